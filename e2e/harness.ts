@@ -1,0 +1,108 @@
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from "playwright-core";
+import { createRequire } from "node:module";
+import { readFileSync } from "node:fs";
+
+const require = createRequire(import.meta.url);
+const axeSource = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+
+export interface OpenPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Opens another page in the same profile (same origin storage). */
+  another(path?: string): Promise<Page>;
+}
+
+const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+/**
+ * Sets up one browser for a test file; every `open` gets a fresh profile (its own context, so its
+ * own IndexedDB and local storage), closed after the test.
+ */
+export function useBrowser(): { open(path?: string, options?: OpenOptions): Promise<OpenPage>; baseUrl: string } {
+  const baseUrl = inject("baseUrl");
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: inject("chromiumPath"),
+      headless: true,
+      chromiumSandbox: !isRoot,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    });
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(path = "/", options: OpenOptions = {}): Promise<OpenPage> {
+    if (!browser) throw new Error("The browser is not running.");
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 1280, height: 800 },
+      ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    });
+    contexts.push(context);
+    const errors: string[] = [];
+    const watch = (page: Page): void => {
+      page.on("console", (msg: ConsoleMessage) => {
+        if (msg.type() === "error") errors.push(msg.text());
+      });
+      page.on("pageerror", (err) => errors.push(String(err)));
+    };
+    context.on("page", watch);
+    if (options.initScript) await context.addInitScript(options.initScript);
+    const page = await context.newPage();
+    await page.goto(baseUrl + path);
+    return {
+      page,
+      context,
+      errors,
+      async another(p = "/") {
+        const second = await context.newPage();
+        await second.goto(baseUrl + p);
+        return second;
+      },
+    };
+  }
+
+  return { open, baseUrl };
+}
+
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  userAgent?: string;
+  /** Script run in every page of the profile before the application's own scripts. */
+  initScript?: string | { path: string };
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+/** Runs axe-core on the page and returns the serious and critical violations. */
+export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== "undefined");
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ["violations"] });
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => JSON.stringify(n.target)) }));
+  });
+  return result.filter((v) => v.impact === "serious" || v.impact === "critical");
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+// Screen tests pick the DOM with a `// @vitest-environment happy-dom` line at the top of the file;
+// storage tests import "fake-indexeddb/auto" for a real in-memory IndexedDB.
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts"],
+    environment: "node",
+    pool: "threads",
+  },
+});
