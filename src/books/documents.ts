@@ -1,0 +1,253 @@
+// Open documents, applications and statuses: what is still owed on each invoice and bill, what
+// is still unused of each payment and credit, which payments wait for a deposit.
+import { daysBetween, type IsoDate } from "./dates";
+import type { Cents } from "./money";
+import { roundCents, txnTotal } from "./posting";
+import type { Store } from "./store";
+import type { Txn } from "./txn";
+
+export interface DocLink {
+  txnId: string;
+  amount: Cents;
+}
+
+export interface DocInfo {
+  /** Every transaction's total; 0 for a voided one. */
+  totals: Map<string, Cents>;
+  /** Open amount of invoices, bills, payments, bill payments, credit memos and vendor credits. */
+  open: Map<string, Cents>;
+  /** Who applied what to each target. */
+  links: Map<string, DocLink[]>;
+  /** Payment or sales receipt id → the deposit that holds it. */
+  deposited: Map<string, string>;
+}
+
+export interface OpenDoc {
+  txn: Txn;
+  open: Cents;
+  settledByThis: Cents;
+  total: Cents;
+}
+
+export interface DocStatus {
+  code: string;
+  label: string;
+  days?: number;
+}
+
+export interface Summary {
+  openInvoices: Cents;
+  overdueInvoices: Cents;
+  openCount: number;
+  overdueCount: number;
+  openBills: Cents;
+  overdueBills: Cents;
+  billCount: number;
+  overdueBillCount: number;
+  notDeposited: Cents;
+  notDepositedCount: number;
+}
+
+const OWED = new Set(["invoice", "bill"]);
+const APPLYING = new Set(["payment", "billPayment", "creditMemo", "vendorCredit"]);
+
+export function docInfo(store: Store): DocInfo {
+  const ctx = store.ctx();
+  const txns = store.txns;
+  const totals = new Map<string, Cents>();
+  const links = new Map<string, DocLink[]>();
+  const deposited = new Map<string, string>();
+  const appliedTo = new Map<string, Cents>();
+  const appliedFrom = new Map<string, Cents>();
+
+  for (const [id, txn] of txns) totals.set(id, txn.voided ? 0 : txnTotal(txn, ctx));
+
+  for (const [id, txn] of txns) {
+    if (txn.voided) continue;
+    if (Array.isArray(txn.applied)) {
+      let from = 0;
+      for (const entry of txn.applied) {
+        if (!entry) continue;
+        const a = roundCents(entry.amount);
+        if (a === 0 || !entry.txnId || !txns.has(entry.txnId)) continue;
+        from += a;
+        appliedTo.set(entry.txnId, (appliedTo.get(entry.txnId) ?? 0) + a);
+        const list = links.get(entry.txnId);
+        if (list) list.push({ txnId: id, amount: a });
+        else links.set(entry.txnId, [{ txnId: id, amount: a }]);
+      }
+      appliedFrom.set(id, from);
+    }
+    if (txn.type === "deposit" && Array.isArray(txn.lines)) {
+      for (const line of txn.lines) if (line && line.paymentId) deposited.set(line.paymentId, id);
+    }
+  }
+
+  const open = new Map<string, Cents>();
+  for (const [id, txn] of txns) {
+    if (OWED.has(txn.type)) open.set(id, txn.voided ? 0 : totals.get(id)! - (appliedTo.get(id) ?? 0));
+    else if (APPLYING.has(txn.type)) open.set(id, txn.voided ? 0 : totals.get(id)! - (appliedFrom.get(id) ?? 0));
+  }
+  return { totals, open, links, deposited };
+}
+
+/** Documents of the contact that the current payment or credit may apply to. */
+export function openDocs(
+  store: Store,
+  contactId: string | null | undefined,
+  type: string,
+  currentId?: string | null,
+): OpenDoc[] {
+  const info = store.docInfo();
+  const out: { doc: OpenDoc; key: string }[] = [];
+  for (const [id, txn] of store.txns) {
+    if (txn.type !== type || txn.contactId !== contactId || txn.voided) continue;
+    let settledByThis = 0;
+    if (currentId) {
+      for (const link of info.links.get(id) ?? []) if (link.txnId === currentId) settledByThis += link.amount;
+    }
+    const open = (info.open.get(id) ?? 0) + settledByThis;
+    if (open > 0 || settledByThis > 0) {
+      out.push({ doc: { txn, open, settledByThis, total: info.totals.get(id) ?? 0 }, key: txn.dueDate || txn.date || "" });
+    }
+  }
+  // Array sort is stable, so equal keys keep store order.
+  out.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return out.map((e) => e.doc);
+}
+
+function depositAccountOf(txn: Txn, undepositedId: string | undefined): string | undefined {
+  return txn.depositToId || undepositedId;
+}
+
+/** The status every document shows, from its total, open amount and today's date. */
+export function docStatus(
+  txn: Txn,
+  open: Cents,
+  today: IsoDate,
+  total: Cents = 0,
+  deposited = true,
+): DocStatus {
+  if (txn.voided) return { code: "voided", label: "Voided" };
+  const overdue = (): DocStatus | null => {
+    if (!txn.dueDate) return null;
+    const d = daysBetween(today, txn.dueDate);
+    if (!(d > 0)) return null;
+    return { code: "overdue", label: d === 1 ? "Overdue 1 day" : `Overdue ${d} days`, days: d };
+  };
+  switch (txn.type) {
+    case "invoice": {
+      if (total === 0 || open <= 0) return { code: "paid", label: "Paid" };
+      const late = overdue();
+      if (late) return late;
+      if (open < total) return { code: "partial", label: "Partially paid" };
+      if (!txn.dueDate) return { code: "open", label: "Open" };
+      const e = daysBetween(txn.dueDate, today);
+      if (e === 0) return { code: "open", label: "Due today" };
+      return { code: "open", label: e === 1 ? "Due in 1 day" : `Due in ${e} days` };
+    }
+    case "bill": {
+      if (open <= 0) return { code: "paid", label: "Paid" };
+      const late = overdue();
+      if (late) return late;
+      if (open < total) return { code: "partial", label: "Partially paid" };
+      return { code: "open", label: "Open" };
+    }
+    case "estimate": {
+      const code = txn.status || "pending";
+      if (code === "pending" && txn.expiryDate && txn.expiryDate < today) return { code: "expired", label: "Expired" };
+      const labels: Record<string, string> = {
+        pending: "Pending",
+        accepted: "Accepted",
+        closed: "Closed",
+        rejected: "Rejected",
+        converted: "Converted",
+      };
+      return { code, label: Object.hasOwn(labels, code) ? labels[code]! : "Pending" };
+    }
+    case "purchaseOrder":
+      return txn.status === "closed" ? { code: "closed", label: "Closed" } : { code: "open", label: "Open" };
+    case "creditMemo":
+    case "vendorCredit":
+      return open <= 0 ? { code: "closed", label: "Applied" } : { code: "open", label: "Unapplied" };
+    case "payment":
+    case "billPayment":
+      if (open > 0) return { code: "partial", label: "Unapplied" };
+      return { code: "closed", label: txn.type === "payment" && !deposited ? "Not deposited" : "Closed" };
+    default:
+      return { code: "closed", label: "" };
+  }
+}
+
+export function status(store: Store, txn: Txn): DocStatus {
+  const info = store.docInfo();
+  const id = txn.id;
+  const total = (id !== undefined ? info.totals.get(id) : undefined) ?? 0;
+  const open = (id !== undefined ? info.open.get(id) : undefined) ?? 0;
+  let deposited = true;
+  if (txn.type === "payment") {
+    const undepositedId = store.roleMap().get("undeposited");
+    deposited = depositAccountOf(txn, undepositedId) !== undepositedId || (id !== undefined && info.deposited.has(id));
+  }
+  return docStatus(txn, open, store.clock(), total, deposited);
+}
+
+export function summary(store: Store): Summary {
+  const info = store.docInfo();
+  const today = store.clock();
+  const undepositedId = store.roleMap().get("undeposited");
+  const out: Summary = {
+    openInvoices: 0,
+    overdueInvoices: 0,
+    openCount: 0,
+    overdueCount: 0,
+    openBills: 0,
+    overdueBills: 0,
+    billCount: 0,
+    overdueBillCount: 0,
+    notDeposited: 0,
+    notDepositedCount: 0,
+  };
+  for (const [id, txn] of store.txns) {
+    if (txn.voided) continue;
+    const m = info.open.get(id) ?? 0;
+    const overdue = !!txn.dueDate && txn.dueDate < today;
+    if (txn.type === "invoice" && m > 0) {
+      out.openInvoices += m;
+      out.openCount++;
+      if (overdue) {
+        out.overdueInvoices += m;
+        out.overdueCount++;
+      }
+    } else if (txn.type === "bill" && m > 0) {
+      out.openBills += m;
+      out.billCount++;
+      if (overdue) {
+        out.overdueBills += m;
+        out.overdueBillCount++;
+      }
+    } else if (
+      (txn.type === "payment" || txn.type === "salesReceipt") &&
+      depositAccountOf(txn, undepositedId) === undepositedId &&
+      !info.deposited.has(id)
+    ) {
+      out.notDeposited += info.totals.get(id) ?? 0;
+      out.notDepositedCount++;
+    }
+  }
+  return out;
+}
+
+/** Payments and sales receipts in Undeposited Funds that no deposit holds (or `depositId` holds). */
+export function undepositedItems(store: Store, depositId?: string | null): Txn[] {
+  const info = store.docInfo();
+  const undepositedId = store.roleMap().get("undeposited");
+  const out: Txn[] = [];
+  for (const [id, txn] of store.txns) {
+    if (txn.voided || (txn.type !== "payment" && txn.type !== "salesReceipt")) continue;
+    if (depositAccountOf(txn, undepositedId) !== undepositedId) continue;
+    const holder = info.deposited.get(id);
+    if (holder === undefined || (depositId && holder === depositId)) out.push(txn);
+  }
+  return out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}

@@ -1,0 +1,477 @@
+// The posting index of the books on one basis: postings in typed-array columns sorted by date,
+// date ranges by binary search, per-account slices from a counting sort built once.
+import { dayNumber, type IsoDate } from "./dates";
+import type { Cents } from "./money";
+import { writePostings, type PostingSink } from "./posting";
+import { accountType, descendantIds } from "./tables";
+import type { Store } from "./store";
+import type { Basis, PostingContext, Txn } from "./txn";
+
+/** One posting as a record, for reports and screens that need few of them. */
+export interface LedgerRow {
+  i: number;
+  day: number;
+  accountId: string;
+  amount: Cents;
+  contactId: string | null;
+  txn: Txn;
+  memo: string;
+  taxRateId: string | null;
+}
+
+/** One line of an account register: a transaction's postings to the listed accounts, summed. */
+export interface RegisterRow {
+  postingIdx: number;
+  txnIdx: number;
+  txn: Txn;
+  amount: Cents;
+  /** Running balance after this row, debit positive. */
+  balance: Cents;
+  memo: string;
+}
+
+export interface Register {
+  rows: RegisterRow[];
+  opening: Cents;
+  closing: Cents;
+}
+
+const EMPTY = new Int32Array(0);
+
+/** Day number of a stored date; a date that cannot be read counts as day 0. */
+function dayOf(date: IsoDate | null | undefined): number {
+  if (!date) return 0;
+  const d = dayNumber(date);
+  return Number.isFinite(d) ? d | 0 : 0;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Writes postings into growable typed-array columns while the ledger is built. */
+class ColumnWriter implements PostingSink {
+  cap: number;
+  size = 0;
+  day: Int32Array;
+  acct: Int32Array;
+  amt: Float64Array;
+  contact: Int32Array;
+  txn: Int32Array;
+  memos: string[] = [];
+  taxRates: (string | null)[] = [];
+  curDay = 0;
+  curTxn = 0;
+
+  constructor(
+    capacity: number,
+    readonly accountIndex: Map<string, number>,
+    readonly accountIds: string[],
+    readonly contactIndex: Map<string, number>,
+    readonly contactIds: string[],
+  ) {
+    this.cap = capacity;
+    this.day = new Int32Array(capacity);
+    this.acct = new Int32Array(capacity);
+    this.amt = new Float64Array(capacity);
+    this.contact = new Int32Array(capacity);
+    this.txn = new Int32Array(capacity);
+  }
+
+  private grow(): void {
+    const cap = this.cap * 2;
+    const day = new Int32Array(cap);
+    day.set(this.day);
+    this.day = day;
+    const acct = new Int32Array(cap);
+    acct.set(this.acct);
+    this.acct = acct;
+    const amt = new Float64Array(cap);
+    amt.set(this.amt);
+    this.amt = amt;
+    const contact = new Int32Array(cap);
+    contact.set(this.contact);
+    this.contact = contact;
+    const txn = new Int32Array(cap);
+    txn.set(this.txn);
+    this.txn = txn;
+    this.cap = cap;
+  }
+
+  add(
+    accountId: string | null | undefined,
+    amount: Cents,
+    contactId: string | null | undefined,
+    memo: string,
+    taxRateId: string | null | undefined,
+  ): void {
+    // No account, zero, or not a number: nothing to post.
+    if (!accountId || !amount) return;
+    let a = this.accountIndex.get(accountId);
+    if (a === undefined) {
+      a = this.accountIds.length;
+      this.accountIds.push(accountId);
+      this.accountIndex.set(accountId, a);
+    }
+    let c = -1;
+    if (contactId) {
+      const known = this.contactIndex.get(contactId);
+      if (known === undefined) {
+        c = this.contactIds.length;
+        this.contactIds.push(contactId);
+        this.contactIndex.set(contactId, c);
+      } else c = known;
+    }
+    if (this.size === this.cap) this.grow();
+    const i = this.size++;
+    this.day[i] = this.curDay;
+    this.acct[i] = a;
+    this.amt[i] = amount;
+    this.contact[i] = c;
+    this.txn[i] = this.curTxn;
+    this.memos.push(memo);
+    this.taxRates.push(taxRateId ?? null);
+  }
+}
+
+export class Ledger {
+  readonly basis: Basis;
+  readonly txns: Txn[];
+  readonly accountIndex = new Map<string, number>();
+  readonly accountIds: string[] = [];
+  readonly contactIndex = new Map<string, number>();
+  readonly contactIds: string[] = [];
+  readonly day: Int32Array;
+  readonly acct: Int32Array;
+  readonly amt: Float64Array;
+  readonly contact: Int32Array;
+  readonly txn: Int32Array;
+  readonly memos: string[];
+  readonly taxRates: (string | null)[];
+  readonly size: number;
+  private offsets: Int32Array | null = null;
+  private idx: Int32Array | null = null;
+
+  constructor(
+    transactions: Iterable<Txn>,
+    context: PostingContext,
+    basis: Basis = "accrual",
+    accountIds?: Iterable<string> | null,
+  ) {
+    this.basis = basis === "cash" ? "cash" : "accrual";
+    const given = Array.isArray(transactions) ? (transactions as Txn[]) : [...transactions];
+    const n = given.length;
+
+    // Sort keys are read once; the order is date, then creation time, then id.
+    const days = new Int32Array(n);
+    const created = new Float64Array(n);
+    const dayCache = new Map<string, number>();
+    for (let i = 0; i < n; i++) {
+      const t = given[i]!;
+      const date = typeof t.date === "string" ? t.date : "";
+      let d = dayCache.get(date);
+      if (d === undefined) {
+        d = dayOf(date);
+        dayCache.set(date, d);
+      }
+      days[i] = d;
+      const c = Number(t.createdAt);
+      created[i] = Number.isFinite(c) ? c : 0;
+    }
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    order.sort((a, b) => {
+      const dd = days[a]! - days[b]!;
+      if (dd !== 0) return dd;
+      const ta = given[a]!;
+      const tb = given[b]!;
+      if (ta.date !== tb.date) return compareText(String(ta.date ?? ""), String(tb.date ?? ""));
+      const dc = created[a]! - created[b]!;
+      if (dc !== 0) return dc;
+      return compareText(String(ta.id ?? ""), String(tb.id ?? ""));
+    });
+    const txns = new Array<Txn>(n);
+    for (let i = 0; i < n; i++) txns[i] = given[order[i]!]!;
+    this.txns = txns;
+
+    if (accountIds) {
+      for (const id of accountIds) {
+        if (this.accountIndex.has(id)) continue;
+        this.accountIndex.set(id, this.accountIds.length);
+        this.accountIds.push(id);
+      }
+    }
+
+    const w = new ColumnWriter(Math.max(16, 3 * n), this.accountIndex, this.accountIds, this.contactIndex, this.contactIds);
+    for (let i = 0; i < n; i++) {
+      w.curDay = days[order[i]!]!;
+      w.curTxn = i;
+      writePostings(txns[i]!, this.basis, context, w);
+    }
+    this.size = w.size;
+    this.day = w.day.subarray(0, w.size);
+    this.acct = w.acct.subarray(0, w.size);
+    this.amt = w.amt.subarray(0, w.size);
+    this.contact = w.contact.subarray(0, w.size);
+    this.txn = w.txn.subarray(0, w.size);
+    this.memos = w.memos;
+    this.taxRates = w.taxRates;
+  }
+
+  /** The first posting position whose day is not below `day` (`size` when none). */
+  lowerBound(day: number): number {
+    const d = this.day;
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (d[mid]! < day) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Positions [start, end) of the postings dated from `from` to `to`; a missing bound is open. */
+  range(from?: IsoDate | null, to?: IsoDate | null): [number, number] {
+    const start = from ? this.lowerBound(dayOf(from)) : 0;
+    const end = to ? this.lowerBound(dayOf(to) + 1) : this.size;
+    return [start, Math.max(start, end)];
+  }
+
+  /** Sums by account ordinal of the postings in the range. */
+  activity(from?: IsoDate | null, to?: IsoDate | null): Float64Array {
+    const out = new Float64Array(this.accountIds.length);
+    const [start, end] = this.range(from, to);
+    const acct = this.acct;
+    const amt = this.amt;
+    for (let i = start; i < end; i++) out[acct[i]!]! += amt[i]!;
+    return out;
+  }
+
+  balancesAsOf(date?: IsoDate | null): Float64Array {
+    return this.activity(null, date);
+  }
+
+  private buildIndex(): void {
+    const k = this.accountIds.length;
+    const offsets = new Int32Array(k + 1);
+    const acct = this.acct;
+    const size = this.size;
+    for (let i = 0; i < size; i++) offsets[acct[i]! + 1]!++;
+    for (let a = 0; a < k; a++) offsets[a + 1]! += offsets[a]!;
+    const next = offsets.slice(0, k);
+    const idx = new Int32Array(size);
+    for (let i = 0; i < size; i++) idx[next[acct[i]!]!++] = i;
+    this.offsets = offsets;
+    this.idx = idx;
+  }
+
+  /** The account's posting positions in ascending order. */
+  byAccount(ordinal: number): Int32Array {
+    if (!this.idx) this.buildIndex();
+    const offsets = this.offsets!;
+    if (!Number.isInteger(ordinal) || ordinal < 0 || ordinal >= offsets.length - 1) return EMPTY;
+    return this.idx!.subarray(offsets[ordinal]!, offsets[ordinal + 1]!);
+  }
+
+  /** First position in an account slice whose day is not below `day`. */
+  private sliceLowerBound(slice: Int32Array, day: number): number {
+    const d = this.day;
+    let lo = 0;
+    let hi = slice.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (d[slice[mid]!]! < day) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  sumAccount(accountId: string, from?: IsoDate | null, to?: IsoDate | null): Cents {
+    const ordinal = this.accountIndex.get(accountId);
+    if (ordinal === undefined) return 0;
+    const slice = this.byAccount(ordinal);
+    const toDay = to ? dayOf(to) : Infinity;
+    const d = this.day;
+    const amt = this.amt;
+    let sum = 0;
+    for (let k = from ? this.sliceLowerBound(slice, dayOf(from)) : 0; k < slice.length; k++) {
+      const i = slice[k]!;
+      if (d[i]! > toDay) break;
+      sum += amt[i]!;
+    }
+    return sum;
+  }
+
+  /** Positions of the listed accounts' postings, in ascending order. */
+  private positionsOf(accountIds: Iterable<string>): Int32Array {
+    const slices: Int32Array[] = [];
+    const seen = new Set<number>();
+    for (const id of accountIds) {
+      const ordinal = this.accountIndex.get(id);
+      if (ordinal === undefined || seen.has(ordinal)) continue;
+      seen.add(ordinal);
+      slices.push(this.byAccount(ordinal));
+    }
+    if (slices.length === 0) return EMPTY;
+    if (slices.length === 1) return slices[0]!;
+    let total = 0;
+    for (const s of slices) total += s.length;
+    const joined = new Int32Array(total);
+    let at = 0;
+    for (const s of slices) {
+      joined.set(s, at);
+      at += s.length;
+    }
+    return joined.sort();
+  }
+
+  register(accountIds: Iterable<string>, options: { from?: IsoDate | null; to?: IsoDate | null } = {}): Register {
+    const positions = this.positionsOf(accountIds);
+    const fromDay = options.from ? dayOf(options.from) : -Infinity;
+    const toDay = options.to ? dayOf(options.to) : Infinity;
+    const rows: RegisterRow[] = [];
+    let running = 0;
+    let opening = 0;
+    let last: RegisterRow | undefined;
+    for (let k = 0; k < positions.length; k++) {
+      const i = positions[k]!;
+      const day = this.day[i]!;
+      if (day > toDay) break;
+      const amount = this.amt[i]!;
+      running += amount;
+      if (day < fromDay) {
+        opening += amount;
+        continue;
+      }
+      const txnIdx = this.txn[i]!;
+      if (last && last.txnIdx === txnIdx) {
+        last.amount += amount;
+        last.balance = running;
+      } else {
+        last = { postingIdx: i, txnIdx, txn: this.txns[txnIdx]!, amount, balance: running, memo: this.memos[i]! };
+        rows.push(last);
+      }
+    }
+    return { rows, opening, closing: running };
+  }
+
+  row(i: number): LedgerRow {
+    return {
+      i,
+      day: this.day[i]!,
+      accountId: this.accountIds[this.acct[i]!]!,
+      amount: this.amt[i]!,
+      contactId: this.contact[i]! >= 0 ? this.contactIds[this.contact[i]!]! : null,
+      txn: this.txns[this.txn[i]!]!,
+      memo: this.memos[i]!,
+      taxRateId: this.taxRates[i]!,
+    };
+  }
+
+  /** Posting rows in the range, only of the listed accounts when a list is given. */
+  rows(options: { from?: IsoDate | null; to?: IsoDate | null; accounts?: Iterable<string> | null } = {}): LedgerRow[] {
+    const [start, end] = this.range(options.from, options.to);
+    const out: LedgerRow[] = [];
+    if (!options.accounts) {
+      for (let i = start; i < end; i++) out.push(this.row(i));
+      return out;
+    }
+    const positions = this.positionsOf(options.accounts);
+    // Slices are in posting order, so the range is a window of positions.
+    let lo = 0;
+    let hi = positions.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (positions[mid]! < start) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let k = lo; k < positions.length && positions[k]! < end; k++) out.push(this.row(positions[k]!));
+    return out;
+  }
+
+  /** Sums by contact (null for none), then by account, of the postings in the range. */
+  byContact(
+    from?: IsoDate | null,
+    to?: IsoDate | null,
+    accountFilter?: ((ordinal: number) => boolean) | null,
+  ): Map<string | null, Map<string, Cents>> {
+    const [start, end] = this.range(from, to);
+    const accounts = this.accountIds.length;
+    const sums = new Map<number, number>();
+    for (let i = start; i < end; i++) {
+      const a = this.acct[i]!;
+      if (accountFilter && !accountFilter(a)) continue;
+      const key = (this.contact[i]! + 1) * accounts + a;
+      sums.set(key, (sums.get(key) ?? 0) + this.amt[i]!);
+    }
+    const out = new Map<string | null, Map<string, Cents>>();
+    for (const [key, sum] of sums) {
+      const c = Math.floor(key / accounts) - 1;
+      const contactId = c >= 0 ? this.contactIds[c]! : null;
+      let byAccount = out.get(contactId);
+      if (!byAccount) {
+        byAccount = new Map();
+        out.set(contactId, byAccount);
+      }
+      byAccount.set(this.accountIds[key % accounts]!, sum);
+    }
+    return out;
+  }
+
+  /** The sum of every posting: 0 when the books balance. */
+  imbalance(): Cents {
+    let sum = 0;
+    const amt = this.amt;
+    for (let i = 0; i < this.size; i++) sum += amt[i]!;
+    return sum;
+  }
+}
+
+// ---------------------------------------------------------------- store operations
+
+/** An account's balance in its normal sign, with its sub-accounts unless told otherwise. */
+export function accountBalance(
+  store: Store,
+  id: string,
+  options: { asOf?: IsoDate | null; includeSubs?: boolean } = {},
+): Cents {
+  const account = store.account(id);
+  if (!account) return 0;
+  const ids = options.includeSubs === false ? new Set([id]) : descendantIds(id, [...store.accounts.values()]);
+  const ledger = store.ledger("accrual");
+  let sum = 0;
+  if (options.asOf) {
+    for (const a of ids) sum += ledger.sumAccount(a, null, options.asOf);
+  } else {
+    const balances = store.memo("balances", () => ledger.balancesAsOf(null));
+    for (const a of ids) {
+      const ordinal = ledger.accountIndex.get(a);
+      if (ordinal !== undefined) sum += balances[ordinal] ?? 0;
+    }
+  }
+  return sum * accountType(account.type).sign + 0;
+}
+
+/** What each customer owes, or what is owed to each vendor, as positive amounts. */
+export function contactBalances(store: Store, kind: "customer" | "vendor"): Map<string, Cents> {
+  const out = new Map<string, Cents>();
+  const accountId = store.roleMap().get(kind === "vendor" ? "ap" : "ar");
+  if (!accountId) return out;
+  const ledger = store.ledger("accrual");
+  const ordinal = ledger.accountIndex.get(accountId);
+  if (ordinal === undefined) return out;
+  const slice = ledger.byAccount(ordinal);
+  const sums = new Float64Array(ledger.contactIds.length);
+  const seen = new Uint8Array(ledger.contactIds.length);
+  for (let k = 0; k < slice.length; k++) {
+    const i = slice[k]!;
+    const c = ledger.contact[i]!;
+    if (c < 0) continue;
+    sums[c]! += ledger.amt[i]!;
+    seen[c] = 1;
+  }
+  const sign = kind === "vendor" ? -1 : 1;
+  for (let c = 0; c < sums.length; c++) if (seen[c]) out.set(ledger.contactIds[c]!, sums[c]! * sign + 0);
+  return out;
+}

@@ -1,0 +1,552 @@
+// Posting rules: how every transaction type becomes double-entry postings on the accrual and the
+// cash basis, its total, its line accounts, and the snapshots frozen on save.
+import { allocate, applyBasisPoints, qtyTimesRate, type Cents } from "./money";
+import { isNonPostingType, isPurchaseType, isSalesType } from "./tables";
+import type { Item, TaxRate } from "./records";
+import type { Store } from "./store";
+import type { Basis, Posting, PostingContext, SalesTotals, Txn, TxnLine } from "./txn";
+
+// ---------------------------------------------------------------- small readers
+
+/** A stored amount read as whole cents: not a number counts 0, halves round up. */
+export function roundCents(value: unknown): Cents {
+  const n = typeof value === "number" ? value : Number(value);
+  if (!Number.isFinite(n)) return 0;
+  return Math.round(n) + 0;
+}
+
+function num(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** Only these document types carry snapshots of the tax rate and item accounts. */
+const ITEMISED: ReadonlySet<string> = new Set([
+  "invoice",
+  "salesReceipt",
+  "creditMemo",
+  "refundReceipt",
+  "expense",
+  "check",
+  "bill",
+  "vendorCredit",
+  "ccCredit",
+]);
+
+export function isItemisedType(type: string | null | undefined): boolean {
+  return type != null && ITEMISED.has(type);
+}
+
+function isItemLine(line: TxnLine): boolean {
+  return !given(line.kind) || line.kind === "item";
+}
+
+function linesOf(txn: Txn): readonly TxnLine[] {
+  return Array.isArray(txn.lines) ? txn.lines : [];
+}
+
+// ---------------------------------------------------------------- totals
+
+export function lineAmount(line: TxnLine): Cents {
+  if (given(line.qty) && given(line.rate)) return qtyTimesRate(line.qty as number, line.rate as number);
+  return roundCents(line.amount);
+}
+
+function taxRateOf(txn: Txn, context: PostingContext): number | undefined {
+  if (!txn.taxRateId) return undefined;
+  if (isFiniteNumber(txn.taxRateBp)) return txn.taxRateBp;
+  const rate = context.taxRate(txn.taxRateId);
+  return rate ? num(rate.rate) : undefined;
+}
+
+export function salesTotals(txn: Txn, context: PostingContext): SalesTotals {
+  let subtotal = 0;
+  let taxable = 0;
+  for (const line of linesOf(txn)) {
+    if (!isItemLine(line)) continue;
+    const a = lineAmount(line);
+    subtotal += a;
+    if (line.taxable === true) taxable += a;
+  }
+  let discount = 0;
+  if (txn.discountType === "pct") discount = applyBasisPoints(subtotal, num(txn.discountValue));
+  else if (txn.discountType === "amt") discount = roundCents(txn.discountValue);
+  discount = Math.min(Math.max(discount, 0), Math.max(subtotal, 0));
+  // The discount is spread over taxable and non-taxable lines in proportion.
+  const taxableBase = subtotal > 0 ? taxable - Math.round((discount * taxable) / subtotal) : taxable;
+  let tax = 0;
+  if (given(txn.taxOverride)) tax = roundCents(txn.taxOverride);
+  else {
+    const rate = taxRateOf(txn, context);
+    if (rate !== undefined) tax = applyBasisPoints(taxableBase, rate);
+  }
+  return { subtotal, discount, taxableBase: taxableBase + 0, tax: tax + 0, total: subtotal - discount + tax };
+}
+
+export function txnTotal(txn: Txn, context: PostingContext): Cents {
+  const type = txn.type;
+  if (isSalesType(type)) return salesTotals(txn, context).total;
+  if (isPurchaseType(type)) {
+    let sum = 0;
+    for (const line of linesOf(txn)) sum += lineAmount(line);
+    return sum;
+  }
+  switch (type) {
+    case "payment":
+    case "billPayment":
+    case "transfer":
+    case "ccPayment":
+      return roundCents(txn.amount);
+    case "deposit": {
+      let sum = 0;
+      for (const line of linesOf(txn)) sum += roundCents(line.amount);
+      return sum - roundCents(txn.cashBack);
+    }
+    case "journal": {
+      let sum = 0;
+      for (const line of linesOf(txn)) sum += roundCents(line.debit);
+      return sum;
+    }
+    default:
+      return 0;
+  }
+}
+
+// ---------------------------------------------------------------- line accounts
+
+function frozenAccount(line: TxnLine): string | null {
+  const snap = line.itemAccount;
+  if (!snap || typeof snap !== "object" || !line.itemId || snap.itemId !== line.itemId) return null;
+  return snap.accountId || null;
+}
+
+export function salesLineAccount(line: TxnLine, context: PostingContext): string | undefined {
+  if (line.accountId) return line.accountId;
+  const frozen = frozenAccount(line);
+  if (frozen) return frozen;
+  const item = line.itemId ? context.item(line.itemId) : undefined;
+  return item?.incomeAccountId || context.role("sales");
+}
+
+export function purchaseLineAccount(line: TxnLine, context: PostingContext): string | undefined {
+  if (line.accountId) return line.accountId;
+  const frozen = frozenAccount(line);
+  if (frozen) return frozen;
+  const item = line.itemId ? context.item(line.itemId) : undefined;
+  return item?.expenseAccountId || context.role("uncategorizedExpense");
+}
+
+// ---------------------------------------------------------------- posting sinks
+
+/**
+ * Receives postings one by one. The ledger writes them straight into its columns, so the hot
+ * path never makes an object per posting; `postingsOf` collects them as `Posting`s.
+ * `taxRateId` is undefined except on sales tax postings, `customerId` except on purchase lines.
+ */
+export interface PostingSink {
+  add(
+    accountId: string | null | undefined,
+    amount: Cents,
+    contactId: string | null | undefined,
+    memo: string,
+    taxRateId: string | null | undefined,
+    customerId: string | null | undefined,
+  ): void;
+}
+
+/** Postings kept in parallel lists, for the shares the cash basis allocates. */
+class ListSink implements PostingSink {
+  accounts: (string | null | undefined)[] = [];
+  amounts: Cents[] = [];
+  contacts: (string | null | undefined)[] = [];
+  memos: string[] = [];
+  taxRates: (string | null | undefined)[] = [];
+  customers: (string | null | undefined)[] = [];
+  add(
+    accountId: string | null | undefined,
+    amount: Cents,
+    contactId: string | null | undefined,
+    memo: string,
+    taxRateId: string | null | undefined,
+    customerId: string | null | undefined,
+  ): void {
+    this.accounts.push(accountId);
+    this.amounts.push(amount);
+    this.contacts.push(contactId);
+    this.memos.push(memo);
+    this.taxRates.push(taxRateId);
+    this.customers.push(customerId);
+  }
+  /** Hands every posting on with its amount replaced by its share, leaving out zero shares. */
+  replay(shares: readonly number[], sink: PostingSink): void {
+    for (let i = 0; i < shares.length; i++) {
+      const share = shares[i]!;
+      if (share === 0) continue;
+      sink.add(this.accounts[i], share, this.contacts[i], this.memos[i]!, this.taxRates[i], this.customers[i]);
+    }
+  }
+}
+
+class PostingList implements PostingSink {
+  readonly postings: Posting[] = [];
+  add(
+    accountId: string | null | undefined,
+    amount: Cents,
+    contactId: string | null | undefined,
+    memo: string,
+    taxRateId: string | null | undefined,
+    customerId: string | null | undefined,
+  ): void {
+    const p: Posting = { accountId: accountId || null, amount: amount + 0, contactId: contactId || null, memo };
+    if (customerId !== undefined) p.customerId = customerId;
+    if (taxRateId !== undefined) p.taxRateId = taxRateId;
+    this.postings.push(p);
+  }
+}
+
+// ---------------------------------------------------------------- line postings
+
+/** The sales line postings (income lines, discount, tax), whose sum is minus the total. */
+function writeSalesLines(txn: Txn, totals: SalesTotals, context: PostingContext, sign: 1 | -1, sink: PostingSink): void {
+  const contact = txn.contactId;
+  for (const line of linesOf(txn)) {
+    if (!isItemLine(line)) continue;
+    const a = lineAmount(line);
+    if (a === 0) continue;
+    sink.add(salesLineAccount(line, context), -a * sign, contact, line.desc || "", undefined, undefined);
+  }
+  if (totals.discount !== 0) sink.add(context.role("discounts"), totals.discount * sign, contact, "Discount", undefined, undefined);
+  if (totals.tax !== 0) {
+    sink.add(context.role("salesTax"), -totals.tax * sign, contact, "Sales tax", txn.taxRateId || null, undefined);
+  }
+}
+
+function hasSalesLines(txn: Txn, totals: SalesTotals): boolean {
+  if (totals.tax !== 0 || totals.discount !== 0) return true;
+  for (const line of linesOf(txn)) if (isItemLine(line) && lineAmount(line) !== 0) return true;
+  return false;
+}
+
+/** The purchase line postings (one per line with an amount), whose sum is the total. */
+function writePurchaseLines(txn: Txn, context: PostingContext, sign: 1 | -1, sink: PostingSink): void {
+  const contact = txn.contactId;
+  for (const line of linesOf(txn)) {
+    const a = lineAmount(line);
+    if (a === 0) continue;
+    sink.add(purchaseLineAccount(line, context), a * sign, contact, line.desc || "", undefined, line.customerId || null);
+  }
+}
+
+function purchaseTotal(txn: Txn): Cents {
+  let sum = 0;
+  for (const line of linesOf(txn)) sum += lineAmount(line);
+  return sum;
+}
+
+// ---------------------------------------------------------------- rules
+
+function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): void {
+  const contact = txn.contactId;
+  const memo = txn.memo || "";
+  switch (txn.type) {
+    case "invoice": {
+      const totals = salesTotals(txn, context);
+      if (!hasSalesLines(txn, totals)) return;
+      sink.add(context.role("ar"), totals.total, contact, "", undefined, undefined);
+      writeSalesLines(txn, totals, context, 1, sink);
+      return;
+    }
+    case "salesReceipt": {
+      const totals = salesTotals(txn, context);
+      sink.add(txn.depositToId || context.role("undeposited"), totals.total, contact, "", undefined, undefined);
+      writeSalesLines(txn, totals, context, 1, sink);
+      return;
+    }
+    case "creditMemo": {
+      const totals = salesTotals(txn, context);
+      sink.add(context.role("ar"), -totals.total, contact, "", undefined, undefined);
+      writeSalesLines(txn, totals, context, -1, sink);
+      return;
+    }
+    case "refundReceipt": {
+      const totals = salesTotals(txn, context);
+      sink.add(txn.accountId, -totals.total, contact, "", undefined, undefined);
+      writeSalesLines(txn, totals, context, -1, sink);
+      return;
+    }
+    case "payment": {
+      const amount = roundCents(txn.amount);
+      sink.add(txn.depositToId || context.role("undeposited"), amount, contact, "", undefined, undefined);
+      sink.add(context.role("ar"), -amount, contact, "", undefined, undefined);
+      return;
+    }
+    case "expense":
+    case "check":
+      sink.add(txn.accountId, -purchaseTotal(txn), contact, memo, undefined, undefined);
+      writePurchaseLines(txn, context, 1, sink);
+      return;
+    case "ccCredit":
+      sink.add(txn.accountId, purchaseTotal(txn), contact, memo, undefined, undefined);
+      writePurchaseLines(txn, context, -1, sink);
+      return;
+    case "bill":
+      sink.add(context.role("ap"), -purchaseTotal(txn), contact, "", undefined, undefined);
+      writePurchaseLines(txn, context, 1, sink);
+      return;
+    case "vendorCredit":
+      sink.add(context.role("ap"), purchaseTotal(txn), contact, "", undefined, undefined);
+      writePurchaseLines(txn, context, -1, sink);
+      return;
+    case "billPayment": {
+      const amount = roundCents(txn.amount);
+      sink.add(context.role("ap"), amount, contact, "", undefined, undefined);
+      sink.add(txn.accountId, -amount, contact, "", undefined, undefined);
+      return;
+    }
+    case "deposit":
+      writeDeposit(txn, context, sink);
+      return;
+    case "transfer": {
+      const amount = roundCents(txn.amount);
+      sink.add(txn.toId, amount, null, memo, undefined, undefined);
+      sink.add(txn.fromId, -amount, null, memo, undefined, undefined);
+      return;
+    }
+    case "ccPayment": {
+      const amount = roundCents(txn.amount);
+      sink.add(txn.ccAccountId, amount, contact, memo, undefined, undefined);
+      sink.add(txn.bankAccountId, -amount, contact, memo, undefined, undefined);
+      return;
+    }
+    case "journal":
+      for (const line of linesOf(txn)) {
+        if (!line.accountId) continue;
+        const d = roundCents(line.debit) - roundCents(line.credit);
+        if (d !== 0) sink.add(line.accountId, d, line.contactId, line.desc || "", undefined, undefined);
+      }
+      return;
+    default:
+      return;
+  }
+}
+
+function writeDeposit(txn: Txn, context: PostingContext, sink: PostingSink): void {
+  // The bank posting comes first but its amount is known only after the lines.
+  const lines = new ListSink();
+  let total = 0;
+  for (const line of linesOf(txn)) {
+    const a = roundCents(line.amount);
+    if (a === 0) continue;
+    const account = line.paymentId
+      ? context.role("undeposited")
+      : line.accountId || context.role("uncategorizedIncome");
+    lines.add(account, -a, line.contactId || null, line.desc || "", undefined, undefined);
+    total += a;
+  }
+  const cashBack = roundCents(txn.cashBack);
+  if (cashBack !== 0) {
+    lines.add(
+      txn.cashBackAccountId || context.role("uncategorizedAsset"),
+      cashBack,
+      null,
+      txn.cashBackMemo || "Cash back",
+      undefined,
+      undefined,
+    );
+    total -= cashBack;
+  }
+  sink.add(txn.accountId, total, null, txn.memo || "", undefined, undefined);
+  lines.replay(lines.amounts, sink);
+}
+
+function writeCash(txn: Txn, context: PostingContext, sink: PostingSink): void {
+  switch (txn.type) {
+    case "invoice":
+    case "creditMemo":
+    case "bill":
+    case "vendorCredit":
+      return;
+    case "payment":
+      writeCashPayment(txn, context, sink, "invoice");
+      return;
+    case "billPayment":
+      writeCashPayment(txn, context, sink, "bill");
+      return;
+    default:
+      writeAccrual(txn, context, sink);
+  }
+}
+
+/**
+ * A payment on the cash basis recognises the lines of the documents it pays, in proportion to
+ * those lines as they stand now; what it does not apply stays in A/R or A/P.
+ */
+function writeCashPayment(txn: Txn, context: PostingContext, sink: PostingSink, target: "invoice" | "bill"): void {
+  const contact = txn.contactId;
+  const amount = roundCents(txn.amount);
+  const sales = target === "invoice";
+  if (sales) sink.add(txn.depositToId || context.role("undeposited"), amount, contact, "", undefined, undefined);
+  else sink.add(txn.accountId, -amount, contact, "", undefined, undefined);
+  let appliedSum = 0;
+  for (const entry of Array.isArray(txn.applied) ? txn.applied : []) {
+    if (!entry) continue;
+    const doc = entry.txnId ? context.txn(entry.txnId) : undefined;
+    if (!doc || doc.type !== target) continue;
+    const a = roundCents(entry.amount);
+    if (a === 0) continue;
+    const lines = new ListSink();
+    if (sales) writeSalesLines(doc, salesTotals(doc, context), context, 1, lines);
+    else writePurchaseLines(doc, context, 1, lines);
+    // A document with no lines to recognise keeps the applied amount in A/R or A/P, so that
+    // the payment still balances.
+    if (lines.amounts.length === 0) continue;
+    appliedSum += a;
+    lines.replay(allocate(sales ? -a : a, lines.amounts), sink);
+  }
+  const rest = amount - appliedSum;
+  if (rest !== 0) {
+    if (sales) sink.add(context.role("ar"), -rest, contact, "", undefined, undefined);
+    else sink.add(context.role("ap"), rest, contact, "", undefined, undefined);
+  }
+}
+
+/** Writes the transaction's postings on the basis into the sink (nothing for documents only). */
+export function writePostings(txn: Txn, basis: Basis, context: PostingContext, sink: PostingSink): void {
+  if (!txn || txn.voided || isNonPostingType(txn.type)) return;
+  if (basis === "cash") writeCash(txn, context, sink);
+  else writeAccrual(txn, context, sink);
+}
+
+export function postingsOf(txn: Txn, basis: Basis, context: PostingContext): Posting[] {
+  const sink = new PostingList();
+  writePostings(txn, basis, context, sink);
+  return sink.postings;
+}
+
+// ---------------------------------------------------------------- snapshots
+
+function validSnapshot(line: TxnLine): boolean {
+  return frozenAccount(line) !== null;
+}
+
+function snapshotFor(itemId: string, item: Item | undefined, sales: boolean, context: PostingContext): TxnLine["itemAccount"] {
+  const own = sales ? item?.incomeAccountId : item?.expenseAccountId;
+  return { itemId, accountId: own || context.role(sales ? "sales" : "uncategorizedExpense") || null };
+}
+
+export function freezeSnapshots(txn: Txn, context: PostingContext, options: { fresh: boolean }): Txn {
+  if (!isItemisedType(txn.type)) return txn;
+  const sales = isSalesType(txn.type);
+  // Copied without the snapshot rather than deleting it, so the record keeps a fast shape.
+  const { taxRateBp: keptRate, ...out } = txn as Txn;
+  if (sales && txn.taxRateId) {
+    if (!options.fresh && isFiniteNumber(keptRate)) out.taxRateBp = keptRate;
+    else {
+      const rate = context.taxRate(txn.taxRateId);
+      if (rate) out.taxRateBp = num(rate.rate);
+    }
+  } else if (!sales && keptRate !== undefined) out.taxRateBp = keptRate;
+  if (Array.isArray(txn.lines)) {
+    out.lines = txn.lines.map((line) => {
+      if (!line || typeof line !== "object") return line;
+      if (!line.itemId || line.accountId) {
+        if (!("itemAccount" in line)) return line;
+        const { itemAccount: _drop, ...rest } = line;
+        return rest;
+      }
+      if (!options.fresh && validSnapshot(line)) return line;
+      return { ...line, itemAccount: snapshotFor(line.itemId, context.item(line.itemId), sales, context) };
+    });
+  }
+  return out;
+}
+
+export function refreezeFor(
+  transactions: Iterable<Txn>,
+  context: PostingContext,
+  options: { oldItem?: Item | null; oldTaxRate?: TaxRate | null },
+): Txn[] {
+  const changed: Txn[] = [];
+  const { oldItem, oldTaxRate } = options;
+  for (const txn of transactions) {
+    if (!txn || txn.voided || !isItemisedType(txn.type)) continue;
+    const sales = isSalesType(txn.type);
+    let copy: Txn | null = null;
+    if (oldTaxRate && sales && txn.taxRateId === oldTaxRate.id && !isFiniteNumber(txn.taxRateBp)) {
+      copy = { ...txn, taxRateBp: num(oldTaxRate.rate) };
+    }
+    if (oldItem && Array.isArray(txn.lines)) {
+      const needs = (line: TxnLine) =>
+        !!line && line.itemId === oldItem.id && !line.accountId && !validSnapshot(line);
+      if (txn.lines.some(needs)) {
+        const snapshot = snapshotFor(oldItem.id, oldItem, sales, context);
+        copy = copy ?? { ...txn };
+        copy.lines = txn.lines.map((line) => (needs(line) ? { ...line, itemAccount: { ...snapshot! } } : line));
+      }
+    }
+    if (copy) changed.push(copy);
+  }
+  return changed;
+}
+
+export function stripSnapshots(txn: Txn): Txn {
+  const { taxRateBp: _drop, ...out } = txn;
+  if (Array.isArray(txn.lines)) {
+    out.lines = txn.lines.map((line) => {
+      if (!line || typeof line !== "object" || !("itemAccount" in line)) return line && { ...line };
+      const { itemAccount: _gone, ...rest } = line;
+      return rest;
+    });
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- store operations
+
+export function ledgerPostingsOf(store: Store, txn: Txn, basis: Basis = "accrual"): Posting[] {
+  return postingsOf(txn, basis, store.ctx()).filter((p) => p.accountId && p.amount !== 0);
+}
+
+export function primaryAccount(store: Store, txn: Txn): string | undefined {
+  switch (txn.type) {
+    case "expense":
+    case "check":
+    case "ccCredit":
+    case "refundReceipt":
+    case "billPayment":
+    case "deposit":
+      return txn.accountId || undefined;
+    case "salesReceipt":
+    case "payment":
+      return txn.depositToId || store.roleAccount("undeposited");
+    case "invoice":
+    case "creditMemo":
+      return store.roleAccount("ar");
+    case "bill":
+    case "vendorCredit":
+      return store.roleAccount("ap");
+    case "transfer":
+      return txn.fromId || undefined;
+    case "ccPayment":
+      return txn.bankAccountId || undefined;
+    default:
+      return undefined;
+  }
+}
+
+export function splitName(store: Store, txn: Txn, primary: string | null | undefined = primaryAccount(store, txn)): string {
+  const others = new Set<string>();
+  for (const p of ledgerPostingsOf(store, txn)) if (p.accountId && p.accountId !== primary) others.add(p.accountId);
+  if (others.size === 0) return "";
+  if (others.size > 1) return "-Split-";
+  const [only] = others;
+  return store.accountName(only!);
+}

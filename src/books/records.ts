@@ -1,0 +1,261 @@
+// Record shapes of the store's collections, the settings record and the store's change event.
+import type { Cents } from "./money";
+import type { IsoDate } from "./dates";
+import type { Term } from "./tables";
+import type { Txn } from "./txn";
+
+/** Fields `put` sets on every stored record. */
+export interface StoredFields {
+  id: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** A record as the store holds it: always with its id and times. */
+export type Stored<T> = T & StoredFields;
+
+/** A transaction as the store holds it. */
+export type StoredTxn = Stored<Txn>;
+
+/** A record as handed to `put`: the stamped fields may be missing. */
+export type Draft<T> = Omit<T, keyof StoredFields> & Partial<StoredFields>;
+
+export interface Address {
+  line1: string;
+  line2: string;
+  city: string;
+  state: string;
+  zip: string;
+  country: string;
+}
+
+export interface Account extends StoredFields {
+  name: string;
+  number?: string;
+  type: string;
+  role?: string | null;
+  description?: string;
+  parentId?: string | null;
+  active?: boolean;
+  bankBalance?: { amount: Cents; asOf: IsoDate };
+}
+
+export type ContactKind = "customer" | "vendor";
+
+export interface Contact extends StoredFields {
+  kind: ContactKind;
+  displayName: string;
+  firstName?: string;
+  lastName?: string;
+  company?: string;
+  email?: string;
+  phone?: string;
+  mobile?: string;
+  website?: string;
+  billAddr?: Partial<Address>;
+  shipAddr?: Partial<Address>;
+  shipSame?: boolean;
+  terms?: string | null;
+  taxable?: boolean;
+  defaultAccountId?: string | null;
+  taxId?: string;
+  accountNo?: string;
+  notes?: string;
+  active?: boolean;
+}
+
+export interface Item extends StoredFields {
+  name: string;
+  kind?: "service" | "nonInventory";
+  sku?: string;
+  sold?: boolean;
+  desc?: string;
+  price?: Cents;
+  taxable?: boolean;
+  incomeAccountId?: string | null;
+  purchased?: boolean;
+  purchaseDesc?: string;
+  cost?: Cents;
+  expenseAccountId?: string | null;
+  active?: boolean;
+}
+
+export interface TaxRate extends StoredFields {
+  name: string;
+  /** Basis points: 6.5 % is 650. */
+  rate?: number;
+  agency?: string;
+  active?: boolean;
+}
+
+export type BankLineStatus = "review" | "added" | "excluded";
+
+export interface BankLine extends StoredFields {
+  accountId: string;
+  date: IsoDate;
+  amount: Cents;
+  desc: string;
+  fitid?: string;
+  checkNum?: string;
+  status: BankLineStatus;
+  importId?: string;
+  importedAt?: number;
+  txnId?: string | null;
+  matched?: boolean;
+}
+
+export interface RuleCondition {
+  field: "desc" | "amount";
+  op: string;
+  value: string | number;
+}
+
+export interface BankRule extends StoredFields {
+  name: string;
+  direction?: string;
+  accountIds?: string[];
+  match?: "all" | "any";
+  conditions?: RuleCondition[];
+  set?: {
+    categoryId?: string | null;
+    contactId?: string | null;
+    memo?: string;
+    transferAccountId?: string | null;
+  };
+  autoAdd?: boolean;
+  active?: boolean;
+  priority?: number;
+}
+
+export interface RecurringTemplate extends StoredFields {
+  name: string;
+  type: string;
+  template: Partial<Txn>;
+  interval?: string;
+  every?: number;
+  startDate?: IsoDate;
+  nextDate?: IsoDate;
+  endDate?: IsoDate | null;
+  maxCount?: number | null;
+  count?: number;
+  mode?: "scheduled" | "reminder";
+  daysBefore?: number;
+  active?: boolean;
+  lastCreated?: IsoDate;
+}
+
+export interface Reconciliation extends StoredFields {
+  accountId: string;
+  statementDate: IsoDate;
+  endingBalance: Cents;
+  status: "draft" | "done";
+  clearedIds: string[];
+  beginningBalance?: Cents;
+  amounts?: Record<string, Cents>;
+  adjustmentId?: string | null;
+  finishedAt?: number;
+}
+
+export interface CompanyDetails {
+  name: string;
+  legalName: string;
+  email: string;
+  phone: string;
+  website: string;
+  taxId: string;
+  address: Address;
+}
+
+export interface Settings {
+  company: CompanyDetails;
+  currency: string;
+  dateStyle: string;
+  fiscalStartMonth: number;
+  closeDate: IsoDate | null;
+  defaultTerms: string;
+  terms: Term[];
+  paymentsToUndeposited: boolean;
+  accountingMethod: "accrual" | "cash";
+  showAccountNumbers: boolean;
+  theme: "light" | "dark" | "system";
+  invoiceStart: number;
+  invoiceMessage: string;
+  favoriteReports: string[];
+  onboarded: boolean;
+}
+
+/** A settings patch: any field; nested objects may be given in part, lists are replaced whole. */
+export type SettingsPatch = DeepPartial<Settings>;
+type DeepPartial<T> = {
+  [K in keyof T]?: T[K] extends unknown[] ? T[K] : T[K] extends object ? DeepPartial<T[K]> : T[K];
+};
+
+export interface CollectionRecords {
+  accounts: Account;
+  contacts: Contact;
+  items: Item;
+  txns: StoredTxn;
+  bankLines: BankLine;
+  rules: BankRule;
+  recurring: RecurringTemplate;
+  taxRates: TaxRate;
+  recons: Reconciliation;
+}
+
+export type CollectionName = keyof CollectionRecords;
+
+/** Collection prefixes in their fixed order (also the order handed to the sync engine). */
+export const COLLECTION_PREFIXES = {
+  accounts: "a",
+  contacts: "c",
+  items: "i",
+  txns: "t",
+  bankLines: "b",
+  rules: "r",
+  recurring: "p",
+  taxRates: "x",
+  recons: "n",
+} as const satisfies Record<CollectionName, string>;
+
+export type CollectionPrefix = (typeof COLLECTION_PREFIXES)[CollectionName];
+
+export const COLLECTIONS = Object.keys(COLLECTION_PREFIXES) as CollectionName[];
+
+const COLLECTION_OF_PREFIX = new Map<string, CollectionName>(
+  COLLECTIONS.map((name) => [COLLECTION_PREFIXES[name], name]),
+);
+
+/** "settings", or a collection prefix, a colon and the record id. */
+export type RecordKey = "settings" | `${CollectionPrefix}:${string}`;
+
+export function recordKey(collection: CollectionName, id: string): RecordKey {
+  return `${COLLECTION_PREFIXES[collection]}:${id}`;
+}
+
+/** What a key names: the settings record, a record of a collection, or nothing. */
+export function parseRecordKey(
+  key: string,
+): { settings: true } | { settings: false; collection: CollectionName; id: string } | null {
+  if (key === "settings") return { settings: true };
+  const colon = key.indexOf(":");
+  if (colon < 0) return null;
+  const collection = COLLECTION_OF_PREFIX.get(key.slice(0, colon));
+  if (!collection) return null;
+  return { settings: false, collection, id: key.slice(colon + 1) };
+}
+
+/** The change event given to every listener; "settings" may appear among the collections. */
+export interface StoreEvent {
+  loaded?: boolean;
+  remote?: boolean;
+  collections?: Set<CollectionName | "settings">;
+  id?: string;
+}
+
+export type StoreListener = (event: StoreEvent) => void;
+
+/** The persistence engine a store hands its writes to. */
+export interface StoreSync {
+  put(key: RecordKey, value: unknown): void;
+  del(key: RecordKey): void;
+}

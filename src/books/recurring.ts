@@ -1,0 +1,192 @@
+// Recurring templates: which occurrences are due, creating them through the store's normal save,
+// and moving each template's next date on.
+import { addDays, addMonths, type IsoDate } from "./dates";
+import { newId } from "./ids";
+import type { RecurringTemplate } from "./records";
+import type { Store } from "./store";
+import { dueDateFor, isNumberedType } from "./tables";
+import type { Txn } from "./txn";
+
+export type RecurringInterval = "day" | "week" | "month" | "year";
+
+export const INTERVAL_CHOICES: readonly { value: RecurringInterval; label: string }[] = [
+  { value: "day", label: "Daily" },
+  { value: "week", label: "Weekly" },
+  { value: "month", label: "Monthly" },
+  { value: "year", label: "Yearly" },
+];
+
+/** A template's schedule fields, all of which may be missing on a stored record. */
+export type Schedule = Pick<
+  Partial<RecurringTemplate>,
+  | "interval"
+  | "every"
+  | "startDate"
+  | "nextDate"
+  | "endDate"
+  | "maxCount"
+  | "count"
+  | "mode"
+  | "daysBefore"
+  | "active"
+  | "lastCreated"
+>;
+
+function unitOf(interval: unknown): RecurringInterval {
+  return interval === "day" || interval === "week" || interval === "year" ? interval : "month";
+}
+
+/** Units between occurrences: the whole part of `every`, at least 1. */
+function stepOf(every: unknown): number {
+  const n = Math.floor(Number(every));
+  return Number.isFinite(n) && n >= 1 ? n : 1;
+}
+
+function wholeOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === "") return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.floor(n) : null;
+}
+
+function anchorDayOf(template: Schedule): number | undefined {
+  const date = template.startDate || template.nextDate;
+  if (!date) return undefined;
+  const day = Number(date.slice(8, 10));
+  return Number.isFinite(day) && day >= 1 ? day : undefined;
+}
+
+export function nextOccurrence(
+  date: IsoDate,
+  interval: string | undefined,
+  every: number | undefined,
+  anchorDay?: number,
+): IsoDate {
+  const n = stepOf(every);
+  switch (unitOf(interval)) {
+    case "day":
+      return addDays(date, n);
+    case "week":
+      return addDays(date, 7 * n);
+    case "year":
+      return addMonths(date, 12 * n, anchorDay);
+    default:
+      return addMonths(date, n, anchorDay);
+  }
+}
+
+export function isFinished(template: Schedule): boolean {
+  if (template.active === false) return true;
+  const max = wholeOrNull(template.maxCount);
+  if (max !== null && (wholeOrNull(template.count) ?? 0) >= max) return true;
+  return Boolean(template.endDate && template.nextDate && template.nextDate > template.endDate);
+}
+
+export function dueDates(template: Schedule, today: IsoDate, cap = 24): IsoDate[] {
+  if (isFinished(template) || !template.nextDate) return [];
+  const lead = template.mode === "reminder" ? 0 : (wholeOrNull(template.daysBefore) ?? 0);
+  const horizon = addDays(today, lead);
+  const max = wholeOrNull(template.maxCount);
+  const anchor = anchorDayOf(template);
+  const dates: IsoDate[] = [];
+  let c = wholeOrNull(template.count) ?? 0;
+  let date = template.nextDate;
+  while (
+    date <= horizon &&
+    dates.length < cap &&
+    !(template.endDate && date > template.endDate) &&
+    !(max !== null && c >= max)
+  ) {
+    dates.push(date);
+    c += 1;
+    date = nextOccurrence(date, template.interval, template.every, anchor);
+  }
+  return dates;
+}
+
+export function advanceTemplate<T extends Schedule>(template: T, n: number): T {
+  if (!n || !template.nextDate) return template;
+  const anchor = anchorDayOf(template);
+  let next = template.nextDate;
+  for (let i = 0; i < n; i++) next = nextOccurrence(next, template.interval, template.every, anchor);
+  return {
+    ...template,
+    nextDate: next,
+    count: (wholeOrNull(template.count) ?? 0) + n,
+    lastCreated: template.nextDate,
+  };
+}
+
+export function describeSchedule(template: Schedule): string {
+  const n = stepOf(template.every);
+  const unit = unitOf(template.interval);
+  let text = n === 1 ? `Every ${unit}` : `Every ${n} ${unit}s`;
+  const max = wholeOrNull(template.maxCount);
+  if (template.endDate) text += ` until ${template.endDate}`;
+  else if (max !== null) text += `, ${max} times`;
+  return text;
+}
+
+/** Derived from the template and the date, so a repeated run or a second window finds the same id. */
+export function occurrenceId(template: { id?: string | undefined }, date: IsoDate): string {
+  return `${template.id || newId()}-${date.replace(/-/g, "")}`;
+}
+
+export function createOccurrence(
+  store: Store,
+  template: Partial<RecurringTemplate>,
+  date: IsoDate,
+): Txn {
+  const id = occurrenceId(template, date);
+  const existing = store.txn(id);
+  if (existing) return existing;
+  const copy = structuredClone(template.template ?? {}) as Partial<Txn>;
+  delete copy.attachments;
+  const type = template.type ?? copy.type ?? "";
+  const txn: Partial<Txn> = { ...copy, type, date, id };
+  if (template.id) txn.recurringId = template.id;
+  else delete txn.recurringId;
+  if (isNumberedType(type)) txn.num = store.nextNumber(type);
+  if (type === "invoice" || type === "bill") {
+    txn.dueDate = txn.terms ? dueDateFor(date, txn.terms, store.settings.terms) : date;
+  }
+  return store.saveTxn(txn as Txn);
+}
+
+export interface RunOptions {
+  only?: string | null;
+  includeReminders?: boolean;
+  cap?: number;
+}
+
+/**
+ * Creates every due occurrence and returns how many transactions were created. An occurrence
+ * another window already created moves the schedule on but is not counted again.
+ */
+export function runRecurring(store: Store, options: RunOptions = {}): number {
+  const { only, includeReminders = false, cap = 24 } = options;
+  const templates = [...store.recurring.values()];
+  let total = 0;
+  for (const template of templates) {
+    if (only && template.id !== only) continue;
+    if (template.mode === "reminder" && !includeReminders) continue;
+    const dates = dueDates(template, store.clock(), cap);
+    let handled = 0;
+    let skipped = 0;
+    for (const date of dates) {
+      if (handled === 0 && store.isLocked(date)) {
+        skipped += 1;
+        continue;
+      }
+      const existed = store.txn(occurrenceId(template, date)) !== undefined;
+      try {
+        createOccurrence(store, template, date);
+      } catch {
+        break;
+      }
+      handled += 1;
+      if (!existed) total += 1;
+    }
+    if (handled + skipped > 0) store.put("recurring", advanceTemplate(template, handled + skipped));
+  }
+  return total;
+}

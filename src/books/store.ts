@@ -1,0 +1,808 @@
+// The in-memory home of the company's books: collections, settings, derived views and writes.
+import { newId } from "./ids";
+import { today, type IsoDate } from "./dates";
+import type { Cents } from "./money";
+import {
+  STANDARD_CHART,
+  chartTree,
+  descendantIds,
+  defaultTermList,
+  fullAccountName,
+  accountType,
+  isAccountTypeKey,
+  isNumberedType,
+  roleInfo,
+  type ChartEntry,
+  type RoleKey,
+} from "./tables";
+import {
+  COLLECTIONS,
+  parseRecordKey,
+  recordKey,
+  type Account,
+  type CollectionName,
+  type CollectionRecords,
+  type Contact,
+  type Draft,
+  type Item,
+  type Settings,
+  type SettingsPatch,
+  type StoreEvent,
+  type StoreListener,
+  type StoreSync,
+  type TaxRate,
+  type BankLine,
+  type BankRule,
+  type RecurringTemplate,
+  type Reconciliation,
+  type StoredTxn,
+} from "./records";
+import type { Basis, PostingContext, Txn } from "./txn";
+import {
+  freezeSnapshots,
+  refreezeFor,
+  stripSnapshots,
+  txnTotal,
+  salesTotals as computeSalesTotals,
+  ledgerPostingsOf as computeLedgerPostingsOf,
+  primaryAccount as computePrimaryAccount,
+  splitName as computeSplitName,
+} from "./posting";
+import { Ledger, accountBalance as computeAccountBalance, contactBalances as computeContactBalances } from "./ledger";
+import {
+  docInfo as computeDocInfo,
+  openDocs as computeOpenDocs,
+  status as computeStatus,
+  summary as computeSummary,
+  undepositedItems as computeUndepositedItems,
+} from "./documents";
+import {
+  assertTxn as runAssertTxn,
+  checkTxn as runCheckTxn,
+  deleteTxn as runDeleteTxn,
+  restore as runRestore,
+  voidTxn as runVoidTxn,
+  type CheckOptions,
+  type UndoRecord,
+} from "./checks";
+
+export const READ_ONLY_MESSAGE = "You are offline and this copy is read-only.";
+
+export function defaultSettings(): Settings {
+  return {
+    company: {
+      name: "",
+      legalName: "",
+      email: "",
+      phone: "",
+      website: "",
+      taxId: "",
+      address: { line1: "", line2: "", city: "", state: "", zip: "", country: "" },
+    },
+    currency: "USD",
+    dateStyle: "mdy",
+    fiscalStartMonth: 1,
+    closeDate: null,
+    defaultTerms: "net30",
+    terms: defaultTermList(),
+    paymentsToUndeposited: false,
+    accountingMethod: "accrual",
+    showAccountNumbers: true,
+    theme: "system",
+    invoiceStart: 1001,
+    invoiceMessage: "Thank you for your business.",
+    favoriteReports: ["pnl", "bs", "arAging"],
+    onboarded: false,
+  };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function deepCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(deepCopy) as T;
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (k !== "__proto__") out[k] = deepCopy(v);
+    return out as T;
+  }
+  return value;
+}
+
+/**
+ * Merge a patch into a deep copy of the base: objects merge field by field, anything else (lists,
+ * null) replaces. Fields left undefined are not given, as they would be after storage.
+ */
+export function deepMerge<T>(base: T, patch: unknown): T {
+  const out = deepCopy(base) as Record<string, unknown>;
+  if (!isPlainObject(out) || !isPlainObject(patch)) return out as T;
+  for (const [key, value] of Object.entries(patch)) {
+    // Stored and imported settings are outside input: never let them reach the prototype.
+    if (key === "__proto__" || value === undefined) continue;
+    const current = out[key];
+    out[key] = isPlainObject(value) && isPlainObject(current) ? deepMerge(current, value) : deepCopy(value);
+  }
+  return out as T;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : value == null ? "" : String(value);
+}
+
+const collator = new Intl.Collator();
+
+export type PutFn = <K extends CollectionName>(collection: K, record: Draft<CollectionRecords[K]>) => CollectionRecords[K];
+export type RemoveFn = (collection: CollectionName, id: string) => void;
+
+export interface StoreOptions {
+  clock?: () => IsoDate;
+  /** Milliseconds since 1970 for record times. */
+  now?: () => number;
+  sync?: StoreSync | null;
+}
+
+export interface CompanyOptions {
+  name?: string;
+  currency?: string;
+  fiscalStartMonth?: number;
+  dateStyle?: string;
+}
+
+export interface StoreStats {
+  accounts: number;
+  contacts: number;
+  items: number;
+  txns: number;
+  postings: number;
+  imbalance: Cents;
+  total: Cents;
+}
+
+export type DeleteResult = "inactive" | "deleted";
+
+export class Store {
+  readonly accounts = new Map<string, Account>();
+  readonly contacts = new Map<string, Contact>();
+  readonly items = new Map<string, Item>();
+  readonly txns = new Map<string, StoredTxn>();
+  readonly bankLines = new Map<string, BankLine>();
+  readonly rules = new Map<string, BankRule>();
+  readonly recurring = new Map<string, RecurringTemplate>();
+  readonly taxRates = new Map<string, TaxRate>();
+  readonly recons = new Map<string, Reconciliation>();
+
+  settings: Settings = defaultSettings();
+  version = 0;
+  readonly listeners = new Set<StoreListener>();
+  sync: StoreSync | null = null;
+  readOnly = false;
+  clock: () => IsoDate = today;
+  now: () => number = Date.now;
+  private readonly memoCache = new Map<string, unknown>();
+
+  constructor(options: StoreOptions = {}) {
+    if (options.clock) this.clock = options.clock;
+    if (options.now) this.now = options.now;
+    if (options.sync) this.sync = options.sync;
+  }
+
+  collection<K extends CollectionName>(name: K): Map<string, CollectionRecords[K]> {
+    return this[name] as unknown as Map<string, CollectionRecords[K]>;
+  }
+
+  // ------------------------------------------------------------------ life cycle and events
+
+  reset(): void {
+    for (const name of COLLECTIONS) this.collection(name).clear();
+    this.settings = defaultSettings();
+    this.memoCache.clear();
+    this.version += 1;
+  }
+
+  on(listener: StoreListener): () => void {
+    // A wrapper makes every subscription its own entry, so the same function may subscribe twice.
+    const entry: StoreListener = (event) => listener(event);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  emit(event: StoreEvent = {}): void {
+    this.version += 1;
+    this.memoCache.clear();
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  memo<T>(key: string, compute: () => T): T {
+    if (this.memoCache.has(key)) return this.memoCache.get(key) as T;
+    const value = compute();
+    this.memoCache.set(key, value);
+    return value;
+  }
+
+  loadRecords(pairs: Iterable<readonly [string, unknown]>): void {
+    this.reset();
+    for (const [key, value] of pairs) this.applyPair(key, value);
+    this.emit({ loaded: true });
+  }
+
+  applyChanges(pairs: Iterable<readonly [string, unknown]>): void {
+    const list = [...pairs];
+    if (list.length === 0) return;
+    const collections = new Set<CollectionName | "settings">();
+    for (const [key, value] of list) {
+      const touched = this.applyPair(key, value);
+      if (touched) collections.add(touched);
+    }
+    this.emit({ remote: true, collections });
+  }
+
+  private applyPair(key: string, value: unknown): CollectionName | "settings" | null {
+    const target = parseRecordKey(key);
+    if (!target) return null;
+    if (target.settings) {
+      this.settings = deepMerge(defaultSettings(), value);
+      return "settings";
+    }
+    const map = this.collection(target.collection) as Map<string, unknown>;
+    if (value == null) map.delete(target.id);
+    else map.set(target.id, value);
+    return target.collection;
+  }
+
+  // ------------------------------------------------------------------ writes
+
+  private assertWritable(): void {
+    if (this.readOnly) throw new Error(READ_ONLY_MESSAGE);
+  }
+
+  put<K extends CollectionName>(
+    collection: K,
+    record: Draft<CollectionRecords[K]>,
+    options: { silent?: boolean } = {},
+  ): CollectionRecords[K] {
+    this.assertWritable();
+    const now = this.now();
+    const map = this.collection(collection);
+    const given = record as Draft<CollectionRecords[K]> & { id?: string; createdAt?: number };
+    const existing = given.id ? map.get(given.id) : undefined;
+
+    if (collection === "taxRates" && existing) {
+      const old = existing as TaxRate;
+      if (Number(old.rate ?? 0) !== Number((record as unknown as Draft<TaxRate>).rate ?? 0)) {
+        this.refreeze({ oldTaxRate: old });
+      }
+    }
+    if (collection === "items" && existing) {
+      const old = existing as Item;
+      const next = record as unknown as Draft<Item>;
+      if (
+        (old.incomeAccountId || null) !== (next.incomeAccountId || null) ||
+        (old.expenseAccountId || null) !== (next.expenseAccountId || null)
+      ) {
+        this.refreeze({ oldItem: old });
+      }
+    }
+
+    const existingTimes = existing as { createdAt?: number } | undefined;
+    const stored = {
+      ...record,
+      id: given.id || newId(now),
+      createdAt: existingTimes?.createdAt ?? given.createdAt ?? now,
+      updatedAt: now,
+    } as unknown as CollectionRecords[K];
+    this.store(collection, stored, options.silent === true, true);
+    return stored;
+  }
+
+  /** Stores a stamped record, hands it on and announces it. */
+  private store<K extends CollectionName>(
+    collection: K,
+    stored: CollectionRecords[K],
+    silent: boolean,
+    dropMemo: boolean,
+  ): void {
+    const id = (stored as { id: string }).id;
+    this.collection(collection).set(id, stored);
+    this.sync?.put(recordKey(collection, id), stored);
+    if (!silent) this.emit({ collections: new Set([collection]), id });
+    // A silent write still makes every derived view stale; later reads in the same batch must see it.
+    else if (dropMemo) this.memoCache.clear();
+  }
+
+  private refreeze(old: { oldItem?: Item; oldTaxRate?: TaxRate }): void {
+    const changed = refreezeFor([...this.txns.values()], this.ctx(), old);
+    for (const txn of changed) this.put("txns", txn, { silent: true });
+  }
+
+  remove(collection: CollectionName, id: string, options: { silent?: boolean } = {}): void {
+    this.assertWritable();
+    const map = this.collection(collection);
+    if (!map.has(id)) return;
+    map.delete(id);
+    this.sync?.del(recordKey(collection, id));
+    if (!options.silent) this.emit({ collections: new Set([collection]), id });
+    else this.memoCache.clear();
+  }
+
+  batch<T>(work: (put: PutFn, remove: RemoveFn) => T): T {
+    this.assertWritable();
+    const touched = new Set<CollectionName | "settings">();
+    const put: PutFn = (collection, record) => {
+      touched.add(collection);
+      return this.put(collection, record, { silent: true });
+    };
+    const remove: RemoveFn = (collection, id) => {
+      touched.add(collection);
+      this.remove(collection, id, { silent: true });
+    };
+    const result = work(put, remove);
+    this.emit({ collections: touched });
+    return result;
+  }
+
+  saveSettings(patch: SettingsPatch): void {
+    this.assertWritable();
+    this.settings = deepMerge(this.settings, patch);
+    this.sync?.put("settings", this.settings);
+    this.emit({ collections: new Set(["settings"]) });
+  }
+
+  // ------------------------------------------------------------------ company
+
+  createCompany(options: CompanyOptions = {}): void {
+    const { name, currency = "USD", fiscalStartMonth = 1, dateStyle = "mdy" } = options;
+    this.batch((put) => {
+      if (this.accounts.size === 0) {
+        const createdAt = this.now();
+        for (const row of STANDARD_CHART) {
+          put("accounts", {
+            id: newId(createdAt),
+            createdAt,
+            number: row.number,
+            name: row.name,
+            type: row.type,
+            role: row.role,
+            description: row.description,
+            parentId: null,
+            active: true,
+          });
+        }
+      }
+      if (this.taxRates.size === 0) put("taxRates", { name: "Sales tax", rate: 0, agency: "", active: true });
+    });
+    this.saveSettings({
+      company: { name: name || "My Company" },
+      currency,
+      fiscalStartMonth,
+      dateStyle,
+      onboarded: true,
+    });
+  }
+
+  // ------------------------------------------------------------------ accounts
+
+  roleMap(): Map<string, string> {
+    return this.memo("roles", () => {
+      const roles = new Map<string, string>();
+      for (const account of this.accounts.values()) {
+        if (account.role && !roles.has(account.role)) roles.set(account.role, account.id);
+      }
+      return roles;
+    });
+  }
+
+  roleAccount(role: RoleKey | string): string | undefined {
+    const found = this.roleMap().get(role);
+    if (found) return found;
+    const info = roleInfo(role);
+    if (this.readOnly || !info) return undefined;
+    const now = this.now();
+    const account: Account = {
+      id: newId(now),
+      createdAt: now,
+      updatedAt: now,
+      name: info.name,
+      number: "",
+      type: info.type,
+      role: info.role,
+      description: "",
+      parentId: null,
+      active: true,
+    };
+    // Made while a derived view may be computing: only the views that list accounts go stale.
+    this.store("accounts", account, true, false);
+    this.memoCache.delete("roles");
+    this.memoCache.delete("chart:false");
+    this.memoCache.delete("chart:true");
+    return account.id;
+  }
+
+  account(id: string | null | undefined): Account | undefined {
+    return id ? this.accounts.get(id) : undefined;
+  }
+
+  accountName(id: string | null | undefined, options: { withNumber?: boolean } = {}): string {
+    const account = this.account(id);
+    if (!account) return "";
+    const withNumber = options.withNumber ?? this.settings.showAccountNumbers !== false;
+    return fullAccountName(account, this.accounts, { withNumber });
+  }
+
+  chart(options: { includeInactive?: boolean } = {}): ChartEntry<Account>[] {
+    const includeInactive = options.includeInactive === true;
+    return this.memo(`chart:${includeInactive}`, () =>
+      chartTree([...this.accounts.values()].filter((a) => includeInactive || a.active !== false)),
+    );
+  }
+
+  accountsOfType(...types: string[]): Account[] {
+    return this.chart()
+      .filter((entry) => types.includes(entry.account.type))
+      .map((entry) => entry.account);
+  }
+
+  saveAccount(account: Draft<Account>): Account {
+    const name = text(account.name).trim();
+    if (!name) throw new Error("Enter an account name.");
+    if (!isAccountTypeKey(account.type)) throw new Error("Choose an account type.");
+    const parentId = account.parentId || null;
+    const lower = name.toLowerCase();
+    for (const other of this.accounts.values()) {
+      if (other.id === account.id) continue;
+      if (text(other.name).trim().toLowerCase() === lower && (other.parentId || null) === parentId) {
+        throw new Error("Another account already has this name.");
+      }
+    }
+    if (parentId) {
+      if (parentId === account.id) throw new Error("An account cannot be its own parent.");
+      if (account.id && descendantIds(account.id, [...this.accounts.values()]).has(parentId)) {
+        throw new Error("An account cannot be a sub-account of its own sub-account.");
+      }
+      const parent = this.accounts.get(parentId);
+      if (parent && accountType(parent.type).class !== accountType(account.type).class) {
+        throw new Error("A sub-account must be in the same class as its parent.");
+      }
+    }
+    return this.put("accounts", { active: true, parentId: null, role: null, ...account, name });
+  }
+
+  accountInUse(id: string): boolean {
+    if (this.ledger("accrual").sumAccount(id) !== 0) return true;
+    const names = (t: Partial<Txn> | undefined): boolean =>
+      !!t &&
+      (t.accountId === id ||
+        t.depositToId === id ||
+        t.fromId === id ||
+        t.toId === id ||
+        t.ccAccountId === id ||
+        t.bankAccountId === id ||
+        t.cashBackAccountId === id ||
+        (Array.isArray(t.lines) && t.lines.some((line) => line?.accountId === id)));
+    for (const txn of this.txns.values()) if (names(txn)) return true;
+    for (const template of this.recurring.values()) if (names(template.template)) return true;
+    for (const rule of this.rules.values()) {
+      if (Array.isArray(rule.accountIds) && rule.accountIds.includes(id)) return true;
+      if (rule.set?.categoryId === id || rule.set?.transferAccountId === id) return true;
+    }
+    for (const account of this.accounts.values()) if (account.parentId === id) return true;
+    for (const item of this.items.values()) {
+      if (item.incomeAccountId === id || item.expenseAccountId === id) return true;
+    }
+    return false;
+  }
+
+  deleteAccount(id: string): DeleteResult | undefined {
+    const account = this.accounts.get(id);
+    if (!account) return undefined;
+    if (account.role) {
+      throw new Error("This account is required by the books and cannot be deleted. You can rename it.");
+    }
+    if (this.accountInUse(id)) {
+      this.put("accounts", { ...account, active: false });
+      return "inactive";
+    }
+    this.remove("accounts", id);
+    return "deleted";
+  }
+
+  accountBalance(id: string, options: { asOf?: IsoDate | null; includeSubs?: boolean } = {}): Cents {
+    return computeAccountBalance(this, id, options);
+  }
+
+  // ------------------------------------------------------------------ contacts
+
+  contact(id: string | null | undefined): Contact | undefined {
+    return id ? this.contacts.get(id) : undefined;
+  }
+
+  contactName(id: string | null | undefined): string {
+    return text(this.contact(id)?.displayName);
+  }
+
+  contactsOf(kind: "customer" | "vendor" | "any", options: { includeInactive?: boolean } = {}): Contact[] {
+    const includeInactive = options.includeInactive === true;
+    return this.memo(`contacts:${kind}:${includeInactive}`, () =>
+      [...this.contacts.values()]
+        .filter((c) => (kind === "any" || c.kind === kind) && (includeInactive || c.active !== false))
+        .sort((a, b) => collator.compare(text(a.displayName), text(b.displayName))),
+    );
+  }
+
+  saveContact(contact: Omit<Draft<Contact>, "displayName"> & { displayName?: string }): Contact {
+    const given = text(contact.displayName).trim();
+    const company = text(contact.company).trim();
+    const person = [text(contact.firstName).trim(), text(contact.lastName).trim()].filter(Boolean).join(" ");
+    const displayName = (given || company || person).trim();
+    if (!displayName) throw new Error("Enter a display name.");
+    const lower = displayName.toLowerCase();
+    for (const other of this.contacts.values()) {
+      if (other.id === contact.id || other.kind !== contact.kind) continue;
+      if (text(other.displayName).trim().toLowerCase() === lower) {
+        throw new Error(`Another ${text(contact.kind)} already uses this display name.`);
+      }
+    }
+    return this.put("contacts", { active: true, ...contact, displayName });
+  }
+
+  contactInUse(id: string): boolean {
+    for (const txn of this.txns.values()) {
+      if (txn.contactId === id) return true;
+      if (Array.isArray(txn.lines) && txn.lines.some((l) => l?.contactId === id || l?.customerId === id)) return true;
+    }
+    return false;
+  }
+
+  deleteContact(id: string): DeleteResult | undefined {
+    const contact = this.contacts.get(id);
+    if (!contact) return undefined;
+    if (this.contactInUse(id)) {
+      this.put("contacts", { ...contact, active: false });
+      return "inactive";
+    }
+    this.remove("contacts", id);
+    return "deleted";
+  }
+
+  contactBalances(kind: "customer" | "vendor"): Map<string, Cents> {
+    return this.memo(`contactBalances:${kind}`, () => computeContactBalances(this, kind));
+  }
+
+  // ------------------------------------------------------------------ items and tax rates
+
+  item(id: string | null | undefined): Item | undefined {
+    return id ? this.items.get(id) : undefined;
+  }
+
+  itemsList(options: { includeInactive?: boolean } = {}): Item[] {
+    const includeInactive = options.includeInactive === true;
+    return this.memo(`items:${includeInactive}`, () =>
+      [...this.items.values()]
+        .filter((i) => includeInactive || i.active !== false)
+        .sort((a, b) => collator.compare(text(a.name), text(b.name))),
+    );
+  }
+
+  saveItem(item: Draft<Item>): Item {
+    const name = text(item.name).trim();
+    if (!name) throw new Error("Enter a name.");
+    const lower = name.toLowerCase();
+    for (const other of this.items.values()) {
+      if (other.id !== item.id && text(other.name).trim().toLowerCase() === lower) {
+        throw new Error("Another product or service already has this name.");
+      }
+    }
+    return this.put("items", { active: true, kind: "service", ...item, name });
+  }
+
+  taxRateList(options: { includeInactive?: boolean } = {}): TaxRate[] {
+    return [...this.taxRates.values()]
+      .filter((r) => options.includeInactive === true || r.active !== false)
+      .sort((a, b) => collator.compare(text(a.name), text(b.name)));
+  }
+
+  // ------------------------------------------------------------------ transactions
+
+  txn(id: string | null | undefined): StoredTxn | undefined {
+    return id ? this.txns.get(id) : undefined;
+  }
+
+  txnList(filter?: (txn: StoredTxn) => boolean): StoredTxn[] {
+    const sorted = this.memo("txnsSorted", () =>
+      [...this.txns.values()].sort((a, b) => {
+        const da = text(a.date);
+        const db = text(b.date);
+        if (da !== db) return da < db ? 1 : -1;
+        return (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0);
+      }),
+    );
+    return filter ? sorted.filter(filter) : sorted.slice();
+  }
+
+  docInfo(): ReturnType<typeof computeDocInfo> {
+    return this.memo("docInfo", () => computeDocInfo(this));
+  }
+
+  total(txn: Txn): Cents {
+    if (txn.id && this.txns.has(txn.id)) return this.docInfo().totals.get(txn.id) ?? 0;
+    return txnTotal(txn, this.ctx());
+  }
+
+  openBalance(id: string): Cents {
+    return this.docInfo().open.get(id) ?? 0;
+  }
+
+  status(txn: Txn): ReturnType<typeof computeStatus> {
+    return computeStatus(this, txn);
+  }
+
+  openDocs(contactId: string, type: string, currentId?: string | null): ReturnType<typeof computeOpenDocs> {
+    return computeOpenDocs(this, contactId, type, currentId);
+  }
+
+  openCredits(contactId: string, type: string, currentId?: string | null): ReturnType<typeof computeOpenDocs> {
+    return computeOpenDocs(this, contactId, type, currentId);
+  }
+
+  summary(): ReturnType<typeof computeSummary> {
+    return this.memo(`summary:${this.clock()}`, () => computeSummary(this));
+  }
+
+  undepositedItems(depositId?: string | null): Txn[] {
+    return computeUndepositedItems(this, depositId);
+  }
+
+  salesTotals(txn: Txn): ReturnType<typeof computeSalesTotals> {
+    return computeSalesTotals(txn, this.ctx());
+  }
+
+  ctx(): PostingContext {
+    return this.memo("ctx", () => ({
+      role: (role: RoleKey) => this.roleAccount(role),
+      item: (id: string) => this.items.get(id),
+      taxRate: (id: string) => this.taxRates.get(id),
+      txn: (id: string) => this.txns.get(id),
+    }));
+  }
+
+  ledger(basis: Basis = "accrual"): Ledger {
+    return this.memo(
+      `ledger:${basis}`,
+      () =>
+        new Ledger(
+          [...this.txns.values()],
+          this.ctx(),
+          basis,
+          this.chart({ includeInactive: true }).map((entry) => entry.account.id),
+        ),
+    );
+  }
+
+  ledgerPostingsOf(txn: Txn, basis: Basis = "accrual"): ReturnType<typeof computeLedgerPostingsOf> {
+    return computeLedgerPostingsOf(this, txn, basis);
+  }
+
+  primaryAccount(txn: Txn): ReturnType<typeof computePrimaryAccount> {
+    return computePrimaryAccount(this, txn);
+  }
+
+  splitName(txn: Txn, primary?: string | null): string {
+    return computeSplitName(this, txn, primary ?? undefined);
+  }
+
+  nextNumber(type: string): string {
+    let largest = -1;
+    for (const txn of this.txns.values()) {
+      if (txn.type !== type) continue;
+      const num = text(txn.num);
+      if (!num) continue;
+      const digits = /^\d+/.exec(num.replace(/^\D+/, ""));
+      if (digits) largest = Math.max(largest, Number.parseInt(digits[0], 10));
+    }
+    if (largest >= 0) return String(largest + 1);
+    if (type === "invoice") return String(Number(this.settings.invoiceStart) || 1001);
+    if (type === "journal") return "1";
+    return "1001";
+  }
+
+  isLocked(date: IsoDate | null | undefined): boolean {
+    const close = this.settings.closeDate;
+    return !!close && !!date && date <= close;
+  }
+
+  checkTxn(txn: Txn, options: CheckOptions = {}): string[] {
+    return runCheckTxn(this, txn, options);
+  }
+
+  assertTxn(txn: Txn, options: CheckOptions = {}): void {
+    runAssertTxn(this, txn, options);
+  }
+
+  saveTxn(txn: Txn, options: CheckOptions = {}): StoredTxn {
+    this.assertTxn(txn, options);
+    const fresh = !txn.id || !this.txns.has(txn.id);
+    const copy = freezeSnapshots({ ...txn }, this.ctx(), { fresh }) as Txn & Record<string, unknown>;
+    for (const key of Object.keys(copy)) if (key.startsWith("_")) delete copy[key];
+    if (Array.isArray(copy.applied)) {
+      // An entry that is not a whole, non-zero number of cents applies nothing.
+      copy.applied = copy.applied.filter((entry) => Math.abs(Math.round(Number(entry?.amount))) > 0);
+    }
+    return this.put("txns", copy);
+  }
+
+  voidTxn(id: string): void {
+    runVoidTxn(this, id);
+  }
+
+  deleteTxn(id: string, options: { allowLocked?: boolean } = {}): UndoRecord | undefined {
+    return runDeleteTxn(this, id, options);
+  }
+
+  restore(record: UndoRecord): void {
+    runRestore(this, record);
+  }
+
+  duplicateTxn(id: string): Txn | undefined {
+    const original = this.txns.get(id);
+    if (!original) return undefined;
+    const copy = stripSnapshots(deepCopy(original)) as Txn;
+    delete copy.id;
+    delete copy.createdAt;
+    delete copy.updatedAt;
+    delete copy.voided;
+    delete copy.attachments;
+    if (copy.applied !== undefined) copy.applied = [];
+    copy.date = this.clock();
+    if (isNumberedType(copy.type)) copy.num = this.nextNumber(copy.type);
+    return copy;
+  }
+
+  // ------------------------------------------------------------------ reconciliation marks
+
+  reconciledIds(accountId: string): Set<string> {
+    return this.memo(`reconciled:${accountId}`, () => {
+      const ids = new Set<string>();
+      for (const recon of this.recons.values()) {
+        if (recon.accountId !== accountId || recon.status !== "done" || !Array.isArray(recon.clearedIds)) continue;
+        for (const txnId of recon.clearedIds) ids.add(txnId);
+      }
+      return ids;
+    });
+  }
+
+  clearedIds(accountId: string): Set<string> {
+    return this.memo(`cleared:${accountId}`, () => {
+      const ids = new Set<string>();
+      for (const line of this.bankLines.values()) {
+        if (line.accountId === accountId && line.txnId && line.status === "added") ids.add(line.txnId);
+      }
+      return ids;
+    });
+  }
+
+  reconcileStatus(txnId: string, accountId: string): "R" | "C" | "" {
+    if (this.reconciledIds(accountId).has(txnId)) return "R";
+    if (this.clearedIds(accountId).has(txnId)) return "C";
+    return "";
+  }
+
+  stats(): StoreStats {
+    const ledger = this.ledger("accrual");
+    let total = 0;
+    for (const txn of this.txns.values()) total += this.total(txn);
+    return {
+      accounts: this.accounts.size,
+      contacts: this.contacts.size,
+      items: this.items.size,
+      txns: this.txns.size,
+      postings: ledger.size,
+      imbalance: ledger.imbalance(),
+      total,
+    };
+  }
+}
+
+/** The application's one set of books. */
+export const store = new Store();

@@ -1,0 +1,14 @@
+export * from "./params";
+export { yearEarlier, previousPeriod, periodColumns, type PeriodColumn } from "./periods";
+export { accountGroupRows, naturalValues, netIncome, pruneEmptySections, type GroupRows } from "./accounts";
+export { profitAndLoss, percentChange } from "./pnl";
+export { balanceSheet } from "./balance-sheet";
+export { trialBalance } from "./trial-balance";
+export { cashFlows } from "./cash-flows";
+export { openItemsAsOf, agingBucket, AGING_BUCKETS, type OpenItem, type Side } from "./open-items";
+export { agingSummary, agingDetail, openDocuments, contactBalance } from "./aging";
+export { salesOrExpensesByContact, salesByItem } from "./sales";
+export { salesTax } from "./sales-tax";
+export { generalLedger, journal, transactionList } from "./ledger-reports";
+export { accountList, reconDiscrepancy } from "./lists";
+export { runReport, REPORT_IDS } from "./run-report";

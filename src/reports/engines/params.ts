@@ -1,0 +1,82 @@
+// The parameters every report engine reads and the table description every engine returns.
+import type { Basis, Cents, IsoDate } from "../../books";
+
+export type ColumnChoice = "total" | "month" | "quarter" | "year";
+export type Comparison = "prevPeriod" | "prevYear";
+
+/** One parameter set for every engine; each engine reads the fields it needs. */
+export interface ReportParams {
+  from?: IsoDate | null | undefined;
+  to?: IsoDate | null | undefined;
+  asOf?: IsoDate | null | undefined;
+  basis?: Basis | null | undefined;
+  columns?: ColumnChoice | null | undefined;
+  compare?: Comparison | null | undefined;
+  /** General ledger only: the accounts to list. */
+  accountIds?: readonly string[] | null | undefined;
+}
+
+export interface ReportColumn {
+  key: string;
+  label: string;
+  align?: "right";
+  /** The label column of list-like reports, whose rows have no label. */
+  hidden?: boolean;
+  /** Values are `IsoDate`s. */
+  date?: boolean;
+  /** Whole numbers such as days, never shown as money. */
+  integer?: boolean;
+  /** Quantities. */
+  number?: boolean;
+  /** Hundredths of a percent: 1234 is 12.34 %. */
+  percent?: boolean;
+  /** The period of a figure column, for drill-down. */
+  from?: IsoDate | undefined;
+  to?: IsoDate | undefined;
+}
+
+export type RowKind = "section" | "account" | "subtotal" | "total" | "grand" | "row";
+
+export type ReportValue = number | string | null;
+
+export type Drill = { accountId: string; own?: boolean } | { contactId: string } | { report: string };
+
+export interface ReportRow {
+  kind: RowKind;
+  label: string;
+  depth: number;
+  values: ReportValue[];
+  group?: string;
+  parent?: string;
+  accountId?: string;
+  contactId?: string;
+  itemId?: string;
+  txnId?: string;
+  drill?: Drill;
+  emphasis?: boolean;
+  muted?: boolean;
+}
+
+export interface ReportResult {
+  id: string;
+  title: string;
+  subtitle: string;
+  basis?: Basis;
+  columns: ReportColumn[];
+  rows: ReportRow[];
+  balanced?: boolean;
+  net?: Cents;
+  totals?: { assets: Cents; liabilities: Cents; equity: Cents };
+  check?: { net: Cents; cashChange: Cents };
+  notes?: string[];
+  taxPaid?: Cents;
+}
+
+/** The first column of every result. */
+export function labelColumn(hidden = false): ReportColumn {
+  return hidden ? { key: "label", label: "", hidden: true } : { key: "label", label: "" };
+}
+
+export function moneyColumn(key: string, label: string): ReportColumn {
+  return { key, label, align: "right" };
+}

@@ -1,0 +1,93 @@
+// Profit and loss: income, cost of goods sold and expenses per period column.
+import { fromDayNumber, rangeLabel, type IsoDate, type Store } from "../../books";
+import { accountGroupRows, activityOf, naturalValues, pruneEmptySections } from "./accounts";
+import { labelColumn, type ReportColumn, type ReportParams, type ReportResult, type ReportRow, type ReportValue } from "./params";
+import { periodColumns } from "./periods";
+
+const SECTIONS = {
+  income: { label: "Income", types: ["income"] },
+  cogs: { label: "Cost of Goods Sold", types: ["cogs"] },
+  expenses: { label: "Expenses", types: ["expense"] },
+  otherIncome: { label: "Other Income", types: ["otherIncome"] },
+  otherExpense: { label: "Other Expenses", types: ["otherExpense"] },
+} as const;
+
+type SectionKey = keyof typeof SECTIONS;
+
+/** Change in hundredths of a percent against the size of the previous value; blank against 0. */
+export function percentChange(current: number, previous: number): number | null {
+  if (previous === 0) return null;
+  return Math.floor(((current - previous) / Math.abs(previous)) * 10000 + 0.5);
+}
+
+export function profitAndLoss(store: Store, params: ReportParams): ReportResult {
+  const basis = params.basis ?? "accrual";
+  const ledger = store.ledger(basis);
+  const columnsChoice = params.columns ?? "total";
+  const compare = params.compare ?? undefined;
+  let from: IsoDate | undefined = params.from || undefined;
+  let to: IsoDate | undefined = params.to || undefined;
+  if ((columnsChoice !== "total" || compare) && ledger.size > 0) {
+    from ??= fromDayNumber(ledger.day[0]!);
+    to ??= fromDayNumber(ledger.day[ledger.size - 1]!);
+  }
+  const today = store.clock();
+  // Books without postings have nothing to split: one period rather than months since 1970.
+  const openStart = ledger.size === 0 ? (to ?? today) : undefined;
+  const periods = periodColumns(from, to, columnsChoice, compare, store.settings.fiscalStartMonth, today, openStart);
+  const figures = periods.map((p) => naturalValues(store, ledger, activityOf(ledger, p.from, p.to)));
+  const value = (accountId: string) => figures.map((f) => f(accountId));
+  const n = periods.length;
+
+  const rows: ReportRow[] = [];
+  const totals = {} as Record<SectionKey, number[]>;
+  const section = (key: SectionKey) => {
+    const { label, types } = SECTIONS[key];
+    const group = accountGroupRows(store, types, value, n);
+    rows.push({ kind: "section", label, depth: 0, values: new Array<ReportValue>(n).fill(null), group: key });
+    for (const row of group.rows) rows.push({ ...row, parent: key });
+    rows.push({ kind: "total", label: `Total for ${label}`, depth: 0, values: group.totals, group: key });
+    totals[key] = group.totals;
+  };
+  const line = (label: string, values: number[], emphasis = false) => {
+    const row: ReportRow = { kind: "grand", label, depth: 0, values };
+    if (emphasis) row.emphasis = true;
+    rows.push(row);
+    return values;
+  };
+  const minus = (a: number[], b: number[]) => a.map((v, i) => v - (b[i] ?? 0));
+  const plus = (a: number[], b: number[]) => a.map((v, i) => v + (b[i] ?? 0));
+
+  section("income");
+  section("cogs");
+  const gross = line("Gross Profit", minus(totals.income, totals.cogs));
+  section("expenses");
+  const operating = line("Net Operating Income", minus(gross, totals.expenses));
+  section("otherIncome");
+  section("otherExpense");
+  const other = line("Net Other Income", minus(totals.otherIncome, totals.otherExpense));
+  const net = line("Net Income", plus(operating, other), true);
+
+  const columns: ReportColumn[] = [labelColumn()];
+  for (const p of periods) columns.push({ key: p.key, label: p.label, align: "right", from: p.from, to: p.to });
+  let shown = rows;
+  if (compare) {
+    columns.push({ key: "change", label: "$ Change", align: "right" });
+    columns.push({ key: "pct", label: "% Change", align: "right", percent: true });
+    shown = rows.map((row) => {
+      const [cur, prev] = row.values;
+      if (typeof cur !== "number") return { ...row, values: [...row.values, null, null] };
+      const before = typeof prev === "number" ? prev : 0;
+      return { ...row, values: [cur, prev ?? null, cur - before, percentChange(cur, before)] };
+    });
+  }
+  return {
+    id: "pnl",
+    title: "Profit and Loss",
+    subtitle: rangeLabel(from, to),
+    basis,
+    columns,
+    rows: pruneEmptySections(shown),
+    net: net[compare ? 0 : n - 1] ?? 0,
+  };
+}

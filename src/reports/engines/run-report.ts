@@ -1,0 +1,55 @@
+// The dispatcher: one report id, one engine, with the parameters the id fixes.
+import type { Store } from "../../books";
+import { agingDetail, agingSummary, contactBalance, openDocuments } from "./aging";
+import { balanceSheet } from "./balance-sheet";
+import { cashFlows } from "./cash-flows";
+import { generalLedger, journal, transactionList } from "./ledger-reports";
+import { accountList, reconDiscrepancy } from "./lists";
+import type { ReportParams, ReportResult } from "./params";
+import { profitAndLoss } from "./pnl";
+import { salesByItem, salesOrExpensesByContact } from "./sales";
+import { salesTax } from "./sales-tax";
+import { trialBalance } from "./trial-balance";
+
+type Engine = (store: Store, params: ReportParams) => ReportResult;
+
+function retitled(engine: Engine, fixed: ReportParams, id: string, title: string): Engine {
+  return (store, params) => ({ ...engine(store, { ...params, ...fixed }), id, title });
+}
+
+const ENGINES: Record<string, Engine> = {
+  pnl: profitAndLoss,
+  pnlMonthly: retitled(profitAndLoss, { columns: "month" }, "pnlMonthly", "Profit and Loss by Month"),
+  pnlCompare: retitled(profitAndLoss, { compare: "prevYear" }, "pnlCompare", "Profit and Loss Comparison"),
+  bs: balanceSheet,
+  bsCompare: retitled(balanceSheet, { compare: "prevYear" }, "bsCompare", "Balance Sheet Comparison"),
+  cf: cashFlows,
+  tb: trialBalance,
+  gl: generalLedger,
+  arAging: (s, p) => agingSummary(s, "ar", p),
+  apAging: (s, p) => agingSummary(s, "ap", p),
+  arAgingDetail: (s, p) => agingDetail(s, "ar", p),
+  apAgingDetail: (s, p) => agingDetail(s, "ap", p),
+  openInvoices: (s, p) => openDocuments(s, "ar", p),
+  unpaidBills: (s, p) => openDocuments(s, "ap", p),
+  customerBalance: (s, p) => contactBalance(s, "ar", p),
+  vendorBalance: (s, p) => contactBalance(s, "ap", p),
+  salesByCustomer: (s, p) => salesOrExpensesByContact(s, "sales", p),
+  expensesByVendor: (s, p) => salesOrExpensesByContact(s, "expenses", p),
+  salesByItem,
+  salesTax,
+  txnList: transactionList,
+  journal,
+  accountList,
+  reconDiscrepancy: (s) => reconDiscrepancy(s),
+};
+
+export const REPORT_IDS: readonly string[] = Object.freeze(Object.keys(ENGINES));
+
+export function runReport(store: Store, id: string, params: ReportParams = {}): ReportResult {
+  const engine = Object.prototype.hasOwnProperty.call(ENGINES, id) ? ENGINES[id] : undefined;
+  if (!engine) throw new Error(`Unknown report: ${id}`);
+  const copy: ReportParams = { ...params };
+  if (params.accountIds) copy.accountIds = [...params.accountIds];
+  return engine(store, copy);
+}

@@ -1,0 +1,565 @@
+// The one list component: sortable headers, selection, clickable rows, footer, and windowed or
+// paged bodies so that thousands of rows stay smooth.
+import { ElementBuilder as h, appendChildren, clearChildren, type Child } from "./element";
+
+export type SortDir = "asc" | "desc";
+
+export interface SortState {
+  key: string;
+  dir: SortDir;
+}
+
+export interface Column<T> {
+  key?: string;
+  label?: string;
+  srLabel?: string;
+  mobileLabel?: string;
+  align?: "left" | "right" | "center";
+  width?: string;
+  render?: (row: T) => Child;
+  sortable?: boolean;
+  defaultDir?: SortDir;
+  sortValue?: (row: T) => unknown;
+  className?: string;
+  primary?: boolean;
+  amount?: boolean;
+  hideMobile?: boolean;
+}
+
+export interface DataTableOptions<T> {
+  columns: Column<T>[];
+  rows?: T[];
+  rowKey?: (row: T) => string;
+  onRowClick?: (row: T, event: Event) => void;
+  selectable?: boolean;
+  onSelectionChange?: (keys: Set<string>) => void;
+  sort?: SortState | null;
+  onSort?: (sort: SortState) => void;
+  empty?: Child;
+  ariaLabel?: string;
+  footer?: Child[] | ((rows: T[]) => Child[] | null | undefined) | null;
+  rowClass?: (row: T) => string | null | undefined;
+  responsive?: boolean;
+  scrollParent?: HTMLElement | null;
+}
+
+export const WINDOW_FROM = 120;
+export const WINDOW_OVERSCAN = 12;
+export const WINDOW_MIN = 30;
+export const NARROW_FIRST = 60;
+export const NARROW_MORE = 120;
+export const ASSUMED_ROW_HEIGHT = 44;
+export const NARROW_MAX_WIDTH = 767;
+
+/** Measured row heights by table label, so a list shown again starts with the right height. */
+const rowHeights = new Map<string, number>();
+
+function isEmptyValue(v: unknown): boolean {
+  return v === undefined || v === null || v === "";
+}
+
+const collator = new Intl.Collator(undefined, { numeric: true });
+
+function compareValues(a: unknown, b: unknown): number {
+  if (a === b) return 0;
+  if (typeof a === "number" && typeof b === "number") return a - b;
+  return collator.compare(String(a), String(b));
+}
+
+/** Orders rows by a sort: empty values last in both directions, digit runs by value, stable. */
+export function sortRows<T>(rows: readonly T[], columns: readonly Column<T>[], sort: SortState | null | undefined): T[] {
+  const column = sort ? columns.find((c) => c.key === sort.key) : undefined;
+  if (!sort || !column) return rows.slice();
+  const key = sort.key;
+  const valueOf = column.sortValue ?? ((row: T) => (row as Record<string, unknown>)[key]);
+  const sign = sort.dir === "desc" ? -1 : 1;
+  const keyed = rows.map((row, i) => ({ row, i, v: valueOf(row) }));
+  keyed.sort((x, y) => {
+    const ex = isEmptyValue(x.v);
+    const ey = isEmptyValue(y.v);
+    let c: number;
+    if (ex || ey) c = ex === ey ? 0 : ex ? 1 : -1;
+    else c = sign * compareValues(x.v, y.v);
+    return c !== 0 ? c : x.i - y.i;
+  });
+  return keyed.map((k) => k.row);
+}
+
+/** The rows [first, end) to build for a scroll position. */
+export function computeWindow(count: number, rowHeight: number, scrolled: number, view: number): [number, number] {
+  const first = Math.max(0, Math.floor(scrolled / rowHeight) - WINDOW_OVERSCAN);
+  let end = Math.min(count, Math.ceil((scrolled + view) / rowHeight) + WINDOW_OVERSCAN);
+  end = Math.min(count, Math.max(end, first + WINDOW_MIN));
+  return [first, end];
+}
+
+function isNarrowScreen(): boolean {
+  return typeof window !== "undefined" && window.innerWidth <= NARROW_MAX_WIDTH;
+}
+
+const NOT_ROW_CLICK = "button, a, input, select, textarea, label, [data-no-row-click]";
+
+export class DataTable<T> {
+  readonly root: HTMLElement;
+  selection = new Set<string>();
+
+  private readonly options: DataTableOptions<T>;
+  private readonly columns: Column<T>[];
+  private rows: T[];
+  private sort: SortState | null;
+  private rowHeight: number;
+  private heightKnown: boolean;
+  private readonly heightRemembered: boolean;
+  private averageMeasured = false;
+  private range: [number, number] = [0, 0];
+  private shownNarrow = NARROW_FIRST;
+  private printing = false;
+  private narrow = isNarrowScreen();
+  private windowed = false;
+  private readonly table: HTMLTableElement;
+  private readonly thead: HTMLTableSectionElement;
+  private readonly tbody: HTMLTableSectionElement;
+  private readonly tfoot: HTMLTableSectionElement;
+  private readonly more: HTMLElement;
+  private selectAll: HTMLInputElement | null = null;
+  private watching = false;
+  private destroyed = false;
+  private framePending = false;
+  private resizeObserver: ResizeObserver | null = null;
+  private scrollTarget: HTMLElement | Window | null = null;
+  private readonly onWatch = (): void => this.watchEvent();
+  private readonly onBeforePrint = (): void => this.startPrint();
+  private readonly onAfterPrint = (): void => this.endPrint();
+
+  constructor(options: DataTableOptions<T>) {
+    this.options = options;
+    this.columns = options.columns;
+    this.rows = options.rows ?? [];
+    this.sort = options.sort ?? null;
+    const label = options.ariaLabel ?? "";
+    const remembered = rowHeights.get(label);
+    this.heightRemembered = remembered !== undefined;
+    this.rowHeight = remembered ?? ASSUMED_ROW_HEIGHT;
+    this.heightKnown = remembered !== undefined;
+    this.thead = h("thead");
+    this.tbody = h("tbody");
+    this.tfoot = h("tfoot");
+    this.table = h(
+      "table.data-table",
+      { "aria-label": label || null, class: options.onRowClick ? "dt-clickable" : "" },
+      this.thead,
+      this.tbody,
+      this.tfoot,
+    );
+    this.more = h("div.dt-more");
+    this.root = h("div.dt-wrap", { class: options.responsive === false ? "" : "dt-responsive" }, this.table, this.more);
+    this.tbody.addEventListener("click", (e) => this.onBodyClick(e));
+    this.tbody.addEventListener("keydown", (e) => this.onBodyKey(e));
+    this.renderHeader();
+    this.renderBody();
+    this.renderFooter();
+    requestAnimationFrame(() => this.startWatching());
+  }
+
+  private keyOf(row: T): string {
+    if (this.options.rowKey) return this.options.rowKey(row);
+    return String((row as { id?: unknown }).id ?? "");
+  }
+
+  private get colCount(): number {
+    return this.columns.length + (this.options.selectable ? 1 : 0);
+  }
+
+  update(rows: T[]): void {
+    this.rows = rows;
+    const present = new Set(rows.map((r) => this.keyOf(r)));
+    for (const k of Array.from(this.selection)) if (!present.has(k)) this.selection.delete(k);
+    this.shownNarrow = NARROW_FIRST;
+    this.renderHeader();
+    this.renderBody();
+    this.renderFooter();
+  }
+
+  clearSelection(): void {
+    this.selection.clear();
+    this.renderHeader();
+    this.renderBody();
+    this.options.onSelectionChange?.(this.selection);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.stopWatching();
+  }
+
+  // ---- header -------------------------------------------------------------------------------
+
+  private renderHeader(): void {
+    const cells: HTMLElement[] = [];
+    if (this.options.selectable) {
+      const box: HTMLInputElement = h("input.checkbox", {
+        type: "checkbox",
+        "aria-label": "Select all rows",
+        onchange: () => {
+          if (box.checked) for (const r of this.rows) this.selection.add(this.keyOf(r));
+          else this.selection.clear();
+          this.renderBody();
+          this.syncSelectAll();
+          this.options.onSelectionChange?.(this.selection);
+        },
+      });
+      this.selectAll = box;
+      cells.push(h("th.dt-check", { scope: "col" }, box));
+    }
+    for (const col of this.columns) cells.push(this.headerCell(col));
+    clearChildren(this.thead).appendChild(h("tr", { "aria-rowindex": 1 }, cells));
+    this.syncSelectAll();
+  }
+
+  private headerCell(col: Column<T>): HTMLElement {
+    const sortable = !!this.options.onSort && !!col.key && col.sortable !== false;
+    const cls = [col.align === "right" ? "num" : "", col.hideMobile ? "dt-hide-mobile" : "", col.className ?? ""].join(" ");
+    const style = col.width ? { width: col.width } : null;
+    if (!sortable) {
+      const content = col.label
+        ? col.label
+        : col.srLabel
+          ? h("span.sr-only", null, col.srLabel)
+          : null;
+      return h("th", { scope: "col", class: cls, style }, content);
+    }
+    const sorted = this.sort && this.sort.key === col.key ? this.sort.dir : null;
+    const button = h(
+      "button.dt-sort",
+      { type: "button", onclick: () => this.activateSort(col) },
+      col.label ?? "",
+      col.label ? null : col.srLabel ? h("span.sr-only", null, col.srLabel) : null,
+      h("span.dt-arrow", { "aria-hidden": "true" }, sorted === "asc" ? "↑" : sorted === "desc" ? "↓" : ""),
+    );
+    return h(
+      "th",
+      {
+        scope: "col",
+        class: cls,
+        style,
+        "aria-sort": sorted === "asc" ? "ascending" : sorted === "desc" ? "descending" : "none",
+      },
+      button,
+    );
+  }
+
+  private activateSort(col: Column<T>): void {
+    const key = col.key!;
+    let dir: SortDir;
+    if (this.sort && this.sort.key === key) dir = this.sort.dir === "asc" ? "desc" : "asc";
+    else dir = col.defaultDir ?? "asc";
+    this.sort = { key, dir };
+    this.options.onSort?.(this.sort);
+    this.renderHeader();
+    this.thead.querySelectorAll<HTMLElement>("th")[this.columns.indexOf(col) + (this.options.selectable ? 1 : 0)]
+      ?.querySelector("button")
+      ?.focus();
+  }
+
+  private syncSelectAll(): void {
+    const box = this.selectAll;
+    if (!box) return;
+    const total = this.rows.length;
+    let chosen = 0;
+    for (const r of this.rows) if (this.selection.has(this.keyOf(r))) chosen++;
+    box.checked = total > 0 && chosen === total;
+    box.indeterminate = chosen > 0 && chosen < total;
+  }
+
+  // ---- body ---------------------------------------------------------------------------------
+
+  private buildRow(row: T, index: number): HTMLTableRowElement {
+    const key = this.keyOf(row);
+    const selected = this.selection.has(key);
+    const extra = this.options.rowClass?.(row) ?? "";
+    const tr: HTMLTableRowElement = h("tr.dt-row", {
+      dataset: { key, index },
+      "aria-rowindex": index + 2,
+      tabIndex: this.options.onRowClick ? 0 : null,
+      class: [extra, selected ? "is-selected" : ""].join(" "),
+    });
+    const cards = this.narrow && this.options.responsive !== false;
+    if (this.options.selectable) {
+      const box: HTMLInputElement = h("input.checkbox", {
+        type: "checkbox",
+        checked: selected,
+        "aria-label": `Select row ${index + 1}`,
+        onchange: () => {
+          if (box.checked) this.selection.add(key);
+          else this.selection.delete(key);
+          tr.classList.toggle("is-selected", box.checked);
+          this.syncSelectAll();
+          this.options.onSelectionChange?.(this.selection);
+        },
+      });
+      tr.appendChild(h("td.dt-check", null, box));
+    }
+    for (const col of this.columns) {
+      const content = col.render ? col.render(row) : col.key ? (row as Record<string, unknown>)[col.key] : null;
+      const td = h("td", {
+        class: [
+          col.align === "right" ? "num" : "",
+          col.className ?? "",
+          col.primary ? "dt-primary" : "",
+          col.amount ? "dt-amount" : "",
+          col.hideMobile ? "dt-hide-mobile" : "",
+        ].join(" "),
+      });
+      const cardLabel = col.mobileLabel ?? col.label;
+      if (cards && !col.primary && !col.amount && cardLabel) td.appendChild(h("span.dt-card-label", null, `${cardLabel}: `));
+      if (content !== null && content !== undefined) appendChildren(td, content as Child);
+      tr.appendChild(td);
+    }
+    return tr;
+  }
+
+  private spacer(height: number): HTMLTableRowElement {
+    return h(
+      "tr.dt-spacer",
+      { "aria-hidden": "true" },
+      h("td", { colSpan: this.colCount, style: { height: `${height}px`, padding: "0", border: "0" } }),
+    );
+  }
+
+  private scrollElement(): HTMLElement | null {
+    if (this.options.scrollParent) return this.options.scrollParent;
+    return this.root.closest<HTMLElement>(".page-body, .form-body, .dialog-body");
+  }
+
+  private currentWindow(): [number, number] {
+    const el = this.scrollElement();
+    const body = this.tbody.getBoundingClientRect();
+    let scrolled: number;
+    let view: number;
+    if (el) {
+      scrolled = Math.max(0, el.getBoundingClientRect().top - body.top);
+      view = el.clientHeight;
+    } else {
+      scrolled = Math.max(0, -body.top);
+      view = window.innerHeight;
+    }
+    if (!this.root.isConnected) scrolled = 0;
+    return computeWindow(this.rows.length, this.rowHeight, scrolled, view || window.innerHeight);
+  }
+
+  private renderBody(): void {
+    const rows = this.rows;
+    this.narrow = isNarrowScreen();
+    this.root.classList.toggle("dt-narrow", this.narrow);
+    this.windowed = false;
+    clearChildren(this.more);
+    const body = this.tbody;
+    if (rows.length === 0) {
+      clearChildren(body);
+      if (this.options.empty !== undefined && this.options.empty !== null) {
+        body.appendChild(h("tr.dt-empty", null, h("td", { colSpan: this.colCount }, this.options.empty)));
+      }
+      return;
+    }
+    if (this.narrow && !this.printing) {
+      const count = Math.min(rows.length, this.shownNarrow);
+      const built: HTMLElement[] = [];
+      for (let i = 0; i < count; i++) built.push(this.buildRow(rows[i]!, i));
+      body.replaceChildren(...built);
+      const remaining = rows.length - count;
+      if (remaining > 0) {
+        this.more.appendChild(
+          h(
+            "button.btn.dt-more-btn",
+            {
+              type: "button",
+              onclick: () => {
+                this.shownNarrow += NARROW_MORE;
+                this.renderBody();
+              },
+            },
+            `Show more (${remaining} remaining)`,
+          ),
+        );
+      }
+      return;
+    }
+    if (rows.length < WINDOW_FROM || this.printing) {
+      const built: HTMLElement[] = [];
+      for (let i = 0; i < rows.length; i++) built.push(this.buildRow(rows[i]!, i));
+      body.replaceChildren(...built);
+      return;
+    }
+    this.windowed = true;
+    if (!this.heightKnown) {
+      const probe = this.buildRow(rows[0]!, 0);
+      body.replaceChildren(probe);
+      const measured = probe.getBoundingClientRect().height;
+      probe.remove();
+      this.rowHeight = measured > 0 ? measured : ASSUMED_ROW_HEIGHT;
+      // Until the table is on the page nothing can be measured; try again once it is.
+      this.heightKnown = measured > 0;
+    }
+    this.range = this.currentWindow();
+    this.buildWindow();
+    if (!this.averageMeasured && !this.heightRemembered && this.root.isConnected) {
+      const built = body.querySelectorAll<HTMLElement>("tr.dt-row");
+      const firstRow = built[0];
+      const lastRow = built[built.length - 1];
+      if (firstRow && lastRow) {
+        const avg = (lastRow.getBoundingClientRect().bottom - firstRow.getBoundingClientRect().top) / built.length;
+        if (avg > 0) {
+          this.averageMeasured = true;
+          rowHeights.set(this.options.ariaLabel ?? "", avg);
+          if (Math.abs(avg - this.rowHeight) >= 0.5) {
+            this.rowHeight = avg;
+            this.heightKnown = true;
+            this.renderBody();
+          }
+        }
+      }
+    }
+  }
+
+  private buildWindow(): void {
+    const [first, end] = this.range;
+    const built: HTMLElement[] = [this.spacer(first * this.rowHeight)];
+    for (let i = first; i < end; i++) built.push(this.buildRow(this.rows[i]!, i));
+    built.push(this.spacer((this.rows.length - end) * this.rowHeight));
+    this.tbody.replaceChildren(...built);
+  }
+
+  private renderFooter(): void {
+    clearChildren(this.tfoot);
+    const f = this.options.footer;
+    const cells = typeof f === "function" ? f(this.rows) : f;
+    if (!cells) return;
+    const tds: HTMLElement[] = [];
+    if (this.options.selectable) tds.push(h("td.dt-check"));
+    cells.forEach((cell, i) => {
+      const col = this.columns[i];
+      tds.push(
+        h(
+          "td",
+          { class: [col?.align === "right" ? "num" : "", col?.hideMobile ? "dt-hide-mobile" : ""].join(" ") },
+          cell ?? null,
+        ),
+      );
+    });
+    this.tfoot.appendChild(h("tr.dt-foot", null, tds));
+  }
+
+  // ---- rows: click and keys -----------------------------------------------------------------
+
+  private rowOf(target: EventTarget | null): HTMLTableRowElement | null {
+    const el = target as Element | null;
+    const tr = el?.closest?.("tr.dt-row") as HTMLTableRowElement | null;
+    return tr && this.tbody.contains(tr) ? tr : null;
+  }
+
+  private rowData(tr: HTMLTableRowElement): T | undefined {
+    return this.rows[Number(tr.dataset.index)];
+  }
+
+  private onBodyClick(e: MouseEvent): void {
+    if (!this.options.onRowClick) return;
+    const tr = this.rowOf(e.target);
+    if (!tr) return;
+    const inner = (e.target as Element).closest(NOT_ROW_CLICK);
+    if (inner && tr.contains(inner)) return;
+    const row = this.rowData(tr);
+    if (row !== undefined) this.options.onRowClick(row, e);
+  }
+
+  private onBodyKey(e: KeyboardEvent): void {
+    if (!this.options.onRowClick) return;
+    const tr = this.rowOf(e.target);
+    if (!tr || e.target !== tr) return;
+    if (e.key === "Enter") {
+      e.preventDefault();
+      const row = this.rowData(tr);
+      if (row !== undefined) this.options.onRowClick(row, e);
+    } else if (e.key === "ArrowDown" || e.key === "ArrowUp") {
+      let next = e.key === "ArrowDown" ? tr.nextElementSibling : tr.previousElementSibling;
+      while (next && !next.classList.contains("dt-row")) next = null;
+      if (next) {
+        e.preventDefault();
+        (next as HTMLElement).focus();
+      }
+    }
+  }
+
+  // ---- watching -----------------------------------------------------------------------------
+
+  private startWatching(): void {
+    if (this.destroyed || this.watching) return;
+    this.watching = true;
+    const el = this.scrollElement();
+    this.scrollTarget = el ?? window;
+    this.scrollTarget.addEventListener("scroll", this.onWatch, { passive: true });
+    if (typeof ResizeObserver !== "undefined") {
+      this.resizeObserver = new ResizeObserver(this.onWatch);
+      this.resizeObserver.observe(this.root);
+    }
+    window.addEventListener("resize", this.onWatch);
+    window.addEventListener("beforeprint", this.onBeforePrint);
+    window.addEventListener("afterprint", this.onAfterPrint);
+    // The table is on the page now: measure and place the window properly.
+    if (this.windowed) this.rebuildKeepingFocus(() => this.renderBody());
+  }
+
+  private stopWatching(): void {
+    if (!this.watching) return;
+    this.watching = false;
+    this.scrollTarget?.removeEventListener("scroll", this.onWatch);
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
+    window.removeEventListener("resize", this.onWatch);
+    window.removeEventListener("beforeprint", this.onBeforePrint);
+    window.removeEventListener("afterprint", this.onAfterPrint);
+  }
+
+  private watchEvent(): void {
+    if (!this.root.isConnected) {
+      this.stopWatching();
+      return;
+    }
+    if (isNarrowScreen() !== this.narrow) {
+      this.rebuildKeepingFocus(() => this.renderBody());
+      return;
+    }
+    if (!this.windowed || this.printing || this.framePending) return;
+    this.framePending = true;
+    requestAnimationFrame(() => {
+      this.framePending = false;
+      if (!this.windowed || this.printing || !this.root.isConnected) return;
+      const next = this.currentWindow();
+      if (next[0] === this.range[0] && next[1] === this.range[1]) return;
+      this.range = next;
+      this.rebuildKeepingFocus(() => this.buildWindow());
+    });
+  }
+
+  private rebuildKeepingFocus(rebuild: () => void): void {
+    const active = document.activeElement;
+    const focusedRow = active && this.tbody.contains(active) ? this.rowOf(active) : null;
+    const key = focusedRow?.dataset.key;
+    rebuild();
+    if (key === undefined) return;
+    const again = Array.from(this.tbody.querySelectorAll<HTMLElement>("tr.dt-row")).find((r) => r.dataset.key === key);
+    again?.focus({ preventScroll: true });
+  }
+
+  private startPrint(): void {
+    const needsAll = this.rows.length >= WINDOW_FROM || (this.narrow && this.rows.length > this.shownNarrow);
+    if (!needsAll) return;
+    this.printing = true;
+    this.renderBody();
+  }
+
+  private endPrint(): void {
+    if (!this.printing) return;
+    this.printing = false;
+    this.rebuildKeepingFocus(() => this.renderBody());
+  }
+}

@@ -1,0 +1,94 @@
+// The date input: typed dates in the company's date style, single-key shortcuts, and the
+// platform's date chooser behind a button.
+import { currentDateStyle, dateShortcut, formatDate, parseDateInput, today, type IsoDate } from "../../books";
+import { ElementBuilder as h } from "./element";
+import { iconMarkup } from "./icons";
+
+const PLACEHOLDERS = { mdy: "mm/dd/yyyy", dmy: "dd/mm/yyyy", ymd: "yyyy-mm-dd" } as const;
+
+export interface DateInputOptions {
+  value?: IsoDate | null;
+  onChange?: (value: IsoDate | null) => void;
+  ariaLabel?: string;
+  required?: boolean;
+}
+
+export interface DateInputHandle {
+  root: HTMLElement;
+  input: HTMLInputElement;
+  value: IsoDate | null;
+}
+
+export function dateInput(options: DateInputOptions = {}): DateInputHandle {
+  let value: IsoDate | null = options.value || null;
+
+  const input: HTMLInputElement = h("input.input.date-text", {
+    type: "text",
+    inputMode: "numeric",
+    autocomplete: "off",
+    placeholder: PLACEHOLDERS[currentDateStyle()],
+    "aria-label": options.ariaLabel ?? null,
+    value: formatDate(value),
+  });
+  const native: HTMLInputElement = h("input.date-native", { type: "date", tabIndex: -1, "aria-hidden": "true" });
+  const button = h("button.icon-btn.date-btn", {
+    type: "button",
+    "aria-label": "Choose date",
+    title: "Choose date",
+    html: iconMarkup("calendar", 16),
+    onclick: () => {
+      native.value = value ?? today();
+      try {
+        if (typeof native.showPicker === "function") native.showPicker();
+        else native.click();
+      } catch {
+        native.click();
+      }
+    },
+  });
+  const root = h("div.date-input", null, input, button, native);
+
+  const set = (v: IsoDate | null): void => {
+    const previous = value;
+    value = v;
+    input.value = formatDate(v);
+    if (v !== previous) options.onChange?.(v);
+  };
+
+  input.addEventListener("keydown", (e) => {
+    if (e.ctrlKey || e.metaKey || e.altKey) return;
+    const text = input.value;
+    const whollySelected = input.selectionStart === 0 && input.selectionEnd === text.length;
+    const typing = text !== "" && text !== formatDate(value) && !whollySelected;
+    if (e.key === "-" && (typing || currentDateStyle() === "ymd")) return;
+    const base = parseDateInput(text) ?? value ?? today();
+    const next = dateShortcut(base, e.key);
+    if (next === null) return;
+    e.preventDefault();
+    set(next);
+    input.select();
+  });
+  input.addEventListener("blur", () => {
+    const text = input.value.trim();
+    const typed = parseDateInput(text);
+    if (typed) set(typed);
+    else if (text === "" && !options.required) set(null);
+    else input.value = formatDate(value);
+  });
+  native.addEventListener("change", () => {
+    if (native.value) set(native.value);
+    input.focus();
+  });
+
+  return {
+    root,
+    input,
+    get value() {
+      return value;
+    },
+    set value(v: IsoDate | null) {
+      value = v || null;
+      input.value = formatDate(value);
+    },
+  };
+}

@@ -1,0 +1,172 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ElementBuilder as h, announce, appendChildren, clearChildren, debounce, nextId, replaceKeepingFocus } from "./element";
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe("ElementBuilder", () => {
+  it("reads tag and classes from the selector and adds the class attribute after them", () => {
+    const el = h("button.btn.btn-primary", { class: "wide" });
+    expect(el.tagName).toBe("BUTTON");
+    expect(Array.from(el.classList)).toEqual(["btn", "btn-primary", "wide"]);
+    expect(h(".card").tagName).toBe("DIV");
+    expect(h("span", { class: "" }).className).toBe("");
+  });
+
+  it("never parses user text as markup, in children or attributes", () => {
+    const evil = '<img src=x onerror="window.__hit=1">';
+    const el = h("div", { title: evil, "aria-label": evil }, evil, ["<b>bold</b>"]);
+    expect(el.querySelector("img, b")).toBeNull();
+    expect(el.textContent).toBe(evil + "<b>bold</b>");
+    expect(el.getAttribute("title")).toBe(evil);
+  });
+
+  it("takes functions as handlers and ignores handler keys given as text", () => {
+    const onClick = vi.fn();
+    const el = h("button", { onclick: onClick, onmouseover: "window.__hit = 1" });
+    el.click();
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(el.hasAttribute("onmouseover")).toBe(false);
+  });
+
+  it("sets state as properties, keeps role, list, form and aria keys as attributes", () => {
+    const input = h("input", {
+      value: "42",
+      checked: true,
+      disabled: true,
+      maxLength: 5,
+      list: "dl-1",
+      form: "f-1",
+      role: "combobox",
+      "aria-expanded": "false",
+      tabIndex: -1,
+    });
+    expect(input.value).toBe("42");
+    expect(input.getAttribute("value")).toBeNull();
+    expect(input.checked).toBe(true);
+    expect(input.disabled).toBe(true);
+    expect(input.maxLength).toBe(5);
+    expect(input.getAttribute("list")).toBe("dl-1");
+    expect(input.getAttribute("form")).toBe("f-1");
+    expect(input.getAttribute("role")).toBe("combobox");
+    expect(input.getAttribute("aria-expanded")).toBe("false");
+    expect(input.tabIndex).toBe(-1);
+    const label = h("label", { htmlFor: "x" });
+    expect(label.getAttribute("for")).toBe("x");
+  });
+
+  it("skips null and false values, gives true as an empty attribute, fills dataset and style", () => {
+    const el = h("div", {
+      hidden: false,
+      title: null,
+      "data-open": true,
+      dataset: { key: "r1", index: 3, skip: null },
+      style: { width: "10px", "--gap": "4px" },
+    });
+    expect(el.hasAttribute("hidden")).toBe(false);
+    expect(el.hasAttribute("title")).toBe(false);
+    expect(el.getAttribute("data-open")).toBe("");
+    expect(el.dataset.key).toBe("r1");
+    expect(el.dataset.index).toBe("3");
+    expect("skip" in el.dataset).toBe(false);
+    expect(el.style.width).toBe("10px");
+    expect(el.style.getPropertyValue("--gap")).toBe("4px");
+  });
+
+  it("uses html only as given markup", () => {
+    const el = h("span", { html: "<svg><path/></svg>" });
+    expect(el.querySelector("svg")).not.toBeNull();
+  });
+
+  it("flattens children to any depth, skipping nothing and false, numbers as text", () => {
+    const child = h("i");
+    const el = h("p", null, [1, [null, false, ["a", [child]]]], 0, undefined);
+    expect(el.childNodes.length).toBe(4);
+    expect(el.textContent).toBe("1a0");
+    expect(el.children[0]).toBe(child);
+    expect(appendChildren(el, ["z"]).textContent).toBe("1a0z");
+    expect(clearChildren(el).childNodes.length).toBe(0);
+  });
+});
+
+describe("nextId", () => {
+  it("counts up across prefixes", () => {
+    const a = nextId();
+    const b = nextId("combo");
+    const na = Number(a.split("-")[1]);
+    expect(a).toMatch(/^id-\d+$/);
+    expect(b).toBe(`combo-${na + 1}`);
+  });
+});
+
+describe("debounce and announce", () => {
+  it("runs the function once with the latest arguments after the delay", () => {
+    vi.useFakeTimers();
+    const fn = vi.fn();
+    const d = debounce(fn, 100);
+    d(1);
+    vi.advanceTimersByTime(60);
+    d(2);
+    vi.advanceTimersByTime(99);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledExactlyOnceWith(2);
+  });
+
+  it("empties the live region first so a repeated message is spoken again", () => {
+    vi.useFakeTimers();
+    const live = h("div", { id: "sr-live" }, "Saved");
+    document.body.append(live);
+    announce("Saved");
+    expect(live.textContent).toBe("");
+    vi.advanceTimersByTime(30);
+    expect(live.textContent).toBe("Saved");
+    live.remove();
+    expect(() => announce("nothing to write into")).not.toThrow();
+  });
+});
+
+describe("replaceKeepingFocus", () => {
+  const rows = (values: string[]) =>
+    h(
+      "table",
+      null,
+      h(
+        "tbody",
+        null,
+        values.map((v, i) =>
+          h("tr", { dataset: { key: `k${i}` } }, h("td", null, h("input", { "aria-label": "Memo", value: v }))),
+        ),
+      ),
+    );
+
+  it("puts the focus and caret back into the same input of the same row", () => {
+    const container = h("div");
+    document.body.append(container);
+    container.append(rows(["alpha", "bravo", "charlie"]));
+    const second = container.querySelectorAll("input")[1]!;
+    second.focus();
+    second.setSelectionRange(2, 3);
+    replaceKeepingFocus(container, rows(["alpha", "bravo!", "charlie"]));
+    const again = container.querySelectorAll("input")[1]!;
+    expect(again).not.toBe(second);
+    expect(document.activeElement).toBe(again);
+    expect([again.selectionStart, again.selectionEnd]).toEqual([2, 3]);
+  });
+
+  it("falls back to the first match when there are fewer, and leaves focus alone outside the container", () => {
+    const container = h("div");
+    const outside = h("input", { "aria-label": "Elsewhere" });
+    document.body.append(container, outside);
+    container.append(h("button", null, "Save"), h("button", null, "Save"));
+    (container.children[1] as HTMLElement).focus();
+    replaceKeepingFocus(container, [h("button", null, "Save")]);
+    expect(document.activeElement).toBe(container.children[0]);
+    outside.focus();
+    replaceKeepingFocus(container, [h("button", null, "Save")]);
+    expect(document.activeElement).toBe(outside);
+  });
+});

@@ -1,0 +1,222 @@
+// The element builder and the small tree helpers every screen is made of.
+
+export type Child = Node | string | number | boolean | null | undefined | Child[];
+
+/** Attribute values: handlers, state properties, data and style records, or plain attributes. */
+export type Attrs = Record<string, unknown>;
+
+type TagOf<S extends string> = S extends `${infer T}.${string}` ? T : S;
+export type ElementOf<S extends string> = TagOf<S> extends keyof HTMLElementTagNameMap
+  ? HTMLElementTagNameMap[TagOf<S>]
+  : HTMLElement;
+
+// Kept as attributes even though the element has a property of that name: `list` and `form` are
+// read-only there, and role/aria-* must stay visible in the markup for assistive technology.
+const ATTRIBUTE_ONLY = new Set(["list", "form", "role"]);
+
+function isSettableProperty(el: Element, key: string): boolean {
+  let proto: object | null = el;
+  while (proto) {
+    const d = Object.getOwnPropertyDescriptor(proto, key);
+    if (d) return typeof d.set === "function" || d.writable === true;
+    proto = Object.getPrototypeOf(proto) as object | null;
+  }
+  return false;
+}
+
+function setAttribute(el: HTMLElement, key: string, value: unknown): void {
+  if (key.startsWith("on")) {
+    // A handler given as text would become inline script; only functions are handlers.
+    if (typeof value === "function") el.addEventListener(key.slice(2), value as EventListener);
+    return;
+  }
+  if (key === "html") {
+    el.innerHTML = String(value);
+    return;
+  }
+  if (key === "dataset" && typeof value === "object") {
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (v !== null && v !== undefined && v !== false) el.dataset[k] = String(v);
+    }
+    return;
+  }
+  if (key === "style" && typeof value === "object") {
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (v === null || v === undefined || v === false) continue;
+      if (k.startsWith("--") || k.includes("-")) el.style.setProperty(k, String(v));
+      else (el.style as unknown as Record<string, string>)[k] = String(v);
+    }
+    return;
+  }
+  if (key === "class") {
+    for (const c of String(value).split(/\s+/)) if (c) el.classList.add(c);
+    return;
+  }
+  if (!ATTRIBUTE_ONLY.has(key) && !key.startsWith("aria") && isSettableProperty(el, key)) {
+    (el as unknown as Record<string, unknown>)[key] = value;
+    return;
+  }
+  el.setAttribute(key, value === true ? "" : String(value));
+}
+
+/** Builds an element from "tag.class.class", attributes and children (see appendChildren). */
+export function ElementBuilder<S extends string>(
+  selector: S,
+  attrs?: Attrs | null,
+  ...children: Child[]
+): ElementOf<S> {
+  const [tag, ...classes] = selector.split(".");
+  const el = document.createElement(tag || "div");
+  for (const c of classes) if (c) el.classList.add(c);
+  if (attrs) {
+    for (const [key, value] of Object.entries(attrs)) {
+      if (value === null || value === undefined || value === false) continue;
+      setAttribute(el, key, value);
+    }
+  }
+  appendChildren(el, children);
+  return el as ElementOf<S>;
+}
+
+/** Appends children flattened to any depth; null/false are skipped, non-nodes become text. */
+export function appendChildren<E extends Node>(el: E, children: Child | Child[]): E {
+  const add = (c: Child): void => {
+    if (c === null || c === undefined || c === false) return;
+    if (Array.isArray(c)) {
+      for (const x of c) add(x);
+      return;
+    }
+    if (c instanceof Node) el.appendChild(c);
+    else el.appendChild(document.createTextNode(String(c)));
+  };
+  add(children);
+  return el;
+}
+
+export function clearChildren<E extends Node>(el: E): E {
+  while (el.firstChild) el.removeChild(el.firstChild);
+  return el;
+}
+
+let idCounter = 0;
+
+export function nextId(prefix = "id"): string {
+  idCounter += 1;
+  return `${prefix}-${idCounter}`;
+}
+
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, delay: number): (...args: A) => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return (...args: A) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      fn(...args);
+    }, delay);
+  };
+}
+
+/** Speaks a message through the frame's polite live region; emptied first so repeats are heard. */
+export function announce(text: string): void {
+  const region = document.getElementById("sr-live");
+  if (!region) return;
+  region.textContent = "";
+  setTimeout(() => {
+    region.textContent = text;
+  }, 30);
+}
+
+export function isApplePlatform(): boolean {
+  const nav = typeof navigator === "undefined" ? undefined : navigator;
+  const text = `${nav?.platform ?? ""} ${nav?.userAgent ?? ""}`;
+  return /Mac|iPhone|iPad/.test(text);
+}
+
+// ---- focus keeping -------------------------------------------------------------------------
+
+interface FocusDescription {
+  tag: string;
+  label: string;
+  rowKey: string;
+  role: string;
+  type: string;
+  selection: [number, number] | null;
+  index: number;
+}
+
+function clip(text: string | null | undefined): string {
+  return (text ?? "").trim().slice(0, 60);
+}
+
+function labelOfElement(el: Element): string {
+  const aria = el.getAttribute("aria-label");
+  if (aria) return aria;
+  const tag = el.tagName;
+  if (tag === "BUTTON" || tag === "A") {
+    const t = clip(el.textContent);
+    if (t) return t;
+  }
+  const labels = (el as HTMLInputElement).labels;
+  const first = labels && labels.length > 0 ? labels[0] : undefined;
+  if (first) {
+    const t = clip(first.textContent);
+    if (t) return t;
+  }
+  if (el.id) return el.id;
+  return el.getAttribute("placeholder") ?? "";
+}
+
+function keyOf(el: Element): Omit<FocusDescription, "selection" | "index"> {
+  return {
+    tag: el.tagName,
+    label: labelOfElement(el),
+    rowKey: el.closest("tr")?.getAttribute("data-key") ?? "",
+    role: el.getAttribute("role") ?? "",
+    type: el.getAttribute("type") ?? "",
+  };
+}
+
+function sameKey(a: Omit<FocusDescription, "selection" | "index">, el: Element): boolean {
+  const b = keyOf(el);
+  return a.tag === b.tag && a.label === b.label && a.rowKey === b.rowKey && a.role === b.role && a.type === b.type;
+}
+
+function candidates(container: Element, desc: Omit<FocusDescription, "selection" | "index">): Element[] {
+  return Array.from(container.querySelectorAll(desc.tag)).filter((el) => sameKey(desc, el));
+}
+
+function selectionOf(el: Element): [number, number] | null {
+  try {
+    const input = el as HTMLInputElement;
+    if (typeof input.selectionStart === "number" && typeof input.selectionEnd === "number") {
+      return [input.selectionStart, input.selectionEnd];
+    }
+  } catch {
+    // inputs such as checkboxes have no text selection
+  }
+  return null;
+}
+
+/** Replaces the container's children and puts the focus (and caret) back on the matching element. */
+export function replaceKeepingFocus(container: Element, children: Child | Child[]): void {
+  const active = document.activeElement;
+  let desc: FocusDescription | null = null;
+  if (active && active !== document.body && container.contains(active) && active !== container) {
+    const key = keyOf(active);
+    desc = { ...key, selection: selectionOf(active), index: Math.max(0, candidates(container, key).indexOf(active)) };
+  }
+  clearChildren(container);
+  appendChildren(container, children);
+  if (!desc) return;
+  const found = candidates(container, desc);
+  const target = (found[desc.index] ?? found[0]) as HTMLElement | undefined;
+  if (!target) return;
+  target.focus({ preventScroll: true });
+  if (desc.selection) {
+    try {
+      (target as HTMLInputElement).setSelectionRange(desc.selection[0], desc.selection[1]);
+    } catch {
+      // the new element may not take a selection
+    }
+  }
+}

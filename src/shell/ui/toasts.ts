@@ -1,0 +1,78 @@
+// Short notices at the edge of the screen, some with an action such as "Undo".
+import { ElementBuilder as h } from "./element";
+import { iconMarkup } from "./icons";
+
+export const MAX_TOASTS = 3;
+
+export interface ToastOptions {
+  action?: { label: string; onClick: () => void } | null;
+  duration?: number;
+}
+
+let region: HTMLElement | null = null;
+const dismissers = new WeakMap<Element, () => void>();
+
+function toastRegion(): HTMLElement {
+  if (!region || !region.isConnected) {
+    region = document.querySelector<HTMLElement>(".toast-region");
+    if (!region) {
+      region = h("div.toast-region", { role: "status", "aria-live": "polite" });
+      document.body.appendChild(region);
+    }
+  }
+  return region;
+}
+
+export function toast(message: string, options: ToastOptions = {}): () => void {
+  const action = options.action ?? undefined;
+  const duration = options.duration ?? (action ? 7000 : 3500);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const dismiss = (): void => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    el.remove();
+  };
+  const el = h(
+    "div.toast",
+    null,
+    h("span.toast-text", null, message),
+    action &&
+      h(
+        "button.link-btn.toast-action",
+        {
+          type: "button",
+          onclick: () => {
+            dismiss();
+            action.onClick();
+          },
+        },
+        action.label,
+      ),
+    h("button.icon-btn.toast-dismiss", {
+      type: "button",
+      "aria-label": "Dismiss",
+      title: "Dismiss",
+      html: iconMarkup("x", 16),
+      onclick: dismiss,
+    }),
+  );
+  const box = toastRegion();
+  box.appendChild(el);
+  dismissers.set(el, dismiss);
+  while (box.children.length > MAX_TOASTS) {
+    const oldest = box.firstElementChild!;
+    const drop = dismissers.get(oldest);
+    if (drop) drop();
+    else oldest.remove();
+  }
+  timer = setTimeout(dismiss, duration);
+  return dismiss;
+}
+
+export function errorToast(error: unknown): () => void {
+  let text = "";
+  if (typeof error === "string") text = error;
+  else if (error instanceof Error) text = error.message;
+  else if (error && typeof error === "object" && "message" in error) text = String((error as { message: unknown }).message ?? "");
+  return toast(text.trim() ? text : "Something went wrong.", { duration: 6000 });
+}

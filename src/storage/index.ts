@@ -1,0 +1,48 @@
+// The storage subsystem: the backend interface and the device backend, the record cache and the
+// record sync engine.
+export type {
+  BackendAuth,
+  BackendFs,
+  BackendKv,
+  BackendReporter,
+  BackendUser,
+  FsWriteOptions,
+  FsWriteResult,
+  KvEntry,
+  KvListRequest,
+  KvListResult,
+  StorageBackend,
+} from "./backend";
+export { CodedError } from "./backend";
+export {
+  DATABASE_FACILITY,
+  DEVICE_DB_NAME,
+  DEVICE_STORES,
+  DEVICE_USER,
+  DeviceBackend,
+  MESSAGES as STORAGE_MESSAGES,
+  checkEntry,
+  checkKey,
+  checkPath,
+  installDeviceBackend,
+  runTransaction,
+} from "./device-backend";
+export type { DeviceBackendOptions, DeviceStoreName, TransactionBody } from "./device-backend";
+export { DeviceRecordCache, MemoryRecordCache, openRecordCache } from "./record-cache";
+export type { CacheModifier, CacheStoreName, OpenRecordCacheOptions, RecordCache } from "./record-cache";
+export { RecordSync, logKey } from "./record-sync";
+export type {
+  LockFacility,
+  OutboxEntry,
+  PullResult,
+  RecordSyncOptions,
+  RevisionLogEntry,
+  StartResult,
+  StoredOutboxEntry,
+  SyncEventName,
+  SyncListener,
+  SyncRefusedDetail,
+  SyncState,
+  SyncStatus,
+  SyncStatusDetail,
+} from "./record-sync";

@@ -1,0 +1,493 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { BackendKv, KvEntry } from "./backend";
+import { DEVICE_DB_NAME, DeviceBackend } from "./device-backend";
+import { MemoryRecordCache, openRecordCache, type RecordCache } from "./record-cache";
+import { RecordSync, logKey, type LockFacility, type RecordSyncOptions, type StoredOutboxEntry, type SyncEventName } from "./record-sync";
+
+const PREFIXES = ["a", "c", "i", "t", "b", "r", "p", "x", "n"];
+const DAY = 86_400_000;
+const engines: RecordSync[] = [];
+
+afterEach(() => {
+  for (const e of engines.splice(0)) e.close();
+});
+
+async function device() {
+  const factory = new IDBFactory();
+  const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+  await backend.ready();
+  const openCache = () => openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory });
+  return { backend, openCache };
+}
+
+/** The backend's kv with a log of calls and optional replacements of its members. */
+function watched(kv: BackendKv, override: Partial<BackendKv> = {}) {
+  const calls: string[] = [];
+  const sets: KvEntry[][] = [];
+  const wrapped: BackendKv = {
+    get: (key) => (calls.push(`get ${key}`), (override.get ?? kv.get)(key)),
+    set: ((entries: KvEntry[]) => (calls.push("set"), sets.push(entries), (override.set ?? kv.set)(entries))) as BackendKv["set"],
+    del: (key) => (calls.push(`del ${key}`), (override.del ?? kv.del)(key)),
+    incr: (key) => (calls.push(`incr ${key}`), (override.incr ?? kv.incr)(key)),
+    list: (request) => (calls.push(`list ${request.pattern}`), (override.list ?? kv.list)(request)),
+  };
+  return { kv: wrapped, calls, sets };
+}
+
+function engine(options: Partial<RecordSyncOptions> & { kv: BackendKv; cache: RecordCache }) {
+  const e = new RecordSync({ prefixes: PREFIXES, singles: ["settings"], locks: null, flushDelay: 10, backend: { local: true, reportError: () => undefined }, ...options });
+  const events: Array<[SyncEventName, unknown]> = [];
+  e.on((name, detail) => events.push([name, detail]));
+  engines.push(e);
+  return { e, events };
+}
+
+function names(events: Array<[SyncEventName, unknown]>): string[] {
+  return events.map(([n, d]) => (n === "status" ? `status:${(d as { status: string }).status}` : n));
+}
+
+/** Named locks shared by the engines of one test, as windows of one origin share them. */
+class FakeLocks implements LockFacility {
+  readonly held = new Set<string>();
+  async request(name: string, _options: { mode: "exclusive" }, callback: () => Promise<void>): Promise<void> {
+    this.held.add(name);
+    await callback();
+    this.held.delete(name);
+  }
+  async query() {
+    return { held: [...this.held].map((name) => ({ name })) };
+  }
+}
+
+const contact = (id: string, name = `Contact ${id}`) => ({ id, kind: "customer", displayName: name });
+
+describe("queueing and writing changes", () => {
+  it("writes two quick puts of one key once, with one log entry, after the delay", async () => {
+    const { backend, openCache } = await device();
+    const { kv, sets } = watched(backend.kv);
+    const { e, events } = engine({ kv, cache: await openCache() });
+    await e.start();
+    const saved = new Promise<void>((resolve) => e.on((n) => n === "saved" && resolve()));
+    e.put("c:1", contact("1", "Ann"));
+    e.put("c:1", contact("1", "Anna"));
+    expect(e.status).toBe("saving");
+    await saved;
+    expect(sets).toHaveLength(1);
+    expect(sets[0]!.map((entry) => entry.key)).toEqual(["c:1", logKey(1)]);
+    expect(await backend.kv.get("c:1")).toEqual(contact("1", "Anna"));
+    expect(await backend.kv.get(logKey(1))).toMatchObject({ keys: ["c:1"], client: e.client });
+    expect(sets[0]![1]!.expireAt).toBeGreaterThan(Date.now() / 1000 + 29 * 86400);
+    expect(e.rev).toBe(1);
+    expect(e.pending).toBe(0);
+    expect(names(events)).toEqual(["status:saving", "status:idle", "saved"]);
+    const cache = await openCache();
+    expect(await cache.getAll("outbox")).toEqual([]);
+    expect(await cache.get("meta", "state")).toMatchObject({ rev: 1 });
+  });
+
+  it("mirrors the changes of one synchronous run into the cache in one write per store", async () => {
+    const { backend } = await device();
+    const cache = new MemoryRecordCache();
+    const write = vi.spyOn(cache, "write");
+    const { e } = engine({ kv: backend.kv, cache, flushDelay: 60_000 });
+    await e.start();
+    write.mockClear();
+    e.put("c:1", contact("1"));
+    e.put("c:2", contact("2"));
+    e.del("c:3");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(write.mock.calls.map(([store]) => store).sort()).toEqual(["outbox", "records"]);
+    expect(await cache.get("records", "c:1")).toEqual(contact("1"));
+    expect(await cache.get("outbox", "c:3")).toEqual({ value: null, deleted: true, owner: e.client, token: `${e.client}:3` });
+    expect(await cache.get("outbox", "c:2")).toMatchObject({ deleted: false, owner: e.client, token: `${e.client}:2` });
+  });
+
+  it("writes only the delete of a key put and then deleted, and the log still names it", async () => {
+    const { backend, openCache } = await device();
+    const { kv, sets, calls } = watched(backend.kv);
+    const { e } = engine({ kv, cache: await openCache() });
+    await e.start();
+    e.put("c:1", contact("1"));
+    await e.flush();
+    e.put("c:1", contact("1", "Changed"));
+    e.del("c:1");
+    calls.length = 0;
+    await e.flush();
+    expect(calls).toEqual(["incr rev", "del c:1", "set"]);
+    expect(sets.at(-1)!.map((entry) => entry.key)).toEqual([logKey(2)]);
+    expect(await backend.kv.get("c:1")).toBeNull();
+    expect(await backend.kv.get(logKey(2))).toMatchObject({ keys: ["c:1"] });
+  });
+
+  it("isolates one refused record among 100, writes the other 99 and reports the one", async () => {
+    const { backend, openCache } = await device();
+    const cache = await openCache();
+    const { e, events } = engine({ kv: backend.kv, cache });
+    await e.start();
+    for (let i = 0; i < 100; i++) e.put(`c:${i}`, i === 42 ? { ...contact("42"), constructor: "x" } : contact(String(i)));
+    await expect(e.flush()).rejects.toThrow("Небезопасное поле");
+    const refused = events.find(([n]) => n === "refused")![1] as { keys: string[]; error: Error };
+    expect(refused.keys).toEqual(["c:42"]);
+    expect(refused.error.message).toBe("Небезопасное поле");
+    expect(e.status).toBe("error");
+    const listed = await backend.kv.list({ pattern: "c:" });
+    expect(listed.items).toHaveLength(99);
+    expect(listed.items.some((item) => item.key === "c:42")).toBe(false);
+    expect([...e.outbox.keys()]).toEqual(["c:42"]);
+    expect((await cache.getAll("outbox")).map(([k]) => k)).toEqual(["c:42"]);
+    // Every landed batch has its own revision and log entry; together they name the 99 keys.
+    const rev = (await backend.kv.get("rev")) as number;
+    const logged: string[] = [];
+    for (let r = 1; r <= rev; r++) {
+      const log = (await backend.kv.get(logKey(r))) as { keys: string[] } | null;
+      if (log) logged.push(...log.keys);
+    }
+    expect(logged.sort()).toEqual(listed.items.map((item) => item.key).sort());
+  });
+
+  it("keeps a change made while its key is being sent and writes it in a later batch", async () => {
+    const { backend, openCache } = await device();
+    let first = true;
+    const { kv, sets } = watched(backend.kv, {
+      set: ((entries: KvEntry[]) => {
+        if (first) {
+          first = false;
+          e.put("c:1", contact("1", "Newer"));
+        }
+        return backend.kv.set(entries);
+      }) as BackendKv["set"],
+    });
+    const { e } = engine({ kv, cache: await openCache() });
+    await e.start();
+    e.put("c:1", contact("1", "Older"));
+    await e.flush();
+    expect(sets).toHaveLength(2);
+    expect(await backend.kv.get("c:1")).toEqual(contact("1", "Newer"));
+    expect(e.pending).toBe(0);
+  });
+
+  it("advances rev for the very next revision and announces stale when another writer came between", async () => {
+    const { backend, openCache } = await device();
+    const cache = await openCache();
+    const { e, events } = engine({ kv: backend.kv, cache });
+    await e.start();
+    e.put("c:1", contact("1"));
+    await e.flush();
+    expect(e.rev).toBe(1);
+    expect(names(events)).not.toContain("stale");
+    await backend.kv.incr("rev");
+    e.put("c:2", contact("2"));
+    await e.flush();
+    expect(await backend.kv.get(logKey(3))).toMatchObject({ keys: ["c:2"] });
+    expect(e.rev).toBe(1);
+    expect(names(events)).toContain("stale");
+    expect(await cache.get("meta", "state")).toMatchObject({ rev: 1 });
+  });
+
+  it("backs off 1, 2, 4 … seconds up to a minute after failed runs and resets after a success", async () => {
+    const { backend } = await device();
+    let broken = true;
+    const { kv } = watched(backend.kv, {
+      set: ((entries: KvEntry[]) => (broken ? Promise.reject(new Error("disk full")) : backend.kv.set(entries))) as BackendKv["set"],
+    });
+    const { e } = engine({ kv, cache: new MemoryRecordCache() });
+    await e.start();
+    e.put("c:1", contact("1"));
+    const delays: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await expect(e.flush()).rejects.toThrow("disk full");
+      delays.push(e.retryDelay);
+    }
+    expect(delays).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
+    expect(e.timer).not.toBeNull();
+    // Every attempt of the batch reuses its reservation.
+    expect(await backend.kv.get("rev")).toBe(1);
+    broken = false;
+    await e.flush();
+    expect(e.retryDelay).toBe(1000);
+    expect(e.status).toBe("idle");
+    expect(await backend.kv.get(logKey(1))).toMatchObject({ keys: ["c:1"] });
+  });
+
+  it("counts timeouts of a remote backend as offline, without refusing keys", async () => {
+    const { backend } = await device();
+    const timeout = Object.assign(new Error("timed out"), { code: "request_timeout" });
+    const { kv } = watched(backend.kv, { set: (() => Promise.reject(timeout)) as BackendKv["set"] });
+    const { e, events } = engine({ kv, cache: new MemoryRecordCache(), backend: { local: false } });
+    await e.start();
+    e.put("c:1", contact("1"));
+    await expect(e.flush()).rejects.toBe(timeout);
+    expect(e.status).toBe("offline");
+    expect(names(events)).not.toContain("refused");
+  });
+
+  it("reset empties the outbox and the three cache stores", async () => {
+    const { backend, openCache } = await device();
+    const cache = await openCache();
+    const { e } = engine({ kv: backend.kv, cache, flushDelay: 60_000 });
+    await e.start();
+    e.put("c:1", contact("1"));
+    await e.flushCache();
+    await e.reset();
+    expect(e.pending).toBe(0);
+    expect(e.timer).toBeNull();
+    for (const store of ["records", "outbox", "meta"] as const) expect(await cache.getAll(store)).toEqual([]);
+  });
+});
+
+describe("start", () => {
+  it("loads everything from the backend the first time and from the cache afterwards", async () => {
+    const { backend, openCache } = await device();
+    await backend.kv.set([
+      ...Array.from({ length: 2500 }, (_, i) => ({ key: `t:${String(i).padStart(4, "0")}`, value: { id: String(i).padStart(4, "0") } })),
+      { key: "a:1", value: { id: "1" } },
+      { key: "settings", value: { company: { name: "Acme" } } },
+    ]);
+    const first = watched(backend.kv);
+    const progress: number[] = [];
+    const { e } = engine({ kv: first.kv, cache: await openCache() });
+    const loaded = await e.start((n) => progress.push(n));
+    expect(loaded.fromCache).toBe(false);
+    expect(loaded.records.size).toBe(2502);
+    expect(loaded.records.get("settings")).toEqual({ company: { name: "Acme" } });
+    expect(first.calls.filter((c) => c === "list t:")).toHaveLength(3);
+    expect(progress.at(-1)).toBe(2501);
+    expect(progress).toContain(2001);
+
+    const second = watched(backend.kv);
+    const { e: again } = engine({ kv: second.kv, cache: await openCache() });
+    const cached = await again.start();
+    expect(cached.fromCache).toBe(true);
+    expect(cached.records).toEqual(loaded.records);
+    expect(second.calls).toEqual([]);
+  });
+
+  it("does a full load when the cache has a state but no records", async () => {
+    const { backend, openCache } = await device();
+    await backend.kv.set("a:1", { id: "1" });
+    const cache = await openCache();
+    await cache.write("meta", [["state", { rev: 0, gaps: [], syncedAt: 1, at: 1 }]]);
+    const { e } = engine({ kv: backend.kv, cache });
+    const loaded = await e.start();
+    expect(loaded.fromCache).toBe(false);
+    expect([...loaded.records.keys()]).toEqual(["a:1"]);
+  });
+
+  it.each([
+    [0, []],
+    [5, [1, 2, 3, 4, 5]],
+    [20, [13, 14, 15, 16, 17, 18, 19, 20]],
+  ])("after a full load at counter %i the gaps are %j", async (counter, gaps) => {
+    const { backend } = await device();
+    if (counter > 0) await backend.kv.set("rev", counter);
+    const { e } = engine({ kv: backend.kv, cache: new MemoryRecordCache() });
+    await e.start();
+    expect(e.rev).toBe(counter);
+    expect([...e.gaps.keys()]).toEqual(gaps);
+    expect(e.caughtUp).toBe(counter === 0);
+  });
+
+  it("adopts what a closed window left unwritten, lays it over the cached records and writes it", async () => {
+    const { backend, openCache } = await device();
+    const { e: closed } = engine({ kv: backend.kv, cache: await openCache(), flushDelay: 60_000 });
+    await closed.start();
+    closed.put("c:1", contact("1"));
+    await closed.flush();
+    closed.put("c:1", contact("1", "Renamed"));
+    closed.put("c:2", contact("2"));
+    closed.del("c:9");
+    await closed.flushCache();
+    closed.close();
+
+    const cache = await openCache();
+    const { e } = engine({ kv: backend.kv, cache });
+    const saved = new Promise<void>((resolve) => e.on((n) => n === "saved" && resolve()));
+    const loaded = await e.start();
+    expect(loaded.fromCache).toBe(true);
+    expect(loaded.records.get("c:1")).toEqual(contact("1", "Renamed"));
+    expect(loaded.records.get("c:2")).toEqual(contact("2"));
+    expect(e.pending).toBe(3);
+    const tokens = (await cache.getAll("outbox")).map(([, v]) => (v as StoredOutboxEntry).owner);
+    expect(tokens).toEqual([e.client, e.client, e.client]);
+    await saved;
+    expect(await backend.kv.get("c:1")).toEqual(contact("1", "Renamed"));
+    expect(await backend.kv.get("c:2")).toEqual(contact("2"));
+    expect(await cache.getAll("outbox")).toEqual([]);
+  });
+});
+
+describe("pull", () => {
+  async function twoWindows(locks: LockFacility | null = null, clock?: () => number) {
+    const { backend, openCache } = await device();
+    const extra = { locks, ...(clock ? { now: clock } : {}) };
+    const a = engine({ kv: backend.kv, cache: await openCache(), ...extra });
+    const b = engine({ kv: backend.kv, cache: await openCache(), ...extra });
+    await a.e.start();
+    await b.e.start();
+    return { backend, a: a.e, b: b.e, aEvents: a.events, openCache };
+  }
+
+  it("takes in other writers' changes and never reads back its own", async () => {
+    const { backend, a, b } = await twoWindows();
+    a.put("c:1", contact("1"));
+    await a.flush();
+    b.put("c:2", contact("2"));
+    b.put("c:1", contact("1", "From B"));
+    await b.flush();
+    await backend.kv.incr("rev");
+    await backend.kv.set([
+      { key: "c:3", value: contact("3") },
+      { key: logKey(3), value: { keys: ["c:2"], client: "other", at: 1 } },
+    ]);
+    b.del("c:2");
+    await b.flush();
+    const pulled = await a.pull();
+    expect(pulled.full).toBeNull();
+    expect(pulled.changes).toEqual([
+      ["c:2", undefined],
+      ["c:1", contact("1", "From B")],
+    ]);
+    expect(a.rev).toBe(4);
+    expect(a.caughtUp).toBe(true);
+    const own = await b.pull();
+    expect(own.changes).toEqual([]);
+  });
+
+  it("never lets a pulled value overwrite a change still in the outbox", async () => {
+    const { a, b } = await twoWindows();
+    b.put("c:1", contact("1", "From B"));
+    await b.flush();
+    a.put("c:1", contact("1", "Mine"));
+    const pulled = await a.pull();
+    expect(pulled.changes).toEqual([]);
+    expect(a.outbox.get("c:1")?.value).toEqual(contact("1", "Mine"));
+  });
+
+  it("holds a revision without a log entry as a gap for ten minutes, then drops it", async () => {
+    let now = 1_000_000;
+    const { backend, a, aEvents } = await twoWindows(null, () => now);
+    await backend.kv.incr("rev");
+    const first = await a.pull();
+    expect(first).toEqual({ changes: [], full: null });
+    expect([...a.gaps.keys()]).toEqual([1]);
+    expect(a.caughtUp).toBe(false);
+    expect(a.rev).toBe(1);
+    now += 599_000;
+    await a.pull();
+    expect(a.caughtUp).toBe(false);
+    now += 2000;
+    await a.pull();
+    expect(a.gaps.size).toBe(0);
+    expect(a.caughtUp).toBe(true);
+    expect(names(aEvents)).not.toContain("stale");
+  });
+
+  it("reads a late log entry of a gap and clears the gap", async () => {
+    const { backend, a } = await twoWindows();
+    await backend.kv.incr("rev");
+    await a.pull();
+    await backend.kv.set([
+      { key: "c:7", value: contact("7") },
+      { key: logKey(1), value: { keys: ["c:7"], client: "late", at: 1 } },
+    ]);
+    const pulled = await a.pull();
+    expect(pulled.changes).toEqual([["c:7", contact("7")]]);
+    expect(a.caughtUp).toBe(true);
+  });
+
+  it.each([
+    ["500 ahead reads 500 log entries", 0, 500, false],
+    ["501 ahead loads everything", 0, 501, true],
+    ["a counter that went back loads everything", 5, 2, true],
+  ])("%s", async (_name, start, counter, full) => {
+    const { backend, openCache } = await device();
+    if (start > 0) await backend.kv.set("rev", start);
+    const { kv, calls } = watched(backend.kv);
+    const { e } = engine({ kv, cache: await openCache() });
+    await e.start();
+    e.gaps.clear();
+    await backend.kv.set([
+      { key: "rev", value: counter },
+      { key: "c:1", value: contact("1") },
+    ]);
+    calls.length = 0;
+    const pulled = await e.pull();
+    expect(pulled.full !== null).toBe(full);
+    expect(e.rev).toBe(counter);
+    if (full) expect(pulled.full!.get("c:1")).toEqual(contact("1"));
+    else expect(calls.filter((c) => c.startsWith("get log:"))).toHaveLength(counter - start);
+  });
+
+  it.each([
+    ["a missing log after 30 days without a sync loads everything", false, true],
+    ["a complete log after 30 days is read as usual", true, false],
+  ])("%s", async (_name, withLog, full) => {
+    let now = 5_000_000;
+    const { backend, openCache } = await device();
+    const { e } = engine({ kv: backend.kv, cache: await openCache(), now: () => now });
+    await e.start();
+    await backend.kv.incr("rev");
+    if (withLog) await backend.kv.set([{ key: logKey(1), value: { keys: [], client: "other", at: now } }]);
+    now += 30 * DAY;
+    const pulled = await e.pull();
+    expect(pulled.full !== null).toBe(full);
+  });
+
+  it("with nothing new saves the sync state only once a day", async () => {
+    let now = 10_000_000;
+    const { backend, openCache } = await device();
+    const cache = await openCache();
+    const { e } = engine({ kv: backend.kv, cache, now: () => now });
+    await e.start();
+    now += 1000;
+    await e.pull();
+    expect(await cache.get("meta", "state")).toMatchObject({ syncedAt: 10_000_000 });
+    now += DAY;
+    await e.pull();
+    expect(await cache.get("meta", "state")).toMatchObject({ syncedAt: now });
+  });
+
+  it("adopts a dead window's outbox only once its tab lock is gone", async () => {
+    const locks = new FakeLocks();
+    const { backend, a, b, openCache } = await twoWindows(locks);
+    expect(locks.held.has(`bookkeeping:tab:${a.client}`)).toBe(true);
+    a.put("c:1", contact("1"));
+    await a.flushCache();
+    a.close();
+    // Window A is gone before its flush: B's next pull takes its change over and writes it.
+    const pulled = await b.pull();
+    expect(pulled.changes).toEqual([["c:1", contact("1")]]);
+    expect(b.pending).toBe(1);
+    await b.flush();
+    expect(await backend.kv.get("c:1")).toEqual(contact("1"));
+    expect(await (await openCache()).getAll("outbox")).toEqual([]);
+  });
+
+  it("leaves a live window's outbox alone, at start and on pull", async () => {
+    const locks = new FakeLocks();
+    const { backend, openCache } = await device();
+    const live = engine({ kv: backend.kv, cache: await openCache(), locks, flushDelay: 60_000 }).e;
+    await live.start();
+    live.put("c:1", contact("1"));
+    await live.flushCache();
+    const other = engine({ kv: backend.kv, cache: await openCache(), locks }).e;
+    const loaded = await other.start();
+    expect(loaded.records.has("c:1")).toBe(false);
+    expect((await other.pull()).changes).toEqual([]);
+    expect(other.pending).toBe(0);
+    const stored = (await (await openCache()).get("outbox", "c:1")) as StoredOutboxEntry;
+    expect(stored.owner).toBe(live.client);
+  });
+
+  it("without locks adopts nothing on pull", async () => {
+    const { a, b } = await twoWindows(null);
+    a.put("c:1", contact("1"));
+    await a.flushCache();
+    a.close();
+    expect((await b.pull()).changes).toEqual([]);
+    expect(b.pending).toBe(0);
+  });
+});

@@ -1,0 +1,689 @@
+// The record sync engine: takes every change of the store as a put or delete of one record key,
+// keeps it in an outbox mirrored at once into the record cache, and writes the outbox to the
+// backend in batches, each under a freshly reserved revision number with a log entry naming its
+// keys. `pull` takes in what other writers changed by reading the log of unseen revisions.
+import type { BackendKv, BackendReporter, KvEntry, KvListResult } from "./backend";
+import type { RecordCache } from "./record-cache";
+
+export type SyncStatus = "idle" | "saving" | "offline" | "error";
+export type SyncEventName = "status" | "saved" | "stale" | "refused";
+export type SyncListener = (event: SyncEventName, detail?: unknown) => void;
+
+export interface SyncStatusDetail {
+  status: SyncStatus;
+  pending: number;
+  error: unknown;
+}
+
+export interface SyncRefusedDetail {
+  keys: string[];
+  error: unknown;
+}
+
+/** A change not yet written to the backend. */
+export interface OutboxEntry {
+  value: unknown;
+  deleted: boolean;
+  seq: number;
+  token: string;
+}
+
+/** The outbox entry as the cache keeps it; `owner` is the writing engine's `client`. */
+export interface StoredOutboxEntry {
+  value: unknown;
+  deleted: boolean;
+  owner: string;
+  token: string;
+}
+
+/** Stored under "log:{revision in 12 digits}". */
+export interface RevisionLogEntry {
+  keys: string[];
+  client: string;
+  at: number;
+}
+
+/** Stored in the cache's `meta` store under "state". */
+export interface SyncState {
+  rev: number;
+  gaps: Array<[number, number]>;
+  syncedAt: number;
+  at: number;
+}
+
+export interface StartResult {
+  records: Map<string, unknown>;
+  fromCache: boolean;
+}
+
+export interface PullResult {
+  /** [key, value] pairs; an undefined value is a removed record. */
+  changes: Array<[string, unknown]>;
+  full: Map<string, unknown> | null;
+}
+
+/** The part of the platform's Web Locks that the engine uses. */
+export interface LockFacility {
+  request(name: string, options: { mode: "exclusive" }, callback: () => Promise<void>): Promise<unknown>;
+  query(): Promise<{ held?: ReadonlyArray<{ name?: string }> }>;
+}
+
+export interface RecordSyncOptions {
+  kv: BackendKv;
+  cache: RecordCache;
+  /** Collection letters loaded by a full load, in order. */
+  prefixes: readonly string[];
+  /** Single keys loaded by a full load besides the collections. */
+  singles?: readonly string[];
+  now?: () => number;
+  flushDelay?: number;
+  /** Named cross-window locks; the platform's when not given, none when null. */
+  locks?: LockFacility | null;
+  lockPrefix?: string;
+  /** The backend's `local` flag and `reportError`; the page's `orlume` when not given. */
+  backend?: BackendReporter;
+}
+
+export const FLUSH_DELAY = 400;
+export const BATCH_SIZE = 100;
+export const PARALLEL_REQUESTS = 8;
+export const PAGE_SIZE = 1000;
+export const GAPS_AFTER_FULL_LOAD = 8;
+export const MAX_PULL_REVISIONS = 500;
+export const GAP_EXPIRY = 600_000;
+export const RESERVATION_LIFETIME = 300_000;
+export const STALE_NOTICE_DELAY = 5000;
+export const LOG_LIFETIME_SECONDS = 2_592_000;
+export const LOG_TRUST_WINDOW = 2_505_600_000;
+export const STATE_REFRESH_INTERVAL = 86_400_000;
+export const FIRST_RETRY_DELAY = 1000;
+export const MAX_RETRY_DELAY = 60_000;
+
+const OFFLINE_CODES = new Set(["too_many_requests", "request_timeout", "response_timeout"]);
+
+/** "log:" and the revision number in 12 digits with leading zeros. */
+export function logKey(revision: number): string {
+  return `log:${String(revision).padStart(12, "0")}`;
+}
+
+function asCount(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+function randomClient(): string {
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  let text = "";
+  for (const b of bytes) text += (b % 36).toString(36);
+  return text;
+}
+
+function platformLocks(): LockFacility | null {
+  const locks = (globalThis as { navigator?: { locks?: Partial<LockFacility> } }).navigator?.locks;
+  return locks && typeof locks.request === "function" && typeof locks.query === "function" ? (locks as LockFacility) : null;
+}
+
+/** Runs `work` over the items with at most `limit` requests in flight; results in list order. */
+export async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+interface CacheQueue {
+  outbox: Map<string, StoredOutboxEntry>;
+  records: Map<string, unknown>;
+}
+
+export class RecordSync {
+  readonly client = randomClient();
+  rev = 0;
+  readonly outbox = new Map<string, OutboxEntry>();
+  seq = 0;
+  gaps = new Map<number, number>();
+  syncedAt = 0;
+  savedSyncedAt = 0;
+  reachedCloud = false;
+  reservedRev: number | null = null;
+  reservedAt = 0;
+  retryDelay = FIRST_RETRY_DELAY;
+  private currentStatus: SyncStatus = "idle";
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private staleTimers = new Set<ReturnType<typeof setTimeout>>();
+  private flushing: Promise<void> | null = null;
+  private cacheQueue: CacheQueue | null = null;
+  private landedWhileLoading: Set<string> | null = null;
+  private loads = 0;
+  private releaseLock: (() => void) | null = null;
+  private readonly listeners = new Set<SyncListener>();
+
+  private readonly kv: BackendKv;
+  private readonly cache: RecordCache;
+  private readonly prefixes: readonly string[];
+  private readonly singles: readonly string[];
+  private readonly now: () => number;
+  private readonly flushDelay: number;
+  private readonly locks: LockFacility | null;
+  private readonly lockPrefix: string;
+  private readonly backend: BackendReporter | undefined;
+
+  constructor(options: RecordSyncOptions) {
+    this.kv = options.kv;
+    this.cache = options.cache;
+    this.prefixes = options.prefixes;
+    this.singles = options.singles ?? [];
+    this.now = options.now ?? Date.now;
+    this.flushDelay = options.flushDelay ?? FLUSH_DELAY;
+    this.locks = options.locks === undefined ? platformLocks() : options.locks;
+    this.lockPrefix = options.lockPrefix ?? "bookkeeping";
+    this.backend = options.backend ?? (globalThis as { orlume?: BackendReporter }).orlume;
+  }
+
+  get status(): SyncStatus {
+    return this.currentStatus;
+  }
+
+  get timer(): ReturnType<typeof setTimeout> | null {
+    return this.flushTimer;
+  }
+
+  get pending(): number {
+    return this.outbox.size;
+  }
+
+  get caughtUp(): boolean {
+    return this.reachedCloud && this.gaps.size === 0;
+  }
+
+  private get local(): boolean {
+    return this.backend?.local === true;
+  }
+
+  on(listener: SyncListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Changes
+
+  put(key: string, value: unknown): void {
+    this.queue(key, value, false);
+  }
+
+  del(key: string): void {
+    this.queue(key, null, true);
+  }
+
+  private queue(key: string, value: unknown, deleted: boolean): void {
+    this.seq += 1;
+    const token = `${this.client}:${this.seq}`;
+    // Map.set on a queued key replaces its entry in place, so keys keep their first position.
+    this.outbox.set(key, { value: deleted ? null : value, deleted, seq: this.seq, token });
+    if (!this.cacheQueue) {
+      this.cacheQueue = { outbox: new Map(), records: new Map() };
+      // Every change of one synchronous run (a store batch) reaches the cache in one write.
+      queueMicrotask(() => {
+        this.flushCache().catch((error: unknown) => console.warn("Could not write the record cache", error));
+      });
+    }
+    this.cacheQueue.outbox.set(key, { value: deleted ? null : value, deleted, owner: this.client, token });
+    this.cacheQueue.records.set(key, deleted ? undefined : value);
+    this.schedule();
+  }
+
+  private schedule(delay = this.flushDelay): void {
+    this.cancelTimer();
+    this.setStatus("saving");
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      this.flush().catch(() => undefined);
+    }, delay);
+  }
+
+  private cancelTimer(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+  }
+
+  private setStatus(status: SyncStatus, error?: unknown): void {
+    if (status === this.currentStatus && error === undefined) return;
+    this.currentStatus = status;
+    const detail: SyncStatusDetail = { status, pending: this.outbox.size, error };
+    this.emit("status", detail);
+  }
+
+  private emit(event: SyncEventName, detail?: unknown): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event, detail);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+
+  async flushCache(): Promise<void> {
+    const queue = this.cacheQueue;
+    if (!queue) return;
+    this.cacheQueue = null;
+    try {
+      await Promise.all([this.cache.write("outbox", [...queue.outbox]), this.cache.write("records", [...queue.records])]);
+    } catch (error) {
+      if (!this.local) return;
+      // Put the entries back for the next attempt, but never over newer ones queued meanwhile.
+      const again = (this.cacheQueue ??= { outbox: new Map(), records: new Map() });
+      for (const [key, entry] of queue.outbox) if (!again.outbox.has(key)) again.outbox.set(key, entry);
+      for (const [key, value] of queue.records) if (!again.records.has(key)) again.records.set(key, value);
+      this.backend?.reportError?.(error);
+      throw error;
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Writing to the backend
+
+  async flush(): Promise<void> {
+    if (this.local) {
+      try {
+        await this.flushCache();
+      } catch (error) {
+        // The changes stay queued; without a retry they would wait for the next change.
+        this.failed(error, []);
+        throw error;
+      }
+    }
+    if (this.flushing) return this.flushing;
+    if (this.outbox.size === 0) {
+      this.setStatus("idle");
+      return;
+    }
+    this.flushing = this.run().finally(() => {
+      this.flushing = null;
+    });
+    return this.flushing;
+  }
+
+  private async reserve(): Promise<number> {
+    if (this.reservedRev !== null && this.now() - this.reservedAt > RESERVATION_LIFETIME) this.reservedRev = null;
+    if (this.reservedRev === null) {
+      const value = await this.kv.incr("rev");
+      this.reservedRev = asCount(value);
+      this.reservedAt = this.now();
+    }
+    return this.reservedRev;
+  }
+
+  private async send(batch: ReadonlyArray<[string, OutboxEntry]>, revision: number): Promise<void> {
+    const deletes = batch.filter(([, entry]) => entry.deleted).map(([key]) => key);
+    await mapLimited(deletes, PARALLEL_REQUESTS, (key) => this.kv.del(key));
+    const at = this.now();
+    const entries: KvEntry[] = [];
+    for (const [key, entry] of batch) if (!entry.deleted) entries.push({ key, value: entry.value });
+    const log: RevisionLogEntry = { keys: batch.map(([key]) => key), client: this.client, at };
+    entries.push({ key: logKey(revision), value: log, expireAt: Math.floor(at / 1000) + LOG_LIFETIME_SECONDS });
+    await this.kv.set(entries);
+    this.reservedRev = null;
+  }
+
+  private async run(): Promise<void> {
+    const refused = new Map<string, unknown>();
+    let size = BATCH_SIZE;
+    let afterRefusal = false;
+    try {
+      for (;;) {
+        const batch: Array<[string, OutboxEntry]> = [];
+        for (const pair of this.outbox) {
+          if (refused.has(pair[0])) continue;
+          batch.push(pair);
+          if (batch.length >= size) break;
+        }
+        if (batch.length === 0) break;
+        // A failed reservation is no fault of the batch: it ends the run without refusing keys.
+        const revision = await this.reserve();
+        try {
+          await this.send(batch, revision);
+        } catch (error) {
+          if (this.isOffline(error) || afterRefusal) throw error;
+          if (batch.length > 1) {
+            size = Math.ceil(batch.length / 2);
+            continue;
+          }
+          const [key] = batch[0]!;
+          refused.set(key, error);
+          const entry = this.outbox.get(key);
+          if (entry) {
+            this.outbox.delete(key);
+            this.outbox.set(key, entry);
+          }
+          size = BATCH_SIZE;
+          afterRefusal = true;
+          continue;
+        }
+        afterRefusal = false;
+        size = Math.min(BATCH_SIZE, size * 2);
+        await this.landed(batch, revision);
+      }
+      if (refused.size > 0) throw refused.values().next().value;
+      this.retryDelay = FIRST_RETRY_DELAY;
+      this.setStatus("idle");
+      this.emit("saved");
+    } catch (error) {
+      this.failed(error, [...refused.keys()]);
+      throw error;
+    }
+  }
+
+  /** Reports a failed run and arranges its retry, 1, 2, 4, … seconds later, at most a minute. */
+  private failed(error: unknown, refusedKeys: string[]): void {
+    if (this.isOffline(error)) this.setStatus("offline");
+    else {
+      this.setStatus("error", error);
+      if (refusedKeys.length > 0) {
+        const detail: SyncRefusedDetail = { keys: refusedKeys, error };
+        this.emit("refused", detail);
+      }
+    }
+    this.cancelTimer();
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      this.flush().catch(() => undefined);
+    }, this.retryDelay);
+    this.retryDelay = Math.min(MAX_RETRY_DELAY, this.retryDelay * 2);
+  }
+
+  /** Settles the outbox and the cache after a batch reached the backend. */
+  private async landed(batch: ReadonlyArray<[string, OutboxEntry]>, revision: number): Promise<void> {
+    const tokens = new Map<string, string>();
+    for (const [key, sent] of batch) {
+      // A change made while its key was being sent keeps its newer entry for a later batch.
+      if (this.outbox.get(key)?.seq !== sent.seq) continue;
+      this.outbox.delete(key);
+      tokens.set(key, sent.token);
+      this.landedWhileLoading?.add(key);
+    }
+    await this.flushCache();
+    await this.cache.modify("outbox", [...tokens.keys()], (key, current) =>
+      (current as StoredOutboxEntry | undefined)?.token === tokens.get(key) ? null : undefined,
+    );
+    if (revision === this.rev + 1) {
+      this.rev = revision;
+      await this.saveMeta().catch(() => undefined);
+    } else if (revision > this.rev + 1) this.emit("stale");
+  }
+
+  private isOffline(error: unknown): boolean {
+    if (this.local) return false;
+    const code = (e: unknown): unknown => (e && typeof e === "object" ? (e as { code?: unknown }).code : undefined);
+    const nested = error && typeof error === "object" ? (error as { cause?: unknown; error?: unknown }) : undefined;
+    for (const c of [code(error), code(nested?.cause), code(nested?.error)]) {
+      if (typeof c === "string" && OFFLINE_CODES.has(c)) return true;
+    }
+    if (error instanceof TypeError && /fetch|network/i.test(error.message)) return true;
+    return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+  }
+
+  private async saveMeta(): Promise<void> {
+    this.savedSyncedAt = this.syncedAt;
+    const state: SyncState = { rev: this.rev, gaps: [...this.gaps], syncedAt: this.syncedAt, at: this.now() };
+    await this.cache.write("meta", [["state", state]]);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Start, full load and pull
+
+  async start(progress?: (listed: number) => void): Promise<StartResult> {
+    await this.takeTabLock();
+    const [records, outbox, state] = await Promise.all([
+      this.cache.getAll("records"),
+      this.cache.getAll("outbox"),
+      this.cache.get("meta", "state") as Promise<SyncState | undefined>,
+    ]);
+    await this.adopt(outbox as Array<[string, StoredOutboxEntry]>, true);
+    if (state && records.length > 0) {
+      this.rev = asCount(state.rev);
+      this.gaps = new Map(Array.isArray(state.gaps) ? state.gaps : []);
+      this.syncedAt = this.savedSyncedAt = asCount(state.syncedAt ?? state.at);
+      const map = new Map(records);
+      this.layOutbox(map);
+      if (this.outbox.size > 0) this.schedule(0);
+      return { records: map, fromCache: true };
+    }
+    const loaded = await this.fullLoad(progress);
+    if (this.outbox.size > 0) this.schedule(0);
+    return { records: loaded, fromCache: false };
+  }
+
+  private async takeTabLock(): Promise<void> {
+    if (!this.locks || this.releaseLock) return;
+    try {
+      await new Promise<void>((granted, failed) => {
+        this.locks!.request(`${this.lockPrefix}:tab:${this.client}`, { mode: "exclusive" }, () => {
+          granted();
+          // Held until `close`, so that other windows know this one is alive.
+          return new Promise<void>((release) => {
+            this.releaseLock = release;
+          });
+        }).catch(failed);
+      });
+    } catch {
+      this.releaseLock = null;
+    }
+  }
+
+  private layOutbox(records: Map<string, unknown>): void {
+    for (const [key, entry] of this.outbox) {
+      if (entry.deleted) records.delete(key);
+      else records.set(key, entry.value);
+    }
+  }
+
+  /** Takes over outbox entries that a closed window left in the cache. */
+  private async adopt(entries: ReadonlyArray<[string, StoredOutboxEntry]>, forced: boolean): Promise<Array<[string, unknown]>> {
+    if (!this.locks && !forced) return [];
+    let held: Set<string> | null = null;
+    if (this.locks) {
+      try {
+        const snapshot = await this.locks.query();
+        held = new Set((snapshot.held ?? []).map((lock) => lock.name ?? ""));
+      } catch {
+        held = null;
+      }
+    }
+    const candidates = new Map<string, string>();
+    for (const [key, entry] of entries) {
+      if (!entry || typeof entry !== "object" || this.outbox.has(key) || entry.owner === this.client) continue;
+      if (held && held.has(`${this.lockPrefix}:tab:${entry.owner}`)) continue;
+      candidates.set(key, entry.token);
+    }
+    if (candidates.size === 0) return [];
+    const adopted: Array<[string, StoredOutboxEntry, number]> = [];
+    await this.cache.modify("outbox", [...candidates.keys()], (key, current) => {
+      const stored = current as StoredOutboxEntry | undefined;
+      // Another window may have adopted or replaced it since we looked.
+      if (!stored || stored.token !== candidates.get(key)) return undefined;
+      this.seq += 1;
+      const mine: StoredOutboxEntry = { value: stored.value, deleted: stored.deleted === true, owner: this.client, token: `${this.client}:${this.seq}` };
+      adopted.push([key, mine, this.seq]);
+      return mine;
+    });
+    const pairs: Array<[string, unknown]> = [];
+    for (const [key, entry, seq] of adopted) {
+      if (this.outbox.has(key)) continue;
+      this.outbox.set(key, { value: entry.deleted ? null : entry.value, deleted: entry.deleted, seq, token: entry.token });
+      pairs.push([key, entry.deleted ? undefined : entry.value]);
+    }
+    return pairs;
+  }
+
+  private async adoptOrphans(): Promise<Array<[string, unknown]>> {
+    if (!this.locks) return [];
+    try {
+      const entries = (await this.cache.getAll("outbox")) as Array<[string, StoredOutboxEntry]>;
+      const adopted = await this.adopt(entries, false);
+      if (adopted.length > 0) this.schedule();
+      return adopted;
+    } catch {
+      return [];
+    }
+  }
+
+  async fullLoad(progress?: (listed: number) => void): Promise<Map<string, unknown>> {
+    this.loads += 1;
+    this.landedWhileLoading ??= new Set();
+    try {
+      const startedAt = this.now();
+      const backendRev = asCount(await this.kv.get("rev"));
+      const records = new Map<string, unknown>();
+      let listed = 0;
+      for (const letter of this.prefixes) {
+        let cursor: string | null = null;
+        do {
+          const answer: KvListResult | KvEntry[] = await this.kv.list({
+            pattern: `${letter}:`,
+            returnValues: true,
+            limit: PAGE_SIZE,
+            ...(cursor !== null ? { cursor } : {}),
+          });
+          const items = Array.isArray(answer) ? answer : answer.items;
+          cursor = Array.isArray(answer) ? null : (answer.cursor ?? null);
+          for (const item of items) if (item.value !== null && item.value !== undefined) records.set(item.key, item.value);
+          listed += items.length;
+          progress?.(listed);
+        } while (cursor !== null);
+      }
+      const singles = await Promise.all(this.singles.map((key) => this.kv.get(key)));
+      this.singles.forEach((key, i) => {
+        const value = singles[i];
+        if (value !== null && value !== undefined) records.set(key, value);
+      });
+      this.rev = backendRev;
+      this.syncedAt = startedAt;
+      this.reachedCloud = true;
+      this.gaps = new Map();
+      const stamp = this.now();
+      for (let r = Math.max(1, backendRev - GAPS_AFTER_FULL_LOAD + 1); r <= backendRev; r++) this.gaps.set(r, stamp);
+      await this.cache.clear("records");
+      await this.cache.write("records", [...records]);
+      await this.saveMeta();
+      // A listing may have passed a key before this engine's own flush changed it.
+      const landed = this.landedWhileLoading;
+      while (landed.size > 0) {
+        const keys = [...landed].filter((key) => !this.outbox.has(key));
+        landed.clear();
+        const values = await mapLimited(keys, PARALLEL_REQUESTS, (key) => this.kv.get(key));
+        const pairs: Array<[string, unknown]> = keys.map((key, i) => [key, values[i] ?? undefined]);
+        for (const [key, value] of pairs) {
+          if (value === undefined) records.delete(key);
+          else records.set(key, value);
+        }
+        await this.cache.write("records", pairs);
+      }
+      this.layOutbox(records);
+      return records;
+    } finally {
+      this.loads -= 1;
+      if (this.loads === 0) this.landedWhileLoading = null;
+    }
+  }
+
+  async pull(): Promise<PullResult> {
+    const t = this.now();
+    let backendRev: number;
+    try {
+      backendRev = asCount(await this.kv.get("rev"));
+    } catch (error) {
+      if (this.isOffline(error)) this.setStatus("offline");
+      throw error;
+    }
+    if (backendRev === this.rev && this.gaps.size === 0) {
+      this.syncedAt = t;
+      if (t - this.savedSyncedAt > STATE_REFRESH_INTERVAL) await this.saveMeta().catch(() => undefined);
+      this.reachedCloud = true;
+      return { changes: await this.adoptOrphans(), full: null };
+    }
+    if (backendRev < this.rev || backendRev > this.rev + MAX_PULL_REVISIONS) {
+      await this.adoptOrphans();
+      return { changes: [], full: await this.fullLoad() };
+    }
+    const revisions = [...new Set([...this.gaps.keys(), ...range(this.rev + 1, backendRev)])];
+    const logs = await mapLimited(revisions, PARALLEL_REQUESTS, async (r) => asLog(await this.kv.get(logKey(r))));
+    if (this.syncedAt && t - this.syncedAt > LOG_TRUST_WINDOW && revisions.some((r, i) => r > this.rev && !logs[i])) {
+      // Log entries of the missing stretch may have expired.
+      await this.adoptOrphans();
+      return { changes: [], full: await this.fullLoad() };
+    }
+    const walked = new Map(this.gaps);
+    let gapAdded = false;
+    const collected = new Set<string>();
+    revisions.forEach((r, i) => {
+      const log = logs[i];
+      if (!log) {
+        const missedAt = walked.get(r);
+        if (missedAt === undefined) {
+          walked.set(r, this.now());
+          gapAdded = true;
+        } else if (this.now() - missedAt > GAP_EXPIRY) walked.delete(r); // reserved, never written
+        return;
+      }
+      walked.delete(r);
+      if (log.client !== this.client) for (const key of log.keys) collected.add(key);
+    });
+    const keys = [...collected].filter((key) => !this.outbox.has(key));
+    const values = await mapLimited(keys, PARALLEL_REQUESTS, (key) => this.kv.get(key));
+    const pairs = keys
+      .map((key, i): [string, unknown] => [key, values[i] ?? undefined])
+      .filter(([key]) => !this.outbox.has(key));
+    this.rev = backendRev;
+    this.gaps = walked;
+    this.syncedAt = t;
+    this.reachedCloud = true;
+    if (gapAdded) {
+      const timer = setTimeout(() => {
+        this.staleTimers.delete(timer);
+        this.emit("stale");
+      }, STALE_NOTICE_DELAY);
+      this.staleTimers.add(timer);
+    }
+    await Promise.all([this.cache.write("records", pairs), this.saveMeta()]).catch(() => undefined);
+    const adopted = await this.adoptOrphans();
+    return { changes: [...pairs.filter(([key]) => !this.outbox.has(key)), ...adopted], full: null };
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // End of life
+
+  async reset(): Promise<void> {
+    this.cancelTimer();
+    this.outbox.clear();
+    this.cacheQueue = null;
+    await Promise.all([this.cache.clear("records"), this.cache.clear("outbox"), this.cache.clear("meta")]);
+  }
+
+  close(): void {
+    this.cancelTimer();
+    for (const timer of this.staleTimers) clearTimeout(timer);
+    this.staleTimers.clear();
+    this.releaseLock?.();
+    this.releaseLock = null;
+  }
+}
+
+function range(from: number, to: number): number[] {
+  const list: number[] = [];
+  for (let r = from; r <= to; r++) list.push(r);
+  return list;
+}
+
+function asLog(value: unknown): RevisionLogEntry | null {
+  if (!value || typeof value !== "object") return null;
+  const log = value as Partial<RevisionLogEntry>;
+  return { keys: Array.isArray(log.keys) ? log.keys.filter((k): k is string => typeof k === "string") : [], client: String(log.client ?? ""), at: asCount(log.at) };
+}
