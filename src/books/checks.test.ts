@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
 import { Store } from "./store";
 import { TxnCheckError } from "./checks";
 import type { StoreEvent } from "./records";
@@ -110,6 +111,12 @@ describe("completeness by type", () => {
     expect(store.checkTxn(make(ids) as unknown as Txn)).toEqual([]);
   });
 
+  it("answers a missing record with the unknown-type message alone", () => {
+    const { store } = books();
+    expect(store.checkTxn(null as never)).toEqual(["Unknown transaction type."]);
+    expect(() => store.saveTxn(undefined as never)).toThrow("Unknown transaction type.");
+  });
+
   it("counts a payment of 0 that applies an amount as over-applied", () => {
     const { store, invoice } = books();
     const inv = invoice();
@@ -188,7 +195,7 @@ describe("applications", () => {
     expect(store.checkTxn(second)).toEqual(["More than the open balance was applied to invoice 1001."]);
     expect(store.checkTxn({ ...first, amount: 600, applied: [{ txnId: inv.id, amount: 600 }] })).toEqual([]);
     const unnumbered = invoice({ num: "" });
-    expect(store.checkTxn({ ...second, applied: [{ txnId: unnumbered.id, amount: 1000.4 }] })).toEqual([]);
+    expect(store.checkTxn({ ...second, amount: 1001, applied: [{ txnId: unnumbered.id, amount: 1000.4 }] })).toEqual([]);
     expect(
       store.checkTxn({ ...second, amount: 1001, applied: [{ txnId: unnumbered.id, amount: 600 }, { txnId: unnumbered.id, amount: 401 }] }),
     ).toEqual(["More than the open balance was applied to invoice."]);
@@ -377,5 +384,103 @@ describe("delete and undo", () => {
     expect(store.deleteTxn(inv.id, { allowLocked: true })?.txns[0]?.id).toBe(inv.id);
     expect(store.txns.has(inv.id)).toBe(false);
     expect(events).toEqual([{ collections: new Set(["txns"]) }]);
+  });
+});
+
+describe("malformed transactions", () => {
+  const KNOWN = [
+    "Choose a date.",
+    "Unknown transaction type.",
+    "Choose a customer.",
+    "Choose a vendor.",
+    "Choose the account to deposit to.",
+    "Choose the account this was paid from.",
+    "Choose both accounts.",
+    "Transfer between two different accounts.",
+    "Enter an amount greater than zero.",
+    "Choose the credit card and the bank account.",
+    "Enter an amount received or choose what to apply it to.",
+    "The amounts applied add up to more than the payment.",
+    "A journal entry needs at least two lines.",
+    "Debits and credits must be equal.",
+    "Choose an account on every line with an amount.",
+    "Add at least one line.",
+    "Choose a category on every line with an amount.",
+    "The total cannot be negative.",
+    "Add at least one deposit line.",
+    "An account on this transaction was deleted. Choose another account.",
+    "More of this credit was applied than it is worth.",
+  ];
+  const PATTERNS = [
+    /^More than the open balance was applied to [a-z ]+( \S+)?\.$/,
+    /^This is applied to [a-z ]+( \S+)? for a different (customer|vendor)\. Unapply it first\.$/,
+  ];
+  const known = (m: string) => KNOWN.includes(m) || PATTERNS.some((p) => p.test(m));
+
+  it("refuses any malformed record with the system's own messages only, changing nothing", () => {
+    const { store, ids, invoice } = books();
+    const inv = invoice();
+    const refs = [ids.checking, ids.services, ids.travel, ids.customer, ids.vendor, inv.id, "ghost", ""];
+    const junk = fc.oneof(
+      fc.constant(undefined),
+      fc.constant(null),
+      fc.string({ maxLength: 4 }),
+      fc.integer({ min: -100000, max: 100000 }),
+      fc.double({ min: -1e6, max: 1e6 }),
+      fc.boolean(),
+      fc.constantFrom(...refs),
+      fc.array(fc.integer(), { maxLength: 2 }),
+      fc.object({ maxDepth: 1 }),
+    );
+    const money = fc.oneof(junk, fc.integer({ min: -5000, max: 5000 }));
+    const line = fc.oneof(
+      junk,
+      fc.record(
+        { accountId: junk, itemId: junk, amount: money, qty: money, rate: money, debit: money, credit: money, paymentId: junk, kind: junk, taxable: junk },
+        { requiredKeys: [] },
+      ),
+    );
+    const txn = fc.record(
+      {
+        type: fc.oneof(fc.constantFrom("invoice", "payment", "journal", "deposit", "expense", "bill", "creditMemo", "transfer", "ccPayment", "salesReceipt"), junk),
+        date: fc.oneof(fc.constant("2025-02-01"), junk),
+        contactId: junk,
+        accountId: junk,
+        depositToId: junk,
+        fromId: junk,
+        toId: junk,
+        ccAccountId: junk,
+        bankAccountId: junk,
+        amount: money,
+        cashBack: money,
+        taxRateId: junk,
+        discountType: fc.oneof(fc.constantFrom("pct", "amt"), junk),
+        discountValue: money,
+        taxOverride: money,
+        lines: fc.oneof(junk, fc.array(line, { maxLength: 4 })),
+        applied: fc.oneof(junk, fc.array(fc.oneof(junk, fc.record({ txnId: junk, amount: money }, { requiredKeys: [] })), { maxLength: 3 })),
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(txn, (record) => {
+        const before = store.txns.size;
+        try {
+          store.saveTxn(record as unknown as Txn);
+        } catch (error) {
+          expect(error).toBeInstanceOf(TxnCheckError);
+          const messages = (error as TxnCheckError).errors;
+          expect(messages.filter((m) => !known(m))).toEqual([]);
+          expect(store.txns.size).toBe(before);
+          return;
+        }
+        expect(store.txns.size).toBe(before + 1);
+        expect(store.ledger("accrual").imbalance()).toBe(0);
+        expect(store.ledger("cash").imbalance()).toBe(0);
+      }),
+      { numRuns: 400, seed: 20250310 },
+    );
+    // Some of the records were whole enough to be saved, so both outcomes were exercised.
+    expect(store.txns.size).toBeGreaterThan(1);
   });
 });

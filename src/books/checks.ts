@@ -63,6 +63,21 @@ const PAID_FROM_TYPES = new Set(["expense", "check", "ccCredit", "refundReceipt"
 const CUSTOMER_TYPES = new Set(["invoice", "estimate", "creditMemo", "payment"]);
 const VENDOR_TYPES = new Set(["bill", "billPayment", "vendorCredit", "purchaseOrder"]);
 
+/**
+ * The transaction with entries of `lines` and `applied` that are not records left out: such
+ * entries hold nothing to post or apply, and no rule should stumble over them.
+ */
+export function withoutEmptyEntries<T extends Txn>(txn: T): T {
+  const badLines = Array.isArray(txn.lines) && txn.lines.some((l) => !l || typeof l !== "object");
+  const badApplied = Array.isArray(txn.applied) && txn.applied.some((e) => !e || typeof e !== "object");
+  if (!badLines && !badApplied) return txn;
+  return {
+    ...txn,
+    ...(badLines ? { lines: linesOf(txn) } : {}),
+    ...(badApplied ? { applied: appliedOf(txn) } : {}),
+  };
+}
+
 /** Completeness by type; an unknown type is the only message. */
 export function validateTxn(store: Store, txn: Txn): string[] {
   const type = txn?.type;
@@ -151,7 +166,8 @@ function isCreditOnlyApplication(store: Store, txn: Txn, old: Txn | undefined): 
 }
 
 /** Every problem that keeps the transaction from being saved, as the sentences to show. */
-export function checkTxn(store: Store, txn: Txn, options: CheckOptions = {}): string[] {
+export function checkTxn(store: Store, given: Txn, options: CheckOptions = {}): string[] {
+  const txn = given && typeof given === "object" ? withoutEmptyEntries(given) : ({} as Txn);
   const messages = validateTxn(store, txn);
   if (!txnTypeInfo(txn?.type)) return messages;
   const add = (message: string) => messages.push(message);
@@ -172,7 +188,8 @@ export function checkTxn(store: Store, txn: Txn, options: CheckOptions = {}): st
     );
   }
 
-  const info = store.docInfo();
+  // Document information is rebuilt from all transactions after a change: only ask when needed.
+  const info = () => store.docInfo();
   const side = txnTypeInfo(txn.type)?.side;
   if (Array.isArray(txn.applied)) {
     const sums = appliedSums(txn);
@@ -180,7 +197,7 @@ export function checkTxn(store: Store, txn: Txn, options: CheckOptions = {}): st
       const target = store.txn(targetId);
       if (!target || sum <= 0) continue;
       let others = 0;
-      for (const link of info.links.get(targetId) ?? []) if (link.txnId !== txn.id) others += link.amount;
+      for (const link of info().links.get(targetId) ?? []) if (link.txnId !== txn.id) others += link.amount;
       if (sum > store.total(target) - others) add(`More than the open balance was applied to ${docName(target)}.`);
     }
     if (!old || !sameContact(txn, old)) {
@@ -200,7 +217,7 @@ export function checkTxn(store: Store, txn: Txn, options: CheckOptions = {}): st
     }
   }
 
-  if (old && !old.voided && (txn.type === "payment" || txn.type === "salesReceipt") && info.deposited.has(old.id!)) {
+  if (old && !old.voided && (txn.type === "payment" || txn.type === "salesReceipt") && info().deposited.has(old.id!)) {
     const undeposited = store.roleMap().get("undeposited");
     const accountOf = (t: Txn) => t.depositToId || undeposited || null;
     if (txnTotal(txn, ctx) !== txnTotal(old, ctx) || accountOf(txn) !== accountOf(old)) {
@@ -212,7 +229,7 @@ export function checkTxn(store: Store, txn: Txn, options: CheckOptions = {}): st
 
   if (old && (txn.type === "invoice" || txn.type === "bill")) {
     let applied = 0;
-    for (const link of info.links.get(old.id!) ?? []) applied += link.amount;
+    for (const link of info().links.get(old.id!) ?? []) applied += link.amount;
     const label = lowerLabel(txn.type);
     const party = txn.type === "bill" ? "vendor" : "customer";
     if (applied !== 0 && !sameContact(txn, old)) {

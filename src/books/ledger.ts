@@ -58,8 +58,9 @@ class ColumnWriter implements PostingSink {
   amt: Float64Array;
   contact: Int32Array;
   txn: Int32Array;
-  memos: string[] = [];
-  taxRates: (string | null)[] = [];
+  // Filled up front: writing into a filled list is much cheaper than growing it by pushes.
+  memos: string[];
+  taxRates: (string | null)[];
   curDay = 0;
   curTxn = 0;
 
@@ -76,6 +77,8 @@ class ColumnWriter implements PostingSink {
     this.amt = new Float64Array(capacity);
     this.contact = new Int32Array(capacity);
     this.txn = new Int32Array(capacity);
+    this.memos = new Array<string>(capacity).fill("");
+    this.taxRates = new Array<string | null>(capacity).fill(null);
   }
 
   private grow(): void {
@@ -95,6 +98,14 @@ class ColumnWriter implements PostingSink {
     const txn = new Int32Array(cap);
     txn.set(this.txn);
     this.txn = txn;
+    const memos = new Array<string>(cap).fill("");
+    const taxRates = new Array<string | null>(cap).fill(null);
+    for (let i = 0; i < this.size; i++) {
+      memos[i] = this.memos[i]!;
+      taxRates[i] = this.taxRates[i]!;
+    }
+    this.memos = memos;
+    this.taxRates = taxRates;
     this.cap = cap;
   }
 
@@ -129,9 +140,98 @@ class ColumnWriter implements PostingSink {
     this.amt[i] = amount;
     this.contact[i] = c;
     this.txn[i] = this.curTxn;
-    this.memos.push(memo);
-    this.taxRates.push(taxRateId ?? null);
+    this.memos[i] = memo;
+    if (taxRateId) this.taxRates[i] = taxRateId;
   }
+}
+
+/** Role lookups repeat for nearly every transaction; within one build their answer is fixed. */
+function withRoleCache(context: PostingContext): PostingContext {
+  const roles = new Map<string, string | undefined>();
+  return {
+    role: (role) => {
+      let id = roles.get(role);
+      if (id === undefined && !roles.has(role)) {
+        id = context.role(role);
+        roles.set(role, id);
+      }
+      return id;
+    },
+    item: (id) => context.item(id),
+    taxRate: (id) => context.taxRate(id),
+    txn: (id) => context.txn(id),
+  };
+}
+
+/** Whether transactions a and b are in ledger order: date, then creation time, then id. */
+function inOrder(a: Txn, b: Txn, createdA: number, createdB: number): boolean {
+  if (a.date !== b.date) return String(a.date ?? "") < String(b.date ?? "");
+  if (createdA !== createdB) return createdA < createdB;
+  return String(a.id ?? "") <= String(b.id ?? "");
+}
+
+/**
+ * The ledger order of the transactions and each one's day number (by original position). Days
+ * are placed by a counting sort; only the days whose transactions are out of order (by creation
+ * time and id) are sorted further, which is rare since records arrive in creation order.
+ */
+function sortOrder(list: readonly Txn[]): { order: Uint32Array; days: Int32Array } {
+  const n = list.length;
+  const days = new Int32Array(n);
+  const created = new Float64Array(n);
+  const dayCache = new Map<string, number>();
+  let minDay = Infinity;
+  let maxDay = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const t = list[i]!;
+    const date = typeof t.date === "string" ? t.date : "";
+    let d = dayCache.get(date);
+    if (d === undefined) {
+      d = dayOf(date);
+      dayCache.set(date, d);
+    }
+    days[i] = d;
+    if (d < minDay) minDay = d;
+    if (d > maxDay) maxDay = d;
+    const c = Number(t.createdAt);
+    created[i] = Number.isFinite(c) ? c : 0;
+  }
+  const order = new Uint32Array(n);
+  const compare = (a: number, b: number) => {
+    const dd = days[a]! - days[b]!;
+    if (dd !== 0) return dd;
+    const ta = list[a]!;
+    const tb = list[b]!;
+    if (ta.date !== tb.date) return compareText(String(ta.date ?? ""), String(tb.date ?? ""));
+    const dc = created[a]! - created[b]!;
+    if (dc !== 0) return dc;
+    return compareText(String(ta.id ?? ""), String(tb.id ?? ""));
+  };
+  const spanDays = maxDay - minDay + 1;
+  if (n === 0) return { order, days };
+  if (spanDays > 4 * n + 1024) {
+    for (let i = 0; i < n; i++) order[i] = i;
+    order.sort(compare);
+    return { order, days };
+  }
+  const starts = new Int32Array(spanDays + 1);
+  for (let i = 0; i < n; i++) starts[days[i]! - minDay + 1]!++;
+  for (let d = 0; d < spanDays; d++) starts[d + 1]! += starts[d]!;
+  const next = starts.slice(0, spanDays);
+  for (let i = 0; i < n; i++) order[next[days[i]! - minDay]!++] = i;
+  for (let d = 0; d < spanDays; d++) {
+    const from = starts[d]!;
+    const to = starts[d + 1]!;
+    for (let k = from + 1; k < to; k++) {
+      const a = order[k - 1]!;
+      const b = order[k]!;
+      if (!inOrder(list[a]!, list[b]!, created[a]!, created[b]!)) {
+        order.subarray(from, to).sort(compare);
+        break;
+      }
+    }
+  }
+  return { order, days };
 }
 
 export class Ledger {
@@ -162,34 +262,7 @@ export class Ledger {
     const given = Array.isArray(transactions) ? (transactions as Txn[]) : [...transactions];
     const n = given.length;
 
-    // Sort keys are read once; the order is date, then creation time, then id.
-    const days = new Int32Array(n);
-    const created = new Float64Array(n);
-    const dayCache = new Map<string, number>();
-    for (let i = 0; i < n; i++) {
-      const t = given[i]!;
-      const date = typeof t.date === "string" ? t.date : "";
-      let d = dayCache.get(date);
-      if (d === undefined) {
-        d = dayOf(date);
-        dayCache.set(date, d);
-      }
-      days[i] = d;
-      const c = Number(t.createdAt);
-      created[i] = Number.isFinite(c) ? c : 0;
-    }
-    const order = new Uint32Array(n);
-    for (let i = 0; i < n; i++) order[i] = i;
-    order.sort((a, b) => {
-      const dd = days[a]! - days[b]!;
-      if (dd !== 0) return dd;
-      const ta = given[a]!;
-      const tb = given[b]!;
-      if (ta.date !== tb.date) return compareText(String(ta.date ?? ""), String(tb.date ?? ""));
-      const dc = created[a]! - created[b]!;
-      if (dc !== 0) return dc;
-      return compareText(String(ta.id ?? ""), String(tb.id ?? ""));
-    });
+    const { order, days } = sortOrder(given);
     const txns = new Array<Txn>(n);
     for (let i = 0; i < n; i++) txns[i] = given[order[i]!]!;
     this.txns = txns;
@@ -203,10 +276,11 @@ export class Ledger {
     }
 
     const w = new ColumnWriter(Math.max(16, 3 * n), this.accountIndex, this.accountIds, this.contactIndex, this.contactIds);
+    const ctx = withRoleCache(context);
     for (let i = 0; i < n; i++) {
       w.curDay = days[order[i]!]!;
       w.curTxn = i;
-      writePostings(txns[i]!, this.basis, context, w);
+      writePostings(txns[i]!, this.basis, ctx, w);
     }
     this.size = w.size;
     this.day = w.day.subarray(0, w.size);
@@ -214,6 +288,8 @@ export class Ledger {
     this.amt = w.amt.subarray(0, w.size);
     this.contact = w.contact.subarray(0, w.size);
     this.txn = w.txn.subarray(0, w.size);
+    w.memos.length = w.size;
+    w.taxRates.length = w.size;
     this.memos = w.memos;
     this.taxRates = w.taxRates;
   }

@@ -68,23 +68,37 @@ function taxRateOf(txn: Txn, context: PostingContext): number | undefined {
 }
 
 export function salesTotals(txn: Txn, context: PostingContext): SalesTotals {
+  return computeSalesTotals(txn, context, null);
+}
+
+/** Sales totals; when `amounts` is given it receives each line's amount (NaN for lines left out). */
+function computeSalesTotals(txn: Txn, context: PostingContext, amounts: number[] | null): SalesTotals {
   let subtotal = 0;
   let taxable = 0;
-  for (const line of linesOf(txn)) {
-    if (!isItemLine(line)) continue;
+  const lines = linesOf(txn);
+  if (amounts) amounts.length = 0;
+  for (let k = 0; k < lines.length; k++) {
+    const line = lines[k]!;
+    if (!isItemLine(line)) {
+      if (amounts) amounts.push(NaN);
+      continue;
+    }
     const a = lineAmount(line);
+    if (amounts) amounts.push(a);
     subtotal += a;
     if (line.taxable === true) taxable += a;
   }
   let discount = 0;
-  if (txn.discountType === "pct") discount = applyBasisPoints(subtotal, num(txn.discountValue));
-  else if (txn.discountType === "amt") discount = roundCents(txn.discountValue);
+  const discountType = txn.discountType;
+  if (discountType === "pct") discount = applyBasisPoints(subtotal, num(txn.discountValue));
+  else if (discountType === "amt") discount = roundCents(txn.discountValue);
   discount = Math.min(Math.max(discount, 0), Math.max(subtotal, 0));
   // The discount is spread over taxable and non-taxable lines in proportion.
-  const taxableBase = subtotal > 0 ? taxable - Math.round((discount * taxable) / subtotal) : taxable;
+  const taxableBase = subtotal > 0 && discount !== 0 ? taxable - Math.round((discount * taxable) / subtotal) : taxable;
   let tax = 0;
-  if (given(txn.taxOverride)) tax = roundCents(txn.taxOverride);
-  else {
+  const override = txn.taxOverride;
+  if (given(override)) tax = roundCents(override);
+  else if (txn.taxRateId) {
     const rate = taxRateOf(txn, context);
     if (rate !== undefined) tax = applyBasisPoints(taxableBase, rate);
   }
@@ -214,13 +228,24 @@ class PostingList implements PostingSink {
 
 // ---------------------------------------------------------------- line postings
 
+/** Line amounts of the sales document being posted; reused, since posting never nests. */
+const lineScratch: number[] = [];
+
 /** The sales line postings (income lines, discount, tax), whose sum is minus the total. */
-function writeSalesLines(txn: Txn, totals: SalesTotals, context: PostingContext, sign: 1 | -1, sink: PostingSink): void {
+function writeSalesLines(
+  txn: Txn,
+  totals: SalesTotals,
+  amounts: readonly number[],
+  context: PostingContext,
+  sign: 1 | -1,
+  sink: PostingSink,
+): void {
   const contact = txn.contactId;
-  for (const line of linesOf(txn)) {
-    if (!isItemLine(line)) continue;
-    const a = lineAmount(line);
-    if (a === 0) continue;
+  const lines = linesOf(txn);
+  for (let k = 0; k < lines.length; k++) {
+    const a = amounts[k]!;
+    if (a === 0 || a !== a) continue;
+    const line = lines[k]!;
     sink.add(salesLineAccount(line, context), -a * sign, contact, line.desc || "", undefined, undefined);
   }
   if (totals.discount !== 0) sink.add(context.role("discounts"), totals.discount * sign, contact, "Discount", undefined, undefined);
@@ -229,9 +254,9 @@ function writeSalesLines(txn: Txn, totals: SalesTotals, context: PostingContext,
   }
 }
 
-function hasSalesLines(txn: Txn, totals: SalesTotals): boolean {
+function hasSalesLines(totals: SalesTotals, amounts: readonly number[]): boolean {
   if (totals.tax !== 0 || totals.discount !== 0) return true;
-  for (const line of linesOf(txn)) if (isItemLine(line) && lineAmount(line) !== 0) return true;
+  for (const a of amounts) if (a !== 0 && a === a) return true;
   return false;
 }
 
@@ -258,28 +283,28 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): voi
   const memo = txn.memo || "";
   switch (txn.type) {
     case "invoice": {
-      const totals = salesTotals(txn, context);
-      if (!hasSalesLines(txn, totals)) return;
+      const totals = computeSalesTotals(txn, context, lineScratch);
+      if (!hasSalesLines(totals, lineScratch)) return;
       sink.add(context.role("ar"), totals.total, contact, "", undefined, undefined);
-      writeSalesLines(txn, totals, context, 1, sink);
+      writeSalesLines(txn, totals, lineScratch, context, 1, sink);
       return;
     }
     case "salesReceipt": {
-      const totals = salesTotals(txn, context);
+      const totals = computeSalesTotals(txn, context, lineScratch);
       sink.add(txn.depositToId || context.role("undeposited"), totals.total, contact, "", undefined, undefined);
-      writeSalesLines(txn, totals, context, 1, sink);
+      writeSalesLines(txn, totals, lineScratch, context, 1, sink);
       return;
     }
     case "creditMemo": {
-      const totals = salesTotals(txn, context);
+      const totals = computeSalesTotals(txn, context, lineScratch);
       sink.add(context.role("ar"), -totals.total, contact, "", undefined, undefined);
-      writeSalesLines(txn, totals, context, -1, sink);
+      writeSalesLines(txn, totals, lineScratch, context, -1, sink);
       return;
     }
     case "refundReceipt": {
-      const totals = salesTotals(txn, context);
+      const totals = computeSalesTotals(txn, context, lineScratch);
       sink.add(txn.accountId, -totals.total, contact, "", undefined, undefined);
-      writeSalesLines(txn, totals, context, -1, sink);
+      writeSalesLines(txn, totals, lineScratch, context, -1, sink);
       return;
     }
     case "payment": {
@@ -403,7 +428,7 @@ function writeCashPayment(txn: Txn, context: PostingContext, sink: PostingSink, 
     const a = roundCents(entry.amount);
     if (a === 0) continue;
     const lines = new ListSink();
-    if (sales) writeSalesLines(doc, salesTotals(doc, context), context, 1, lines);
+    if (sales) writeSalesLines(doc, computeSalesTotals(doc, context, lineScratch), lineScratch, context, 1, lines);
     else writePurchaseLines(doc, context, 1, lines);
     // A document with no lines to recognise keeps the applied amount in A/R or A/P, so that
     // the payment still balances.
@@ -446,7 +471,8 @@ export function freezeSnapshots(txn: Txn, context: PostingContext, options: { fr
   if (!isItemisedType(txn.type)) return txn;
   const sales = isSalesType(txn.type);
   // Copied without the snapshot rather than deleting it, so the record keeps a fast shape.
-  const { taxRateBp: keptRate, ...out } = txn as Txn;
+  const { taxRateBp: keptRate, ...rest } = txn;
+  const out: Txn = rest;
   if (sales && txn.taxRateId) {
     if (!options.fresh && isFiniteNumber(keptRate)) out.taxRateBp = keptRate;
     else {

@@ -485,6 +485,19 @@ describe("contacts", () => {
 });
 
 describe("items and tax rates", () => {
+  it.each([
+    ["saveAccount", (s: Store) => s.saveAccount(null as never), "Enter an account name."],
+    ["saveContact", (s: Store) => s.saveContact(undefined as never), "Enter a display name."],
+    ["saveItem", (s: Store) => s.saveItem({ name: 42 } as never), "Another product or service already has this name."],
+    ["saveItem", (s: Store) => s.saveItem("Widget" as never), "Enter a name."],
+  ])("%s refuses a record that is no record with its own message", (_op, save, message) => {
+    const { store } = freshStore();
+    store.saveItem({ name: "42" });
+    const before = store.version;
+    expect(() => save(store)).toThrow(message);
+    expect(store.version).toBe(before);
+  });
+
   it("saves items with their defaults and refuses empty or taken names", () => {
     const { store } = freshStore();
     const item = store.saveItem({ name: " Consulting " });

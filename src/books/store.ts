@@ -62,6 +62,7 @@ import {
   deleteTxn as runDeleteTxn,
   restore as runRestore,
   voidTxn as runVoidTxn,
+  withoutEmptyEntries,
   type CheckOptions,
   type UndoRecord,
 } from "./checks";
@@ -444,7 +445,8 @@ export class Store {
       .map((entry) => entry.account);
   }
 
-  saveAccount(account: Draft<Account>): Account {
+  saveAccount(given: Draft<Account>): Account {
+    const account = (given && typeof given === "object" ? given : {}) as Draft<Account>;
     const name = text(account.name).trim();
     if (!name) throw new Error("Enter an account name.");
     if (!isAccountTypeKey(account.type)) throw new Error("Choose an account type.");
@@ -531,11 +533,12 @@ export class Store {
     );
   }
 
-  saveContact(contact: Omit<Draft<Contact>, "displayName"> & { displayName?: string }): Contact {
-    const given = text(contact.displayName).trim();
+  saveContact(given: Omit<Draft<Contact>, "displayName"> & { displayName?: string }): Contact {
+    const contact = (given && typeof given === "object" ? given : {}) as Draft<Contact>;
+    const named = text(contact.displayName).trim();
     const company = text(contact.company).trim();
     const person = [text(contact.firstName).trim(), text(contact.lastName).trim()].filter(Boolean).join(" ");
-    const displayName = (given || company || person).trim();
+    const displayName = named || company || person;
     if (!displayName) throw new Error("Enter a display name.");
     const lower = displayName.toLowerCase();
     for (const other of this.contacts.values()) {
@@ -585,7 +588,8 @@ export class Store {
     );
   }
 
-  saveItem(item: Draft<Item>): Item {
+  saveItem(given: Draft<Item>): Item {
+    const item = (given && typeof given === "object" ? given : {}) as Draft<Item>;
     const name = text(item.name).trim();
     if (!name) throw new Error("Enter a name.");
     const lower = name.toLowerCase();
@@ -723,7 +727,7 @@ export class Store {
   saveTxn(txn: Txn, options: CheckOptions = {}): StoredTxn {
     this.assertTxn(txn, options);
     const fresh = !txn.id || !this.txns.has(txn.id);
-    const copy = freezeSnapshots({ ...txn }, this.ctx(), { fresh }) as Txn & Record<string, unknown>;
+    const copy = freezeSnapshots({ ...withoutEmptyEntries(txn) }, this.ctx(), { fresh }) as Txn & Record<string, unknown>;
     for (const key of Object.keys(copy)) if (key.startsWith("_")) delete copy[key];
     if (Array.isArray(copy.applied)) {
       // An entry that is not a whole, non-zero number of cents applies nothing.

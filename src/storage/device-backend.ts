@@ -275,6 +275,11 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/** The device's kv always answers a listing with a page and a cursor. */
+export interface DeviceKv extends BackendKv {
+  list(request: KvListRequest): Promise<KvListResult>;
+}
+
 /**
  * The device implementation of `orlume`.
  *
@@ -286,7 +291,7 @@ export class DeviceBackend implements StorageBackend {
   readonly local = true;
   readonly env = "app";
   readonly auth: BackendAuth;
-  readonly kv: BackendKv;
+  readonly kv: DeviceKv;
   readonly fs: BackendFs;
 
   private readonly factory: IDBFactory | undefined;

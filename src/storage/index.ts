@@ -46,3 +46,22 @@ export type {
   SyncStatus,
   SyncStatusDetail,
 } from "./record-sync";
+// ZIP archives, dataset and device backups, and the phone host bridge.
+export { crc32, dosDateTime, inflateRaw, readZip, writeZip } from "./zip";
+export type { ZipEntry, ZipSource } from "./zip";
+export { checkDatasetBackup, datasetFromKv, eraseDataset, exportDataset, replaceDataset, DATASET_MESSAGES } from "./dataset";
+export type { DatasetBackup, DatasetRecord } from "./dataset";
+export { BACKUP_MESSAGES, attachBooks, flushEverything } from "./device-backup";
+export type { DeviceFileEntry, DeviceManifest, FlushableSync, InspectedBackup, OpenBooks } from "./device-backup";
+export {
+  BRIDGE_LIMITS,
+  BRIDGE_MESSAGES,
+  HOST_MARK,
+  NATIVE_COMMAND_EVENT,
+  closeApp,
+  exportBlob,
+  isPhoneHost,
+  onNativeCommand,
+  printOnHost,
+} from "./bridge";
+export type { AccountingNativeApi, CreatorHostApi, NativeCommand } from "./bridge";

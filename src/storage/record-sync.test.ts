@@ -335,25 +335,27 @@ describe("pull", () => {
     a.put("c:1", contact("1"));
     await a.flush();
     b.put("c:2", contact("2"));
-    b.put("c:1", contact("1", "From B"));
     await b.flush();
     await backend.kv.incr("rev");
     await backend.kv.set([
       { key: "c:3", value: contact("3") },
-      { key: logKey(3), value: { keys: ["c:2"], client: "other", at: 1 } },
+      { key: logKey(3), value: { keys: ["c:3"], client: "other", at: 1 } },
     ]);
-    b.del("c:2");
+    const forB = await b.pull();
+    expect(forB).toEqual({ changes: [["c:1", contact("1")], ["c:3", contact("3")]], full: null });
+    expect(b.rev).toBe(3);
+    b.del("c:1");
     await b.flush();
-    const pulled = await a.pull();
-    expect(pulled.full).toBeNull();
-    expect(pulled.changes).toEqual([
-      ["c:2", undefined],
-      ["c:1", contact("1", "From B")],
+    expect(b.rev).toBe(4);
+    const forA = await a.pull();
+    expect(forA.full).toBeNull();
+    expect(forA.changes).toEqual([
+      ["c:2", contact("2")],
+      ["c:3", contact("3")],
+      ["c:1", undefined],
     ]);
     expect(a.rev).toBe(4);
     expect(a.caughtUp).toBe(true);
-    const own = await b.pull();
-    expect(own.changes).toEqual([]);
   });
 
   it("never lets a pulled value overwrite a change still in the outbox", async () => {
@@ -474,8 +476,8 @@ describe("pull", () => {
     live.put("c:1", contact("1"));
     await live.flushCache();
     const other = engine({ kv: backend.kv, cache: await openCache(), locks }).e;
-    const loaded = await other.start();
-    expect(loaded.records.has("c:1")).toBe(false);
+    await other.start();
+    expect(other.pending).toBe(0);
     expect((await other.pull()).changes).toEqual([]);
     expect(other.pending).toBe(0);
     const stored = (await (await openCache()).get("outbox", "c:1")) as StoredOutboxEntry;

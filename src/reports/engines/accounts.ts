@@ -18,7 +18,7 @@ export function sumIn(ledger: Ledger, sums: ArrayLike<number>, accountId: string
 export function naturalValues(store: Store, ledger: Ledger, sums: ArrayLike<number>): (accountId: string) => number {
   return (accountId) => {
     const account = store.account(accountId);
-    return account ? accountType(account.type).sign * sumIn(ledger, sums, accountId) : 0;
+    return account ? accountType(account.type).sign * sumIn(ledger, sums, accountId) + 0 : 0;
   };
 }
 

@@ -1,0 +1,227 @@
+// The device tools bar above the application (save status, device backup and restore, write
+// check) and the handling of the phone host's commands: Save, Open, Pause and Back.
+import type { Store } from "../books";
+import { attachBooks, closeApp, flushEverything, NATIVE_COMMAND_EVENT, type DeviceBackend, type FlushableSync } from "../storage";
+import { ElementBuilder as h, confirmDialog, downloadFile, errorToast, pickFile, topLayer } from "./ui";
+
+export const DEVICE_TOOLS_TEXT = {
+  onDevice: "На устройстве",
+  writeError: "Ошибка записи",
+  localDataError: "Ошибка локальных данных",
+  backup: "Полная копия ZIP",
+  restore: "Восстановить ZIP",
+  check: "Проверить запись",
+  csvJson: "CSV / JSON",
+  restoreTitle: "Заменить все записи?",
+  restoreMessage:
+    "Счета, контакты, операции, вложения и внутренние копии будут заменены ZIP-копией. Сначала экспортируйте текущие данные.",
+  restoreConfirm: "Восстановить",
+  restoring: "Восстановление…",
+  closeTitle: "Закрыть Accounting?",
+  closeMessage: "Сохранённые записи останутся на устройстве.",
+  closeConfirm: "Закрыть",
+} as const;
+
+/** What the bar needs of the sync engine: the write-out and its pending flush timer. */
+export interface DeviceToolsSync extends FlushableSync {
+  readonly timer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface DeviceToolsOptions {
+  store: Store;
+  sync: DeviceToolsSync;
+  cache?: unknown;
+  /** The device backend; the page's `orlume` when not given. */
+  backend?: DeviceBackend;
+  /** Where the bar goes, as its first child; the page body when not given. */
+  parent?: HTMLElement;
+}
+
+export interface DeviceTools {
+  element: HTMLElement;
+  /** Runs a host command as if the host had sent it. */
+  command(name: string): Promise<void>;
+}
+
+let restoring = false;
+let mounted: DeviceTools | null = null;
+
+// Installed when this module loads, before any other key handler of the page exists, so that a
+// running restore swallows every key before anything else sees it.
+function swallowKeys(event: KeyboardEvent): void {
+  if (!restoring) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+if (typeof window !== "undefined") {
+  for (const type of ["keydown", "keypress", "keyup"] as const) window.addEventListener(type, swallowKeys, true);
+}
+
+function errorText(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "string" && error) return error;
+  return fallback;
+}
+
+function utcDate(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+/**
+ * Shows the device tools bar once the books are open, hands the open books to the backups and
+ * starts listening to the host's commands and to the page being hidden. A second call returns
+ * the bar already shown.
+ */
+export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
+  const backend = options.backend ?? (globalThis as { orlume?: DeviceBackend }).orlume;
+  if (!backend) throw new Error("Учёт ещё не открыт");
+  attachBooks({ sync: options.sync, backend });
+  if (mounted) return mounted;
+  const { sync } = options;
+
+  const status = h("span.device-tools-status", { role: "status" }, DEVICE_TOOLS_TEXT.onDevice);
+  const showStatus = (): void => {
+    status.textContent = backend.lastError ? DEVICE_TOOLS_TEXT.writeError : DEVICE_TOOLS_TEXT.onDevice;
+  };
+  window.addEventListener("local-save", showStatus);
+  window.addEventListener("local-save-error", (event) => {
+    showStatus();
+    errorToast(errorText((event as CustomEvent<unknown>).detail, DEVICE_TOOLS_TEXT.localDataError));
+  });
+
+  /** Runs a button's action with the button disabled; a failure shows its message. */
+  const run = async (button: HTMLButtonElement, action: () => Promise<void>): Promise<void> => {
+    if (button.disabled) return;
+    button.disabled = true;
+    try {
+      await action();
+    } catch (error) {
+      errorToast(error);
+    } finally {
+      button.disabled = false;
+    }
+  };
+
+  const fullBackup = async (): Promise<void> => {
+    await flushEverything();
+    const archive = await backend.fullBackup();
+    await downloadFile(archive, `Accounting-device-${utcDate()}.zip`, "application/zip");
+  };
+
+  const restore = async (): Promise<void> => {
+    const file = await pickFile(".zip");
+    if (!file) return;
+    await backend.inspectBackup(file);
+    const yes = await confirmDialog({
+      title: DEVICE_TOOLS_TEXT.restoreTitle,
+      message: DEVICE_TOOLS_TEXT.restoreMessage,
+      confirmLabel: DEVICE_TOOLS_TEXT.restoreConfirm,
+      danger: true,
+    });
+    if (!yes) return;
+    restoring = true;
+    const overlay = h("div.device-restore-overlay", { role: "alert", "aria-busy": "true" }, DEVICE_TOOLS_TEXT.restoring);
+    document.body.appendChild(overlay);
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    try {
+      await flushEverything();
+      if (sync.timer !== null) clearTimeout(sync.timer);
+      await backend.restoreBackup(file);
+    } catch (error) {
+      overlay.remove();
+      restoring = false;
+      throw error;
+    }
+    // The page ends here: overlay and blocked keys stay until it has reloaded.
+    history.replaceState(null, "", `${location.pathname}${location.search}#/home`);
+    location.reload();
+  };
+
+  const checkWrites = async (): Promise<void> => {
+    await sync.flushCache();
+    await sync.flush();
+    await backend.probe();
+  };
+
+  const button = (label: string, onclick: () => void): HTMLButtonElement =>
+    h("button.btn.btn-small", { type: "button", onclick }, label) as HTMLButtonElement;
+  const backupButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.backup, () => void run(backupButton, fullBackup));
+  const restoreButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.restore, () => void run(restoreButton, restore));
+  const checkButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.check, () => void run(checkButton, checkWrites));
+  const csvButton = button(DEVICE_TOOLS_TEXT.csvJson, () => {
+    location.hash = "#/settings";
+  });
+
+  const element = h(
+    "div.device-tools",
+    null,
+    status,
+    h("div.device-tools-actions", null, backupButton, restoreButton, checkButton, csvButton),
+  );
+  (options.parent ?? document.body).prepend(element);
+  ensureStyle();
+  showStatus();
+
+  const back = async (): Promise<void> => {
+    const layer = topLayer();
+    if (layer) {
+      await layer.requestClose();
+      return;
+    }
+    const hash = location.hash;
+    if (hash !== "" && hash !== "#" && hash !== "#/home") {
+      location.hash = "#/home";
+      return;
+    }
+    await flushEverything();
+    const yes = await confirmDialog({
+      title: DEVICE_TOOLS_TEXT.closeTitle,
+      message: DEVICE_TOOLS_TEXT.closeMessage,
+      confirmLabel: DEVICE_TOOLS_TEXT.closeConfirm,
+    });
+    if (yes) await closeApp();
+  };
+
+  const command = async (name: string): Promise<void> => {
+    if (restoring) return;
+    try {
+      if (name === "file.save") await run(backupButton, fullBackup);
+      else if (name === "file.open") await run(restoreButton, restore);
+      else if (name === "app.pause") await flushEverything();
+      else if (name === "app.back") await back();
+    } catch (error) {
+      errorToast(error);
+    }
+  };
+  window.addEventListener(NATIVE_COMMAND_EVENT, (event) => {
+    const name = (event as CustomEvent<unknown>).detail;
+    if (typeof name === "string") void command(name);
+  });
+
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState !== "hidden" || restoring) return;
+    flushEverything().catch((error: unknown) => errorToast(error));
+  });
+
+  mounted = { element, command };
+  return mounted;
+}
+
+/** True while a device restore runs (commands and the hidden-page flush wait it out). */
+export function isRestoring(): boolean {
+  return restoring;
+}
+
+// The bar's own few rules: it must never print, and the restore overlay covers everything.
+function ensureStyle(): void {
+  if (document.getElementById("device-tools-style")) return;
+  const style = document.createElement("style");
+  style.id = "device-tools-style";
+  style.textContent = [
+    ".device-tools{display:flex;flex-wrap:wrap;align-items:center;gap:8px;padding:4px 12px;font-size:13px}",
+    ".device-tools-actions{display:flex;flex-wrap:wrap;gap:6px;margin-left:auto}",
+    ".device-restore-overlay{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.55);color:#fff;font-size:18px}",
+    "@media print{.device-tools,.device-restore-overlay{display:none!important}}",
+  ].join("\n");
+  document.head.appendChild(style);
+}

@@ -1,0 +1,35 @@
+// How every page shows amounts and document statuses.
+import { formatMoney, statusTone, type Cents } from "../books";
+import { ElementBuilder as h } from "./ui";
+
+export interface MoneySpanOptions {
+  strong?: boolean;
+  blankZero?: boolean;
+  plain?: boolean;
+}
+
+/** An amount in the money format; negative amounts are marked so screens can show them apart. */
+export function moneySpan(amount: Cents | null | undefined, options: MoneySpanOptions = {}): HTMLElement {
+  if (amount === null || amount === undefined || (options.blankZero && amount === 0)) return h("span.money");
+  return h(
+    options.strong ? "strong.money" : "span.money",
+    { class: amount < 0 ? "money-negative" : "" },
+    formatMoney(amount, { plain: options.plain ?? false }),
+  );
+}
+
+export interface StatusLike {
+  code?: string | null;
+  label?: string | null;
+}
+
+/** A document status as a badge with a dot, toned by its code; empty for a status without label. */
+export function statusBadge(status: StatusLike | null | undefined): HTMLElement {
+  if (!status || !status.label) return h("span.badge-empty");
+  return h(
+    "span.badge",
+    { class: `badge-${statusTone(status.code)}`, dataset: { status: status.code ?? "" } },
+    h("span.badge-dot", { "aria-hidden": "true" }),
+    status.label,
+  );
+}

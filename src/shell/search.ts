@@ -1,0 +1,194 @@
+// Finding pages, reports, transactions, contacts, accounts, products and create actions by text.
+import { TXN_TYPES, formatDate, parseMoney, typeLabel, type Cents, type Store, type StoredTxn } from "../books";
+import { REPORT_CATALOG } from "../reports";
+
+export type ResultKind = "txn" | "contact" | "account" | "item" | "report" | "page" | "create";
+
+export interface SearchResult {
+  label: string;
+  sub: string;
+  route: string;
+  kind: ResultKind;
+  amount?: Cents;
+  txnType?: string;
+}
+
+export interface SearchGroup {
+  group: string;
+  items: SearchResult[];
+}
+
+export const KIND_ICONS: Readonly<Record<ResultKind, string>> = {
+  txn: "invoice",
+  contact: "user",
+  account: "bank",
+  item: "item",
+  report: "reports",
+  page: "arrowR",
+  create: "plus",
+};
+
+export const SEARCH_PAGES: readonly { label: string; route: string; keywords: string }[] = [
+  { label: "Home", route: "home", keywords: "dashboard overview" },
+  { label: "Banking", route: "banking", keywords: "bank transactions review import statement" },
+  { label: "Reconcile", route: "reconcile", keywords: "statement" },
+  { label: "Bank rules", route: "rules", keywords: "categorize automatically" },
+  { label: "Chart of accounts", route: "accounts", keywords: "ledger" },
+  { label: "Recurring transactions", route: "recurring", keywords: "schedule templates" },
+  { label: "All sales", route: "sales", keywords: "sales transactions" },
+  { label: "Invoices", route: "invoices", keywords: "unpaid overdue" },
+  { label: "Estimates", route: "estimates", keywords: "quotes" },
+  { label: "Customers", route: "customers", keywords: "clients" },
+  { label: "Products and services", route: "items", keywords: "items price list" },
+  { label: "All purchases", route: "expenses", keywords: "expenses spending" },
+  { label: "Bills", route: "bills", keywords: "unpaid payable" },
+  { label: "Vendors", route: "vendors", keywords: "suppliers" },
+  { label: "Reports", route: "reports", keywords: "financial statements" },
+  { label: "Sales tax", route: "sales-tax", keywords: "tax rates" },
+  { label: "Settings", route: "settings", keywords: "company preferences" },
+  { label: "Audit log", route: "audit", keywords: "history changes" },
+];
+
+interface TxnEntry {
+  txn: StoredTxn;
+  hay: string;
+  num: string;
+  total: Cents;
+}
+
+interface Entry<T> {
+  record: T;
+  hay: string;
+}
+
+export interface SearchIndex {
+  txns: TxnEntry[];
+  contacts: Entry<{ id: string; displayName: string; kind: string }>[];
+  accounts: Entry<{ id: string }>[];
+  items: Entry<{ id: string; name: string }>[];
+}
+
+function joined(parts: readonly unknown[]): string {
+  return parts
+    .map((p) => (p === null || p === undefined ? "" : String(p)))
+    .filter((p) => p !== "")
+    .join(" ")
+    .toLowerCase();
+}
+
+/** The search index of the books, rebuilt after any change (memo "searchIndex"). */
+export function searchIndex(store: Store): SearchIndex {
+  return store.memo("searchIndex", () => ({
+    txns: store.txnList().map((txn) => ({
+      txn,
+      hay: joined([
+        typeLabel(txn.type),
+        txn.num,
+        store.contactName(txn.contactId),
+        txn.memo,
+        txn.ref,
+        ...(txn.lines ?? []).map((l) => l.desc),
+      ]),
+      num: (txn.num ?? "").toLowerCase(),
+      total: store.total(txn),
+    })),
+    contacts: [...store.contacts.values()].map((c) => ({
+      record: c,
+      hay: [c.displayName, c.company, c.email, c.phone].join(" ").toLowerCase(),
+    })),
+    accounts: store.chart().map((entry) => ({
+      record: entry.account,
+      hay: [entry.account.number, entry.account.name, entry.account.description].join(" ").toLowerCase(),
+    })),
+    items: store.itemsList().map((item) => ({
+      record: item,
+      hay: [item.name, item.sku, item.desc].join(" ").toLowerCase(),
+    })),
+  }));
+}
+
+const AMOUNT_TEXT = /^[\d$.,()-]+$/;
+const MAX_TXN_HITS = 200;
+
+export function search(store: Store, text: string, options: { limit?: number } = {}): SearchGroup[] {
+  const limit = options.limit ?? 8;
+  const q = text.toLowerCase().trim();
+  if (!q) return [];
+  const words = q.split(/\s+/);
+  const matches = (hay: string): boolean => words.every((w) => hay.includes(w));
+
+  const pages: SearchResult[] = SEARCH_PAGES.filter((p) => matches(`${p.label} ${p.keywords}`.toLowerCase()))
+    .slice(0, 4)
+    .map((p) => ({ label: p.label, sub: "Go to page", route: p.route, kind: "page" }));
+
+  const reports: SearchResult[] = REPORT_CATALOG.filter((r) => matches(`${r.title} ${r.group}`.toLowerCase()))
+    .slice(0, 4)
+    .map((r) => ({ label: r.title, sub: "Report", route: `report/${r.id}`, kind: "report" }));
+
+  const amount = AMOUNT_TEXT.test(q) ? Math.abs(parseMoney(q)) : null;
+  const index = searchIndex(store);
+  const hits: { entry: TxnEntry; rank: number }[] = [];
+  for (const entry of index.txns) {
+    let rank = -1;
+    if (entry.num !== "" && entry.num.startsWith(q)) rank = 0;
+    else if (amount !== null && Math.abs(entry.total) === amount) rank = 1;
+    else if (matches(entry.hay)) rank = 2;
+    if (rank < 0) continue;
+    hits.push({ entry, rank });
+    if (hits.length > MAX_TXN_HITS) break;
+  }
+  // Array sort is stable, so the newest-first order holds within a rank.
+  hits.sort((a, b) => a.rank - b.rank);
+  const txns: SearchResult[] = hits.slice(0, limit).map(({ entry }) => {
+    const t = entry.txn;
+    const label = typeLabel(t.type);
+    const contact = store.contactName(t.contactId);
+    return {
+      label: t.num ? `${label} ${t.num}` : label,
+      sub: [t.date ? formatDate(t.date) : "", contact].filter(Boolean).join(" · "),
+      amount: entry.total,
+      route: `txn/${t.id}`,
+      kind: "txn",
+      txnType: t.type,
+    };
+  });
+
+  const contacts: SearchResult[] = index.contacts
+    .filter((e) => matches(e.hay))
+    .slice(0, limit)
+    .map(({ record: c }) => ({
+      label: c.displayName,
+      sub: c.kind === "vendor" ? "Vendor" : "Customer",
+      route: `${c.kind === "vendor" ? "vendor" : "customer"}/${c.id}`,
+      kind: "contact",
+    }));
+
+  const accounts: SearchResult[] = index.accounts
+    .filter((e) => matches(e.hay))
+    .slice(0, 5)
+    .map(({ record: a }) => ({ label: store.accountName(a.id), sub: "Account", route: `register/${a.id}`, kind: "account" }));
+
+  const items: SearchResult[] = index.items
+    .filter((e) => matches(e.hay))
+    .slice(0, 5)
+    .map(({ record: i }) => ({ label: i.name, sub: "Item", route: `items?edit=${i.id}`, kind: "item" }));
+
+  const create: SearchResult[] = TXN_TYPES.filter((t) => matches(`new create ${t.label} add`.toLowerCase()))
+    .slice(0, 3)
+    .map((t) => ({ label: `New ${t.label.toLowerCase()}`, sub: "Create", route: `new/${t.route}`, kind: "create", txnType: t.key }));
+
+  const createFirst = words.some((w) => w === "new" || w === "create" || w === "add");
+  const groups: SearchGroup[] = [];
+  const add = (group: string, list: SearchResult[]): void => {
+    if (list.length > 0) groups.push({ group, items: list });
+  };
+  if (createFirst) add("Create", create);
+  add("Transactions", txns);
+  add("Contacts", contacts);
+  add("Accounts", accounts);
+  add("Products and services", items);
+  add("Reports", reports);
+  add("Pages", pages);
+  if (!createFirst) add("Create", create);
+  return groups;
+}

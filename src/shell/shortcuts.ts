@@ -1,0 +1,192 @@
+// Keyboard shortcuts: one chord (Ctrl+Alt, Ctrl+Option on Apple keyboards) plus a key, matched by
+// the physical key code so that every keyboard layout works; "/" for search and "?" for help.
+import { ElementBuilder as h, isApplePlatform, openDialog, topLayer, type Layer } from "./ui";
+
+export interface ShortcutDef {
+  id: string;
+  code: string;
+  label: string;
+}
+
+export const GLOBAL_SHORTCUTS: readonly ShortcutDef[] = [
+  { id: "newInvoice", code: "KeyI", label: "New invoice" },
+  { id: "newPayment", code: "KeyR", label: "Record payment" },
+  { id: "newEstimate", code: "KeyE", label: "New estimate" },
+  { id: "newExpense", code: "KeyX", label: "New expense" },
+  { id: "newCheck", code: "KeyW", label: "New check" },
+  { id: "newBill", code: "KeyB", label: "New bill" },
+  { id: "newJournal", code: "KeyJ", label: "New journal entry" },
+  { id: "customers", code: "KeyC", label: "Customers" },
+  { id: "vendors", code: "KeyV", label: "Vendors" },
+  { id: "accounts", code: "KeyA", label: "Chart of accounts" },
+  { id: "items", code: "KeyL", label: "Products and services" },
+  { id: "banking", code: "KeyK", label: "Banking" },
+  { id: "reports", code: "KeyP", label: "Reports" },
+  { id: "home", code: "KeyH", label: "Home" },
+  { id: "search", code: "KeyF", label: "Search transactions" },
+  { id: "help", code: "Slash", label: "Show keyboard shortcuts" },
+];
+
+export const FORM_SHORTCUTS: readonly ShortcutDef[] = [
+  { id: "saveNew", code: "KeyS", label: "Save and new" },
+  { id: "saveClose", code: "KeyD", label: "Save and close" },
+  { id: "print", code: "KeyN", label: "Print" },
+  { id: "addLine", code: "KeyG", label: "Add a line" },
+];
+
+const ALL = new Map([...GLOBAL_SHORTCUTS, ...FORM_SHORTCUTS].map((s) => [s.id, s]));
+
+export function chordText(apple = isApplePlatform()): string {
+  return apple ? "Ctrl+Option" : "Ctrl+Alt";
+}
+
+/** "Ctrl+Alt+I" (or "Ctrl+Option+I" on Apple platforms); empty for an unknown id. */
+export function shortcutLabel(id: string, apple = isApplePlatform()): string {
+  const def = ALL.get(id);
+  if (!def) return "";
+  const key = def.code === "Slash" ? "/" : def.code.replace(/^Key/, "");
+  return `${chordText(apple)}+${key}`;
+}
+
+/** The label as assistive technology takes it in `aria-keyshortcuts`. */
+export function ariaShortcut(id: string, apple = isApplePlatform()): string {
+  return shortcutLabel(id, apple).replace("Option", "Alt");
+}
+
+type Handler = () => void;
+
+const globalHandlers = new Map<string, Handler>();
+
+interface FormSet {
+  handlers: Record<string, Handler | undefined>;
+  layer: Layer | undefined;
+}
+
+const formSets: FormSet[] = [];
+
+export function registerShortcut(id: string, handler: Handler): void {
+  globalHandlers.set(id, handler);
+}
+
+/** Makes a form's handlers the active set until the returned function removes them. */
+export function pushFormShortcuts(handlers: Record<string, Handler | undefined>, layer?: Layer): () => void {
+  const set: FormSet = { handlers, layer };
+  formSets.push(set);
+  return () => {
+    const i = formSets.indexOf(set);
+    if (i >= 0) formSets.splice(i, 1);
+  };
+}
+
+function isTextTarget(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLInputElement) {
+    return !["checkbox", "radio", "button", "submit", "reset", "range", "color", "file", "image"].includes(el.type);
+  }
+  return (el as HTMLElement).isContentEditable === true;
+}
+
+/** The page-wide key rules. Returns true when the key was handled (and its default suppressed). */
+export function handleShortcutKey(event: KeyboardEvent): boolean {
+  const layerOpen = topLayer() !== undefined;
+  const plainKeyFree = !layerOpen && !isTextTarget(document.activeElement);
+  if (event.key === "/" && !event.ctrlKey && !event.metaKey && !event.altKey) {
+    if (!plainKeyFree) return false;
+    return run(event, globalHandlers.get("search"));
+  }
+  if (event.key === "?") {
+    if (!plainKeyFree) return false;
+    return run(event, showShortcutHelp);
+  }
+  if (!event.ctrlKey || !event.altKey || event.metaKey) return false;
+  if (typeof event.getModifierState === "function" && event.getModifierState("AltGraph")) return false;
+  const form = formSets[formSets.length - 1];
+  if (form) {
+    if (form.layer && form.layer !== topLayer()) return false;
+    const formDef = FORM_SHORTCUTS.find((s) => s.code === event.code);
+    const formHandler = formDef ? form.handlers[formDef.id] : undefined;
+    if (formHandler) return run(event, formHandler);
+  }
+  const def = GLOBAL_SHORTCUTS.find((s) => s.code === event.code);
+  const handler = def ? globalHandlers.get(def.id) : undefined;
+  if (!def || !handler) return false;
+  const allowed = !layerOpen || (form !== undefined && (def.id.startsWith("new") || def.id === "help"));
+  return allowed ? run(event, handler) : false;
+}
+
+function run(event: KeyboardEvent, handler: Handler | undefined): boolean {
+  if (!handler) return false;
+  event.preventDefault();
+  handler();
+  return true;
+}
+
+let installed = false;
+
+/** Listens to the page's keys and to the "shortcuts:help" event. */
+export function installShortcuts(): void {
+  if (installed) return;
+  installed = true;
+  window.addEventListener("keydown", (event) => {
+    if (!event.defaultPrevented) handleShortcutKey(event);
+  });
+  window.addEventListener("shortcuts:help", () => showShortcutHelp());
+}
+
+function keysTable(caption: string, rows: readonly [string, string][]): HTMLElement {
+  return h(
+    "table.shortcut-table",
+    null,
+    h("caption", null, caption),
+    h(
+      "tbody",
+      null,
+      rows.map(([desc, keys]) => h("tr", null, h("td", null, desc), h("td.shortcut-keys", null, h("kbd", null, keys)))),
+    ),
+  );
+}
+
+let helpOpen: { close: () => void } | null = null;
+
+export function showShortcutHelp(): void {
+  if (helpOpen) return;
+  const body = h(
+    "div.shortcut-help",
+    null,
+    keysTable(
+      "Anywhere",
+      GLOBAL_SHORTCUTS.map((s) => [s.label, shortcutLabel(s.id)]),
+    ),
+    keysTable(
+      "In a transaction",
+      FORM_SHORTCUTS.map((s) => [s.label, shortcutLabel(s.id)]),
+    ),
+    keysTable("In a date field", [
+      ["Next day / previous day", "+  /  -"],
+      ["Today", "T"],
+      ["First / last day of week", "W  /  K"],
+      ["First / last day of month", "M  /  H"],
+      ["First / last day of year", "Y  /  R"],
+    ]),
+    keysTable("Elsewhere", [
+      ["Search", "/"],
+      ["This list", "?"],
+      ["Close a dialog or form", "Esc"],
+    ]),
+  );
+  helpOpen = openDialog({
+    title: "Keyboard shortcuts",
+    body,
+    wide: true,
+    onClose: () => {
+      helpOpen = null;
+    },
+  });
+}
+
+/** Forgets every handler and form set (for tests). */
+export function resetShortcuts(): void {
+  globalHandlers.clear();
+  formSets.length = 0;
+}

@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DataTable, computeWindow, sortRows, type Column, type DataTableOptions } from "./data-table";
+import { ElementBuilder as h } from "./element";
+
+interface Row {
+  id: string;
+  name: string;
+  amount?: number | null;
+}
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const makeRows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, name: `Row ${i}`, amount: i }));
+const columns: Column<Row>[] = [
+  { key: "name", label: "Name", primary: true },
+  { key: "amount", label: "Amount", align: "right", defaultDir: "desc", amount: true },
+  { key: "memo", label: "Memo", sortable: false, hideMobile: true, render: (r) => h("button", null, `Open ${r.name}`) },
+];
+
+function setWidth(width: number): void {
+  Object.defineProperty(window, "innerWidth", { value: width, configurable: true, writable: true });
+}
+
+function mount(options: Partial<DataTableOptions<Row>>) {
+  const table = new DataTable<Row>({ columns, ariaLabel: "Test rows", ...options });
+  document.body.append(table.root);
+  const dataRows = () => Array.from(table.root.querySelectorAll<HTMLTableRowElement>("tbody tr.dt-row"));
+  return { table, dataRows };
+}
+
+afterEach(() => {
+  setWidth(1024);
+  document.body.replaceChildren();
+});
+
+describe("sortRows", () => {
+  const rows = [
+    { id: "a", name: "Item 10", amount: 5 },
+    { id: "b", name: "", amount: null },
+    { id: "c", name: "Item 9", amount: 5 },
+    { id: "d", name: "item 2", amount: -1 },
+    { id: "e", amount: 7 } as Row,
+  ];
+  const ids = (list: Row[]) => list.map((r) => r.id).join("");
+
+  it.each([
+    [{ key: "name", dir: "asc" as const }, "dcabe"],
+    [{ key: "name", dir: "desc" as const }, "acdbe"],
+    [{ key: "amount", dir: "asc" as const }, "daceb"],
+    [{ key: "amount", dir: "desc" as const }, "eacdb"],
+  ])("orders by %j with empty values last and digit runs by value, stably", (sort, expected) => {
+    expect(ids(sortRows(rows, columns, sort))).toBe(expected);
+  });
+
+  it("leaves the input alone and uses sortValue", () => {
+    const copy = rows.slice();
+    const byLength: Column<Row>[] = [{ key: "name", sortValue: (r) => (r.name ?? "").length }];
+    expect(ids(sortRows(rows, byLength, { key: "name", dir: "asc" }))).toBe("becda");
+    expect(rows).toEqual(copy);
+    expect(ids(sortRows(rows, columns, { key: "missing", dir: "asc" }))).toBe("abcde");
+    expect(ids(sortRows(rows, columns, null))).toBe("abcde");
+  });
+});
+
+describe("computeWindow", () => {
+  it.each([
+    [[5000, 44, 0, 440], [0, 30]],
+    [[5000, 44, 4400, 440], [88, 122]],
+    [[5000, 40, 200000, 400], [4988, 5000]],
+    [[20, 44, 0, 2000], [0, 20]],
+  ] as const)("%j gives %j", ([count, height, scrolled, view], expected) => {
+    expect(computeWindow(count, height, scrolled, view)).toEqual(expected);
+  });
+});
+
+describe("DataTable", () => {
+  it("builds 119 rows at once and windows 120 rows on a wide screen", () => {
+    expect(mount({ rows: makeRows(119) }).dataRows()).toHaveLength(119);
+    const windowed = mount({ rows: makeRows(120) });
+    expect(windowed.dataRows().length).toBeLessThan(120);
+    expect(windowed.table.root.querySelectorAll("tr.dt-spacer")).toHaveLength(2);
+    expect(windowed.dataRows()[0]!.getAttribute("aria-rowindex")).toBe("2");
+  });
+
+  it("shows pages of 60 and 120 more on a narrow screen", () => {
+    setWidth(500);
+    const { table, dataRows } = mount({ rows: makeRows(200) });
+    const more = () => table.root.querySelector<HTMLButtonElement>(".dt-more button");
+    expect(dataRows()).toHaveLength(60);
+    expect(more()!.textContent).toBe("Show more (140 remaining)");
+    more()!.click();
+    expect(dataRows()).toHaveLength(180);
+    expect(more()!.textContent).toBe("Show more (20 remaining)");
+    more()!.click();
+    expect(dataRows()).toHaveLength(200);
+    expect(more()).toBeNull();
+    table.update(makeRows(200));
+    expect(dataRows()).toHaveLength(60);
+  });
+
+  it("narrow cards label each cell except the title and the amount", () => {
+    setWidth(500);
+    const { dataRows } = mount({ rows: makeRows(1) });
+    const cells = Array.from(dataRows()[0]!.cells);
+    expect(cells.map((c) => c.textContent)).toEqual(["Row 0", "0", "Memo: Open Row 0"]);
+  });
+
+  it("header clicks sort the sorted column the other way, another column by its default direction", () => {
+    const onSort = vi.fn();
+    const { table } = mount({ rows: makeRows(3), sort: { key: "name", dir: "asc" }, onSort });
+    const header = (label: string) =>
+      Array.from(table.root.querySelectorAll<HTMLButtonElement>("th button")).find((b) => b.textContent?.startsWith(label))!;
+    expect(header("Name").closest("th")!.getAttribute("aria-sort")).toBe("ascending");
+    header("Name").click();
+    expect(onSort).toHaveBeenLastCalledWith({ key: "name", dir: "desc" });
+    expect(header("Name").closest("th")!.getAttribute("aria-sort")).toBe("descending");
+    header("Amount").click();
+    expect(onSort).toHaveBeenLastCalledWith({ key: "amount", dir: "desc" });
+    expect(header("Name").closest("th")!.getAttribute("aria-sort")).toBe("none");
+    expect(table.root.querySelectorAll("th button")).toHaveLength(2);
+  });
+
+  it("select all, then update with fewer rows keeps only the keys still present", () => {
+    const changes: string[][] = [];
+    const { table, dataRows } = mount({
+      rows: makeRows(4),
+      selectable: true,
+      onSelectionChange: (keys) => changes.push([...keys]),
+    });
+    const all = table.root.querySelector<HTMLInputElement>('thead input[type="checkbox"]')!;
+    expect(all.getAttribute("aria-label")).toBe("Select all rows");
+    all.checked = true;
+    all.dispatchEvent(new Event("change"));
+    expect([...table.selection]).toEqual(["r0", "r1", "r2", "r3"]);
+    expect(dataRows().every((r) => r.querySelector<HTMLInputElement>("input")!.checked)).toBe(true);
+    table.update([...makeRows(2), { id: "x", name: "New" }]);
+    expect([...table.selection]).toEqual(["r0", "r1"]);
+    expect(changes).toHaveLength(1);
+    const fresh = table.root.querySelector<HTMLInputElement>('thead input[type="checkbox"]')!;
+    expect(fresh.checked).toBe(false);
+    expect(fresh.indeterminate).toBe(true);
+    const box = dataRows()[2]!.querySelector<HTMLInputElement>("input")!;
+    expect(box.getAttribute("aria-label")).toBe("Select row 3");
+    box.checked = true;
+    box.dispatchEvent(new Event("change"));
+    expect(fresh.checked).toBe(true);
+    expect(dataRows()[2]!.classList.contains("is-selected")).toBe(true);
+    table.clearSelection();
+    expect(changes.at(-1)).toEqual([]);
+  });
+
+  it("a click on a button inside a clickable row runs the button, not onRowClick; keys move and open", () => {
+    const onRowClick = vi.fn();
+    const { dataRows } = mount({ rows: makeRows(3), onRowClick });
+    const [first, second] = dataRows();
+    first!.querySelector("button")!.click();
+    expect(onRowClick).not.toHaveBeenCalled();
+    first!.cells[0]!.click();
+    expect(onRowClick).toHaveBeenCalledWith(expect.objectContaining({ id: "r0" }), expect.anything());
+    first!.focus();
+    first!.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true }));
+    expect(document.activeElement).toBe(second);
+    second!.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(onRowClick).toHaveBeenLastCalledWith(expect.objectContaining({ id: "r1" }), expect.anything());
+  });
+
+  it("shows the empty content across every column and a footer of totals", () => {
+    const { table } = mount({
+      rows: [],
+      selectable: true,
+      empty: "Nothing here yet",
+      footer: (rows) => ["Total", String(rows.length), null],
+    });
+    const cell = table.root.querySelector<HTMLTableCellElement>("tbody td")!;
+    expect(cell.textContent).toBe("Nothing here yet");
+    expect(cell.colSpan).toBe(4);
+    const foot = Array.from(table.root.querySelectorAll("tfoot td"));
+    expect(foot.map((c) => c.textContent)).toEqual(["", "Total", "0", ""]);
+    expect(foot[2]!.classList.contains("num")).toBe(true);
+    table.update(makeRows(2));
+    expect(table.root.querySelectorAll("tfoot td")[2]!.textContent).toBe("2");
+  });
+
+  it("printing a windowed table builds every row, and returns to the window afterwards", async () => {
+    const { dataRows } = mount({ rows: makeRows(500) });
+    await frame();
+    const before = dataRows().length;
+    expect(before).toBeLessThan(500);
+    window.dispatchEvent(new Event("beforeprint"));
+    expect(dataRows()).toHaveLength(500);
+    window.dispatchEvent(new Event("afterprint"));
+    expect(dataRows()).toHaveLength(before);
+  });
+});
