@@ -10,3 +10,5 @@ export * from "./ledger";
 export * from "./documents";
 export * from "./checks";
 export * from "./store";
+export * from "./recurring";
+export * from "./sample";

@@ -98,14 +98,7 @@ class ColumnWriter implements PostingSink {
     const txn = new Int32Array(cap);
     txn.set(this.txn);
     this.txn = txn;
-    const memos = new Array<string>(cap).fill("");
-    const taxRates = new Array<string | null>(cap).fill(null);
-    for (let i = 0; i < this.size; i++) {
-      memos[i] = this.memos[i]!;
-      taxRates[i] = this.taxRates[i]!;
-    }
-    this.memos = memos;
-    this.taxRates = taxRates;
+    // The text lists simply grow on by appending.
     this.cap = cap;
   }
 
@@ -141,7 +134,7 @@ class ColumnWriter implements PostingSink {
     this.contact[i] = c;
     this.txn[i] = this.curTxn;
     this.memos[i] = memo;
-    if (taxRateId) this.taxRates[i] = taxRateId;
+    this.taxRates[i] = taxRateId ?? null;
   }
 }
 

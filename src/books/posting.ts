@@ -280,7 +280,6 @@ function purchaseTotal(txn: Txn): Cents {
 
 function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): void {
   const contact = txn.contactId;
-  const memo = txn.memo || "";
   switch (txn.type) {
     case "invoice": {
       const totals = computeSalesTotals(txn, context, lineScratch);
@@ -315,11 +314,11 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): voi
     }
     case "expense":
     case "check":
-      sink.add(txn.accountId, -purchaseTotal(txn), contact, memo, undefined, undefined);
+      sink.add(txn.accountId, -purchaseTotal(txn), contact, txn.memo || "", undefined, undefined);
       writePurchaseLines(txn, context, 1, sink);
       return;
     case "ccCredit":
-      sink.add(txn.accountId, purchaseTotal(txn), contact, memo, undefined, undefined);
+      sink.add(txn.accountId, purchaseTotal(txn), contact, txn.memo || "", undefined, undefined);
       writePurchaseLines(txn, context, -1, sink);
       return;
     case "bill":
@@ -341,12 +340,14 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): voi
       return;
     case "transfer": {
       const amount = roundCents(txn.amount);
+      const memo = txn.memo || "";
       sink.add(txn.toId, amount, null, memo, undefined, undefined);
       sink.add(txn.fromId, -amount, null, memo, undefined, undefined);
       return;
     }
     case "ccPayment": {
       const amount = roundCents(txn.amount);
+      const memo = txn.memo || "";
       sink.add(txn.ccAccountId, amount, contact, memo, undefined, undefined);
       sink.add(txn.bankAccountId, -amount, contact, memo, undefined, undefined);
       return;

@@ -9,7 +9,7 @@ import {
   nextOccurrence,
   occurrenceId,
   runRecurring,
-  type Schedule,
+  type RecurringSchedule,
 } from "./recurring";
 import { Store } from "./store";
 import type { Txn } from "./txn";
@@ -32,7 +32,7 @@ describe("nextOccurrence", () => {
   });
 
   it("keeps a 31st anchor through short months when advancing a template", () => {
-    const t: Schedule = { interval: "month", every: 1, startDate: "2025-01-31", nextDate: "2025-01-31", count: 0 };
+    const t: RecurringSchedule = { interval: "month", every: 1, startDate: "2025-01-31", nextDate: "2025-01-31", count: 0 };
     const dates = dueDates(t, "2025-06-30");
     expect(dates).toEqual(["2025-01-31", "2025-02-28", "2025-03-31", "2025-04-30", "2025-05-31", "2025-06-30"]);
     expect(advanceTemplate(t, 3).nextDate).toBe("2025-04-30");
@@ -41,9 +41,9 @@ describe("nextOccurrence", () => {
 });
 
 describe("isFinished and dueDates", () => {
-  const base: Schedule = { interval: "month", every: 1, startDate: "2025-01-10", nextDate: "2025-01-10", count: 0, mode: "scheduled", active: true };
+  const base: RecurringSchedule = { interval: "month", every: 1, startDate: "2025-01-10", nextDate: "2025-01-10", count: 0, mode: "scheduled", active: true };
 
-  it.each<[string, Schedule, boolean]>([
+  it.each<[string, RecurringSchedule, boolean]>([
     ["active with no limits", {}, false],
     ["paused", { active: false }, true],
     ["count reached maxCount", { maxCount: 3, count: 3 }, true],
@@ -54,7 +54,7 @@ describe("isFinished and dueDates", () => {
     expect(isFinished({ ...base, ...patch })).toBe(finished);
   });
 
-  it.each<[string, Schedule, string, string[]]>([
+  it.each<[string, RecurringSchedule, string, string[]]>([
     ["nothing when finished", { endDate: "2025-01-01" }, "2025-06-01", []],
     ["nothing without a next date", { nextDate: undefined, startDate: undefined }, "2025-06-01", []],
     ["nothing before the next date", {}, "2025-01-09", []],
@@ -78,13 +78,13 @@ describe("isFinished and dueDates", () => {
 
 describe("advanceTemplate and describeSchedule", () => {
   it("moves next date and count on and records the previous next date", () => {
-    const t: Schedule = { interval: "week", every: 2, nextDate: "2025-03-03", count: 4, lastCreated: "2025-02-17" };
+    const t: RecurringSchedule = { interval: "week", every: 2, nextDate: "2025-03-03", count: 4, lastCreated: "2025-02-17" };
     expect(advanceTemplate(t, 0)).toBe(t);
     expect(advanceTemplate(t, 2)).toEqual({ ...t, nextDate: "2025-03-31", count: 6, lastCreated: "2025-03-03" });
     expect(t.nextDate).toBe("2025-03-03");
   });
 
-  it.each<[Schedule, string]>([
+  it.each<[RecurringSchedule, string]>([
     [{ interval: "month", every: 1 }, "Every month"],
     [{ interval: "month", every: 2, maxCount: 6 }, "Every 2 months, 6 times"],
     [{ interval: "week", every: 0 }, "Every week"],

@@ -17,7 +17,7 @@ export const INTERVAL_CHOICES: readonly { value: RecurringInterval; label: strin
 ];
 
 /** A template's schedule fields, all of which may be missing on a stored record. */
-export type Schedule = Pick<
+export type RecurringSchedule = Pick<
   Partial<RecurringTemplate>,
   | "interval"
   | "every"
@@ -48,7 +48,7 @@ function wholeOrNull(value: unknown): number | null {
   return Number.isFinite(n) ? Math.floor(n) : null;
 }
 
-function anchorDayOf(template: Schedule): number | undefined {
+function anchorDayOf(template: RecurringSchedule): number | undefined {
   const date = template.startDate || template.nextDate;
   if (!date) return undefined;
   const day = Number(date.slice(8, 10));
@@ -74,14 +74,14 @@ export function nextOccurrence(
   }
 }
 
-export function isFinished(template: Schedule): boolean {
+export function isFinished(template: RecurringSchedule): boolean {
   if (template.active === false) return true;
   const max = wholeOrNull(template.maxCount);
   if (max !== null && (wholeOrNull(template.count) ?? 0) >= max) return true;
   return Boolean(template.endDate && template.nextDate && template.nextDate > template.endDate);
 }
 
-export function dueDates(template: Schedule, today: IsoDate, cap = 24): IsoDate[] {
+export function dueDates(template: RecurringSchedule, today: IsoDate, cap = 24): IsoDate[] {
   if (isFinished(template) || !template.nextDate) return [];
   const lead = template.mode === "reminder" ? 0 : (wholeOrNull(template.daysBefore) ?? 0);
   const horizon = addDays(today, lead);
@@ -103,7 +103,7 @@ export function dueDates(template: Schedule, today: IsoDate, cap = 24): IsoDate[
   return dates;
 }
 
-export function advanceTemplate<T extends Schedule>(template: T, n: number): T {
+export function advanceTemplate<T extends RecurringSchedule>(template: T, n: number): T {
   if (!n || !template.nextDate) return template;
   const anchor = anchorDayOf(template);
   let next = template.nextDate;
@@ -116,7 +116,7 @@ export function advanceTemplate<T extends Schedule>(template: T, n: number): T {
   };
 }
 
-export function describeSchedule(template: Schedule): string {
+export function describeSchedule(template: RecurringSchedule): string {
   const n = stepOf(template.every);
   const unit = unitOf(template.interval);
   let text = n === 1 ? `Every ${unit}` : `Every ${n} ${unit}s`;
@@ -152,7 +152,7 @@ export function createOccurrence(
   return store.saveTxn(txn as Txn);
 }
 
-export interface RunOptions {
+export interface RunRecurringOptions {
   only?: string | null;
   includeReminders?: boolean;
   cap?: number;
@@ -162,7 +162,7 @@ export interface RunOptions {
  * Creates every due occurrence and returns how many transactions were created. An occurrence
  * another window already created moves the schedule on but is not counted again.
  */
-export function runRecurring(store: Store, options: RunOptions = {}): number {
+export function runRecurring(store: Store, options: RunRecurringOptions = {}): number {
   const { only, includeReminders = false, cap = 24 } = options;
   const templates = [...store.recurring.values()];
   let total = 0;

@@ -60,6 +60,14 @@ describe("the generator", () => {
     expect(Array.from({ length: 1000 }, b)).toEqual(draws);
     expect(new Set(draws).size).toBeGreaterThan(990);
   });
+
+  it("follows the published Mulberry32 steps", () => {
+    // First draws of seed 20261011, worked out separately from the published algorithm.
+    const draw = mulberry32(SAMPLE_SEED);
+    expect([draw(), draw(), draw(), draw()]).toEqual([
+      0.34649015543982387, 0.8141545492690057, 0.5728907466400415, 0.28456209879368544,
+    ]);
+  });
 });
 
 describe("loadSampleCompany", () => {
@@ -148,6 +156,8 @@ describe("loadSampleCompany", () => {
       estimate: 1,
     });
     expect(txnsOf(store).filter((t) => t.type === "payment" && t.depositToId === accountId(store, "Undeposited Funds"))).toHaveLength(FIGURES.undeposited);
+    const halves = txnsOf(store, "payment").filter((t) => t.amount !== store.total(store.txn(t.applied![0]!.txnId)!));
+    expect(halves.map((t) => t.amount)).toEqual([204077, 165737]);
     expect([...store.contacts.values()].slice(0, 7).map((c) => c.terms)).toEqual(FIGURES.terms);
     const invoices = txnsOf(store, "invoice");
     expect(invoices.map((t) => t.num)).toEqual(Array.from({ length: 34 }, (_, i) => String(1001 + i)));
@@ -265,12 +275,13 @@ describe("sampleClashes", () => {
   });
 });
 
+// Pinned from the draw order: a change of the order of draws changes these.
 const FIGURES = {
   terms: ["net30", "net30", "net30", "net15", "net15", "net30", "net30"],
-  undeposited: 0,
-  invoiced: 0,
-  firstPowerBill: 0,
-  depositLines: 0,
-  checking: 0,
-  salesTax: 0,
+  undeposited: 4,
+  invoiced: 16345049,
+  firstPowerBill: 13822,
+  depositLines: 3,
+  checking: 10243861,
+  salesTax: 162049,
 };

@@ -41,6 +41,8 @@ export interface DeviceTools {
   element: HTMLElement;
   /** Runs a host command as if the host had sent it. */
   command(name: string): Promise<void>;
+  /** Removes the bar and stops listening (the page's end, or a test's). */
+  unmount(): void;
 }
 
 let restoring = false;
@@ -78,16 +80,22 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
   attachBooks({ sync: options.sync, backend });
   if (mounted) return mounted;
   const { sync } = options;
+  const listening = new AbortController();
+  const { signal } = listening;
 
   const status = h("span.device-tools-status", { role: "status" }, DEVICE_TOOLS_TEXT.onDevice);
   const showStatus = (): void => {
     status.textContent = backend.lastError ? DEVICE_TOOLS_TEXT.writeError : DEVICE_TOOLS_TEXT.onDevice;
   };
-  window.addEventListener("local-save", showStatus);
-  window.addEventListener("local-save-error", (event) => {
-    showStatus();
-    errorToast(errorText((event as CustomEvent<unknown>).detail, DEVICE_TOOLS_TEXT.localDataError));
-  });
+  window.addEventListener("local-save", showStatus, { signal });
+  window.addEventListener(
+    "local-save-error",
+    (event) => {
+      showStatus();
+      errorToast(errorText((event as CustomEvent<unknown>).detail, DEVICE_TOOLS_TEXT.localDataError));
+    },
+    { signal },
+  );
 
   /** Runs a button's action with the button disabled; a failure shows its message. */
   const run = async (button: HTMLButtonElement, action: () => Promise<void>): Promise<void> => {
@@ -193,18 +201,34 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
       errorToast(error);
     }
   };
-  window.addEventListener(NATIVE_COMMAND_EVENT, (event) => {
-    const name = (event as CustomEvent<unknown>).detail;
-    if (typeof name === "string") void command(name);
-  });
+  window.addEventListener(
+    NATIVE_COMMAND_EVENT,
+    (event) => {
+      const name = (event as CustomEvent<unknown>).detail;
+      if (typeof name === "string") void command(name);
+    },
+    { signal },
+  );
 
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState !== "hidden" || restoring) return;
-    flushEverything().catch((error: unknown) => errorToast(error));
-  });
+  document.addEventListener(
+    "visibilitychange",
+    () => {
+      if (document.visibilityState !== "hidden" || restoring) return;
+      flushEverything().catch((error: unknown) => errorToast(error));
+    },
+    { signal },
+  );
 
-  mounted = { element, command };
-  return mounted;
+  const unmount = (): void => {
+    listening.abort();
+    element.remove();
+    restoring = false;
+    attachBooks(null);
+    if (mounted === handle) mounted = null;
+  };
+  const handle: DeviceTools = { element, command, unmount };
+  mounted = handle;
+  return handle;
 }
 
 /** True while a device restore runs (commands and the hidden-page flush wait it out). */

@@ -1,6 +1,9 @@
 // The navigation tables of the frame and the rules that pick the current entry for a route.
 import { reportInfo } from "../reports";
 
+/** The platform's developer site, linked from the side panel and the sign-in screen. */
+export const DEVELOPER_SITE = "https://orlume.com/developers";
+
 export interface NavEntry {
   id: string;
   label: string;

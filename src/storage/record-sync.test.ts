@@ -224,6 +224,32 @@ describe("queueing and writing changes", () => {
     expect(names(events)).not.toContain("refused");
   });
 
+  it("keeps cache writes that failed queued, reports them, and retries", async () => {
+    const { backend } = await device();
+    let broken = true;
+    class FailingCache extends MemoryRecordCache {
+      override async write(store: "records" | "outbox" | "meta", pairs: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+        if (broken && store !== "meta") throw new Error("quota");
+        return super.write(store, pairs);
+      }
+    }
+    const cache = new FailingCache();
+    const reportError = vi.fn();
+    const { e } = engine({ kv: backend.kv, cache, backend: { local: true, reportError }, flushDelay: 60_000 });
+    await e.start();
+    e.put("c:1", contact("1"));
+    await expect(e.flush()).rejects.toThrow("quota");
+    expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: "quota" }));
+    expect(e.status).toBe("error");
+    expect(e.timer).not.toBeNull();
+    expect(await backend.kv.get("c:1")).toBeNull();
+    broken = false;
+    await e.flush();
+    expect(await backend.kv.get("c:1")).toEqual(contact("1"));
+    expect(await cache.get("records", "c:1")).toEqual(contact("1"));
+    expect(await cache.getAll("outbox")).toEqual([]);
+  });
+
   it("reset empties the outbox and the three cache stores", async () => {
     const { backend, openCache } = await device();
     const cache = await openCache();

@@ -22,7 +22,6 @@ const SIDES = {
 
 export function openItemsAsOf(store: Store, side: Side, asOf: IsoDate): OpenItem[] {
   const { document, credits, control, sign } = SIDES[side];
-  const creditTypes: readonly string[] = credits;
   const items: OpenItem[] = [];
 
   const controlId = store.roleMap().get(control);
@@ -36,7 +35,7 @@ export function openItemsAsOf(store: Store, side: Side, asOf: IsoDate): OpenItem
       if (ledger.day[i]! > last) break;
       const txnIdx = ledger.txn[i]!;
       const type = ledger.txns[txnIdx]!.type;
-      if (type === document || creditTypes.includes(type)) continue;
+      if (type === document || type === credits[0] || type === credits[1]) continue;
       const contact = ledger.contact[i]!;
       const key = `${txnIdx}:${contact}`;
       const entry = sums.get(key);
@@ -59,28 +58,44 @@ export function openItemsAsOf(store: Store, side: Side, asOf: IsoDate): OpenItem
   }
 
   const info = store.docInfo();
+  const txns = store.txns;
+  // When nothing in the books is dated after the as-of date, every application counts and the
+  // open amounts are those of the document information.
+  const latest = ledger.txns.length > 0 ? ledger.txns[ledger.txns.length - 1]!.date : "";
+  const everything = asOf >= latest;
   const onTime = (id: string): boolean => {
-    const other = store.txn(id);
+    const other = txns.get(id);
     return other !== undefined && other.date <= asOf;
   };
-  for (const txn of store.txns.values()) {
-    if (txn.voided || !(txn.date <= asOf)) continue;
-    const id = txn.id!;
+  const push = (txn: Txn, open: number) => {
+    const total = info.totals.get(txn.id!) ?? 0;
     if (txn.type === document) {
-      const total = info.totals.get(id) ?? 0;
-      let open = total;
-      for (const link of info.links.get(id) ?? []) if (onTime(link.txnId)) open -= link.amount;
-      if (open !== 0) {
-        items.push({ txn, contactId: txn.contactId ?? undefined, open, total, due: txn.dueDate || txn.date, credit: open < 0 });
-      }
-    } else if (creditTypes.includes(txn.type)) {
-      const total = info.totals.get(id) ?? 0;
-      let unapplied = total;
-      for (const entry of txn.applied ?? []) if (onTime(entry.txnId)) unapplied -= roundCents(entry.amount);
-      if (unapplied > 0) {
-        items.push({ txn, contactId: txn.contactId ?? undefined, open: -unapplied, total: -total, due: txn.date, credit: true });
-      }
+      items.push({ txn, contactId: txn.contactId ?? undefined, open, total, due: txn.dueDate || txn.date, credit: open < 0 });
+    } else if (open > 0) {
+      items.push({ txn, contactId: txn.contactId ?? undefined, open: -open, total: -total, due: txn.date, credit: true });
     }
+  };
+  const ofSide = (type: string) => type === document || type === credits[0] || type === credits[1];
+  if (everything) {
+    // The open map is in store order; walking it spares a lookup for every settled document.
+    for (const [id, open] of info.open) {
+      if (open === 0) continue;
+      const txn = txns.get(id);
+      if (txn && !txn.voided && ofSide(txn.type)) push(txn, open);
+    }
+    return items;
+  }
+  for (const txn of txns.values()) {
+    if (!ofSide(txn.type) || txn.voided || !(txn.date <= asOf)) continue;
+    const id = txn.id!;
+    // Documents: the total less what was applied to them; credits: what they have not applied.
+    let open = info.totals.get(id) ?? 0;
+    if (txn.type === document) {
+      for (const link of info.links.get(id) ?? []) if (onTime(link.txnId)) open -= link.amount;
+    } else {
+      for (const entry of txn.applied ?? []) if (onTime(entry.txnId)) open -= roundCents(entry.amount);
+    }
+    if (open !== 0) push(txn, open);
   }
   return items;
 }

@@ -1,0 +1,187 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { seriousViolations, useBrowser } from "./harness";
+
+const browser = useBrowser();
+const KIT = "/dev/kit.html";
+
+async function activeInside(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
+}
+
+async function frames(page: Page, n = 3): Promise<void> {
+  for (let i = 0; i < n; i++) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+}
+
+describe("UI kit in Chromium", () => {
+  it("keeps Tab inside a dialog, closes on Escape and gives the focus back", async () => {
+    const { page, errors } = await browser.open(KIT);
+    await page.click("#open-dialog");
+    await page.waitForSelector('[role="dialog"]');
+    await frames(page);
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe("Acme Ltd");
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press("Tab");
+      expect(await activeInside(page, '[role="dialog"]')).toBe(true);
+    }
+    // From the first stop (the close button), Shift+Tab wraps to the last button and Tab back.
+    await page.locator('[role="dialog"] button[aria-label="Close"]').focus();
+    await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Save");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Close");
+    // Focus that has left the dialog is brought back in by the next Tab.
+    await page.evaluate(() => document.getElementById("open-prompt")!.focus());
+    await page.keyboard.press("Tab");
+    expect(await activeInside(page, '[role="dialog"]')).toBe(true);
+
+    // Escape with the combobox list open closes only the list.
+    await page.locator('[role="dialog"] [role="combobox"]').click();
+    await page.waitForSelector('[role="listbox"]');
+    await page.keyboard.press("Escape");
+    expect(await page.locator('[role="listbox"]').count()).toBe(0);
+    expect(await page.locator('[role="dialog"]').count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector('[role="dialog"]', { state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("open-dialog");
+    expect(await page.textContent("#kit-log")).toBe("Dialog closed: escape");
+    expect(errors).toEqual([]);
+  });
+
+  it("a confirm dialog answers by its buttons and its backdrop", async () => {
+    const { page } = await browser.open(KIT);
+    await page.click("#open-confirm");
+    await page.waitForSelector('[role="dialog"]');
+    await frames(page);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Delete");
+    await page.mouse.click(5, 5);
+    await page.waitForSelector('[role="dialog"]', { state: "detached" });
+    expect(await page.textContent("#kit-log")).toBe("Confirm answered false");
+    await page.click("#open-confirm");
+    await page.click('[role="dialog"] button:has-text("Delete")');
+    expect(await page.textContent("#kit-log")).toBe("Confirm answered true");
+  });
+
+  it("places menus inside the viewport: above an anchor at the bottom, 8 px in from the edges", async () => {
+    const { page } = await browser.open(KIT, { viewport: { width: 1000, height: 700 } });
+    const boxOf = (sel: string) => page.locator(sel).boundingBox();
+
+    await page.click("#edge-br");
+    const br = (await boxOf('[role="menu"]'))!;
+    const anchorBr = (await boxOf("#edge-br"))!;
+    expect(br.y + br.height).toBeLessThanOrEqual(anchorBr.y);
+    expect(br.x + br.width).toBeLessThanOrEqual(1000 - 8 + 0.5);
+    expect(br.y).toBeGreaterThanOrEqual(8);
+    await frames(page);
+    expect(await activeInside(page, '[role="menu"]')).toBe(true);
+
+    await page.click("#edge-bl");
+    expect(await page.locator('[role="menu"]').count()).toBe(1);
+    const bl = (await boxOf('[role="menu"]'))!;
+    expect(bl.x).toBeGreaterThanOrEqual(8);
+    expect(bl.y + bl.height).toBeLessThanOrEqual((await boxOf("#edge-bl"))!.y);
+    await page.keyboard.press("Escape");
+    expect(await page.locator('[role="menu"]').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("edge-bl");
+
+    await page.click("#open-wide");
+    const wide = (await boxOf('[role="dialog"][aria-label="Wide popover"]'))!;
+    expect(wide.x).toBe(8);
+    expect(wide.width).toBeGreaterThan(1000);
+  });
+
+  it("keeps menus keyboard-driven: arrows, type-ahead and Enter", async () => {
+    const { page } = await browser.open(KIT);
+    await page.click('button[aria-label="More actions"]');
+    await frames(page);
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toMatch(/^Edit/);
+    await page.keyboard.press("p");
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe("Print");
+    await page.keyboard.press("Enter");
+    expect(await page.textContent("#kit-log")).toBe("Print");
+    expect(await page.locator('[role="menu"]').count()).toBe(0);
+  });
+
+  it("builds only the rows in view of a 5,000-row table and keeps them coming while scrolling", async () => {
+    const { page, errors } = await browser.open(KIT);
+    const table = '#big-scroller table[aria-label="All transactions"]';
+    await page.waitForSelector(`${table} tr.dt-row`);
+    await frames(page);
+    const built = () => page.locator(`${table} tbody tr.dt-row`).count();
+    const firstIndex = () => page.locator(`${table} tbody tr.dt-row`).first().getAttribute("aria-rowindex");
+    expect(await built()).toBeLessThan(80);
+    expect(await firstIndex()).toBe("2");
+
+    const rowHeight = await page.evaluate(
+      (sel) => document.querySelector<HTMLElement>(`${sel} tbody tr.dt-row`)!.getBoundingClientRect().height,
+      table,
+    );
+    await page.evaluate((y) => {
+      document.getElementById("big-scroller")!.scrollTop = y;
+    }, rowHeight * 2500);
+    await frames(page);
+    expect(await built()).toBeLessThan(80);
+    const middle = Number(await firstIndex());
+    expect(middle).toBeGreaterThan(2400);
+    expect(middle).toBeLessThan(2600);
+    const visible = await page.evaluate((sel) => {
+      const box = document.getElementById("big-scroller")!.getBoundingClientRect();
+      const rows = Array.from(document.querySelectorAll<HTMLElement>(`${sel} tbody tr.dt-row`));
+      return rows.some((r) => {
+        const b = r.getBoundingClientRect();
+        return b.top >= box.top && b.bottom <= box.bottom;
+      });
+    }, table);
+    expect(visible).toBe(true);
+
+    await page.evaluate(() => {
+      const s = document.getElementById("big-scroller")!;
+      s.scrollTop = s.scrollHeight;
+    });
+    await frames(page);
+    const lastText = await page.locator(`${table} tbody tr.dt-row`).last().textContent();
+    expect(lastText).toContain("5000");
+    expect(await built()).toBeLessThan(80);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows 60 cards and then 120 more per Show more on a narrow screen", async () => {
+    const { page } = await browser.open(KIT, { viewport: { width: 390, height: 800 } });
+    const table = 'table[aria-label="All transactions"]';
+    await page.waitForSelector(`${table} tr.dt-row`);
+    expect(await page.locator(`${table} tbody tr.dt-row`).count()).toBe(60);
+    expect(await page.locator(`${table} thead`).isVisible()).toBe(false);
+    const more = page.locator('button:has-text("Show more")').first();
+    expect(await more.textContent()).toBe("Show more (4940 remaining)");
+    await more.click();
+    expect(await page.locator(`${table} tbody tr.dt-row`).count()).toBe(180);
+    expect(await more.textContent()).toBe("Show more (4820 remaining)");
+    const card = await page.locator(`${table} tbody tr.dt-row`).first().innerText();
+    expect(card).toContain("Date: ");
+    expect(card).toContain("Acme Ltd");
+  });
+
+  it("has no serious accessibility fault with a combobox list, a menu, a dialog and tables showing", async () => {
+    for (const theme of ["light", "dark"]) {
+      const { page } = await browser.open(`${KIT}?theme=${theme}`);
+      await page.waitForSelector("table.data-table");
+      expect(await seriousViolations(page)).toEqual([]);
+
+      await page.getByRole("combobox", { name: "Category" }).click();
+      await page.waitForSelector('[role="listbox"]');
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.keyboard.press("Escape");
+
+      await page.click('button[aria-label="More actions"]');
+      await page.waitForSelector('[role="menu"]');
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.keyboard.press("Escape");
+
+      await page.click("#open-dialog");
+      await page.waitForSelector('[role="dialog"]');
+      await page.locator('[role="dialog"] [role="combobox"]').click();
+      await page.waitForSelector('[role="listbox"]');
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,73 @@
+// The three screens shown before the books are open: boot progress, failure and sign-in.
+import { ElementBuilder as h, appIconMarkup, clearChildren, iconMarkup } from "./ui";
+import { DEVELOPER_SITE } from "./nav";
+
+export interface BootScreen {
+  setStatus(text: string): void;
+}
+
+export const BOOT_DEFAULT = "Opening your books";
+
+export function showBootScreen(container: HTMLElement, status = BOOT_DEFAULT): BootScreen {
+  const text = h("p.boot-status", { role: "status", "aria-live": "polite" }, status);
+  clearChildren(container);
+  container.appendChild(
+    h(
+      "main.boot-screen",
+      null,
+      h("h1.visually-hidden", null, "Accounting"),
+      h("div.boot-icon", { html: appIconMarkup(56) }),
+      h("div.boot-progress", { role: "progressbar", "aria-label": "Loading" }, h("div.boot-progress-bar")),
+      text,
+    ),
+  );
+  return {
+    setStatus(next: string) {
+      text.textContent = next;
+    },
+  };
+}
+
+export function showErrorScreen(container: HTMLElement, title: string, message: string, retry: () => void): void {
+  clearChildren(container);
+  container.appendChild(
+    h(
+      "main.boot-screen.boot-error",
+      null,
+      h("div.boot-icon", { html: iconMarkup("offline", 40) }),
+      h("h1.boot-title", null, title),
+      h("p.boot-message", null, message),
+      h("button.btn.btn-primary", { type: "button", onclick: retry }, "Try again"),
+    ),
+  );
+}
+
+export function showSignInScreen(container: HTMLElement, signIn: (button: HTMLButtonElement) => void, error?: string): void {
+  const button: HTMLButtonElement = h("button.btn.btn-primary.signin-btn", { type: "button", onclick: () => signIn(button) }, "Sign in");
+  const point = (text: string): HTMLElement => h("li", null, h("span.signin-check", { html: iconMarkup("check", 16) }), text);
+  clearChildren(container);
+  container.appendChild(
+    h(
+      "main.boot-screen.signin",
+      null,
+      h("div.boot-icon", { html: appIconMarkup(56) }),
+      h("h1.boot-title", null, "Accounting"),
+      h("p.signin-line", null, "Invoices, bills, banking, reconciliation, and financial reports, in your own Orlume cloud."),
+      error ? h("p.signin-error", { role: "alert" }, error) : null,
+      button,
+      h(
+        "ul.signin-points",
+        null,
+        point("Double-entry books that always balance"),
+        point("Profit and loss, balance sheet, cash flow, and aging"),
+        point("Your data stays in your account"),
+      ),
+      h(
+        "p.signin-foot",
+        null,
+        "Powered by ",
+        h("a", { href: DEVELOPER_SITE, target: "_blank", rel: "noopener noreferrer" }, "Orlume"),
+      ),
+    ),
+  );
+}

@@ -1,0 +1,446 @@
+// The frame around every page: rail, top bar, side panel, main area, tab bar and create menu.
+import type { Store } from "../books";
+import {
+  ElementBuilder as h,
+  announce,
+  appendChildren,
+  appIconMarkup,
+  clearChildren,
+  closeMenus,
+  iconMarkup,
+  openMenu,
+  openPopover,
+  type MenuEntry,
+} from "./ui";
+import {
+  CREATE_MENU,
+  DEVELOPER_SITE,
+  RAIL,
+  RAIL_SETTINGS,
+  TABS,
+  currentPanelLink,
+  groupOfRoute,
+  initialsOf,
+  panelGroups,
+  railEntryOfRoute,
+  type NavEntry,
+} from "./nav";
+import type { Route } from "./router";
+import { saveIndicator } from "./save-status";
+import { topSearchBox } from "./search-box";
+import { ariaShortcut, shortcutLabel } from "./shortcuts";
+import { applyTheme, currentTheme, type Theme } from "./theme";
+
+export const PANEL_KEY = "bookkeeping:panel";
+const NARROW = 767;
+const MEDIUM = 1100;
+
+export interface FrameUser {
+  username: string;
+  uuid?: string;
+}
+
+export interface FrameOptions {
+  container: HTMLElement;
+  store: Store;
+  user: FrameUser | null;
+  picture?: string | null;
+  signOut: () => void;
+  /** The backend's `env`; "app" hides sign-out. */
+  env: string;
+  navigate: (path: string) => void;
+  createAction: (action: string) => void;
+}
+
+export interface Frame {
+  root: HTMLElement;
+  main: HTMLElement;
+  highlight(route: Route): void;
+  setSync(status: string, pending: number): void;
+  togglePanel(open?: boolean): void;
+  closeMobilePanel(): void;
+  setCompany(name: string): void;
+  focusSearch(): void;
+}
+
+function width(): number {
+  return window.innerWidth || document.documentElement.clientWidth;
+}
+
+function readPanel(): string | null {
+  try {
+    return localStorage.getItem(PANEL_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function writePanel(value: string): void {
+  try {
+    localStorage.setItem(PANEL_KEY, value);
+  } catch {
+    // storage errors of the local settings store are ignored
+  }
+}
+
+const THEME_LABELS: [Theme, string, string][] = [
+  ["system", "System", "monitor"],
+  ["light", "Light", "sun"],
+  ["dark", "Dark", "moon"],
+];
+
+export function createFrame(options: FrameOptions): Frame {
+  const { store } = options;
+  let collapsed = readPanel() === "collapsed" || width() <= MEDIUM;
+  const expanded = new Set<string>();
+  let lastRoute: Route | null = null;
+
+  const main = h("main.main", { id: "main", tabIndex: -1 });
+
+  // ---- rail
+  const railLinks = new Map<string, HTMLElement>();
+  const railLink = (entry: NavEntry): HTMLElement => {
+    const link = h(
+      "a.rail-link",
+      { href: `#/${entry.route}`, dataset: { nav: entry.id } },
+      h("span.rail-icon", { html: iconMarkup(entry.icon, 20) }),
+      h("span.rail-label", null, entry.label),
+    );
+    railLinks.set(entry.id, link);
+    return link;
+  };
+  const createButton = (className: string): HTMLButtonElement => {
+    const button: HTMLButtonElement = h(
+      `button.${className}`,
+      {
+        type: "button",
+        "aria-haspopup": "dialog",
+        onclick: () => openCreateMenu(button),
+      },
+      h("span.rail-icon", { html: iconMarkup("plus", 20) }),
+      h("span.rail-label", null, "Create"),
+    );
+    return button;
+  };
+  const menuButton: HTMLButtonElement = h(
+    "button.rail-link.rail-menu",
+    { type: "button", "aria-controls": "side-panel", onclick: () => togglePanel() },
+    h("span.rail-icon", { html: iconMarkup("apps", 20) }),
+    h("span.rail-label", null, "Menu"),
+  );
+  const rail = h(
+    "nav.rail",
+    { "aria-label": "Main" },
+    h("a.rail-logo", { href: "#/home", "aria-label": "Home", html: appIconMarkup(32) }),
+    createButton("rail-link.rail-create"),
+    RAIL.map(railLink),
+    h("div.rail-sep", { role: "separator" }),
+    menuButton,
+    h("div.rail-spacer"),
+    railLink(RAIL_SETTINGS),
+  );
+
+  // ---- side panel
+  const panelBody = h("div.panel-body");
+  const panel = h("aside.side-panel", { id: "side-panel", "aria-label": "Sections" }, panelBody);
+  const scrim = h("div.scrim", { hidden: true, onclick: () => togglePanel(false) });
+
+  function drawPanel(): void {
+    const keep = panelBody.scrollTop;
+    const groups = panelGroups(store.settings.favoriteReports);
+    const route = lastRoute;
+    if (route) {
+      const group = groupOfRoute(route.name);
+      if (group) expanded.add(group);
+    }
+    const current = route ? currentPanelLink(groups, route.name, route.params[0]) : undefined;
+    clearChildren(panelBody);
+    appendChildren(panelBody, [
+      h(
+        "div.panel-head",
+        null,
+        h("h2.panel-title", null, "Sections"),
+        h("button.icon-btn.panel-collapse", {
+          type: "button",
+          "aria-label": "Collapse panel",
+          title: "Collapse panel",
+          html: iconMarkup("chevLeft", 18),
+          onclick: () => togglePanel(false),
+        }),
+      ),
+      groups.map((group) => {
+        const open = expanded.has(group.id);
+        const listId = `panel-group-${group.id}`;
+        return h(
+          "div.panel-group",
+          { dataset: { group: group.id } },
+          h(
+            "button.panel-toggle",
+            {
+              type: "button",
+              "aria-expanded": open ? "true" : "false",
+              "aria-controls": listId,
+              onclick: () => {
+                if (expanded.has(group.id)) expanded.delete(group.id);
+                else expanded.add(group.id);
+                drawPanel();
+              },
+            },
+            h("span.panel-icon", { html: iconMarkup(group.icon, 18) }),
+            h("span.panel-label", null, group.label),
+            h("span.panel-chev", { html: iconMarkup(open ? "chevUp" : "chevDown", 16) }),
+          ),
+          h(
+            "ul.panel-links",
+            { id: listId, hidden: !open },
+            group.links.map((link) =>
+              h(
+                "li",
+                null,
+                h(
+                  "a.panel-link",
+                  { href: `#/${link.route}`, "aria-current": link.route === current ? "page" : null },
+                  link.label,
+                ),
+              ),
+            ),
+          ),
+        );
+      }),
+      h(
+        "p.panel-foot",
+        null,
+        "Ваши записи хранятся на устройстве. ",
+        h("a", { href: DEVELOPER_SITE, target: "_blank", rel: "noopener noreferrer" }, "Orlume"),
+        " Исходный проект: Orlume.",
+      ),
+    ]);
+    panelBody.scrollTop = keep;
+  }
+
+  // ---- top bar
+  const search = topSearchBox({ store, navigate: options.navigate });
+  const indicator = saveIndicator();
+  const companyName = h("div.company-name");
+  const navButton: HTMLButtonElement = h("button.icon-btn.open-nav", {
+    type: "button",
+    "aria-label": "Open navigation",
+    "aria-controls": "side-panel",
+    html: iconMarkup("menu", 20),
+    onclick: () => togglePanel(),
+  });
+  const topbar = h(
+    "header.topbar",
+    null,
+    navButton,
+    companyName,
+    search.root,
+    h(
+      "div.top-actions",
+      null,
+      indicator.root,
+      h("button.icon-btn.top-search-btn", {
+        type: "button",
+        "aria-label": "Search",
+        title: "Search",
+        html: iconMarkup("search", 18),
+        onclick: () => focusSearch(),
+      }),
+      h("button.icon-btn", {
+        type: "button",
+        "aria-label": "Keyboard shortcuts",
+        title: "Keyboard shortcuts",
+        html: iconMarkup("keyboard", 18),
+        onclick: () => window.dispatchEvent(new Event("shortcuts:help")),
+      }),
+      h("a.icon-btn", { href: "#/settings", "aria-label": "Settings", title: "Settings", html: iconMarkup("settings", 18) }),
+      accountButton(),
+    ),
+  );
+  search.onClose(() => topbar.classList.remove("searching"));
+
+  function accountButton(): HTMLButtonElement {
+    const name = options.user?.username ?? "";
+    const avatar = options.picture
+      ? h("img.avatar-img", { src: options.picture, alt: "" })
+      : h("span.avatar-initials", { "aria-hidden": "true" }, initialsOf(name));
+    const button: HTMLButtonElement = h(
+      "button.avatar",
+      {
+        type: "button",
+        "aria-label": `Account menu for ${name || "you"}`,
+        "aria-haspopup": "menu",
+        onclick: () => {
+          const theme = currentTheme();
+          const items: MenuEntry[] = [
+            { header: name ? `Signed in as ${name}` : "Account" },
+            { header: "Theme" },
+            ...THEME_LABELS.map(([value, label, icon]) => ({
+              label,
+              icon,
+              checked: theme === value,
+              onClick: () => chooseTheme(value),
+            })),
+            "sep",
+            { label: "Company settings", icon: "settings", onClick: () => options.navigate("settings") },
+            { label: "Keyboard shortcuts", icon: "keyboard", onClick: () => window.dispatchEvent(new Event("shortcuts:help")) },
+            options.env !== "app" && "sep",
+            options.env !== "app" && { label: "Sign out", icon: "logout", onClick: () => options.signOut() },
+          ];
+          openMenu(button, items, { align: "end", label: "Account" });
+        },
+      },
+      avatar,
+    );
+    return button;
+  }
+
+  function chooseTheme(theme: Theme): void {
+    applyTheme(theme);
+    if (!store.readOnly) store.saveSettings({ theme });
+    announce(`Theme set to ${theme}`);
+  }
+
+  // ---- tab bar
+  const tabLinks = new Map<string, HTMLElement>();
+  const tabLink = (entry: NavEntry): HTMLElement => {
+    const link = h(
+      "a.tab-link",
+      { href: `#/${entry.route}` },
+      h("span.tab-icon", { html: iconMarkup(entry.icon, 20) }),
+      h("span.tab-label", null, entry.label),
+    );
+    tabLinks.set(entry.id, link);
+    return link;
+  };
+  const tabbar = h(
+    "nav.tabbar",
+    { "aria-label": "Tabs" },
+    tabLink(TABS[0]!),
+    tabLink(TABS[1]!),
+    createButton("tab-link.tab-create"),
+    tabLink(TABS[2]!),
+    tabLink(TABS[3]!),
+  );
+
+  // ---- create menu
+  function openCreateMenu(anchor: HTMLElement): void {
+    const columns = CREATE_MENU.map((column) => {
+      const headId = `create-col-${column.title.toLowerCase()}`;
+      return h(
+        "div.create-col",
+        null,
+        h("h3.create-head", { id: headId }, column.title),
+        h(
+          "div.create-items",
+          { role: "menu", "aria-labelledby": headId },
+          column.entries.map((entry) => {
+            const chord = entry.shortcut ? shortcutLabel(entry.shortcut) : "";
+            return h(
+              "button.create-item",
+              {
+                type: "button",
+                role: "menuitem",
+                title: chord ? `${entry.label} (${chord})` : null,
+                "aria-keyshortcuts": entry.shortcut ? ariaShortcut(entry.shortcut) : null,
+                onclick: () => {
+                  closeMenus();
+                  options.createAction(entry.action);
+                },
+              },
+              entry.label,
+            );
+          }),
+        ),
+      );
+    });
+    openPopover(anchor, h("div.create-menu", null, columns), { label: "Create", align: "start", className: "create-popover" });
+    anchor.closest("body")?.querySelector<HTMLElement>(".create-popover .create-item")?.focus();
+  }
+
+  // ---- panel state
+  function applyPanel(): void {
+    root.classList.toggle("panel-collapsed", collapsed);
+    const open = !collapsed;
+    menuButton.setAttribute("aria-expanded", String(open));
+    navButton.setAttribute("aria-expanded", String(open));
+    scrim.hidden = !(open && width() <= NARROW);
+  }
+
+  function togglePanel(open?: boolean): void {
+    const next = open ?? collapsed;
+    collapsed = !next;
+    if (width() > MEDIUM) writePanel(collapsed ? "collapsed" : "open");
+    applyPanel();
+    if (next && width() <= MEDIUM) {
+      panelBody.querySelector<HTMLElement>("a[href], button")?.focus();
+    }
+  }
+
+  function closeMobilePanel(): void {
+    if (width() <= MEDIUM) {
+      collapsed = true;
+      applyPanel();
+    }
+    closeMenus();
+  }
+
+  function focusSearch(): void {
+    topbar.classList.add("searching");
+    search.focus();
+  }
+
+  const root = h(
+    "div.app-frame",
+    null,
+    h("a.skip-link", {
+      href: "#main",
+      onclick: (e: Event) => {
+        e.preventDefault();
+        main.focus();
+      },
+    }, "Skip to content"),
+    h("div.visually-hidden", { id: "sr-live", "aria-live": "polite", "aria-atomic": "true" }),
+    rail,
+    panel,
+    h("div.frame-body", null, topbar, main),
+    scrim,
+    tabbar,
+  );
+
+  window.addEventListener("resize", () => {
+    if (width() > NARROW) {
+      scrim.hidden = true;
+      topbar.classList.remove("searching");
+    }
+  });
+
+  clearChildren(options.container);
+  options.container.appendChild(root);
+  applyPanel();
+  drawPanel();
+  indicator.set("idle", 0, store.readOnly);
+
+  return {
+    root,
+    main,
+    highlight(route: Route) {
+      lastRoute = route;
+      const entry = railEntryOfRoute(route.name);
+      for (const [id, link] of [...railLinks, ...tabLinks]) {
+        if (id === entry) link.setAttribute("aria-current", "page");
+        else link.removeAttribute("aria-current");
+      }
+      drawPanel();
+    },
+    setSync(status, pending) {
+      indicator.set(status, pending, store.readOnly);
+    },
+    togglePanel,
+    closeMobilePanel,
+    setCompany(name: string) {
+      companyName.textContent = name || "My Company";
+    },
+    focusSearch,
+  };
+}

@@ -1,0 +1,90 @@
+// The first-use dialog that names the company and picks its currency, fiscal year and date style.
+import { monthName, type DateStyle } from "../books";
+import { ElementBuilder as h, checkboxInput, formField, openDialog, selectInput, textInput } from "./ui";
+
+export interface SetupValues {
+  name: string;
+  currency: string;
+  fiscalStartMonth: number;
+  dateStyle: DateStyle;
+  sample: boolean;
+}
+
+export const SETUP_CURRENCIES = ["USD", "CAD", "EUR", "GBP", "AUD", "NZD", "JPY", "CHF", "INR", "SGD", "ZAR", "MXN", "BRL"] as const;
+export const NAME_MISSING = "Enter a name for your company.";
+export const DEFAULT_COMPANY_NAME = "My Company";
+
+export function setupDialog(): Promise<SetupValues> {
+  return new Promise((resolve) => {
+    const name = textInput({ autocomplete: "organization" });
+    const currency = selectInput({ options: SETUP_CURRENCIES.map((c) => [c, c]), value: "USD" });
+    const fiscal = selectInput({
+      options: Array.from({ length: 12 }, (_, i) => [String(i + 1), monthName(i + 1)] as [string, string]),
+      value: "1",
+    });
+    const dateStyle = selectInput({
+      options: [
+        ["mdy", "MM/DD/YYYY"],
+        ["dmy", "DD/MM/YYYY"],
+        ["ymd", "YYYY-MM-DD"],
+      ],
+      value: "mdy",
+    });
+    const sampleBox = checkboxInput({ label: "Start with a sample company to explore" });
+    const sampleInput = sampleBox.querySelector("input") as HTMLInputElement;
+    const nameField = formField("Company name", name, { required: true });
+    const errorLine = h("div.field-error", { id: "setup-name-error", role: "alert", hidden: true });
+    nameField.appendChild(errorLine);
+
+    const values = (): SetupValues => ({
+      name: name.value.trim() || DEFAULT_COMPANY_NAME,
+      currency: currency.value || "USD",
+      fiscalStartMonth: Number(fiscal.value) || 1,
+      dateStyle: (dateStyle.value || "mdy") as DateStyle,
+      sample: sampleInput.checked,
+    });
+
+    const create = (): void => {
+      if (!name.value.trim()) {
+        errorLine.textContent = NAME_MISSING;
+        errorLine.hidden = false;
+        name.setAttribute("aria-invalid", "true");
+        name.setAttribute("aria-describedby", errorLine.id);
+        name.focus();
+        return;
+      }
+      dialog.close("create");
+    };
+    name.addEventListener("keydown", (e) => {
+      if (e.key === "Enter") {
+        e.preventDefault();
+        create();
+      }
+    });
+    name.addEventListener("input", () => {
+      if (errorLine.hidden || !name.value.trim()) return;
+      errorLine.hidden = true;
+      name.removeAttribute("aria-invalid");
+    });
+
+    const dialog = openDialog({
+      title: "Set up your books",
+      body: h(
+        "div.setup-body",
+        null,
+        h("p.setup-intro", null, "A standard chart of accounts is created for you. You can change any of this later in Settings."),
+        nameField,
+        formField("Home currency", currency),
+        formField("Fiscal year starts in", fiscal),
+        formField("Date format", dateStyle),
+        sampleBox,
+      ),
+      footer: h("button.btn.btn-primary", { type: "button", onclick: create }, "Create my books"),
+      initialFocus: name,
+      onClose: () => {
+        // Every way of closing sets the books up; only the button insists on a name.
+        resolve(values());
+      },
+    });
+  });
+}

@@ -1,0 +1,186 @@
+// The host bridge's page scripts, run in a small stand-in window: the port script and the
+// request script together, with a fake host on the other end of a real message channel.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import vm from "node:vm";
+import { BRIDGE_MESSAGES } from "./bridge";
+
+const root = resolve(import.meta.dirname, "../../public");
+const portScript = readFileSync(resolve(root, "native-port.js"), "utf8");
+const requestScript = readFileSync(resolve(root, "native-bridge.js"), "utf8");
+
+interface PageWindow {
+  CreatorHost: { send(raw: unknown): void; onmessage: unknown };
+  AccountingNative: {
+    exportBlob(bytes: unknown, name: string): Promise<unknown>;
+    print(): Promise<unknown>;
+    closeApp(): Promise<unknown>;
+  };
+  addEventListener: EventTarget["addEventListener"];
+  dispatchEvent: EventTarget["dispatchEvent"];
+}
+
+/** A window with the two scripts loaded; `handshake` hands the host's port over as the host does. */
+function page() {
+  const target = new EventTarget();
+  const win: Record<string, unknown> = {
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+    dispatchEvent: target.dispatchEvent.bind(target),
+    // Looked up at every call, so that fake timers apply.
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+    CustomEvent,
+    crypto,
+    btoa,
+    Blob,
+    Uint8Array,
+    ArrayBuffer,
+  };
+  win.window = win;
+  vm.createContext(win);
+  vm.runInContext(portScript, win);
+  vm.runInContext(requestScript, win);
+  const w = win as unknown as PageWindow;
+  const sent: Array<Record<string, unknown>> = [];
+  const channels: MessageChannel[] = [];
+
+  function handshake(options: { source?: unknown; ports?: number } = {}): MessagePort {
+    const channel = new MessageChannel();
+    channels.push(channel);
+    channel.port1.onmessage = (event: MessageEvent) => sent.push(JSON.parse(event.data as string));
+    const ports = options.ports === 0 ? [] : options.ports === 2 ? [channel.port2, new MessageChannel().port1] : [channel.port2];
+    const event = new MessageEvent("message", { data: "ORLUME_ACCOUNTING_LOCAL_PORT", ports });
+    if (options.source !== undefined) Object.defineProperty(event, "source", { value: options.source });
+    target.dispatchEvent(event);
+    return channel.port1;
+  }
+  const close = (): void => channels.forEach((c) => (c.port1.close(), c.port2.close()));
+  return { w, sent, handshake, close };
+}
+
+const until = (check: () => boolean): Promise<void> => vi.waitFor(() => expect(check()).toBe(true));
+
+let open: ReturnType<typeof page> | undefined;
+afterEach(() => {
+  open?.close();
+  open = undefined;
+  vi.useRealTimers();
+});
+
+describe("port script", () => {
+  it("queues up to 32 messages before the handshake and sends them in order after it", async () => {
+    open = page();
+    const { w, sent, handshake } = open;
+    for (let i = 0; i < 32; i++) w.CreatorHost.send(JSON.stringify({ n: i }));
+    expect(() => w.CreatorHost.send("{}")).toThrow(BRIDGE_MESSAGES.unavailable);
+    handshake();
+    await until(() => sent.length === 32);
+    expect(sent.map((m) => m.n)).toEqual([...Array(32).keys()]);
+  });
+
+  it.each([
+    ["a non-text message", 42],
+    ["a message over 100,000 characters", "x".repeat(100_001)],
+  ])("refuses %s", (_label, raw) => {
+    open = page();
+    expect(() => open!.w.CreatorHost.send(raw)).toThrow(BRIDGE_MESSAGES.badRequest);
+  });
+
+  it("ignores handshakes without exactly one port, from another window, and after the first", async () => {
+    open = page();
+    const { w, sent, handshake } = open;
+    handshake({ ports: 0 });
+    handshake({ ports: 2 });
+    handshake({ source: {} });
+    w.CreatorHost.send('{"first":true}');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sent).toEqual([]);
+    const first = handshake({ source: null });
+    handshake();
+    w.CreatorHost.send('{"second":true}');
+    await until(() => sent.length === 2);
+    expect(sent).toEqual([{ first: true }, { second: true }]);
+    first.postMessage(JSON.stringify({ event: "command", command: "app.back" }));
+  });
+});
+
+describe("request script", () => {
+  it("raises the host's commands as a page event and ignores what is not JSON", async () => {
+    open = page();
+    const { w, handshake } = open;
+    const commands: unknown[] = [];
+    w.addEventListener("accounting-native-command", (e) => commands.push((e as CustomEvent).detail));
+    const host = handshake();
+    host.postMessage("not json");
+    host.postMessage(JSON.stringify({ event: "command", command: "app.pause" }));
+    await until(() => commands.length === 1);
+    expect(commands).toEqual(["app.pause"]);
+  });
+
+  it("completes replies by id, fails ok false with the error or \"Ошибка Android\", ignores unknown ids", async () => {
+    open = page();
+    const { w, sent, handshake } = open;
+    const host = handshake();
+    const first = w.AccountingNative.print();
+    const second = w.AccountingNative.closeApp();
+    const third = w.AccountingNative.print();
+    await until(() => sent.length === 3);
+    expect(sent.map((m) => [m.id, m.action])).toEqual([["1", "print"], ["2", "closeApp"], ["3", "print"]]);
+    host.postMessage(JSON.stringify({ id: "99", ok: true }));
+    host.postMessage(JSON.stringify({ id: "2", ok: false, error: "Printer jammed" }));
+    host.postMessage(JSON.stringify({ id: "1", ok: true, result: { done: 1 } }));
+    host.postMessage(JSON.stringify({ id: "3", ok: false }));
+    await expect(first).resolves.toEqual({ done: 1 });
+    await expect(second).rejects.toThrow("Printer jammed");
+    await expect(third).rejects.toThrow(BRIDGE_MESSAGES.hostFailed);
+  });
+
+  it("fails a request the host leaves unanswered for 5 minutes, and one that cannot be sent", async () => {
+    vi.useFakeTimers();
+    open = page();
+    const { w } = open;
+    const waiting = w.AccountingNative.print();
+    const outcome = waiting.then(
+      () => "answered",
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(299_999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe(BRIDGE_MESSAGES.timeout);
+    // 1 pending above has left the queue of the port script, so 31 more fill it.
+    for (let i = 0; i < 31; i++) void w.AccountingNative.print().catch(() => undefined);
+    await expect(w.AccountingNative.print()).rejects.toThrow(BRIDGE_MESSAGES.unavailable);
+  });
+
+  it("refuses an export over 256 MiB before sending anything", async () => {
+    open = page();
+    const { w, sent, handshake } = open;
+    handshake();
+    const huge = Object.create(Blob.prototype) as Blob;
+    Object.defineProperty(huge, "size", { value: 268_435_457 });
+    await expect(w.AccountingNative.exportBlob(huge, "x")).rejects.toThrow(BRIDGE_MESSAGES.exportSize);
+    await expect(w.AccountingNative.exportBlob("text", "x")).rejects.toThrow(BRIDGE_MESSAGES.exportSize);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sent).toEqual([]);
+  });
+
+  it("exports a blob in chunks read from it, in order, each after the previous reply", async () => {
+    open = page();
+    const { w, sent, handshake } = open;
+    const host = handshake();
+    host.onmessage = (event: MessageEvent) => {
+      const request = JSON.parse(event.data as string) as Record<string, unknown>;
+      sent.push(request);
+      host.postMessage(JSON.stringify({ id: request.id, ok: true, result: request.action }));
+    };
+    const bytes = Uint8Array.from({ length: 140_000 }, (_, i) => i & 0xff);
+    const result = await w.AccountingNative.exportBlob(new Blob([bytes]), "a.bin");
+    expect(result).toBe("exportFinish");
+    expect(sent.map((m) => m.action)).toEqual(["exportStart", "exportChunk", "exportChunk", "exportChunk", "exportFinish"]);
+    const data = Buffer.concat(sent.slice(1, 4).map((m) => Buffer.from(m.data as string, "base64")));
+    expect(new Uint8Array(data)).toEqual(bytes);
+    expect(sent.slice(1, 4).map((m) => (m.data as string).length)).toEqual([87_384, 87_384, Math.ceil((140_000 - 131_072) / 3) * 4]);
+  });
+});
