@@ -62,8 +62,11 @@ type Win = Window & {
   pendingResult?: Promise<unknown>;
 };
 
+let pageErrors: string[] = [];
+
 async function openTools(path = PAGE, phone = true): Promise<Page> {
-  const { page } = await browser.open(path, phone ? { userAgent: PHONE, initScript: HOST_STAND_IN } : {});
+  const { page, errors } = await browser.open(path, phone ? { userAgent: PHONE, initScript: HOST_STAND_IN } : {});
+  pageErrors = errors;
   await page.waitForFunction(() => (window as unknown as Win).deviceToolsDev !== undefined);
   await page.evaluate(() => (window as unknown as Win).deviceToolsDev.ready.then(() => undefined));
   return page;
@@ -171,6 +174,7 @@ describe("host bridge in the phone host", () => {
     expect(zip.subarray(0, 4).toString("latin1")).toBe("PK\u0003\u0004");
     expect(zip.includes(Buffer.from("Ann Lee"))).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 
   it("answers Back: closes a dialog, leaves a page for home, and on home asks before closing", async () => {
@@ -228,6 +232,7 @@ describe("host bridge in the phone host", () => {
     await page.waitForFunction(() => (window as unknown as Win).deviceToolsDev !== undefined);
     await page.evaluate(() => (window as unknown as Win).deviceToolsDev.ready.then(() => undefined));
     expect(await page.getByRole("list", { name: "Customers" }).getByRole("listitem").allTextContents()).toEqual(["Ann Lee"]);
+    expect(pageErrors).toEqual([]);
   });
 
   it("refuses a damaged backup before asking, with its message", async () => {

@@ -84,8 +84,9 @@ describe("books kept on the device", () => {
     await Promise.all([addCustomer(a, "From A"), addCustomer(b, "From B")]);
     await Promise.all([saved(a), saved(b)]);
     await addCustomer(a, "A again");
+    await saved(a);
     await addCustomer(b, "B again");
-    await Promise.all([saved(a), saved(b)]);
+    await saved(b);
 
     // Each page's own writes tell it when another page wrote in between; it then pulls.
     const all = ["A again", "B again", "From A", "From B"];

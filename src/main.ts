@@ -1,12 +1,11 @@
-// Entry point of the application. Later steps install the device backend, register the pages
-// and start the shell here.
+// Entry point: installs the device backend as `orlume`, then starts the shell once the device
+// database is open.
 import "./styles/app.css";
+import "./styles/shell.css";
+import { store } from "./books";
+import { installDeviceBackend } from "./storage";
+import { Shell } from "./shell";
 
-const root = document.getElementById("app");
-if (root) {
-  const main = document.createElement("main");
-  const heading = document.createElement("h1");
-  heading.textContent = "Accounting";
-  main.append(heading);
-  root.append(main);
-}
+installDeviceBackend();
+const container = document.getElementById("app");
+if (container) new Shell({ store, container }).pageLoad();

@@ -63,6 +63,8 @@ class ColumnWriter implements PostingSink {
   taxRates: (string | null)[];
   curDay = 0;
   curTxn = 0;
+  private lastContactId: string | null | undefined = null;
+  private lastContact = -1;
 
   constructor(
     capacity: number,
@@ -118,13 +120,17 @@ class ColumnWriter implements PostingSink {
       this.accountIndex.set(accountId, a);
     }
     let c = -1;
-    if (contactId) {
+    // A transaction's postings mostly share one contact.
+    if (contactId === this.lastContactId) c = this.lastContact;
+    else if (contactId) {
       const known = this.contactIndex.get(contactId);
       if (known === undefined) {
         c = this.contactIds.length;
         this.contactIds.push(contactId);
         this.contactIndex.set(contactId, c);
       } else c = known;
+      this.lastContactId = contactId;
+      this.lastContact = c;
     }
     if (this.size === this.cap) this.grow();
     const i = this.size++;

@@ -1,7 +1,7 @@
 // Posting rules: how every transaction type becomes double-entry postings on the accrual and the
 // cash basis, its total, its line accounts, and the snapshots frozen on save.
 import { allocate, applyBasisPoints, qtyTimesRate, type Cents } from "./money";
-import { isNonPostingType, isPurchaseType, isSalesType } from "./tables";
+import { isPurchaseType, isSalesType, TXN_TYPES } from "./tables";
 import type { Item, TaxRate } from "./records";
 import type { Store } from "./store";
 import type { Basis, Posting, PostingContext, SalesTotals, Txn, TxnLine } from "./txn";
@@ -41,22 +41,32 @@ const ITEMISED: ReadonlySet<string> = new Set([
   "ccCredit",
 ]);
 
+const NON_POSTING: ReadonlySet<string> = new Set(TXN_TYPES.filter((t) => t.nonPosting).map((t) => t.key));
+
 export function isItemisedType(type: string | null | undefined): boolean {
   return type != null && ITEMISED.has(type);
 }
 
 function isItemLine(line: TxnLine): boolean {
-  return !given(line.kind) || line.kind === "item";
+  const kind = line.kind;
+  return kind === undefined || kind === null || kind === "" || kind === "item";
 }
 
+const NO_LINES: readonly TxnLine[] = Object.freeze([]);
+
 function linesOf(txn: Txn): readonly TxnLine[] {
-  return Array.isArray(txn.lines) ? txn.lines : [];
+  const lines = txn.lines;
+  return Array.isArray(lines) ? lines : NO_LINES;
 }
 
 // ---------------------------------------------------------------- totals
 
 export function lineAmount(line: TxnLine): Cents {
-  if (given(line.qty) && given(line.rate)) return qtyTimesRate(line.qty as number, line.rate as number);
+  const qty = line.qty;
+  if (qty !== undefined && qty !== null && qty !== "") {
+    const rate = line.rate;
+    if (rate !== undefined && rate !== null && rate !== "") return qtyTimesRate(qty, rate);
+  }
   return roundCents(line.amount);
 }
 
@@ -136,25 +146,29 @@ export function txnTotal(txn: Txn, context: PostingContext): Cents {
 
 // ---------------------------------------------------------------- line accounts
 
-function frozenAccount(line: TxnLine): string | null {
+function frozenAccount(line: TxnLine, itemId: string | null | undefined = line.itemId): string | null {
   const snap = line.itemAccount;
-  if (!snap || typeof snap !== "object" || !line.itemId || snap.itemId !== line.itemId) return null;
+  if (!snap || typeof snap !== "object" || !itemId || snap.itemId !== itemId) return null;
   return snap.accountId || null;
 }
 
 export function salesLineAccount(line: TxnLine, context: PostingContext): string | undefined {
-  if (line.accountId) return line.accountId;
-  const frozen = frozenAccount(line);
+  const own = line.accountId;
+  if (own) return own;
+  const itemId = line.itemId;
+  const frozen = frozenAccount(line, itemId);
   if (frozen) return frozen;
-  const item = line.itemId ? context.item(line.itemId) : undefined;
+  const item = itemId ? context.item(itemId) : undefined;
   return item?.incomeAccountId || context.role("sales");
 }
 
 export function purchaseLineAccount(line: TxnLine, context: PostingContext): string | undefined {
-  if (line.accountId) return line.accountId;
-  const frozen = frozenAccount(line);
+  const own = line.accountId;
+  if (own) return own;
+  const itemId = line.itemId;
+  const frozen = frozenAccount(line, itemId);
   if (frozen) return frozen;
-  const item = line.itemId ? context.item(line.itemId) : undefined;
+  const item = itemId ? context.item(itemId) : undefined;
   return item?.expenseAccountId || context.role("uncategorizedExpense");
 }
 
@@ -446,7 +460,7 @@ function writeCashPayment(txn: Txn, context: PostingContext, sink: PostingSink, 
 
 /** Writes the transaction's postings on the basis into the sink (nothing for documents only). */
 export function writePostings(txn: Txn, basis: Basis, context: PostingContext, sink: PostingSink): void {
-  if (!txn || txn.voided || isNonPostingType(txn.type)) return;
+  if (!txn || txn.voided || NON_POSTING.has(txn.type)) return;
   if (basis === "cash") writeCash(txn, context, sink);
   else writeAccrual(txn, context, sink);
 }

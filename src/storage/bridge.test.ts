@@ -97,12 +97,11 @@ describe("port script", () => {
     w.CreatorHost.send('{"first":true}');
     await new Promise((r) => setTimeout(r, 20));
     expect(sent).toEqual([]);
-    const first = handshake({ source: null });
+    handshake({ source: null });
     handshake();
     w.CreatorHost.send('{"second":true}');
     await until(() => sent.length === 2);
     expect(sent).toEqual([{ first: true }, { second: true }]);
-    first.postMessage(JSON.stringify({ event: "command", command: "app.back" }));
   });
 });
 
@@ -132,9 +131,12 @@ describe("request script", () => {
     host.postMessage(JSON.stringify({ id: "2", ok: false, error: "Printer jammed" }));
     host.postMessage(JSON.stringify({ id: "1", ok: true, result: { done: 1 } }));
     host.postMessage(JSON.stringify({ id: "3", ok: false }));
-    await expect(first).resolves.toEqual({ done: 1 });
-    await expect(second).rejects.toThrow("Printer jammed");
-    await expect(third).rejects.toThrow(BRIDGE_MESSAGES.hostFailed);
+    const [one, two, three] = await Promise.allSettled([first, second, third]);
+    expect(one).toEqual({ status: "fulfilled", value: { done: 1 } });
+    expect([two, three].map((r) => (r.status === "rejected" ? (r.reason as Error).message : "fulfilled"))).toEqual([
+      "Printer jammed",
+      BRIDGE_MESSAGES.hostFailed,
+    ]);
   });
 
   it("fails a request the host leaves unanswered for 5 minutes, and one that cannot be sent", async () => {

@@ -226,7 +226,7 @@ describe("queueing and writing changes", () => {
 
   it("keeps cache writes that failed queued, reports them, and retries", async () => {
     const { backend } = await device();
-    let broken = true;
+    let broken = false;
     class FailingCache extends MemoryRecordCache {
       override async write(store: "records" | "outbox" | "meta", pairs: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
         if (broken && store !== "meta") throw new Error("quota");
@@ -237,6 +237,7 @@ describe("queueing and writing changes", () => {
     const reportError = vi.fn();
     const { e } = engine({ kv: backend.kv, cache, backend: { local: true, reportError }, flushDelay: 60_000 });
     await e.start();
+    broken = true;
     e.put("c:1", contact("1"));
     await expect(e.flush()).rejects.toThrow("quota");
     expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: "quota" }));

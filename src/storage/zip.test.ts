@@ -182,6 +182,15 @@ describe("writeZip", () => {
     },
   );
 
+  it("refuses a name given twice, also when it differs only before normalising", async () => {
+    await expect(
+      writeZip([
+        { name: "files/a", blob: "x" },
+        { name: "/files\\a", blob: "y" },
+      ]),
+    ).rejects.toThrow("Unsafe entry name: /files\\a");
+  });
+
   it("refuses more than 10,000 entries", async () => {
     const entries = Array.from({ length: 10_001 }, (_, i) => ({ name: `f${i}`, blob: new Uint8Array(0) }));
     await expect(writeZip(entries)).rejects.toThrow("Too many ZIP entries");

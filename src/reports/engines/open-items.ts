@@ -59,14 +59,14 @@ export function openItemsAsOf(store: Store, side: Side, asOf: IsoDate): OpenItem
 
   const info = store.docInfo();
   const txns = store.txns;
-  // When nothing in the books is dated after the as-of date, every application counts and the
-  // open amounts are those of the document information.
-  const latest = ledger.txns.length > 0 ? ledger.txns[ledger.txns.length - 1]!.date : "";
-  const everything = asOf >= latest;
-  const onTime = (id: string): boolean => {
-    const other = txns.get(id);
-    return other !== undefined && other.date <= asOf;
-  };
+  const sorted = ledger.txns;
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid]!.date <= asOf) lo = mid + 1;
+    else hi = mid;
+  }
   const push = (txn: Txn, open: number) => {
     const total = info.totals.get(txn.id!) ?? 0;
     if (txn.type === document) {
@@ -76,26 +76,49 @@ export function openItemsAsOf(store: Store, side: Side, asOf: IsoDate): OpenItem
     }
   };
   const ofSide = (type: string) => type === document || type === credits[0] || type === credits[1];
-  if (everything) {
-    // The open map is in store order; walking it spares a lookup for every settled document.
-    for (const [id, open] of info.open) {
-      if (open === 0) continue;
-      const txn = txns.get(id);
-      if (txn && !txn.voided && ofSide(txn.type)) push(txn, open);
+
+  // Two equal ways to the amounts open on the date; each costs lookups in proportion to the
+  // transactions on its side of the date, so take the one with fewer.
+  if (lo <= sorted.length - lo) {
+    // Documents: the total less what was applied to them by the date; credits: what they had not
+    // applied to documents of the date.
+    const onTime = (id: string) => {
+      const other = txns.get(id);
+      return other !== undefined && other.date <= asOf;
+    };
+    for (const txn of txns.values()) {
+      if (!(txn.date <= asOf) || txn.voided || !ofSide(txn.type)) continue;
+      const id = txn.id!;
+      let open = info.totals.get(id) ?? 0;
+      if (txn.type === document) {
+        for (const link of info.links.get(id) ?? []) if (onTime(link.txnId)) open -= link.amount;
+      } else {
+        for (const entry of txn.applied ?? []) if (onTime(entry.txnId)) open -= roundCents(entry.amount);
+      }
+      if (open !== 0) push(txn, open);
     }
     return items;
   }
-  for (const txn of txns.values()) {
-    if (!ofSide(txn.type) || txn.voided || !(txn.date <= asOf)) continue;
-    const id = txn.id!;
-    // Documents: the total less what was applied to them; credits: what they have not applied.
-    let open = info.totals.get(id) ?? 0;
-    if (txn.type === document) {
-      for (const link of info.links.get(id) ?? []) if (onTime(link.txnId)) open -= link.amount;
-    } else {
-      for (const entry of txn.applied ?? []) if (onTime(entry.txnId)) open -= roundCents(entry.amount);
+
+  // The books' open amounts count every application: take back those made by or to the
+  // transactions dated after the date, which end the ledger's date order.
+  const later = new Map<string, number>();
+  const addBack = (id: string, amount: number) => later.set(id, (later.get(id) ?? 0) + amount);
+  for (let k = lo; k < sorted.length; k++) {
+    const txn = sorted[k]!;
+    for (const link of info.links.get(txn.id!) ?? []) addBack(link.txnId, link.amount);
+    if (txn.voided || !Array.isArray(txn.applied)) continue;
+    for (const entry of txn.applied) {
+      const amount = roundCents(entry?.amount);
+      if (amount !== 0 && entry.txnId && txns.has(entry.txnId)) addBack(entry.txnId, amount);
     }
-    if (open !== 0) push(txn, open);
+  }
+  // The open map is in store order; walking it spares a lookup for every settled document.
+  for (const [id, settled] of info.open) {
+    const open = later.size > 0 ? settled + (later.get(id) ?? 0) : settled;
+    if (open === 0) continue;
+    const txn = txns.get(id);
+    if (txn && !txn.voided && txn.date <= asOf && ofSide(txn.type)) push(txn, open);
   }
   return items;
 }

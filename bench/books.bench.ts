@@ -1,0 +1,104 @@
+// The books core on generated books of 10,000 and 100,000 transactions: opening the books, the
+// ledgers, document information, balances, and what a user waits for after pressing Save.
+import { Store } from "../src/books";
+import type { Txn } from "../src/books";
+import { generateBooks } from "./generate";
+import { measure, section } from "./lib";
+
+function fresh(store: Store): void {
+  // An announced change empties every memo, as any save does.
+  store.emit({});
+}
+
+export default async function run(): Promise<void> {
+  for (const count of [10_000, 100_000]) {
+    const store = new Store();
+    const { records, counts } = generateBooks(store, count, 42);
+    const postings = store.ledger("accrual").size;
+    const cashPostings = store.ledger("cash").size;
+    section(
+      `${count.toLocaleString("en-US")} transactions: ${records.length} records, ${counts.contacts} contacts, ` +
+        `${postings} accrual and ${cashPostings} cash postings`,
+    );
+    // Records as storage hands them over: fresh objects, not the generator's own.
+    const stored = JSON.parse(JSON.stringify(records)) as [string, unknown][];
+    const runs = count > 50_000 ? 9 : 15;
+
+    measure("loadRecords (open the books)", () => store.loadRecords(stored), { runs, per: { unit: "record", count: stored.length } });
+    measure("accrual ledger build", () => (fresh(store), store.ledger("accrual")), { runs, per: { unit: "posting", count: postings } });
+    measure("cash ledger build", () => (fresh(store), store.ledger("cash")), { runs, per: { unit: "posting", count: cashPostings } });
+    measure("docInfo", () => (fresh(store), store.docInfo()), { runs, per: { unit: "txn", count } });
+    measure("summary (with its docInfo)", () => (fresh(store), store.summary()), { runs, per: { unit: "txn", count } });
+
+    fresh(store);
+    store.ledger("accrual");
+    const accounts = [...store.accounts.keys()];
+    measure(
+      "accountBalance of every account after a change (incl. ledger)",
+      () => {
+        fresh(store);
+        for (const id of accounts) store.accountBalance(id);
+      },
+      { runs, per: { unit: "account", count: accounts.length } },
+    );
+    store.ledger("accrual");
+    measure(
+      "accountBalance of every account as of a date (ledger built)",
+      () => {
+        for (const id of accounts) store.accountBalance(id, { asOf: "2024-06-30" });
+      },
+      { runs, per: { unit: "account", count: accounts.length } },
+    );
+    measure(
+      "contactBalances customer + vendor after a change (incl. ledger)",
+      () => {
+        fresh(store);
+        store.contactBalances("customer");
+        store.contactBalances("vendor");
+      },
+      { runs },
+    );
+    measure(
+      "register of Checking (ledger built)",
+      () => store.ledger("accrual").register([accounts[0]!]),
+      { runs },
+    );
+
+    // What a user waits for after pressing Save: the checks, the write, then the next ledger.
+    const customer = [...store.contacts.values()].find((c) => c.kind === "customer")!;
+    const income = [...store.accounts.values()].find((a) => a.role === "sales")!;
+    let n = 0;
+    measure(
+      "saveTxn of an invoice, then the accrual ledger",
+      () => {
+        const draft: Txn = {
+          type: "invoice",
+          date: "2025-06-15",
+          num: `B-${++n}`,
+          contactId: customer.id,
+          dueDate: "2025-07-15",
+          lines: [{ accountId: income.id, desc: "Bench", qty: 2, rate: 1250, amount: 2500, taxable: false }],
+        };
+        store.saveTxn(draft);
+        store.ledger("accrual");
+      },
+      { runs, per: { unit: "posting", count: postings } },
+    );
+    measure(
+      "saveTxn of an invoice alone",
+      () => {
+        store.ledger("accrual");
+        store.saveTxn({
+          type: "invoice",
+          date: "2025-06-16",
+          num: `C-${++n}`,
+          contactId: customer.id,
+          lines: [{ accountId: income.id, desc: "Bench", amount: 1000 }],
+        });
+      },
+      { runs },
+    );
+    const ledger = store.ledger("accrual");
+    console.log(`imbalance accrual ${ledger.imbalance()}, cash ${store.ledger("cash").imbalance()}`);
+  }
+}

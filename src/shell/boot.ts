@@ -1,0 +1,508 @@
+// Start-up: open the backend, find the user, open the books, draw the frame, start the router,
+// set the company up on first use, and keep the screen and the books in step afterwards.
+import {
+  COLLECTION_PREFIXES,
+  loadSampleCompany,
+  runRecurring,
+  setDateStyle,
+  setMoneyDefaults,
+  type Store,
+} from "../books";
+import {
+  RecordSync,
+  openRecordCache,
+  type BackendKv,
+  type BackendUser,
+  type RecordCache,
+  type StorageBackend,
+  type SyncRefusedDetail,
+  type SyncStatusDetail,
+} from "../storage";
+import { confirmDialog, errorToast, toast, topLayer } from "./ui";
+import { showBootScreen, showErrorScreen, showSignInScreen, type BootScreen } from "./boot-screens";
+import { mountDeviceTools, type DeviceToolsSync } from "./device-tools";
+import { createFrame, type Frame } from "./frame";
+import { attachFrame, registerPages, renderRoute, runCreateAction } from "./pages";
+import { navigate, refresh, startRouter } from "./router";
+import { installShortcuts, registerShortcut } from "./shortcuts";
+import { applyTheme, readStoredTheme, watchSystemTheme } from "./theme";
+import { setupDialog } from "./setup-dialog";
+
+export const LAST_USER_KEY = "bookkeeping:lastUser";
+export const REDRAW_CHECK_INTERVAL = 400;
+export const PULL_THROTTLE = 10_000;
+const WAIT_STEP = 50;
+const WAIT_LIMIT = 15_000;
+const CLOUD_PULL_INTERVAL = 60_000;
+
+export const TEXTS = {
+  storageFailed: "Ошибка локального хранилища: ",
+  localSaveFailed: "Ошибка локального сохранения",
+  openingLocal: "Открытие локального учёта",
+  orlumeMissing: "Could not load Orlume. Check your connection and try again.",
+  unreachable: "Could not reach Orlume",
+  signInFailed: "Sign-in did not finish. Try again.",
+  openingOffline: "Opening your books from this device",
+  opening: "Opening your books",
+  loadFailed: "Could not load your books",
+  offlineOpened: "You are offline. Changes are kept on this device and saved when you reconnect.",
+  sampleReady: "Sample company ready to explore",
+  booksReady: "Your books are ready",
+  savingFirst: "Saving your last changes first",
+} as const;
+
+export function loadingText(n: number): string {
+  return `Loading your books (${n} records)`;
+}
+
+export function refusedText(n: number, error: unknown): string {
+  const message = error instanceof Error && error.message ? error.message : typeof error === "string" && error ? error : "refused";
+  return `${n === 1 ? "A change" : `${n} changes`} could not be saved on this device (${message}). ${n === 1 ? "It is" : "They are"} kept on this device and will be retried.`;
+}
+
+export function recurringText(n: number): string {
+  return `${n} recurring ${n === 1 ? "transaction was" : "transactions were"} created`;
+}
+
+function readLastUser(): BackendUser | null {
+  try {
+    const raw = localStorage.getItem(LAST_USER_KEY);
+    const parsed = raw ? (JSON.parse(raw) as Partial<BackendUser>) : null;
+    return parsed && typeof parsed.username === "string" && parsed.username ? { username: parsed.username, uuid: String(parsed.uuid ?? "") } : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeLastUser(user: BackendUser | null): void {
+  try {
+    if (user) localStorage.setItem(LAST_USER_KEY, JSON.stringify({ username: user.username, uuid: user.uuid }));
+    else localStorage.removeItem(LAST_USER_KEY);
+  } catch {
+    // storage errors of the local settings store are ignored
+  }
+}
+
+function offlineKv(): BackendKv {
+  const fail = (): Promise<never> => Promise.reject(new Error("offline"));
+  return { get: fail, set: fail, del: fail, incr: fail, list: fail } as BackendKv;
+}
+
+function isOnline(): boolean {
+  return typeof navigator === "undefined" || navigator.onLine !== false;
+}
+
+export interface ShellOptions {
+  store: Store;
+  /** The application area (the page's #app). */
+  container: HTMLElement;
+  /** The backend object; the page's `orlume` when not given. */
+  backend?: () => StorageBackend | undefined;
+  now?: () => number;
+  /** The device tools hand-over; the device tools bar when not given. */
+  deviceTools?: (books: { store: Store; sync: RecordSync; cache: RecordCache; backend: StorageBackend }) => void;
+  reload?: () => void;
+}
+
+/** The running application: its open books and the loops that keep the screen in step. */
+export class Shell {
+  readonly store: Store;
+  readonly container: HTMLElement;
+  user: BackendUser | null = null;
+  sync: RecordSync | null = null;
+  cache: RecordCache | null = null;
+  frame: Frame | null = null;
+  lastPull = -Infinity;
+  pulling = false;
+  refreshPending = false;
+  recurringRan = false;
+  readonly reported = new Set<string>();
+  private open = false;
+  private boot: BootScreen | null = null;
+  private redrawQueued = false;
+  private channel: BroadcastChannel | null = null;
+  private readonly backendOf: () => StorageBackend | undefined;
+  private readonly now: () => number;
+  private readonly reload: () => void;
+  private readonly handOver: NonNullable<ShellOptions["deviceTools"]>;
+
+  constructor(options: ShellOptions) {
+    this.store = options.store;
+    this.container = options.container;
+    this.backendOf = options.backend ?? (() => (globalThis as { orlume?: StorageBackend }).orlume);
+    this.now = options.now ?? Date.now;
+    this.reload = options.reload ?? (() => location.reload());
+    this.handOver =
+      options.deviceTools ??
+      ((books) => {
+        mountDeviceTools({ store: books.store, sync: books.sync as unknown as DeviceToolsSync, cache: books.cache });
+      });
+  }
+
+  get booksOpen(): boolean {
+    return this.open;
+  }
+
+  // ---- page load
+
+  /** Everything that runs once when the page has loaded. */
+  pageLoad(): void {
+    registerPages();
+    setInterval(() => this.checkDeferredRedraw(), REDRAW_CHECK_INTERVAL);
+    window.addEventListener("unhandledrejection", (event) => {
+      event.preventDefault();
+      this.reportFailure(event.reason);
+    });
+    window.addEventListener("error", (event) => {
+      if (event.error !== undefined) this.reportFailure(event.error);
+    });
+    // Without persistence a browser may evict every record when the disk runs low.
+    try {
+      void navigator.storage?.persist?.().catch(() => undefined);
+    } catch {
+      // a missing or refusing facility is not an error
+    }
+    const backend = this.backendOf();
+    if (!backend) {
+      void this.start();
+      return;
+    }
+    backend.ready().then(
+      () => this.start(),
+      (error: unknown) => {
+        this.container.textContent = TEXTS.storageFailed + (error instanceof Error ? error.message : String(error));
+      },
+    );
+  }
+
+  reportFailure(error: unknown): void {
+    try {
+      this.backendOf()?.reportError(error);
+    } catch {
+      // reporting must never fail the report
+    }
+    const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+    errorToast(message || TEXTS.localSaveFailed);
+  }
+
+  checkDeferredRedraw(): void {
+    if (this.refreshPending && !topLayer()) {
+      this.refreshPending = false;
+      refresh();
+    }
+  }
+
+  // ---- start
+
+  async start(): Promise<void> {
+    applyTheme(readStoredTheme());
+    watchSystemTheme();
+    this.boot = showBootScreen(this.container, TEXTS.openingLocal);
+    const backend = await this.waitForBackend();
+    if (!backend) {
+      if (await this.offlineOpen()) return;
+      showErrorScreen(this.container, TEXTS.unreachable, TEXTS.orlumeMissing, this.reload);
+      return;
+    }
+    let signedIn = false;
+    try {
+      signedIn = await backend.auth.isSignedIn();
+    } catch {
+      signedIn = false;
+    }
+    if (!signedIn) {
+      if (!isOnline() && (await this.offlineOpen())) return;
+      showSignInScreen(this.container, (button) => void this.signIn(backend, button));
+      return;
+    }
+    let user: BackendUser | null = null;
+    try {
+      user = await backend.auth.getUser();
+    } catch {
+      user = null;
+    }
+    if (!user && (await this.offlineOpen())) return;
+    if (user) writeLastUser(user);
+    await this.openBooks(backend.kv, false, user);
+  }
+
+  private async waitForBackend(): Promise<StorageBackend | undefined> {
+    const started = this.now();
+    for (;;) {
+      if ((globalThis as { __orlumeFailed?: unknown }).__orlumeFailed) return undefined;
+      const backend = this.backendOf();
+      if (backend) return backend;
+      if (this.now() - started >= WAIT_LIMIT) return undefined;
+      await new Promise((r) => setTimeout(r, WAIT_STEP));
+    }
+  }
+
+  private async signIn(backend: StorageBackend, button: HTMLButtonElement): Promise<void> {
+    button.disabled = true;
+    button.textContent = "Signing in";
+    try {
+      if (!backend.auth.signIn) throw new Error(TEXTS.signInFailed);
+      await backend.auth.signIn();
+    } catch {
+      showSignInScreen(this.container, () => this.reload(), TEXTS.signInFailed);
+      return;
+    }
+    await this.start();
+  }
+
+  async offlineOpen(): Promise<boolean> {
+    const last = readLastUser();
+    if (!last) return false;
+    const opened = await this.openBooks(offlineKv(), true, last);
+    if (opened) {
+      toast(TEXTS.offlineOpened);
+      window.addEventListener("online", () => this.reload(), { once: true });
+    }
+    return opened;
+  }
+
+  // ---- open the books
+
+  async openBooks(kv: BackendKv, offline: boolean, user: BackendUser | null): Promise<boolean> {
+    const backend = this.backendOf();
+    const boot = (this.boot ??= showBootScreen(this.container));
+    boot.setStatus(offline ? TEXTS.openingOffline : TEXTS.opening);
+    const cacheName = `bookkeeping:${user?.uuid || user?.username || "me"}`;
+    let cache: RecordCache;
+    let sync: RecordSync;
+    let records: Map<string, unknown>;
+    try {
+      cache = await openRecordCache(cacheName, backend ? { backend } : {});
+      sync = new RecordSync({
+        kv,
+        cache,
+        prefixes: Object.values(COLLECTION_PREFIXES),
+        singles: ["settings"],
+        lockPrefix: cacheName,
+        ...(backend ? { backend } : {}),
+      });
+      this.store.sync = sync;
+      const started = await sync.start((n) => boot.setStatus(loadingText(n)));
+      records = started.records;
+    } catch (error) {
+      // Nothing stays half-open: the store keeps no engine and no frame is made.
+      this.store.sync = null;
+      if (!offline) {
+        const message = error instanceof Error ? error.message : String(error);
+        showErrorScreen(this.container, TEXTS.loadFailed, `${message}. Check your connection and try again.`, this.reload);
+      }
+      return false;
+    }
+    this.user = user;
+    this.sync = sync;
+    this.cache = cache;
+    this.store.loadRecords(records);
+    this.applySettings();
+    const stored = records.get("settings") as { theme?: unknown } | undefined;
+    if (stored && typeof stored.theme === "string") applyTheme(stored.theme);
+
+    let picture: string | null = null;
+    if (!offline && backend?.auth.getProfilePicture) {
+      try {
+        picture = await backend.auth.getProfilePicture();
+      } catch {
+        picture = null;
+      }
+    }
+    this.frame = createFrame({
+      container: this.container,
+      store: this.store,
+      user,
+      picture,
+      signOut: () => void this.signOut(),
+      env: backend?.env ?? "",
+      navigate: (path) => navigate(path),
+      createAction: runCreateAction,
+    });
+    attachFrame(this.frame);
+    this.applySettings();
+    this.open = true;
+    if (backend) {
+      try {
+        this.handOver({ store: this.store, sync, cache, backend });
+      } catch (error) {
+        console.error("The device tools could not start", error);
+      }
+    }
+
+    this.channel = typeof BroadcastChannel === "function" ? new BroadcastChannel("bookkeeping") : null;
+    sync.on((event, detail) => this.onSyncEvent(event, detail));
+    this.frame.setSync(sync.status, sync.pending);
+    this.store.on(() => this.scheduleRedraw());
+    window.addEventListener("company:changed", () => this.applySettings());
+    this.registerShortcuts();
+
+    if (this.store.accounts.size === 0 && !this.store.settings.onboarded) {
+      startRouter(renderRoute);
+      await this.setUpCompany(sync);
+    } else startRouter(renderRoute);
+
+    void this.pull(true);
+    if (backend && !backend.local) this.watchCloud(sync);
+    window.addEventListener("beforeunload", (event) => {
+      if (sync.pending > 0) {
+        sync.flush().catch(() => undefined);
+        event.preventDefault();
+        event.returnValue = "";
+      }
+    });
+    return true;
+  }
+
+  private async setUpCompany(sync: RecordSync): Promise<void> {
+    const values = await setupDialog();
+    try {
+      this.store.createCompany({
+        name: values.name,
+        currency: values.currency,
+        fiscalStartMonth: values.fiscalStartMonth,
+        dateStyle: values.dateStyle,
+      });
+      if (values.sample) loadSampleCompany(this.store, { asCompany: true });
+    } catch (error) {
+      errorToast(error);
+    }
+    this.applySettings();
+    try {
+      await sync.flushCache();
+      await sync.flush();
+    } catch {
+      // the sync engine keeps the changes queued and reports its status
+    }
+    toast(values.sample ? TEXTS.sampleReady : TEXTS.booksReady);
+  }
+
+  onSyncEvent(event: string, detail: unknown): void {
+    if (event === "status") {
+      const d = detail as SyncStatusDetail | undefined;
+      this.frame?.setSync(d?.status ?? "idle", d?.pending ?? this.sync?.pending ?? 0);
+    } else if (event === "stale") {
+      void this.pull(true);
+    } else if (event === "saved") {
+      try {
+        this.channel?.postMessage("saved");
+      } catch {
+        // a closed channel only loses the hint
+      }
+    } else if (event === "refused") {
+      const d = detail as SyncRefusedDetail | undefined;
+      const fresh = (d?.keys ?? []).filter((key) => !this.reported.has(key));
+      for (const key of fresh) this.reported.add(key);
+      if (fresh.length > 0) toast(refusedText(fresh.length, d?.error));
+    }
+  }
+
+  private registerShortcuts(): void {
+    const forms: [string, string][] = [
+      ["newInvoice", "invoice"],
+      ["newPayment", "payment"],
+      ["newEstimate", "estimate"],
+      ["newExpense", "expense"],
+      ["newCheck", "check"],
+      ["newBill", "bill"],
+      ["newJournal", "journal"],
+    ];
+    for (const [id, route] of forms) registerShortcut(id, () => runCreateAction(route));
+    for (const id of ["customers", "vendors", "accounts", "items", "banking", "reports", "home"]) {
+      registerShortcut(id, () => navigate(id));
+    }
+    registerShortcut("search", () => this.frame?.focusSearch());
+    registerShortcut("help", () => window.dispatchEvent(new Event("shortcuts:help")));
+    installShortcuts();
+  }
+
+  private watchCloud(sync: RecordSync): void {
+    if (this.channel) this.channel.onmessage = () => void this.pull(true);
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible") void this.pull();
+    });
+    window.addEventListener("online", () => {
+      sync.flush().catch(() => undefined);
+      void this.pull(true);
+    });
+    setInterval(() => {
+      if (document.visibilityState === "visible") void this.pull();
+    }, CLOUD_PULL_INTERVAL);
+  }
+
+  // ---- keeping in step
+
+  applySettings(): void {
+    const settings = this.store.settings;
+    setMoneyDefaults({ currency: settings.currency || "USD" });
+    setDateStyle(settings.dateStyle || "mdy");
+    const name = settings.company?.name ?? "";
+    this.frame?.setCompany(name);
+    document.title = name ? `${name} - Accounting` : "Accounting";
+  }
+
+  scheduleRedraw(): void {
+    if (this.redrawQueued) return;
+    this.redrawQueued = true;
+    requestAnimationFrame(() => {
+      this.redrawQueued = false;
+      this.applySettings();
+      if (topLayer()) this.refreshPending = true;
+      else refresh();
+    });
+  }
+
+  async pull(forced = false): Promise<void> {
+    const sync = this.sync;
+    if (!this.open || !sync || this.pulling) return;
+    const t = this.now();
+    if (!forced && t - this.lastPull < PULL_THROTTLE) return;
+    this.pulling = true;
+    this.lastPull = t;
+    try {
+      const result = await sync.pull();
+      if (result.full) this.store.loadRecords(result.full);
+      else if (result.changes.length > 0) this.store.applyChanges(result.changes);
+      if (!this.recurringRan && sync.caughtUp) {
+        this.recurringRan = true;
+        try {
+          const n = runRecurring(this.store);
+          if (n > 0) toast(recurringText(n));
+        } catch {
+          // a template that cannot run waits for the user on the recurring page
+        }
+      }
+    } catch {
+      // a failed pull is retried by the next one
+    } finally {
+      this.pulling = false;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    const backend = this.backendOf();
+    if (!backend || backend.env === "app") return;
+    const sync = this.sync;
+    if (sync && sync.pending > 0) {
+      toast(TEXTS.savingFirst);
+      await sync.flush().catch(() => undefined);
+    }
+    if (sync && sync.pending > 0) {
+      const n = sync.pending;
+      const one = n === 1;
+      const ok = await confirmDialog({
+        title: "Some changes are not saved yet",
+        message: `${one ? "1 change" : `${n} changes`} could not be saved on this device, perhaps because you are offline. Signing out now deletes ${one ? "it" : "them"} from this device. Stay signed in and ${one ? "it is" : "they are"} saved when the connection returns.`,
+        confirmLabel: "Sign out and discard",
+        cancelLabel: "Stay signed in",
+        danger: true,
+      });
+      if (!ok) return;
+    }
+    await sync?.reset().catch(() => undefined);
+    await backend.auth.signOut?.();
+    writeLastUser(null);
+    history.replaceState(null, "", location.pathname + location.search);
+    this.reload();
+  }
+}

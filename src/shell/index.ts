@@ -1,0 +1,36 @@
+// The application shell: start-up, router, frame, search and keyboard shortcuts, and the page
+// helpers (money and status display, view states) that every page uses.
+export { Shell, LAST_USER_KEY, type ShellOptions } from "./boot";
+export {
+  parseRoute,
+  linkFor,
+  routeAddress,
+  registerPage,
+  registerOverlay,
+  isRegisteredPage,
+  navigate,
+  currentRoute,
+  setQuery,
+  startRouter,
+  refresh,
+  type Route,
+  type PageFn,
+  type OverlayFn,
+  type Renderer,
+} from "./router";
+export { lazyPage, lazyModule, notFoundPage, registerCreateAction, runCreateAction, registerPages } from "./pages";
+export { moneySpan, statusBadge, type MoneySpanOptions, type StatusLike } from "./display";
+export { viewState, setViewState, clearViewState, saveDraft, readDraft, clearDraft } from "./view-state";
+export { search, searchIndex, type SearchGroup, type SearchResult } from "./search";
+export {
+  registerShortcut,
+  pushFormShortcuts,
+  showShortcutHelp,
+  shortcutLabel,
+  ariaShortcut,
+  GLOBAL_SHORTCUTS,
+  FORM_SHORTCUTS,
+} from "./shortcuts";
+export { applyTheme, currentTheme, isDark, type Theme } from "./theme";
+export { saveStatusView } from "./save-status";
+export type { Frame } from "./frame";
