@@ -243,6 +243,17 @@ describe("host bridge in the phone host", () => {
     expect(await page.getByRole("dialog").count()).toBe(0);
   });
 
+  it("sends printing to the host, showing the host's failure in an alert", async () => {
+    const { page } = await browser.open("/dev/help.html", { userAgent: PHONE, initScript: HOST_STAND_IN });
+    await page.evaluate(() => (window as unknown as Win).__host.connect());
+    await page.evaluate(() => window.print());
+    await page.waitForFunction(() => (window as unknown as Win).__host.received.some((r) => r.action === "print"));
+    await page.evaluate(() => ((window as unknown as Win).__host.failAction = "print"));
+    const [dialog] = await Promise.all([page.waitForEvent("dialog"), page.evaluate(() => window.print())]);
+    expect([dialog.type(), dialog.message()]).toEqual(["alert", "Ошибка Android"]);
+    await dialog.dismiss();
+  });
+
   it("leads Back on a help page to the application", async () => {
     const { page } = await browser.open("/dev/help.html", { userAgent: PHONE, initScript: HOST_STAND_IN });
     await page.evaluate(() => (window as unknown as Win).__host.connect());

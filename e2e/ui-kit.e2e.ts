@@ -134,6 +134,22 @@ describe("UI kit in Chromium", () => {
     }, table);
     expect(visible).toBe(true);
 
+    // A focused row keeps the focus when scrolling rebuilds the window around it.
+    const focusKey = await page.evaluate((sel) => {
+      const box = document.getElementById("big-scroller")!.getBoundingClientRect();
+      const row = Array.from(document.querySelectorAll<HTMLElement>(`${sel} tbody tr.dt-row`)).find(
+        (r) => r.getBoundingClientRect().top >= box.top + 60,
+      )!;
+      row.focus({ preventScroll: true });
+      return row.dataset.key;
+    }, table);
+    await page.evaluate((dy) => {
+      document.getElementById("big-scroller")!.scrollTop += dy;
+    }, rowHeight * 3);
+    await frames(page);
+    expect(Number(await firstIndex())).toBeGreaterThan(middle);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.key)).toBe(focusKey);
+
     await page.evaluate(() => {
       const s = document.getElementById("big-scroller")!;
       s.scrollTop = s.scrollHeight;

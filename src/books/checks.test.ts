@@ -199,6 +199,14 @@ describe("applications", () => {
     expect(
       store.checkTxn({ ...second, amount: 1001, applied: [{ txnId: unnumbered.id, amount: 600 }, { txnId: unnumbered.id, amount: 401 }] }),
     ).toEqual(["More than the open balance was applied to invoice."]);
+    // Others already hold more than the invoice is worth (two windows each applied 600): any
+    // application to it is more than its open balance.
+    const crowded = invoice({ num: "1002" });
+    store.put("txns", { ...first, id: "p1", amount: 600, applied: [{ txnId: crowded.id, amount: 600 }] });
+    store.put("txns", { ...first, id: "p2", amount: 600, applied: [{ txnId: crowded.id, amount: 600 }] });
+    expect(store.checkTxn({ ...second, amount: 0, applied: [{ txnId: crowded.id, amount: 0 }] })).toEqual([
+      "More than the open balance was applied to invoice 1002.",
+    ]);
   });
 
   it("treats a voided target as having nothing open", () => {

@@ -195,7 +195,7 @@ export function checkTxn(store: Store, given: Txn, options: CheckOptions = {}): 
     const sums = appliedSums(txn);
     for (const [targetId, sum] of sums) {
       const target = store.txn(targetId);
-      if (!target || sum <= 0) continue;
+      if (!target) continue;
       let others = 0;
       for (const link of info().links.get(targetId) ?? []) if (link.txnId !== txn.id) others += link.amount;
       if (sum > store.total(target) - others) add(`More than the open balance was applied to ${docName(target)}.`);

@@ -51,42 +51,85 @@ export interface Summary {
 const OWED = new Set(["invoice", "bill"]);
 const APPLYING = new Set(["payment", "billPayment", "creditMemo", "vendorCredit"]);
 
+const OTHER = 0;
+const OWES = 1;
+const APPLIES = 2;
+
 export function docInfo(store: Store): DocInfo {
   const ctx = store.ctx();
   const txns = store.txns;
+  const n = txns.size;
+  // One pass over the records; what the later steps need is kept in positional lists, since
+  // reading scattered records is what costs most in large books.
+  const ids = new Array<string>(n);
+  const kind = new Uint8Array(n);
+  const voided = new Uint8Array(n);
+  const totalAt = new Float64Array(n);
+  const fromAt = new Float64Array(n);
   const totals = new Map<string, Cents>();
-  const links = new Map<string, DocLink[]>();
   const deposited = new Map<string, string>();
-  const appliedTo = new Map<string, Cents>();
-  const appliedFrom = new Map<string, Cents>();
+  const appliers: number[] = [];
+  const targets: string[] = [];
+  const amounts: number[] = [];
 
-  for (const [id, txn] of txns) totals.set(id, txn.voided ? 0 : txnTotal(txn, ctx));
-
+  let k = 0;
   for (const [id, txn] of txns) {
-    if (txn.voided) continue;
-    if (Array.isArray(txn.applied)) {
-      let from = 0;
-      for (const entry of txn.applied) {
+    ids[k] = id;
+    const type = txn.type;
+    kind[k] = OWED.has(type) ? OWES : APPLYING.has(type) ? APPLIES : OTHER;
+    if (txn.voided) {
+      voided[k] = 1;
+      totals.set(id, 0);
+      k++;
+      continue;
+    }
+    const total = txnTotal(txn, ctx);
+    totalAt[k] = total;
+    totals.set(id, total);
+    const applied = txn.applied;
+    if (Array.isArray(applied)) {
+      for (const entry of applied) {
         if (!entry) continue;
         const a = roundCents(entry.amount);
-        if (a === 0 || !entry.txnId || !txns.has(entry.txnId)) continue;
-        from += a;
-        appliedTo.set(entry.txnId, (appliedTo.get(entry.txnId) ?? 0) + a);
-        const list = links.get(entry.txnId);
-        if (list) list.push({ txnId: id, amount: a });
-        else links.set(entry.txnId, [{ txnId: id, amount: a }]);
+        if (a === 0 || !entry.txnId) continue;
+        appliers.push(k);
+        targets.push(entry.txnId);
+        amounts.push(a);
       }
-      appliedFrom.set(id, from);
     }
-    if (txn.type === "deposit" && Array.isArray(txn.lines)) {
+    if (type === "deposit" && Array.isArray(txn.lines)) {
       for (const line of txn.lines) if (line && line.paymentId) deposited.set(line.paymentId, id);
     }
+    k++;
+  }
+
+  // Applications to a transaction that is not stored are ignored.
+  const links = new Map<string, DocLink[]>();
+  for (let e = 0; e < appliers.length; e++) {
+    const target = targets[e]!;
+    if (!totals.has(target)) continue;
+    const from = appliers[e]!;
+    const a = amounts[e]!;
+    fromAt[from]! += a;
+    const link = { txnId: ids[from]!, amount: a };
+    const list = links.get(target);
+    if (list) list.push(link);
+    else links.set(target, [link]);
   }
 
   const open = new Map<string, Cents>();
-  for (const [id, txn] of txns) {
-    if (OWED.has(txn.type)) open.set(id, txn.voided ? 0 : totals.get(id)! - (appliedTo.get(id) ?? 0));
-    else if (APPLYING.has(txn.type)) open.set(id, txn.voided ? 0 : totals.get(id)! - (appliedFrom.get(id) ?? 0));
+  for (let i = 0; i < n; i++) {
+    const what = kind[i]!;
+    if (what === OTHER) continue;
+    const id = ids[i]!;
+    if (voided[i]) open.set(id, 0);
+    else if (what === APPLIES) open.set(id, totalAt[i]! - fromAt[i]!);
+    else {
+      let to = 0;
+      const list = links.get(id);
+      if (list) for (const link of list) to += link.amount;
+      open.set(id, totalAt[i]! - to);
+    }
   }
   return { totals, open, links, deposited };
 }

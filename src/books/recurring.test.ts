@@ -65,6 +65,9 @@ describe("isFinished and dueDates", () => {
     ["daysBefore 5 with the date 6 days ahead", { daysBefore: 5 }, "2025-01-04", []],
     ["a reminder ignores daysBefore", { daysBefore: 5, mode: "reminder" }, "2025-01-06", []],
     ["paused templates are never due", { active: false }, "2025-12-31", []],
+    ["nothing when the stored next date is not a date", { nextDate: 20250110 as never }, "2025-12-31", []],
+    ["nothing when the stored next date is no real day", { nextDate: "2025-02-30" }, "2025-12-31", []],
+    ["the next date's day anchors when the start date is unreadable", { startDate: {} as never, nextDate: "2025-01-31" }, "2025-03-31", ["2025-01-31", "2025-02-28", "2025-03-31"]],
   ])("%s", (_name, patch, today, expected) => {
     expect(dueDates({ ...base, ...patch }, today)).toEqual(expected);
   });
@@ -245,6 +248,15 @@ describe("runRecurring", () => {
     const working = invoiceTemplate(store, customer.id, services.id);
     expect(runRecurring(store)).toBe(2);
     expect(store.recurring.get(broken.id)).toEqual(broken);
+    expect(store.recurring.get(working.id)).toMatchObject({ count: 2, nextDate: "2025-03-01" });
+  });
+
+  it("passes over a stored template whose dates are not text, running the others", () => {
+    const { store, customer, services } = books("2025-02-10");
+    const garbled = invoiceTemplate(store, customer.id, services.id, { startDate: 20250101 as never, nextDate: 20250101 as never });
+    const working = invoiceTemplate(store, customer.id, services.id);
+    expect(runRecurring(store)).toBe(2);
+    expect(store.recurring.get(garbled.id)).toEqual(garbled);
     expect(store.recurring.get(working.id)).toMatchObject({ count: 2, nextDate: "2025-03-01" });
   });
 

@@ -1,6 +1,6 @@
 // Recurring templates: which occurrences are due, creating them through the store's normal save,
 // and moving each template's next date on.
-import { addDays, addMonths, type IsoDate } from "./dates";
+import { addDays, addMonths, isIsoDate, type IsoDate } from "./dates";
 import { newId } from "./ids";
 import type { RecurringTemplate } from "./records";
 import type { Store } from "./store";
@@ -48,11 +48,14 @@ function wholeOrNull(value: unknown): number | null {
   return Number.isFinite(n) ? Math.floor(n) : null;
 }
 
+/** The next date when it names a real day; a stored template may hold anything there. */
+function nextDateOf(template: RecurringSchedule): IsoDate | undefined {
+  return isIsoDate(template.nextDate) ? (template.nextDate as IsoDate) : undefined;
+}
+
 function anchorDayOf(template: RecurringSchedule): number | undefined {
-  const date = template.startDate || template.nextDate;
-  if (!date) return undefined;
-  const day = Number(date.slice(8, 10));
-  return Number.isFinite(day) && day >= 1 ? day : undefined;
+  const date = isIsoDate(template.startDate) ? template.startDate : nextDateOf(template);
+  return date ? Number(date.slice(8, 10)) : undefined;
 }
 
 export function nextOccurrence(
@@ -82,14 +85,15 @@ export function isFinished(template: RecurringSchedule): boolean {
 }
 
 export function dueDates(template: RecurringSchedule, today: IsoDate, cap = 24): IsoDate[] {
-  if (isFinished(template) || !template.nextDate) return [];
+  const next = nextDateOf(template);
+  if (isFinished(template) || !next) return [];
   const lead = template.mode === "reminder" ? 0 : (wholeOrNull(template.daysBefore) ?? 0);
   const horizon = addDays(today, lead);
   const max = wholeOrNull(template.maxCount);
   const anchor = anchorDayOf(template);
   const dates: IsoDate[] = [];
   let c = wholeOrNull(template.count) ?? 0;
-  let date = template.nextDate;
+  let date = next;
   while (
     date <= horizon &&
     dates.length < cap &&
@@ -104,15 +108,16 @@ export function dueDates(template: RecurringSchedule, today: IsoDate, cap = 24):
 }
 
 export function advanceTemplate<T extends RecurringSchedule>(template: T, n: number): T {
-  if (!n || !template.nextDate) return template;
+  const before = nextDateOf(template);
+  if (!n || !before) return template;
   const anchor = anchorDayOf(template);
-  let next = template.nextDate;
+  let next = before;
   for (let i = 0; i < n; i++) next = nextOccurrence(next, template.interval, template.every, anchor);
   return {
     ...template,
     nextDate: next,
     count: (wholeOrNull(template.count) ?? 0) + n,
-    lastCreated: template.nextDate,
+    lastCreated: before,
   };
 }
 

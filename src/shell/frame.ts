@@ -263,7 +263,8 @@ export function createFrame(options: FrameOptions): Frame {
     const name = options.user?.username ?? "";
     const avatar = options.picture
       ? h("img.avatar-img", { src: options.picture, alt: "" })
-      : h("span.avatar-initials", { "aria-hidden": "true" }, initialsOf(name));
+      : // Drawn from an attribute so that the initials are not read as the button's visible name.
+        h("span.avatar-initials", { "aria-hidden": "true", dataset: { initials: initialsOf(name) } });
     const button: HTMLButtonElement = h(
       "button.avatar",
       {

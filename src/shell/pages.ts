@@ -34,14 +34,18 @@ function errorPanel(error: unknown): HTMLElement {
   );
 }
 
+function scrollers(main: HTMLElement): HTMLElement[] {
+  return [main, ...Array.from(main.querySelectorAll<HTMLElement>(".page-body"))];
+}
+
 /** The shell's renderer, handed to the router at start. */
 export function renderRoute(route: Route, page: PageFn, refreshing: boolean): void {
   if (!frame) return;
   const { main } = frame;
   const samePath = lastDrawn !== null && lastDrawn.path === route.path;
   const keep = refreshing || samePath;
-  const scroller = document.scrollingElement ?? document.documentElement;
-  const offset = keep ? { main: main.scrollTop, page: scroller.scrollTop } : { main: 0, page: 0 };
+  // The main area scrolls, and so may a page's own body; each keeps its offset on a redraw.
+  const before = keep ? scrollers(main).map((el) => el.scrollTop) : [];
   try {
     page(main, route);
   } catch (error) {
@@ -51,11 +55,11 @@ export function renderRoute(route: Route, page: PageFn, refreshing: boolean): vo
   }
   frame.highlight(route);
   if (keep) {
-    main.scrollTop = offset.main;
-    scroller.scrollTop = offset.page;
+    scrollers(main).forEach((el, i) => {
+      el.scrollTop = before[i] ?? 0;
+    });
   } else {
-    main.scrollTop = 0;
-    scroller.scrollTop = 0;
+    for (const el of scrollers(main)) el.scrollTop = 0;
     frame.closeMobilePanel();
     requestAnimationFrame(() => {
       if (!topLayer()) focusHeading(main);

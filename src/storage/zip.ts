@@ -216,8 +216,8 @@ export async function readZip(archive: Blob | ArrayBuffer | Uint8Array): Promise
     const raw = bytes.subarray(dataStart, dataEnd);
     const data = method === 0 ? raw : await inflateRaw(raw, size);
     if (data.length !== size || crc32(data) !== crc) throw new Error("ZIP CRC or size mismatch");
-    // Stored data is copied so that no entry keeps the whole archive alive.
-    entries.push({ name, blob: method === 0 ? data.slice() : data });
+    // Stored entries are views into the archive: with up to 128 MiB held, no second copy.
+    entries.push({ name, blob: data });
   }
   if (at !== dirEnd) throw new Error("Damaged ZIP directory length");
   return entries;

@@ -56,6 +56,25 @@ describe("generalLedger", () => {
   });
 });
 
+  it("shows a transaction posting twice to an account as one row", () => {
+    const b = makeBooks();
+    const exp = b.save({ type: "expense", date: "2025-02-01", accountId: b.acct("Checking"), lines: [
+      { accountId: b.acct("Meals"), amount: 1200 },
+      { accountId: b.acct("Meals"), amount: 300 },
+      { accountId: b.acct("Travel"), amount: 500 },
+    ] });
+    const r = generalLedger(b.store, { accountIds: [b.acct("Meals"), b.acct("Checking")] });
+    expect(r.rows.map((x) => [x.kind, x.label, x.txnId, ...x.values.slice(5)])).toEqual([
+      ["section", "1000 Checking", undefined, null, null, null],
+      ["row", "", exp.id, "-Split-", -2000, -2000],
+      ["subtotal", "Total for 1000 Checking", undefined, null, -2000, -2000],
+      ["section", "6080 Meals", undefined, null, null, null],
+      ["row", "", exp.id, "1000 Checking", 1500, 1500],
+      ["subtotal", "Total for 6080 Meals", undefined, null, 1500, 1500],
+    ]);
+  });
+});
+
 describe("journal", () => {
   it("lists every posting with debits and credits, oldest first", () => {
     const b = books();

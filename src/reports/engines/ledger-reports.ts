@@ -2,6 +2,7 @@
 import {
   accountType,
   addDays,
+  dayNumber,
   fiscalYearStart,
   isBalanceSheetType,
   rangeLabel,
@@ -20,10 +21,20 @@ function postingsByTxn(ledger: Ledger): Int32Array {
   return offsets;
 }
 
-function contactOf(store: Store, ledger: Ledger, position: number, fallback: string | null | undefined): string {
-  const c = ledger.contact[position]!;
-  const id = c >= 0 ? ledger.contactIds[c] : fallback;
-  return id ? store.contactName(id) : "";
+/** Names by ordinal, looked up once per report. */
+function namesBy(ids: readonly string[], name: (id: string) => string): (ordinal: number) => string {
+  const names: (string | undefined)[] = new Array(ids.length);
+  return (ordinal) => (names[ordinal] ??= name(ids[ordinal]!));
+}
+
+/** The display name of a posting's contact, else of its transaction's. */
+function contactNames(store: Store, ledger: Ledger): (position: number, fallback: string | null | undefined) => string {
+  const byOrdinal = namesBy(ledger.contactIds, (id) => store.contactName(id));
+  return (position, fallback) => {
+    const c = ledger.contact[position]!;
+    if (c >= 0) return byOrdinal(c);
+    return fallback ? store.contactName(fallback) : "";
+  };
 }
 
 export function generalLedger(store: Store, params: ReportParams): ReportResult {
@@ -32,12 +43,8 @@ export function generalLedger(store: Store, params: ReportParams): ReportResult 
   const to = params.to || undefined;
   const ledger = store.ledger(basis);
   const offsets = postingsByTxn(ledger);
-  const names = new Map<number, string>();
-  const nameOf = (ordinal: number) => {
-    let name = names.get(ordinal);
-    if (name === undefined) names.set(ordinal, (name = store.accountName(ledger.accountIds[ordinal])));
-    return name;
-  };
+  const nameOf = namesBy(ledger.accountIds, (id) => store.accountName(id));
+  const contactOf = contactNames(store, ledger);
   const splitOf = (txnIdx: number, self: number): string => {
     let other = -1;
     for (let i = offsets[txnIdx]!; i < offsets[txnIdx + 1]!; i++) {
@@ -50,20 +57,31 @@ export function generalLedger(store: Store, params: ReportParams): ReportResult 
   };
   const only = params.accountIds ? new Set(params.accountIds) : undefined;
   const yearStartOfFrom = from ? fiscalYearStart(from, store.settings.fiscalStartMonth) : undefined;
+  const fromDay = from ? dayNumber(from) : -Infinity;
+  const toDay = to ? dayNumber(to) : Infinity;
 
   const rows: ReportRow[] = [];
   for (const { account } of store.chart({ includeInactive: true })) {
     const id = account.id;
     if (only && !only.has(id)) continue;
-    const register = ledger.register([id], { from, to });
-    let beginning = register.opening;
+    const self = ledger.accountIndex.get(id);
+    // The account's register, walked here to build the report rows without a second set of
+    // row objects: postings before the range make the opening balance, and the postings of one
+    // transaction make one row.
+    const slice = self === undefined ? undefined : ledger.byAccount(self);
+    let opening = 0;
+    let k = 0;
+    if (slice) {
+      for (; k < slice.length && ledger.day[slice[k]!]! < fromDay; k++) opening += ledger.amt[slice[k]!]!;
+    }
+    let beginning = opening;
     if (from && !isBalanceSheetType(account.type)) {
       // Income and expense accounts start every fiscal year at 0.
       beginning = yearStartOfFrom! < from ? ledger.sumAccount(id, yearStartOfFrom, addDays(from, -1)) : 0;
     }
-    if (register.rows.length === 0 && beginning === 0) continue;
+    const hasRows = slice !== undefined && k < slice.length && ledger.day[slice[k]!]! <= toDay;
+    if (!hasRows && beginning === 0) continue;
     const s = accountType(account.type).sign;
-    const self = ledger.accountIndex.get(id) ?? -1;
     const fullName = store.accountName(id);
     const group = `gl-${id}`;
     rows.push({ kind: "section", label: fullName, depth: 0, values: [null, null, null, null, null, null, null, null], group, accountId: id });
@@ -71,10 +89,24 @@ export function generalLedger(store: Store, params: ReportParams): ReportResult 
       rows.push({ kind: "row", label: "Beginning Balance", depth: 1, muted: true, values: [null, null, null, null, null, null, null, beginning * s + 0] });
     }
     let running = beginning;
-    for (const r of register.rows) {
-      running += r.amount;
-      const txn = r.txn;
-      rows.push({
+    let lastTxn = -1;
+    let amount = 0;
+    let last: ReportRow | undefined;
+    for (; slice && k < slice.length; k++) {
+      const i = slice[k]!;
+      if (ledger.day[i]! > toDay) break;
+      const txnIdx = ledger.txn[i]!;
+      running += ledger.amt[i]!;
+      if (last && txnIdx === lastTxn) {
+        amount += ledger.amt[i]!;
+        last.values[6] = amount * s + 0;
+        last.values[7] = running * s + 0;
+        continue;
+      }
+      const txn = ledger.txns[txnIdx]!;
+      lastTxn = txnIdx;
+      amount = ledger.amt[i]!;
+      last = {
         kind: "row",
         label: "",
         depth: 1,
@@ -83,13 +115,14 @@ export function generalLedger(store: Store, params: ReportParams): ReportResult 
           txn.date,
           typeLabel(txn.type),
           txn.num || "",
-          contactOf(store, ledger, r.postingIdx, txn.contactId),
-          r.memo || txn.memo || "",
-          splitOf(r.txnIdx, self),
-          r.amount * s + 0,
+          contactOf(i, txn.contactId),
+          ledger.memos[i] || txn.memo || "",
+          splitOf(txnIdx, self!),
+          amount * s + 0,
           running * s + 0,
         ],
-      });
+      };
+      rows.push(last);
     }
     rows.push({
       kind: "subtotal",
@@ -124,12 +157,8 @@ export function journal(store: Store, params: ReportParams): ReportResult {
   const from = params.from || undefined;
   const to = params.to || undefined;
   const ledger = store.ledger(basis);
-  const names = new Map<number, string>();
-  const nameOf = (ordinal: number) => {
-    let name = names.get(ordinal);
-    if (name === undefined) names.set(ordinal, (name = store.accountName(ledger.accountIds[ordinal])));
-    return name;
-  };
+  const nameOf = namesBy(ledger.accountIds, (id) => store.accountName(id));
+  const contactOf = contactNames(store, ledger);
   // The ledger holds each posting transaction's postings together, in date order, with the
   // accountless and zero postings already left out.
   const [start, end] = ledger.range(from, to);
@@ -154,7 +183,7 @@ export function journal(store: Store, params: ReportParams): ReportResult {
           first ? txn.date : null,
           first ? typeLabel(txn.type) : "",
           first ? txn.num || "" : "",
-          contactOf(store, ledger, i, txn.contactId),
+          contactOf(i, txn.contactId),
           ledger.memos[i] || "",
           nameOf(ledger.acct[i]!),
           amount > 0 ? amount : null,
@@ -190,13 +219,53 @@ export function journal(store: Store, params: ReportParams): ReportResult {
   };
 }
 
+/** Positions in the ledger's date order of the transactions dated in a range. */
+function txnRange(ledger: Ledger, from: string | undefined, to: string | undefined): [number, number] {
+  const txns = ledger.txns;
+  const bound = (date: string, after: boolean) => {
+    let lo = 0;
+    let hi = txns.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const d = txns[mid]!.date;
+      if (d < date || (after && d === date)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const start = from ? bound(from, false) : 0;
+  return [start, Math.max(start, to ? bound(to, true) : txns.length)];
+}
+
 export function transactionList(store: Store, params: ReportParams): ReportResult {
   const from = params.from || undefined;
   const to = params.to || undefined;
-  const list = store.txnList((t) => !(from && t.date < from) && !(to && t.date > to)).reverse();
-  const rows: ReportRow[] = list.map((txn) => {
+  // The accrual ledger holds every transaction oldest first, each with its postings together,
+  // which give the split names.
+  const ledger = store.ledger("accrual");
+  const offsets = postingsByTxn(ledger);
+  const accountNames = new Map<string, string>();
+  const nameOf = (id: string) => {
+    let name = accountNames.get(id);
+    if (name === undefined) accountNames.set(id, (name = store.accountName(id)));
+    return name;
+  };
+  const splitOf = (t: number, primary: string | undefined): string => {
+    let other: string | undefined;
+    for (let i = offsets[t]!; i < offsets[t + 1]!; i++) {
+      const id = ledger.accountIds[ledger.acct[i]!]!;
+      if (id === primary || id === other) continue;
+      if (other !== undefined) return "-Split-";
+      other = id;
+    }
+    return other === undefined ? "" : nameOf(other);
+  };
+  const [start, end] = txnRange(ledger, from, to);
+  const rows: ReportRow[] = [];
+  for (let t = start; t < end; t++) {
+    const txn = ledger.txns[t]!;
     const primary = store.primaryAccount(txn);
-    return {
+    rows.push({
       kind: "row",
       label: "",
       depth: 0,
@@ -208,12 +277,12 @@ export function transactionList(store: Store, params: ReportParams): ReportResul
         txn.voided ? "Voided" : "",
         store.contactName(txn.contactId),
         txn.memo || "",
-        primary ? store.accountName(primary) : "",
-        store.splitName(txn, primary),
+        primary ? nameOf(primary) : "",
+        splitOf(t, primary),
         txn.voided ? 0 : store.total(txn),
       ],
-    };
-  });
+    });
+  }
   const columns: ReportColumn[] = [
     labelColumn(true),
     { key: "date", label: "Date", date: true },

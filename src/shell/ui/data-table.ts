@@ -349,6 +349,8 @@ export class DataTable<T> {
 
   private renderBody(): void {
     const rows = this.rows;
+    // Rows that are not built still count, so assistive technology reads "row 2501 of 5001".
+    this.table.setAttribute("aria-rowcount", String(rows.length + 1 + (this.tfoot.childElementCount > 0 ? 1 : 0)));
     this.narrow = isNarrowScreen();
     this.root.classList.toggle("dt-narrow", this.narrow);
     this.windowed = false;
@@ -446,7 +448,8 @@ export class DataTable<T> {
         ),
       );
     });
-    this.tfoot.appendChild(h("tr.dt-foot", null, tds));
+    this.tfoot.appendChild(h("tr.dt-foot", { "aria-rowindex": this.rows.length + 2 }, tds));
+    this.table.setAttribute("aria-rowcount", String(this.rows.length + 2));
   }
 
   // ---- rows: click and keys -----------------------------------------------------------------

@@ -76,6 +76,11 @@ describe("ElementBuilder", () => {
     expect(el.style.getPropertyValue("--gap")).toBe("4px");
   });
 
+  it("gives a select its value after its options", () => {
+    const select = h("select", { value: "b" }, h("option", { value: "a" }, "A"), h("option", { value: "b" }, "B"));
+    expect(select.value).toBe("b");
+  });
+
   it("uses html only as given markup", () => {
     const el = h("span", { html: "<svg><path/></svg>" });
     expect(el.querySelector("svg")).not.toBeNull();

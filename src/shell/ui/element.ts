@@ -68,13 +68,17 @@ export function ElementBuilder<S extends string>(
   const [tag, ...classes] = selector.split(".");
   const el = document.createElement(tag || "div");
   for (const c of classes) if (c) el.classList.add(c);
+  // A select can only take its value once its options are there.
+  let selectValue: unknown;
   if (attrs) {
     for (const [key, value] of Object.entries(attrs)) {
       if (value === null || value === undefined || value === false) continue;
-      setAttribute(el, key, value);
+      if (key === "value" && el instanceof HTMLSelectElement) selectValue = value;
+      else setAttribute(el, key, value);
     }
   }
   appendChildren(el, children);
+  if (selectValue !== undefined) (el as HTMLSelectElement).value = String(selectValue);
   return el as ElementOf<S>;
 }
 

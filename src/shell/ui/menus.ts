@@ -141,7 +141,7 @@ function show(setup: PopupSetup): OpenMenu {
   const onResize = (): void => record.close();
   const onScroll = (e: Event): void => {
     const t = e.target;
-    if (t === document || (t instanceof Element && t.matches("main, [role=main], .app-main"))) record.close();
+    if (t === document || (t instanceof Element && t.matches("main, [role=main], .app-main, .page-body"))) record.close();
   };
   let closed = false;
   const record: OpenMenu = {
