@@ -13,15 +13,18 @@ function fresh(store: Store): void {
 export default async function run(): Promise<void> {
   for (const count of [10_000, 100_000]) {
     const store = new Store();
-    const { records, counts } = generateBooks(store, count, 42);
+    const generated = generateBooks(store, count, 42);
+    const { counts } = generated;
     const postings = store.ledger("accrual").size;
     const cashPostings = store.ledger("cash").size;
     section(
-      `${count.toLocaleString("en-US")} transactions: ${records.length} records, ${counts.contacts} contacts, ` +
+      `${count.toLocaleString("en-US")} transactions: ${generated.records.length} records, ${counts.contacts} contacts, ` +
         `${postings} accrual and ${cashPostings} cash postings`,
     );
     // Records as storage hands them over: fresh objects, not the generator's own.
-    const stored = JSON.parse(JSON.stringify(records)) as [string, unknown][];
+    const stored = JSON.parse(JSON.stringify(generated.records)) as [string, unknown][];
+    generated.records.length = 0;
+    store.loadRecords(stored);
     const runs = count > 50_000 ? 9 : 15;
 
     measure("loadRecords (open the books)", () => store.loadRecords(stored), { runs, per: { unit: "record", count: stored.length } });
@@ -84,18 +87,16 @@ export default async function run(): Promise<void> {
       },
       { runs, per: { unit: "posting", count: postings } },
     );
+    store.ledger("accrual");
     measure(
-      "saveTxn of an invoice alone",
-      () => {
-        store.ledger("accrual");
-        store.saveTxn({
+      "checkTxn of an invoice draft (books unchanged)",
+      () =>
+        store.checkTxn({
           type: "invoice",
           date: "2025-06-16",
-          num: `C-${++n}`,
           contactId: customer.id,
           lines: [{ accountId: income.id, desc: "Bench", amount: 1000 }],
-        });
-      },
+        }),
       { runs },
     );
     const ledger = store.ledger("accrual");

@@ -24,6 +24,7 @@ const CASES: [string, string, ReportParams][] = [
   ["gl", "gl (all accounts, one year)", YEAR],
   ["gl", "gl (all accounts, all dates)", {}],
   ["arAging", "arAging", AS_OF],
+  ["arAging", "arAging (as of mid-2024)", { asOf: "2024-06-30" }],
   ["apAging", "apAging", AS_OF],
   ["arAgingDetail", "arAgingDetail", AS_OF],
   ["apAgingDetail", "apAgingDetail", AS_OF],
@@ -55,7 +56,9 @@ export default function run(): void {
     section(`reports on ${count.toLocaleString("en-US")} transactions (${accrual.size.toLocaleString("en-US")} postings)`);
     for (const [id, name, params] of CASES) {
       const runs = count >= 100_000 && (id === "gl" || id === "journal" || id === "txnList") ? 5 : 9;
-      measure(name, () => runReport(store, id, params), { runs, warmup: 1 });
+      // The row count shows what each figure covers (and that the range was not empty).
+      const rows = runReport(store, id, params).rows.length;
+      measure(name, () => runReport(store, id, params), { runs, warmup: 0, per: { unit: "row", count: rows } });
     }
   }
 }

@@ -251,6 +251,41 @@ describe("queueing and writing changes", () => {
     expect(await cache.getAll("outbox")).toEqual([]);
   });
 
+  it("takes landed entries out of the cache's outbox even when the cache write after the batch fails", async () => {
+    const { backend } = await device();
+    let broken = false;
+    class FailingCache extends MemoryRecordCache {
+      override async write(store: "records" | "outbox" | "meta", pairs: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+        if (broken && store !== "meta") throw new Error("quota");
+        return super.write(store, pairs);
+      }
+    }
+    const cache = new FailingCache();
+    let armed = true;
+    const { kv } = watched(backend.kv, {
+      set: ((entries: KvEntry[]) => {
+        if (armed) {
+          armed = false;
+          broken = true;
+          e.put("c:2", contact("2"));
+        }
+        return backend.kv.set(entries);
+      }) as BackendKv["set"],
+    });
+    const { e } = engine({ kv, cache, flushDelay: 60_000 });
+    await e.start();
+    e.put("c:1", contact("1"));
+    await e.flushCache();
+    await expect(e.flush()).rejects.toThrow("quota");
+    expect(e.status).toBe("error");
+    expect(await cache.get("outbox", "c:1")).toBeUndefined();
+    broken = false;
+    await e.flush();
+    expect(await backend.kv.get("c:2")).toEqual(contact("2"));
+    expect(await cache.getAll("outbox")).toEqual([]);
+    expect(await cache.get("records", "c:2")).toEqual(contact("2"));
+  });
+
   it("reset empties the outbox and the three cache stores", async () => {
     const { backend, openCache } = await device();
     const cache = await openCache();
@@ -290,6 +325,54 @@ describe("start", () => {
     expect(cached.fromCache).toBe(true);
     expect(cached.records).toEqual(loaded.records);
     expect(second.calls).toEqual([]);
+  });
+
+  it("keeps a change made during a full load in the cache, so a start from the cache has it", async () => {
+    const { backend, openCache } = await device();
+    await backend.kv.set("c:1", contact("1", "Old"));
+    let armed = true;
+    const { kv } = watched(backend.kv, {
+      list: async (request) => {
+        const page = await backend.kv.list(request);
+        if (armed && request.pattern === "c:") {
+          armed = false;
+          e.put("c:1", contact("1", "New"));
+          await e.flushCache();
+        }
+        return page;
+      },
+    });
+    const { e } = engine({ kv, cache: await openCache(), flushDelay: 60_000 });
+    expect((await e.start()).records.get("c:1")).toEqual(contact("1", "New"));
+    await e.flush();
+    const { e: next } = engine({ kv: backend.kv, cache: await openCache() });
+    const again = await next.start();
+    expect(again.fromCache).toBe(true);
+    expect(again.records.get("c:1")).toEqual(contact("1", "New"));
+  });
+
+  it("repairs a key that its own flush wrote after the listing had passed it", async () => {
+    const { backend, openCache } = await device();
+    await backend.kv.set("c:1", contact("1", "Old"));
+    let armed = true;
+    const { kv, calls } = watched(backend.kv, {
+      list: async (request) => {
+        const page = await backend.kv.list(request);
+        if (armed && request.pattern === "c:") {
+          armed = false;
+          e.put("c:1", contact("1", "New"));
+          await e.flush();
+        }
+        return page;
+      },
+    });
+    const cache = await openCache();
+    const { e } = engine({ kv, cache, flushDelay: 60_000 });
+    const loaded = await e.start();
+    expect(e.pending).toBe(0);
+    expect(calls.filter((c) => c === "get c:1")).toHaveLength(1);
+    expect(loaded.records.get("c:1")).toEqual(contact("1", "New"));
+    expect(await cache.get("records", "c:1")).toEqual(contact("1", "New"));
   });
 
   it("does a full load when the cache has a state but no records", async () => {
@@ -393,6 +476,34 @@ describe("pull", () => {
     const pulled = await a.pull();
     expect(pulled.changes).toEqual([]);
     expect(a.outbox.get("c:1")?.value).toEqual(contact("1", "Mine"));
+  });
+
+  it("reads a key again when its own flush wrote it while the pull was reading it", async () => {
+    const { backend, openCache } = await device();
+    const b = engine({ kv: backend.kv, cache: await openCache() }).e;
+    await b.start();
+    b.put("c:1", contact("1", "From B"));
+    await b.flush();
+    let armed = true;
+    const { kv } = watched(backend.kv, {
+      get: async (key) => {
+        const value = await backend.kv.get(key);
+        if (armed && key === "c:1") {
+          armed = false;
+          a.put("c:1", contact("1", "Mine"));
+          await a.flush();
+        }
+        return value;
+      },
+    });
+    const cache = await openCache();
+    const { e: a } = engine({ kv, cache, flushDelay: 60_000 });
+    await a.start();
+    a.gaps.clear();
+    a.rev = 0;
+    const pulled = await a.pull();
+    expect(pulled.changes).toEqual([["c:1", contact("1", "Mine")]]);
+    expect(await cache.get("records", "c:1")).toEqual(contact("1", "Mine"));
   });
 
   it("holds a revision without a log entry as a gap for ten minutes, then drops it", async () => {

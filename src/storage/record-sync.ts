@@ -160,6 +160,8 @@ export class RecordSync {
   private flushing: Promise<void> | null = null;
   private cacheQueue: CacheQueue | null = null;
   private landedWhileLoading: Set<string> | null = null;
+  /** One set per running pull: the keys that this engine's flush wrote meanwhile. */
+  private readonly landedWhilePulling = new Set<Set<string>>();
   private loads = 0;
   private releaseLock: (() => void) | null = null;
   private readonly listeners = new Set<SyncListener>();
@@ -274,13 +276,16 @@ export class RecordSync {
     const queue = this.cacheQueue;
     if (!queue) return;
     this.cacheQueue = null;
+    // An entry that already reached the backend must not enter the cache's outbox: a later
+    // start would adopt it and send the old value again.
+    const current = ([key, entry]: [string, StoredOutboxEntry]): boolean => this.outbox.get(key)?.token === entry.token;
     try {
-      await Promise.all([this.cache.write("outbox", [...queue.outbox]), this.cache.write("records", [...queue.records])]);
+      await Promise.all([this.cache.write("outbox", [...queue.outbox].filter(current)), this.cache.write("records", [...queue.records])]);
     } catch (error) {
       if (!this.local) return;
       // Put the entries back for the next attempt, but never over newer ones queued meanwhile.
       const again = (this.cacheQueue ??= { outbox: new Map(), records: new Map() });
-      for (const [key, entry] of queue.outbox) if (!again.outbox.has(key)) again.outbox.set(key, entry);
+      for (const [key, entry] of queue.outbox) if (!again.outbox.has(key) && current([key, entry])) again.outbox.set(key, entry);
       for (const [key, value] of queue.records) if (!again.records.has(key)) again.records.set(key, value);
       this.backend?.reportError?.(error);
       throw error;
@@ -408,8 +413,14 @@ export class RecordSync {
       this.outbox.delete(key);
       tokens.set(key, sent.token);
       this.landedWhileLoading?.add(key);
+      for (const keys of this.landedWhilePulling) keys.add(key);
     }
-    await this.flushCache();
+    // A failed cache write stays queued and fails the run (so a retry follows), but the landed
+    // entries still leave the cache's outbox and the revision still counts.
+    const cacheWrite = await this.flushCache().then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
     await this.cache.modify("outbox", [...tokens.keys()], (key, current) =>
       (current as StoredOutboxEntry | undefined)?.token === tokens.get(key) ? null : undefined,
     );
@@ -417,6 +428,7 @@ export class RecordSync {
       this.rev = revision;
       await this.saveMeta().catch(() => undefined);
     } else if (revision > this.rev + 1) this.emit("stale");
+    if (cacheWrite) throw cacheWrite.error;
   }
 
   private isOffline(error: unknown): boolean {
@@ -570,8 +582,11 @@ export class RecordSync {
       this.gaps = new Map();
       const stamp = this.now();
       for (let r = Math.max(1, backendRev - GAPS_AFTER_FULL_LOAD + 1); r <= backendRev; r++) this.gaps.set(r, stamp);
-      await this.cache.clear("records");
-      await this.cache.write("records", [...records]);
+      // The cache already holds the changes made during the listing; writing the listed values
+      // over them would bring back older records at the next start from the cache. The clear
+      // and the write are issued in one turn so that no change's cache write falls between.
+      this.layOutbox(records);
+      await Promise.all([this.cache.clear("records"), this.cache.write("records", [...records])]);
       await this.saveMeta();
       // A listing may have passed a key before this engine's own flush changed it.
       const landed = this.landedWhileLoading;
@@ -579,7 +594,10 @@ export class RecordSync {
         const keys = [...landed].filter((key) => !this.outbox.has(key));
         landed.clear();
         const values = await mapLimited(keys, PARALLEL_REQUESTS, (key) => this.kv.get(key));
-        const pairs: Array<[string, unknown]> = keys.map((key, i) => [key, values[i] ?? undefined]);
+        // A key changed again while it was read keeps its newer outbox value.
+        const pairs: Array<[string, unknown]> = keys
+          .map((key, i): [string, unknown] => [key, values[i] ?? undefined])
+          .filter(([key]) => !this.outbox.has(key));
         for (const [key, value] of pairs) {
           if (value === undefined) records.delete(key);
           else records.set(key, value);
@@ -595,6 +613,16 @@ export class RecordSync {
   }
 
   async pull(): Promise<PullResult> {
+    const landed = new Set<string>();
+    this.landedWhilePulling.add(landed);
+    try {
+      return await this.pullWith(landed);
+    } finally {
+      this.landedWhilePulling.delete(landed);
+    }
+  }
+
+  private async pullWith(landed: Set<string>): Promise<PullResult> {
     const t = this.now();
     let backendRev: number;
     try {
@@ -636,11 +664,17 @@ export class RecordSync {
       walked.delete(r);
       if (log.client !== this.client) for (const key of log.keys) collected.add(key);
     });
-    const keys = [...collected].filter((key) => !this.outbox.has(key));
-    const values = await mapLimited(keys, PARALLEL_REQUESTS, (key) => this.kv.get(key));
-    const pairs = keys
-      .map((key, i): [string, unknown] => [key, values[i] ?? undefined])
-      .filter(([key]) => !this.outbox.has(key));
+    const read = new Map<string, unknown>();
+    let keys = [...collected].filter((key) => !this.outbox.has(key));
+    while (keys.length > 0) {
+      landed.clear();
+      const values = await mapLimited(keys, PARALLEL_REQUESTS, (key) => this.kv.get(key));
+      keys.forEach((key, i) => read.set(key, values[i] ?? undefined));
+      // A key of this engine that was written while it was read may have been read before the
+      // write: read it again, or the older value would be applied over the saved change.
+      keys = [...landed].filter((key) => read.has(key) && !this.outbox.has(key));
+    }
+    const pairs = [...read].filter(([key]) => !this.outbox.has(key));
     this.rev = backendRev;
     this.gaps = walked;
     this.syncedAt = t;

@@ -2,14 +2,14 @@
 // for many dates, both bases and two fiscal years.
 import { describe, expect, it } from "vitest";
 import { generateBooks } from "../../../bench/generate";
-import { accountType, addDays, fiscalYearStart, Store, type Basis, type IsoDate } from "../../books";
-import { loadSampleCompany } from "../../books/sample";
+import { accountType, addDays, fiscalYearStart, loadSampleCompany, Store, type Basis, type IsoDate } from "../../books";
 import { balanceSheet } from "./balance-sheet";
 import { cashFlows } from "./cash-flows";
 import { contactBalance } from "./aging";
 import { generalLedger } from "./ledger-reports";
 import type { ReportResult } from "./params";
 import { profitAndLoss } from "./pnl";
+import { REPORT_IDS, runReport } from "./run-report";
 import { trialBalance } from "./trial-balance";
 
 function generated(): Store {
@@ -50,6 +50,16 @@ describe.each(BOOKS)("on %s", (_name, make, asOfDates) => {
   it("has books that balance to begin with", () => {
     expect(store.txns.size).toBeGreaterThan(50);
     for (const basis of BASES) expect(store.ledger(basis).imbalance()).toBe(0);
+  });
+
+  it("runs every report with a row per value column", () => {
+    const asOf = asOfDates.at(-2)!;
+    for (const id of REPORT_IDS) {
+      const result = runReport(store, id, { from: asOfDates[1], to: asOf, asOf, columns: "month" });
+      expect(result.id).toBe(id);
+      expect(result.columns[0]!.key).toBe("label");
+      for (const r of result.rows) expect(r.values, `${id} ${r.label}`).toHaveLength(result.columns.length - 1);
+    }
   });
 
   it.each(fiscalStarts)("balances the balance sheet and the trial balance (fiscal year from month %d)", (month) => {

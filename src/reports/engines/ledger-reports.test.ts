@@ -54,7 +54,6 @@ describe("generalLedger", () => {
     expect(all.rows.some((x) => x.label === "Beginning Balance")).toBe(false);
     expect(row(all, "Total for 4000 Sales").values.slice(-2)).toEqual([10500, 10500]);
   });
-});
 
   it("shows a transaction posting twice to an account as one row", () => {
     const b = makeBooks();
@@ -69,7 +68,7 @@ describe("generalLedger", () => {
       ["row", "", exp.id, "-Split-", -2000, -2000],
       ["subtotal", "Total for 1000 Checking", undefined, null, -2000, -2000],
       ["section", "6080 Meals", undefined, null, null, null],
-      ["row", "", exp.id, "1000 Checking", 1500, 1500],
+      ["row", "", exp.id, "-Split-", 1500, 1500],
       ["subtotal", "Total for 6080 Meals", undefined, null, 1500, 1500],
     ]);
   });

@@ -94,6 +94,18 @@ describe("balanceSheet", () => {
     expect(r.balanced).toBe(true);
   });
 
+  it("still shows earlier years' profit when no account carries the retained earnings role", () => {
+    const { store, acct } = twoYears();
+    store.remove("accounts", acct("Retained Earnings"));
+    const bs = balanceSheet(store, { asOf: "2025-06-15" });
+    expect(row(bs, "Retained Earnings")).toMatchObject({ kind: "account", depth: 2, values: [150000] });
+    expect(row(bs, "Retained Earnings").accountId).toBeUndefined();
+    expect(bs.balanced).toBe(true);
+    const tb = trialBalance(store, { asOf: "2025-06-15" });
+    expect(row(tb, "Retained Earnings").values).toEqual([null, 150000]);
+    expect(tb.balanced).toBe(true);
+  });
+
   it("reports books that do not balance", () => {
     const { store, acct } = twoYears();
     store.put("txns", { type: "journal", date: "2025-05-01", lines: [{ accountId: acct("Checking"), debit: 100 }] });

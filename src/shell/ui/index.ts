@@ -58,7 +58,7 @@ export {
   emptyState,
   SEARCH_DELAY,
   type PageHeaderOptions,
-  type TabSpec,
+  type TabEntry,
   type SearchBoxOptions,
   type EmptyStateOptions,
   type MenuButtonOptions,

@@ -90,10 +90,10 @@ export function menuButton(
   return button;
 }
 
-export type TabSpec = [key: string, label: string, count?: number | null];
+export type TabEntry = [key: string, label: string, count?: number | null];
 
 export function tabBar(
-  tabs: TabSpec[],
+  tabs: TabEntry[],
   active: string,
   onSelect: (key: string, keyboard: boolean) => void,
   options: { label?: string } = {},

@@ -1,0 +1,308 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { Ledger } from "./ledger";
+import { Store } from "./store";
+import type { PostingContext, Txn } from "./txn";
+
+const ctx: PostingContext = {
+  role: (role) => `role:${role}`,
+  item: () => undefined,
+  taxRate: () => undefined,
+  txn: () => undefined,
+};
+
+const transfer = (id: string, date: string, amount: number, extra: Partial<Txn> = {}): Txn => ({
+  id,
+  type: "transfer",
+  date,
+  fromId: "savings",
+  toId: "bank",
+  amount,
+  createdAt: 0,
+  ...extra,
+});
+
+describe("Ledger", () => {
+  it("is empty for books without transactions", () => {
+    const ledger = new Ledger([], ctx, "accrual", ["bank", "sales"]);
+    expect(ledger.size).toBe(0);
+    expect([...ledger.activity()]).toEqual([0, 0]);
+    expect(ledger.imbalance()).toBe(0);
+    expect(ledger.range("2025-01-01", "2025-12-31")).toEqual([0, 0]);
+    expect(ledger.register(["bank"])).toEqual({ rows: [], opening: 0, closing: 0 });
+  });
+
+  it("orders postings by date, creation time and id, and numbers accounts and contacts", () => {
+    const txns = [
+      transfer("c", "2025-01-02", 300, { createdAt: 5 }),
+      transfer("b", "2025-01-02", 200, { createdAt: 5 }),
+      transfer("z", "2025-01-02", 100, { createdAt: 1 }),
+      transfer("a", "2025-01-03", 400),
+      { id: "e", type: "expense", date: "2024-12-31", accountId: "bank", contactId: "v1", lines: [{ accountId: "meals", amount: 50 }] } as Txn,
+    ];
+    const ledger = new Ledger(txns, ctx, "accrual", ["bank", "unused"]);
+    expect(ledger.txns.map((t) => t.id)).toEqual(["e", "z", "b", "c", "a"]);
+    expect(ledger.accountIds).toEqual(["bank", "unused", "meals", "savings"]);
+    expect(ledger.contactIds).toEqual(["v1"]);
+    expect([...ledger.txn]).toEqual([0, 0, 1, 1, 2, 2, 3, 3, 4, 4]);
+    expect([...ledger.contact]).toEqual([0, 0, -1, -1, -1, -1, -1, -1, -1, -1]);
+    expect(ledger.row(0)).toMatchObject({ i: 0, accountId: "bank", amount: -50, contactId: "v1", txn: txns[4], taxRateId: null });
+    expect(ledger.imbalance()).toBe(0);
+  });
+
+  it.each<[string | null, string | null, [number, number]]>([
+    [null, null, [0, 6]],
+    ["2025-01-02", "2025-01-02", [2, 4]],
+    ["2025-01-02", null, [2, 6]],
+    [null, "2025-01-01", [0, 2]],
+    ["2025-02-01", "2025-01-01", [6, 6]],
+    ["2024-01-01", "2024-01-31", [0, 0]],
+    ["2026-01-01", null, [6, 6]],
+  ])("range(%s, %s) is %j", (from, to, expected) => {
+    const ledger = new Ledger(
+      [transfer("a", "2025-01-01", 1), transfer("b", "2025-01-02", 2), transfer("c", "2025-01-05", 3)],
+      ctx,
+    );
+    expect(ledger.range(from, to)).toEqual(expected);
+  });
+
+  it("sums activity, balances and single accounts by date", () => {
+    const ledger = new Ledger(
+      [transfer("a", "2025-01-01", 100), transfer("b", "2025-02-01", 20), transfer("c", "2025-03-01", 3)],
+      ctx,
+      "accrual",
+      ["bank", "savings"],
+    );
+    expect([...ledger.activity("2025-01-15", "2025-02-28")]).toEqual([20, -20]);
+    expect([...ledger.balancesAsOf("2025-02-01")]).toEqual([120, -120]);
+    expect(ledger.sumAccount("bank")).toBe(123);
+    expect(ledger.sumAccount("bank", "2025-02-01")).toBe(23);
+    expect(ledger.sumAccount("bank", null, "2025-02-15")).toBe(120);
+    expect(ledger.sumAccount("nowhere")).toBe(0);
+    expect([...ledger.byAccount(0)]).toEqual([0, 2, 4]);
+    expect([...ledger.byAccount(7)]).toEqual([]);
+  });
+
+  it("gives registers with opening balance, one row per transaction and a running balance", () => {
+    const expense: Txn = {
+      id: "x",
+      type: "expense",
+      date: "2025-02-10",
+      accountId: "bank",
+      memo: "Lunch",
+      lines: [
+        { accountId: "meals", amount: 30 },
+        { accountId: "meals", amount: 20 },
+      ],
+    };
+    const ledger = new Ledger(
+      [transfer("a", "2025-01-01", 100), expense, transfer("b", "2025-02-20", 10), transfer("c", "2025-03-01", 5)],
+      ctx,
+    );
+    const bank = ledger.register(["bank"], { from: "2025-02-01", to: "2025-02-28" });
+    expect(bank.opening).toBe(100);
+    expect(bank.closing).toBe(60);
+    expect(bank.rows.map((r) => [r.txn.id, r.amount, r.balance, r.memo])).toEqual([
+      ["x", -50, 50, "Lunch"],
+      ["b", 10, 60, ""],
+    ]);
+    // Two postings to one account make one row.
+    expect(ledger.register(["meals"]).rows.map((r) => [r.txn.id, r.amount])).toEqual([["x", 50]]);
+    // A transfer between two listed accounts nets to 0.
+    const both = ledger.register(["bank", "savings"]);
+    expect(both.rows.map((r) => [r.txn.id, r.amount])).toEqual([
+      ["a", 0],
+      ["x", -50],
+      ["b", 0],
+      ["c", 0],
+    ]);
+    expect(both.closing).toBe(-50);
+    expect(ledger.register(["unknown"]).rows).toEqual([]);
+  });
+
+  it("lists rows of a range, optionally of some accounts, and sums by contact", () => {
+    const bill: Txn = { id: "b1", type: "bill", date: "2025-01-05", contactId: "v1", lines: [{ accountId: "rent", amount: 700 }] };
+    const bill2: Txn = { id: "b2", type: "bill", date: "2025-01-06", contactId: "v2", lines: [{ accountId: "rent", amount: 300 }] };
+    const ledger = new Ledger([transfer("a", "2025-01-01", 100), bill, bill2], ctx);
+    expect(ledger.rows({ from: "2025-01-05" }).map((r) => [r.accountId, r.amount])).toEqual([
+      ["role:ap", -700],
+      ["rent", 700],
+      ["role:ap", -300],
+      ["rent", 300],
+    ]);
+    expect(ledger.rows({ accounts: ["rent", "bank"], to: "2025-01-05" }).map((r) => [r.accountId, r.amount])).toEqual([
+      ["bank", 100],
+      ["rent", 700],
+    ]);
+    const apOrdinal = ledger.accountIndex.get("role:ap")!;
+    const byContact = ledger.byContact(null, null, (ordinal) => ordinal === apOrdinal);
+    expect(byContact).toEqual(
+      new Map([
+        ["v1", new Map([["role:ap", -700]])],
+        ["v2", new Map([["role:ap", -300]])],
+      ]),
+    );
+    expect(ledger.byContact("2025-01-01", "2025-01-01").get(null)).toEqual(
+      new Map([
+        ["bank", 100],
+        ["savings", -100],
+      ]),
+    );
+  });
+
+  it("shows postings that do not add up as an imbalance", () => {
+    const journal: Txn = { type: "journal", date: "2025-01-01", lines: [{ accountId: "a", debit: 100 }, { accountId: "b", credit: 90 }] };
+    expect(new Ledger([journal], ctx).imbalance()).toBe(10);
+  });
+
+  it("grows its columns past the first capacity", () => {
+    const many = Array.from({ length: 10 }, (_, i): Txn => ({
+      id: `t${i}`,
+      type: "expense",
+      date: "2025-01-01",
+      accountId: "bank",
+      lines: [1, 2, 3, 4].map((n) => ({ accountId: `acct${n}`, amount: n })),
+    }));
+    const ledger = new Ledger(many, ctx);
+    expect(ledger.size).toBe(50);
+    expect(ledger.sumAccount("bank")).toBe(-100);
+    expect(ledger.memos).toHaveLength(50);
+  });
+});
+
+function company(): { store: Store; id: (name: string) => string } {
+  const store = new Store({ clock: () => "2025-06-15" });
+  store.createCompany({ name: "Test" });
+  const id = (name: string) => [...store.accounts.values()].find((a) => a.name === name)!.id;
+  return { store, id };
+}
+
+describe("account and contact balances", () => {
+  it("adds sub-accounts unless told not to, and shows balances in the normal sign", () => {
+    const { store, id } = company();
+    const power = store.saveAccount({ name: "Power", type: "expense", parentId: id("Utilities") });
+    const customer = store.saveContact({ kind: "customer", displayName: "Ann" });
+    store.saveTxn({ type: "expense", date: "2025-01-10", accountId: id("Checking"), lines: [{ accountId: power.id, amount: 400 }, { accountId: id("Utilities"), amount: 100 }] });
+    store.saveTxn({ type: "expense", date: "2025-03-10", accountId: id("Credit Card"), lines: [{ accountId: power.id, amount: 5000 }] });
+    store.saveTxn({ type: "invoice", date: "2025-02-01", contactId: customer.id, lines: [{ accountId: id("Sales"), amount: 2500 }] });
+    expect(store.accountBalance(id("Utilities"))).toBe(5500);
+    expect(store.accountBalance(id("Utilities"), { includeSubs: false })).toBe(100);
+    expect(store.accountBalance(id("Utilities"), { asOf: "2025-02-28" })).toBe(500);
+    expect(store.accountBalance(id("Checking"))).toBe(-500);
+    expect(store.accountBalance(id("Credit Card"))).toBe(5000);
+    expect(store.accountBalance(id("Sales"))).toBe(2500);
+    expect(store.accountBalance("missing")).toBe(0);
+  });
+
+  it("gives what customers owe and what is owed to vendors as positive amounts", () => {
+    const { store, id } = company();
+    const ann = store.saveContact({ kind: "customer", displayName: "Ann" });
+    const bob = store.saveContact({ kind: "customer", displayName: "Bob" });
+    const vendor = store.saveContact({ kind: "vendor", displayName: "Power Co" });
+    store.saveTxn({ type: "invoice", date: "2025-01-01", contactId: ann.id, lines: [{ accountId: id("Sales"), amount: 1000 }] });
+    store.saveTxn({ type: "creditMemo", date: "2025-01-02", contactId: bob.id, lines: [{ accountId: id("Sales"), amount: 300 }] });
+    store.saveTxn({ type: "bill", date: "2025-01-03", contactId: vendor.id, lines: [{ accountId: id("Utilities"), amount: 20000 }] });
+    expect(store.contactBalances("customer")).toEqual(new Map([[ann.id, 1000], [bob.id, -300]]));
+    expect(store.contactBalances("vendor")).toEqual(new Map([[vendor.id, 20000]]));
+  });
+
+  it("is empty when the books have no such account", () => {
+    const store = new Store();
+    expect(store.contactBalances("customer")).toEqual(new Map());
+  });
+});
+
+describe("every ledger of valid books balances", () => {
+  it("on both bases", () => {
+    const accounts = ["bank", "card", "income", "rent", "meals"];
+    const account = fc.constantFrom(...accounts);
+    const cents = fc.integer({ min: 1, max: 1_000_000 });
+    const date = fc.integer({ min: 0, max: 400 }).map((d) => new Date(Date.UTC(2024, 0, 1 + d)).toISOString().slice(0, 10));
+    const salesLine = fc.record({
+      amount: cents,
+      qty: fc.option(fc.integer({ min: 1, max: 9 }), { nil: undefined }),
+      rate: fc.option(fc.double({ min: 0, max: 5000, noNaN: true }), { nil: undefined }),
+      taxable: fc.boolean(),
+      accountId: fc.option(account, { nil: undefined }),
+      kind: fc.constantFrom(undefined, "item", "heading"),
+    });
+    const purchaseLine = fc.record({ amount: cents, accountId: account, customerId: fc.constantFrom(undefined, "c1") });
+    const contact = fc.constantFrom("c1", "c2", "v1");
+    const sales = fc.record({
+      type: fc.constantFrom("invoice", "salesReceipt", "creditMemo", "refundReceipt", "estimate"),
+      date,
+      contactId: contact,
+      lines: fc.array(salesLine, { maxLength: 4 }),
+      taxRateId: fc.constantFrom(null, "tax"),
+      taxRateBp: fc.option(fc.integer({ min: 0, max: 2500 }), { nil: undefined }),
+      taxOverride: fc.constantFrom(undefined, null, "", 0, 123),
+      discountType: fc.constantFrom(undefined, "pct", "amt"),
+      discountValue: fc.integer({ min: -500, max: 20000 }),
+      accountId: account,
+      depositToId: fc.constantFrom(undefined, "bank"),
+      voided: fc.integer({ min: 0, max: 4 }).map((v) => v === 0),
+    });
+    const purchase = fc.record({
+      type: fc.constantFrom("expense", "check", "bill", "vendorCredit", "ccCredit", "purchaseOrder"),
+      date,
+      contactId: contact,
+      accountId: account,
+      lines: fc.array(purchaseLine, { maxLength: 3 }),
+    });
+    const money = fc.record({
+      type: fc.constantFrom("payment", "billPayment", "transfer", "ccPayment"),
+      date,
+      contactId: contact,
+      amount: cents,
+      accountId: account,
+      fromId: account,
+      toId: account,
+      ccAccountId: account,
+      bankAccountId: account,
+      depositToId: fc.constantFrom(undefined, "bank"),
+      // Applications name transactions by position; filled in below.
+      targets: fc.array(fc.tuple(fc.nat(30), cents), { maxLength: 3 }),
+    });
+    const deposit = fc.record({
+      type: fc.constant("deposit"),
+      date,
+      accountId: account,
+      cashBack: fc.integer({ min: 0, max: 500 }),
+      lines: fc.array(fc.record({ amount: cents, accountId: fc.option(account, { nil: undefined }), paymentId: fc.constantFrom(undefined, "t0") }), { maxLength: 3 }),
+    });
+    const journal = fc
+      .array(fc.tuple(account, cents), { minLength: 1, maxLength: 3 })
+      .chain((debits) =>
+        fc.record({
+          type: fc.constant("journal"),
+          date,
+          lines: fc.constant([
+            ...debits.map(([accountId, debit]) => ({ accountId, debit })),
+            { accountId: "rent", credit: debits.reduce((s, [, d]) => s + d, 0) },
+          ]),
+        }),
+      );
+    const books = fc.array(fc.oneof(sales, purchase, money, deposit, journal), { maxLength: 30 });
+
+    fc.assert(
+      fc.property(books, (drafts) => {
+        const txns = drafts.map((d, i) => ({ ...d, id: `t${i}`, createdAt: i }) as Txn & { targets?: [number, number][] });
+        for (const t of txns) {
+          if (t.targets) t.applied = t.targets.map(([n, amount]) => ({ txnId: `t${n}`, amount }));
+          delete t.targets;
+        }
+        const byId = new Map(txns.map((t) => [t.id!, t]));
+        const context: PostingContext = {
+          role: (role) => `role:${role}`,
+          item: () => undefined,
+          taxRate: (id) => (id === "tax" ? { id, name: "Tax", rate: 825, createdAt: 0, updatedAt: 0 } : undefined),
+          txn: (id) => byId.get(id),
+        };
+        for (const basis of ["accrual", "cash"] as const) {
+          expect(new Ledger(txns, context, basis).imbalance()).toBe(0);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,204 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Store } from "../books";
+import { DEVICE_USER, DeviceBackend } from "../storage";
+import { popLayer, pushLayer, type Layer } from "./ui";
+import { Shell, refusedText, recurringText } from "./boot";
+import { registerPage, resetRouter } from "./router";
+import { registerPages } from "./pages";
+
+const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
+const tick = (ms = 0): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => unknown, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (check()) return;
+    await tick(10);
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+function toasts(): string[] {
+  return [...document.querySelectorAll(".toast-text")].map((e) => e.textContent ?? "");
+}
+
+let clock = 0;
+let store: Store;
+let backend: DeviceBackend;
+let shell: Shell;
+let draws: number;
+
+function makeShell(): Shell {
+  return new Shell({
+    store,
+    container: document.getElementById("app")!,
+    backend: () => backend,
+    now: () => clock,
+    deviceTools: vi.fn(),
+    reload: vi.fn(),
+  });
+}
+
+beforeEach(async () => {
+  document.body.innerHTML = '<div id="app"></div>';
+  localStorage.clear();
+  history.replaceState(null, "", "/");
+  resetRouter();
+  registerPages();
+  draws = 0;
+  registerPage("home", (main) => {
+    draws += 1;
+    main.textContent = "home";
+  });
+  clock = 1_000_000;
+  store = new Store({ clock: () => "2024-06-01" });
+  // The record cache opens the page's own database, as on the device, so each test gets a fresh one.
+  globalThis.indexedDB = new IDBFactory();
+  backend = new DeviceBackend({ events: new EventTarget() });
+  await backend.ready();
+  shell = makeShell();
+});
+
+afterEach(() => {
+  shell.sync?.close();
+  resetRouter();
+});
+
+async function openFirstTime(): Promise<{ dialog: HTMLElement; opening: Promise<boolean> }> {
+  const opening = shell.openBooks(backend.kv, false, { ...DEVICE_USER });
+  await until(() => document.querySelector('[role="dialog"]'), "the setup dialog");
+  return { dialog: document.querySelector<HTMLElement>('[role="dialog"]')!, opening };
+}
+
+describe("first start", () => {
+  it("refuses an empty name, then creates the books with the chosen values", async () => {
+    const { dialog, opening } = await openFirstTime();
+    expect(dialog.querySelector("h2")!.textContent).toBe("Set up your books");
+    const button = [...dialog.querySelectorAll("button")].find((b) => b.textContent === "Create my books")!;
+    const name = dialog.querySelector<HTMLInputElement>('input[autocomplete="organization"]')!;
+    name.value = "   ";
+    button.click();
+    expect(dialog.textContent).toContain("Enter a name for your company.");
+    expect(name.getAttribute("aria-invalid")).toBe("true");
+    expect(document.activeElement).toBe(name);
+    expect(store.accounts.size).toBe(0);
+
+    name.value = "  Acme Plumbing ";
+    const selects = dialog.querySelectorAll("select");
+    selects[0]!.value = "EUR";
+    selects[1]!.value = "4";
+    selects[2]!.value = "dmy";
+    name.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    expect(await opening).toBe(true);
+
+    expect(store.accounts.size).toBe(43);
+    expect(store.settings).toMatchObject({ currency: "EUR", fiscalStartMonth: 4, dateStyle: "dmy", onboarded: true });
+    expect(store.settings.company.name).toBe("Acme Plumbing");
+    expect(document.title).toBe("Acme Plumbing - Accounting");
+    expect(toasts()).toContain("Your books are ready");
+
+    // A second start opens the same books from the device without asking again.
+    shell.sync!.close();
+    const second = new Store();
+    store = second;
+    document.body.innerHTML = '<div id="app"></div>';
+    resetRouter();
+    registerPages();
+    shell = makeShell();
+    expect(await shell.openBooks(backend.kv, false, { ...DEVICE_USER })).toBe(true);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(second.accounts.size).toBe(43);
+    expect(document.querySelector(".company-name")!.textContent).toBe("Acme Plumbing");
+  });
+
+  it("names the company My Company when the dialog is closed another way", async () => {
+    const { dialog, opening } = await openFirstTime();
+    dialog.querySelector<HTMLButtonElement>('button[aria-label="Close"]')!.click();
+    expect(await opening).toBe(true);
+    expect(store.settings.company.name).toBe("My Company");
+    expect(store.settings.onboarded).toBe(true);
+  });
+});
+
+describe("open books", () => {
+  async function open(): Promise<void> {
+    // Books set up before: no setup dialog.
+    await backend.kv.set("settings", { onboarded: true, company: { name: "Test" } });
+    expect(await shell.openBooks(backend.kv, false, { ...DEVICE_USER })).toBe(true);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  }
+
+  it("runs two quick unforced pulls once, and again after ten seconds", async () => {
+    await open();
+    await until(() => !shell.pulling, "the first pull");
+    const pull = vi.spyOn(shell.sync!, "pull");
+    clock += 10_000;
+    await Promise.all([shell.pull(), shell.pull()]);
+    clock += 5_000;
+    await shell.pull();
+    expect(pull).toHaveBeenCalledTimes(1);
+    clock += 10_000;
+    await shell.pull();
+    expect(pull).toHaveBeenCalledTimes(2);
+    await shell.pull(true);
+    expect(pull).toHaveBeenCalledTimes(3);
+  });
+
+  it("reports a refused key once, however often it is refused", async () => {
+    await open();
+    const error = new Error("Запись больше8МиБ");
+    shell.onSyncEvent("refused", { keys: ["t:1"], error });
+    shell.onSyncEvent("refused", { keys: ["t:1"], error });
+    shell.onSyncEvent("refused", { keys: ["t:1", "t:2", "t:3"], error: null });
+    expect(toasts().filter((t) => t.includes("could not be saved"))).toEqual([
+      "A change could not be saved on this device (Запись больше8МиБ). It is kept on this device and will be retried.",
+      "2 changes could not be saved on this device (refused). They are kept on this device and will be retried.",
+    ]);
+  });
+
+  it("keeps the page still while a layer is open and redraws once it closes", async () => {
+    await open();
+    await frame();
+    const before = draws;
+    const layer: Layer = { root: document.createElement("div"), requestClose: () => undefined, close: () => undefined };
+    pushLayer(layer);
+    store.applyChanges([["c:x1", { id: "x1", kind: "customer", displayName: "From elsewhere" }]]);
+    await frame();
+    expect(draws).toBe(before);
+    expect(shell.refreshPending).toBe(true);
+    shell.checkDeferredRedraw();
+    expect(draws).toBe(before);
+    popLayer(layer);
+    shell.checkDeferredRedraw();
+    expect(draws).toBe(before + 1);
+    expect(shell.refreshPending).toBe(false);
+
+    // Many changes in one display frame draw once.
+    store.applyChanges([["c:x2", { id: "x2", kind: "customer", displayName: "Two" }]]);
+    store.applyChanges([["c:x3", { id: "x3", kind: "customer", displayName: "Three" }]]);
+    await frame();
+    expect(draws).toBe(before + 2);
+  });
+
+  it("does nothing on sign-out with the device backend", async () => {
+    await open();
+    const reset = vi.spyOn(shell.sync!, "reset");
+    await shell.signOut();
+    expect(reset).not.toHaveBeenCalled();
+  });
+});
+
+describe("messages", () => {
+  it.each([
+    [1, "1 recurring transaction was created"],
+    [3, "3 recurring transactions were created"],
+  ])("recurring run of %i", (n, text) => {
+    expect(recurringText(n)).toBe(text);
+  });
+
+  it("names the refusal's reason or says refused", () => {
+    expect(refusedText(1, undefined)).toBe("A change could not be saved on this device (refused). It is kept on this device and will be retried.");
+  });
+});

@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Store, type Txn } from "../books";
+import { search, type SearchGroup } from "./search";
+
+let store: Store;
+let created = 0;
+
+function addTxn(txn: Partial<Txn> & { type: string }): string {
+  created += 1;
+  const saved = store.put("txns", { date: "2024-05-01", createdAt: created, ...txn } as Txn);
+  return saved.id;
+}
+
+function labels(groups: SearchGroup[], group: string): string[] {
+  return groups.find((g) => g.group === group)?.items.map((i) => i.label) ?? [];
+}
+
+beforeEach(() => {
+  store = new Store({ clock: () => "2024-06-01" });
+  store.createCompany({ name: "Test" });
+  created = 0;
+});
+
+describe("search", () => {
+  it("gives nothing for empty or blank text", () => {
+    expect(search(store, "")).toEqual([]);
+    expect(search(store, "   ")).toEqual([]);
+  });
+
+  it("ranks number hits, then amount hits, then text hits, newest first within a rank", () => {
+    const acme = store.saveContact({ kind: "customer", displayName: "Acme 1001 Ltd" }).id;
+    const textHit = addTxn({ type: "invoice", num: "77", contactId: acme, date: "2024-05-30", lines: [{ amount: 500 }] });
+    const amountHit = addTxn({ type: "expense", date: "2024-05-20", lines: [{ amount: 100100 }] });
+    const olderNumber = addTxn({ type: "invoice", num: "1001", date: "2024-01-02", lines: [{ amount: 100 }] });
+    const newerNumber = addTxn({ type: "estimate", num: "10015", date: "2024-04-02", lines: [{ amount: 100 }] });
+    addTxn({ type: "invoice", num: "2001", date: "2024-05-31", lines: [{ amount: 200 }] });
+
+    const groups = search(store, "1001");
+    const txns = groups.find((g) => g.group === "Transactions")!.items;
+    expect(txns.map((t) => t.route)).toEqual([
+      `txn/${newerNumber}`,
+      `txn/${olderNumber}`,
+      `txn/${amountHit}`,
+      `txn/${textHit}`,
+    ]);
+    expect(txns[0]).toMatchObject({ label: "Estimate 10015", kind: "txn", txnType: "estimate", amount: 100 });
+    expect(txns[2]).toMatchObject({ label: "Expense", amount: 100100 });
+    expect(txns[3]!.sub).toContain("Acme 1001 Ltd");
+    expect(groups.map((g) => g.group)).toEqual(["Transactions", "Contacts"]);
+  });
+
+  it("reads amounts written with signs, grouping and parentheses", () => {
+    const id = addTxn({ type: "check", lines: [{ amount: 123456 }] });
+    for (const text of ["1,234.56", "$1234.56", "(1,234.56)", "-1234.56"]) {
+      expect(search(store, text).find((g) => g.group === "Transactions")?.items[0]?.route).toBe(`txn/${id}`);
+    }
+  });
+
+  it("honours the limit for transactions and contacts", () => {
+    for (let i = 0; i < 12; i++) addTxn({ type: "expense", memo: "office chairs", lines: [{ amount: 100 + i }] });
+    for (let i = 0; i < 10; i++) store.saveContact({ kind: "vendor", displayName: `Office Vendor ${i}` });
+    const groups = search(store, "office", { limit: 3 });
+    expect(labels(groups, "Transactions")).toHaveLength(3);
+    expect(labels(groups, "Contacts")).toHaveLength(3);
+    expect(search(store, "office").find((g) => g.group === "Transactions")!.items).toHaveLength(8);
+  });
+
+  it("puts Create first for new, create or add, and last otherwise", () => {
+    const first = search(store, "new inv");
+    expect(first[0]).toEqual({
+      group: "Create",
+      items: [{ label: "New invoice", sub: "Create", route: "new/invoice", kind: "create", txnType: "invoice" }],
+    });
+    const groups = search(store, "invoice").map((g) => g.group);
+    expect(groups.indexOf("Create")).toBe(groups.length - 1);
+    expect(groups.indexOf("Pages")).toBe(groups.length - 2);
+    expect(labels(search(store, "invoice"), "Pages")).toEqual(["Invoices"]);
+  });
+
+  it("finds contacts, accounts, items, reports and pages by every word", () => {
+    const vendor = store.saveContact({ kind: "vendor", displayName: "Paper Mill", email: "sales@mill.example" });
+    const item = store.saveItem({ name: "Design hour", sku: "DH-1", price: 9000 } as never);
+    const undeposited = store.roleAccount("undeposited")!;
+
+    expect(search(store, "mill.example")[0]!.items[0]).toEqual({ label: "Paper Mill", sub: "Vendor", route: `vendor/${vendor.id}`, kind: "contact" });
+    expect(search(store, "dh-1")[0]!.items[0]).toMatchObject({ label: "Design hour", sub: "Item", route: `items?edit=${item.id}` });
+    const accounts = search(store, "undeposited").find((g) => g.group === "Accounts")!;
+    expect(accounts.items[0]).toMatchObject({ sub: "Account", route: `register/${undeposited}` });
+    expect(labels(search(store, "aging detail"), "Reports")).toEqual(["Receivables aging detail", "Payables aging detail"]);
+    expect(search(store, "aging detail").find((g) => g.group === "Reports")!.items[0]!.route).toBe("report/arAgingDetail");
+    expect(labels(search(store, "suppliers"), "Pages")).toEqual(["Vendors"]);
+    expect(search(store, "paper zebra")).toEqual([]);
+  });
+
+  it("follows changes of the books", () => {
+    expect(search(store, "gadget")).toEqual([]);
+    store.saveItem({ name: "Gadget" } as never);
+    expect(labels(search(store, "gadget"), "Products and services")).toEqual(["Gadget"]);
+  });
+});
