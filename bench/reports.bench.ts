@@ -58,7 +58,8 @@ export default function run(): void {
       const runs = count >= 100_000 && (id === "gl" || id === "journal" || id === "txnList") ? 5 : 9;
       // The row count shows what each figure covers (and that the range was not empty).
       const rows = runReport(store, id, params).rows.length;
-      measure(name, () => runReport(store, id, params), { runs, warmup: 0, per: { unit: "row", count: rows } });
+      const per = rows >= 1000 ? { per: { unit: "row", count: rows } } : {};
+      measure(`${name} [${rows} rows]`, () => runReport(store, id, params), { runs, warmup: 0, ...per });
     }
   }
 }

@@ -371,7 +371,8 @@ export function formatLongDate(date: IsoDate | null | undefined): string {
   const f = ISO_SHAPE.test(date) ? fieldsOf(date) : null;
   if (!f) return String(date);
   const [y, m, d] = f;
-  return dateStyle === "dmy" ? `${d} ${monthName(m)} ${y}` : `${monthName(m)} ${d}, ${y}`;
+  const year = pad4(y);
+  return dateStyle === "dmy" ? `${d} ${monthName(m)} ${year}` : `${monthName(m)} ${d}, ${year}`;
 }
 
 export function rangeLabel(from: IsoDate | null | undefined, to: IsoDate | null | undefined): string {
@@ -381,8 +382,8 @@ export function rangeLabel(from: IsoDate | null | undefined, to: IsoDate | null 
   const a = ISO_SHAPE.test(from) ? fieldsOf(from) : null;
   const b = ISO_SHAPE.test(to) ? fieldsOf(to) : null;
   if (dateStyle !== "dmy" && a && b && a[0] === b[0]) {
-    if (a[1] === b[1]) return `${monthName(a[1])} ${a[2]} to ${b[2]}, ${a[0]}`;
-    return `${monthName(a[1])} ${a[2]} to ${monthName(b[1])} ${b[2]}, ${a[0]}`;
+    if (a[1] === b[1]) return `${monthName(a[1])} ${a[2]} to ${b[2]}, ${pad4(a[0])}`;
+    return `${monthName(a[1])} ${a[2]} to ${monthName(b[1])} ${b[2]}, ${pad4(a[0])}`;
   }
   return `${formatLongDate(from)} to ${formatLongDate(to)}`;
 }

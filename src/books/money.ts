@@ -119,6 +119,9 @@ export function allocate(total: number, weights: readonly number[] | null | unde
   const sum = ws.reduce((s, w) => s + w, 0);
   if (sum === 0 || !Number.isFinite(sum)) return ws.map((_, i) => (i === 0 ? whole : 0));
 
+  const exact = allocateExactly(whole, ws, sum);
+  if (exact) return exact;
+
   const shares = ws.map((w) => (whole * w) / sum);
   const bases = shares.map((s) => Math.floor(s + 0.000000001));
   if (!bases.every(Number.isFinite)) return ws.map((_, i) => (i === 0 ? whole : 0));
@@ -129,6 +132,48 @@ export function allocate(total: number, weights: readonly number[] | null | unde
     const fb = (shares[b] as number) - (bases[b] as number);
     return fb - fa || a - b;
   });
+  for (let k = 0; remainder > 0; k = (k + 1) % order.length, remainder--) {
+    const i = order[k] as number;
+    bases[i] = (bases[i] as number) + 1;
+  }
+  return bases.map((b) => b || 0);
+}
+
+/**
+ * The same split in exact integer arithmetic, for whole weights small enough that every product is
+ * exact: fractional parts that are equal really tie (and go to the lower index) instead of being
+ * ordered by floating-point noise. Undefined when the numbers are too large or not whole.
+ */
+function allocateExactly(total: number, ws: readonly number[], sum: number): number[] | undefined {
+  let absSum = 0;
+  for (const w of ws) {
+    if (!Number.isInteger(w)) return undefined;
+    absSum += Math.abs(w);
+  }
+  // Keeps |total × weight| + |sum| within exact integers, so products and remainders are exact.
+  if (!Number.isSafeInteger(total) || (Math.abs(total) + 1) * absSum > Number.MAX_SAFE_INTEGER) return undefined;
+  const divisor = Math.abs(sum);
+  const sign = sum < 0 ? -1 : 1;
+  const bases: number[] = [];
+  // Share i is bases[i] + rests[i] / divisor with 0 <= rests[i] < divisor.
+  const rests: number[] = [];
+  for (const w of ws) {
+    const product = total * w * sign;
+    let base = Math.floor(product / divisor);
+    let rest = product - base * divisor;
+    if (rest < 0) {
+      base -= 1;
+      rest += divisor;
+    } else if (rest >= divisor) {
+      base += 1;
+      rest -= divisor;
+    }
+    bases.push(base);
+    rests.push(rest);
+  }
+  let remainder = total - bases.reduce((s, b) => s + b, 0);
+  const order = ws.map((_, i) => i);
+  order.sort((a, b) => (rests[b] as number) - (rests[a] as number) || a - b);
   for (let k = 0; remainder > 0; k = (k + 1) % order.length, remainder--) {
     const i = order[k] as number;
     bases[i] = (bases[i] as number) + 1;

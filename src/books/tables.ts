@@ -32,7 +32,8 @@ export interface AccountTypeRow {
 }
 
 /** In the order offered wherever a type is chosen. */
-export const ACCOUNT_TYPES: readonly AccountTypeRow[] = Object.freeze([
+export const ACCOUNT_TYPES: readonly AccountTypeRow[] = Object.freeze(
+  [
   { key: "bank", label: "Bank", class: "asset", sign: 1, order: 10 },
   { key: "ar", label: "Accounts receivable (A/R)", class: "asset", sign: 1, order: 20 },
   { key: "otherCurrentAsset", label: "Other current assets", class: "asset", sign: 1, order: 30 },
@@ -48,7 +49,8 @@ export const ACCOUNT_TYPES: readonly AccountTypeRow[] = Object.freeze([
   { key: "cogs", label: "Cost of goods sold", class: "expense", sign: 1, order: 130 },
   { key: "expense", label: "Expenses", class: "expense", sign: 1, order: 140 },
   { key: "otherExpense", label: "Other expense", class: "expense", sign: 1, order: 150 },
-] satisfies AccountTypeRow[]).map((row) => Object.freeze(row));
+] satisfies AccountTypeRow[]).map((row) => Object.freeze(row)),
+);
 
 export const ACCOUNT_TYPE_KEYS: readonly AccountTypeKey[] = Object.freeze(ACCOUNT_TYPES.map((t) => t.key));
 
@@ -94,7 +96,8 @@ export interface RoleRow {
   readonly type: AccountTypeKey;
 }
 
-export const ROLES: readonly RoleRow[] = Object.freeze([
+export const ROLES: readonly RoleRow[] = Object.freeze(
+  [
   { role: "ar", name: "Accounts Receivable", type: "ar" },
   { role: "ap", name: "Accounts Payable", type: "ap" },
   { role: "undeposited", name: "Undeposited Funds", type: "otherCurrentAsset" },
@@ -109,7 +112,8 @@ export const ROLES: readonly RoleRow[] = Object.freeze([
   { role: "uncategorizedAsset", name: "Uncategorized Asset", type: "otherCurrentAsset" },
   { role: "reconDiscrepancy", name: "Reconciliation Adjustments", type: "otherExpense" },
   { role: "discounts", name: "Discounts Given", type: "income" },
-] satisfies RoleRow[]).map((row) => Object.freeze(row));
+] satisfies RoleRow[]).map((row) => Object.freeze(row)),
+);
 
 export const ROLE_KEYS: readonly RoleKey[] = Object.freeze(ROLES.map((r) => r.role));
 

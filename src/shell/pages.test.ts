@@ -71,16 +71,23 @@ describe("page drawing", () => {
 
   it("offers a reload when a module fails, and tries again on the next visit", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const loader = vi.fn().mockRejectedValueOnce(new Error("network")).mockResolvedValueOnce({ renderRules: (m: HTMLElement) => (m.textContent = "rules") });
-    registerPage("rules", lazyModule(() => { console.log("LOAD", new Error().stack?.split("\n").slice(2,9).join("|")); return loader(); })("renderRules"));
+    let calls = 0;
+    const loader = async (): Promise<Record<string, unknown>> => {
+      calls += 1;
+      if (calls === 1) throw new Error("network");
+      return { renderRules: (m: HTMLElement) => (m.textContent = "rules") };
+    };
+    registerPage("rules", lazyModule(loader)("renderRules"));
     history.replaceState(null, "", "/#/rules");
+    // The test DOM announces address replacements as hash changes a moment later; let that pass.
+    await new Promise((r) => setTimeout(r, 0));
     startRouter(renderRoute);
     await new Promise((r) => setTimeout(r, 0));
     expect(main.querySelector("h2")!.textContent).toBe("This page could not be loaded");
     expect(main.querySelector("button")!.textContent).toBe("Reload");
     window.dispatchEvent(new HashChangeEvent("hashchange"));
     await new Promise((r) => setTimeout(r, 0));
-    expect(loader).toHaveBeenCalledTimes(2);
+    expect(calls).toBe(2);
     expect(main.textContent).toBe("rules");
   });
 });

@@ -141,7 +141,8 @@ export function eraseDataset(store: Store): void {
 /** Every attachment record of every transaction of the backup, as {name, path}. */
 export function attachmentsOf(backup: DatasetBackup): Array<{ name: string; path: unknown }> {
   const out: Array<{ name: string; path: unknown }> = [];
-  for (const txn of backup.collections.txns ?? []) {
+  // A backup without sections is sound: it names no attachments.
+  for (const txn of backup.collections?.txns ?? []) {
     const list = (txn as { attachments?: unknown }).attachments;
     if (!Array.isArray(list)) continue;
     for (const attachment of list) {

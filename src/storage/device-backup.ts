@@ -1,7 +1,7 @@
 // The device backup: a ZIP archive with the whole key-value store ("device.json") and every
 // stored file. Its members are added to `DeviceBackend`; `flushEverything` writes every pending
 // change out before a backup, a restore, a pause or a close.
-import { DeviceBackend, DEVICE_STORES, MAX_FILE_BYTES, checkEntry, checkPath, checkShape, utf8Length } from "./device-backend";
+import { DeviceBackend, DEVICE_STORES, MAX_FILE_BYTES, MESSAGES, checkEntry, checkPath, checkShape, utf8Length } from "./device-backend";
 import { DATASET_COLLECTIONS, attachmentsOf, checkDatasetBackup, datasetFromKv, isValidPath, type DatasetBackup } from "./dataset";
 import { readZip, writeZip, type ZipSource } from "./zip";
 
@@ -116,6 +116,10 @@ DeviceBackend.prototype.fullBackup = async function fullBackup(this: DeviceBacke
   const manifestBytes = utf8Length(text);
   const total = files.reduce((sum, [, blob]) => sum + blob.size, manifestBytes);
   if (manifestBytes > MAX_MANIFEST_BYTES || total > MAX_BACKUP_BYTES) throw new Error(BACKUP_MESSAGES.tooBig);
+  // The restore checks the manifest as one value and counts its entries; refuse here what it
+  // would refuse, or the user would keep a backup that can never be restored.
+  if (manifest.kv.length > MAX_MANIFEST_ENTRIES) throw new Error(MESSAGES.tooComplex);
+  checkShape(manifest);
   const entries: ZipSource[] = [{ name: MANIFEST_NAME, blob: text }];
   for (const [path, blob] of files) entries.push({ name: `files/${path}`, blob });
   return writeZip(entries);

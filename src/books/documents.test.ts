@@ -1,0 +1,166 @@
+import { describe, expect, it } from "vitest";
+import { docStatus } from "./documents";
+import { Store } from "./store";
+import type { Txn } from "./txn";
+
+const TODAY = "2025-06-15";
+
+function books() {
+  const store = new Store({ clock: () => TODAY });
+  store.createCompany({ name: "Test" });
+  const account = (name: string) => [...store.accounts.values()].find((a) => a.name === name)!.id;
+  const ann = store.saveContact({ kind: "customer", displayName: "Ann" }).id;
+  const bob = store.saveContact({ kind: "customer", displayName: "Bob" }).id;
+  const vendor = store.saveContact({ kind: "vendor", displayName: "Power Co" }).id;
+  const invoice = (amount: number, extra: Partial<Txn> = {}) =>
+    store.saveTxn({ type: "invoice", date: "2025-06-01", contactId: ann, dueDate: "2025-07-01", lines: [{ accountId: account("Sales"), amount }], ...extra });
+  return { store, account, ann, bob, vendor, invoice };
+}
+
+describe("open amounts and applications", () => {
+  it("follows payments and credits applied to an invoice, and their voiding", () => {
+    const { store, account, ann, invoice } = books();
+    const inv = invoice(10000);
+    const pay = store.saveTxn({ type: "payment", date: "2025-06-05", contactId: ann, amount: 4500, depositToId: account("Checking"), applied: [{ txnId: inv.id, amount: 4000 }] });
+    const credit = store.saveTxn({ type: "creditMemo", date: "2025-06-06", contactId: ann, lines: [{ accountId: account("Sales"), amount: 1500 }], applied: [{ txnId: inv.id, amount: 1000 }] });
+    const info = store.docInfo();
+    expect(info.open.get(inv.id)).toBe(5000);
+    expect(info.open.get(pay.id)).toBe(500);
+    expect(info.open.get(credit.id)).toBe(500);
+    expect(info.links.get(inv.id)).toEqual([
+      { txnId: pay.id, amount: 4000 },
+      { txnId: credit.id, amount: 1000 },
+    ]);
+    expect(store.status(inv)).toEqual({ code: "partial", label: "Partially paid" });
+    expect(store.status(pay)).toEqual({ code: "partial", label: "Unapplied" });
+    expect(store.status(credit)).toEqual({ code: "open", label: "Unapplied" });
+
+    store.voidTxn(pay.id);
+    expect(store.openBalance(inv.id)).toBe(9000);
+    expect(store.docInfo().totals.get(pay.id)).toBe(0);
+    expect(store.docInfo().open.get(pay.id)).toBe(0);
+    expect(store.status(store.txn(pay.id)!)).toEqual({ code: "voided", label: "Voided" });
+  });
+
+  it("ignores applications to transactions that are gone and amounts that round to nothing", () => {
+    const { store, account, ann, invoice } = books();
+    const inv = invoice(1000);
+    const gone = invoice(500);
+    const pay = store.saveTxn({ type: "payment", date: "2025-06-05", contactId: ann, amount: 900, depositToId: account("Checking"), applied: [{ txnId: inv.id, amount: 300 }, { txnId: gone.id, amount: 500 }] });
+    store.applyChanges([
+      [`t:${gone.id}`, null],
+      [`t:${pay.id}`, { ...pay, applied: [...pay.applied!, { txnId: inv.id, amount: 0.4 }] }],
+    ]);
+    const info = store.docInfo();
+    expect(info.open.get(pay.id)).toBe(600);
+    expect(info.open.get(inv.id)).toBe(700);
+    expect(info.links.get(gone.id)).toBeUndefined();
+  });
+
+  it("lists the open documents a payment may apply to, with what it already settles", () => {
+    const { store, account, ann, bob, invoice } = books();
+    const late = invoice(1000, { dueDate: "2025-08-01" });
+    const early = invoice(2000, { dueDate: "2025-07-01" });
+    const noDue = invoice(300, { dueDate: null, date: "2025-06-20" });
+    invoice(400, { contactId: bob });
+    const voided = invoice(700);
+    store.voidTxn(voided.id);
+    const pay = store.saveTxn({ type: "payment", date: "2025-06-05", contactId: ann, amount: 2000, depositToId: account("Checking"), applied: [{ txnId: early.id, amount: 2000 }] });
+
+    const forNew = store.openDocs(ann, "invoice");
+    expect(forNew.map((d) => [d.txn.id, d.open, d.settledByThis, d.total])).toEqual([
+      [noDue.id, 300, 0, 300],
+      [late.id, 1000, 0, 1000],
+    ]);
+    const forEdit = store.openDocs(ann, "invoice", pay.id);
+    expect(forEdit.map((d) => [d.txn.id, d.open, d.settledByThis])).toEqual([
+      [noDue.id, 300, 0],
+      [early.id, 2000, 2000],
+      [late.id, 1000, 0],
+    ]);
+    const credit = store.saveTxn({ type: "creditMemo", date: "2025-06-07", contactId: ann, lines: [{ accountId: account("Sales"), amount: 250 }] });
+    expect(store.openCredits(ann, "creditMemo").map((d) => [d.txn.id, d.open])).toEqual([[credit.id, 250]]);
+  });
+});
+
+describe("statuses", () => {
+  const invoice = (patch: Partial<Txn>): Txn => ({ type: "invoice", date: "2025-06-01", ...patch });
+
+  it.each<[string, Txn, number, number, ReturnType<typeof docStatus>]>([
+    ["a paid invoice", invoice({ dueDate: "2025-01-01" }), 0, 500, { code: "paid", label: "Paid" }],
+    ["an invoice of total 0", invoice({}), 0, 0, { code: "paid", label: "Paid" }],
+    ["one day overdue", invoice({ dueDate: "2025-06-14" }), 500, 500, { code: "overdue", label: "Overdue 1 day", days: 1 }],
+    ["overdue and partly paid", invoice({ dueDate: "2025-06-05" }), 200, 500, { code: "overdue", label: "Overdue 10 days", days: 10 }],
+    ["partly paid, not yet due", invoice({ dueDate: "2025-07-01" }), 200, 500, { code: "partial", label: "Partially paid" }],
+    ["no due date", invoice({}), 500, 500, { code: "open", label: "Open" }],
+    ["due today", invoice({ dueDate: TODAY }), 500, 500, { code: "open", label: "Due today" }],
+    ["due tomorrow", invoice({ dueDate: "2025-06-16" }), 500, 500, { code: "open", label: "Due in 1 day" }],
+    ["due in 3 days", invoice({ dueDate: "2025-06-18" }), 500, 500, { code: "open", label: "Due in 3 days" }],
+    ["a bill of total 0", { type: "bill", date: "2025-06-01" }, 0, 0, { code: "paid", label: "Paid" }],
+    ["an overdue bill", { type: "bill", date: "2025-06-01", dueDate: "2025-06-12" }, 100, 100, { code: "overdue", label: "Overdue 3 days", days: 3 }],
+    ["a partly paid bill", { type: "bill", date: "2025-06-01", dueDate: "2025-07-12" }, 50, 100, { code: "partial", label: "Partially paid" }],
+    ["an open bill", { type: "bill", date: "2025-06-01", dueDate: "2025-07-12" }, 100, 100, { code: "open", label: "Open" }],
+    ["a pending estimate", { type: "estimate", date: "2025-06-01", expiryDate: "2025-06-30" }, 0, 0, { code: "pending", label: "Pending" }],
+    ["an expired estimate", { type: "estimate", date: "2025-06-01", expiryDate: "2025-06-14" }, 0, 0, { code: "expired", label: "Expired" }],
+    ["an accepted estimate does not expire", { type: "estimate", date: "2025-06-01", status: "accepted", expiryDate: "2025-06-01" }, 0, 0, { code: "accepted", label: "Accepted" }],
+    ["a converted estimate", { type: "estimate", date: "2025-06-01", status: "converted" }, 0, 0, { code: "converted", label: "Converted" }],
+    ["an estimate of unknown status", { type: "estimate", date: "2025-06-01", status: "odd" }, 0, 0, { code: "odd", label: "Pending" }],
+    ["an open purchase order", { type: "purchaseOrder", date: "2025-06-01" }, 0, 0, { code: "open", label: "Open" }],
+    ["a closed purchase order", { type: "purchaseOrder", date: "2025-06-01", status: "closed" }, 0, 0, { code: "closed", label: "Closed" }],
+    ["an applied vendor credit", { type: "vendorCredit", date: "2025-06-01" }, 0, 100, { code: "closed", label: "Applied" }],
+    ["an unapplied vendor credit", { type: "vendorCredit", date: "2025-06-01" }, 10, 100, { code: "open", label: "Unapplied" }],
+    ["an applied bill payment", { type: "billPayment", date: "2025-06-01" }, 0, 100, { code: "closed", label: "Closed" }],
+    ["a transfer", { type: "transfer", date: "2025-06-01" }, 0, 100, { code: "closed", label: "" }],
+    ["a voided invoice", invoice({ voided: true }), 500, 500, { code: "voided", label: "Voided" }],
+  ])("%s", (_name, txn, open, total, expected) => {
+    expect(docStatus(txn, open, TODAY, total)).toEqual(expected);
+  });
+
+  it("reads Not deposited for a customer payment waiting in Undeposited Funds", () => {
+    const { store, account, ann, invoice } = books();
+    const inv = invoice(1000);
+    const direct = store.saveTxn({ type: "payment", date: "2025-06-02", contactId: ann, amount: 400, depositToId: account("Checking"), applied: [{ txnId: inv.id, amount: 400 }] });
+    const waiting = store.saveTxn({ type: "payment", date: "2025-06-03", contactId: ann, amount: 600, applied: [{ txnId: inv.id, amount: 600 }] });
+    expect(store.status(direct)).toEqual({ code: "closed", label: "Closed" });
+    expect(store.status(waiting)).toEqual({ code: "closed", label: "Not deposited" });
+    expect(store.status(inv)).toEqual({ code: "paid", label: "Paid" });
+    store.saveTxn({ type: "deposit", date: "2025-06-04", accountId: account("Checking"), lines: [{ paymentId: waiting.id, contactId: ann, amount: 600 }] });
+    expect(store.status(store.txn(waiting.id)!)).toEqual({ code: "closed", label: "Closed" });
+  });
+});
+
+describe("deposits and the summary", () => {
+  it("lists what waits for a deposit and sums open, overdue and undeposited amounts", () => {
+    const { store, account, ann, vendor, invoice } = books();
+    const overdue = invoice(1000, { dueDate: "2025-06-10" });
+    invoice(2500);
+    const paid = invoice(300);
+    const voided = invoice(9999, { dueDate: "2025-01-01" });
+    store.voidTxn(voided.id);
+    store.saveTxn({ type: "bill", date: "2025-05-01", contactId: vendor, dueDate: "2025-05-31", lines: [{ accountId: account("Utilities"), amount: 700 }] });
+    store.saveTxn({ type: "bill", date: "2025-06-01", contactId: vendor, dueDate: "2025-07-01", lines: [{ accountId: account("Utilities"), amount: 50 }] });
+    const direct = store.saveTxn({ type: "payment", date: "2025-06-02", contactId: ann, amount: 300, depositToId: account("Checking"), applied: [{ txnId: paid.id, amount: 300 }] });
+    const later = store.saveTxn({ type: "salesReceipt", date: "2025-06-09", contactId: ann, lines: [{ accountId: account("Sales"), amount: 80 }] });
+    const earlier = store.saveTxn({ type: "payment", date: "2025-06-03", contactId: ann, amount: 200, applied: [{ txnId: overdue.id, amount: 200 }] });
+    const banked = store.saveTxn({ type: "payment", date: "2025-06-01", contactId: ann, amount: 50 });
+
+    expect(store.undepositedItems().map((t) => t.id)).toEqual([banked.id, earlier.id, later.id]);
+    const deposit = store.saveTxn({ type: "deposit", date: "2025-06-10", accountId: account("Checking"), lines: [{ paymentId: banked.id, amount: 50 }] });
+    expect(store.undepositedItems().map((t) => t.id)).toEqual([earlier.id, later.id]);
+    expect(store.undepositedItems(deposit.id).map((t) => t.id)).toEqual([banked.id, earlier.id, later.id]);
+    expect(store.undepositedItems().some((t) => t.id === direct.id)).toBe(false);
+
+    expect(store.summary()).toEqual({
+      openInvoices: 800 + 2500,
+      overdueInvoices: 800,
+      openCount: 2,
+      overdueCount: 1,
+      openBills: 750,
+      overdueBills: 700,
+      billCount: 2,
+      overdueBillCount: 1,
+      notDeposited: 280,
+      notDepositedCount: 2,
+    });
+  });
+});
