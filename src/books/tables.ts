@@ -33,7 +33,7 @@ export interface AccountTypeRow {
 
 /** In the order offered wherever a type is chosen. */
 export const ACCOUNT_TYPES: readonly AccountTypeRow[] = Object.freeze(
-  [
+  ([
   { key: "bank", label: "Bank", class: "asset", sign: 1, order: 10 },
   { key: "ar", label: "Accounts receivable (A/R)", class: "asset", sign: 1, order: 20 },
   { key: "otherCurrentAsset", label: "Other current assets", class: "asset", sign: 1, order: 30 },
@@ -97,7 +97,7 @@ export interface RoleRow {
 }
 
 export const ROLES: readonly RoleRow[] = Object.freeze(
-  [
+  ([
   { role: "ar", name: "Accounts Receivable", type: "ar" },
   { role: "ap", name: "Accounts Payable", type: "ap" },
   { role: "undeposited", name: "Undeposited Funds", type: "otherCurrentAsset" },

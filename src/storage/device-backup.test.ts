@@ -170,6 +170,22 @@ describe("fullBackup and restoreBackup", () => {
     await expect(backend.fullBackup()).resolves.toBeInstanceOf(Blob);
   });
 
+  it("refuse to write a backup that its own restore would refuse", async () => {
+    // Accepted by the store, but three levels deeper inside the manifest.
+    let deep: Record<string, unknown> = {};
+    for (let i = 0; i < 62; i++) deep = { a: deep };
+    const nested = device();
+    await nested.kv.set("settings", deep);
+    await expect(nested.fullBackup()).rejects.toThrow("Слишком сложные данные");
+
+    const crowded = device();
+    await crowded.transaction("kv", "readwrite", (tx) => {
+      const kv = tx.objectStore("kv");
+      for (let i = 1; i <= 100_001; i++) kv.put({ keys: [], client: "abc", at: i }, `log:${String(i).padStart(12, "0")}`);
+    });
+    await expect(crowded.fullBackup()).rejects.toThrow("Слишком сложные данные");
+  });
+
   it("refuse to back up stored records the store itself would refuse", async () => {
     const backend = device();
     await backend.transaction("kv", "readwrite", (tx) => void tx.objectStore("kv").put({ id: "a1", name: "Cash", type: "vault" }, "a:a1"));
@@ -183,6 +199,7 @@ describe("assertDataset", () => {
   it("accepts a backup whose attachments are all on the device", async () => {
     const backend = await filledDevice();
     await expect(backend.assertDataset({ ...base, collections: { accounts: [account], txns: [txn] } })).resolves.toBeUndefined();
+    await expect(backend.assertDataset(base)).resolves.toBeUndefined();
   });
 
   it.each<[string, unknown, string]>([
