@@ -215,6 +215,8 @@ describe("display forms", () => {
     ["ymd", "2025-01-01", "2025-06-30", "January 1 to June 30, 2025"],
     ["mdy", "2024-07-01", "2025-06-30", "July 1, 2024 to June 30, 2025"],
     ["dmy", "2025-03-01", "2025-03-31", "1 March 2025 to 31 March 2025"],
+    ["mdy", "0202-03-05", "0202-03-09", "March 5 to 9, 0202"],
+    ["dmy", null, "0202-03-05", "As of 5 March 0202"],
   ])("rangeLabel in %s of %s to %s", (style, from, to, label) => {
     setDateStyle(style);
     expect(rangeLabel(from, to)).toBe(label);

@@ -105,6 +105,9 @@ describe("allocate", () => {
     [-4795, [-10000, 1000, -585], [-5002, 500, -293]],
     [10, [3, 1], [8, 2]],
     [7, [5, -5, 1], [35, -35, 7]],
+    // Equal fractional parts tie exactly, so the lower index gets the cent.
+    [2, [4, 1, 1], [2, 0, 0]],
+    [61, [-4, 2, 7], [-49, 25, 85]],
   ])("allocate(%s, %o) = %o", (total, weights, shares) => {
     expect(allocate(total, weights)).toEqual(shares);
   });
@@ -120,6 +123,11 @@ describe("allocate", () => {
           expect(shares).toHaveLength(weights.length);
           expect(shares.every(Number.isInteger)).toBe(true);
           expect(shares.reduce((s, x) => s + x, 0)).toBe(total);
+          // No share is a whole unit away from its exact proportion.
+          const sum = weights.reduce((s, w) => s + w, 0);
+          if (sum !== 0) {
+            shares.forEach((x, i) => expect(Math.abs(x - (total * (weights[i] as number)) / sum)).toBeLessThan(1));
+          }
         },
       ),
       { numRuns: 2000 },

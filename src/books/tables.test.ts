@@ -52,6 +52,9 @@ describe("domain tables", () => {
     expect(TXN_TYPES.map((t) => t.route)).toContain("sales-receipt");
     expect(PAYMENT_METHODS[0]).toBe("Cash");
     expect(DEFAULT_TERMS.map((t) => t.days)).toEqual([0, 15, 30, 60]);
+    for (const table of [ACCOUNT_TYPES, ROLES, STANDARD_CHART, TXN_TYPES, DEFAULT_TERMS, PAYMENT_METHODS]) {
+      expect(Object.isFrozen(table)).toBe(true);
+    }
   });
 
   it("standard chart has 43 accounts, numbered ascending, with every role carried exactly once", () => {

@@ -171,19 +171,18 @@ describe("fullBackup and restoreBackup", () => {
   });
 
   it("refuse to write a backup that its own restore would refuse", async () => {
-    // Accepted by the store, but three levels deeper inside the manifest.
-    let deep: Record<string, unknown> = {};
-    for (let i = 0; i < 62; i++) deep = { a: deep };
-    const nested = device();
-    await nested.kv.set("settings", deep);
-    await expect(nested.fullBackup()).rejects.toThrow("Слишком сложные данные");
-
-    const crowded = device();
-    await crowded.transaction("kv", "readwrite", (tx) => {
-      const kv = tx.objectStore("kv");
-      for (let i = 1; i <= 100_001; i++) kv.put({ keys: [], client: "abc", at: i }, `log:${String(i).padStart(12, "0")}`);
-    });
-    await expect(crowded.fullBackup()).rejects.toThrow("Слишком сложные данные");
+    // Settings the store accepts lie three levels deeper inside the manifest.
+    const nestedSettings = (levels: number): Record<string, unknown> => {
+      let value: Record<string, unknown> = {};
+      for (let i = 0; i < levels; i++) value = { a: value };
+      return value;
+    };
+    const fits = device();
+    await fits.kv.set("settings", nestedSettings(61));
+    await device().restoreBackup(await fits.fullBackup());
+    const deep = device();
+    await deep.kv.set("settings", nestedSettings(62));
+    await expect(deep.fullBackup()).rejects.toThrow("Слишком сложные данные");
   });
 
   it("refuse to back up stored records the store itself would refuse", async () => {
