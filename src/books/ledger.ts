@@ -3,7 +3,7 @@
 import { dayNumber, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import { writePostings, type PostingSink } from "./posting";
-import { accountType, descendantIds } from "./tables";
+import { accountType, descendantIds, ROLE_KEYS, type RoleKey } from "./tables";
 import type { Store } from "./store";
 import type { Basis, PostingContext, Txn } from "./txn";
 
@@ -142,24 +142,162 @@ class ColumnWriter implements PostingSink {
     this.memos[i] = memo;
     this.taxRates[i] = taxRateId ?? null;
   }
+
+  /** Copies posting k of an earlier ledger, whose ordinals are mapped through the two tables. */
+  copy(from: Ledger, k: number, accountMap: Int32Array, contactMap: Int32Array): void {
+    const oldAcct = from.acct[k]!;
+    let a = accountMap[oldAcct]!;
+    if (a < 0) {
+      const id = from.accountIds[oldAcct]!;
+      const known = this.accountIndex.get(id);
+      if (known === undefined) {
+        a = this.accountIds.length;
+        this.accountIds.push(id);
+        this.accountIndex.set(id, a);
+      } else a = known;
+      accountMap[oldAcct] = a;
+    }
+    const oldContact = from.contact[k]!;
+    let c = -1;
+    if (oldContact >= 0) {
+      c = contactMap[oldContact]!;
+      if (c < 0) {
+        const id = from.contactIds[oldContact]!;
+        const known = this.contactIndex.get(id);
+        if (known === undefined) {
+          c = this.contactIds.length;
+          this.contactIds.push(id);
+          this.contactIndex.set(id, c);
+        } else c = known;
+        contactMap[oldContact] = c;
+      }
+    }
+    if (this.size === this.cap) this.grow();
+    const i = this.size++;
+    this.day[i] = this.curDay;
+    this.acct[i] = a;
+    this.amt[i] = from.amt[k]!;
+    this.contact[i] = c;
+    this.txn[i] = this.curTxn;
+    this.memos[i] = from.memos[k]!;
+    this.taxRates[i] = from.taxRates[k]!;
+  }
 }
 
-/** Role lookups repeat for nearly every transaction; within one build their answer is fixed. */
-function withRoleCache(context: PostingContext): PostingContext {
-  const roles = new Map<string, string | undefined>();
-  return {
-    role: (role) => {
-      let id = roles.get(role);
-      if (id === undefined && !roles.has(role)) {
-        id = context.role(role);
-        roles.set(role, id);
+/**
+ * The context of one build. Role lookups repeat for nearly every transaction and their answer
+ * is fixed within a build, so they are cached; any other lookup marks the transaction being
+ * posted as depending on more than its own record.
+ */
+class BuildContext implements PostingContext {
+  readonly roles = new Map<string, string | undefined>();
+  touched = false;
+  /** Bits of the roles the transaction being posted asked for. */
+  mask = 0;
+  /** By role bit: 1 when the previous build's answer still holds, −1 when not, 0 not known yet. */
+  private readonly same = new Int8Array(ROLE_KEYS.length);
+  constructor(private readonly base: PostingContext) {}
+  /** Whether every role in the mask gives the same account as in the build that answered `before`. */
+  sameRoles(mask: number, before: Map<string, string | undefined>): boolean {
+    for (let b = 0; mask !== 0; b++, mask >>>= 1) {
+      if (!(mask & 1)) continue;
+      if (this.same[b] === 0) {
+        const role = ROLE_KEYS[b]!;
+        this.same[b] = this.role(role) === before.get(role) ? 1 : -1;
       }
-      return id;
-    },
-    item: (id) => context.item(id),
-    taxRate: (id) => context.taxRate(id),
-    txn: (id) => context.txn(id),
-  };
+      if (this.same[b]! < 0) return false;
+    }
+    return true;
+  }
+  role(role: RoleKey): string | undefined {
+    this.mask |= ROLE_BIT.get(role) ?? 0;
+    let id = this.roles.get(role);
+    if (id === undefined && !this.roles.has(role)) {
+      id = this.base.role(role);
+      this.roles.set(role, id);
+    }
+    return id;
+  }
+  item(id: string) {
+    this.touched = true;
+    return this.base.item(id);
+  }
+  taxRate(id: string) {
+    this.touched = true;
+    return this.base.taxRate(id);
+  }
+  txn(id: string) {
+    this.touched = true;
+    return this.base.txn(id);
+  }
+}
+
+const ROLE_BIT = new Map<string, number>(ROLE_KEYS.map((role, b) => [role, 1 << b]));
+
+/**
+ * What a build leaves for the next one on the same basis. Records are replaced as a whole on
+ * every change, so a record that is the very same object as before, whose postings needed
+ * nothing but the record and role accounts that are unchanged, posts exactly as before: its
+ * postings are copied instead of computed again. This is what makes the rebuild after a save
+ * cheap.
+ */
+interface BuildMemory {
+  given: readonly Txn[];
+  days: Int32Array;
+  created: Float64Array;
+  /** Input position → position in the sorted `txns`. */
+  sortedPos: Int32Array;
+  /** By sorted position: first posting, with one entry past the end. */
+  txnStart: Int32Array;
+  /** By sorted position: 1 when the postings needed only the record and role accounts. */
+  pure: Uint8Array;
+  /** By sorted position: the roles the postings used. */
+  masks: Uint16Array;
+  roles: Map<string, string | undefined>;
+  ledger: Ledger;
+}
+
+const lastBuild: { accrual: BuildMemory | null; cash: BuildMemory | null } = { accrual: null, cash: null };
+
+/** Input position → the same record's input position in the previous build, or −1. */
+function alignWith(given: readonly Txn[], prev: readonly Txn[]): Int32Array {
+  const n = given.length;
+  const m = prev.length;
+  const match = new Int32Array(n).fill(-1);
+  let byObject: Map<Txn, number> | null = null;
+  let misses = 0;
+  let j = 0;
+  for (let i = 0; i < n; i++) {
+    const t = given[i]!;
+    if (byObject) {
+      match[i] = byObject.get(t) ?? -1;
+      continue;
+    }
+    if (j < m && prev[j] === t) {
+      match[i] = j++;
+      continue;
+    }
+    let found = -1;
+    for (let d = 1; d <= 8 && j + d < m; d++) {
+      if (prev[j + d] === t) {
+        found = j + d;
+        break;
+      }
+    }
+    if (found >= 0) {
+      match[i] = found;
+      j = found + 1;
+      continue;
+    }
+    // A record replaced in place: the next ones line up again after it.
+    if (j < m && i + 1 < n && prev[j + 1] === given[i + 1]) j++;
+    else if (++misses > 16) {
+      // Changes everywhere: look records up by identity from here on.
+      byObject = new Map();
+      for (let k = 0; k < m; k++) byObject.set(prev[k]!, k);
+    }
+  }
+  return match;
 }
 
 /** Whether transactions a and b are in ledger order: date, then creation time, then id. */
@@ -169,19 +307,11 @@ function inOrder(a: Txn, b: Txn, createdA: number, createdB: number): boolean {
   return String(a.id ?? "") <= String(b.id ?? "");
 }
 
-/**
- * The ledger order of the transactions and each one's day number (by original position). Days
- * are placed by a counting sort; only the days whose transactions are out of order (by creation
- * time and id) are sorted further, which is rare since records arrive in creation order.
- */
-function sortOrder(list: readonly Txn[]): { order: Uint32Array; days: Int32Array } {
-  const n = list.length;
-  const days = new Int32Array(n);
-  const created = new Float64Array(n);
+/** Reads the sort keys of the records at the positions not yet known. */
+function readKeys(list: readonly Txn[], days: Int32Array, created: Float64Array, known: Uint8Array | null): void {
   const dayCache = new Map<string, number>();
-  let minDay = Infinity;
-  let maxDay = -Infinity;
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < list.length; i++) {
+    if (known && known[i]) continue;
     const t = list[i]!;
     const date = typeof t.date === "string" ? t.date : "";
     let d = dayCache.get(date);
@@ -190,10 +320,24 @@ function sortOrder(list: readonly Txn[]): { order: Uint32Array; days: Int32Array
       dayCache.set(date, d);
     }
     days[i] = d;
-    if (d < minDay) minDay = d;
-    if (d > maxDay) maxDay = d;
     const c = Number(t.createdAt);
     created[i] = Number.isFinite(c) ? c : 0;
+  }
+}
+
+/**
+ * The ledger order of the transactions. Days are placed by a counting sort; only the days whose
+ * transactions are out of order (by creation time and id) are sorted further, which is rare
+ * since records arrive in creation order.
+ */
+function sortOrder(list: readonly Txn[], days: Int32Array, created: Float64Array): Uint32Array {
+  const n = list.length;
+  let minDay = Infinity;
+  let maxDay = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const d = days[i]!;
+    if (d < minDay) minDay = d;
+    if (d > maxDay) maxDay = d;
   }
   const order = new Uint32Array(n);
   const compare = (a: number, b: number) => {
@@ -206,12 +350,12 @@ function sortOrder(list: readonly Txn[]): { order: Uint32Array; days: Int32Array
     if (dc !== 0) return dc;
     return compareText(String(ta.id ?? ""), String(tb.id ?? ""));
   };
+  if (n === 0) return order;
   const spanDays = maxDay - minDay + 1;
-  if (n === 0) return { order, days };
   if (spanDays > 4 * n + 1024) {
     for (let i = 0; i < n; i++) order[i] = i;
     order.sort(compare);
-    return { order, days };
+    return order;
   }
   const starts = new Int32Array(spanDays + 1);
   for (let i = 0; i < n; i++) starts[days[i]! - minDay + 1]!++;
@@ -230,7 +374,7 @@ function sortOrder(list: readonly Txn[]): { order: Uint32Array; days: Int32Array
       }
     }
   }
-  return { order, days };
+  return order;
 }
 
 export class Ledger {
@@ -261,9 +405,32 @@ export class Ledger {
     const given = Array.isArray(transactions) ? (transactions as Txn[]) : [...transactions];
     const n = given.length;
 
-    const { order, days } = sortOrder(given);
+    const ctx = new BuildContext(context);
+
+    const prev = lastBuild[this.basis];
+    const match = prev ? alignWith(given, prev.given) : null;
+
+    const days = new Int32Array(n);
+    const created = new Float64Array(n);
+    let known: Uint8Array | null = null;
+    if (prev && match) {
+      known = new Uint8Array(n);
+      for (let i = 0; i < n; i++) {
+        const j = match[i]!;
+        if (j < 0) continue;
+        days[i] = prev.days[j]!;
+        created[i] = prev.created[j]!;
+        known[i] = 1;
+      }
+    }
+    readKeys(given, days, created, known);
+    const order = sortOrder(given, days, created);
     const txns = new Array<Txn>(n);
-    for (let i = 0; i < n; i++) txns[i] = given[order[i]!]!;
+    const sortedPos = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      txns[i] = given[order[i]!]!;
+      sortedPos[order[i]!] = i;
+    }
     this.txns = txns;
 
     if (accountIds) {
@@ -275,12 +442,35 @@ export class Ledger {
     }
 
     const w = new ColumnWriter(Math.max(16, 3 * n), this.accountIndex, this.accountIds, this.contactIndex, this.contactIds);
-    const ctx = withRoleCache(context);
+    const txnStart = new Int32Array(n + 1);
+    const pure = new Uint8Array(n);
+    const masks = new Uint16Array(n);
+    const old = prev?.ledger;
+    const accountMap = new Int32Array(old ? old.accountIds.length : 0).fill(-1);
+    const contactMap = new Int32Array(old ? old.contactIds.length : 0).fill(-1);
     for (let i = 0; i < n; i++) {
-      w.curDay = days[order[i]!]!;
+      const input = order[i]!;
+      w.curDay = days[input]!;
       w.curTxn = i;
+      txnStart[i] = w.size;
+      const j = match ? match[input]! : -1;
+      if (j >= 0) {
+        const s = prev!.sortedPos[j]!;
+        if (prev!.pure[s] && ctx.sameRoles(prev!.masks[s]!, prev!.roles)) {
+          const end = prev!.txnStart[s + 1]!;
+          for (let k = prev!.txnStart[s]!; k < end; k++) w.copy(old!, k, accountMap, contactMap);
+          pure[i] = 1;
+          masks[i] = prev!.masks[s]!;
+          continue;
+        }
+      }
+      ctx.touched = false;
+      ctx.mask = 0;
       writePostings(txns[i]!, this.basis, ctx, w);
+      if (!ctx.touched) pure[i] = 1;
+      masks[i] = ctx.mask;
     }
+    txnStart[n] = w.size;
     this.size = w.size;
     this.day = w.day.subarray(0, w.size);
     this.acct = w.acct.subarray(0, w.size);
@@ -291,6 +481,7 @@ export class Ledger {
     w.taxRates.length = w.size;
     this.memos = w.memos;
     this.taxRates = w.taxRates;
+    lastBuild[this.basis] = { given: given.slice(), days, created, sortedPos, txnStart, pure, masks, roles: ctx.roles, ledger: this };
   }
 
   /** The first posting position whose day is not below `day` (`size` when none). */

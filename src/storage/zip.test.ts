@@ -310,6 +310,11 @@ describe("readZip refusals", () => {
     await expect(readZip(twice)).rejects.toThrow("Unsafe or duplicate ZIP path");
   });
 
+  it("keeps a leading byte order mark as part of a name", async () => {
+    const read = await readZip(rawZip([{ name: "\ufeffa", data: plain }, { name: "a", data: plain }]));
+    expect(read.map((e) => e.name)).toEqual(["\ufeffa", "a"]);
+  });
+
   it("accepts a folder entry and produces nothing for it", async () => {
     const read = await readZip(rawZip([{ name: "files/", data: new Uint8Array(0) }, { name: "files/a", data: plain }]));
     expect(read.map((e) => e.name)).toEqual(["files/a"]);

@@ -31,7 +31,8 @@ const CENTRAL_SIZE = 46;
 const END_SIZE = 22;
 const UTF8_FLAG = 0x0800;
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+// A leading byte order mark is part of the name, not a hint to drop.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const utf8 = new TextEncoder();
 
 /** DOS time and date of a moment in local time; years before 1980 count as 1980. */
