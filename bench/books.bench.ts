@@ -3,7 +3,27 @@
 import { Store } from "../src/books";
 import type { Txn } from "../src/books";
 import { generateBooks } from "./generate";
-import { measure, section } from "./lib";
+import { measure, median, report, section } from "./lib";
+
+/**
+ * The first build after the books are opened: every record is new to the ledger, so nothing of
+ * an earlier build can be reused. Each run opens a fresh copy of the records (not timed).
+ */
+function coldBuild(name: string, store: Store, stored: [string, unknown][], basis: "accrual" | "cash", runs: number, postings: number): void {
+  const text = JSON.stringify(stored);
+  const times: number[] = [];
+  for (let r = 0; r <= runs; r++) {
+    store.loadRecords(JSON.parse(text) as [string, unknown][]);
+    // With --expose-gc the freshly parsed records are settled first, so the figure is the
+    // build's own; without it the build also pays for collecting what the parse left behind.
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = performance.now();
+    store.ledger(basis);
+    if (r > 0) times.push(performance.now() - start);
+  }
+  report({ name, medianMs: median(times), runs, per: { unit: "posting", count: postings } });
+  store.loadRecords(stored);
+}
 
 function fresh(store: Store): void {
   // An announced change empties every memo, as any save does.
@@ -28,8 +48,10 @@ export default async function run(): Promise<void> {
     const runs = count > 50_000 ? 9 : 15;
 
     measure("loadRecords (open the books)", () => store.loadRecords(stored), { runs, per: { unit: "record", count: stored.length } });
-    measure("accrual ledger build", () => (fresh(store), store.ledger("accrual")), { runs, per: { unit: "posting", count: postings } });
-    measure("cash ledger build", () => (fresh(store), store.ledger("cash")), { runs, per: { unit: "posting", count: cashPostings } });
+    coldBuild("accrual ledger build, books just opened", store, stored, "accrual", runs, postings);
+    coldBuild("cash ledger build, books just opened", store, stored, "cash", runs, cashPostings);
+    measure("accrual ledger rebuild after a change", () => (fresh(store), store.ledger("accrual")), { runs, per: { unit: "posting", count: postings } });
+    measure("cash ledger rebuild after a change", () => (fresh(store), store.ledger("cash")), { runs, per: { unit: "posting", count: cashPostings } });
     measure("docInfo", () => (fresh(store), store.docInfo()), { runs, per: { unit: "txn", count } });
     measure("summary (with its docInfo)", () => (fresh(store), store.summary()), { runs, per: { unit: "txn", count } });
 

@@ -1,5 +1,8 @@
 import { build, preview, type PreviewServer } from "vite";
 import type { TestProject } from "vitest/node";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { findChromium } from "./chromium";
 
 declare module "vitest" {
@@ -10,15 +13,18 @@ declare module "vitest" {
 }
 
 let server: PreviewServer | undefined;
+let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   // Fail the whole run, never skip, when no browser can be found.
   const chromiumPath = findChromium();
-  await build({ mode: "e2e", logLevel: "warn", build: { outDir: "dist-e2e", emptyOutDir: true } });
+  // Each run builds into its own folder, so runs side by side never serve each other's files.
+  outDir = mkdtempSync(join(tmpdir(), "accounting-e2e-"));
+  await build({ mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true } });
   server = await preview({
     mode: "e2e",
     logLevel: "warn",
-    build: { outDir: "dist-e2e" },
+    build: { outDir },
     preview: { host: "127.0.0.1", port: 0, strictPort: false },
   });
   const address = server.httpServer.address();
@@ -30,4 +36,6 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   await server?.close();
   server = undefined;
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  outDir = undefined;
 }

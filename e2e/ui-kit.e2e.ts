@@ -102,6 +102,22 @@ describe("UI kit in Chromium", () => {
     expect(await page.locator('[role="menu"]').count()).toBe(0);
   });
 
+  it("opens a combobox list under its field without scrolling the page", async () => {
+    const { page } = await browser.open(KIT, { viewport: { width: 1000, height: 700 } });
+    const input = page.getByRole("combobox", { name: "Category" });
+    await input.scrollIntoViewIfNeeded();
+    const before = await page.evaluate(() => window.scrollY);
+    // Typing into the focused field opens the list with an active row straight away.
+    await input.focus();
+    await page.keyboard.type("sup");
+    await page.waitForSelector('[role="option"].is-active');
+    expect(await page.evaluate(() => window.scrollY)).toBe(before);
+    const field = (await page.locator(".combo", { has: input }).boundingBox())!;
+    const list = (await page.locator(".combo-pop").boundingBox())!;
+    expect(Math.abs(list.y - (field.y + field.height + 2)) <= 1 || list.y + list.height <= field.y).toBe(true);
+    expect(list.width).toBeGreaterThanOrEqual(260);
+  });
+
   it("builds only the rows in view of a 5,000-row table and keeps them coming while scrolling", async () => {
     const { page, errors } = await browser.open(KIT);
     const table = '#big-scroller table[aria-label="All transactions"]';

@@ -170,6 +170,89 @@ describe("Ledger", () => {
   });
 });
 
+/** Everything a ledger holds, by id, so that two ledgers compare whatever their ordinals. */
+function contents(ledger: Ledger) {
+  return {
+    txns: ledger.txns.map((t) => t.id),
+    rows: Array.from({ length: ledger.size }, (_, i) => {
+      const r = ledger.row(i);
+      return [r.day, r.accountId, r.amount, r.contactId, r.txn.id, r.memo, r.taxRateId];
+    }),
+    accountIds: ledger.accountIds,
+    contactIds: ledger.contactIds,
+  };
+}
+
+describe("rebuilding after a change", () => {
+  const items = new Map([["widget", { id: "widget", name: "Widget", incomeAccountId: "widget-income", createdAt: 0, updatedAt: 0 }]]);
+  const context = (roles: Record<string, string> = {}, itemAccount = "widget-income"): PostingContext => ({
+    role: (role) => roles[role] ?? `role:${role}`,
+    item: (id) => (items.has(id) ? { ...items.get(id)!, incomeAccountId: itemAccount } : undefined),
+    taxRate: () => undefined,
+    txn: () => undefined,
+  });
+  const base = (): Txn[] => [
+    transfer("a", "2025-01-01", 100),
+    { id: "inv", type: "invoice", date: "2025-01-02", contactId: "c1", lines: [{ itemId: "widget", amount: 500 }] },
+    { id: "bill", type: "bill", date: "2025-01-03", contactId: "v1", lines: [{ accountId: "rent", amount: 70 }] },
+    transfer("b", "2025-01-04", 5),
+    { id: "pay", type: "payment", date: "2025-01-05", contactId: "c1", amount: 500, depositToId: "bank" },
+  ];
+  const fresh = (txns: Txn[], ctx: PostingContext, basis: "accrual" | "cash" = "accrual") =>
+    contents(new Ledger(structuredClone(txns), ctx, basis, ["bank"]));
+
+  it.each<[string, (txns: Txn[]) => Txn[], PostingContext]>([
+    ["a record replaced", (t) => t.map((x) => (x.id === "bill" ? { ...x, lines: [{ accountId: "power", amount: 90 }] } : x)), context()],
+    ["a record removed and one added", (t) => [...t.filter((x) => x.id !== "a"), transfer("c", "2024-12-31", 9)], context()],
+    ["a record voided", (t) => t.map((x) => (x.id === "pay" ? { ...x, voided: true } : x)), context()],
+    ["a role account changed", (t) => t, context({ ar: "new-ar" })],
+    ["an item's account changed under a document without snapshots", (t) => t, context({}, "other-income")],
+    ["every record new", (t) => structuredClone(t), context()],
+  ])("%s posts as a fresh build does", (_name, change, ctx) => {
+    const before = base();
+    for (const basis of ["accrual", "cash"] as const) {
+      new Ledger(before, context(), basis, ["bank"]);
+      const after = change(before);
+      expect(contents(new Ledger(after, ctx, basis, ["bank"]))).toEqual(fresh(after, ctx, basis));
+    }
+  });
+
+  it("stays equal to fresh builds over random edits", () => {
+    const amount = fc.integer({ min: 1, max: 10_000 });
+    const record = fc.record({
+      id: fc.constantFrom("t1", "t2", "t3", "t4", "t5", "t6"),
+      date: fc.constantFrom("2025-01-01", "2025-01-02", "2025-01-03"),
+      createdAt: fc.integer({ min: 0, max: 3 }),
+      amount,
+      contactId: fc.constantFrom("c1", "c2", null),
+      kind: fc.constantFrom("transfer", "expense", "invoice"),
+    });
+    const edit = fc.tuple(fc.constantFrom("replace", "remove", "add", "keep"), fc.nat(10), record);
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 8 }), fc.array(edit, { maxLength: 6 }), fc.constantFrom("ar", "sales"), (start, edits, movedRole) => {
+        const make = (r: (typeof start)[number]): Txn =>
+          r.kind === "transfer"
+            ? transfer(r.id, r.date, r.amount, { createdAt: r.createdAt })
+            : r.kind === "expense"
+              ? { id: r.id, type: "expense", date: r.date, createdAt: r.createdAt, accountId: "bank", contactId: r.contactId, lines: [{ accountId: "meals", amount: r.amount }] }
+              : { id: r.id, type: "invoice", date: r.date, createdAt: r.createdAt, contactId: r.contactId, lines: [{ itemId: "widget", amount: r.amount }] };
+        let txns = start.map(make);
+        let ctx = context();
+        new Ledger(txns, ctx);
+        for (const [what, at, r] of edits) {
+          const i = txns.length ? at % txns.length : 0;
+          if (what === "replace" && txns.length) txns = txns.map((t, k) => (k === i ? make(r) : t));
+          if (what === "remove") txns = txns.filter((_, k) => k !== i);
+          if (what === "add") txns = [...txns.slice(0, i), make(r), ...txns.slice(i)];
+          if (what === "keep") ctx = context({ [movedRole]: `moved:${at}` });
+          expect(contents(new Ledger(txns, ctx, "accrual", ["bank"]))).toEqual(fresh(txns, ctx));
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
 function company(): { store: Store; id: (name: string) => string } {
   const store = new Store({ clock: () => "2025-06-15" });
   store.createCompany({ name: "Test" });

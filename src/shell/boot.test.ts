@@ -120,6 +120,25 @@ describe("first start", () => {
     expect(store.settings.company.name).toBe("My Company");
     expect(store.settings.onboarded).toBe(true);
   });
+
+  it("shows the refusal and no success when the books cannot be created", async () => {
+    store.readOnly = true;
+    const { dialog, opening } = await openFirstTime();
+    dialog.querySelector<HTMLButtonElement>('button[aria-label="Close"]')!.click();
+    await opening;
+    expect(toasts()).toContain("You are offline and this copy is read-only.");
+    expect(toasts()).not.toContain("Your books are ready");
+  });
+
+  it("shows the device tools bar only once the books are set up", async () => {
+    const tools = vi.fn();
+    shell = new Shell({ store, container: document.getElementById("app")!, backend: () => backend, now: () => clock, deviceTools: tools, reload: vi.fn() });
+    const { dialog, opening } = await openFirstTime();
+    expect(tools).not.toHaveBeenCalled();
+    dialog.querySelector<HTMLButtonElement>('button[aria-label="Close"]')!.click();
+    await opening;
+    expect(tools).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("open books", () => {
@@ -144,6 +163,26 @@ describe("open books", () => {
     expect(pull).toHaveBeenCalledTimes(2);
     await shell.pull(true);
     expect(pull).toHaveBeenCalledTimes(3);
+  });
+
+  it("pulls once more after a running pull when another pull was asked for meanwhile", async () => {
+    await open();
+    await until(() => !shell.pulling, "the first pull");
+    let finish!: () => void;
+    const pull = vi
+      .spyOn(shell.sync!, "pull")
+      .mockImplementationOnce(() => new Promise((r) => (finish = () => r({ changes: [], full: null }))))
+      .mockResolvedValueOnce({ changes: [["c:w2", { id: "w2", kind: "vendor", displayName: "Saved in another window" }]], full: null });
+    const running = shell.pull(true);
+    // A save landing now announces "stale" twice; one more pull follows, not two.
+    shell.onSyncEvent("stale", undefined);
+    shell.onSyncEvent("stale", undefined);
+    expect(pull).toHaveBeenCalledTimes(1);
+    finish();
+    await running;
+    expect(pull).toHaveBeenCalledTimes(2);
+    expect(store.contacts.get("w2")?.displayName).toBe("Saved in another window");
+    expect(shell.pulling).toBe(false);
   });
 
   it("reports a refused key once, however often it is refused", async () => {

@@ -10,6 +10,7 @@ import {
 } from "../books";
 import {
   RecordSync,
+  attachBooks,
   openRecordCache,
   type BackendKv,
   type BackendUser,
@@ -114,6 +115,8 @@ export class Shell {
   frame: Frame | null = null;
   lastPull = -Infinity;
   pulling = false;
+  /** A pull asked for while one ran (with its forced flag): it runs once that one ends. */
+  pullAgain: boolean | null = null;
   refreshPending = false;
   recurringRan = false;
   readonly reported = new Set<string>();
@@ -322,13 +325,8 @@ export class Shell {
     attachFrame(this.frame);
     this.applySettings();
     this.open = true;
-    if (backend) {
-      try {
-        this.handOver({ store: this.store, sync, cache, backend });
-      } catch (error) {
-        console.error("The device tools could not start", error);
-      }
-    }
+    // The backups need the open books from now on; the bar itself shows once the books are set up.
+    if (backend) attachBooks({ sync, backend });
 
     this.channel = typeof BroadcastChannel === "function" ? new BroadcastChannel("bookkeeping") : null;
     sync.on((event, detail) => this.onSyncEvent(event, detail));
@@ -343,6 +341,13 @@ export class Shell {
     } else startRouter(renderRoute);
 
     void this.pull(true);
+    if (backend) {
+      try {
+        this.handOver({ store: this.store, sync, cache, backend });
+      } catch (error) {
+        console.error("The device tools could not start", error);
+      }
+    }
     if (backend && !backend.local) this.watchCloud(sync);
     window.addEventListener("beforeunload", (event) => {
       if (sync.pending > 0) {
@@ -356,6 +361,7 @@ export class Shell {
 
   private async setUpCompany(sync: RecordSync): Promise<void> {
     const values = await setupDialog();
+    let created = false;
     try {
       this.store.createCompany({
         name: values.name,
@@ -364,6 +370,7 @@ export class Shell {
         dateStyle: values.dateStyle,
       });
       if (values.sample) loadSampleCompany(this.store, { asCompany: true });
+      created = true;
     } catch (error) {
       errorToast(error);
     }
@@ -374,7 +381,8 @@ export class Shell {
     } catch {
       // the sync engine keeps the changes queued and reports its status
     }
-    toast(values.sample ? TEXTS.sampleReady : TEXTS.booksReady);
+    // A refusal (a read-only window, say) has shown its own message; no success on top of it.
+    if (created) toast(values.sample ? TEXTS.sampleReady : TEXTS.booksReady);
   }
 
   onSyncEvent(event: string, detail: unknown): void {
@@ -454,7 +462,12 @@ export class Shell {
 
   async pull(forced = false): Promise<void> {
     const sync = this.sync;
-    if (!this.open || !sync || this.pulling) return;
+    if (!this.open || !sync) return;
+    if (this.pulling) {
+      // A "stale" landing mid-pull may name revisions this pull has already passed over.
+      this.pullAgain = this.pullAgain === true || forced;
+      return;
+    }
     const t = this.now();
     if (!forced && t - this.lastPull < PULL_THROTTLE) return;
     this.pulling = true;
@@ -477,6 +490,9 @@ export class Shell {
     } finally {
       this.pulling = false;
     }
+    const again = this.pullAgain;
+    this.pullAgain = null;
+    if (again !== null) await this.pull(again);
   }
 
   async signOut(): Promise<void> {

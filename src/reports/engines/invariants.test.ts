@@ -2,10 +2,11 @@
 // for many dates, both bases and two fiscal years.
 import { describe, expect, it } from "vitest";
 import { generateBooks } from "../../../bench/generate";
-import { accountType, addDays, fiscalYearStart, loadSampleCompany, Store, type Basis, type IsoDate } from "../../books";
+import { accountType, addDays, fiscalYearStart, loadSampleCompany, roundCents, Store, type Basis, type IsoDate } from "../../books";
 import { balanceSheet } from "./balance-sheet";
 import { cashFlows } from "./cash-flows";
 import { contactBalance } from "./aging";
+import { openItemsAsOf, type Side } from "./open-items";
 import { generalLedger } from "./ledger-reports";
 import type { ReportResult } from "./params";
 import { profitAndLoss } from "./pnl";
@@ -116,6 +117,60 @@ describe.each(BOOKS)("on %s", (_name, make, asOfDates) => {
               : ledger.sumAccount(account.id, undefined, to) * accountType(account.type).sign + 0;
           expect(ending.get(account.id) ?? 0, `${basis} ${to} ${account.name}`).toBe(expected);
         }
+      }
+    }
+  });
+});
+
+/** What was open on a date, computed record by record straight from the rules. */
+function openItemsByRule(store: Store, side: Side, asOf: IsoDate): unknown[] {
+  const [document, credits, role, sign] =
+    side === "ar" ? ["invoice", ["payment", "creditMemo"], "ar", 1] : ["bill", ["billPayment", "vendorCredit"], "ap", -1];
+  const out: unknown[] = [];
+  const sums = new Map<string, { id: string; contactId: string | undefined; date: IsoDate; sum: number }>();
+  for (const p of store.ledger("accrual").rows({ to: asOf, accounts: [store.roleMap().get(role as string)!] })) {
+    if (p.txn.type === document || credits.includes(p.txn.type)) continue;
+    const key = `${p.txn.id} ${p.contactId}`;
+    const entry = sums.get(key) ?? { id: p.txn.id!, contactId: p.contactId ?? undefined, date: p.txn.date, sum: 0 };
+    entry.sum += p.amount;
+    sums.set(key, entry);
+  }
+  for (const e of sums.values()) if (e.sum !== 0) out.push([e.id, e.contactId, (sign as number) * e.sum, e.date]);
+  const dated = (id: string) => store.txn(id) !== undefined && store.txn(id)!.date <= asOf;
+  for (const txn of store.txns.values()) {
+    if (txn.voided || txn.date > asOf) continue;
+    const total = store.docInfo().totals.get(txn.id!) ?? 0;
+    if (txn.type === document) {
+      let open = total;
+      for (const link of store.docInfo().links.get(txn.id!) ?? []) if (dated(link.txnId)) open -= link.amount;
+      if (open !== 0) out.push([txn.id, txn.contactId ?? undefined, open, txn.dueDate || txn.date]);
+    } else if (credits.includes(txn.type)) {
+      let open = total;
+      for (const a of txn.applied ?? []) if (dated(a.txnId)) open -= roundCents(a.amount);
+      if (open > 0) out.push([txn.id, txn.contactId ?? undefined, -open, txn.date]);
+    }
+  }
+  return out;
+}
+
+describe("open items on a date", () => {
+  it("match the rules on every date, with credits applied to later documents", () => {
+    const store = generated();
+    const customer = store.contactsOf("customer")[0]!.id;
+    const vendor = store.contactsOf("vendor")[0]!.id;
+    const income = store.accountsOfType("income")[0]!.id;
+    const expense = store.accountsOfType("expense")[0]!.id;
+    const checking = store.accountsOfType("bank")[0]!.id;
+    const inv = store.saveTxn({ type: "invoice", date: "2024-05-20", contactId: customer, lines: [{ accountId: income, amount: 90000 }] });
+    store.saveTxn({ type: "creditMemo", date: "2024-05-01", contactId: customer, lines: [{ accountId: income, amount: 20000 }], applied: [{ txnId: inv.id!, amount: 20000 }] });
+    store.saveTxn({ type: "payment", date: "2024-05-10", contactId: customer, amount: 30000, depositToId: checking, applied: [{ txnId: inv.id!, amount: 25000 }] });
+    const bill = store.saveTxn({ type: "bill", date: "2024-08-20", contactId: vendor, lines: [{ accountId: expense, amount: 50000 }] });
+    store.saveTxn({ type: "vendorCredit", date: "2024-08-01", contactId: vendor, lines: [{ accountId: expense, amount: 7000 }], applied: [{ txnId: bill.id!, amount: 7000 }] });
+    // Both ways of finding the open amounts are taken: early dates and late ones.
+    for (const asOf of [...dates("2022-12-20", "2026-01-10", 41), "2024-05-01", "2024-05-10", "2024-05-19", "2024-05-20", "2024-08-19"]) {
+      for (const side of ["ar", "ap"] as const) {
+        const items = openItemsAsOf(store, side, asOf).map((i) => [i.txn.id, i.contactId, i.open, i.due]);
+        expect(items, `${side} ${asOf}`).toEqual(openItemsByRule(store, side, asOf));
       }
     }
   });

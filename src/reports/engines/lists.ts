@@ -36,7 +36,7 @@ export function reconDiscrepancy(store: Store): ReportResult {
   for (const recon of store.recons.values()) {
     if (recon.status !== "done") continue;
     const amounts = recon.amounts ?? {};
-    for (const id of recon.clearedIds ?? []) {
+    for (const id of Array.isArray(recon.clearedIds) ? recon.clearedIds : []) {
       if (!Object.prototype.hasOwnProperty.call(amounts, id)) continue;
       const was = amounts[id];
       if (typeof was !== "number") continue;

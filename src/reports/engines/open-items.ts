@@ -93,7 +93,8 @@ export function openItemsAsOf(store: Store, side: Side, asOf: IsoDate): OpenItem
       if (txn.type === document) {
         for (const link of info.links.get(id) ?? []) if (onTime(link.txnId)) open -= link.amount;
       } else {
-        for (const entry of txn.applied ?? []) if (onTime(entry.txnId)) open -= roundCents(entry.amount);
+        const applied = Array.isArray(txn.applied) ? txn.applied : [];
+        for (const entry of applied) if (entry?.txnId && onTime(entry.txnId)) open -= roundCents(entry.amount);
       }
       if (open !== 0) push(txn, open);
     }

@@ -71,5 +71,7 @@ describe("percentChange", () => {
     [0, 5000, -10000],
     [1, 3, -6667],
     [2, 3, -3333],
+    [20003, 20000, 2],
+    [19997, 20000, -1],
   ])("%d against %d is %s", (cur, prev, expected) => expect(percentChange(cur, prev)).toBe(expected));
 });

@@ -17,7 +17,9 @@ type SectionKey = keyof typeof SECTIONS;
 /** Change in hundredths of a percent against the size of the previous value; blank against 0. */
 export function percentChange(current: number, previous: number): number | null {
   if (previous === 0) return null;
-  return Math.floor(((current - previous) / Math.abs(previous)) * 10000 + 0.5);
+  // One division of whole numbers: dividing first and scaling after can turn an exact half into
+  // a hair below it, which then rounds the wrong way.
+  return Math.floor(((current - previous) * 10000) / Math.abs(previous) + 0.5) + 0;
 }
 
 export function profitAndLoss(store: Store, params: ReportParams): ReportResult {

@@ -67,9 +67,9 @@ export function salesByItem(store: Store, params: ReportParams): ReportResult {
   const to = params.to || undefined;
   const entries = new Map<string, { itemId: string | null; qty: number; amount: number }>();
   for (const { txn, sign } of salesDocuments(store, from, to)) {
-    for (const line of txn.lines ?? []) {
+    for (const line of Array.isArray(txn.lines) ? txn.lines : []) {
       // Headings and notes are neither sold nor posted.
-      if (line.kind && line.kind !== "item") continue;
+      if (!line || (line.kind && line.kind !== "item")) continue;
       const itemId = line.itemId || null;
       const key = itemId ?? "";
       let entry = entries.get(key);

@@ -260,6 +260,9 @@ export function combobox(options: ComboboxOptions): ComboboxHandle {
       hasValue: value !== null,
     });
     renderList();
+    // Placed before the active row is scrolled into view: a list still at the end of the page
+    // would scroll the whole page down to it.
+    place();
     const limit = Math.min(rows.length, COMBO_MAX_ROWS);
     const typed = text.trim() !== "";
     let pick = -1;
@@ -273,7 +276,6 @@ export function combobox(options: ComboboxOptions): ComboboxHandle {
     if (pick < 0 && limit > 0 && typed) pick = 0;
     active = -1;
     setActive(pick);
-    place();
   };
 
   function closeList(): void {

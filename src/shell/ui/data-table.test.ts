@@ -82,18 +82,21 @@ describe("DataTable", () => {
     expect(windowed.dataRows()[0]!.getAttribute("aria-rowindex")).toBe("2");
   });
 
-  it("shows pages of 60 and 120 more on a narrow screen", () => {
+  it("shows pages of 60 and 120 more on a narrow screen, keeping the keyboard focus", () => {
     setWidth(500);
-    const { table, dataRows } = mount({ rows: makeRows(200) });
+    const { table, dataRows } = mount({ rows: makeRows(200), onRowClick: () => {} });
     const more = () => table.root.querySelector<HTMLButtonElement>(".dt-more button");
     expect(dataRows()).toHaveLength(60);
     expect(more()!.textContent).toBe("Show more (140 remaining)");
+    more()!.focus();
     more()!.click();
     expect(dataRows()).toHaveLength(180);
     expect(more()!.textContent).toBe("Show more (20 remaining)");
+    expect(document.activeElement).toBe(more());
     more()!.click();
     expect(dataRows()).toHaveLength(200);
     expect(more()).toBeNull();
+    expect((document.activeElement as HTMLElement).dataset.key).toBe("r180");
     table.update(makeRows(200));
     expect(dataRows()).toHaveLength(60);
   });
@@ -169,7 +172,7 @@ describe("DataTable", () => {
       rows: [],
       selectable: true,
       empty: "Nothing here yet",
-      footer: (rows) => ["Total", String(rows.length), null],
+      footer: (rows) => (rows.length > 2 ? null : ["Total", String(rows.length), null]),
     });
     const cell = table.root.querySelector<HTMLTableCellElement>("tbody td")!;
     expect(cell.textContent).toBe("Nothing here yet");
@@ -179,6 +182,12 @@ describe("DataTable", () => {
     expect(foot[2]!.classList.contains("num")).toBe(true);
     table.update(makeRows(2));
     expect(table.root.querySelectorAll("tfoot td")[2]!.textContent).toBe("2");
+    const rowCount = () => table.root.querySelector("table")!.getAttribute("aria-rowcount");
+    expect(rowCount()).toBe("4");
+    // A footer that yields nothing leaves no footer row, and the row count no longer counts it.
+    table.update(makeRows(3));
+    expect(table.root.querySelectorAll("tfoot tr")).toHaveLength(0);
+    expect(rowCount()).toBe("4");
   });
 
   it("printing a windowed table builds every row, and returns to the window afterwards", async () => {

@@ -375,10 +375,7 @@ export class DataTable<T> {
             "button.btn.dt-more-btn",
             {
               type: "button",
-              onclick: () => {
-                this.shownNarrow += NARROW_MORE;
-                this.renderBody();
-              },
+              onclick: () => this.showMore(count),
             },
             `Show more (${remaining} remaining)`,
           ),
@@ -423,6 +420,19 @@ export class DataTable<T> {
     }
   }
 
+  private showMore(shown: number): void {
+    const hadFocus = this.more.contains(document.activeElement);
+    this.shownNarrow += NARROW_MORE;
+    this.renderBody();
+    if (!hadFocus) return;
+    // The button is built again (or gone), so the keyboard user is put back where they were:
+    // on the new button, or on the first of the rows just shown.
+    const next =
+      this.more.querySelector<HTMLElement>("button") ??
+      (this.options.onRowClick ? this.tbody.querySelectorAll<HTMLElement>("tr.dt-row")[shown] : undefined);
+    next?.focus({ preventScroll: true });
+  }
+
   private buildWindow(): void {
     const [first, end] = this.range;
     const built: HTMLElement[] = [this.spacer(first * this.rowHeight)];
@@ -435,7 +445,10 @@ export class DataTable<T> {
     clearChildren(this.tfoot);
     const f = this.options.footer;
     const cells = typeof f === "function" ? f(this.rows) : f;
-    if (!cells) return;
+    if (!cells) {
+      this.table.setAttribute("aria-rowcount", String(this.rows.length + 1));
+      return;
+    }
     const tds: HTMLElement[] = [];
     if (this.options.selectable) tds.push(h("td.dt-check"));
     cells.forEach((cell, i) => {

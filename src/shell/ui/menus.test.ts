@@ -106,19 +106,36 @@ describe("openMenu", () => {
     ["Tab", "tab"],
     ["a press outside", "outside"],
     ["a window resize", "resize"],
+    ["a scroll of the main area", "scroll"],
+    ["a choice made from the keyboard, which also focuses the anchor", "choose"],
   ])("closes on %s", async (_name, how) => {
     const anchor = h("button", null, "Open");
     const other = h("p", null, "elsewhere");
-    document.body.append(anchor, other);
-    const { menu } = openMenu(anchor, [{ label: "One" }])!;
+    const main = h("main", null, "content");
+    document.body.append(anchor, other, main);
+    const chosen = vi.fn(() => document.activeElement);
+    const { menu } = openMenu(anchor, [{ label: "One", onClick: chosen }])!;
     await frame();
     if (how === "escape") press("Escape");
     else if (how === "tab") press("Tab");
     else if (how === "outside") other.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    else if (how === "scroll") main.dispatchEvent(new Event("scroll"));
+    else if (how === "choose") (document.activeElement as HTMLElement).click();
     else window.dispatchEvent(new Event("resize"));
     expect(menu.isConnected).toBe(false);
     expect(anchor.getAttribute("aria-expanded")).toBe("false");
-    if (how === "escape") expect(document.activeElement).toBe(anchor);
+    if (how === "escape" || how === "choose") expect(document.activeElement).toBe(anchor);
+    // The item's action runs after the focus is back, so a dialog it opens returns the focus there.
+    if (how === "choose") expect(chosen).toHaveReturnedWith(anchor);
+  });
+
+  it("keeps the menu open on a scroll outside the main area", async () => {
+    const anchor = h("button", null, "Open");
+    const list = h("div.side-list", null, "side");
+    document.body.append(anchor, list);
+    const { menu } = openMenu(anchor, [{ label: "One" }])!;
+    list.dispatchEvent(new Event("scroll"));
+    expect(menu.isConnected).toBe(true);
   });
 
   it("a popover closes on a click of a menu item inside, but not on a resize", async () => {

@@ -184,9 +184,17 @@ function toggleOff(anchor: HTMLElement): boolean {
   return false;
 }
 
+// Closing after an item was used from the keyboard would leave the focus on nothing; it goes back
+// to the anchor, so a dialog the item opens also returns there.
+function closeKeepingFocus(record: OpenMenu): void {
+  const inside = record.menu.contains(document.activeElement);
+  record.close();
+  if (inside && record.anchor.isConnected) record.anchor.focus({ preventScroll: true });
+}
+
 export function openMenu(anchor: HTMLElement, items: MenuEntry[], options: MenuOptions = {}): OpenMenu | undefined {
   if (toggleOff(anchor)) return undefined;
-  const close = (): void => record.close();
+  const close = (): void => closeKeepingFocus(record);
   const menu = h("div.menu", { role: "menu", "aria-label": options.label ?? "Menu", class: options.className ?? "" });
   for (const item of items) {
     if (!item) continue;
@@ -248,7 +256,7 @@ export function openPopover(anchor: HTMLElement, content: Node | Node[], options
   });
   popover.addEventListener("click", (e) => {
     const t = e.target as Element | null;
-    if (t?.closest(ITEM_SELECTOR)) record.close();
+    if (t?.closest(ITEM_SELECTOR)) closeKeepingFocus(record);
   });
   const record = show({ anchor, popup: popover, align: options.align ?? "start", isMenu: false });
   return record;

@@ -11,6 +11,12 @@ afterEach(() => {
 });
 
 describe("toast", () => {
+  it("has its status region on the page before the first toast, so the first one is announced", () => {
+    const region = document.querySelector(".toast-region");
+    expect(region?.getAttribute("role")).toBe("status");
+    expect(region?.childElementCount).toBe(0);
+  });
+
   it("keeps the last three of four quick toasts in a polite status region", () => {
     for (const t of ["one", "two", "three", "four"]) toast(t);
     expect(texts()).toEqual(["two", "three", "four"]);

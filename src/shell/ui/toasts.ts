@@ -23,6 +23,13 @@ function toastRegion(): HTMLElement {
   return region;
 }
 
+// A live region announces only changes made after it is on the page, so the region is put there
+// as soon as the page exists rather than with the first toast.
+if (typeof document !== "undefined") {
+  if (document.body) toastRegion();
+  else document.addEventListener("DOMContentLoaded", () => toastRegion(), { once: true });
+}
+
 export function toast(message: string, options: ToastOptions = {}): () => void {
   const action = options.action ?? undefined;
   const duration = options.duration ?? (action ? 7000 : 3500);

@@ -1,0 +1,44 @@
+// Host bridge, part 1 of 3: the message port to the phone host. Loaded first, and only inside the
+// host. Messages sent before the host connects the port wait in a short queue.
+(function () {
+  "use strict";
+  if (window.CreatorHost) return;
+
+  var HANDSHAKE = "ORLUME_ACCOUNTING_LOCAL_PORT";
+  var MAX_MESSAGE = 100000;
+  var MAX_QUEUE = 32;
+  var port = null;
+  var queue = [];
+
+  var host = {
+    /** Set by the request script; called with {data} for every message from the host. */
+    onmessage: null,
+    send: function (raw) {
+      if (typeof raw !== "string" || raw.length > MAX_MESSAGE) throw new Error("Недопустимый запрос");
+      if (port) {
+        port.postMessage(raw);
+        return;
+      }
+      if (queue.length >= MAX_QUEUE) throw new Error("Android канал недоступен");
+      queue.push(raw);
+    },
+  };
+  Object.defineProperty(window, "CreatorHost", { value: host, writable: false, configurable: false, enumerable: true });
+
+  window.addEventListener("message", function (event) {
+    // Only the host hands over a port: the first handshake with exactly one port, sent by no
+    // window or by this one. Frames and other windows cannot take the channel over.
+    if (port || event.data !== HANDSHAKE) return;
+    if (!event.ports || event.ports.length !== 1) return;
+    if (event.source && event.source !== window) return;
+    port = event.ports[0];
+    port.onmessage = function (message) {
+      var receive = host.onmessage;
+      if (typeof receive === "function") receive({ data: message.data });
+    };
+    port.start();
+    var waiting = queue;
+    queue = [];
+    for (var i = 0; i < waiting.length; i++) port.postMessage(waiting[i]);
+  });
+})();
