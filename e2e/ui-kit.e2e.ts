@@ -118,6 +118,23 @@ describe("UI kit in Chromium", () => {
     expect(list.width).toBeGreaterThanOrEqual(260);
   });
 
+  it("selects the whole text of a money input and a combobox when clicked into", async () => {
+    const { page } = await browser.open(KIT);
+    await page.getByRole("combobox", { name: "Category" }).focus();
+    await page.keyboard.type("checking");
+    await page.keyboard.press("Tab");
+    for (const name of ["Amount", "Category"]) {
+      const input = name === "Amount" ? page.getByLabel("Amount", { exact: true }) : page.getByRole("combobox", { name });
+      await page.getByText("Taxable").click();
+      await input.click();
+      await frames(page);
+      const [start, end, length] = await input.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd, el.value.length]);
+      expect(length).toBeGreaterThan(0);
+      expect([start, end]).toEqual([0, length]);
+      await page.keyboard.press("Escape");
+    }
+  });
+
   it("builds only the rows in view of a 5,000-row table and keeps them coming while scrolling", async () => {
     const { page, errors } = await browser.open(KIT);
     const table = '#big-scroller table[aria-label="All transactions"]';

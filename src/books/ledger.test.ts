@@ -185,35 +185,45 @@ function contents(ledger: Ledger) {
 
 describe("rebuilding after a change", () => {
   const items = new Map([["widget", { id: "widget", name: "Widget", incomeAccountId: "widget-income", createdAt: 0, updatedAt: 0 }]]);
+  // The books a context looks transactions up in; set before each build.
+  let books: Txn[] = [];
   const context = (roles: Record<string, string> = {}, itemAccount = "widget-income"): PostingContext => ({
     role: (role) => roles[role] ?? `role:${role}`,
     item: (id) => (items.has(id) ? { ...items.get(id)!, incomeAccountId: itemAccount } : undefined),
     taxRate: () => undefined,
-    txn: () => undefined,
+    txn: (id) => books.find((t) => t.id === id),
   });
+  const build = (txns: Txn[], ctx: PostingContext, basis: "accrual" | "cash" = "accrual") => {
+    books = txns;
+    return new Ledger(txns, ctx, basis, ["bank"]);
+  };
   const base = (): Txn[] => [
     transfer("a", "2025-01-01", 100),
     { id: "inv", type: "invoice", date: "2025-01-02", contactId: "c1", lines: [{ itemId: "widget", amount: 500 }] },
     { id: "bill", type: "bill", date: "2025-01-03", contactId: "v1", lines: [{ accountId: "rent", amount: 70 }] },
     transfer("b", "2025-01-04", 5),
-    { id: "pay", type: "payment", date: "2025-01-05", contactId: "c1", amount: 500, depositToId: "bank" },
+    { id: "pay", type: "payment", date: "2025-01-05", contactId: "c1", amount: 500, depositToId: "bank", applied: [{ txnId: "inv2", amount: 300 }] },
+    { id: "inv2", type: "invoice", date: "2025-01-02", contactId: "c1", lines: [{ accountId: "sales", amount: 200 }, { accountId: "fees", amount: 100 }] },
   ];
   const fresh = (txns: Txn[], ctx: PostingContext, basis: "accrual" | "cash" = "accrual") =>
-    contents(new Ledger(structuredClone(txns), ctx, basis, ["bank"]));
+    contents(build(structuredClone(txns), ctx, basis));
 
   it.each<[string, (txns: Txn[]) => Txn[], PostingContext]>([
     ["a record replaced", (t) => t.map((x) => (x.id === "bill" ? { ...x, lines: [{ accountId: "power", amount: 90 }] } : x)), context()],
     ["a record removed and one added", (t) => [...t.filter((x) => x.id !== "a"), transfer("c", "2024-12-31", 9)], context()],
     ["a record voided", (t) => t.map((x) => (x.id === "pay" ? { ...x, voided: true } : x)), context()],
+    ["the invoice a payment pays replaced", (t) => t.map((x) => (x.id === "inv2" ? { ...x, lines: [{ accountId: "other", amount: 300 }] } : x)), context()],
+    ["the invoice a payment pays removed", (t) => t.filter((x) => x.id !== "inv2"), context()],
     ["a role account changed", (t) => t, context({ ar: "new-ar" })],
     ["an item's account changed under a document without snapshots", (t) => t, context({}, "other-income")],
     ["every record new", (t) => structuredClone(t), context()],
   ])("%s posts as a fresh build does", (_name, change, ctx) => {
     const before = base();
     for (const basis of ["accrual", "cash"] as const) {
-      new Ledger(before, context(), basis, ["bank"]);
+      build(before, context(), basis);
       const after = change(before);
-      expect(contents(new Ledger(after, ctx, basis, ["bank"]))).toEqual(fresh(after, ctx, basis));
+      const rebuilt = contents(build(after, ctx, basis));
+      expect(rebuilt).toEqual(fresh(after, ctx, basis));
     }
   });
 
@@ -238,14 +248,14 @@ describe("rebuilding after a change", () => {
               : { id: r.id, type: "invoice", date: r.date, createdAt: r.createdAt, contactId: r.contactId, lines: [{ itemId: "widget", amount: r.amount }] };
         let txns = start.map(make);
         let ctx = context();
-        new Ledger(txns, ctx);
+        build(txns, ctx);
         for (const [what, at, r] of edits) {
           const i = txns.length ? at % txns.length : 0;
           if (what === "replace" && txns.length) txns = txns.map((t, k) => (k === i ? make(r) : t));
           if (what === "remove") txns = txns.filter((_, k) => k !== i);
           if (what === "add") txns = [...txns.slice(0, i), make(r), ...txns.slice(i)];
           if (what === "keep") ctx = context({ [movedRole]: `moved:${at}` });
-          expect(contents(new Ledger(txns, ctx, "accrual", ["bank"]))).toEqual(fresh(txns, ctx));
+          expect(contents(build(txns, ctx))).toEqual(fresh(txns, ctx));
         }
       }),
       { numRuns: 200 },

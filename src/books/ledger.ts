@@ -186,8 +186,8 @@ class ColumnWriter implements PostingSink {
 
 /**
  * The context of one build. Role lookups repeat for nearly every transaction and their answer
- * is fixed within a build, so they are cached; any other lookup marks the transaction being
- * posted as depending on more than its own record.
+ * is fixed within a build, so they are cached and noted; transactions looked up are noted; an
+ * item or tax rate lookup marks the transaction being posted as depending on more than records.
  */
 class BuildContext implements PostingContext {
   readonly roles = new Map<string, string | undefined>();
@@ -226,9 +226,19 @@ class BuildContext implements PostingContext {
     this.touched = true;
     return this.base.taxRate(id);
   }
+  /** Transactions looked up while posting (a payment on the cash basis reads what it pays). */
+  readonly depIds: string[] = [];
+  readonly depTxns: (Txn | undefined)[] = [];
   txn(id: string) {
-    this.touched = true;
-    return this.base.txn(id);
+    const found = this.base.txn(id);
+    this.depIds.push(id);
+    this.depTxns.push(found);
+    return found;
+  }
+  /** Whether the transactions looked up for a posting are still the very same records. */
+  sameTxns(ids: readonly string[], txns: readonly (Txn | undefined)[], from: number, to: number): boolean {
+    for (let k = from; k < to; k++) if (this.base.txn(ids[k]!) !== txns[k]) return false;
+    return true;
   }
 }
 
@@ -249,10 +259,14 @@ interface BuildMemory {
   sortedPos: Int32Array;
   /** By sorted position: first posting, with one entry past the end. */
   txnStart: Int32Array;
-  /** By sorted position: 1 when the postings needed only the record and role accounts. */
+  /** By sorted position: 1 when the postings needed only records and role accounts. */
   pure: Uint8Array;
   /** By sorted position: the roles the postings used. */
   masks: Uint16Array;
+  /** By sorted position: the range of `depIds`/`depTxns` looked up for the postings. */
+  depStart: Int32Array;
+  depIds: string[];
+  depTxns: (Txn | undefined)[];
   roles: Map<string, string | undefined>;
   ledger: Ledger;
 }
@@ -452,6 +466,7 @@ export class Ledger {
     const txnStart = new Int32Array(n + 1);
     const pure = new Uint8Array(n);
     const masks = new Uint16Array(n);
+    const depStart = new Int32Array(n + 1);
     const old = prev?.ledger;
     const accountMap = new Int32Array(old ? old.accountIds.length : 0).fill(-1);
     const contactMap = new Int32Array(old ? old.contactIds.length : 0).fill(-1);
@@ -460,14 +475,26 @@ export class Ledger {
       w.curDay = days[input]!;
       w.curTxn = i;
       txnStart[i] = w.size;
+      depStart[i] = ctx.depIds.length;
       const j = match ? match[input]! : -1;
       if (j >= 0) {
-        const s = prev!.sortedPos[j]!;
-        if (prev!.pure[s] && ctx.sameRoles(prev!.masks[s]!, prev!.roles)) {
-          const end = prev!.txnStart[s + 1]!;
-          for (let k = prev!.txnStart[s]!; k < end; k++) w.copy(old!, k, accountMap, contactMap);
+        const p = prev!;
+        const s = p.sortedPos[j]!;
+        const depFrom = p.depStart[s]!;
+        const depTo = p.depStart[s + 1]!;
+        if (
+          p.pure[s] &&
+          ctx.sameRoles(p.masks[s]!, p.roles) &&
+          (depFrom === depTo || ctx.sameTxns(p.depIds, p.depTxns, depFrom, depTo))
+        ) {
+          const end = p.txnStart[s + 1]!;
+          for (let k = p.txnStart[s]!; k < end; k++) w.copy(old!, k, accountMap, contactMap);
+          for (let k = depFrom; k < depTo; k++) {
+            ctx.depIds.push(p.depIds[k]!);
+            ctx.depTxns.push(p.depTxns[k]);
+          }
           pure[i] = 1;
-          masks[i] = prev!.masks[s]!;
+          masks[i] = p.masks[s]!;
           continue;
         }
       }
@@ -478,6 +505,7 @@ export class Ledger {
       masks[i] = ctx.mask;
     }
     txnStart[n] = w.size;
+    depStart[n] = ctx.depIds.length;
     this.size = w.size;
     this.day = w.day.subarray(0, w.size);
     this.acct = w.acct.subarray(0, w.size);
@@ -488,7 +516,7 @@ export class Ledger {
     w.taxRates.length = w.size;
     this.memos = w.memos;
     this.taxRates = w.taxRates;
-    lastBuild[this.basis] = { given: given.slice(), days, created, sortedPos, txnStart, pure, masks, roles: ctx.roles, ledger: this };
+    lastBuild[this.basis] = { given: given.slice(), days, created, sortedPos, txnStart, pure, masks, depStart, depIds: ctx.depIds, depTxns: ctx.depTxns, roles: ctx.roles, ledger: this };
   }
 
   /** The first posting position whose day is not below `day` (`size` when none). */

@@ -4,7 +4,8 @@ import { Store } from "../books";
 import { createFrame } from "./frame";
 import { attachFrame, lazyModule, registerPages, renderRoute } from "./pages";
 import { moneySpan, statusBadge } from "./display";
-import { registerPage, resetRouter, startRouter } from "./router";
+import { refresh, registerPage, resetRouter, startRouter } from "./router";
+import { popLayer, pushLayer, type Layer } from "./ui";
 
 let main: HTMLElement;
 
@@ -50,6 +51,38 @@ describe("page drawing", () => {
     go("nowhere");
     expect(main.querySelector("h2")!.textContent).toBe("Page not found");
     expect(main.textContent).toContain("That address does not match anything in your books.");
+  });
+
+  it("keeps the scroll offset on a redraw, and on another page starts at the top with its heading focused", async () => {
+    const nextFrame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
+    const drawTitled = (title: string) => (area: HTMLElement) => {
+      area.replaceChildren();
+      const heading = document.createElement("h1");
+      heading.textContent = title;
+      area.appendChild(heading);
+    };
+    registerPage("invoices", drawTitled("Invoices"));
+    registerPage("bills", drawTitled("Bills"));
+    history.replaceState(null, "", "/#/invoices");
+    startRouter(renderRoute);
+    await nextFrame();
+    expect(document.activeElement?.textContent).toBe("Invoices");
+
+    main.scrollTop = 300;
+    refresh();
+    expect(main.scrollTop).toBe(300);
+
+    const layer: Layer = { root: document.createElement("div"), requestClose: () => undefined, close: () => undefined };
+    pushLayer(layer);
+    go("bills");
+    expect(main.scrollTop).toBe(0);
+    await nextFrame();
+    // A dialog open above the page keeps the focus.
+    expect(document.activeElement?.tagName).not.toBe("H1");
+    popLayer(layer);
+    go("invoices");
+    await nextFrame();
+    expect(document.activeElement?.textContent).toBe("Invoices");
   });
 
   it("loads a lazy module once however often it is visited, then draws the real page", async () => {

@@ -50,6 +50,19 @@ describe("openItemsAsOf", () => {
     expect(items).toHaveLength(2);
   });
 
+  it("reads a payment with broken application entries as unapplied, on early and late dates", () => {
+    const b = makeBooks();
+    const ada = b.customer("Ada");
+    const pay = b.store.put("txns", {
+      type: "payment", date: "2025-03-02", contactId: ada, amount: 500, depositToId: b.acct("Checking"),
+      applied: [null, { txnId: "gone", amount: 300 }],
+    } as never) as { id: string };
+    for (let i = 0; i < 4; i++) b.journal("2025-05-01", [["Checking", 100], ["Sales", -100]]);
+    for (const asOf of ["2025-03-02", "2025-06-15"]) {
+      expect(openItemsAsOf(b.store, "ar", asOf).map((i) => [i.txn.id, i.open])).toEqual([[pay.id, -500]]);
+    }
+  });
+
   it("signs payables so that what the company owes is positive", () => {
     const b = makeBooks();
     const v = b.vendor("Volt");

@@ -149,6 +149,18 @@ describe("openMenu", () => {
     item.click();
     expect(menu.isConnected).toBe(false);
   });
+
+  it("a popover without menu items closes on Escape from its anchor, where the focus stays", async () => {
+    const anchor = h("button", null, "Info");
+    document.body.append(anchor);
+    anchor.focus();
+    const { menu } = openPopover(anchor, h("p", null, "Only text"))!;
+    await frame();
+    expect(document.activeElement).toBe(anchor);
+    press("Escape");
+    expect(menu.isConnected).toBe(false);
+    expect(isPopupOpen()).toBe(false);
+  });
 });
 
 describe("placePopup", () => {

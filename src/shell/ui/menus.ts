@@ -143,6 +143,14 @@ function show(setup: PopupSetup): OpenMenu {
     const t = e.target;
     if (t === document || (t instanceof Element && t.matches("main, [role=main], .app-main, .page-body"))) record.close();
   };
+  // A popover with no menu items leaves the focus on its anchor; Escape there still closes it
+  // (the layer handler leaves Escape alone while a popup is open).
+  const onAnchorKey = (e: KeyboardEvent): void => {
+    if (e.key !== "Escape") return;
+    e.preventDefault();
+    e.stopPropagation();
+    record.close();
+  };
   let closed = false;
   const record: OpenMenu = {
     anchor,
@@ -153,6 +161,7 @@ function show(setup: PopupSetup): OpenMenu {
       popup.remove();
       anchor.setAttribute("aria-expanded", "false");
       document.removeEventListener("mousedown", onPointer, true);
+      anchor.removeEventListener("keydown", onAnchorKey);
       window.removeEventListener("resize", onResize);
       document.removeEventListener("scroll", onScroll, true);
       markPopupClosed(token);
@@ -163,6 +172,7 @@ function show(setup: PopupSetup): OpenMenu {
   placePopup(popup, anchor, { align: setup.align });
   anchor.setAttribute("aria-expanded", "true");
   document.addEventListener("mousedown", onPointer, true);
+  anchor.addEventListener("keydown", onAnchorKey);
   if (isMenu) {
     window.addEventListener("resize", onResize);
     document.addEventListener("scroll", onScroll, true);
