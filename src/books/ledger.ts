@@ -246,10 +246,10 @@ const ROLE_BIT = new Map<string, number>(ROLE_KEYS.map((role, b) => [role, 1 << 
 
 /**
  * What a build leaves for the next one on the same basis. Records are replaced as a whole on
- * every change, so a record that is the very same object as before, whose postings needed
- * nothing but the record and role accounts that are unchanged, posts exactly as before: its
- * postings are copied instead of computed again. This is what makes the rebuild after a save
- * cheap.
+ * every change, so a record that is the very same object as before, whose postings needed no
+ * item or tax rate, and whose role accounts and looked-up transactions are still the same,
+ * posts exactly as before: its postings are copied instead of computed again. This is what
+ * makes the rebuild after a save cheap.
  */
 interface BuildMemory {
   given: readonly Txn[];
@@ -516,7 +516,20 @@ export class Ledger {
     w.taxRates.length = w.size;
     this.memos = w.memos;
     this.taxRates = w.taxRates;
-    lastBuild[this.basis] = { given: given.slice(), days, created, sortedPos, txnStart, pure, masks, depStart, depIds: ctx.depIds, depTxns: ctx.depTxns, roles: ctx.roles, ledger: this };
+    lastBuild[this.basis] = {
+      given: given.slice(),
+      days,
+      created,
+      sortedPos,
+      txnStart,
+      pure,
+      masks,
+      depStart,
+      depIds: ctx.depIds,
+      depTxns: ctx.depTxns,
+      roles: ctx.roles,
+      ledger: this,
+    };
   }
 
   /** The first posting position whose day is not below `day` (`size` when none). */
