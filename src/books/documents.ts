@@ -1,6 +1,6 @@
 // Open documents, applications and statuses: what is still owed on each invoice and bill, what
 // is still unused of each payment and credit, which payments wait for a deposit.
-import { daysBetween, type IsoDate } from "./dates";
+import { daysBetween, isIsoDate, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import { roundCents, txnTotal } from "./posting";
 import type { Store } from "./store";
@@ -89,7 +89,8 @@ export function docInfo(store: Store): DocInfo {
     const applied = txn.applied;
     if (Array.isArray(applied)) {
       for (const entry of applied) {
-        if (!entry) continue;
+        // Entries that are not records apply nothing, as the checks read them.
+        if (typeof entry !== "object" || entry === null) continue;
         const a = roundCents(entry.amount);
         if (a === 0 || !entry.txnId) continue;
         appliers.push(k);
@@ -98,7 +99,9 @@ export function docInfo(store: Store): DocInfo {
       }
     }
     if (type === "deposit" && Array.isArray(txn.lines)) {
-      for (const line of txn.lines) if (line && line.paymentId) deposited.set(line.paymentId, id);
+      for (const line of txn.lines) {
+        if (typeof line === "object" && line !== null && line.paymentId) deposited.set(line.paymentId, id);
+      }
     }
     k++;
   }
@@ -151,12 +154,21 @@ export function openDocs(
     }
     const open = (info.open.get(id) ?? 0) + settledByThis;
     if (open > 0 || settledByThis > 0) {
-      out.push({ doc: { txn, open, settledByThis, total: info.totals.get(id) ?? 0 }, key: txn.dueDate || txn.date || "" });
+      out.push({ doc: { txn, open, settledByThis, total: info.totals.get(id) ?? 0 }, key: dateText(txn.dueDate) || dateText(txn.date) });
     }
   }
   // Array sort is stable, so equal keys keep store order.
   out.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return out.map((e) => e.doc);
+}
+
+/** A due or expiry date that is not a calendar date counts as none, rather than as 1970. */
+function dateOrNone(value: unknown): IsoDate | null {
+  return isIsoDate(value) ? (value as IsoDate) : null;
+}
+
+function dateText(value: unknown): string {
+  return typeof value === "string" ? value : "";
 }
 
 function depositAccountOf(txn: Txn, undepositedId: string | undefined): string | undefined {
@@ -172,9 +184,10 @@ export function docStatus(
   deposited = true,
 ): DocStatus {
   if (txn.voided) return { code: "voided", label: "Voided" };
+  const dueDate = dateOrNone(txn.dueDate);
   const overdue = (): DocStatus | null => {
-    if (!txn.dueDate) return null;
-    const d = daysBetween(today, txn.dueDate);
+    if (!dueDate) return null;
+    const d = daysBetween(today, dueDate);
     if (!(d > 0)) return null;
     return { code: "overdue", label: d === 1 ? "Overdue 1 day" : `Overdue ${d} days`, days: d };
   };
@@ -184,8 +197,8 @@ export function docStatus(
       const late = overdue();
       if (late) return late;
       if (open < total) return { code: "partial", label: "Partially paid" };
-      if (!txn.dueDate) return { code: "open", label: "Open" };
-      const e = daysBetween(txn.dueDate, today);
+      if (!dueDate) return { code: "open", label: "Open" };
+      const e = daysBetween(dueDate, today);
       if (e === 0) return { code: "open", label: "Due today" };
       return { code: "open", label: e === 1 ? "Due in 1 day" : `Due in ${e} days` };
     }
@@ -198,7 +211,8 @@ export function docStatus(
     }
     case "estimate": {
       const code = txn.status || "pending";
-      if (code === "pending" && txn.expiryDate && txn.expiryDate < today) return { code: "expired", label: "Expired" };
+      const expiry = dateOrNone(txn.expiryDate);
+      if (code === "pending" && expiry && expiry < today) return { code: "expired", label: "Expired" };
       const labels: Record<string, string> = {
         pending: "Pending",
         accepted: "Accepted",
@@ -254,7 +268,9 @@ export function summary(store: Store): Summary {
   for (const [id, txn] of store.txns) {
     if (txn.voided) continue;
     const m = info.open.get(id) ?? 0;
-    const overdue = !!txn.dueDate && txn.dueDate < today;
+    const owed = m > 0 && (txn.type === "invoice" || txn.type === "bill");
+    const dueDate = owed ? dateOrNone(txn.dueDate) : null;
+    const overdue = !!dueDate && dueDate < today;
     if (txn.type === "invoice" && m > 0) {
       out.openInvoices += m;
       out.openCount++;
@@ -292,5 +308,9 @@ export function undepositedItems(store: Store, depositId?: string | null): Txn[]
     const holder = info.deposited.get(id);
     if (holder === undefined || (depositId && holder === depositId)) out.push(txn);
   }
-  return out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  return out.sort((a, b) => {
+    const da = dateText(a.date);
+    const db = dateText(b.date);
+    return da < db ? -1 : da > db ? 1 : 0;
+  });
 }

@@ -1,6 +1,6 @@
 // The posting index of the books on one basis: postings in typed-array columns sorted by date,
 // date ranges by binary search, per-account slices from a counting sort built once.
-import { dayNumber, type IsoDate } from "./dates";
+import { dayNumber, fromDayNumber, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import { writePostings, type PostingSink } from "./posting";
 import { accountType, descendantIds, ROLE_KEYS, type RoleKey } from "./tables";
@@ -255,6 +255,7 @@ interface BuildMemory {
   given: readonly Txn[];
   days: Int32Array;
   created: Float64Array;
+  plain: Uint8Array;
   /** Input position → position in the sorted `txns`. */
   sortedPos: Int32Array;
   /** By sorted position: first posting, with one entry past the end. */
@@ -321,38 +322,58 @@ function alignWith(given: readonly Txn[], prev: readonly Txn[]): Int32Array | nu
   return match;
 }
 
-/** Whether transactions a and b are in ledger order: date, then creation time, then id. */
-function inOrder(a: Txn, b: Txn, createdA: number, createdB: number): boolean {
-  if (a.date !== b.date) return String(a.date ?? "") < String(b.date ?? "");
-  if (createdA !== createdB) return createdA < createdB;
-  return String(a.id ?? "") <= String(b.id ?? "");
-}
-
-/** Reads the sort keys of the records at the positions not yet known. */
-function readKeys(list: readonly Txn[], days: Int32Array, created: Float64Array, known: Uint8Array | null): void {
+/**
+ * Reads the sort keys of the records at the positions not yet known. `plain` marks dates written
+ * exactly as their day's text, so that within one day their texts are equal and only creation
+ * time and id decide; other texts ("2025-2-3", "2025-02-30") may share a day with a different text.
+ */
+function readKeys(
+  list: readonly Txn[],
+  days: Int32Array,
+  created: Float64Array,
+  plain: Uint8Array,
+  known: Uint8Array | null,
+): void {
+  // Books have a few thousand distinct dates; each is read once, as 2 × day + 1 when plain.
   const dayCache = new Map<string, number>();
   for (let i = 0; i < list.length; i++) {
     if (known && known[i]) continue;
     const t = list[i]!;
-    const date = typeof t.date === "string" ? t.date : "";
-    let d = dayCache.get(date);
-    if (d === undefined) {
-      d = dayOf(date);
-      dayCache.set(date, d);
+    const date = typeof t?.date === "string" ? t.date : "";
+    let key = dayCache.get(date);
+    if (key === undefined) {
+      const day = dayOf(date);
+      key = 2 * day + (fromDayNumber(day) === date ? 1 : 0);
+      dayCache.set(date, key);
     }
-    days[i] = d;
-    const c = Number(t.createdAt);
+    const day = Math.floor(key / 2);
+    days[i] = day;
+    plain[i] = key - 2 * day;
+    const c = Number(t?.createdAt);
     created[i] = Number.isFinite(c) ? c : 0;
   }
 }
 
+function dateText(t: Txn): string {
+  const date = t?.date;
+  return typeof date === "string" ? date : date == null ? "" : String(date);
+}
+
+function idText(t: Txn): string {
+  const id = t?.id;
+  return typeof id === "string" ? id : id == null ? "" : String(id);
+}
+
 /**
- * The ledger order of the transactions. Days are placed by a counting sort; only the days whose
- * transactions are out of order (by creation time and id) are sorted further, which is rare
- * since records arrive in creation order.
+ * The ledger order of the transactions: date, then creation time, then id. Days are placed by a
+ * counting sort (or, for books spread over a very long span, by sorting packed day and position
+ * keys); a day's records are compared further only when they are out of order, which is rare since
+ * records arrive in creation order.
  */
-function sortOrder(list: readonly Txn[], days: Int32Array, created: Float64Array): Uint32Array {
+function sortOrder(list: readonly Txn[], days: Int32Array, created: Float64Array, plain: Uint8Array): Uint32Array {
   const n = list.length;
+  const order = new Uint32Array(n);
+  if (n === 0) return order;
   let minDay = Infinity;
   let maxDay = -Infinity;
   for (let i = 0; i < n; i++) {
@@ -360,40 +381,43 @@ function sortOrder(list: readonly Txn[], days: Int32Array, created: Float64Array
     if (d < minDay) minDay = d;
     if (d > maxDay) maxDay = d;
   }
-  const order = new Uint32Array(n);
   const compare = (a: number, b: number) => {
     const dd = days[a]! - days[b]!;
     if (dd !== 0) return dd;
-    const ta = list[a]!;
-    const tb = list[b]!;
-    if (ta.date !== tb.date) return compareText(String(ta.date ?? ""), String(tb.date ?? ""));
+    if (!(plain[a] && plain[b])) {
+      const ta = dateText(list[a]!);
+      const tb = dateText(list[b]!);
+      if (ta !== tb) return compareText(ta, tb);
+    }
     const dc = created[a]! - created[b]!;
     if (dc !== 0) return dc;
-    return compareText(String(ta.id ?? ""), String(tb.id ?? ""));
+    return compareText(idText(list[a]!), idText(list[b]!));
   };
-  if (n === 0) return order;
   const spanDays = maxDay - minDay + 1;
-  if (spanDays > 4 * n + 1024) {
+  if (spanDays <= 4 * n + 1024) {
+    const starts = new Int32Array(spanDays + 1);
+    for (let i = 0; i < n; i++) starts[days[i]! - minDay + 1]!++;
+    for (let d = 0; d < spanDays; d++) starts[d + 1]! += starts[d]!;
+    const next = starts.slice(0, spanDays);
+    for (let i = 0; i < n; i++) order[next[days[i]! - minDay]!++] = i;
+  } else {
+    // Dates centuries apart (mistyped years): an ordinary sort by day, input order within a day.
     for (let i = 0; i < n; i++) order[i] = i;
-    order.sort(compare);
-    return order;
+    order.sort((a, b) => days[a]! - days[b]! || a - b);
   }
-  const starts = new Int32Array(spanDays + 1);
-  for (let i = 0; i < n; i++) starts[days[i]! - minDay + 1]!++;
-  for (let d = 0; d < spanDays; d++) starts[d + 1]! += starts[d]!;
-  const next = starts.slice(0, spanDays);
-  for (let i = 0; i < n; i++) order[next[days[i]! - minDay]!++] = i;
-  for (let d = 0; d < spanDays; d++) {
-    const from = starts[d]!;
-    const to = starts[d + 1]!;
-    for (let k = from + 1; k < to; k++) {
-      const a = order[k - 1]!;
-      const b = order[k]!;
-      if (!inOrder(list[a]!, list[b]!, created[a]!, created[b]!)) {
-        order.subarray(from, to).sort(compare);
-        break;
-      }
+  // Runs of one day, already in input order: sort a run only when some neighbours are out of order.
+  let from = 0;
+  while (from < n) {
+    const day = days[order[from]!]!;
+    let to = from + 1;
+    let sorted = true;
+    for (; to < n; to++) {
+      const b = order[to]!;
+      if (days[b] !== day) break;
+      if (sorted && compare(order[to - 1]!, b) > 0) sorted = false;
     }
+    if (!sorted) order.subarray(from, to).sort(compare);
+    from = to;
   }
   return order;
 }
@@ -433,6 +457,7 @@ export class Ledger {
 
     const days = new Int32Array(n);
     const created = new Float64Array(n);
+    const plain = new Uint8Array(n);
     let known: Uint8Array | null = null;
     if (prev && match) {
       known = new Uint8Array(n);
@@ -441,11 +466,12 @@ export class Ledger {
         if (j < 0) continue;
         days[i] = prev.days[j]!;
         created[i] = prev.created[j]!;
+        plain[i] = prev.plain[j]!;
         known[i] = 1;
       }
     }
-    readKeys(given, days, created, known);
-    const order = sortOrder(given, days, created);
+    readKeys(given, days, created, plain, known);
+    const order = sortOrder(given, days, created, plain);
     const txns = new Array<Txn>(n);
     const sortedPos = new Int32Array(n);
     for (let i = 0; i < n; i++) {
@@ -520,6 +546,7 @@ export class Ledger {
       given: given.slice(),
       days,
       created,
+      plain,
       sortedPos,
       txnStart,
       pure,

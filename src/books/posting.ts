@@ -47,7 +47,16 @@ export function isItemisedType(type: string | null | undefined): boolean {
   return type != null && ITEMISED.has(type);
 }
 
+/**
+ * Entries of `lines` and `applied` that are not records (null, numbers, texts) can arrive through
+ * sync or a restore; every rule reads past them, as the checks do.
+ */
+function isRecord<T>(value: T | null | undefined): value is T {
+  return typeof value === "object" && value !== null;
+}
+
 function isItemLine(line: TxnLine): boolean {
+  if (!isRecord(line)) return false;
   const kind = line.kind;
   return kind === undefined || kind === null || kind === "" || kind === "item";
 }
@@ -62,6 +71,7 @@ function linesOf(txn: Txn): readonly TxnLine[] {
 // ---------------------------------------------------------------- totals
 
 export function lineAmount(line: TxnLine): Cents {
+  if (!isRecord(line)) return 0;
   const qty = line.qty;
   if (qty !== undefined && qty !== null && qty !== "") {
     const rate = line.rate;
@@ -118,11 +128,7 @@ function computeSalesTotals(txn: Txn, context: PostingContext, amounts: number[]
 export function txnTotal(txn: Txn, context: PostingContext): Cents {
   const type = txn.type;
   if (isSalesType(type)) return salesTotals(txn, context).total;
-  if (isPurchaseType(type)) {
-    let sum = 0;
-    for (const line of linesOf(txn)) sum += lineAmount(line);
-    return sum;
-  }
+  if (isPurchaseType(type)) return purchaseTotal(txn);
   switch (type) {
     case "payment":
     case "billPayment":
@@ -131,12 +137,12 @@ export function txnTotal(txn: Txn, context: PostingContext): Cents {
       return roundCents(txn.amount);
     case "deposit": {
       let sum = 0;
-      for (const line of linesOf(txn)) sum += roundCents(line.amount);
+      for (const line of linesOf(txn)) if (isRecord(line)) sum += roundCents(line.amount);
       return sum - roundCents(txn.cashBack);
     }
     case "journal": {
       let sum = 0;
-      for (const line of linesOf(txn)) sum += roundCents(line.debit);
+      for (const line of linesOf(txn)) if (isRecord(line)) sum += roundCents(line.debit);
       return sum;
     }
     default:
@@ -368,7 +374,7 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): voi
     }
     case "journal":
       for (const line of linesOf(txn)) {
-        if (!line.accountId) continue;
+        if (!isRecord(line) || !line.accountId) continue;
         const d = roundCents(line.debit) - roundCents(line.credit);
         if (d !== 0) sink.add(line.accountId, d, line.contactId, line.desc || "", undefined, undefined);
       }
@@ -379,21 +385,21 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): voi
 }
 
 function writeDeposit(txn: Txn, context: PostingContext, sink: PostingSink): void {
-  // The bank posting comes first but its amount is known only after the lines.
-  const lines = new ListSink();
-  let total = 0;
-  for (const line of linesOf(txn)) {
+  // The bank posting comes first, so its amount is added up before the lines are written.
+  const lines = linesOf(txn);
+  const cashBack = roundCents(txn.cashBack);
+  let total = -cashBack;
+  for (const line of lines) if (isRecord(line)) total += roundCents(line.amount);
+  sink.add(txn.accountId, total, null, txn.memo || "", undefined, undefined);
+  for (const line of lines) {
+    if (!isRecord(line)) continue;
     const a = roundCents(line.amount);
     if (a === 0) continue;
-    const account = line.paymentId
-      ? context.role("undeposited")
-      : line.accountId || context.role("uncategorizedIncome");
-    lines.add(account, -a, line.contactId || null, line.desc || "", undefined, undefined);
-    total += a;
+    const account = line.paymentId ? context.role("undeposited") : line.accountId || context.role("uncategorizedIncome");
+    sink.add(account, -a, line.contactId || null, line.desc || "", undefined, undefined);
   }
-  const cashBack = roundCents(txn.cashBack);
   if (cashBack !== 0) {
-    lines.add(
+    sink.add(
       txn.cashBackAccountId || context.role("uncategorizedAsset"),
       cashBack,
       null,
@@ -401,10 +407,7 @@ function writeDeposit(txn: Txn, context: PostingContext, sink: PostingSink): voi
       undefined,
       undefined,
     );
-    total -= cashBack;
   }
-  sink.add(txn.accountId, total, null, txn.memo || "", undefined, undefined);
-  lines.replay(lines.amounts, sink);
 }
 
 function writeCash(txn: Txn, context: PostingContext, sink: PostingSink): void {
@@ -437,7 +440,7 @@ function writeCashPayment(txn: Txn, context: PostingContext, sink: PostingSink, 
   else sink.add(txn.accountId, -amount, contact, "", undefined, undefined);
   let appliedSum = 0;
   for (const entry of Array.isArray(txn.applied) ? txn.applied : []) {
-    if (!entry) continue;
+    if (!isRecord(entry)) continue;
     const doc = entry.txnId ? context.txn(entry.txnId) : undefined;
     if (!doc || doc.type !== target) continue;
     const a = roundCents(entry.amount);
@@ -542,7 +545,8 @@ export function stripSnapshots(txn: Txn): Txn {
   const { taxRateBp: _drop, ...out } = txn;
   if (Array.isArray(txn.lines)) {
     out.lines = txn.lines.map((line) => {
-      if (!line || typeof line !== "object" || !("itemAccount" in line)) return line && { ...line };
+      if (!isRecord(line)) return line;
+      if (!("itemAccount" in line)) return { ...line };
       const { itemAccount: _gone, ...rest } = line;
       return rest;
     });

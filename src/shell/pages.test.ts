@@ -51,6 +51,10 @@ describe("page drawing", () => {
     go("nowhere");
     expect(main.querySelector("h2")!.textContent).toBe("Page not found");
     expect(main.textContent).toContain("That address does not match anything in your books.");
+
+    // Pages not built yet are not registered, home included: no stand-in pages.
+    go("home");
+    expect(main.querySelector("h2")!.textContent).toBe("Page not found");
   });
 
   it("keeps the scroll offset on a redraw, and on another page starts at the top with its heading focused", async () => {

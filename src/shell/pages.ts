@@ -184,26 +184,8 @@ export function runCreateAction(action: string): void {
 
 /**
  * Registers the pages that exist in this build. Pages of later work register here with
- * `lazyPage`; until then their routes show "Page not found".
+ * `lazyPage`; until then their routes, home included, show "Page not found".
  */
 export function registerPages(): void {
   registerPage("notfound", notFoundPage);
-  registerPage("home", homePage);
-}
-
-/** The home route until the dashboard exists: an honest notice, not a stand-in dashboard. */
-function homePage(main: HTMLElement): void {
-  clearChildren(main);
-  main.appendChild(
-    h(
-      "div.page-body",
-      null,
-      h("header.page-header", null, h("h1.page-title", { tabIndex: -1 }, "Home")),
-      emptyState({
-        iconName: "home",
-        title: "The dashboard is not built yet",
-        text: "Use the search, the create menu or the keyboard shortcuts to find your way around.",
-      }),
-    ),
-  );
 }

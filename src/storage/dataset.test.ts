@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Store, type RecordKey } from "../books";
+import { Store, loadSampleCompany, type RecordKey } from "../books";
 import { checkDatasetBackup, datasetFromKv, eraseDataset, exportDataset, replaceDataset } from "./dataset";
 
 const NOW = 1_741_183_629_120;
@@ -74,6 +74,17 @@ describe("exportDataset and replaceDataset", () => {
     expect(keys).toContain("settings");
     expect(keys.length).toBe(Object.values(exported.collections).reduce((n, list) => n + list!.length, 1));
     expect([...sync.last.values()].every((op) => op === "put")).toBe(true);
+  });
+
+  it("restores the sample company into empty books as an identical dataset", () => {
+    const source = new Store({ now: () => NOW, clock: () => "2025-03-05" });
+    source.createCompany({ name: "Sample Studio" });
+    loadSampleCompany(source, { asCompany: true });
+    const exported = JSON.parse(JSON.stringify(exportDataset(source))) as ReturnType<typeof exportDataset>;
+    expect(exported.collections.txns!.length).toBeGreaterThan(50);
+    const target = new Store({ now: () => NOW, clock: () => "2025-03-05" });
+    replaceDataset(target, exported);
+    expect(withoutTime(JSON.parse(JSON.stringify(exportDataset(target))))).toEqual(withoutTime(exported));
   });
 
   it("replaces every record, a key both removed and restored ending as a put", () => {

@@ -622,6 +622,44 @@ describe("pull", () => {
     expect(stored.owner).toBe(live.client);
   });
 
+  it("lets only one of two windows take over a dead window's entry when both saw it", async () => {
+    const locks = new FakeLocks();
+    const { backend, openCache } = await device();
+    const start = async (cache?: RecordCache) => {
+      const e = engine({ kv: backend.kv, cache: cache ?? (await openCache()), locks, flushDelay: 60_000 }).e;
+      await e.start();
+      return e;
+    };
+    const dead = await start();
+    const a = await start();
+    const bCache = await openCache();
+    const b = await start(bCache);
+    dead.put("c:1", contact("1"));
+    await dead.flushCache();
+    dead.close();
+
+    // B has read the orphan and decided to take it; A takes it over before B's modification runs.
+    let reached!: () => void;
+    let release!: () => void;
+    const atModify = new Promise<void>((resolve) => (reached = resolve));
+    const aDone = new Promise<void>((resolve) => (release = resolve));
+    const modify = bCache.modify.bind(bCache);
+    bCache.modify = async (...args) => {
+      reached();
+      await aDone;
+      return modify(...args);
+    };
+    const fromB = b.pull();
+    await atModify;
+    const fromA = await a.pull();
+    release();
+    expect(fromA.changes).toEqual([["c:1", contact("1")]]);
+    expect((await fromB).changes).toEqual([]);
+    expect([a.pending, b.pending]).toEqual([1, 0]);
+    const stored = (await (await openCache()).get("outbox", "c:1")) as StoredOutboxEntry;
+    expect(stored.owner).toBe(a.client);
+  });
+
   it("without locks adopts nothing on pull", async () => {
     const { a, b } = await twoWindows(null);
     a.put("c:1", contact("1"));
