@@ -2,7 +2,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Store } from "../books";
+import { COLLECTION_PREFIXES, COLLECTIONS, Store } from "../books";
 import { DEVICE_USER, DeviceBackend } from "../storage";
 import { popLayer, pushLayer, type Layer } from "./ui";
 import { Shell, refusedText, recurringText } from "./boot";
@@ -219,6 +219,42 @@ describe("open books", () => {
     store.applyChanges([["c:x3", { id: "x3", kind: "customer", displayName: "Three" }]]);
     await frame();
     expect(draws).toBe(before + 2);
+  });
+
+  it("runs the due recurring templates once the books have caught up, once per page load", async () => {
+    // Books saved earlier hold a monthly template two occurrences behind.
+    const earlier = new Store({ clock: () => "2024-06-01" });
+    earlier.createCompany({ name: "Test" });
+    const customer = earlier.saveContact({ kind: "customer", displayName: "Acme" });
+    const services = [...earlier.accounts.values()].find((a) => a.name === "Services")!;
+    earlier.put("recurring", {
+      name: "Retainer",
+      type: "invoice",
+      interval: "month",
+      every: 1,
+      startDate: "2024-05-01",
+      nextDate: "2024-05-01",
+      endDate: null,
+      maxCount: null,
+      count: 0,
+      mode: "scheduled",
+      daysBefore: 0,
+      active: true,
+      template: { type: "invoice", contactId: customer.id, lines: [{ accountId: services.id, desc: "Support", qty: 1, rate: 10000, amount: 10000 }] },
+    });
+    await backend.kv.set("settings", { ...earlier.settings, onboarded: true });
+    for (const name of COLLECTIONS) {
+      for (const record of earlier.collection(name).values()) await backend.kv.set(`${COLLECTION_PREFIXES[name]}:${record.id}`, record);
+    }
+
+    expect(await shell.openBooks(backend.kv, false, { ...DEVICE_USER })).toBe(true);
+    await until(() => toasts().includes("2 recurring transactions were created"), "the recurring toast");
+    expect([...store.txns.values()].map((t) => t.date).sort()).toEqual(["2024-05-01", "2024-06-01"]);
+    await until(() => !shell.pulling, "the first pull");
+    clock += 60_000;
+    await shell.pull(true);
+    expect(store.txns.size).toBe(2);
+    expect(toasts().filter((t) => t.includes("recurring"))).toHaveLength(1);
   });
 
   it("does nothing on sign-out with the device backend", async () => {

@@ -212,6 +212,28 @@ describe("queueing and writing changes", () => {
     expect(await backend.kv.get(logKey(1))).toMatchObject({ keys: ["c:1"] });
   });
 
+  it("gives up a reservation older than five minutes and writes under a fresh revision", async () => {
+    let now = 1_000_000;
+    const { backend } = await device();
+    let broken = true;
+    const { kv } = watched(backend.kv, {
+      set: ((entries: KvEntry[]) => (broken ? Promise.reject(new Error("disk full")) : backend.kv.set(entries))) as BackendKv["set"],
+    });
+    const { e } = engine({ kv, cache: new MemoryRecordCache(), now: () => now });
+    await e.start();
+    e.put("c:1", contact("1"));
+    await expect(e.flush()).rejects.toThrow("disk full");
+    now += 300_000;
+    await expect(e.flush()).rejects.toThrow("disk full");
+    expect(await backend.kv.get("rev")).toBe(1);
+    now += 1;
+    broken = false;
+    await e.flush();
+    expect(await backend.kv.get("rev")).toBe(2);
+    expect(await backend.kv.get(logKey(1))).toBeNull();
+    expect(await backend.kv.get(logKey(2))).toMatchObject({ keys: ["c:1"] });
+  });
+
   it("counts timeouts of a remote backend as offline, without refusing keys", async () => {
     const { backend } = await device();
     const timeout = Object.assign(new Error("timed out"), { code: "request_timeout" });

@@ -29,6 +29,7 @@ function mount(options: Partial<DataTableOptions<Row>>) {
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   setWidth(1024);
   document.body.replaceChildren();
 });
@@ -80,6 +81,32 @@ describe("DataTable", () => {
     expect(windowed.dataRows().length).toBeLessThan(120);
     expect(windowed.table.root.querySelectorAll("tr.dt-spacer")).toHaveLength(2);
     expect(windowed.dataRows()[0]!.getAttribute("aria-rowindex")).toBe("2");
+  });
+
+  it("remembers the measured row height per table label, so the same list starts at its height", async () => {
+    let height = 30;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      if (!this.matches("tr.dt-row")) return new DOMRect(0, 0, 0, 0);
+      return new DOMRect(0, (Number(this.getAttribute("aria-rowindex")) - 2) * height, 100, height);
+    });
+    const below = (t: ReturnType<typeof mount>) => {
+      const cell = t.table.root.querySelector<HTMLElement>("tr.dt-spacer:last-child td")!;
+      return [parseFloat(cell.style.height), 200 - Number(t.dataRows().at(-1)!.getAttribute("aria-rowindex")) + 1];
+    };
+    const first = mount({ rows: makeRows(200), ariaLabel: "Remembered rows" });
+    await frame();
+    const [px, rowsBelow] = below(first);
+    expect(px).toBe(rowsBelow! * 30);
+    first.table.destroy();
+
+    // Rows would measure 50 now: the same label keeps its remembered height, a new label measures.
+    height = 50;
+    const again = mount({ rows: makeRows(200), ariaLabel: "Remembered rows" });
+    const [againPx, againBelow] = below(again);
+    expect(againPx).toBe(againBelow! * 30);
+    const other = mount({ rows: makeRows(200), ariaLabel: "Another list" });
+    const [otherPx, otherBelow] = below(other);
+    expect(otherPx).toBe(otherBelow! * 50);
   });
 
   it("shows pages of 60 and 120 more on a narrow screen, keeping the keyboard focus", () => {
