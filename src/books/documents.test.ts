@@ -112,6 +112,11 @@ describe("statuses", () => {
     ["an applied bill payment", { type: "billPayment", date: "2025-06-01" }, 0, 100, { code: "closed", label: "Closed" }],
     ["a transfer", { type: "transfer", date: "2025-06-01" }, 0, 100, { code: "closed", label: "" }],
     ["a voided invoice", invoice({ voided: true }), 500, 500, { code: "voided", label: "Voided" }],
+    // A due or expiry date that is not a calendar date counts as none, instead of as 1970.
+    ["an unreadable due date", invoice({ dueDate: "soon" }), 500, 500, { code: "open", label: "Open" }],
+    ["an impossible due date", invoice({ dueDate: "2025-02-30" }), 500, 500, { code: "open", label: "Open" }],
+    ["a bill due on a number", { type: "bill", date: "2025-06-01", dueDate: 20250101 as unknown as string }, 100, 100, { code: "open", label: "Open" }],
+    ["an estimate expiring on no date", { type: "estimate", date: "2025-06-01", expiryDate: "2025-02-30" }, 0, 0, { code: "pending", label: "Pending" }],
   ])("%s", (_name, txn, open, total, expected) => {
     expect(docStatus(txn, open, TODAY, total)).toEqual(expected);
   });
@@ -162,5 +167,39 @@ describe("deposits and the summary", () => {
       notDeposited: 280,
       notDepositedCount: 2,
     });
+  });
+});
+
+describe("damaged records", () => {
+  // Records like these can arrive through sync or a restore; they must not stop any screen.
+  it("reads past entries that are not records and dates that are not dates", () => {
+    const { store, account, ann } = books();
+    const sales = account("Sales");
+    store.applyChanges([
+      ["t:inv", { id: "inv", type: "invoice", date: "2025-06-01", dueDate: "2025-01-01x", contactId: ann, lines: [null, 4, { accountId: sales, amount: 1000 }], applied: [null] }],
+      ["t:pay", { id: "pay", type: "payment", date: "soon", contactId: ann, amount: 400, applied: [null, "inv", 7, { txnId: "inv", amount: 400 }] }],
+      ["t:dep", { id: "dep", type: "deposit", date: 20250601, accountId: account("Checking"), lines: [null, "x", { paymentId: "pay", amount: 400 }] }],
+    ]);
+    const info = store.docInfo();
+    expect(info.open.get("inv")).toBe(600);
+    expect(info.links.get("inv")).toEqual([{ txnId: "pay", amount: 400 }]);
+    expect(info.deposited.get("pay")).toBe("dep");
+    expect([...store.txns.values()].map((t) => store.status(t))).toEqual([
+      { code: "partial", label: "Partially paid" },
+      { code: "closed", label: "Closed" },
+      { code: "closed", label: "" },
+    ]);
+    expect(store.summary()).toMatchObject({ openInvoices: 600, overdueInvoices: 0, overdueCount: 0, notDepositedCount: 0 });
+    expect(store.openDocs(ann, "invoice", "pay").map((d) => [d.txn.id, d.open, d.settledByThis])).toEqual([["inv", 1000, 400]]);
+    expect(store.undepositedItems()).toEqual([]);
+    expect(store.accountBalance(sales)).toBe(1000);
+    expect(store.accountBalance(account("Checking"), { asOf: "2025-12-31" })).toBe(400);
+    expect(store.contactBalances("customer").get(ann)).toBe(600);
+    for (const basis of ["accrual", "cash"] as const) {
+      const ledger = store.ledger(basis);
+      expect(ledger.imbalance()).toBe(0);
+      expect(ledger.register([account("Checking")], { from: "1970-01-01", to: "2025-12-31" }).closing).toBe(400);
+    }
+    expect(store.ledger("cash").sumAccount(sales)).toBe(-400);
   });
 });

@@ -2,7 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Ledger } from "./ledger";
 import { Store } from "./store";
-import type { PostingContext, Txn } from "./txn";
+import { postingsOf } from "./posting";
+import type { Basis, PostingContext, Txn } from "./txn";
 
 const ctx: PostingContext = {
   role: (role) => `role:${role}`,
@@ -150,6 +151,23 @@ describe("Ledger", () => {
     );
   });
 
+  it("orders dates that are not calendar dates by the day they read as, then by their text", () => {
+    const txns = [
+      transfer("plain", "2025-03-02", 1, { createdAt: 0 }),
+      transfer("overflow", "2025-02-30", 2, { createdAt: 5 }),
+      transfer("word", "soon", 3),
+      transfer("none", null as unknown as string, 4),
+      transfer("number", 20250101 as unknown as string, 5),
+      transfer("first", "2025-03-01", 6),
+    ];
+    const ledger = new Ledger(txns, ctx);
+    // Unreadable dates count as day 0; 2025-02-30 reads as 2025-03-02 but sorts before it as text.
+    expect(ledger.txns.map((t) => t.id)).toEqual(["none", "number", "word", "first", "overflow", "plain"]);
+    expect([...ledger.day].every((d, i, days) => i === 0 || days[i - 1]! <= d)).toBe(true);
+    expect(ledger.sumAccount("bank", "2025-03-02", "2025-03-02")).toBe(3);
+    expect(ledger.sumAccount("bank", null, "1970-01-01")).toBe(12);
+  });
+
   it("shows postings that do not add up as an imbalance", () => {
     const journal: Txn = { type: "journal", date: "2025-01-01", lines: [{ accountId: "a", debit: 100 }, { accountId: "b", credit: 90 }] };
     expect(new Ledger([journal], ctx).imbalance()).toBe(10);
@@ -260,6 +278,104 @@ describe("rebuilding after a change", () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe("the store's ledgers after changes", () => {
+  // An independent reading of the books: every transaction's postings, in ledger order.
+  function expected(store: Store, basis: Basis) {
+    const ctx = store.ctx();
+    const key = (t: Txn) => [t.date, Number(t.createdAt) || 0, t.id ?? ""] as const;
+    const sorted = [...store.txns.values()].sort((a, b) => {
+      const [da, ca, ia] = key(a);
+      const [db, cb, ib] = key(b);
+      return da !== db ? (da < db ? -1 : 1) : ca !== cb ? ca - cb : ia < ib ? -1 : ia > ib ? 1 : 0;
+    });
+    return sorted.flatMap((t) =>
+      postingsOf(t, basis, ctx)
+        .filter((p) => p.accountId && p.amount !== 0)
+        .map((p) => [t.id, p.accountId, p.amount, p.contactId, p.memo, p.taxRateId ?? null]),
+    );
+  }
+  function check(store: Store) {
+    for (const basis of ["accrual", "cash"] as const) {
+      const ledger = store.ledger(basis);
+      const rows = Array.from({ length: ledger.size }, (_, i) => {
+        const r = ledger.row(i);
+        return [r.txn.id, r.accountId, r.amount, r.contactId, r.memo, r.taxRateId];
+      });
+      expect(rows).toEqual(expected(store, basis));
+      const chart = store.chart({ includeInactive: true }).map((e) => e.account.id);
+      expect(ledger.accountIds.slice(0, chart.length)).toEqual(chart);
+      expect(ledger.imbalance()).toBe(0);
+    }
+  }
+
+  it("equal what the records post now, whatever changed since the last build", () => {
+    let clock = 1_750_000_000_000;
+    const store = new Store({ clock: () => "2025-06-15", now: () => (clock += 1000) });
+    store.createCompany({ name: "Test" });
+    const id = (name: string) => [...store.accounts.values()].find((a) => a.name === name)!.id;
+    const ann = store.saveContact({ kind: "customer", displayName: "Ann" }).id;
+    const vendor = store.saveContact({ kind: "vendor", displayName: "Power Co" }).id;
+    const widget = store.saveItem({ name: "Widget", incomeAccountId: id("Services"), expenseAccountId: id("Utilities") });
+    const rate = [...store.taxRates.values()][0]!;
+    store.put("taxRates", { ...rate, rate: 650 });
+    const invoice = store.saveTxn({ type: "invoice", date: "2025-03-01", contactId: ann, taxRateId: rate.id, lines: [{ itemId: widget.id, amount: 10000, taxable: true }] });
+    const payment = store.saveTxn({ type: "payment", date: "2025-03-05", contactId: ann, amount: 4000, applied: [{ txnId: invoice.id, amount: 4000 }] });
+    const bill = store.saveTxn({ type: "bill", date: "2025-03-02", contactId: vendor, lines: [{ itemId: widget.id, amount: 700 }] });
+    store.saveTxn({ type: "billPayment", date: "2025-03-06", contactId: vendor, amount: 700, accountId: id("Checking"), applied: [{ txnId: bill.id, amount: 700 }] });
+    store.saveTxn({ type: "deposit", date: "2025-03-07", accountId: id("Checking"), lines: [{ paymentId: payment.id, contactId: ann, amount: 4000 }] });
+    // Records saved elsewhere without snapshots follow the current item and tax rate.
+    const legacy = { id: "legacy", createdAt: 1, type: "invoice", date: "2025-03-03", contactId: ann, taxRateId: rate.id, lines: [{ itemId: widget.id, amount: 500, taxable: true }] };
+    store.applyChanges([["t:legacy", legacy]]);
+    check(store);
+
+    const steps: [string, () => void][] = [
+      ["nothing changed", () => store.emit({})],
+      ["the A/R role moved to another account", () => {
+        const ar = store.account(store.roleMap().get("ar"))!;
+        store.batch((put) => {
+          put("accounts", { ...ar, role: null });
+          put("accounts", { name: "New receivables", number: "1101", type: "ar", role: "ar", description: "", parentId: null, active: true });
+        });
+      }],
+      ["accounts added and removed", () => {
+        store.saveAccount({ name: "Aaa first", number: "0001", type: "bank" });
+        store.deleteAccount(id("Prepaid Expenses"));
+      }],
+      ["the item's accounts changed", () => store.saveItem({ ...store.item(widget.id)!, incomeAccountId: id("Sales"), expenseAccountId: id("Rent and Lease") })],
+      ["an item and a tax rate arriving after the document that names them", () => {
+        store.applyChanges([["t:early", { id: "early", createdAt: 2, type: "invoice", date: "2025-03-04", contactId: ann, taxRateId: "late-rate", lines: [{ itemId: "late", amount: 900, taxable: true }] }]]);
+        check(store);
+        store.applyChanges([
+          ["i:late", { id: "late", name: "Late", incomeAccountId: id("Services"), createdAt: 3, updatedAt: 3 }],
+          ["x:late-rate", { id: "late-rate", name: "Late", rate: 500, createdAt: 3, updatedAt: 3 }],
+        ]);
+      }],
+      ["a contact renamed", () => store.saveContact({ ...store.contact(ann)!, displayName: "Ann B" })],
+      ["the tax rate changed", () => store.put("taxRates", { ...store.taxRates.get(rate.id)!, rate: 800 })],
+      ["the paid invoice edited", () => store.saveTxn({ ...store.txn(invoice.id)!, lines: [{ accountId: id("Sales"), amount: 6000 }, { accountId: id("Services"), amount: 4000, taxable: true }] })],
+      ["the legacy invoice replaced by an equal copy", () => store.applyChanges([["t:legacy", structuredClone(store.txn("legacy"))]])],
+      ["a payment voided", () => store.voidTxn(payment.id)],
+      ["writes inside a batch, with a read between them", () =>
+        store.batch((put) => {
+          put("txns", { type: "transfer", date: "2025-03-01", fromId: id("Savings"), toId: id("Checking"), amount: 300 });
+          check(store);
+          put("txns", { type: "payment", date: "2025-03-08", contactId: ann, amount: 900, applied: [{ txnId: invoice.id, amount: 900 }] });
+        })],
+      ["the paid invoice deleted", () => store.deleteTxn(invoice.id)],
+      ["the books opened again from storage", () => store.loadRecords(JSON.parse(JSON.stringify([
+        ...[...store.accounts.values()].map((a) => [`a:${a.id}`, a]),
+        ...[...store.items.values()].map((i) => [`i:${i.id}`, i]),
+        ...[...store.taxRates.values()].map((r) => [`x:${r.id}`, r]),
+        ...[...store.txns.values()].map((t) => [`t:${t.id}`, t]),
+      ])))],
+    ];
+    for (const [name, step] of steps) {
+      step();
+      expect(() => check(store), name).not.toThrow();
+    }
   });
 });
 

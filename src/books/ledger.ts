@@ -49,6 +49,17 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** The id's ordinal, the next one when the id is first seen. */
+function ordinalOf(index: Map<string, number>, ids: string[], id: string): number {
+  let ordinal = index.get(id);
+  if (ordinal === undefined) {
+    ordinal = ids.length;
+    ids.push(id);
+    index.set(id, ordinal);
+  }
+  return ordinal;
+}
+
 /** Writes postings into growable typed-array columns while the ledger is built. */
 class ColumnWriter implements PostingSink {
   cap: number;
@@ -58,9 +69,11 @@ class ColumnWriter implements PostingSink {
   amt: Float64Array;
   contact: Int32Array;
   txn: Int32Array;
-  // Filled up front: writing into a filled list is much cheaper than growing it by pushes.
+  // Filled up front to the first capacity, so that writing there skips the common empty values;
+  // beyond it they grow by appending.
   memos: string[];
   taxRates: (string | null)[];
+  private readonly filled: number;
   curDay = 0;
   curTxn = 0;
   private lastContactId: string | null | undefined = null;
@@ -81,6 +94,7 @@ class ColumnWriter implements PostingSink {
     this.txn = new Int32Array(capacity);
     this.memos = new Array<string>(capacity).fill("");
     this.taxRates = new Array<string | null>(capacity).fill(null);
+    this.filled = capacity;
   }
 
   private grow(): void {
@@ -100,7 +114,7 @@ class ColumnWriter implements PostingSink {
     const txn = new Int32Array(cap);
     txn.set(this.txn);
     this.txn = txn;
-    // The text lists simply grow on by appending.
+    // The text lists grow on by appending.
     this.cap = cap;
   }
 
@@ -113,22 +127,12 @@ class ColumnWriter implements PostingSink {
   ): void {
     // No account, zero, or not a number: nothing to post.
     if (!accountId || !amount) return;
-    let a = this.accountIndex.get(accountId);
-    if (a === undefined) {
-      a = this.accountIds.length;
-      this.accountIds.push(accountId);
-      this.accountIndex.set(accountId, a);
-    }
+    const a = ordinalOf(this.accountIndex, this.accountIds, accountId);
     let c = -1;
     // A transaction's postings mostly share one contact.
     if (contactId === this.lastContactId) c = this.lastContact;
     else if (contactId) {
-      const known = this.contactIndex.get(contactId);
-      if (known === undefined) {
-        c = this.contactIds.length;
-        this.contactIds.push(contactId);
-        this.contactIndex.set(contactId, c);
-      } else c = known;
+      c = ordinalOf(this.contactIndex, this.contactIds, contactId);
       this.lastContactId = contactId;
       this.lastContact = c;
     }
@@ -139,8 +143,13 @@ class ColumnWriter implements PostingSink {
     this.amt[i] = amount;
     this.contact[i] = c;
     this.txn[i] = this.curTxn;
-    this.memos[i] = memo;
-    this.taxRates[i] = taxRateId ?? null;
+    if (i < this.filled) {
+      if (memo !== "") this.memos[i] = memo;
+      if (taxRateId != null) this.taxRates[i] = taxRateId;
+    } else {
+      this.memos.push(memo);
+      this.taxRates.push(taxRateId ?? null);
+    }
   }
 
   /** Copies posting k of an earlier ledger, whose ordinals are mapped through the two tables. */
@@ -148,13 +157,7 @@ class ColumnWriter implements PostingSink {
     const oldAcct = from.acct[k]!;
     let a = accountMap[oldAcct]!;
     if (a < 0) {
-      const id = from.accountIds[oldAcct]!;
-      const known = this.accountIndex.get(id);
-      if (known === undefined) {
-        a = this.accountIds.length;
-        this.accountIds.push(id);
-        this.accountIndex.set(id, a);
-      } else a = known;
+      a = ordinalOf(this.accountIndex, this.accountIds, from.accountIds[oldAcct]!);
       accountMap[oldAcct] = a;
     }
     const oldContact = from.contact[k]!;
@@ -162,13 +165,7 @@ class ColumnWriter implements PostingSink {
     if (oldContact >= 0) {
       c = contactMap[oldContact]!;
       if (c < 0) {
-        const id = from.contactIds[oldContact]!;
-        const known = this.contactIndex.get(id);
-        if (known === undefined) {
-          c = this.contactIds.length;
-          this.contactIds.push(id);
-          this.contactIndex.set(id, c);
-        } else c = known;
+        c = ordinalOf(this.contactIndex, this.contactIds, from.contactIds[oldContact]!);
         contactMap[oldContact] = c;
       }
     }
@@ -184,13 +181,18 @@ class ColumnWriter implements PostingSink {
   }
 }
 
+/** Role key → its bit in the role masks of a build. */
+const ROLE_SLOT = new Map<string, number>(ROLE_KEYS.map((role, b) => [role, b]));
+
 /**
  * The context of one build. Role lookups repeat for nearly every transaction and their answer
  * is fixed within a build, so they are cached and noted; transactions looked up are noted; an
  * item or tax rate lookup marks the transaction being posted as depending on more than records.
  */
 class BuildContext implements PostingContext {
-  readonly roles = new Map<string, string | undefined>();
+  /** By role bit: the account the role gave in this build, once asked. */
+  readonly roleIds: (string | undefined)[] = new Array<string | undefined>(ROLE_KEYS.length).fill(undefined);
+  readonly roleAsked = new Uint8Array(ROLE_KEYS.length);
   touched = false;
   /** Bits of the roles the transaction being posted asked for. */
   mask = 0;
@@ -198,24 +200,25 @@ class BuildContext implements PostingContext {
   private readonly same = new Int8Array(ROLE_KEYS.length);
   constructor(private readonly base: PostingContext) {}
   /** Whether every role in the mask gives the same account as in the build that answered `before`. */
-  sameRoles(mask: number, before: Map<string, string | undefined>): boolean {
+  sameRoles(mask: number, before: readonly (string | undefined)[]): boolean {
     for (let b = 0; mask !== 0; b++, mask >>>= 1) {
       if (!(mask & 1)) continue;
-      if (this.same[b] === 0) {
-        const role = ROLE_KEYS[b]!;
-        this.same[b] = this.role(role) === before.get(role) ? 1 : -1;
-      }
+      if (this.same[b] === 0) this.same[b] = this.role(ROLE_KEYS[b]!) === before[b] ? 1 : -1;
       if (this.same[b]! < 0) return false;
     }
     return true;
   }
   role(role: RoleKey): string | undefined {
-    this.mask |= ROLE_BIT.get(role) ?? 0;
-    let id = this.roles.get(role);
-    if (id === undefined && !this.roles.has(role)) {
-      id = this.base.role(role);
-      this.roles.set(role, id);
+    const b = ROLE_SLOT.get(role);
+    if (b === undefined) {
+      this.touched = true;
+      return this.base.role(role);
     }
+    this.mask |= 1 << b;
+    if (this.roleAsked[b]) return this.roleIds[b];
+    const id = this.base.role(role);
+    this.roleIds[b] = id;
+    this.roleAsked[b] = 1;
     return id;
   }
   item(id: string) {
@@ -242,8 +245,6 @@ class BuildContext implements PostingContext {
   }
 }
 
-const ROLE_BIT = new Map<string, number>(ROLE_KEYS.map((role, b) => [role, 1 << b]));
-
 /**
  * What a build leaves for the next one on the same basis. Records are replaced as a whole on
  * every change, so a record that is the very same object as before, whose postings needed no
@@ -268,7 +269,8 @@ interface BuildMemory {
   depStart: Int32Array;
   depIds: string[];
   depTxns: (Txn | undefined)[];
-  roles: Map<string, string | undefined>;
+  /** By role bit: what each role gave in that build. */
+  roles: (string | undefined)[];
   ledger: Ledger;
 }
 
@@ -554,7 +556,7 @@ export class Ledger {
       depStart,
       depIds: ctx.depIds,
       depTxns: ctx.depTxns,
-      roles: ctx.roles,
+      roles: ctx.roleIds,
       ledger: this,
     };
   }

@@ -184,6 +184,29 @@ describe("accrual and cash postings", () => {
     expect(cash.length).toBe(documentsOnly.includes(txn.type) ? 0 : accrual.length);
   });
 
+  // Such entries can arrive through sync or a restore; the rules read past them as the checks do.
+  it.each(cases.filter(([, txn]) => Array.isArray(txn.lines)))("%s reads past lines that are not records", (_name, txn) => {
+    const { ctx } = context({ taxRates: [TAX] });
+    const damaged = { ...txn, lines: [null, 7, "x", ...txn.lines!, true] } as unknown as Txn;
+    for (const basis of ["accrual", "cash"] as Basis[]) expect(postingsOf(damaged, basis, ctx)).toEqual(postingsOf(txn, basis, ctx));
+    expect(txnTotal(damaged, ctx)).toBe(txnTotal(txn, ctx));
+    if (txn.type === "invoice") expect(salesTotals(damaged, ctx)).toEqual(salesTotals(txn, ctx));
+  });
+
+  it("reads past applied entries that are not records on the cash basis", () => {
+    const damagedInvoice = { ...INVOICE, lines: [null, ...INVOICE.lines!] } as unknown as Txn;
+    const { ctx } = context({ taxRates: [TAX], txns: [damagedInvoice] });
+    const payment = { id: "pay", type: "payment", date: "2025-03-05", contactId: "cust", amount: 4795, depositToId: "bank", applied: [null, 3, "inv", { txnId: "inv", amount: 4795 }] } as unknown as Txn;
+    expect(pairs(postingsOf(payment, "cash", ctx))).toEqual([
+      ["bank", 4795],
+      ["income", -5002],
+      ["role:discounts", 500],
+      ["role:salesTax", -293],
+    ]);
+    expect(lineAmount(null as unknown as TxnLine)).toBe(0);
+    expect(stripSnapshots({ ...INVOICE, lines: [null, 5] } as unknown as Txn).lines).toEqual([null, 5]);
+  });
+
   it("carries memos, contacts and the customer of purchase lines", () => {
     const { ctx } = context();
     const expense: Txn = { type: "expense", date: "2025-01-02", accountId: "bank", contactId: "vend", memo: "Lunch", lines: [{ amount: 10, accountId: "meals", desc: "Soup", customerId: "cust" }] };

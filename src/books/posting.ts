@@ -1,7 +1,7 @@
 // Posting rules: how every transaction type becomes double-entry postings on the accrual and the
 // cash basis, its total, its line accounts, and the snapshots frozen on save.
 import { allocate, applyBasisPoints, qtyTimesRate, type Cents } from "./money";
-import { isPurchaseType, isSalesType, TXN_TYPES } from "./tables";
+import { isPurchaseType, isSalesType } from "./tables";
 import type { Item, TaxRate } from "./records";
 import type { Store } from "./store";
 import type { Basis, Posting, PostingContext, SalesTotals, Txn, TxnLine } from "./txn";
@@ -18,6 +18,11 @@ export function roundCents(value: unknown): Cents {
 function num(value: unknown): number {
   const n = typeof value === "number" ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** A memo or description as text: missing is empty, and a stray number still reads as itself. */
+function text(value: unknown): string {
+  return typeof value === "string" ? value : value == null ? "" : String(value);
 }
 
 function given(value: unknown): boolean {
@@ -40,8 +45,6 @@ const ITEMISED: ReadonlySet<string> = new Set([
   "vendorCredit",
   "ccCredit",
 ]);
-
-const NON_POSTING: ReadonlySet<string> = new Set(TXN_TYPES.filter((t) => t.nonPosting).map((t) => t.key));
 
 export function isItemisedType(type: string | null | undefined): boolean {
   return type != null && ITEMISED.has(type);
@@ -88,23 +91,30 @@ function taxRateOf(txn: Txn, context: PostingContext): number | undefined {
 }
 
 export function salesTotals(txn: Txn, context: PostingContext): SalesTotals {
-  return computeSalesTotals(txn, context, null);
+  return computeSalesTotals(txn, context, false);
 }
 
-/** Sales totals; when `amounts` is given it receives each line's amount (NaN for lines left out). */
-function computeSalesTotals(txn: Txn, context: PostingContext, amounts: number[] | null): SalesTotals {
+/**
+ * Line amounts of the sales document being posted, by line (NaN for lines left out of totals);
+ * reused, since posting never nests.
+ */
+let lineScratch = new Float64Array(64);
+
+/** Sales totals; with `keep` each line's amount is left in `lineScratch`. */
+function computeSalesTotals(txn: Txn, context: PostingContext, keep: boolean): SalesTotals {
   let subtotal = 0;
   let taxable = 0;
   const lines = linesOf(txn);
-  if (amounts) amounts.length = 0;
+  if (keep && lines.length > lineScratch.length) lineScratch = new Float64Array(2 * lines.length);
+  const amounts = lineScratch;
   for (let k = 0; k < lines.length; k++) {
     const line = lines[k]!;
     if (!isItemLine(line)) {
-      if (amounts) amounts.push(NaN);
+      if (keep) amounts[k] = NaN;
       continue;
     }
     const a = lineAmount(line);
-    if (amounts) amounts.push(a);
+    if (keep) amounts[k] = a;
     subtotal += a;
     if (line.taxable === true) taxable += a;
   }
@@ -204,6 +214,14 @@ class ListSink implements PostingSink {
   memos: string[] = [];
   taxRates: (string | null | undefined)[] = [];
   customers: (string | null | undefined)[] = [];
+  clear(): void {
+    this.accounts.length = 0;
+    this.amounts.length = 0;
+    this.contacts.length = 0;
+    this.memos.length = 0;
+    this.taxRates.length = 0;
+    this.customers.length = 0;
+  }
   add(
     accountId: string | null | undefined,
     amount: Cents,
@@ -248,14 +266,11 @@ class PostingList implements PostingSink {
 
 // ---------------------------------------------------------------- line postings
 
-/** Line amounts of the sales document being posted; reused, since posting never nests. */
-const lineScratch: number[] = [];
-
 /** The sales line postings (income lines, discount, tax), whose sum is minus the total. */
 function writeSalesLines(
   txn: Txn,
   totals: SalesTotals,
-  amounts: readonly number[],
+  amounts: Float64Array,
   context: PostingContext,
   sign: 1 | -1,
   sink: PostingSink,
@@ -266,7 +281,7 @@ function writeSalesLines(
     const a = amounts[k]!;
     if (a === 0 || a !== a) continue;
     const line = lines[k]!;
-    sink.add(salesLineAccount(line, context), -a * sign, contact, line.desc || "", undefined, undefined);
+    sink.add(salesLineAccount(line, context), -a * sign, contact, text(line.desc), undefined, undefined);
   }
   if (totals.discount !== 0) sink.add(context.role("discounts"), totals.discount * sign, contact, "Discount", undefined, undefined);
   if (totals.tax !== 0) {
@@ -274,9 +289,12 @@ function writeSalesLines(
   }
 }
 
-function hasSalesLines(totals: SalesTotals, amounts: readonly number[]): boolean {
+function hasSalesLines(totals: SalesTotals, amounts: Float64Array, count: number): boolean {
   if (totals.tax !== 0 || totals.discount !== 0) return true;
-  for (const a of amounts) if (a !== 0 && a === a) return true;
+  for (let k = 0; k < count; k++) {
+    const a = amounts[k]!;
+    if (a !== 0 && a === a) return true;
+  }
   return false;
 }
 
@@ -286,7 +304,7 @@ function writePurchaseLines(txn: Txn, context: PostingContext, sign: 1 | -1, sin
   for (const line of linesOf(txn)) {
     const a = lineAmount(line);
     if (a === 0) continue;
-    sink.add(purchaseLineAccount(line, context), a * sign, contact, line.desc || "", undefined, line.customerId || null);
+    sink.add(purchaseLineAccount(line, context), a * sign, contact, text(line.desc), undefined, line.customerId || null);
   }
 }
 
@@ -302,26 +320,26 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): voi
   const contact = txn.contactId;
   switch (txn.type) {
     case "invoice": {
-      const totals = computeSalesTotals(txn, context, lineScratch);
-      if (!hasSalesLines(totals, lineScratch)) return;
+      const totals = computeSalesTotals(txn, context, true);
+      if (!hasSalesLines(totals, lineScratch, linesOf(txn).length)) return;
       sink.add(context.role("ar"), totals.total, contact, "", undefined, undefined);
       writeSalesLines(txn, totals, lineScratch, context, 1, sink);
       return;
     }
     case "salesReceipt": {
-      const totals = computeSalesTotals(txn, context, lineScratch);
+      const totals = computeSalesTotals(txn, context, true);
       sink.add(txn.depositToId || context.role("undeposited"), totals.total, contact, "", undefined, undefined);
       writeSalesLines(txn, totals, lineScratch, context, 1, sink);
       return;
     }
     case "creditMemo": {
-      const totals = computeSalesTotals(txn, context, lineScratch);
+      const totals = computeSalesTotals(txn, context, true);
       sink.add(context.role("ar"), -totals.total, contact, "", undefined, undefined);
       writeSalesLines(txn, totals, lineScratch, context, -1, sink);
       return;
     }
     case "refundReceipt": {
-      const totals = computeSalesTotals(txn, context, lineScratch);
+      const totals = computeSalesTotals(txn, context, true);
       sink.add(txn.accountId, -totals.total, contact, "", undefined, undefined);
       writeSalesLines(txn, totals, lineScratch, context, -1, sink);
       return;
@@ -334,11 +352,11 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): voi
     }
     case "expense":
     case "check":
-      sink.add(txn.accountId, -purchaseTotal(txn), contact, txn.memo || "", undefined, undefined);
+      sink.add(txn.accountId, -purchaseTotal(txn), contact, text(txn.memo), undefined, undefined);
       writePurchaseLines(txn, context, 1, sink);
       return;
     case "ccCredit":
-      sink.add(txn.accountId, purchaseTotal(txn), contact, txn.memo || "", undefined, undefined);
+      sink.add(txn.accountId, purchaseTotal(txn), contact, text(txn.memo), undefined, undefined);
       writePurchaseLines(txn, context, -1, sink);
       return;
     case "bill":
@@ -360,14 +378,14 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): voi
       return;
     case "transfer": {
       const amount = roundCents(txn.amount);
-      const memo = txn.memo || "";
+      const memo = text(txn.memo);
       sink.add(txn.toId, amount, null, memo, undefined, undefined);
       sink.add(txn.fromId, -amount, null, memo, undefined, undefined);
       return;
     }
     case "ccPayment": {
       const amount = roundCents(txn.amount);
-      const memo = txn.memo || "";
+      const memo = text(txn.memo);
       sink.add(txn.ccAccountId, amount, contact, memo, undefined, undefined);
       sink.add(txn.bankAccountId, -amount, contact, memo, undefined, undefined);
       return;
@@ -376,7 +394,7 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): voi
       for (const line of linesOf(txn)) {
         if (!isRecord(line) || !line.accountId) continue;
         const d = roundCents(line.debit) - roundCents(line.credit);
-        if (d !== 0) sink.add(line.accountId, d, line.contactId, line.desc || "", undefined, undefined);
+        if (d !== 0) sink.add(line.accountId, d, line.contactId, text(line.desc), undefined, undefined);
       }
       return;
     default:
@@ -390,20 +408,20 @@ function writeDeposit(txn: Txn, context: PostingContext, sink: PostingSink): voi
   const cashBack = roundCents(txn.cashBack);
   let total = -cashBack;
   for (const line of lines) if (isRecord(line)) total += roundCents(line.amount);
-  sink.add(txn.accountId, total, null, txn.memo || "", undefined, undefined);
+  sink.add(txn.accountId, total, null, text(txn.memo), undefined, undefined);
   for (const line of lines) {
     if (!isRecord(line)) continue;
     const a = roundCents(line.amount);
     if (a === 0) continue;
     const account = line.paymentId ? context.role("undeposited") : line.accountId || context.role("uncategorizedIncome");
-    sink.add(account, -a, line.contactId || null, line.desc || "", undefined, undefined);
+    sink.add(account, -a, line.contactId || null, text(line.desc), undefined, undefined);
   }
   if (cashBack !== 0) {
     sink.add(
       txn.cashBackAccountId || context.role("uncategorizedAsset"),
       cashBack,
       null,
-      txn.cashBackMemo || "Cash back",
+      text(txn.cashBackMemo) || "Cash back",
       undefined,
       undefined,
     );
@@ -428,6 +446,9 @@ function writeCash(txn: Txn, context: PostingContext, sink: PostingSink): void {
   }
 }
 
+/** The line postings of the document a cash payment pays; reused, since posting never nests. */
+const docLines = new ListSink();
+
 /**
  * A payment on the cash basis recognises the lines of the documents it pays, in proportion to
  * those lines as they stand now; what it does not apply stays in A/R or A/P.
@@ -445,8 +466,9 @@ function writeCashPayment(txn: Txn, context: PostingContext, sink: PostingSink, 
     if (!doc || doc.type !== target) continue;
     const a = roundCents(entry.amount);
     if (a === 0) continue;
-    const lines = new ListSink();
-    if (sales) writeSalesLines(doc, computeSalesTotals(doc, context, lineScratch), lineScratch, context, 1, lines);
+    const lines = docLines;
+    lines.clear();
+    if (sales) writeSalesLines(doc, computeSalesTotals(doc, context, true), lineScratch, context, 1, lines);
     else writePurchaseLines(doc, context, 1, lines);
     // A document with no lines to recognise keeps the applied amount in A/R or A/P, so that
     // the payment still balances.
@@ -463,7 +485,8 @@ function writeCashPayment(txn: Txn, context: PostingContext, sink: PostingSink, 
 
 /** Writes the transaction's postings on the basis into the sink (nothing for documents only). */
 export function writePostings(txn: Txn, basis: Basis, context: PostingContext, sink: PostingSink): void {
-  if (!txn || txn.voided || NON_POSTING.has(txn.type)) return;
+  // Estimates and purchase orders reach no rule: documents only.
+  if (!txn || txn.voided) return;
   if (basis === "cash") writeCash(txn, context, sink);
   else writeAccrual(txn, context, sink);
 }
