@@ -368,9 +368,10 @@ function idText(t: Txn): string {
 
 /**
  * The ledger order of the transactions: date, then creation time, then id. Days are placed by a
- * counting sort (or, for books spread over a very long span, by sorting packed day and position
- * keys); a day's records are compared further only when they are out of order, which is rare since
- * records arrive in creation order.
+ * counting sort (by an ordinary sort when the dates span far more days than there are records);
+ * a day's records are compared further only when they are out of order, which is rare since
+ * records arrive in creation order. A date that is not a calendar date sorts by the day it reads
+ * as (day 0 when it reads as none), so that the day column stays ascending.
  */
 function sortOrder(list: readonly Txn[], days: Int32Array, created: Float64Array, plain: Uint8Array): Uint32Array {
   const n = list.length;
