@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { docStatus } from "./documents";
+import { roundCents, txnTotal } from "./posting";
 import { Store } from "./store";
 import type { Txn } from "./txn";
 
@@ -201,5 +202,75 @@ describe("damaged records", () => {
       expect(ledger.register([account("Checking")], { from: "1970-01-01", to: "2025-12-31" }).closing).toBe(400);
     }
     expect(store.ledger("cash").sumAccount(sales)).toBe(-400);
+  });
+});
+
+/** Open amounts read straight from the records, with no memory of an earlier build. */
+function plainDocInfo(store: Store) {
+  const totals = new Map<string, number>();
+  const open = new Map<string, number>();
+  const links = new Map<string, { txnId: string; amount: number }[]>();
+  const deposited = new Map<string, string>();
+  for (const [id, txn] of store.txns) totals.set(id, txn.voided ? 0 : txnTotal(txn, store.ctx()));
+  const from = new Map<string, number>();
+  for (const [id, txn] of store.txns) {
+    if (txn.voided) continue;
+    for (const e of Array.isArray(txn.applied) ? txn.applied : []) {
+      if (typeof e !== "object" || e === null || !e.txnId || roundCents(e.amount) === 0 || !totals.has(e.txnId)) continue;
+      const a = roundCents(e.amount);
+      from.set(id, (from.get(id) ?? 0) + a);
+      links.set(e.txnId, [...(links.get(e.txnId) ?? []), { txnId: id, amount: a }]);
+    }
+    if (txn.type === "deposit") for (const line of txn.lines ?? []) if (line?.paymentId) deposited.set(line.paymentId, id);
+  }
+  for (const [id, txn] of store.txns) {
+    const owes = txn.type === "invoice" || txn.type === "bill";
+    const applies = ["payment", "billPayment", "creditMemo", "vendorCredit"].includes(txn.type);
+    if (!owes && !applies) continue;
+    const to = (links.get(id) ?? []).reduce((s, l) => s + l.amount, 0);
+    open.set(id, txn.voided ? 0 : totals.get(id)! - (applies ? (from.get(id) ?? 0) : to));
+  }
+  return { totals, open, links, deposited };
+}
+
+describe("document information after changes", () => {
+  it("matches a fresh reading of the records after every kind of change", () => {
+    const { store, account, ann, invoice } = books();
+    store.applyChanges([["x:rate1", { id: "rate1", name: "State", rate: 500, active: true }]]);
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+    const ids: string[] = [];
+    const rateId = () => "rate1";
+    for (let step = 0; step < 160; step++) {
+      const pick = () => ids[random(ids.length)]!;
+      const choice = ids.length < 4 ? 0 : random(7);
+      if (choice === 0) ids.push(invoice(1000 + random(5000)).id!);
+      else if (choice === 1) {
+        const target = pick();
+        const txn: Txn = { id: `p${step}`, type: "payment", date: "2025-06-05", contactId: ann, amount: 900, depositToId: account("Undeposited Funds"), applied: [{ txnId: target, amount: 1 + random(800) }, { txnId: "missing", amount: 5 }] };
+        store.applyChanges([[`t:${txn.id}`, txn]]);
+        ids.push(txn.id!);
+      } else if (choice === 2) store.applyChanges([[`t:${pick()}`, null]]);
+      else if (choice === 3) {
+        const id = pick();
+        const old = store.txns.get(id);
+        if (old) store.applyChanges([[`t:${id}`, { ...old, voided: !old.voided }]]);
+      } else if (choice === 4) {
+        // A record that comes back under an id others already point at.
+        const id = pick();
+        store.applyChanges([[`t:${id}`, { id, type: "invoice", date: "2025-06-02", contactId: ann, lines: [{ accountId: account("Sales"), amount: 777, taxable: true }], taxRateId: rateId() }]]);
+      } else if (choice === 5) {
+        const payment = pick();
+        store.applyChanges([[`t:d${step}`, { id: `d${step}`, type: "deposit", date: "2025-06-09", depositToId: account("Checking"), lines: [{ paymentId: payment, amount: 10 }] }]]);
+      } else {
+        // The rate changes under documents that read it rather than a frozen copy.
+        const rate = store.taxRates.get(rateId() ?? "");
+        if (rate) store.applyChanges([[`x:${rate.id}`, { ...rate, rate: 100 + random(900) }]]);
+      }
+      // Entries in order, since reports walk these maps in store order.
+      const got = store.docInfo();
+      const want = plainDocInfo(store);
+      for (const key of ["totals", "open", "links", "deposited"] as const) expect([...got[key]]).toEqual([...want[key]]);
+    }
   });
 });

@@ -1,10 +1,11 @@
 // Open documents, applications and statuses: what is still owed on each invoice and bill, what
 // is still unused of each payment and credit, which payments wait for a deposit.
+import { alignWith } from "./align";
 import { daysBetween, isIsoDate, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import { roundCents, txnTotal } from "./posting";
 import type { Store } from "./store";
-import type { Txn } from "./txn";
+import type { PostingContext, Txn } from "./txn";
 
 export interface DocLink {
   txnId: string;
@@ -51,41 +52,97 @@ export interface Summary {
 const OWED = new Set(["invoice", "bill"]);
 const APPLYING = new Set(["payment", "billPayment", "creditMemo", "vendorCredit"]);
 
+// Per-record flags: the kind of document in the low bits.
 const OTHER = 0;
 const OWES = 1;
 const APPLIES = 2;
+const KIND = 3;
+const VOIDED = 4;
+/** The total read an item or tax rate, which may change without the record changing. */
+const TOUCHED = 8;
+
+/**
+ * What one build read from the records, by position in the store's order, so that the next
+ * build (after a save, every memo is emptied) reads only the records that changed. Applications
+ * keep the position their target had, and deposit lines the payments they hold.
+ */
+interface DocMemory {
+  given: Txn[];
+  ids: string[];
+  flags: Uint8Array;
+  totalAt: Float64Array;
+  /** By position: the first application, with one entry past the end. */
+  appStart: Int32Array;
+  appTargets: string[];
+  appAmounts: number[];
+  /** By application: the target's position in that build, or −1 when it was not stored. */
+  appTargetPos: Int32Array;
+  depStart: Int32Array;
+  depPayments: string[];
+}
+
+const memories = new WeakMap<Store, DocMemory>();
 
 export function docInfo(store: Store): DocInfo {
-  const ctx = store.ctx();
+  const base = store.ctx();
+  let touched = false;
+  const ctx: PostingContext = {
+    role: (role) => ((touched = true), base.role(role)),
+    item: (id) => ((touched = true), base.item(id)),
+    taxRate: (id) => ((touched = true), base.taxRate(id)),
+    txn: (id) => ((touched = true), base.txn(id)),
+  };
   const txns = store.txns;
   const n = txns.size;
-  // One pass over the records; what the later steps need is kept in positional lists, since
-  // reading scattered records is what costs most in large books.
   const ids = new Array<string>(n);
-  const kind = new Uint8Array(n);
-  const voided = new Uint8Array(n);
-  const totalAt = new Float64Array(n);
-  const fromAt = new Float64Array(n);
-  const totals = new Map<string, Cents>();
-  const deposited = new Map<string, string>();
-  const appliers: number[] = [];
-  const targets: string[] = [];
-  const amounts: number[] = [];
+  const given = new Array<Txn>(n);
+  {
+    let k = 0;
+    for (const [id, txn] of txns) {
+      ids[k] = id;
+      given[k++] = txn;
+    }
+  }
+  const prev = memories.get(store);
+  const match = prev ? alignWith(given, prev.given) : null;
 
-  let k = 0;
-  for (const [id, txn] of txns) {
-    ids[k] = id;
-    const type = txn.type;
-    kind[k] = OWED.has(type) ? OWES : APPLYING.has(type) ? APPLIES : OTHER;
-    if (txn.voided) {
-      voided[k] = 1;
-      totals.set(id, 0);
-      k++;
+  const flags = new Uint8Array(n);
+  const totalAt = new Float64Array(n);
+  const appStart = new Int32Array(n + 1);
+  const appTargets: string[] = [];
+  const appAmounts: number[] = [];
+  /** By application: the target's position in the previous build when the applier is kept, else −1. */
+  const oldTargetPos: number[] = [];
+  const depStart = new Int32Array(n + 1);
+  const depPayments: string[] = [];
+
+  for (let k = 0; k < n; k++) {
+    appStart[k] = appTargets.length;
+    depStart[k] = depPayments.length;
+    const j = match ? match[k]! : -1;
+    if (j >= 0 && !(prev!.flags[j]! & TOUCHED)) {
+      const p = prev!;
+      flags[k] = p.flags[j]!;
+      totalAt[k] = p.totalAt[j]!;
+      for (let e = p.appStart[j]!, end = p.appStart[j + 1]!; e < end; e++) {
+        appTargets.push(p.appTargets[e]!);
+        appAmounts.push(p.appAmounts[e]!);
+        oldTargetPos.push(p.appTargetPos[e]!);
+      }
+      for (let e = p.depStart[j]!, end = p.depStart[j + 1]!; e < end; e++) depPayments.push(p.depPayments[e]!);
       continue;
     }
-    const total = txnTotal(txn, ctx);
-    totalAt[k] = total;
-    totals.set(id, total);
+    const txn = given[k]!;
+    const type = txn.type;
+    let f = OWED.has(type) ? OWES : APPLYING.has(type) ? APPLIES : OTHER;
+    if (txn.voided) {
+      flags[k] = f | VOIDED;
+      continue;
+    }
+    touched = false;
+    totalAt[k] = txnTotal(txn, ctx);
+    if (touched) f |= TOUCHED;
+    flags[k] = f;
     const applied = txn.applied;
     if (Array.isArray(applied)) {
       for (const entry of applied) {
@@ -93,47 +150,81 @@ export function docInfo(store: Store): DocInfo {
         if (typeof entry !== "object" || entry === null) continue;
         const a = roundCents(entry.amount);
         if (a === 0 || !entry.txnId) continue;
-        appliers.push(k);
-        targets.push(entry.txnId);
-        amounts.push(a);
+        appTargets.push(entry.txnId);
+        appAmounts.push(a);
+        oldTargetPos.push(-1);
       }
     }
     if (type === "deposit" && Array.isArray(txn.lines)) {
       for (const line of txn.lines) {
-        if (typeof line === "object" && line !== null && line.paymentId) deposited.set(line.paymentId, id);
+        if (typeof line === "object" && line !== null && line.paymentId) depPayments.push(line.paymentId);
       }
     }
-    k++;
+  }
+  appStart[n] = appTargets.length;
+  depStart[n] = depPayments.length;
+
+  const totals = new Map<string, Cents>();
+  for (let k = 0; k < n; k++) totals.set(ids[k]!, totalAt[k]!);
+  const deposited = new Map<string, string>();
+  for (let k = 0; k < n; k++) {
+    for (let e = depStart[k]!, end = depStart[k + 1]!; e < end; e++) deposited.set(depPayments[e]!, ids[k]!);
   }
 
-  // Applications to a transaction that is not stored are ignored.
+  // Targets by position: kept appliers find theirs through the previous build's positions; the
+  // rest (and any whose target was replaced) are looked up by id, in a map made only if needed.
+  let newPosOf: Int32Array | null = null;
+  if (match) {
+    newPosOf = new Int32Array(prev!.given.length).fill(-1);
+    for (let k = 0; k < n; k++) if (match[k]! >= 0) newPosOf[match[k]!] = k;
+  }
+  let positions: Map<string, number> | null = null;
+  const m = appTargets.length;
+  const appTargetPos = new Int32Array(m);
+  const fromAt = new Float64Array(n);
+  const toAt = new Float64Array(n);
+  const lists = new Array<DocLink[] | undefined>(n);
   const links = new Map<string, DocLink[]>();
-  for (let e = 0; e < appliers.length; e++) {
-    const target = targets[e]!;
-    if (!totals.has(target)) continue;
-    const from = appliers[e]!;
-    const a = amounts[e]!;
-    fromAt[from]! += a;
-    const link = { txnId: ids[from]!, amount: a };
-    const list = links.get(target);
-    if (list) list.push(link);
-    else links.set(target, [link]);
+  for (let from = 0; from < n; from++) {
+    for (let e = appStart[from]!, end = appStart[from + 1]!; e < end; e++) {
+      const target = appTargets[e]!;
+      const old = oldTargetPos[e]!;
+      let t = old >= 0 && newPosOf ? newPosOf[old]! : -1;
+      // The very same record under the very same key string: no text comparison needed.
+      if (t < 0 || ids[t] !== prev!.ids[old]) {
+        if (!positions) {
+          positions = new Map();
+          for (let k = 0; k < n; k++) positions.set(ids[k]!, k);
+        }
+        t = positions.get(target) ?? -1;
+      }
+      appTargetPos[e] = t;
+      // Applications to a transaction that is not stored are ignored.
+      if (t < 0) continue;
+      const a = appAmounts[e]!;
+      fromAt[from]! += a;
+      toAt[t]! += a;
+      const link = { txnId: ids[from]!, amount: a };
+      const list = lists[t];
+      if (list) list.push(link);
+      else {
+        const fresh = [link];
+        lists[t] = fresh;
+        links.set(ids[t]!, fresh);
+      }
+    }
   }
 
   const open = new Map<string, Cents>();
   for (let i = 0; i < n; i++) {
-    const what = kind[i]!;
+    const f = flags[i]!;
+    const what = f & KIND;
     if (what === OTHER) continue;
-    const id = ids[i]!;
-    if (voided[i]) open.set(id, 0);
-    else if (what === APPLIES) open.set(id, totalAt[i]! - fromAt[i]!);
-    else {
-      let to = 0;
-      const list = links.get(id);
-      if (list) for (const link of list) to += link.amount;
-      open.set(id, totalAt[i]! - to);
-    }
+    if (f & VOIDED) open.set(ids[i]!, 0);
+    else open.set(ids[i]!, totalAt[i]! - (what === APPLIES ? fromAt[i]! : toAt[i]!));
   }
+
+  memories.set(store, { given, ids, flags, totalAt, appStart, appTargets, appAmounts, appTargetPos, depStart, depPayments });
   return { totals, open, links, deposited };
 }
 
