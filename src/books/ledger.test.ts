@@ -188,6 +188,42 @@ describe("Ledger", () => {
   });
 });
 
+  it("keeps accounts and contacts apart whose ids end alike, are short, or are not text", () => {
+    // Ids built at run time are distinct string objects, as ids read from storage are.
+    const fresh = (s: string) => [...s].join("");
+    const ids = ["p-abc", "q-abc", "r-abc", "a", "b", "x"];
+    const entries = Array.from({ length: 24 }, (_, i): Txn => ({
+      id: `t${String(i).padStart(2, "0")}`,
+      type: "journal",
+      date: "2025-01-01",
+      createdAt: i,
+      lines: [
+        { accountId: fresh(ids[i % 6]!), debit: i + 1, contactId: fresh(ids[(i + 1) % 6]!) },
+        { accountId: i % 5 === 0 ? (7 as unknown as string) : fresh("r-abc"), credit: i + 1, contactId: fresh(ids[i % 3]!) },
+      ],
+    }));
+    const ledger = new Ledger(entries, ctx);
+    const expected = new Map<unknown, number>();
+    const byContact = new Map<unknown, number>();
+    for (const t of entries) {
+      for (const line of t.lines!) {
+        const amount = Number(line.debit ?? 0) - Number(line.credit ?? 0);
+        expected.set(line.accountId, (expected.get(line.accountId) ?? 0) + amount);
+        byContact.set(line.contactId, (byContact.get(line.contactId) ?? 0) + amount);
+      }
+    }
+    const sums = ledger.activity();
+    expect(new Map(ledger.accountIds.map((id, a) => [id, sums[a]]))).toEqual(expected);
+    const contactSums = new Map<unknown, number>();
+    for (let i = 0; i < ledger.size; i++) {
+      const row = ledger.row(i);
+      contactSums.set(row.contactId, (contactSums.get(row.contactId) ?? 0) + row.amount);
+    }
+    expect(contactSums).toEqual(byContact);
+    expect(new Set(ledger.accountIds).size).toBe(ledger.accountIds.length);
+    expect(new Set(ledger.contactIds).size).toBe(ledger.contactIds.length);
+  });
+
 /** Everything a ledger holds, by id, so that two ledgers compare whatever their ordinals. */
 function contents(ledger: Ledger) {
   return {

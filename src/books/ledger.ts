@@ -61,6 +61,39 @@ function ordinalOf(index: Map<string, number>, ids: string[], id: string): numbe
   return ordinal;
 }
 
+/**
+ * Id → ordinal in front of an id Map. Ids read from storage are fresh strings whose hash the Map
+ * would compute on first use; a slot picked from the id's last characters and checked by string
+ * equality finds a known id without hashing it. A miss or a clash falls back to the Map.
+ */
+class OrdinalCache {
+  private readonly ids: (string | undefined)[];
+  private readonly ordinals: Int32Array;
+  private readonly mask: number;
+
+  constructor(
+    bits: number,
+    private readonly index: Map<string, number>,
+    private readonly list: string[],
+  ) {
+    this.ids = new Array<string | undefined>(1 << bits).fill(undefined);
+    this.ordinals = new Int32Array(1 << bits);
+    this.mask = (1 << bits) - 1;
+  }
+
+  ordinal(id: string): number {
+    if (typeof id !== "string") return ordinalOf(this.index, this.list, id);
+    const n = id.length;
+    // Record ids end in random characters; a short id reads NaN here, which lands in slot 0.
+    const slot = (((id.charCodeAt(n - 1) * 37 + id.charCodeAt(n - 2)) * 37 + id.charCodeAt(n - 3)) * 37 + n) & this.mask;
+    if (this.ids[slot] === id) return this.ordinals[slot]!;
+    const ordinal = ordinalOf(this.index, this.list, id);
+    this.ids[slot] = id;
+    this.ordinals[slot] = ordinal;
+    return ordinal;
+  }
+}
+
 /** Writes postings into growable typed-array columns while the ledger is built. */
 class ColumnWriter implements PostingSink {
   cap: number;
@@ -79,6 +112,8 @@ class ColumnWriter implements PostingSink {
   curTxn = 0;
   private lastContactId: string | null | undefined = null;
   private lastContact = -1;
+  private readonly accountCache: OrdinalCache;
+  private readonly contactCache: OrdinalCache;
 
   constructor(
     capacity: number,
@@ -96,6 +131,8 @@ class ColumnWriter implements PostingSink {
     this.memos = new Array<string>(capacity).fill("");
     this.taxRates = new Array<string | null>(capacity).fill(null);
     this.filled = capacity;
+    this.accountCache = new OrdinalCache(10, accountIndex, accountIds);
+    this.contactCache = new OrdinalCache(13, contactIndex, contactIds);
   }
 
   private grow(): void {
@@ -128,12 +165,12 @@ class ColumnWriter implements PostingSink {
   ): void {
     // No account, zero, or not a number: nothing to post.
     if (!accountId || !amount) return;
-    const a = ordinalOf(this.accountIndex, this.accountIds, accountId);
+    const a = this.accountCache.ordinal(accountId);
     let c = -1;
     // A transaction's postings mostly share one contact.
     if (contactId === this.lastContactId) c = this.lastContact;
     else if (contactId) {
-      c = ordinalOf(this.contactIndex, this.contactIds, contactId);
+      c = this.contactCache.ordinal(contactId);
       this.lastContactId = contactId;
       this.lastContact = c;
     }
@@ -444,7 +481,11 @@ export class Ledger {
       }
     }
 
-    const w = new ColumnWriter(Math.max(16, 3 * n), this.accountIndex, this.accountIds, this.contactIndex, this.contactIds);
+    // Sized from the previous build's postings per transaction when there was one, so that the
+    // columns are seldom grown (copied) part way.
+    const perTxn = prev && prev.given.length > 0 ? prev.ledger.size / prev.given.length : 0;
+    const capacity = Math.max(16, 3 * n, Math.ceil(perTxn * n * 1.02) + 16);
+    const w = new ColumnWriter(capacity, this.accountIndex, this.accountIds, this.contactIndex, this.contactIds);
     const txnStart = new Int32Array(n + 1);
     const pure = new Uint8Array(n);
     const masks = new Uint16Array(n);
