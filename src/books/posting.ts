@@ -168,28 +168,24 @@ function frozenAccount(line: TxnLine, itemId: string | null | undefined = line.i
   return snap.accountId || null;
 }
 
-/** A line's own account, else its frozen item account, else the item's current one, else the role's. */
-function lineAccount(
-  line: TxnLine,
-  context: PostingContext,
-  itemField: "incomeAccountId" | "expenseAccountId",
-  fallbackRole: "sales" | "uncategorizedExpense",
-): string | undefined {
+export function salesLineAccount(line: TxnLine, context: PostingContext): string | undefined {
   const own = line.accountId;
   if (own) return own;
   const itemId = line.itemId;
   const frozen = frozenAccount(line, itemId);
   if (frozen) return frozen;
   const item = itemId ? context.item(itemId) : undefined;
-  return item?.[itemField] || context.role(fallbackRole);
-}
-
-export function salesLineAccount(line: TxnLine, context: PostingContext): string | undefined {
-  return lineAccount(line, context, "incomeAccountId", "sales");
+  return item?.incomeAccountId || context.role("sales");
 }
 
 export function purchaseLineAccount(line: TxnLine, context: PostingContext): string | undefined {
-  return lineAccount(line, context, "expenseAccountId", "uncategorizedExpense");
+  const own = line.accountId;
+  if (own) return own;
+  const itemId = line.itemId;
+  const frozen = frozenAccount(line, itemId);
+  if (frozen) return frozen;
+  const item = itemId ? context.item(itemId) : undefined;
+  return item?.expenseAccountId || context.role("uncategorizedExpense");
 }
 
 // ---------------------------------------------------------------- posting sinks
