@@ -5,7 +5,6 @@ import type { Cents } from "./money";
 import {
   STANDARD_CHART,
   chartTree,
-  descendantIds,
   defaultTermList,
   fullAccountName,
   accountType,

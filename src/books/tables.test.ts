@@ -175,6 +175,9 @@ describe("chartTree", () => {
     expect(tree.map((e) => e.account.id).sort()).toEqual(["a", "b", "c", "self"]);
     // The circle starts at one of its own accounts, and what hangs below it follows.
     expect(ids(tree)).toEqual(["self@0", "a@0", "c@1", "b@1"]);
+    const byId = new Map(accounts.map((a) => [a.id, a]));
+    expect(fullAccountName(accounts[1] as Acc, byId, { withNumber: false })).toBe("B:A");
+    expect(fullAccountName(accounts[3] as Acc, byId, { withNumber: false })).toBe("Self");
   });
 
   it("stops nesting at depth 8 and lists what lies deeper from the top again; names show at most ten ancestors", () => {

@@ -437,10 +437,13 @@ export function fullAccountName<A extends ChartAccount>(
 ): string {
   if (!account) return "";
   const names = [String(account.name ?? "")];
+  // Stored parents that go round in a circle name each account once.
+  const seen = new Set<string>([account.id]);
   let parentId = account.parentId;
-  for (let i = 0; i < MAX_ANCESTORS && parentId != null && parentId !== ""; i++) {
+  for (let i = 0; i < MAX_ANCESTORS && parentId != null && parentId !== "" && !seen.has(parentId); i++) {
     const parent = lookUp(accountsById, parentId);
     if (!parent) break;
+    seen.add(parentId);
     names.unshift(String(parent.name ?? ""));
     parentId = parent.parentId;
   }
