@@ -67,6 +67,7 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
   const label = options.ariaLabel ?? "Lines";
 
   const tbody = h("tbody");
+  const rows = (): HTMLTableRowElement[] => Array.from(tbody.children) as HTMLTableRowElement[];
   const table = h(
     "table.lines-table",
     { "aria-label": label },
@@ -98,7 +99,7 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
     let tr: HTMLTableRowElement;
     const context: RowContext = {
       get index() {
-        return Array.prototype.indexOf.call(tbody.rows, tr) as number;
+        return rows().indexOf(tr);
       },
       changed: () => {
         columns.forEach((c, i) => c.refresh?.(line, controls[i]!));
@@ -125,7 +126,7 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
         if (at < 0) return;
         lines.splice(at, 1);
         options.onChange?.();
-        render(Math.min(at, Math.max(0, lines.length - 1)));
+        render(at);
       },
     });
     tr = h("tr.line-row", null, number, cells, h("td.line-del", null, del));
@@ -133,7 +134,7 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
   };
 
   const renumber = (): void => {
-    Array.from(tbody.rows).forEach((tr, i) => {
+    rows().forEach((tr, i) => {
       const cell = tr.querySelector(".line-num");
       if (cell) cell.textContent = String(i + 1);
       tr.querySelector(".line-delete")?.setAttribute("aria-label", `Delete line ${i + 1}`);
@@ -142,7 +143,8 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
   };
 
   const focusRow = (rowIndex: number, columnIndex = 0): void => {
-    const tr = tbody.rows[Math.min(rowIndex, tbody.rows.length - 1)];
+    const all = rows();
+    const tr = all[Math.min(rowIndex, all.length - 1)];
     if (!tr) return;
     const controls = Array.from(tr.querySelectorAll<HTMLElement>(CONTROL_SELECTOR));
     (controls[columnIndex] ?? controls[0])?.focus();
@@ -195,7 +197,7 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
         tbody.appendChild(rowOf(blank));
         renumber();
       }
-      focusRow(tbody.rows.length - 1);
+      focusRow(rows().length - 1);
     },
   };
 }
