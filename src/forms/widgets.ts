@@ -40,7 +40,7 @@ export function recentTxnsMenu(type: string, open: (id: string) => void): () => 
     if (recent.length === 0) return [{ label: "No recent transactions", disabled: true }];
     return recent.map((txn) => {
       const who = store.contactName(txn.contactId) || txn.memo || "";
-      const label = `${txn.num ? `#${txn.num} ` : ""}${who} ${formatMoney(store.total(txn))}`.trim();
+      const label = [txn.num ? `#${txn.num}` : "", who.trim(), formatMoney(store.total(txn))].filter(Boolean).join(" ");
       return { label, onClick: () => open(txn.id) };
     });
   };
