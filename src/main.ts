@@ -5,9 +5,11 @@ import "./styles/shell.css";
 import { store } from "./books";
 import { installDeviceBackend } from "./storage";
 import { Shell } from "./shell";
+import { registerForms } from "./forms";
 import { registerListPages } from "./pages";
 
 installDeviceBackend();
+registerForms();
 registerListPages();
 const container = document.getElementById("app");
 if (container) new Shell({ store, container }).pageLoad();

@@ -1,49 +1,54 @@
 // The one place the list pages reach the forms: opening a transaction, a new form with a draft,
 // the entity forms, printing and converting documents.
-import { navigate } from "../shell";
-import { txnTypeInfo, type Txn } from "../books";
+import type { Account, Contact, ContactKind, Item, StoredTxn, Txn } from "../books";
+import { toast } from "../shell/ui";
+import * as forms from "../forms";
 
+/** A new form's draft; `preselect` names an invoice or bill a new payment applies to at once. */
 export type TxnDraft = Partial<Txn> & { preselect?: string };
 
-function routeOf(type: string): string {
-  return txnTypeInfo(type)?.route ?? type;
-}
+const NOT_AVAILABLE = "This is not available in this version yet.";
 
 export function openTxn(id: string): void {
-  navigate(`txn/${id}`);
+  forms.openTxn(id);
 }
 
 /** A new form of the type (or "pay-bills"), with the draft filled in. */
 export function openNew(type: string, draft?: TxnDraft): void {
-  void draft;
-  navigate(`new/${type === "pay-bills" ? type : routeOf(type)}`);
+  forms.openNew(type, draft as Partial<Txn> | undefined);
 }
 
-export function openContactForm(_options: { kind?: "customer" | "vendor"; contact?: unknown }): void {
-  navigate("new/contact");
+export function openContactForm(options: { kind?: ContactKind; contact?: Contact }): void {
+  void forms.openContactForm(options);
 }
 
-export function openAccountForm(_options: { account?: unknown }): void {
-  navigate("new/account");
+export function openAccountForm(options: { account?: Account }): void {
+  void forms.openAccountForm(options);
 }
 
-export function openItemForm(_options: { item?: unknown }): void {
-  navigate("new/item");
+export function openItemForm(options: { item?: Item }): void {
+  void forms.openItemForm(options);
 }
 
+type Optional = Partial<Record<"printDocument" | "emailDraft", (txn: Txn) => void>>;
+
+/** Prints the document as its form would. */
 export function printTxn(txn: Txn): void {
-  if (txn.id) openTxn(txn.id);
+  const print = (forms as unknown as Optional).printDocument;
+  if (print) print(txn);
+  else toast(NOT_AVAILABLE);
 }
 
+/** Opens an e-mail draft of the document to its customer. */
 export function emailTxn(txn: Txn): void {
-  if (txn.id) openTxn(txn.id);
+  const send = (forms as unknown as Optional).emailDraft;
+  if (send) send(txn);
+  else toast(NOT_AVAILABLE);
 }
 
-export function convertToInvoice(txn: Txn): void {
-  if (txn.id) openTxn(txn.id);
-}
-
-/** The list import of customers, vendors or items. */
-export function openListImport(_list: "customers" | "vendors" | "items"): void {
-  navigate("new/import");
+/** A new invoice made from the estimate. */
+export function convertToInvoice(estimate: StoredTxn): void {
+  const convert = forms.formHook("convertEstimate");
+  if (convert) convert(estimate);
+  else toast(NOT_AVAILABLE);
 }
