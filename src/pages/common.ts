@@ -107,3 +107,8 @@ export function filterChip(label: string, onClear: () => void): HTMLElement {
 export function inactiveBadge(): HTMLElement {
   return h("span.badge.badge-neutral.inactive-badge", null, "Inactive");
 }
+
+/** After a redraw caused by a header, the keyboard stays on the header of the sorted column. */
+export function focusSortedHeader(main: HTMLElement): void {
+  main.querySelector<HTMLElement>('th[aria-sort="ascending"] button, th[aria-sort="descending"] button')?.focus();
+}

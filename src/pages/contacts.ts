@@ -3,7 +3,7 @@ import { store, type Cents, type Contact, type ContactKind } from "../books";
 import { DataTable, ElementBuilder as h, emptyState, errorToast, pageHeader, searchBox, sortRows, splitButton, type Column, type SortState } from "../shell/ui";
 import { moneySpan, navigate, runCreateAction, viewState, type Route } from "../shell";
 import { downloadCsv } from "./csv";
-import { SHOW_OPTIONS, decimalText, drawPage, fileDay, figuresRow, haystack, inactiveBadge, needle, overdueMoney, toolbar, toolbarSelect } from "./common";
+import { SHOW_OPTIONS, decimalText, drawPage, focusSortedHeader, fileDay, figuresRow, haystack, inactiveBadge, needle, overdueMoney, toolbar, toolbarSelect } from "./common";
 import { openContactForm, openNew } from "./forms-link";
 
 interface ContactsView {
@@ -113,6 +113,7 @@ export function renderContacts(main: HTMLElement, route: Route): void {
     onSort: (sort) => {
       view.sort = sort;
       redraw();
+      focusSortedHeader(main);
     },
     onRowClick: (row) => navigate(`${kind}/${row.id}`),
     ariaLabel: plural,

@@ -30,18 +30,22 @@ export function openItemForm(options: { item?: Item }): void {
   void forms.openItemForm(options);
 }
 
-type Optional = Partial<Record<"printDocument" | "emailDraft", (txn: Txn) => void>>;
+/** A document action of the sales forms, looked up by name until every build has them. */
+function documentAction(name: "printDocument" | "emailDraft"): ((txn: Txn) => void) | undefined {
+  const fn: unknown = Reflect.get(forms, name);
+  return typeof fn === "function" ? (fn as (txn: Txn) => void) : undefined;
+}
 
 /** Prints the document as its form would. */
 export function printTxn(txn: Txn): void {
-  const print = (forms as unknown as Optional).printDocument;
+  const print = documentAction("printDocument");
   if (print) print(txn);
   else toast(NOT_AVAILABLE);
 }
 
 /** Opens an e-mail draft of the document to its customer. */
 export function emailTxn(txn: Txn): void {
-  const send = (forms as unknown as Optional).emailDraft;
+  const send = documentAction("emailDraft");
   if (send) send(txn);
   else toast(NOT_AVAILABLE);
 }

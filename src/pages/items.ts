@@ -15,7 +15,7 @@ import {
   type SortState,
 } from "../shell/ui";
 import { moneySpan, runCreateAction, setQuery, viewState, type Route } from "../shell";
-import { SHOW_OPTIONS, drawPage, haystack, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
+import { SHOW_OPTIONS, drawPage, focusSortedHeader, haystack, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
 import { openItemForm } from "./forms-link";
 
 interface ItemsView {
@@ -113,6 +113,7 @@ export function renderItems(main: HTMLElement, route: Route): void {
     onSort: (sort) => {
       view.sort = sort;
       redraw();
+      focusSortedHeader(main);
     },
     onRowClick: (item) => openItemForm({ item }),
     ariaLabel: "Products and services",

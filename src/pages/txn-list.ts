@@ -31,7 +31,7 @@ import {
 } from "../shell/ui";
 import { moneySpan, navigate, setQuery, statusBadge, viewState, type Route } from "../shell";
 import { downloadCsv } from "./csv";
-import { decimalText, drawPage, fileDay, filterChip, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
+import { decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
 import { convertToInvoice, emailTxn, openNew, openTxn, printTxn } from "./forms-link";
 import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";
 
@@ -370,7 +370,10 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
     rows: [],
     selectable: true,
     sort: view.sort,
-    onSort: (sort) => change({ sort }),
+    onSort: (sort) => {
+      change({ sort });
+      focusSortedHeader(main);
+    },
     onRowClick: (row) => openTxn(row.id),
     onSelectionChange: (keys) => {
       selected.clear();
