@@ -6,8 +6,10 @@ import { store } from "./books";
 import { installDeviceBackend } from "./storage";
 import { Shell } from "./shell";
 import { registerForms } from "./forms";
+import { registerListPages } from "./pages";
 
 installDeviceBackend();
 registerForms();
+registerListPages();
 const container = document.getElementById("app");
 if (container) new Shell({ store, container }).pageLoad();
