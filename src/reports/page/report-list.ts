@@ -4,6 +4,7 @@ import {
   ElementBuilder as h,
   emptyState,
   iconMarkup,
+  nextId,
   pageHeader,
   replaceKeepingFocus,
   searchBox,
@@ -29,14 +30,15 @@ export function renderReportList(main: HTMLElement): void {
 
   const entry = (report: ReportInfo): HTMLElement => {
     const on = favorites.has(report.id);
+    const descId = nextId("report-desc");
     return h(
       "li.report-entry",
       null,
       h(
         "a.report-link",
-        { href: `#/report/${report.id}` },
+        { href: `#/report/${report.id}`, "aria-describedby": descId },
         h("span.report-link-title", null, report.title),
-        h("span.report-link-desc", null, report.desc),
+        h("span.report-link-desc", { id: descId, "aria-hidden": "true" }, report.desc),
       ),
       h("button.icon-btn.star-btn", {
         type: "button",

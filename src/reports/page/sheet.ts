@@ -112,10 +112,12 @@ function buildRows(
         button.innerHTML = iconMarkup(collapsed ? "chevRight" : "chevDown", 14);
         th.appendChild(button);
       }
-      if (row.txnId) th.appendChild(txnLink(row.txnId, row.label));
+      if (row.txnId && row.label) th.appendChild(txnLink(row.txnId, row.label));
       else th.appendChild(document.createTextNode(row.label));
       tr.appendChild(th);
     }
+    // A transaction row without a label to link opens from its first figure (the date).
+    let linkValue = !!row.txnId && (!labelShown || !row.label);
     for (let c = 0; c < valueColumns.length; c++) {
       const column = valueColumns[c]!;
       const value = row.values[c];
@@ -124,7 +126,10 @@ function buildRows(
       const text = formatValue(column, value);
       if (typeof value === "number" && value < 0 && !column.integer) td.classList.add("money-negative");
       if (text !== "") {
-        if (!labelShown && c === 0 && row.txnId) td.appendChild(txnLink(row.txnId, text));
+        if (linkValue) {
+          linkValue = false;
+          td.appendChild(txnLink(row.txnId!, text));
+        }
         else if (row.drill && typeof value === "number" && isMoneyColumn(column)) {
           const button = document.createElement("button");
           button.type = "button";
