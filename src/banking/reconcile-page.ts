@@ -2,7 +2,7 @@
 // working screen of an account's draft (summary, tabs, the list to tick).
 import "../styles/banking.css";
 import { addMonths, formatDate, formatMoney, monthEnd, store, typeLabel, type Reconciliation } from "../books";
-import { moneySpan, navigate, readDraft, saveDraft, viewState, type Route } from "../shell";
+import { clearDraft, moneySpan, navigate, readDraft, saveDraft, viewState, type Route } from "../shell";
 import {
   ElementBuilder as h,
   DataTable,
@@ -82,10 +82,11 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
   const wanted = fromAddress && accounts.some((a) => a.id === fromAddress) ? fromAddress : null;
   if (!start || !accounts.some((a) => a.id === start!.accountId) || (wanted && wanted !== start.accountId)) {
     const id = wanted ?? accounts[0]!.id;
+    // Defaults are worked out on every draw until the user changes something.
     start = { accountId: id, statementDate: defaultStatementDate(id), endingBalance: null };
-    saveDraft("reconcileStart", start);
   }
   const s = start;
+  const keep = (): void => saveDraft("reconcileStart", s);
   const facts = h("dl.recon-facts");
   const paintFacts = (): void => {
     const latest = latestReconciliation(s.accountId);
@@ -98,16 +99,20 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
   const date = dateInput({
     value: s.statementDate,
     required: true,
+    ariaLabel: "Ending date",
     onChange: (v) => {
       if (v) s.statementDate = v;
+      keep();
     },
   });
   const balance = moneyInput({
     value: s.endingBalance,
     allowNegative: true,
     blankZero: false,
+    ariaLabel: "Ending balance",
     onChange: (v) => {
       s.endingBalance = v;
+      keep();
     },
   });
   const accountSelect = selectInput({
@@ -117,6 +122,7 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
       s.accountId = v;
       s.statementDate = defaultStatementDate(v);
       date.value = s.statementDate;
+      keep();
       paintFacts();
     },
   });
@@ -145,6 +151,8 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
       errorToast(error instanceof Error ? error.message : String(error));
       return;
     }
+    // The start inputs are used up; coming back starts from the next statement's defaults.
+    clearDraft("reconcileStart");
     navigate(`reconcile/${s.accountId}`);
   };
   const card = h(
