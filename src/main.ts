@@ -5,12 +5,14 @@ import "./styles/shell.css";
 import { store } from "./books";
 import { installDeviceBackend } from "./storage";
 import { Shell } from "./shell";
+import { registerBanking } from "./banking";
 import { registerForms } from "./forms";
 import { registerListPages } from "./pages";
 import { registerReportPages } from "./reports/page";
 
 installDeviceBackend();
 registerForms();
+registerBanking();
 registerListPages();
 registerReportPages();
 const container = document.getElementById("app");
