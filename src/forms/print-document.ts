@@ -1,10 +1,10 @@
 // Printing one document: its page goes into the print area, and while the page is in
-import "../styles/documents.css";
 // document-print mode the print styles leave everything else out.
 import type { Txn } from "../books";
 import { isPhoneHost, printOnHost } from "../storage";
 import { clearChildren } from "../shell/ui";
 import { documentPaper } from "./document-paper";
+import "../styles/documents.css";
 
 export const PRINT_MODE_CLASS = "document-print";
 
