@@ -5,7 +5,9 @@ import "./styles/shell.css";
 import { store } from "./books";
 import { installDeviceBackend } from "./storage";
 import { Shell } from "./shell";
+import { registerForms } from "./forms";
 
 installDeviceBackend();
+registerForms();
 const container = document.getElementById("app");
 if (container) new Shell({ store, container }).pageLoad();
