@@ -6,6 +6,7 @@ import { openItemForm } from "./item-form";
 import { journalForm } from "./journal-form";
 import { draftFromQuery, openNew, openTxn } from "./open";
 import { registerFormType } from "./registry";
+import { registerSalesForms } from "./sales-register";
 import "../styles/forms.css";
 
 export { FormFrame, topForm, errorMessages, type FormFrameOptions, type FormHandle, type FormMenuEntry, type FormMenuItem, type SaveMode } from "./frame";
@@ -21,6 +22,14 @@ export { openAccountForm, type AccountFormOptions } from "./account-form";
 export { openContactForm, quickContact, type ContactFormOptions } from "./contact-form";
 export { openItemForm, type ItemFormOptions } from "./item-form";
 export { journalForm } from "./journal-form";
+// Sales documents, payments, pay bills, document print and e-mail, recurring templates.
+export { salesForm, convertEstimate, billToText } from "./sales-form";
+export { paymentForm } from "./payment-form";
+export { payBills } from "./pay-bills";
+export { documentPaper } from "./document-paper";
+export { printDocument } from "./print-document";
+export { emailDraft, emailText, mailtoAddress } from "./email-draft";
+export { recurringDialog, templateCopy, type RecurringDialogOptions } from "./recurring-dialog";
 
 /** Registers the form overlays, the forms of each transaction type and the "@" create actions. */
 export function registerForms(): void {
@@ -35,4 +44,5 @@ export function registerForms(): void {
   registerCreateAction("@vendor", () => void openContactForm({ kind: "vendor" }));
   registerCreateAction("@item", () => void openItemForm());
   registerCreateAction("@account", () => void openAccountForm());
+  registerSalesForms();
 }
