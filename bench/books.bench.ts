@@ -125,8 +125,6 @@ export default async function run(): Promise<void> {
 
     measure("loadRecords (open the books)", () => store.loadRecords(stored), { runs, per: { unit: "record", count: stored.length } });
     coldBuild("accrual ledger build, books just opened", store, stored, "accrual", runs, postings);
-    const toTrialBalance = recordsToTrialBalance(store, stored, runs);
-    compareWithLedgerCli(store, toTrialBalance);
     coldBuild("cash ledger build, books just opened", store, stored, "cash", runs, cashPostings);
     measure("accrual ledger rebuild after a change", () => (fresh(store), store.ledger("accrual")), { runs, per: { unit: "posting", count: postings } });
     measure("cash ledger rebuild after a change", () => (fresh(store), store.ledger("cash")), { runs, per: { unit: "posting", count: cashPostings } });
@@ -201,5 +199,8 @@ export default async function run(): Promise<void> {
     );
     const ledger = store.ledger("accrual");
     console.log(`imbalance accrual ${ledger.imbalance()}, cash ${store.ledger("cash").imbalance()}`);
+    // Last, so that the many fresh copies of the records it makes weigh on no other figure.
+    const toTrialBalance = recordsToTrialBalance(store, stored, runs);
+    compareWithLedgerCli(store, toTrialBalance);
   }
 }
