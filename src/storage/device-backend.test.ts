@@ -54,6 +54,38 @@ describe("device database", () => {
     expect(opens).toBe(1);
   });
 
+  /** Opens the device database by hand at a version, creating the given stores. */
+  function rawOpen(factory: IDBFactory, version: number, stores: string[]): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const request = factory.open(DEVICE_DB_NAME, version);
+      request.onupgradeneeded = () => {
+        for (const store of stores) if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  }
+
+  it.each([
+    ["lacks the backend's stores", 1, ["kv"], "В базе учёта нет нужных хранилищ"],
+    ["was upgraded by a newer version", 2, [...DEVICE_STORES], "Учёт открыт новой версией приложения. Перезагрузите страницу"],
+  ])("gives the device's own message when the database %s", async (_label, version, stores, message) => {
+    const factory = new IDBFactory();
+    (await rawOpen(factory, version, stores)).close();
+    const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+    await expect(backend.ready()).rejects.toThrow(message);
+  });
+
+  it("refuses every operation, in its own words, once a newer version takes the database over", async () => {
+    const factory = new IDBFactory();
+    const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+    await backend.kv.set("c:1", { id: "1" });
+    const newer = await rawOpen(factory, 2, [...DEVICE_STORES]);
+    await expect(backend.kv.get("c:1")).rejects.toThrow("Учёт открыт новой версией приложения. Перезагрузите страницу");
+    await expect(backend.kv.set("c:2", { id: "2" })).rejects.toThrow("Перезагрузите страницу");
+    newer.close();
+  });
+
   it("forgets a failed open so that the next call tries again", async () => {
     let opens = 0;
     const real = new IDBFactory();

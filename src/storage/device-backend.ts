@@ -49,6 +49,8 @@ export const MESSAGES = {
   fileTooBig: "Файл больше32МиБ",
   incomplete: "Транзакция не завершена",
   blocked: "Закройте другое окно учёта",
+  superseded: "Учёт открыт новой версией приложения. Перезагрузите страницу",
+  missingStores: "В базе учёта нет нужных хранилищ",
   facilityError: `Ошибка ${DATABASE_FACILITY}`,
   unavailable: `${DATABASE_FACILITY} недоступна`,
 } as const;
@@ -159,6 +161,10 @@ export function runTransaction<T>(
   body: TransactionBody<T>,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    if (superseded.has(db)) {
+      reject(supersededError());
+      return;
+    }
     let tx: IDBTransaction;
     try {
       tx = db.transaction(stores as string | string[], mode);
@@ -198,6 +204,19 @@ export function runTransaction<T>(
   });
 }
 
+/** Connections closed because a newer version of the application upgrades the database. */
+const superseded = new WeakSet<IDBDatabase>();
+
+/** The failure of every operation on a connection that a newer version took over. */
+export function supersededError(): CodedError {
+  return new CodedError(MESSAGES.superseded, "superseded");
+}
+
+/** True for the failure of a connection that a newer version of the application took over. */
+export function isSuperseded(error: unknown): boolean {
+  return error instanceof CodedError && error.code === "superseded";
+}
+
 /** Opens (and on first use lays out) a database with the given stores at version 1. */
 export function openDatabase(
   factory: IDBFactory | undefined,
@@ -228,11 +247,27 @@ export function openDatabase(
         db.close();
         return;
       }
-      // Let another window upgrade or delete the database instead of being blocked by us.
-      db.onversionchange = () => db.close();
+      // A database of this version made by something else may lack our stores; every
+      // transaction would then fail with the browser's own words.
+      if (stores.some((store) => !db.objectStoreNames.contains(store))) {
+        db.close();
+        reject(new Error(MESSAGES.missingStores));
+        return;
+      }
+      // Let another window upgrade or delete the database instead of being blocked by us; from
+      // then on this page can no longer save, and says so.
+      db.onversionchange = () => {
+        superseded.add(db);
+        db.close();
+      };
       resolve(db);
     };
-    request.onerror = () => reject(request.error ?? new Error(MESSAGES.incomplete));
+    request.onerror = () => {
+      const error = request.error;
+      // An older version of the application opening a database that a newer one has upgraded.
+      if (error && error.name === "VersionError") reject(supersededError());
+      else reject(error ?? new Error(MESSAGES.incomplete));
+    };
     if (onBlocked) {
       request.onblocked = () => {
         gaveUp = true;

@@ -1,7 +1,7 @@
 // The record cache: the local copy of the books (records, the outbox of unwritten changes and
 // the sync state) that lets the application start without reading every record from the
 // backend, and that keeps unwritten changes across a reload.
-import type { BackendReporter } from "./backend";
+import { CodedError, type BackendReporter } from "./backend";
 import { MESSAGES, openDatabase, runTransaction } from "./device-backend";
 
 export const CACHE_STORES = ["records", "outbox", "meta"] as const;
@@ -9,6 +9,31 @@ export type CacheStoreName = (typeof CACHE_STORES)[number];
 
 /** For `modify`: null deletes the key, undefined leaves it as it is, anything else is stored. */
 export type CacheModifier = (key: string, current: unknown) => unknown;
+
+/**
+ * The key in `meta` of the books mark: a random text that every window that opens the books
+ * learns, and that a restore replaces (a device restore clears it). A write made for the books a
+ * window opened never lands in books that replaced them.
+ */
+export const BOOKS_MARK = "books";
+
+/** Several stores written in one transaction. */
+export type CacheWrites = Partial<Record<CacheStoreName, ReadonlyArray<readonly [string, unknown]>>>;
+
+/** Writes only while the books mark is `expect` (undefined: no mark yet); then sets it to `set`. */
+export interface BooksGuard {
+  expect: string | undefined;
+  set?: string;
+}
+
+/** A guarded write found other books than the ones it was made for. */
+export function booksReplacedError(): CodedError {
+  return new CodedError("Книги заменены в другом окне", "replaced");
+}
+
+export function isBooksReplaced(error: unknown): boolean {
+  return error instanceof CodedError && error.code === "replaced";
+}
 
 export interface RecordCache {
   /** Every [key, value] pair of the store. */
@@ -19,7 +44,16 @@ export interface RecordCache {
   /** Decides every key against its current value atomically with respect to other writers. */
   modify(store: CacheStoreName, keys: readonly string[], change: CacheModifier): Promise<void>;
   clear(store: CacheStoreName): Promise<void>;
+  /**
+   * Writes every store of `writes` in one transaction. With a guard, the transaction first reads
+   * the books mark and fails with `booksReplacedError` (writing nothing) when it differs.
+   */
+  writeAll(writes: CacheWrites, guard?: BooksGuard): Promise<void>;
   close(): void;
+}
+
+function storesOf(writes: CacheWrites, guard?: BooksGuard): CacheStoreName[] {
+  return CACHE_STORES.filter((store) => (writes[store]?.length ?? 0) > 0 || (store === "meta" && guard !== undefined));
 }
 
 /** The cache in a device database, on a connection of its own. */
@@ -89,15 +123,42 @@ export class DeviceRecordCache implements RecordCache {
     await this.reported(runTransaction(this.db, store, "readwrite", (tx) => void tx.objectStore(store).clear()));
   }
 
+  async writeAll(writes: CacheWrites, guard?: BooksGuard): Promise<void> {
+    const stores = storesOf(writes, guard);
+    if (stores.length === 0) return;
+    await this.reported(
+      runTransaction(this.db, stores, "readwrite", (tx, fail) => {
+        const put = (): void => {
+          for (const store of stores) {
+            const s = tx.objectStore(store);
+            for (const [key, value] of writes[store] ?? []) {
+              if (value === undefined) s.delete(key);
+              else s.put(value, key);
+            }
+          }
+          if (guard?.set !== undefined) tx.objectStore("meta").put(guard.set, BOOKS_MARK);
+        };
+        if (!guard) return put();
+        const mark = tx.objectStore("meta").get(BOOKS_MARK);
+        mark.onsuccess = () => {
+          if (mark.result !== guard.expect) fail(booksReplacedError());
+          else put();
+        };
+      }),
+      // Refusing a write for replaced books is no failure of the device.
+      true,
+    );
+  }
+
   close(): void {
     this.db.close();
   }
 
-  private async reported(write: Promise<void>): Promise<void> {
+  private async reported(write: Promise<void>, guarded = false): Promise<void> {
     try {
       await write;
     } catch (error) {
-      if (this.backend?.local) this.backend.reportError?.(error);
+      if (this.backend?.local && !(guarded && isBooksReplaced(error))) this.backend.reportError?.(error);
       throw error;
     }
   }
@@ -143,6 +204,12 @@ export class MemoryRecordCache implements RecordCache {
 
   async clear(store: CacheStoreName): Promise<void> {
     this.stores[store].clear();
+  }
+
+  async writeAll(writes: CacheWrites, guard?: BooksGuard): Promise<void> {
+    if (guard && this.stores.meta.get(BOOKS_MARK) !== guard.expect) throw booksReplacedError();
+    for (const store of CACHE_STORES) await this.write(store, writes[store] ?? []);
+    if (guard?.set !== undefined) this.stores.meta.set(BOOKS_MARK, guard.set);
   }
 
   close(): void {}
