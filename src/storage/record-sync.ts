@@ -244,6 +244,7 @@ export class RecordSync {
     if (this.stopped) return;
     this.stopped = error;
     this.cancelTimer();
+    this.setStatus("error", error);
     this.emit(isBooksReplaced(error) ? "replaced" : "stopped", { error });
   }
 
