@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { DEVICE_DB_NAME, DEVICE_STORES, DeviceBackend, checkShape } from "./device-backend";
+import { DEVICE_DB_NAME, DEVICE_DB_VERSION, DEVICE_STORES, DeviceBackend, checkShape } from "./device-backend";
 
 function makeBackend() {
   const events = new EventTarget();
@@ -34,7 +34,7 @@ describe("device database", () => {
     const [a, b] = await Promise.all([backend.ready(), backend.ready()]);
     expect(a).toBe(b);
     expect(a.name).toBe(DEVICE_DB_NAME);
-    expect(a.version).toBe(1);
+    expect(a.version).toBe(DEVICE_DB_VERSION);
     expect([...a.objectStoreNames].sort()).toEqual([...DEVICE_STORES].sort());
   });
 
@@ -67,8 +67,8 @@ describe("device database", () => {
   }
 
   it.each([
-    ["lacks the backend's stores", 1, ["kv"], "В базе учёта нет нужных хранилищ"],
-    ["was upgraded by a newer version", 2, [...DEVICE_STORES], "Учёт открыт новой версией приложения. Перезагрузите страницу"],
+    ["lacks the backend's stores", DEVICE_DB_VERSION, ["kv"], "В базе учёта нет нужных хранилищ"],
+    ["was upgraded by a newer version", DEVICE_DB_VERSION + 1, [...DEVICE_STORES], "Учёт открыт новой версией приложения. Перезагрузите страницу"],
   ])("gives the device's own message when the database %s", async (_label, version, stores, message) => {
     const factory = new IDBFactory();
     (await rawOpen(factory, version, stores)).close();
@@ -80,7 +80,7 @@ describe("device database", () => {
     const factory = new IDBFactory();
     const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
     await backend.kv.set("c:1", { id: "1" });
-    const newer = await rawOpen(factory, 2, [...DEVICE_STORES]);
+    const newer = await rawOpen(factory, DEVICE_DB_VERSION + 1, [...DEVICE_STORES]);
     await expect(backend.kv.get("c:1")).rejects.toThrow("Учёт открыт новой версией приложения. Перезагрузите страницу");
     await expect(backend.kv.set("c:2", { id: "2" })).rejects.toThrow("Перезагрузите страницу");
     newer.close();

@@ -16,7 +16,12 @@ import {
 } from "./backend";
 
 export const DEVICE_DB_NAME = "bookkeeping:android-local-v1";
-export const DEVICE_DB_VERSION = 1;
+/**
+ * Version 2 packs the record cache (see record-cache.ts): its `records` store holds only the
+ * changes since the last compaction. A window of version 1 would delete a row to remove a record
+ * and so bring back the packed copy; the version step closes its connection first.
+ */
+export const DEVICE_DB_VERSION = 2;
 /** Every store of the device database, in the order used wherever all of them are named. */
 export const DEVICE_STORES = ["kv", "files", "records", "outbox", "meta"] as const;
 export type DeviceStoreName = (typeof DEVICE_STORES)[number];
@@ -217,7 +222,7 @@ export function isSuperseded(error: unknown): boolean {
   return error instanceof CodedError && error.code === "superseded";
 }
 
-/** Opens (and on first use lays out) a database with the given stores at version 1. */
+/** Opens (and on first use lays out) a database with the given stores at the current version. */
 export function openDatabase(
   factory: IDBFactory | undefined,
   name: string,
@@ -310,9 +315,10 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-/** The device's kv always answers a listing with a page and a cursor. */
+/** The device's kv always answers a listing with a page and a cursor, and lists a whole collection at once. */
 export interface DeviceKv extends BackendKv {
   list(request: KvListRequest): Promise<KvListResult>;
+  listAll(pattern: string): Promise<KvEntry[]>;
 }
 
 /**
@@ -350,6 +356,7 @@ export class DeviceBackend implements StorageBackend {
       del: (key) => this.kvDel(key),
       incr: (key) => this.kvIncr(key),
       list: (request) => this.kvList(request),
+      listAll: (pattern) => this.kvListAll(pattern),
     };
     this.fs = {
       read: (path) => this.fsRead(path),
@@ -482,6 +489,23 @@ export class DeviceBackend implements StorageBackend {
         return () => next;
       }),
     );
+  }
+
+  /**
+   * Every entry of one collection in one read-only transaction: a full load of 100,000 records
+   * then costs one read per collection instead of one per thousand entries.
+   */
+  private async kvListAll(pattern: string): Promise<KvEntry[]> {
+    if (typeof pattern !== "string" || pattern.length !== 2 || pattern[1] !== ":" || !COLLECTION_LETTERS.includes(pattern[0]!)) {
+      throw new Error(MESSAGES.badList);
+    }
+    const range = IDBKeyRange.bound(pattern, `${pattern[0]};`, false, true);
+    return this.transaction("kv", "readonly", (tx) => {
+      const store = tx.objectStore("kv");
+      const keys = store.getAllKeys(range);
+      const values = store.getAll(range);
+      return () => (keys.result as string[]).map((key, i): KvEntry => ({ key, value: values.result[i] }));
+    });
   }
 
   private async kvList(request: KvListRequest): Promise<KvListResult> {

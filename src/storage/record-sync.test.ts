@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BackendKv, KvEntry } from "./backend";
-import { DEVICE_DB_NAME, DeviceBackend } from "./device-backend";
+import { DEVICE_DB_NAME, DEVICE_DB_VERSION, DeviceBackend } from "./device-backend";
 import { MemoryRecordCache, openRecordCache, type RecordCache } from "./record-cache";
 import { RecordSync, logKey, type LockFacility, type RecordSyncOptions, type StoredOutboxEntry, type SyncEventName } from "./record-sync";
 
@@ -23,7 +23,7 @@ async function device() {
 }
 
 /** The backend's kv with a log of calls and optional replacements of its members. */
-function watched(kv: BackendKv, override: Partial<BackendKv> = {}) {
+function watched(kv: BackendKv, override: Partial<BackendKv> = {}, wholeLists = false) {
   const calls: string[] = [];
   const sets: KvEntry[][] = [];
   const wrapped: BackendKv = {
@@ -33,6 +33,7 @@ function watched(kv: BackendKv, override: Partial<BackendKv> = {}) {
     incr: (key) => (calls.push(`incr ${key}`), (override.incr ?? kv.incr)(key)),
     list: (request) => (calls.push(`list ${request.pattern}`), (override.list ?? kv.list)(request)),
   };
+  if (wholeLists && kv.listAll) wrapped.listAll = (pattern) => (calls.push(`listAll ${pattern}`), kv.listAll!(pattern));
   return { kv: wrapped, calls, sets };
 }
 
@@ -362,6 +363,19 @@ describe("start", () => {
     expect(cached.records).toEqual(loaded.records);
     // Only the counter, to see that the cache belongs to these books.
     expect(second.calls).toEqual(["get rev"]);
+  });
+
+  it("reads each collection in one read when the backend can list a whole one", async () => {
+    const { backend, openCache } = await device();
+    await backend.kv.set(Array.from({ length: 2500 }, (_, i) => ({ key: `t:${String(i).padStart(4, "0")}`, value: { id: String(i).padStart(4, "0") } })));
+    await backend.kv.set([{ key: "c:1", value: { id: "1" } }]);
+    const { kv, calls } = watched(backend.kv, {}, true);
+    const progress: number[] = [];
+    const { e } = engine({ kv, cache: await openCache() });
+    const loaded = await e.start((n) => progress.push(n));
+    expect(loaded.records.size).toBe(2501);
+    expect(calls.filter((c) => c.startsWith("list"))).toEqual(PREFIXES.map((p) => `listAll ${p}:`));
+    expect(progress).toEqual([0, 1, 1, 2501, 2501, 2501, 2501, 2501, 2501]);
   });
 
   it("keeps a change made during a full load in the cache, so a start from the cache has it", async () => {
@@ -908,7 +922,7 @@ describe("several windows on the same books", () => {
     e.put("c:1", contact("1"));
     await e.flushCache();
     const newer = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DEVICE_DB_NAME, 2);
+      const request = factory.open(DEVICE_DB_NAME, DEVICE_DB_VERSION + 1);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });

@@ -749,7 +749,16 @@ export class RecordSync {
       const backendRev = asCount(await this.kv.get("rev"));
       const records = new Map<string, unknown>();
       let listed = 0;
+      const listAll = this.kv.listAll?.bind(this.kv);
       for (const letter of this.prefixes) {
+        if (listAll) {
+          // The backend can hand over a whole collection in one read.
+          const items = await listAll(`${letter}:`);
+          for (const item of items) if (item.value !== null && item.value !== undefined) records.set(item.key, item.value);
+          listed += items.length;
+          progress?.(listed);
+          continue;
+        }
         let cursor: string | null = null;
         do {
           const answer: KvListResult | KvEntry[] = await this.kv.list({
@@ -781,8 +790,9 @@ export class RecordSync {
       // over them would bring back older records at the next start from the cache. The clear
       // and the write are issued in one turn so that no change's cache write falls between.
       this.layOutbox(records);
-      await Promise.all([this.cache.clear("records"), this.cache.writeAll({ records: [...records] }, this.guard())]);
-      await this.saveMeta();
+      // One base of a few values, and the sync state with it, in one transaction.
+      await this.cache.replaceRecords([...records], { meta: [["state", this.stateAt(this.rev)]] }, this.guard());
+      this.savedSyncedAt = this.syncedAt;
       // A listing may have passed a key before this engine's own flush changed it.
       const landed = this.landedWhileLoading;
       while (landed.size > 0) {
