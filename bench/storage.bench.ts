@@ -16,7 +16,6 @@ import { median, report, section } from "./lib";
 
 const TXNS = 100_000;
 const SAVES = 1_000;
-const PREFIXES = ["a", "c", "i", "t", "b", "r", "p", "x", "n"];
 
 /** Writes the generated books into the backend's kv, 1,000 entries per `kv.set`. */
 async function seed(page: Page, records: [string, unknown][]): Promise<void> {
@@ -53,7 +52,6 @@ async function startOnce(page: Page, fromCache: boolean): Promise<StartFigures> 
     store.ledger("accrual");
     for (const id of store.accounts.keys()) store.accountBalance(id);
     const figuresMs = performance.now() - t0;
-    await dev.idle?.(sync);
     sync.close();
     cache.close();
     return { records: records.size, fromCache, recordsMs, figuresMs };
@@ -63,10 +61,10 @@ async function startOnce(page: Page, fromCache: boolean): Promise<StartFigures> 
 /** 1,000 saves through a store, then one flush; the time from the first save to the last write. */
 async function burstOnce(page: Page, round: number): Promise<number> {
   return page.evaluate(
-    async ({ saves, round }) => {
+    async ({ saves, round, compact }) => {
       const dev = (window as any).storageDev;
       const name = "bookkeeping:android-local-v1";
-      const cache = await dev.openRecordCache(name, { backend: dev.backend });
+      const cache = await dev.openRecordCache(name, { backend: dev.backend, ...(compact ? {} : { compaction: { compactAfter: 0 } }) });
       const sync = new dev.RecordSync({ kv: dev.backend.kv, cache, prefixes: ["c"], singles: [], lockPrefix: name, backend: dev.backend });
       await sync.start();
       const store = new dev.Store();
@@ -80,12 +78,11 @@ async function burstOnce(page: Page, round: number): Promise<number> {
       cache.close();
       return ms;
     },
-    { saves: SAVES, round },
+    { saves: SAVES, round, compact: process.env.STORAGE_BENCH_COMPACT !== "0" },
   );
 }
 
 export default async function run(): Promise<void> {
-  void PREFIXES;
   const outDir = "node_modules/.cache/storage-bench";
   await build({ mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const server = await preview({ mode: "e2e", logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
@@ -121,10 +118,14 @@ export default async function run(): Promise<void> {
     await withPage((page) => seed(page, records));
     console.log(`seeded through kv.set in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
+    // STORAGE_BENCH=burst measures the burst alone (after one full load that writes the cache).
+    const only = process.env.STORAGE_BENCH;
+    if (only === "burst") await withPage((page) => startOnce(page, false));
     for (const [label, fromCache, runs] of [
       ["full load from the backend", false, 3],
       ["start from the record cache", true, 5],
     ] as const) {
+      if (only === "burst") break;
       const figures: StartFigures[] = [];
       for (let i = 0; i < runs; i++) {
         const result = await withPage((page) => startOnce(page, fromCache));

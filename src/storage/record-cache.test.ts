@@ -203,7 +203,7 @@ describe("the packed device cache", () => {
     const all = records(12_001);
     await a.replaceRecords(all, { meta: [["state", { rev: 1, gaps: [], syncedAt: 1, at: 1 }]] });
     let meta = await raw(backend, "meta");
-    expect(meta.get("base")).toEqual({ counter: 0, chunks: 3, count: 12_001 });
+    expect(meta.get("base")).toEqual({ counter: 1, chunks: 3, count: 12_001 });
     expect([...meta.keys()].filter((k) => k.startsWith("base:"))).toEqual(["base:0000", "base:0001", "base:0002"]);
     expect((await raw(backend, "records")).size).toBe(0);
     expect(await a.getAll("records")).toEqual(all);
@@ -211,7 +211,7 @@ describe("the packed device cache", () => {
     await a.write("records", [["t:000005", { id: "000005", name: "Changed" }], ["t:000006", undefined], ["x:1", { id: "1" }]]);
     await a.write("records", [["t:000007", undefined]]);
     meta = await raw(backend, "meta");
-    expect(meta.get("counter")).toBe(2);
+    expect(meta.get("counter")).toBe(3);
     expect([...(await raw(backend, "records"))]).toEqual([["t:000005", { id: "000005", name: "Changed" }], ["t:000006", null], ["t:000007", null], ["x:1", { id: "1" }]]);
     const view = new Map(await a.getAll("records"));
     expect(view.size).toBe(12_000);
@@ -264,8 +264,8 @@ describe("the packed device cache", () => {
 
   it.each([
     ["a chunk is missing", (meta: IDBObjectStore) => meta.delete("base:0001")],
-    ["the count disagrees", (meta: IDBObjectStore) => meta.put({ counter: 0, chunks: 2, count: 9000 }, "base")],
-    ["the chunk list disagrees", (meta: IDBObjectStore) => meta.put({ counter: 0, chunks: 3, count: 6000 }, "base")],
+    ["the count disagrees", (meta: IDBObjectStore) => meta.put({ counter: 1, chunks: 2, count: 9000 }, "base")],
+    ["the chunk list disagrees", (meta: IDBObjectStore) => meta.put({ counter: 1, chunks: 3, count: 6000 }, "base")],
     ["the counter went back", (meta: IDBObjectStore) => meta.put({ counter: 5, chunks: 2, count: 6000 }, "base")],
     ["chunks lie there without a manifest", (meta: IDBObjectStore) => meta.delete("base")],
   ])("reads no records when %s, so that the books are loaded in full", async (_label, damage) => {
@@ -287,14 +287,21 @@ describe("the packed device cache", () => {
     const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
     await backend.ready();
     const idle: Array<() => void> = [];
-    const cache = (await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory, compaction: { compactAfter: 3, idle: (work) => idle.push(work) } })) as DeviceRecordCache;
+    const cache = (await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory, compaction: { compactAfter: 3, idle: (work) => idle.push(work), quiet: 20 } })) as DeviceRecordCache;
     await cache.write("records", [["c:1", { id: "1" }], ["c:2", { id: "2" }]]);
+    await new Promise((r) => setTimeout(r, 40));
     expect(idle).toHaveLength(0);
     await cache.write("records", [["c:3", { id: "3" }]]);
-    expect(idle).toHaveLength(1);
+    // Writes keep coming: nothing is asked for until they stop.
+    for (let i = 4; i < 8; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      await cache.write("records", [[`c:${i}`, { id: String(i) }]]);
+      expect(idle).toHaveLength(0);
+    }
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
     idle.shift()!();
     await vi.waitFor(async () => expect((await raw(backend, "records")).size).toBe(0));
-    expect((await cache.getAll("records")).map(([k]) => k)).toEqual(["c:1", "c:2", "c:3"]);
+    expect((await cache.getAll("records")).map(([k]) => k)).toEqual(["c:1", "c:2", "c:3", "c:4", "c:5", "c:6", "c:7"]);
   });
 
   it("opens a cache of the earlier layout as rows, with nothing lost", async () => {
@@ -315,5 +322,23 @@ describe("the packed device cache", () => {
     await backend.ready();
     const cache = await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory });
     expect(await cache.getAll("records")).toEqual([["c:1", { id: "1", displayName: "Kept" }]]);
+  });
+});
+
+describe("rows a connection wrote itself", () => {
+  it("are left out only while no other connection has written a row since", async () => {
+    const factory = new IDBFactory();
+    const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+    await backend.ready();
+    const open = async () => (await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory, compaction: { compactAfter: 0 } })) as DeviceRecordCache;
+    const [a, b] = [await open(), await open()];
+    await a.write("records", [["c:1", { id: "1", v: 1 }]]);
+    // The caller vouches that its own rows hold these values; here they do not, to show the skip.
+    await a.writeAll({ records: [["c:1", { id: "1", v: 2 }], ["c:2", { id: "2" }]] }, undefined, { skipMine: true });
+    expect(await a.get("records", "c:1")).toEqual({ id: "1", v: 1 });
+    expect(await a.get("records", "c:2")).toEqual({ id: "2" });
+    await b.write("records", [["c:1", { id: "1", v: "b" }]]);
+    await a.writeAll({ records: [["c:1", { id: "1", v: 3 }]] }, undefined, { skipMine: true });
+    expect(await a.get("records", "c:1")).toEqual({ id: "1", v: 3 });
   });
 });

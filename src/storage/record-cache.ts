@@ -26,6 +26,14 @@ export interface BooksGuard {
   set?: string;
 }
 
+export interface WriteOptions {
+  /**
+   * Leave out the rows that this connection wrote last and nobody has written since: they
+   * already hold these values. (A cache without rows writes everything.)
+   */
+  skipMine?: boolean;
+}
+
 /** A guarded write found other books than the ones it was made for. */
 export function booksReplacedError(): CodedError {
   return new CodedError("Книги заменены в другом окне", "replaced");
@@ -48,7 +56,7 @@ export interface RecordCache {
    * Writes every store of `writes` in one transaction. With a guard, the transaction first reads
    * the books mark and fails with `booksReplacedError` (writing nothing) when it differs.
    */
-  writeAll(writes: CacheWrites, guard?: BooksGuard): Promise<void>;
+  writeAll(writes: CacheWrites, guard?: BooksGuard, options?: WriteOptions): Promise<void>;
   /** Replaces every record (a full load), in one transaction with `writes`, guarded as `writeAll`. */
   replaceRecords(pairs: ReadonlyArray<readonly [string, unknown]>, writes?: CacheWrites, guard?: BooksGuard): Promise<void>;
   close(): void;
@@ -62,6 +70,8 @@ function storesOf(writes: CacheWrites, guard?: BooksGuard): CacheStoreName[] {
 export const CHUNK_SIZE = 5000;
 /** Rows written since the last compaction after which the page compacts when it is idle. */
 export const COMPACT_AFTER = 2000;
+/** Milliseconds without a row write before a compaction is asked for: never in a burst of saves. */
+export const COMPACT_QUIET = 3000;
 /** In `meta`: the base's manifest, its chunks ("base:0000", …) and the row counter. */
 export const BASE_KEY = "base";
 export const COUNTER_KEY = "counter";
@@ -104,6 +114,8 @@ export interface DeviceRecordCacheOptions {
   compactAfter?: number;
   /** Runs the compaction when the page is idle; the platform's idle callback when not given. */
   idle?: (work: () => void) => void;
+  /** Milliseconds without a row write before the compaction is handed to `idle`. */
+  quiet?: number;
 }
 
 function platformIdle(work: () => void): void {
@@ -122,10 +134,15 @@ function platformIdle(work: () => void): void {
  */
 export class DeviceRecordCache implements RecordCache {
   private rows = 0;
+  /** The counter after this connection's last row write, and the rows it wrote since another window last did. */
+  private lastCounter = -1;
+  private readonly mine = new Set<string>();
   private compacting = false;
   private arranged = false;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly compactAfter: number;
   private readonly idle: (work: () => void) => void;
+  private readonly quiet: number;
 
   constructor(
     private readonly db: IDBDatabase,
@@ -134,6 +151,7 @@ export class DeviceRecordCache implements RecordCache {
   ) {
     this.compactAfter = options.compactAfter ?? COMPACT_AFTER;
     this.idle = options.idle ?? platformIdle;
+    this.quiet = options.quiet ?? COMPACT_QUIET;
   }
 
   getAll(store: CacheStoreName): Promise<Array<[string, unknown]>> {
@@ -242,32 +260,50 @@ export class DeviceRecordCache implements RecordCache {
     );
   }
 
-  async writeAll(writes: CacheWrites, guard?: BooksGuard): Promise<void> {
+  async writeAll(writes: CacheWrites, guard?: BooksGuard, options: WriteOptions = {}): Promise<void> {
     const stores = storesOf(writes, guard);
     const rows = writes.records ?? [];
     if (rows.length > 0 && !stores.includes("meta")) stores.push("meta");
     if (stores.length === 0) return;
     await this.reported(
       runTransaction(this.db, stores, "readwrite", (tx, fail) => {
+        const meta = stores.includes("meta") ? tx.objectStore("meta") : null;
+        const mark = guard ? meta!.get(BOOKS_MARK) : null;
+        const counter = rows.length > 0 ? meta!.get(COUNTER_KEY) : null;
         const put = (): void => {
+          if (mark && mark.result !== guard!.expect) {
+            fail(booksReplacedError());
+            return;
+          }
+          let records = rows;
+          if (counter) {
+            const now = count(counter.result);
+            // Rows written since this connection's last write were another window's.
+            if (now !== this.lastCounter) this.mine.clear();
+            if (options.skipMine) records = rows.filter(([key]) => !this.mine.has(key));
+            if (records.length > 0) {
+              meta!.put(now + 1, COUNTER_KEY);
+              this.lastCounter = now + 1;
+              for (const [key] of records) this.mine.add(key);
+              this.rows += records.length;
+              this.arrange();
+            }
+          }
           for (const store of stores) {
             const s = tx.objectStore(store);
-            for (const [key, value] of writes[store] ?? []) {
+            for (const [key, value] of store === "records" ? records : (writes[store] ?? [])) {
               // A removed record is a null row: the base may still hold it.
               if (store === "records") s.put(value === undefined ? null : value, key);
               else if (value === undefined) s.delete(key);
               else s.put(value, key);
             }
           }
-          if (rows.length > 0) this.countRow(tx, rows.length);
-          if (guard?.set !== undefined) tx.objectStore("meta").put(guard.set, BOOKS_MARK);
+          if (guard?.set !== undefined) meta!.put(guard.set, BOOKS_MARK);
         };
-        if (!guard) return put();
-        const mark = tx.objectStore("meta").get(BOOKS_MARK);
-        mark.onsuccess = () => {
-          if (mark.result !== guard.expect) fail(booksReplacedError());
-          else put();
-        };
+        // Requests of one store answer in order: the last one asked decides.
+        const last = counter ?? mark;
+        if (last) last.onsuccess = put;
+        else put();
       }),
       // Refusing a write for replaced books is no failure of the device.
       true,
@@ -282,7 +318,11 @@ export class DeviceRecordCache implements RecordCache {
         const put = (): void => {
           const counter = tx.objectStore("meta").get(COUNTER_KEY);
           counter.onsuccess = () => {
-            this.putBase(tx, pairs, count(counter.result));
+            // A replacement counts as a row write: a compaction that read before it must not land.
+            const next = count(counter.result) + 1;
+            tx.objectStore("meta").put(next, COUNTER_KEY);
+            this.forget();
+            this.putBase(tx, pairs, next);
             for (const store of stores) for (const [key, value] of store === "records" ? [] : (writes[store] ?? [])) {
               if (value === undefined) tx.objectStore(store).delete(key);
               else tx.objectStore(store).put(value, key);
@@ -353,23 +393,40 @@ export class DeviceRecordCache implements RecordCache {
     const meta = tx.objectStore("meta");
     const counter = meta.get(COUNTER_KEY);
     counter.onsuccess = () => meta.put(count(counter.result) + 1, COUNTER_KEY);
+    this.forget();
     this.rows += rows;
     this.arrange();
   }
 
-  /** Arranges a compaction for an idle moment once enough rows have piled up. */
+  /** After a write that does not say which rows it left, no row counts as this connection's. */
+  private forget(): void {
+    this.lastCounter = -1;
+    this.mine.clear();
+  }
+
+  /**
+   * Once enough rows have piled up, arranges a compaction for an idle moment after the writes
+   * have been quiet for a while; every row write in between puts it off again.
+   */
   private arrange(): void {
-    if (this.arranged || this.compactAfter <= 0 || this.rows < this.compactAfter) return;
-    this.arranged = true;
-    this.idle(() => {
-      this.arranged = false;
-      void this.compact().then((done) => {
-        if (!done) this.arrange();
+    if (this.compactAfter <= 0 || this.rows < this.compactAfter) return;
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    if (this.arranged) return;
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      this.arranged = true;
+      this.idle(() => {
+        this.arranged = false;
+        void this.compact().then((done) => {
+          if (!done) this.arrange();
+        });
       });
-    });
+    }, this.quiet);
   }
 
   close(): void {
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
     this.db.close();
   }
 

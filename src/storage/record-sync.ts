@@ -158,6 +158,13 @@ export async function mapLimited<T, R>(items: readonly T[], limit: number, work:
   return results;
 }
 
+/** What the batches of one run landed, for the cache. */
+interface Settling {
+  tokens: Map<string, string>;
+  rows: Map<string, unknown>;
+  state: SyncState | null;
+}
+
 interface CacheQueue {
   outbox: Map<string, StoredOutboxEntry>;
   records: Map<string, unknown>;
@@ -438,55 +445,14 @@ export class RecordSync {
 
   private async run(): Promise<void> {
     const refused = new Map<string, unknown>();
-    let size = BATCH_SIZE;
-    let afterRefusal = false;
     try {
-      for (;;) {
-        if (this.stopped) throw this.stopped;
-        if (![...this.outbox.keys()].some((key) => !refused.has(key))) break;
-        // From taking in the others' saves to the cache write of this batch, no other window
-        // writes: what this batch overwrites is what this window has seen.
-        const outcome = await this.exclusive(async () => {
-          await this.catchUp();
-          const batch: Array<[string, OutboxEntry]> = [];
-          for (const pair of this.outbox) {
-            if (refused.has(pair[0])) continue;
-            batch.push(pair);
-            if (batch.length >= size) break;
-          }
-          if (batch.length === 0) return null;
-          // A failed reservation is no fault of the batch: it ends the run without refusing keys.
-          const revision = await this.reserve();
-          try {
-            await this.send(batch, revision);
-          } catch (error) {
-            return { batch, error };
-          }
-          await this.landed(batch, revision);
-          return { batch, error: undefined };
-        });
-        if (!outcome) break;
-        const { batch, error } = outcome;
-        if (error !== undefined) {
-          if (this.fatal(error) || this.isOffline(error) || afterRefusal) throw error;
-          if (batch.length > 1) {
-            size = Math.ceil(batch.length / 2);
-            continue;
-          }
-          const [key] = batch[0]!;
-          refused.set(key, error);
-          const entry = this.outbox.get(key);
-          if (entry) {
-            this.outbox.delete(key);
-            this.outbox.set(key, entry);
-          }
-          size = BATCH_SIZE;
-          afterRefusal = true;
-          continue;
-        }
-        afterRefusal = false;
-        size = Math.min(BATCH_SIZE, size * 2);
-      }
+      if (this.stopped) throw this.stopped;
+      // From taking in the others' saves to the cache write of the last batch, no other window
+      // writes: what the batches overwrite is what this window has seen.
+      await this.exclusive(async () => {
+        await this.catchUp();
+        await this.sendAll(refused);
+      });
       if (refused.size > 0) throw refused.values().next().value;
       this.retryDelay = FIRST_RETRY_DELAY;
       this.setStatus("idle");
@@ -495,6 +461,55 @@ export class RecordSync {
     } catch (error) {
       this.failed(error, [...refused.keys()]);
       throw error;
+    }
+  }
+
+  /** Sends the outbox in batches; a key the backend refuses on its own is set aside in `refused`. */
+  private async sendAll(refused: Map<string, unknown>): Promise<void> {
+    const settling: Settling = { tokens: new Map(), rows: new Map(), state: null };
+    try {
+      await this.sendBatches(refused, settling);
+    } finally {
+      await this.settle(settling);
+    }
+  }
+
+  private async sendBatches(refused: Map<string, unknown>, settling: Settling): Promise<void> {
+    let size = BATCH_SIZE;
+    let afterRefusal = false;
+    for (;;) {
+      if (this.stopped) throw this.stopped;
+      const batch: Array<[string, OutboxEntry]> = [];
+      for (const pair of this.outbox) {
+        if (refused.has(pair[0])) continue;
+        batch.push(pair);
+        if (batch.length >= size) break;
+      }
+      if (batch.length === 0) return;
+      // A failed reservation is no fault of the batch: it ends the run without refusing keys.
+      const revision = await this.reserve();
+      try {
+        await this.send(batch, revision);
+      } catch (error) {
+        if (this.fatal(error) || this.isOffline(error) || afterRefusal) throw error;
+        if (batch.length > 1) {
+          size = Math.ceil(batch.length / 2);
+          continue;
+        }
+        const [key] = batch[0]!;
+        refused.set(key, error);
+        const entry = this.outbox.get(key);
+        if (entry) {
+          this.outbox.delete(key);
+          this.outbox.set(key, entry);
+        }
+        size = BATCH_SIZE;
+        afterRefusal = true;
+        continue;
+      }
+      afterRefusal = false;
+      size = Math.min(BATCH_SIZE, size * 2);
+      this.landed(batch, revision, settling);
     }
   }
 
@@ -521,39 +536,46 @@ export class RecordSync {
     this.retryDelay = Math.min(MAX_RETRY_DELAY, this.retryDelay * 2);
   }
 
-  /** Settles the outbox and the cache after a batch reached the backend. */
-  private async landed(batch: ReadonlyArray<[string, OutboxEntry]>, revision: number): Promise<void> {
-    const tokens = new Map<string, string>();
+  /** Settles the outbox after a batch reached the backend; the cache follows in `settle`. */
+  private landed(batch: ReadonlyArray<[string, OutboxEntry]>, revision: number, settling: Settling): void {
     for (const [key, sent] of batch) {
       // A change made while its key was being sent keeps its newer entry for a later batch.
       if (this.outbox.get(key)?.seq !== sent.seq) continue;
       this.outbox.delete(key);
-      tokens.set(key, sent.token);
+      settling.tokens.set(key, sent.token);
+      settling.rows.set(key, sent.deleted ? undefined : sent.value);
       this.landedWhileLoading?.add(key);
       for (const keys of this.landedWhilePulling) keys.add(key);
+      if (key === "settings") this.settingsBase = sent.deleted ? undefined : sent.value;
     }
+    if (revision === this.rev + 1) {
+      this.rev = revision;
+      settling.state = this.stateAt(revision);
+    } else if (revision > this.rev + 1) this.emit("stale");
+  }
+
+  /**
+   * Brings the cache in step with what the run's batches wrote, once, still inside the lock: a
+   * window that put a record into the cache meanwhile (its own unsent change, say) cannot leave
+   * the cache disagreeing with the backend at the saved revision.
+   */
+  private async settle(settling: Settling): Promise<void> {
+    if (settling.tokens.size === 0 && !settling.state) return;
     // A failed cache write stays queued and fails the run (so a retry follows), but the landed
     // entries still leave the cache's outbox and the revision still counts.
     const cacheWrite = await this.flushCache().then(
       () => null,
       (error: unknown) => ({ error }),
     );
+    const tokens = settling.tokens;
     await this.cache.modify("outbox", [...tokens.keys()], (key, current) =>
       (current as StoredOutboxEntry | undefined)?.token === tokens.get(key) ? null : undefined,
     );
-    const settings = batch.find(([key]) => key === "settings");
-    if (settings) this.settingsBase = settings[1].deleted ? undefined : settings[1].value;
-    // The cache gets what the backend now holds, in this same locked step: a window that put a
-    // record into the cache before this batch (its own unsent change, say) cannot leave the
-    // cache disagreeing with the backend at this revision.
-    const sent: Array<[string, unknown]> = batch
-      .filter(([key]) => !this.outbox.has(key))
-      .map(([key, entry]) => [key, entry.deleted ? undefined : entry.value]);
-    const state = revision === this.rev + 1 ? this.stateAt(revision) : null;
-    if (state) this.rev = revision;
-    else if (revision > this.rev + 1) this.emit("stale");
+    const rows = [...settling.rows].filter(([key]) => !this.outbox.has(key));
+    const state = settling.state;
     try {
-      await this.cache.writeAll({ records: sent, ...(state ? { meta: [["state", state]] } : {}) }, this.guard());
+      // Rows this window wrote itself at the change, and nobody since, hold these values already.
+      await this.cache.writeAll({ records: rows, ...(state ? { meta: [["state", state]] } : {}) }, this.guard(), { skipMine: true });
       if (state) this.savedSyncedAt = this.syncedAt;
     } catch (error) {
       if (this.fatal(error)) throw error;
