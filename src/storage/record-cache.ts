@@ -189,15 +189,23 @@ export class DeviceRecordCache implements RecordCache {
       });
     });
     if (!read.base) return null;
+    this.rows = read.keys.length;
+    this.arrange();
+    // The base comes in the order it was written (a full load's, or key order after a compaction).
+    if (read.keys.length === 0) return { records: read.base, counter: read.counter, rows: 0 };
     const map = new Map(read.base);
+    let added = false;
     read.keys.forEach((key, i) => {
       const value = read.values[i];
       if (value === null || value === undefined) map.delete(key);
-      else map.set(key, value);
+      else {
+        if (!added && !map.has(key)) added = true;
+        map.set(key, value);
+      }
     });
-    this.rows = read.keys.length;
-    this.arrange();
-    return { records: [...map].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)), counter: read.counter, rows: read.keys.length };
+    const records = [...map];
+    if (added) records.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return { records, counter: read.counter, rows: read.keys.length };
   }
 
   async get(store: CacheStoreName, key: string): Promise<unknown> {
