@@ -365,6 +365,19 @@ describe("start", () => {
     expect(second.calls).toEqual(["get rev"]);
   });
 
+  it("does not trust a cache whose state is ahead of the backend's counter", async () => {
+    const { backend, openCache } = await device();
+    await backend.kv.set([{ key: "c:1", value: contact("1", "In the backend") }, { key: "rev", value: 2 }]);
+    const cache = await openCache();
+    await cache.write("records", [["c:1", contact("1", "From other books")], ["c:9", contact("9")]]);
+    await cache.write("meta", [["state", { rev: 7, gaps: [], syncedAt: 1, at: 1 }]]);
+    const { e } = engine({ kv: backend.kv, cache });
+    const started = await e.start();
+    expect(started.fromCache).toBe(false);
+    expect([...started.records]).toEqual([["c:1", contact("1", "In the backend")]]);
+    expect(e.rev).toBe(2);
+  });
+
   it("reads each collection in one read when the backend can list a whole one", async () => {
     const { backend, openCache } = await device();
     await backend.kv.set(Array.from({ length: 2500 }, (_, i) => ({ key: `t:${String(i).padStart(4, "0")}`, value: { id: String(i).padStart(4, "0") } })));
