@@ -82,7 +82,8 @@ describe("a restored device backup with values of the wrong shape", () => {
 
       const search = page.getByRole("combobox", { name: "Search" });
       await search.fill("100");
-      await page.getByRole("listbox", { name: "Search results" }).waitFor();
+      // Results, or the "No results" status: either way the search answered.
+      await page.locator(".top-search .search-results:not([hidden])").waitFor();
       if (what === "records of the wrong shape") {
         await page.getByRole("option", { name: /Invoice 1001/ }).waitFor();
         expect(await page.locator(".search-result-label").allTextContents()).toEqual(expect.arrayContaining(["Invoice 1001", "Invoice 1002"]));

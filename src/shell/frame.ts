@@ -247,7 +247,8 @@ export function createFrame(options: FrameOptions): Frame {
         html: iconMarkup("search", 18),
         onclick: () => focusSearch(),
       }),
-      h("button.icon-btn", {
+      // On a phone it gives its room to the company name: the account menu has the same item.
+      h("button.icon-btn.top-shortcuts-btn", {
         type: "button",
         "aria-label": "Keyboard shortcuts",
         title: "Keyboard shortcuts",
