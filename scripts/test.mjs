@@ -64,7 +64,9 @@ function install(packages) {
     process.exit(1);
   }
   console.log(`Installing Debian's ${packages.join(", ")} for the tests: ${command}`);
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  // apt-get runs its own helpers (gpgv, dpkg, locale) from the system's folders.
+  const system = ["/usr/local/sbin", "/usr/local/bin", "/usr/sbin", "/usr/bin", "/sbin", "/bin"];
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive", PATH: [process.env.PATH, ...system].filter(Boolean).join(delimiter) };
   const quiet = ["-qq", "-o", "Dpkg::Use-Pty=0"];
   if (run(aptGet, ["update", ...quiet], env) !== 0 || run(aptGet, ["install", "-y", "--no-install-recommends", ...quiet, ...packages], env) !== 0) {
     console.error(`Installing ${packages.join(", ")} failed: run "${command}" yourself, then "npm test" again.`);
