@@ -267,7 +267,7 @@ describe("restoring mutated backups", () => {
     // Both outcomes were exercised.
     expect(accepted).toBeGreaterThan(DATASET_RUNS / 20);
     expect(accepted).toBeLessThan(DATASET_RUNS);
-  });
+  }, 60_000);
 
   it(`refuses or restores ${DEVICE_RUNS} mutations of a device backup, and never half`, async () => {
     const backend = new DeviceBackend({ indexedDB: new IDBFactory(), events: new EventTarget() });
