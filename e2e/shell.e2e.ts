@@ -63,7 +63,7 @@ describe("first start and company setup", () => {
 });
 
 describe("the sample company, search and shortcuts", () => {
-  it("loads the sample, finds an invoice by its number and opens its address", async () => {
+  it("loads the sample, finds an invoice by its number and opens its form", async () => {
     const { page } = await browser.open("/");
     const dialog = await setupDialog(page);
     await dialog.getByLabel("Company name").fill("Sample Studio");
@@ -88,8 +88,8 @@ describe("the sample company, search and shortcuts", () => {
     for (let i = 0; i < at; i++) await search.press("ArrowDown");
     expect(await invoice.getAttribute("aria-selected")).toBe("true");
     await search.press("Enter");
-    // No form opens the transaction in this build, so its address stays in place.
-    await page.waitForFunction((r) => location.hash === `#/${r}`, route);
+    // The address opens the invoice's form above the page.
+    await page.getByRole("dialog", { name: "Invoice #1001" }).waitFor();
     expect(await search.inputValue()).toBe("");
   });
 
@@ -98,7 +98,7 @@ describe("the sample company, search and shortcuts", () => {
     await setupDialog(page);
     await page.keyboard.press("Escape");
     await page.getByText("Your books are ready").waitFor();
-    await page.getByRole("heading", { name: "Page not found" }).waitFor();
+    await page.locator(".page-body.home").waitFor();
 
     await page.keyboard.press("Control+Alt+KeyK");
     await page.waitForFunction(() => location.hash === "#/banking");

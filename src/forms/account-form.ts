@@ -1,0 +1,185 @@
+// The account dialog: name, number, type, parent and description, and for a new balance-sheet
+// account an opening balance booked as a journal entry against "Opening Balances".
+import {
+  ACCOUNT_TYPES,
+  accountType,
+  isBalanceSheetType,
+  store,
+  today,
+  type Account,
+  type Cents,
+  type Draft,
+  type IsoDate,
+} from "../books";
+import {
+  ElementBuilder as h,
+  checkboxInput,
+  dateInput,
+  formField,
+  moneyInput,
+  openDialog,
+  selectInput,
+  textArea,
+  textInput,
+  toast,
+} from "../shell/ui";
+
+export interface AccountFormOptions {
+  account?: Account | null;
+  name?: string;
+  type?: string;
+  types?: string[] | null;
+}
+
+/** The two lines of an opening balance B for an account of the type (debit-normal types debit it when B > 0). */
+export function openingLines(accountId: string, equityId: string, type: string, amount: Cents) {
+  const debitNew = accountType(type).sign > 0 ? amount > 0 : amount < 0;
+  const b = Math.abs(amount);
+  return [
+    { accountId, debit: debitNew ? b : 0, credit: debitNew ? 0 : b, desc: "Opening balance" },
+    { accountId: equityId, debit: debitNew ? 0 : b, credit: debitNew ? b : 0, desc: "Opening balance" },
+  ];
+}
+
+export function openAccountForm(options: AccountFormOptions = {}): Promise<Account | null> {
+  return new Promise((resolve) => {
+    const editing = options.account ? store.account(options.account.id) ?? options.account : null;
+    const allowed = options.types && options.types.length > 0 ? options.types : ACCOUNT_TYPES.map((t) => t.key as string);
+    const given = options.type ?? "expense";
+    const startType = allowed.includes(given) ? given : (allowed[0] ?? given);
+    const copy: Draft<Account> = editing
+      ? structuredClone(editing)
+      : { name: options.name ?? "", type: startType, number: "", description: "", parentId: null, active: true };
+    const isNew = !editing;
+    let result: Account | null = null;
+    let opening: Cents | null = null;
+    let asOf: IsoDate | null = today();
+
+    const error = h("div.field-error.form-line-error", { role: "alert", hidden: true });
+    const showError = (message: string | null): void => {
+      error.textContent = message ?? "";
+      error.hidden = !message;
+    };
+
+    const name = textInput({ value: copy.name, onInput: (v) => (copy.name = v) });
+    name.addEventListener("keydown", (e) => {
+      if (e.key === "Enter") {
+        e.preventDefault();
+        save();
+      }
+    });
+    const number = textInput({ value: copy.number ?? "", inputMode: "numeric", onInput: (v) => (copy.number = v) });
+
+    const hasRole = !!editing?.role;
+    const typeOptions = hasRole ? [copy.type] : allowed.includes(copy.type) ? allowed : [copy.type, ...allowed];
+    const typeSelect = selectInput({
+      options: typeOptions.map((t) => [t, accountType(t).label] as [string, string]),
+      value: copy.type,
+      onChange: (v) => {
+        copy.type = v;
+        buildParents();
+        showOpening();
+      },
+    });
+    typeSelect.disabled = hasRole;
+
+    const subBox = checkboxInput({
+      label: "Make this a sub-account",
+      checked: !!copy.parentId,
+      onChange: (on) => {
+        parentSelect.disabled = !on;
+        copy.parentId = on ? parentSelect.value || null : null;
+      },
+    });
+    const parentSelect: HTMLSelectElement = h("select.input.select");
+    const buildParents = (): void => {
+      const cls = accountType(copy.type).class;
+      const entries = store
+        .chart()
+        .filter(({ account }) => account.id !== copy.id && accountType(account.type).class === cls)
+        .map(({ account }) => h("option", { value: account.id }, store.accountName(account.id)));
+      parentSelect.replaceChildren(...entries);
+      if (copy.parentId && entries.some((o) => o.value === copy.parentId)) parentSelect.value = copy.parentId;
+      else if (!parentSelect.disabled) copy.parentId = parentSelect.value || null;
+      else parentSelect.value = "";
+    };
+    parentSelect.disabled = !copy.parentId;
+    parentSelect.addEventListener("change", () => (copy.parentId = parentSelect.value || null));
+    buildParents();
+
+    const description = textArea({ value: copy.description ?? "", rows: 2, onInput: (v) => (copy.description = v) });
+
+    const openingInput = moneyInput({ allowNegative: true, onChange: (v) => (opening = v) });
+    const asOfInput = dateInput({ value: asOf, onChange: (v) => (asOf = v) });
+    const openingSection = h(
+      "div.form-grid.span-2.opening-section",
+      null,
+      formField("Opening balance", openingInput, { hint: "What the account held before you started these books." }),
+      formField("As of", asOfInput),
+    );
+    const showOpening = (): void => {
+      openingSection.hidden = !(isNew && isBalanceSheetType(copy.type));
+    };
+    showOpening();
+
+    const body = h(
+      "div.form-grid.account-form",
+      null,
+      h("div.span-2", null, error),
+      formField("Account name", name, { className: "span-2", required: true }),
+      formField("Account number", number),
+      formField("Account type", typeSelect),
+      h("div.span-2", null, subBox),
+      formField("Parent account", parentSelect, { className: "span-2" }),
+      formField("Description", description, { className: "span-2" }),
+      openingSection,
+      hasRole ? h("p.span-2.muted.role-note", null, "The books rely on this account. You can rename it but not change its type or delete it.") : null,
+    );
+
+    function save(): void {
+      showError(null);
+      const amount = isNew && isBalanceSheetType(copy.type) ? (opening ?? 0) : 0;
+      if (amount !== 0 && store.isLocked(asOf)) {
+        showError(`The opening balance date is in the closed period (through ${store.settings.closeDate}).`);
+        return;
+      }
+      let saved: Account | null = null;
+      try {
+        saved = store.saveAccount({ ...copy, number: (copy.number ?? "").trim() });
+        copy.id = saved.id;
+        if (amount !== 0) {
+          const equity = store.roleAccount("openingBalance");
+          if (!equity) throw new Error("The Opening Balances account could not be found.");
+          store.saveTxn({
+            type: "journal",
+            date: asOf ?? today(),
+            num: store.nextNumber("journal"),
+            memo: `Opening balance for ${saved.name}`,
+            lines: openingLines(saved.id, equity, saved.type, amount),
+          });
+        }
+      } catch (e) {
+        if (isNew && saved && !store.accountInUse(saved.id)) {
+          store.remove("accounts", saved.id);
+          delete copy.id;
+        }
+        showError(e instanceof Error ? e.message : String(e));
+        return;
+      }
+      result = saved;
+      toast(isNew ? "Account created" : "Account saved");
+      dialog.close("saved");
+    }
+
+    const dialog = openDialog({
+      title: isNew ? "New account" : "Edit account",
+      body,
+      footer: [
+        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
+        h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
+      ],
+      initialFocus: name,
+      onClose: () => resolve(result),
+    });
+  });
+}

@@ -1,0 +1,211 @@
+// The standard "More actions" of a stored transaction, its journal view and "Make recurring".
+import {
+  formatMoney,
+  isNonPostingType,
+  store,
+  typeLabel,
+  type StoredTxn,
+  type Txn,
+} from "../books";
+import { ElementBuilder as h, confirmDialog, openDialog, toast } from "../shell/ui";
+import type { FormMenuEntry } from "./frame";
+import { openTxn, openTxnForm, TEXTS } from "./open";
+import { formHook } from "./registry";
+
+export interface MoreActionsContext {
+  /** Asks the form to close; answers false when the user chose to stay. */
+  close: () => Promise<boolean> | boolean;
+  /** Opens the form of a transaction again (after an undo); `openTxn` when not given. */
+  reopen?: (id: string) => void;
+}
+
+const RECURRING_TYPES = new Set([
+  "invoice",
+  "expense",
+  "check",
+  "bill",
+  "salesReceipt",
+  "deposit",
+  "transfer",
+  "journal",
+  "estimate",
+  "creditMemo",
+  "vendorCredit",
+  "ccPayment",
+  "purchaseOrder",
+  "refundReceipt",
+  "ccCredit",
+]);
+
+export function moreActions(txn: StoredTxn | null | undefined, context: MoreActionsContext): FormMenuEntry[] {
+  if (!txn || !store.txn(txn.id)) return [];
+  const label = typeLabel(txn.type);
+  const lower = label.toLowerCase();
+  const reopen = context.reopen ?? openTxn;
+  const thenClose = (next: () => void) => async (): Promise<void> => {
+    if (!(await context.close())) return;
+    next();
+  };
+  const entries: FormMenuEntry[] = [];
+  if (txn.type === "estimate") {
+    entries.push({
+      label: "Convert to invoice",
+      icon: "invoice",
+      action: thenClose(() => {
+        const convert = formHook("convertEstimate");
+        if (convert) convert(store.txn(txn.id) ?? txn);
+        else toast(TEXTS.notAvailable);
+      }),
+    });
+  }
+  if (txn.type === "invoice" && store.openBalance(txn.id) > 0) {
+    entries.push({
+      label: "Record payment",
+      icon: "handCoins",
+      action: thenClose(() => openTxnForm({ type: "payment", draft: { contactId: txn.contactId ?? null, preselect: txn.id } as Partial<Txn> })),
+    });
+  }
+  if (txn.type === "bill" && store.openBalance(txn.id) > 0) {
+    entries.push({
+      label: "Pay this bill",
+      icon: "wallet",
+      action: thenClose(() =>
+        openTxnForm({ type: "billPayment", draft: { contactId: txn.contactId ?? null, preselect: txn.id } as Partial<Txn> }),
+      ),
+    });
+  }
+  if (txn.type === "purchaseOrder") {
+    entries.push({
+      label: "Copy to bill",
+      icon: "receipt",
+      action: thenClose(() =>
+        openTxnForm({
+          type: "bill",
+          draft: {
+            contactId: txn.contactId ?? null,
+            lines: structuredClone(txn.lines ?? []),
+            poId: txn.id,
+            memo: `From purchase order #${txn.num ?? ""}`,
+          },
+        }),
+      ),
+    });
+  }
+  entries.push({
+    label: "Duplicate",
+    icon: "copy",
+    action: thenClose(() => {
+      const draft = store.duplicateTxn(txn.id);
+      if (draft) openTxnForm({ type: txn.type, draft });
+      else toast(TEXTS.gone);
+    }),
+  });
+  if (!isNonPostingType(txn.type)) {
+    entries.push({ label: "Transaction journal", icon: "journal", action: () => journalView(store.txn(txn.id) ?? txn) });
+  }
+  entries.push("sep");
+  if (!isNonPostingType(txn.type) && !txn.voided) {
+    entries.push({
+      label: "Void",
+      icon: "ban",
+      action: async () => {
+        const ok = await confirmDialog({
+          title: `Void this ${lower}?`,
+          message: "Its amounts become zero but it stays in your records with its number. Any payments applied to it are unapplied.",
+          confirmLabel: "Void",
+          danger: true,
+        });
+        if (!ok) return undefined;
+        store.voidTxn(txn.id);
+        toast(`${label} voided`);
+        return "close";
+      },
+    });
+  }
+  entries.push({
+    label: "Delete",
+    icon: "trash",
+    danger: true,
+    action: async () => {
+      const ok = await confirmDialog({
+        title: `Delete this ${lower}?`,
+        message: "This removes it from your books. Payments or deposits that refer to it are adjusted.",
+        confirmLabel: "Delete",
+        danger: true,
+      });
+      if (!ok) return undefined;
+      const undo = store.deleteTxn(txn.id);
+      toast(`${label} deleted`, {
+        action: undo
+          ? {
+              label: "Undo",
+              onClick: () => {
+                store.restore(undo);
+                const first = undo.txns[0];
+                if (first?.id) reopen(first.id);
+              },
+            }
+          : null,
+      });
+      return "close";
+    },
+  });
+  return entries;
+}
+
+export function journalView(txn: Txn): void {
+  const postings = store.ledgerPostingsOf(txn);
+  let debits = 0;
+  let credits = 0;
+  const rows = postings.map((p) => {
+    if (p.amount > 0) debits += p.amount;
+    else credits -= p.amount;
+    return h(
+      "tr",
+      null,
+      h("td", null, store.accountName(p.accountId)),
+      h("td", null, store.contactName(p.contactId)),
+      h("td", null, p.memo ?? ""),
+      h("td.num", null, p.amount > 0 ? formatMoney(p.amount) : ""),
+      h("td.num", null, p.amount < 0 ? formatMoney(-p.amount) : ""),
+    );
+  });
+  const table = h(
+    "table.journal-table",
+    { "aria-label": "Debits and credits of this transaction" },
+    h(
+      "thead",
+      null,
+      h(
+        "tr",
+        null,
+        ["Account", "Name", "Memo"].map((t) => h("th", { scope: "col" }, t)),
+        h("th.num", { scope: "col" }, "Debit"),
+        h("th.num", { scope: "col" }, "Credit"),
+      ),
+    ),
+    h("tbody", null, rows),
+    h(
+      "tfoot",
+      null,
+      h(
+        "tr",
+        null,
+        h("th", { scope: "row", colSpan: 3 }, "Total"),
+        h("td.num", null, formatMoney(debits)),
+        h("td.num", null, formatMoney(credits)),
+      ),
+    ),
+  );
+  openDialog({ title: "Transaction journal", body: h("div.journal-wrap", null, table), wide: true });
+}
+
+export function makeRecurring(txn: Txn): void {
+  if (!RECURRING_TYPES.has(txn.type)) {
+    toast("This kind of transaction cannot be made recurring.");
+    return;
+  }
+  const dialog = formHook("recurringDialog");
+  if (dialog) dialog(txn);
+  else toast(TEXTS.notAvailable);
+}

@@ -1,0 +1,126 @@
+// The common contract of the transaction forms: the edited copy, the unsaved-changes flag and what
+// follows a successful save.
+import { newId, store, today, typeLabel, type StoredTxn, type Txn } from "../books";
+import { toast, type Child } from "../shell/ui";
+import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
+import { makeRecurring, moreActions } from "./more-actions";
+import { openTxn, openTxnForm } from "./open";
+import { phoneMenuItems, recentTxnsMenu } from "./widgets";
+import type { TxnFormOptions } from "./registry";
+
+export type EditedTxn = Txn & { id: string };
+
+export interface TxnSession {
+  txn: EditedTxn;
+  stored: StoredTxn | undefined;
+  isNew: boolean;
+  readOnly: boolean;
+  dirty: boolean;
+  options: TxnFormOptions;
+}
+
+/**
+ * The record a form edits: a deep copy of the stored transaction, or a new one with a fresh id,
+ * today's date and the type's defaults with the draft merged over them. Answers nothing (after a
+ * toast) when the stored transaction is gone.
+ */
+export function beginTxn(options: TxnFormOptions, defaults: () => Partial<Txn>): TxnSession | undefined {
+  if (options.id) {
+    const stored = store.txn(options.id);
+    if (!stored) {
+      toast("That transaction no longer exists.");
+      return undefined;
+    }
+    const txn = structuredClone(stored) as EditedTxn;
+    if (options.draft) Object.assign(txn, structuredClone(options.draft));
+    return { txn, stored, isNew: false, readOnly: stored.voided === true, dirty: !!options.draft, options };
+  }
+  const base: Txn = { type: options.type, date: today(), ...defaults() };
+  const txn = { ...base, ...(options.draft ? structuredClone(options.draft) : {}), type: options.type } as Txn;
+  if (!txn.id || store.txn(txn.id)) txn.id = newId();
+  return { txn: txn as EditedTxn, stored: undefined, isNew: true, readOnly: false, dirty: !!options.draft, options };
+}
+
+/** After a successful save: unchanged, removed files deleted, toast, the opener told, and the mode's follow-up. */
+export function finishSave(
+  session: TxnSession,
+  frame: FormHandle,
+  mode: SaveMode,
+  saved: StoredTxn,
+  extra: { commit?: (() => unknown) | undefined; message?: string | undefined } = {},
+): void {
+  session.dirty = false;
+  void extra.commit?.();
+  toast(extra.message ?? `${typeLabel(saved.type)} saved`);
+  session.options.onSaved?.(saved);
+  const onSaved = session.options.onSaved;
+  if (mode === "new") {
+    frame.close();
+    openTxnForm({ type: saved.type, onSaved });
+  } else if (mode === "stay") {
+    frame.close();
+    openTxnForm({ type: saved.type, id: saved.id, onSaved });
+  }
+}
+
+/** "Journal entry #12" for a stored record with a number, else the type label. */
+export function formTitle(session: TxnSession): string {
+  const label = typeLabel(session.txn.type);
+  return !session.isNew && session.stored?.num ? `${label} #${session.stored.num}` : label;
+}
+
+export function voidBanner(text: string): HTMLElement {
+  const el = document.createElement("div");
+  el.className = "form-banner";
+  el.setAttribute("role", "note");
+  el.textContent = text;
+  return el;
+}
+
+export interface FormSetup {
+  title: string;
+  body: Child;
+  /** Saves the record and answers the stored one; raises with the store's messages. */
+  save: () => StoredTxn;
+  commit?: () => unknown;
+  message?: string;
+  onPrint?: (() => void) | null;
+  /** The record to make recurring (cleaned lines), when the form offers it. */
+  recurring?: (() => Txn) | null;
+  onAddLine?: (() => void) | null;
+  hideSaveNew?: boolean;
+  /** Entries put in front of the standard ones. */
+  more?: () => FormMenuEntry[];
+  /** Runs after a successful save, before the mode's follow-up. */
+  afterSave?: (saved: StoredTxn) => void;
+}
+
+/** The frame of a transaction form with the common settings: history, More, save and close. */
+export function openFormFrame(session: TxnSession, setup: FormSetup): FormHandle {
+  const onRecurring = setup.recurring ? () => makeRecurring(setup.recurring!()) : null;
+  const frame: FormHandle = FormFrame({
+    title: setup.title,
+    body: setup.body,
+    readOnly: session.readOnly,
+    isDirty: () => session.dirty,
+    history: recentTxnsMenu(session.txn.type, openTxn),
+    onPrint: setup.onPrint ?? null,
+    onRecurring,
+    onAddLine: setup.onAddLine ?? null,
+    hideSaveNew: setup.hideSaveNew ?? false,
+    moreShown:
+      !!session.stored || phoneMenuItems({ onPrint: setup.onPrint ?? null, onRecurring }).length > 0 || (setup.more?.().length ?? 0) > 0,
+    more: () => [
+      ...phoneMenuItems({ onPrint: setup.onPrint ?? null, onRecurring }),
+      ...(setup.more?.() ?? []),
+      ...moreActions(session.stored, { close: () => frame.requestClose() }),
+    ],
+    onSave: (mode) => {
+      const saved = setup.save();
+      setup.afterSave?.(saved);
+      finishSave(session, frame, mode, saved, { commit: setup.commit, message: setup.message });
+      return true;
+    },
+  });
+  return frame;
+}
