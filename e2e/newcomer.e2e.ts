@@ -43,9 +43,11 @@ describe("a newcomer on a wide screen", () => {
       expect(await page.locator(".company-name").textContent()).toBe("Maple Street Bakery");
       expect((await box(page, ".top-search")).width, when).toBeGreaterThan(300);
       // The page content is there and usable.
+      await page.evaluate(() => (location.hash = "#/no-such-page"));
       await page.getByRole("heading", { level: 1, name: "Page not found" }).waitFor();
       await page.getByRole("link", { name: "Go home" }).click();
       await page.waitForFunction(() => location.hash === "#/home");
+      await page.locator("#main h1").waitFor();
     };
     await check("collapsed");
     expect(await page.evaluate(() => localStorage.getItem("bookkeeping:panel"))).toBe("collapsed");
