@@ -42,11 +42,24 @@ export function isScriptAddress(value: unknown): boolean {
 // and style attributes, and script addresses.
 const UNSAFE_ELEMENTS = "script, iframe, frame, object, embed, foreignObject, style, link, meta, base, form";
 
+const cleanMarkup = new Map<string, DocumentFragment>();
+const CLEAN_MARKUP_LIMIT = 500;
+
 /**
  * The nodes of icon markup, parsed inert (a template runs no script and loads nothing) and
  * stripped of everything that could run, so that the `html` attribute never reaches innerHTML.
  */
 function markupNodes(markup: string): DocumentFragment {
+  // Icon markup repeats a great deal: each text is parsed and cleaned once, then copied.
+  const known = cleanMarkup.get(markup);
+  if (known) return known.cloneNode(true) as DocumentFragment;
+  const clean = parseClean(markup);
+  if (cleanMarkup.size >= CLEAN_MARKUP_LIMIT) cleanMarkup.clear();
+  cleanMarkup.set(markup, clean);
+  return clean.cloneNode(true) as DocumentFragment;
+}
+
+function parseClean(markup: string): DocumentFragment {
   const template = document.createElement("template");
   template.innerHTML = markup;
   const content = template.content;
