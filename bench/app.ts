@@ -1,0 +1,192 @@
+// The application in Chromium on generated books, for the screen benchmarks: builds the
+// application once per run, seeds a browser profile's device store with the books of
+// `generateBooks` (once per size and run; later opens copy that profile), opens the application and
+// waits until the books are shown. Benchmarks then act on the page and time what a user waits for.
+import { build, preview, type PreviewServer } from "vite";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Store } from "../src/books";
+import { findChromium } from "../e2e/chromium";
+import { generateBooks } from "./generate";
+
+const COMPANY = "Generated Books";
+const LAUNCH_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+let served: Promise<{ server: PreviewServer; baseUrl: string; outDir: string }> | null = null;
+const templates = new Map<number, Promise<string>>();
+const cleanup: string[] = [];
+
+function serve(): Promise<{ server: PreviewServer; baseUrl: string; outDir: string }> {
+  served ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), "accounting-bench-"));
+    cleanup.push(outDir);
+    await build({ mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    const server = await preview({ mode: "e2e", logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
+    const address = server.httpServer.address();
+    if (!address || typeof address === "string") throw new Error("The benchmark server has no port.");
+    return { server, baseUrl: `http://127.0.0.1:${address.port}`, outDir };
+  })();
+  return served;
+}
+
+async function launch(profile: string, viewport: { width: number; height: number }): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !isRoot,
+    args: LAUNCH_ARGS,
+    viewport,
+  });
+}
+
+/** Waits until the frame shows the generated company, i.e. the books are loaded and drawn. */
+async function waitForBooks(page: Page, timeoutMs = 180_000): Promise<void> {
+  await page.locator(".company-name", { hasText: COMPANY }).first().waitFor({ timeout: timeoutMs });
+}
+
+/** A profile whose device store holds the generated books and nothing else (no record cache). */
+function template(transactions: number): Promise<string> {
+  let made = templates.get(transactions);
+  if (!made) {
+    made = (async () => {
+      const { baseUrl } = await serve();
+      const { records } = generateBooks(new Store(), transactions);
+      const profile = mkdtempSync(join(tmpdir(), `accounting-bench-profile-${transactions}-`));
+      cleanup.push(profile);
+      const context = await launch(profile, { width: 1280, height: 800 });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`${baseUrl}/`);
+        await page.waitForFunction(() => (globalThis as { orlume?: unknown }).orlume !== undefined);
+        await page.evaluate(() => (globalThis as any).orlume.ready());
+        const started = performance.now();
+        for (let i = 0; i < records.length; i += 1000) {
+          const entries = records.slice(i, i + 1000).map(([key, value]) => ({ key, value }));
+          await page.evaluate((batch) => (globalThis as any).orlume.kv.set(batch), entries);
+        }
+        console.log(`seeded ${records.length.toLocaleString("en")} records in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+        // The page's record cache saw empty books: drop it, so the next start loads what was seeded.
+        await page.goto("about:blank");
+        const other = await context.newPage();
+        await other.goto(`${baseUrl}/dev/help.html`);
+        await other.evaluate(async () => {
+          const names = (await indexedDB.databases()).map((d) => d.name ?? "");
+          await Promise.all(
+            names
+              .filter((name) => name.startsWith("bookkeeping:") && name !== "bookkeeping:android-local-v1")
+              .map(
+                (name) =>
+                  new Promise<void>((resolve, reject) => {
+                    const request = indexedDB.deleteDatabase(name);
+                    request.onsuccess = () => resolve();
+                    request.onerror = () => reject(request.error);
+                    request.onblocked = () => reject(new Error(`The cache ${name} is still open.`));
+                  }),
+              ),
+          );
+        });
+      } finally {
+        await context.close();
+      }
+      return profile;
+    })();
+    templates.set(transactions, made);
+  }
+  return made;
+}
+
+export interface AppOnBooks {
+  page: Page;
+  context: BrowserContext;
+  baseUrl: string;
+  /** Milliseconds from navigation to the books shown on this open (a full load on the first). */
+  openMs: number;
+  /** Reloads the application (now from its record cache) and waits for the books. */
+  reload(path?: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the application on generated books of `transactions` transactions in a fresh copy of a
+ * seeded profile, at `path` (default "/#/home"), and waits until the books are shown.
+ */
+export async function openAppWithBooks(
+  transactions: number,
+  options: { path?: string; viewport?: { width: number; height: number } } = {},
+): Promise<AppOnBooks> {
+  const { baseUrl } = await serve();
+  const seeded = await template(transactions);
+  const profile = mkdtempSync(join(tmpdir(), "accounting-bench-run-"));
+  cleanup.push(profile);
+  cpSync(seeded, profile, { recursive: true });
+  const context = await launch(profile, options.viewport ?? { width: 1280, height: 800 });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const go = async (path: string): Promise<number> => {
+    // A fresh document each time: a hash change alone would keep the running application.
+    if (page.url() !== "about:blank") await page.goto("about:blank");
+    const started = performance.now();
+    await page.goto(`${baseUrl}${path}`);
+    await waitForBooks(page);
+    return performance.now() - started;
+  };
+  const openMs = await go(options.path ?? "/#/home");
+  return {
+    page,
+    context,
+    baseUrl,
+    openMs,
+    reload: (path = options.path ?? "/#/home") => go(path),
+    close: () => context.close(),
+  };
+}
+
+/**
+ * Starts a watch in the page, runs `act` (from here, e.g. a click or
+ * `page.evaluate(() => { location.hash = "#/invoices"; })`) and answers the milliseconds from the
+ * start of the watch to the first paint after an element matching `selector` is on the page.
+ * Choose a selector that matches only once the action has drawn its result.
+ */
+export async function timeToPaint(page: Page, selector: string, act: () => Promise<unknown>): Promise<number> {
+  await page.evaluate((selector) => {
+    const watch: { started: number; done?: Promise<number> } = { started: performance.now() };
+    watch.done = new Promise<number>((resolve, reject) => {
+      const finish = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - watch.started), 0));
+      const observer = new MutationObserver(() => {
+        if (document.querySelector(selector)) {
+          observer.disconnect();
+          clearTimeout(timer);
+          finish();
+        }
+      });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`Nothing matched ${selector} within 60 s.`));
+      }, 60_000);
+      observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true });
+    });
+    (globalThis as { __paintWatch?: unknown }).__paintWatch = watch;
+  }, selector);
+  await act();
+  return page.evaluate(() => (globalThis as any).__paintWatch.done as Promise<number>);
+}
+
+/** Stops the server and removes the built files and profiles; call once at the end of a bench. */
+export async function closeApp(): Promise<void> {
+  if (served) {
+    const { server } = await served;
+    await server.close();
+    served = null;
+  }
+  templates.clear();
+  for (const dir of cleanup.splice(0)) rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,170 @@
+import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { Store, addDays, formatDate, formatMoney, loadSampleCompany } from "../src/books";
+import { useBrowser } from "./harness";
+import { columnTexts, go, sampleBooks } from "./lists-helpers";
+import { readCsv } from "../src/pages/csv";
+
+const browser = useBrowser();
+
+/** The same sample books in this process, to know what the screens should show. */
+function sampleStore(): Store {
+  const store = new Store();
+  store.createCompany({ name: "Sample Studio" });
+  loadSampleCompany(store, { asCompany: true });
+  return store;
+}
+
+describe("transaction lists on the sample company", () => {
+  it("show the rows, statuses, open balances and totals of the books, on every list", async () => {
+    const books = sampleStore();
+    const since = addDays(books.clock(), -364);
+    const { page, errors } = await browser.open("/");
+    await sampleBooks(page);
+
+    const lists: [string, string, string[]][] = [
+      ["invoices", "Invoices", ["invoice"]],
+      ["sales", "All sales", ["invoice", "payment", "estimate", "salesReceipt", "creditMemo", "refundReceipt"]],
+      ["estimates", "Estimates", ["estimate"]],
+      ["expenses", "All purchases", ["expense", "check", "bill", "billPayment", "vendorCredit", "ccCredit", "purchaseOrder"]],
+    ];
+    for (const [route, title, types] of lists) {
+      const txns = books.txnList((t) => types.includes(t.type) && t.date >= since);
+      expect(txns.length, route).toBeGreaterThan(0);
+      await go(page, route, title);
+      // Rows of one day may come in another order of creation here than in the browser.
+      const shown = await Promise.all(["Date", "No.", "Status", "Amount"].map((c) => columnTexts(page, title, c)));
+      const seen = shown[0]!.map((date, i) => [date, shown[1]![i], shown[2]![i], shown[3]![i]].join(" | ")).sort();
+      const wanted = txns.map((t) => [formatDate(t.date), t.num ?? "", books.status(t).label, formatMoney(books.total(t))].join(" | ")).sort();
+      expect(seen, route).toEqual(wanted);
+      // Newest first.
+      expect(shown[0]!.map((d) => d.replace(/(\d+)\/(\d+)\/(\d+)/, "$3-$1-$2"))).toEqual(txns.map((t) => t.date));
+      const sum = txns.reduce((s, t) => s + books.total(t), 0);
+      const foot = page.getByRole("table", { name: title }).locator("tfoot");
+      await expect.poll(() => foot.textContent()).toContain(`${txns.length} transaction${txns.length === 1 ? "" : "s"}`);
+      expect(await foot.textContent()).toContain(formatMoney(sum));
+    }
+
+    // Bills start at the unpaid ones, of all dates, with their open balances.
+    const bills = books.txnList((t) => t.type === "bill" && ["open", "overdue", "partial"].includes(books.status(t).code));
+    await go(page, "bills", "Bills");
+    expect(await columnTexts(page, "Bills", "No.")).toEqual(bills.map((t) => t.num ?? ""));
+    expect(await columnTexts(page, "Bills", "Open balance")).toEqual(bills.map((t) => formatMoney(books.openBalance(t.id!))));
+    expect(errors).toEqual([]);
+  });
+
+  it("filters by a money-bar segment, keeps filters when coming back and honours a status address once", async () => {
+    const books = sampleStore();
+    const summary = books.summary();
+    const { page } = await browser.open("/");
+    await sampleBooks(page);
+    await go(page, "invoices", "Invoices");
+
+    await page.getByRole("button", { name: new RegExp(`${summary.overdueCount} overdue`) }).click();
+    const status = page.getByRole("combobox", { name: "Status" });
+    await expect.poll(() => status.inputValue()).toBe("overdue");
+    const statuses = await columnTexts(page, "Invoices", "Status");
+    expect(statuses.length).toBe(summary.overdueCount);
+    expect(statuses.every((s) => s.startsWith("Overdue"))).toBe(true);
+
+    // A search on top, then away to customers and back: both filters are still there.
+    const overdueNames = await columnTexts(page, "Invoices", "Customer");
+    const someone = overdueNames[0]!;
+    await page.getByRole("searchbox", { name: "Search invoices" }).fill(someone);
+    await expect.poll(() => columnTexts(page, "Invoices", "Customer")).toEqual(overdueNames.filter((n) => n === someone));
+    await page.getByRole("link", { name: "Customers" }).first().click();
+    await page.getByRole("heading", { level: 1, name: "Customers" }).waitFor();
+    await page.getByRole("link", { name: "Invoices" }).first().click();
+    await page.getByRole("heading", { level: 1, name: "Invoices" }).waitFor();
+    expect(await page.getByRole("searchbox", { name: "Search invoices" }).inputValue()).toBe(someone);
+    expect(await status.inputValue()).toBe("overdue");
+    expect(await columnTexts(page, "Invoices", "Customer")).toEqual(overdueNames.filter((n) => n === someone));
+
+    // The address's status wins on entry; the next change of a filter takes it off the address.
+    await page.getByRole("searchbox", { name: "Search invoices" }).fill("");
+    await go(page, "sales", "All sales");
+    await go(page, "invoices?status=paid", "Invoices");
+    expect(await status.inputValue()).toBe("paid");
+    expect((await columnTexts(page, "Invoices", "Status")).every((s) => s === "Paid")).toBe(true);
+    await page.getByRole("combobox", { name: "Date range" }).selectOption("all");
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/invoices");
+    expect(await status.inputValue()).toBe("paid");
+  });
+
+  it("sorts by a column and selects rows with the keyboard", async () => {
+    const { page } = await browser.open("/");
+    await sampleBooks(page);
+    await go(page, "invoices", "Invoices");
+    const amountHeader = page.getByRole("button", { name: /^Amount/ });
+    await amountHeader.focus();
+    await page.keyboard.press("Enter");
+    const amounts = async () => (await columnTexts(page, "Invoices", "Amount")).map((t) => Number(t.replace(/[^\d.-]/g, "")));
+    await expect.poll(async () => {
+      const a = await amounts();
+      return a.every((v, i) => i === 0 || a[i - 1]! <= v);
+    }).toBe(true);
+    expect(await page.locator('th[aria-sort="ascending"]').textContent()).toContain("Amount");
+    // The focus stayed on the header, so Enter again sorts the other way.
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => {
+      const a = await amounts();
+      return a.every((v, i) => i === 0 || a[i - 1]! >= v) && a[0]! > a[a.length - 1]!;
+    }).toBe(true);
+    expect(await page.locator('th[aria-sort="descending"]').textContent()).toContain("Amount");
+
+    // Tab from the header row into the first row's checkbox and tick it with Space.
+    await page.getByRole("checkbox", { name: "Select all rows" }).focus();
+    await page.keyboard.press("Tab");
+    for (let i = 0; i < 12 && !(await page.evaluate(() => document.activeElement?.getAttribute("aria-label") === "Select row 1")); i++) {
+      await page.keyboard.press("Tab");
+    }
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Select row 1");
+    await page.keyboard.press("Space");
+    await page.getByText("1 selected").waitFor();
+    await page.getByRole("checkbox", { name: "Select row 2", exact: true }).focus();
+    await page.keyboard.press("Space");
+    await page.getByText("2 selected").waitFor();
+    await page.getByRole("region", { name: "Selected transactions" }).getByRole("button", { name: "Clear" }).click();
+    expect(await page.getByRole("region", { name: "Selected transactions" }).isHidden()).toBe(true);
+
+    // Rows: the arrow keys move between them.
+    const firstRow = page.getByRole("table", { name: "Invoices" }).locator("tbody tr.dt-row").first();
+    await firstRow.focus();
+    await page.keyboard.press("ArrowDown");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-rowindex"))).toBe("3");
+  });
+
+  it("exports the shown rows as CSV with the list's columns, a formula-like name guarded", async () => {
+    const { page } = await browser.open("/");
+    await sampleBooks(page);
+    const hostile = '=HYPERLINK("http://example.com","Open")';
+    await go(page, "customers", "Customers");
+    await page.getByRole("table", { name: "Customers" }).getByText("Lumen Labs").click();
+    await page.getByRole("heading", { level: 1, name: /Lumen Labs/ }).waitFor();
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Edit customer" });
+    await dialog.getByLabel("Display name").fill(hostile);
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    await go(page, "invoices", "Invoices");
+    await page.getByRole("searchbox", { name: "Search invoices" }).fill("hyperlink");
+    await expect.poll(async () => new Set(await columnTexts(page, "Invoices", "Customer"))).toEqual(new Set([hostile]));
+    const shown = await columnTexts(page, "Invoices", "No.");
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Export to CSV" }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^transactions-\d{4}-\d{2}-\d{2}\.csv$/);
+    const text = readFileSync((await download.path())!, "utf8");
+    expect(text).toContain(`"'=HYPERLINK(""http://example.com"",""Open"")"`);
+    expect(text.split("\r\n").length).toBe(shown.length + 1);
+    const rows = readCsv(text);
+    expect(rows[0]).toEqual(["Date", "Type", "No.", "Name", "Memo", "Amount", "Open balance", "Status"]);
+    expect(rows.slice(1).map((r) => r[2])).toEqual(shown);
+    for (const row of rows.slice(1)) {
+      expect(row[0]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(row[1]).toBe("Invoice");
+      expect(row[3]).toBe(`'${hostile}`);
+      expect(row[5]).toMatch(/^-?\d+\.\d{2}$/);
+      expect(row[6]).toMatch(/^-?\d+\.\d{2}$/);
+    }
+  });
+});

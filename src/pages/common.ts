@@ -1,0 +1,131 @@
+// Pieces the list pages share: the page frame, toolbar controls, figure rows, decimal text for
+// exports, search matching and date presets.
+import "../styles/pages.css";
+import { DATE_PRESETS, presetRange, store, type Cents, type DateRange } from "../books";
+import { ElementBuilder as h, iconMarkup, replaceKeepingFocus, selectInput, type Child, type Column, type DataTable } from "../shell/ui";
+import { moneySpan } from "../shell";
+
+/** Amount as a plain decimal with two places for CSV: -1234.5 dollars is "-1234.50". */
+export function decimalText(cents: Cents | null | undefined): string {
+  const value = Math.round(Number(cents) || 0);
+  const sign = value < 0 ? "-" : "";
+  const abs = Math.abs(value);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
+}
+
+/** The search text as pages compare it: trimmed and lower-cased. */
+export function needle(q: string | null | undefined): string {
+  return (q ?? "").trim().toLowerCase();
+}
+
+export function haystack(...parts: (string | null | undefined)[]): string {
+  return parts.map((p) => p ?? "").join(" ").toLowerCase();
+}
+
+/** Date preset choices of the lists: every preset but "Custom". */
+export function periodOptions(): [string, string][] {
+  return DATE_PRESETS.filter((p) => p.key !== "custom").map((p) => [p.key, p.label]);
+}
+
+export function periodRange(key: string): DateRange {
+  return presetRange(key, { now: store.clock(), fiscalStartMonth: store.settings.fiscalStartMonth });
+}
+
+export const SHOW_OPTIONS: [string, string][] = [
+  ["active", "Active"],
+  ["all", "All"],
+  ["inactive", "Inactive"],
+];
+
+/** A select with an accessible name, as the toolbars use them. */
+export function toolbarSelect(label: string, options: [string, string][], value: string, onChange: (v: string) => void): HTMLElement {
+  const select = selectInput({ options, value, onChange, ariaLabel: label });
+  select.classList.add("toolbar-select");
+  return select;
+}
+
+export function iconButton(icon: string, label: string, onClick: () => void): HTMLButtonElement {
+  return h("button.icon-btn.toolbar-icon", {
+    type: "button",
+    "aria-label": label,
+    title: label,
+    html: iconMarkup(icon, 18),
+    onclick: onClick,
+  });
+}
+
+export function toolbar(...children: Child[]): HTMLElement {
+  return h("div.list-toolbar", null, children);
+}
+
+/** A row of labelled figures, such as open balance and overdue. */
+export function figuresRow(figures: { label: string; value: Child; negative?: boolean }[]): HTMLElement {
+  return h(
+    "dl.figures",
+    null,
+    figures.map((f) => h("div.figure", { class: f.negative ? "figure-negative" : "" }, h("dt.figure-label", null, f.label), h("dd.figure-value", null, f.value))),
+  );
+}
+
+/** Overdue amounts are marked as negative when not 0. */
+export function overdueMoney(cents: Cents): HTMLElement {
+  const span = moneySpan(cents);
+  if (cents !== 0) span.classList.add("money-negative");
+  return span;
+}
+
+const tables = new WeakMap<HTMLElement, DataTable<unknown>>();
+
+/**
+ * Draws a page into the main area, keeping the focus (and caret) where it was, and retires the
+ * table of the previous draw.
+ */
+export function drawPage(main: HTMLElement, className: string, children: Child[], table?: DataTable<never> | DataTable<any> | null): void {
+  tables.get(main)?.destroy();
+  if (table) tables.set(main, table as DataTable<unknown>);
+  else tables.delete(main);
+  replaceKeepingFocus(main, h("div.page", { class: className }, children));
+}
+
+/** A file name's date part: today's date in the books' clock. */
+export function fileDay(): string {
+  return store.clock();
+}
+
+/** A chip that shows a filter and clears it. */
+export function filterChip(label: string, onClear: () => void): HTMLElement {
+  return h(
+    "button.filter-chip",
+    { type: "button", onclick: onClear },
+    h("span.chip-label", null, label),
+    h("span.chip-icon", { "aria-hidden": "true", html: iconMarkup("x", 14) }),
+    h("span.visually-hidden", null, "Remove filter"),
+  );
+}
+
+/** Inactive badge shown next to a name. */
+export function inactiveBadge(): HTMLElement {
+  return h("span.badge.badge-neutral.inactive-badge", null, "Inactive");
+}
+
+/** After a redraw caused by a header, the keyboard stays on the header of the sorted column. */
+export function focusSortedHeader(main: HTMLElement): void {
+  main.querySelector<HTMLElement>('th[aria-sort="ascending"] button, th[aria-sort="descending"] button')?.focus();
+}
+
+/**
+ * The columns with every cell's content as an element, or nothing when it shows nothing, so that
+ * narrow-screen cards can leave out the lines that would hold only their label.
+ */
+export function cardCells<T>(columns: Column<T>[]): Column<T>[] {
+  return columns.map((column) => ({
+    ...column,
+    render: (row: T): Child => {
+      const value = column.render ? column.render(row) : column.key ? ((row as Record<string, unknown>)[column.key] as Child) : null;
+      if (value === null || value === undefined || value === false || value === "") return null;
+      if (typeof value === "string" || typeof value === "number") return h("span", null, String(value));
+      if (value instanceof Element && !value.textContent?.trim() && !value.querySelector("button, a, input, svg, img")) return null;
+      return value;
+    },
+  }));
+}

@@ -1,0 +1,219 @@
+// One account's register: every transaction that posts to it (and to its sub-accounts, by
+// choice), with a running balance from the start of the books and reconcile marks.
+import {
+  accountType,
+  descendantIds,
+  formatDate,
+  isBalanceSheetType,
+  store,
+  typeLabel,
+  type Account,
+  type Cents,
+  type RegisterRow,
+} from "../books";
+import { DataTable, ElementBuilder as h, checkboxInput, emptyState, pageHeader, searchBox, splitButton, type Column } from "../shell/ui";
+import { moneySpan, viewState, type Route } from "../shell";
+import { cardCells, drawPage, haystack, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
+import { openAccountForm, openNew, openTxn, type TxnDraft } from "./forms-link";
+
+interface RegisterView {
+  period: string;
+  q: string;
+  subs: boolean;
+}
+
+export interface RegisterLine {
+  id: string;
+  row: RegisterRow;
+  /** The amount in the account's own sign. */
+  amount: Cents;
+  balance: Cents;
+  payee: string;
+  memo: string;
+}
+
+/** The menu of new transactions a register offers, with the draft naming the account. */
+function addMenu(account: Account): [string, string, TxnDraft][] {
+  const id = account.id;
+  if (account.type === "bank") {
+    return [
+      ["Expense", "expense", { accountId: id }],
+      ["Check", "check", { accountId: id }],
+      ["Deposit", "deposit", { accountId: id }],
+      ["Transfer", "transfer", { fromId: id }],
+      ["Journal entry", "journal", {}],
+    ];
+  }
+  if (account.type === "creditCard") {
+    return [
+      ["Expense", "expense", { accountId: id }],
+      ["Credit card refund", "ccCredit", { accountId: id }],
+      ["Credit card payment", "ccPayment", { ccAccountId: id }],
+      ["Journal entry", "journal", {}],
+    ];
+  }
+  return [["Journal entry", "journal", {}]];
+}
+
+function hasChildren(account: Account): boolean {
+  for (const a of store.accounts.values()) if (a.parentId === account.id) return true;
+  return false;
+}
+
+interface RegisterCache {
+  version: number;
+  key: string;
+  lines: RegisterLine[];
+  closing: Cents;
+}
+let cache: RegisterCache | null = null;
+
+/** The register's lines, newest first, and its closing balance in the account's own sign. */
+export function registerLines(account: Account, view: RegisterView): { lines: RegisterLine[]; closing: Cents } {
+  const ids = view.subs && hasChildren(account) ? descendantIds(account.id, [...store.accounts.values()]) : new Set([account.id]);
+  const { from, to } = periodRange(view.period);
+  const key = `${account.id}|${[...ids].join(",")}|${from}|${to}`;
+  if (!cache || cache.version !== store.version || cache.key !== key) {
+    const ledger = store.ledger("accrual");
+    const register = ledger.register(ids, { from, to });
+    const sign = accountType(account.type).sign;
+    const rows = register.rows;
+    const lines: RegisterLine[] = new Array(rows.length);
+    for (let i = rows.length - 1, k = 0; i >= 0; i--, k++) {
+      const row = rows[i]!;
+      lines[k] = {
+        id: `${row.txn.id ?? ""}:${row.postingIdx}`,
+        row,
+        amount: row.amount * sign + 0,
+        balance: row.balance * sign + 0,
+        payee: "",
+        memo: row.memo || row.txn.memo || "",
+      };
+    }
+    cache = { version: store.version, key, lines, closing: register.closing * sign + 0 };
+  }
+  const q = needle(view.q);
+  if (!q) return { lines: cache.lines, closing: cache.closing };
+  const lines = cache.lines.filter((l) => haystack(l.row.txn.num, payeeOf(l), l.memo, typeLabel(l.row.txn.type)).includes(q));
+  return { lines, closing: cache.closing };
+}
+
+function payeeOf(line: RegisterLine): string {
+  if (!line.payee) {
+    const ledger = store.ledger("accrual");
+    const c = ledger.contact[line.row.postingIdx] ?? -1;
+    line.payee = store.contactName(line.row.txn.contactId) || (c >= 0 ? store.contactName(ledger.contactIds[c]) : "");
+  }
+  return line.payee;
+}
+
+function reconcileBadge(txnId: string | undefined, accountId: string): HTMLElement | null {
+  if (!txnId) return null;
+  const mark = store.reconcileStatus(txnId, accountId);
+  if (!mark) return null;
+  const word = mark === "R" ? "reconciled" : "cleared";
+  return h(
+    "span.badge.badge-rc",
+    { class: mark === "R" ? "badge-positive" : "badge-info", title: mark === "R" ? "Reconciled" : "Cleared" },
+    h("span", { "aria-hidden": "true" }, mark),
+    h("span.visually-hidden", null, ` ${word}`),
+  );
+}
+
+export function renderRegister(main: HTMLElement, route: Route): void {
+  const id = route.params[0] ?? "";
+  const account = store.account(id);
+  if (!account) {
+    drawPage(main, "list-page register-page", [
+      emptyState({ iconName: "bank", title: "Account not found", action: h("a.btn", { href: "#/accounts" }, "Chart of accounts") }),
+    ]);
+    return;
+  }
+  const view = viewState<RegisterView>(`register:${id}`, { period: "all", q: "", subs: true });
+  const redraw = (): void => renderRegister(main, route);
+  const balanceSheet = isBalanceSheetType(account.type);
+  const bankLike = account.type === "bank" || account.type === "creditCard";
+  const { lines, closing } = registerLines(account, view);
+  const title = store.accountName(id);
+  const menu = addMenu(account);
+
+  const head = pageHeader({
+    title,
+    crumbs: [
+      ["Chart of accounts", "accounts"],
+      [account.name, null],
+    ],
+    sub: balanceSheet
+      ? h("div.register-sub", null, h("span.register-sub-label", null, "Ending balance"), h("span.register-sub-value", null, moneySpan(closing)))
+      : null,
+    actions: [
+      h("a.btn", { href: `#/report/gl?accounts=${encodeURIComponent(id)}` }, "Run report"),
+      bankLike ? h("a.btn", { href: `#/reconcile/${id}` }, "Reconcile") : null,
+      h("button.btn", { type: "button", onclick: () => openAccountForm({ account }) }, "Edit account"),
+      splitButton(
+        "Add transaction",
+        () => openNew(menu[0]![1], menu[0]![2]),
+        menu.map(([label, type, draft]) => ({ label, onClick: () => openNew(type, draft) })),
+      ),
+    ],
+  });
+
+  const bar = toolbar(
+    searchBox({
+      value: view.q,
+      placeholder: "Search memo, payee, or number",
+      label: "Search register",
+      onInput: (q) => {
+        view.q = q;
+        redraw();
+      },
+    }),
+    toolbarSelect("Date range", periodOptions(), view.period, (period) => {
+      view.period = period;
+      redraw();
+    }),
+    hasChildren(account)
+      ? h(
+          "span.toolbar-check",
+          null,
+          checkboxInput({
+            checked: view.subs,
+            label: "Include sub-accounts",
+            onChange: (subs) => {
+              view.subs = subs;
+              redraw();
+            },
+          }),
+        )
+      : null,
+    h("span.toolbar-spacer"),
+    h("span.toolbar-count", { role: "status" }, `${lines.length} ${lines.length === 1 ? "transaction" : "transactions"}`),
+  );
+
+  const decrease = account.type === "bank" || account.type === "creditCard" ? "Payment" : "Decrease";
+  const increase = account.type === "bank" ? "Deposit" : account.type === "creditCard" ? "Charge" : "Increase";
+  const columns: Column<RegisterLine>[] = [
+    { key: "date", label: "Date", render: (l) => formatDate(l.row.txn.date) },
+    { key: "ref", label: "Ref no.", hideMobile: true, render: (l) => l.row.txn.num || l.row.txn.ref || "" },
+    { key: "type", label: "Type", className: "cell-wrap", render: (l) => typeLabel(l.row.txn.type) },
+    { key: "payee", label: "Payee", primary: true, render: (l) => payeeOf(l) },
+    { key: "account", label: "Account", width: "16%", hideMobile: true, className: "cell-cut", render: (l) => h("span.cut", null, store.splitName(l.row.txn, id)) },
+    { key: "memo", label: "Memo", width: "16%", hideMobile: true, className: "cell-cut", render: (l) => h("span.cut", { title: l.memo || null }, l.memo) },
+    { key: "decrease", label: decrease, align: "right", render: (l) => (l.amount < 0 ? moneySpan(-l.amount) : null) },
+    { key: "increase", label: increase, align: "right", render: (l) => (l.amount > 0 ? moneySpan(l.amount) : null) },
+    { key: "status", label: "Status", render: (l) => reconcileBadge(l.row.txn.id, id) },
+  ];
+  if (balanceSheet) columns.push({ key: "balance", label: "Balance", align: "right", amount: true, render: (l) => moneySpan(l.balance) });
+
+  const table = new DataTable<RegisterLine>({
+    columns: cardCells(columns),
+    rows: lines,
+    onRowClick: (l) => {
+      if (l.row.txn.id) openTxn(l.row.txn.id);
+    },
+    ariaLabel: `Register for ${account.name}`,
+    scrollParent: main,
+    empty: emptyState({ iconName: "bank", title: "No transactions in this period", text: "Transactions that use this account show up here." }),
+  });
+  drawPage(main, "list-page register-page", [head, bar, table.root], table);
+}

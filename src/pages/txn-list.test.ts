@@ -1,0 +1,244 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { store, type Txn } from "../books";
+import { clearViewState, type Route } from "../shell";
+import { topLayer } from "../shell/ui";
+import { passesStatus, renderTxnList, txnCsvRows, filterRows, type ListRow } from "./txn-list";
+import { readCsv, writeCsv } from "./csv";
+import { decimalText } from "./common";
+
+const TODAY = "2026-06-15";
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+let tick = 1_780_000_000_000;
+let main: HTMLElement;
+
+function acct(name: string): string {
+  for (const a of store.accounts.values()) if (a.name === name) return a.id;
+  throw new Error(`no account ${name}`);
+}
+
+function route(name: string, query: Record<string, string> = {}): Route {
+  return { name, params: [], query, path: name };
+}
+
+function save(txn: Txn): Txn & { id: string } {
+  return store.saveTxn(txn) as Txn & { id: string };
+}
+
+function invoice(contactId: string, num: string, date: string, amount: number, dueDate = date): Txn & { id: string } {
+  return save({ type: "invoice", num, date, dueDate, contactId, lines: [{ accountId: acct("Sales"), amount }] });
+}
+
+function bodyRows(): string[][] {
+  return Array.from(main.querySelectorAll("tbody tr.dt-row")).map((tr) =>
+    Array.from(tr.querySelectorAll("td")).map((td) => (td.textContent ?? "").trim()),
+  );
+}
+
+function header(): string[] {
+  return Array.from(main.querySelectorAll("thead th")).map((th) => (th.textContent ?? "").replace(/[↑↓]/g, "").trim());
+}
+
+function column(name: string): string[] {
+  const at = header().indexOf(name);
+  return bodyRows().map((r) => r[at] ?? "");
+}
+
+function select(label: string, value: string): void {
+  const el = main.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`)!;
+  el.value = value;
+  el.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+function toasts(): string[] {
+  return Array.from(document.querySelectorAll(".toast")).map((t) => (t.firstChild?.textContent ?? t.textContent ?? "").trim());
+}
+
+beforeEach(() => {
+  store.reset();
+  store.clock = () => TODAY;
+  store.now = () => tick++;
+  store.createCompany({ name: "Test Co" });
+  for (const r of ["sales", "invoices", "estimates", "expenses", "bills"]) clearViewState(`list:${r}`);
+  main = document.createElement("main");
+  document.body.append(main);
+});
+
+afterEach(() => {
+  while (topLayer()) topLayer()!.close();
+  document.body.replaceChildren();
+});
+
+describe("status filters", () => {
+  const row = (type: string, code: string, voided = false) => ({ type, status: { code, label: code }, txn: { voided } });
+  it.each<[string, ReturnType<typeof row>, string[]]>([
+    ["a voided invoice", row("invoice", "voided", true), ["all", "voided"]],
+    ["a voided expense", row("expense", "voided", true), ["all", "voided"]],
+    ["a paid expense", row("expense", "closed"), ["all", "paid"]],
+    ["an overdue invoice", row("invoice", "overdue"), ["all", "open", "unpaid", "overdue"]],
+    ["a partly paid bill", row("bill", "partial"), ["all", "open", "unpaid", "notDue", "partial"]],
+    ["an unapplied payment", row("payment", "partial"), ["all", "unpaid", "partial", "paid"]],
+    ["an open purchase order", row("purchaseOrder", "open"), ["all", "unpaid", "po"]],
+    ["an expired estimate", row("estimate", "expired"), ["all", "expired"]],
+  ])("%s passes %j", (_, r, passing) => {
+    const keys = ["all", "open", "unpaid", "overdue", "notDue", "partial", "paid", "voided", "po", "pending", "expired"];
+    expect(keys.filter((k) => passesStatus(k, r))).toEqual(passing);
+  });
+});
+
+describe("the invoices list", () => {
+  it("shows numbers, statuses, open balances and footer totals; a money-bar segment filters to overdue", () => {
+    const c = store.saveContact({ kind: "customer", displayName: "Acme" }).id;
+    const late = invoice(c, "1001", "2026-05-01", 30000, "2026-05-31");
+    const due = invoice(c, "1002", "2026-06-10", 123456, "2026-07-10");
+    const paid = invoice(c, "1003", "2026-06-01", 5000);
+    save({ type: "payment", date: "2026-06-12", contactId: c, amount: 5000, depositToId: acct("Checking"), applied: [{ txnId: paid.id, amount: 5000 }] });
+    save({ type: "payment", date: "2026-06-13", contactId: c, amount: 10000, depositToId: acct("Checking"), applied: [{ txnId: late.id, amount: 10000 }] });
+    void due;
+    renderTxnList(main, route("invoices"));
+
+    expect(column("No.")).toEqual(["1002", "1003", "1001"]);
+    expect(column("Status")).toEqual(["Due in 25 days", "Paid", "Overdue 15 days"]);
+    expect(column("Open balance")).toEqual(["$1,234.56", "$0.00", "$200.00"]);
+    const foot = Array.from(main.querySelectorAll("tfoot td")).map((td) => td.textContent?.trim());
+    expect(foot).toContain("3 transactions");
+    expect(foot).toContain("$1,584.56");
+    expect(foot).toContain("$1,434.56");
+
+    const segments = Array.from(main.querySelectorAll<HTMLButtonElement>(".mb-seg"));
+    expect(segments.map((s) => s.textContent)).toEqual(["$200.001 overdue", "$1,234.561 not due yet", "$150.002 in the last 30 days"]);
+    segments[0]!.click();
+    expect(column("No.")).toEqual(["1001"]);
+    expect(main.querySelector<HTMLSelectElement>('select[aria-label="Status"]')!.value).toBe("overdue");
+    // The filter is kept: the page drawn again later shows the same.
+    renderTxnList(main, route("invoices"));
+    expect(column("No.")).toEqual(["1001"]);
+  });
+
+  it("finds a piece of the formatted total, grouping separator included", async () => {
+    const c = store.saveContact({ kind: "customer", displayName: "Acme" }).id;
+    invoice(c, "1001", "2026-06-01", 123456);
+    invoice(c, "1002", "2026-06-02", 23456);
+    renderTxnList(main, route("invoices"));
+    const input = main.querySelector<HTMLInputElement>('input[aria-label="Search invoices"]')!;
+    input.focus();
+    input.value = "1,23";
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(column("No.")).toEqual(["1001"]);
+    // The redraw keeps the focus in the box.
+    expect((document.activeElement as HTMLInputElement).getAttribute("aria-label")).toBe("Search invoices");
+  });
+
+  it("takes the status of the address over the stored one, once per visit", () => {
+    const c = store.saveContact({ kind: "customer", displayName: "Acme" }).id;
+    invoice(c, "1001", "2026-05-01", 30000, "2026-05-31");
+    invoice(c, "1002", "2026-06-10", 5000, "2026-07-10");
+    const visit = route("invoices", { status: "overdue" });
+    renderTxnList(main, visit);
+    expect(column("No.")).toEqual(["1001"]);
+    select("Status", "all");
+    expect(column("No.")).toEqual(["1002", "1001"]);
+    // A redraw of the same visit (after a change of the books) does not bring the query back.
+    renderTxnList(main, visit);
+    expect(column("No.")).toEqual(["1002", "1001"]);
+  });
+});
+
+describe("other lists", () => {
+  it("starts bills at unpaid of all dates and the others at the last 365 days of every status", () => {
+    const v = store.saveContact({ kind: "vendor", displayName: "Paper Co" }).id;
+    const bill = (num: string, date: string) => save({ type: "bill", num, date, dueDate: date, contactId: v, lines: [{ accountId: acct("Utilities"), amount: 1000 }] });
+    bill("B-1", "2024-01-10");
+    const paid = bill("B-2", "2026-06-01");
+    save({ type: "billPayment", date: "2026-06-02", contactId: v, amount: 1000, accountId: acct("Checking"), applied: [{ txnId: paid.id, amount: 1000 }] });
+    renderTxnList(main, route("bills"));
+    expect(column("No.")).toEqual(["B-1"]);
+    renderTxnList(main, route("expenses"));
+    expect(column("Type")).toEqual(["Bill payment", "Bill"]);
+  });
+
+  it("shows -Split- under Category for a purchase with several other accounts, and an expired estimate still offers Create invoice", () => {
+    const v = store.saveContact({ kind: "vendor", displayName: "Shop" }).id;
+    save({
+      type: "expense",
+      date: "2026-06-01",
+      contactId: v,
+      accountId: acct("Checking"),
+      lines: [
+        { accountId: acct("Meals"), amount: 1000 },
+        { accountId: acct("Travel"), amount: 2000 },
+      ],
+    });
+    save({ type: "expense", date: "2026-06-02", contactId: v, accountId: acct("Checking"), lines: [{ accountId: acct("Meals"), amount: 500 }] });
+    renderTxnList(main, route("expenses"));
+    expect(column("Category")).toEqual(["6080 Meals", "-Split-"]);
+
+    const c = store.saveContact({ kind: "customer", displayName: "Acme" }).id;
+    save({ type: "estimate", num: "1", date: "2026-05-01", expiryDate: "2026-05-31", contactId: c, lines: [{ accountId: acct("Sales"), amount: 100 }] });
+    renderTxnList(main, route("estimates"));
+    expect(column("Status")).toEqual(["Expired"]);
+    expect(main.querySelector(".row-action")?.textContent).toBe("Create invoice");
+    select("Status", "expired");
+    expect(column("No.")).toEqual(["1"]);
+    select("Status", "pending");
+    expect(bodyRows()).toEqual([]);
+    expect(main.querySelector(".empty-text")?.textContent).toBe("No transactions match these filters.");
+  });
+});
+
+describe("deleting the selection", () => {
+  it("stops at the first refusal, says why, and counts what was deleted", async () => {
+    const c = store.saveContact({ kind: "customer", displayName: "Acme" }).id;
+    invoice(c, "1", "2026-06-01", 1000);
+    invoice(c, "2", "2024-12-01", 2000);
+    invoice(c, "3", "2026-06-02", 3000);
+    store.saveSettings({ closeDate: "2024-12-31" });
+    renderTxnList(main, route("invoices"));
+    select("Date range", "all");
+    main.querySelector<HTMLButtonElement>("th button.dt-sort")!.click(); // Date: newest first → oldest first
+    const numSort = Array.from(main.querySelectorAll<HTMLButtonElement>("th button.dt-sort")).find((b) => b.textContent?.startsWith("No."))!;
+    numSort.click();
+    expect(column("No.")).toEqual(["1", "2", "3"]);
+    const all = main.querySelector<HTMLInputElement>('input[aria-label="Select all rows"]')!;
+    all.click();
+    expect(main.querySelector(".selection-count")?.textContent).toBe("3 selected");
+    Array.from(main.querySelectorAll<HTMLButtonElement>(".selection-bar button")).find((b) => b.textContent === "Delete")!.click();
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.textContent).toContain("Delete 3 transactions?");
+    expect(dialog.textContent).toContain("They are removed from your books. This cannot be undone.");
+    Array.from(dialog.querySelectorAll<HTMLButtonElement>("button")).find((b) => b.textContent === "Delete")!.click();
+    await settle();
+    await settle();
+    expect(toasts()).toEqual(["The books are closed through 2024-12-31.", "1 deleted"]);
+    expect([...store.txns.values()].map((t) => t.num).sort()).toEqual(["2", "3"]);
+  });
+});
+
+describe("CSV export", () => {
+  it.each([
+    [0, "0.00"],
+    [5, "0.05"],
+    [-5, "-0.05"],
+    [123456, "1234.56"],
+    [-123450, "-1234.50"],
+    [100000000000, "1000000000.00"],
+  ])("writes %d cents as %s", (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+
+  it("writes the list's columns with decimals, open balances only for invoices and bills, and guards formulas", () => {
+    const c = store.saveContact({ kind: "customer", displayName: '=HYPERLINK("http://evil.example","Click")' }).id;
+    invoice(c, "1001", "2026-06-01", 123456);
+    save({ type: "payment", date: "2026-06-02", contactId: c, amount: 2550, depositToId: acct("Checking") });
+    const view = { period: "all", status: "all", type: "all", q: "", sort: { key: "date", dir: "desc" as const }, contact: null };
+    const rows: ListRow[] = filterRows("sales", view, []);
+    const back = readCsv(writeCsv(txnCsvRows(rows)));
+    expect(back).toEqual([
+      ["Date", "Type", "No.", "Name", "Memo", "Amount", "Open balance", "Status"],
+      ["2026-06-02", "Payment", "", `'=HYPERLINK("http://evil.example","Click")`, "", "25.50", "", "Unapplied"],
+      ["2026-06-01", "Invoice", "1001", `'=HYPERLINK("http://evil.example","Click")`, "", "1234.56", "1234.56", "Overdue 14 days"],
+    ]);
+  });
+});

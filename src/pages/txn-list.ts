@@ -1,0 +1,729 @@
+// The five transaction lists (all sales, invoices, estimates, all purchases, bills): money bar,
+// filters kept in the view state, a sortable and selectable table with totals, row actions and
+// CSV export.
+import {
+  addDays,
+  formatDate,
+  formatMoney,
+  store,
+  txnTypeInfo,
+  typeLabel,
+  type Cents,
+  type DocStatus,
+  type StoredTxn,
+  type TxnTypeKey,
+} from "../books";
+import {
+  DataTable,
+  ElementBuilder as h,
+  confirmDialog,
+  emptyState,
+  errorToast,
+  menuButton,
+  pageHeader,
+  searchBox,
+  sortRows,
+  splitButton,
+  toast,
+  type Column,
+  type MenuEntry,
+  type SortState,
+} from "../shell/ui";
+import { moneySpan, navigate, setQuery, statusBadge, viewState, type Route } from "../shell";
+import { downloadCsv } from "./csv";
+import { cardCells, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
+import { convertToInvoice, emailTxn, openNew, openTxn, printTxn } from "./forms-link";
+import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";
+
+export { TXN_LIST_ROUTES } from "./txn-routes";
+export { navigate } from "../shell";
+
+type Side = "sales" | "purchases";
+
+interface ListConfig {
+  title: string;
+  crumbs: [string, string | null][];
+  types: TxnTypeKey[];
+  side: Side;
+  newLabel: string;
+  newType: TxnTypeKey;
+  menu: [string, string][];
+  statuses: [string, string][];
+}
+
+const SALES_CRUMB: [string, string] = ["Sales", "sales"];
+const PURCHASES_CRUMB: [string, string] = ["Purchases", "expenses"];
+
+const CONFIG: Record<TxnListRoute, ListConfig> = {
+  sales: {
+    title: "All sales",
+    crumbs: [SALES_CRUMB, ["All sales", null]],
+    types: ["invoice", "payment", "estimate", "salesReceipt", "creditMemo", "refundReceipt"],
+    side: "sales",
+    newLabel: "New transaction",
+    newType: "invoice",
+    menu: [
+      ["Invoice", "invoice"],
+      ["Payment", "payment"],
+      ["Estimate", "estimate"],
+      ["Sales receipt", "salesReceipt"],
+      ["Credit memo", "creditMemo"],
+      ["Refund receipt", "refundReceipt"],
+    ],
+    statuses: [
+      ["all", "All statuses"],
+      ["open", "Open"],
+      ["overdue", "Overdue"],
+      ["notDue", "Not due yet"],
+      ["paid", "Paid"],
+      ["pending", "Pending estimates"],
+    ],
+  },
+  invoices: {
+    title: "Invoices",
+    crumbs: [SALES_CRUMB, ["Invoices", null]],
+    types: ["invoice"],
+    side: "sales",
+    newLabel: "Create invoice",
+    newType: "invoice",
+    menu: [
+      ["Invoice", "invoice"],
+      ["Record payment", "payment"],
+    ],
+    statuses: [
+      ["all", "All statuses"],
+      ["unpaid", "Unpaid"],
+      ["overdue", "Overdue"],
+      ["notDue", "Not due yet"],
+      ["partial", "Partially paid"],
+      ["paid", "Paid"],
+      ["voided", "Voided"],
+    ],
+  },
+  estimates: {
+    title: "Estimates",
+    crumbs: [SALES_CRUMB, ["Estimates", null]],
+    types: ["estimate"],
+    side: "sales",
+    newLabel: "Create estimate",
+    newType: "estimate",
+    menu: [["Estimate", "estimate"]],
+    statuses: [
+      ["all", "All statuses"],
+      ["pending", "Pending"],
+      ["accepted", "Accepted"],
+      ["converted", "Converted"],
+      ["rejected", "Rejected"],
+      ["closed", "Closed"],
+      ["expired", "Expired"],
+    ],
+  },
+  expenses: {
+    title: "All purchases",
+    crumbs: [PURCHASES_CRUMB, ["All purchases", null]],
+    types: ["expense", "check", "bill", "billPayment", "vendorCredit", "ccCredit", "purchaseOrder"],
+    side: "purchases",
+    newLabel: "New transaction",
+    newType: "expense",
+    menu: [
+      ["Expense", "expense"],
+      ["Check", "check"],
+      ["Bill", "bill"],
+      ["Pay bills", "pay-bills"],
+      ["Purchase order", "purchaseOrder"],
+      ["Vendor credit", "vendorCredit"],
+      ["Credit card refund", "ccCredit"],
+    ],
+    statuses: [
+      ["all", "All statuses"],
+      ["open", "Open bills"],
+      ["overdue", "Overdue bills"],
+      ["notDue", "Bills not due yet"],
+      ["paid", "Paid"],
+      ["po", "Open purchase orders"],
+    ],
+  },
+  bills: {
+    title: "Bills",
+    crumbs: [PURCHASES_CRUMB, ["Bills", null]],
+    types: ["bill"],
+    side: "purchases",
+    newLabel: "Create bill",
+    newType: "bill",
+    menu: [
+      ["Bill", "bill"],
+      ["Pay bills", "pay-bills"],
+      ["Vendor credit", "vendorCredit"],
+    ],
+    statuses: [
+      ["unpaid", "Unpaid"],
+      ["overdue", "Overdue"],
+      ["notDue", "Not due yet"],
+      ["paid", "Paid"],
+      ["all", "All bills"],
+    ],
+  },
+};
+
+export interface ListView {
+  period: string;
+  status: string;
+  type: string;
+  q: string;
+  sort: SortState;
+  contact: string | null;
+}
+
+/** One row of a list, with what filtering, sorting and searching read precomputed. */
+export interface ListRow {
+  id: string;
+  txn: StoredTxn;
+  date: string;
+  type: string;
+  typeLabel: string;
+  num: string;
+  name: string;
+  due: string;
+  total: Cents;
+  /** Open balance of invoices and bills; null for other types. */
+  open: Cents | null;
+  status: DocStatus;
+  /** Number, name, memo, type label and formatted total, lower-cased, for the search. */
+  text: string;
+}
+
+const OPEN_CODES = new Set(["open", "overdue", "partial"]);
+const ALWAYS_PAID = new Set(["payment", "billPayment", "salesReceipt", "expense", "check"]);
+
+/** Whether a row passes a status filter key. */
+export function passesStatus(key: string, row: { type: string; status: DocStatus; txn: { voided?: boolean } }): boolean {
+  const code = row.status.code;
+  const owed = row.type === "invoice" || row.type === "bill";
+  switch (key) {
+    case "all":
+      return true;
+    case "open":
+      return owed && OPEN_CODES.has(code);
+    case "unpaid":
+      return OPEN_CODES.has(code);
+    case "overdue":
+      return code === "overdue";
+    case "notDue":
+      return owed && (code === "open" || code === "partial");
+    case "partial":
+      return code === "partial";
+    case "paid":
+      return code === "paid" || (ALWAYS_PAID.has(row.type) && code !== "voided");
+    case "voided":
+      return row.txn.voided === true;
+    case "po":
+      return row.type === "purchaseOrder" && code === "open";
+    default:
+      return code === key;
+  }
+}
+
+// ---- rows, built once per change of the books and per day
+
+interface RowCache {
+  version: number;
+  day: string;
+  rows: ListRow[];
+  sorted: Map<string, ListRow[]>;
+}
+
+const rowCache = new Map<TxnListRoute, RowCache>();
+
+function buildRows(route: TxnListRoute): RowCache {
+  const day = store.clock();
+  const cached = rowCache.get(route);
+  if (cached && cached.version === store.version && cached.day === day) return cached;
+  const types = new Set<string>(CONFIG[route].types);
+  const info = store.docInfo();
+  const rows: ListRow[] = [];
+  for (const txn of store.txnList()) {
+    if (!types.has(txn.type)) continue;
+    const id = txn.id;
+    const total = info.totals.get(id) ?? 0;
+    const owed = txn.type === "invoice" || txn.type === "bill";
+    const name = store.contactName(txn.contactId);
+    const label = typeLabel(txn.type);
+    const num = txn.num ?? "";
+    rows.push({
+      id,
+      txn,
+      date: txn.date,
+      type: txn.type,
+      typeLabel: label,
+      num,
+      name,
+      due: txn.dueDate ?? "",
+      total,
+      open: owed ? (info.open.get(id) ?? 0) : null,
+      status: store.status(txn),
+      text: `${num} ${name} ${txn.memo ?? ""} ${label} ${formatMoney(total)}`.toLowerCase(),
+    });
+  }
+  const made: RowCache = { version: store.version, day, rows, sorted: new Map() };
+  rowCache.set(route, made);
+  return made;
+}
+
+/** The rows in the sort's order; the date order of the books is kept for equal dates. */
+function sortedRows(cache: RowCache, columns: Column<ListRow>[], sort: SortState): ListRow[] {
+  const key = `${sort.key}:${sort.dir}`;
+  let rows = cache.sorted.get(key);
+  if (rows) return rows;
+  if (sort.key === "date") {
+    // The books' order is newest date first already; ascending keeps each day's order.
+    if (sort.dir === "desc") rows = cache.rows;
+    else {
+      rows = [];
+      const all = cache.rows;
+      let end = all.length;
+      while (end > 0) {
+        let start = end - 1;
+        while (start > 0 && all[start - 1]!.date === all[end - 1]!.date) start--;
+        for (let i = start; i < end; i++) rows.push(all[i]!);
+        end = start;
+      }
+    }
+  } else rows = sortRows(cache.rows, columns, sort);
+  cache.sorted.set(key, rows);
+  return rows;
+}
+
+function listKey(route: TxnListRoute): string {
+  return `list:${route}`;
+}
+
+function defaults(route: TxnListRoute): ListView {
+  return {
+    period: route === "bills" ? "all" : "last365",
+    status: route === "bills" ? "unpaid" : "all",
+    type: "all",
+    q: "",
+    sort: { key: "date", dir: "desc" },
+    contact: null,
+  };
+}
+
+/** Routes whose query was already taken into the view state: a query is honoured once. */
+const honoured = new WeakSet<Route>();
+const selections = new Map<TxnListRoute, Set<string>>();
+
+function isListRoute(name: string): name is TxnListRoute {
+  return (TXN_LIST_ROUTES as readonly string[]).includes(name);
+}
+
+export function filterRows(route: TxnListRoute, view: ListView, columns: Column<ListRow>[]): ListRow[] {
+  const cache = buildRows(route);
+  const { from, to } = periodRange(view.period);
+  const q = needle(view.q);
+  const contact = view.contact;
+  const type = view.type;
+  const status = view.status;
+  return sortedRows(cache, columns, view.sort).filter(
+    (row) =>
+      (type === "all" || row.type === type) &&
+      (!from || row.date >= from) &&
+      (!to || row.date <= to) &&
+      (!contact || row.txn.contactId === contact) &&
+      passesStatus(status, row) &&
+      (!q || row.text.includes(q)),
+  );
+}
+
+// ---- the page
+
+export function renderTxnList(main: HTMLElement, route: Route): void {
+  const name: TxnListRoute = isListRoute(route.name) ? route.name : "sales";
+  const config = CONFIG[name];
+  const view = viewState<ListView>(listKey(name), defaults(name));
+  if (!honoured.has(route)) {
+    honoured.add(route);
+    if (route.query.status) view.status = route.query.status;
+    if (route.query.contact) view.contact = route.query.contact;
+  }
+  if (!config.statuses.some(([k]) => k === view.status)) view.status = "all";
+  if (view.type !== "all" && !config.types.includes(view.type as TxnTypeKey)) view.type = "all";
+
+  const redraw = (): void => renderTxnList(main, { ...route, query: {} });
+  const change = (patch: Partial<ListView>): void => {
+    Object.assign(view, patch);
+    setQuery({ status: null });
+    redraw();
+  };
+
+  const columns = listColumns(name, config);
+  const rows = filterRows(name, view, columns);
+  const salesSide = config.side === "sales";
+  const newLabel = typeLabel(config.newType).toLowerCase();
+
+  const selectionBar = h("div.selection-bar", { hidden: true, role: "region", "aria-label": "Selected transactions" });
+  const selected = selections.get(name) ?? new Set<string>();
+  selections.set(name, selected);
+
+  const filtering = needle(view.q) !== "" || view.status !== "all";
+  const table = new DataTable<ListRow>({
+    columns: cardCells(columns),
+    rows: [],
+    selectable: true,
+    sort: view.sort,
+    onSort: (sort) => {
+      change({ sort });
+      focusSortedHeader(main);
+    },
+    onRowClick: (row) => openTxn(row.id),
+    onSelectionChange: (keys) => {
+      selected.clear();
+      for (const k of keys) selected.add(k);
+      drawSelectionBar();
+    },
+    ariaLabel: config.title,
+    scrollParent: main,
+    footer: (shown) => footerCells(columns, shown),
+    empty: emptyState({
+      iconName: salesSide ? "invoice" : "receipt",
+      title: "Nothing here yet",
+      text: filtering ? "No transactions match these filters." : `Create your first ${newLabel} to see it here.`,
+    }),
+  });
+  for (const k of selected) table.selection.add(k);
+  table.update(rows);
+  for (const k of Array.from(selected)) if (!table.selection.has(k)) selected.delete(k);
+
+  function selectedRows(): ListRow[] {
+    return rows.filter((r) => table.selection.has(r.id));
+  }
+
+  function drawSelectionBar(): void {
+    const count = table.selection.size;
+    selectionBar.hidden = count === 0;
+    selectionBar.replaceChildren(
+      h("span.selection-count", null, `${count} selected`),
+      h("button.btn", { type: "button", onclick: () => void exportRows(selectedRows()) }, "Export"),
+      h("button.btn.btn-danger-outline", { type: "button", onclick: () => void deleteSelection(selectedRows(), table) }, "Delete"),
+      h("button.btn", { type: "button", onclick: () => table.clearSelection() }, "Clear"),
+    );
+  }
+  drawSelectionBar();
+
+  const contact = view.contact ? store.contact(view.contact) : undefined;
+  const head = pageHeader({
+    title: config.title,
+    crumbs: config.crumbs,
+    actions: [
+      name === "bills" ? h("button.btn", { type: "button", onclick: () => openNew("pay-bills") }, "Pay bills") : null,
+      splitButton(
+        config.newLabel,
+        () => openNew(config.newType),
+        config.menu.map(([label, type]) => ({ label, onClick: () => openNew(type) })),
+      ),
+    ],
+  });
+
+  const bar = toolbar(
+    searchBox({
+      value: view.q,
+      placeholder: "Search by number, name, or amount",
+      label: `Search ${config.title.toLowerCase()}`,
+      onInput: (q) => change({ q }),
+    }),
+    config.types.length > 1
+      ? toolbarSelect(
+          "Type",
+          [["all", "All transactions"], ...config.types.map((t): [string, string] => [t, txnTypeInfo(t)?.plural ?? t])],
+          view.type,
+          (type) => change({ type }),
+        )
+      : null,
+    toolbarSelect("Status", config.statuses, view.status, (status) => change({ status })),
+    toolbarSelect("Date range", periodOptions(), view.period, (period) => change({ period })),
+    view.contact
+      ? filterChip(contact?.displayName || "Unknown contact", () => {
+          view.contact = null;
+          setQuery({ contact: null, status: null });
+          redraw();
+        })
+      : null,
+    h(
+      "span.toolbar-end",
+      null,
+      iconButton("download", "Export to CSV", () => void exportRows(rows)),
+      iconButton("printer", "Print list", () => window.print()),
+    ),
+  );
+
+  drawPage(
+    main,
+    "list-page txn-list",
+    [head, name === "estimates" ? null : moneyBar(config, (status) => change({ status })), bar, selectionBar, table.root],
+    table,
+  );
+}
+
+// ---- money bar
+
+function paidLately(side: Side): { amount: Cents; count: number } {
+  const since = addDays(store.clock(), -30);
+  const types = side === "sales" ? ["payment", "salesReceipt"] : ["billPayment", "expense", "check"];
+  const info = store.docInfo();
+  let amount = 0;
+  let count = 0;
+  for (const txn of store.txns.values()) {
+    if (txn.voided || !types.includes(txn.type) || !(txn.date >= since)) continue;
+    amount += info.totals.get(txn.id) ?? 0;
+    count++;
+  }
+  return { amount, count };
+}
+
+function moneyBar(config: ListConfig, setStatus: (status: string) => void): HTMLElement {
+  const summary = store.summary();
+  const sales = config.side === "sales";
+  const open = sales ? summary.openInvoices : summary.openBills;
+  const overdue = sales ? summary.overdueInvoices : summary.overdueBills;
+  const openCount = sales ? summary.openCount : summary.billCount;
+  const overdueCount = sales ? summary.overdueCount : summary.overdueBillCount;
+  const paid = store.memo(`paidLately:${config.side}:${store.clock()}`, () => paidLately(config.side));
+  const offered = new Set(config.statuses.map(([k]) => k));
+  const pick = (key: string): string => (offered.has(key) ? key : "all");
+  const segment = (kind: string, amount: Cents, label: string, status: string): HTMLElement =>
+    h(
+      "button.mb-seg",
+      {
+        type: "button",
+        class: `mb-${kind}`,
+        style: { flexGrow: String(Math.max(1, amount)) },
+        onclick: () => setStatus(pick(status)),
+      },
+      h("span.mb-amount", null, formatMoney(amount)),
+      h("span.mb-label", null, label),
+      h("span.mb-line", { "aria-hidden": "true" }),
+    );
+  const group = (title: string, size: Cents, ...segments: HTMLElement[]): HTMLElement =>
+    h(
+      "div.mb-group",
+      { role: "group", "aria-label": title, style: { flexGrow: String(Math.max(1, size)) } },
+      h("div.mb-title", null, title),
+      h("div.mb-segs", null, segments),
+    );
+  return h(
+    "div.money-bar",
+    null,
+    group(
+      "Unpaid",
+      open,
+      segment("overdue", overdue, `${overdueCount} overdue`, "overdue"),
+      segment("notdue", open - overdue, `${openCount - overdueCount} not due yet`, "notDue"),
+    ),
+    group("Paid", paid.amount, segment("paid", paid.amount, `${paid.count} in the last 30 days`, "paid")),
+  );
+}
+
+// ---- columns, footer, actions
+
+function listColumns(route: TxnListRoute, config: ListConfig): Column<ListRow>[] {
+  const sales = config.side === "sales";
+  const columns: Column<ListRow>[] = [
+    { key: "date", label: "Date", defaultDir: "desc", render: (r) => formatDate(r.date) },
+  ];
+  if (config.types.length > 1) columns.push({ key: "type", label: "Type", className: "cell-wrap", sortValue: (r) => r.typeLabel, render: (r) => r.typeLabel });
+  columns.push(
+    { key: "num", label: "No.", hideMobile: true },
+    {
+      key: "name",
+      label: sales ? "Customer" : "Payee",
+      primary: true,
+      render: (r) => r.name || h("span.muted", null, "No name"),
+    },
+  );
+  if (route === "bills") columns.push({ key: "due", label: "Due date", render: (r) => formatDate(r.due) });
+  else
+    columns.push({
+      key: "memo",
+      label: sales ? "Memo" : "Category",
+      sortable: false,
+      hideMobile: true,
+      className: "cell-cut",
+      render: (r) => {
+        const text = sales ? (r.txn.memo ?? "") : store.splitName(r.txn) || (r.txn.memo ?? "");
+        return h("span.cut", { title: text || null }, text);
+      },
+    });
+  columns.push({
+    key: "amount",
+    label: route === "bills" ? "Bill amount" : "Amount",
+    align: "right",
+    amount: true,
+    sortValue: (r) => r.total,
+    render: (r) => moneySpan(r.total),
+  });
+  if (route === "invoices" || route === "bills") {
+    columns.push({ key: "open", label: "Open balance", align: "right", render: (r) => moneySpan(r.open) });
+  }
+  columns.push(
+    { key: "status", label: "Status", sortValue: (r) => r.status.label, render: (r) => statusBadge(r.status) },
+    { key: "action", label: "Action", sortable: false, render: (r) => rowActions(r) },
+  );
+  return columns;
+}
+
+function footerCells(columns: Column<ListRow>[], shown: ListRow[]): (string | HTMLElement | null)[] {
+  let total = 0;
+  let open = 0;
+  for (const r of shown) {
+    total += r.total;
+    open += r.open ?? 0;
+  }
+  return columns.map((col, i) => {
+    if (i === 0) return `${shown.length} ${shown.length === 1 ? "transaction" : "transactions"}`;
+    if (col.key === "amount") return moneySpan(total);
+    if (col.key === "open") return moneySpan(open);
+    return null;
+  });
+}
+
+const PRINTABLE = new Set(["invoice", "salesReceipt", "estimate", "creditMemo", "refundReceipt"]);
+const NOT_VOIDABLE = new Set(["estimate", "purchaseOrder"]);
+
+function describe(row: ListRow): string {
+  return row.num ? `${row.typeLabel} ${row.num}` : `${row.typeLabel} of ${formatDate(row.date)}`;
+}
+
+/** The row's main action, first match wins. */
+function primaryAction(row: ListRow): { label: string; run: () => void } {
+  const code = row.status.code;
+  const txn = row.txn;
+  if (row.type === "invoice" && OPEN_CODES.has(code)) {
+    return { label: "Record payment", run: () => openNew("payment", { contactId: txn.contactId ?? null, preselect: row.id }) };
+  }
+  if (row.type === "bill" && OPEN_CODES.has(code)) {
+    return { label: "Make payment", run: () => openNew("billPayment", { contactId: txn.contactId ?? null, preselect: row.id }) };
+  }
+  if (row.type === "estimate" && (!txn.status || txn.status === "pending")) {
+    return { label: "Create invoice", run: () => convertToInvoice(txn) };
+  }
+  if (PRINTABLE.has(row.type)) return { label: "Print", run: () => printTxn(txn) };
+  return { label: "View/Edit", run: () => openTxn(row.id) };
+}
+
+function rowActions(row: ListRow): HTMLElement {
+  const main = primaryAction(row);
+  const items = (): MenuEntry[] => {
+    const txn = store.txn(row.id);
+    if (!txn) return [];
+    const sales = PRINTABLE.has(txn.type);
+    return [
+      { label: "View/Edit", icon: "pencil", onClick: () => openTxn(row.id) },
+      sales ? { label: "Print", icon: "printer", onClick: () => printTxn(txn) } : null,
+      sales ? { label: "Send", icon: "mail", onClick: () => emailTxn(txn) } : null,
+      { label: "Copy", icon: "copy", onClick: () => copyTxn(row.id) },
+      !txn.voided && !NOT_VOIDABLE.has(txn.type) ? { label: "Void", icon: "ban", onClick: () => void voidRow(row) } : null,
+      "sep",
+      { label: "Delete", icon: "trash", danger: true, onClick: () => deleteRow(row) },
+    ];
+  };
+  return h(
+    "div.row-actions",
+    null,
+    h("button.link-btn.row-action", { type: "button", onclick: main.run }, main.label),
+    menuButton(h("span.visually-hidden", null, `More actions for ${describe(row)}`), items, {
+      className: "icon-btn row-more",
+      iconName: "moreV",
+    }),
+  );
+}
+
+function copyTxn(id: string): void {
+  const copy = store.duplicateTxn(id);
+  if (copy) openNew(copy.type, copy);
+}
+
+async function voidRow(row: ListRow): Promise<void> {
+  const yes = await confirmDialog({
+    title: `Void ${describe(row)}?`,
+    message: "Its amounts become zero; it stays in your books marked as voided.",
+    confirmLabel: "Void",
+    danger: true,
+  });
+  if (!yes) return;
+  try {
+    store.voidTxn(row.id);
+    toast(`${describe(row)} voided`);
+  } catch (error) {
+    errorToast(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function deleteRow(row: ListRow): void {
+  try {
+    const undo = store.deleteTxn(row.id);
+    if (!undo) return;
+    toast(`${describe(row)} deleted`, {
+      action: {
+        label: "Undo",
+        onClick: () => {
+          try {
+            store.restore(undo);
+          } catch (error) {
+            errorToast(error instanceof Error ? error.message : String(error));
+          }
+        },
+      },
+    });
+  } catch (error) {
+    errorToast(error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function deleteSelection(rows: ListRow[], table: DataTable<ListRow>): Promise<void> {
+  const n = rows.length;
+  if (n === 0) return;
+  const yes = await confirmDialog({
+    title: `Delete ${n} transaction${n > 1 ? "s" : ""}?`,
+    message: "They are removed from your books. This cannot be undone.",
+    confirmLabel: "Delete",
+    danger: true,
+  });
+  if (!yes) return;
+  let count = 0;
+  for (const row of rows) {
+    try {
+      store.deleteTxn(row.id);
+      count++;
+    } catch (error) {
+      errorToast(error instanceof Error ? error.message : String(error));
+      break;
+    }
+  }
+  if (count > 0) table.clearSelection();
+  toast(`${count} deleted`);
+}
+
+/** CSV of list rows: the columns every list exports, whatever it shows. */
+export function txnCsvRows(rows: readonly ListRow[]): (string | null)[][] {
+  return [
+    ["Date", "Type", "No.", "Name", "Memo", "Amount", "Open balance", "Status"],
+    ...rows.map((r) => [
+      r.date,
+      r.typeLabel,
+      r.num,
+      r.name,
+      r.txn.memo ?? "",
+      decimalText(r.total),
+      r.open === null ? "" : decimalText(r.open),
+      r.status.label,
+    ]),
+  ];
+}
+
+async function exportRows(rows: readonly ListRow[]): Promise<void> {
+  try {
+    await downloadCsv(`transactions-${fileDay()}.csv`, txnCsvRows(rows));
+  } catch (error) {
+    errorToast(error instanceof Error ? error.message : String(error));
+  }
+}
+
