@@ -50,15 +50,18 @@ async function fillJournal(page: Page, n: number): Promise<void> {
   await form.getByLabel("Memo").fill(`Bench ${n}`);
 }
 
-/** Milliseconds from pressing "Save and close" to the first paint without the form. */
-async function saveCloseTime(page: Page, n: number): Promise<number> {
+/**
+ * Milliseconds from pressing "Save and close" to the first paint without the form (or, with
+ * `removed`, to the moment the form leaves the page, before the page beneath is drawn again).
+ */
+async function saveCloseTime(page: Page, n: number, removed = false): Promise<number> {
   await page.evaluate(() => {
     location.hash = "#/new/journal";
   });
   await page.locator(".form-overlay").waitFor();
   await fillJournal(page, n);
   return page.evaluate(
-    () =>
+    (removed) =>
       new Promise<number>((resolve, reject) => {
         const button = Array.from(document.querySelectorAll<HTMLButtonElement>(".form-overlay button")).find(
           (b) => b.textContent === "Save and close",
@@ -71,12 +74,14 @@ async function saveCloseTime(page: Page, n: number): Promise<number> {
         const observer = new MutationObserver(() => {
           if (document.querySelector(".form-overlay")) return;
           observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+          if (removed) resolve(performance.now() - started);
+          else requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
         });
         observer.observe(document.body, { childList: true });
         button.click();
         setTimeout(() => reject(new Error("The form did not close within 30 s.")), 30_000);
       }),
+    removed,
   );
 }
 
@@ -95,6 +100,9 @@ export default async function run(): Promise<void> {
     section(`Transaction forms in Chromium on ${transactions.toLocaleString("en")} transactions`);
     const app = await openAppWithBooks(transactions);
     const { page } = app;
+    // tsx names the functions it compiles with a `__name` helper, and functions handed to
+    // `page.evaluate` carry those calls into the page, which needs the helper too.
+    await page.evaluate("globalThis.__name = globalThis.__name || ((f) => f);");
     await figure("open a new invoice form", () => openTime(page, "#/new/invoice"));
     await figure("open a new bill form", () => openTime(page, "#/new/bill"));
     await figure("open a new journal entry form", () => openTime(page, "#/new/journal"));
@@ -103,6 +111,7 @@ export default async function run(): Promise<void> {
     await figure("open a stored deposit", () => openTime(page, `#/txn/${deposit}`));
     let n = 0;
     await figure("Save and close of a journal entry (incl. the 140 ms settle delay)", () => saveCloseTime(page, n++));
+    await figure("  of which until the form leaves the page", () => saveCloseTime(page, n++, true));
     // The first open after a change recomputes what the store keeps until the next change.
     let m = 0;
     await figure("open a stored bill right after a save", async () => {
