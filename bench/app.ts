@@ -23,7 +23,7 @@ const LAUNCH_ARGS = [
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
 let served: Promise<{ server: PreviewServer; baseUrl: string; outDir: string }> | null = null;
-const templates = new Map<number, Promise<string>>();
+const templates = new Map<string, Promise<string>>();
 const cleanup: string[] = [];
 
 function serve(): Promise<{ server: PreviewServer; baseUrl: string; outDir: string }> {
@@ -40,13 +40,17 @@ function serve(): Promise<{ server: PreviewServer; baseUrl: string; outDir: stri
 }
 
 async function launch(profile: string, viewport: { width: number; height: number }): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     chromiumSandbox: !isRoot,
     args: LAUNCH_ARGS,
     viewport,
   });
+  // The benchmarks run through tsx, which names the functions it compiles with a `__name` helper;
+  // functions handed to `page.evaluate` carry those calls into the page, which needs the helper too.
+  await context.addInitScript({ content: "globalThis.__name = globalThis.__name || ((f) => f);" });
+  return context;
 }
 
 /** Waits until the frame shows the generated company, i.e. the books are loaded and drawn. */
@@ -54,13 +58,30 @@ async function waitForBooks(page: Page, timeoutMs = 180_000): Promise<void> {
   await page.locator(".company-name", { hasText: COMPANY }).first().waitFor({ timeout: timeoutMs });
 }
 
+/**
+ * Records a benchmark adds to the generated books (a customer with many open invoices, say),
+ * made through the store on top of them; `name` keeps its seeded profile apart from the plain one.
+ */
+export interface BooksExtension {
+  name: string;
+  add: (store: Store) => void;
+}
+
 /** A profile whose device store holds the generated books and nothing else (no record cache). */
-function template(transactions: number): Promise<string> {
-  let made = templates.get(transactions);
+function template(transactions: number, extension?: BooksExtension): Promise<string> {
+  const key = extension ? `${transactions}:${extension.name}` : String(transactions);
+  let made = templates.get(key);
   if (!made) {
     made = (async () => {
       const { baseUrl } = await serve();
-      const { records } = generateBooks(new Store(), transactions);
+      const store = new Store();
+      const { records } = generateBooks(store, transactions);
+      if (extension) {
+        const added = new Map<string, unknown>();
+        store.sync = { put: (k, v) => added.set(k, v), del: (k) => added.delete(k) };
+        extension.add(store);
+        records.push(...added);
+      }
       const profile = mkdtempSync(join(tmpdir(), `accounting-bench-profile-${transactions}-`));
       cleanup.push(profile);
       const context = await launch(profile, { width: 1280, height: 800 });
@@ -100,7 +121,7 @@ function template(transactions: number): Promise<string> {
       }
       return profile;
     })();
-    templates.set(transactions, made);
+    templates.set(key, made);
   }
   return made;
 }
@@ -122,10 +143,10 @@ export interface AppOnBooks {
  */
 export async function openAppWithBooks(
   transactions: number,
-  options: { path?: string; viewport?: { width: number; height: number } } = {},
+  options: { path?: string; viewport?: { width: number; height: number }; extension?: BooksExtension } = {},
 ): Promise<AppOnBooks> {
   const { baseUrl } = await serve();
-  const seeded = await template(transactions);
+  const seeded = await template(transactions, options.extension);
   const profile = mkdtempSync(join(tmpdir(), "accounting-bench-run-"));
   cleanup.push(profile);
   cpSync(seeded, profile, { recursive: true });

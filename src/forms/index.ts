@@ -8,7 +8,8 @@ import { journalForm } from "./journal-form";
 import { PURCHASE_FORM_TYPES, purchaseForm } from "./purchase-form";
 import { transferForm } from "./transfer-form";
 import { draftFromQuery, openNew, openTxn } from "./open";
-import { registerFormType } from "./registry";
+import { printDocument } from "./print-document";
+import { registerFormHook, registerFormType } from "./registry";
 import { registerSalesForms } from "./sales-register";
 import "../styles/forms.css";
 
@@ -50,6 +51,7 @@ export function registerForms(): void {
   registerFormType(PURCHASE_FORM_TYPES, purchaseForm);
   registerFormType(["deposit"], depositForm);
   registerFormType(["transfer", "ccPayment"], transferForm);
+  registerFormHook("printDocument", (txn) => printDocument(txn));
   registerCreateAction("@customer", () => void openContactForm({ kind: "customer" }));
   registerCreateAction("@vendor", () => void openContactForm({ kind: "vendor" }));
   registerCreateAction("@item", () => void openItemForm());
