@@ -86,36 +86,24 @@ function template(transactions: number, extension?: BooksExtension): Promise<str
       cleanup.push(profile);
       const context = await launch(profile, { width: 1280, height: 800 });
       try {
+        // The storage page opens the device store without starting the application, whose first
+        // start would otherwise read (and cache) the books while they are being written.
         const page = context.pages()[0] ?? (await context.newPage());
-        await page.goto(`${baseUrl}/`);
-        await page.waitForFunction(() => (globalThis as { orlume?: unknown }).orlume !== undefined);
-        await page.evaluate(() => (globalThis as any).orlume.ready());
+        await page.goto(`${baseUrl}/dev/storage.html`);
+        await page.waitForFunction(() => (globalThis as { storageDev?: unknown }).storageDev !== undefined);
+        await page.evaluate(async () => {
+          const dev = (globalThis as any).storageDev;
+          await dev.ready;
+          dev.sync.close();
+        });
         const started = performance.now();
         for (let i = 0; i < records.length; i += 1000) {
           const entries = records.slice(i, i + 1000).map(([key, value]) => ({ key, value }));
-          await page.evaluate((batch) => (globalThis as any).orlume.kv.set(batch), entries);
+          await page.evaluate((batch) => (globalThis as any).storageDev.backend.kv.set(batch), entries);
         }
+        // The page cached the empty books it found: drop that, so the next start loads the seed.
+        await page.evaluate(() => (globalThis as any).storageDev.dropCache());
         console.log(`seeded ${records.length.toLocaleString("en")} records in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-        // The page's record cache saw empty books: drop it, so the next start loads what was seeded.
-        await page.goto("about:blank");
-        const other = await context.newPage();
-        await other.goto(`${baseUrl}/dev/help.html`);
-        await other.evaluate(async () => {
-          const names = (await indexedDB.databases()).map((d) => d.name ?? "");
-          await Promise.all(
-            names
-              .filter((name) => name.startsWith("bookkeeping:") && name !== "bookkeeping:android-local-v1")
-              .map(
-                (name) =>
-                  new Promise<void>((resolve, reject) => {
-                    const request = indexedDB.deleteDatabase(name);
-                    request.onsuccess = () => resolve();
-                    request.onerror = () => reject(request.error);
-                    request.onblocked = () => reject(new Error(`The cache ${name} is still open.`));
-                  }),
-              ),
-          );
-        });
       } finally {
         await context.close();
       }
