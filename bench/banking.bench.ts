@@ -90,7 +90,7 @@ async function chooseAccount(page: Page, name: string): Promise<void> {
   const dialog = page.getByRole("dialog", { name: "Upload bank transactions" });
   const picker = dialog.getByRole("combobox", { name: "Which account are these from?" });
   await picker.fill(name);
-  await page.getByRole("option", { name: new RegExp(name) }).first().click();
+  await page.getByRole("option", { name: new RegExp(`^\\d+ ${name}$`) }).click();
 }
 
 async function chromium(transactions: number): Promise<void> {

@@ -113,7 +113,7 @@ describe("the bank feed", () => {
     await page.getByRole("radio", { name: "Categorize" }).waitFor();
     const category = page.getByRole("combobox", { name: "Category", exact: true });
     await category.fill("Meals");
-    await page.getByRole("option", { name: /Meals/ }).first().click();
+    await page.getByRole("option", { name: /^6080 Meals/ }).click();
     await page.getByRole("button", { name: "Create rule" }).click();
     const form = page.getByRole("dialog", { name: "Create rule" });
     await form.waitFor();

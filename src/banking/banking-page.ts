@@ -33,6 +33,17 @@ import {
   type Suggestion,
 } from "./feed";
 import { openTxn, openNewBankAccount } from "./forms-link";
+
+/** Opens the account form; a created account becomes the selected one. */
+function addAccount(): void {
+  void openNewBankAccount().then((account) => {
+    if (!account) return;
+    const state = view();
+    state.accountId = account.id;
+    resetLists(state);
+    redraw();
+  });
+}
 import { openBankImport } from "./import-dialog";
 import { accountPicker, contactPicker, FEED_TYPES, TRANSFER_TYPES } from "./pickers";
 import { openRuleForm } from "./rules-page";
@@ -140,7 +151,7 @@ export function renderBanking(main: HTMLElement, route: Route): void {
           iconName: "bank",
           title: "Add a bank account",
           text: "Add your checking, savings, or credit card account, then upload a statement from your bank to categorize it here.",
-          action: h("button.btn.btn-primary", { type: "button", onclick: openNewBankAccount }, "Add account"),
+          action: h("button.btn.btn-primary", { type: "button", onclick: addAccount }, "Add account"),
         }),
       ),
     ));
@@ -206,7 +217,7 @@ function bankCards(ids: string[], selected: string): HTMLElement {
   cards.push(
     h(
       "button.bank-card.bank-card-add",
-      { type: "button", onclick: openNewBankAccount },
+      { type: "button", onclick: addAccount },
       h("span.bank-card-icon", { html: iconMarkup("plus", 18) }),
       h("span.bank-card-name", null, "Add account"),
     ),
