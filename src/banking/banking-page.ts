@@ -20,6 +20,7 @@ import {
   type Child,
 } from "../shell/ui";
 import {
+  acceptLines,
   addLine,
   excludeLines,
   includeLine,
@@ -311,7 +312,7 @@ function selectionBar(selected: BankLine[], state: BankingView): HTMLElement {
   const actions: HTMLElement[] = [];
   if (state.tab === "review") {
     actions.push(
-      h("button.btn.btn-primary", { type: "button", onclick: () => acceptLines(selected, done) }, "Accept"),
+      h("button.btn.btn-primary", { type: "button", onclick: () => acceptSelected(selected, done) }, "Accept"),
       h(
         "button.btn",
         {
@@ -351,22 +352,8 @@ function selectionBar(selected: BankLine[], state: BankingView): HTMLElement {
   return h("div.selection-bar", { role: "region", "aria-label": "Selected transactions" }, h("strong", null, `${selected.length} selected`), actions);
 }
 
-function acceptLines(lines: BankLine[], done: () => void): void {
-  let added = 0;
-  let skipped = 0;
-  for (const line of lines) {
-    const suggestion = suggestionFor(line);
-    if (suggestion.mode === "transfer" && !suggestion.transferId) {
-      skipped++;
-      continue;
-    }
-    try {
-      addLine(line, suggestion);
-      added++;
-    } catch {
-      skipped++;
-    }
-  }
+function acceptSelected(lines: BankLine[], done: () => void): void {
+  const { added, skipped } = acceptLines(lines);
   toast(`${added} added${skipped ? `, ${skipped} skipped` : ""}`);
   done();
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
+  acceptLines,
   addLine,
   excludeLines,
   forgetSuggestions,
@@ -151,6 +152,21 @@ describe("adding, matching, undoing, excluding", () => {
     undoLine(t.books.bankLines.get(other.id)!, t.books);
     expect(t.books.txn(deposit.id)).toBeDefined();
     expect(t.books.bankLines.get(other.id)!.status).toBe("review");
+  });
+
+  it("accepts lines as new transactions with their suggestions, skipping a transfer without its account", () => {
+    const t = testBooks();
+    const deposit = t.books.saveTxn({ type: "deposit", date: "2024-06-10", accountId: t.checking, lines: [{ accountId: t.id("Sales"), amount: 500 }] });
+    const a = t.line({ amount: 500, desc: "MATCHES A DEPOSIT" });
+    const b = t.line({ amount: -700, desc: "FEE" });
+    const c = t.line({ amount: -900, desc: "TO SAVINGS" });
+    suggestionFor(c, t.books).mode = "transfer";
+    expect(acceptLines([a, b, c], t.books)).toEqual({ added: 2, skipped: 1 });
+    const made = t.books.txn(t.books.bankLines.get(a.id)!.txnId);
+    // Not matched to the deposit: a new one, to the uncategorized income account.
+    expect(made?.id).not.toBe(deposit.id);
+    expect(made?.lines?.[0]?.accountId).toBe(t.books.roleAccount("uncategorizedIncome"));
+    expect(t.books.bankLines.get(c.id)!.status).toBe("review");
   });
 
   it("excludes and includes lines", () => {

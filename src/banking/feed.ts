@@ -286,6 +286,29 @@ export function undoLine(line: BankLine, books: Store = theStore): void {
   books.put("bankLines", { ...current(now, books), status: "review", txnId: null, matched: false });
 }
 
+/**
+ * Adds every line with its suggestion, as new transactions (matches are not consulted); a
+ * transfer without its other account, or an add the books refuse, is skipped.
+ */
+export function acceptLines(lines: readonly BankLine[], books: Store = theStore): { added: number; skipped: number } {
+  let added = 0;
+  let skipped = 0;
+  for (const line of lines) {
+    const suggestion = suggestionFor(line, books);
+    if (suggestion.mode === "transfer" && !suggestion.transferId) {
+      skipped++;
+      continue;
+    }
+    try {
+      addLine(line, suggestion, books);
+      added++;
+    } catch {
+      skipped++;
+    }
+  }
+  return { added, skipped };
+}
+
 export function excludeLines(lines: readonly BankLine[], books: Store = theStore): void {
   books.batch((put) => {
     for (const line of lines) put("bankLines", { ...current(line, books), status: "excluded" });
