@@ -172,6 +172,12 @@ describe("the bank feed", () => {
     await toastSays(page, "Matched");
     await page.getByRole("tab", { name: "Added (1)" }).click();
     await page.getByRole("table", { name: "Checking: added" }).getByRole("button", { name: "Payment" }).waitFor();
+    // The invoice list shows it paid.
+    await go(page, "invoices");
+    const invoiceRow = page.getByRole("table", { name: "Invoices" }).locator("tbody tr").filter({ has: page.getByText(String(invoice.num), { exact: true }) });
+    await invoiceRow.waitFor();
+    expect(await invoiceRow.textContent()).toContain("Paid");
+    await go(page, "banking");
 
     // The invoice is paid: a second line of the same amount finds nothing open to match.
     await page.getByRole("tab", { name: /To review/ }).click();
