@@ -57,6 +57,34 @@ describe("statement import", () => {
     expect(errors).toEqual([]);
   });
 
+  it("maps the columns of a CSV the reader could not place, with day-first dates and decimal commas", async () => {
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    await page.getByRole("tab", { name: "To review (6)" }).waitFor();
+    const dmy = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
+    const csv = `Datum;Omschrijving;Bedrag;Saldo\n${dmy(day(-2))};Bäckerei Müller;-219,33;1.000,00\n${dmy(day(-1))};Gehalt März;1.234,56;2.234,56\n`;
+    await upload(page, "konto.csv", Buffer.from(csv, "utf8"));
+    const dialog = importDialog(page);
+    await dialog.getByText("0 new transactions, 2 rows unreadable.").waitFor();
+    expect(await dialog.getByRole("button", { name: "Import" }).isDisabled()).toBe(true);
+    await dialog.getByLabel("Date column").selectOption({ label: "Datum" });
+    await dialog.getByLabel("Description column").selectOption({ label: "Omschrijving" });
+    await dialog.getByLabel("Amount column").selectOption({ label: "Bedrag" });
+    await dialog.getByLabel("Date format").selectOption({ label: "DD/MM/YYYY" });
+    await dialog.getByText("2 new transactions.").waitFor();
+    const preview = dialog.getByRole("table", { name: "Transactions to import" });
+    expect(await preview.locator("tbody tr").first().textContent()).toContain("-$219.33");
+    expect(await preview.locator("tbody tr").nth(1).textContent()).toContain("Gehalt März$1,234.56");
+    await dialog.getByLabel("Amounts").selectOption({ label: "Two columns (money out and money in)" });
+    await dialog.getByLabel("Money in column").selectOption({ label: "Bedrag" });
+    await dialog.getByText("2 new transactions.").waitFor();
+    await expectAccessible(page);
+    await dialog.getByRole("button", { name: "Import" }).click();
+    await toastSays(page, "Imported 2 transactions");
+    await page.getByRole("tab", { name: "To review (8)" }).waitFor();
+  });
+
   it("refuses a file that is not a statement with a clear message and stores nothing", async () => {
     const { page } = await browser.open("/");
     await startSample(page);

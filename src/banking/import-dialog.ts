@@ -20,30 +20,17 @@ import {
   commitImport,
   previewImport,
   readStatementBytes,
+  statementLabel,
   type ImportChoice,
   type StatementFile,
 } from "./importer";
-import { MAX_STATEMENT_BYTES, type ColumnMapping, type OfxStatement } from "./statement";
+import { MAX_STATEMENT_BYTES, type ColumnMapping } from "./statement";
 import { accountPicker, FEED_TYPES } from "./pickers";
 
 export const STATEMENT_ACCEPT = ".csv,.ofx,.qfx,.qbo,text/csv";
 
-const TYPE_NAMES: Record<string, string> = {
-  CHECKING: "Checking",
-  SAVINGS: "Savings",
-  CREDITCARD: "Credit card",
-  MONEYMRKT: "Money market",
-  CREDITLINE: "Line of credit",
-};
-
 function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? "" : "s"}`;
-}
-
-export function statementLabel(s: OfxStatement): string {
-  const type = TYPE_NAMES[s.accountType] ?? "Account";
-  const ending = s.accountNumber ? ` ending ${s.accountNumber.slice(-4)}` : "";
-  return `${type}${ending} (${plural(s.lines.length, "transaction")})`;
 }
 
 function message(error: unknown): string {

@@ -13,7 +13,7 @@ import {
   NOT_A_STATEMENT,
   type StatementLine,
 } from "./statement";
-import { readStatementBytes, readStatementText, NO_OFX_STATEMENT, NOT_CSV_OR_OFX, TOO_LARGE } from "./importer";
+import { readStatementBytes, readStatementText, statementLabel, NO_OFX_STATEMENT, NOT_CSV_OR_OFX, TOO_LARGE } from "./importer";
 
 const enc = (text: string) => new TextEncoder().encode(text);
 
@@ -198,6 +198,8 @@ describe("OFX statements", () => {
       ["CREDITCARD", "9999", 2, null],
     ]);
     expect(statements[0]!.lines[0]!.desc).toBe("Crème");
+    expect(statements.map(statementLabel)).toEqual(["Checking ending 2222 (1 transaction)", "Credit card ending 9999 (2 transactions)"]);
+    expect(statementLabel({ lines: [], balance: null, accountNumber: "", accountType: "BROKERAGE" })).toBe("Account (0 transactions)");
   });
 
   it("tells OFX from CSV by its first 2000 characters", () => {
