@@ -432,8 +432,10 @@ function moneyCells(line: BankLine): HTMLElement[] {
 }
 
 function candidatesOf(line: BankLine, taken: Set<string>): Candidate[] {
+  // A line under review links no transaction, so the set of all linked ones serves as it is.
+  if (!line.txnId || !taken.has(line.txnId)) return matchCandidates(line, taken);
   const others = new Set(taken);
-  if (line.txnId) others.delete(line.txnId);
+  others.delete(line.txnId);
   return matchCandidates(line, others);
 }
 

@@ -70,13 +70,21 @@ export async function openRuleForm(options: import("./rules-page").RuleFormOptio
   module.openRuleForm(options);
 }
 
+const feedModule = lazyModule(() => import("./banking-page"));
+const rulesModule = lazyModule(() => import("./rules-page"));
+const reconcileModule = lazyModule(() => import("./reconcile-page"));
+
+/** The banking page (route `banking`); its module is loaded on the first visit. */
+export const renderBanking = feedModule("renderBanking");
+/** The rules page (route `rules`). */
+export const renderRules = rulesModule("renderRules");
+/** The reconcile page (routes `reconcile` and "reconcile/{account id}"). */
+export const renderReconcile = reconcileModule("renderReconcile");
+
 /** Registers the banking, rules and reconcile pages and the create menu's statement import. */
 export function registerBanking(): void {
-  const feed = lazyModule(() => import("./banking-page"));
-  const rules = lazyModule(() => import("./rules-page"));
-  const reconcile = lazyModule(() => import("./reconcile-page"));
-  registerPage("banking", feed("renderBanking"));
-  registerPage("rules", rules("renderRules"));
-  registerPage("reconcile", reconcile("renderReconcile"));
+  registerPage("banking", renderBanking);
+  registerPage("rules", renderRules);
+  registerPage("reconcile", renderReconcile);
   registerCreateAction("@import", () => void openBankImport());
 }
