@@ -55,7 +55,12 @@ export async function openBankImport(accountId?: string | null): Promise<void> {
   }
   const accounts = store.accountsOfType(...FEED_TYPES);
   const chosen = accountId && store.account(accountId) ? accountId : (accounts[0]?.id ?? null);
-  importDialog(statement, chosen, style);
+  try {
+    importDialog(statement, chosen, style);
+  } catch (error) {
+    console.error("The import dialog could not be drawn", error);
+    errorToast(IMPORT_FAILED);
+  }
 }
 
 export function importDialog(file: StatementFile, accountId: string | null, style: "mdy" | "dmy"): void {

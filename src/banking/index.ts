@@ -1,5 +1,6 @@
 // Banking: statement import, the bank feed, bank rules and reconciliation.
 import { lazyModule, registerCreateAction, registerPage } from "../shell";
+import { errorToast } from "../shell/ui";
 
 export {
   parseBankDate,
@@ -60,8 +61,13 @@ export {
 
 /** Opens the statement import, for the given account or the first bank account. */
 export async function openBankImport(accountId?: string | null): Promise<void> {
-  const module = await import("./import-dialog");
-  await module.openBankImport(accountId);
+  try {
+    const module = await import("./import-dialog");
+    await module.openBankImport(accountId);
+  } catch (error) {
+    console.error("The statement import failed", error);
+    errorToast("The statement import could not be opened. Try again.");
+  }
 }
 
 /** The rule form: a new rule, a rule to edit, or a rule proposed from a bank line. */

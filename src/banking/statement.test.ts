@@ -202,6 +202,11 @@ describe("OFX statements", () => {
     expect(statementLabel({ lines: [], balance: null, accountNumber: "", accountType: "BROKERAGE" })).toBe("Account (0 transactions)");
   });
 
+  it("reads a CSV that is not valid UTF-8 as Windows-1252, and valid UTF-8 as it is", () => {
+    expect(decodeStatement(latin1Bytes("Date,Payee,Amount\n2024-01-01,Caf\xe9 \x80 Paris,-3.50\n"))).toContain("Café € Paris");
+    expect(decodeStatement(enc("2024-01-01,Café,-1"))).toBe("2024-01-01,Café,-1");
+  });
+
   it("tells OFX from CSV by its first 2000 characters", () => {
     expect(isOfx("\n\nofxheader:100")).toBe(true);
     expect(isOfx("<ofx><x>")).toBe(true);
