@@ -62,12 +62,10 @@ function nodeParts(): void {
   measure("splitDuplicates, 10,000 against 100,000", () => splitDuplicates(lines, stored), { per: { unit: "line", count: 10_000 } });
   const choice = { accountId: checking, statement: 0, mapping: null, style: "mdy" as const, moneyOutPositive: false };
   const ofxFile = readStatementText("bench.ofx", ofx);
-  const csvFile = readStatementText("bench.csv", csv);
   const check = previewImport(ofxFile, choice, books);
   if (check.fresh.length !== 5_000 || check.duplicates.length !== 5_000) throw new Error("The benchmark statement did not split as planned.");
   measure("OFX read and preview (parse, account lines, duplicates)", () => previewImport(readStatementText("bench.ofx", ofx), choice, books));
   measure("CSV read and preview (reader, mapping, duplicates)", () => previewImport(readStatementText("bench.csv", csv), choice, books));
-  void csvFile;
 }
 
 // ---------------------------------------------------------------- Chromium

@@ -392,7 +392,7 @@ function feedTable(accountId: string, state: BankingView, lines: BankLine[]): HT
   const body = h("tbody");
   for (const line of lines) {
     body.appendChild(review ? reviewRow(line, state, taken!) : doneRow(line, state));
-    if (review && state.expanded === line.id) body.appendChild(detailRow(line, state, taken!));
+    if (review && state.expanded === line.id) body.appendChild(detailRow(line, taken!));
   }
   return h(
     "div.dt-wrap.feed-wrap",
@@ -548,7 +548,7 @@ function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
   );
 }
 
-function detailRow(line: BankLine, state: BankingView, taken: Set<string>): HTMLElement {
+function detailRow(line: BankLine, taken: Set<string>): HTMLElement {
   const suggestion = suggestionFor(line);
   const candidates = candidatesOf(line, taken);
   const out = line.amount < 0;
@@ -578,7 +578,6 @@ function detailRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
     { dataset: { key: `${line.id}-detail` } },
     h("td", { colSpan: 8 }, h("div.feed-detail-inner", null, h("div.feed-detail-head", null, h("span.feed-detail-label", null, "What is this?"), segmented.root), panel)),
   );
-  void state;
 }
 
 function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candidate[], mode: DetailMode, out: boolean): HTMLElement[] {

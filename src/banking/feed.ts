@@ -2,7 +2,6 @@
 // transactions a line becomes, and the store operations that add, match, undo, exclude and
 // include lines.
 import {
-  accountType,
   dayNumber,
   daysBetween,
   store as theStore,
@@ -43,15 +42,6 @@ const kept = new Map<string, Suggestion>();
 /** Forgets every kept suggestion (a new company, or tests). */
 export function forgetSuggestions(): void {
   kept.clear();
-}
-
-export function forgetSuggestion(lineId: string): void {
-  kept.delete(lineId);
-}
-
-/** Keeps an edited suggestion for the line. */
-export function keepSuggestion(lineId: string, suggestion: Suggestion): void {
-  kept.set(lineId, suggestion);
 }
 
 export function isCard(books: Store, accountId: string | null | undefined): boolean {
@@ -317,9 +307,4 @@ export function excludeLines(lines: readonly BankLine[], books: Store = theStore
 
 export function includeLine(line: BankLine, books: Store = theStore): void {
   books.put("bankLines", { ...current(line, books), status: "review" });
-}
-
-/** The account's balance sign: 1 for debit-normal accounts, -1 for cards. */
-export function accountSign(books: Store, accountId: string): 1 | -1 {
-  return accountType(books.account(accountId)?.type).sign < 0 ? -1 : 1;
 }
