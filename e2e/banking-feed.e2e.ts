@@ -216,6 +216,30 @@ describe("the bank feed", () => {
     expect(await second.getByText(/match/).count()).toBe(0);
   });
 
+  it("records a line as a transfer to the card, which becomes a card payment", async () => {
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    await page.getByRole("button", { name: "STOCK PHOTO SUBSCRIPTION" }).click();
+    await page.getByRole("radio", { name: "Record as transfer" }).click();
+    await page.getByRole("button", { name: "Record transfer" }).click();
+    await toastSays(page, "Choose the other account.");
+    const other = page.getByRole("combobox", { name: "Transfer to" });
+    await other.fill("Credit");
+    await page.getByRole("option", { name: /^2100 Credit Card$/ }).click();
+    await page.getByRole("button", { name: "Record transfer" }).click();
+    await toastSays(page, "Transfer recorded");
+    await page.getByRole("tab", { name: "Added (1)" }).click();
+    const row = page.getByRole("table", { name: "Checking: added" }).locator("tr", { hasText: "STOCK PHOTO SUBSCRIPTION" });
+    await row.getByRole("button", { name: "Credit card payment" }).waitFor();
+    expect(await row.textContent()).toContain("Credit Card");
+    // The card owes 12.99 less in the books.
+    const books = sampleBooks();
+    const cardId = [...books.accounts.values()].find((a) => a.name === "Credit Card")!.id;
+    const card = page.getByRole("button", { name: /Credit Card/ }).first();
+    expect(await card.textContent()).toContain(formatMoney(books.accountBalance(cardId) - 1299));
+  });
+
   it("excludes and includes a line through the selection bar", async () => {
     const { page } = await browser.open("/");
     await startSample(page);
