@@ -120,6 +120,9 @@ describe("adding, matching, undoing, excluding", () => {
     const txn = addLine(line, categorize({ categoryId: t.id("Travel") }), t.books);
     expect(t.books.bankLines.get(line.id)).toMatchObject({ status: "added", txnId: txn.id, matched: false });
     expect(t.books.accountBalance(t.id("Travel"))).toBe(4900);
+    // A second add of the same line (a double click) records nothing more.
+    expect(() => addLine(line, categorize(), t.books)).toThrow("This bank transaction was already added or excluded.");
+    expect(t.books.txns.size).toBe(1);
     undoLine(t.books.bankLines.get(line.id)!, t.books);
     expect(t.books.txn(txn.id)).toBeUndefined();
     expect(t.books.bankLines.get(line.id)).toMatchObject({ status: "review", txnId: null, matched: false });

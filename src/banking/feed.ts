@@ -247,9 +247,18 @@ function current(line: BankLine, books: Store): BankLine {
   return books.bankLines.get(line.id) ?? line;
 }
 
+export const NOT_IN_REVIEW = "This bank transaction was already added or excluded.";
+
+/** The stored line, when it still waits for review: adding it twice would record it twice. */
+function inReview(line: BankLine, books: Store): BankLine {
+  const now = current(line, books);
+  if (now.status !== "review") throw new Error(NOT_IN_REVIEW);
+  return now;
+}
+
 /** Records a line as a new transaction; a refusal of the books raises its message and changes nothing. */
 export function addLine(line: BankLine, suggestion?: Suggestion, books: Store = theStore): StoredTxn {
-  const now = current(line, books);
+  const now = inReview(line, books);
   const txn = books.saveTxn(txnFromLine(now, suggestion ?? suggestionFor(now, books), books));
   books.put("bankLines", { ...now, status: "added", txnId: txn.id, matched: false });
   kept.delete(line.id);
@@ -257,7 +266,7 @@ export function addLine(line: BankLine, suggestion?: Suggestion, books: Store = 
 }
 
 export function matchLine(line: BankLine, candidate: Candidate, books: Store = theStore): StoredTxn {
-  const now = current(line, books);
+  const now = inReview(line, books);
   if (candidate.kind === "open") {
     const payment = books.saveTxn(paymentFromLine(now, candidate.txn));
     books.put("bankLines", { ...now, status: "added", txnId: payment.id, matched: false });
