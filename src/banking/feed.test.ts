@@ -172,6 +172,20 @@ describe("adding, matching, undoing, excluding", () => {
     expect(t.books.bankLines.get(c.id)!.status).toBe("review");
   });
 
+  it("pays an open bill from a money-out line with a bill payment from the line's account", () => {
+    const t = testBooks();
+    const bill = t.books.saveTxn({ type: "bill", date: "2024-05-01", dueDate: "2024-05-31", contactId: t.vendor.id, lines: [{ accountId: t.id("Rent and Lease"), amount: 180000 }] });
+    const line = t.line({ amount: -180000, desc: "RENT" });
+    const [candidate, ...others] = matchCandidates(line, null, t.books);
+    expect([candidate?.kind, candidate?.txn.id, others.length]).toEqual(["open", bill.id, 0]);
+    // Due 10 days before the line: 100 plus a tenth.
+    expect(candidate!.score).toBeCloseTo(100.1);
+    const payment = matchLine(line, candidate!, t.books);
+    expect(payment).toMatchObject({ type: "billPayment", accountId: t.checking, contactId: t.vendor.id, amount: 180000, applied: [{ txnId: bill.id, amount: 180000 }], bankLineId: line.id });
+    expect(t.books.openBalance(bill.id)).toBe(0);
+    expect(t.books.bankLines.get(line.id)).toMatchObject({ status: "added", txnId: payment.id, matched: false });
+  });
+
   it("excludes and includes lines", () => {
     const t = testBooks();
     const a = t.line({ amount: -1 });
