@@ -240,6 +240,32 @@ describe("the bank feed", () => {
     expect(await card.textContent()).toContain(formatMoney(books.accountBalance(cardId) - 1299));
   });
 
+  it("draws the first 100 lines and shows more on request, searching by description or amount", async () => {
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    const many = Array.from({ length: 150 }, (_, i) => ({ date: day(-20 + (i % 15)), amount: `-${(i + 1).toFixed(2)}`, name: `BULK PURCHASE ${i + 1}`, fitid: `M-${i}` }));
+    await upload(page, "many.ofx", ofxFile(many));
+    await importDialog(page).getByRole("button", { name: "Import" }).click();
+    await toastSays(page, "Imported 150 transactions");
+    const rows = page.getByRole("table", { name: "Checking: to review" }).locator("tbody tr.feed-row");
+    await page.getByText("156 transactions").waitFor();
+    expect(await rows.count()).toBe(100);
+    await page.getByRole("checkbox", { name: "Select all shown" }).check();
+    await page.getByText("100 selected").waitFor();
+    await page.getByRole("button", { name: "Show more (56 remaining)" }).click();
+    await rows.nth(155).waitFor();
+    expect(await page.getByRole("button", { name: /Show more/ }).count()).toBe(0);
+    // The rows shown now are not all selected.
+    expect(await page.getByRole("checkbox", { name: "Select all shown" }).isChecked()).toBe(false);
+    await page.getByRole("region", { name: "Selected transactions" }).getByRole("button", { name: "Clear" }).click();
+    await page.getByRole("searchbox", { name: "Search bank transactions" }).fill("$149.00");
+    await page.getByText("1 transaction", { exact: true }).waitFor();
+    expect(await rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toContain("BULK PURCHASE 149");
+    expect(await page.getByRole("searchbox", { name: "Search bank transactions" }).evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it("excludes and includes a line through the selection bar", async () => {
     const { page } = await browser.open("/");
     await startSample(page);

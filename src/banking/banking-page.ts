@@ -263,26 +263,31 @@ function feed(accountId: string, state: BankingView): HTMLElement {
   if (selectedShown.length > 0) parts.push(selectionBar(selectedShown, state));
   if (shown.length === 0) parts.push(emptyFeed(state, accountId, q !== ""));
   else {
-    parts.push(feedTable(accountId, state, shown));
-    const remaining = lines.length - shown.length;
-    if (remaining > 0) {
-      parts.push(
-        h(
-          "div.dt-more",
-          null,
-          h(
-            "button.btn",
-            {
-              type: "button",
-              onclick: () => {
-                state.shown += MORE;
-                redraw();
-              },
-            },
-            `Show more (${remaining} remaining)`,
-          ),
-        ),
+    const table = feedTable(accountId, state, shown);
+    parts.push(table.root);
+    if (lines.length > shown.length) {
+      const more: HTMLButtonElement = h(
+        "button.btn",
+        {
+          type: "button",
+          // Only the new rows are built: the ones on the page stay as they are.
+          onclick: () => {
+            const from = state.shown;
+            state.shown += MORE;
+            const added = lines.slice(from, state.shown);
+            table.append(added);
+            const remaining = lines.length - Math.min(lines.length, state.shown);
+            if (remaining > 0) more.textContent = `Show more (${remaining} remaining)`;
+            else {
+              const hadFocus = document.activeElement === more;
+              more.parentElement?.remove();
+              if (hadFocus) lastMain?.querySelector<HTMLElement>(`tr[data-key="${added[0]?.id}"] .feed-desc-btn, tr[data-key="${added[0]?.id}"] input`)?.focus();
+            }
+          },
+        },
+        `Show more (${lines.length - shown.length} remaining)`,
       );
+      parts.push(h("div.dt-more", null, more));
     }
   }
   return h("section.bank-feed", { "aria-label": "Bank transactions" }, parts);
@@ -360,18 +365,18 @@ function acceptSelected(lines: BankLine[], done: () => void): void {
 
 // ---------------------------------------------------------------- the table
 
-function feedTable(accountId: string, state: BankingView, lines: BankLine[]): HTMLElement {
+function feedTable(accountId: string, state: BankingView, first: BankLine[]): { root: HTMLElement; append: (more: BankLine[]) => void } {
   const card = isCard(store, accountId);
   const review = state.tab === "review";
   const name = store.accountName(accountId, { withNumber: false });
-  const allSelected = lines.every((l) => state.selected.has(l.id));
-  const selectAll = h("input.checkbox", {
+  const drawn = first.slice();
+  const selectAll: HTMLInputElement = h("input.checkbox", {
     type: "checkbox",
-    checked: allSelected,
+    checked: drawn.every((l) => state.selected.has(l.id)),
     "aria-label": "Select all shown",
     onchange: (e: Event) => {
       const on = (e.target as HTMLInputElement).checked;
-      for (const l of lines) {
+      for (const l of drawn) {
         if (on) state.selected.add(l.id);
         else state.selected.delete(l.id);
       }
@@ -390,11 +395,16 @@ function feedTable(accountId: string, state: BankingView, lines: BankLine[]): HT
   ];
   const taken = review ? linkedTxnIds(store) : null;
   const body = h("tbody");
-  for (const line of lines) {
-    body.appendChild(review ? reviewRow(line, state, taken!) : doneRow(line, state));
-    if (review && state.expanded === line.id) body.appendChild(detailRow(line, taken!));
-  }
-  return h(
+  const build = (lines: BankLine[]): void => {
+    const rows: HTMLElement[] = [];
+    for (const line of lines) {
+      rows.push(review ? reviewRow(line, state, taken!) : doneRow(line, state));
+      if (review && state.expanded === line.id) rows.push(detailRow(line, taken!));
+    }
+    body.append(...rows);
+  };
+  build(first);
+  const root = h(
     "div.dt-wrap.feed-wrap",
     null,
     h(
@@ -404,6 +414,14 @@ function feedTable(accountId: string, state: BankingView, lines: BankLine[]): HT
       body,
     ),
   );
+  return {
+    root,
+    append: (more) => {
+      drawn.push(...more);
+      build(more);
+      selectAll.checked = drawn.every((l) => state.selected.has(l.id));
+    },
+  };
 }
 
 function selectCell(line: BankLine, state: BankingView): HTMLElement {
