@@ -71,8 +71,8 @@ function nodeParts(): void {
 // ---------------------------------------------------------------- Chromium
 
 async function upload(page: Page, name: string, text: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Upload transactions", exact: true }).first().click();
+  const chooser = page.waitForEvent("filechooser", { timeout: 180_000 });
+  await page.getByRole("button", { name: "Upload transactions", exact: true }).first().click({ timeout: 180_000 });
   await (await chooser).setFiles({ name, mimeType: "text/plain", buffer: Buffer.from(text, "latin1") });
 }
 
