@@ -142,7 +142,7 @@ function rowElement(row: ReportRow, r: number, labelShown: boolean, valueColumns
 
 /** Rows drawn at once; the rest follow a chunk per frame, so a long ledger shows at once. */
 export const FIRST_ROWS = 300;
-const ROWS_PER_FRAME = 600;
+const ROWS_PER_FRAME = 1200;
 
 /** The sheet; with `progressive` the rows past the first few are drawn over the next frames. */
 export function buildSheet(options: SheetOptions): { element: HTMLElement; counts: SheetCounts; finish: () => void } {
@@ -205,9 +205,13 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
           return;
         }
         draw(ROWS_PER_FRAME);
-        requestAnimationFrame(more);
+        later();
       };
-      requestAnimationFrame(more);
+      // After the frame has painted, so each chunk shows before the next is built.
+      const later = (): void => {
+        requestAnimationFrame(() => setTimeout(more, 0));
+      };
+      later();
     }
     const table = h(
       "table.rs-table",
