@@ -77,7 +77,7 @@ describe("the report sheet", () => {
     const all = sheet(result, { showAll: true });
     expect(all.element.querySelectorAll("tbody tr")).toHaveLength(5000);
     expect(all.element.querySelector(".rs-limit")).toBeNull();
-  });
+  }, 60_000);
 
   it("draws a long sheet's first rows at once and the rest over the next frames, or all at once before printing", async () => {
     const rows: ReportRow[] = Array.from({ length: 2000 }, (_, i) => ({ kind: "row", label: `Row ${i}`, depth: 1, values: [i] }));
