@@ -96,3 +96,15 @@ export async function expectAccessibleEverywhere(page: Page, name: string): Prom
     await page.getByRole("button", { name: "Menu", exact: true }).click();
   }
 }
+
+/**
+ * Opens a menu from its button. The button is scrolled into view first and the scroll let settle:
+ * a menu closes when the page under it scrolls.
+ */
+export async function openMenuOf(page: Page, buttonName: string): Promise<void> {
+  const button = page.getByRole("button", { name: buttonName, exact: true });
+  await button.scrollIntoViewIfNeeded();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await button.click();
+  await page.getByRole("menu").waitFor();
+}

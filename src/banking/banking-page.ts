@@ -131,10 +131,10 @@ export function renderBanking(main: HTMLElement, route: Route): void {
     actions: state.accountId ? headerActions(state.accountId) : [],
   });
   if (!state.accountId) {
-    replaceKeepingFocus(main, [
+    replaceKeepingFocus(main, h("div.page.bank-page", null, 
       header,
       h(
-        "div.page-body",
+        "div.bank-body",
         null,
         emptyState({
           iconName: "bank",
@@ -143,14 +143,14 @@ export function renderBanking(main: HTMLElement, route: Route): void {
           action: h("button.btn.btn-primary", { type: "button", onclick: openNewBankAccount }, "Add account"),
         }),
       ),
-    ]);
+    ));
     return;
   }
   const accountId = state.accountId;
-  replaceKeepingFocus(main, [
+  replaceKeepingFocus(main, h("div.page.bank-page", null, 
     header,
-    h("div.page-body.banking", null, bankCards(accounts.map((a) => a.id), accountId), feed(accountId, state)),
-  ]);
+    h("div.bank-body.banking", null, bankCards(accounts.map((a) => a.id), accountId), feed(accountId, state)),
+  ));
 }
 
 function resetLists(state: BankingView): void {

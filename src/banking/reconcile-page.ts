@@ -72,10 +72,10 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
     actions: [h("a.btn", { href: "#/report/reconDiscrepancy" }, "Changes after reconciliation")],
   });
   if (accounts.length === 0) {
-    replaceKeepingFocus(main, [
+    replaceKeepingFocus(main, h("div.page.bank-page", null, 
       header,
-      h("div.page-body", null, emptyState({ iconName: "scale", title: "No accounts to reconcile", text: "Add a bank or credit card account first." })),
-    ]);
+      h("div.bank-body", null, emptyState({ iconName: "scale", title: "No accounts to reconcile", text: "Add a bank or credit card account first." })),
+    ));
     return;
   }
   let start = readDraft<StartDraft>("reconcileStart");
@@ -166,7 +166,7 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
     h("div.form-grid", null, formField("Ending balance", balance, { required: true }), formField("Ending date", date, { required: true })),
     h("div.recon-start-actions", null, h("button.btn.btn-primary", { type: "button", onclick: begin }, "Start reconciling")),
   );
-  replaceKeepingFocus(main, [header, h("div.page-body.recon-page", null, card, history())]);
+  replaceKeepingFocus(main, h("div.page.bank-page", null, header, h("div.bank-body.recon-page", null, card, history())));
 }
 
 function history(): HTMLElement | null {
@@ -402,7 +402,7 @@ function workingScreen(main: HTMLElement, accountId: string, draft: Reconciliati
       ),
     );
   }
-  replaceKeepingFocus(main, [header, h("div.page-body.recon-page", null, summaryBox, tabs, list)]);
+  replaceKeepingFocus(main, h("div.page.bank-page", null, header, h("div.bank-body.recon-page", null, summaryBox, tabs, list)));
 }
 
 async function cancel(draft: Reconciliation): Promise<void> {

@@ -55,10 +55,10 @@ export function renderRules(main: HTMLElement): void {
     actions: [h("button.btn.btn-primary", { type: "button", onclick: () => openRuleForm() }, "New rule")],
   });
   if (rules.length === 0) {
-    replaceKeepingFocus(main, [
+    replaceKeepingFocus(main, h("div.page.bank-page", null, 
       header,
       h(
-        "div.page-body",
+        "div.bank-body",
         null,
         emptyState({
           iconName: "rules",
@@ -67,7 +67,7 @@ export function renderRules(main: HTMLElement): void {
           action: h("button.btn.btn-primary", { type: "button", onclick: () => openRuleForm() }, "Create a rule"),
         }),
       ),
-    ]);
+    ));
     return;
   }
   const last = rules.length - 1;
@@ -108,10 +108,10 @@ export function renderRules(main: HTMLElement): void {
       },
     ],
   });
-  replaceKeepingFocus(main, [
+  replaceKeepingFocus(main, h("div.page.bank-page", null, 
     header,
-    h("div.page-body", null, h("p.muted.rules-hint", null, "Rules run top to bottom; the first one that matches a transaction is used."), table.root),
-  ]);
+    h("div.bank-body", null, h("p.muted.rules-hint", null, "Rules run top to bottom; the first one that matches a transaction is used."), table.root),
+  ));
 }
 
 async function deleteRule(rule: BankRule): Promise<void> {

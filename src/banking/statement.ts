@@ -222,16 +222,17 @@ function decodeEntities(text: string): string {
   return text.replace(/&(?:amp|lt|gt|quot|apos|#39);/g, (e) => ENTITIES[e] ?? e);
 }
 
-function tagValue(piece: string, tag: string, from = 0): string {
-  const upper = piece.toUpperCase();
+/** The value of a tag in a piece of OFX; `upper` is the piece in upper case (tags match in any case). */
+function tagValue(piece: string, tag: string, from = 0, upper = piece.toUpperCase()): string {
   const open = `<${tag}>`;
   const at = upper.indexOf(open, from);
   if (at < 0) return "";
   const start = at + open.length;
   let end = start;
   while (end < piece.length) {
-    const ch = piece[end];
-    if (ch === "<" || ch === "\n" || ch === "\r") break;
+    const ch = piece.charCodeAt(end);
+    // "<", line feed, carriage return
+    if (ch === 60 || ch === 10 || ch === 13) break;
     end++;
   }
   return piece.slice(start, end).trim();
@@ -260,15 +261,18 @@ function splitAt(text: string, pattern: RegExp): { tag: string; piece: string }[
 function ofxLines(statement: string): StatementLine[] {
   const lines: StatementLine[] = [];
   for (const { piece: rest } of splitAt(statement, /<STMTTRN>/gi)) {
-    const close = rest.toUpperCase().indexOf("</STMTTRN>");
+    const restUpper = rest.toUpperCase();
+    const close = restUpper.indexOf("</STMTTRN>");
     const piece = close >= 0 ? rest.slice(0, close) : rest;
-    const date = parseBankDate(tagValue(piece, "DTPOSTED").slice(0, 8));
-    const amount = parseOfxAmount(tagValue(piece, "TRNAMT"));
+    const upper = close >= 0 ? restUpper.slice(0, close) : restUpper;
+    const value = (tag: string): string => tagValue(piece, tag, 0, upper);
+    const date = parseBankDate(value("DTPOSTED").slice(0, 8));
+    const amount = parseOfxAmount(value("TRNAMT"));
     if (!date || !amount) continue;
-    const name = decodeEntities(tagValue(piece, "NAME"));
-    const memo = decodeEntities(tagValue(piece, "MEMO"));
+    const name = decodeEntities(value("NAME"));
+    const memo = decodeEntities(value("MEMO"));
     const desc = collapseSpace(memo && memo !== name ? `${name} ${memo}` : name);
-    lines.push({ date, amount, desc, fitid: tagValue(piece, "FITID"), checkNum: tagValue(piece, "CHECKNUM") });
+    lines.push({ date, amount, desc, fitid: value("FITID"), checkNum: value("CHECKNUM") });
   }
   return lines;
 }
@@ -371,6 +375,14 @@ export function splitDuplicates<L extends KeyedLine>(
   fresh: readonly L[],
   stored: Iterable<KeyedLine>,
 ): { fresh: L[]; duplicates: L[] } {
+  // Only keys some new line looks up are indexed: a stored line is keyed when its statement id
+  // is one of the new ones or its date is one of theirs. Lists keep the stored order.
+  const fitids = new Set<string>();
+  const dates = new Set<string>();
+  for (const line of fresh) {
+    if (line.fitid) fitids.add(line.fitid);
+    dates.add(line.date);
+  }
   const index = new Map<string, KeyedLine[]>();
   const add = (key: string, line: KeyedLine): void => {
     const list = index.get(key);
@@ -378,8 +390,10 @@ export function splitDuplicates<L extends KeyedLine>(
     else index.set(key, [line]);
   };
   for (const line of stored) {
-    add(lineKey(line), line);
-    add(`x${crossKey(line)}`, line);
+    if (line.fitid) {
+      if (fitids.has(line.fitid)) add(lineKey(line), line);
+    } else if (dates.has(line.date)) add(lineKey(line), line);
+    if (dates.has(line.date)) add(`x${crossKey(line)}`, line);
   }
   const paired = new Set<KeyedLine>();
   const take = (key: string): boolean => {

@@ -9,6 +9,7 @@ import { PURCHASE_FORM_TYPES, purchaseForm } from "./purchase-form";
 import { transferForm } from "./transfer-form";
 import { draftFromQuery, openNew, openTxn } from "./open";
 import { registerFormType } from "./registry";
+import { registerSalesForms } from "./sales-register";
 import "../styles/forms.css";
 
 export { FormFrame, topForm, errorMessages, type FormFrameOptions, type FormHandle, type FormMenuEntry, type FormMenuItem, type SaveMode } from "./frame";
@@ -28,6 +29,14 @@ export { purchaseForm, mailingAddress, nextCheckNumber, PURCHASE_FORM_TYPES, typ
 export { depositForm } from "./deposit-form";
 export { transferForm } from "./transfer-form";
 export { balanceHint, balanceText } from "./widgets";
+// Sales documents, payments, pay bills, document print and e-mail, recurring templates.
+export { salesForm, convertEstimate, billToText } from "./sales-form";
+export { paymentForm } from "./payment-form";
+export { payBills } from "./pay-bills";
+export { documentPaper } from "./document-paper";
+export { printDocument } from "./print-document";
+export { emailDraft, emailText, mailtoAddress } from "./email-draft";
+export { recurringDialog, templateCopy, type RecurringDialogOptions } from "./recurring-dialog";
 
 /** Registers the form overlays, the forms of each transaction type and the "@" create actions. */
 export function registerForms(): void {
@@ -45,4 +54,5 @@ export function registerForms(): void {
   registerCreateAction("@vendor", () => void openContactForm({ kind: "vendor" }));
   registerCreateAction("@item", () => void openItemForm());
   registerCreateAction("@account", () => void openAccountForm());
+  registerSalesForms();
 }

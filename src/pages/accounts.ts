@@ -17,7 +17,7 @@ import {
 } from "../shell/ui";
 import { moneySpan, navigate, viewState, type Route } from "../shell";
 import { downloadCsv } from "./csv";
-import { SHOW_OPTIONS, decimalText, drawPage, fileDay, haystack, iconButton, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
+import { cardCells, SHOW_OPTIONS, decimalText, drawPage, fileDay, haystack, iconButton, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
 import { openAccountForm } from "./forms-link";
 
 interface AccountsView {
@@ -199,7 +199,7 @@ export function renderAccounts(main: HTMLElement, route: Route): void {
     },
   ];
   const table = new DataTable<ChartEntry<Account>>({
-    columns,
+    columns: cardCells(columns),
     rows: entries,
     rowKey: (e) => e.account.id,
     onRowClick: (e) => navigate(`register/${e.account.id}`),

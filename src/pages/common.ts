@@ -2,7 +2,7 @@
 // exports, search matching and date presets.
 import "../styles/pages.css";
 import { DATE_PRESETS, presetRange, store, type Cents, type DateRange } from "../books";
-import { ElementBuilder as h, iconMarkup, replaceKeepingFocus, selectInput, type Child, type DataTable } from "../shell/ui";
+import { ElementBuilder as h, iconMarkup, replaceKeepingFocus, selectInput, type Child, type Column, type DataTable } from "../shell/ui";
 import { moneySpan } from "../shell";
 
 /** Amount as a plain decimal with two places for CSV: -1234.5 dollars is "-1234.50". */
@@ -111,4 +111,21 @@ export function inactiveBadge(): HTMLElement {
 /** After a redraw caused by a header, the keyboard stays on the header of the sorted column. */
 export function focusSortedHeader(main: HTMLElement): void {
   main.querySelector<HTMLElement>('th[aria-sort="ascending"] button, th[aria-sort="descending"] button')?.focus();
+}
+
+/**
+ * The columns with every cell's content as an element, or nothing when it shows nothing, so that
+ * narrow-screen cards can leave out the lines that would hold only their label.
+ */
+export function cardCells<T>(columns: Column<T>[]): Column<T>[] {
+  return columns.map((column) => ({
+    ...column,
+    render: (row: T): Child => {
+      const value = column.render ? column.render(row) : column.key ? ((row as Record<string, unknown>)[column.key] as Child) : null;
+      if (value === null || value === undefined || value === false || value === "") return null;
+      if (typeof value === "string" || typeof value === "number") return h("span", null, String(value));
+      if (value instanceof Element && !value.textContent?.trim() && !value.querySelector("button, a, input, svg, img")) return null;
+      return value;
+    },
+  }));
 }

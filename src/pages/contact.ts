@@ -14,7 +14,7 @@ import {
   type Column,
 } from "../shell/ui";
 import { moneySpan, navigate, statusBadge, viewState, type Route } from "../shell";
-import { drawPage, figuresRow, overdueMoney } from "./common";
+import { cardCells, drawPage, figuresRow, overdueMoney } from "./common";
 import { openContactForm, openNew, openTxn } from "./forms-link";
 
 const CUSTOMER_TYPES: [string, string][] = [
@@ -174,7 +174,7 @@ export function renderContact(main: HTMLElement, route: Route): void {
     panel = detailsList(contact);
   } else {
     table = new DataTable<StoredTxn>({
-      columns: txnColumns(),
+      columns: cardCells(txnColumns()),
       rows: contactTxns(id),
       onRowClick: (t) => openTxn(t.id),
       ariaLabel: `Transactions for ${name}`,

@@ -15,7 +15,7 @@ import {
   type SortState,
 } from "../shell/ui";
 import { moneySpan, runCreateAction, setQuery, viewState, type Route } from "../shell";
-import { SHOW_OPTIONS, drawPage, focusSortedHeader, haystack, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
+import { cardCells, SHOW_OPTIONS, drawPage, focusSortedHeader, haystack, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
 import { openItemForm } from "./forms-link";
 
 interface ItemsView {
@@ -107,7 +107,7 @@ export function renderItems(main: HTMLElement, route: Route): void {
     }),
   );
   const table = new DataTable<Item>({
-    columns,
+    columns: cardCells(columns),
     rows,
     sort: view.sort,
     onSort: (sort) => {

@@ -13,7 +13,7 @@ import {
 } from "../books";
 import { DataTable, ElementBuilder as h, checkboxInput, emptyState, pageHeader, searchBox, splitButton, type Column } from "../shell/ui";
 import { moneySpan, viewState, type Route } from "../shell";
-import { drawPage, haystack, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
+import { cardCells, drawPage, haystack, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
 import { openAccountForm, openNew, openTxn, type TxnDraft } from "./forms-link";
 
 interface RegisterView {
@@ -206,7 +206,7 @@ export function renderRegister(main: HTMLElement, route: Route): void {
   if (balanceSheet) columns.push({ key: "balance", label: "Balance", align: "right", amount: true, render: (l) => moneySpan(l.balance) });
 
   const table = new DataTable<RegisterLine>({
-    columns,
+    columns: cardCells(columns),
     rows: lines,
     onRowClick: (l) => {
       if (l.row.txn.id) openTxn(l.row.txn.id);

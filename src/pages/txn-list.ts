@@ -31,7 +31,7 @@ import {
 } from "../shell/ui";
 import { moneySpan, navigate, setQuery, statusBadge, viewState, type Route } from "../shell";
 import { downloadCsv } from "./csv";
-import { decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
+import { cardCells, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
 import { convertToInvoice, emailTxn, openNew, openTxn, printTxn } from "./forms-link";
 import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";
 
@@ -366,7 +366,7 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
 
   const filtering = needle(view.q) !== "" || view.status !== "all";
   const table = new DataTable<ListRow>({
-    columns,
+    columns: cardCells(columns),
     rows: [],
     selectable: true,
     sort: view.sort,
@@ -544,7 +544,6 @@ function listColumns(route: TxnListRoute, config: ListConfig): Column<ListRow>[]
     columns.push({
       key: "memo",
       label: sales ? "Memo" : "Category",
-      width: "24%",
       sortable: false,
       hideMobile: true,
       className: "cell-cut",

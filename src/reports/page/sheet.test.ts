@@ -77,6 +77,7 @@ describe("the report sheet", () => {
     const all = sheet(result, { showAll: true });
     expect(all.element.querySelectorAll("tbody tr")).toHaveLength(5000);
     expect(all.element.querySelector(".rs-limit")).toBeNull();
+    // Building 9,000 rows in the DOM emulation is slow when the machine is busy.
   }, 60_000);
 
   it("draws a long sheet's first rows at once and the rest over the next frames, or all at once before printing", async () => {
