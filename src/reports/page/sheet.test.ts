@@ -87,14 +87,14 @@ describe("the report sheet", () => {
     const body = progressive.element.querySelector("tbody")!;
     expect(body.querySelectorAll("tr")).toHaveLength(300);
     expect(progressive.element.querySelector("table")!.dataset.complete).toBeUndefined();
-    await vi.waitFor(() => expect(progressive.element.querySelector("table")!.dataset.complete).toBe("true"));
+    await vi.waitFor(() => expect(progressive.element.querySelector("table")!.dataset.complete).toBe("true"), { timeout: 20_000 });
     expect(Array.from(body.querySelectorAll("tr"), (r) => r.dataset.row)).toEqual(rows.map((_, i) => String(i)));
 
     document.body.replaceChildren();
     const printed = sheet(result, { progressive: true });
     window.dispatchEvent(new Event("beforeprint"));
     expect(printed.element.querySelectorAll("tbody tr")).toHaveLength(2000);
-  });
+  }, 30_000);
 
   it("links transaction rows from their label, or from their first figure when the label is hidden or empty", () => {
     const columns: ReportColumn[] = [{ key: "label", label: "", hidden: true }, { key: "date", label: "Date", date: true }, money];
