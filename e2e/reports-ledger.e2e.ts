@@ -53,6 +53,9 @@ describe("a general ledger longer than the row limit", () => {
     expect(m, text).not.toBeNull();
     const total = Number(m![1]!.replace(/,/g, ""));
     expect(total).toBeGreaterThan(4000);
+    // The first rows show at once, the rest follow over the next frames.
+    const complete = page.locator(".rs-table[data-complete]");
+    await complete.waitFor();
     const rows = page.locator(".rs-table tbody tr");
     expect(await rows.count()).toBe(4000);
 
@@ -65,6 +68,7 @@ describe("a general ledger longer than the row limit", () => {
 
     await page.getByRole("button", { name: "Show all rows" }).click();
     await banner.waitFor({ state: "detached" });
+    await complete.waitFor();
     expect(await rows.count()).toBe(total);
     // Still all rows after a redraw of the page (a control change).
     await page.getByRole("radio", { name: "Cash" }).click();
