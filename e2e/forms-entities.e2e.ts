@@ -140,6 +140,21 @@ describe("the contact forms", () => {
     await quick.waitFor({ state: "detached" });
     await toastShown(page, "Vendor saved");
     expect(await name.inputValue()).toBe("Acme Supplies");
+
+    // "Add details" carries the typed name into the full form, and the picker gets what it saves.
+    const second = form.getByRole("combobox", { name: "Name, line 2" });
+    await second.click();
+    await second.fill("Brick Works");
+    await page.getByRole("option", { name: '+ Add new: "Brick Works"' }).click();
+    await quick.waitFor();
+    await quick.getByRole("button", { name: "Add details" }).click();
+    const drawer = page.getByRole("dialog", { name: "New vendor" });
+    await drawer.getByLabel("Email").waitFor();
+    expect(await drawer.getByLabel("Display name").inputValue()).toBe("Brick Works");
+    await drawer.getByLabel("Email").fill("orders@brick.example");
+    await drawer.getByRole("button", { name: "Save" }).click();
+    await drawer.waitFor({ state: "detached" });
+    expect(await second.inputValue()).toBe("Brick Works");
   });
 
   it("Add details carries the name into the drawer, suggests display names and asks before discarding", async () => {

@@ -129,6 +129,58 @@ describe("the transaction form frame", () => {
     expect(await next.getByLabel("Journal no.").inputValue()).toBe("2");
   });
 
+  it("duplicates, voids, deletes and undoes from More", async () => {
+    const { page } = await browser.open("/");
+    await freshBooks(page);
+    const form = await newJournal(page);
+    await fillBalanced(page, form);
+    await saveAndClose(page);
+    const reopen = async (title: string) => {
+      await page.keyboard.press("Control+Alt+KeyJ");
+      await formOverlay(page, "Journal entry").waitFor();
+      await page.getByRole("button", { name: "Recent transactions" }).click();
+      await page.getByRole("menu", { name: "Recent transactions" }).getByRole("menuitem").first().click();
+      const stored = formOverlay(page, title);
+      await stored.waitFor();
+      return stored;
+    };
+    const more = async (entry: string) => {
+      await page.locator(".form-more").click();
+      await page.getByRole("menu", { name: "More actions" }).getByRole("menuitem", { name: entry }).click();
+    };
+
+    let stored = await reopen("Journal entry #1");
+    await more("Duplicate");
+    const copy = formOverlay(page, "Journal entry");
+    await copy.waitFor();
+    expect(await copy.getByLabel("Journal no.").inputValue()).toBe("2");
+    expect(await copy.getByLabel("Debits, line 1").inputValue()).toBe("100.00");
+    // A duplicate counts as changed although nothing was typed.
+    await page.keyboard.press("Escape");
+    const ask = page.getByRole("dialog", { name: "Discard changes?" });
+    await ask.getByRole("button", { name: "Discard" }).click();
+    await copy.waitFor({ state: "detached" });
+
+    stored = await reopen("Journal entry #1");
+    await more("Void");
+    const confirmVoid = page.getByRole("dialog", { name: "Void this journal entry?" });
+    await confirmVoid.getByRole("button", { name: "Void" }).click();
+    await stored.waitFor({ state: "detached" });
+    await toastShown(page, "Journal entry voided");
+    stored = await reopen("Journal entry #1");
+    await stored.getByText("This journal entry is void.").waitFor();
+    expect(await stored.getByRole("button", { name: "Save and close", exact: true }).count()).toBe(0);
+    expect(await stored.getByRole("button", { name: "Close", exact: true }).count()).toBe(2);
+    await expectAccessible(page);
+
+    await more("Delete");
+    const confirmDelete = page.getByRole("dialog", { name: "Delete this journal entry?" });
+    await confirmDelete.getByRole("button", { name: "Delete" }).click();
+    await stored.waitFor({ state: "detached" });
+    await page.locator(".toast", { hasText: "Journal entry deleted" }).getByRole("button", { name: "Undo" }).click();
+    await formOverlay(page, "Journal entry #1").waitFor();
+  });
+
   it("keeps attachments under the transaction, removes them only on save, and downloads HTML", async () => {
     const { page, context } = await browser.open("/");
     await freshBooks(page);
