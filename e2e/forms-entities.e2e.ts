@@ -93,10 +93,12 @@ describe("the account dialog", () => {
     expect(errors).toEqual([]);
   });
 
-  it("credits an asset with a negative opening balance", async () => {
+  it("credits an asset with a negative opening balance, from the account form's address", async () => {
     const { page } = await browser.open("/");
     await freshBooks(page);
-    await createMenu(page, "Add account");
+    await page.evaluate(() => {
+      location.hash = "#/new/account";
+    });
     const dialog = page.getByRole("dialog", { name: "New account" });
     await dialog.waitFor();
     await page.keyboard.type("Old Savings");
