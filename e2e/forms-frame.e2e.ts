@@ -51,6 +51,24 @@ describe("the transaction form frame", () => {
     expect(errors).toEqual([]);
   });
 
+  it("on a phone moves Make recurring into More and shows the lines as cards", async () => {
+    const { page } = await browser.open("/", { viewport: { width: 390, height: 800 } });
+    await freshBooks(page);
+    await page.keyboard.press("Control+Alt+KeyJ");
+    const form = formOverlay(page, "Journal entry");
+    await form.waitFor();
+    expect(await form.getByRole("button", { name: "Make recurring" }).isVisible()).toBe(false);
+    await form.getByRole("button", { name: "More", exact: true }).click();
+    await page.getByRole("menu", { name: "More actions" }).getByRole("menuitem", { name: "Make recurring" }).waitFor();
+    await page.keyboard.press("Escape");
+    // Each line is a card whose cells carry their column's name.
+    const card = form.locator("tr.line-row").first();
+    expect(await card.evaluate((tr) => getComputedStyle(tr).display)).toBe("grid");
+    await expectAccessible(page);
+    await withTheme(page, "dark");
+    await expectAccessible(page);
+  });
+
   it("lists every message of a refused save and keeps what was typed", async () => {
     const { page } = await browser.open("/");
     await freshBooks(page);
