@@ -88,6 +88,8 @@ export async function openWithBooks(
   });
   store.createCompany({ name: "Test Books" });
   fill(store);
+  // Written last, so that once the search finds it the books are wholly there.
+  store.saveContact({ kind: "customer", displayName: "Zz Seed Marker" });
   const opened = await browser.open("/");
   const first = opened.page;
   await first.waitForFunction(() => (globalThis as { orlume?: unknown }).orlume !== undefined);
@@ -120,6 +122,23 @@ export async function openWithBooks(
   });
   await page.goto(`${browser.baseUrl}/`);
   await page.locator(".company-name", { hasText: "Test Books" }).first().waitFor();
+  const search = page.getByRole("combobox", { name: "Search" });
+  await search.fill("Zz Seed Marker");
+  try {
+    await page.getByRole("option", { name: /Zz Seed Marker/ }).waitFor({ timeout: 10000 });
+  } catch (e) {
+    const info = await page.evaluate(async () => {
+      const o = (globalThis as any).orlume;
+      const c = (await o.kv.list({ pattern: "c:" })).items.length;
+      const a = (await o.kv.list({ pattern: "a:" })).items.length;
+      return { c, a, dbs: (await indexedDB.databases()).map((d) => d.name), hash: location.hash, body: document.body.innerText.slice(0, 300) };
+    });
+    console.log("SEED FAIL", JSON.stringify(info));
+    await page.screenshot({ path: `/tmp/shots/seedfail-${Date.now()}.png` });
+    throw e;
+  }
+  await search.fill("");
+  await search.blur();
   return { page, context: opened.context, errors: opened.errors };
 }
 
