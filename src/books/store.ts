@@ -133,7 +133,7 @@ function text(value: unknown): string {
 
 const collator = new Intl.Collator();
 
-export type PutFn = <K extends CollectionName>(collection: K, record: Draft<CollectionRecords[K]>) => CollectionRecords[K];
+export type PutFn = <K extends CollectionName>(collection: K, record: Draft<CollectionRecords[K]>, options?: { keepTimes?: boolean }) => CollectionRecords[K];
 export type RemoveFn = (collection: CollectionName, id: string) => void;
 
 export interface StoreOptions {
@@ -262,12 +262,13 @@ export class Store {
   put<K extends CollectionName>(
     collection: K,
     record: Draft<CollectionRecords[K]>,
-    options: { silent?: boolean } = {},
+    /** `keepTimes`: a restored record keeps the `updatedAt` it carries. */
+    options: { silent?: boolean; keepTimes?: boolean } = {},
   ): CollectionRecords[K] {
     this.assertWritable();
     const now = this.now();
     const map = this.collection(collection);
-    const given = record as Draft<CollectionRecords[K]> & { id?: string; createdAt?: number };
+    const given = record as Draft<CollectionRecords[K]> & { id?: string; createdAt?: number; updatedAt?: number };
     const existing = given.id ? map.get(given.id) : undefined;
 
     if (collection === "taxRates" && existing) {
@@ -292,7 +293,7 @@ export class Store {
       ...record,
       id: given.id || newId(now),
       createdAt: existingTimes?.createdAt ?? given.createdAt ?? now,
-      updatedAt: now,
+      updatedAt: options.keepTimes && typeof given.updatedAt === "number" ? given.updatedAt : now,
     } as unknown as CollectionRecords[K];
     this.store(collection, stored, options.silent === true, true);
     return stored;
@@ -331,9 +332,9 @@ export class Store {
   batch<T>(work: (put: PutFn, remove: RemoveFn) => T): T {
     this.assertWritable();
     const touched = new Set<CollectionName | "settings">();
-    const put: PutFn = (collection, record) => {
+    const put: PutFn = (collection, record, options) => {
       touched.add(collection);
-      return this.put(collection, record, { silent: true });
+      return this.put(collection, record, { ...options, silent: true });
     };
     const remove: RemoveFn = (collection, id) => {
       touched.add(collection);

@@ -3,7 +3,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { COLLECTION_PREFIXES, COLLECTIONS, Store } from "../books";
-import { DEVICE_USER, DeviceBackend } from "../storage";
+import { DEVICE_DB_NAME, DEVICE_USER, DeviceBackend } from "../storage";
 import { popLayer, pushLayer, type Layer } from "./ui";
 import { Shell, refusedText, recurringText } from "./boot";
 import { registerPage, resetRouter } from "./router";
@@ -222,6 +222,32 @@ describe("open books", () => {
       "A change could not be saved on this device (Запись больше8МиБ). It is kept on this device and will be retried.",
       "2 changes could not be saved on this device (refused). They are kept on this device and will be retried.",
     ]);
+  });
+
+  it("stops taking changes and says once to reload when a newer version takes the database", async () => {
+    await open();
+    const newer = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(DEVICE_DB_NAME, 99);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    store.saveContact({ kind: "customer", displayName: "Unsaved" });
+    const message = "Учёт открыт новой версией приложения. Перезагрузите страницу";
+    await until(() => toasts().includes(message), "the message");
+    expect(store.readOnly).toBe(true);
+    await shell.sync!.flush().catch(() => undefined);
+    expect(toasts().filter((t) => t === message)).toHaveLength(1);
+    expect(shell.sync!.pending).toBe(1);
+    newer.close();
+  });
+
+  it("reloads when another window replaced the books", async () => {
+    const reload = vi.fn();
+    shell = new Shell({ store, container: document.getElementById("app")!, backend: () => backend, now: () => clock, deviceTools: vi.fn(), reload });
+    await open();
+    shell.onSyncEvent("replaced", {});
+    expect(store.readOnly).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it("keeps the page still while a layer is open and redraws once it closes", async () => {

@@ -10,6 +10,7 @@ import {
 } from "../books";
 import {
   RecordSync,
+  STORAGE_MESSAGES,
   attachBooks,
   openRecordCache,
   type BackendKv,
@@ -36,6 +37,8 @@ export const PULL_THROTTLE = 10_000;
 const WAIT_STEP = 50;
 const WAIT_LIMIT = 15_000;
 const CLOUD_PULL_INTERVAL = 60_000;
+/** How long the device database may take to open before the boot screen says what holds it. */
+const OPEN_PATIENCE = 3000;
 
 export const TEXTS = {
   storageFailed: "Ошибка локального хранилища: ",
@@ -83,6 +86,13 @@ function writeLastUser(user: BackendUser | null): void {
   } catch {
     // storage errors of the local settings store are ignored
   }
+}
+
+/** Runs `work` under a named cross-window lock where the platform has one. */
+async function oneAtATime(name: string, work: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator !== "undefined" ? (navigator as { locks?: LockManager }).locks : undefined;
+  if (!locks || typeof locks.request !== "function") return work();
+  await locks.request(name, { mode: "exclusive" }, work);
 }
 
 function offlineKv(): BackendKv {
@@ -181,9 +191,23 @@ export class Shell {
       void this.start();
       return;
     }
+    // The boot screen shows at once: the open waits as long as another window holds the
+    // database, and after a while the screen says so.
+    applyTheme(readStoredTheme());
+    const boot = (this.boot = showBootScreen(this.container, TEXTS.openingLocal));
+    let opened = false;
+    const patience = setTimeout(() => {
+      if (!opened) boot.setStatus(STORAGE_MESSAGES.blocked);
+    }, OPEN_PATIENCE);
     backend.ready().then(
-      () => this.start(),
+      () => {
+        opened = true;
+        clearTimeout(patience);
+        return this.start();
+      },
       (error: unknown) => {
+        opened = true;
+        clearTimeout(patience);
         this.container.textContent = TEXTS.storageFailed + (error instanceof Error ? error.message : String(error));
       },
     );
@@ -297,6 +321,7 @@ export class Shell {
         prefixes: Object.values(COLLECTION_PREFIXES),
         singles: ["settings"],
         lockPrefix: cacheName,
+        channel: cacheName,
         ...(backend ? { backend } : {}),
       });
       this.store.sync = sync;
@@ -307,7 +332,9 @@ export class Shell {
       this.store.sync = null;
       if (!offline) {
         const message = error instanceof Error ? error.message : String(error);
-        showErrorScreen(this.container, TEXTS.loadFailed, `${message}. Check your connection and try again.`, this.reload);
+        // Advice about a connection means nothing for books kept on this device.
+        const text = backend?.local ? message : `${message.replace(/\.+$/, "")}. Check your connection and try again.`;
+        showErrorScreen(this.container, TEXTS.loadFailed, text, this.reload);
       }
       return false;
     }
@@ -365,7 +392,7 @@ export class Shell {
 
     if (this.store.accounts.size === 0 && !this.store.settings.onboarded) {
       startRouter(renderRoute);
-      await this.setUpCompany(sync);
+      await this.setUpCompany(sync, cacheName);
     } else startRouter(renderRoute);
 
     void this.pull(true);
@@ -389,8 +416,24 @@ export class Shell {
     }
   }
 
-  private async setUpCompany(sync: RecordSync): Promise<void> {
+  private async setUpCompany(sync: RecordSync, cacheName: string): Promise<void> {
     const values = await setupDialog();
+    // One window creates the company: the others wait here, then open the books it made.
+    await oneAtATime(`${cacheName}:setup`, () => this.createCompany(sync, values));
+  }
+
+  private async createCompany(sync: RecordSync, values: Awaited<ReturnType<typeof setupDialog>>): Promise<void> {
+    try {
+      const pulled = await sync.pull();
+      if (pulled.full) this.store.loadRecords(pulled.full);
+      else if (pulled.changes.length > 0) this.store.applyChanges(pulled.changes);
+    } catch {
+      // without a look at the backend this window can only go on
+    }
+    if (this.store.accounts.size > 0 || this.store.settings.onboarded) {
+      this.applySettings();
+      return;
+    }
     let created = false;
     try {
       this.store.createCompany({
@@ -427,6 +470,13 @@ export class Shell {
       } catch {
         // a closed channel only loses the hint
       }
+    } else if (event === "replaced") {
+      // Another window restored or erased the books: nothing of these may be saved any more.
+      this.store.readOnly = true;
+      this.reload();
+    } else if (event === "stopped") {
+      this.store.readOnly = true;
+      errorToast((detail as { error?: unknown } | undefined)?.error ?? TEXTS.localSaveFailed);
     } else if (event === "refused") {
       const d = detail as SyncRefusedDetail | undefined;
       const fresh = (d?.keys ?? []).filter((key) => !this.reported.has(key));

@@ -2,6 +2,7 @@
 // without the bytes of attachments. Every check runs before anything is changed.
 import type { AccountTypeKey, CollectionName, Settings, SettingsPatch, Store, TxnTypeKey } from "../books";
 import { checkEntry, checkPath } from "./device-backend";
+import { RecordSync } from "./record-sync";
 
 export const DATASET_FORMAT = "orlume-bookkeeping-backup";
 export const DATASET_VERSION = 1;
@@ -129,10 +130,16 @@ export function replaceDataset(store: Store, backup: unknown): void {
       for (const id of [...store.collection(name).keys()]) remove(name, id);
     }
     for (const [name, records] of Object.entries(collections) as Array<[CollectionName, DatasetRecord[]]>) {
-      for (const record of records) put(name, record as never);
+      for (const record of records) put(name, record as never, { keepTimes: true });
     }
   });
   store.saveSettings((isObject(settings) ? settings : {}) as SettingsPatch);
+  booksReplaced(store);
+}
+
+/** Other windows open on the books that were just replaced must write nothing more. */
+function booksReplaced(store: Store): void {
+  if (store.sync instanceof RecordSync) store.sync.replaceBooks();
 }
 
 /** Removes every record of every collection; the settings record stays. */
@@ -142,6 +149,7 @@ export function eraseDataset(store: Store): void {
       for (const id of [...store.collection(name).keys()]) remove(name, id);
     }
   });
+  booksReplaced(store);
 }
 
 /** Every attachment record of every transaction of the backup, as {name, path}. */
