@@ -16,6 +16,7 @@ import {
 } from "./tables";
 import {
   COLLECTIONS,
+  COLLECTION_PREFIXES,
   parseRecordKey,
   recordKey,
   type Account,
@@ -183,6 +184,7 @@ export class Store {
   private readonly memoCache = new Map<string, unknown>();
 
   constructor(options: StoreOptions = {}) {
+    for (const name of COLLECTIONS) this.byPrefix[COLLECTION_PREFIXES[name].charCodeAt(0)] = name;
     if (options.clock) this.clock = options.clock;
     if (options.now) this.now = options.now;
     if (options.sync) this.sync = options.sync;
@@ -240,7 +242,21 @@ export class Store {
     this.emit({ remote: true, collections });
   }
 
+  /** Collection by the character code of its one-letter key prefix. */
+  private readonly byPrefix: (CollectionName | undefined)[] = [];
+
   private applyPair(key: string, value: unknown): CollectionName | "settings" | null {
+    // Books are opened with a pair per record: a one-letter prefix finds the collection without
+    // taking the key apart into parts first.
+    if (typeof key === "string" && key.length > 2 && key.charCodeAt(1) === 58) {
+      const name = this.byPrefix[key.charCodeAt(0)];
+      if (name) {
+        const map = this[name] as Map<string, unknown>;
+        if (value == null) map.delete(key.slice(2));
+        else map.set(key.slice(2), value);
+        return name;
+      }
+    }
     const target = parseRecordKey(key);
     if (!target) return null;
     if (target.settings) {
