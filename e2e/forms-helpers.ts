@@ -38,11 +38,28 @@ export async function openNewForm(page: Page, route: string): Promise<void> {
 export async function choose(page: Page, box: Locator, text: string, option?: string | RegExp): Promise<void> {
   await box.click();
   await box.fill(text);
-  await page.getByRole("option", { name: option ?? text }).first().click();
+  await page.locator(".combo-pop [role=option]:not(.combo-add)", { hasText: option ?? text }).first().click();
 }
 
 export async function withTheme(page: Page, theme: "light" | "dark"): Promise<void> {
   await page.evaluate((t) => {
     document.documentElement.dataset.theme = t;
   }, theme);
+}
+
+/** Opens an entry of the create menu in the rail. */
+export async function createMenu(page: Page, label: string): Promise<void> {
+  await page.locator(".rail-create").click();
+  await page.locator(".create-popover").getByRole("menuitem", { name: label, exact: true }).click();
+}
+
+/** Waits for a toast with the text. */
+export async function toastShown(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator(".toast-text", { hasText: text }).first().waitFor();
+}
+
+/** Presses "Save and close" and waits until the form is gone. */
+export async function saveAndClose(page: Page): Promise<void> {
+  await page.locator(".form-overlay").getByRole("button", { name: "Save and close", exact: true }).click();
+  await page.locator(".form-overlay").waitFor({ state: "detached" });
 }

@@ -98,7 +98,7 @@ describe("the sample company, search and shortcuts", () => {
     await setupDialog(page);
     await page.keyboard.press("Escape");
     await page.getByText("Your books are ready").waitFor();
-    await page.getByRole("heading", { name: "Page not found" }).waitFor();
+    await page.locator(".page-body.home").waitFor();
 
     await page.keyboard.press("Control+Alt+KeyK");
     await page.waitForFunction(() => location.hash === "#/banking");

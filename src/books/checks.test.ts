@@ -228,11 +228,13 @@ describe("applications", () => {
     expect(
       store.checkTxn({ type: "billPayment", date: "2025-01-12", contactId: ids.vendor2, accountId: ids.checking, amount: 10, applied: [{ txnId: theirs.id, amount: 10 }] }),
     ).toEqual(["This is applied to bill B-7 for a different vendor. Unapply it first."]);
-    // Unchanged contact on an existing payment: not asked again.
+    // Asked on every save: books written elsewhere with a mismatch cannot be saved as they are.
     const paid = payment(inv, 10);
     store.put("txns", { ...inv, contactId: ids.other });
-    expect(store.checkTxn({ ...paid, memo: "note" })).toEqual([]);
-    expect(store.checkTxn({ ...paid, contactId: ids.customer, memo: "note" })).toEqual([]);
+    expect(store.checkTxn({ ...paid, memo: "note" })).toEqual([
+      "This is applied to invoice 1001 for a different customer. Unapply it first.",
+    ]);
+    expect(store.checkTxn({ ...paid, applied: [], memo: "note" })).toEqual([]);
   });
 
   it("refuses a credit applied beyond what it is worth", () => {
@@ -418,8 +420,14 @@ describe("malformed transactions", () => {
     "Add at least one deposit line.",
     "An account on this transaction was deleted. Choose another account.",
     "More of this credit was applied than it is worth.",
+    "An amount applied cannot be negative.",
   ];
   const PATTERNS = [
+    /^A (payment|credit memo|bill payment|vendor credit) can only be applied to (invoice|bill)s\.$/,
+    /^This deposit holds the same [a-z ]+ twice\.$/,
+    /^A [a-z ]+ on this deposit is already in another deposit\. Remove it from that deposit first\.$/,
+    /^A [a-z ]+ on this deposit went straight to .+\. Only payments waiting in .+ can be deposited\.$/,
+    /^Only payments and sales receipts waiting in .+ can be deposited\.$/,
     /^More than the open balance was applied to [a-z ]+( \S+)?\.$/,
     /^This is applied to [a-z ]+( \S+)? for a different (customer|vendor)\. Unapply it first\.$/,
   ];

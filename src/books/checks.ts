@@ -2,10 +2,10 @@
 import { isIsoDate } from "./dates";
 import { moneyText } from "./money";
 import { isPurchaseType, isSalesType, txnTypeInfo } from "./tables";
-import { lineAmount, postingsOf, roundCents, txnTotal } from "./posting";
+import { freezeSnapshots, lineAmount, postingsOf, roundCents, txnTotal } from "./posting";
 import type { BankLine } from "./records";
 import type { Store } from "./store";
-import type { AppliedEntry, Txn, TxnLine } from "./txn";
+import type { AppliedEntry, Basis, PostingContext, Posting, Txn, TxnLine } from "./txn";
 
 export interface CheckOptions {
   /** Skips the closing-date rule: status-only saves and reconciliation adjustments. */
@@ -26,6 +26,11 @@ export class TxnCheckError extends Error {
 export interface UndoRecord {
   txns: Txn[];
   bankLines: BankLine[];
+}
+
+/** What an undo could not put back, as sentences for the toast; empty when everything came back. */
+export interface RestoreResult {
+  dropped: string[];
 }
 
 function num(value: unknown): number {
@@ -58,6 +63,22 @@ function sameContact(a: Txn, b: Txn): boolean {
 function closedMessage(store: Store): string {
   return `The books are closed through ${store.settings.closeDate}.`;
 }
+
+function lockedMessage(store: Store): string {
+  return `The books are closed through ${store.settings.closeDate}. Change the closing date in Settings to edit this period.`;
+}
+
+function dependentMessage(store: Store, dependent: Txn): string {
+  return `A ${lowerLabel(dependent.type)} dated in the closed period (through ${store.settings.closeDate}) depends on this transaction.`;
+}
+
+/** The kind of document each applying type may apply to. */
+const APPLIES_TO: Record<string, string> = {
+  payment: "invoice",
+  creditMemo: "invoice",
+  billPayment: "bill",
+  vendorCredit: "bill",
+};
 
 const PAID_FROM_TYPES = new Set(["expense", "check", "ccCredit", "refundReceipt", "billPayment", "deposit"]);
 const CUSTOMER_TYPES = new Set(["invoice", "estimate", "creditMemo", "payment"]);
@@ -183,31 +204,41 @@ export function checkTxn(store: Store, given: Txn, options: CheckOptions = {}): 
     (store.isLocked(txn.date) || (old !== undefined && store.isLocked(old.date))) &&
     !isCreditOnlyApplication(store, txn, old)
   ) {
-    add(
-      `The books are closed through ${store.settings.closeDate}. Change the closing date in Settings to edit this period.`,
-    );
+    add(lockedMessage(store));
+  }
+  if (!options.allowLocked && old) {
+    const dependent = lockedDependentChanged(store, txn, old, ctx);
+    if (dependent) add(dependentMessage(store, dependent));
   }
 
   // Document information is rebuilt from all transactions after a change: only ask when needed.
   const info = () => store.docInfo();
   const side = txnTypeInfo(txn.type)?.side;
   if (Array.isArray(txn.applied)) {
+    if (appliedOf(txn).some((entry) => roundCents(entry.amount) < 0)) add("An amount applied cannot be negative.");
     const sums = appliedSums(txn);
+    const targetType = APPLIES_TO[txn.type];
+    let wrongType = false;
     for (const [targetId, sum] of sums) {
       const target = store.txn(targetId);
       if (!target) continue;
+      if (targetType && sum !== 0 && target.type !== targetType) {
+        if (!wrongType) add(`A ${lowerLabel(txn.type)} can only be applied to ${targetType}s.`);
+        wrongType = true;
+        continue;
+      }
       let others = 0;
       for (const link of info().links.get(targetId) ?? []) if (link.txnId !== txn.id) others += link.amount;
       if (sum > store.total(target) - others) add(`More than the open balance was applied to ${docName(target)}.`);
     }
-    if (!old || !sameContact(txn, old)) {
-      for (const [targetId, sum] of sums) {
-        const target = store.txn(targetId);
-        if (sum === 0 || !target || sameContact(target, txn)) continue;
-        const party = side === "purchases" ? "vendor" : "customer";
-        add(`This is applied to ${docName(target)} for a different ${party}. Unapply it first.`);
-        break;
-      }
+    // Checked on every save, not only for a new transaction or a new contact: an edit may apply
+    // the transaction to further documents.
+    for (const [targetId, sum] of sums) {
+      const target = store.txn(targetId);
+      if (sum === 0 || !target || sameContact(target, txn)) continue;
+      const party = side === "purchases" ? "vendor" : "customer";
+      add(`This is applied to ${docName(target)} for a different ${party}. Unapply it first.`);
+      break;
     }
     if (txn.type === "creditMemo" || txn.type === "vendorCredit") {
       let applied = 0;
@@ -227,6 +258,10 @@ export function checkTxn(store: Store, given: Txn, options: CheckOptions = {}): 
     }
   }
 
+  if (txn.type === "deposit" && !txn.voided) {
+    for (const message of depositProblems(store, txn)) add(message);
+  }
+
   if (old && (txn.type === "invoice" || txn.type === "bill")) {
     let applied = 0;
     for (const link of info().links.get(old.id!) ?? []) applied += link.amount;
@@ -241,6 +276,79 @@ export function checkTxn(store: Store, given: Txn, options: CheckOptions = {}): 
     }
   }
   return messages;
+}
+
+/**
+ * A payment can be in one deposit at a time, and only one that waits in Undeposited Funds: one
+ * that went straight to a bank account is in the bank already.
+ */
+function depositProblems(store: Store, txn: Txn): string[] {
+  const messages: string[] = [];
+  const undeposited = store.roleMap().get("undeposited");
+  const seen = new Set<string>();
+  let twice = false;
+  let elsewhere = false;
+  let straight = false;
+  for (const line of linesOf(txn)) {
+    const id = line.paymentId;
+    if (!id) continue;
+    const payment = store.txn(id);
+    if (seen.has(id) && !twice) {
+      twice = true;
+      messages.push(`This deposit holds the same ${payment ? lowerLabel(payment.type) : "payment"} twice.`);
+    }
+    seen.add(id);
+    if (!payment || payment.voided) continue;
+    const holder = store.docInfo().deposited.get(id);
+    if (!elsewhere && holder !== undefined && holder !== txn.id) {
+      elsewhere = true;
+      messages.push(
+        `A ${lowerLabel(payment.type)} on this deposit is already in another deposit. Remove it from that deposit first.`,
+      );
+    }
+    if (straight) continue;
+    const waiting = store.accountName(undeposited, { withNumber: false }) || "Undeposited Funds";
+    if (payment.type !== "payment" && payment.type !== "salesReceipt") {
+      straight = true;
+      messages.push(`Only payments and sales receipts waiting in ${waiting} can be deposited.`);
+    } else if ((payment.depositToId || undeposited) !== undeposited) {
+      straight = true;
+      const where = store.accountName(payment.depositToId, { withNumber: false }) || "another account";
+      messages.push(
+        `A ${lowerLabel(payment.type)} on this deposit went straight to ${where}. Only payments waiting in ${waiting} can be deposited.`,
+      );
+    }
+  }
+  return messages;
+}
+
+const BASES: readonly Basis[] = ["accrual", "cash"];
+
+function postingsText(postings: readonly Posting[]): string {
+  return JSON.stringify(postings.filter((p) => p.accountId && p.amount !== 0));
+}
+
+/**
+ * A payment dated in the closed period that pays this document recognises, on the cash basis,
+ * the document's lines as they stand: an edit of the lines would move the closed period's figures.
+ * Returns the first such dependent whose postings the edit would change.
+ */
+function lockedDependentChanged(store: Store, txn: Txn, old: Txn, ctx: PostingContext): Txn | undefined {
+  if (!store.settings.closeDate) return undefined;
+  const links = store.docInfo().links.get(old.id!);
+  if (!links || links.length === 0) return undefined;
+  const next = freezeSnapshots(txn, ctx, { fresh: false });
+  const after: PostingContext = { ...ctx, txn: (id) => (id === old.id ? next : ctx.txn(id)) };
+  for (const link of links) {
+    const dependent = store.txn(link.txnId);
+    if (!dependent || dependent.id === txn.id || !store.isLocked(dependent.date)) continue;
+    for (const basis of BASES) {
+      if (postingsText(postingsOf(dependent, basis, ctx)) !== postingsText(postingsOf(dependent, basis, after))) {
+        return dependent;
+      }
+    }
+  }
+  return undefined;
 }
 
 export function assertTxn(store: Store, txn: Txn, options: CheckOptions = {}): void {
@@ -262,9 +370,7 @@ function assertNoLockedDependents(store: Store, id: string): void {
     if (other.id === id || !store.isLocked(other.date)) continue;
     const credit = other.type === "creditMemo" || other.type === "vendorCredit";
     if ((!credit && appliesTo(other, id)) || depositsIt(other, id)) {
-      throw new Error(
-        `A ${lowerLabel(other.type)} dated in the closed period (through ${store.settings.closeDate}) depends on this transaction.`,
-      );
+      throw new Error(dependentMessage(store, other));
     }
   }
 }
@@ -327,11 +433,110 @@ export function deleteTxn(store: Store, id: string, options: { allowLocked?: boo
   return undo;
 }
 
-export function restore(store: Store, record: UndoRecord): void {
-  const txns = Array.isArray(record?.txns) ? record.txns : [];
-  const bankLines = Array.isArray(record?.bankLines) ? record.bankLines : [];
-  store.batch((put) => {
-    for (const txn of txns) put("txns", txn);
-    for (const line of bankLines) put("bankLines", line);
+function fromWhom(store: Store, txn: Txn): string {
+  const name = store.contactName(txn.contactId);
+  return name ? ` from ${name}` : "";
+}
+
+/**
+ * The deleted transaction as it may come back: when it no longer passes the checks as it was,
+ * each of its applications and deposited payments is tried in turn and kept only when it brings
+ * no new problem. Raises the checks' error when even that leaves a problem.
+ */
+function restorable(store: Store, deleted: Txn, dropped: string[]): Txn {
+  if (checkTxn(store, deleted).length === 0) return deleted;
+  const applied = Array.isArray(deleted.applied) ? deleted.applied : null;
+  const lines = Array.isArray(deleted.lines) ? deleted.lines : null;
+  const keepApplied = (applied ?? []).map(() => false);
+  const keepLine = (lines ?? []).map((l) => !(deleted.type === "deposit" && l && typeof l === "object" && l.paymentId));
+  const build = (): Txn => ({
+    ...deleted,
+    ...(applied ? { applied: applied.filter((_, i) => keepApplied[i]) } : {}),
+    ...(lines ? { lines: lines.filter((_, i) => keepLine[i]) } : {}),
   });
+  let problems = new Set(checkTxn(store, build()));
+  const tryKeeping = (keep: boolean[], i: number): boolean => {
+    keep[i] = true;
+    const next = checkTxn(store, build());
+    if (next.every((m) => problems.has(m))) {
+      problems = new Set(next);
+      return true;
+    }
+    keep[i] = false;
+    return false;
+  };
+  (applied ?? []).forEach((entry, i) => {
+    if (tryKeeping(keepApplied, i)) return;
+    const target = entry && typeof entry === "object" ? store.txn(entry.txnId) : undefined;
+    dropped.push(`The amount applied to ${target ? docName(target) : "a deleted transaction"} was not put back; it no longer fits.`);
+  });
+  (lines ?? []).forEach((line, i) => {
+    if (keepLine[i] || tryKeeping(keepLine, i)) return;
+    const payment = store.txn(line.paymentId);
+    const what = payment ? `${lowerLabel(payment.type)}${fromWhom(store, payment)}` : "payment";
+    dropped.push(`The ${what} was not put back into this deposit; it no longer fits.`);
+  });
+  const result = build();
+  const messages = checkTxn(store, result);
+  if (messages.length > 0) throw new TxnCheckError(messages);
+  return result;
+}
+
+/** The current version of a transaction a delete changed, with what the delete took from it given back. */
+function relinked(current: Txn, before: Txn, id: string): Txn | null {
+  let copy: Txn | null = null;
+  const entries = appliedOf(before).filter((e) => e.txnId === id);
+  if (entries.length > 0) copy = { ...current, applied: [...appliedOf(current).filter((e) => e.txnId !== id), ...entries] };
+  const held = before.type === "deposit" ? linesOf(before).filter((l) => l.paymentId === id) : [];
+  if (held.length > 0 && current.type === "deposit") {
+    copy = { ...(copy ?? current), lines: [...linesOf(current).filter((l) => l.paymentId !== id), ...held] };
+  }
+  if (before.estimateId === id && !current.estimateId) copy = { ...(copy ?? current), estimateId: id };
+  return copy;
+}
+
+/**
+ * Undo of a delete. The deleted transaction comes back only when it passes the checks of a save,
+ * so never into the closed period; what it applied or deposited that no longer fits (the invoice
+ * was paid meanwhile, the payment deposited elsewhere) is left out. The transactions the delete
+ * changed get back, in their current version, what the delete took from them, each only when it
+ * still passes the checks. Bank lines get their link back unless they were matched again.
+ * Returns a sentence for each thing left out. Undo several deletes in the reverse order of the
+ * deletes, so that links between the deleted transactions come back too.
+ */
+export function restore(store: Store, record: UndoRecord): RestoreResult {
+  const txns = Array.isArray(record?.txns) ? record.txns.filter((t) => !!t && typeof t === "object") : [];
+  const bankLines = Array.isArray(record?.bankLines) ? record.bankLines.filter((l) => !!l && typeof l === "object") : [];
+  const dropped: string[] = [];
+  const [first, ...changed] = txns;
+  if (!first || !first.id) return { dropped };
+  const id = first.id;
+  if (store.txns.has(id)) throw new Error("This transaction is already back in the books.");
+  const deleted = restorable(store, copyOf(first), dropped);
+  const label = lowerLabel(deleted.type);
+  store.batch((put) => {
+    put("txns", deleted);
+    for (const before of changed) {
+      const current = before.id ? store.txn(before.id) : undefined;
+      const next = current && !current.voided ? relinked(current, before, id) : null;
+      if (!next) continue;
+      if (checkTxn(store, next).length === 0) {
+        put("txns", next);
+      } else if (next.type === "deposit") {
+        dropped.push(`This ${label} was not put back into its deposit; it no longer fits.`);
+      } else {
+        dropped.push(`The ${lowerLabel(next.type)}${fromWhom(store, next)} was not applied to this ${label} again; it no longer fits.`);
+      }
+    }
+    for (const line of bankLines) {
+      const current = store.bankLines.get(line.id);
+      if (!current) continue;
+      if (current.txnId && current.txnId !== id) {
+        dropped.push("A bank line that was matched to this transaction has been matched again and was left as it is.");
+        continue;
+      }
+      put("bankLines", { ...current, txnId: line.txnId, status: line.status });
+    }
+  });
+  return { dropped };
 }

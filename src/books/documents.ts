@@ -149,7 +149,8 @@ export function docInfo(store: Store): DocInfo {
         // Entries that are not records apply nothing, as the checks read them.
         if (typeof entry !== "object" || entry === null) continue;
         const a = roundCents(entry.amount);
-        if (a === 0 || !entry.txnId) continue;
+        // A negative application would raise the target's open amount above its total.
+        if (a <= 0 || !entry.txnId) continue;
         appTargets.push(entry.txnId);
         appAmounts.push(a);
         oldTargetPos.push(-1);

@@ -465,7 +465,9 @@ function writeCashPayment(txn: Txn, context: PostingContext, sink: PostingSink, 
     const doc = entry.txnId ? context.txn(entry.txnId) : undefined;
     if (!doc || doc.type !== target) continue;
     const a = roundCents(entry.amount);
-    if (a === 0) continue;
+    // A negative application pays nothing (the checks refuse one; books written elsewhere may
+    // hold one): as document information reads it, the amount stays in A/R or A/P.
+    if (a <= 0) continue;
     const lines = docLines;
     lines.clear();
     if (sales) writeSalesLines(doc, computeSalesTotals(doc, context, true), lineScratch, context, 1, lines);

@@ -5,7 +5,6 @@ import type { Cents } from "./money";
 import {
   STANDARD_CHART,
   chartTree,
-  descendantIds,
   defaultTermList,
   fullAccountName,
   accountType,
@@ -64,6 +63,7 @@ import {
   voidTxn as runVoidTxn,
   withoutEmptyEntries,
   type CheckOptions,
+  type RestoreResult,
   type UndoRecord,
 } from "./checks";
 
@@ -460,8 +460,14 @@ export class Store {
     }
     if (parentId) {
       if (parentId === account.id) throw new Error("An account cannot be its own parent.");
-      if (account.id && descendantIds(account.id, [...this.accounts.values()]).has(parentId)) {
-        throw new Error("An account cannot be a sub-account of its own sub-account.");
+      // Up the chain of parents as it would be stored: it must end at the top, not come round
+      // to this account or run in a circle of accounts stored that way elsewhere.
+      const seen = new Set<string>();
+      for (let up: string | null | undefined = parentId; up; up = this.accounts.get(up)?.parentId) {
+        if (up === account.id || seen.has(up)) {
+          throw new Error("An account cannot be a sub-account of its own sub-account.");
+        }
+        seen.add(up);
       }
       const parent = this.accounts.get(parentId);
       if (parent && accountType(parent.type).class !== accountType(account.type).class) {
@@ -744,8 +750,14 @@ export class Store {
     return runDeleteTxn(this, id, options);
   }
 
-  restore(record: UndoRecord): void {
-    runRestore(this, record);
+  /**
+   * Undo of `deleteTxn`. Passes the checks of a save and never restores into the closed period:
+   * raises the checks' message when the deleted transaction cannot come back, and leaves out
+   * (listing each in `dropped`, for the toast) the applications and deposit lines that no longer
+   * fit. Undo several deletes in the reverse order of the deletes.
+   */
+  restore(record: UndoRecord): RestoreResult {
+    return runRestore(this, record);
   }
 
   duplicateTxn(id: string): Txn | undefined {

@@ -164,10 +164,28 @@ describe("chartTree", () => {
     expect(ids(chartTree([acc("x", "X", "bank", "1", "gone")]))).toEqual(["x@0"]);
   });
 
-  it("stops nesting at depth 8, and names show at most ten ancestors", () => {
+  it("lists accounts whose parents name each other, each once, from the top", () => {
+    const accounts = [
+      acc("b", "B", "expense", "2", "a"),
+      acc("a", "A", "expense", "1", "b"),
+      acc("c", "C", "expense", "0", "a"),
+      acc("self", "Self", "expense", "3", "self"),
+    ];
+    const tree = chartTree(accounts);
+    expect(tree.map((e) => e.account.id).sort()).toEqual(["a", "b", "c", "self"]);
+    // The circle starts at one of its own accounts, and what hangs below it follows.
+    expect(ids(tree)).toEqual(["self@0", "a@0", "c@1", "b@1"]);
+    const byId = new Map(accounts.map((a) => [a.id, a]));
+    expect(fullAccountName(accounts[1] as Acc, byId, { withNumber: false })).toBe("B:A");
+    expect(fullAccountName(accounts[3] as Acc, byId, { withNumber: false })).toBe("Self");
+  });
+
+  it("stops nesting at depth 8 and lists what lies deeper from the top again; names show at most ten ancestors", () => {
     const chain = Array.from({ length: 12 }, (_, i) => acc(`n${i}`, `L${i}`, "expense", "", i ? `n${i - 1}` : null));
     const tree = chartTree(chain);
-    expect(tree.map((e) => e.depth)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(ids(tree)).toEqual(["n0@0", "n1@1", "n2@2", "n3@3", "n4@4", "n5@5", "n6@6", "n7@7", "n8@8", "n9@0", "n10@1", "n11@2"]);
+    const long = Array.from({ length: 30 }, (_, i) => acc(`m${i}`, `M${i}`, "expense", "", i ? `m${i - 1}` : null));
+    expect(chartTree(long).map((e) => e.depth)).toEqual([...Array(30).keys()].map((i) => i % 9));
 
     const byId = new Map(chain.map((a) => [a.id, a]));
     const deepest = chain[11] as Acc;

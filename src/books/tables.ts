@@ -437,10 +437,13 @@ export function fullAccountName<A extends ChartAccount>(
 ): string {
   if (!account) return "";
   const names = [String(account.name ?? "")];
+  // Stored parents that go round in a circle name each account once.
+  const seen = new Set<string>([account.id]);
   let parentId = account.parentId;
-  for (let i = 0; i < MAX_ANCESTORS && parentId != null && parentId !== ""; i++) {
+  for (let i = 0; i < MAX_ANCESTORS && parentId != null && parentId !== "" && !seen.has(parentId); i++) {
     const parent = lookUp(accountsById, parentId);
     if (!parent) break;
+    seen.add(parentId);
     names.unshift(String(parent.name ?? ""));
     parentId = parent.parentId;
   }
@@ -502,7 +505,10 @@ export interface ChartEntry<A extends ChartAccount = ChartAccount> {
   readonly depth: number;
 }
 
-/** The accounts in chart order, each with its nesting depth (0 at the top, at most 8). */
+/**
+ * The accounts in chart order, each with its nesting depth (0 at the top, at most 8). Every
+ * account is listed once: one the walk from the top cannot reach is put at the top level.
+ */
 export function chartTree<A extends ChartAccount>(accounts: readonly A[]): ChartEntry<A>[] {
   const present = new Set(accounts.map((a) => a.id));
   const TOP = "\u0000top";
@@ -516,12 +522,30 @@ export function chartTree<A extends ChartAccount>(accounts: readonly A[]): Chart
   for (const group of children.values()) group.sort(compareSiblings);
 
   const out: ChartEntry<A>[] = [];
-  const visit = (parentKey: string, depth: number): void => {
-    for (const account of children.get(parentKey) ?? []) {
-      out.push({ account, depth });
-      if (depth < MAX_CHART_DEPTH) visit(account.id, depth + 1);
-    }
+  const placed = new Set<string>();
+  const place = (account: A, depth: number): void => {
+    if (placed.has(account.id)) return;
+    placed.add(account.id);
+    out.push({ account, depth });
+    if (depth < MAX_CHART_DEPTH) for (const child of children.get(account.id) ?? []) place(child, depth + 1);
   };
-  visit(TOP, 0);
+  for (const account of children.get(TOP) ?? []) place(account, 0);
+  // Accounts nested deeper than the walk goes, or whose parents name each other, are not reached
+  // from the top; every account must still be listed, so each such one starts a tree of its own.
+  while (placed.size < accounts.length) {
+    const rest = accounts.filter((a) => !placed.has(a.id)).sort(compareSiblings);
+    // First the accounts cut off below the deepest level, then one account of each circle.
+    let next = rest.find((a) => placed.has(a.parentId as string));
+    if (!next) {
+      const byId = new Map(rest.map((a) => [a.id, a]));
+      const seen = new Set<string>();
+      next = rest[0]!;
+      while (!seen.has(next.id) && byId.has(next.parentId as string)) {
+        seen.add(next.id);
+        next = byId.get(next.parentId as string)!;
+      }
+    }
+    place(next, 0);
+  }
   return out;
 }

@@ -3,9 +3,13 @@ import { registerCreateAction, registerOverlay } from "../shell";
 import { openAccountForm } from "./account-form";
 import { openContactForm } from "./contact-form";
 import { openItemForm } from "./item-form";
+import { depositForm } from "./deposit-form";
 import { journalForm } from "./journal-form";
+import { PURCHASE_FORM_TYPES, purchaseForm } from "./purchase-form";
+import { transferForm } from "./transfer-form";
 import { draftFromQuery, openNew, openTxn } from "./open";
 import { registerFormType } from "./registry";
+import { registerSalesForms } from "./sales-register";
 import "../styles/forms.css";
 
 export { FormFrame, topForm, errorMessages, type FormFrameOptions, type FormHandle, type FormMenuEntry, type FormMenuItem, type SaveMode } from "./frame";
@@ -21,6 +25,18 @@ export { openAccountForm, type AccountFormOptions } from "./account-form";
 export { openContactForm, quickContact, type ContactFormOptions } from "./contact-form";
 export { openItemForm, type ItemFormOptions } from "./item-form";
 export { journalForm } from "./journal-form";
+export { purchaseForm, mailingAddress, nextCheckNumber, PURCHASE_FORM_TYPES, type PurchaseType } from "./purchase-form";
+export { depositForm } from "./deposit-form";
+export { transferForm } from "./transfer-form";
+export { balanceHint, balanceText } from "./widgets";
+// Sales documents, payments, pay bills, document print and e-mail, recurring templates.
+export { salesForm, convertEstimate, billToText } from "./sales-form";
+export { paymentForm } from "./payment-form";
+export { payBills } from "./pay-bills";
+export { documentPaper } from "./document-paper";
+export { printDocument } from "./print-document";
+export { emailDraft, emailText, mailtoAddress } from "./email-draft";
+export { recurringDialog, templateCopy, type RecurringDialogOptions } from "./recurring-dialog";
 
 /** Registers the form overlays, the forms of each transaction type and the "@" create actions. */
 export function registerForms(): void {
@@ -31,8 +47,12 @@ export function registerForms(): void {
     openNew(params[0] ?? "", draftFromQuery(query));
   });
   registerFormType(["journal"], journalForm);
+  registerFormType(PURCHASE_FORM_TYPES, purchaseForm);
+  registerFormType(["deposit"], depositForm);
+  registerFormType(["transfer", "ccPayment"], transferForm);
   registerCreateAction("@customer", () => void openContactForm({ kind: "customer" }));
   registerCreateAction("@vendor", () => void openContactForm({ kind: "vendor" }));
   registerCreateAction("@item", () => void openItemForm());
   registerCreateAction("@account", () => void openAccountForm());
+  registerSalesForms();
 }

@@ -93,13 +93,13 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
     if (!last || !isBlank(last)) lines.push(makeLine());
   };
 
-  const rowOf = (line: L): HTMLTableRowElement => {
+  const rowOf = (line: L, at: number): HTMLTableRowElement => {
     const number = h("td.line-num", null, "");
     const controls: (HTMLElement | ControlHandle)[] = [];
-    let tr: HTMLTableRowElement;
+    let tr: HTMLTableRowElement | undefined;
     const context: RowContext = {
       get index() {
-        return rows().indexOf(tr);
+        return tr ? rows().indexOf(tr) : at;
       },
       changed: () => {
         columns.forEach((c, i) => c.refresh?.(line, controls[i]!));
@@ -107,7 +107,7 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
         if (lines[lines.length - 1] === line && !isBlank(line)) {
           const blank = makeLine();
           lines.push(blank);
-          tbody.appendChild(rowOf(blank));
+          tbody.appendChild(rowOf(blank, lines.length - 1));
           renumber();
         }
       },
@@ -129,8 +129,9 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
         render(at);
       },
     });
-    tr = h("tr.line-row", null, number, cells, h("td.line-del", null, del));
-    return tr;
+    const row = h("tr.line-row", null, number, cells, h("td.line-del", null, del));
+    tr = row;
+    return row;
   };
 
   const renumber = (): void => {
@@ -152,7 +153,7 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
 
   function render(rowIndex?: number, columnIndex?: number): void {
     fill();
-    tbody.replaceChildren(...lines.map(rowOf));
+    tbody.replaceChildren(...lines.map((line, i) => rowOf(line, i)));
     renumber();
     if (rowIndex !== undefined) focusRow(rowIndex, columnIndex);
   }
@@ -194,7 +195,7 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
       if (!last || !isBlank(last)) {
         const blank = makeLine();
         lines.push(blank);
-        tbody.appendChild(rowOf(blank));
+        tbody.appendChild(rowOf(blank, lines.length - 1));
         renumber();
       }
       focusRow(rows().length - 1);

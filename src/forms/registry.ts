@@ -30,6 +30,8 @@ export interface FormHooks {
   convertEstimate: (estimate: StoredTxn) => void;
   /** Opens the recurring template dialog for the record. */
   recurringDialog: (txn: Txn) => void;
+  /** Prints or downloads the document as its paper form. */
+  printDocument: (txn: Txn) => void;
 }
 
 const hooks: Partial<FormHooks> = {};

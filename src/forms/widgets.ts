@@ -1,7 +1,7 @@
 // Small shared parts of the transaction forms: the headline amount, the recent-transactions menu
 // and the entries that narrow screens move from the footer into "More".
 import { formatMoney, store, type Cents } from "../books";
-import { ElementBuilder as h, type MenuEntry } from "../shell/ui";
+import { ElementBuilder as h, nextId, type MenuEntry } from "../shell/ui";
 import { isNarrow, type FormMenuEntry } from "./frame";
 
 export const RECENT_COUNT = 10;
@@ -40,7 +40,7 @@ export function recentTxnsMenu(type: string, open: (id: string) => void): () => 
     if (recent.length === 0) return [{ label: "No recent transactions", disabled: true }];
     return recent.map((txn) => {
       const who = store.contactName(txn.contactId) || txn.memo || "";
-      const label = `${txn.num ? `#${txn.num} ` : ""}${who} ${formatMoney(store.total(txn))}`.trim();
+      const label = [txn.num ? `#${txn.num}` : "", who.trim(), formatMoney(store.total(txn))].filter(Boolean).join(" ");
       return { label, onClick: () => open(txn.id) };
     });
   };
@@ -54,4 +54,15 @@ export function phoneMenuItems(options: { onPrint?: (() => void) | null; onRecur
   if (options.onRecurring) items.push({ label: "Make recurring", icon: "repeat", onClick: () => options.onRecurring?.() });
   if (items.length > 0) items.push("sep");
   return items;
+}
+
+/** "Balance {amount}" of the chosen account, or nothing without one. */
+export function balanceText(accountId: string | null | undefined): string {
+  return accountId && store.account(accountId) ? `Balance ${formatMoney(store.accountBalance(accountId))}` : "";
+}
+
+/** A hint line under a field that shows the balance of the account chosen in it. */
+export function balanceHint(accountId: string | null | undefined): { node: HTMLElement; set: (id: string | null | undefined) => void } {
+  const node = h("div.field-hint.balance-hint", { id: nextId("balance") }, balanceText(accountId));
+  return { node, set: (id) => (node.textContent = balanceText(id)) };
 }

@@ -60,11 +60,19 @@ export function accountGroupRows(
   showZero = false,
 ): GroupRows {
   const typeSet = new Set(types);
-  const kept = store.chart({ includeInactive: true }).filter((e) => typeSet.has(e.account.type));
-  const keptIds = new Set(kept.map((e) => e.account.id));
+  // An unknown or missing type counts as its fallback type, as it does in every balance.
+  const kept = (account: Account) => typeSet.has(accountType(account.type).key);
+  // The parent is the one the chart tree put the account under, not its `parentId` as stored:
+  // the tree places every account, even one whose stored parents name each other.
+  const chart = store.chart({ includeInactive: true });
   const children = new Map<string | null, Account[]>();
-  for (const { account } of kept) {
-    const parent = account.parentId && keptIds.has(account.parentId) ? account.parentId : null;
+  const path: Account[] = [];
+  for (const { account, depth } of chart) {
+    path.length = depth;
+    const above = depth > 0 ? path[depth - 1] : undefined;
+    path.push(account);
+    if (!kept(account)) continue;
+    const parent = above && kept(above) ? above.id : null;
     let list = children.get(parent);
     if (!list) children.set(parent, (list = []));
     list.push(account);

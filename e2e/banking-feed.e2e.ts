@@ -1,0 +1,202 @@
+import { describe, expect, it } from "vitest";
+import { formatMoney } from "../src/books";
+import { useBrowser } from "./harness";
+import { day, expectAccessible, go, importDialog, ofxFile, sampleBooks, startSample, toastSays, upload } from "./banking-helpers";
+
+const browser = useBrowser();
+
+const LINES = [
+  { date: day(-3), amount: "-86.40", name: "HARBOR HARDWARE SUPPLY", fitid: "T-100" },
+  { date: day(-2), amount: "-14.25", name: "CORNER DELI", fitid: "T-101" },
+  { date: day(-1), amount: "312.00", name: "WIRE FROM LUMEN LABS", fitid: "T-102" },
+];
+
+describe("statement import", () => {
+  it("imports an OFX file into Checking, counts it as imported the second time, and pairs a CSV of the same lines", async () => {
+    const { page, errors } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    const review = page.getByRole("tab", { name: /To review/ });
+    await review.waitFor();
+    expect(await review.textContent()).toBe("To review (6)");
+    await expectAccessible(page);
+
+    await upload(page, "checking.ofx", ofxFile(LINES, "10412.33"));
+    const dialog = importDialog(page);
+    await dialog.waitFor();
+    await dialog.getByText("checking.ofx (OFX statement)").waitFor();
+    expect(await dialog.getByLabel("Which account are these from?").inputValue()).toMatch(/Checking/);
+    await dialog.getByText("3 new transactions.").waitFor();
+    expect(await dialog.getByRole("table", { name: "Transactions to import" }).locator("tbody tr").count()).toBe(3);
+    await expectAccessible(page);
+    await dialog.getByRole("button", { name: "Import" }).click();
+    await toastSays(page, "Imported 3 transactions");
+    await dialog.waitFor({ state: "detached" });
+    expect(await review.textContent()).toBe("To review (9)");
+    const table = page.getByRole("table", { name: "Checking: to review" });
+    for (const l of LINES) await table.getByRole("button", { name: l.name }).waitFor();
+    // The ledger balance of the statement is shown on the card.
+    const card = page.getByRole("button", { name: /Checking/ }).first();
+    expect(await card.textContent()).toContain("$10,412.33");
+    expect(await card.textContent()).toContain("Statement as of");
+
+    await upload(page, "checking.ofx", ofxFile(LINES));
+    await dialog.getByText("0 new transactions, 3 already imported and skipped.").waitFor();
+    expect(await dialog.getByRole("button", { name: "Import" }).isDisabled()).toBe(true);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+
+    const csv = "Date,Description,Amount\r\n" + LINES.map((l) => `${l.date},${l.name.toLowerCase()} csv,${l.amount}`).join("\r\n") + `\r\n${day(0)},NEW CSV LINE,-1.00\r\n`;
+    await upload(page, "checking.csv", csv);
+    await dialog.getByText("checking.csv (CSV)").waitFor();
+    await dialog.getByText("1 new transaction, 3 already imported and skipped.").waitFor();
+    expect(await dialog.getByLabel("Date column").inputValue()).toBe("0");
+    await expectAccessible(page);
+    await dialog.getByRole("button", { name: "Import" }).click();
+    await toastSays(page, "Imported 1 transaction");
+    expect(await review.textContent()).toBe("To review (10)");
+    expect(errors).toEqual([]);
+  });
+
+  it("refuses a file that is not a statement with a clear message and stores nothing", async () => {
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    await page.getByRole("tab", { name: "To review (6)" }).waitFor();
+    await upload(page, "photo.png", Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
+    await toastSays(page, "This file is not a bank statement.");
+    expect(await importDialog(page).count()).toBe(0);
+    await upload(page, "empty.ofx", "OFXHEADER:100\n<OFX><SIGNONMSGSRSV1></SIGNONMSGSRSV1></OFX>");
+    await toastSays(page, "This OFX file holds no bank or card statement.");
+    expect(await page.getByRole("tab", { name: "To review (6)" }).count()).toBe(1);
+  });
+});
+
+describe("the bank feed", () => {
+  it("adds a line with its rule's suggestion, and undo removes the transaction again", async () => {
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    const table = page.getByRole("table", { name: "Checking: to review" });
+    await table.waitFor();
+    const row = table.locator("tr", { has: page.getByRole("button", { name: "PIXEL CLOUD HOSTING MONTHLY" }) });
+    await row.getByText("Rule: Hosting").waitFor();
+    expect(await row.getByLabel("Category for PIXEL CLOUD HOSTING MONTHLY").inputValue()).toMatch(/Office Supplies and Software/);
+    expect(await row.getByLabel("Payee for PIXEL CLOUD HOSTING MONTHLY").inputValue()).toBe("Pixel Cloud Hosting");
+    const card = page.getByRole("button", { name: /Checking/ }).first();
+    const before = await card.locator(".bank-card-row").last().textContent();
+
+    await row.getByRole("button", { name: "Add" }).click();
+    await toastSays(page, "Added");
+    await page.getByRole("tab", { name: "Added (1)" }).click();
+    const added = page.getByRole("table", { name: "Checking: added" });
+    const addedRow = added.locator("tr", { hasText: "PIXEL CLOUD HOSTING MONTHLY" });
+    await addedRow.getByRole("button", { name: "Expense" }).waitFor();
+    expect(await addedRow.textContent()).toContain("Pixel Cloud Hosting");
+    expect(await addedRow.textContent()).toContain("Office Supplies and Software");
+    const after = await card.locator(".bank-card-row").last().textContent();
+    expect(after).not.toBe(before);
+    await expectAccessible(page);
+
+    await addedRow.getByRole("button", { name: "Undo" }).click();
+    await toastSays(page, "Moved back to review");
+    await page.getByRole("tab", { name: "To review (6)" }).waitFor();
+    // The expense is gone from the books: the balance is back where it was.
+    expect(await card.locator(".bank-card-row").last().textContent()).toBe(before);
+  });
+
+  it("creates a rule from a line and the next import adds a matching line by it", async () => {
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    const table = page.getByRole("table", { name: "Checking: to review" });
+    await table.getByRole("button", { name: "GREENLEAF CAFE PORTLAND" }).click();
+    await page.getByRole("radio", { name: "Categorize" }).waitFor();
+    const category = page.getByRole("combobox", { name: "Category", exact: true });
+    await category.fill("Meals");
+    await page.getByRole("option", { name: /Meals/ }).first().click();
+    await page.getByRole("button", { name: "Create rule" }).click();
+    const form = page.getByRole("dialog", { name: "Create rule" });
+    await form.waitFor();
+    expect(await form.getByLabel("Rule name").inputValue()).toBe("GREENLEAF CAFE PORTLAND");
+    expect(await form.getByLabel("Condition 1 text").inputValue()).toBe("GREENLEAF CAFE");
+    expect(await form.getByLabel("Category").inputValue()).toMatch(/Meals/);
+    await expectAccessible(page);
+    await form.getByLabel("Condition 1 text").fill("");
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.getByText("Add at least one condition with a value.").waitFor();
+    await form.getByLabel("Condition 1 text").fill("greenleaf");
+    await form.getByLabel("Automatically add matching transactions to my books").check();
+    await form.getByRole("button", { name: "Save" }).click();
+    await toastSays(page, "Rule saved");
+    await form.waitFor({ state: "detached" });
+
+    await upload(page, "more.ofx", ofxFile([{ date: day(0), amount: "-9.80", name: "GREENLEAF CAFE SEATTLE", fitid: "G-1" }]));
+    await importDialog(page).getByText("1 new transaction.").waitFor();
+    await importDialog(page).getByRole("button", { name: "Import" }).click();
+    await toastSays(page, "Imported 1 transaction, 1 added by rules");
+    await page.getByRole("tab", { name: "Added (1)" }).click();
+    const row = page.getByRole("table", { name: "Checking: added" }).locator("tr", { hasText: "GREENLEAF CAFE SEATTLE" });
+    expect(await row.textContent()).toContain("Meals");
+
+    await go(page, "rules");
+    const rules = page.getByRole("table", { name: "Bank rules" });
+    await rules.waitFor();
+    expect(await rules.locator("tbody tr").count()).toBe(2);
+    expect(await rules.locator("tbody tr").nth(1).textContent()).toContain("Auto-add");
+    await expectAccessible(page);
+  });
+
+  it("matches a line to an open invoice, which is then paid", async () => {
+    const books = sampleBooks();
+    const open = [...books.txns.values()].filter((t) => t.type === "invoice" && !t.voided && books.openBalance(t.id) > 0);
+    const invoice = open.find((t) => open.filter((o) => books.openBalance(o.id) === books.openBalance(t.id)).length === 1)!;
+    const amount = books.openBalance(invoice.id);
+    const text = (amount / 100).toFixed(2);
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    await page.getByRole("tab", { name: "To review (6)" }).waitFor();
+    await upload(page, "pay.ofx", ofxFile([{ date: day(0), amount: text, name: "CUSTOMER REMITTANCE", fitid: "P-1" }]));
+    await importDialog(page).getByRole("button", { name: "Import" }).click();
+    await toastSays(page, "Imported 1 transaction");
+    const row = page.getByRole("table", { name: "Checking: to review" }).locator("tr", { hasText: "CUSTOMER REMITTANCE" });
+    await row.getByText("1 match").waitFor();
+    expect(await row.textContent()).toContain(`Invoice #${invoice.num}`);
+    await row.getByRole("button", { name: "CUSTOMER REMITTANCE" }).click();
+    const detail = page.locator(".feed-detail");
+    await detail.getByText(`Open Invoice #${invoice.num}`).waitFor();
+    expect(await detail.textContent()).toContain(formatMoney(amount));
+    expect(await detail.textContent()).toContain("Records a payment against this invoice");
+    await expectAccessible(page);
+    await row.getByRole("button", { name: "Match", exact: true }).click();
+    await toastSays(page, "Matched");
+    await page.getByRole("tab", { name: "Added (1)" }).click();
+    await page.getByRole("table", { name: "Checking: added" }).getByRole("button", { name: "Payment" }).waitFor();
+
+    // The invoice is paid: a second line of the same amount finds nothing open to match.
+    await page.getByRole("tab", { name: /To review/ }).click();
+    await upload(page, "pay2.ofx", ofxFile([{ date: day(0), amount: text, name: "SECOND REMITTANCE", fitid: "P-2" }]));
+    await importDialog(page).getByRole("button", { name: "Import" }).click();
+    const second = page.getByRole("table", { name: "Checking: to review" }).locator("tr", { hasText: "SECOND REMITTANCE" });
+    await second.getByLabel("Category for SECOND REMITTANCE").waitFor();
+    expect(await second.getByText(/match/).count()).toBe(0);
+  });
+
+  it("excludes and includes a line through the selection bar", async () => {
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    await page.getByRole("checkbox", { name: "Select BANK SERVICE FEE" }).check();
+    await page.getByText("1 selected").waitFor();
+    await page.getByRole("region", { name: "Selected transactions" }).getByRole("button", { name: "Exclude" }).click();
+    await toastSays(page, "1 excluded");
+    await page.getByRole("tab", { name: "To review (5)" }).waitFor();
+    await page.getByRole("tab", { name: "Excluded (1)" }).click();
+    const row = page.getByRole("table", { name: "Checking: excluded" }).locator("tr", { hasText: "BANK SERVICE FEE" });
+    expect(await row.textContent()).toContain("Excluded");
+    await row.getByRole("button", { name: "Include" }).click();
+    await toastSays(page, "Moved back to review");
+    await page.getByRole("tab", { name: "Excluded (0)" }).waitFor();
+    await page.getByRole("tab", { name: "To review (6)" }).waitFor();
+  });
+});

@@ -1,0 +1,745 @@
+// The banking page: bank cards, the tabs for review, added and excluded lines, and the feed table
+// with its suggestions, matches, row detail and selection bar.
+import "../styles/banking.css";
+import { formatDate, formatMoney, store, typeLabel, type BankLine, type BankLineStatus } from "../books";
+import { moneySpan, navigate, setQuery, viewState, type Route } from "../shell";
+import {
+  ElementBuilder as h,
+  emptyState,
+  errorToast,
+  formField,
+  iconMarkup,
+  pageHeader,
+  replaceKeepingFocus,
+  searchBox,
+  segmentedControl,
+  splitButton,
+  tabBar,
+  textInput,
+  toast,
+  type Child,
+} from "../shell/ui";
+import {
+  addLine,
+  excludeLines,
+  includeLine,
+  isCard,
+  linkedTxnIds,
+  matchCandidates,
+  matchLine,
+  suggestionFor,
+  undoLine,
+  type Candidate,
+  type Suggestion,
+} from "./feed";
+import { openTxn, openNewBankAccount } from "./forms-link";
+import { openBankImport } from "./import-dialog";
+import { accountPicker, contactPicker, FEED_TYPES, TRANSFER_TYPES } from "./pickers";
+import { openRuleForm } from "./rules-page";
+
+type Tab = BankLineStatus;
+
+interface BankingView {
+  accountId: string | null;
+  tab: Tab;
+  q: string;
+  shown: number;
+  expanded: string | null;
+  selected: Set<string>;
+}
+
+const FIRST_SHOWN = 100;
+const MORE = 200;
+const DEFAULTS: BankingView = { accountId: null, tab: "review", q: "", shown: FIRST_SHOWN, expanded: null, selected: new Set() };
+
+type DetailMode = "categorize" | "match" | "transfer";
+const detailModes = new Map<string, DetailMode>();
+const seenRoutes = new WeakSet<Route>();
+
+let lastMain: HTMLElement | null = null;
+let lastRoute: Route | null = null;
+
+function view(): BankingView {
+  return viewState<BankingView>("banking", DEFAULTS);
+}
+
+function redraw(): void {
+  if (lastMain && lastRoute && lastMain.isConnected) renderBanking(lastMain, lastRoute);
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function attempt(work: () => void, message: string): boolean {
+  try {
+    work();
+    toast(message);
+    return true;
+  } catch (error) {
+    errorToast(errorMessage(error));
+    return false;
+  }
+}
+
+function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? "" : "s"}`;
+}
+
+function descOf(line: BankLine): string {
+  return line.desc || "(no description)";
+}
+
+function candidateTitle(c: Candidate): string {
+  const num = c.txn.num ? ` #${c.txn.num}` : "";
+  return `${typeLabel(c.txn.type)}${num}`;
+}
+
+function linesOf(accountId: string, tab: Tab): BankLine[] {
+  const out: BankLine[] = [];
+  for (const line of store.bankLines.values()) if (line.accountId === accountId && line.status === tab) out.push(line);
+  const sign = tab === "review" ? 1 : -1;
+  return out.sort((a, b) => (a.date < b.date ? -sign : a.date > b.date ? sign : 0));
+}
+
+function passes(line: BankLine, q: string): boolean {
+  if (!q) return true;
+  return `${line.desc} ${formatMoney(Math.abs(line.amount))}`.toLowerCase().includes(q);
+}
+
+// ---------------------------------------------------------------- the page
+
+export function renderBanking(main: HTMLElement, route: Route): void {
+  lastMain = main;
+  lastRoute = route;
+  const state = view();
+  const accounts = store.accountsOfType(...FEED_TYPES);
+  if (route.query.account && !seenRoutes.has(route)) {
+    seenRoutes.add(route);
+    if (accounts.some((a) => a.id === route.query.account) && state.accountId !== route.query.account) {
+      state.accountId = route.query.account;
+      resetLists(state);
+    }
+  }
+  if (!accounts.some((a) => a.id === state.accountId)) state.accountId = accounts[0]?.id ?? null;
+  const header = pageHeader({
+    title: "Banking",
+    crumbs: [
+      ["Accounting", null],
+      ["Banking", null],
+    ],
+    actions: state.accountId ? headerActions(state.accountId) : [],
+  });
+  if (!state.accountId) {
+    replaceKeepingFocus(main, h("div.page.bank-page", null, 
+      header,
+      h(
+        "div.bank-body",
+        null,
+        emptyState({
+          iconName: "bank",
+          title: "Add a bank account",
+          text: "Add your checking, savings, or credit card account, then upload a statement from your bank to categorize it here.",
+          action: h("button.btn.btn-primary", { type: "button", onclick: openNewBankAccount }, "Add account"),
+        }),
+      ),
+    ));
+    return;
+  }
+  const accountId = state.accountId;
+  replaceKeepingFocus(main, h("div.page.bank-page", null, 
+    header,
+    h("div.bank-body.banking", null, bankCards(accounts.map((a) => a.id), accountId), feed(accountId, state)),
+  ));
+}
+
+function resetLists(state: BankingView): void {
+  state.shown = FIRST_SHOWN;
+  state.selected = new Set();
+  state.expanded = null;
+}
+
+function headerActions(accountId: string): HTMLElement[] {
+  return [
+    h("a.btn", { href: "#/rules" }, "Rules"),
+    splitButton("Upload transactions", () => void openBankImport(accountId), [
+      { label: "Go to register", icon: "journal", onClick: () => navigate(`register/${accountId}`) },
+      { label: "Reconcile this account", icon: "scale", onClick: () => navigate(`reconcile/${accountId}`) },
+    ]),
+  ];
+}
+
+function bankCards(ids: string[], selected: string): HTMLElement {
+  const reviewCounts = new Map<string, number>();
+  for (const line of store.bankLines.values()) {
+    if (line.status === "review") reviewCounts.set(line.accountId, (reviewCounts.get(line.accountId) ?? 0) + 1);
+  }
+  const cards = ids.map((id) => {
+    const account = store.account(id)!;
+    const count = reviewCounts.get(id) ?? 0;
+    const bank = account.bankBalance;
+    return h(
+      "button.bank-card",
+      {
+        type: "button",
+        "aria-pressed": id === selected ? "true" : "false",
+        onclick: () => {
+          const state = view();
+          state.accountId = id;
+          resetLists(state);
+          setQuery({ account: null });
+          redraw();
+        },
+      },
+      h(
+        "span.bank-card-head",
+        null,
+        h("span.bank-card-icon", { html: iconMarkup(account.type === "creditCard" ? "card" : "bank", 18) }),
+        h("span.bank-card-name", null, store.accountName(id, { withNumber: false })),
+        count > 0 ? h("span.badge.bank-card-count", { title: `${count} to review` }, String(count), h("span.sr-only", null, " to review")) : null,
+      ),
+      bank ? h("span.bank-card-row", null, h("span.muted", null, "Bank"), moneySpan(bank.amount)) : null,
+      h("span.bank-card-row", null, h("span.muted", null, "In your books"), moneySpan(store.accountBalance(id))),
+      bank ? h("span.bank-card-asof.muted", null, `Statement as of ${formatDate(bank.asOf)}`) : null,
+    );
+  });
+  cards.push(
+    h(
+      "button.bank-card.bank-card-add",
+      { type: "button", onclick: openNewBankAccount },
+      h("span.bank-card-icon", { html: iconMarkup("plus", 18) }),
+      h("span.bank-card-name", null, "Add account"),
+    ),
+  );
+  return h("div.bank-cards", { role: "group", "aria-label": "Bank and credit card accounts" }, cards);
+}
+
+function feed(accountId: string, state: BankingView): HTMLElement {
+  const counts = { review: 0, added: 0, excluded: 0 };
+  for (const line of store.bankLines.values()) if (line.accountId === accountId && line.status in counts) counts[line.status]++;
+  const tabs = tabBar(
+    [
+      ["review", "To review", counts.review],
+      ["added", "Added", counts.added],
+      ["excluded", "Excluded", counts.excluded],
+    ],
+    state.tab,
+    (key, keyboard) => {
+      state.tab = key as Tab;
+      resetLists(state);
+      redraw();
+      if (!keyboard) lastMain?.querySelector<HTMLElement>(`[role="tab"][data-key="${key}"]`)?.focus();
+    },
+    { label: "Bank transaction status" },
+  );
+  const q = state.q.trim().toLowerCase();
+  const lines = linesOf(accountId, state.tab).filter((l) => passes(l, q));
+  const shown = lines.slice(0, state.shown);
+  const search = searchBox({
+    value: state.q,
+    placeholder: "Search by description or amount",
+    label: "Search bank transactions",
+    onInput: (text) => {
+      state.q = text;
+      state.shown = FIRST_SHOWN;
+      redraw();
+    },
+  });
+  const toolbar = h("div.toolbar.banking-toolbar", null, search, h("span.grow"), h("span.muted", null, plural(lines.length, "transaction")));
+  const selectedShown = lines.filter((l) => state.selected.has(l.id));
+  const parts: Child[] = [tabs, toolbar];
+  if (selectedShown.length > 0) parts.push(selectionBar(selectedShown, state));
+  if (shown.length === 0) parts.push(emptyFeed(state, accountId, q !== ""));
+  else {
+    parts.push(feedTable(accountId, state, shown));
+    const remaining = lines.length - shown.length;
+    if (remaining > 0) {
+      parts.push(
+        h(
+          "div.dt-more",
+          null,
+          h(
+            "button.btn",
+            {
+              type: "button",
+              onclick: () => {
+                state.shown += MORE;
+                redraw();
+              },
+            },
+            `Show more (${remaining} remaining)`,
+          ),
+        ),
+      );
+    }
+  }
+  return h("section.bank-feed", { "aria-label": "Bank transactions" }, parts);
+}
+
+function emptyFeed(state: BankingView, accountId: string, searching: boolean): HTMLElement {
+  if (state.tab === "review") {
+    return emptyState({
+      iconName: "ok",
+      title: searching ? "No matches" : "You're all caught up",
+      text: "Upload a statement from your bank (CSV or OFX) to review its transactions here.",
+      action: h("button.btn.btn-primary", { type: "button", onclick: () => void openBankImport(accountId) }, "Upload transactions"),
+    });
+  }
+  return emptyState({
+    iconName: "inbox",
+    title: "Nothing here",
+    text: state.tab === "added" ? "Transactions you add or match appear here." : "Transactions you exclude appear here.",
+  });
+}
+
+function selectionBar(selected: BankLine[], state: BankingView): HTMLElement {
+  const done = (): void => {
+    state.selected = new Set();
+    redraw();
+  };
+  const actions: HTMLElement[] = [];
+  if (state.tab === "review") {
+    actions.push(
+      h("button.btn.btn-primary", { type: "button", onclick: () => acceptLines(selected, done) }, "Accept"),
+      h(
+        "button.btn",
+        {
+          type: "button",
+          onclick: () => {
+            if (attempt(() => excludeLines(selected), `${selected.length} excluded`)) done();
+          },
+        },
+        "Exclude",
+      ),
+    );
+  } else {
+    const undo = state.tab === "added";
+    actions.push(
+      h(
+        "button.btn",
+        {
+          type: "button",
+          onclick: () => {
+            try {
+              for (const line of selected) {
+                if (undo) undoLine(line);
+                else includeLine(line);
+              }
+              toast("Moved back to review");
+            } catch (error) {
+              errorToast(errorMessage(error));
+            }
+            done();
+          },
+        },
+        undo ? "Undo" : "Include",
+      ),
+    );
+  }
+  actions.push(h("button.btn", { type: "button", onclick: done }, "Clear"));
+  return h("div.selection-bar", { role: "region", "aria-label": "Selected transactions" }, h("strong", null, `${selected.length} selected`), actions);
+}
+
+function acceptLines(lines: BankLine[], done: () => void): void {
+  let added = 0;
+  let skipped = 0;
+  for (const line of lines) {
+    const suggestion = suggestionFor(line);
+    if (suggestion.mode === "transfer" && !suggestion.transferId) {
+      skipped++;
+      continue;
+    }
+    try {
+      addLine(line, suggestion);
+      added++;
+    } catch {
+      skipped++;
+    }
+  }
+  toast(`${added} added${skipped ? `, ${skipped} skipped` : ""}`);
+  done();
+}
+
+// ---------------------------------------------------------------- the table
+
+function feedTable(accountId: string, state: BankingView, lines: BankLine[]): HTMLElement {
+  const card = isCard(store, accountId);
+  const review = state.tab === "review";
+  const name = store.accountName(accountId, { withNumber: false });
+  const allSelected = lines.every((l) => state.selected.has(l.id));
+  const selectAll = h("input.checkbox", {
+    type: "checkbox",
+    checked: allSelected,
+    "aria-label": "Select all shown",
+    onchange: (e: Event) => {
+      const on = (e.target as HTMLInputElement).checked;
+      for (const l of lines) {
+        if (on) state.selected.add(l.id);
+        else state.selected.delete(l.id);
+      }
+      redraw();
+    },
+  });
+  const heads = [
+    h("th.dt-check", { scope: "col" }, selectAll),
+    h("th", { scope: "col" }, "Date"),
+    h("th", { scope: "col" }, "Description"),
+    h("th.num", { scope: "col" }, card ? "Charges" : "Spent"),
+    h("th.num", { scope: "col" }, card ? "Payments" : "Received"),
+    h("th", { scope: "col" }, review ? "From/To" : "Payee"),
+    h("th", { scope: "col" }, review ? "Categorize or match" : state.tab === "added" ? "Added or matched to" : "Reason"),
+    h("th", { scope: "col" }, h("span.sr-only", null, "Action")),
+  ];
+  const taken = review ? linkedTxnIds(store) : null;
+  const body = h("tbody");
+  for (const line of lines) {
+    body.appendChild(review ? reviewRow(line, state, taken!) : doneRow(line, state));
+    if (review && state.expanded === line.id) body.appendChild(detailRow(line, state, taken!));
+  }
+  return h(
+    "div.dt-wrap.feed-wrap",
+    null,
+    h(
+      "table.data-table.feed-table",
+      { "aria-label": `${name}: ${review ? "to review" : state.tab}` },
+      h("thead", null, h("tr", null, heads)),
+      body,
+    ),
+  );
+}
+
+function selectCell(line: BankLine, state: BankingView): HTMLElement {
+  return h(
+    "td.dt-check",
+    null,
+    h("input.checkbox", {
+      type: "checkbox",
+      checked: state.selected.has(line.id),
+      "aria-label": `Select ${descOf(line)}`,
+      onchange: (e: Event) => {
+        if ((e.target as HTMLInputElement).checked) state.selected.add(line.id);
+        else state.selected.delete(line.id);
+        redraw();
+      },
+    }),
+  );
+}
+
+function moneyCells(line: BankLine): HTMLElement[] {
+  const size = Math.abs(line.amount);
+  return [
+    h("td.num.feed-out", { dataset: { label: "Out" } }, line.amount < 0 ? moneySpan(size) : null),
+    h("td.num.feed-in", { dataset: { label: "In" } }, line.amount > 0 ? moneySpan(size) : null),
+  ];
+}
+
+function candidatesOf(line: BankLine, taken: Set<string>): Candidate[] {
+  const others = new Set(taken);
+  if (line.txnId) others.delete(line.txnId);
+  return matchCandidates(line, others);
+}
+
+function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTMLElement {
+  const suggestion = suggestionFor(line);
+  const candidates = suggestion.mode === "categorize-forced" ? [] : candidatesOf(line, taken);
+  const desc = descOf(line);
+  const expanded = state.expanded === line.id;
+  const toggle = (): void => {
+    state.expanded = state.expanded === line.id ? null : line.id;
+    redraw();
+  };
+  let fromTo: Child;
+  let decide: Child;
+  let action: HTMLElement;
+  const first = candidates[0];
+  if (first) {
+    fromTo = store.contactName(first.txn.contactId);
+    decide = h(
+      "div.feed-decide",
+      null,
+      h("span.badge.badge-info", null, candidates.length === 1 ? "1 match" : `${candidates.length} matches`),
+      " ",
+      h("span.feed-match-text", null, [candidateTitle(first), formatDate(first.txn.date), store.contactName(first.txn.contactId)].filter(Boolean).join(" ")),
+      " ",
+      h(
+        "button.link-btn",
+        {
+          type: "button",
+          onclick: () => {
+            suggestion.mode = "categorize-forced";
+            detailModes.set(line.id, "categorize");
+            toggle();
+          },
+        },
+        "Categorize instead",
+      ),
+    );
+    action = h("button.btn.btn-primary", { type: "button", onclick: () => attempt(() => matchLine(line, first), "Matched") }, "Match");
+  } else {
+    fromTo = contactPicker({
+      value: suggestion.contactId,
+      ariaLabel: `Payee for ${desc}`,
+      onChange: (id) => {
+        suggestion.contactId = id;
+        if (id && !suggestion.categoryId) {
+          suggestion.categoryId = store.contact(id)?.defaultAccountId || null;
+          redraw();
+        }
+      },
+    }).root;
+    if (suggestion.mode === "transfer") {
+      const other = suggestion.transferId ? store.accountName(suggestion.transferId) : "...";
+      decide = h("span.feed-transfer", null, `Transfer ${line.amount < 0 ? "to" : "from"} ${other}`);
+      action = h(
+        "button.btn.btn-primary",
+        {
+          type: "button",
+          disabled: !suggestion.transferId,
+          onclick: () => attempt(() => addLine(line, suggestion), "Transfer recorded"),
+        },
+        "Confirm",
+      );
+    } else {
+      decide = h(
+        "div.feed-decide",
+        null,
+        accountPicker({
+          value: suggestion.categoryId,
+          placeholder: "Choose a category",
+          ariaLabel: `Category for ${desc}`,
+          onChange: (id) => {
+            suggestion.categoryId = id;
+          },
+        }).root,
+        suggestion.ruleName
+          ? h("div.feed-note.muted", null, h("span.feed-note-icon", { html: iconMarkup("rules", 14) }), ` Rule: ${suggestion.ruleName}`)
+          : suggestion.fromHistory
+            ? h("div.feed-note.muted", null, "Suggested from history")
+            : null,
+      );
+      action = h(
+        "button.btn.btn-primary",
+        {
+          type: "button",
+          onclick: () =>
+            attempt(() => {
+              if (suggestion.mode === "categorize-forced") suggestion.mode = "categorize";
+              addLine(line, suggestion);
+            }, "Added"),
+        },
+        "Add",
+      );
+    }
+  }
+  return h(
+    "tr.dt-row.feed-row",
+    { dataset: { key: line.id }, class: [state.selected.has(line.id) ? "is-selected" : "", expanded ? "is-open" : ""].join(" ") },
+    selectCell(line, state),
+    h("td.feed-date", null, formatDate(line.date)),
+    h(
+      "td.feed-desc",
+      null,
+      h("button.link-btn.feed-desc-btn", { type: "button", "aria-expanded": expanded ? "true" : "false", onclick: toggle }, desc),
+    ),
+    moneyCells(line),
+    h("td.feed-who", null, fromTo),
+    h("td.feed-what", null, decide),
+    h("td.feed-action", null, action),
+  );
+}
+
+function detailRow(line: BankLine, state: BankingView, taken: Set<string>): HTMLElement {
+  const suggestion = suggestionFor(line);
+  const candidates = candidatesOf(line, taken);
+  const out = line.amount < 0;
+  const initial: DetailMode =
+    detailModes.get(line.id) ??
+    (suggestion.mode === "transfer" ? "transfer" : candidates.length > 0 && suggestion.mode !== "categorize-forced" ? "match" : "categorize");
+  const panel = h("div.feed-detail-panel");
+  const segmented = segmentedControl({
+    ariaLabel: "What is this?",
+    value: initial,
+    options: [
+      ["categorize", "Categorize"],
+      ["match", candidates.length > 0 ? `Find match (${candidates.length})` : "Find match"],
+      ["transfer", "Record as transfer"],
+    ],
+    onChange: (value) => {
+      detailModes.set(line.id, value as DetailMode);
+      fill(value as DetailMode);
+    },
+  });
+  const fill = (mode: DetailMode): void => {
+    panel.replaceChildren(...detailContent(line, suggestion, candidates, mode, out));
+  };
+  fill(initial);
+  return h(
+    "tr.feed-detail",
+    { dataset: { key: `${line.id}-detail` } },
+    h("td", { colSpan: 8 }, h("div.feed-detail-inner", null, h("div.feed-detail-head", null, h("span.feed-detail-label", null, "What is this?"), segmented.root), panel)),
+  );
+  void state;
+}
+
+function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candidate[], mode: DetailMode, out: boolean): HTMLElement[] {
+  if (mode === "match") {
+    if (candidates.length === 0) {
+      return [
+        h(
+          "p.muted",
+          null,
+          "No transactions in your books match this amount within 10 days. Categorize it instead, or record it as a transfer.",
+        ),
+      ];
+    }
+    return [
+      h(
+        "ul.match-list",
+        null,
+        candidates.map((c) => {
+          const amount = c.kind === "open" ? store.openBalance(c.txn.id) : Math.abs(line.amount);
+          return h(
+            "li.match-item",
+            null,
+            h(
+              "div.match-text",
+              null,
+              h("strong", null, `${c.kind === "open" ? "Open " : ""}${candidateTitle(c)}`),
+              ` ${formatDate(c.txn.date)} · ${store.contactName(c.txn.contactId)} · ${formatMoney(amount)}`,
+              c.kind === "open"
+                ? h("div.muted", null, line.amount > 0 ? "Records a payment against this invoice" : "Records a payment of this bill")
+                : null,
+            ),
+            h("button.btn.btn-primary", { type: "button", onclick: () => attempt(() => matchLine(line, c), "Matched") }, "Match"),
+          );
+        }),
+      ),
+    ];
+  }
+  if (mode === "transfer") {
+    const picker = accountPicker({
+      value: suggestion.transferId,
+      types: TRANSFER_TYPES,
+      exclude: line.accountId,
+      ariaLabel: out ? "Transfer to" : "Transfer from",
+      onChange: (id) => {
+        suggestion.transferId = id;
+      },
+    });
+    return [
+      h(
+        "div.detail-fields",
+        null,
+        formField(out ? "Transfer to" : "Transfer from", picker),
+        h(
+          "div.detail-actions",
+          null,
+          h(
+            "button.btn.btn-primary",
+            {
+              type: "button",
+              onclick: () => {
+                if (!suggestion.transferId) {
+                  errorToast("Choose the other account.");
+                  return;
+                }
+                suggestion.mode = "transfer";
+                attempt(() => addLine(line, suggestion), "Transfer recorded");
+              },
+            },
+            "Record transfer",
+          ),
+        ),
+      ),
+    ];
+  }
+  const payee = contactPicker({
+    value: suggestion.contactId,
+    ariaLabel: out ? "Payee" : "Received from",
+    onChange: (id) => {
+      suggestion.contactId = id;
+    },
+  });
+  const category = accountPicker({
+    value: suggestion.categoryId,
+    placeholder: "Choose a category",
+    ariaLabel: "Category",
+    onChange: (id) => {
+      suggestion.categoryId = id;
+    },
+  });
+  const memo = textInput({
+    value: suggestion.memo || line.desc,
+    onInput: (text) => {
+      suggestion.memo = text;
+    },
+  });
+  return [
+    h(
+      "div.detail-fields",
+      null,
+      formField(out ? "Payee" : "Received from", payee),
+      formField("Category", category),
+      formField("Memo", memo),
+    ),
+    h(
+      "div.detail-actions",
+      null,
+      h(
+        "button.btn.btn-primary",
+        {
+          type: "button",
+          onclick: () =>
+            attempt(() => {
+              suggestion.mode = "categorize";
+              addLine(line, suggestion);
+            }, "Added"),
+        },
+        "Add",
+      ),
+      h("button.btn", { type: "button", onclick: () => openRuleForm({ fromLine: line, draft: suggestion }) }, "Create rule"),
+      h("button.btn", { type: "button", onclick: () => attempt(() => excludeLines([line]), "1 excluded") }, "Exclude"),
+    ),
+  ];
+}
+
+function doneRow(line: BankLine, state: BankingView): HTMLElement {
+  const added = state.tab === "added";
+  const txn = line.txnId ? store.txn(line.txnId) : undefined;
+  let what: Child;
+  if (!added) what = "Excluded";
+  else if (!txn) what = h("span.muted", null, "Transaction deleted");
+  else {
+    const split = store.splitName(txn, line.accountId);
+    what = [
+      h(
+        "button.link-btn",
+        { type: "button", onclick: () => openTxn(txn.id) },
+        `${line.matched ? "Matched: " : ""}${typeLabel(txn.type)}${txn.num ? ` #${txn.num}` : ""}`,
+      ),
+      split ? h("div.muted.feed-split", null, split) : null,
+    ];
+  }
+  return h(
+    "tr.dt-row.feed-row",
+    { dataset: { key: line.id }, class: state.selected.has(line.id) ? "is-selected" : "" },
+    selectCell(line, state),
+    h("td.feed-date", null, formatDate(line.date)),
+    h("td.feed-desc", null, descOf(line)),
+    moneyCells(line),
+    h("td.feed-who", null, txn ? store.contactName(txn.contactId) : ""),
+    h("td.feed-what", null, what),
+    h(
+      "td.feed-action",
+      null,
+      h(
+        "button.btn",
+        {
+          type: "button",
+          onclick: () => attempt(() => (added ? undoLine(line) : includeLine(line)), "Moved back to review"),
+        },
+        added ? "Undo" : "Include",
+      ),
+    ),
+  );
+}

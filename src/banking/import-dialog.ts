@@ -1,0 +1,242 @@
+// The statement import dialog: choose a file, the account, the statement or the CSV mapping, see
+// what will be imported, and import it.
+import "../styles/banking.css";
+import { formatDate, store } from "../books";
+import { moneySpan, navigate } from "../shell";
+import {
+  ElementBuilder as h,
+  checkboxInput,
+  errorToast,
+  formField,
+  openDialog,
+  pickFile,
+  selectInput,
+  toast,
+  type SelectOption,
+} from "../shell/ui";
+import {
+  IMPORT_FAILED,
+  TOO_LARGE,
+  commitImport,
+  previewImport,
+  readStatementBytes,
+  type ImportChoice,
+  type StatementFile,
+} from "./importer";
+import { MAX_STATEMENT_BYTES, type ColumnMapping, type OfxStatement } from "./statement";
+import { accountPicker, FEED_TYPES } from "./pickers";
+
+export const STATEMENT_ACCEPT = ".csv,.ofx,.qfx,.qbo,text/csv";
+
+const TYPE_NAMES: Record<string, string> = {
+  CHECKING: "Checking",
+  SAVINGS: "Savings",
+  CREDITCARD: "Credit card",
+  MONEYMRKT: "Money market",
+  CREDITLINE: "Line of credit",
+};
+
+function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? "" : "s"}`;
+}
+
+export function statementLabel(s: OfxStatement): string {
+  const type = TYPE_NAMES[s.accountType] ?? "Account";
+  const ending = s.accountNumber ? ` ending ${s.accountNumber.slice(-4)}` : "";
+  return `${type}${ending} (${plural(s.lines.length, "transaction")})`;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : IMPORT_FAILED;
+}
+
+/** Runs the import: the file chooser, then the dialog. Resolves once the dialog is open or nothing was chosen. */
+export async function openBankImport(accountId?: string | null): Promise<void> {
+  const file = await pickFile(STATEMENT_ACCEPT);
+  if (!file) return;
+  if (file.size > MAX_STATEMENT_BYTES) {
+    errorToast(TOO_LARGE);
+    return;
+  }
+  const style = store.settings.dateStyle === "dmy" ? "dmy" : "mdy";
+  let statement: StatementFile;
+  try {
+    statement = readStatementBytes(file.name, new Uint8Array(await file.arrayBuffer()), style);
+  } catch (error) {
+    errorToast(message(error));
+    return;
+  }
+  const accounts = store.accountsOfType(...FEED_TYPES);
+  const chosen = accountId && store.account(accountId) ? accountId : (accounts[0]?.id ?? null);
+  importDialog(statement, chosen, style);
+}
+
+export function importDialog(file: StatementFile, accountId: string | null, style: "mdy" | "dmy"): void {
+  const choice: ImportChoice = {
+    accountId,
+    statement: 0,
+    mapping: file.kind === "csv" && file.csv.mapping ? { ...file.csv.mapping } : null,
+    style,
+    moneyOutPositive: false,
+  };
+  const previewBox = h("div.import-preview", { "aria-live": "polite" });
+  const importButton: HTMLButtonElement = h("button.btn.btn-primary", { type: "button", disabled: true, onclick: () => doImport() }, "Import");
+  const mappingBox = h("div.import-mapping");
+
+  const recompute = (): void => {
+    try {
+      const preview = previewImport(file, choice);
+      const n = preview.fresh.length;
+      const d = preview.duplicates.length;
+      const r = preview.skipped.length;
+      const status = `${plural(n, "new transaction")}${d ? `, ${d} already imported and skipped` : ""}${r ? `, ${r} rows unreadable` : ""}.`;
+      const table =
+        n > 0
+          ? h(
+              "table.data-table.import-table",
+              { "aria-label": "Transactions to import" },
+              h("thead", null, h("tr", null, h("th", { scope: "col" }, "Date"), h("th", { scope: "col" }, "Description"), h("th.num", { scope: "col" }, "Amount"))),
+              h(
+                "tbody",
+                null,
+                preview.fresh.slice(0, 6).map((l) => h("tr", null, h("td", null, formatDate(l.date)), h("td.import-desc", null, l.desc), h("td.num", null, moneySpan(l.amount)))),
+              ),
+            )
+          : null;
+      previewBox.replaceChildren(h("p.import-status", null, status), ...(table ? [table] : []));
+      importButton.disabled = !(n > 0 && choice.accountId);
+    } catch (error) {
+      previewBox.replaceChildren(h("p.import-status.negative", null, message(error)));
+      importButton.disabled = true;
+    }
+  };
+
+  const buildMapping = (): void => {
+    if (file.kind !== "csv" || !choice.mapping) {
+      mappingBox.replaceChildren();
+      return;
+    }
+    const mapping = choice.mapping;
+    const columns: SelectOption[] = [["-1", "None"], ...file.csv.columns.map((name, i): SelectOption => [String(i), name])];
+    const columnSelect = (label: string, key: keyof Omit<ColumnMapping, "mode">): HTMLElement =>
+      formField(
+        label,
+        selectInput({
+          options: columns,
+          value: String(mapping[key]),
+          onChange: (v) => {
+            mapping[key] = Number(v);
+            recompute();
+          },
+        }),
+      );
+    const fields: HTMLElement[] = [
+      columnSelect("Date column", "date"),
+      columnSelect("Description column", "desc"),
+      formField(
+        "Date format",
+        selectInput({
+          options: [
+            ["mdy", "MM/DD/YYYY"],
+            ["dmy", "DD/MM/YYYY"],
+          ],
+          value: choice.style,
+          onChange: (v) => {
+            choice.style = v === "dmy" ? "dmy" : "mdy";
+            recompute();
+          },
+        }),
+      ),
+      formField(
+        "Amounts",
+        selectInput({
+          options: [
+            ["single", "One column (negative is money out)"],
+            ["split", "Two columns (money out and money in)"],
+          ],
+          value: mapping.mode,
+          onChange: (v) => {
+            mapping.mode = v === "split" ? "split" : "single";
+            buildMapping();
+            recompute();
+          },
+        }),
+      ),
+    ];
+    if (mapping.mode === "split") fields.push(columnSelect("Money out column", "debit"), columnSelect("Money in column", "credit"));
+    else {
+      fields.push(
+        columnSelect("Amount column", "amount"),
+        h(
+          "div.field.import-sign",
+          null,
+          checkboxInput({
+            label: "My bank shows money out as positive numbers",
+            checked: choice.moneyOutPositive,
+            onChange: (on) => {
+              choice.moneyOutPositive = on;
+              recompute();
+            },
+          }),
+        ),
+      );
+    }
+    mappingBox.replaceChildren(h("div.form-grid", null, fields));
+  };
+
+  const body: HTMLElement[] = [h("p.import-hint.muted", null, `${file.name} (${file.kind === "ofx" ? "OFX statement" : "CSV"})`)];
+  if (file.kind === "ofx" && file.statements.length > 1) {
+    body.push(
+      formField(
+        "This file has statements for several accounts. Which one is this import?",
+        selectInput({
+          options: file.statements.map((s, i): SelectOption => [String(i), statementLabel(s)]),
+          value: "0",
+          onChange: (v) => {
+            choice.statement = Number(v) || 0;
+            recompute();
+          },
+        }),
+        { hint: "Import the others into their own accounts by uploading the file again." },
+      ),
+    );
+  }
+  body.push(
+    formField(
+      "Which account are these from?",
+      accountPicker({
+        value: choice.accountId,
+        types: FEED_TYPES,
+        ariaLabel: "Which account are these from?",
+        onChange: (id) => {
+          choice.accountId = id;
+          recompute();
+        },
+      }),
+      { required: true },
+    ),
+    mappingBox,
+    previewBox,
+  );
+  buildMapping();
+  recompute();
+
+  const dialog = openDialog({
+    title: "Upload bank transactions",
+    wide: true,
+    body,
+    footer: [h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"), importButton],
+  });
+
+  function doImport(): void {
+    try {
+      const accountId = choice.accountId;
+      const result = commitImport(file, choice);
+      toast(`Imported ${plural(result.stored, "transaction")}${result.added ? `, ${result.added} added by rules` : ""}`);
+      dialog.close("import");
+      navigate(`banking?account=${accountId}`);
+    } catch (error) {
+      errorToast(message(error));
+    }
+  }
+}

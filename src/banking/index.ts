@@ -1,0 +1,82 @@
+// Banking: statement import, the bank feed, bank rules and reconciliation.
+import { lazyModule, registerCreateAction, registerPage } from "../shell";
+
+export {
+  parseBankDate,
+  detectColumns,
+  parseCsvStatement,
+  readCsvStatement,
+  isOfx,
+  parseOfx,
+  parseOfxAmount,
+  decodeStatement,
+  declaredCharset,
+  lineKey,
+  crossKey,
+  splitDuplicates,
+  MAX_STATEMENT_BYTES,
+  type BankDateStyle,
+  type ColumnMapping,
+  type CsvStatement,
+  type OfxStatement,
+  type SkippedRow,
+  type StatementLine,
+} from "./statement";
+export {
+  readStatementBytes,
+  readStatementText,
+  previewImport,
+  commitImport,
+  type ImportChoice,
+  type ImportPreview,
+  type ImportResult,
+  type StatementFile,
+} from "./importer";
+export { findRule, ruleMatches, conditionMatches, describeConditions, rulesInOrder } from "./rules";
+export {
+  suggestionFor,
+  historySuggestion,
+  matchCandidates,
+  txnFromLine,
+  paymentFromLine,
+  addLine,
+  matchLine,
+  undoLine,
+  excludeLines,
+  includeLine,
+  type Suggestion,
+  type Candidate,
+} from "./feed";
+export {
+  reconcileItems,
+  reconciledBalance,
+  reconcileSummary,
+  latestReconciliation,
+  finishReconciliation,
+  undoLatestReconciliation,
+  type ReconcileItem,
+  type ReconcileSummary,
+} from "./reconcile";
+
+/** Opens the statement import, for the given account or the first bank account. */
+export async function openBankImport(accountId?: string | null): Promise<void> {
+  const module = await import("./import-dialog");
+  await module.openBankImport(accountId);
+}
+
+/** The rule form: a new rule, a rule to edit, or a rule proposed from a bank line. */
+export async function openRuleForm(options: import("./rules-page").RuleFormOptions = {}): Promise<void> {
+  const module = await import("./rules-page");
+  module.openRuleForm(options);
+}
+
+/** Registers the banking, rules and reconcile pages and the create menu's statement import. */
+export function registerBanking(): void {
+  const feed = lazyModule(() => import("./banking-page"));
+  const rules = lazyModule(() => import("./rules-page"));
+  const reconcile = lazyModule(() => import("./reconcile-page"));
+  registerPage("banking", feed("renderBanking"));
+  registerPage("rules", rules("renderRules"));
+  registerPage("reconcile", reconcile("renderReconcile"));
+  registerCreateAction("@import", () => void openBankImport());
+}

@@ -1,0 +1,304 @@
+// Pay bills: several open bills paid at once, written as one bill payment per vendor.
+import { PAYMENT_METHODS, addDays, formatDate, formatMoney, store, type Cents, type Txn } from "../books";
+import {
+  ElementBuilder as h,
+  checkboxInput,
+  clearChildren,
+  dateInput,
+  emptyState,
+  formField,
+  moneyInput,
+  selectInput,
+  toast,
+  type ControlHandle,
+  type MoneyInputHandle,
+} from "../shell/ui";
+import { FormFrame, type FormHandle } from "./frame";
+import { accountPicker } from "./pickers";
+import { headlineAmount } from "./widgets";
+import { limitTo } from "./payment-apply";
+import "../styles/sales-forms.css";
+
+export type BillFilter = "all" | "overdue" | "week";
+
+export interface OpenBill {
+  txn: Txn & { id: string };
+  open: Cents;
+  /** The due date, or the date when there is none. */
+  due: string;
+}
+
+/** Every bill that is not void and still owes something, oldest due date first. */
+export function openBills(): OpenBill[] {
+  const info = store.docInfo();
+  const out: OpenBill[] = [];
+  for (const [id, txn] of store.txns) {
+    if (txn.type !== "bill" || txn.voided) continue;
+    const open = info.open.get(id) ?? 0;
+    if (open > 0) out.push({ txn, open, due: (typeof txn.dueDate === "string" && txn.dueDate) || txn.date });
+  }
+  return out.sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : 0));
+}
+
+export function passesFilter(bill: OpenBill, filter: BillFilter, today: string): boolean {
+  if (filter === "overdue") return bill.due < today;
+  if (filter === "week") return bill.due <= addDays(today, 7);
+  return true;
+}
+
+/** One bill payment per vendor, in the order the vendors were first touched. */
+export function billPayments(
+  payments: ReadonlyMap<string, Cents>,
+  bills: readonly OpenBill[],
+  vendorOrder: readonly string[],
+  common: Pick<Txn, "date" | "accountId" | "paymentMethod">,
+): Txn[] {
+  const byVendor = new Map<string, { txnId: string; amount: Cents }[]>();
+  for (const bill of bills) {
+    const amount = payments.get(bill.txn.id) ?? 0;
+    if (amount <= 0) continue;
+    const vendor = bill.txn.contactId ?? "";
+    const list = byVendor.get(vendor) ?? [];
+    list.push({ txnId: bill.txn.id, amount });
+    byVendor.set(vendor, list);
+  }
+  const order = [...vendorOrder.filter((v) => byVendor.has(v)), ...[...byVendor.keys()].filter((v) => !vendorOrder.includes(v))];
+  return order.map((vendor) => {
+    const applied = byVendor.get(vendor)!;
+    return {
+      type: "billPayment",
+      date: common.date,
+      contactId: vendor || null,
+      accountId: common.accountId ?? null,
+      paymentMethod: common.paymentMethod ?? "",
+      amount: applied.reduce((sum, e) => sum + e.amount, 0),
+      applied,
+    };
+  });
+}
+
+export function payBills(): FormHandle {
+  const today = store.clock();
+  let bills = openBills();
+  const payments = new Map<string, Cents>();
+  const vendorOrder: string[] = [];
+  let filter: BillFilter = "all";
+  let dirty = false;
+  let accountId: string | null = store.accountsOfType("bank")[0]?.id ?? null;
+  let date = today;
+  let method = "Check";
+
+  const touchVendor = (bill: OpenBill): void => {
+    dirty = true;
+    const vendor = bill.txn.contactId ?? "";
+    if (!vendorOrder.includes(vendor)) vendorOrder.push(vendor);
+  };
+
+  const headline = headlineAmount("Total payment amount");
+  const accountHint = h("div.field-hint");
+  const refreshHint = (): void => {
+    accountHint.textContent = accountId ? `Balance ${formatMoney(store.accountBalance(accountId))}` : "";
+    accountHint.hidden = !accountId;
+  };
+  const account = accountPicker({
+    value: accountId,
+    types: ["bank", "creditCard"],
+    ariaLabel: "Payment account",
+    onChange: (id) => {
+      accountId = id;
+      dirty = true;
+      refreshHint();
+    },
+  });
+  const filterSelect = selectInput({
+    ariaLabel: "Filter",
+    options: [
+      ["all", "All open bills"],
+      ["overdue", "Overdue only"],
+      ["week", "Due in the next 7 days"],
+    ],
+    value: filter,
+    onChange: (v) => {
+      filter = v === "overdue" || v === "week" ? v : "all";
+      for (const bill of bills) if (!passesFilter(bill, filter, today)) payments.delete(bill.txn.id);
+      drawTable();
+      refreshTotal();
+    },
+  });
+
+  const totalCell = h("span.num");
+  const refreshTotal = (): void => {
+    let sum = 0;
+    for (const amount of payments.values()) sum += amount;
+    totalCell.textContent = formatMoney(sum);
+    headline.set(sum);
+  };
+
+  const tableBox = h("div.pay-bills-table");
+  function drawTable(): void {
+    clearChildren(tableBox);
+    const shown = bills.filter((b) => passesFilter(b, filter, today));
+    if (shown.length === 0) {
+      tableBox.appendChild(emptyState({ iconName: "inbox", title: "No open bills", text: "Bills you enter show up here until they are paid." }));
+      return;
+    }
+    const body = h("tbody");
+    for (const bill of shown) {
+      const vendor = store.contactName(bill.txn.contactId);
+      let input: MoneyInputHandle;
+      const box = checkboxInput({
+        checked: (payments.get(bill.txn.id) ?? 0) > 0,
+        ariaLabel: `Pay bill from ${vendor}`,
+        onChange: (on) => {
+          touchVendor(bill);
+          if (on) payments.set(bill.txn.id, bill.open);
+          else payments.delete(bill.txn.id);
+          input.value = on ? bill.open : null;
+          tr.classList.toggle("is-selected", on);
+          refreshTotal();
+        },
+      }) as HTMLInputElement;
+      input = moneyInput({
+        value: payments.get(bill.txn.id) || null,
+        ariaLabel: `Payment for bill from ${vendor}`,
+        onChange: (v, final) => {
+          touchVendor(bill);
+          const amount = limitTo(v ?? 0, bill.open);
+          if (amount > 0) payments.set(bill.txn.id, amount);
+          else payments.delete(bill.txn.id);
+          if (final) input.value = amount || null;
+          box.checked = amount > 0;
+          tr.classList.toggle("is-selected", amount > 0);
+          refreshTotal();
+        },
+      });
+      const overdue = bill.due < today;
+      const tr = h(
+        "tr",
+        { class: (payments.get(bill.txn.id) ?? 0) > 0 ? "is-selected" : "" },
+        h("td.pay-tick", null, box),
+        h("td", null, vendor),
+        h("td", null, h("a.link", { href: `#/txn/${encodeURIComponent(bill.txn.id)}` }, bill.txn.num || "Bill")),
+        h("td", null, formatDate(bill.due), overdue ? h("span.badge.badge-negative", null, "Overdue") : null),
+        h("td.num", null, formatMoney(bill.open)),
+        h("td.num.pay-input", null, input.root),
+      );
+      body.appendChild(tr);
+    }
+    tableBox.appendChild(
+      h(
+        "div.table-scroll",
+        null,
+        h(
+          "table.pay-table",
+          { "aria-label": "Open bills" },
+          h(
+            "thead",
+            null,
+            h(
+              "tr",
+              null,
+              h("th.pay-tick", { scope: "col" }, h("span.sr-only", null, "Pay")),
+              h("th", { scope: "col" }, "Vendor"),
+              h("th", { scope: "col" }, "Ref no."),
+              h("th", { scope: "col" }, "Due date"),
+              h("th.num", { scope: "col" }, "Open balance"),
+              h("th.num", { scope: "col" }, "Payment"),
+            ),
+          ),
+          body,
+        ),
+      ),
+    );
+  }
+
+  const body = h(
+    "div.pay-bills",
+    null,
+    h(
+      "div.sales-top",
+      null,
+      h(
+        "div.sales-customer",
+        null,
+        h("div.field", null, formField("Payment account", account as ControlHandle, { required: true }), accountHint),
+        formField("Show", filterSelect),
+      ),
+      h(
+        "div.sales-side",
+        null,
+        headline.node,
+        formField(
+          "Payment date",
+          dateInput({
+            value: date,
+            required: true,
+            onChange: (v) => {
+              date = v ?? "";
+              dirty = true;
+            },
+          }),
+          { required: true },
+        ),
+        formField(
+          "Payment method",
+          selectInput({
+            options: PAYMENT_METHODS.map((m) => [m, m] as [string, string]),
+            value: method,
+            onChange: (v) => {
+              method = v;
+              dirty = true;
+            },
+          }),
+        ),
+      ),
+    ),
+    tableBox,
+    h("div.sales-bottom", null, h("div"), h("div.sales-totals", null, h("div.sales-total-row.sales-total-main", null, h("span", null, "Total payment"), totalCell))),
+  );
+
+  async function onSave(): Promise<unknown> {
+    if (!accountId) throw new Error("Choose the account to pay from.");
+    const list = billPayments(payments, bills, vendorOrder, { date, accountId, paymentMethod: method });
+    if (list.length === 0) throw new Error("Choose at least one bill to pay.");
+    let saved = 0;
+    for (const payment of list) {
+      try {
+        store.saveTxn(payment);
+      } catch (error) {
+        if (saved === 0) throw error;
+        // What was saved stays saved: take those bills off this screen and say what was not.
+        for (const done of list.slice(0, saved)) for (const entry of done.applied ?? []) payments.delete(entry.txnId);
+        bills = openBills();
+        drawTable();
+        refreshTotal();
+        const vendor = store.contactName(payment.contactId);
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(
+          `${saved} bill payment${saved > 1 ? "s" : ""} recorded. The payment to ${vendor} was not saved: ${message}`,
+        );
+      }
+      saved += 1;
+    }
+    dirty = false;
+    toast(`${saved} bill payment${saved > 1 ? "s" : ""} recorded`);
+    return true;
+  }
+
+  const frame = FormFrame({
+    title: "Pay bills",
+    body,
+    onSave: (mode) => onSave().then((ok) => {
+      // Pay bills has no "stay" form of its own: every save closes the screen.
+      if (mode !== "close") frame.close();
+      return ok;
+    }),
+    isDirty: () => dirty,
+    hideSaveNew: true,
+  });
+  frame.root.classList.add("pay-bills-frame");
+  drawTable();
+  refreshHint();
+  refreshTotal();
+  return frame;
+}

@@ -1,0 +1,516 @@
+// The payment forms: a customer payment ("Record payment") and a bill payment ("Pay bill"),
+// applied to the contact's open invoices or bills and using their open credits.
+import { PAYMENT_METHODS, formatDate, formatMoney, store, typeLabel, type Cents, type StoredTxn, type Txn } from "../books";
+import {
+  ElementBuilder as h,
+  checkboxInput,
+  clearChildren,
+  dateInput,
+  formField,
+  moneyInput,
+  selectInput,
+  textArea,
+  textInput,
+  toast,
+  type ControlHandle,
+  type MoneyInputHandle,
+} from "../shell/ui";
+import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
+import { openTxn, openTxnForm } from "./open";
+import { accountPicker, contactPicker } from "./pickers";
+import { attachmentsBox } from "./attachments";
+import { moreActions } from "./more-actions";
+import { beginTxn } from "./txn-form";
+import { headlineAmount, recentTxnsMenu } from "./widgets";
+import type { TxnFormOptions } from "./registry";
+import { PaymentApplication, creditDocType, creditEntries, openEntries, paidDocType, type OpenEntry, type PaymentType } from "./payment-apply";
+import "../styles/sales-forms.css";
+
+export const PAYMENT_FORM_TYPES = ["payment", "billPayment"] as const;
+
+interface SideWords {
+  contact: string;
+  kind: "customer" | "vendor";
+  headline: string;
+  ref: string;
+  account: string;
+  accountTypes: string[];
+  amount: string;
+  section: string;
+  table: string;
+  rest: string;
+  newTitle: string;
+  storedTitle: string;
+  noContact: string;
+  noDocs: string;
+}
+
+const WORDS: Record<PaymentType, SideWords> = {
+  payment: {
+    contact: "Customer",
+    kind: "customer",
+    headline: "Amount received",
+    ref: "Reference no.",
+    account: "Deposit to",
+    accountTypes: ["bank", "otherCurrentAsset", "creditCard"],
+    amount: "Amount received",
+    section: "Outstanding transactions",
+    table: "Outstanding invoices",
+    rest: "Amount to credit",
+    newTitle: "Record payment",
+    storedTitle: "Payment",
+    noContact: "Choose a customer to see their open invoices.",
+    noDocs: "This customer has no open invoices. The payment will be kept as a credit.",
+  },
+  billPayment: {
+    contact: "Vendor",
+    kind: "vendor",
+    headline: "Total payment",
+    ref: "Ref no.",
+    account: "Payment account",
+    accountTypes: ["bank", "creditCard"],
+    amount: "Amount",
+    section: "Bills",
+    table: "Open bills",
+    rest: "Unapplied",
+    newTitle: "Pay bill",
+    storedTitle: "Bill payment",
+    noContact: "Choose a vendor to see their open bills.",
+    noDocs: "This vendor has no open bills. The payment will be kept as a credit.",
+  },
+};
+
+/** Where a new payment goes by default. */
+export function paymentDefaults(type: PaymentType): Partial<Txn> {
+  const out: Partial<Txn> = { date: store.clock(), contactId: null, amount: 0, applied: [], memo: "", attachments: [] };
+  const firstBank = store.accountsOfType("bank")[0]?.id ?? null;
+  if (type === "payment") {
+    out.depositToId = store.settings.paymentsToUndeposited
+      ? (store.roleAccount("undeposited") ?? null)
+      : (firstBank ?? store.roleAccount("undeposited") ?? null);
+  } else out.accountId = firstBank;
+  return out;
+}
+
+/** Opens a payment form through the frame's opener. */
+export function paymentForm(options: Partial<TxnFormOptions> = {}): void {
+  openTxnForm({ ...options, type: options.type ?? "payment" });
+}
+
+function docLabel(txn: Txn): string {
+  return txn.num ? `${typeLabel(txn.type)} #${txn.num}` : typeLabel(txn.type);
+}
+
+export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined {
+  const type: PaymentType = options.type === "billPayment" ? "billPayment" : "payment";
+  const words = WORDS[type];
+  const draft = options.draft ? { ...options.draft } : undefined;
+  const preselect = (draft as { preselect?: unknown } | undefined)?.preselect;
+  if (draft) delete (draft as { preselect?: unknown }).preselect;
+  const session = beginTxn({ ...options, draft }, () => paymentDefaults(type));
+  if (!session) return undefined;
+  const txn = session.txn;
+  const stored = session.stored;
+  const currentId = stored ? stored.id : null;
+  const touch = (): void => {
+    session.dirty = true;
+  };
+
+  const fetchDocs = (): OpenEntry[] => openEntries(store, txn.contactId, paidDocType(type), currentId);
+  const fetchCredits = (): OpenEntry[] => creditEntries(store, txn.contactId, creditDocType(type), currentId);
+  const state = new PaymentApplication({
+    docs: fetchDocs(),
+    credits: fetchCredits(),
+    amount: Number(txn.amount) || 0,
+    applied: stored ? txn.applied : [],
+    stored: !!stored,
+  });
+  if (typeof preselect === "string") state.preselect(preselect);
+
+  // ---- header
+  const headline = headlineAmount(words.headline);
+  const contact = contactPicker({
+    kind: words.kind,
+    value: txn.contactId ?? null,
+    ariaLabel: words.contact,
+    onChange: (id) => {
+      txn.contactId = id;
+      touch();
+      state.changeContact(fetchDocs(), fetchCredits());
+      if (!state.amountSetByUser) amountInput.value = null;
+      drawDocs();
+      drawCredits();
+      refresh();
+    },
+  });
+  const amountInput: MoneyInputHandle = moneyInput({
+    value: state.amount || null,
+    ariaLabel: words.amount,
+    onChange: (v, final) => {
+      touch();
+      state.typeAmount(v, final);
+      if (final) showApplied();
+      refresh();
+    },
+  });
+  const accountHint = h("div.field-hint");
+  const accountValue = (): string | null => (type === "payment" ? (txn.depositToId ?? null) : (txn.accountId ?? null));
+  const refreshAccountHint = (): void => {
+    const id = accountValue();
+    accountHint.hidden = type !== "billPayment" || !id;
+    accountHint.textContent = id && type === "billPayment" ? `Balance ${formatMoney(store.accountBalance(id))}` : "";
+  };
+  const account = accountPicker({
+    value: accountValue(),
+    types: words.accountTypes,
+    ariaLabel: words.account,
+    onChange: (id) => {
+      if (type === "payment") txn.depositToId = id;
+      else txn.accountId = id;
+      touch();
+      refreshAccountHint();
+    },
+  });
+
+  // ---- documents
+  const docsSection = h("section.pay-docs", { "aria-label": words.section });
+  const rows = new Map<string, { box: HTMLInputElement; input: MoneyInputHandle; tr: HTMLElement }>();
+  let headerBox: HTMLInputElement | null = null;
+
+  // What each row shows, so that a change redraws only the rows whose amount moved.
+  const shownRows = new Map<string, Cents>();
+  function showRow(id: string, skipInput?: HTMLInputElement): void {
+    const row = rows.get(id);
+    if (!row) return;
+    const amount = state.appliedTo(id);
+    if (shownRows.get(id) === amount) return;
+    shownRows.set(id, amount);
+    row.box.checked = amount > 0;
+    row.tr.classList.toggle("is-selected", amount > 0);
+    if (row.input.input !== skipInput) row.input.value = amount > 0 ? amount : null;
+  }
+
+  function showApplied(skipInput?: HTMLInputElement): void {
+    for (const id of rows.keys()) showRow(id, skipInput);
+    if (headerBox) headerBox.checked = state.allTicked();
+  }
+
+  function drawDocs(): void {
+    clearChildren(docsSection);
+    rows.clear();
+    shownRows.clear();
+    headerBox = null;
+    docsSection.appendChild(h("h2.form-section-title", null, words.section));
+    if (!txn.contactId) {
+      docsSection.appendChild(h("p.form-hint", null, words.noContact));
+      return;
+    }
+    if (state.docs.length === 0) {
+      docsSection.appendChild(h("p.form-hint", null, words.noDocs));
+      return;
+    }
+    headerBox = checkboxInput({
+      checked: state.allTicked(),
+      ariaLabel: "Apply to all",
+      onChange: (on) => {
+        touch();
+        state.tickAll(on);
+        showApplied();
+        refresh();
+      },
+    }) as HTMLInputElement;
+    const body = h("tbody");
+    for (const doc of state.docs) {
+      const name = `${typeLabel(doc.txn.type)} ${doc.txn.num ?? ""}`.trim();
+      const box = checkboxInput({
+        ariaLabel: `Apply to ${name}`,
+        onChange: (on) => {
+          touch();
+          state.tick(doc.id, on);
+          showApplied();
+          refresh();
+        },
+      }) as HTMLInputElement;
+      const input: MoneyInputHandle = moneyInput({
+        ariaLabel: `Payment for ${name}`,
+        onChange: (v, final) => {
+          touch();
+          state.typeApplied(doc.id, v ?? 0);
+          // While typing the row keeps what the user wrote; leaving it shows what was applied.
+          showApplied(final ? undefined : input.input);
+          if (final) input.value = state.appliedTo(doc.id) || null;
+          refresh();
+        },
+      });
+      const tr = h(
+        "tr",
+        null,
+        h("td.pay-tick", null, box),
+        h(
+          "td",
+          null,
+          h("a.link", { href: `#/txn/${encodeURIComponent(doc.id)}` }, docLabel(doc.txn)),
+          ` (${formatDate(doc.txn.date)})`,
+        ),
+        h("td", null, formatDate(doc.txn.dueDate || doc.txn.date)),
+        h("td.num", null, formatMoney(doc.total)),
+        h("td.num", null, formatMoney(doc.open)),
+        h("td.num.pay-input", null, input.root),
+      );
+      rows.set(doc.id, { box, input, tr });
+      body.appendChild(tr);
+    }
+    docsSection.appendChild(
+      h(
+        "div.table-scroll",
+        null,
+        h(
+          "table.pay-table",
+          { "aria-label": words.table },
+          h(
+            "thead",
+            null,
+            h(
+              "tr",
+              null,
+              h("th.pay-tick", { scope: "col" }, headerBox),
+              h("th", { scope: "col" }, "Description"),
+              h("th", { scope: "col" }, "Due date"),
+              h("th.num", { scope: "col" }, "Original amount"),
+              h("th.num", { scope: "col" }, "Open balance"),
+              h("th.num", { scope: "col" }, "Payment"),
+            ),
+          ),
+          body,
+        ),
+      ),
+    );
+    showApplied();
+  }
+
+  // ---- credits
+  const creditsSection = h("section.pay-credits", { "aria-label": "Credits" });
+  function drawCredits(): void {
+    clearChildren(creditsSection);
+    creditsSection.hidden = state.credits.length === 0;
+    if (state.credits.length === 0) return;
+    const body = h("tbody");
+    for (const credit of state.credits) {
+      const input: MoneyInputHandle = moneyInput({
+        value: state.usedOf(credit.id) || null,
+        ariaLabel: `Use credit ${credit.txn.num ?? ""}`.trim(),
+        onChange: (v, final) => {
+          touch();
+          const use = state.useCredit(credit.id, v ?? 0);
+          if (final) input.value = use || null;
+          refresh();
+        },
+      });
+      body.appendChild(
+        h(
+          "tr",
+          null,
+          h(
+            "td",
+            null,
+            h("a.link", { href: `#/txn/${encodeURIComponent(credit.id)}` }, docLabel(credit.txn)),
+            ` (${formatDate(credit.txn.date)})`,
+          ),
+          h("td.num", null, formatMoney(credit.total)),
+          h("td.num", null, formatMoney(credit.open)),
+          h("td.num.pay-input", null, input.root),
+        ),
+      );
+    }
+    creditsSection.append(
+      h("h2.form-section-title", null, "Credits"),
+      h("p.form-hint", null, "Credits you use are applied to the documents ticked above, oldest first."),
+      h(
+        "div.table-scroll",
+        null,
+        h(
+          "table.pay-table",
+          { "aria-label": "Credits" },
+          h(
+            "thead",
+            null,
+            h(
+              "tr",
+              null,
+              h("th", { scope: "col" }, "Credit"),
+              h("th.num", { scope: "col" }, "Original amount"),
+              h("th.num", { scope: "col" }, "Available"),
+              h("th.num", { scope: "col" }, "Use"),
+            ),
+          ),
+          body,
+        ),
+      ),
+    );
+  }
+
+  // ---- totals
+  const toApplyCell = h("span.num");
+  const appliedCell = h("span.num");
+  const restCell = h("span.num");
+  const restRow = h("div.sales-total-row", null, h("span", null, words.rest), restCell);
+  const totals = h(
+    "div.sales-totals",
+    { role: "group", "aria-label": "Totals" },
+    h("div.sales-total-row", null, h("span", null, "Amount to apply"), toApplyCell),
+    h("div.sales-total-row", null, h("span", null, "Amount applied"), appliedCell),
+    restRow,
+  );
+  let shownAmount: Cents = state.amount;
+  function refresh(): void {
+    const t = state.totals();
+    toApplyCell.textContent = formatMoney(t.toApply);
+    appliedCell.textContent = formatMoney(t.applied);
+    restRow.hidden = !(t.toApply > t.applied);
+    restCell.textContent = formatMoney(t.rest);
+    headline.set(state.amount);
+    // The amount field shows what the adjustment made of it, but never rewrites what is being typed.
+    if (state.amount !== shownAmount && document.activeElement !== amountInput.input) amountInput.value = state.amount || null;
+    shownAmount = state.amount;
+  }
+
+  const attachments = attachmentsBox(txn, touch);
+  const body = h(
+    "div.payment-form",
+    { dataset: { type } },
+    h(
+      "div.sales-top",
+      null,
+      h(
+        "div.sales-customer",
+        null,
+        formField(words.contact, contact as ControlHandle, { required: true }),
+      ),
+      h(
+        "div.sales-side",
+        null,
+        headline.node,
+        formField(
+          "Payment date",
+          dateInput({
+            value: txn.date,
+            required: true,
+            onChange: (v) => {
+              txn.date = v ?? "";
+              touch();
+            },
+          }),
+          { required: true },
+        ),
+        formField(
+          "Payment method",
+          selectInput({
+            options: [["", "Choose a method"], ...PAYMENT_METHODS.map((m) => [m, m] as [string, string])],
+            value: txn.paymentMethod ?? "",
+            onChange: (v) => {
+              txn.paymentMethod = v;
+              touch();
+            },
+          }),
+        ),
+        formField(
+          words.ref,
+          textInput({
+            value: txn.ref || txn.num || "",
+            onInput: (v) => {
+              txn.ref = v;
+              touch();
+            },
+          }),
+        ),
+        h("div.field", null, formField(words.account, account as ControlHandle, { required: true }), accountHint),
+        formField(words.amount, amountInput),
+      ),
+    ),
+    stored?.voided ? h("div.form-banner", { role: "note" }, "This payment is void.") : null,
+    docsSection,
+    creditsSection,
+    h(
+      "div.sales-bottom",
+      null,
+      h(
+        "div.sales-notes",
+        null,
+        formField(
+          "Memo",
+          textArea({
+            rows: 2,
+            value: txn.memo ?? "",
+            onInput: (v) => {
+              txn.memo = v;
+              touch();
+            },
+          }),
+        ),
+        attachments.root,
+      ),
+      totals,
+    ),
+  );
+
+  let frame: FormHandle;
+  const more = (): FormMenuEntry[] =>
+    moreActions(stored, { close: () => frame.requestClose() });
+
+  function clearForCredits(): void {
+    state.changeContact(fetchDocs(), fetchCredits());
+    state.amount = 0;
+    state.amountSetByUser = false;
+    amountInput.value = null;
+    drawDocs();
+    drawCredits();
+    refresh();
+  }
+
+  async function onSave(mode: SaveMode): Promise<unknown> {
+    const plan = state.plan({ ...structuredClone(txn) }, session!.isNew);
+    for (const credit of plan.credits) store.assertTxn(credit);
+    if (plan.payment) store.assertTxn(plan.payment);
+    // Every record passed its checks: now write them, credits first.
+    for (const credit of plan.credits) store.saveTxn(credit);
+    if (!plan.payment) {
+      session!.dirty = false;
+      toast("Credits applied");
+      if (mode === "new") {
+        frame.close();
+        openTxnForm({ type, onSaved: options.onSaved });
+      } else if (mode === "stay") clearForCredits();
+      return true;
+    }
+    const saved = store.saveTxn(plan.payment);
+    session!.dirty = false;
+    void attachments.commit();
+    toast(`${typeLabel(type)} saved`);
+    options.onSaved?.(saved as StoredTxn);
+    if (mode === "new") {
+      frame.close();
+      openTxnForm({ type, onSaved: options.onSaved });
+    } else if (mode === "stay") {
+      frame.close();
+      openTxnForm({ type, id: saved.id, onSaved: options.onSaved });
+    }
+    return true;
+  }
+
+  frame = FormFrame({
+    title: stored ? words.storedTitle : words.newTitle,
+    body,
+    onSave,
+    isDirty: () => session.dirty,
+    more,
+    history: recentTxnsMenu(type, (id) => openTxn(id)),
+    readOnly: session.readOnly,
+  });
+  frame.root.classList.add("payment-form-frame");
+  drawDocs();
+  drawCredits();
+  refreshAccountHint();
+  if (state.amount) amountInput.value = state.amount;
+  refresh();
+  return frame;
+}

@@ -1,0 +1,581 @@
+// The purchase documents: expense, check, bill, vendor credit, credit card refund and purchase
+// order, each with category lines and item lines.
+import {
+  dueDateFor,
+  formatMoney,
+  lineAmount,
+  parseDecimal,
+  PAYMENT_METHODS,
+  store,
+  type Cents,
+  type Contact,
+  type StoredTxn,
+  type Txn,
+  type TxnLine,
+} from "../books";
+import {
+  ElementBuilder as h,
+  dateInput,
+  formField,
+  moneyInput,
+  selectInput,
+  textArea,
+  textInput,
+  toast,
+  type ControlHandle,
+} from "../shell/ui";
+import { attachmentsBox } from "./attachments";
+import { cleanLines, isBlankLine, linesEditor, type LineColumn } from "./lines";
+import { accountPicker, contactPicker, itemPicker } from "./pickers";
+import { TEXTS } from "./open";
+import { formHook, type TxnFormOptions } from "./registry";
+import { beginTxn, formTitle, openFormFrame, voidBanner, type EditedTxn } from "./txn-form";
+import { balanceHint, headlineAmount } from "./widgets";
+
+export type PurchaseType = "expense" | "check" | "bill" | "vendorCredit" | "ccCredit" | "purchaseOrder";
+export const PURCHASE_FORM_TYPES: readonly PurchaseType[] = ["expense", "check", "bill", "vendorCredit", "ccCredit", "purchaseOrder"];
+
+interface PurchaseSettings {
+  payee: "any" | "vendor";
+  payeeLabel: string;
+  accountTypes: string[] | null;
+  accountLabel: string;
+  dateLabel: string;
+  refLabel: string;
+  refField: "ref" | "num";
+  headline: string;
+  method?: boolean;
+  address?: boolean;
+  terms?: boolean;
+  status?: boolean;
+}
+
+const SETTINGS: Record<PurchaseType, PurchaseSettings> = {
+  expense: {
+    payee: "any",
+    payeeLabel: "Payee",
+    accountTypes: ["bank", "creditCard", "otherCurrentAsset"],
+    accountLabel: "Payment account",
+    dateLabel: "Payment date",
+    refLabel: "Ref no.",
+    refField: "ref",
+    headline: "Total",
+    method: true,
+  },
+  check: {
+    payee: "any",
+    payeeLabel: "Payee",
+    accountTypes: ["bank"],
+    accountLabel: "Payment account",
+    dateLabel: "Payment date",
+    refLabel: "Check no.",
+    refField: "num",
+    headline: "Total",
+    address: true,
+  },
+  bill: {
+    payee: "vendor",
+    payeeLabel: "Vendor",
+    accountTypes: null,
+    accountLabel: "",
+    dateLabel: "Bill date",
+    refLabel: "Bill no.",
+    refField: "num",
+    headline: "Balance due",
+    terms: true,
+    address: true,
+  },
+  vendorCredit: {
+    payee: "vendor",
+    payeeLabel: "Vendor",
+    accountTypes: null,
+    accountLabel: "",
+    dateLabel: "Payment date",
+    refLabel: "Ref no.",
+    refField: "ref",
+    headline: "Credit amount",
+  },
+  ccCredit: {
+    payee: "any",
+    payeeLabel: "Payee",
+    accountTypes: ["creditCard"],
+    accountLabel: "Credit card",
+    dateLabel: "Payment date",
+    refLabel: "Ref no.",
+    refField: "ref",
+    headline: "Credit amount",
+  },
+  purchaseOrder: {
+    payee: "vendor",
+    payeeLabel: "Vendor",
+    accountTypes: null,
+    accountLabel: "",
+    dateLabel: "Purchase order date",
+    refLabel: "P.O. no.",
+    refField: "num",
+    headline: "Amount",
+    status: true,
+    address: true,
+  },
+};
+
+const CATEGORY_TYPES = [
+  "expense",
+  "cogs",
+  "otherExpense",
+  "fixedAsset",
+  "otherAsset",
+  "otherCurrentAsset",
+  "otherCurrentLiability",
+  "longTermLiability",
+  "equity",
+  "income",
+  "otherIncome",
+];
+
+/** The contact's mailing address: name, street lines and "city state zip", empty parts left out. */
+export function mailingAddress(contact: Contact | undefined): string {
+  if (!contact) return "";
+  const a = contact.billAddr ?? {};
+  const cityLine = [a.city, a.state, a.zip].map((s) => (s ?? "").trim()).filter(Boolean).join(" ");
+  return [contact.company?.trim() || contact.displayName, a.line1?.trim(), a.line2?.trim(), cityLine].filter(Boolean).join("\n");
+}
+
+/** The highest check number made of digits only, plus one; empty when there is none. */
+export function nextCheckNumber(txns: readonly Txn[]): string {
+  let best: bigint | null = null;
+  for (const t of txns) {
+    if (t.type !== "check") continue;
+    const num = (t.num ?? "").trim();
+    if (!/^\d+$/.test(num)) continue;
+    const n = BigInt(num);
+    if (best === null || n > best) best = n;
+  }
+  return best === null ? "" : String(best + 1n);
+}
+
+function firstOfType(type: string): string | null {
+  return store.accountsOfType(type)[0]?.id ?? null;
+}
+
+function defaultsFor(type: PurchaseType): Partial<Txn> {
+  const base: Partial<Txn> = { contactId: null, lines: [], memo: "", attachments: [] };
+  if (type === "purchaseOrder") return { ...base, num: store.nextNumber("purchaseOrder"), status: "open" };
+  if (type === "check") return { ...base, num: nextCheckNumber(store.txnList()), accountId: firstOfType("bank") };
+  if (type === "ccCredit") return { ...base, accountId: firstOfType("creditCard") };
+  if (type === "expense") return { ...base, accountId: firstOfType("bank") ?? firstOfType("creditCard") };
+  if (type === "bill") return { ...base, terms: store.settings.defaultTerms };
+  return base;
+}
+
+const newCategoryLine = (): TxnLine => ({ accountId: null, desc: "", amount: 0, customerId: null });
+const newItemLine = (): TxnLine => ({ itemId: null, desc: "", qty: "", rate: "", amount: 0 });
+
+function sumLines(lines: readonly TxnLine[]): Cents {
+  let sum = 0;
+  for (const l of lines) sum += lineAmount(l);
+  return sum;
+}
+
+export function purchaseForm(options: TxnFormOptions): void {
+  const type = (PURCHASE_FORM_TYPES as readonly string[]).includes(options.type) ? (options.type as PurchaseType) : "expense";
+  const settings = SETTINGS[type];
+  const terms = store.settings.terms;
+  const session = beginTxn({ ...options, type }, () => defaultsFor(type));
+  if (!session) return;
+  const txn: EditedTxn = session.txn;
+  const draft = options.draft ?? {};
+  if (session.isNew && draft.contactId) {
+    const contact = store.contact(draft.contactId);
+    if (contact) {
+      if (!("address" in draft)) txn.address = mailingAddress(contact);
+      if (type === "bill" && !("terms" in draft) && contact.terms) txn.terms = contact.terms;
+      if (!draft.lines?.length && contact.defaultAccountId) txn.lines = [{ ...newCategoryLine(), accountId: contact.defaultAccountId }];
+    }
+  }
+  if (type === "bill" && !txn.dueDate) txn.dueDate = dueDateFor(txn.date, txn.terms, terms);
+
+  const categoryLines: TxnLine[] = (txn.lines ?? []).filter((l) => !l.itemId).map((l) => ({ ...l }));
+  const itemLines: TxnLine[] = (txn.lines ?? []).filter((l) => !!l.itemId).map((l) => ({ ...l }));
+  const changed = (): void => {
+    session.dirty = true;
+  };
+
+  // ---- totals
+  const headline = headlineAmount(settings.headline);
+  const totalEl = h("span");
+  const paidRow = h("div.totals-row", { hidden: true }, h("span", null, "Paid"), h("span.paid-amount"));
+  const dueRow = h("div.totals-row.total-strong", { hidden: true }, h("span", null, "Balance due"), h("span.due-amount"));
+  const stored = session.stored;
+  const paid = type === "bill" && stored ? store.total(stored) - store.openBalance(stored.id) : null;
+  const showTotals = (): void => {
+    const total = sumLines(categoryLines) + sumLines(itemLines);
+    totalEl.textContent = formatMoney(total);
+    if (paid !== null) {
+      const due = total - paid;
+      paidRow.hidden = false;
+      dueRow.hidden = false;
+      paidRow.lastElementChild!.textContent = formatMoney(paid);
+      dueRow.lastElementChild!.textContent = formatMoney(due);
+      headline.set(due);
+    } else headline.set(total);
+  };
+
+  // ---- header fields
+  const address = settings.address ? textArea({ value: txn.address ?? "", rows: 3, onInput: (v) => ((txn.address = v), changed()) }) : null;
+  const termsSelect = settings.terms
+    ? selectInput({
+        options: [["", "None"], ...terms.map((t) => [t.id, t.name] as [string, string])],
+        value: txn.terms ?? "",
+        onChange: (v) => {
+          changed();
+          if (!v) {
+            txn.terms = null;
+            return;
+          }
+          txn.terms = v;
+          txn.dueDate = dueDateFor(txn.date, v, terms);
+          dueDate.value = txn.dueDate;
+        },
+      })
+    : null;
+  const dueDate = dateInput({ value: txn.dueDate ?? null, onChange: (v) => ((txn.dueDate = v), changed()) });
+
+  const redrawCategories = (): void => categoryEditor.render();
+  const payee = contactPicker({
+    kind: settings.payee,
+    value: txn.contactId ?? null,
+    ariaLabel: settings.payeeLabel,
+    onChange: (id) => {
+      txn.contactId = id;
+      changed();
+      const contact = store.contact(id);
+      if (!contact) return;
+      txn.address = mailingAddress(contact);
+      if (address) address.value = txn.address;
+      if (contact.defaultAccountId && !categoryLines.some((l) => l.accountId)) {
+        if (categoryLines.length === 0) categoryLines.push(newCategoryLine());
+        categoryLines[0]!.accountId = contact.defaultAccountId;
+        redrawCategories();
+      }
+      if (type === "bill" && contact.terms) {
+        txn.terms = contact.terms;
+        if (termsSelect) termsSelect.value = contact.terms;
+        txn.dueDate = dueDateFor(txn.date, txn.terms, terms);
+        dueDate.value = txn.dueDate;
+      }
+    },
+  });
+
+  const accountHint = balanceHint(txn.accountId);
+  const account = settings.accountTypes
+    ? accountPicker({
+        value: txn.accountId ?? null,
+        types: settings.accountTypes,
+        defaultType: type === "ccCredit" ? "creditCard" : "bank",
+        ariaLabel: settings.accountLabel,
+        onChange: (id) => {
+          txn.accountId = id;
+          accountHint.set(id);
+          changed();
+        },
+      })
+    : null;
+  account?.input.setAttribute("aria-describedby", accountHint.node.id);
+  const date = dateInput({
+    value: txn.date,
+    required: true,
+    onChange: (v) => {
+      txn.date = v ?? "";
+      changed();
+      if (type === "bill" && txn.terms && v) {
+        txn.dueDate = dueDateFor(v, txn.terms, terms);
+        dueDate.value = txn.dueDate;
+      }
+    },
+  });
+  const refInput = textInput({
+    value: (settings.refField === "num" ? txn.num : txn.ref) ?? "",
+    onInput: (v) => {
+      if (settings.refField === "num") txn.num = v;
+      else txn.ref = v;
+      changed();
+    },
+  });
+  const method = settings.method
+    ? selectInput({
+        options: [["", "Choose a method"], ...PAYMENT_METHODS.map((m) => [m, m] as [string, string])],
+        value: txn.paymentMethod ?? "",
+        onChange: (v) => ((txn.paymentMethod = v), changed()),
+      })
+    : null;
+  const status = settings.status
+    ? selectInput({
+        options: [
+          ["open", "Open"],
+          ["closed", "Closed"],
+        ],
+        value: txn.status ?? "open",
+        onChange: (v) => ((txn.status = v), changed()),
+      })
+    : null;
+
+  // ---- lines
+  const label = (text: string, n: number): string => `${text}, line ${n + 1}`;
+  const categoryColumns: LineColumn<TxnLine>[] = [
+    {
+      label: "Category",
+      cell: (line, row) =>
+        accountPicker({
+          value: line.accountId ?? null,
+          types: CATEGORY_TYPES,
+          ariaLabel: label("Category", row.index),
+          onChange: (v) => ((line.accountId = v), row.changed()),
+        }),
+    },
+    {
+      label: "Description",
+      cell: (line, row) =>
+        textInput({ value: line.desc ?? "", ariaLabel: label("Description", row.index), onInput: (v) => ((line.desc = v), row.changed()) }),
+    },
+    {
+      label: "Amount",
+      align: "right",
+      width: "9rem",
+      cell: (line, row) =>
+        moneyInput({
+          value: lineAmount(line),
+          allowNegative: true,
+          ariaLabel: label("Amount", row.index),
+          onChange: (v) => ((line.amount = v ?? 0), row.changed()),
+        }),
+    },
+    {
+      label: "Customer",
+      cell: (line, row) =>
+        contactPicker({
+          kind: "customer",
+          value: line.customerId ?? null,
+          placeholder: "Billable to",
+          ariaLabel: label("Customer", row.index),
+          onChange: (v) => ((line.customerId = v), row.changed()),
+        }),
+    },
+  ];
+
+  interface ItemControls {
+    desc?: HTMLInputElement;
+    qty?: HTMLInputElement;
+    rate?: ControlHandle & { value: Cents | null };
+  }
+  const itemControls = new WeakMap<TxnLine, ItemControls>();
+  const controlsOf = (line: TxnLine): ItemControls => {
+    let c = itemControls.get(line);
+    if (!c) {
+      c = {};
+      itemControls.set(line, c);
+    }
+    return c;
+  };
+  const itemColumns: LineColumn<TxnLine>[] = [
+    {
+      label: "Product or service",
+      cell: (line, row) =>
+        itemPicker({
+          value: line.itemId ?? null,
+          purchase: true,
+          ariaLabel: label("Product or service", row.index),
+          onChange: (id) => {
+            line.itemId = id;
+            const item = store.item(id);
+            if (item) {
+              line.desc = item.purchaseDesc || item.desc || item.name;
+              line.rate = item.cost ?? 0;
+              if (line.qty === "" || line.qty === null || line.qty === undefined) line.qty = 1;
+              line.amount = lineAmount(line);
+              const c = controlsOf(line);
+              if (c.desc) c.desc.value = line.desc;
+              if (c.qty) c.qty.value = String(line.qty);
+              if (c.rate) c.rate.value = Number(line.rate);
+            }
+            row.changed();
+          },
+        }),
+    },
+    {
+      label: "Description",
+      cell: (line, row) => {
+        const input = textInput({ value: line.desc ?? "", ariaLabel: label("Description", row.index), onInput: (v) => ((line.desc = v), row.changed()) });
+        controlsOf(line).desc = input;
+        return input;
+      },
+    },
+    {
+      label: "Qty",
+      align: "right",
+      width: "6rem",
+      cell: (line, row) => {
+        const input = textInput({
+          value: line.qty === undefined || line.qty === null ? "" : String(line.qty),
+          inputMode: "decimal",
+          ariaLabel: label("Qty", row.index),
+          onInput: (v) => {
+            line.qty = parseDecimal(v);
+            if (line.rate === "" || line.rate === null || line.rate === undefined) line.rate = 0;
+            line.amount = lineAmount(line);
+            row.changed();
+          },
+        });
+        controlsOf(line).qty = input;
+        return input;
+      },
+    },
+    {
+      label: "Rate",
+      align: "right",
+      width: "8rem",
+      cell: (line, row) => {
+        const rate = moneyInput({
+          value: line.rate === "" || line.rate === null || line.rate === undefined ? null : Number(line.rate),
+          ariaLabel: label("Rate", row.index),
+          onChange: (v) => {
+            line.rate = v ?? "";
+            if (v !== null && (line.qty === "" || line.qty === null || line.qty === undefined)) {
+              line.qty = 1;
+              const c = controlsOf(line);
+              if (c.qty) c.qty.value = "1";
+            }
+            line.amount = lineAmount(line);
+            row.changed();
+          },
+        });
+        controlsOf(line).rate = rate;
+        return rate;
+      },
+    },
+    {
+      label: "Amount",
+      align: "right",
+      width: "8rem",
+      cell: (line) => h("span.line-amount", null, formatMoney(lineAmount(line))),
+      refresh: (line, el) => {
+        (el as HTMLElement).textContent = formatMoney(lineAmount(line));
+      },
+    },
+  ];
+
+  const onLinesChanged = (): void => {
+    changed();
+    showTotals();
+  };
+  const categoryEditor = linesEditor({
+    columns: categoryColumns,
+    lines: categoryLines,
+    makeLine: newCategoryLine,
+    ariaLabel: "Category details",
+    minRows: 2,
+    onChange: onLinesChanged,
+  });
+  const itemEditor = linesEditor({
+    columns: itemColumns,
+    lines: itemLines,
+    makeLine: newItemLine,
+    ariaLabel: "Item details",
+    minRows: 1,
+    isBlank: isBlankLine,
+    onChange: onLinesChanged,
+  });
+  const itemSection = h("section.item-section", { id: `items-${txn.id}` }, h("h2.form-section-head", null, "Item details"), itemEditor.root);
+  const showItems = itemLines.some((l) => l.itemId) || store.itemsList().some((i) => i.purchased === true);
+  itemSection.hidden = !showItems;
+  const itemToggle: HTMLButtonElement = h(
+    "button.btn.item-toggle",
+    {
+      type: "button",
+      "aria-expanded": String(showItems),
+      "aria-controls": itemSection.id,
+      onclick: () => {
+        itemSection.hidden = !itemSection.hidden;
+        itemToggle.setAttribute("aria-expanded", String(!itemSection.hidden));
+      },
+    },
+    "Item details",
+  );
+
+  const attachments = attachmentsBox(txn, changed);
+  showTotals();
+
+  const body = h(
+    "div.txn-form.purchase-form",
+    null,
+    h(
+      "div.form-cols",
+      null,
+      h(
+        "div.form-top",
+        null,
+        formField(settings.payeeLabel, payee, { required: settings.payee === "vendor" }),
+        address ? formField("Mailing address", address) : null,
+      ),
+      headline.node,
+    ),
+    h(
+      "div.form-top",
+      null,
+      account ? h("div.field-with-hint", null, formField(settings.accountLabel, account, { required: true }), accountHint.node) : null,
+      formField(settings.dateLabel, date, { required: true }),
+      method ? formField("Payment method", method) : null,
+      termsSelect ? formField("Terms", termsSelect) : null,
+      termsSelect ? formField("Due date", dueDate) : null,
+      formField(settings.refLabel, refInput),
+      status ? formField("Status", status) : null,
+    ),
+    session.readOnly ? voidBanner("This transaction is void.") : null,
+    h("h2.form-section-head", null, "Category details"),
+    categoryEditor.root,
+    h("div", null, itemToggle),
+    itemSection,
+    h(
+      "div.form-bottom",
+      null,
+      h(
+        "div.form-bottom-left",
+        null,
+        formField("Memo", textArea({ value: txn.memo ?? "", rows: 2, onInput: (v) => ((txn.memo = v), changed()) })),
+        attachments.root,
+      ),
+      h("div.totals", null, h("div.totals-row.total-strong", null, h("span", null, "Total"), totalEl), paidRow, dueRow),
+    ),
+  );
+
+  const record = (): Txn => {
+    const copy: Txn = { ...txn, lines: [...cleanLines(categoryLines), ...cleanLines(itemLines)] };
+    if (settings.refField === "num") copy.num = (txn.num ?? "").trim();
+    return copy;
+  };
+  const closeOrder = (saved: StoredTxn): void => {
+    if (saved.type !== "bill" || !saved.poId) return;
+    const order = store.txn(saved.poId);
+    if (order && order.type === "purchaseOrder" && order.status !== "closed") store.saveTxn({ ...order, status: "closed" }, { allowLocked: true });
+  };
+  const printable = type === "check" || type === "bill" || type === "purchaseOrder";
+  openFormFrame(session, {
+    title: formTitle(session),
+    body,
+    save: () => store.saveTxn(record()),
+    afterSave: closeOrder,
+    commit: attachments.commit,
+    onPrint: printable
+      ? () => {
+          const print = formHook("printDocument");
+          if (print) print(record());
+          else toast(TEXTS.notAvailable);
+        }
+      : null,
+    recurring: type === "purchaseOrder" ? null : record,
+    onAddLine: () => {
+      if (!itemSection.hidden && itemSection.contains(document.activeElement)) itemEditor.addLine();
+      else categoryEditor.addLine();
+    },
+  });
+}

@@ -1,0 +1,167 @@
+// The recurring template dialog: turns the transaction on screen into a template, or edits the
+// schedule of a stored one.
+import {
+  INTERVAL_CHOICES,
+  addMonths,
+  stripSnapshots,
+  store as books,
+  typeLabel,
+  type Draft,
+  type IsoDate,
+  type RecurringTemplate,
+  type Store,
+  type Txn,
+} from "../books";
+import { ElementBuilder as h, dateInput, formField, openDialog, selectInput, textInput, toast } from "../shell/ui";
+
+/** Fields of a transaction that every occurrence gets afresh, so a template never holds them. */
+const NOT_COPIED = [
+  "id",
+  "num",
+  "date",
+  "dueDate",
+  "createdAt",
+  "updatedAt",
+  "attachments",
+  "applied",
+  "voided",
+  "expiryDate",
+  "status",
+  "estimateId",
+  "bankLineId",
+] as const;
+
+/** What a template keeps of a transaction: contact, lines, amounts, tax rate, discount, accounts, memo, message. */
+export function templateCopy(txn: Txn): Partial<Txn> {
+  const copy = stripSnapshots(structuredClone(txn)) as Partial<Txn> & Record<string, unknown>;
+  for (const key of NOT_COPIED) delete copy[key];
+  return copy;
+}
+
+export type TemplateDraft = Draft<RecurringTemplate>;
+
+/** The template a new dialog starts from: the transaction's copy, monthly from one month after its date. */
+export function newTemplate(doc: Txn | null | undefined, store: Store = books): TemplateDraft {
+  const base = doc?.date || store.clock();
+  const startDate = addMonths(base, 1);
+  const contact = doc ? store.contactName(doc.contactId) : "";
+  const type = doc?.type ?? "invoice";
+  return {
+    name: doc ? (contact ? `${typeLabel(type)} for ${contact}` : typeLabel(type)) : "",
+    type,
+    template: doc ? templateCopy(doc) : { type: "invoice", lines: [] },
+    interval: "month",
+    every: 1,
+    startDate,
+    nextDate: startDate,
+    endDate: null,
+    maxCount: null,
+    mode: "scheduled",
+    daysBefore: 0,
+    active: true,
+    count: 0,
+  };
+}
+
+/** The whole number typed into "Every", at least 1. */
+export function everyOf(text: string): number {
+  const n = Number.parseInt(text.trim(), 10);
+  return Number.isFinite(n) && n >= 1 ? n : 1;
+}
+
+/** The first reason the template cannot be saved, or nothing. */
+export function templateProblem(rule: TemplateDraft, editing: boolean): string | null {
+  if (!String(rule.name ?? "").trim()) return "Give the template a name.";
+  const date = rule.nextDate || rule.startDate;
+  if (!date) return editing ? "Choose the next date." : "Choose a start date.";
+  if (rule.endDate && rule.endDate < date) return `The end date is before the ${editing ? "next" : "start"} date.`;
+  return null;
+}
+
+export interface RecurringDialogOptions {
+  rule?: RecurringTemplate | null;
+  doc?: Txn | null;
+}
+
+/** Opens the dialog; yields the saved template, or nothing when it was closed without saving. */
+export function recurringDialog(options: RecurringDialogOptions = {}): Promise<RecurringTemplate | null> {
+  const editing = !!options.rule;
+  const rule: TemplateDraft = options.rule ? structuredClone(options.rule) : newTemplate(options.doc);
+  return new Promise((resolve) => {
+    let saved: RecurringTemplate | null = null;
+    const error = h("div.form-error-line", { role: "alert", hidden: true });
+    const name = textInput({ value: rule.name, onInput: (v) => (rule.name = v) });
+    const mode = selectInput({
+      options: [
+        ["scheduled", "Scheduled: create it automatically"],
+        ["reminder", "Reminder: remind me to review it"],
+      ],
+      value: rule.mode ?? "scheduled",
+      onChange: (v) => (rule.mode = v === "reminder" ? "reminder" : "scheduled"),
+    });
+    const interval = selectInput({
+      options: INTERVAL_CHOICES.map((c) => [c.value, c.label]),
+      value: rule.interval ?? "month",
+      onChange: (v) => (rule.interval = v),
+    });
+    const every = textInput({ value: String(rule.every ?? 1), inputMode: "numeric", onInput: (v) => (rule.every = everyOf(v)) });
+    const start = dateInput({
+      value: rule.nextDate || rule.startDate || null,
+      required: true,
+      onChange: (v: IsoDate | null) => {
+        if (v) {
+          rule.startDate = v;
+          rule.nextDate = v;
+        } else {
+          delete rule.startDate;
+          delete rule.nextDate;
+        }
+      },
+    });
+    const end = dateInput({ value: rule.endDate ?? null, onChange: (v) => (rule.endDate = v) });
+
+    const save = (): void => {
+      const problem = templateProblem(rule, editing);
+      if (problem) {
+        error.textContent = problem;
+        error.hidden = false;
+        return;
+      }
+      if (!rule.nextDate) rule.nextDate = rule.startDate!;
+      try {
+        saved = books.put("recurring", rule);
+      } catch (e) {
+        error.textContent = e instanceof Error ? e.message : String(e);
+        error.hidden = false;
+        return;
+      }
+      toast("Recurring template saved");
+      dialog.close("saved");
+    };
+
+    const dialog = openDialog({
+      title: editing ? "Edit recurring template" : "Make recurring",
+      body: h(
+        "div.recurring-dialog",
+        null,
+        error,
+        formField("Template name", name, { required: true }),
+        h(
+          "p.field-hint",
+          null,
+          `Type: ${typeLabel(rule.type)}. The transaction's lines, amounts, and names are copied into the template.`,
+        ),
+        formField("How it runs", mode),
+        h("div.recurring-schedule", null, formField("Interval", interval), formField("Every", every)),
+        formField(editing ? "Next date" : "Start date", start, { required: true }),
+        formField("End date (optional)", end),
+      ),
+      footer: [
+        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
+        h("button.btn.btn-primary", { type: "button", onclick: save }, "Save template"),
+      ],
+      initialFocus: name,
+      onClose: () => resolve(saved),
+    });
+  });
+}

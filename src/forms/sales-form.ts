@@ -1,0 +1,794 @@
+// The sales document form: invoices, estimates, sales receipts, credit memos and refund receipts.
+// Line amounts are worked out as the user types; every document total comes from the store.
+import {
+  PAYMENT_METHODS,
+  dueDateFor,
+  formatMoney,
+  lineAmount,
+  parseDecimal,
+  store,
+  typeLabel,
+  type Contact,
+  type StoredTxn,
+  type Txn,
+  type TxnLine,
+} from "../books";
+import {
+  ElementBuilder as h,
+  checkboxInput,
+  confirmDialog,
+  dateInput,
+  errorToast,
+  formField,
+  moneyInput,
+  segmentedControl,
+  selectInput,
+  textArea,
+  textInput,
+  toast,
+  type ControlHandle,
+} from "../shell/ui";
+import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
+import { openTxn, openTxnForm } from "./open";
+import { accountPicker, contactPicker, itemPicker, taxRateSelect } from "./pickers";
+import { cleanLines, linesEditor, type LineColumn } from "./lines";
+import { attachmentsBox } from "./attachments";
+import { makeRecurring, moreActions } from "./more-actions";
+import { beginTxn, type TxnSession } from "./txn-form";
+import { headlineAmount, phoneMenuItems, recentTxnsMenu } from "./widgets";
+import type { TxnFormOptions } from "./registry";
+import { printDocument } from "./print-document";
+import { emailDraft } from "./email-draft";
+import "../styles/sales-forms.css";
+
+export const SALES_FORM_TYPES = ["invoice", "estimate", "salesReceipt", "creditMemo", "refundReceipt"] as const;
+
+interface TypeSettings {
+  dateLabel: string;
+  numberLabel: string;
+  headline: string;
+  messageLabel: string;
+}
+
+const SETTINGS: Record<string, TypeSettings> = {
+  invoice: { dateLabel: "Invoice date", numberLabel: "Invoice no.", headline: "Balance due", messageLabel: "Message on invoice" },
+  estimate: { dateLabel: "Estimate date", numberLabel: "Estimate no.", headline: "Amount", messageLabel: "Message on estimate" },
+  salesReceipt: {
+    dateLabel: "Sales receipt date",
+    numberLabel: "Sales receipt no.",
+    headline: "Amount",
+    messageLabel: "Message displayed on receipt",
+  },
+  creditMemo: { dateLabel: "Credit memo date", numberLabel: "Credit no.", headline: "Credit amount", messageLabel: "Message displayed on receipt" },
+  refundReceipt: {
+    dateLabel: "Refund receipt date",
+    numberLabel: "Refund no.",
+    headline: "Refund amount",
+    messageLabel: "Message displayed on receipt",
+  },
+};
+
+const ESTIMATE_STATUSES: [string, string][] = [
+  ["pending", "Pending"],
+  ["accepted", "Accepted"],
+  ["rejected", "Rejected"],
+  ["closed", "Closed"],
+];
+
+const EMAIL_TYPES = new Set(["invoice", "estimate", "salesReceipt", "creditMemo"]);
+
+/** The bill-to text of a customer: company (or display name), then the billing address lines. */
+export function billToText(contact: Contact | undefined): string {
+  if (!contact) return "";
+  const a = contact.billAddr ?? {};
+  const city = [a.city, a.state, a.zip].map((p) => (p ?? "").trim()).filter(Boolean).join(" ");
+  return [(contact.company ?? "").trim() || contact.displayName, a.line1, a.line2, city, a.country]
+    .map((p) => (p ?? "").trim())
+    .filter(Boolean)
+    .join("\n");
+}
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+function isTaxable(contact: Contact | undefined): boolean {
+  return contact?.taxable !== false;
+}
+
+function firstOfType(...types: string[]): string | null {
+  return store.accountsOfType(...types)[0]?.id ?? null;
+}
+
+/** A new sales document of the type, before the draft is merged over it. */
+export function salesDefaults(type: string): Partial<Txn> {
+  const settings = store.settings;
+  const out: Partial<Txn> = {
+    date: store.clock(),
+    num: store.nextNumber(type),
+    contactId: null,
+    lines: [],
+    taxRateId: store.taxRateList()[0]?.id ?? null,
+    message: type === "invoice" || type === "estimate" || type === "salesReceipt" ? settings.invoiceMessage ?? "" : "",
+    memo: "",
+    attachments: [],
+  };
+  if (type === "invoice") out.terms = settings.defaultTerms || null;
+  if (type === "estimate") {
+    out.status = "pending";
+    out.expiryDate = null;
+  }
+  if (type === "salesReceipt") {
+    out.depositToId = settings.paymentsToUndeposited
+      ? (store.roleAccount("undeposited") ?? null)
+      : (firstOfType("bank") ?? store.roleAccount("undeposited") ?? null);
+  }
+  if (type === "refundReceipt") out.accountId = firstOfType("bank");
+  return out;
+}
+
+/** A new record whose draft names a customer takes the customer's details the draft leaves out. */
+export function takeFromCustomer(txn: Txn, draft: Partial<Txn> | undefined): void {
+  const contact = store.contact(txn.contactId);
+  if (!contact || !draft) return;
+  if (!("email" in draft)) txn.email = contact.email ?? "";
+  if (!("billTo" in draft)) txn.billTo = billToText(contact);
+  if (txn.type === "invoice" && !("terms" in draft) && contact.terms) txn.terms = contact.terms;
+  if (!("taxRateId" in draft) && !isTaxable(contact)) txn.taxRateId = null;
+}
+
+function newLine(): TxnLine {
+  return { itemId: null, desc: "", qty: "", rate: "", amount: 0, taxable: false };
+}
+
+function numberOf(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/** Opens the form of a sales document through the frame's opener. */
+export function salesForm(options: Partial<TxnFormOptions> = {}): void {
+  openTxnForm({ ...options, type: options.type ?? "invoice" });
+}
+
+/** Opens a new invoice drafted from the estimate; the estimate is marked converted when that invoice is saved. */
+export async function convertEstimate(estimate: Txn): Promise<void> {
+  if (estimate.status === "converted") {
+    const again = await confirmDialog({
+      title: "Convert again?",
+      message: "This estimate was already converted to an invoice. Create another one?",
+      confirmLabel: "Create invoice",
+    });
+    if (!again) return;
+  }
+  openTxnForm({
+    type: "invoice",
+    draft: {
+      contactId: estimate.contactId ?? null,
+      email: estimate.email ?? "",
+      billTo: estimate.billTo ?? "",
+      lines: structuredClone(estimate.lines ?? []),
+      taxRateId: estimate.taxRateId ?? null,
+      discountType: estimate.discountType ?? null,
+      discountValue: estimate.discountValue ?? null,
+      estimateId: estimate.id ?? null,
+      message: store.settings.invoiceMessage ?? "",
+    },
+  });
+}
+
+/** The form itself, as the frame's opener for the five sales types. */
+export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
+  const type = options.type;
+  const conf = SETTINGS[type] ?? SETTINGS.invoice!;
+  const session: TxnSession | undefined = beginTxn(options, () => salesDefaults(type));
+  if (!session) return undefined;
+  const txn = session.txn;
+  if (session.isNew) {
+    takeFromCustomer(txn, options.draft);
+    if (type === "invoice" && !txn.dueDate) txn.dueDate = dueDateFor(txn.date, txn.terms, store.settings.terms);
+  }
+  txn.lines = Array.isArray(txn.lines) ? txn.lines : [];
+  const label = typeLabel(type);
+  const stored = session.stored;
+  const readOnly = session.readOnly;
+  const touch = (): void => {
+    session.dirty = true;
+  };
+
+  // ---- header: customer block
+  const openBalanceHint = h("div.field-hint.sales-open-balance");
+  const emailInput = textInput({
+    type: "email",
+    value: txn.email ?? "",
+    autocomplete: "off",
+    onInput: (v) => {
+      txn.email = v;
+      touch();
+    },
+  });
+  const billToInput = textArea({
+    rows: 4,
+    value: txn.billTo ?? "",
+    onInput: (v) => {
+      txn.billTo = v;
+      touch();
+    },
+  });
+  const customer = contactPicker({
+    kind: "customer",
+    value: txn.contactId ?? null,
+    ariaLabel: "Customer",
+    onChange: (id) => changeCustomer(id),
+  });
+
+  // ---- side block
+  const headline = headlineAmount(conf.headline);
+  const numberInput = textInput({
+    value: txn.num ?? "",
+    onInput: (v) => {
+      txn.num = v.trim();
+      touch();
+    },
+  });
+  const termsSelect = selectInput({
+    options: [["", "None"], ...[...(store.settings.terms ?? [])].sort((a, b) => a.name.localeCompare(b.name)).map((t) => [t.id, t.name] as [string, string])],
+    value: txn.terms ?? "",
+    onChange: (v) => {
+      touch();
+      if (!v) {
+        txn.terms = null;
+        return;
+      }
+      txn.terms = v;
+      recomputeDue();
+    },
+  });
+  const dueInput = dateInput({
+    value: txn.dueDate ?? null,
+    onChange: (v) => {
+      txn.dueDate = v;
+      touch();
+    },
+  });
+  const dateField = dateInput({
+    value: txn.date,
+    required: true,
+    onChange: (v) => {
+      txn.date = v ?? "";
+      touch();
+      if (type === "invoice" && txn.terms) recomputeDue();
+    },
+  });
+  const recomputeDue = (): void => {
+    if (!txn.date) return;
+    txn.dueDate = dueDateFor(txn.date, txn.terms, store.settings.terms);
+    dueInput.value = txn.dueDate;
+  };
+
+  const sideFields: HTMLElement[] = [formField(conf.numberLabel, numberInput)];
+  if (type === "invoice") sideFields.push(formField("Terms", termsSelect));
+  sideFields.push(formField(conf.dateLabel, dateField, { required: true }));
+  if (type === "invoice") sideFields.push(formField("Due date", dueInput));
+  if (type === "estimate") {
+    sideFields.push(
+      formField(
+        "Expiration date",
+        dateInput({
+          value: txn.expiryDate ?? null,
+          onChange: (v) => {
+            txn.expiryDate = v;
+            touch();
+          },
+        }),
+      ),
+    );
+    const statuses = txn.status === "converted" ? [...ESTIMATE_STATUSES, ["converted", "Converted"] as [string, string]] : ESTIMATE_STATUSES;
+    sideFields.push(
+      formField(
+        "Status",
+        selectInput({
+          options: statuses,
+          value: txn.status || "pending",
+          onChange: (v) => {
+            txn.status = v;
+            touch();
+          },
+        }),
+      ),
+    );
+  }
+  if (type === "salesReceipt" || type === "refundReceipt") {
+    sideFields.push(
+      formField(
+        "Payment method",
+        selectInput({
+          options: [["", "Choose a method"], ...PAYMENT_METHODS.map((m) => [m, m] as [string, string])],
+          value: txn.paymentMethod ?? "",
+          onChange: (v) => {
+            txn.paymentMethod = v;
+            touch();
+          },
+        }),
+      ),
+      formField(
+        "Reference no.",
+        textInput({
+          value: txn.ref ?? "",
+          onInput: (v) => {
+            txn.ref = v;
+            touch();
+          },
+        }),
+      ),
+    );
+  }
+  if (type === "salesReceipt") {
+    sideFields.push(
+      formField(
+        "Deposit to",
+        accountPicker({
+          value: txn.depositToId ?? null,
+          types: ["bank", "otherCurrentAsset", "creditCard"],
+          ariaLabel: "Deposit to",
+          onChange: (id) => {
+            txn.depositToId = id;
+            touch();
+          },
+        }),
+      ),
+    );
+  }
+  if (type === "refundReceipt") {
+    sideFields.push(
+      formField(
+        "Refund from",
+        accountPicker({
+          value: txn.accountId ?? null,
+          types: ["bank", "creditCard", "otherCurrentAsset"],
+          ariaLabel: "Refund from",
+          onChange: (id) => {
+            txn.accountId = id;
+            touch();
+          },
+        }),
+      ),
+    );
+  }
+
+  // ---- lines
+  const rowLabel = (name: string, index: number): string => `${name}, line ${index + 1}`;
+  const focused = (el: Element): boolean => el === document.activeElement || el.contains(document.activeElement);
+  const inputOf = (control: HTMLElement | ControlHandle): HTMLInputElement | null => {
+    const el = control instanceof HTMLElement ? control : control.root;
+    return el instanceof HTMLInputElement ? el : el.querySelector("input");
+  };
+
+  const columns: LineColumn<TxnLine>[] = [
+    {
+      label: "Product or service",
+      width: "22%",
+      cell: (line, row) => {
+        const picker = itemPicker({
+          value: line.itemId ?? null,
+          ariaLabel: rowLabel("Product or service", row.index),
+          onChange: (id) => {
+            line.itemId = id;
+            const item = store.item(id);
+            if (item) {
+              line.desc = item.desc || item.name;
+              line.rate = item.price ?? 0;
+              if (!given(line.qty)) line.qty = 1;
+              line.taxable = item.taxable === true;
+            }
+            row.changed();
+          },
+        });
+        return picker.root;
+      },
+    },
+    {
+      label: "Description",
+      cell: (line, row) =>
+        textInput({
+          value: line.desc ?? "",
+          ariaLabel: rowLabel("Description", row.index),
+          onInput: (v) => {
+            line.desc = v;
+            row.changed();
+          },
+        }),
+      refresh: (line, control) => {
+        const input = inputOf(control);
+        if (input && !focused(input)) input.value = line.desc ?? "";
+      },
+    },
+    {
+      label: "Qty",
+      align: "right",
+      width: "8%",
+      cell: (line, row) => {
+        let remembered: number | null = null;
+        const input: HTMLInputElement = textInput({
+          value: given(line.qty) ? String(line.qty) : "",
+          inputMode: "decimal",
+          ariaLabel: rowLabel("Qty", row.index),
+          onInput: (text) => {
+            const qty = parseDecimal(text);
+            line.qty = qty;
+            if (remembered !== null) line.rate = qty === "" || qty === 0 ? "" : remembered / qty;
+            else if (qty !== "" && !given(line.rate)) line.rate = 0;
+            row.changed();
+          },
+        });
+        input.classList.add("num");
+        input.addEventListener("focus", () => {
+          remembered = !given(line.qty) && !given(line.rate) && lineAmount(line) !== 0 ? lineAmount(line) : null;
+        });
+        return input;
+      },
+      refresh: (line, control) => {
+        const input = inputOf(control);
+        if (input && !focused(input)) input.value = given(line.qty) ? String(line.qty) : "";
+      },
+    },
+    {
+      label: "Rate",
+      align: "right",
+      width: "12%",
+      cell: (line, row) => {
+        const money = moneyInput({
+          value: numberOf(Number(line.rate)) !== null && given(line.rate) ? Number(line.rate) : null,
+          ariaLabel: rowLabel("Rate", row.index),
+          blankZero: false,
+          onChange: (v) => {
+            line.rate = v ?? "";
+            if (v !== null && !given(line.qty)) line.qty = 1;
+            row.changed();
+          },
+        });
+        rateHandles.set(money.input, money);
+        return money.root;
+      },
+      refresh: (line, control) => {
+        const input = inputOf(control);
+        const money = input ? rateHandles.get(input) : undefined;
+        if (money && input && !focused(input)) money.value = given(line.rate) ? Number(line.rate) : null;
+      },
+    },
+    {
+      label: "Amount",
+      align: "right",
+      width: "13%",
+      cell: (line, row) => {
+        const money = moneyInput({
+          value: lineAmount(line),
+          allowNegative: true,
+          ariaLabel: rowLabel("Amount", row.index),
+          onChange: (v) => {
+            const amount = v ?? 0;
+            const qty = numberOf(line.qty);
+            if (qty !== null && qty !== 0) {
+              line.rate = amount / qty;
+            } else {
+              line.qty = "";
+              line.rate = "";
+            }
+            line.amount = amount;
+            row.changed();
+          },
+        });
+        amountHandles.set(money.input, money);
+        return money.root;
+      },
+      refresh: (line, control) => {
+        const input = inputOf(control);
+        const money = input ? amountHandles.get(input) : undefined;
+        if (money && input && !focused(input)) money.value = lineAmount(line);
+      },
+    },
+    {
+      label: "Tax",
+      align: "right",
+      width: "5%",
+      cell: (line, row) =>
+        checkboxInput({
+          checked: line.taxable === true,
+          ariaLabel: rowLabel("Tax", row.index),
+          onChange: (on) => {
+            line.taxable = on;
+            row.changed();
+          },
+        }),
+      refresh: (line, control) => {
+        const box = inputOf(control);
+        if (box) box.checked = line.taxable === true;
+      },
+    },
+  ];
+  const rateHandles = new WeakMap<HTMLInputElement, { value: number | null }>();
+  const amountHandles = new WeakMap<HTMLInputElement, { value: number | null }>();
+
+  // A row's controls are made before the row has its place: their labels take the row's
+  // number from the table, whenever rows are added, removed or rebuilt.
+  const relabel = (tbody: Element): void => {
+    Array.from(tbody.children).forEach((tr, i) => {
+      for (const el of tr.querySelectorAll("[aria-label]")) {
+        const text = el.getAttribute("aria-label") ?? "";
+        if (/, line \d+$/.test(text)) el.setAttribute("aria-label", text.replace(/\d+$/, String(i + 1)));
+      }
+    });
+  };
+
+  const editor = linesEditor({
+    columns,
+    lines: txn.lines,
+    makeLine: newLine,
+    ariaLabel: "Products and services",
+    onChange: () => {
+      touch();
+      refreshTotals();
+    },
+  });
+
+  const lineRows = editor.root.querySelector("tbody");
+  if (lineRows) {
+    relabel(lineRows);
+    new MutationObserver(() => relabel(lineRows)).observe(lineRows, { childList: true });
+  }
+
+  // ---- totals
+  const subtotalCell = h("span.num");
+  const discountCell = h("span.num");
+  const taxableRow = h("div.sales-total-row", null, h("span", null, "Taxable subtotal"), h("span.num"));
+  const taxCell = h("span.num");
+  const totalCell = h("span.num");
+  const receivedCell = h("span.num");
+  const balanceCell = h("span.num");
+
+  const discountValue = moneyInput({
+    value: given(txn.discountValue) ? Number(txn.discountValue) : null,
+    ariaLabel: "Discount value",
+    onChange: (v) => {
+      txn.discountValue = v ?? 0;
+      if (!txn.discountType) txn.discountType = "pct";
+      touch();
+      refreshTotals();
+    },
+  });
+  const discountType = segmentedControl({
+    options: [
+      ["pct", "%"],
+      ["amt", "$"],
+    ],
+    value: txn.discountType === "amt" ? "amt" : "pct",
+    ariaLabel: "Discount type",
+    onChange: (v) => {
+      txn.discountType = v === "amt" ? "amt" : "pct";
+      txn.discountValue = 0;
+      discountValue.value = null;
+      touch();
+      refreshTotals();
+    },
+  });
+  const taxSelect = taxRateSelect({
+    value: txn.taxRateId ?? null,
+    bp: typeof txn.taxRateBp === "number" ? txn.taxRateBp : null,
+    onChange: (id) => {
+      txn.taxRateId = id;
+      delete txn.taxOverride;
+      delete txn.taxRateBp;
+      touch();
+      refreshTotals();
+    },
+  });
+
+  const storedInvoice = type === "invoice" && !!stored;
+  const received = storedInvoice ? store.total(stored!) - store.openBalance(stored!.id) : 0;
+  const totals = h(
+    "div.sales-totals",
+    { role: "group", "aria-label": "Totals" },
+    h("div.sales-total-row", null, h("span", null, "Subtotal"), subtotalCell),
+    h(
+      "div.sales-total-row.sales-discount",
+      null,
+      h("span", null, "Discount"),
+      h("span.sales-discount-controls", null, discountType.root, discountValue.root),
+      discountCell,
+    ),
+    taxableRow,
+    h("div.sales-total-row.sales-tax", null, h("span", null, "Sales tax"), taxSelect, taxCell),
+    h("div.sales-total-row.sales-total-main", null, h("span", null, "Total"), totalCell),
+    storedInvoice
+      ? [
+          h("div.sales-total-row", null, h("span", null, "Amount received"), receivedCell),
+          h("div.sales-total-row.sales-total-main", null, h("span", null, "Balance due"), balanceCell),
+        ]
+      : null,
+  );
+
+  function refreshTotals(): void {
+    const t = store.salesTotals(txn);
+    subtotalCell.textContent = formatMoney(t.subtotal);
+    discountCell.textContent = t.discount ? `-${formatMoney(t.discount)}` : formatMoney(0);
+    taxableRow.hidden = !(t.taxableBase !== 0 && txn.taxRateId);
+    taxableRow.lastElementChild!.textContent = formatMoney(t.taxableBase);
+    taxCell.textContent = formatMoney(t.tax);
+    totalCell.textContent = formatMoney(t.total);
+    if (storedInvoice) {
+      receivedCell.textContent = formatMoney(received);
+      balanceCell.textContent = formatMoney(t.total - received);
+      headline.set(t.total - received);
+    } else headline.set(t.total);
+  }
+
+  function refreshBalanceHint(): void {
+    const balance = txn.contactId ? (store.contactBalances("customer").get(txn.contactId) ?? 0) : 0;
+    openBalanceHint.textContent = balance !== 0 ? `Open balance ${formatMoney(balance)}` : "";
+    openBalanceHint.hidden = balance === 0;
+  }
+
+  function changeCustomer(id: string | null): void {
+    const previous = store.contact(txn.contactId);
+    txn.contactId = id;
+    touch();
+    const next = store.contact(id);
+    if (next) {
+      if (!(txn.email ?? "").trim() || txn.email === (previous?.email ?? "")) {
+        txn.email = next.email ?? "";
+        emailInput.value = txn.email;
+      }
+      txn.billTo = billToText(next);
+      billToInput.value = txn.billTo;
+      if (type === "invoice") {
+        if (next.terms) txn.terms = next.terms;
+        else if ((txn.terms ?? null) === (previous?.terms ?? null) && previous?.terms) txn.terms = store.settings.defaultTerms || null;
+        termsSelect.value = txn.terms ?? "";
+        recomputeDue();
+      }
+      if (!isTaxable(next)) {
+        txn.taxRateId = null;
+        delete txn.taxRateBp;
+        delete txn.taxOverride;
+        taxSelect.value = "";
+      }
+    }
+    refreshBalanceHint();
+    refreshTotals();
+  }
+
+  // ---- links banner (stored documents)
+  function linksBanner(): HTMLElement | null {
+    if (!stored) return null;
+    const entries: HTMLElement[] = [];
+    if (stored.voided) entries.push(h("strong", null, "This transaction is void."));
+    const link = (target: Txn, text: string): HTMLElement =>
+      h("a.link", { href: `#/txn/${encodeURIComponent(target.id ?? "")}` }, text);
+    for (const entry of store.docInfo().links.get(stored.id) ?? []) {
+      const from = store.txn(entry.txnId);
+      if (!from) continue;
+      const name = from.num ? `${typeLabel(from.type)} #${from.num} on ${from.date}` : `${typeLabel(from.type)} on ${from.date}`;
+      entries.push(h("div", null, link(from, name), ` applied ${formatMoney(entry.amount)}`));
+    }
+    if (type === "invoice" && stored.estimateId) {
+      const estimate = store.txn(stored.estimateId);
+      if (estimate) entries.push(h("div", null, "Created from ", link(estimate, `estimate #${estimate.num ?? ""}`)));
+    }
+    if (type === "estimate") {
+      for (const other of store.txns.values()) {
+        if (other.type === "invoice" && other.estimateId === stored.id) {
+          entries.push(h("div", null, "Converted to ", link(other, `invoice #${other.num ?? ""}`)));
+        }
+      }
+    }
+    return entries.length > 0 ? h("div.form-banner.sales-links", { role: "note" }, entries) : null;
+  }
+
+  const attachments = attachmentsBox(txn, touch);
+  const memo = textArea({
+    rows: 2,
+    value: txn.memo ?? "",
+    onInput: (v) => {
+      txn.memo = v;
+      touch();
+    },
+  });
+  const message = textArea({
+    rows: 3,
+    value: txn.message ?? "",
+    onInput: (v) => {
+      txn.message = v;
+      touch();
+    },
+  });
+
+  const body = h(
+    "div.sales-form",
+    { dataset: { type } },
+    h(
+      "div.sales-top",
+      null,
+      h(
+        "div.sales-customer",
+        null,
+        h(
+          "div.field",
+          null,
+          formField("Customer", customer as ControlHandle, { required: type !== "salesReceipt" && type !== "refundReceipt" }),
+          openBalanceHint,
+        ),
+        formField("Customer email", emailInput),
+        formField("Bill to", billToInput),
+      ),
+      h("div.sales-side", null, headline.node, sideFields),
+    ),
+    linksBanner(),
+    h("h2.sales-lines-heading", null, "Product or service"),
+    editor.root,
+    h(
+      "div.sales-bottom",
+      null,
+      h("div.sales-notes", null, formField(conf.messageLabel, message), formField("Memo on statement (hidden)", memo), attachments.root),
+      totals,
+    ),
+  );
+
+  // ---- frame
+  const current = (): Txn => ({ ...txn, lines: cleanLines(txn.lines ?? []) });
+  const onPrint = (): void => printDocument(current());
+  const onRecurring = (): void => makeRecurring(current());
+  let frame: FormHandle;
+
+  const more = (): FormMenuEntry[] => [
+    ...phoneMenuItems({ onPrint, onRecurring }),
+    ...(EMAIL_TYPES.has(type) ? [{ label: "Email to customer", icon: "mail", onClick: () => emailDraft(current()) }, "sep" as const] : []),
+    ...moreActions(stored, { close: () => frame.requestClose() }),
+  ];
+
+  async function onSave(mode: SaveMode): Promise<unknown> {
+    const copy: Txn = { ...structuredClone(txn), lines: cleanLines(txn.lines ?? []) };
+    copy.num = (copy.num ?? "").trim() || store.nextNumber(type);
+    const saved = store.saveTxn(copy);
+    session!.dirty = false;
+    void attachments.commit();
+    if (session!.isNew && saved.type === "invoice" && saved.estimateId) {
+      const estimate = store.txn(saved.estimateId);
+      if (estimate && estimate.status !== "converted") {
+        try {
+          store.saveTxn({ ...estimate, status: "converted" }, { allowLocked: true });
+        } catch (error) {
+          errorToast(error);
+        }
+      }
+    }
+    toast(saved.num ? `${label} #${saved.num} saved` : `${label} saved`, {
+      action: { label: "Print", onClick: () => printDocument(store.txn(saved.id) ?? saved) },
+    });
+    options.onSaved?.(saved as StoredTxn);
+    if (mode === "new") {
+      frame.close();
+      openTxnForm({ type, onSaved: options.onSaved });
+    } else if (mode === "stay") {
+      frame.close();
+      openTxnForm({ type, id: saved.id, onSaved: options.onSaved });
+    }
+    return true;
+  }
+
+  const title = stored ? (stored.num ? `${label} #${stored.num}` : label) : label;
+  frame = FormFrame({
+    title,
+    body,
+    onSave,
+    isDirty: () => session.dirty,
+    more,
+    onPrint,
+    onRecurring,
+    history: recentTxnsMenu(type, (id) => openTxn(id)),
+    readOnly,
+    onAddLine: () => editor.addLine(),
+  });
+  frame.root.classList.add("sales-form-frame");
+  refreshBalanceHint();
+  refreshTotals();
+  return frame;
+}

@@ -1,0 +1,262 @@
+// The figures of the home dashboard, read from the store and the report engines. Kept apart from
+// the drawing so they can be checked against the engines directly.
+import {
+  accountType,
+  addDays,
+  addMonths,
+  dueDates,
+  monthEnd,
+  monthPeriods,
+  monthStart,
+  presetRange,
+  rangeLabel,
+  type Account,
+  type Basis,
+  type Cents,
+  type IsoDate,
+  type Store,
+} from "../../books";
+import { runReport } from "../index";
+
+export const CARD_PERIODS: readonly [string, string][] = [
+  ["thisMonth", "This month"],
+  ["lastMonth", "Last month"],
+  ["thisQuarter", "This quarter"],
+  ["lastQuarter", "Last quarter"],
+  ["thisYearToDate", "This year to date"],
+  ["last365", "Last 12 months"],
+];
+
+export function isCardPeriod(key: unknown): key is string {
+  return typeof key === "string" && CARD_PERIODS.some(([k]) => k === key);
+}
+
+function basisOf(store: Store): Basis {
+  return store.settings.accountingMethod === "cash" ? "cash" : "accrual";
+}
+
+export interface CardRange {
+  from: IsoDate;
+  to: IsoDate;
+  label: string;
+}
+
+export function cardRange(store: Store, period: string): CardRange {
+  const range = presetRange(period, { now: store.clock(), fiscalStartMonth: store.settings.fiscalStartMonth });
+  const from = range.from ?? store.clock();
+  const to = range.to ?? store.clock();
+  return { from, to, label: rangeLabel(from, to) };
+}
+
+function plural(n: number, one: string, many: string): string {
+  return n === 1 ? one : many;
+}
+
+export interface Task {
+  icon: string;
+  tone: "negative" | "info" | "warning";
+  text: string;
+  amount?: Cents;
+  /** The address the task leads to; none for the deposit, which opens a form. */
+  href?: string;
+  action?: "deposit";
+}
+
+export function bankLinesToReview(store: Store, accountId?: string): number {
+  let n = 0;
+  for (const line of store.bankLines.values()) {
+    if (line.status === "review" && (accountId === undefined || line.accountId === accountId)) n++;
+  }
+  return n;
+}
+
+/** Reminder templates with an occurrence due by today. */
+export function remindersDue(store: Store): number {
+  const today = store.clock();
+  let n = 0;
+  for (const t of store.recurring.values()) {
+    if (t.mode === "reminder" && dueDates(t, today, 1).length > 0) n++;
+  }
+  return n;
+}
+
+export function pendingEstimates(store: Store): number {
+  let n = 0;
+  for (const txn of store.txns.values()) {
+    if (txn.type === "estimate" && !txn.voided && (!txn.status || txn.status === "pending")) n++;
+  }
+  return n;
+}
+
+export function attentionTasks(store: Store): Task[] {
+  const s = store.summary();
+  const tasks: Task[] = [];
+  if (s.overdueCount > 0) {
+    tasks.push({
+      icon: "alert",
+      tone: "negative",
+      text: `${s.overdueCount} overdue ${plural(s.overdueCount, "invoice", "invoices")}`,
+      amount: s.overdueInvoices,
+      href: "#/invoices?status=overdue",
+    });
+  }
+  const review = bankLinesToReview(store);
+  if (review > 0) {
+    tasks.push({
+      icon: "bank",
+      tone: "info",
+      text: `${review} bank ${plural(review, "transaction", "transactions")} to review`,
+      href: "#/banking",
+    });
+  }
+  if (s.overdueBillCount > 0) {
+    tasks.push({
+      icon: "receipt",
+      tone: "warning",
+      text: `${s.overdueBillCount} overdue ${plural(s.overdueBillCount, "bill", "bills")}`,
+      amount: s.overdueBills,
+      href: "#/bills?status=overdue",
+    });
+  }
+  if (s.notDepositedCount > 0) {
+    tasks.push({
+      icon: "piggy",
+      tone: "info",
+      text: `${s.notDepositedCount} ${plural(s.notDepositedCount, "payment", "payments")} to deposit`,
+      amount: s.notDeposited,
+      action: "deposit",
+    });
+  }
+  const reminders = remindersDue(store);
+  if (reminders > 0) {
+    tasks.push({
+      icon: "repeat",
+      tone: "info",
+      text: `${reminders} recurring ${plural(reminders, "transaction", "transactions")} to review`,
+      href: "#/recurring",
+    });
+  }
+  const estimates = pendingEstimates(store);
+  if (estimates > 0) {
+    tasks.push({
+      icon: "estimate",
+      tone: "info",
+      text: `${estimates} pending ${plural(estimates, "estimate", "estimates")}`,
+      href: "#/estimates?status=pending",
+    });
+  }
+  return tasks;
+}
+
+export interface PnlFigures {
+  range: CardRange;
+  income: Cents;
+  expenses: Cents;
+  net: Cents;
+}
+
+export function pnlFigures(store: Store, period: string): PnlFigures {
+  const range = cardRange(store, period);
+  const result = runReport(store, "pnl", { from: range.from, to: range.to, basis: basisOf(store) });
+  const first = (label: string): Cents => {
+    const value = result.rows.find((r) => r.label === label)?.values[0];
+    return typeof value === "number" ? value : 0;
+  };
+  const income = first("Total for Income") + first("Total for Other Income");
+  const expenses = first("Total for Expenses") + first("Total for Cost of Goods Sold") + first("Total for Other Expenses");
+  return { range, income, expenses, net: income - expenses };
+}
+
+export interface InvoiceFigures {
+  open: Cents;
+  openCount: number;
+  overdue: Cents;
+  notDue: Cents;
+  paid: Cents;
+}
+
+export function invoiceFigures(store: Store): InvoiceFigures {
+  const s = store.summary();
+  const since = addDays(store.clock(), -30);
+  let paid = 0;
+  for (const txn of store.txns.values()) {
+    if (txn.voided || (txn.type !== "payment" && txn.type !== "salesReceipt")) continue;
+    if (typeof txn.date === "string" && txn.date >= since) paid += store.total(txn);
+  }
+  return { open: s.openInvoices, openCount: s.openCount, overdue: s.overdueInvoices, notDue: s.openInvoices - s.overdueInvoices, paid };
+}
+
+const EXPENSE_TYPES = new Set(["expense", "cogs", "otherExpense"]);
+
+export interface ExpenseFigures {
+  range: CardRange;
+  slices: { label: string; value: Cents; accountId: string }[];
+}
+
+export function expenseFigures(store: Store, period: string): ExpenseFigures {
+  const range = cardRange(store, period);
+  const ledger = store.ledger(basisOf(store));
+  const sums = ledger.activity(range.from, range.to);
+  const slices: ExpenseFigures["slices"] = [];
+  for (const account of store.accounts.values()) {
+    if (!EXPENSE_TYPES.has(account.type)) continue;
+    const ordinal = ledger.accountIndex.get(account.id);
+    const value = ordinal === undefined ? 0 : (sums[ordinal] ?? 0);
+    if (value > 0) slices.push({ label: account.name, value, accountId: account.id });
+  }
+  slices.sort((a, b) => b.value - a.value);
+  return { range, slices };
+}
+
+export interface BankAccountFigure {
+  account: Account;
+  toReview: number;
+  balance: Cents;
+}
+
+export function bankAccountFigures(store: Store): BankAccountFigure[] {
+  return store
+    .chart()
+    .map((e) => e.account)
+    .filter((a) => a.type === "bank" || a.type === "creditCard")
+    .map((account) => ({ account, toReview: bankLinesToReview(store, account.id), balance: store.accountBalance(account.id) }));
+}
+
+export interface MonthFigures {
+  months: { from: IsoDate; to: IsoDate; label: string }[];
+  income: Cents[];
+  expenses: Cents[];
+}
+
+/** Twelve months up to today: income and expenses of each, in their natural sign. */
+export function monthFigures(store: Store): MonthFigures {
+  const today = store.clock();
+  const periods = monthPeriods(monthStart(addMonths(today, -11)), today);
+  const ledger = store.ledger(basisOf(store));
+  const kinds: ("income" | "expense" | null)[] = ledger.accountIds.map((id) => {
+    const account = store.account(id);
+    if (!account) return null;
+    const type = accountType(account.type);
+    return type.class === "income" ? "income" : type.class === "expense" ? "expense" : null;
+  });
+  const signs = ledger.accountIds.map((id) => accountType(store.account(id)?.type).sign);
+  const income: Cents[] = [];
+  const expenses: Cents[] = [];
+  for (const p of periods) {
+    const sums = ledger.activity(p.from, p.to);
+    let inc = 0;
+    let exp = 0;
+    for (let a = 0; a < kinds.length; a++) {
+      const v = (sums[a] ?? 0) * signs[a]!;
+      if (kinds[a] === "income") inc += v;
+      else if (kinds[a] === "expense") exp += v;
+    }
+    income.push(inc + 0);
+    expenses.push(exp + 0);
+  }
+  return {
+    months: periods.map((p) => ({ from: p.from, to: monthEnd(p.from), label: p.label })),
+    income,
+    expenses,
+  };
+}

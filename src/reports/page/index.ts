@@ -1,0 +1,12 @@
+// The report screens: the report list, one report, and the home dashboard. Registered with the
+// shell here; src/reports/index.ts (the engines) never imports this folder.
+import "../../styles/reports.css";
+import { lazyModule, registerPage } from "../../shell";
+
+const reportPages = lazyModule(() => import("./pages"));
+
+export function registerReportPages(): void {
+  registerPage("reports", reportPages("renderReportList"));
+  registerPage("report", reportPages("renderReport"));
+  registerPage("home", reportPages("renderHome"));
+}

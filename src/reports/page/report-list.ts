@@ -1,0 +1,103 @@
+// The report list: favourites, then every report by group, searchable.
+import { viewState } from "../../shell";
+import {
+  ElementBuilder as h,
+  emptyState,
+  iconMarkup,
+  nextId,
+  pageHeader,
+  replaceKeepingFocus,
+  searchBox,
+} from "../../shell/ui";
+import { REPORT_CATALOG, type ReportInfo } from "../index";
+import { favoriteIds, toggleFavorite } from "./favorites";
+
+interface ListView {
+  q: string;
+}
+
+/** The reports whose title, description and group contain the text, ignoring case. */
+export function matchingReports(q: string): ReportInfo[] {
+  const needle = q.trim().toLowerCase();
+  if (!needle) return [...REPORT_CATALOG];
+  return REPORT_CATALOG.filter((r) => `${r.title} ${r.desc} ${r.group}`.toLowerCase().includes(needle));
+}
+
+export function renderReportList(main: HTMLElement): void {
+  const view = viewState<ListView>("reports", { q: "" });
+  const redraw = (): void => renderReportList(main);
+  const favorites = new Set(favoriteIds());
+
+  const entry = (report: ReportInfo): HTMLElement => {
+    const on = favorites.has(report.id);
+    const descId = nextId("report-desc");
+    return h(
+      "li.report-entry",
+      null,
+      h(
+        "a.report-link",
+        { href: `#/report/${report.id}`, "aria-describedby": descId },
+        h("span.report-link-title", null, report.title),
+        h("span.report-link-desc", { id: descId, "aria-hidden": "true" }, report.desc),
+      ),
+      h("button.icon-btn.star-btn", {
+        type: "button",
+        "aria-pressed": on ? "true" : "false",
+        "aria-label": on ? `Remove ${report.title} from favorites` : `Add ${report.title} to favorites`,
+        title: on ? "Remove from favorites" : "Add to favorites",
+        html: iconMarkup("star", 18),
+        onclick: () => {
+          toggleFavorite(report.id);
+          redraw();
+        },
+      }),
+    );
+  };
+  const section = (title: string, reports: ReportInfo[]): HTMLElement => {
+    const headingId = `reports-${title.toLowerCase().replace(/[^a-z0-9]+/g, "-")}`;
+    return h(
+      "section.report-group",
+      { "aria-labelledby": headingId },
+      h("h2.report-group-title", { id: headingId }, title),
+      h("ul.report-entries", null, reports.map(entry)),
+    );
+  };
+
+  const sections: HTMLElement[] = [];
+  if (!view.q.trim() && favorites.size > 0) {
+    const favs = REPORT_CATALOG.filter((r) => favorites.has(r.id));
+    if (favs.length > 0) sections.push(section("Favorites", favs));
+  }
+  const matches = matchingReports(view.q);
+  const groups: string[] = [];
+  for (const r of REPORT_CATALOG) if (!groups.includes(r.group)) groups.push(r.group);
+  for (const group of groups) {
+    const inGroup = matches.filter((r) => r.group === group);
+    if (inGroup.length > 0) sections.push(section(group, inGroup));
+  }
+
+  const search = searchBox({
+    value: view.q,
+    label: "Find a report",
+    placeholder: "Type report name here",
+    onInput: (text) => {
+      view.q = text;
+      redraw();
+      main.querySelector<HTMLInputElement>(".report-search input")?.focus();
+    },
+  });
+  search.classList.add("report-search");
+
+  replaceKeepingFocus(
+    main,
+    h(
+      "div.page-body.report-list",
+      null,
+      pageHeader({ title: "Reports", crumbs: [["Reports", null]] }),
+      h("div.toolbar", null, search),
+      matches.length === 0
+        ? emptyState({ iconName: "reports", title: "No reports match", text: "Try another name." })
+        : h("div.report-groups", null, sections),
+    ),
+  );
+}

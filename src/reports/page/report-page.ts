@@ -1,0 +1,387 @@
+// One report: its controls, the sheet of the engine's result, drill-downs, export and printing.
+import { DATE_PRESETS, presetRange, rangeLabel, store, type IsoDate } from "../../books";
+import { downloadCsv } from "../../pages";
+import { navigate, type Route } from "../../shell";
+import {
+  ElementBuilder as h,
+  dateInput,
+  emptyState,
+  errorToast,
+  formField,
+  iconMarkup,
+  pageHeader,
+  replaceKeepingFocus,
+  segmentedControl,
+  selectInput,
+  type SelectOption,
+} from "../../shell/ui";
+import { labelColumn, reportInfo, runReport, type ReportResult, type ReportRow } from "../index";
+import { isFavorite, toggleFavorite } from "./favorites";
+import { reportCsvRows, reportFileName } from "./report-csv";
+import {
+  AS_OF_REPORTS,
+  BASIS_REPORTS,
+  COLUMN_REPORTS,
+  applyQuery,
+  asOfDate,
+  drillRange,
+  engineParams,
+  pageRange,
+  reportView,
+  type ReportView,
+} from "./report-view";
+import { buildSheet } from "./sheet";
+
+/** Routes whose query has been read: the query counts once per navigation, not on redraws. */
+const readRoutes = new WeakSet<Route>();
+
+export function companyName(): string {
+  return store.settings.company?.name || "My Company";
+}
+
+export function renderReport(main: HTMLElement, route: Route): void {
+  const id = route.params[0] ?? "";
+  const info = reportInfo(id);
+  if (!info) {
+    replaceKeepingFocus(
+      main,
+      h(
+        "div.page-body.report-page",
+        null,
+        pageHeader({ title: "Reports", crumbs: [["Reports", "reports"]] }),
+        emptyState({
+          iconName: "reports",
+          title: "Report not found",
+          action: h("a.btn", { href: "#/reports" }, "All reports"),
+        }),
+      ),
+    );
+    return;
+  }
+  const view = reportView(id, store);
+  if (!readRoutes.has(route)) {
+    readRoutes.add(route);
+    applyQuery(view, route.query, store.clock());
+  }
+  drawReport(main, id, view);
+}
+
+function emptyResult(id: string, title: string): ReportResult {
+  return { id, title, subtitle: "", columns: [labelColumn()], rows: [] };
+}
+
+function run(id: string, view: ReportView): { result: ReportResult; ms: number } {
+  const started = performance.now();
+  let result: ReportResult;
+  try {
+    result = runReport(store, id, engineParams(id, view, store));
+  } catch (error) {
+    errorToast(error);
+    result = emptyResult(id, reportInfo(id)?.title ?? id);
+  }
+  return { result, ms: Math.round(performance.now() - started) };
+}
+
+/** Every row that is not a transaction line of another contact. */
+function contactRows(rows: ReportRow[], contactId: string): ReportRow[] {
+  return rows.filter((r) => !r.txnId || r.kind !== "row" || store.txn(r.txnId)?.contactId === contactId);
+}
+
+function drawReport(main: HTMLElement, id: string, view: ReportView): void {
+  const redraw = (): void => drawReport(main, id, view);
+  const range = pageRange(view, store);
+  const { result, ms } = run(id, view);
+  const rows = view.contact ? contactRows(result.rows, view.contact) : result.rows;
+  const collapsed = new Set(view.collapsed);
+
+  const exportCsv = (): void => {
+    downloadCsv(reportFileName(result.title, store.clock()), reportCsvRows(result, companyName())).catch(errorToast);
+  };
+
+  const drill = (row: ReportRow, valueIndex: number): void => {
+    const target = row.drill;
+    if (!target) return;
+    if ("report" in target) {
+      navigate(`report/${target.report}`);
+      return;
+    }
+    if ("contactId" in target) {
+      const contact = store.contact(target.contactId);
+      if (!target.contactId) navigate("reports");
+      else navigate(`${contact?.kind === "vendor" ? "vendor" : "customer"}/${target.contactId}`);
+      return;
+    }
+    const span = drillRange(id, view, store, result.columns[valueIndex + 1]);
+    const gl = reportView("gl", store);
+    gl.period = "custom";
+    gl.from = span.from ?? "1970-01-01";
+    gl.to = span.to ?? store.clock();
+    gl.basis = result.basis ?? view.basis;
+    const accounts = [target.accountId];
+    if (!target.own) {
+      for (const a of store.accounts.values()) if (a.parentId === target.accountId && a.id !== target.accountId) accounts.push(a.id);
+    }
+    gl.accounts = accounts;
+    gl.showAll = false;
+    navigate("report/gl");
+  };
+
+  const favorite = isFavorite(id);
+  const top = h(
+    "div.report-top",
+    null,
+    h("a.report-back", { href: "#/reports" }, h("span.btn-icon", { html: iconMarkup("arrowL", 16) }), "Back to reports"),
+    h("button.icon-btn.star-btn", {
+      type: "button",
+      "aria-pressed": favorite ? "true" : "false",
+      "aria-label": favorite ? "Remove from favorites" : "Add to favorites",
+      title: favorite ? "Remove from favorites" : "Add to favorites",
+      html: iconMarkup("star", 18),
+      onclick: () => {
+        toggleFavorite(id);
+        redraw();
+      },
+    }),
+  );
+
+  const sheet = buildSheet({
+    result,
+    rows,
+    companyName: companyName(),
+    subtitle: result.subtitle || rangeLabel(range.from, range.to),
+    collapsed,
+    showAll: view.showAll,
+    printedAt: new Date().toLocaleString(),
+    handlers: {
+      toggle: (group) => {
+        view.collapsed = collapsed.has(group) ? view.collapsed.filter((g) => g !== group) : [...view.collapsed, group];
+        redraw();
+      },
+      drill,
+      showAll: () => {
+        view.showAll = true;
+        redraw();
+      },
+    },
+  });
+
+  replaceKeepingFocus(
+    main,
+    h(
+      "div.page-body.report-page",
+      { dataset: { report: id } },
+      top,
+      controls(id, view, redraw),
+      tools(result, view, ms, redraw, exportCsv),
+      sheet.element,
+    ),
+  );
+}
+
+const PERIOD_OPTIONS: SelectOption[] = DATE_PRESETS.map((p) => [p.key, p.label]);
+
+function presetDates(view: ReportView): { from: IsoDate | null; to: IsoDate | null } {
+  return presetRange(view.period, { now: store.clock(), fiscalStartMonth: store.settings.fiscalStartMonth });
+}
+
+function controls(id: string, view: ReportView, redraw: () => void): HTMLElement {
+  const fields: HTMLElement[] = [];
+  if (AS_OF_REPORTS.has(id)) {
+    fields.push(
+      formField(
+        "As of",
+        dateInput({
+          value: asOfDate(view, store),
+          onChange: (value) => {
+            view.asOf = value;
+            redraw();
+          },
+        }),
+      ),
+    );
+  } else {
+    fields.push(
+      formField(
+        "Report period",
+        selectInput({
+          options: PERIOD_OPTIONS,
+          value: view.period,
+          onChange: (value) => {
+            view.period = value;
+            if (value !== "custom") {
+              const range = presetDates(view);
+              view.from = range.from;
+              view.to = range.to;
+            }
+            redraw();
+          },
+        }),
+      ),
+    );
+    const range = pageRange(view, store);
+    const setDate = (which: "from" | "to", value: IsoDate | null): void => {
+      if (view.period !== "custom") {
+        const preset = presetDates(view);
+        view.from = view.from ?? preset.from;
+        view.to = view.to ?? preset.to;
+      }
+      view.period = "custom";
+      view[which] = value;
+      redraw();
+    };
+    fields.push(formField("From", dateInput({ value: range.from, onChange: (v) => setDate("from", v) })));
+    fields.push(formField("To", dateInput({ value: range.to, onChange: (v) => setDate("to", v) })));
+  }
+  if (BASIS_REPORTS.has(id)) {
+    const basis = segmentedControl({
+      options: [
+        ["cash", "Cash"],
+        ["accrual", "Accrual"],
+      ],
+      value: view.basis,
+      ariaLabel: "Accounting method",
+      onChange: (value) => {
+        view.basis = value === "cash" ? "cash" : "accrual";
+        redraw();
+      },
+    });
+    fields.push(h("div.field", null, h("span.field-label", { "aria-hidden": "true" }, "Accounting method"), basis.root));
+  }
+  if (COLUMN_REPORTS.has(id)) {
+    const columnChoices: SelectOption[] = [
+      ["total", "Total only"],
+      ["month", "Months"],
+      ["quarter", "Quarters"],
+    ];
+    if (id === "pnl") columnChoices.push(["year", "Years"]);
+    fields.push(
+      formField(
+        "Display columns by",
+        selectInput({
+          options: columnChoices,
+          value: view.columns,
+          onChange: (value) => {
+            view.columns = value === "month" || value === "quarter" || value === "year" ? value : "total";
+            redraw();
+          },
+        }),
+      ),
+    );
+    const compareChoices: SelectOption[] =
+      id === "bs"
+        ? [
+            ["", "None"],
+            ["prevYear", "Previous year"],
+          ]
+        : [
+            ["", "None"],
+            ["prevPeriod", "Previous period"],
+            ["prevYear", "Previous year (same period)"],
+          ];
+    fields.push(
+      formField(
+        "Compare to",
+        selectInput({
+          options: compareChoices,
+          value: view.compare ?? "",
+          onChange: (value) => {
+            view.compare = value === "prevPeriod" || value === "prevYear" ? value : null;
+            redraw();
+          },
+        }),
+      ),
+    );
+  }
+  return h("div.report-controls", null, fields);
+}
+
+function tools(
+  result: ReportResult,
+  view: ReportView,
+  ms: number,
+  redraw: () => void,
+  exportCsv: () => void,
+): HTMLElement {
+  const chips: HTMLElement[] = [];
+  if (view.accounts && view.accounts.length > 0) {
+    const text = view.accounts.length === 1 ? store.accountName(view.accounts[0]) || "1 account" : `${view.accounts.length} accounts`;
+    chips.push(
+      h(
+        "button.chip.filter-chip",
+        {
+          type: "button",
+          "aria-pressed": "true",
+          onclick: () => {
+            view.accounts = null;
+            redraw();
+          },
+        },
+        text,
+        h("span.sr-only", null, " Remove account filter"),
+        h("span.chip-x", { html: iconMarkup("x", 14) }),
+      ),
+    );
+  }
+  if (view.contact) {
+    chips.push(
+      h(
+        "button.chip.filter-chip",
+        {
+          type: "button",
+          "aria-pressed": "true",
+          onclick: () => {
+            view.contact = null;
+            redraw();
+          },
+        },
+        store.contactName(view.contact) || "No name",
+        h("span.sr-only", null, " Remove filter"),
+        h("span.chip-x", { html: iconMarkup("x", 14) }),
+      ),
+    );
+  }
+  const groups = result.rows.filter((r) => r.kind === "section" && r.group).map((r) => r.group!);
+  return h(
+    "div.report-tools",
+    null,
+    chips,
+    h("span.report-time.muted", null, `Ran in ${ms} ms`),
+    h("span.grow"),
+    h(
+      "button.btn.btn-sm",
+      {
+        type: "button",
+        onclick: () => {
+          view.collapsed = [...new Set(groups)];
+          redraw();
+        },
+      },
+      "Collapse",
+    ),
+    h(
+      "button.btn.btn-sm",
+      {
+        type: "button",
+        onclick: () => {
+          view.collapsed = [];
+          redraw();
+        },
+      },
+      "Expand",
+    ),
+    h("button.icon-btn", {
+      type: "button",
+      "aria-label": "Export to CSV",
+      title: "Export to CSV",
+      html: iconMarkup("download", 18),
+      onclick: exportCsv,
+    }),
+    h("button.icon-btn", {
+      type: "button",
+      "aria-label": "Print or save as PDF",
+      title: "Print or save as PDF",
+      html: iconMarkup("printer", 18),
+      onclick: () => window.print(),
+    }),
+  );
+}
