@@ -19,7 +19,6 @@ import {
   confirmDialog,
   emptyState,
   errorToast,
-  menuButton,
   pageHeader,
   searchBox,
   sortRows,
@@ -29,9 +28,9 @@ import {
   type MenuEntry,
   type SortState,
 } from "../shell/ui";
-import { moneySpan, navigate, setQuery, statusBadge, viewState, type Route } from "../shell";
+import { currentRoute, moneySpan, setQuery, statusBadge, viewState, type Route } from "../shell";
 import { downloadCsv } from "./csv";
-import { cardCells, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
+import { cardCells, rowMenuButton, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
 import { convertToInvoice, emailTxn, openNew, openTxn, printTxn } from "./forms-link";
 import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";
 
@@ -351,12 +350,12 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   const redraw = (): void => renderTxnList(main, { ...route, query: {} });
   const change = (patch: Partial<ListView>): void => {
     Object.assign(view, patch);
-    setQuery({ status: null });
+    if (currentRoute()?.query.status) setQuery({ status: null });
     redraw();
   };
 
   const columns = listColumns(name, config);
-  const rows = filterRows(name, view, columns);
+  let rows = filterRows(name, view, columns);
   const salesSide = config.side === "sales";
   const newLabel = typeLabel(config.newType).toLowerCase();
 
@@ -364,7 +363,9 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   const selected = selections.get(name) ?? new Set<string>();
   selections.set(name, selected);
 
-  const filtering = needle(view.q) !== "" || view.status !== "all";
+  const emptyText = (): string =>
+    needle(view.q) !== "" || view.status !== "all" ? "No transactions match these filters." : `Create your first ${newLabel} to see it here.`;
+  const empty = emptyState({ iconName: salesSide ? "invoice" : "receipt", title: "Nothing here yet", text: emptyText() });
   const table = new DataTable<ListRow>({
     columns: cardCells(columns),
     rows: [],
@@ -383,11 +384,7 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
     ariaLabel: config.title,
     scrollParent: main,
     footer: (shown) => footerCells(columns, shown),
-    empty: emptyState({
-      iconName: salesSide ? "invoice" : "receipt",
-      title: "Nothing here yet",
-      text: filtering ? "No transactions match these filters." : `Create your first ${newLabel} to see it here.`,
-    }),
+    empty,
   });
   for (const k of selected) table.selection.add(k);
   table.update(rows);
@@ -409,6 +406,17 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   }
   drawSelectionBar();
 
+  // Typing filters the table in place: the rest of the page stays as it is.
+  const search = (q: string): void => {
+    view.q = q;
+    if (currentRoute()?.query.status) setQuery({ status: null });
+    rows = filterRows(name, view, columns);
+    const text = empty.querySelector(".empty-text");
+    if (text) text.textContent = emptyText();
+    table.update(rows);
+    drawSelectionBar();
+  };
+
   const contact = view.contact ? store.contact(view.contact) : undefined;
   const head = pageHeader({
     title: config.title,
@@ -428,7 +436,7 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
       value: view.q,
       placeholder: "Search by number, name, or amount",
       label: `Search ${config.title.toLowerCase()}`,
-      onInput: (q) => change({ q }),
+      onInput: search,
     }),
     config.types.length > 1
       ? toolbarSelect(
@@ -629,10 +637,7 @@ function rowActions(row: ListRow): HTMLElement {
     "div.row-actions",
     null,
     h("button.link-btn.row-action", { type: "button", onclick: main.run }, main.label),
-    menuButton(h("span.visually-hidden", null, `More actions for ${describe(row)}`), items, {
-      className: "icon-btn row-more",
-      iconName: "moreV",
-    }),
+    rowMenuButton(`More actions for ${describe(row)}`, items),
   );
 }
 
