@@ -95,7 +95,7 @@ async function searchKeystrokes(page: Page, label: string, text: string): Promis
             watch.disconnect();
             resolve();
           });
-          watch.observe(main, { childList: true });
+          watch.observe(main, { childList: true, subtree: true });
         });
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         // The search box waits 120 ms after the last key before it filters; the rest is the work.
