@@ -173,22 +173,47 @@ export interface ListView {
   contact: string | null;
 }
 
-/** One row of a list, with what filtering, sorting and searching read precomputed. */
-export interface ListRow {
-  id: string;
-  txn: StoredTxn;
-  date: string;
-  type: string;
-  typeLabel: string;
-  num: string;
-  name: string;
-  due: string;
-  total: Cents;
-  /** Open balance of invoices and bills; null for other types. */
-  open: Cents | null;
-  status: DocStatus;
+/**
+ * One row of a list. Its status, contact name and search text are worked out when first read
+ * (most filters and the first screen need few of them) and kept while the books stay unchanged.
+ */
+export class ListRow {
+  readonly id: string;
+  readonly date: string;
+  readonly type: string;
+  readonly typeLabel: string;
+  readonly num: string;
+  readonly due: string;
+  private statusOf: DocStatus | undefined;
+  private nameOf: string | undefined;
+  private textOf: string | undefined;
+
+  constructor(
+    readonly txn: StoredTxn,
+    readonly total: Cents,
+    /** Open balance of invoices and bills; null for other types. */
+    readonly open: Cents | null,
+  ) {
+    this.id = txn.id;
+    this.date = txn.date;
+    this.type = txn.type;
+    this.typeLabel = typeLabel(txn.type);
+    this.num = txn.num ?? "";
+    this.due = txn.dueDate ?? "";
+  }
+
+  get status(): DocStatus {
+    return (this.statusOf ??= store.status(this.txn));
+  }
+
+  get name(): string {
+    return (this.nameOf ??= store.contactName(this.txn.contactId));
+  }
+
   /** Number, name, memo, type label and formatted total, lower-cased, for the search. */
-  text: string;
+  get text(): string {
+    return (this.textOf ??= `${this.num} ${this.name} ${this.txn.memo ?? ""} ${this.typeLabel} ${formatMoney(this.total)}`.toLowerCase());
+  }
 }
 
 const OPEN_CODES = new Set(["open", "overdue", "partial"]);
@@ -196,11 +221,10 @@ const ALWAYS_PAID = new Set(["payment", "billPayment", "salesReceipt", "expense"
 
 /** Whether a row passes a status filter key. */
 export function passesStatus(key: string, row: { type: string; status: DocStatus; txn: { voided?: boolean } }): boolean {
+  if (key === "all") return true;
   const code = row.status.code;
   const owed = row.type === "invoice" || row.type === "bill";
   switch (key) {
-    case "all":
-      return true;
     case "open":
       return owed && OPEN_CODES.has(code);
     case "unpaid":
@@ -242,26 +266,8 @@ function buildRows(route: TxnListRoute): RowCache {
   const rows: ListRow[] = [];
   for (const txn of store.txnList()) {
     if (!types.has(txn.type)) continue;
-    const id = txn.id;
-    const total = info.totals.get(id) ?? 0;
     const owed = txn.type === "invoice" || txn.type === "bill";
-    const name = store.contactName(txn.contactId);
-    const label = typeLabel(txn.type);
-    const num = txn.num ?? "";
-    rows.push({
-      id,
-      txn,
-      date: txn.date,
-      type: txn.type,
-      typeLabel: label,
-      num,
-      name,
-      due: txn.dueDate ?? "",
-      total,
-      open: owed ? (info.open.get(id) ?? 0) : null,
-      status: store.status(txn),
-      text: `${num} ${name} ${txn.memo ?? ""} ${label} ${formatMoney(total)}`.toLowerCase(),
-    });
+    rows.push(new ListRow(txn, info.totals.get(txn.id) ?? 0, owed ? (info.open.get(txn.id) ?? 0) : null));
   }
   const made: RowCache = { version: store.version, day, rows, sorted: new Map() };
   rowCache.set(route, made);
