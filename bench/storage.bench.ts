@@ -1,74 +1,70 @@
-// Storage in Chromium with its real IndexedDB: opening books of 100,000 records by a full load
-// from the backend and from the record cache, and a burst of 1,000 saves flushed to the backend.
-// Builds the development pages, serves them and drives the storage page with playwright-core.
+// Storage in Chromium with its real IndexedDB: opening books of 100,000 transactions by a full
+// load from the backend and from the record cache, to the records and to the first figures (the
+// store loaded, the accrual ledger built and every account's balance), and a burst of 1,000
+// saves flushed to the backend. Builds the development pages, serves them and drives the storage
+// page with playwright-core. Each start runs in a freshly started browser (cold), on the same
+// profile folder.
 import { build, preview } from "vite";
 import { chromium, type Page } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { findChromium } from "../e2e/chromium";
+import { Store } from "../src/books";
+import { generateBooks } from "./generate";
 import { median, report, section } from "./lib";
 
-const RECORDS = 100_000;
+const TXNS = 100_000;
 const SAVES = 1_000;
 
-/** Seeds the backend with seeded pseudo-random transactions, 1,000 per `kv.set`. */
-async function seed(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (n) => {
-    const dev = (window as any).storageDev;
-    // A plain LCG, inlined: the bundler would wrap a named helper in code the page does not have.
-    let s = 12345;
-    for (let start = 0; start < n; start += 1000) {
-      const entries = [];
-      for (let i = start; i < Math.min(n, start + 1000); i++) {
-        const id = `m${String(i).padStart(8, "0")}bench000`;
-        const r: number[] = [];
-        for (let k = 0; k < 4; k++) r.push((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
-        const amount = Math.round(r[0]! * 1_000_000);
-        entries.push({
-          key: `t:${id}`,
-          value: {
-            id,
-            type: "invoice",
-            date: `2025-${String(1 + Math.floor(r[1]! * 12)).padStart(2, "0")}-${String(1 + Math.floor(r[2]! * 28)).padStart(2, "0")}`,
-            num: String(1000 + i),
-            contactId: `c${Math.floor(r[3]! * 500)}`,
-            memo: "Monthly service",
-            lines: [
-              { itemId: "i1", desc: "Consulting", qty: 1, rate: amount, amount, taxable: false, accountId: "a4000" },
-              { itemId: "i2", desc: "Support", qty: 2, rate: 5000, amount: 10000, taxable: true, accountId: "a4000" },
-            ],
-            createdAt: 1_700_000_000_000 + i,
-            updatedAt: 1_700_000_000_000 + i,
-          },
-        });
+/** Writes the generated books into the backend's kv, 1,000 entries per `kv.set`. */
+async function seed(page: Page, records: [string, unknown][]): Promise<void> {
+  for (let start = 0; start < records.length; start += 10_000) {
+    await page.evaluate(async (slice) => {
+      const dev = (window as any).storageDev;
+      for (let i = 0; i < slice.length; i += 1000) {
+        await dev.backend.kv.set(slice.slice(i, i + 1000).map(([key, value]: [string, unknown]) => ({ key, value })));
       }
-      await dev.backend.kv.set(entries);
-    }
-  }, count);
+    }, records.slice(start, start + 10_000));
+  }
 }
 
-/** Runs one start of a fresh engine in the page; returns its time and what it loaded. */
-async function startOnce(page: Page, fromCache: boolean): Promise<{ ms: number; records: number; fromCache: boolean }> {
+interface StartFigures {
+  records: number;
+  fromCache: boolean;
+  recordsMs: number;
+  figuresMs: number;
+}
+
+/** One start of a fresh engine in the page: to the records, then to the first figures. */
+async function startOnce(page: Page, fromCache: boolean): Promise<StartFigures> {
   return page.evaluate(async (useCache) => {
     const dev = (window as any).storageDev;
     const name = "bookkeeping:android-local-v1";
-    const cache = await dev.openRecordCache(name, { backend: dev.backend });
-    if (!useCache) await Promise.all(["records", "outbox", "meta"].map((s) => cache.clear(s)));
-    const sync = new dev.RecordSync({ kv: dev.backend.kv, cache, prefixes: ["a", "c", "i", "t", "b", "r", "p", "x", "n"], singles: ["settings"], lockPrefix: name, backend: dev.backend });
+    if (!useCache) await dev.dropCache();
     const t0 = performance.now();
+    const cache = await dev.openRecordCache(name, { backend: dev.backend });
+    const sync = new dev.RecordSync({ kv: dev.backend.kv, cache, prefixes: ["a", "c", "i", "t", "b", "r", "p", "x", "n"], singles: ["settings"], lockPrefix: name, backend: dev.backend });
     const { records, fromCache } = await sync.start();
-    const ms = performance.now() - t0;
+    const recordsMs = performance.now() - t0;
+    const store = new dev.Store();
+    store.loadRecords(records);
+    store.ledger("accrual");
+    for (const id of store.accounts.keys()) store.accountBalance(id);
+    const figuresMs = performance.now() - t0;
     sync.close();
     cache.close();
-    return { ms, records: records.size, fromCache };
+    return { records: records.size, fromCache, recordsMs, figuresMs };
   }, fromCache);
 }
 
 /** 1,000 saves through a store, then one flush; the time from the first save to the last write. */
 async function burstOnce(page: Page, round: number): Promise<number> {
   return page.evaluate(
-    async ({ saves, round }) => {
+    async ({ saves, round, compact }) => {
       const dev = (window as any).storageDev;
       const name = "bookkeeping:android-local-v1";
-      const cache = await dev.openRecordCache(name, { backend: dev.backend });
+      const cache = await dev.openRecordCache(name, { backend: dev.backend, ...(compact ? {} : { compaction: { compactAfter: 0 } }) });
       const sync = new dev.RecordSync({ kv: dev.backend.kv, cache, prefixes: ["c"], singles: [], lockPrefix: name, backend: dev.backend });
       await sync.start();
       const store = new dev.Store();
@@ -82,7 +78,7 @@ async function burstOnce(page: Page, round: number): Promise<number> {
       cache.close();
       return ms;
     },
-    { saves: SAVES, round },
+    { saves: SAVES, round, compact: process.env.STORAGE_BENCH_COMPACT !== "0" },
   );
 }
 
@@ -92,44 +88,64 @@ export default async function run(): Promise<void> {
   const server = await preview({ mode: "e2e", logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("The benchmark server has no port.");
+  const url = `http://127.0.0.1:${address.port}/dev/storage.html`;
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !isRoot, args: ["--disable-gpu", "--no-first-run"] });
+  const profile = mkdtempSync(join(tmpdir(), "accounting-bench-"));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, chromiumSandbox: !isRoot, args: ["--disable-gpu", "--no-first-run"] });
+  /** A cold browser on the profile, with the storage page open and its own engine retired. */
+  const withPage = async <T>(work: (page: Page) => Promise<T>): Promise<T> => {
+    const context = await launch();
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await page.waitForFunction(() => (window as any).storageDev !== undefined);
+      await page.evaluate(() => (window as any).storageDev.ready.then(() => undefined));
+      // The page's own engine would take part in the timings; retire it.
+      await page.evaluate(() => (window as any).storageDev.sync.close());
+      return await work(page);
+    } finally {
+      await context.close();
+    }
+  };
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/dev/storage.html`);
-    await page.waitForFunction(() => (window as any).storageDev !== undefined);
-    await page.evaluate(() => (window as any).storageDev.ready.then(() => undefined));
-    // The page's own engine would take part in the timings; retire it.
-    await page.evaluate(() => (window as any).storageDev.sync.close());
-
-    section(`Storage in Chromium: ${RECORDS.toLocaleString("en")} records`);
+    const store = new Store();
+    const generated = generateBooks(store, TXNS, 1);
+    const records = JSON.parse(JSON.stringify(generated.records)) as [string, unknown][];
+    const postings = store.ledger("accrual").size;
+    section(`Storage in Chromium: ${TXNS.toLocaleString("en")} transactions, ${records.length.toLocaleString("en")} records, ${postings.toLocaleString("en")} postings`);
     const t0 = performance.now();
-    await seed(page, RECORDS);
+    await withPage((page) => seed(page, records));
     console.log(`seeded through kv.set in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
+    // STORAGE_BENCH=burst measures the burst alone (after one full load that writes the cache).
+    const only = process.env.STORAGE_BENCH;
+    if (only === "burst") await withPage((page) => startOnce(page, false));
     for (const [label, fromCache, runs] of [
-      ["full load from the backend (and cache rewrite)", false, 3],
+      ["full load from the backend", false, 3],
       ["start from the record cache", true, 5],
     ] as const) {
-      await startOnce(page, fromCache);
-      const times: number[] = [];
+      if (only === "burst") break;
+      const figures: StartFigures[] = [];
       for (let i = 0; i < runs; i++) {
-        const result = await startOnce(page, fromCache);
-        if (result.fromCache !== fromCache || result.records !== RECORDS) throw new Error(`Unexpected start: ${JSON.stringify(result)}`);
-        times.push(result.ms);
+        const result = await withPage((page) => startOnce(page, fromCache));
+        if (result.fromCache !== fromCache || result.records !== records.length) throw new Error(`Unexpected start: ${JSON.stringify(result)}`);
+        figures.push(result);
       }
-      const ms = median(times);
-      report({ name: label, medianMs: ms, runs, per: { unit: "record", count: RECORDS } });
-      console.log(`${"".padEnd(58)} ${Math.round(RECORDS / (ms / 1000)).toLocaleString("en")} records/s`);
+      report({ name: `${label}: every record loaded`, medianMs: median(figures.map((f) => f.recordsMs)), runs, per: { unit: "record", count: records.length } });
+      report({ name: `${label}: first figures`, medianMs: median(figures.map((f) => f.figuresMs)), runs });
     }
 
     section(`Burst of ${SAVES.toLocaleString("en")} saves flushed to the backend`);
-    await burstOnce(page, 0);
-    const times: number[] = [];
-    for (let i = 1; i <= 5; i++) times.push(await burstOnce(page, i));
+    const times = await withPage(async (page) => {
+      await burstOnce(page, 0);
+      const list: number[] = [];
+      for (let i = 1; i <= 5; i++) list.push(await burstOnce(page, i));
+      return list;
+    });
     report({ name: "1,000 store.put + flush (10 batches, 10 revisions)", medianMs: median(times), runs: times.length, per: { unit: "save", count: SAVES } });
   } finally {
-    await browser.close();
     await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

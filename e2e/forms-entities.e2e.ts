@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
-import { createMenu, expectAccessible, formOverlay, freshBooks, toastShown, withTheme } from "./forms-helpers";
+import { choose, createMenu, expectAccessible, formOverlay, freshBooks, toastShown, withTheme } from "./forms-helpers";
 
 const browser = useBrowser();
 
@@ -53,6 +53,19 @@ describe("the account dialog", () => {
 
     await newAccount(page, "Petty Cash", "Bank", "1500");
     await newAccount(page, "Visa Card", "Credit card", "200");
+
+    // The balances show the opening amounts (read from the transfer form's balance hints).
+    await page.evaluate(() => {
+      location.hash = "#/new/transfer";
+    });
+    const transfer = formOverlay(page, "Transfer");
+    await transfer.waitFor();
+    await choose(page, transfer.getByRole("combobox", { name: "Transfer funds from" }), "Petty Cash");
+    await choose(page, transfer.getByRole("combobox", { name: "Transfer funds to" }), "Visa Card");
+    expect(await transfer.locator(".balance-hint").allTextContents()).toEqual(["Balance $1,500.00", "Balance $200.00"]);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Discard changes?" }).getByRole("button", { name: "Discard" }).click();
+    await transfer.waitFor({ state: "detached" });
 
     await openRecentJournal(page, /Opening balance for Petty Cash/);
     const first = formOverlay(page, /^Journal entry #\d+$/);

@@ -1,6 +1,7 @@
 // Shared steps of the form browser tests: fresh books, opening forms, reading amounts.
 import { expect } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { Store } from "../src/books";
 import { seriousViolations } from "./harness";
 
 /** Starts fresh books named "My Company" (the setup dialog closed with Escape). */
@@ -62,4 +63,69 @@ export async function toastShown(page: Page, text: string | RegExp): Promise<voi
 export async function saveAndClose(page: Page): Promise<void> {
   await page.locator(".form-overlay").getByRole("button", { name: "Save and close", exact: true }).click();
   await page.locator(".form-overlay").waitFor({ state: "detached" });
+}
+
+export interface SeededPage {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
+/**
+ * Opens the application on books made in this process: `fill` writes to a store whose records are
+ * then put into the device's key-value store of a fresh profile, which the application loads.
+ */
+export async function openWithBooks(
+  browser: {
+    open(path?: string): Promise<{ page: Page; context: BrowserContext; errors: string[]; another(path?: string): Promise<Page> }>;
+    baseUrl: string;
+  },
+  fill: (store: Store) => void,
+): Promise<SeededPage> {
+  const records = new Map<string, unknown>();
+  const store = new Store({
+    sync: { put: (key, value) => void records.set(key, structuredClone(value)), del: (key) => void records.delete(key) },
+  });
+  store.createCompany({ name: "Test Books" });
+  fill(store);
+  const opened = await browser.open("/");
+  const first = opened.page;
+  await first.waitForFunction(() => (globalThis as { orlume?: unknown }).orlume !== undefined);
+  const entries = [...records].map(([key, value]) => ({ key, value }));
+  await first.evaluate(async (batch) => {
+    const backend = (globalThis as unknown as { orlume: { ready(): Promise<unknown>; kv: { set(e: unknown): Promise<unknown> } } }).orlume;
+    await backend.ready();
+    await backend.kv.set(batch);
+  }, entries);
+  // That first start saw empty books and still holds them: close it, drop its record cache, and
+  // start again in a page of its own so that the seeded books are loaded.
+  await first.close();
+  const page = await opened.another("/dev/help.html");
+  await page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((d) => d.name ?? "");
+    await Promise.all(
+      names
+        .filter((name) => name.startsWith("bookkeeping:") && name !== "bookkeeping:android-local-v1")
+        .map(
+          (name) =>
+            new Promise<void>((resolve, reject) => {
+              const request = indexedDB.deleteDatabase(name);
+              request.onsuccess = () => resolve();
+              request.onerror = () => reject(request.error);
+              request.onblocked = () => reject(new Error(`The cache ${name} is still open.`));
+            }),
+        ),
+    );
+    localStorage.clear();
+  });
+  await page.goto(`${browser.baseUrl}/`);
+  await page.locator(".company-name", { hasText: "Test Books" }).first().waitFor();
+  return { page, context: opened.context, errors: opened.errors };
+}
+
+/** The id of the account with this name in a store made by `openWithBooks`. */
+export function accountId(store: Store, name: string): string {
+  const found = store.chart().find(({ account }) => account.name === name);
+  if (!found) throw new Error(`No account ${name}`);
+  return found.account.id;
 }

@@ -63,7 +63,7 @@ describe("first start and company setup", () => {
 });
 
 describe("the sample company, search and shortcuts", () => {
-  it("loads the sample, finds an invoice by its number and opens its address", async () => {
+  it("loads the sample, finds an invoice by its number and opens its form", async () => {
     const { page } = await browser.open("/");
     const dialog = await setupDialog(page);
     await dialog.getByLabel("Company name").fill("Sample Studio");
@@ -88,8 +88,8 @@ describe("the sample company, search and shortcuts", () => {
     for (let i = 0; i < at; i++) await search.press("ArrowDown");
     expect(await invoice.getAttribute("aria-selected")).toBe("true");
     await search.press("Enter");
-    // No form opens the transaction in this build, so its address stays in place.
-    await page.waitForFunction((r) => location.hash === `#/${r}`, route);
+    // The address opens the invoice's form above the page.
+    await page.getByRole("dialog", { name: "Invoice #1001" }).waitFor();
     expect(await search.inputValue()).toBe("");
   });
 

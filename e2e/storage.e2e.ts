@@ -18,7 +18,7 @@ async function addCustomer(page: Page, name: string): Promise<void> {
 }
 
 async function customers(page: Page): Promise<string[]> {
-  return page.getByRole("list", { name: "Customers" }).getByRole("listitem").allTextContents();
+  return page.getByRole("list", { name: "Customers" }).getByRole("listitem").locator("span").allTextContents();
 }
 
 /** Waits until every change of the page has reached the backend. */

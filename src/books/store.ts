@@ -16,6 +16,7 @@ import {
 } from "./tables";
 import {
   COLLECTIONS,
+  COLLECTION_PREFIXES,
   parseRecordKey,
   recordKey,
   type Account,
@@ -133,7 +134,7 @@ function text(value: unknown): string {
 
 const collator = new Intl.Collator();
 
-export type PutFn = <K extends CollectionName>(collection: K, record: Draft<CollectionRecords[K]>) => CollectionRecords[K];
+export type PutFn = <K extends CollectionName>(collection: K, record: Draft<CollectionRecords[K]>, options?: { keepTimes?: boolean }) => CollectionRecords[K];
 export type RemoveFn = (collection: CollectionName, id: string) => void;
 
 export interface StoreOptions {
@@ -183,6 +184,7 @@ export class Store {
   private readonly memoCache = new Map<string, unknown>();
 
   constructor(options: StoreOptions = {}) {
+    for (const name of COLLECTIONS) this.byPrefix[COLLECTION_PREFIXES[name].charCodeAt(0)] = name;
     if (options.clock) this.clock = options.clock;
     if (options.now) this.now = options.now;
     if (options.sync) this.sync = options.sync;
@@ -240,7 +242,21 @@ export class Store {
     this.emit({ remote: true, collections });
   }
 
+  /** Collection by the character code of its one-letter key prefix. */
+  private readonly byPrefix: (CollectionName | undefined)[] = [];
+
   private applyPair(key: string, value: unknown): CollectionName | "settings" | null {
+    // Books are opened with a pair per record: a one-letter prefix finds the collection without
+    // taking the key apart into parts first.
+    if (typeof key === "string" && key.length > 2 && key.charCodeAt(1) === 58) {
+      const name = this.byPrefix[key.charCodeAt(0)];
+      if (name) {
+        const map = this[name] as Map<string, unknown>;
+        if (value == null) map.delete(key.slice(2));
+        else map.set(key.slice(2), value);
+        return name;
+      }
+    }
     const target = parseRecordKey(key);
     if (!target) return null;
     if (target.settings) {
@@ -262,12 +278,13 @@ export class Store {
   put<K extends CollectionName>(
     collection: K,
     record: Draft<CollectionRecords[K]>,
-    options: { silent?: boolean } = {},
+    /** `keepTimes`: a restored record keeps the `updatedAt` it carries. */
+    options: { silent?: boolean; keepTimes?: boolean } = {},
   ): CollectionRecords[K] {
     this.assertWritable();
     const now = this.now();
     const map = this.collection(collection);
-    const given = record as Draft<CollectionRecords[K]> & { id?: string; createdAt?: number };
+    const given = record as Draft<CollectionRecords[K]> & { id?: string; createdAt?: number; updatedAt?: number };
     const existing = given.id ? map.get(given.id) : undefined;
 
     if (collection === "taxRates" && existing) {
@@ -292,7 +309,7 @@ export class Store {
       ...record,
       id: given.id || newId(now),
       createdAt: existingTimes?.createdAt ?? given.createdAt ?? now,
-      updatedAt: now,
+      updatedAt: options.keepTimes && typeof given.updatedAt === "number" ? given.updatedAt : now,
     } as unknown as CollectionRecords[K];
     this.store(collection, stored, options.silent === true, true);
     return stored;
@@ -331,9 +348,9 @@ export class Store {
   batch<T>(work: (put: PutFn, remove: RemoveFn) => T): T {
     this.assertWritable();
     const touched = new Set<CollectionName | "settings">();
-    const put: PutFn = (collection, record) => {
+    const put: PutFn = (collection, record, options) => {
       touched.add(collection);
-      return this.put(collection, record, { silent: true });
+      return this.put(collection, record, { ...options, silent: true });
     };
     const remove: RemoveFn = (collection, id) => {
       touched.add(collection);

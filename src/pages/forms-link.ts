@@ -1,6 +1,6 @@
 // The one place the list pages reach the forms: opening a transaction, a new form with a draft,
 // the entity forms, printing and converting documents.
-import type { Account, Contact, ContactKind, Item, StoredTxn, Txn } from "../books";
+import type { Account, Contact, ContactKind, Item, StoredTxn, Txn, UndoRecord } from "../books";
 import * as forms from "../forms";
 
 /** A new form's draft; `preselect` names an invoice or bill a new payment applies to at once. */
@@ -40,4 +40,9 @@ export function emailTxn(txn: Txn): void {
 /** A new invoice made from the estimate. */
 export function convertToInvoice(estimate: StoredTxn): void {
   void forms.convertEstimate(estimate);
+}
+
+/** Puts a deleted transaction back through the store's checks; false when it was refused. */
+export function undoDelete(undo: UndoRecord): boolean {
+  return forms.undoDelete(undo);
 }

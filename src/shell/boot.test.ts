@@ -3,7 +3,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { COLLECTION_PREFIXES, COLLECTIONS, Store } from "../books";
-import { DEVICE_USER, DeviceBackend } from "../storage";
+import { DEVICE_DB_NAME, DEVICE_USER, DeviceBackend } from "../storage";
 import { popLayer, pushLayer, type Layer } from "./ui";
 import { Shell, refusedText, recurringText } from "./boot";
 import { registerPage, resetRouter } from "./router";
@@ -149,6 +149,33 @@ describe("open books", () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   }
 
+  it("shows a fault of a screen as a toast and never as a storage error; a database failure is one", async () => {
+    await open();
+    shell.reportFailure(new TypeError("Cannot read properties of null (reading 'desc')"));
+    expect(toasts()).toContain("Cannot read properties of null (reading 'desc')");
+    expect(backend.lastError).toBeUndefined();
+    await expect(backend.flush()).resolves.toBeUndefined();
+
+    shell.reportFailure(new DOMException("The disk is full", "QuotaExceededError"));
+    expect(toasts()).toContain("The disk is full");
+    expect(backend.lastError).toMatchObject({ name: "QuotaExceededError" });
+  });
+
+  it("draws the error screen with the device tools when the frame cannot be drawn", async () => {
+    const tools = vi.fn();
+    shell = new Shell({ store, container: document.getElementById("app")!, backend: () => backend, now: () => clock, deviceTools: tools, reload: vi.fn() });
+    await backend.kv.set("settings", { onboarded: true, company: { name: "Test" } });
+    // A stand-in for any fault of the frame: placing its skip link fails.
+    const failing = vi.spyOn(document.body, "prepend").mockImplementationOnce(() => {
+      throw new Error("The frame failed");
+    });
+    expect(await shell.openBooks(backend.kv, false, { ...DEVICE_USER })).toBe(false);
+    failing.mockRestore();
+    expect(document.getElementById("app")!.textContent).toContain("Could not load your books");
+    expect(document.getElementById("app")!.textContent).toContain("The frame failed");
+    expect(tools).toHaveBeenCalledTimes(1);
+  });
+
   it("runs two quick unforced pulls once, and again after ten seconds", async () => {
     await open();
     await until(() => !shell.pulling, "the first pull");
@@ -195,6 +222,32 @@ describe("open books", () => {
       "A change could not be saved on this device (Запись больше8МиБ). It is kept on this device and will be retried.",
       "2 changes could not be saved on this device (refused). They are kept on this device and will be retried.",
     ]);
+  });
+
+  it("stops taking changes and says once to reload when a newer version takes the database", async () => {
+    await open();
+    const newer = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(DEVICE_DB_NAME, 99);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    store.saveContact({ kind: "customer", displayName: "Unsaved" });
+    const message = "Учёт открыт новой версией приложения. Перезагрузите страницу";
+    await until(() => toasts().includes(message), "the message");
+    expect(store.readOnly).toBe(true);
+    await shell.sync!.flush().catch(() => undefined);
+    expect(toasts().filter((t) => t === message)).toHaveLength(1);
+    expect(shell.sync!.pending).toBe(1);
+    newer.close();
+  });
+
+  it("reloads when another window replaced the books", async () => {
+    const reload = vi.fn();
+    shell = new Shell({ store, container: document.getElementById("app")!, backend: () => backend, now: () => clock, deviceTools: vi.fn(), reload });
+    await open();
+    shell.onSyncEvent("replaced", {});
+    expect(store.readOnly).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it("keeps the page still while a layer is open and redraws once it closes", async () => {

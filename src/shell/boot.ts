@@ -10,6 +10,7 @@ import {
 } from "../books";
 import {
   RecordSync,
+  STORAGE_MESSAGES,
   attachBooks,
   openRecordCache,
   type BackendKv,
@@ -28,6 +29,7 @@ import { navigate, refresh, startRouter } from "./router";
 import { installShortcuts, registerShortcut } from "./shortcuts";
 import { applyTheme, readStoredTheme, watchSystemTheme } from "./theme";
 import { setupDialog } from "./setup-dialog";
+import { companyNameOf, currencyOf, dateStyleOf, themeOf } from "./stored-settings";
 
 export const LAST_USER_KEY = "bookkeeping:lastUser";
 export const REDRAW_CHECK_INTERVAL = 400;
@@ -35,6 +37,8 @@ export const PULL_THROTTLE = 10_000;
 const WAIT_STEP = 50;
 const WAIT_LIMIT = 15_000;
 const CLOUD_PULL_INTERVAL = 60_000;
+/** How long the device database may take to open before the boot screen says what holds it. */
+const OPEN_PATIENCE = 3000;
 
 export const TEXTS = {
   storageFailed: "Ошибка локального хранилища: ",
@@ -84,9 +88,26 @@ function writeLastUser(user: BackendUser | null): void {
   }
 }
 
+/** Runs `work` under a named cross-window lock where the platform has one. */
+async function oneAtATime(name: string, work: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator !== "undefined" ? (navigator as { locks?: LockManager }).locks : undefined;
+  if (!locks || typeof locks.request !== "function") return work();
+  await locks.request(name, { mode: "exclusive" }, work);
+}
+
 function offlineKv(): BackendKv {
   const fail = (): Promise<never> => Promise.reject(new Error("offline"));
   return { get: fail, set: fail, del: fail, incr: fail, list: fail } as BackendKv;
+}
+
+// The failures the device database raises: IndexedDB reports them as DOMExceptions of these names.
+const STORAGE_FAILURES = new Set([
+  "AbortError", "ConstraintError", "DataCloneError", "DataError", "InvalidStateError", "NotFoundError",
+  "QuotaExceededError", "ReadOnlyError", "TransactionInactiveError", "UnknownError", "VersionError",
+]);
+
+export function isStorageFailure(error: unknown): boolean {
+  return typeof DOMException === "function" && error instanceof DOMException && STORAGE_FAILURES.has(error.name);
 }
 
 function isOnline(): boolean {
@@ -170,19 +191,37 @@ export class Shell {
       void this.start();
       return;
     }
+    // The boot screen shows at once: the open waits as long as another window holds the
+    // database, and after a while the screen says so.
+    applyTheme(readStoredTheme());
+    const boot = (this.boot = showBootScreen(this.container, TEXTS.openingLocal));
+    let opened = false;
+    const patience = setTimeout(() => {
+      if (!opened) boot.setStatus(STORAGE_MESSAGES.blocked);
+    }, OPEN_PATIENCE);
     backend.ready().then(
-      () => this.start(),
+      () => {
+        opened = true;
+        clearTimeout(patience);
+        return this.start();
+      },
       (error: unknown) => {
+        opened = true;
+        clearTimeout(patience);
         this.container.textContent = TEXTS.storageFailed + (error instanceof Error ? error.message : String(error));
       },
     );
   }
 
   reportFailure(error: unknown): void {
-    try {
-      this.backendOf()?.reportError(error);
-    } catch {
-      // reporting must never fail the report
+    // Only a failure of the device database is a storage error: a fault of a screen must not
+    // mark the books as unsaved, or every backup would refuse until the write check runs.
+    if (isStorageFailure(error)) {
+      try {
+        this.backendOf()?.reportError(error);
+      } catch {
+        // reporting must never fail the report
+      }
     }
     const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
     errorToast(message || TEXTS.localSaveFailed);
@@ -282,6 +321,7 @@ export class Shell {
         prefixes: Object.values(COLLECTION_PREFIXES),
         singles: ["settings"],
         lockPrefix: cacheName,
+        channel: cacheName,
         ...(backend ? { backend } : {}),
       });
       this.store.sync = sync;
@@ -292,7 +332,9 @@ export class Shell {
       this.store.sync = null;
       if (!offline) {
         const message = error instanceof Error ? error.message : String(error);
-        showErrorScreen(this.container, TEXTS.loadFailed, `${message}. Check your connection and try again.`, this.reload);
+        // Advice about a connection means nothing for books kept on this device.
+        const text = backend?.local ? message : `${message.replace(/\.+$/, "")}. Check your connection and try again.`;
+        showErrorScreen(this.container, TEXTS.loadFailed, text, this.reload);
       }
       return false;
     }
@@ -301,8 +343,8 @@ export class Shell {
     this.cache = cache;
     this.store.loadRecords(records);
     this.applySettings();
-    const stored = records.get("settings") as { theme?: unknown } | undefined;
-    if (stored && typeof stored.theme === "string") applyTheme(stored.theme);
+    const storedTheme = themeOf(records.get("settings"));
+    if (storedTheme) applyTheme(storedTheme);
 
     let picture: string | null = null;
     if (!offline && backend?.auth.getProfilePicture) {
@@ -312,18 +354,31 @@ export class Shell {
         picture = null;
       }
     }
-    this.frame = createFrame({
-      container: this.container,
-      store: this.store,
-      user,
-      picture,
-      signOut: () => void this.signOut(),
-      env: backend?.env ?? "",
-      navigate: (path) => navigate(path),
-      createAction: runCreateAction,
-    });
-    attachFrame(this.frame);
-    this.applySettings();
+    try {
+      this.frame = createFrame({
+        container: this.container,
+        store: this.store,
+        user,
+        picture,
+        signOut: () => void this.signOut(),
+        env: backend?.env ?? "",
+        navigate: (path) => navigate(path),
+        createAction: runCreateAction,
+      });
+      attachFrame(this.frame);
+      this.applySettings();
+    } catch (error) {
+      // Books the frame cannot draw must still be replaceable: the device tools bar, with its
+      // restore, appears on the error screen.
+      this.frame = null;
+      const message = error instanceof Error ? error.message : String(error);
+      showErrorScreen(this.container, TEXTS.loadFailed, message, this.reload);
+      if (backend) {
+        attachBooks({ sync, backend });
+        this.showDeviceTools({ store: this.store, sync, cache, backend });
+      }
+      return false;
+    }
     this.open = true;
     // The backups need the open books from now on; the bar itself shows once the books are set up.
     if (backend) attachBooks({ sync, backend });
@@ -337,17 +392,11 @@ export class Shell {
 
     if (this.store.accounts.size === 0 && !this.store.settings.onboarded) {
       startRouter(renderRoute);
-      await this.setUpCompany(sync);
+      await this.setUpCompany(sync, cacheName);
     } else startRouter(renderRoute);
 
     void this.pull(true);
-    if (backend) {
-      try {
-        this.handOver({ store: this.store, sync, cache, backend });
-      } catch (error) {
-        console.error("The device tools could not start", error);
-      }
-    }
+    if (backend) this.showDeviceTools({ store: this.store, sync, cache, backend });
     if (backend && !backend.local) this.watchCloud(sync);
     window.addEventListener("beforeunload", (event) => {
       if (sync.pending > 0) {
@@ -359,8 +408,32 @@ export class Shell {
     return true;
   }
 
-  private async setUpCompany(sync: RecordSync): Promise<void> {
+  private showDeviceTools(books: { store: Store; sync: RecordSync; cache: RecordCache; backend: StorageBackend }): void {
+    try {
+      this.handOver(books);
+    } catch (error) {
+      errorToast(error);
+    }
+  }
+
+  private async setUpCompany(sync: RecordSync, cacheName: string): Promise<void> {
     const values = await setupDialog();
+    // One window creates the company: the others wait here, then open the books it made.
+    await oneAtATime(`${cacheName}:setup`, () => this.createCompany(sync, values));
+  }
+
+  private async createCompany(sync: RecordSync, values: Awaited<ReturnType<typeof setupDialog>>): Promise<void> {
+    try {
+      const pulled = await sync.pull();
+      if (pulled.full) this.store.loadRecords(pulled.full);
+      else if (pulled.changes.length > 0) this.store.applyChanges(pulled.changes);
+    } catch {
+      // without a look at the backend this window can only go on
+    }
+    if (this.store.accounts.size > 0 || this.store.settings.onboarded) {
+      this.applySettings();
+      return;
+    }
     let created = false;
     try {
       this.store.createCompany({
@@ -397,6 +470,13 @@ export class Shell {
       } catch {
         // a closed channel only loses the hint
       }
+    } else if (event === "replaced") {
+      // Another window restored or erased the books: nothing of these may be saved any more.
+      this.store.readOnly = true;
+      this.reload();
+    } else if (event === "stopped") {
+      this.store.readOnly = true;
+      errorToast((detail as { error?: unknown } | undefined)?.error ?? TEXTS.localSaveFailed);
     } else if (event === "refused") {
       const d = detail as SyncRefusedDetail | undefined;
       const fresh = (d?.keys ?? []).filter((key) => !this.reported.has(key));
@@ -441,10 +521,10 @@ export class Shell {
   // ---- keeping in step
 
   applySettings(): void {
-    const settings = this.store.settings;
-    setMoneyDefaults({ currency: settings.currency || "USD" });
-    setDateStyle(settings.dateStyle || "mdy");
-    const name = settings.company?.name ?? "";
+    const settings: unknown = this.store.settings;
+    setMoneyDefaults({ currency: currencyOf(settings) });
+    setDateStyle(dateStyleOf(settings));
+    const name = companyNameOf(settings);
     this.frame?.setCompany(name);
     document.title = name ? `${name} - Accounting` : "Accounting";
   }

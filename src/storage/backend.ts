@@ -40,6 +40,8 @@ export interface BackendKv {
   incr(key: string): Promise<number>;
   /** Some backends answer with a plain list, which counts as one page. */
   list(request: KvListRequest): Promise<KvListResult | KvEntry[]>;
+  /** Where the backend offers it: every entry of one collection ("t:") in one read, in key order. */
+  listAll?(pattern: string): Promise<KvEntry[]>;
 }
 
 export interface FsWriteOptions {

@@ -76,6 +76,17 @@ describe("exportDataset and replaceDataset", () => {
     expect([...sync.last.values()].every((op) => op === "put")).toBe(true);
   });
 
+  it("keeps every record's stored times, so the audit log keeps its own", () => {
+    const source = new Store({ now: () => NOW - 86_400_000 });
+    source.saveContact({ kind: "customer", displayName: "Old friend" });
+    const exported = JSON.parse(JSON.stringify(exportDataset(source))) as ReturnType<typeof exportDataset>;
+    const target = new Store({ now: () => NOW });
+    target.saveContact({ kind: "vendor", displayName: "Gone" });
+    replaceDataset(target, exported);
+    const restored = [...target.contacts.values()];
+    expect(restored.map((c) => [c.displayName, c.createdAt, c.updatedAt])).toEqual([["Old friend", NOW - 86_400_000, NOW - 86_400_000]]);
+  });
+
   it("restores the sample company into empty books as an identical dataset", () => {
     const source = new Store({ now: () => NOW, clock: () => "2025-03-05" });
     source.createCompany({ name: "Sample Studio" });

@@ -2,9 +2,15 @@
 // without the bytes of attachments. Every check runs before anything is changed.
 import type { AccountTypeKey, CollectionName, Settings, SettingsPatch, Store, TxnTypeKey } from "../books";
 import { checkEntry, checkPath } from "./device-backend";
+import { RecordSync } from "./record-sync";
 
 export const DATASET_FORMAT = "orlume-bookkeeping-backup";
 export const DATASET_VERSION = 1;
+
+/** The highest revision a revision log key ("log:" and 12 digits) can name. */
+export const MAX_REVISION = 999_999_999_999;
+/** Saves a restored revision counter must leave room for before the log keys run out. */
+export const REVISION_ROOM = 1_000_000;
 
 /** The collections in the store's order, with their key prefixes. */
 export const DATASET_COLLECTIONS = [
@@ -62,6 +68,7 @@ export const DATASET_MESSAGES = {
   accountType: (name: unknown) => `Account ${String(name ?? "")} has an unknown type.`,
   txnType: (type: unknown) => `A transaction has an unknown type: ${String(type ?? "")}.`,
   duplicateKey: "Повторный ключ",
+  badRevision: "Неверная ревизия",
   missingAttachment: (name: string) => `Отсутствует вложение ${name}. Используйте полную ZIP-копию.`,
 } as const;
 
@@ -123,10 +130,16 @@ export function replaceDataset(store: Store, backup: unknown): void {
       for (const id of [...store.collection(name).keys()]) remove(name, id);
     }
     for (const [name, records] of Object.entries(collections) as Array<[CollectionName, DatasetRecord[]]>) {
-      for (const record of records) put(name, record as never);
+      for (const record of records) put(name, record as never, { keepTimes: true });
     }
   });
   store.saveSettings((isObject(settings) ? settings : {}) as SettingsPatch);
+  booksReplaced(store);
+}
+
+/** Other windows open on the books that were just replaced must write nothing more. */
+function booksReplaced(store: Store): void {
+  if (store.sync instanceof RecordSync) store.sync.replaceBooks();
 }
 
 /** Removes every record of every collection; the settings record stays. */
@@ -136,6 +149,7 @@ export function eraseDataset(store: Store): void {
       for (const id of [...store.collection(name).keys()]) remove(name, id);
     }
   });
+  booksReplaced(store);
 }
 
 /** Every attachment record of every transaction of the backup, as {name, path}. */
@@ -174,6 +188,8 @@ export function datasetFromKv(entries: Iterable<unknown>, files: Iterable<string
   const collections: Partial<Record<CollectionName, DatasetRecord[]>> = {};
   for (const [name] of DATASET_COLLECTIONS) collections[name] = [];
   let settings: Record<string, unknown> | undefined;
+  let revision = 0;
+  let lastLogged = 0;
   for (const entry of entries) {
     const [key, value] = Array.isArray(entry) ? (entry as [unknown, unknown]) : [undefined, undefined];
     checkEntry(key, value);
@@ -184,10 +200,21 @@ export function datasetFromKv(entries: Iterable<unknown>, files: Iterable<string
       settings = value as Record<string, unknown>;
       continue;
     }
+    if (text === "rev") {
+      revision = value as number;
+      continue;
+    }
+    if (text.startsWith("log:")) {
+      lastLogged = Math.max(lastLogged, Number(text.slice(4)));
+      continue;
+    }
     const colon = text.indexOf(":");
     const collection = colon === 1 ? COLLECTION_OF_PREFIX.get(text[0]!) : undefined;
     if (collection) collections[collection]!.push(value as DatasetRecord);
   }
+  // The counter must leave room for further saves (each one names its revision in a log key),
+  // and must not lie behind the log, or new saves would overwrite logged revisions.
+  if (revision > MAX_REVISION - REVISION_ROOM || revision < lastLogged) throw new Error(DATASET_MESSAGES.badRevision);
   const backup: DatasetBackup = { format: DATASET_FORMAT, version: DATASET_VERSION, collections };
   if (settings !== undefined) backup.settings = settings;
   checkDatasetBackup(backup);

@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { DEVICE_DB_NAME, DEVICE_STORES, DeviceBackend, checkShape } from "./device-backend";
+import { DEVICE_DB_NAME, DEVICE_DB_VERSION, DEVICE_STORES, DeviceBackend, checkShape } from "./device-backend";
 
 function makeBackend() {
   const events = new EventTarget();
@@ -34,7 +34,7 @@ describe("device database", () => {
     const [a, b] = await Promise.all([backend.ready(), backend.ready()]);
     expect(a).toBe(b);
     expect(a.name).toBe(DEVICE_DB_NAME);
-    expect(a.version).toBe(1);
+    expect(a.version).toBe(DEVICE_DB_VERSION);
     expect([...a.objectStoreNames].sort()).toEqual([...DEVICE_STORES].sort());
   });
 
@@ -52,6 +52,38 @@ describe("device database", () => {
     await expect(backend.ready()).rejects.toThrow("Закройте другое окно учёта");
     await expect(backend.ready()).rejects.toThrow("Закройте другое окно учёта");
     expect(opens).toBe(1);
+  });
+
+  /** Opens the device database by hand at a version, creating the given stores. */
+  function rawOpen(factory: IDBFactory, version: number, stores: string[]): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const request = factory.open(DEVICE_DB_NAME, version);
+      request.onupgradeneeded = () => {
+        for (const store of stores) if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  }
+
+  it.each([
+    ["lacks the backend's stores", DEVICE_DB_VERSION, ["kv"], "В базе учёта нет нужных хранилищ"],
+    ["was upgraded by a newer version", DEVICE_DB_VERSION + 1, [...DEVICE_STORES], "Учёт открыт новой версией приложения. Перезагрузите страницу"],
+  ])("gives the device's own message when the database %s", async (_label, version, stores, message) => {
+    const factory = new IDBFactory();
+    (await rawOpen(factory, version, stores)).close();
+    const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+    await expect(backend.ready()).rejects.toThrow(message);
+  });
+
+  it("refuses every operation, in its own words, once a newer version takes the database over", async () => {
+    const factory = new IDBFactory();
+    const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+    await backend.kv.set("c:1", { id: "1" });
+    const newer = await rawOpen(factory, DEVICE_DB_VERSION + 1, [...DEVICE_STORES]);
+    await expect(backend.kv.get("c:1")).rejects.toThrow("Учёт открыт новой версией приложения. Перезагрузите страницу");
+    await expect(backend.kv.set("c:2", { id: "2" })).rejects.toThrow("Перезагрузите страницу");
+    newer.close();
   });
 
   it("forgets a failed open so that the next call tries again", async () => {

@@ -16,7 +16,12 @@ import {
 } from "./backend";
 
 export const DEVICE_DB_NAME = "bookkeeping:android-local-v1";
-export const DEVICE_DB_VERSION = 1;
+/**
+ * Version 2 packs the record cache (see record-cache.ts): its `records` store holds only the
+ * changes since the last compaction. A window of version 1 would delete a row to remove a record
+ * and so bring back the packed copy; the version step closes its connection first.
+ */
+export const DEVICE_DB_VERSION = 2;
 /** Every store of the device database, in the order used wherever all of them are named. */
 export const DEVICE_STORES = ["kv", "files", "records", "outbox", "meta"] as const;
 export type DeviceStoreName = (typeof DEVICE_STORES)[number];
@@ -49,6 +54,8 @@ export const MESSAGES = {
   fileTooBig: "Файл больше32МиБ",
   incomplete: "Транзакция не завершена",
   blocked: "Закройте другое окно учёта",
+  superseded: "Учёт открыт новой версией приложения. Перезагрузите страницу",
+  missingStores: "В базе учёта нет нужных хранилищ",
   facilityError: `Ошибка ${DATABASE_FACILITY}`,
   unavailable: `${DATABASE_FACILITY} недоступна`,
 } as const;
@@ -159,6 +166,10 @@ export function runTransaction<T>(
   body: TransactionBody<T>,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    if (superseded.has(db)) {
+      reject(supersededError());
+      return;
+    }
     let tx: IDBTransaction;
     try {
       tx = db.transaction(stores as string | string[], mode);
@@ -198,7 +209,20 @@ export function runTransaction<T>(
   });
 }
 
-/** Opens (and on first use lays out) a database with the given stores at version 1. */
+/** Connections closed because a newer version of the application upgrades the database. */
+const superseded = new WeakSet<IDBDatabase>();
+
+/** The failure of every operation on a connection that a newer version took over. */
+export function supersededError(): CodedError {
+  return new CodedError(MESSAGES.superseded, "superseded");
+}
+
+/** True for the failure of a connection that a newer version of the application took over. */
+export function isSuperseded(error: unknown): boolean {
+  return error instanceof CodedError && error.code === "superseded";
+}
+
+/** Opens (and on first use lays out) a database with the given stores at the current version. */
 export function openDatabase(
   factory: IDBFactory | undefined,
   name: string,
@@ -228,11 +252,27 @@ export function openDatabase(
         db.close();
         return;
       }
-      // Let another window upgrade or delete the database instead of being blocked by us.
-      db.onversionchange = () => db.close();
+      // A database of this version made by something else may lack our stores; every
+      // transaction would then fail with the browser's own words.
+      if (stores.some((store) => !db.objectStoreNames.contains(store))) {
+        db.close();
+        reject(new Error(MESSAGES.missingStores));
+        return;
+      }
+      // Let another window upgrade or delete the database instead of being blocked by us; from
+      // then on this page can no longer save, and says so.
+      db.onversionchange = () => {
+        superseded.add(db);
+        db.close();
+      };
       resolve(db);
     };
-    request.onerror = () => reject(request.error ?? new Error(MESSAGES.incomplete));
+    request.onerror = () => {
+      const error = request.error;
+      // An older version of the application opening a database that a newer one has upgraded.
+      if (error && error.name === "VersionError") reject(supersededError());
+      else reject(error ?? new Error(MESSAGES.incomplete));
+    };
     if (onBlocked) {
       request.onblocked = () => {
         gaveUp = true;
@@ -275,9 +315,10 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-/** The device's kv always answers a listing with a page and a cursor. */
+/** The device's kv always answers a listing with a page and a cursor, and lists a whole collection at once. */
 export interface DeviceKv extends BackendKv {
   list(request: KvListRequest): Promise<KvListResult>;
+  listAll(pattern: string): Promise<KvEntry[]>;
 }
 
 /**
@@ -315,6 +356,7 @@ export class DeviceBackend implements StorageBackend {
       del: (key) => this.kvDel(key),
       incr: (key) => this.kvIncr(key),
       list: (request) => this.kvList(request),
+      listAll: (pattern) => this.kvListAll(pattern),
     };
     this.fs = {
       read: (path) => this.fsRead(path),
@@ -447,6 +489,23 @@ export class DeviceBackend implements StorageBackend {
         return () => next;
       }),
     );
+  }
+
+  /**
+   * Every entry of one collection in one read-only transaction: a full load of 100,000 records
+   * then costs one read per collection instead of one per thousand entries.
+   */
+  private async kvListAll(pattern: string): Promise<KvEntry[]> {
+    if (typeof pattern !== "string" || pattern.length !== 2 || pattern[1] !== ":" || !COLLECTION_LETTERS.includes(pattern[0]!)) {
+      throw new Error(MESSAGES.badList);
+    }
+    const range = IDBKeyRange.bound(pattern, `${pattern[0]};`, false, true);
+    return this.transaction("kv", "readonly", (tx) => {
+      const store = tx.objectStore("kv");
+      const keys = store.getAllKeys(range);
+      const values = store.getAll(range);
+      return () => (keys.result as string[]).map((key, i): KvEntry => ({ key, value: values.result[i] }));
+    });
   }
 
   private async kvList(request: KvListRequest): Promise<KvListResult> {

@@ -3,6 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { DEVICE_DB_NAME, DEVICE_STORES, DeviceBackend } from "./device-backend";
 import { DeviceRecordCache, MemoryRecordCache, openRecordCache, type RecordCache } from "./record-cache";
+import { RecordSync } from "./record-sync";
 
 async function deviceCache(): Promise<{ cache: DeviceRecordCache; backend: DeviceBackend; db: IDBDatabase }> {
   const factory = new IDBFactory();
@@ -172,5 +173,172 @@ describe("opening the record cache", () => {
     const db = (cache as unknown as { db: IDBDatabase }).db;
     expect([...db.objectStoreNames].sort()).toEqual(["meta", "outbox", "records"]);
     cache.close();
+  });
+});
+
+describe("the packed device cache", () => {
+  /** Two connections to one device database, as two windows have. */
+  async function twoCaches() {
+    const factory = new IDBFactory();
+    const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+    await backend.ready();
+    const open = async () =>
+      (await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory, compaction: { compactAfter: 0 } })) as DeviceRecordCache;
+    return { backend, factory, open, a: await open(), b: await open() };
+  }
+
+  const records = (n: number, name = "R"): Array<[string, unknown]> =>
+    Array.from({ length: n }, (_, i) => [`t:${String(i).padStart(6, "0")}`, { id: String(i).padStart(6, "0"), name: `${name}${i}` }]);
+
+  async function raw(backend: DeviceBackend, store: "records" | "meta"): Promise<Map<string, unknown>> {
+    return backend.transaction(store, "readonly", (tx) => {
+      const keys = tx.objectStore(store).getAllKeys();
+      const values = tx.objectStore(store).getAll();
+      return () => new Map((keys.result as string[]).map((k, i) => [k, values.result[i]]));
+    });
+  }
+
+  it("keeps a full load as one base of a few values and every later change as a row", async () => {
+    const { backend, a } = await twoCaches();
+    const all = records(12_001);
+    await a.replaceRecords(all, { meta: [["state", { rev: 1, gaps: [], syncedAt: 1, at: 1 }]] });
+    let meta = await raw(backend, "meta");
+    expect(meta.get("base")).toEqual({ counter: 1, chunks: 3, count: 12_001 });
+    expect([...meta.keys()].filter((k) => k.startsWith("base:"))).toEqual(["base:0000", "base:0001", "base:0002"]);
+    expect((await raw(backend, "records")).size).toBe(0);
+    expect(await a.getAll("records")).toEqual(all);
+
+    await a.write("records", [["t:000005", { id: "000005", name: "Changed" }], ["t:000006", undefined], ["x:1", { id: "1" }]]);
+    await a.write("records", [["t:000007", undefined]]);
+    meta = await raw(backend, "meta");
+    expect(meta.get("counter")).toBe(3);
+    expect([...(await raw(backend, "records"))]).toEqual([["t:000005", { id: "000005", name: "Changed" }], ["t:000006", null], ["t:000007", null], ["x:1", { id: "1" }]]);
+    const view = new Map(await a.getAll("records"));
+    expect(view.size).toBe(12_000);
+    expect(view.get("t:000005")).toEqual({ id: "000005", name: "Changed" });
+    expect(view.has("t:000006") || view.has("t:000007")).toBe(false);
+    expect(await a.get("records", "t:000006")).toBeUndefined();
+    expect(await a.get("records", "t:000008")).toEqual({ id: "000008", name: "R8" });
+
+    expect(await a.compact()).toBe(true);
+    expect((await raw(backend, "records")).size).toBe(0);
+    expect(new Map(await a.getAll("records"))).toEqual(view);
+  });
+
+  it.each([
+    ["before the compaction starts", "before"],
+    ["while it reads, before it replaces the base", "during"],
+    ["after it is done", "after"],
+  ])("keeps a save made %s", async (_label, moment) => {
+    const { a, b, open } = await twoCaches();
+    await a.replaceRecords(records(6000));
+    await a.write("records", [["t:000001", { id: "000001", name: "Row" }]]);
+    const save = () => b.write("records", [["t:000002", { id: "000002", name: "Saved" }], ["t:000003", undefined]]);
+    if (moment === "before") await save();
+    const compacting = a.compact();
+    const saving = moment === "during" ? save() : Promise.resolve();
+    const compacted = await compacting;
+    await saving;
+    if (moment === "after") await save();
+    if (moment === "during") expect(compacted).toBe(false);
+    const reopened = new Map(await (await open()).getAll("records"));
+    expect(reopened.get("t:000001")).toEqual({ id: "000001", name: "Row" });
+    expect(reopened.get("t:000002")).toEqual({ id: "000002", name: "Saved" });
+    expect(reopened.has("t:000003")).toBe(false);
+    expect(reopened.size).toBe(5999);
+  });
+
+  it("keeps every record when two windows compact at once", async () => {
+    const { a, b, open } = await twoCaches();
+    await a.replaceRecords(records(7000));
+    await a.write("records", [["t:000010", { id: "000010", name: "From A" }]]);
+    await b.write("records", [["t:000011", undefined], ["c:1", { id: "1" }]]);
+    const results = await Promise.all([a.compact(), b.compact()]);
+    expect(results).toContain(true);
+    const view = new Map(await (await open()).getAll("records"));
+    expect(view.size).toBe(7000);
+    expect(view.get("t:000010")).toEqual({ id: "000010", name: "From A" });
+    expect(view.has("t:000011")).toBe(false);
+    expect(view.get("c:1")).toEqual({ id: "1" });
+  });
+
+  it.each([
+    ["a chunk is missing", (meta: IDBObjectStore) => meta.delete("base:0001")],
+    ["the count disagrees", (meta: IDBObjectStore) => meta.put({ counter: 1, chunks: 2, count: 9000 }, "base")],
+    ["the chunk list disagrees", (meta: IDBObjectStore) => meta.put({ counter: 1, chunks: 3, count: 6000 }, "base")],
+    ["the counter went back", (meta: IDBObjectStore) => meta.put({ counter: 5, chunks: 2, count: 6000 }, "base")],
+    ["chunks lie there without a manifest", (meta: IDBObjectStore) => meta.delete("base")],
+  ])("reads no records when %s, so that the books are loaded in full", async (_label, damage) => {
+    const { backend, a } = await twoCaches();
+    for (let i = 0; i < 6000; i += 1000) await backend.kv.set(records(6000).slice(i, i + 1000).map(([key, value]) => ({ key, value })));
+    await a.replaceRecords(records(6000), { meta: [["state", { rev: 0, gaps: [], syncedAt: 1, at: 1 }]] });
+    await backend.transaction("meta", "readwrite", (tx) => void damage(tx.objectStore("meta")));
+    expect(await a.getAll("records")).toEqual([]);
+    const sync = new RecordSync({ kv: backend.kv, cache: a, prefixes: ["t"], locks: null, backend: { local: true } });
+    const started = await sync.start();
+    sync.close();
+    expect(started.fromCache).toBe(false);
+    expect(started.records.size).toBe(6000);
+    expect(new Map(await a.getAll("records")).size).toBe(6000);
+  });
+
+  it("compacts by itself when the page is idle once enough rows piled up", async () => {
+    const factory = new IDBFactory();
+    const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+    await backend.ready();
+    const idle: Array<() => void> = [];
+    const cache = (await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory, compaction: { compactAfter: 3, idle: (work) => idle.push(work), quiet: 20 } })) as DeviceRecordCache;
+    await cache.write("records", [["c:1", { id: "1" }], ["c:2", { id: "2" }]]);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(idle).toHaveLength(0);
+    await cache.write("records", [["c:3", { id: "3" }]]);
+    // Writes keep coming: nothing is asked for until they stop.
+    for (let i = 4; i < 8; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      await cache.write("records", [[`c:${i}`, { id: String(i) }]]);
+      expect(idle).toHaveLength(0);
+    }
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    idle.shift()!();
+    await vi.waitFor(async () => expect((await raw(backend, "records")).size).toBe(0));
+    expect((await cache.getAll("records")).map(([k]) => k)).toEqual(["c:1", "c:2", "c:3", "c:4", "c:5", "c:6", "c:7"]);
+  });
+
+  it("opens a cache of the earlier layout as rows, with nothing lost", async () => {
+    const factory = new IDBFactory();
+    // The earlier layout: every record a value of its own, the state beside it.
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.open(DEVICE_DB_NAME, 1);
+      request.onupgradeneeded = () => {
+        for (const store of DEVICE_STORES) request.result.createObjectStore(store);
+        const tx = request.transaction!;
+        tx.objectStore("records").put({ id: "1", displayName: "Kept" }, "c:1");
+        tx.objectStore("meta").put({ rev: 0, gaps: [], syncedAt: 1, at: 1 }, "state");
+      };
+      request.onsuccess = () => (request.result.close(), resolve());
+      request.onerror = () => reject(request.error);
+    });
+    const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+    await backend.ready();
+    const cache = await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory });
+    expect(await cache.getAll("records")).toEqual([["c:1", { id: "1", displayName: "Kept" }]]);
+  });
+});
+
+describe("rows a connection wrote itself", () => {
+  it("are left out only while no other connection has written a row since", async () => {
+    const factory = new IDBFactory();
+    const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+    await backend.ready();
+    const open = async () => (await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory, compaction: { compactAfter: 0 } })) as DeviceRecordCache;
+    const [a, b] = [await open(), await open()];
+    await a.write("records", [["c:1", { id: "1", v: 1 }]]);
+    // The caller vouches that its own rows hold these values; here they do not, to show the skip.
+    await a.writeAll({ records: [["c:1", { id: "1", v: 2 }], ["c:2", { id: "2" }]] }, undefined, { skipMine: true });
+    expect(await a.get("records", "c:1")).toEqual({ id: "1", v: 1 });
+    expect(await a.get("records", "c:2")).toEqual({ id: "2" });
+    await b.write("records", [["c:1", { id: "1", v: "b" }]]);
+    await a.writeAll({ records: [["c:1", { id: "1", v: 3 }]] }, undefined, { skipMine: true });
+    expect(await a.get("records", "c:1")).toEqual({ id: "1", v: 3 });
   });
 });

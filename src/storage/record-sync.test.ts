@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BackendKv, KvEntry } from "./backend";
-import { DEVICE_DB_NAME, DeviceBackend } from "./device-backend";
+import { DEVICE_DB_NAME, DEVICE_DB_VERSION, DeviceBackend } from "./device-backend";
 import { MemoryRecordCache, openRecordCache, type RecordCache } from "./record-cache";
 import { RecordSync, logKey, type LockFacility, type RecordSyncOptions, type StoredOutboxEntry, type SyncEventName } from "./record-sync";
 
@@ -23,7 +23,7 @@ async function device() {
 }
 
 /** The backend's kv with a log of calls and optional replacements of its members. */
-function watched(kv: BackendKv, override: Partial<BackendKv> = {}) {
+function watched(kv: BackendKv, override: Partial<BackendKv> = {}, wholeLists = false) {
   const calls: string[] = [];
   const sets: KvEntry[][] = [];
   const wrapped: BackendKv = {
@@ -33,6 +33,7 @@ function watched(kv: BackendKv, override: Partial<BackendKv> = {}) {
     incr: (key) => (calls.push(`incr ${key}`), (override.incr ?? kv.incr)(key)),
     list: (request) => (calls.push(`list ${request.pattern}`), (override.list ?? kv.list)(request)),
   };
+  if (wholeLists && kv.listAll) wrapped.listAll = (pattern) => (calls.push(`listAll ${pattern}`), kv.listAll!(pattern));
   return { kv: wrapped, calls, sets };
 }
 
@@ -51,10 +52,20 @@ function names(events: Array<[SyncEventName, unknown]>): string[] {
 /** Named locks shared by the engines of one test, as windows of one origin share them. */
 class FakeLocks implements LockFacility {
   readonly held = new Set<string>();
+  private readonly queues = new Map<string, Promise<void>>();
   async request(name: string, _options: { mode: "exclusive" }, callback: () => Promise<void>): Promise<void> {
+    const before = this.queues.get(name) ?? Promise.resolve();
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    this.queues.set(name, before.then(() => mine));
+    await before;
     this.held.add(name);
-    await callback();
-    this.held.delete(name);
+    try {
+      await callback();
+    } finally {
+      this.held.delete(name);
+      done();
+    }
   }
   async query() {
     return { held: [...this.held].map((name) => ({ name })) };
@@ -116,7 +127,8 @@ describe("queueing and writing changes", () => {
     e.del("c:1");
     calls.length = 0;
     await e.flush();
-    expect(calls).toEqual(["incr rev", "del c:1", "set"]);
+    // The first look is for saves of other windows, which the batch must not overwrite.
+    expect(calls).toEqual(["get rev", "incr rev", "del c:1", "set"]);
     expect(sets.at(-1)!.map((entry) => entry.key)).toEqual([logKey(2)]);
     expect(await backend.kv.get("c:1")).toBeNull();
     expect(await backend.kv.get(logKey(2))).toMatchObject({ keys: ["c:1"] });
@@ -172,13 +184,16 @@ describe("queueing and writing changes", () => {
   it("advances rev for the very next revision and announces stale when another writer came between", async () => {
     const { backend, openCache } = await device();
     const cache = await openCache();
-    const { e, events } = engine({ kv: backend.kv, cache });
+    let between = false;
+    // Another writer without the lock reserves a revision just before this one.
+    const { kv } = watched(backend.kv, { incr: async (key) => (between && ((between = false), await backend.kv.incr(key)), backend.kv.incr(key)) });
+    const { e, events } = engine({ kv, cache });
     await e.start();
     e.put("c:1", contact("1"));
     await e.flush();
     expect(e.rev).toBe(1);
     expect(names(events)).not.toContain("stale");
-    await backend.kv.incr("rev");
+    between = true;
     e.put("c:2", contact("2"));
     await e.flush();
     expect(await backend.kv.get(logKey(3))).toMatchObject({ keys: ["c:2"] });
@@ -295,6 +310,8 @@ describe("queueing and writing changes", () => {
       }) as BackendKv["set"],
     });
     const { e } = engine({ kv, cache, flushDelay: 60_000 });
+    // The failed cache write is logged; the test expects that line instead of printing it.
+    const logged = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await e.start();
     e.put("c:1", contact("1"));
     await e.flushCache();
@@ -306,6 +323,8 @@ describe("queueing and writing changes", () => {
     expect(await backend.kv.get("c:2")).toEqual(contact("2"));
     expect(await cache.getAll("outbox")).toEqual([]);
     expect(await cache.get("records", "c:2")).toEqual(contact("2"));
+    expect(logged.mock.calls.map((c) => String(c[0]))).toContain("Could not write the record cache");
+    logged.mockRestore();
   });
 
   it("reset empties the outbox and the three cache stores", async () => {
@@ -346,7 +365,34 @@ describe("start", () => {
     const cached = await again.start();
     expect(cached.fromCache).toBe(true);
     expect(cached.records).toEqual(loaded.records);
-    expect(second.calls).toEqual([]);
+    // Only the counter, to see that the cache belongs to these books.
+    expect(second.calls).toEqual(["get rev"]);
+  });
+
+  it("does not trust a cache whose state is ahead of the backend's counter", async () => {
+    const { backend, openCache } = await device();
+    await backend.kv.set([{ key: "c:1", value: contact("1", "In the backend") }, { key: "rev", value: 2 }]);
+    const cache = await openCache();
+    await cache.write("records", [["c:1", contact("1", "From other books")], ["c:9", contact("9")]]);
+    await cache.write("meta", [["state", { rev: 7, gaps: [], syncedAt: 1, at: 1 }]]);
+    const { e } = engine({ kv: backend.kv, cache });
+    const started = await e.start();
+    expect(started.fromCache).toBe(false);
+    expect([...started.records]).toEqual([["c:1", contact("1", "In the backend")]]);
+    expect(e.rev).toBe(2);
+  });
+
+  it("reads each collection in one read when the backend can list a whole one", async () => {
+    const { backend, openCache } = await device();
+    await backend.kv.set(Array.from({ length: 2500 }, (_, i) => ({ key: `t:${String(i).padStart(4, "0")}`, value: { id: String(i).padStart(4, "0") } })));
+    await backend.kv.set([{ key: "c:1", value: { id: "1" } }]);
+    const { kv, calls } = watched(backend.kv, {}, true);
+    const progress: number[] = [];
+    const { e } = engine({ kv, cache: await openCache() });
+    const loaded = await e.start((n) => progress.push(n));
+    expect(loaded.records.size).toBe(2501);
+    expect(calls.filter((c) => c.startsWith("list"))).toEqual(PREFIXES.map((p) => `listAll ${p}:`));
+    expect(progress).toEqual([0, 1, 1, 2501, 2501, 2501, 2501, 2501, 2501]);
   });
 
   it("keeps a change made during a full load in the cache, so a start from the cache has it", async () => {
@@ -691,3 +737,231 @@ describe("pull", () => {
     expect(b.pending).toBe(0);
   });
 });
+
+describe("several windows on the same books", () => {
+  /** Windows of one origin: one device database, its locks, each window its own cache connection. */
+  async function windows(count: number, options: Partial<RecordSyncOptions> = {}) {
+    const { backend, openCache } = await device();
+    const locks = new FakeLocks();
+    const open = async (extra: Partial<RecordSyncOptions> = {}) => {
+      const cache = await openCache();
+      const w = engine({ kv: backend.kv, cache, locks, flushDelay: 60_000, ...options, ...extra });
+      return { ...w, cache };
+    };
+    const list = [];
+    for (let i = 0; i < count; i++) {
+      const w = await open();
+      await w.e.start();
+      list.push(w);
+    }
+    return { backend, openCache, locks, open, list };
+  }
+
+  /** What a window opened now would show. */
+  async function freshView(open: () => Promise<{ e: RecordSync }>) {
+    const { e } = await open();
+    const { records } = await e.start();
+    const pulled = await e.pull();
+    if (pulled.full) return pulled.full;
+    for (const [key, value] of pulled.changes) {
+      if (value === undefined) records.delete(key);
+      else records.set(key, value);
+    }
+    return records;
+  }
+
+  it("never writes a value read before another window's delete into the shared cache", async () => {
+    const { backend, open, list } = await windows(0);
+    const b = await open();
+    await b.e.start();
+    b.e.put("c:1", contact("1", "Old"));
+    await b.e.flush();
+    // A's pull reads c:1 and is held there while B deletes it and saves.
+    let hold: (() => void) | null = null;
+    let reading!: () => void;
+    const atRead = new Promise<void>((resolve) => (reading = resolve));
+    const { kv } = watched(backend.kv, {
+      get: async (key) => {
+        const value = await backend.kv.get(key);
+        if (key === "c:1" && !hold) {
+          reading();
+          await new Promise<void>((resolve) => (hold = resolve));
+        }
+        return value;
+      },
+    });
+    const a = await open({ kv });
+    await a.e.start();
+    a.e.rev = 0;
+    a.e.gaps.clear();
+    const pulling = a.e.pull();
+    await atRead;
+    // Widest race: A writes what it read between B's cache write of the delete and B's saving
+    // of its sync state. With the lock B cannot start its batch while A reads, so a timer lets A
+    // go on instead.
+    const modify = b.cache.modify.bind(b.cache);
+    let armed = true;
+    b.cache.modify = async (...args) => {
+      if (armed) {
+        armed = false;
+        hold?.();
+        await pulling;
+      }
+      return modify(...args);
+    };
+    setTimeout(() => hold?.(), 100);
+    b.e.del("c:1");
+    const deleting = b.e.flush();
+    await Promise.all([pulling, deleting]);
+    expect(await backend.kv.get("c:1")).toBeNull();
+    const view = await freshView(open);
+    expect(view.has("c:1")).toBe(false);
+    void list;
+  });
+
+  it("keeps the cache in step when a window saves a key whose cached copy another window changed", async () => {
+    const { backend, open, list } = await windows(2, { now: () => 1000 });
+    const [a, b] = list as [Awaited<ReturnType<typeof open>>, Awaited<ReturnType<typeof open>>];
+    b.e.put("c:1", contact("1", "Original"));
+    b.e.put("c:2", contact("2"));
+    await b.e.flush();
+    await a.e.pull();
+    a.e.put("c:1", { ...contact("1", "A's edit"), updatedAt: 3000 });
+    await a.e.flushCache();
+    b.e.del("c:1");
+    await b.e.flush();
+    await a.e.pull();
+    await a.e.flush();
+    expect(await backend.kv.get("c:1")).toMatchObject({ displayName: "A's edit" });
+    expect((await freshView(open)).get("c:1")).toMatchObject({ displayName: "A's edit" });
+  });
+
+  it("merges settings saved by two windows field by field, whichever saves last", async () => {
+    const { backend, open, list } = await windows(2);
+    const [a, b] = list as [Awaited<ReturnType<typeof open>>, Awaited<ReturnType<typeof open>>];
+    const base = { company: { name: "Acme", email: "" }, theme: "light", currency: "USD" };
+    a.e.put("settings", base);
+    await a.e.flush();
+    await b.e.pull();
+    b.e.put("settings", { ...base, company: { name: "Acme Ltd", email: "" } });
+    await b.e.flush();
+    // A has not looked since: its copy still has the old name.
+    a.e.put("settings", { ...base, theme: "dark", company: { name: "Acme", email: "a@acme.test" } });
+    await a.e.flush();
+    expect(await backend.kv.get("settings")).toEqual({ company: { name: "Acme Ltd", email: "a@acme.test" }, theme: "dark", currency: "USD" });
+    const pulled = await a.e.pull();
+    expect(pulled.changes).toContainEqual(["settings", { company: { name: "Acme Ltd", email: "a@acme.test" }, theme: "dark", currency: "USD" }]);
+    expect((await b.e.pull()).changes).toEqual([["settings", { company: { name: "Acme Ltd", email: "a@acme.test" }, theme: "dark", currency: "USD" }]]);
+  });
+
+  it.each([
+    ["the other window's later edit", { mine: 1000, theirs: 2000 }, "Theirs"],
+    ["this window's later edit", { mine: 3000, theirs: 2000 }, "Mine"],
+  ])("keeps %s of a record both changed", async (_label, times, winner) => {
+    const { backend, open, list } = await windows(2);
+    const [a, b] = list as [Awaited<ReturnType<typeof open>>, Awaited<ReturnType<typeof open>>];
+    a.e.put("c:1", { ...contact("1", "First"), updatedAt: 1 });
+    await a.e.flush();
+    await b.e.pull();
+    a.e.put("c:1", { ...contact("1", "Mine"), updatedAt: times.mine });
+    b.e.put("c:1", { ...contact("1", "Theirs"), updatedAt: times.theirs });
+    await b.e.flush();
+    await a.e.flush();
+    expect(await backend.kv.get("c:1")).toMatchObject({ displayName: winner });
+    const forA = await a.e.pull();
+    if (winner === "Theirs") expect(forA.changes).toContainEqual(["c:1", expect.objectContaining({ displayName: "Theirs" })]);
+    expect((await freshView(open)).get("c:1")).toMatchObject({ displayName: winner });
+  });
+
+  it("does not bring back a record another window removed after this window's edit", async () => {
+    let now = 1000;
+    const { backend, open, list } = await windows(2, { now: () => now });
+    const [a, b] = list as [Awaited<ReturnType<typeof open>>, Awaited<ReturnType<typeof open>>];
+    a.e.put("c:1", { ...contact("1"), updatedAt: 500 });
+    await a.e.flush();
+    await b.e.pull();
+    a.e.put("c:1", { ...contact("1", "Edited"), updatedAt: 1000 });
+    now = 2000;
+    b.e.del("c:1");
+    await b.e.flush();
+    await a.e.flush();
+    expect(await backend.kv.get("c:1")).toBeNull();
+    const pulled = await a.e.pull();
+    expect(pulled).toMatchObject({ changes: [["c:1", undefined]] });
+  });
+
+  it("after a restore in one window the others write nothing more and are told to reload", async () => {
+    const { backend, open, list } = await windows(2);
+    const [a, b] = list as [Awaited<ReturnType<typeof open>>, Awaited<ReturnType<typeof open>>];
+    b.e.put("c:old", contact("old"));
+    b.e.put("settings", { company: { name: "Old books" } });
+    await b.e.flush();
+    await a.e.pull();
+    // A restores: every old record goes, the backup's come in, and the books are new.
+    a.e.del("c:old");
+    a.e.put("c:new", contact("new"));
+    a.e.put("settings", { company: { name: "Restored" } });
+    a.e.replaceBooks();
+    await a.e.flush();
+    b.e.put("settings", { company: { name: "Old books" }, theme: "dark" });
+    b.e.put("c:late", contact("late"));
+    await expect(b.e.flush()).rejects.toThrow("Книги заменены в другом окне");
+    expect(names(b.events)).toContain("replaced");
+    expect(await backend.kv.get("settings")).toEqual({ company: { name: "Restored" } });
+    expect(await backend.kv.get("c:late")).toBeNull();
+    const view = await freshView(open);
+    expect([...view.keys()].sort()).toEqual(["c:new", "settings"]);
+    expect(view.get("settings")).toEqual({ company: { name: "Restored" } });
+    // Its unsaved changes belonged to the old books: nobody adopts them later.
+    expect((await (await open()).cache.getAll("outbox")).map(([key]) => key)).toEqual([]);
+  });
+
+  it("a restore also removes what another window saved just before it", async () => {
+    const { backend, open, list } = await windows(2);
+    const [a, b] = list as [Awaited<ReturnType<typeof open>>, Awaited<ReturnType<typeof open>>];
+    b.e.put("c:b", contact("b"));
+    await b.e.flush();
+    // A has not seen c:b and restores books without it.
+    a.e.put("c:new", contact("new"));
+    a.e.replaceBooks();
+    await a.e.flush();
+    expect(await backend.kv.get("c:b")).toBeNull();
+    expect(await backend.kv.get("c:new")).toEqual(contact("new"));
+  });
+
+  it("stops for good when a newer version takes the database over, keeping the unsaved change", async () => {
+    const factory = new IDBFactory();
+    const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+    await backend.ready();
+    const cache = await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory });
+    const { e, events } = engine({ kv: backend.kv, cache });
+    await e.start();
+    e.put("c:1", contact("1"));
+    await e.flushCache();
+    const newer = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(DEVICE_DB_NAME, DEVICE_DB_VERSION + 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await expect(e.flush()).rejects.toThrow("Учёт открыт новой версией приложения. Перезагрузите страницу");
+    expect(names(events).filter((n) => n === "stopped")).toHaveLength(1);
+    expect(e.timer).toBeNull();
+    expect(e.pending).toBe(1);
+    e.put("c:2", contact("2"));
+    expect(e.timer).toBeNull();
+    await expect(e.flush()).rejects.toThrow("Перезагрузите страницу");
+    expect(names(events).filter((n) => n === "stopped")).toHaveLength(1);
+    // The outbox stays in the cache for the newer version to adopt.
+    const stored = await runReadAll(newer, "outbox");
+    expect(stored).toContain("c:1");
+    newer.close();
+  });
+});
+
+function runReadAll(db: IDBDatabase, store: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const request = db.transaction(store, "readonly").objectStore(store).getAllKeys();
+    request.onsuccess = () => resolve(request.result as string[]);
+    request.onerror = () => reject(request.error);
+  });
+}

@@ -2,11 +2,25 @@
 // keeps it in an outbox mirrored at once into the record cache, and writes the outbox to the
 // backend in batches, each under a freshly reserved revision number with a log entry naming its
 // keys. `pull` takes in what other writers changed by reading the log of unseen revisions.
-import type { BackendKv, BackendReporter, KvEntry, KvListResult } from "./backend";
-import type { RecordCache } from "./record-cache";
+//
+// Several windows may have the same books open. Every step that reads the backend and writes
+// what it read into the shared cache, and every batch from its reservation to its cache write,
+// runs under one named cross-window lock, so a window never writes into the cache a value older
+// than what another window has saved meanwhile. Before a batch is written, the window takes in
+// what the others saved; a record that changed underneath a queued change keeps the newer one
+// (the settings are merged field by field). Every write into the cache is guarded by the books
+// mark, so that after a restore in one window the others write nothing and reload.
+import { CodedError, type BackendKv, type BackendReporter, type KvEntry, type KvListResult } from "./backend";
+import { isSuperseded } from "./device-backend";
+import { BOOKS_MARK, isBooksReplaced, type BooksGuard, type CacheWrites, type RecordCache } from "./record-cache";
 
 export type SyncStatus = "idle" | "saving" | "offline" | "error";
-export type SyncEventName = "status" | "saved" | "stale" | "refused";
+/**
+ * Besides the four of every engine: "replaced" when the books were replaced in another window
+ * (a restore), and "stopped" when a newer version of the application took the database over.
+ * After either the engine writes nothing more; the page must reload.
+ */
+export type SyncEventName = "status" | "saved" | "stale" | "refused" | "replaced" | "stopped";
 export type SyncListener = (event: SyncEventName, detail?: unknown) => void;
 
 export interface SyncStatusDetail {
@@ -26,6 +40,8 @@ export interface OutboxEntry {
   deleted: boolean;
   seq: number;
   token: string;
+  /** When the change was made (for a delete, its time against a newer edit elsewhere). */
+  at?: number;
 }
 
 /** The outbox entry as the cache keeps it; `owner` is the writing engine's `client`. */
@@ -82,7 +98,12 @@ export interface RecordSyncOptions {
   lockPrefix?: string;
   /** The backend's `local` flag and `reportError`; the page's `orlume` when not given. */
   backend?: BackendReporter;
+  /** Name of the broadcast channel on which the windows of these books tell each other of saves. */
+  channel?: string | null;
 }
+
+/** The message of a window to the other windows of the same books. */
+type ChannelMessage = { type: "saved"; client: string } | { type: "replaced"; client: string; books: string };
 
 export const FLUSH_DELAY = 400;
 export const BATCH_SIZE = 100;
@@ -137,6 +158,13 @@ export async function mapLimited<T, R>(items: readonly T[], limit: number, work:
   return results;
 }
 
+/** What the batches of one run landed, for the cache. */
+interface Settling {
+  tokens: Map<string, string>;
+  rows: Map<string, unknown>;
+  state: SyncState | null;
+}
+
 interface CacheQueue {
   outbox: Map<string, StoredOutboxEntry>;
   records: Map<string, unknown>;
@@ -165,6 +193,20 @@ export class RecordSync {
   private loads = 0;
   private releaseLock: (() => void) | null = null;
   private readonly listeners = new Set<SyncListener>();
+  /** The books mark of the books this window opened; undefined until `start` learned it. */
+  books: string | undefined = undefined;
+  /** A new books mark to set with the next cache write: the books were replaced here. */
+  private newBooks: string | null = null;
+  /** Set once the engine must write nothing more (books replaced, database taken over). */
+  stopped: unknown = null;
+  /** Changes taken in outside a pull (before a batch was written); the next pull yields them. */
+  private remote: Array<[string, unknown]> = [];
+  private remoteFull: Map<string, unknown> | null = null;
+  /** The settings as the backend last held them to this window's knowledge: the base of a merge. */
+  private settingsBase: unknown = undefined;
+  private readonly channel: BroadcastChannel | null;
+  /** The books were replaced here and the next look at the backend has not happened yet. */
+  private replacing = false;
 
   private readonly kv: BackendKv;
   private readonly cache: RecordCache;
@@ -186,6 +228,63 @@ export class RecordSync {
     this.locks = options.locks === undefined ? platformLocks() : options.locks;
     this.lockPrefix = options.lockPrefix ?? "bookkeeping";
     this.backend = options.backend ?? (globalThis as { orlume?: BackendReporter }).orlume;
+    this.channel = options.channel && typeof BroadcastChannel === "function" ? new BroadcastChannel(options.channel) : null;
+    if (this.channel) this.channel.onmessage = (event: MessageEvent) => this.heard(event.data as ChannelMessage);
+  }
+
+  private heard(message: ChannelMessage): void {
+    if (!message || typeof message !== "object" || message.client === this.client || this.stopped) return;
+    if (message.type === "saved") this.emit("stale");
+    else if (message.type === "replaced" && this.books !== undefined && message.books !== this.books) this.stop(booksReplaced());
+  }
+
+  private tell(message: ChannelMessage): void {
+    try {
+      this.channel?.postMessage(message);
+    } catch {
+      // a closed channel only loses the hint; the books mark still guards every write
+    }
+  }
+
+  /** Writes nothing more from now on, and tells the shell once. */
+  private stop(error: unknown): void {
+    if (this.stopped) return;
+    this.stopped = error;
+    this.cancelTimer();
+    this.setStatus("error", error);
+    this.emit(isBooksReplaced(error) ? "replaced" : "stopped", { error });
+  }
+
+  /** A failure after which this window must not write: the books were replaced, or the database taken. */
+  private fatal(error: unknown): boolean {
+    if (isBooksReplaced(error) || isSuperseded(error)) {
+      this.stop(error);
+      return true;
+    }
+    return false;
+  }
+
+  /** The guard of a cache write for the books this window opened (none before `start`). */
+  private guard(): BooksGuard | undefined {
+    if (this.books === undefined) return undefined;
+    return this.newBooks !== null ? { expect: this.books, set: this.newBooks } : { expect: this.books };
+  }
+
+  /** Runs `work` while holding the cross-window lock of these books (at once without locks). */
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const locks = this.locks;
+    if (!locks) return work();
+    return new Promise<T>((resolve, reject) => {
+      locks
+        .request(`${this.lockPrefix}:books`, { mode: "exclusive" }, async () => {
+          try {
+            resolve(await work());
+          } catch (error) {
+            reject(error);
+          }
+        })
+        .catch(reject);
+    });
   }
 
   get status(): SyncStatus {
@@ -228,7 +327,7 @@ export class RecordSync {
     this.seq += 1;
     const token = `${this.client}:${this.seq}`;
     // Map.set on a queued key replaces its entry in place, so keys keep their first position.
-    this.outbox.set(key, { value: deleted ? null : value, deleted, seq: this.seq, token });
+    this.outbox.set(key, { value: deleted ? null : value, deleted, seq: this.seq, token, at: this.now() });
     if (!this.cacheQueue) {
       this.cacheQueue = { outbox: new Map(), records: new Map() };
       // Every change of one synchronous run (a store batch) reaches the cache in one write.
@@ -242,6 +341,7 @@ export class RecordSync {
   }
 
   private schedule(delay = this.flushDelay): void {
+    if (this.stopped) return;
     this.cancelTimer();
     this.setStatus("saving");
     this.flushTimer = setTimeout(() => {
@@ -279,9 +379,13 @@ export class RecordSync {
     // An entry that already reached the backend must not enter the cache's outbox: a later
     // start would adopt it and send the old value again.
     const current = ([key, entry]: [string, StoredOutboxEntry]): boolean => this.outbox.get(key)?.token === entry.token;
+    if (this.stopped) return;
+    const guard = this.guard();
     try {
-      await Promise.all([this.cache.write("outbox", [...queue.outbox].filter(current)), this.cache.write("records", [...queue.records])]);
+      await this.cache.writeAll({ outbox: [...queue.outbox].filter(current), records: [...queue.records] }, guard);
+      if (guard?.set !== undefined) this.replacedHere(guard.set);
     } catch (error) {
+      if (this.fatal(error)) return;
       if (!this.local) return;
       // Put the entries back for the next attempt, but never over newer ones queued meanwhile.
       const again = (this.cacheQueue ??= { outbox: new Map(), records: new Map() });
@@ -296,6 +400,7 @@ export class RecordSync {
   // Writing to the backend
 
   async flush(): Promise<void> {
+    if (this.stopped) throw this.stopped;
     if (this.local) {
       try {
         await this.flushCache();
@@ -340,54 +445,81 @@ export class RecordSync {
 
   private async run(): Promise<void> {
     const refused = new Map<string, unknown>();
-    let size = BATCH_SIZE;
-    let afterRefusal = false;
     try {
-      for (;;) {
-        const batch: Array<[string, OutboxEntry]> = [];
-        for (const pair of this.outbox) {
-          if (refused.has(pair[0])) continue;
-          batch.push(pair);
-          if (batch.length >= size) break;
-        }
-        if (batch.length === 0) break;
-        // A failed reservation is no fault of the batch: it ends the run without refusing keys.
-        const revision = await this.reserve();
-        try {
-          await this.send(batch, revision);
-        } catch (error) {
-          if (this.isOffline(error) || afterRefusal) throw error;
-          if (batch.length > 1) {
-            size = Math.ceil(batch.length / 2);
-            continue;
-          }
-          const [key] = batch[0]!;
-          refused.set(key, error);
-          const entry = this.outbox.get(key);
-          if (entry) {
-            this.outbox.delete(key);
-            this.outbox.set(key, entry);
-          }
-          size = BATCH_SIZE;
-          afterRefusal = true;
-          continue;
-        }
-        afterRefusal = false;
-        size = Math.min(BATCH_SIZE, size * 2);
-        await this.landed(batch, revision);
-      }
+      if (this.stopped) throw this.stopped;
+      // From taking in the others' saves to the cache write of the last batch, no other window
+      // writes: what the batches overwrite is what this window has seen.
+      await this.exclusive(async () => {
+        await this.catchUp();
+        await this.sendAll(refused);
+      });
       if (refused.size > 0) throw refused.values().next().value;
       this.retryDelay = FIRST_RETRY_DELAY;
       this.setStatus("idle");
       this.emit("saved");
+      this.tell({ type: "saved", client: this.client });
     } catch (error) {
       this.failed(error, [...refused.keys()]);
       throw error;
     }
   }
 
+  /** Sends the outbox in batches; a key the backend refuses on its own is set aside in `refused`. */
+  private async sendAll(refused: Map<string, unknown>): Promise<void> {
+    const settling: Settling = { tokens: new Map(), rows: new Map(), state: null };
+    try {
+      await this.sendBatches(refused, settling);
+    } finally {
+      await this.settle(settling);
+    }
+  }
+
+  private async sendBatches(refused: Map<string, unknown>, settling: Settling): Promise<void> {
+    let size = BATCH_SIZE;
+    let afterRefusal = false;
+    for (;;) {
+      if (this.stopped) throw this.stopped;
+      const batch: Array<[string, OutboxEntry]> = [];
+      for (const pair of this.outbox) {
+        if (refused.has(pair[0])) continue;
+        batch.push(pair);
+        if (batch.length >= size) break;
+      }
+      if (batch.length === 0) return;
+      // A failed reservation is no fault of the batch: it ends the run without refusing keys.
+      const revision = await this.reserve();
+      try {
+        await this.send(batch, revision);
+      } catch (error) {
+        if (this.fatal(error) || this.isOffline(error) || afterRefusal) throw error;
+        if (batch.length > 1) {
+          size = Math.ceil(batch.length / 2);
+          continue;
+        }
+        const [key] = batch[0]!;
+        refused.set(key, error);
+        const entry = this.outbox.get(key);
+        if (entry) {
+          this.outbox.delete(key);
+          this.outbox.set(key, entry);
+        }
+        size = BATCH_SIZE;
+        afterRefusal = true;
+        continue;
+      }
+      afterRefusal = false;
+      size = Math.min(BATCH_SIZE, size * 2);
+      this.landed(batch, revision, settling);
+    }
+  }
+
   /** Reports a failed run and arranges its retry, 1, 2, 4, … seconds later, at most a minute. */
   private failed(error: unknown, refusedKeys: string[]): void {
+    if (this.stopped || this.fatal(error)) {
+      // No retry: nothing this window sends can land any more.
+      this.setStatus("error", this.stopped);
+      return;
+    }
     if (this.isOffline(error)) this.setStatus("offline");
     else {
       this.setStatus("error", error);
@@ -404,31 +536,77 @@ export class RecordSync {
     this.retryDelay = Math.min(MAX_RETRY_DELAY, this.retryDelay * 2);
   }
 
-  /** Settles the outbox and the cache after a batch reached the backend. */
-  private async landed(batch: ReadonlyArray<[string, OutboxEntry]>, revision: number): Promise<void> {
-    const tokens = new Map<string, string>();
+  /** Settles the outbox after a batch reached the backend; the cache follows in `settle`. */
+  private landed(batch: ReadonlyArray<[string, OutboxEntry]>, revision: number, settling: Settling): void {
     for (const [key, sent] of batch) {
       // A change made while its key was being sent keeps its newer entry for a later batch.
       if (this.outbox.get(key)?.seq !== sent.seq) continue;
       this.outbox.delete(key);
-      tokens.set(key, sent.token);
+      settling.tokens.set(key, sent.token);
+      settling.rows.set(key, sent.deleted ? undefined : sent.value);
       this.landedWhileLoading?.add(key);
       for (const keys of this.landedWhilePulling) keys.add(key);
+      if (key === "settings") this.settingsBase = sent.deleted ? undefined : sent.value;
     }
+    if (revision === this.rev + 1) {
+      this.rev = revision;
+      settling.state = this.stateAt(revision);
+    } else if (revision > this.rev + 1) this.emit("stale");
+  }
+
+  /**
+   * Brings the cache in step with what the run's batches wrote, once, still inside the lock: a
+   * window that put a record into the cache meanwhile (its own unsent change, say) cannot leave
+   * the cache disagreeing with the backend at the saved revision.
+   */
+  private async settle(settling: Settling): Promise<void> {
+    if (settling.tokens.size === 0 && !settling.state) return;
     // A failed cache write stays queued and fails the run (so a retry follows), but the landed
     // entries still leave the cache's outbox and the revision still counts.
     const cacheWrite = await this.flushCache().then(
       () => null,
       (error: unknown) => ({ error }),
     );
+    const tokens = settling.tokens;
     await this.cache.modify("outbox", [...tokens.keys()], (key, current) =>
       (current as StoredOutboxEntry | undefined)?.token === tokens.get(key) ? null : undefined,
     );
-    if (revision === this.rev + 1) {
-      this.rev = revision;
-      await this.saveMeta().catch(() => undefined);
-    } else if (revision > this.rev + 1) this.emit("stale");
+    const rows = [...settling.rows].filter(([key]) => !this.outbox.has(key));
+    const state = settling.state;
+    try {
+      // Rows this window wrote itself at the change, and nobody since, hold these values already.
+      await this.cache.writeAll({ records: rows, ...(state ? { meta: [["state", state]] } : {}) }, this.guard(), { skipMine: true });
+      if (state) this.savedSyncedAt = this.syncedAt;
+    } catch (error) {
+      if (this.fatal(error)) throw error;
+      if (!cacheWrite && this.local) {
+        this.backend?.reportError?.(error);
+        throw error;
+      }
+    }
     if (cacheWrite) throw cacheWrite.error;
+  }
+
+  /**
+   * Before a batch, inside the lock: stop if the books were replaced, and take in what other
+   * windows saved since this window last looked, so that the batch is decided against it.
+   */
+  private async catchUp(): Promise<void> {
+    if (this.books !== undefined) {
+      const mark = await this.cache.get("meta", BOOKS_MARK);
+      if (mark !== this.books && mark !== this.newBooks) throw booksReplaced();
+    }
+    const backendRev = asCount(await this.kv.get("rev"));
+    if (backendRev === this.rev) {
+      this.replacing = false;
+      return;
+    }
+    const result = await this.pullWith(new Set());
+    if (result.full) {
+      this.remoteFull = result.full;
+      this.remote = [];
+    } else this.remote.push(...result.changes);
+    if (result.full || result.changes.length > 0) this.emit("stale");
   }
 
   private isOffline(error: unknown): boolean {
@@ -442,10 +620,13 @@ export class RecordSync {
     return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
   }
 
+  private stateAt(rev: number): SyncState {
+    return { rev, gaps: [...this.gaps], syncedAt: this.syncedAt, at: this.now() };
+  }
+
   private async saveMeta(): Promise<void> {
     this.savedSyncedAt = this.syncedAt;
-    const state: SyncState = { rev: this.rev, gaps: [...this.gaps], syncedAt: this.syncedAt, at: this.now() };
-    await this.cache.write("meta", [["state", state]]);
+    await this.cache.writeAll({ meta: [["state", this.stateAt(this.rev)]] }, this.guard());
   }
 
   // ------------------------------------------------------------------------------------------
@@ -453,24 +634,50 @@ export class RecordSync {
 
   async start(progress?: (listed: number) => void): Promise<StartResult> {
     await this.takeTabLock();
-    const [records, outbox, state] = await Promise.all([
-      this.cache.getAll("records"),
-      this.cache.getAll("outbox"),
-      this.cache.get("meta", "state") as Promise<SyncState | undefined>,
-    ]);
-    await this.adopt(outbox as Array<[string, StoredOutboxEntry]>, true);
-    if (state && records.length > 0) {
-      this.rev = asCount(state.rev);
-      this.gaps = new Map(Array.isArray(state.gaps) ? state.gaps : []);
-      this.syncedAt = this.savedSyncedAt = asCount(state.syncedAt ?? state.at);
-      const map = new Map(records);
-      this.layOutbox(map);
-      if (this.outbox.size > 0) this.schedule(0);
-      return { records: map, fromCache: true };
-    }
-    const loaded = await this.fullLoad(progress);
+    const started = await this.exclusive(async () => {
+      const [records, outbox, state, mark] = await Promise.all([
+        this.cache.getAll("records"),
+        this.cache.getAll("outbox"),
+        this.cache.get("meta", "state") as Promise<SyncState | undefined>,
+        this.cache.get("meta", BOOKS_MARK),
+      ]);
+      // Books without a mark are new here, or were just restored from a device backup (which
+      // empties the cache): windows still open on other books must learn it.
+      let fresh = false;
+      if (typeof mark === "string") this.books = mark;
+      else {
+        const books = randomMark();
+        await this.cache.writeAll({}, { expect: undefined, set: books });
+        this.books = books;
+        fresh = true;
+      }
+      await this.adopt(outbox as Array<[string, StoredOutboxEntry]>, true);
+      if (state && records.length > 0 && (await this.cacheAgrees(state))) {
+        this.rev = asCount(state.rev);
+        this.gaps = new Map(Array.isArray(state.gaps) ? state.gaps : []);
+        this.syncedAt = this.savedSyncedAt = asCount(state.syncedAt ?? state.at);
+        const map = new Map(records);
+        this.settingsBase = map.get("settings");
+        this.layOutbox(map);
+        return { records: map, fromCache: true, fresh };
+      }
+      return { records: await this.fullLoadLocked(progress), fromCache: false, fresh };
+    });
+    if (started.fresh) this.tell({ type: "replaced", client: this.client, books: this.books! });
     if (this.outbox.size > 0) this.schedule(0);
-    return { records: loaded, fromCache: false };
+    return { records: started.records, fromCache: started.fromCache };
+  }
+
+  /** A cache whose state is ahead of the backend's counter holds other books than the backend's. */
+  private async cacheAgrees(state: SyncState): Promise<boolean> {
+    let backendRev: number;
+    try {
+      backendRev = asCount(await this.kv.get("rev"));
+    } catch {
+      // Offline: the cache is all there is.
+      return true;
+    }
+    return backendRev >= asCount(state.rev);
   }
 
   private async takeTabLock(): Promise<void> {
@@ -547,7 +754,16 @@ export class RecordSync {
     }
   }
 
-  async fullLoad(progress?: (listed: number) => void): Promise<Map<string, unknown>> {
+  fullLoad(progress?: (listed: number) => void): Promise<Map<string, unknown>> {
+    return this.exclusive(() => this.fullLoadLocked(progress));
+  }
+
+  private async fullLoadLocked(progress?: (listed: number) => void): Promise<Map<string, unknown>> {
+    if (this.books !== undefined && (await this.cache.get("meta", BOOKS_MARK)) !== this.books) {
+      const error = booksReplaced();
+      this.fatal(error);
+      throw error;
+    }
     this.loads += 1;
     this.landedWhileLoading ??= new Set();
     try {
@@ -555,7 +771,16 @@ export class RecordSync {
       const backendRev = asCount(await this.kv.get("rev"));
       const records = new Map<string, unknown>();
       let listed = 0;
+      const listAll = this.kv.listAll?.bind(this.kv);
       for (const letter of this.prefixes) {
+        if (listAll) {
+          // The backend can hand over a whole collection in one read.
+          const items = await listAll(`${letter}:`);
+          for (const item of items) if (item.value !== null && item.value !== undefined) records.set(item.key, item.value);
+          listed += items.length;
+          progress?.(listed);
+          continue;
+        }
         let cursor: string | null = null;
         do {
           const answer: KvListResult | KvEntry[] = await this.kv.list({
@@ -576,6 +801,7 @@ export class RecordSync {
         const value = singles[i];
         if (value !== null && value !== undefined) records.set(key, value);
       });
+      this.settingsBase = records.get("settings");
       this.rev = backendRev;
       this.syncedAt = startedAt;
       this.reachedCloud = true;
@@ -586,8 +812,9 @@ export class RecordSync {
       // over them would bring back older records at the next start from the cache. The clear
       // and the write are issued in one turn so that no change's cache write falls between.
       this.layOutbox(records);
-      await Promise.all([this.cache.clear("records"), this.cache.write("records", [...records])]);
-      await this.saveMeta();
+      // One base of a few values, and the sync state with it, in one transaction.
+      await this.cache.replaceRecords([...records], { meta: [["state", this.stateAt(this.rev)]] }, this.guard());
+      this.savedSyncedAt = this.syncedAt;
       // A listing may have passed a key before this engine's own flush changed it.
       const landed = this.landedWhileLoading;
       while (landed.size > 0) {
@@ -613,10 +840,32 @@ export class RecordSync {
   }
 
   async pull(): Promise<PullResult> {
+    if (this.stopped) throw this.stopped;
     const landed = new Set<string>();
     this.landedWhilePulling.add(landed);
     try {
-      return await this.pullWith(landed);
+      const result = await this.exclusive(() => this.pullWith(landed));
+      // Outside the lock: adoption is guarded by token comparison of its own.
+      const adopted = await this.adoptOrphans();
+      // Lay what a batch took in before it was written under what this pull found.
+      const full = result.full ?? this.remoteFull;
+      const changes = [...this.remote.filter(([key]) => !this.outbox.has(key)), ...result.changes, ...adopted];
+      this.remoteFull = null;
+      this.remote = [];
+      if (full) {
+        if (!result.full) {
+          for (const [key, value] of changes) {
+            if (value === undefined) full.delete(key);
+            else full.set(key, value);
+          }
+        }
+        this.layOutbox(full);
+        return { changes: [], full };
+      }
+      return { changes, full: null };
+    } catch (error) {
+      this.fatal(error);
+      throw error;
     } finally {
       this.landedWhilePulling.delete(landed);
     }
@@ -635,22 +884,22 @@ export class RecordSync {
       this.syncedAt = t;
       if (t - this.savedSyncedAt > STATE_REFRESH_INTERVAL) await this.saveMeta().catch(() => undefined);
       this.reachedCloud = true;
-      return { changes: await this.adoptOrphans(), full: null };
+      return { changes: [], full: null };
     }
     if (backendRev < this.rev || backendRev > this.rev + MAX_PULL_REVISIONS) {
-      await this.adoptOrphans();
-      return { changes: [], full: await this.fullLoad() };
+      return { changes: [], full: await this.fullLoadLocked() };
     }
     const revisions = [...new Set([...this.gaps.keys(), ...range(this.rev + 1, backendRev)])];
     const logs = await mapLimited(revisions, PARALLEL_REQUESTS, async (r) => asLog(await this.kv.get(logKey(r))));
     if (this.syncedAt && t - this.syncedAt > LOG_TRUST_WINDOW && revisions.some((r, i) => r > this.rev && !logs[i])) {
       // Log entries of the missing stretch may have expired.
-      await this.adoptOrphans();
-      return { changes: [], full: await this.fullLoad() };
+      return { changes: [], full: await this.fullLoadLocked() };
     }
     const walked = new Map(this.gaps);
     let gapAdded = false;
     const collected = new Set<string>();
+    /** The time of the latest other writer's revision that named each key. */
+    const changedAt = new Map<string, number>();
     revisions.forEach((r, i) => {
       const log = logs[i];
       if (!log) {
@@ -662,10 +911,23 @@ export class RecordSync {
         return;
       }
       walked.delete(r);
-      if (log.client !== this.client) for (const key of log.keys) collected.add(key);
+      if (log.client !== this.client) {
+        for (const key of log.keys) {
+          collected.add(key);
+          changedAt.set(key, Math.max(changedAt.get(key) ?? 0, log.at));
+        }
+      }
     });
-    const read = new Map<string, unknown>();
     let keys = [...collected].filter((key) => !this.outbox.has(key));
+    const resolved = await this.resolve([...collected].filter((key) => this.outbox.has(key)), changedAt);
+    if (this.replacing) {
+      // These books were just replaced here: what other windows wrote before the replacement is
+      // no part of them.
+      this.replacing = false;
+      for (const key of keys) this.del(key);
+      keys = [];
+    }
+    const read = new Map<string, unknown>();
     while (keys.length > 0) {
       landed.clear();
       const values = await mapLimited(keys, PARALLEL_REQUESTS, (key) => this.kv.get(key));
@@ -686,9 +948,76 @@ export class RecordSync {
       }, STALE_NOTICE_DELAY);
       this.staleTimers.add(timer);
     }
-    await Promise.all([this.cache.write("records", pairs), this.saveMeta()]).catch(() => undefined);
-    const adopted = await this.adoptOrphans();
-    return { changes: [...pairs.filter(([key]) => !this.outbox.has(key)), ...adopted], full: null };
+    const settings = pairs.find(([key]) => key === "settings");
+    if (settings) this.settingsBase = settings[1];
+    this.savedSyncedAt = this.syncedAt;
+    try {
+      await this.cache.writeAll({ records: [...pairs, ...resolved.cached], meta: [["state", this.stateAt(this.rev)]] }, this.guard());
+    } catch (error) {
+      if (this.fatal(error)) throw error;
+    }
+    return { changes: [...resolved.changes, ...pairs.filter(([key]) => !this.outbox.has(key))], full: null };
+  }
+
+  /**
+   * Decides the queued changes whose keys another window saved meanwhile. The settings merge
+   * field by field (this window's changed fields over the other's record); any other record
+   * keeps the newer of the two, by its `updatedAt` (for a removal, the time it was made).
+   */
+  private async resolve(keys: string[], changedAt: Map<string, number>): Promise<{ changes: Array<[string, unknown]>; cached: Array<[string, unknown]> }> {
+    const changes: Array<[string, unknown]> = [];
+    const cached: Array<[string, unknown]> = [];
+    // A replacement made here wins over everything written before it.
+    if (keys.length === 0 || this.replacing) return { changes, cached };
+    const values = await mapLimited(keys, PARALLEL_REQUESTS, (key) => this.kv.get(key));
+    const dropped = new Map<string, string>();
+    keys.forEach((key, i) => {
+      const entry = this.outbox.get(key);
+      const theirs = values[i] ?? undefined;
+      if (!entry) return;
+      if (key === "settings") {
+        if (entry.deleted || theirs === undefined) return;
+        const merged = mergeFields(this.settingsBase, entry.value, theirs);
+        this.settingsBase = theirs;
+        this.queue(key, merged, false);
+        changes.push([key, merged]);
+        return;
+      }
+      const mine = entry.deleted ? (entry.at ?? 0) : (timeOf(entry.value) ?? entry.at ?? 0);
+      const other = (theirs === undefined ? undefined : timeOf(theirs)) ?? changedAt.get(key) ?? 0;
+      if (other <= mine) return;
+      this.outbox.delete(key);
+      dropped.set(key, entry.token);
+      changes.push([key, theirs]);
+      cached.push([key, theirs]);
+    });
+    await this.cache.modify("outbox", [...dropped.keys()], (key, current) =>
+      (current as StoredOutboxEntry | undefined)?.token === dropped.get(key) ? null : undefined,
+    );
+    return { changes, cached };
+  }
+
+  /**
+   * The books were replaced in this window (a restore, or an erase): the next cache write sets a
+   * new books mark, so that other windows open on the old books write nothing more, and this
+   * window's next batch also removes what others wrote before the replacement.
+   */
+  replaceBooks(): void {
+    if (this.stopped) return;
+    this.newBooks = randomMark();
+    this.replacing = true;
+    if (!this.cacheQueue) {
+      this.cacheQueue = { outbox: new Map(), records: new Map() };
+      queueMicrotask(() => {
+        this.flushCache().catch((error: unknown) => console.warn("Could not write the record cache", error));
+      });
+    }
+  }
+
+  private replacedHere(books: string): void {
+    this.books = books;
+    this.newBooks = null;
+    this.tell({ type: "replaced", client: this.client, books });
   }
 
   // ------------------------------------------------------------------------------------------
@@ -702,12 +1031,48 @@ export class RecordSync {
   }
 
   close(): void {
+    this.channel?.close();
     this.cancelTimer();
     for (const timer of this.staleTimers) clearTimeout(timer);
     this.staleTimers.clear();
     this.releaseLock?.();
     this.releaseLock = null;
   }
+}
+
+function randomMark(): string {
+  return `${randomClient()}${randomClient()}`;
+}
+
+function booksReplaced(): CodedError {
+  return new CodedError("Книги заменены в другом окне", "replaced");
+}
+
+function timeOf(value: unknown): number | undefined {
+  const at = value && typeof value === "object" ? (value as { updatedAt?: unknown }).updatedAt : undefined;
+  return typeof at === "number" && Number.isFinite(at) ? at : undefined;
+}
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function same(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Three-way merge: the fields `mine` changed against `base`, laid over `theirs`. */
+export function mergeFields(base: unknown, mine: unknown, theirs: unknown): unknown {
+  if (!isPlain(mine) || !isPlain(theirs)) return same(mine, base) ? theirs : mine;
+  const from = isPlain(base) ? base : {};
+  const out: Record<string, unknown> = { ...theirs };
+  for (const key of new Set([...Object.keys(mine), ...Object.keys(from)])) {
+    if (same(mine[key], from[key])) continue;
+    if (mine[key] === undefined) delete out[key];
+    else if (isPlain(mine[key]) && isPlain(theirs[key])) out[key] = mergeFields(from[key], mine[key], theirs[key]);
+    else out[key] = mine[key];
+  }
+  return out;
 }
 
 function range(from: number, to: number): number[] {

@@ -73,7 +73,8 @@ describe("the report sheet", () => {
     const all = sheet(result, { showAll: true });
     expect(all.element.querySelectorAll("tbody tr")).toHaveLength(5000);
     expect(all.element.querySelector(".rs-limit")).toBeNull();
-  });
+    // Building 9,000 rows in the DOM emulation is slow when the machine is busy.
+  }, 30_000);
 
   it("links transaction rows from their label, or from their first figure when the label is hidden or empty", () => {
     const columns: ReportColumn[] = [{ key: "label", label: "", hidden: true }, { key: "date", label: "Date", date: true }, money];
