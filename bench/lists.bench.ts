@@ -132,11 +132,20 @@ async function scrolling(page: Page): Promise<void> {
   const result = await page.evaluate(async () => {
     const main = document.querySelector<HTMLElement>(".main")!;
     main.scrollTop = 0;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const raf = window.requestAnimationFrame.bind(window);
+    await new Promise((r) => raf(() => raf(r)));
+    // The table's own frame callbacks (where it builds the rows of the new window) are timed.
+    const work: number[] = [];
+    window.requestAnimationFrame = (callback: FrameRequestCallback) =>
+      raf((time) => {
+        const started = performance.now();
+        callback(time);
+        work.push(performance.now() - started);
+      });
     const frames: number[] = [];
     const step = Math.round(main.clientHeight * 1.5);
     let last = performance.now();
-    return new Promise<{ frames: number[]; height: number; rows: number }>((resolve) => {
+    const done = await new Promise<{ frames: number[]; height: number; rows: number }>((resolve) => {
       const tick = (now: number) => {
         frames.push(now - last);
         last = now;
@@ -145,10 +154,12 @@ async function scrolling(page: Page): Promise<void> {
           return;
         }
         main.scrollTop += step;
-        requestAnimationFrame(tick);
+        raf(tick);
       };
-      requestAnimationFrame(tick);
+      raf(tick);
     });
+    window.requestAnimationFrame = raf;
+    return { ...done, work };
   });
   const over = result.frames.filter((f) => f > 16.7 * 1.5).length;
   console.log(`scrolled ${Math.round(result.height).toLocaleString("en")} px in ${result.frames.length} frames; rows built at the end: ${result.rows}`);
@@ -156,6 +167,31 @@ async function scrolling(page: Page): Promise<void> {
   report({ name: "scrolling the whole list: frame interval, 95th percentile", medianMs: percentile(result.frames, 95), runs: result.frames.length });
   report({ name: "scrolling the whole list: longest frame", medianMs: Math.max(...result.frames), runs: result.frames.length });
   console.log(`frames longer than 25 ms: ${over} of ${result.frames.length}`);
+  report({ name: "scrolling: the table's work per frame (new window built), median", medianMs: median(result.work), runs: result.work.length });
+  report({ name: "scrolling: the table's work per frame, 95th percentile", medianMs: percentile(result.work, 95), runs: result.work.length });
+  // What this browser and machine give for the same scroll without a table: the floor of a frame.
+  const floor = await page.evaluate(async (height) => {
+    const main = document.querySelector<HTMLElement>(".main")!;
+    const plain = document.createElement("div");
+    plain.style.height = `${height}px`;
+    main.replaceChildren(plain);
+    main.scrollTop = 0;
+    const frames: number[] = [];
+    const step = Math.round(main.clientHeight * 1.5);
+    let last = performance.now();
+    await new Promise<void>((resolve) => {
+      const tick = (now: number) => {
+        frames.push(now - last);
+        last = now;
+        if (frames.length > 300 || main.scrollTop + main.clientHeight >= main.scrollHeight - 2) return resolve();
+        main.scrollTop += step;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    return frames.slice(1);
+  }, result.height);
+  report({ name: "baseline: a plain element as tall, same scroll, frame median", medianMs: median(floor), runs: floor.length });
 }
 
 async function register(app: AppOnBooks, account: { id: string; name: string; postings: number }): Promise<void> {
