@@ -174,6 +174,7 @@ async function scrolling(page: Page): Promise<void> {
     const main = document.querySelector<HTMLElement>(".main")!;
     const plain = document.createElement("div");
     plain.style.height = `${height}px`;
+    plain.style.flex = "none";
     main.replaceChildren(plain);
     main.scrollTop = 0;
     const frames: number[] = [];
