@@ -159,3 +159,69 @@ describe("recurring and audit rules", async () => {
     expect(list.map((t) => t.id)).toEqual(["c", "a", "b"]);
   });
 });
+
+describe("tax rates as text", async () => {
+  const { rateText, rateFromText } = await import("./tax-rules");
+  it.each([
+    [825, "8.25%"],
+    [700, "7%"],
+    [650, "6.50%"],
+    [0, "0%"],
+    [5, "0.05%"],
+  ])("%i shows as %s", (bp, text) => expect(rateText(bp)).toBe(text));
+  it.each([
+    ["8.25", 825],
+    [" 7 ", 700],
+    ["6.125", 613],
+    ["abc", 0],
+    ["", 0],
+  ])("typed %j is %i hundredths of a percent", (typed, bp) => expect(rateFromText(typed)).toBe(bp));
+});
+
+describe("audit log entries", async () => {
+  const { auditEntries } = await import("./audit-rules");
+  function logged(): Store {
+    let t = 1_700_000_000_000;
+    const store = new Store({ clock: () => "2026-06-15", now: () => t });
+    store.createCompany({ name: "Audit Co" });
+    t += 5_000;
+    const acme = store.saveContact({ kind: "customer", displayName: "Acme" });
+    t += 500;
+    store.saveContact({ ...acme, email: "a@acme.example" });
+    t += 5_000;
+    const bob = store.saveContact({ kind: "vendor", displayName: "Bob's Supplies" });
+    t += 5_000;
+    store.saveContact({ ...bob, phone: "555" });
+    t += 5_000;
+    store.put("rules", { name: "Hosting rule" } as never);
+    store.put("recurring", { name: "Rent", type: "bill", template: { type: "bill" } } as never);
+    return store;
+  }
+  it("counts a record saved again within a second of its creation as added, later saves as edited, newest first", () => {
+    const contacts = auditEntries("contacts", logged());
+    expect(contacts.map((e) => [e.name, e.event, e.type])).toEqual([
+      ["Bob's Supplies", "Edited", "Contact"],
+      ["Acme", "Added", "Contact"],
+    ]);
+  });
+  it("lists only the chosen collection, and everything with rules and templates under all", () => {
+    const store = logged();
+    const accounts = auditEntries("accounts", store);
+    expect(accounts.length).toBe(store.accounts.size);
+    expect(new Set(accounts.map((e) => e.type))).toEqual(new Set(["Account"]));
+    const all = auditEntries("all", store);
+    expect(all.map((e) => e.type)).toEqual(expect.arrayContaining(["Rule", "Recurring template", "Tax rate", "Account", "Contact"]));
+    expect(all.slice(0, 2).map((e) => e.name).sort()).toEqual(["Hosting rule", "Rent"]);
+  });
+});
+
+describe("the store's settings merge", () => {
+  it("never lets __proto__, constructor or prototype through, at any depth", () => {
+    const store = books();
+    store.saveSettings(JSON.parse('{"constructor":{"prototype":{"hit":1}},"company":{"prototype":{"hit":2},"address":{"__proto__":{"hit":3},"city":"Z"}}}'));
+    expect(store.settings.company.address.city).toBe("Z");
+    expect(Object.keys(store.settings)).not.toContain("constructor");
+    expect(Object.keys(store.settings.company)).not.toContain("prototype");
+    expect(({} as Record<string, unknown>).hit).toBeUndefined();
+  });
+});

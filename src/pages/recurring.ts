@@ -13,7 +13,7 @@ import {
 import { ElementBuilder as h, DataTable, confirmDialog, emptyState, errorToast, openDialog, openMenu, pageHeader, toast, type Column } from "../shell/ui";
 import { moneySpan, type Route } from "../shell";
 import { openTxnForm, recurringDialog } from "../forms";
-import { drawPage } from "./common";
+import { cardCells, drawPage } from "./common";
 
 import { TEMPLATE_TYPES, duplicateOf, isDue, sortedTemplates } from "./recurring-rules";
 
@@ -143,7 +143,7 @@ export function renderRecurring(main: HTMLElement, _route?: Route): void {
   const today = store.clock();
   const rows = sortedTemplates(store.recurring.values());
   const table = new DataTable<RecurringTemplate>({
-    columns: columns(today),
+    columns: cardCells(columns(today)),
     rows,
     onRowClick: (t) => void recurringDialog({ rule: t }),
     ariaLabel: "Recurring transactions",

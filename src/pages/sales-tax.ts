@@ -1,6 +1,7 @@
 // Sales tax: what is owed now and was collected in a period, the tax rates, and a tax payment.
 import "../styles/admin.css";
-import { formatMoney, parseDecimal, presetLabel, store, type Cents, type TaxRate } from "../books";
+import { formatMoney, presetLabel, store, type Cents, type TaxRate } from "../books";
+import { rateFromText, rateText } from "./tax-rules";
 import { runReport } from "../reports";
 import {
   ElementBuilder as h,
@@ -19,21 +20,9 @@ import {
 } from "../shell/ui";
 import { moneySpan, viewState, type Route } from "../shell";
 import { openTxnForm } from "../forms";
-import { drawPage, figuresRow, periodRange } from "./common";
+import { cardCells, drawPage, figuresRow, periodRange } from "./common";
 
 const PERIODS = ["thisMonth", "lastMonth", "thisQuarter", "lastQuarter", "thisYear", "lastYear"] as const;
-
-/** 825 shows as "8.25%", 700 as "7%". */
-export function rateText(basisPoints: number | null | undefined): string {
-  const bp = Math.round(Number(basisPoints) || 0);
-  return `${bp % 100 === 0 ? String(bp / 100) : (bp / 100).toFixed(2)}%`;
-}
-
-/** A typed rate in percent as hundredths of a percent, rounded; unreadable text counts 0. */
-export function rateFromText(text: string): number {
-  const value = parseDecimal(text);
-  return value === "" || !Number.isFinite(value) ? 0 : Math.round(value * 100);
-}
 
 /** What the books owe in sales tax now: the balance of the sales tax account. */
 export function taxOwed(): Cents {
@@ -158,7 +147,7 @@ export function renderSalesTax(main: HTMLElement, _route?: Route): void {
   const redraw = (): void => renderSalesTax(main, _route);
   const rates = store.taxRateList({ includeInactive: true }).slice().sort((a, b) => a.name.localeCompare(b.name));
   const table = new DataTable<TaxRate>({
-    columns: RATE_COLUMNS,
+    columns: cardCells(RATE_COLUMNS),
     rows: rates,
     onRowClick: (r) => rateDialog(r),
     ariaLabel: "Sales tax rates",
