@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { readFileSync, writeFileSync, mkdtempSync } from "node:fs";
+import { writeFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { useBrowser } from "./harness";
-import { cents, columnTexts, emptyBooks, expectAccessibleEverywhere, go, sampleBooks } from "./lists-helpers";
+import { seriousViolations, useBrowser } from "./harness";
+import { cents, columnTexts, emptyBooks, expectAccessibleEverywhere, go, sampleBooks, shoot } from "./lists-helpers";
 
 const browser = useBrowser();
 const scratch = mkdtempSync(join(tmpdir(), "admin-e2e-"));
@@ -17,6 +17,8 @@ async function settingsTab(page: Page, tab: string): Promise<void> {
 
 /** The figures of "About these books", by label. */
 async function about(page: Page): Promise<Record<string, string>> {
+  // Through another page, so that the figures are drawn afresh from the books.
+  await go(page, "audit", "Audit log");
   await settingsTab(page, "Data");
   await page.getByRole("heading", { name: "About these books" }).waitFor();
   return page.locator(".about-list").evaluate((list) => {
@@ -97,7 +99,7 @@ describe("settings", () => {
     await settingsTab(page, "Closing date");
     await page.getByRole("button", { name: "Reopen the books" }).click();
     await toastText(page, "Books reopened");
-    await expect(page.getByText(/cannot be added, changed, or deleted\./).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByText(/cannot be added, changed, or deleted\./).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -174,8 +176,12 @@ describe("settings", () => {
       await settingsTab(page, "Data");
       await pickFileFor(page, "Restore from backup", path);
       await toastText(page, message);
-      await expect(page.getByRole("dialog", { name: "Replace your books with this backup?" }).count()).resolves.toBe(0);
+      await expect.poll(() => page.getByRole("dialog", { name: "Replace your books with this backup?" }).count()).toBe(0);
     }
+    // The sample company is already there: adding it again is refused and changes nothing.
+    await settingsTab(page, "Data");
+    await page.getByRole("button", { name: "Load sample data" }).click();
+    await toastText(page, "The sample data is already in your books.");
     expect(await about(page)).toEqual(counts);
     expect(await trialBalance(page)).toEqual(balance);
     expect(errors).toEqual([]);
@@ -232,6 +238,7 @@ describe("list import", () => {
     await dialog.getByLabel("Column for Display name").selectOption({ label: "Customer" });
     await dialog.getByRole("button", { name: "Import" }).click();
     await toastText(page, "Imported 2 customers");
+    await expect.poll(async () => (await columnTexts(page, "Customers", "Customer")).some((n) => n.startsWith("Harbor Lights Cafe"))).toBe(true);
     const names = await columnTexts(page, "Customers", "Customer");
     expect(names.some((n) => n.startsWith("Harbor Lights Cafe"))).toBe(true);
     expect(names.some((n) => n.startsWith("Quayside; Sons"))).toBe(true);
@@ -273,7 +280,7 @@ describe("recurring transactions", () => {
     await row.getByRole("button", { name: `Use ${copy}` }).click();
     await page.getByRole("menuitem", { name: "Pause" }).click();
     await row.getByText("Paused", { exact: true }).waitFor();
-    await expect(row.getByText("Due", { exact: true }).count()).resolves.toBe(0);
+    await expect.poll(() => row.getByText("Due", { exact: true }).count()).toBe(0);
 
     // The next start runs what is due: nothing, as the copy is paused and the original not due.
     await page.reload();
@@ -288,7 +295,7 @@ describe("recurring transactions", () => {
     await row.getByRole("button", { name: `Use ${copy}` }).click();
     await page.getByRole("menuitem", { name: "Create on schedule now" }).click();
     await toastText(page, "1 created");
-    await expect(row.getByText("Due", { exact: true }).count()).resolves.toBe(0);
+    await expect.poll(() => row.getByText("Due", { exact: true }).count()).toBe(0);
     expect(Number((await about(page)).Transactions)).toBe(before + 2);
     expect(errors).toEqual([]);
   });
@@ -333,4 +340,56 @@ describe("accessibility of the administration pages", () => {
   });
 });
 
-void readFileSync;
+describe("accessibility of the administration dialogs", () => {
+  it("the new template, rate, tax payment, import and erase dialogs have no serious or critical violation", async () => {
+    const { page, errors } = await browser.open("/");
+    await sampleBooks(page);
+    const check = async (name: string): Promise<void> => {
+      for (const theme of ["light", "dark"]) {
+        await page.evaluate((t) => {
+          if (t === "dark") document.documentElement.dataset.theme = "dark";
+          else delete document.documentElement.dataset.theme;
+        }, theme);
+        await shoot(page, `${name}-${theme}`);
+        expect(await seriousViolations(page), `${name}, ${theme}`).toEqual([]);
+      }
+      await page.keyboard.press("Escape");
+    };
+    await go(page, "recurring", "Recurring transactions");
+    await page.getByRole("button", { name: "New", exact: true }).click();
+    await page.getByRole("dialog", { name: "New recurring template" }).getByRole("button", { name: "Sales receipt" }).waitFor();
+    await check("admin-dialog-new-template");
+
+    await go(page, "sales-tax", "Sales tax");
+    await page.getByRole("button", { name: "Add rate" }).click();
+    const rate = page.getByRole("dialog", { name: "Add tax rate" });
+    await rate.getByRole("textbox", { name: "Name" }).fill("County tax");
+    await rate.getByRole("textbox", { name: "Rate (%)" }).fill("1.25");
+    await rate.getByRole("button", { name: "Save" }).click();
+    await toastText(page, "Tax rate saved");
+    await expect.poll(() => columnTexts(page, "Sales tax rates", "Rate")).toEqual(["1.25%", "6.50%"]);
+    await page.getByRole("button", { name: "Edit County tax" }).click();
+    await page.getByRole("dialog", { name: "Edit tax rate" }).waitFor();
+    await check("admin-dialog-rate");
+    await page.getByRole("button", { name: "Record tax payment" }).click();
+    await page.getByRole("dialog", { name: "Record a sales tax payment" }).waitFor();
+    await check("admin-dialog-tax-payment");
+
+    await go(page, "items", "Products and services");
+    const path = join(scratch, "items.csv");
+    writeFileSync(path, "Product/Service,Type,Price,Cost\nPoster print,Non-inventory,$40.00,12\nConsulting,Service,150,\n");
+    await page.getByRole("button", { name: "More new options" }).click();
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("menuitem", { name: "Import from CSV" }).click()]);
+    await chooser.setFiles(path);
+    const dialog = page.getByRole("dialog", { name: "Import products and services" });
+    await dialog.getByText("2 will be imported.").waitFor();
+    await expect(dialog.getByRole("table", { name: "Preview" }).locator("tbody tr").allTextContents()).resolves.toEqual(["Poster print40.00", "Consulting150.00"]);
+    await check("admin-dialog-import");
+
+    await settingsTab(page, "Data");
+    await page.getByRole("button", { name: "Erase all data" }).click();
+    await page.getByRole("dialog", { name: "Erase all data?" }).waitFor();
+    await check("admin-dialog-erase");
+    expect(errors).toEqual([]);
+  });
+});

@@ -49,7 +49,7 @@ function importDialog(list: ImportList, fileName: string, rows: string[][]): voi
             h(
               "table.import-table",
               { "aria-label": "Preview" },
-              h("thead", null, h("tr", null, h("th", { scope: "col" }, "Name"), h("th", { scope: "col" }, items ? "Price" : "Email"))),
+              h("thead", null, h("tr", null, h("th", { scope: "col" }, "Name"), h("th", { scope: "col", class: items ? "num" : "" }, items ? "Price" : "Email"))),
               h(
                 "tbody",
                 null,
