@@ -180,6 +180,8 @@ describe("settings", () => {
     }
     // The sample company is already there: adding it again is refused and changes nothing.
     await settingsTab(page, "Data");
+    await page.getByRole("button", { name: "Сохранить копию внутри приложения" }).click();
+    await toastText(page, "Резервная копия сохранена на устройстве");
     await page.getByRole("button", { name: "Load sample data" }).click();
     await toastText(page, "The sample data is already in your books.");
     expect(await about(page)).toEqual(counts);
@@ -336,6 +338,20 @@ describe("accessibility of the administration pages", () => {
       await settingsTab(page, tab);
       await expectAccessibleEverywhere(page, `admin-settings-${tab.toLowerCase().replace(/ /g, "-")}`);
     }
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("empty books", () => {
+  it("the recurring page shows its empty state, and the sales tax page the one rate of new books", async () => {
+    const { page, errors } = await browser.open("/");
+    await emptyBooks(page);
+    await go(page, "recurring", "Recurring transactions");
+    await page.getByRole("heading", { name: "No recurring transactions" }).waitFor();
+    await expectAccessibleEverywhere(page, "admin-recurring-empty");
+    await go(page, "sales-tax", "Sales tax");
+    await expect(columnTexts(page, "Sales tax rates", "Rate")).resolves.toEqual(["0%"]);
+    await expect(page.locator(".figure", { hasText: "Sales tax owed now" }).locator("dd").textContent()).resolves.toBe("$0.00");
     expect(errors).toEqual([]);
   });
 });
