@@ -1,6 +1,6 @@
 // The one place the list pages reach the forms: opening a transaction, a new form with a draft,
 // the entity forms, printing and converting documents.
-import type { Account, Contact, ContactKind, Item, StoredTxn, Txn } from "../books";
+import type { Account, Contact, ContactKind, Item, StoredTxn, Txn, UndoRecord } from "../books";
 import { toast } from "../shell/ui";
 import * as forms from "../forms";
 
@@ -55,4 +55,9 @@ export function convertToInvoice(estimate: StoredTxn): void {
   const convert = forms.formHook("convertEstimate");
   if (convert) convert(estimate);
   else toast(NOT_AVAILABLE);
+}
+
+/** Puts a deleted transaction back through the store's checks; false when it was refused. */
+export function undoDelete(undo: UndoRecord): boolean {
+  return forms.undoDelete(undo);
 }

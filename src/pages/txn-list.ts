@@ -32,7 +32,7 @@ import {
 import { moneySpan, navigate, setQuery, statusBadge, viewState, type Route } from "../shell";
 import { downloadCsv } from "./csv";
 import { cardCells, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
-import { convertToInvoice, emailTxn, openNew, openTxn, printTxn } from "./forms-link";
+import { convertToInvoice, emailTxn, openNew, openTxn, printTxn, undoDelete } from "./forms-link";
 import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";
 
 export { TXN_LIST_ROUTES } from "./txn-routes";
@@ -664,13 +664,7 @@ function deleteRow(row: ListRow): void {
     toast(`${describe(row)} deleted`, {
       action: {
         label: "Undo",
-        onClick: () => {
-          try {
-            store.restore(undo);
-          } catch (error) {
-            errorToast(error instanceof Error ? error.message : String(error));
-          }
-        },
+        onClick: () => void undoDelete(undo),
       },
     });
   } catch (error) {
