@@ -74,6 +74,35 @@ describe("settings", () => {
     expect(errors).toEqual([]);
   });
 
+  it("payment terms are added once, removed, and the first invoice number is at least 1", async () => {
+    const { page, errors } = await browser.open("/");
+    await emptyBooks(page);
+    await settingsTab(page, "Preferences");
+    const terms = page.getByRole("list", { name: "Payment terms" });
+    const lines = async (): Promise<string[]> => (await terms.locator("li").allTextContents()).map((t) => t.trim());
+    const before = await lines();
+    for (const typed of ["45", "30", "45", "soon"]) {
+      await page.getByRole("button", { name: "Add terms" }).click();
+      const dialog = page.getByRole("dialog", { name: "New payment terms" });
+      await dialog.getByRole("textbox", { name: "Due in how many days?" }).fill(typed);
+      await dialog.getByRole("textbox", { name: "Due in how many days?" }).press("Enter");
+      await dialog.waitFor({ state: "detached" });
+    }
+    await expect.poll(lines).toEqual([...before, "Net 4545 days"]);
+    await expect(terms.getByRole("button", { name: "Remove Net 30" }).count()).resolves.toBe(0);
+    await terms.getByRole("button", { name: "Remove Net 45" }).click();
+    await expect.poll(lines).toEqual(before);
+
+    const first = page.getByRole("textbox", { name: "First invoice number" });
+    await first.fill("0");
+    await first.press("Tab");
+    await toastText(page, "Saved");
+    await expect(first.inputValue()).resolves.toBe("1");
+    await settingsTab(page, "Data");
+    await expect.poll(() => page.locator(".about-list dd").last().textContent()).toMatch(/^(Granted|Not granted)/);
+    expect(errors).toEqual([]);
+  });
+
   it("a closing date refuses an edit of an older transaction with the store's message, and reopening allows it again", async () => {
     const { page, errors } = await browser.open("/");
     await sampleBooks(page);

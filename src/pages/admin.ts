@@ -1,6 +1,6 @@
 // Registration of the administration pages and the list import actions.
 import { lazyModule, registerCreateAction, registerPage } from "../shell";
-import { errorToast } from "../shell/ui";
+import { openImport } from "./list-import";
 
 /** Registers the recurring, sales tax, audit log and settings pages and the "@import…" actions. */
 export function registerAdminPages(): void {
@@ -14,10 +14,6 @@ export function registerAdminPages(): void {
     ["@importVendors", "vendors"],
     ["@importItems", "items"],
   ] as const) {
-    registerCreateAction(action, () => {
-      import("./list-import")
-        .then(({ openImport }) => openImport(list))
-        .catch((error: unknown) => errorToast(error));
-    });
+    registerCreateAction(action, () => void openImport(list));
   }
 }
