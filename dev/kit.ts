@@ -1,6 +1,7 @@
 // The kit gallery: every control of the user-interface kit on one page, for development and for
 // the browser tests.
 import "../src/styles/app.css";
+import "./kit.css";
 import { formatMoney, setDateStyle, type Cents } from "../src/books";
 import {
   DataTable,
@@ -363,15 +364,3 @@ root.append(
   section("Icons", "kit-icons", h("div.kit-icon-row", { html: ["plus", "bank", "invoice", "reports", "ok", "warning"].map((n) => iconMarkup(n, 20)).join("") })),
   edges,
 );
-
-const style = document.createElement("style");
-style.textContent = `
-  .kit { display: flex; flex-direction: column; gap: 16px; padding: 20px; max-width: 1200px; margin: 0 auto 80px; }
-  .kit-section h2 { margin-bottom: 12px; }
-  .kit-edges .kit-edge { position: fixed; bottom: 8px; }
-  #edge-br { right: 8px; }
-  #edge-bl { left: 8px; }
-  .kit-wide { max-width: none !important; }
-  .kit-icon-row { display: flex; gap: 12px; }
-`;
-document.head.append(style);

@@ -11,11 +11,26 @@ export interface OpenPage {
   context: BrowserContext;
   /** Console errors and uncaught page errors seen so far. */
   errors: string[];
+  /**
+   * Content-Security-Policy violations reported by any page of the profile. A test fails when
+   * any is left here at its end; a test that causes one on purpose empties the list.
+   */
+  violations: string[];
   /** Opens another page in the same profile (same origin storage). */
   another(path?: string): Promise<Page>;
 }
 
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+// Runs in every page and frame before the page's own scripts: each violation of the page's
+// security policy becomes a console message the harness collects.
+const VIOLATION_PREFIX = "Content-Security-Policy violation:";
+const REPORT_VIOLATIONS = `
+document.addEventListener("securitypolicyviolation", (e) => {
+  console.error(${JSON.stringify(VIOLATION_PREFIX)} + " " + e.effectiveDirective + " blocked " + (e.blockedURI || "inline") +
+    " in " + (e.sourceFile || location.href) + ":" + e.lineNumber + (e.sample ? " (" + e.sample + ")" : ""));
+}, true);
+`;
 
 /**
  * Sets up one browser for a test file; every `open` gets a fresh profile (its own context, so its
@@ -25,6 +40,7 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
   const baseUrl = inject("baseUrl");
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  const opened: OpenPage[] = [];
 
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -42,7 +58,9 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
     });
   });
   afterEach(async () => {
+    const found = opened.splice(0).flatMap((o) => o.violations);
     await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+    if (found.length > 0) throw new Error(`The security policy was violated:\n${found.join("\n")}`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -56,26 +74,35 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
     });
     contexts.push(context);
     const errors: string[] = [];
+    const violations: string[] = [];
     const watch = (page: Page): void => {
       page.on("console", (msg: ConsoleMessage) => {
-        if (msg.type() === "error") errors.push(msg.text());
+        if (msg.type() !== "error") return;
+        const text = msg.text();
+        if (text.startsWith(VIOLATION_PREFIX)) violations.push(text);
+        // Chromium's own report of the same violation; the event above names it once.
+        else if (!text.includes("violates the following Content Security Policy directive")) errors.push(text);
       });
       page.on("pageerror", (err) => errors.push(String(err)));
     };
     context.on("page", watch);
+    await context.addInitScript(REPORT_VIOLATIONS);
     if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
     await page.goto(baseUrl + path);
-    return {
+    const handle: OpenPage = {
       page,
       context,
       errors,
+      violations,
       async another(p = "/") {
         const second = await context.newPage();
         await second.goto(baseUrl + p);
         return second;
       },
     };
+    opened.push(handle);
+    return handle;
   }
 
   return { open, baseUrl };
@@ -98,7 +125,8 @@ export interface AxeViolation {
 /** Runs axe-core on the page and returns the serious and critical violations. */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== "undefined");
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script element, which the page's policy would refuse.
+  if (!loaded) await page.evaluate(axeSource);
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
     const r = await axe.run(document, { resultTypes: ["violations"] });

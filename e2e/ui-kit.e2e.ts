@@ -226,6 +226,12 @@ describe("UI kit in Chromium", () => {
       expect(await seriousViolations(page)).toEqual([]);
       await page.keyboard.press("Escape");
 
+      // The wide popover, whose menu item sits straight in its content.
+      await page.click("#open-wide");
+      await page.getByRole("dialog", { name: "Wide popover" }).getByRole("menuitem", { name: "Done" }).waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.keyboard.press("Escape");
+
       await page.click("#open-dialog");
       await page.waitForSelector('[role="dialog"]');
       await page.locator('[role="dialog"] [role="combobox"]').click();

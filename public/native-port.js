@@ -25,12 +25,20 @@
   };
   Object.defineProperty(window, "CreatorHost", { value: host, writable: false, configurable: false, enumerable: true });
 
+  function fromHost(event) {
+    var origin = event.origin;
+    if (event.source === null || event.source === undefined) return origin === "" || origin === "null";
+    return event.source === window && origin === location.origin;
+  }
+
   window.addEventListener("message", function (event) {
-    // Only the host hands over a port: the first handshake with exactly one port, sent by no
-    // window or by this one. Frames and other windows cannot take the channel over.
+    // Only the host hands over a port: the first handshake with exactly one port, posted by the
+    // host's web view (no source window, an empty or "null" origin) or by this page itself. A
+    // page of another origin can post from a frame it removes at once, so that the message
+    // arrives without a source: its origin still names that site, and it is refused.
     if (port || event.data !== HANDSHAKE) return;
     if (!event.ports || event.ports.length !== 1) return;
-    if (event.source && event.source !== window) return;
+    if (!fromHost(event)) return;
     port = event.ports[0];
     port.onmessage = function (message) {
       var receive = host.onmessage;

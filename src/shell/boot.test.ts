@@ -149,6 +149,33 @@ describe("open books", () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   }
 
+  it("shows a fault of a screen as a toast and never as a storage error; a database failure is one", async () => {
+    await open();
+    shell.reportFailure(new TypeError("Cannot read properties of null (reading 'desc')"));
+    expect(toasts()).toContain("Cannot read properties of null (reading 'desc')");
+    expect(backend.lastError).toBeUndefined();
+    await expect(backend.flush()).resolves.toBeUndefined();
+
+    shell.reportFailure(new DOMException("The disk is full", "QuotaExceededError"));
+    expect(toasts()).toContain("The disk is full");
+    expect(backend.lastError).toMatchObject({ name: "QuotaExceededError" });
+  });
+
+  it("draws the error screen with the device tools when the frame cannot be drawn", async () => {
+    const tools = vi.fn();
+    shell = new Shell({ store, container: document.getElementById("app")!, backend: () => backend, now: () => clock, deviceTools: tools, reload: vi.fn() });
+    await backend.kv.set("settings", { onboarded: true, company: { name: "Test" } });
+    // A stand-in for any fault of the frame: placing its skip link fails.
+    const failing = vi.spyOn(document.body, "prepend").mockImplementationOnce(() => {
+      throw new Error("The frame failed");
+    });
+    expect(await shell.openBooks(backend.kv, false, { ...DEVICE_USER })).toBe(false);
+    failing.mockRestore();
+    expect(document.getElementById("app")!.textContent).toContain("Could not load your books");
+    expect(document.getElementById("app")!.textContent).toContain("The frame failed");
+    expect(tools).toHaveBeenCalledTimes(1);
+  });
+
   it("runs two quick unforced pulls once, and again after ten seconds", async () => {
     await open();
     await until(() => !shell.pulling, "the first pull");

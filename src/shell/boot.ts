@@ -29,6 +29,7 @@ import { navigate, refresh, startRouter } from "./router";
 import { installShortcuts, registerShortcut } from "./shortcuts";
 import { applyTheme, readStoredTheme, watchSystemTheme } from "./theme";
 import { setupDialog } from "./setup-dialog";
+import { companyNameOf, currencyOf, dateStyleOf, themeOf } from "./stored-settings";
 
 export const LAST_USER_KEY = "bookkeeping:lastUser";
 export const REDRAW_CHECK_INTERVAL = 400;
@@ -97,6 +98,16 @@ async function oneAtATime(name: string, work: () => Promise<void>): Promise<void
 function offlineKv(): BackendKv {
   const fail = (): Promise<never> => Promise.reject(new Error("offline"));
   return { get: fail, set: fail, del: fail, incr: fail, list: fail } as BackendKv;
+}
+
+// The failures the device database raises: IndexedDB reports them as DOMExceptions of these names.
+const STORAGE_FAILURES = new Set([
+  "AbortError", "ConstraintError", "DataCloneError", "DataError", "InvalidStateError", "NotFoundError",
+  "QuotaExceededError", "ReadOnlyError", "TransactionInactiveError", "UnknownError", "VersionError",
+]);
+
+export function isStorageFailure(error: unknown): boolean {
+  return typeof DOMException === "function" && error instanceof DOMException && STORAGE_FAILURES.has(error.name);
 }
 
 function isOnline(): boolean {
@@ -203,10 +214,14 @@ export class Shell {
   }
 
   reportFailure(error: unknown): void {
-    try {
-      this.backendOf()?.reportError(error);
-    } catch {
-      // reporting must never fail the report
+    // Only a failure of the device database is a storage error: a fault of a screen must not
+    // mark the books as unsaved, or every backup would refuse until the write check runs.
+    if (isStorageFailure(error)) {
+      try {
+        this.backendOf()?.reportError(error);
+      } catch {
+        // reporting must never fail the report
+      }
     }
     const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
     errorToast(message || TEXTS.localSaveFailed);
@@ -328,8 +343,8 @@ export class Shell {
     this.cache = cache;
     this.store.loadRecords(records);
     this.applySettings();
-    const stored = records.get("settings") as { theme?: unknown } | undefined;
-    if (stored && typeof stored.theme === "string") applyTheme(stored.theme);
+    const storedTheme = themeOf(records.get("settings"));
+    if (storedTheme) applyTheme(storedTheme);
 
     let picture: string | null = null;
     if (!offline && backend?.auth.getProfilePicture) {
@@ -339,18 +354,31 @@ export class Shell {
         picture = null;
       }
     }
-    this.frame = createFrame({
-      container: this.container,
-      store: this.store,
-      user,
-      picture,
-      signOut: () => void this.signOut(),
-      env: backend?.env ?? "",
-      navigate: (path) => navigate(path),
-      createAction: runCreateAction,
-    });
-    attachFrame(this.frame);
-    this.applySettings();
+    try {
+      this.frame = createFrame({
+        container: this.container,
+        store: this.store,
+        user,
+        picture,
+        signOut: () => void this.signOut(),
+        env: backend?.env ?? "",
+        navigate: (path) => navigate(path),
+        createAction: runCreateAction,
+      });
+      attachFrame(this.frame);
+      this.applySettings();
+    } catch (error) {
+      // Books the frame cannot draw must still be replaceable: the device tools bar, with its
+      // restore, appears on the error screen.
+      this.frame = null;
+      const message = error instanceof Error ? error.message : String(error);
+      showErrorScreen(this.container, TEXTS.loadFailed, message, this.reload);
+      if (backend) {
+        attachBooks({ sync, backend });
+        this.showDeviceTools({ store: this.store, sync, cache, backend });
+      }
+      return false;
+    }
     this.open = true;
     // The backups need the open books from now on; the bar itself shows once the books are set up.
     if (backend) attachBooks({ sync, backend });
@@ -368,13 +396,7 @@ export class Shell {
     } else startRouter(renderRoute);
 
     void this.pull(true);
-    if (backend) {
-      try {
-        this.handOver({ store: this.store, sync, cache, backend });
-      } catch (error) {
-        console.error("The device tools could not start", error);
-      }
-    }
+    if (backend) this.showDeviceTools({ store: this.store, sync, cache, backend });
     if (backend && !backend.local) this.watchCloud(sync);
     window.addEventListener("beforeunload", (event) => {
       if (sync.pending > 0) {
@@ -384,6 +406,14 @@ export class Shell {
       }
     });
     return true;
+  }
+
+  private showDeviceTools(books: { store: Store; sync: RecordSync; cache: RecordCache; backend: StorageBackend }): void {
+    try {
+      this.handOver(books);
+    } catch (error) {
+      errorToast(error);
+    }
   }
 
   private async setUpCompany(sync: RecordSync, cacheName: string): Promise<void> {
@@ -491,10 +521,10 @@ export class Shell {
   // ---- keeping in step
 
   applySettings(): void {
-    const settings = this.store.settings;
-    setMoneyDefaults({ currency: settings.currency || "USD" });
-    setDateStyle(settings.dateStyle || "mdy");
-    const name = settings.company?.name ?? "";
+    const settings: unknown = this.store.settings;
+    setMoneyDefaults({ currency: currencyOf(settings) });
+    setDateStyle(dateStyleOf(settings));
+    const name = companyNameOf(settings);
     this.frame?.setCompany(name);
     document.title = name ? `${name} - Accounting` : "Accounting";
   }

@@ -97,9 +97,23 @@ describe("device tools bar", () => {
     await backend.kv.set("settings", {});
     expect(statusText()).toBe("Ошибка записи");
     button("Проверить запись").click();
-    await vi.waitFor(() => expect(statusText()).toBe("На устройстве"));
+    // The result is said in the bar's status region, which assistive technology reads out.
+    await vi.waitFor(() => expect(statusText()).toBe("Запись проверена"));
+    expect(document.querySelector(".device-tools-status")!.getAttribute("role")).toBe("status");
     expect(sync.calls).toEqual(["flushCache", "flush"]);
     expect(backend.lastError).toBeUndefined();
+    // The next save shows the ordinary status again.
+    await backend.kv.set("settings", {});
+    expect(statusText()).toBe("На устройстве");
+  });
+
+  it("says \"Ошибка записи\" when the write check itself fails", async () => {
+    const { backend } = await setup();
+    backend.reportError(new Error("Диск заполнен"));
+    backend.probe = () => Promise.reject(new Error("Нет места"));
+    button("Проверить запись").click();
+    await vi.waitFor(() => expect(toasts()).toContain("Нет места"));
+    expect(statusText()).toBe("Ошибка записи");
   });
 
   it("writes everything out, then saves the device backup under today's name", async () => {

@@ -2,7 +2,8 @@
 // check) and the handling of the phone host's commands: Save, Open, Pause and Back.
 import type { Store } from "../books";
 import { attachBooks, closeApp, flushEverything, NATIVE_COMMAND_EVENT, type DeviceBackend, type FlushableSync } from "../storage";
-import { ElementBuilder as h, confirmDialog, downloadFile, errorToast, pickFile, topLayer } from "./ui";
+import { ElementBuilder as h, confirmDialog, downloadFile, errorToast, iconMarkup, pickFile, topLayer } from "./ui";
+import "../styles/device-tools.css";
 
 export const DEVICE_TOOLS_TEXT = {
   onDevice: "На устройстве",
@@ -11,6 +12,7 @@ export const DEVICE_TOOLS_TEXT = {
   backup: "Полная копия ZIP",
   restore: "Восстановить ZIP",
   check: "Проверить запись",
+  checked: "Запись проверена",
   csvJson: "CSV / JSON",
   restoreTitle: "Заменить все записи?",
   restoreMessage:
@@ -83,11 +85,14 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
   const listening = new AbortController();
   const { signal } = listening;
 
+  // A polite status region: what it says is also read out to assistive technology.
   const status = h("span.device-tools-status", { role: "status" }, DEVICE_TOOLS_TEXT.onDevice);
-  const showStatus = (): void => {
-    status.textContent = backend.lastError ? DEVICE_TOOLS_TEXT.writeError : DEVICE_TOOLS_TEXT.onDevice;
+  const showStatus = (text?: string): void => {
+    const failed = Boolean(backend.lastError);
+    status.textContent = failed ? DEVICE_TOOLS_TEXT.writeError : (text ?? DEVICE_TOOLS_TEXT.onDevice);
+    status.classList.toggle("is-error", failed);
   };
-  window.addEventListener("local-save", showStatus, { signal });
+  window.addEventListener("local-save", () => showStatus(), { signal });
   window.addEventListener(
     "local-save-error",
     (event) => {
@@ -146,28 +151,43 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
   };
 
   const checkWrites = async (): Promise<void> => {
-    await sync.flushCache();
-    await sync.flush();
-    await backend.probe();
+    try {
+      await sync.flushCache();
+      await sync.flush();
+      await backend.probe();
+    } catch (error) {
+      showStatus();
+      throw error;
+    }
+    showStatus(DEVICE_TOOLS_TEXT.checked);
   };
 
-  const button = (label: string, onclick: () => void): HTMLButtonElement =>
-    h("button.btn.btn-small", { type: "button", onclick }, label) as HTMLButtonElement;
-  const backupButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.backup, () => void run(backupButton, fullBackup));
-  const restoreButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.restore, () => void run(restoreButton, restore));
-  const checkButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.check, () => void run(checkButton, checkWrites));
-  const csvButton = button(DEVICE_TOOLS_TEXT.csvJson, () => {
+  // On a phone the labels are hidden visually and stay the buttons' names (see the stylesheet).
+  const button = (label: string, icon: string, onclick: () => void): HTMLButtonElement =>
+    h(
+      "button.btn.btn-small.device-tools-btn",
+      { type: "button", title: label, onclick },
+      h("span.device-tools-icon", { html: iconMarkup(icon, 16) }),
+      h("span.device-tools-label", null, label),
+    ) as HTMLButtonElement;
+  const backupButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.backup, "download", () => void run(backupButton, fullBackup));
+  const restoreButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.restore, "upload", () => void run(restoreButton, restore));
+  const checkButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.check, "ok", () => void run(checkButton, checkWrites));
+  const csvButton = button(DEVICE_TOOLS_TEXT.csvJson, "invoice", () => {
     location.hash = "#/settings";
   });
 
   const element = h(
     "div.device-tools",
-    null,
+    { role: "region", "aria-label": "Устройство" },
     status,
     h("div.device-tools-actions", null, backupButton, restoreButton, checkButton, csvButton),
   );
-  (options.parent ?? document.body).prepend(element);
-  ensureStyle();
+  // Above the application, but after the frame's "Skip to content" link in the Tab order.
+  const parent = options.parent ?? document.body;
+  const skip = parent.querySelector(":scope > .skip-link");
+  if (skip) skip.after(element);
+  else parent.prepend(element);
   showStatus();
 
   const back = async (): Promise<void> => {
@@ -234,18 +254,4 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
 /** True while a device restore runs (commands and the hidden-page flush wait it out). */
 export function isRestoring(): boolean {
   return restoring;
-}
-
-// The bar's own few rules: it must never print, and the restore overlay covers everything.
-function ensureStyle(): void {
-  if (document.getElementById("device-tools-style")) return;
-  const style = document.createElement("style");
-  style.id = "device-tools-style";
-  style.textContent = [
-    ".device-tools{display:flex;flex-wrap:wrap;align-items:center;gap:8px;padding:4px 12px;font-size:13px}",
-    ".device-tools-actions{display:flex;flex-wrap:wrap;gap:6px;margin-left:auto}",
-    ".device-restore-overlay{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.55);color:#fff;font-size:18px}",
-    "@media print{.device-tools,.device-restore-overlay{display:none!important}}",
-  ].join("\n");
-  document.head.appendChild(style);
 }

@@ -29,6 +29,7 @@ import type { Route } from "./router";
 import { saveIndicator } from "./save-status";
 import { topSearchBox } from "./search-box";
 import { ariaShortcut, shortcutLabel } from "./shortcuts";
+import { favoriteReportsOf } from "./stored-settings";
 import { applyTheme, currentTheme, type Theme } from "./theme";
 
 export const PANEL_KEY = "bookkeeping:panel";
@@ -147,7 +148,7 @@ export function createFrame(options: FrameOptions): Frame {
 
   function drawPanel(): void {
     const keep = panelBody.scrollTop;
-    const groups = panelGroups(store.settings.favoriteReports);
+    const groups = panelGroups(favoriteReportsOf(store.settings));
     const route = lastRoute;
     if (route) {
       const group = groupOfRoute(route.name);
@@ -246,7 +247,8 @@ export function createFrame(options: FrameOptions): Frame {
         html: iconMarkup("search", 18),
         onclick: () => focusSearch(),
       }),
-      h("button.icon-btn", {
+      // On a phone it gives its room to the company name: the account menu has the same item.
+      h("button.icon-btn.top-shortcuts-btn", {
         type: "button",
         "aria-label": "Keyboard shortcuts",
         title: "Keyboard shortcuts",
@@ -391,16 +393,17 @@ export function createFrame(options: FrameOptions): Frame {
     search.focus();
   }
 
+  // The first stop of the Tab order, ahead of everything the page shows above the frame.
+  const skipLink = h("a.skip-link", {
+    href: "#main",
+    onclick: (e: Event) => {
+      e.preventDefault();
+      main.focus();
+    },
+  }, "Skip to content");
   const root = h(
     "div.app-frame",
     null,
-    h("a.skip-link", {
-      href: "#main",
-      onclick: (e: Event) => {
-        e.preventDefault();
-        main.focus();
-      },
-    }, "Skip to content"),
     h("div.visually-hidden", { id: "sr-live", "aria-live": "polite", "aria-atomic": "true" }),
     rail,
     panel,
@@ -418,6 +421,8 @@ export function createFrame(options: FrameOptions): Frame {
 
   clearChildren(options.container);
   options.container.appendChild(root);
+  for (const old of Array.from(document.querySelectorAll("body > .skip-link"))) old.remove();
+  document.body.prepend(skipLink);
   applyPanel();
   drawPanel();
   indicator.set("idle", 0, store.readOnly);
@@ -440,7 +445,7 @@ export function createFrame(options: FrameOptions): Frame {
     togglePanel,
     closeMobilePanel,
     setCompany(name: string) {
-      companyName.textContent = name || "My Company";
+      companyName.textContent = (typeof name === "string" && name) || "My Company";
     },
     focusSearch,
   };

@@ -84,7 +84,8 @@ const FIXED_GROUPS: readonly PanelGroup[] = [
 /** The side panel's groups: the four fixed ones, then Reports with the favourite reports. */
 export function panelGroups(favoriteReports: readonly string[] | null | undefined): PanelGroup[] {
   const favourites: PanelLink[] = [];
-  for (const id of favoriteReports ?? []) {
+  for (const id of Array.isArray(favoriteReports) ? favoriteReports : []) {
+    if (typeof id !== "string") continue;
     const info = reportInfo(id);
     if (info) favourites.push({ label: info.title, route: `report/${id}` });
   }

@@ -44,17 +44,17 @@ describe("page drawing", () => {
     });
     history.replaceState(null, "", "/#/broken");
     startRouter(renderRoute);
-    expect(main.querySelector("h2")!.textContent).toBe("Something went wrong on this page");
+    expect(main.querySelector("h1")!.textContent).toBe("Something went wrong on this page");
     expect(main.textContent).toContain("No such account.");
     expect(main.querySelector('a[href="#/home"]')!.textContent).toBe("Go home");
 
     go("nowhere");
-    expect(main.querySelector("h2")!.textContent).toBe("Page not found");
+    expect(main.querySelector("h1")!.textContent).toBe("Page not found");
     expect(main.textContent).toContain("That address does not match anything in your books.");
 
     // Pages not built yet are not registered, home included: no stand-in pages.
     go("home");
-    expect(main.querySelector("h2")!.textContent).toBe("Page not found");
+    expect(main.querySelector("h1")!.textContent).toBe("Page not found");
   });
 
   it("keeps the scroll offset on a redraw, and on another page starts at the top with its heading focused", async () => {
@@ -120,7 +120,7 @@ describe("page drawing", () => {
     await new Promise((r) => setTimeout(r, 0));
     startRouter(renderRoute);
     await new Promise((r) => setTimeout(r, 0));
-    expect(main.querySelector("h2")!.textContent).toBe("This page could not be loaded");
+    expect(main.querySelector("h1")!.textContent).toBe("This page could not be loaded");
     expect(main.querySelector("button")!.textContent).toBe("Reload");
     window.dispatchEvent(new HashChangeEvent("hashchange"));
     await new Promise((r) => setTimeout(r, 0));

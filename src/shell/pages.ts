@@ -27,6 +27,7 @@ function errorPanel(error: unknown): HTMLElement {
     null,
     emptyState({
       iconName: "warning",
+      level: 1,
       title: "Something went wrong on this page",
       text: message,
       action: h("a.btn.btn-primary", { href: "#/home" }, "Go home"),
@@ -83,6 +84,7 @@ function loadFailedPanel(): HTMLElement {
     null,
     emptyState({
       iconName: "offline",
+      level: 1,
       title: "This page could not be loaded",
       text: "Check your connection and try again.",
       action: h("button.btn.btn-primary", { type: "button", onclick: () => location.reload() }, "Reload"),
@@ -150,6 +152,7 @@ export function notFoundPage(main: HTMLElement): void {
       null,
       emptyState({
         iconName: "inbox",
+        level: 1,
         title: "Page not found",
         text: "That address does not match anything in your books.",
         action: h("a.btn.btn-primary", { href: "#/home" }, "Go home"),

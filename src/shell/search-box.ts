@@ -29,6 +29,9 @@ export function topSearchBox(options: TopSearchOptions): SearchBoxHandle {
   let blurTimer: ReturnType<typeof setTimeout> | undefined;
 
   const list = h("div.search-results", { id: listId, role: "listbox", "aria-label": "Search results", hidden: true });
+  // "No results" is no option: it shows, and is read out, in a status beside the list, which
+  // then stays closed (a list box holds options only).
+  const empty = h("div.search-results.search-empty", { role: "status", hidden: true });
   const input: HTMLInputElement = h("input.search-field", {
     type: "text",
     role: "combobox",
@@ -47,6 +50,7 @@ export function topSearchBox(options: TopSearchOptions): SearchBoxHandle {
     input,
     h("kbd.top-search-hint", { "aria-hidden": "true" }, "/"),
     list,
+    empty,
   );
 
   const notifyClose = (): void => {
@@ -55,6 +59,8 @@ export function topSearchBox(options: TopSearchOptions): SearchBoxHandle {
 
   function closeList(): void {
     list.hidden = true;
+    empty.hidden = true;
+    empty.textContent = "";
     input.setAttribute("aria-expanded", "false");
     input.removeAttribute("aria-activedescendant");
   }
@@ -86,7 +92,10 @@ export function topSearchBox(options: TopSearchOptions): SearchBoxHandle {
     results = groups.flatMap((g) => g.items);
     clearChildren(list);
     if (results.length === 0) {
-      list.appendChild(h("div.search-empty", null, `No results for "${q}"`));
+      closeList();
+      empty.textContent = `No results for "${q}"`;
+      empty.hidden = false;
+      return;
     } else {
       let n = 0;
       for (const group of groups) {

@@ -97,4 +97,27 @@ describe("search", () => {
     store.saveItem({ name: "Gadget" } as never);
     expect(labels(search(store, "gadget"), "Products and services")).toEqual(["Gadget"]);
   });
+
+  it("reads records of any shape a restore lets through without failing", () => {
+    // Every record here passes the restore's checks: an id and a known type are all it asks.
+    store.loadRecords([
+      ["settings", { company: { name: "Test" } }],
+      ["t:t1", { id: "t1", type: "invoice", num: 1001, lines: "x", date: "2024-05-03" }],
+      ["t:t2", { id: "t2", type: "invoice", num: "1002", lines: [null, 7, { desc: "Blue paint" }] }],
+      ["t:t3", { id: "t3", type: "invoice", num: { a: 1 }, ref: [], memo: {}, contactId: {}, date: 5, lines: {} }],
+      ["t:t4", { id: "t4", type: "journal", lines: [{ accountId: {}, debit: {}, desc: ["x"] }] }],
+      ["c:c1", { id: "c1", kind: 5, displayName: { first: "Ann" }, company: [], email: "ann@example.com" }],
+      ["a:a1", { id: "a1", type: "bank", name: { x: 1 }, number: 1010 }],
+      ["i:i1", { id: "i1", name: {}, sku: 5, desc: null }],
+    ]);
+    for (const text of ["1", "100", "blue", "object", "ann@example", "1010", "5", "$1.00", "new"]) {
+      expect(() => search(store, text), text).not.toThrow();
+    }
+    const numbers = search(store, "100").find((g) => g.group === "Transactions")!.items.map((i) => i.label);
+    expect(numbers).toEqual(["Invoice 1001", "Invoice 1002"]);
+    expect(labels(search(store, "blue"), "Transactions")).toEqual(["Invoice 1002"]);
+    // Fields that are no text count as empty, never as "[object Object]".
+    expect(search(store, "object")).toEqual([]);
+    expect(search(store, "ann@example")[0]!.items[0]).toMatchObject({ label: "", route: "customer/c1" });
+  });
 });

@@ -68,12 +68,37 @@ export interface SearchIndex {
   items: Entry<{ id: string; name: string }>[];
 }
 
+// Records come from the device and from restored backups, where any field may hold any JSON
+// value: the index reads every field as text (objects and lists as nothing) and never fails.
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  return "";
+}
+
 function joined(parts: readonly unknown[]): string {
   return parts
-    .map((p) => (p === null || p === undefined ? "" : String(p)))
+    .map(textOf)
     .filter((p) => p !== "")
     .join(" ")
     .toLowerCase();
+}
+
+function linesOf(txn: { lines?: unknown }): unknown[] {
+  return Array.isArray(txn.lines) ? txn.lines : [];
+}
+
+function descOf(line: unknown): unknown {
+  return line !== null && typeof line === "object" ? (line as { desc?: unknown }).desc : undefined;
+}
+
+function totalOf(store: Store, txn: StoredTxn): Cents {
+  try {
+    const total = store.total(txn);
+    return Number.isFinite(total) ? total : (0 as Cents);
+  } catch {
+    return 0 as Cents;
+  }
 }
 
 /** The search index of the books, rebuilt after any change (memo "searchIndex"). */
@@ -84,25 +109,25 @@ export function searchIndex(store: Store): SearchIndex {
       hay: joined([
         typeLabel(txn.type),
         txn.num,
-        store.contactName(txn.contactId),
+        store.contactName(textOf(txn.contactId)),
         txn.memo,
         txn.ref,
-        ...(txn.lines ?? []).map((l) => l.desc),
+        ...linesOf(txn).map(descOf),
       ]),
-      num: (txn.num ?? "").toLowerCase(),
-      total: store.total(txn),
+      num: textOf(txn.num).toLowerCase(),
+      total: totalOf(store, txn),
     })),
     contacts: [...store.contacts.values()].map((c) => ({
       record: c,
-      hay: [c.displayName, c.company, c.email, c.phone].join(" ").toLowerCase(),
+      hay: joined([c.displayName, c.company, c.email, c.phone]),
     })),
     accounts: store.chart().map((entry) => ({
       record: entry.account,
-      hay: [entry.account.number, entry.account.name, entry.account.description].join(" ").toLowerCase(),
+      hay: joined([entry.account.number, entry.account.name, entry.account.description]),
     })),
     items: store.itemsList().map((item) => ({
       record: item,
-      hay: [item.name, item.sku, item.desc].join(" ").toLowerCase(),
+      hay: joined([item.name, item.sku, item.desc]),
     })),
   }));
 }
@@ -142,10 +167,12 @@ export function search(store: Store, text: string, options: { limit?: number } =
   const txns: SearchResult[] = hits.slice(0, limit).map(({ entry }) => {
     const t = entry.txn;
     const label = typeLabel(t.type);
-    const contact = store.contactName(t.contactId);
+    const contact = textOf(store.contactName(textOf(t.contactId)));
+    const num = textOf(t.num);
+    const date = textOf(t.date);
     return {
-      label: t.num ? `${label} ${t.num}` : label,
-      sub: [t.date ? formatDate(t.date) : "", contact].filter(Boolean).join(" · "),
+      label: num ? `${label} ${num}` : label,
+      sub: [date ? formatDate(date) : "", contact].filter(Boolean).join(" · "),
       amount: entry.total,
       route: `txn/${t.id}`,
       kind: "txn",
@@ -157,7 +184,7 @@ export function search(store: Store, text: string, options: { limit?: number } =
     .filter((e) => matches(e.hay))
     .slice(0, limit)
     .map(({ record: c }) => ({
-      label: c.displayName,
+      label: textOf(c.displayName),
       sub: c.kind === "vendor" ? "Vendor" : "Customer",
       route: `${c.kind === "vendor" ? "vendor" : "customer"}/${c.id}`,
       kind: "contact",
@@ -166,12 +193,12 @@ export function search(store: Store, text: string, options: { limit?: number } =
   const accounts: SearchResult[] = index.accounts
     .filter((e) => matches(e.hay))
     .slice(0, 5)
-    .map(({ record: a }) => ({ label: store.accountName(a.id), sub: "Account", route: `register/${a.id}`, kind: "account" }));
+    .map(({ record: a }) => ({ label: textOf(store.accountName(a.id)), sub: "Account", route: `register/${a.id}`, kind: "account" }));
 
   const items: SearchResult[] = index.items
     .filter((e) => matches(e.hay))
     .slice(0, 5)
-    .map(({ record: i }) => ({ label: i.name, sub: "Item", route: `items?edit=${i.id}`, kind: "item" }));
+    .map(({ record: i }) => ({ label: textOf(i.name), sub: "Item", route: `items?edit=${i.id}`, kind: "item" }));
 
   const create: SearchResult[] = TXN_TYPES.filter((t) => matches(`new create ${t.label} add`.toLowerCase()))
     .slice(0, 3)

@@ -37,6 +37,7 @@ function page() {
     Blob,
     Uint8Array,
     ArrayBuffer,
+    location: { origin: "http://app.test" },
   };
   win.window = win;
   vm.createContext(win);
@@ -46,13 +47,16 @@ function page() {
   const sent: Array<Record<string, unknown>> = [];
   const channels: MessageChannel[] = [];
 
-  function handshake(options: { source?: unknown; ports?: number } = {}): MessagePort {
+  /** Without options, as the host's web view delivers it: no source window, an empty origin. */
+  function handshake(options: { source?: unknown; origin?: string; ports?: number } = {}): MessagePort {
     const channel = new MessageChannel();
     channels.push(channel);
     channel.port1.onmessage = (event: MessageEvent) => sent.push(JSON.parse(event.data as string));
     const ports = options.ports === 0 ? [] : options.ports === 2 ? [channel.port2, new MessageChannel().port1] : [channel.port2];
-    const event = new MessageEvent("message", { data: "ORLUME_ACCOUNTING_LOCAL_PORT", ports });
-    if (options.source !== undefined) Object.defineProperty(event, "source", { value: options.source });
+    const event = new MessageEvent("message", { data: "ORLUME_ACCOUNTING_LOCAL_PORT", ports, origin: options.origin ?? "" });
+    // Inside the context the page's window is the context's own global.
+    const self = vm.runInContext("window", win) as unknown;
+    if (options.source !== undefined) Object.defineProperty(event, "source", { value: options.source === "self" ? self : options.source });
     target.dispatchEvent(event);
     return channel.port1;
   }
@@ -102,6 +106,32 @@ describe("port script", () => {
     w.CreatorHost.send('{"second":true}');
     await until(() => sent.length === 2);
     expect(sent).toEqual([{ first: true }, { second: true }]);
+  });
+});
+
+describe("the handshake's sender", () => {
+  it.each<[string, { source?: unknown; origin: string }, boolean]>([
+    ["the host's web view (no source, empty origin)", { source: null, origin: "" }, true],
+    ["the host's web view (no source, origin \"null\")", { source: null, origin: "null" }, true],
+    ["this page itself", { source: "self", origin: "http://app.test" }, true],
+    ["another site's frame removed before delivery (no source)", { source: null, origin: "https://evil.example" }, false],
+    ["the same host on another port, without a source", { origin: "http://app.test:8081" }, false],
+    ["another site's window", { source: {}, origin: "https://evil.example" }, false],
+    ["another window with an empty origin", { source: {}, origin: "" }, false],
+    ["this window, but with another site's origin", { source: "self", origin: "https://evil.example" }, false],
+  ])("%s: taken %s", async (_who, sender, taken) => {
+    open = page();
+    const { w, sent, handshake } = open;
+    handshake(sender);
+    w.CreatorHost.send('{"probe":true}');
+    if (taken) await until(() => sent.length === 1);
+    else await new Promise((r) => setTimeout(r, 20));
+    expect(sent).toEqual(taken ? [{ probe: true }] : []);
+    if (!taken) {
+      // The refused message used up nothing: the host still connects.
+      handshake();
+      await until(() => sent.length === 1);
+    }
   });
 });
 

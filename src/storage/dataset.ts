@@ -7,6 +7,11 @@ import { RecordSync } from "./record-sync";
 export const DATASET_FORMAT = "orlume-bookkeeping-backup";
 export const DATASET_VERSION = 1;
 
+/** The highest revision a revision log key ("log:" and 12 digits) can name. */
+export const MAX_REVISION = 999_999_999_999;
+/** Saves a restored revision counter must leave room for before the log keys run out. */
+export const REVISION_ROOM = 1_000_000;
+
 /** The collections in the store's order, with their key prefixes. */
 export const DATASET_COLLECTIONS = [
   ["accounts", "a"],
@@ -63,6 +68,7 @@ export const DATASET_MESSAGES = {
   accountType: (name: unknown) => `Account ${String(name ?? "")} has an unknown type.`,
   txnType: (type: unknown) => `A transaction has an unknown type: ${String(type ?? "")}.`,
   duplicateKey: "Повторный ключ",
+  badRevision: "Неверная ревизия",
   missingAttachment: (name: string) => `Отсутствует вложение ${name}. Используйте полную ZIP-копию.`,
 } as const;
 
@@ -182,6 +188,8 @@ export function datasetFromKv(entries: Iterable<unknown>, files: Iterable<string
   const collections: Partial<Record<CollectionName, DatasetRecord[]>> = {};
   for (const [name] of DATASET_COLLECTIONS) collections[name] = [];
   let settings: Record<string, unknown> | undefined;
+  let revision = 0;
+  let lastLogged = 0;
   for (const entry of entries) {
     const [key, value] = Array.isArray(entry) ? (entry as [unknown, unknown]) : [undefined, undefined];
     checkEntry(key, value);
@@ -192,10 +200,21 @@ export function datasetFromKv(entries: Iterable<unknown>, files: Iterable<string
       settings = value as Record<string, unknown>;
       continue;
     }
+    if (text === "rev") {
+      revision = value as number;
+      continue;
+    }
+    if (text.startsWith("log:")) {
+      lastLogged = Math.max(lastLogged, Number(text.slice(4)));
+      continue;
+    }
     const colon = text.indexOf(":");
     const collection = colon === 1 ? COLLECTION_OF_PREFIX.get(text[0]!) : undefined;
     if (collection) collections[collection]!.push(value as DatasetRecord);
   }
+  // The counter must leave room for further saves (each one names its revision in a log key),
+  // and must not lie behind the log, or new saves would overwrite logged revisions.
+  if (revision > MAX_REVISION - REVISION_ROOM || revision < lastLogged) throw new Error(DATASET_MESSAGES.badRevision);
   const backup: DatasetBackup = { format: DATASET_FORMAT, version: DATASET_VERSION, collections };
   if (settings !== undefined) backup.settings = settings;
   checkDatasetBackup(backup);

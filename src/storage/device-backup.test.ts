@@ -135,6 +135,14 @@ describe("fullBackup and restoreBackup", () => {
     ["two settings pairs", () => archive({ ...goodManifest, kv: [...goodManifest.kv, ["settings", {}]] }, { "files/attachments/t1/scan.pdf": scan }), "Повторный ключ"],
     ["a bad key", () => archive({ ...goodManifest, kv: [["zz", 1]] }, { "files/attachments/t1/scan.pdf": scan }), "Недопустимый ключ"],
     ["a bad counter", () => archive({ ...goodManifest, kv: [["rev", 1.5]] }, { "files/attachments/t1/scan.pdf": scan }), "Неверная ревизия"],
+    // Every save after such a restore would fail: its log key would need a 13th digit.
+    ["a counter at 2^53 - 1", () => archive({ ...goodManifest, files: [], kv: [["rev", Number.MAX_SAFE_INTEGER]] }), "Неверная ревизия"],
+    ["a counter with no room left for the log", () => archive({ ...goodManifest, files: [], kv: [["rev", 999_999_999_999]] }), "Неверная ревизия"],
+    [
+      "a counter behind its own log",
+      () => archive({ ...goodManifest, files: [], kv: [["rev", 1], ["log:000000000005", { keys: [], client: "x", at: 1 }]] }),
+      "Неверная ревизия",
+    ],
     [
       "an attachment missing from the files",
       () => archive({ ...goodManifest, files: [] }),
@@ -151,6 +159,39 @@ describe("fullBackup and restoreBackup", () => {
     await expect(target.restoreBackup(await make())).rejects.toThrow(message);
     expect(await snapshot(target)).toEqual(before);
     expect(target.lastError).toBeUndefined();
+  });
+
+  it("accept a counter that leaves room for a million more saves, and restore it", async () => {
+    const target = device();
+    const rev = 999_999_999_999 - 1_000_000;
+    await target.restoreBackup(await archive({ ...goodManifest, files: [], kv: [["rev", rev]] }));
+    expect(await target.kv.incr("rev")).toBe(rev + 1);
+  });
+
+  it("store HTML, SVG, XML and untyped files as bytes to save, never as a page to open", async () => {
+    const cases: Array<[string, string | undefined, string]> = [
+      ["page.html", "text/html", "application/octet-stream"],
+      ["page.bin", "TEXT/HTML; charset=utf-8", "application/octet-stream"],
+      ["logo.svg", "image/svg+xml", "application/octet-stream"],
+      ["feed.dat", "application/atom+xml", "application/octet-stream"],
+      ["data.xml", "application/xml", "application/octet-stream"],
+      ["doc.xhtml", "application/xhtml+xml", "application/octet-stream"],
+      ["note.txt", undefined, "application/octet-stream"],
+      ["note2.txt", "not a type", "application/octet-stream"],
+      ["disguised.html", "image/png", "application/octet-stream"],
+      ["scan.pdf", "application/pdf", "application/pdf"],
+      ["photo.png", "image/png", "image/png"],
+      ["readme.txt", "text/plain;charset=utf-8", "text/plain;charset=utf-8"],
+    ];
+    const files = Object.fromEntries(cases.map(([name]) => [`files/attachments/t2/${name}`, "<svg onload=alert(1)>"]));
+    const manifest = {
+      ...goodManifest,
+      files: [...goodManifest.files, ...cases.map(([name, type]) => ({ name: `attachments/t2/${name}`, size: 21, ...(type === undefined ? {} : { type }) }))],
+    };
+    const target = device();
+    await target.restoreBackup(await archive(manifest, { ...files, "files/attachments/t1/scan.pdf": scan }));
+    const stored = Object.fromEntries((await snapshot(target)).files!.map(([key, value]) => [key, (value as { type: string }).type]));
+    expect(cases.map(([name]) => stored[`attachments/t2/${name}`])).toEqual(cases.map(([, , safe]) => safe));
   });
 
   it("refuse to back up books that add up to more than 127 MiB", async () => {

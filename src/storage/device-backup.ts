@@ -65,6 +65,28 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
+// Media types a browser opens as a document that runs script: an attachment of such a type,
+// opened through an address of this origin, would reach the books.
+const ACTIVE_TYPES = new Set(["text/html", "application/xhtml+xml", "image/svg+xml", "text/xml", "application/xml", "text/xsl", "application/xslt+xml", "multipart/x-mixed-replace"]);
+const ACTIVE_NAME = /\.(?:html?|xhtml|xht|svgz?|xml|xsl|xslt|mht|mhtml)$/i;
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+/** What a file of an active or unknown type is stored as: bytes to save, never a page to show. */
+export const SAFE_MEDIA_TYPE = "application/octet-stream";
+
+/**
+ * The media type a restored file is stored with: the manifest's own, unless it is an active
+ * type (HTML, SVG, any XML), malformed or missing (a browser would guess it from the bytes),
+ * or the file is named like an active document.
+ */
+export function safeMediaType(type: unknown, name: string): string {
+  const essence = typeof type === "string" ? (type.split(";")[0] ?? "").trim().toLowerCase() : "";
+  if (!MEDIA_TYPE.test(essence) || ACTIVE_TYPES.has(essence) || essence.endsWith("+xml") || ACTIVE_NAME.test(name)) {
+    return SAFE_MEDIA_TYPE;
+  }
+  // Parameters such as the character set are kept; the Blob drops a type it cannot hold.
+  return (type as string).trim();
+}
+
 DeviceBackend.prototype.assertDataset = async function assertDataset(this: DeviceBackend, backup: unknown): Promise<void> {
   checkDatasetBackup(backup);
   checkShape(backup);
@@ -154,7 +176,7 @@ DeviceBackend.prototype.inspectBackup = async function inspectBackup(this: Devic
       throw new Error(BACKUP_MESSAGES.damagedFile);
     }
     names.add(name);
-    const type = typeof fields.type === "string" ? fields.type : "";
+    const type = safeMediaType(fields.type, name);
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {});
     files.push([name, { blob, size: bytes.length, modified: now }]);
   }

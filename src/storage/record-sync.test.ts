@@ -310,6 +310,8 @@ describe("queueing and writing changes", () => {
       }) as BackendKv["set"],
     });
     const { e } = engine({ kv, cache, flushDelay: 60_000 });
+    // The failed cache write is logged; the test expects that line instead of printing it.
+    const logged = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await e.start();
     e.put("c:1", contact("1"));
     await e.flushCache();
@@ -321,6 +323,8 @@ describe("queueing and writing changes", () => {
     expect(await backend.kv.get("c:2")).toEqual(contact("2"));
     expect(await cache.getAll("outbox")).toEqual([]);
     expect(await cache.get("records", "c:2")).toEqual(contact("2"));
+    expect(logged.mock.calls.map((c) => String(c[0]))).toContain("Could not write the record cache");
+    logged.mockRestore();
   });
 
   it("reset empties the outbox and the three cache stores", async () => {

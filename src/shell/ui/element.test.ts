@@ -24,6 +24,50 @@ describe("ElementBuilder", () => {
     expect(el.getAttribute("title")).toBe(evil);
   });
 
+  it("sets no markup from its attributes: innerHTML, outerHTML and srcdoc are refused", () => {
+    for (const key of ["innerHTML", "outerHTML", "srcdoc", "INNERHTML"]) {
+      expect(() => h(key === "srcdoc" ? "iframe" : "div", { [key]: '<img src=x onerror="window.__hit=1">' }), key).toThrow(
+        `The element builder sets no ${key}`,
+      );
+    }
+    expect((window as { __hit?: number }).__hit).toBeUndefined();
+  });
+
+  it.each([
+    ["javascript:alert(1)"],
+    ["JavaScript:alert(1)"],
+    ["  javascript:alert(1)"],
+    ["java\tscript:alert(1)"],
+    ["\u0001javascript:alert(1)"],
+    ["vbscript:msgbox"],
+  ])("leaves out the script address %j in href and src", (address) => {
+    const link = h("a", { href: address }, "x");
+    const image = h("img", { src: address, alt: "" });
+    expect(link.hasAttribute("href")).toBe(false);
+    expect(image.hasAttribute("src")).toBe(false);
+  });
+
+  it("keeps ordinary addresses", () => {
+    expect(h("a", { href: "#/customers" }).getAttribute("href")).toBe("#/customers");
+    expect(h("a", { href: "https://example.com/javascript:x" }).getAttribute("href")).toBe("https://example.com/javascript:x");
+    expect(h("img", { src: "data:image/png;base64,AA==" }).getAttribute("src")).toBe("data:image/png;base64,AA==");
+  });
+
+  it.each([
+    ['<svg class="icon" onload="window.__hit=1" style="color:red"><path d="M0 0"/></svg>', "svg"],
+    ['<svg class="icon"><path d="M0 0"/><script>window.__hit=1</script></svg>', "script"],
+    ['<svg class="icon"><foreignObject><img src=x onerror="window.__hit=1"></foreignObject><path d="M0 0"/></svg>', "foreignObject, img"],
+    ['<svg class="icon"><a href="javascript:alert(1)"><path d="M0 0"/></a></svg>', "a[href]"],
+    ['<svg class="icon"><path d="M0 0"/></svg><iframe srcdoc="<script>window.__hit=1</script>"></iframe>', "iframe"],
+  ])("takes icon markup from html, stripped of what could run or style: %s", (markup, gone) => {
+    const el = h("span", { html: markup });
+    expect(el.querySelector("svg")!.getAttribute("class")).toBe("icon");
+    expect(el.querySelector("path")).not.toBeNull();
+    expect(el.querySelector("[onload], [onerror], [style], [srcdoc]")).toBeNull();
+    if (gone !== "svg") expect(el.querySelector(gone)).toBeNull();
+    expect((window as { __hit?: number }).__hit).toBeUndefined();
+  });
+
   it("takes functions as handlers and ignores handler keys given as text", () => {
     const onClick = vi.fn();
     const el = h("button", { onclick: onClick, onmouseover: "window.__hit = 1" });

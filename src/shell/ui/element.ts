@@ -24,6 +24,57 @@ function isSettableProperty(el: Element, key: string): boolean {
   return false;
 }
 
+// Keys that would turn a text into markup or into a document: never taken from attributes.
+const MARKUP_KEYS = new Set(["innerhtml", "outerhtml", "srcdoc"]);
+// Keys whose value is an address the browser may follow or load.
+const ADDRESS_KEYS = new Set(["href", "src", "action", "formaction", "xlink:href"]);
+// The URL parser drops tabs and newlines anywhere and controls and spaces at the ends, so
+// "java\tscript:" and " javascript:" are the same scheme.
+const SCRIPT_ADDRESS = /^(?:javascript|vbscript):/i;
+
+/** True for an address that would run script when followed. */
+export function isScriptAddress(value: unknown): boolean {
+  const text = String(value).replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+/, "");
+  return SCRIPT_ADDRESS.test(text);
+}
+
+// What icon markup may never bring along: elements that run, embed or style, event handler
+// and style attributes, and script addresses.
+const UNSAFE_ELEMENTS = "script, iframe, frame, object, embed, foreignObject, style, link, meta, base, form";
+
+const cleanMarkup = new Map<string, DocumentFragment>();
+const CLEAN_MARKUP_LIMIT = 500;
+
+/**
+ * The nodes of icon markup, parsed inert (a template runs no script and loads nothing) and
+ * stripped of everything that could run, so that the `html` attribute never reaches innerHTML.
+ */
+function markupNodes(markup: string): DocumentFragment {
+  // Icon markup repeats a great deal: each text is parsed and cleaned once, then copied.
+  const known = cleanMarkup.get(markup);
+  if (known) return known.cloneNode(true) as DocumentFragment;
+  const clean = parseClean(markup);
+  if (cleanMarkup.size >= CLEAN_MARKUP_LIMIT) cleanMarkup.clear();
+  cleanMarkup.set(markup, clean);
+  return clean.cloneNode(true) as DocumentFragment;
+}
+
+function parseClean(markup: string): DocumentFragment {
+  const template = document.createElement("template");
+  template.innerHTML = markup;
+  const content = template.content;
+  for (const el of Array.from(content.querySelectorAll(UNSAFE_ELEMENTS))) el.remove();
+  for (const el of Array.from(content.querySelectorAll("*"))) {
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      if (name.startsWith("on") || name === "style" || (ADDRESS_KEYS.has(name) && isScriptAddress(attr.value)) || name === "srcdoc") {
+        el.removeAttribute(attr.name);
+      }
+    }
+  }
+  return content;
+}
+
 function setAttribute(el: HTMLElement, key: string, value: unknown): void {
   if (key.startsWith("on")) {
     // A handler given as text would become inline script; only functions are handlers.
@@ -31,9 +82,14 @@ function setAttribute(el: HTMLElement, key: string, value: unknown): void {
     return;
   }
   if (key === "html") {
-    el.innerHTML = String(value);
+    clearChildren(el);
+    el.appendChild(markupNodes(String(value)));
     return;
   }
+  const lower = key.toLowerCase();
+  if (MARKUP_KEYS.has(lower)) throw new Error(`The element builder sets no ${key}: build the children instead.`);
+  // A script address is left out: the element then simply has no address.
+  if (ADDRESS_KEYS.has(lower) && isScriptAddress(value)) return;
   if (key === "dataset" && typeof value === "object") {
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
       if (v !== null && v !== undefined && v !== false) el.dataset[k] = String(v);

@@ -97,12 +97,18 @@ function escapeAttr(v: string): string {
   return v.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
-/** SVG markup of a named icon; unknown names draw the invoice icon so a typo never breaks a page. */
+/**
+ * SVG markup of a named icon. A name the icon set does not hold gives no icon (empty markup),
+ * never a failure: names such as "__proto__" are looked up among the set's own entries only.
+ */
 export function iconMarkup(name: string, size = 18, strokeWidth = 1.75): string {
   const cacheKey = `${name}|${size}|${strokeWidth}`;
   const hit = cache.get(cacheKey);
   if (hit !== undefined) return hit;
-  const node = ICONS[name] ?? ICONS.invoice!;
+  const node = typeof name === "string" && Object.hasOwn(ICONS, name) ? ICONS[name] : undefined;
+  if (!Array.isArray(node)) return "";
+  const width = Number.isFinite(Number(size)) ? Number(size) : 18;
+  const stroke = Number.isFinite(Number(strokeWidth)) ? Number(strokeWidth) : 1.75;
   const parts = node.map(([tag, attrs]) => {
     const a = Object.entries(attrs)
       .filter(([, v]) => v !== undefined)
@@ -111,8 +117,8 @@ export function iconMarkup(name: string, size = 18, strokeWidth = 1.75): string 
     return `<${tag}${a}/>`;
   });
   const markup =
-    `<svg xmlns="http://www.w3.org/2000/svg" class="icon" width="${size}" height="${size}" viewBox="0 0 24 24"` +
-    ` fill="none" stroke="currentColor" stroke-width="${strokeWidth}" stroke-linecap="round"` +
+    `<svg xmlns="http://www.w3.org/2000/svg" class="icon" width="${width}" height="${width}" viewBox="0 0 24 24"` +
+    ` fill="none" stroke="currentColor" stroke-width="${stroke}" stroke-linecap="round"` +
     ` stroke-linejoin="round" aria-hidden="true" focusable="false">${parts.join("")}</svg>`;
   cache.set(cacheKey, markup);
   return markup;

@@ -252,6 +252,14 @@ export function openPopover(anchor: HTMLElement, content: Node | Node[], options
     { role: "dialog", "aria-label": options.label ?? "Menu", class: options.className ?? "" },
     content,
   );
+  // A menu item must sit in a menu: items placed straight into the content get a menu of their
+  // own (the popover itself is a dialog).
+  for (const item of itemsOf(popover)) {
+    if (item.parentElement?.closest('[role="menu"], [role="menubar"]')) continue;
+    const menu = h("div.popover-items", { role: "menu", "aria-label": options.label ?? "Menu" });
+    item.replaceWith(menu);
+    menu.appendChild(item);
+  }
   popover.addEventListener("keydown", (e) => {
     if (e.key === "ArrowDown" || e.key === "ArrowUp") {
       if (itemsOf(popover).length === 0) return;

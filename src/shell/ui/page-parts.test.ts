@@ -56,14 +56,18 @@ describe("page parts", () => {
 });
 
 describe("icons", () => {
-  it("draws sized, hidden, unfocusable markup and falls back to the invoice icon", () => {
+  it("draws sized, hidden, unfocusable markup", () => {
     const svg = iconMarkup("bank", 20, 2);
     expect(svg).toContain('width="20"');
     expect(svg).toContain('stroke-width="2"');
     expect(svg).toContain('aria-hidden="true"');
     expect(svg).toContain('focusable="false"');
-    expect(iconMarkup("no-such-icon")).toBe(iconMarkup("invoice"));
     expect(iconMarkup("bank")).not.toBe(iconMarkup("invoice"));
+  });
+
+  it.each(["no-such-icon", "__proto__", "constructor", "toString", "hasOwnProperty", ""])("gives no icon, and no failure, for %j", (name) => {
+    expect(iconMarkup(name)).toBe("");
+    expect(h("span", { html: iconMarkup(name) }).childNodes.length).toBe(0);
   });
 });
 

@@ -176,6 +176,8 @@ export interface EmptyStateOptions {
   title: string;
   text?: string;
   action?: HTMLElement | null;
+  /** 1 when the empty state is the whole page (not found, failed), so its title is the page's h1. */
+  level?: 1 | 2;
 }
 
 export function emptyState(options: EmptyStateOptions): HTMLElement {
@@ -183,7 +185,7 @@ export function emptyState(options: EmptyStateOptions): HTMLElement {
     "div.empty-state",
     null,
     h("span.empty-icon", { html: iconMarkup(options.iconName ?? "inbox", 26) }),
-    h("h2.empty-title", null, options.title),
+    h(options.level === 1 ? "h1.empty-title" : "h2.empty-title", null, options.title),
     options.text ? h("p.empty-text", null, options.text) : null,
     options.action ?? null,
   );
