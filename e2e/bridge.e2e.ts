@@ -81,11 +81,13 @@ function bytesOf(chunks: HostRequest[]): number[] {
 }
 
 describe("host bridge in the phone host", () => {
-  it("holds a download made before the handshake and sends it once the port arrives", async () => {
+  it("holds an export made before the handshake and sends it once the port arrives", async () => {
     const page = await openTools();
     await page.evaluate(() => {
       const w = window as unknown as Win;
-      w.pendingResult = w.deviceToolsDev.downloadFile("hello, host", "notes.txt");
+      // The bridge queues the export's first message at once (the kit's download first reads its
+      // blob, so on a busy machine the prints below could fill the queue before it).
+      w.pendingResult = w.AccountingNative.exportBlob(new TextEncoder().encode("hello, host"), "notes.txt");
     });
     // 31 more messages fit the queue; the 33rd waiting message is refused.
     const refused = await page.evaluate(async () => {
