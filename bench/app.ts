@@ -23,7 +23,7 @@ const LAUNCH_ARGS = [
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
 let served: Promise<{ server: PreviewServer; baseUrl: string; outDir: string }> | null = null;
-const templates = new Map<number, Promise<string>>();
+const templates = new Map<string, Promise<string>>();
 const cleanup: string[] = [];
 
 function serve(): Promise<{ server: PreviewServer; baseUrl: string; outDir: string }> {
@@ -40,13 +40,17 @@ function serve(): Promise<{ server: PreviewServer; baseUrl: string; outDir: stri
 }
 
 async function launch(profile: string, viewport: { width: number; height: number }): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     chromiumSandbox: !isRoot,
     args: LAUNCH_ARGS,
     viewport,
   });
+  // The benchmarks run through tsx, which names the functions it compiles with a `__name` helper;
+  // functions handed to `page.evaluate` carry those calls into the page, which needs the helper too.
+  await context.addInitScript({ content: "globalThis.__name = globalThis.__name || ((f) => f);" });
+  return context;
 }
 
 /** Waits until the frame shows the generated company, i.e. the books are loaded and drawn. */
@@ -54,53 +58,58 @@ async function waitForBooks(page: Page, timeoutMs = 180_000): Promise<void> {
   await page.locator(".company-name", { hasText: COMPANY }).first().waitFor({ timeout: timeoutMs });
 }
 
+/**
+ * Records a benchmark adds to the generated books (a customer with many open invoices, say),
+ * made through the store on top of them; `name` keeps its seeded profile apart from the plain one.
+ */
+export interface BooksExtension {
+  name: string;
+  add: (store: Store) => void;
+}
+
 /** A profile whose device store holds the generated books and nothing else (no record cache). */
-function template(transactions: number): Promise<string> {
-  let made = templates.get(transactions);
+function template(transactions: number, extension?: BooksExtension): Promise<string> {
+  const key = extension ? `${transactions}:${extension.name}` : String(transactions);
+  let made = templates.get(key);
   if (!made) {
     made = (async () => {
       const { baseUrl } = await serve();
-      const { records } = generateBooks(new Store(), transactions);
+      const store = new Store();
+      const { records } = generateBooks(store, transactions);
+      if (extension) {
+        const added = new Map<string, unknown>();
+        store.sync = { put: (k, v) => added.set(k, v), del: (k) => added.delete(k) };
+        extension.add(store);
+        records.push(...added);
+      }
       const profile = mkdtempSync(join(tmpdir(), `accounting-bench-profile-${transactions}-`));
       cleanup.push(profile);
       const context = await launch(profile, { width: 1280, height: 800 });
       try {
+        // The storage page opens the device store without starting the application, whose first
+        // start would otherwise read (and cache) the books while they are being written.
         const page = context.pages()[0] ?? (await context.newPage());
-        await page.goto(`${baseUrl}/`);
-        await page.waitForFunction(() => (globalThis as { orlume?: unknown }).orlume !== undefined);
-        await page.evaluate(() => (globalThis as any).orlume.ready());
+        await page.goto(`${baseUrl}/dev/storage.html`);
+        await page.waitForFunction(() => (globalThis as { storageDev?: unknown }).storageDev !== undefined);
+        await page.evaluate(async () => {
+          const dev = (globalThis as any).storageDev;
+          await dev.ready;
+          dev.sync.close();
+        });
         const started = performance.now();
         for (let i = 0; i < records.length; i += 1000) {
           const entries = records.slice(i, i + 1000).map(([key, value]) => ({ key, value }));
-          await page.evaluate((batch) => (globalThis as any).orlume.kv.set(batch), entries);
+          await page.evaluate((batch) => (globalThis as any).storageDev.backend.kv.set(batch), entries);
         }
+        // The page cached the empty books it found: drop that, so the next start loads the seed.
+        await page.evaluate(() => (globalThis as any).storageDev.dropCache());
         console.log(`seeded ${records.length.toLocaleString("en")} records in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-        // The page's record cache saw empty books: drop it, so the next start loads what was seeded.
-        await page.goto("about:blank");
-        const other = await context.newPage();
-        await other.goto(`${baseUrl}/dev/help.html`);
-        await other.evaluate(async () => {
-          const names = (await indexedDB.databases()).map((d) => d.name ?? "");
-          await Promise.all(
-            names
-              .filter((name) => name.startsWith("bookkeeping:") && name !== "bookkeeping:android-local-v1")
-              .map(
-                (name) =>
-                  new Promise<void>((resolve, reject) => {
-                    const request = indexedDB.deleteDatabase(name);
-                    request.onsuccess = () => resolve();
-                    request.onerror = () => reject(request.error);
-                    request.onblocked = () => reject(new Error(`The cache ${name} is still open.`));
-                  }),
-              ),
-          );
-        });
       } finally {
         await context.close();
       }
       return profile;
     })();
-    templates.set(transactions, made);
+    templates.set(key, made);
   }
   return made;
 }
@@ -122,10 +131,10 @@ export interface AppOnBooks {
  */
 export async function openAppWithBooks(
   transactions: number,
-  options: { path?: string; viewport?: { width: number; height: number } } = {},
+  options: { path?: string; viewport?: { width: number; height: number }; extension?: BooksExtension } = {},
 ): Promise<AppOnBooks> {
   const { baseUrl } = await serve();
-  const seeded = await template(transactions);
+  const seeded = await template(transactions, options.extension);
   const profile = mkdtempSync(join(tmpdir(), "accounting-bench-run-"));
   cleanup.push(profile);
   cpSync(seeded, profile, { recursive: true });

@@ -1,7 +1,12 @@
 // The books core on generated books of 10,000 and 100,000 transactions: opening the books, the
 // ledgers, document information, balances, and what a user waits for after pressing Save.
-import { Store } from "../src/books";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fromDayNumber, Store } from "../src/books";
 import type { Txn } from "../src/books";
+import { trialBalance } from "../src/reports/engines";
 import { generateBooks } from "./generate";
 import { measure, median, report, section } from "./lib";
 
@@ -23,6 +28,77 @@ function coldBuild(name: string, store: Store, stored: [string, unknown][], basi
   }
   report({ name, medianMs: median(times), runs, per: { unit: "posting", count: postings } });
   store.loadRecords(stored);
+}
+
+/**
+ * What a user waits for between the records arriving from storage and the first figures: the
+ * records are new objects each run (parsed, not timed), then loadRecords, the first accrual
+ * ledger and a trial balance.
+ */
+function recordsToTrialBalance(store: Store, stored: [string, unknown][], runs: number): number {
+  const text = JSON.stringify(stored);
+  const times: number[] = [];
+  for (let r = 0; r <= runs; r++) {
+    const records = JSON.parse(text) as [string, unknown][];
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = performance.now();
+    store.loadRecords(records);
+    store.ledger("accrual");
+    trialBalance(store, { asOf: "2099-12-31" });
+    if (r > 0) times.push(performance.now() - start);
+  }
+  const ms = median(times);
+  report({ name: "records to a trial balance (load, first ledger, TB)", medianMs: ms, runs, per: { unit: "record", count: stored.length } });
+  store.loadRecords(stored);
+  return ms;
+}
+
+/** The accrual postings as a journal of the `ledger` command line tool. */
+function ledgerJournal(store: Store): string {
+  const ledger = store.ledger("accrual");
+  const names = ledger.accountIds.map((id) => (store.accountName(id, { withNumber: false }) || id).replace(/\s{2,}|\t/g, " "));
+  const out: string[] = [];
+  let last = -1;
+  for (let i = 0; i < ledger.size; i++) {
+    const t = ledger.txn[i]!;
+    if (t !== last) {
+      out.push(`${fromDayNumber(ledger.day[i]!).replaceAll("-", "/")} t${t}`);
+      last = t;
+    }
+    const cents = ledger.amt[i]!;
+    const sign = cents < 0 ? "-" : "";
+    const abs = Math.abs(cents);
+    out.push(`    ${names[ledger.acct[i]!]}  ${sign}$${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`);
+  }
+  return out.join("\n") + "\n";
+}
+
+/** `ledger bal` over the same postings, when the tool is installed. */
+function compareWithLedgerCli(store: Store, oursMs: number): void {
+  if (spawnSync("ledger", ["--version"], { stdio: "ignore" }).error) {
+    console.log("ledger bal on the same postings: skipped (ledger is not installed)");
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), "books-bench-"));
+  try {
+    const file = join(dir, "books.ledger");
+    writeFileSync(file, ledgerJournal(store));
+    const times: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      const start = performance.now();
+      const run = spawnSync("ledger", ["-f", file, "bal"], { stdio: ["ignore", "ignore", "pipe"] });
+      if (run.status !== 0) {
+        console.log(`ledger bal failed: ${String(run.stderr).slice(0, 200)}`);
+        return;
+      }
+      times.push(performance.now() - start);
+    }
+    const theirs = median(times);
+    report({ name: "ledger bal on the same postings", medianMs: theirs, runs: 3 });
+    console.log(`records to a trial balance is ${(theirs / oursMs).toFixed(1)} times faster than ledger bal`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 function fresh(store: Store): void {
@@ -123,5 +199,8 @@ export default async function run(): Promise<void> {
     );
     const ledger = store.ledger("accrual");
     console.log(`imbalance accrual ${ledger.imbalance()}, cash ${store.ledger("cash").imbalance()}`);
+    // Last, so that the many fresh copies of the records it makes weigh on no other figure.
+    const toTrialBalance = recordsToTrialBalance(store, stored, runs);
+    compareWithLedgerCli(store, toTrialBalance);
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
-import { createMenu, expectAccessible, formOverlay, freshBooks, toastShown, withTheme } from "./forms-helpers";
+import { choose, createMenu, expectAccessible, formOverlay, freshBooks, toastShown, withTheme } from "./forms-helpers";
 
 const browser = useBrowser();
 
@@ -54,6 +54,19 @@ describe("the account dialog", () => {
     await newAccount(page, "Petty Cash", "Bank", "1500");
     await newAccount(page, "Visa Card", "Credit card", "200");
 
+    // The balances show the opening amounts (read from the transfer form's balance hints).
+    await page.evaluate(() => {
+      location.hash = "#/new/transfer";
+    });
+    const transfer = formOverlay(page, "Transfer");
+    await transfer.waitFor();
+    await choose(page, transfer.getByRole("combobox", { name: "Transfer funds from" }), "Petty Cash");
+    await choose(page, transfer.getByRole("combobox", { name: "Transfer funds to" }), "Visa Card");
+    expect(await transfer.locator(".balance-hint").allTextContents()).toEqual(["Balance $1,500.00", "Balance $200.00"]);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Discard changes?" }).getByRole("button", { name: "Discard" }).click();
+    await transfer.waitFor({ state: "detached" });
+
     await openRecentJournal(page, /Opening balance for Petty Cash/);
     const first = formOverlay(page, /^Journal entry #\d+$/);
     await first.waitFor();
@@ -80,10 +93,12 @@ describe("the account dialog", () => {
     expect(errors).toEqual([]);
   });
 
-  it("credits an asset with a negative opening balance", async () => {
+  it("credits an asset with a negative opening balance, from the account form's address", async () => {
     const { page } = await browser.open("/");
     await freshBooks(page);
-    await createMenu(page, "Add account");
+    await page.evaluate(() => {
+      location.hash = "#/new/account";
+    });
     const dialog = page.getByRole("dialog", { name: "New account" });
     await dialog.waitFor();
     await page.keyboard.type("Old Savings");
@@ -127,6 +142,21 @@ describe("the contact forms", () => {
     await quick.waitFor({ state: "detached" });
     await toastShown(page, "Vendor saved");
     expect(await name.inputValue()).toBe("Acme Supplies");
+
+    // "Add details" carries the typed name into the full form, and the picker gets what it saves.
+    const second = form.getByRole("combobox", { name: "Name, line 2" });
+    await second.click();
+    await second.fill("Brick Works");
+    await page.getByRole("option", { name: '+ Add new: "Brick Works"' }).click();
+    await quick.waitFor();
+    await quick.getByRole("button", { name: "Add details" }).click();
+    const drawer = page.getByRole("dialog", { name: "New vendor" });
+    await drawer.getByLabel("Email").waitFor();
+    expect(await drawer.getByLabel("Display name").inputValue()).toBe("Brick Works");
+    await drawer.getByLabel("Email").fill("orders@brick.example");
+    await drawer.getByRole("button", { name: "Save" }).click();
+    await drawer.waitFor({ state: "detached" });
+    expect(await second.inputValue()).toBe("Brick Works");
   });
 
   it("Add details carries the name into the drawer, suggests display names and asks before discarding", async () => {

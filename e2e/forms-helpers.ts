@@ -1,7 +1,9 @@
 // Shared steps of the form browser tests: fresh books, opening forms, reading amounts.
 import { expect } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { Store } from "../src/books";
 import { seriousViolations } from "./harness";
+import { seedDeviceStore } from "./seed";
 
 /** Starts fresh books named "My Company" (the setup dialog closed with Escape). */
 export async function freshBooks(page: Page, sample = false): Promise<void> {
@@ -62,4 +64,62 @@ export async function toastShown(page: Page, text: string | RegExp): Promise<voi
 export async function saveAndClose(page: Page): Promise<void> {
   await page.locator(".form-overlay").getByRole("button", { name: "Save and close", exact: true }).click();
   await page.locator(".form-overlay").waitFor({ state: "detached" });
+}
+
+export interface SeededPage {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
+/**
+ * Opens the application on books made in this process: `fill` writes to a store whose records are
+ * then put into the device's key-value store of a fresh profile, which the application loads.
+ */
+export async function openWithBooks(
+  browser: {
+    open(path?: string): Promise<{ page: Page; context: BrowserContext; errors: string[]; another(path?: string): Promise<Page> }>;
+    baseUrl: string;
+  },
+  fill: (store: Store) => void,
+): Promise<SeededPage> {
+  const records = new Map<string, unknown>();
+  const store = new Store({
+    sync: { put: (key, value) => void records.set(key, structuredClone(value)), del: (key) => void records.delete(key) },
+  });
+  store.createCompany({ name: "Test Books" });
+  fill(store);
+  // Written last, so that once the search finds it the books are wholly there.
+  store.saveContact({ kind: "customer", displayName: "Zz Seed Marker" });
+  const opened = await browser.open("/dev/help.html");
+  const page = opened.page;
+  await seedDeviceStore(page, browser.baseUrl, [...records]);
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(`${browser.baseUrl}/`);
+  await page.locator(".company-name", { hasText: "Test Books" }).first().waitFor();
+  const search = page.getByRole("combobox", { name: "Search" });
+  await search.fill("Zz Seed Marker");
+  try {
+    await page.getByRole("option", { name: /Zz Seed Marker/ }).waitFor({ timeout: 10000 });
+  } catch (e) {
+    const info = await page.evaluate(async () => {
+      const o = (globalThis as any).orlume;
+      const c = (await o.kv.list({ pattern: "c:" })).items.length;
+      const a = (await o.kv.list({ pattern: "a:" })).items.length;
+      return { c, a, dbs: (await indexedDB.databases()).map((d) => d.name), hash: location.hash, body: document.body.innerText.slice(0, 300) };
+    });
+    console.log("SEED FAIL", JSON.stringify(info));
+    await page.screenshot({ path: `/tmp/shots/seedfail-${Date.now()}.png` });
+    throw e;
+  }
+  await search.fill("");
+  await search.blur();
+  return { page, context: opened.context, errors: opened.errors };
+}
+
+/** The id of the account with this name in a store made by `openWithBooks`. */
+export function accountId(store: Store, name: string): string {
+  const found = store.chart().find(({ account }) => account.name === name);
+  if (!found) throw new Error(`No account ${name}`);
+  return found.account.id;
 }

@@ -132,6 +132,48 @@ describe("the invoice form", () => {
     await expect.poll(() => invoice.locator(".sales-discount .num").last().textContent()).toBe(formatMoney(0));
   });
 
+  it("follows the customer: e-mail only when empty or the previous one's, terms and due dates, no tax for a non-taxable customer", async () => {
+    const { page } = await openOnBooks(
+      browser.open,
+      (store) => {
+        const base = salesBooks(store);
+        store.saveContact({ kind: "customer", displayName: "Exempt School", email: "office@school.example", taxable: false, terms: "net30" });
+        store.saveContact({ kind: "customer", displayName: "Bob Ray", email: "bob@example.com" });
+        return base;
+      },
+      "/#/new/invoice",
+    );
+    const invoice = form(page, "Invoice");
+    await invoice.waitFor();
+    await choose(page, invoice.getByRole("combobox", { name: "Customer" }), "Exempt", "Exempt School");
+    await expect.poll(() => invoice.getByLabel("Sales tax rate").inputValue()).toBe("");
+    expect(await invoice.getByLabel("Customer email").inputValue()).toBe("office@school.example");
+    expect(await invoice.getByLabel("Terms").inputValue()).toBe("net30");
+    await invoice.getByLabel("Invoice date").fill("01/15/2024");
+    await invoice.getByLabel("Invoice date").press("Tab");
+    await expect.poll(() => invoice.getByLabel("Due date").inputValue()).toBe("02/14/2024");
+    await invoice.getByLabel("Invoice date").fill("02/01/2024");
+    await invoice.getByLabel("Invoice date").press("Tab");
+    await expect.poll(() => invoice.getByLabel("Due date").inputValue()).toBe("03/02/2024");
+
+    // The previous customer's e-mail and terms give way; a taxable customer leaves "No tax" as it is.
+    await choose(page, invoice.getByRole("combobox", { name: "Customer" }), "Bob", "Bob Ray");
+    await expect.poll(() => invoice.getByLabel("Customer email").inputValue()).toBe("bob@example.com");
+    expect(await invoice.getByLabel("Terms").inputValue()).toBe("net30");
+    expect(await invoice.getByLabel("Sales tax rate").inputValue()).toBe("");
+    expect(await invoice.getByLabel("Bill to").inputValue()).toBe("Bob Ray");
+    await invoice.getByLabel("Customer email").fill("typed@example.com");
+    await choose(page, invoice.getByRole("combobox", { name: "Customer" }), "Ann", "Ann Lee");
+    await expect.poll(() => invoice.getByLabel("Terms").inputValue()).toBe("net15");
+    expect(await invoice.getByLabel("Customer email").inputValue()).toBe("typed@example.com");
+
+    // An emptied number becomes the next invoice number on saving.
+    await invoice.getByLabel("Amount, line 1").fill("10");
+    await invoice.getByLabel("Invoice no.").fill("");
+    await invoice.getByRole("button", { name: "Save", exact: true }).click();
+    await form(page, "Invoice #1001").waitFor();
+  });
+
   it("opens every sales type with its own fields and no accessibility fault", async () => {
     const { page } = await openOnBooks(browser.open, salesBooks);
     const cases: [string, string, string[]][] = [

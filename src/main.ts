@@ -7,13 +7,14 @@ import { installDeviceBackend } from "./storage";
 import { Shell } from "./shell";
 import { registerBanking } from "./banking";
 import { registerForms } from "./forms";
-import { registerListPages } from "./pages";
+import { registerAdminPages, registerListPages } from "./pages";
 import { registerReportPages } from "./reports/page";
 
 installDeviceBackend();
 registerForms();
 registerBanking();
 registerListPages();
+registerAdminPages();
 registerReportPages();
 const container = document.getElementById("app");
 if (container) new Shell({ store, container }).pageLoad();

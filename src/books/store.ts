@@ -16,6 +16,7 @@ import {
 } from "./tables";
 import {
   COLLECTIONS,
+  COLLECTION_PREFIXES,
   parseRecordKey,
   recordKey,
   type Account,
@@ -101,11 +102,14 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Keys that, merged or copied from outside input, could reach an object's prototype. */
+const PROTOTYPE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
 function deepCopy<T>(value: T): T {
   if (Array.isArray(value)) return value.map(deepCopy) as T;
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (k !== "__proto__") out[k] = deepCopy(v);
+    for (const [k, v] of Object.entries(value)) if (!PROTOTYPE_KEYS.has(k)) out[k] = deepCopy(v);
     return out as T;
   }
   return value;
@@ -120,7 +124,7 @@ export function deepMerge<T>(base: T, patch: unknown): T {
   if (!isPlainObject(out) || !isPlainObject(patch)) return out as T;
   for (const [key, value] of Object.entries(patch)) {
     // Stored and imported settings are outside input: never let them reach the prototype.
-    if (key === "__proto__" || value === undefined) continue;
+    if (PROTOTYPE_KEYS.has(key) || value === undefined) continue;
     const current = out[key];
     out[key] = isPlainObject(value) && isPlainObject(current) ? deepMerge(current, value) : deepCopy(value);
   }
@@ -183,6 +187,7 @@ export class Store {
   private readonly memoCache = new Map<string, unknown>();
 
   constructor(options: StoreOptions = {}) {
+    for (const name of COLLECTIONS) this.byPrefix[COLLECTION_PREFIXES[name].charCodeAt(0)] = name;
     if (options.clock) this.clock = options.clock;
     if (options.now) this.now = options.now;
     if (options.sync) this.sync = options.sync;
@@ -240,7 +245,21 @@ export class Store {
     this.emit({ remote: true, collections });
   }
 
+  /** Collection by the character code of its one-letter key prefix. */
+  private readonly byPrefix: (CollectionName | undefined)[] = [];
+
   private applyPair(key: string, value: unknown): CollectionName | "settings" | null {
+    // Books are opened with a pair per record: a one-letter prefix finds the collection without
+    // taking the key apart into parts first.
+    if (typeof key === "string" && key.length > 2 && key.charCodeAt(1) === 58) {
+      const name = this.byPrefix[key.charCodeAt(0)];
+      if (name) {
+        const map = this[name] as Map<string, unknown>;
+        if (value == null) map.delete(key.slice(2));
+        else map.set(key.slice(2), value);
+        return name;
+      }
+    }
     const target = parseRecordKey(key);
     if (!target) return null;
     if (target.settings) {

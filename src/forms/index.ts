@@ -8,13 +8,14 @@ import { journalForm } from "./journal-form";
 import { PURCHASE_FORM_TYPES, purchaseForm } from "./purchase-form";
 import { transferForm } from "./transfer-form";
 import { draftFromQuery, openNew, openTxn } from "./open";
-import { registerFormType } from "./registry";
+import { printDocument } from "./print-document";
+import { registerFormHook, registerFormType } from "./registry";
 import { registerSalesForms } from "./sales-register";
 import "../styles/forms.css";
 
 export { FormFrame, topForm, errorMessages, type FormFrameOptions, type FormHandle, type FormMenuEntry, type FormMenuItem, type SaveMode } from "./frame";
 export { openTxnForm, openTxn, openNew, typeFromRoute } from "./open";
-export { moreActions, journalView, makeRecurring, type MoreActionsContext } from "./more-actions";
+export { moreActions, journalView, makeRecurring, undoDelete, type MoreActionsContext } from "./more-actions";
 export { registerFormType, registerFormHook, formHook, type TxnFormOptions, type FormOpener, type FormHooks } from "./registry";
 export { beginTxn, finishSave, formTitle, openFormFrame, voidBanner, type TxnSession, type EditedTxn, type FormSetup } from "./txn-form";
 export { accountPicker, contactPicker, itemPicker, taxRateSelect, rateText } from "./pickers";
@@ -44,12 +45,18 @@ export function registerForms(): void {
     if (params[0]) openTxn(params[0]);
   });
   registerOverlay("new", (params, query) => {
-    openNew(params[0] ?? "", draftFromQuery(query));
+    const route = params[0] ?? "";
+    // The entity forms have addresses too ("#/new/account" from the bank feed, say).
+    if (route === "account") void openAccountForm(query.type ? { type: query.type } : {});
+    else if (route === "customer" || route === "vendor") void openContactForm({ kind: route });
+    else if (route === "item") void openItemForm();
+    else openNew(route, draftFromQuery(query));
   });
   registerFormType(["journal"], journalForm);
   registerFormType(PURCHASE_FORM_TYPES, purchaseForm);
   registerFormType(["deposit"], depositForm);
   registerFormType(["transfer", "ccPayment"], transferForm);
+  registerFormHook("printDocument", (txn) => printDocument(txn));
   registerCreateAction("@customer", () => void openContactForm({ kind: "customer" }));
   registerCreateAction("@vendor", () => void openContactForm({ kind: "vendor" }));
   registerCreateAction("@item", () => void openItemForm());

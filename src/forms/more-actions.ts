@@ -6,8 +6,9 @@ import {
   typeLabel,
   type StoredTxn,
   type Txn,
+  type UndoRecord,
 } from "../books";
-import { ElementBuilder as h, confirmDialog, openDialog, toast } from "../shell/ui";
+import { ElementBuilder as h, confirmDialog, errorToast, openDialog, toast } from "../shell/ui";
 import type { FormMenuEntry } from "./frame";
 import { openTxn, openTxnForm, TEXTS } from "./open";
 import { formHook } from "./registry";
@@ -140,7 +141,7 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
           ? {
               label: "Undo",
               onClick: () => {
-                store.restore(undo);
+                if (!undoDelete(undo)) return;
                 const first = undo.txns[0];
                 if (first?.id) reopen(first.id);
               },
@@ -151,6 +152,21 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
     },
   });
   return entries;
+}
+
+/**
+ * Puts a deleted transaction back. Undo passes the same checks as a save: a refusal is shown as an
+ * error toast (answering false), and applications that no longer fit are left out and named.
+ */
+export function undoDelete(undo: UndoRecord): boolean {
+  try {
+    const { dropped } = store.restore(undo);
+    if (dropped.length > 0) toast(dropped.join(" "), { duration: 7000 });
+    return true;
+  } catch (error) {
+    errorToast(error);
+    return false;
+  }
 }
 
 export function journalView(txn: Txn): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Txn } from "../books";
-import { billPayments, passesFilter, type OpenBill } from "./pay-bills";
+import { TxnCheckError, type Txn as BooksTxn } from "../books";
+import { PartlySavedError, billPayments, passesFilter, recordedText, saveInTurn, type OpenBill } from "./pay-bills";
 
 const bill = (id: string, contactId: string, due: string, open: number): OpenBill => ({
   txn: { id, type: "bill", date: "2024-01-01", dueDate: due, contactId } as Txn & { id: string },
@@ -44,5 +45,42 @@ describe("pay bills", () => {
     expect(bills.filter((b) => passesFilter(b, filter, "2024-03-03")).map((b) => b.txn.id)).toEqual(kept);
     expect(passesFilter(bill("x", "v", "2024-03-11", 1), "week", "2024-03-03")).toBe(false);
     expect(passesFilter(bill("x", "v", "2024-03-10", 1), "week", "2024-03-03")).toBe(true);
+  });
+});
+
+describe("saving the bill payments one after the other", () => {
+  const payments = ["v", "w", "x"].map((contactId) => ({ type: "billPayment", date: "2024-03-02", contactId }) as BooksTxn);
+  const vendorOf = (p: BooksTxn) => `Vendor ${p.contactId}`;
+
+  it("keeps what was saved before a refusal and says what was not", () => {
+    const saved: string[] = [];
+    const save = (p: BooksTxn) => {
+      if (p.contactId === "w") throw new TxnCheckError(["More than the open balance was applied to bill 7.", "Choose a date."]);
+      saved.push(p.contactId!);
+    };
+    let error: unknown;
+    try {
+      saveInTurn(payments, save, vendorOf);
+    } catch (e) {
+      error = e;
+    }
+    expect(saved).toEqual(["v"]);
+    expect(error).toBeInstanceOf(PartlySavedError);
+    expect((error as PartlySavedError).saved).toBe(1);
+    expect((error as PartlySavedError).errors).toEqual([
+      "1 bill payment recorded. The payment to Vendor w was not saved:",
+      "More than the open balance was applied to bill 7.",
+      "Choose a date.",
+    ]);
+  });
+
+  it("raises the first payment's refusal as it is, having saved nothing", () => {
+    const refusal = new Error("Choose the account this was paid from.");
+    expect(() =>
+      saveInTurn(payments, () => {
+        throw refusal;
+      }, vendorOf),
+    ).toThrow(refusal);
+    expect([recordedText(1), recordedText(2)]).toEqual(["1 bill payment recorded", "2 bill payments recorded"]);
   });
 });

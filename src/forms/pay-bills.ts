@@ -77,6 +77,43 @@ export function billPayments(
   });
 }
 
+export function recordedText(n: number): string {
+  return `${n} bill payment${n > 1 ? "s" : ""} recorded`;
+}
+
+/** Some bill payments were saved before one was refused; the message says which. */
+export class PartlySavedError extends Error {
+  constructor(
+    readonly saved: number,
+    readonly errors: string[],
+  ) {
+    super(errors[0] ?? "");
+    this.name = "PartlySavedError";
+  }
+}
+
+/**
+ * Saves the payments one after the other. A refusal of the first saves nothing and is raised as
+ * it is; a later one keeps what was saved and says so before the refusal's own messages.
+ */
+export function saveInTurn(list: readonly Txn[], save: (payment: Txn) => unknown, vendorOf: (payment: Txn) => string): void {
+  let saved = 0;
+  for (const payment of list) {
+    try {
+      save(payment);
+    } catch (error) {
+      if (saved === 0) throw error;
+      const list = (error as { errors?: unknown }).errors;
+      const messages = Array.isArray(list) && list.length > 0 ? list.map(String) : [error instanceof Error ? error.message : String(error)];
+      throw new PartlySavedError(saved, [
+        `${recordedText(saved)}. The payment to ${vendorOf(payment)} was not saved:`,
+        ...messages,
+      ]);
+    }
+    saved += 1;
+  }
+}
+
 export function payBills(): FormHandle {
   const today = store.clock();
   let bills = openBills();
@@ -178,7 +215,7 @@ export function payBills(): FormHandle {
         { class: (payments.get(bill.txn.id) ?? 0) > 0 ? "is-selected" : "" },
         h("td.pay-tick", null, box),
         h("td", null, vendor),
-        h("td", null, h("a.link", { href: `#/txn/${encodeURIComponent(bill.txn.id)}` }, bill.txn.num || "Bill")),
+        h("td.pay-wide", null, h("a.link", { href: `#/txn/${encodeURIComponent(bill.txn.id)}` }, bill.txn.num || "Bill")),
         h("td", null, formatDate(bill.due), overdue ? h("span.badge.badge-negative", null, "Overdue") : null),
         h("td.num", null, formatMoney(bill.open)),
         h("td.num.pay-input", null, input.root),
@@ -200,7 +237,7 @@ export function payBills(): FormHandle {
               null,
               h("th.pay-tick", { scope: "col" }, h("span.sr-only", null, "Pay")),
               h("th", { scope: "col" }, "Vendor"),
-              h("th", { scope: "col" }, "Ref no."),
+              h("th.pay-wide", { scope: "col" }, "Ref no."),
               h("th", { scope: "col" }, "Due date"),
               h("th.num", { scope: "col" }, "Open balance"),
               h("th.num", { scope: "col" }, "Payment"),
@@ -261,27 +298,20 @@ export function payBills(): FormHandle {
     if (!accountId) throw new Error("Choose the account to pay from.");
     const list = billPayments(payments, bills, vendorOrder, { date, accountId, paymentMethod: method });
     if (list.length === 0) throw new Error("Choose at least one bill to pay.");
-    let saved = 0;
-    for (const payment of list) {
-      try {
-        store.saveTxn(payment);
-      } catch (error) {
-        if (saved === 0) throw error;
-        // What was saved stays saved: take those bills off this screen and say what was not.
-        for (const done of list.slice(0, saved)) for (const entry of done.applied ?? []) payments.delete(entry.txnId);
+    try {
+      saveInTurn(list, (payment) => store.saveTxn(payment), (payment) => store.contactName(payment.contactId));
+    } catch (error) {
+      if (error instanceof PartlySavedError) {
+        // What was saved stays saved: take those bills off this screen.
+        for (const done of list.slice(0, error.saved)) for (const entry of done.applied ?? []) payments.delete(entry.txnId);
         bills = openBills();
         drawTable();
         refreshTotal();
-        const vendor = store.contactName(payment.contactId);
-        const message = error instanceof Error ? error.message : String(error);
-        throw new Error(
-          `${saved} bill payment${saved > 1 ? "s" : ""} recorded. The payment to ${vendor} was not saved: ${message}`,
-        );
       }
-      saved += 1;
+      throw error;
     }
     dirty = false;
-    toast(`${saved} bill payment${saved > 1 ? "s" : ""} recorded`);
+    toast(recordedText(list.length));
     return true;
   }
 

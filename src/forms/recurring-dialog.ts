@@ -13,6 +13,7 @@ import {
   type Txn,
 } from "../books";
 import { ElementBuilder as h, dateInput, formField, openDialog, selectInput, textInput, toast } from "../shell/ui";
+import "../styles/sales-forms.css";
 
 /** Fields of a transaction that every occurrence gets afresh, so a template never holds them. */
 const NOT_COPIED = [
