@@ -156,6 +156,8 @@ describe("the packed record cache", () => {
     await addCustomer(a, "From A");
     await addCustomer(b, "From B");
     await Promise.all([saved(a), saved(b)]);
+    // Each has taken in the other's save, so no pull writes a row after the compactions.
+    for (const page of [a, b]) await page.evaluate(() => (window as unknown as { storageDev: { pull(): Promise<void> } }).storageDev.pull());
     const results = await Promise.all([a, b].map((page) => page.evaluate(() => (window as unknown as Dev).storageDev.cache!.compact())));
     expect(results).toContain(true);
     expect((await parts(a)).rows).toBe(0);

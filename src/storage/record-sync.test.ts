@@ -112,7 +112,7 @@ describe("queueing and writing changes", () => {
     await Promise.resolve();
     expect(write.mock.calls.map(([store]) => store).sort()).toEqual(["outbox", "records"]);
     expect(await cache.get("records", "c:1")).toEqual(contact("1"));
-    expect(await cache.get("outbox", "c:3")).toEqual({ value: null, deleted: true, owner: e.client, token: `${e.client}:3` });
+    expect(await cache.get("outbox", "c:3")).toEqual({ value: null, deleted: true, owner: e.client, token: `${e.client}:3`, books: e.books });
     expect(await cache.get("outbox", "c:2")).toMatchObject({ deleted: false, owner: e.client, token: `${e.client}:2` });
   });
 
@@ -914,6 +914,42 @@ describe("several windows on the same books", () => {
     expect(view.get("settings")).toEqual({ company: { name: "Restored" } });
     // Its unsaved changes belonged to the old books: nobody adopts them later.
     expect((await (await open()).cache.getAll("outbox")).map(([key]) => key)).toEqual([]);
+  });
+
+  it("never adopts a closed window's change made on books that were restored since", async () => {
+    const { backend, open, list } = await windows(1);
+    const [a] = list as [Awaited<ReturnType<typeof open>>];
+    const dead = await open();
+    await dead.e.start();
+    dead.e.put("c:old", contact("old"));
+    await dead.e.flushCache();
+    dead.e.close();
+    a.e.put("c:new", contact("new"));
+    a.e.replaceBooks();
+    await a.e.flush();
+    // A window opened now, and a's own pull, leave the dead window's change alone.
+    const later = await open();
+    await later.e.start();
+    await later.e.pull();
+    await a.e.pull();
+    expect([later.e.pending, a.e.pending]).toEqual([0, 0]);
+    expect(await backend.kv.get("c:old")).toBeNull();
+  });
+
+  it("tells a listener that came late that the books were replaced", async () => {
+    const { open, list } = await windows(1);
+    const [a] = list as [Awaited<ReturnType<typeof open>>];
+    const b = await open();
+    await b.e.start();
+    a.e.put("c:new", contact("new"));
+    a.e.replaceBooks();
+    await a.e.flush();
+    b.e.put("c:late", contact("late"));
+    await expect(b.e.flush()).rejects.toThrow();
+    const heard: string[] = [];
+    b.e.on((event) => heard.push(event));
+    await Promise.resolve();
+    expect(heard).toEqual(["replaced"]);
   });
 
   it("a restore also removes what another window saved just before it", async () => {

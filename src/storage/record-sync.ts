@@ -44,12 +44,16 @@ export interface OutboxEntry {
   at?: number;
 }
 
-/** The outbox entry as the cache keeps it; `owner` is the writing engine's `client`. */
+/**
+ * The outbox entry as the cache keeps it; `owner` is the writing engine's `client`, `books` the
+ * books mark of the books it was made on (a change to books a restore replaced is never adopted).
+ */
 export interface StoredOutboxEntry {
   value: unknown;
   deleted: boolean;
   owner: string;
   token: string;
+  books?: string;
 }
 
 /** Stored under "log:{revision in 12 digits}". */
@@ -227,6 +231,8 @@ export class RecordSync {
   private readonly channel: BroadcastChannel | null;
   /** The books were replaced here and the next look at the backend has not happened yet. */
   private replacing = false;
+  /** The books were replaced here and the cache has not been rewritten from the backend yet. */
+  private rewriteCache = false;
 
   private readonly kv: BackendKv;
   private readonly cache: RecordCache;
@@ -317,6 +323,14 @@ export class RecordSync {
 
   on(listener: SyncListener): () => void {
     this.listeners.add(listener);
+    // A stop that came before the listener (a restore elsewhere while this window started)
+    // must still reach it, or the window would stay on books that no longer exist.
+    const stopped = this.stopped;
+    if (stopped) {
+      queueMicrotask(() => {
+        if (this.listeners.has(listener)) listener(isBooksReplaced(stopped) ? "replaced" : "stopped", { error: stopped });
+      });
+    }
     return () => this.listeners.delete(listener);
   }
 
@@ -390,7 +404,10 @@ export class RecordSync {
     if (this.stopped) return;
     const guard = this.guard();
     try {
-      await this.cache.writeAll({ outbox: [...queue.outbox].filter(current), records: [...queue.records] }, guard);
+      // Each entry is marked with the books it is written for.
+      const books = guard?.set ?? guard?.expect;
+      const outbox = [...queue.outbox].filter(current).map(([key, entry]): [string, StoredOutboxEntry] => [key, books === undefined ? entry : { ...entry, books }]);
+      await this.cache.writeAll({ outbox, records: [...queue.records] }, guard);
       if (guard?.set !== undefined) this.replacedHere(guard.set);
     } catch (error) {
       if (this.fatal(error)) return;
@@ -460,6 +477,12 @@ export class RecordSync {
       await this.exclusive(async () => {
         await this.catchUp();
         await this.sendAll(refused);
+        if (this.rewriteCache && refused.size === 0) {
+          // The cache may still hold rows other windows wrote for the books this restore
+          // replaced (their changes never sent): it gets the backend's books, now the restored ones.
+          this.rewriteCache = false;
+          await this.fullLoadLocked();
+        }
       });
       if (refused.size > 0) throw refused.values().next().value;
       this.retryDelay = FIRST_RETRY_DELAY;
@@ -727,6 +750,8 @@ export class RecordSync {
     const candidates = new Map<string, string>();
     for (const [key, entry] of entries) {
       if (!entry || typeof entry !== "object" || this.outbox.has(key) || entry.owner === this.client) continue;
+      // A change made on books that were replaced since belongs to no books any more.
+      if (entry.books !== undefined && this.books !== undefined && entry.books !== this.books) continue;
       if (held && held.has(`${this.lockPrefix}:tab:${entry.owner}`)) continue;
       candidates.set(key, entry.token);
     }
@@ -737,7 +762,13 @@ export class RecordSync {
       // Another window may have adopted or replaced it since we looked.
       if (!stored || stored.token !== candidates.get(key)) return undefined;
       this.seq += 1;
-      const mine: StoredOutboxEntry = { value: stored.value, deleted: stored.deleted === true, owner: this.client, token: `${this.client}:${this.seq}` };
+      const mine: StoredOutboxEntry = {
+        value: stored.value,
+        deleted: stored.deleted === true,
+        owner: this.client,
+        token: `${this.client}:${this.seq}`,
+        ...(this.books !== undefined ? { books: this.books } : {}),
+      };
       adopted.push([key, mine, this.seq]);
       return mine;
     });
@@ -1014,6 +1045,7 @@ export class RecordSync {
     if (this.stopped) return;
     this.newBooks = randomMark();
     this.replacing = true;
+    this.rewriteCache = true;
     if (!this.cacheQueue) {
       this.cacheQueue = { outbox: new Map(), records: new Map() };
       queueMicrotask(() => {
