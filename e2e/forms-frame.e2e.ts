@@ -121,6 +121,44 @@ describe("the transaction form frame", () => {
     await form.waitFor({ state: "detached" });
   });
 
+  it("asks before leaving for another page with changes, and closes at once without them", async () => {
+    const { page } = await browser.open("/");
+    await freshBooks(page);
+    await page.evaluate(() => {
+      location.hash = "#/accounts";
+    });
+    await page.evaluate(() => {
+      location.hash = "#/invoices";
+    });
+    await page.locator("h1", { hasText: "Invoices" }).waitFor();
+    let form = await newJournal(page);
+    await form.getByLabel("Description, line 1").fill("Typed before Back");
+    await page.goBack();
+    const ask = page.getByRole("dialog", { name: "Discard changes?" });
+    await ask.waitFor();
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await ask.waitFor({ state: "detached" });
+    // Staying keeps what was typed, and the page the form was opened on is back beneath it.
+    expect(await form.getByLabel("Description, line 1").inputValue()).toBe("Typed before Back");
+    await page.waitForFunction(() => location.hash === "#/invoices");
+    await page.locator("h1", { hasText: "Invoices" }).waitFor();
+
+    await page.evaluate(() => {
+      location.hash = "#/accounts";
+    });
+    await ask.waitFor();
+    await ask.getByRole("button", { name: "Discard" }).click();
+    await form.waitFor({ state: "detached" });
+    await page.locator("h1", { hasText: "Chart of accounts" }).waitFor();
+
+    form = await newJournal(page);
+    await page.evaluate(() => {
+      location.hash = "#/invoices";
+    });
+    await form.waitFor({ state: "detached" });
+    expect(await ask.count()).toBe(0);
+  });
+
   it("saves once when Save and close is pressed twice, and reopens the saved entry", async () => {
     const { page } = await browser.open("/");
     await freshBooks(page);

@@ -17,9 +17,12 @@ import {
   type MenuEntry,
   type MenuItem,
 } from "../shell/ui";
-import { pushFormShortcuts, shortcutLabel } from "../shell";
+import { navigate, parseRoute, pushFormShortcuts, shortcutLabel } from "../shell";
 
 export type SaveMode = "stay" | "close" | "new";
+
+/** The overlay addresses that open forms rather than pages. */
+const FORM_ROUTES = new Set(["txn", "new"]);
 
 /** A "More" entry: `action` may answer "close" to close the form without asking. */
 export interface FormMenuItem extends MenuItem {
@@ -257,9 +260,37 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
 
   let removeShortcuts: () => void = () => undefined;
 
+  // Leaving for another page (Back, a link, a typed address) asks first like closing does; a "no"
+  // brings the page the form was opened on back beneath it. Form addresses open forms themselves.
+  const pageAddress = location.hash;
+  let returning = false;
+  const onAddressChange = (): void => {
+    if (closed || returning) return;
+    if (FORM_ROUTES.has(parseRoute(location.hash).name)) return;
+    if (openFrames[openFrames.length - 1] !== handle) return;
+    const back = pageAddress;
+    const decide = (): void => {
+      if (closed) return;
+      // A save under way decides first: "Save and close" closes the form without a question.
+      if (saving) {
+        setTimeout(decide, 50);
+        return;
+      }
+      void requestClose().then((left) => {
+        if (left || closed) return;
+        returning = true;
+        navigate(back.replace(/^#\/?/, ""), true);
+        returning = false;
+      });
+    };
+    decide();
+  };
+  window.addEventListener("hashchange", onAddressChange);
+
   function close(): void {
     if (closed) return;
     closed = true;
+    window.removeEventListener("hashchange", onAddressChange);
     removeShortcuts();
     popLayer(layer);
     root.remove();
