@@ -94,6 +94,36 @@ function attempt(work: () => void, message: string): boolean {
   }
 }
 
+function focusSelectedTab(): void {
+  lastMain?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
+}
+
+/**
+ * Runs an action that moves a line off the shown tab. When the focus was on that line, the line
+ * that takes its place (the next one, else the one before, else the tab) gets it, so a keyboard
+ * user goes on from where they were instead of from the top of the page.
+ */
+function lineAction(line: BankLine, work: () => void, message: string): void {
+  const main = lastMain;
+  const key = CSS.escape(line.id);
+  const own = main ? [...main.querySelectorAll(`tr[data-key="${key}"], tr[data-key="${CSS.escape(`${line.id}-detail`)}"]`)] : [];
+  const active = document.activeElement;
+  const hadFocus = own.some((row) => row.contains(active));
+  const rows = main ? [...main.querySelectorAll<HTMLElement>("tr.feed-row")] : [];
+  const at = rows.findIndex((row) => row.dataset.key === line.id);
+  const others = at < 0 ? [] : [...rows.slice(at + 1), ...rows.slice(0, at).reverse()].map((row) => row.dataset.key ?? "");
+  if (!attempt(work, message) || !hadFocus) return;
+  redraw();
+  for (const other of others) {
+    const target = lastMain?.querySelector<HTMLElement>(`tr.feed-row[data-key="${CSS.escape(other)}"] td.feed-action button`);
+    if (target) {
+      target.focus();
+      return;
+    }
+  }
+  focusSelectedTab();
+}
+
 function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? "" : "s"}`;
 }
@@ -311,8 +341,11 @@ function emptyFeed(state: BankingView, accountId: string, searching: boolean): H
 
 function selectionBar(selected: BankLine[], state: BankingView): HTMLElement {
   const done = (): void => {
+    // The bar goes away with the selection; the focus it held goes to the tab.
+    const hadFocus = document.activeElement?.closest(".selection-bar") != null;
     state.selected = new Set();
     redraw();
+    if (hadFocus) focusSelectedTab();
   };
   const actions: HTMLElement[] = [];
   if (state.tab === "review") {
@@ -492,7 +525,7 @@ function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
         "Categorize instead",
       ),
     );
-    action = h("button.btn.btn-primary", { type: "button", onclick: () => attempt(() => matchLine(line, first), "Matched") }, "Match");
+    action = h("button.btn.btn-primary", { type: "button", onclick: () => lineAction(line, () => matchLine(line, first), "Matched") }, "Match");
   } else {
     fromTo = contactPicker({
       value: suggestion.contactId,
@@ -513,7 +546,7 @@ function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
         {
           type: "button",
           disabled: !suggestion.transferId,
-          onclick: () => attempt(() => addLine(line, suggestion), "Transfer recorded"),
+          onclick: () => lineAction(line, () => addLine(line, suggestion), "Transfer recorded"),
         },
         "Confirm",
       );
@@ -540,7 +573,7 @@ function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
         {
           type: "button",
           onclick: () =>
-            attempt(() => {
+            lineAction(line, () => {
               if (suggestion.mode === "categorize-forced") suggestion.mode = "categorize";
               addLine(line, suggestion);
             }, "Added"),
@@ -627,7 +660,7 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
                 ? h("div.muted", null, line.amount > 0 ? "Records a payment against this invoice" : "Records a payment of this bill")
                 : null,
             ),
-            h("button.btn.btn-primary", { type: "button", onclick: () => attempt(() => matchLine(line, c), "Matched") }, "Match"),
+            h("button.btn.btn-primary", { type: "button", onclick: () => lineAction(line, () => matchLine(line, c), "Matched") }, "Match"),
           );
         }),
       ),
@@ -661,7 +694,7 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
                   return;
                 }
                 suggestion.mode = "transfer";
-                attempt(() => addLine(line, suggestion), "Transfer recorded");
+                lineAction(line, () => addLine(line, suggestion), "Transfer recorded");
               },
             },
             "Record transfer",
@@ -707,7 +740,7 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
         {
           type: "button",
           onclick: () =>
-            attempt(() => {
+            lineAction(line, () => {
               suggestion.mode = "categorize";
               addLine(line, suggestion);
             }, "Added"),
@@ -715,7 +748,7 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
         "Add",
       ),
       h("button.btn", { type: "button", onclick: () => openRuleForm({ fromLine: line, draft: suggestion }) }, "Create rule"),
-      h("button.btn", { type: "button", onclick: () => attempt(() => excludeLines([line]), "1 excluded") }, "Exclude"),
+      h("button.btn", { type: "button", onclick: () => lineAction(line, () => excludeLines([line]), "1 excluded") }, "Exclude"),
     ),
   ];
 }
@@ -753,7 +786,7 @@ function doneRow(line: BankLine, state: BankingView): HTMLElement {
         "button.btn",
         {
           type: "button",
-          onclick: () => attempt(() => (added ? undoLine(line) : includeLine(line)), "Moved back to review"),
+          onclick: () => lineAction(line, () => (added ? undoLine(line) : includeLine(line)), "Moved back to review"),
         },
         added ? "Undo" : "Include",
       ),

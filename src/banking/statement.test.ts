@@ -151,6 +151,17 @@ describe("OFX statements", () => {
     expect(s!.balance).toBe(215790);
   });
 
+  it.each([
+    ["decimal", "Caf&#233; &#38; Cr&#232;me", "Café & Crème"],
+    ["hexadecimal", "Caf&#xE9; &#x26; Cr&#XE8;me", "Café & Crème"],
+    ["named in upper case", "BEN &AMP; JERRY", "BEN & JERRY"],
+    ["escaped reference kept as text", "Tag &amp;#233;", "Tag &#233;"],
+    ["out of range left as it is", "Bad &#1114112; and &#xD800;", "Bad &#1114112; and &#xD800;"],
+  ])("decodes character references in names: %s", (_, name, desc) => {
+    const sgml = `OFXHEADER:100\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST><STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20240210<TRNAMT>-1.00<FITID>E-1<NAME>${name}\n</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>`;
+    expect(parseOfx(sgml)[0]!.lines.map((l) => l.desc)).toEqual([desc]);
+  });
+
   it("reads XML 2.x with closing tags, entities and its declared UTF-8 behind a byte-order mark", () => {
     const xml = `<?xml version="1.0" encoding="UTF-8" standalone="no"?>
 <?OFX OFXHEADER="200" VERSION="211" SECURITY="NONE" OLDFILEUID="NONE" NEWFILEUID="NONE"?>

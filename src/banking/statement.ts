@@ -218,8 +218,20 @@ export function ofxHasStatement(text: string): boolean {
 
 const ENTITIES: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&apos;": "'", "&#39;": "'" };
 
+function fromCodePoint(code: number, entity: string): string {
+  const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+  return valid ? String.fromCodePoint(code) : entity;
+}
+
+/** Named and numeric character references, in one pass so "&amp;#233;" stays "&#233;". */
 function decodeEntities(text: string): string {
-  return text.replace(/&(?:amp|lt|gt|quot|apos|#39);/g, (e) => ENTITIES[e] ?? e);
+  return text.replace(/&(?:amp|lt|gt|quot|apos|#\d{1,7}|#x[0-9a-f]{1,6});/gi, (e) => {
+    const named = ENTITIES[e.toLowerCase()];
+    if (named !== undefined) return named;
+    if (e[1] !== "#") return e;
+    const hex = e[2] === "x" || e[2] === "X";
+    return fromCodePoint(parseInt(e.slice(hex ? 3 : 2, -1), hex ? 16 : 10), e);
+  });
 }
 
 /** The value of a tag in a piece of OFX; `upper` is the piece in upper case (tags match in any case). */
