@@ -28,6 +28,9 @@ export {
   runTransaction,
 } from "./device-backend";
 export type { DeviceBackendOptions, DeviceStoreName, TransactionBody } from "./device-backend";
+export { HTTP_MESSAGES, HttpBackend, SERVER_MARK, installHttpBackend, servedBySyncServer } from "./http-backend";
+export type { HttpBackendOptions } from "./http-backend";
+export { CHECK_MESSAGES, checkListRequest } from "./checks";
 export { DeviceRecordCache, MemoryRecordCache, openRecordCache } from "./record-cache";
 export type { CacheModifier, CacheStoreName, OpenRecordCacheOptions, RecordCache } from "./record-cache";
 export { RecordSync, logKey } from "./record-sync";
