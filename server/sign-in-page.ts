@@ -44,5 +44,5 @@ input { font: inherit; padding: 0.55rem 0.6rem; border: 1px solid GrayText; bord
 button { font: inherit; margin-top: 0.9rem; padding: 0.6rem; border: 0; border-radius: 6px; background: #1f6f43; color: #fff; font-weight: 600; cursor: pointer; }
 button:focus-visible, input:focus-visible { outline: 2px solid #1f6f43; outline-offset: 2px; }
 .error { color: #b3261e; font-weight: 600; }
-@media (prefers-color-scheme: dark) { .error { color: #ffb4ab; } button { background: #3f9b6a; } }
+@media (prefers-color-scheme: dark) { .error { color: #ffb4ab; } button { background: #276f47; } }
 `;
