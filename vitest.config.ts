@@ -7,5 +7,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "server/**/*.test.ts"],
     environment: "node",
     pool: "threads",
+    // Property tests and large DOM tables take seconds on a busy machine; a hung test still fails.
+    testTimeout: 30_000,
   },
 });

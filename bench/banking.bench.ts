@@ -62,19 +62,17 @@ function nodeParts(): void {
   measure("splitDuplicates, 10,000 against 100,000", () => splitDuplicates(lines, stored), { per: { unit: "line", count: 10_000 } });
   const choice = { accountId: checking, statement: 0, mapping: null, style: "mdy" as const, moneyOutPositive: false };
   const ofxFile = readStatementText("bench.ofx", ofx);
-  const csvFile = readStatementText("bench.csv", csv);
   const check = previewImport(ofxFile, choice, books);
   if (check.fresh.length !== 5_000 || check.duplicates.length !== 5_000) throw new Error("The benchmark statement did not split as planned.");
   measure("OFX read and preview (parse, account lines, duplicates)", () => previewImport(readStatementText("bench.ofx", ofx), choice, books));
   measure("CSV read and preview (reader, mapping, duplicates)", () => previewImport(readStatementText("bench.csv", csv), choice, books));
-  void csvFile;
 }
 
 // ---------------------------------------------------------------- Chromium
 
 async function upload(page: Page, name: string, text: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Upload transactions", exact: true }).first().click();
+  const chooser = page.waitForEvent("filechooser", { timeout: 180_000 });
+  await page.getByRole("button", { name: "Upload transactions", exact: true }).first().click({ timeout: 180_000 });
   await (await chooser).setFiles({ name, mimeType: "text/plain", buffer: Buffer.from(text, "latin1") });
 }
 
@@ -90,7 +88,7 @@ async function chooseAccount(page: Page, name: string): Promise<void> {
   const dialog = page.getByRole("dialog", { name: "Upload bank transactions" });
   const picker = dialog.getByRole("combobox", { name: "Which account are these from?" });
   await picker.fill(name);
-  await page.getByRole("option", { name: new RegExp(name) }).first().click();
+  await page.getByRole("option", { name: new RegExp(`^\\d+ ${name}$`) }).click();
 }
 
 async function chromium(transactions: number): Promise<void> {

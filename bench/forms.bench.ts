@@ -112,6 +112,15 @@ export default async function run(): Promise<void> {
     let n = 0;
     await figure("Save and close of a journal entry (incl. the 140 ms settle delay)", () => saveCloseTime(page, n++));
     await figure("  of which until the form leaves the page", () => saveCloseTime(page, n++, true));
+    // The same over a page that draws nothing from the books shows what the form itself costs.
+    await page.evaluate(() => {
+      location.hash = "#/bench-empty-page";
+    });
+    await page.getByRole("heading", { name: "Page not found" }).waitFor();
+    await figure("Save and close of a journal entry over the not-found page", () => saveCloseTime(page, n++));
+    await page.evaluate(() => {
+      location.hash = "#/home";
+    });
     // The first open after a change recomputes what the store keeps until the next change.
     let m = 0;
     await figure("open a stored bill right after a save", async () => {

@@ -57,6 +57,34 @@ describe("statement import", () => {
     expect(errors).toEqual([]);
   });
 
+  it("maps the columns of a CSV the reader could not place, with day-first dates and decimal commas", async () => {
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    await page.getByRole("tab", { name: "To review (6)" }).waitFor();
+    const dmy = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
+    const csv = `Datum;Omschrijving;Bedrag;Saldo\n${dmy(day(-2))};Bäckerei Müller;-219,33;1.000,00\n${dmy(day(-1))};Gehalt März;1.234,56;2.234,56\n`;
+    await upload(page, "konto.csv", Buffer.from(csv, "utf8"));
+    const dialog = importDialog(page);
+    await dialog.getByText("0 new transactions, 2 rows unreadable.").waitFor();
+    expect(await dialog.getByRole("button", { name: "Import" }).isDisabled()).toBe(true);
+    await dialog.getByLabel("Date column").selectOption({ label: "Datum" });
+    await dialog.getByLabel("Description column").selectOption({ label: "Omschrijving" });
+    await dialog.getByLabel("Amount column").selectOption({ label: "Bedrag" });
+    await dialog.getByLabel("Date format").selectOption({ label: "DD/MM/YYYY" });
+    await dialog.getByText("2 new transactions.").waitFor();
+    const preview = dialog.getByRole("table", { name: "Transactions to import" });
+    expect(await preview.locator("tbody tr").first().textContent()).toContain("-$219.33");
+    expect(await preview.locator("tbody tr").nth(1).textContent()).toContain("Gehalt März$1,234.56");
+    await dialog.getByLabel("Amounts").selectOption({ label: "Two columns (money out and money in)" });
+    await dialog.getByLabel("Money in column").selectOption({ label: "Bedrag" });
+    await dialog.getByText("2 new transactions.").waitFor();
+    await expectAccessible(page);
+    await dialog.getByRole("button", { name: "Import" }).click();
+    await toastSays(page, "Imported 2 transactions");
+    await page.getByRole("tab", { name: "To review (8)" }).waitFor();
+  });
+
   it("refuses a file that is not a statement with a clear message and stores nothing", async () => {
     const { page } = await browser.open("/");
     await startSample(page);
@@ -113,7 +141,7 @@ describe("the bank feed", () => {
     await page.getByRole("radio", { name: "Categorize" }).waitFor();
     const category = page.getByRole("combobox", { name: "Category", exact: true });
     await category.fill("Meals");
-    await page.getByRole("option", { name: /Meals/ }).first().click();
+    await page.getByRole("option", { name: /^6080 Meals/ }).click();
     await page.getByRole("button", { name: "Create rule" }).click();
     const form = page.getByRole("dialog", { name: "Create rule" });
     await form.waitFor();
@@ -172,6 +200,12 @@ describe("the bank feed", () => {
     await toastSays(page, "Matched");
     await page.getByRole("tab", { name: "Added (1)" }).click();
     await page.getByRole("table", { name: "Checking: added" }).getByRole("button", { name: "Payment" }).waitFor();
+    // The invoice list shows it paid.
+    await go(page, "invoices");
+    const invoiceRow = page.getByRole("table", { name: "Invoices" }).locator("tbody tr").filter({ has: page.getByText(String(invoice.num), { exact: true }) });
+    await invoiceRow.waitFor();
+    expect(await invoiceRow.textContent()).toContain("Paid");
+    await go(page, "banking");
 
     // The invoice is paid: a second line of the same amount finds nothing open to match.
     await page.getByRole("tab", { name: /To review/ }).click();
@@ -180,6 +214,56 @@ describe("the bank feed", () => {
     const second = page.getByRole("table", { name: "Checking: to review" }).locator("tr", { hasText: "SECOND REMITTANCE" });
     await second.getByLabel("Category for SECOND REMITTANCE").waitFor();
     expect(await second.getByText(/match/).count()).toBe(0);
+  });
+
+  it("records a line as a transfer to the card, which becomes a card payment", async () => {
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    await page.getByRole("button", { name: "STOCK PHOTO SUBSCRIPTION" }).click();
+    await page.getByRole("radio", { name: "Record as transfer" }).click();
+    await page.getByRole("button", { name: "Record transfer" }).click();
+    await toastSays(page, "Choose the other account.");
+    const other = page.getByRole("combobox", { name: "Transfer to" });
+    await other.fill("Credit");
+    await page.getByRole("option", { name: /^2100 Credit Card$/ }).click();
+    await page.getByRole("button", { name: "Record transfer" }).click();
+    await toastSays(page, "Transfer recorded");
+    await page.getByRole("tab", { name: "Added (1)" }).click();
+    const row = page.getByRole("table", { name: "Checking: added" }).locator("tr", { hasText: "STOCK PHOTO SUBSCRIPTION" });
+    await row.getByRole("button", { name: "Credit card payment" }).waitFor();
+    expect(await row.textContent()).toContain("Credit Card");
+    // The card owes 12.99 less in the books.
+    const books = sampleBooks();
+    const cardId = [...books.accounts.values()].find((a) => a.name === "Credit Card")!.id;
+    const card = page.getByRole("button", { name: /Credit Card/ }).first();
+    expect(await card.textContent()).toContain(formatMoney(books.accountBalance(cardId) - 1299));
+  });
+
+  it("draws the first 100 lines and shows more on request, searching by description or amount", async () => {
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    const many = Array.from({ length: 150 }, (_, i) => ({ date: day(-20 + (i % 15)), amount: `-${(i + 1).toFixed(2)}`, name: `BULK PURCHASE ${i + 1}`, fitid: `M-${i}` }));
+    await upload(page, "many.ofx", ofxFile(many));
+    await importDialog(page).getByRole("button", { name: "Import" }).click();
+    await toastSays(page, "Imported 150 transactions");
+    const rows = page.getByRole("table", { name: "Checking: to review" }).locator("tbody tr.feed-row");
+    await page.getByText("156 transactions").waitFor();
+    expect(await rows.count()).toBe(100);
+    await page.getByRole("checkbox", { name: "Select all shown" }).check();
+    await page.getByText("100 selected").waitFor();
+    await page.getByRole("button", { name: "Show more (56 remaining)" }).click();
+    await rows.nth(155).waitFor();
+    expect(await page.getByRole("button", { name: /Show more/ }).count()).toBe(0);
+    // The rows shown now are not all selected.
+    expect(await page.getByRole("checkbox", { name: "Select all shown" }).isChecked()).toBe(false);
+    await page.getByRole("region", { name: "Selected transactions" }).getByRole("button", { name: "Clear" }).click();
+    await page.getByRole("searchbox", { name: "Search bank transactions" }).fill("$149.00");
+    await page.getByText("1 transaction", { exact: true }).waitFor();
+    expect(await rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toContain("BULK PURCHASE 149");
+    expect(await page.getByRole("searchbox", { name: "Search bank transactions" }).evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
   it("excludes and includes a line through the selection bar", async () => {

@@ -93,10 +93,12 @@ describe("the account dialog", () => {
     expect(errors).toEqual([]);
   });
 
-  it("credits an asset with a negative opening balance", async () => {
+  it("credits an asset with a negative opening balance, from the account form's address", async () => {
     const { page } = await browser.open("/");
     await freshBooks(page);
-    await createMenu(page, "Add account");
+    await page.evaluate(() => {
+      location.hash = "#/new/account";
+    });
     const dialog = page.getByRole("dialog", { name: "New account" });
     await dialog.waitFor();
     await page.keyboard.type("Old Savings");
@@ -140,6 +142,21 @@ describe("the contact forms", () => {
     await quick.waitFor({ state: "detached" });
     await toastShown(page, "Vendor saved");
     expect(await name.inputValue()).toBe("Acme Supplies");
+
+    // "Add details" carries the typed name into the full form, and the picker gets what it saves.
+    const second = form.getByRole("combobox", { name: "Name, line 2" });
+    await second.click();
+    await second.fill("Brick Works");
+    await page.getByRole("option", { name: '+ Add new: "Brick Works"' }).click();
+    await quick.waitFor();
+    await quick.getByRole("button", { name: "Add details" }).click();
+    const drawer = page.getByRole("dialog", { name: "New vendor" });
+    await drawer.getByLabel("Email").waitFor();
+    expect(await drawer.getByLabel("Display name").inputValue()).toBe("Brick Works");
+    await drawer.getByLabel("Email").fill("orders@brick.example");
+    await drawer.getByRole("button", { name: "Save" }).click();
+    await drawer.waitFor({ state: "detached" });
+    expect(await second.inputValue()).toBe("Brick Works");
   });
 
   it("Add details carries the name into the drawer, suggests display names and asks before discarding", async () => {

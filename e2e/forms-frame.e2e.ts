@@ -51,6 +51,24 @@ describe("the transaction form frame", () => {
     expect(errors).toEqual([]);
   });
 
+  it("on a phone moves Make recurring into More and shows the lines as cards", async () => {
+    const { page } = await browser.open("/", { viewport: { width: 390, height: 800 } });
+    await freshBooks(page);
+    await page.keyboard.press("Control+Alt+KeyJ");
+    const form = formOverlay(page, "Journal entry");
+    await form.waitFor();
+    expect(await form.getByRole("button", { name: "Make recurring" }).isVisible()).toBe(false);
+    await form.getByRole("button", { name: "More", exact: true }).click();
+    await page.getByRole("menu", { name: "More actions" }).getByRole("menuitem", { name: "Make recurring" }).waitFor();
+    await page.keyboard.press("Escape");
+    // Each line is a card whose cells carry their column's name.
+    const card = form.locator("tr.line-row").first();
+    expect(await card.evaluate((tr) => getComputedStyle(tr).display)).toBe("grid");
+    await expectAccessible(page);
+    await withTheme(page, "dark");
+    await expectAccessible(page);
+  });
+
   it("lists every message of a refused save and keeps what was typed", async () => {
     const { page } = await browser.open("/");
     await freshBooks(page);
@@ -127,6 +145,58 @@ describe("the transaction form frame", () => {
     await page.keyboard.press("Escape");
     const next = await newJournal(page);
     expect(await next.getByLabel("Journal no.").inputValue()).toBe("2");
+  });
+
+  it("duplicates, voids, deletes and undoes from More", async () => {
+    const { page } = await browser.open("/");
+    await freshBooks(page);
+    const form = await newJournal(page);
+    await fillBalanced(page, form);
+    await saveAndClose(page);
+    const reopen = async (title: string) => {
+      await page.keyboard.press("Control+Alt+KeyJ");
+      await formOverlay(page, "Journal entry").waitFor();
+      await page.getByRole("button", { name: "Recent transactions" }).click();
+      await page.getByRole("menu", { name: "Recent transactions" }).getByRole("menuitem").first().click();
+      const stored = formOverlay(page, title);
+      await stored.waitFor();
+      return stored;
+    };
+    const more = async (entry: string) => {
+      await page.locator(".form-more").click();
+      await page.getByRole("menu", { name: "More actions" }).getByRole("menuitem", { name: entry }).click();
+    };
+
+    let stored = await reopen("Journal entry #1");
+    await more("Duplicate");
+    const copy = formOverlay(page, "Journal entry");
+    await copy.waitFor();
+    expect(await copy.getByLabel("Journal no.").inputValue()).toBe("2");
+    expect(await copy.getByLabel("Debits, line 1").inputValue()).toBe("100.00");
+    // A duplicate counts as changed although nothing was typed.
+    await page.keyboard.press("Escape");
+    const ask = page.getByRole("dialog", { name: "Discard changes?" });
+    await ask.getByRole("button", { name: "Discard" }).click();
+    await copy.waitFor({ state: "detached" });
+
+    stored = await reopen("Journal entry #1");
+    await more("Void");
+    const confirmVoid = page.getByRole("dialog", { name: "Void this journal entry?" });
+    await confirmVoid.getByRole("button", { name: "Void" }).click();
+    await stored.waitFor({ state: "detached" });
+    await toastShown(page, "Journal entry voided");
+    stored = await reopen("Journal entry #1");
+    await stored.getByText("This journal entry is void.").waitFor();
+    expect(await stored.getByRole("button", { name: "Save and close", exact: true }).count()).toBe(0);
+    expect(await stored.getByRole("button", { name: "Close", exact: true }).count()).toBe(2);
+    await expectAccessible(page);
+
+    await more("Delete");
+    const confirmDelete = page.getByRole("dialog", { name: "Delete this journal entry?" });
+    await confirmDelete.getByRole("button", { name: "Delete" }).click();
+    await stored.waitFor({ state: "detached" });
+    await page.locator(".toast", { hasText: "Journal entry deleted" }).getByRole("button", { name: "Undo" }).click();
+    await formOverlay(page, "Journal entry #1").waitFor();
   });
 
   it("keeps attachments under the transaction, removes them only on save, and downloads HTML", async () => {

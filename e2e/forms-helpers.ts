@@ -3,6 +3,7 @@ import { expect } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { Store } from "../src/books";
 import { seriousViolations } from "./harness";
+import { seedDeviceStore } from "./seed";
 
 /** Starts fresh books named "My Company" (the setup dialog closed with Escape). */
 export async function freshBooks(page: Page, sample = false): Promise<void> {
@@ -88,38 +89,31 @@ export async function openWithBooks(
   });
   store.createCompany({ name: "Test Books" });
   fill(store);
-  const opened = await browser.open("/");
-  const first = opened.page;
-  await first.waitForFunction(() => (globalThis as { orlume?: unknown }).orlume !== undefined);
-  const entries = [...records].map(([key, value]) => ({ key, value }));
-  await first.evaluate(async (batch) => {
-    const backend = (globalThis as unknown as { orlume: { ready(): Promise<unknown>; kv: { set(e: unknown): Promise<unknown> } } }).orlume;
-    await backend.ready();
-    await backend.kv.set(batch);
-  }, entries);
-  // That first start saw empty books and still holds them: close it, drop its record cache, and
-  // start again in a page of its own so that the seeded books are loaded.
-  await first.close();
-  const page = await opened.another("/dev/help.html");
-  await page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((d) => d.name ?? "");
-    await Promise.all(
-      names
-        .filter((name) => name.startsWith("bookkeeping:") && name !== "bookkeeping:android-local-v1")
-        .map(
-          (name) =>
-            new Promise<void>((resolve, reject) => {
-              const request = indexedDB.deleteDatabase(name);
-              request.onsuccess = () => resolve();
-              request.onerror = () => reject(request.error);
-              request.onblocked = () => reject(new Error(`The cache ${name} is still open.`));
-            }),
-        ),
-    );
-    localStorage.clear();
-  });
+  // Written last, so that once the search finds it the books are wholly there.
+  store.saveContact({ kind: "customer", displayName: "Zz Seed Marker" });
+  const opened = await browser.open("/dev/help.html");
+  const page = opened.page;
+  await seedDeviceStore(page, browser.baseUrl, [...records]);
+  await page.evaluate(() => localStorage.clear());
   await page.goto(`${browser.baseUrl}/`);
   await page.locator(".company-name", { hasText: "Test Books" }).first().waitFor();
+  const search = page.getByRole("combobox", { name: "Search" });
+  await search.fill("Zz Seed Marker");
+  try {
+    await page.getByRole("option", { name: /Zz Seed Marker/ }).waitFor({ timeout: 10000 });
+  } catch (e) {
+    const info = await page.evaluate(async () => {
+      const o = (globalThis as any).orlume;
+      const c = (await o.kv.list({ pattern: "c:" })).items.length;
+      const a = (await o.kv.list({ pattern: "a:" })).items.length;
+      return { c, a, dbs: (await indexedDB.databases()).map((d) => d.name), hash: location.hash, body: document.body.innerText.slice(0, 300) };
+    });
+    console.log("SEED FAIL", JSON.stringify(info));
+    await page.screenshot({ path: `/tmp/shots/seedfail-${Date.now()}.png` });
+    throw e;
+  }
+  await search.fill("");
+  await search.blur();
   return { page, context: opened.context, errors: opened.errors };
 }
 

@@ -59,8 +59,18 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
   });
   afterEach(async () => {
     const found = opened.splice(0).flatMap((o) => o.violations);
+    // Every screen a test leaves open is checked for accessibility as it stands at the end.
+    const inaccessible: string[] = [];
+    for (const context of contexts) {
+      for (const page of context.pages()) {
+        if (page.isClosed() || !page.url().startsWith(baseUrl)) continue;
+        const faults = await seriousViolations(page).catch(() => []);
+        for (const v of faults) inaccessible.push(`${page.url()}: ${v.id} (${v.impact}) ${v.help} at ${v.nodes.join(", ")}`);
+      }
+    }
     await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
     if (found.length > 0) throw new Error(`The security policy was violated:\n${found.join("\n")}`);
+    if (inaccessible.length > 0) throw new Error(`Serious accessibility faults on the screen the test left:\n${inaccessible.join("\n")}`);
   });
   afterAll(async () => {
     await browser?.close();

@@ -5,37 +5,15 @@ import { Store } from "../src/books";
 import { readCsv } from "../src/pages/csv";
 import { generateBooks } from "../bench/generate";
 import { useBrowser } from "./harness";
+import { seedDeviceStore } from "./seed";
 
 const browser = useBrowser();
 
-/**
- * Puts generated books into a fresh profile's device store and opens the application on them:
- * the records go in through the page's `orlume` object, and the record cache the first start
- * made of the empty books is dropped, so the next start loads what was put in.
- */
+/** Opens the application on generated books put into a fresh profile's device store. */
 async function openOnGeneratedBooks(transactions: number, path: string): Promise<Page> {
   const { records } = generateBooks(new Store(), transactions);
-  const { page } = await browser.open("/");
-  await page.waitForFunction(() => (globalThis as { orlume?: unknown }).orlume !== undefined);
-  await page.evaluate(() => (globalThis as unknown as { orlume: { ready(): Promise<void> } }).orlume.ready());
-  for (let i = 0; i < records.length; i += 1000) {
-    const batch = records.slice(i, i + 1000).map(([key, value]) => ({ key, value }));
-    await page.evaluate(
-      (entries) => (globalThis as unknown as { orlume: { kv: { set(e: unknown): Promise<void> } } }).orlume.kv.set(entries),
-      batch,
-    );
-  }
-  await page.goto(`${browser.baseUrl}/dev/help.html`);
-  await page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((d) => d.name ?? "");
-    for (const name of names.filter((n) => n.startsWith("bookkeeping:") && n !== "bookkeeping:android-local-v1")) {
-      await new Promise<void>((resolve, reject) => {
-        const request = indexedDB.deleteDatabase(name);
-        request.onsuccess = () => resolve();
-        request.onerror = () => reject(request.error);
-      });
-    }
-  });
+  const { page } = await browser.open("/dev/help.html");
+  await seedDeviceStore(page, browser.baseUrl, records);
   await page.goto(`${browser.baseUrl}/#/${path}`);
   await page.locator(".company-name", { hasText: "Generated Books" }).waitFor({ timeout: 60_000 });
   return page;
@@ -53,6 +31,9 @@ describe("a general ledger longer than the row limit", () => {
     expect(m, text).not.toBeNull();
     const total = Number(m![1]!.replace(/,/g, ""));
     expect(total).toBeGreaterThan(4000);
+    // The first rows show at once, the rest follow over the next frames.
+    const complete = page.locator(".rs-table[data-complete]");
+    await complete.waitFor();
     const rows = page.locator(".rs-table tbody tr");
     expect(await rows.count()).toBe(4000);
 
@@ -65,6 +46,7 @@ describe("a general ledger longer than the row limit", () => {
 
     await page.getByRole("button", { name: "Show all rows" }).click();
     await banner.waitFor({ state: "detached" });
+    await complete.waitFor();
     expect(await rows.count()).toBe(total);
     // Still all rows after a redraw of the page (a control change).
     await page.getByRole("radio", { name: "Cash" }).click();

@@ -4,6 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { Store } from "../src/books";
 import type { OpenPage, OpenOptions } from "./harness";
+import { seedDeviceStore } from "./seed";
 
 export const COMPANY = "Acme Studio";
 
@@ -33,30 +34,9 @@ export async function openOnBooks<T>(
   options: OpenOptions = {},
 ): Promise<OpenPage & { ids: T; store: Store }> {
   const { records, ids, store } = buildBooks(build);
-  // The storage page opens the device store without starting the application, which would
-  // otherwise be running its first start (the setup dialog) while the records arrive.
-  const opened = await open("/dev/storage.html", options);
+  const opened = await open("/dev/help.html", options);
   const { page } = opened;
-  await page.waitForFunction(() => (globalThis as { storageDev?: unknown }).storageDev !== undefined);
-  await page.evaluate(async (entries) => {
-    const dev = (globalThis as any).storageDev;
-    await dev.ready;
-    await dev.backend.kv.set(entries);
-  }, records.map(([key, value]) => ({ key, value })));
-  // The storage page cached the empty books: drop every record cache.
-  await page.goto(new URL("/dev/help.html", page.url()).href);
-  await page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((d) => d.name ?? "");
-    for (const name of names) {
-      if (!name.startsWith("bookkeeping:") || name === "bookkeeping:android-local-v1") continue;
-      await new Promise<void>((resolve, reject) => {
-        const request = indexedDB.deleteDatabase(name);
-        request.onsuccess = () => resolve();
-        request.onerror = () => reject(request.error);
-        request.onblocked = () => reject(new Error(`The cache ${name} is still open.`));
-      });
-    }
-  });
+  await seedDeviceStore(page, new URL(page.url()).origin, records);
   await page.goto(new URL(path, page.url()).href);
   await page.locator(".company-name", { hasText: COMPANY }).first().waitFor();
   return { ...opened, ids, store };

@@ -20,6 +20,7 @@ import {
   type Child,
 } from "../shell/ui";
 import {
+  acceptLines,
   addLine,
   excludeLines,
   includeLine,
@@ -33,6 +34,17 @@ import {
   type Suggestion,
 } from "./feed";
 import { openTxn, openNewBankAccount } from "./forms-link";
+
+/** Opens the account form; a created account becomes the selected one. */
+function addAccount(): void {
+  void openNewBankAccount().then((account) => {
+    if (!account) return;
+    const state = view();
+    state.accountId = account.id;
+    resetLists(state);
+    redraw();
+  });
+}
 import { openBankImport } from "./import-dialog";
 import { accountPicker, contactPicker, FEED_TYPES, TRANSFER_TYPES } from "./pickers";
 import { openRuleForm } from "./rules-page";
@@ -140,7 +152,7 @@ export function renderBanking(main: HTMLElement, route: Route): void {
           iconName: "bank",
           title: "Add a bank account",
           text: "Add your checking, savings, or credit card account, then upload a statement from your bank to categorize it here.",
-          action: h("button.btn.btn-primary", { type: "button", onclick: openNewBankAccount }, "Add account"),
+          action: h("button.btn.btn-primary", { type: "button", onclick: addAccount }, "Add account"),
         }),
       ),
     ));
@@ -206,7 +218,7 @@ function bankCards(ids: string[], selected: string): HTMLElement {
   cards.push(
     h(
       "button.bank-card.bank-card-add",
-      { type: "button", onclick: openNewBankAccount },
+      { type: "button", onclick: addAccount },
       h("span.bank-card-icon", { html: iconMarkup("plus", 18) }),
       h("span.bank-card-name", null, "Add account"),
     ),
@@ -251,26 +263,31 @@ function feed(accountId: string, state: BankingView): HTMLElement {
   if (selectedShown.length > 0) parts.push(selectionBar(selectedShown, state));
   if (shown.length === 0) parts.push(emptyFeed(state, accountId, q !== ""));
   else {
-    parts.push(feedTable(accountId, state, shown));
-    const remaining = lines.length - shown.length;
-    if (remaining > 0) {
-      parts.push(
-        h(
-          "div.dt-more",
-          null,
-          h(
-            "button.btn",
-            {
-              type: "button",
-              onclick: () => {
-                state.shown += MORE;
-                redraw();
-              },
-            },
-            `Show more (${remaining} remaining)`,
-          ),
-        ),
+    const table = feedTable(accountId, state, shown);
+    parts.push(table.root);
+    if (lines.length > shown.length) {
+      const more: HTMLButtonElement = h(
+        "button.btn",
+        {
+          type: "button",
+          // Only the new rows are built: the ones on the page stay as they are.
+          onclick: () => {
+            const from = state.shown;
+            state.shown += MORE;
+            const added = lines.slice(from, state.shown);
+            table.append(added);
+            const remaining = lines.length - Math.min(lines.length, state.shown);
+            if (remaining > 0) more.textContent = `Show more (${remaining} remaining)`;
+            else {
+              const hadFocus = document.activeElement === more;
+              more.parentElement?.remove();
+              if (hadFocus) lastMain?.querySelector<HTMLElement>(`tr[data-key="${added[0]?.id}"] .feed-desc-btn, tr[data-key="${added[0]?.id}"] input`)?.focus();
+            }
+          },
+        },
+        `Show more (${lines.length - shown.length} remaining)`,
       );
+      parts.push(h("div.dt-more", null, more));
     }
   }
   return h("section.bank-feed", { "aria-label": "Bank transactions" }, parts);
@@ -300,7 +317,7 @@ function selectionBar(selected: BankLine[], state: BankingView): HTMLElement {
   const actions: HTMLElement[] = [];
   if (state.tab === "review") {
     actions.push(
-      h("button.btn.btn-primary", { type: "button", onclick: () => acceptLines(selected, done) }, "Accept"),
+      h("button.btn.btn-primary", { type: "button", onclick: () => acceptSelected(selected, done) }, "Accept"),
       h(
         "button.btn",
         {
@@ -340,40 +357,26 @@ function selectionBar(selected: BankLine[], state: BankingView): HTMLElement {
   return h("div.selection-bar", { role: "region", "aria-label": "Selected transactions" }, h("strong", null, `${selected.length} selected`), actions);
 }
 
-function acceptLines(lines: BankLine[], done: () => void): void {
-  let added = 0;
-  let skipped = 0;
-  for (const line of lines) {
-    const suggestion = suggestionFor(line);
-    if (suggestion.mode === "transfer" && !suggestion.transferId) {
-      skipped++;
-      continue;
-    }
-    try {
-      addLine(line, suggestion);
-      added++;
-    } catch {
-      skipped++;
-    }
-  }
+function acceptSelected(lines: BankLine[], done: () => void): void {
+  const { added, skipped } = acceptLines(lines);
   toast(`${added} added${skipped ? `, ${skipped} skipped` : ""}`);
   done();
 }
 
 // ---------------------------------------------------------------- the table
 
-function feedTable(accountId: string, state: BankingView, lines: BankLine[]): HTMLElement {
+function feedTable(accountId: string, state: BankingView, first: BankLine[]): { root: HTMLElement; append: (more: BankLine[]) => void } {
   const card = isCard(store, accountId);
   const review = state.tab === "review";
   const name = store.accountName(accountId, { withNumber: false });
-  const allSelected = lines.every((l) => state.selected.has(l.id));
-  const selectAll = h("input.checkbox", {
+  const drawn = first.slice();
+  const selectAll: HTMLInputElement = h("input.checkbox", {
     type: "checkbox",
-    checked: allSelected,
+    checked: drawn.every((l) => state.selected.has(l.id)),
     "aria-label": "Select all shown",
     onchange: (e: Event) => {
       const on = (e.target as HTMLInputElement).checked;
-      for (const l of lines) {
+      for (const l of drawn) {
         if (on) state.selected.add(l.id);
         else state.selected.delete(l.id);
       }
@@ -392,11 +395,16 @@ function feedTable(accountId: string, state: BankingView, lines: BankLine[]): HT
   ];
   const taken = review ? linkedTxnIds(store) : null;
   const body = h("tbody");
-  for (const line of lines) {
-    body.appendChild(review ? reviewRow(line, state, taken!) : doneRow(line, state));
-    if (review && state.expanded === line.id) body.appendChild(detailRow(line, state, taken!));
-  }
-  return h(
+  const build = (lines: BankLine[]): void => {
+    const rows: HTMLElement[] = [];
+    for (const line of lines) {
+      rows.push(review ? reviewRow(line, state, taken!) : doneRow(line, state));
+      if (review && state.expanded === line.id) rows.push(detailRow(line, taken!));
+    }
+    body.append(...rows);
+  };
+  build(first);
+  const root = h(
     "div.dt-wrap.feed-wrap",
     null,
     h(
@@ -406,6 +414,14 @@ function feedTable(accountId: string, state: BankingView, lines: BankLine[]): HT
       body,
     ),
   );
+  return {
+    root,
+    append: (more) => {
+      drawn.push(...more);
+      build(more);
+      selectAll.checked = drawn.every((l) => state.selected.has(l.id));
+    },
+  };
 }
 
 function selectCell(line: BankLine, state: BankingView): HTMLElement {
@@ -434,8 +450,10 @@ function moneyCells(line: BankLine): HTMLElement[] {
 }
 
 function candidatesOf(line: BankLine, taken: Set<string>): Candidate[] {
+  // A line under review links no transaction, so the set of all linked ones serves as it is.
+  if (!line.txnId || !taken.has(line.txnId)) return matchCandidates(line, taken);
   const others = new Set(taken);
-  if (line.txnId) others.delete(line.txnId);
+  others.delete(line.txnId);
   return matchCandidates(line, others);
 }
 
@@ -548,7 +566,7 @@ function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
   );
 }
 
-function detailRow(line: BankLine, state: BankingView, taken: Set<string>): HTMLElement {
+function detailRow(line: BankLine, taken: Set<string>): HTMLElement {
   const suggestion = suggestionFor(line);
   const candidates = candidatesOf(line, taken);
   const out = line.amount < 0;
@@ -578,7 +596,6 @@ function detailRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
     { dataset: { key: `${line.id}-detail` } },
     h("td", { colSpan: 8 }, h("div.feed-detail-inner", null, h("div.feed-detail-head", null, h("span.feed-detail-label", null, "What is this?"), segmented.root), panel)),
   );
-  void state;
 }
 
 function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candidate[], mode: DetailMode, out: boolean): HTMLElement[] {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
+  acceptLines,
   addLine,
   excludeLines,
   forgetSuggestions,
@@ -119,6 +120,9 @@ describe("adding, matching, undoing, excluding", () => {
     const txn = addLine(line, categorize({ categoryId: t.id("Travel") }), t.books);
     expect(t.books.bankLines.get(line.id)).toMatchObject({ status: "added", txnId: txn.id, matched: false });
     expect(t.books.accountBalance(t.id("Travel"))).toBe(4900);
+    // A second add of the same line (a double click) records nothing more.
+    expect(() => addLine(line, categorize(), t.books)).toThrow("This bank transaction was already added or excluded.");
+    expect(t.books.txns.size).toBe(1);
     undoLine(t.books.bankLines.get(line.id)!, t.books);
     expect(t.books.txn(txn.id)).toBeUndefined();
     expect(t.books.bankLines.get(line.id)).toMatchObject({ status: "review", txnId: null, matched: false });
@@ -151,6 +155,35 @@ describe("adding, matching, undoing, excluding", () => {
     undoLine(t.books.bankLines.get(other.id)!, t.books);
     expect(t.books.txn(deposit.id)).toBeDefined();
     expect(t.books.bankLines.get(other.id)!.status).toBe("review");
+  });
+
+  it("accepts lines as new transactions with their suggestions, skipping a transfer without its account", () => {
+    const t = testBooks();
+    const deposit = t.books.saveTxn({ type: "deposit", date: "2024-06-10", accountId: t.checking, lines: [{ accountId: t.id("Sales"), amount: 500 }] });
+    const a = t.line({ amount: 500, desc: "MATCHES A DEPOSIT" });
+    const b = t.line({ amount: -700, desc: "FEE" });
+    const c = t.line({ amount: -900, desc: "TO SAVINGS" });
+    suggestionFor(c, t.books).mode = "transfer";
+    expect(acceptLines([a, b, c], t.books)).toEqual({ added: 2, skipped: 1 });
+    const made = t.books.txn(t.books.bankLines.get(a.id)!.txnId);
+    // Not matched to the deposit: a new one, to the uncategorized income account.
+    expect(made?.id).not.toBe(deposit.id);
+    expect(made?.lines?.[0]?.accountId).toBe(t.books.roleAccount("uncategorizedIncome"));
+    expect(t.books.bankLines.get(c.id)!.status).toBe("review");
+  });
+
+  it("pays an open bill from a money-out line with a bill payment from the line's account", () => {
+    const t = testBooks();
+    const bill = t.books.saveTxn({ type: "bill", date: "2024-05-01", dueDate: "2024-05-31", contactId: t.vendor.id, lines: [{ accountId: t.id("Rent and Lease"), amount: 180000 }] });
+    const line = t.line({ amount: -180000, desc: "RENT" });
+    const [candidate, ...others] = matchCandidates(line, null, t.books);
+    expect([candidate?.kind, candidate?.txn.id, others.length]).toEqual(["open", bill.id, 0]);
+    // Due 10 days before the line: 100 plus a tenth.
+    expect(candidate!.score).toBeCloseTo(100.1);
+    const payment = matchLine(line, candidate!, t.books);
+    expect(payment).toMatchObject({ type: "billPayment", accountId: t.checking, contactId: t.vendor.id, amount: 180000, applied: [{ txnId: bill.id, amount: 180000 }], bankLineId: line.id });
+    expect(t.books.openBalance(bill.id)).toBe(0);
+    expect(t.books.bankLines.get(line.id)).toMatchObject({ status: "added", txnId: payment.id, matched: false });
   });
 
   it("excludes and includes lines", () => {

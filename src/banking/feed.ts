@@ -2,7 +2,6 @@
 // transactions a line becomes, and the store operations that add, match, undo, exclude and
 // include lines.
 import {
-  accountType,
   dayNumber,
   daysBetween,
   store as theStore,
@@ -43,15 +42,6 @@ const kept = new Map<string, Suggestion>();
 /** Forgets every kept suggestion (a new company, or tests). */
 export function forgetSuggestions(): void {
   kept.clear();
-}
-
-export function forgetSuggestion(lineId: string): void {
-  kept.delete(lineId);
-}
-
-/** Keeps an edited suggestion for the line. */
-export function keepSuggestion(lineId: string, suggestion: Suggestion): void {
-  kept.set(lineId, suggestion);
 }
 
 export function isCard(books: Store, accountId: string | null | undefined): boolean {
@@ -257,9 +247,18 @@ function current(line: BankLine, books: Store): BankLine {
   return books.bankLines.get(line.id) ?? line;
 }
 
+export const NOT_IN_REVIEW = "This bank transaction was already added or excluded.";
+
+/** The stored line, when it still waits for review: adding it twice would record it twice. */
+function inReview(line: BankLine, books: Store): BankLine {
+  const now = current(line, books);
+  if (now.status !== "review") throw new Error(NOT_IN_REVIEW);
+  return now;
+}
+
 /** Records a line as a new transaction; a refusal of the books raises its message and changes nothing. */
 export function addLine(line: BankLine, suggestion?: Suggestion, books: Store = theStore): StoredTxn {
-  const now = current(line, books);
+  const now = inReview(line, books);
   const txn = books.saveTxn(txnFromLine(now, suggestion ?? suggestionFor(now, books), books));
   books.put("bankLines", { ...now, status: "added", txnId: txn.id, matched: false });
   kept.delete(line.id);
@@ -267,7 +266,7 @@ export function addLine(line: BankLine, suggestion?: Suggestion, books: Store = 
 }
 
 export function matchLine(line: BankLine, candidate: Candidate, books: Store = theStore): StoredTxn {
-  const now = current(line, books);
+  const now = inReview(line, books);
   if (candidate.kind === "open") {
     const payment = books.saveTxn(paymentFromLine(now, candidate.txn));
     books.put("bankLines", { ...now, status: "added", txnId: payment.id, matched: false });
@@ -286,6 +285,29 @@ export function undoLine(line: BankLine, books: Store = theStore): void {
   books.put("bankLines", { ...current(now, books), status: "review", txnId: null, matched: false });
 }
 
+/**
+ * Adds every line with its suggestion, as new transactions (matches are not consulted); a
+ * transfer without its other account, or an add the books refuse, is skipped.
+ */
+export function acceptLines(lines: readonly BankLine[], books: Store = theStore): { added: number; skipped: number } {
+  let added = 0;
+  let skipped = 0;
+  for (const line of lines) {
+    const suggestion = suggestionFor(line, books);
+    if (suggestion.mode === "transfer" && !suggestion.transferId) {
+      skipped++;
+      continue;
+    }
+    try {
+      addLine(line, suggestion, books);
+      added++;
+    } catch {
+      skipped++;
+    }
+  }
+  return { added, skipped };
+}
+
 export function excludeLines(lines: readonly BankLine[], books: Store = theStore): void {
   books.batch((put) => {
     for (const line of lines) put("bankLines", { ...current(line, books), status: "excluded" });
@@ -294,9 +316,4 @@ export function excludeLines(lines: readonly BankLine[], books: Store = theStore
 
 export function includeLine(line: BankLine, books: Store = theStore): void {
   books.put("bankLines", { ...current(line, books), status: "review" });
-}
-
-/** The account's balance sign: 1 for debit-normal accounts, -1 for cards. */
-export function accountSign(books: Store, accountId: string): 1 | -1 {
-  return accountType(books.account(accountId)?.type).sign < 0 ? -1 : 1;
 }

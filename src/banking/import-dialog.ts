@@ -20,30 +20,17 @@ import {
   commitImport,
   previewImport,
   readStatementBytes,
+  statementLabel,
   type ImportChoice,
   type StatementFile,
 } from "./importer";
-import { MAX_STATEMENT_BYTES, type ColumnMapping, type OfxStatement } from "./statement";
+import { MAX_STATEMENT_BYTES, type ColumnMapping } from "./statement";
 import { accountPicker, FEED_TYPES } from "./pickers";
 
 export const STATEMENT_ACCEPT = ".csv,.ofx,.qfx,.qbo,text/csv";
 
-const TYPE_NAMES: Record<string, string> = {
-  CHECKING: "Checking",
-  SAVINGS: "Savings",
-  CREDITCARD: "Credit card",
-  MONEYMRKT: "Money market",
-  CREDITLINE: "Line of credit",
-};
-
 function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? "" : "s"}`;
-}
-
-export function statementLabel(s: OfxStatement): string {
-  const type = TYPE_NAMES[s.accountType] ?? "Account";
-  const ending = s.accountNumber ? ` ending ${s.accountNumber.slice(-4)}` : "";
-  return `${type}${ending} (${plural(s.lines.length, "transaction")})`;
 }
 
 function message(error: unknown): string {
@@ -68,7 +55,12 @@ export async function openBankImport(accountId?: string | null): Promise<void> {
   }
   const accounts = store.accountsOfType(...FEED_TYPES);
   const chosen = accountId && store.account(accountId) ? accountId : (accounts[0]?.id ?? null);
-  importDialog(statement, chosen, style);
+  try {
+    importDialog(statement, chosen, style);
+  } catch (error) {
+    console.error("The import dialog could not be drawn", error);
+    errorToast(IMPORT_FAILED);
+  }
 }
 
 export function importDialog(file: StatementFile, accountId: string | null, style: "mdy" | "dmy"): void {

@@ -30,6 +30,22 @@ export const NOT_CSV_OR_OFX =
   "This file is neither a CSV nor an OFX statement. Choose the CSV, OFX, QFX or QBO file your bank gives you.";
 export const IMPORT_FAILED = "This file could not be read as a bank statement.";
 
+const TYPE_NAMES: Record<string, string> = {
+  CHECKING: "Checking",
+  SAVINGS: "Savings",
+  CREDITCARD: "Credit card",
+  MONEYMRKT: "Money market",
+  CREDITLINE: "Line of credit",
+};
+
+/** How a statement of a file with several is offered: "Checking ending 1234 (3 transactions)". */
+export function statementLabel(s: OfxStatement): string {
+  const type = TYPE_NAMES[s.accountType] ?? "Account";
+  const ending = s.accountNumber ? ` ending ${s.accountNumber.slice(-4)}` : "";
+  const n = s.lines.length;
+  return `${type}${ending} (${n} transaction${n === 1 ? "" : "s"})`;
+}
+
 export type StatementFile =
   | { kind: "ofx"; name: string; statements: OfxStatement[] }
   | { kind: "csv"; name: string; csv: CsvStatement };

@@ -1,5 +1,6 @@
 // Banking: statement import, the bank feed, bank rules and reconciliation.
 import { lazyModule, registerCreateAction, registerPage } from "../shell";
+import { errorToast } from "../shell/ui";
 
 export {
   parseBankDate,
@@ -60,8 +61,13 @@ export {
 
 /** Opens the statement import, for the given account or the first bank account. */
 export async function openBankImport(accountId?: string | null): Promise<void> {
-  const module = await import("./import-dialog");
-  await module.openBankImport(accountId);
+  try {
+    const module = await import("./import-dialog");
+    await module.openBankImport(accountId);
+  } catch (error) {
+    console.error("The statement import failed", error);
+    errorToast("The statement import could not be opened. Try again.");
+  }
 }
 
 /** The rule form: a new rule, a rule to edit, or a rule proposed from a bank line. */
@@ -70,13 +76,21 @@ export async function openRuleForm(options: import("./rules-page").RuleFormOptio
   module.openRuleForm(options);
 }
 
+const feedModule = lazyModule(() => import("./banking-page"));
+const rulesModule = lazyModule(() => import("./rules-page"));
+const reconcileModule = lazyModule(() => import("./reconcile-page"));
+
+/** The banking page (route `banking`); its module is loaded on the first visit. */
+export const renderBanking = feedModule("renderBanking");
+/** The rules page (route `rules`). */
+export const renderRules = rulesModule("renderRules");
+/** The reconcile page (routes `reconcile` and "reconcile/{account id}"). */
+export const renderReconcile = reconcileModule("renderReconcile");
+
 /** Registers the banking, rules and reconcile pages and the create menu's statement import. */
 export function registerBanking(): void {
-  const feed = lazyModule(() => import("./banking-page"));
-  const rules = lazyModule(() => import("./rules-page"));
-  const reconcile = lazyModule(() => import("./reconcile-page"));
-  registerPage("banking", feed("renderBanking"));
-  registerPage("rules", rules("renderRules"));
-  registerPage("reconcile", reconcile("renderReconcile"));
+  registerPage("banking", renderBanking);
+  registerPage("rules", renderRules);
+  registerPage("reconcile", renderReconcile);
   registerCreateAction("@import", () => void openBankImport());
 }

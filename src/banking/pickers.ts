@@ -1,6 +1,7 @@
-// Account and contact choosers of the banking screens, on the kit's combobox.
-import { accountType, store, type Account } from "../books";
-import { combobox, type ComboOption, type ComboboxHandle } from "../shell/ui";
+// Account and contact pickers of the banking screens: the forms' pickers, which can also create
+// the missing account or payee on the spot.
+import { accountPicker as formsAccountPicker, contactPicker as formsContactPicker } from "../forms";
+import type { ComboboxHandle } from "../shell/ui";
 
 export interface AccountPickerOptions {
   value: string | null;
@@ -9,25 +10,15 @@ export interface AccountPickerOptions {
   ariaLabel: string;
   placeholder?: string;
   onChange: (id: string | null) => void;
-  clearable?: boolean;
-}
-
-export function accountOptions(types?: readonly string[] | null, exclude?: string | null): ComboOption[] {
-  return store
-    .chart()
-    .map((entry) => entry.account)
-    .filter((a: Account) => (!types || types.includes(a.type)) && a.id !== exclude)
-    .map((a) => ({ id: a.id, label: store.accountName(a.id), group: accountType(a.type).label }));
 }
 
 export function accountPicker(options: AccountPickerOptions): ComboboxHandle {
-  return combobox({
+  return formsAccountPicker({
     value: options.value,
-    options: () => accountOptions(options.types, options.exclude),
-    placeholder: options.placeholder ?? "Choose an account",
+    types: options.types ?? null,
+    exclude: options.exclude ? [options.exclude] : [],
     ariaLabel: options.ariaLabel,
-    clearable: options.clearable ?? true,
-    labelOf: (id) => store.accountName(id),
+    placeholder: options.placeholder ?? "Choose an account",
     onChange: options.onChange,
   });
 }
@@ -38,13 +29,11 @@ export function contactPicker(options: {
   placeholder?: string;
   onChange: (id: string | null) => void;
 }): ComboboxHandle {
-  return combobox({
+  return formsContactPicker({
+    kind: "any",
     value: options.value,
-    options: () =>
-      store.contactsOf("any").map((c) => ({ id: c.id, label: c.displayName, sub: c.kind === "vendor" ? "Vendor" : "Customer" })),
-    placeholder: options.placeholder ?? "Choose a payee",
     ariaLabel: options.ariaLabel,
-    labelOf: (id) => store.contactName(id),
+    placeholder: options.placeholder ?? "Choose a payee",
     onChange: options.onChange,
   });
 }

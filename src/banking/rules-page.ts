@@ -20,7 +20,7 @@ import {
   type DialogHandle,
   type SelectOption,
 } from "../shell/ui";
-import { AMOUNT_OPS, DESC_OPS, describeConditions, ruleMatches, rulesInOrder } from "./rules";
+import { AMOUNT_OPS, DESC_OPS, describeConditions, moveRule, ruleMatches, rulesInOrder } from "./rules";
 import { accountPicker, contactPicker, FEED_TYPES, TRANSFER_TYPES } from "./pickers";
 import type { Suggestion } from "./feed";
 
@@ -34,13 +34,6 @@ function settingsText(rule: BankRule): string {
     ? `Transfer: ${store.accountName(set.transferAccountId)}`
     : `Category: ${store.accountName(set.categoryId)}`;
   return set.contactId ? `${main} · Payee: ${store.contactName(set.contactId)}` : main;
-}
-
-function move(rules: BankRule[], from: number, to: number): void {
-  const order = rules.slice();
-  const [rule] = order.splice(from, 1);
-  order.splice(to, 0, rule!);
-  store.batch((put) => order.forEach((r, i) => put("rules", { ...r, priority: i })));
 }
 
 export function renderRules(main: HTMLElement): void {
@@ -100,8 +93,8 @@ export function renderRules(main: HTMLElement): void {
           return h(
             "div.rule-actions",
             null,
-            icon("arrowUp", `Move ${r.name} up`, i === 0, () => move(rules, i, i - 1)),
-            icon("arrowDown", `Move ${r.name} down`, i === last, () => move(rules, i, i + 1)),
+            icon("arrowUp", `Move ${r.name} up`, i === 0, () => moveRule(i, i - 1)),
+            icon("arrowDown", `Move ${r.name} down`, i === last, () => moveRule(i, i + 1)),
             icon("trash", `Delete ${r.name}`, false, () => void deleteRule(r)),
           );
         },

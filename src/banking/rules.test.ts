@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { BankRule } from "../books";
-import { conditionMatches, describeConditions, findRule, ruleMatches } from "./rules";
+import { conditionMatches, describeConditions, findRule, moveRule, ruleMatches, rulesInOrder } from "./rules";
+import { ruleProblem } from "./rules-page";
+import { testBooks } from "./test-books";
 
 const line = (amount: number, desc = "PIXEL CLOUD HOSTING", accountId = "bank") => ({ amount, desc, accountId });
 
@@ -91,5 +93,29 @@ describe("describeConditions", () => {
     expect(describeConditions(rule({ conditions: conditions!.slice(0, 2), match: "any" }))).toBe(
       'Description doesn\'t contain "Pixel" or Amount is greater than $49.00',
     );
+  });
+});
+
+describe("run order on the page", () => {
+  it("moving the third of five rules up renumbers all five 0 to 4", () => {
+    const { books } = testBooks();
+    for (const [name, priority] of [["a", 0], ["b", 0], ["c", 3], ["d", 7], ["e", 9]] as const) {
+      books.put("rules", { name, priority, conditions: [{ field: "desc", op: "contains", value: name }], set: { categoryId: "x" }, active: true });
+    }
+    expect(rulesInOrder(books.rules.values()).map((r) => r.name)).toEqual(["a", "b", "c", "d", "e"]);
+    moveRule(2, 1, books);
+    const order = rulesInOrder(books.rules.values());
+    expect(order.map((r) => [r.name, r.priority])).toEqual([["a", 0], ["c", 1], ["b", 2], ["d", 3], ["e", 4]]);
+  });
+
+  it("refuses a rule without a name, a valued condition or anything to assign, in that order", () => {
+    const base = { name: "Fees", conditions: [{ field: "desc" as const, op: "contains", value: "fee" }], set: { categoryId: "acct" } };
+    expect(ruleProblem({ ...base, name: "  " })).toBe("Name the rule.");
+    expect(ruleProblem({ ...base, conditions: [{ field: "amount", op: "equals", value: 0 }, { field: "desc", op: "is", value: " " }] })).toBe(
+      "Add at least one condition with a value.",
+    );
+    expect(ruleProblem({ ...base, set: {} })).toBe("Choose what the rule assigns.");
+    expect(ruleProblem({ ...base, set: { contactId: "v" } })).toBeNull();
+    expect(ruleProblem({ ...base, conditions: [{ field: "amount", op: "gt", value: 4900 }] })).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // Bank rules: the run order, whether a rule or one condition holds for a line, and the text that
 // describes a rule's conditions.
-import { formatMoney, type BankLine, type BankRule, type RuleCondition } from "../books";
+import { formatMoney, store as theStore, type BankLine, type BankRule, type RuleCondition, type Store } from "../books";
 
 export const DESC_OPS: readonly [string, string][] = [
   ["contains", "contains"],
@@ -86,4 +86,13 @@ export function describeConditions(rule: BankRule): string {
     return `${field} ${op} ${value}`;
   });
   return parts.join(rule.match === "any" ? " or " : " and ");
+}
+
+/** Moves the rule at `from` (in run order) to `to`, and rewrites every rule's priority as its new position. */
+export function moveRule(from: number, to: number, books: Store = theStore): void {
+  const order = rulesInOrder(books.rules.values());
+  if (from < 0 || from >= order.length || to < 0 || to >= order.length) return;
+  const [rule] = order.splice(from, 1);
+  order.splice(to, 0, rule!);
+  books.batch((put) => order.forEach((r, i) => put("rules", { ...r, priority: i })));
 }

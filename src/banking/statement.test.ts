@@ -13,7 +13,7 @@ import {
   NOT_A_STATEMENT,
   type StatementLine,
 } from "./statement";
-import { readStatementBytes, readStatementText, NO_OFX_STATEMENT, NOT_CSV_OR_OFX, TOO_LARGE } from "./importer";
+import { readStatementBytes, readStatementText, statementLabel, NO_OFX_STATEMENT, NOT_CSV_OR_OFX, TOO_LARGE } from "./importer";
 
 const enc = (text: string) => new TextEncoder().encode(text);
 
@@ -198,6 +198,13 @@ describe("OFX statements", () => {
       ["CREDITCARD", "9999", 2, null],
     ]);
     expect(statements[0]!.lines[0]!.desc).toBe("Crème");
+    expect(statements.map(statementLabel)).toEqual(["Checking ending 2222 (1 transaction)", "Credit card ending 9999 (2 transactions)"]);
+    expect(statementLabel({ lines: [], balance: null, accountNumber: "", accountType: "BROKERAGE" })).toBe("Account (0 transactions)");
+  });
+
+  it("reads a CSV that is not valid UTF-8 as Windows-1252, and valid UTF-8 as it is", () => {
+    expect(decodeStatement(latin1Bytes("Date,Payee,Amount\n2024-01-01,Caf\xe9 \x80 Paris,-3.50\n"))).toContain("Café € Paris");
+    expect(decodeStatement(enc("2024-01-01,Café,-1"))).toBe("2024-01-01,Café,-1");
   });
 
   it("tells OFX from CSV by its first 2000 characters", () => {

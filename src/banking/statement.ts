@@ -302,6 +302,27 @@ export const NOT_A_STATEMENT =
   "This file is not a bank statement. Choose the CSV, OFX, QFX or QBO file your bank gives you.";
 export const EMPTY_FILE = "This file is empty.";
 
+// Windows-1252 between 0x80 and 0x9F (0 where the code page leaves a byte undefined); every other
+// byte is its own code point. Written out because not every platform's decoder has the table.
+const CP1252_HIGH = [
+  0x20ac, 0, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0, 0x017d, 0,
+  0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0, 0x017e, 0x0178,
+];
+
+function decodeCp1252(bytes: Uint8Array): string {
+  let out = "";
+  const chunk: number[] = [];
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    chunk.push(b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] || b : b);
+    if (chunk.length === 8192) {
+      out += String.fromCharCode(...chunk);
+      chunk.length = 0;
+    }
+  }
+  return out + String.fromCharCode(...chunk);
+}
+
 function decoderFor(label: string): TextDecoder | null {
   try {
     return new TextDecoder(label);
@@ -344,11 +365,12 @@ export function decodeStatement(bytes: Uint8Array): string {
   for (const b of bytes.subarray(0, 2000)) head += String.fromCharCode(b);
   const declared = declaredCharset(head);
   const decoder = declared ? decoderFor(declared) : null;
+  if (decoder && decoder.encoding === "windows-1252") return decodeCp1252(bytes);
   if (decoder && decoder.encoding !== "utf-8") return decoder.decode(bytes);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
-    return new TextDecoder("windows-1252").decode(bytes);
+    return decodeCp1252(bytes);
   }
 }
 

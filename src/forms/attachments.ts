@@ -90,6 +90,8 @@ export async function openAttachment(attachment: Attachment): Promise<void> {
 
 export interface AttachmentsBox {
   root: HTMLElement;
+  /** Stores the files under the transaction and attaches them (what the file chooser does). */
+  add: (files: readonly File[]) => Promise<void>;
   commit: () => Promise<void>;
 }
 
@@ -132,7 +134,7 @@ export function attachmentsBox(txn: Txn & { id: string }, onChange?: () => void)
     );
   };
 
-  const upload = async (files: File[]): Promise<void> => {
+  const upload = async (files: readonly File[]): Promise<void> => {
     if (files.length === 0) return;
     status.textContent = `Uploading ${files.length} ${files.length === 1 ? "file" : "files"}`;
     let added = false;
@@ -171,6 +173,7 @@ export function attachmentsBox(txn: Txn & { id: string }, onChange?: () => void)
   const root = h("section.attachments", { "aria-label": "Attachments" }, h("h2.attach-head", null, "Attachments"), list, addButton, chooser, status);
   return {
     root,
+    add: upload,
     commit: async () => {
       const paths = removed.splice(0);
       if (paths.length === 0) return;

@@ -45,7 +45,12 @@ export function registerForms(): void {
     if (params[0]) openTxn(params[0]);
   });
   registerOverlay("new", (params, query) => {
-    openNew(params[0] ?? "", draftFromQuery(query));
+    const route = params[0] ?? "";
+    // The entity forms have addresses too ("#/new/account" from the bank feed, say).
+    if (route === "account") void openAccountForm(query.type ? { type: query.type } : {});
+    else if (route === "customer" || route === "vendor") void openContactForm({ kind: route });
+    else if (route === "item") void openItemForm();
+    else openNew(route, draftFromQuery(query));
   });
   registerFormType(["journal"], journalForm);
   registerFormType(PURCHASE_FORM_TYPES, purchaseForm);

@@ -129,7 +129,7 @@ function shareBar(label: string, amount: Cents, of: number, token: string): HTML
     "div.hbar",
     null,
     h("div.hbar-label", null, h("span", null, label), privateMoney(amount)),
-    h("div.hbar-track", null, fill),
+    h("div.hbar-track.private", null, fill),
   );
 }
 

@@ -144,7 +144,11 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
     }),
   );
 
+  // A control in the sheet keeps the focus across the redraw only when its row is drawn at once.
+  const focused = document.activeElement;
+  const focusInSheet = !!focused && main.contains(focused) && !!focused.closest(".rs-table");
   const sheet = buildSheet({
+    progressive: !focusInSheet,
     result,
     rows,
     companyName: companyName(),

@@ -5,7 +5,10 @@ import { buildSheet, formatValue, type SheetHandlers } from "./sheet";
 
 const money: ReportColumn = { key: "total", label: "Total", align: "right" };
 
-function sheet(result: ReportResult, options: { collapsed?: string[]; showAll?: boolean; handlers?: Partial<SheetHandlers> } = {}) {
+function sheet(
+  result: ReportResult,
+  options: { collapsed?: string[]; showAll?: boolean; progressive?: boolean; handlers?: Partial<SheetHandlers> } = {},
+) {
   const handlers: SheetHandlers = { toggle: vi.fn(), drill: vi.fn(), showAll: vi.fn(), ...options.handlers };
   const built = buildSheet({
     result,
@@ -15,6 +18,7 @@ function sheet(result: ReportResult, options: { collapsed?: string[]; showAll?: 
     collapsed: new Set(options.collapsed ?? []),
     showAll: options.showAll ?? false,
     printedAt: "now",
+    progressive: options.progressive ?? false,
     handlers,
   });
   document.body.appendChild(built.element);
@@ -74,6 +78,22 @@ describe("the report sheet", () => {
     expect(all.element.querySelectorAll("tbody tr")).toHaveLength(5000);
     expect(all.element.querySelector(".rs-limit")).toBeNull();
     // Building 9,000 rows in the DOM emulation is slow when the machine is busy.
+  }, 60_000);
+
+  it("draws a long sheet's first rows at once and the rest over the next frames, or all at once before printing", async () => {
+    const rows: ReportRow[] = Array.from({ length: 2000 }, (_, i) => ({ kind: "row", label: `Row ${i}`, depth: 1, values: [i] }));
+    const result: ReportResult = { id: "journal", title: "Journal", subtitle: "", columns: [{ key: "label", label: "" }, money], rows };
+    const progressive = sheet(result, { progressive: true });
+    const body = progressive.element.querySelector("tbody")!;
+    expect(body.querySelectorAll("tr")).toHaveLength(300);
+    expect(progressive.element.querySelector("table")!.dataset.complete).toBeUndefined();
+    await vi.waitFor(() => expect(progressive.element.querySelector("table")!.dataset.complete).toBe("true"), { timeout: 20_000 });
+    expect(Array.from(body.querySelectorAll("tr"), (r) => r.dataset.row)).toEqual(rows.map((_, i) => String(i)));
+
+    document.body.replaceChildren();
+    const printed = sheet(result, { progressive: true });
+    window.dispatchEvent(new Event("beforeprint"));
+    expect(printed.element.querySelectorAll("tbody tr")).toHaveLength(2000);
   }, 30_000);
 
   it("links transaction rows from their label, or from their first figure when the label is hidden or empty", () => {

@@ -41,6 +41,8 @@ export interface SheetOptions {
   showAll: boolean;
   /** "{date and time}" of the footer. */
   printedAt: string;
+  /** Draw the first rows now and the rest over the next frames. */
+  progressive?: boolean;
   handlers: SheetHandlers;
 }
 
@@ -68,20 +70,11 @@ function txnLink(txnId: string, text: string): HTMLAnchorElement {
   return a;
 }
 
-/** Builds the table body rows; answers how many were drawn of how many counted. */
-function buildRows(
-  tbody: HTMLTableSectionElement,
-  columns: ReportColumn[],
-  rows: ReportRow[],
-  options: SheetOptions,
-): SheetCounts {
-  const labelShown = !columns[0]?.hidden;
-  const valueColumns = columns.slice(1);
-  const limit = options.showAll ? Infinity : ROW_LIMIT;
-  let drawn = 0;
+/** The rows to draw (their positions in the result) and how many rows are counted in all. */
+export function visibleRows(rows: readonly ReportRow[], collapsed: ReadonlySet<string>, limit: number): { shown: number[]; total: number } {
+  const shown: number[] = [];
   let total = 0;
   let skipping: string | null = null;
-  const fragment = document.createDocumentFragment();
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
     if (skipping !== null) {
@@ -89,66 +82,70 @@ function buildRows(
       else continue;
     }
     total++;
-    if (drawn >= limit) continue;
-    drawn++;
-    const tr = document.createElement("tr");
-    tr.className = rowClass(row);
-    tr.dataset.row = String(r);
-    const collapsible = row.kind === "section" && !!row.group;
-    const collapsed = collapsible && options.collapsed.has(row.group!);
-    if (collapsed) skipping = row.group!;
-    if (labelShown) {
-      const th = document.createElement("th");
-      th.scope = "row";
-      th.className = "rs-label";
-      th.style.paddingLeft = `${8 + row.depth * 18}px`;
-      if (collapsible) {
-        const button = document.createElement("button");
-        button.type = "button";
-        button.className = "rs-toggle";
-        button.dataset.toggle = row.group!;
-        button.setAttribute("aria-expanded", collapsed ? "false" : "true");
-        button.setAttribute("aria-label", `${collapsed ? "Expand" : "Collapse"} ${row.label}`);
-        button.innerHTML = iconMarkup(collapsed ? "chevRight" : "chevDown", 14);
-        th.appendChild(button);
-      }
-      if (row.txnId && row.label) th.appendChild(txnLink(row.txnId, row.label));
-      else th.appendChild(document.createTextNode(row.label));
-      tr.appendChild(th);
-    }
-    // A transaction row without a label to link opens from its first figure (the date).
-    let linkValue = !!row.txnId && (!labelShown || !row.label);
-    for (let c = 0; c < valueColumns.length; c++) {
-      const column = valueColumns[c]!;
-      const value = row.values[c];
-      const td = document.createElement("td");
-      if (column.align === "right") td.className = "num";
-      const text = formatValue(column, value);
-      if (typeof value === "number" && value < 0 && !column.integer) td.classList.add("money-negative");
-      if (text !== "") {
-        if (linkValue) {
-          linkValue = false;
-          td.appendChild(txnLink(row.txnId!, text));
-        }
-        else if (row.drill && typeof value === "number" && isMoneyColumn(column)) {
-          const button = document.createElement("button");
-          button.type = "button";
-          button.className = "rs-drill";
-          button.title = "Show transactions";
-          button.dataset.drill = String(c);
-          button.textContent = text;
-          td.appendChild(button);
-        } else td.textContent = text;
-      }
-      tr.appendChild(td);
-    }
-    fragment.appendChild(tr);
+    if (row.kind === "section" && row.group && collapsed.has(row.group)) skipping = row.group;
+    if (shown.length < limit) shown.push(r);
   }
-  tbody.appendChild(fragment);
-  return { drawn, total };
+  return { shown, total };
 }
 
-export function buildSheet(options: SheetOptions): { element: HTMLElement; counts: SheetCounts } {
+function rowElement(row: ReportRow, r: number, labelShown: boolean, valueColumns: ReportColumn[], collapsed: ReadonlySet<string>): HTMLTableRowElement {
+  const tr = document.createElement("tr");
+  tr.className = rowClass(row);
+  tr.dataset.row = String(r);
+  if (labelShown) {
+    const th = document.createElement("th");
+    th.scope = "row";
+    th.className = "rs-label";
+    th.style.paddingLeft = `${8 + row.depth * 18}px`;
+    if (row.kind === "section" && row.group) {
+      const closed = collapsed.has(row.group);
+      const button = document.createElement("button");
+      button.type = "button";
+      button.className = "rs-toggle";
+      button.dataset.toggle = row.group;
+      button.setAttribute("aria-expanded", closed ? "false" : "true");
+      button.setAttribute("aria-label", `${closed ? "Expand" : "Collapse"} ${row.label}`);
+      button.innerHTML = iconMarkup(closed ? "chevRight" : "chevDown", 14);
+      th.appendChild(button);
+    }
+    if (row.txnId && row.label) th.appendChild(txnLink(row.txnId, row.label));
+    else th.appendChild(document.createTextNode(row.label));
+    tr.appendChild(th);
+  }
+  // A transaction row without a label to link opens from its first figure (the date).
+  let linkValue = !!row.txnId && (!labelShown || !row.label);
+  for (let c = 0; c < valueColumns.length; c++) {
+    const column = valueColumns[c]!;
+    const value = row.values[c];
+    const td = document.createElement("td");
+    if (column.align === "right") td.className = "num";
+    const text = formatValue(column, value);
+    if (typeof value === "number" && value < 0 && !column.integer) td.classList.add("money-negative");
+    if (text !== "") {
+      if (linkValue) {
+        linkValue = false;
+        td.appendChild(txnLink(row.txnId!, text));
+      } else if (row.drill && typeof value === "number" && isMoneyColumn(column)) {
+        const button = document.createElement("button");
+        button.type = "button";
+        button.className = "rs-drill";
+        button.title = "Show transactions";
+        button.dataset.drill = String(c);
+        button.textContent = text;
+        td.appendChild(button);
+      } else td.textContent = text;
+    }
+    tr.appendChild(td);
+  }
+  return tr;
+}
+
+/** Rows drawn at once; the rest follow a chunk per frame, so a long ledger shows at once. */
+export const FIRST_ROWS = 300;
+const ROWS_PER_FRAME = 1200;
+
+/** The sheet; with `progressive` the rows past the first few are drawn over the next frames. */
+export function buildSheet(options: SheetOptions): { element: HTMLElement; counts: SheetCounts; finish: () => void } {
   const { result, rows } = options;
   const columns = result.columns.filter((c) => !c.hidden || c.key === "label");
   const shown = result.columns.filter((c) => !c.hidden);
@@ -167,6 +164,7 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
     );
   }
   let counts: SheetCounts = { drawn: 0, total: 0 };
+  let finish = (): void => undefined;
   if (rows.length === 0) {
     parts.push(
       emptyState({
@@ -177,7 +175,44 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
     );
   } else {
     const tbody = document.createElement("tbody");
-    counts = buildRows(tbody, columns, rows, options);
+    const labelShown = !columns[0]?.hidden;
+    const valueColumns = columns.slice(1);
+    const { shown: drawnRows, total } = visibleRows(rows, options.collapsed, options.showAll ? Infinity : ROW_LIMIT);
+    counts = { drawn: drawnRows.length, total };
+    let next = 0;
+    const draw = (count: number): void => {
+      const fragment = document.createDocumentFragment();
+      const end = Math.min(drawnRows.length, next + count);
+      for (; next < end; next++) {
+        const r = drawnRows[next]!;
+        fragment.appendChild(rowElement(rows[r]!, r, labelShown, valueColumns, options.collapsed));
+      }
+      tbody.appendChild(fragment);
+      if (next >= drawnRows.length) {
+        tbody.parentElement?.setAttribute("data-complete", "true");
+        window.removeEventListener("beforeprint", finish);
+      }
+    };
+    finish = (): void => draw(drawnRows.length - next);
+    draw(options.progressive ? FIRST_ROWS : drawnRows.length);
+    if (next < drawnRows.length) {
+      // Printing needs every row now.
+      window.addEventListener("beforeprint", finish);
+      const more = (): void => {
+        if (next >= drawnRows.length) return;
+        if (!tbody.isConnected) {
+          window.removeEventListener("beforeprint", finish);
+          return;
+        }
+        draw(ROWS_PER_FRAME);
+        later();
+      };
+      // After the frame has painted, so each chunk shows before the next is built.
+      const later = (): void => {
+        requestAnimationFrame(() => setTimeout(more, 0));
+      };
+      later();
+    }
     const table = h(
       "table.rs-table",
       {
@@ -212,6 +247,7 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
       ),
       tbody,
     );
+    if (next >= drawnRows.length) table.dataset.complete = "true";
     parts.push(h("div.rs-scroll", null, table));
     if (counts.drawn < counts.total) {
       const grouping = new Intl.NumberFormat();
@@ -233,5 +269,5 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
   }
   for (const note of result.notes ?? []) parts.push(h("p.rs-note", null, note));
   parts.push(h("footer.rs-foot", null, `${methodName(result.basis)} basis · ${options.printedAt}`));
-  return { element: h("section.report-sheet", { "aria-label": "Report" }, parts), counts };
+  return { element: h("section.report-sheet", { "aria-label": "Report" }, parts), counts, finish };
 }

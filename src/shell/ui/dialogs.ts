@@ -90,6 +90,9 @@ export function openDialog(options: DialogOptions): DialogHandle {
 
   requestAnimationFrame(() => {
     if (closed) return;
+    // A body that scrolls but holds nothing to focus (a long table, say) takes the focus itself,
+    // so that it can be scrolled from the keyboard.
+    if (body.scrollHeight > body.clientHeight && focusables(body).length === 0) body.tabIndex = 0;
     let target: HTMLElement | null = null;
     if (typeof options.initialFocus === "string") target = root.querySelector<HTMLElement>(options.initialFocus);
     else if (options.initialFocus) target = options.initialFocus;

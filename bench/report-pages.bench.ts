@@ -1,0 +1,65 @@
+// The report pages and the dashboard in Chromium on generated books: the time from navigation to
+// the first paint of the drawn page, with the books open (their ledgers built by the first visit).
+import { closeApp, openAppWithBooks, timeToPaint, type AppOnBooks } from "./app";
+import { median, report, section } from "./lib";
+
+// The generated books run from 2023 to 2025; the year of the figures is their last full year.
+const YEAR = "from=2025-01-01&to=2025-12-31";
+
+const PAGES: [string, string, string][] = [
+  ["profit and loss (one year)", `report/pnl?${YEAR}`, '.report-page[data-report="pnl"] .rs-table'],
+  ["balance sheet", "report/bs", '.report-page[data-report="bs"] .rs-table'],
+  ["trial balance", "report/tb", '.report-page[data-report="tb"] .rs-table'],
+  ["general ledger (one year, row limit), first rows", `report/gl?${YEAR}`, '.report-page[data-report="gl"] .rs-limit'],
+  ["general ledger (one year), all 4,000 rows drawn", `report/gl?${YEAR}`, '.report-page[data-report="gl"] .rs-table[data-complete]'],
+];
+
+const HOME = ".home .chart-bar canvas[data-ratio]";
+
+async function go(app: AppOnBooks, path: string, selector: string): Promise<number> {
+  return timeToPaint(app.page, selector, () =>
+    app.page.evaluate((p) => {
+      location.hash = `#/${p}`;
+    }, path),
+  );
+}
+
+/** Leaves for the report list, so the next navigation draws its page afresh. */
+async function away(app: AppOnBooks): Promise<void> {
+  await go(app, "reports", ".report-list .report-groups");
+}
+
+export default async function run(): Promise<void> {
+  try {
+    for (const transactions of [10_000, 100_000]) {
+      section(`Report pages in Chromium on ${transactions.toLocaleString("en")} transactions`);
+      const app = await openAppWithBooks(transactions, { path: "/#/reports" });
+      // tsx keeps function names with a `__name` helper that the page functions of timeToPaint
+      // then call in the page, where it does not exist.
+      await app.page.evaluate("globalThis.__name ??= (fn) => fn");
+      await app.page.locator(".report-list .report-groups").waitFor();
+      const first = await go(app, "home", HOME);
+      report({ name: "dashboard, first draw after the books open", medianMs: first, runs: 1 });
+      for (const [name, path, selector] of PAGES) {
+        await away(app);
+        const cold = await go(app, path, selector);
+        report({ name: `${name}, first visit`, medianMs: cold, runs: 1 });
+        const times: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          await away(app);
+          times.push(await go(app, path, selector));
+        }
+        report({ name, medianMs: median(times), runs: times.length });
+      }
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await away(app);
+        times.push(await go(app, "home", HOME));
+      }
+      report({ name: "dashboard", medianMs: median(times), runs: times.length });
+      await app.close();
+    }
+  } finally {
+    await closeApp();
+  }
+}
