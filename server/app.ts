@@ -111,6 +111,15 @@ function sendJson(res: ServerResponse, status: number, value: unknown, headers: 
   send(res, status, JSON.stringify(value), "application/json; charset=utf-8", { "cache-control": "no-store", ...headers });
 }
 
+/** Entries whose values are stored JSON text (written by JSON.stringify after the checks), as a JSON list. */
+function entriesJson(items: readonly { key: string; value: string }[]): string {
+  return `[${items.map((r) => `{"key":${JSON.stringify(r.key)},"value":${r.value}}`).join(",")}]`;
+}
+
+function sendRaw(res: ServerResponse, json: string): void {
+  send(res, 200, json, "application/json; charset=utf-8", { "cache-control": "no-store" });
+}
+
 export function createApp(options: AppOptions): { server: Server; handle(req: IncomingMessage, res: ServerResponse): Promise<void> } {
   const { db } = options;
   const books = new Books(db);
@@ -237,8 +246,12 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
         return sendJson(res, 200, { ok: true });
       case "/api/kv/incr":
         return sendJson(res, 200, { value: await books.incr(user.id, body.key) });
-      case "/api/kv/list":
-        return sendJson(res, 200, await books.list(user.id, body));
+      case "/api/kv/list": {
+        const page = await books.listText(user.id, body);
+        return sendRaw(res, `{"items":${entriesJson(page.items)},"cursor":${JSON.stringify(page.cursor)}}`);
+      }
+      case "/api/kv/list-all":
+        return sendRaw(res, `{"items":${entriesJson(await books.listAllText(user.id, body.pattern))}}`);
       case "/api/fs/list":
         return sendJson(res, 200, { files: await books.listFiles(user.id, body.prefix ?? "") });
       case "/api/fs/delete":

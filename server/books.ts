@@ -52,11 +52,20 @@ export class Books {
       rows.push([key as string, JSON.stringify(value)]);
     }
     if (rows.length === 0) return;
+    // The last write of a key in the batch wins, as it would entry by entry; one statement per
+    // few hundred rows, since ON CONFLICT may not touch the same row twice in one statement.
+    const unique = [...new Map(rows).entries()];
     await this.db.transaction(async (q) => {
-      for (const [key, value] of rows) {
+      for (let start = 0; start < unique.length; start += 500) {
+        const slice = unique.slice(start, start + 500);
+        const params: string[] = [userId];
+        const values = slice.map(([key, value]) => {
+          params.push(key, value);
+          return `($1, $${params.length - 1}, $${params.length})`;
+        });
         await q.query(
-          `INSERT INTO kv (user_id, key, value) VALUES ($1, $2, $3) ON CONFLICT (user_id, key) DO UPDATE SET value = EXCLUDED.value`,
-          [userId, key, value],
+          `INSERT INTO kv (user_id, key, value) VALUES ${values.join(", ")} ON CONFLICT (user_id, key) DO UPDATE SET value = EXCLUDED.value`,
+          params,
         );
       }
     });
@@ -88,6 +97,12 @@ export class Books {
   }
 
   async list(userId: string, request: unknown): Promise<{ items: { key: string; value: unknown }[]; cursor: string | null }> {
+    const page = await this.listText(userId, request);
+    return { items: page.items.map((r) => ({ key: r.key, value: JSON.parse(r.value) as unknown })), cursor: page.cursor };
+  }
+
+  /** One page of a listing with the values as their stored JSON text, for answering as they are. */
+  async listText(userId: string, request: unknown): Promise<{ items: { key: string; value: string }[]; cursor: string | null }> {
     const { pattern, limit, cursor } = refuse(() => checkListRequest(request));
     // Every key of the collection lies between "x:" and "x;" (the code after ':').
     const upper = `${pattern[0]};`;
@@ -98,8 +113,18 @@ export class Books {
         : `SELECT key, value FROM kv WHERE user_id = $1 AND key > $2 AND key < $3 ORDER BY key LIMIT $4`,
       [userId, from ?? pattern, upper, limit + 1],
     );
-    const page = rows.slice(0, limit).map((r) => ({ key: r.key, value: JSON.parse(r.value) as unknown }));
-    return { items: page, cursor: rows.length > limit ? page[page.length - 1]!.key : null };
+    const items = rows.slice(0, limit);
+    return { items, cursor: rows.length > limit ? items[items.length - 1]!.key : null };
+  }
+
+  /** Every entry of one collection ("t:") in key order, values as stored JSON text. */
+  async listAllText(userId: string, pattern: unknown): Promise<{ key: string; value: string }[]> {
+    const { pattern: checked } = refuse(() => checkListRequest({ pattern }));
+    const { rows } = await this.db.query<{ key: string; value: string }>(
+      `SELECT key, value FROM kv WHERE user_id = $1 AND key >= $2 AND key < $3 ORDER BY key`,
+      [userId, checked, `${checked[0]};`],
+    );
+    return rows;
   }
 
   async readFile(userId: string, path: unknown): Promise<StoredFile> {

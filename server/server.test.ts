@@ -99,6 +99,8 @@ for (const kind of KINDS) {
       const second = await c.post("/api/kv/list", { pattern: "t:", limit: 2, cursor: "t:2" });
       expect(second.body).toEqual({ items: [{ key: "t:3", value: entries[0]!.value }], cursor: null });
       expect((await c.post("/api/kv/list", { pattern: "c:" })).body).toEqual({ items: [], cursor: null });
+      expect((await c.post("/api/kv/list-all", { pattern: "t:" })).body.items).toEqual([first.body.items, second.body.items].flat());
+      expect((await c.post("/api/kv/list-all", { pattern: "log:" })).body.error).toBe(CHECK_MESSAGES.badList);
 
       expect((await c.post("/api/kv/del", { key: "t:1" })).status).toBe(200);
       expect((await c.post("/api/kv/del", { key: "t:missing" })).status).toBe(200);
@@ -109,6 +111,17 @@ for (const kind of KINDS) {
       expect(refused.status).toBe(400);
       expect(refused.body.error).toBe(CHECK_MESSAGES.keyMismatch);
       expect((await c.post("/api/kv/get", { key: "a:1" })).body.value).toBeNull();
+    });
+
+    it("writes a batch of any size in one go, the last entry of a repeated key winning", async () => {
+      const c = await signedIn();
+      const entries = Array.from({ length: 1203 }, (_, i) => ({ key: `i:${String(i).padStart(4, "0")}`, value: { id: String(i).padStart(4, "0"), n: i } }));
+      entries.push({ key: "i:0007", value: { id: "0007", n: -7 } });
+      expect((await c.post("/api/kv/set", { entries })).status).toBe(200);
+      const all = (await c.post("/api/kv/list-all", { pattern: "i:" })).body.items as { key: string; value: { n: number } }[];
+      expect(all).toHaveLength(1203);
+      expect(all[7]!.value.n).toBe(-7);
+      expect(all[1202]!.key).toBe("i:1202");
     });
 
     it.each([

@@ -63,6 +63,7 @@ describe("the server backend", () => {
     expect(await backend.kv.get("c:2")).toEqual({ id: "2", name: "Beta" });
     expect(await backend.kv.get("c:3")).toBeNull();
     expect(await backend.kv.list({ pattern: "c:", limit: 1 })).toEqual({ items: [{ key: "c:1", value: { id: "1", name: "Alpha" } }], cursor: "c:1" });
+    expect(await backend.kv.listAll!("c:")).toEqual([{ key: "c:1", value: { id: "1", name: "Alpha" } }, { key: "c:2", value: { id: "2", name: "Beta" } }]);
     const first = await backend.kv.incr("rev");
     expect(await backend.kv.incr("rev")).toBe(first + 1);
     await backend.kv.del("c:1");

@@ -121,6 +121,8 @@ export class HttpBackend implements StorageBackend {
         const { pattern, limit, cursor } = request;
         return (await this.call("/api/kv/list", { pattern, limit, cursor: cursor ?? null })) as KvListResult;
       },
+      // A whole collection in one request: a full load then costs one round trip per collection.
+      listAll: async (pattern: string) => ((await this.call("/api/kv/list-all", { pattern })) as { items: KvEntry[] }).items,
     };
     this.fs = {
       read: (path) => this.fsRead(path),
