@@ -3,7 +3,7 @@
 // database version.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEVICE_DB_NAME, DEVICE_STORES } from "../src/storage/device-backend";
+import { DEVICE_DB_NAME, DEVICE_STORES } from "../src/storage/index";
 import { useBrowser } from "./harness";
 
 const browser = useBrowser();

@@ -2,7 +2,7 @@
 // version, held by another connection, or without the application's stores.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEVICE_DB_NAME, DEVICE_DB_VERSION, DEVICE_STORES } from "../src/storage/device-backend";
+import { DEVICE_DB_NAME, DEVICE_DB_VERSION, DEVICE_STORES } from "../src/storage/index";
 import { useBrowser } from "./harness";
 
 const browser = useBrowser();

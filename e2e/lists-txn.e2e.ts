@@ -167,4 +167,40 @@ describe("transaction lists on the sample company", () => {
       expect(row[6]).toMatch(/^-?\d+\.\d{2}$/);
     }
   });
+
+  it("records a payment from an invoice row with that invoice ticked", async () => {
+    const { page, errors } = await browser.open("/");
+    await sampleBooks(page);
+    await go(page, "invoices", "Invoices");
+    await page.getByRole("combobox", { name: "Status" }).selectOption("overdue");
+    const table = page.getByRole("table", { name: "Invoices" });
+    const row = table.locator("tbody tr.dt-row").first();
+    const cells = await row.locator("td").allTextContents();
+    const heads = (await table.locator("thead th").allTextContents()).map((t) => t.replace(/[↑↓]/g, "").trim());
+    const num = cells[heads.indexOf("No.")]!.trim();
+    const customer = cells[heads.indexOf("Customer")]!.trim();
+    const open = cells[heads.indexOf("Open balance")]!.trim();
+    await row.getByRole("button", { name: "Record payment" }).click();
+
+    const payment = page.locator(".form-overlay").filter({ has: page.getByRole("heading", { level: 1, name: "Record payment" }) });
+    await payment.waitFor();
+    const tick = payment.getByLabel(`Apply to Invoice ${num}`, { exact: true });
+    await expect.poll(() => tick.isChecked()).toBe(true);
+    expect(await payment.getByLabel(`Payment for Invoice ${num}`, { exact: true }).inputValue()).toBe(open.replace(/[$]/g, ""));
+    expect(await payment.getByRole("combobox", { name: "Customer" }).inputValue()).toBe(customer);
+    // Only that invoice is ticked, though the customer may owe on others.
+    const ticked = await payment.locator('input[type="checkbox"][aria-label^="Apply to Invoice"]:checked').count();
+    expect(ticked).toBe(1);
+
+    // A pending estimate's row makes an invoice of it.
+    await page.reload();
+    await page.locator(".company-name", { hasText: "Sample Studio" }).waitFor();
+    await go(page, "estimates", "Estimates");
+    const estimate = page.getByRole("table", { name: "Estimates" }).locator("tbody tr.dt-row", { hasText: "Pending" }).first();
+    await estimate.getByRole("button", { name: "Create invoice" }).click();
+    const invoice = page.locator(".form-overlay").filter({ has: page.getByRole("heading", { level: 1, name: /invoice/i }) });
+    await invoice.waitFor();
+
+    expect(errors).toEqual([]);
+  });
 });

@@ -333,3 +333,37 @@ describe("three windows at work", () => {
     expect(await books(fresh)).toBe(expected);
   });
 });
+
+describe("a device restore in one window", () => {
+  it("waits for the batch another window is writing, which then stops and reloads", async () => {
+    const { page: a, another, errors } = await browser.open(PAGE);
+    await opened(a);
+    await addCustomer(a, "In the backup");
+    await saved(a);
+    await a.evaluate(async () => {
+      const backend = (window as unknown as Dev).storageDev.backend as unknown as { fullBackup(): Promise<Blob> };
+      (window as unknown as { archive: Blob }).archive = await backend.fullBackup();
+    });
+    const b = await open(another);
+    // B's next batch is held after its look at the books, before it writes.
+    await b.evaluate(() => (window as unknown as Dev).storageDev.hold("incr"));
+    await addCustomer(b, "Written during the restore");
+    await b.waitForFunction(() => (window as unknown as Dev).storageDev.holding("incr"));
+    const restoring = a.evaluate(async () => {
+      const backend = (window as unknown as Dev).storageDev.backend as unknown as { restoreBackup(b: Blob): Promise<void> };
+      await backend.restoreBackup((window as unknown as { archive: Blob }).archive);
+      return "restored";
+    });
+    const reloaded = b.waitForEvent("load");
+    await b.waitForTimeout(200);
+    await b.evaluate(() => (window as unknown as Dev).storageDev.release("incr"));
+    expect(await restoring).toBe("restored");
+    await a.reload();
+    await opened(a);
+    await reloaded;
+    await opened(b);
+    for (const page of [a, b]) expect(await customers(page)).toEqual(["In the backup"]);
+    expect((await stored(a)).customers).toEqual(["In the backup"]);
+    expect(errors).toEqual([]);
+  });
+});

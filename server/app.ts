@@ -221,7 +221,9 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
       const file = await books.readFile(user.id, url.searchParams.get("path"));
       send(res, 200, file.data, file.type || "application/octet-stream", {
         "cache-control": "no-store",
+        // A stored file never runs as a page of this site, whatever its type says.
         "content-disposition": "attachment",
+        "content-security-policy": "sandbox; default-src 'none'",
         "x-file-modified": String(file.modified),
       });
       return;

@@ -218,6 +218,7 @@ for (const kind of KINDS) {
       const read = await fetch(`${running.base}/api/fs/read?path=attachments/t1/receipt.png`, { headers: { cookie: `accounting_session=${c.cookie}` } });
       expect(read.status).toBe(200);
       expect(read.headers.get("content-type")).toBe("image/png");
+      expect(read.headers.get("content-security-policy")).toBe("sandbox; default-src 'none'");
       expect(new Uint8Array(await read.arrayBuffer())).toEqual(bytes);
 
       const listed = await c.post("/api/fs/list", { prefix: "attachments/t1" });

@@ -8,7 +8,7 @@ import { installDeviceBackend, installHttpBackend, servedBySyncServer } from "./
 import { Shell } from "./shell";
 import { registerBanking } from "./banking";
 import { registerForms } from "./forms";
-import { registerListPages } from "./pages";
+import { registerAdminPages, registerListPages } from "./pages";
 import { registerReportPages } from "./reports/page";
 
 const onServer = servedBySyncServer();
@@ -17,6 +17,7 @@ else installDeviceBackend();
 registerForms();
 registerBanking();
 registerListPages();
+registerAdminPages();
 registerReportPages();
 // The browser tests reach the store of the running page through this hook; other builds lack it.
 if (import.meta.env.MODE === "e2e") (globalThis as { __accountingStore?: typeof store }).__accountingStore = store;

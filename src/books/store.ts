@@ -102,11 +102,14 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Keys that, merged or copied from outside input, could reach an object's prototype. */
+const PROTOTYPE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
 function deepCopy<T>(value: T): T {
   if (Array.isArray(value)) return value.map(deepCopy) as T;
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (k !== "__proto__") out[k] = deepCopy(v);
+    for (const [k, v] of Object.entries(value)) if (!PROTOTYPE_KEYS.has(k)) out[k] = deepCopy(v);
     return out as T;
   }
   return value;
@@ -121,7 +124,7 @@ export function deepMerge<T>(base: T, patch: unknown): T {
   if (!isPlainObject(out) || !isPlainObject(patch)) return out as T;
   for (const [key, value] of Object.entries(patch)) {
     // Stored and imported settings are outside input: never let them reach the prototype.
-    if (key === "__proto__" || value === undefined) continue;
+    if (PROTOTYPE_KEYS.has(key) || value === undefined) continue;
     const current = out[key];
     out[key] = isPlainObject(value) && isPlainObject(current) ? deepMerge(current, value) : deepCopy(value);
   }

@@ -2,7 +2,7 @@
 // exports, search matching and date presets.
 import "../styles/pages.css";
 import { DATE_PRESETS, presetRange, store, type Cents, type DateRange } from "../books";
-import { ElementBuilder as h, iconMarkup, replaceKeepingFocus, selectInput, type Child, type Column, type DataTable } from "../shell/ui";
+import { ElementBuilder as h, iconMarkup, openMenu, replaceKeepingFocus, selectInput, type MenuEntry, type Child, type Column, type DataTable } from "../shell/ui";
 import { moneySpan } from "../shell";
 
 /** Amount as a plain decimal with two places for CSV: -1234.5 dollars is "-1234.50". */
@@ -128,4 +128,30 @@ export function cardCells<T>(columns: Column<T>[]): Column<T>[] {
       return value;
     },
   }));
+}
+
+let kebab: Element | null = null;
+
+/**
+ * The menu button at the end of a row: a drawing cloned rather than parsed for every row, since a
+ * scrolled table builds its rows again and again.
+ */
+export function rowMenuButton(label: string, items: () => MenuEntry[]): HTMLButtonElement {
+  if (!kebab) {
+    const template = document.createElement("template");
+    template.innerHTML = iconMarkup("moreV", 16);
+    kebab = template.content.firstElementChild;
+  }
+  const button: HTMLButtonElement = h(
+    "button.icon-btn.row-more",
+    {
+      type: "button",
+      "aria-label": label,
+      "aria-haspopup": "menu",
+      "aria-expanded": "false",
+      onclick: () => openMenu(button, items(), { align: "end" }),
+    },
+    h("span.btn-icon", null, kebab ? kebab.cloneNode(true) : null),
+  );
+  return button;
 }

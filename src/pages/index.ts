@@ -18,3 +18,8 @@ export function registerListPages(): void {
   registerPage("register", accounts("renderRegister"));
   registerPage("items", lazyModule(() => import("./items"))("renderItems"));
 }
+
+// Administration: recurring templates, sales tax, the audit log, settings and the list import.
+export { registerAdminPages } from "./admin";
+export { openImport } from "./list-import";
+export { withoutUnsafeKeys } from "./safe-merge";

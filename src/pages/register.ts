@@ -136,6 +136,8 @@ export function renderRegister(main: HTMLElement, route: Route): void {
   const { lines, closing } = registerLines(account, view);
   const title = store.accountName(id);
   const menu = addMenu(account);
+  const countText = (n: number): string => `${n} ${n === 1 ? "transaction" : "transactions"}`;
+  const count = h("span.toolbar-count", { role: "status" }, countText(lines.length));
 
   const head = pageHeader({
     title,
@@ -164,8 +166,11 @@ export function renderRegister(main: HTMLElement, route: Route): void {
       placeholder: "Search memo, payee, or number",
       label: "Search register",
       onInput: (q) => {
+        // Typing filters the table in place: the rest of the page stays as it is.
         view.q = q;
-        redraw();
+        const shown = registerLines(account, view).lines;
+        count.textContent = countText(shown.length);
+        table.update(shown);
       },
     }),
     toolbarSelect("Date range", periodOptions(), view.period, (period) => {
@@ -187,7 +192,7 @@ export function renderRegister(main: HTMLElement, route: Route): void {
         )
       : null,
     h("span.toolbar-spacer"),
-    h("span.toolbar-count", { role: "status" }, `${lines.length} ${lines.length === 1 ? "transaction" : "transactions"}`),
+    count,
   );
 
   const decrease = account.type === "bank" || account.type === "creditCard" ? "Payment" : "Decrease";

@@ -216,6 +216,41 @@ describe("deleting the selection", () => {
   });
 });
 
+describe("row actions", () => {
+  function menuItem(rowNum: string, label: string): HTMLElement {
+    const button = main.querySelector<HTMLButtonElement>(`button[aria-label="More actions for Invoice ${rowNum}"]`)!;
+    button.click();
+    const item = Array.from(document.querySelectorAll<HTMLElement>('[role="menuitem"]')).find((i) => i.textContent?.trim() === label);
+    if (!item) throw new Error(`no ${label} in the menu`);
+    return item;
+  }
+
+  it("deletes a transaction with an Undo that brings it back, and voids one after asking", async () => {
+    const c = store.saveContact({ kind: "customer", displayName: "Acme" }).id;
+    const a = invoice(c, "1", "2026-06-01", 1000);
+    invoice(c, "2", "2026-06-02", 2000);
+    renderTxnList(main, route("invoices"));
+    menuItem("1", "Delete").click();
+    expect(store.txn(a.id)).toBeUndefined();
+    const toast = Array.from(document.querySelectorAll(".toast")).find((t) => t.textContent?.includes("Invoice 1 deleted"))!;
+    Array.from(toast.querySelectorAll<HTMLButtonElement>("button")).find((b) => b.textContent === "Undo")!.click();
+    expect(store.txn(a.id)?.num).toBe("1");
+
+    renderTxnList(main, route("invoices"));
+    menuItem("2", "Void").click();
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.textContent).toContain("Void Invoice 2?");
+    Array.from(dialog.querySelectorAll<HTMLButtonElement>("button")).find((b) => b.textContent === "Void")!.click();
+    await settle();
+    expect([...store.txns.values()].find((t) => t.num === "2")?.voided).toBe(true);
+    renderTxnList(main, route("invoices"));
+    expect(column("Status")).toEqual(["Voided", "Overdue 14 days"]);
+    // A voided invoice offers no second void.
+    main.querySelector<HTMLButtonElement>('button[aria-label="More actions for Invoice 2"]')!.click();
+    expect(Array.from(document.querySelectorAll('[role="menuitem"]')).map((i) => i.textContent?.trim())).not.toContain("Void");
+  });
+});
+
 describe("CSV export", () => {
   it.each([
     [0, "0.00"],

@@ -19,7 +19,6 @@ import {
   confirmDialog,
   emptyState,
   errorToast,
-  menuButton,
   pageHeader,
   searchBox,
   sortRows,
@@ -29,9 +28,9 @@ import {
   type MenuEntry,
   type SortState,
 } from "../shell/ui";
-import { moneySpan, navigate, setQuery, statusBadge, viewState, type Route } from "../shell";
+import { currentRoute, moneySpan, setQuery, statusBadge, viewState, type Route } from "../shell";
 import { downloadCsv } from "./csv";
-import { cardCells, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
+import { cardCells, rowMenuButton, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
 import { convertToInvoice, emailTxn, openNew, openTxn, printTxn, undoDelete } from "./forms-link";
 import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";
 
@@ -174,22 +173,47 @@ export interface ListView {
   contact: string | null;
 }
 
-/** One row of a list, with what filtering, sorting and searching read precomputed. */
-export interface ListRow {
-  id: string;
-  txn: StoredTxn;
-  date: string;
-  type: string;
-  typeLabel: string;
-  num: string;
-  name: string;
-  due: string;
-  total: Cents;
-  /** Open balance of invoices and bills; null for other types. */
-  open: Cents | null;
-  status: DocStatus;
+/**
+ * One row of a list. Its status, contact name and search text are worked out when first read
+ * (most filters and the first screen need few of them) and kept while the books stay unchanged.
+ */
+export class ListRow {
+  readonly id: string;
+  readonly date: string;
+  readonly type: string;
+  readonly typeLabel: string;
+  readonly num: string;
+  readonly due: string;
+  private statusOf: DocStatus | undefined;
+  private nameOf: string | undefined;
+  private textOf: string | undefined;
+
+  constructor(
+    readonly txn: StoredTxn,
+    readonly total: Cents,
+    /** Open balance of invoices and bills; null for other types. */
+    readonly open: Cents | null,
+  ) {
+    this.id = txn.id;
+    this.date = txn.date;
+    this.type = txn.type;
+    this.typeLabel = typeLabel(txn.type);
+    this.num = txn.num ?? "";
+    this.due = txn.dueDate ?? "";
+  }
+
+  get status(): DocStatus {
+    return (this.statusOf ??= store.status(this.txn));
+  }
+
+  get name(): string {
+    return (this.nameOf ??= store.contactName(this.txn.contactId));
+  }
+
   /** Number, name, memo, type label and formatted total, lower-cased, for the search. */
-  text: string;
+  get text(): string {
+    return (this.textOf ??= `${this.num} ${this.name} ${this.txn.memo ?? ""} ${this.typeLabel} ${formatMoney(this.total)}`.toLowerCase());
+  }
 }
 
 const OPEN_CODES = new Set(["open", "overdue", "partial"]);
@@ -197,11 +221,10 @@ const ALWAYS_PAID = new Set(["payment", "billPayment", "salesReceipt", "expense"
 
 /** Whether a row passes a status filter key. */
 export function passesStatus(key: string, row: { type: string; status: DocStatus; txn: { voided?: boolean } }): boolean {
+  if (key === "all") return true;
   const code = row.status.code;
   const owed = row.type === "invoice" || row.type === "bill";
   switch (key) {
-    case "all":
-      return true;
     case "open":
       return owed && OPEN_CODES.has(code);
     case "unpaid":
@@ -243,26 +266,8 @@ function buildRows(route: TxnListRoute): RowCache {
   const rows: ListRow[] = [];
   for (const txn of store.txnList()) {
     if (!types.has(txn.type)) continue;
-    const id = txn.id;
-    const total = info.totals.get(id) ?? 0;
     const owed = txn.type === "invoice" || txn.type === "bill";
-    const name = store.contactName(txn.contactId);
-    const label = typeLabel(txn.type);
-    const num = txn.num ?? "";
-    rows.push({
-      id,
-      txn,
-      date: txn.date,
-      type: txn.type,
-      typeLabel: label,
-      num,
-      name,
-      due: txn.dueDate ?? "",
-      total,
-      open: owed ? (info.open.get(id) ?? 0) : null,
-      status: store.status(txn),
-      text: `${num} ${name} ${txn.memo ?? ""} ${label} ${formatMoney(total)}`.toLowerCase(),
-    });
+    rows.push(new ListRow(txn, info.totals.get(txn.id) ?? 0, owed ? (info.open.get(txn.id) ?? 0) : null));
   }
   const made: RowCache = { version: store.version, day, rows, sorted: new Map() };
   rowCache.set(route, made);
@@ -351,12 +356,12 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   const redraw = (): void => renderTxnList(main, { ...route, query: {} });
   const change = (patch: Partial<ListView>): void => {
     Object.assign(view, patch);
-    setQuery({ status: null });
+    if (currentRoute()?.query.status) setQuery({ status: null });
     redraw();
   };
 
   const columns = listColumns(name, config);
-  const rows = filterRows(name, view, columns);
+  let rows = filterRows(name, view, columns);
   const salesSide = config.side === "sales";
   const newLabel = typeLabel(config.newType).toLowerCase();
 
@@ -364,7 +369,9 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   const selected = selections.get(name) ?? new Set<string>();
   selections.set(name, selected);
 
-  const filtering = needle(view.q) !== "" || view.status !== "all";
+  const emptyText = (): string =>
+    needle(view.q) !== "" || view.status !== "all" ? "No transactions match these filters." : `Create your first ${newLabel} to see it here.`;
+  const empty = emptyState({ iconName: salesSide ? "invoice" : "receipt", title: "Nothing here yet", text: emptyText() });
   const table = new DataTable<ListRow>({
     columns: cardCells(columns),
     rows: [],
@@ -383,11 +390,7 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
     ariaLabel: config.title,
     scrollParent: main,
     footer: (shown) => footerCells(columns, shown),
-    empty: emptyState({
-      iconName: salesSide ? "invoice" : "receipt",
-      title: "Nothing here yet",
-      text: filtering ? "No transactions match these filters." : `Create your first ${newLabel} to see it here.`,
-    }),
+    empty,
   });
   for (const k of selected) table.selection.add(k);
   table.update(rows);
@@ -409,6 +412,17 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   }
   drawSelectionBar();
 
+  // Typing filters the table in place: the rest of the page stays as it is.
+  const search = (q: string): void => {
+    view.q = q;
+    if (currentRoute()?.query.status) setQuery({ status: null });
+    rows = filterRows(name, view, columns);
+    const text = empty.querySelector(".empty-text");
+    if (text) text.textContent = emptyText();
+    table.update(rows);
+    drawSelectionBar();
+  };
+
   const contact = view.contact ? store.contact(view.contact) : undefined;
   const head = pageHeader({
     title: config.title,
@@ -428,7 +442,7 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
       value: view.q,
       placeholder: "Search by number, name, or amount",
       label: `Search ${config.title.toLowerCase()}`,
-      onInput: (q) => change({ q }),
+      onInput: search,
     }),
     config.types.length > 1
       ? toolbarSelect(
@@ -629,10 +643,7 @@ function rowActions(row: ListRow): HTMLElement {
     "div.row-actions",
     null,
     h("button.link-btn.row-action", { type: "button", onclick: main.run }, main.label),
-    menuButton(h("span.visually-hidden", null, `More actions for ${describe(row)}`), items, {
-      className: "icon-btn row-more",
-      iconName: "moreV",
-    }),
+    rowMenuButton(`More actions for ${describe(row)}`, items),
   );
 }
 

@@ -1,9 +1,10 @@
 // The device backup: a ZIP archive with the whole key-value store ("device.json") and every
 // stored file. Its members are added to `DeviceBackend`; `flushEverything` writes every pending
 // change out before a backup, a restore, a pause or a close.
-import { DeviceBackend, DEVICE_STORES, MAX_FILE_BYTES, MESSAGES, checkEntry, checkPath, checkShape, utf8Length } from "./device-backend";
+import { DeviceBackend, DEVICE_DB_NAME, DEVICE_STORES, MAX_FILE_BYTES, MESSAGES, checkEntry, checkPath, checkShape, utf8Length } from "./device-backend";
 import { DATASET_COLLECTIONS, attachmentsOf, checkDatasetBackup, datasetFromKv, isValidPath, type DatasetBackup } from "./dataset";
 import { readZip, writeZip, type ZipSource } from "./zip";
+import { underBooksLock } from "./record-sync";
 
 export const DEVICE_BACKUP_APP = "orlume-accounting-device-backup";
 export const DEVICE_BACKUP_VERSION = 1;
@@ -186,14 +187,18 @@ DeviceBackend.prototype.inspectBackup = async function inspectBackup(this: Devic
 
 DeviceBackend.prototype.restoreBackup = async function restoreBackup(this: DeviceBackend, archive: Archive): Promise<void> {
   const { kv, files } = await this.inspectBackup(archive);
-  await this.trackWrite(() =>
-    this.transaction(DEVICE_STORES, "readwrite", (tx) => {
-      for (const name of DEVICE_STORES) tx.objectStore(name).clear();
-      const kvStore = tx.objectStore("kv");
-      for (const [key, value] of kv) kvStore.put(value, key);
-      const fileStore = tx.objectStore("files");
-      for (const [path, entry] of files) fileStore.put(entry, path);
-    }),
+  // Under the books' lock: a batch another window is writing lands before the replacement, and
+  // the next one finds the books replaced and stops.
+  await underBooksLock(DEVICE_DB_NAME, () =>
+    this.trackWrite(() =>
+      this.transaction(DEVICE_STORES, "readwrite", (tx) => {
+        for (const name of DEVICE_STORES) tx.objectStore(name).clear();
+        const kvStore = tx.objectStore("kv");
+        for (const [key, value] of kv) kvStore.put(value, key);
+        const fileStore = tx.objectStore("files");
+        for (const [path, entry] of files) fileStore.put(entry, path);
+      }),
+    ),
   );
 };
 

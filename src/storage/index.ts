@@ -17,6 +17,7 @@ export { CodedError } from "./backend";
 export {
   DATABASE_FACILITY,
   DEVICE_DB_NAME,
+  DEVICE_DB_VERSION,
   DEVICE_STORES,
   DEVICE_USER,
   DeviceBackend,
@@ -31,9 +32,9 @@ export type { DeviceBackendOptions, DeviceStoreName, TransactionBody } from "./d
 export { HTTP_MESSAGES, HttpBackend, SERVER_MARK, installHttpBackend, servedBySyncServer } from "./http-backend";
 export type { HttpBackendOptions } from "./http-backend";
 export { CHECK_MESSAGES, checkListRequest } from "./checks";
-export { DeviceRecordCache, MemoryRecordCache, openRecordCache } from "./record-cache";
-export type { CacheModifier, CacheStoreName, OpenRecordCacheOptions, RecordCache } from "./record-cache";
-export { RecordSync, logKey } from "./record-sync";
+export { DeviceRecordCache, MemoryRecordCache, isBooksReplaced, openRecordCache } from "./record-cache";
+export type { BooksGuard, CacheModifier, CacheStoreName, CacheWrites, DeviceRecordCacheOptions, OpenRecordCacheOptions, RecordCache, WriteOptions } from "./record-cache";
+export { RecordSync, logKey, mergeFields } from "./record-sync";
 export type {
   LockFacility,
   OutboxEntry,

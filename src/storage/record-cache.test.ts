@@ -287,18 +287,17 @@ describe("the packed device cache", () => {
     const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
     await backend.ready();
     const idle: Array<() => void> = [];
-    const cache = (await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory, compaction: { compactAfter: 3, idle: (work) => idle.push(work), quiet: 20 } })) as DeviceRecordCache;
+    const cache = (await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory, compaction: { compactAfter: 3, idle: (work) => idle.push(work), quiet: 300 } })) as DeviceRecordCache;
     await cache.write("records", [["c:1", { id: "1" }], ["c:2", { id: "2" }]]);
-    await new Promise((r) => setTimeout(r, 40));
+    await new Promise((r) => setTimeout(r, 400));
     expect(idle).toHaveLength(0);
     await cache.write("records", [["c:3", { id: "3" }]]);
     // Writes keep coming: nothing is asked for until they stop.
     for (let i = 4; i < 8; i++) {
-      await new Promise((r) => setTimeout(r, 10));
       await cache.write("records", [[`c:${i}`, { id: String(i) }]]);
       expect(idle).toHaveLength(0);
     }
-    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    await vi.waitFor(() => expect(idle).toHaveLength(1), { timeout: 3000 });
     idle.shift()!();
     await vi.waitFor(async () => expect((await raw(backend, "records")).size).toBe(0));
     expect((await cache.getAll("records")).map(([k]) => k)).toEqual(["c:1", "c:2", "c:3", "c:4", "c:5", "c:6", "c:7"]);

@@ -138,6 +138,8 @@ export class DeviceRecordCache implements RecordCache {
   private lastCounter = -1;
   private readonly mine = new Set<string>();
   private compacting = false;
+  /** The last compaction found the counter moved and gave way. */
+  private yielded = false;
   private arranged = false;
   private quietTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly compactAfter: number;
@@ -190,7 +192,7 @@ export class DeviceRecordCache implements RecordCache {
     });
     if (!read.base) return null;
     this.rows = read.keys.length;
-    this.arrange();
+    if (!this.compacting) this.arrange();
     // The base comes in the order it was written (a full load's, or key order after a compaction).
     if (read.keys.length === 0) return { records: read.base, counter: read.counter, rows: 0 };
     const map = new Map(read.base);
@@ -358,10 +360,14 @@ export class DeviceRecordCache implements RecordCache {
   async compact(): Promise<boolean> {
     if (this.compacting) return false;
     this.compacting = true;
+    this.yielded = false;
     try {
       const read = await this.readRecords();
       // A base that does not add up is left for the next full load to replace.
-      if (!read || read.rows === 0) return false;
+      if (!read || read.rows === 0) {
+        this.rows = 0;
+        return false;
+      }
       const done = await runTransaction(this.db, ["records", "meta"], "readwrite", (tx) => {
         let replaced = false;
         const counter = tx.objectStore("meta").get(COUNTER_KEY);
@@ -373,6 +379,7 @@ export class DeviceRecordCache implements RecordCache {
         return () => replaced;
       });
       if (done) this.rows = 0;
+      else this.yielded = true;
       return done;
     } catch {
       // A failed compaction changes nothing; the rows stay valid.
@@ -425,8 +432,9 @@ export class DeviceRecordCache implements RecordCache {
       this.arranged = true;
       this.idle(() => {
         this.arranged = false;
-        void this.compact().then((done) => {
-          if (!done) this.arrange();
+        // Only a compaction that gave way to a save is tried again.
+        void this.compact().then(() => {
+          if (this.yielded) this.arrange();
         });
       });
     }, this.quiet);

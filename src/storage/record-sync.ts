@@ -144,6 +144,26 @@ function platformLocks(): LockFacility | null {
   return locks && typeof locks.request === "function" && typeof locks.query === "function" ? (locks as LockFacility) : null;
 }
 
+/**
+ * Runs `work` while holding the cross-window lock under which every window's sync engine reads
+ * and writes the books named `lockPrefix` (at once where the platform has no locks). A device
+ * restore runs under it too, so that no window's batch lands in the books that replaced its own.
+ */
+export function underBooksLock<T>(lockPrefix: string, work: () => Promise<T>, locks: LockFacility | null = platformLocks()): Promise<T> {
+  if (!locks) return work();
+  return new Promise<T>((resolve, reject) => {
+    locks
+      .request(`${lockPrefix}:books`, { mode: "exclusive" }, async () => {
+        try {
+          resolve(await work());
+        } catch (error) {
+          reject(error);
+        }
+      })
+      .catch(reject);
+  });
+}
+
 /** Runs `work` over the items with at most `limit` requests in flight; results in list order. */
 export async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const results = new Array<R>(items.length);
@@ -272,19 +292,7 @@ export class RecordSync {
 
   /** Runs `work` while holding the cross-window lock of these books (at once without locks). */
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const locks = this.locks;
-    if (!locks) return work();
-    return new Promise<T>((resolve, reject) => {
-      locks
-        .request(`${this.lockPrefix}:books`, { mode: "exclusive" }, async () => {
-          try {
-            resolve(await work());
-          } catch (error) {
-            reject(error);
-          }
-        })
-        .catch(reject);
-    });
+    return underBooksLock(this.lockPrefix, work, this.locks);
   }
 
   get status(): SyncStatus {

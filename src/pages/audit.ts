@@ -1,0 +1,66 @@
+// The audit log: the latest added or edited records of the books, newest first.
+import "../styles/admin.css";
+import { store } from "../books";
+import { auditEntries, type AuditEntry } from "./audit-rules";
+import { ElementBuilder as h, DataTable, emptyState, pageHeader, tabBar, type Column } from "../shell/ui";
+import { moneySpan, navigate, viewState, type Route } from "../shell";
+import { openTxn } from "../forms";
+import { cardCells, drawPage } from "./common";
+
+const KIND_TABS: [string, string][] = [
+  ["all", "All"],
+  ["txns", "Transactions"],
+  ["contacts", "Contacts"],
+  ["accounts", "Accounts"],
+  ["items", "Products"],
+];
+
+function open(entry: AuditEntry): void {
+  if (entry.collection === "txns") openTxn(entry.recordId);
+  else if (entry.collection === "contacts") {
+    const contact = store.contact(entry.recordId);
+    if (contact) navigate(`${contact.kind === "vendor" ? "vendor" : "customer"}/${contact.id}`);
+  } else if (entry.collection === "accounts") navigate(`register/${entry.recordId}`);
+}
+
+const COLUMNS: Column<AuditEntry>[] = [
+  { key: "time", label: "Date changed", sortable: false, render: (e) => (e.time ? new Date(e.time).toLocaleString() : "") },
+  { key: "event", label: "Event", sortable: false },
+  { key: "type", label: "Type", sortable: false },
+  { key: "name", label: "Name", primary: true, sortable: false },
+  { key: "amount", label: "Amount", sortable: false, align: "right", amount: true, render: (e) => (e.amount === null ? "" : moneySpan(e.amount)) },
+];
+
+export function renderAudit(main: HTMLElement, _route?: Route): void {
+  const view = viewState<{ kind: string }>("audit", { kind: "all" });
+  const redraw = (): void => renderAudit(main, _route);
+  const entries = auditEntries(view.kind);
+  const table = new DataTable<AuditEntry>({
+    columns: cardCells(COLUMNS),
+    rows: entries,
+    onRowClick: open,
+    rowClass: (e) => (e.collection === "txns" || e.collection === "contacts" || e.collection === "accounts" ? null : "row-static"),
+    ariaLabel: "Audit log",
+    scrollParent: main,
+    empty: emptyState({ iconName: "history", title: "No changes yet" }),
+  });
+  drawPage(
+    main,
+    "list-page audit-page",
+    [
+      pageHeader({ title: "Audit log", crumbs: [["Accounting", "banking"], ["Audit log", null]] }),
+      tabBar(
+        KIND_TABS,
+        view.kind,
+        (key) => {
+          view.kind = key;
+          redraw();
+        },
+        { label: "Filter" },
+      ),
+      h("p.page-hint", null, "The latest changes to your books, newest first. Deleted records are not listed."),
+      table.root,
+    ],
+    table,
+  );
+}

@@ -1,0 +1,119 @@
+// The list import dialog: a CSV file of customers, vendors or products and services, its columns
+// matched to the fields, a preview of what is imported and skipped, then one store batch.
+import "../styles/admin.css";
+import { store } from "../books";
+import { ElementBuilder as h, appendChildren, clearChildren, errorToast, formField, openDialog, pickFile, selectInput, toast } from "../shell/ui";
+import { readCsv } from "./csv";
+import { decimalText } from "./common";
+import { importFields, importWhat, matchColumns, planImport, storeImport, type ImportList, type ImportRecord } from "./list-import-rules";
+
+export const MAX_IMPORT_BYTES = 5_242_880;
+const NOT_IMPORTED = "-1";
+
+/** Runs the import of a list from a CSV file the user picks. */
+export async function openImport(list: ImportList): Promise<void> {
+  const file = await pickFile(".csv,text/csv");
+  if (!file) return;
+  if (file.size > MAX_IMPORT_BYTES) {
+    errorToast("That file is larger than 5 MB.");
+    return;
+  }
+  const rows = readCsv(await file.text());
+  if (rows.length < 2) {
+    errorToast("The file has no rows to import.");
+    return;
+  }
+  importDialog(list, file.name, rows);
+}
+
+function importDialog(list: ImportList, fileName: string, rows: string[][]): void {
+  const header = rows[0]!;
+  const mapping = matchColumns(list, header);
+  const what = importWhat(list);
+  const preview = h("div.import-preview", { "aria-live": "polite" });
+
+  const plan = (): ReturnType<typeof planImport> => planImport(store, list, rows, mapping);
+  const drawPreview = (): void => {
+    const { records, skipped } = plan();
+    const items = list === "items";
+    clearChildren(preview);
+    appendChildren(preview, [
+      h("p.import-summary", null, `${records.length} will be imported${skipped.length ? `, ${skipped.length} skipped` : ""}.`),
+      skipped.length
+        ? h("details.import-skipped", null, h("summary", null, "Skipped rows"), h("ul", null, skipped.slice(0, 50).map((reason) => h("li", null, reason))))
+        : null,
+      records.length
+        ? h(
+            "div.import-table-wrap",
+            null,
+            h(
+              "table.import-table",
+              { "aria-label": "Preview" },
+              h("thead", null, h("tr", null, h("th", { scope: "col" }, "Name"), h("th", { scope: "col", class: items ? "num" : "" }, items ? "Price" : "Email"))),
+              h(
+                "tbody",
+                null,
+                records.slice(0, 8).map((record: ImportRecord) =>
+                  h(
+                    "tr",
+                    null,
+                    h("td", null, "name" in record ? record.name : record.displayName),
+                    h("td", { class: items ? "num" : "" }, "name" in record ? decimalText(record.price ?? 0) : (record.email ?? "")),
+                  ),
+                ),
+              ),
+            ),
+          )
+        : null,
+    ]);
+  };
+
+  const columnOptions: [string, string][] = [[NOT_IMPORTED, "Do not import"], ...header.map((cell, i): [string, string] => [String(i), cell || `Column ${i + 1}`])];
+  const selects = importFields(list).map((field) => {
+    const select = selectInput({
+      options: columnOptions,
+      value: String(mapping.get(field.key) ?? NOT_IMPORTED),
+      ariaLabel: `Column for ${field.label}`,
+      onChange: (value) => {
+        if (value === NOT_IMPORTED) mapping.delete(field.key);
+        else mapping.set(field.key, Number(value));
+        drawPreview();
+      },
+    });
+    const wrap = formField(field.label, select);
+    // The visible label stays; the select's name for screen readers says what it chooses.
+    wrap.querySelector("label")?.setAttribute("aria-hidden", "true");
+    return wrap;
+  });
+
+  const doImport = (): void => {
+    const { records } = plan();
+    if (records.length === 0) {
+      errorToast("Nothing to import.");
+      return;
+    }
+    try {
+      storeImport(store, list, records);
+    } catch (error) {
+      errorToast(error);
+      return;
+    }
+    toast(`Imported ${records.length} ${what}`);
+    dialog.close("imported");
+  };
+
+  drawPreview();
+  const dialog = openDialog({
+    title: `Import ${what}`,
+    wide: true,
+    body: [
+      h("p.import-hint", null, `${fileName}: ${rows.length - 1} rows. Match your columns to the fields.`),
+      h("div.import-fields", null, selects),
+      preview,
+    ],
+    footer: [
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
+      h("button.btn.btn-primary", { type: "button", onclick: doImport }, "Import"),
+    ],
+  });
+}

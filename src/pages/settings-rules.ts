@@ -1,0 +1,72 @@
+// The rules of the settings page that do not need a screen: payment terms, the first invoice
+// number, what a restore is about to replace, and the restore itself.
+import { type Store, type Term } from "../books";
+import { checkDatasetBackup, replaceDataset, type DatasetBackup } from "../storage";
+import { withoutUnsafeKeys } from "./safe-merge";
+
+export const BUILT_IN_TERMS = new Set(["due", "net15", "net30", "net60"]);
+
+/** The terms list after adding terms due in the typed number of days; unchanged for anything else. */
+export function termsAfterAdding(terms: readonly Term[], typed: string | null | undefined): Term[] {
+  const text = (typed ?? "").trim();
+  if (!/^\d+$/.test(text)) return [...terms];
+  const days = Number(text);
+  if (!Number.isSafeInteger(days)) return [...terms];
+  const id = `net${days}`;
+  if (terms.some((t) => t.id === id)) return [...terms];
+  return [...terms, { id, name: days === 0 ? "Due on receipt" : `Net ${days}`, days }];
+}
+
+/** The first invoice number as typed: a whole number, at least 1; 1001 when unreadable. */
+export function invoiceStartOf(typed: string): number {
+  const n = Number.parseInt(typed.trim(), 10);
+  if (!Number.isFinite(n)) return 1001;
+  return Math.max(1, n);
+}
+
+/** The backup a file's text holds, checked; the refusal's message otherwise. Changes nothing. */
+export function readBackupText(text: string): DatasetBackup {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error("This file is not valid JSON.");
+  }
+  checkDatasetBackup(parsed);
+  // The settings are merged into the books' own: keys that could reach a prototype never get there.
+  return withoutUnsafeKeys(parsed) as DatasetBackup;
+}
+
+/** "Everything currently in your books is replaced by the backup from {date} ({n} records)." */
+export function restoreMessage(backup: DatasetBackup): string {
+  const at = typeof backup.exportedAt === "string" && backup.exportedAt ? backup.exportedAt.slice(0, 10) : "an unknown date";
+  let n = 0;
+  for (const records of Object.values(backup.collections ?? {})) n += records?.length ?? 0;
+  return `Everything currently in your books is replaced by the backup from ${at} (${n} records).`;
+}
+
+/**
+ * Replaces the books with the backup in one step. Every check runs first; when the store refuses
+ * part way, the books as they were are put back, so a restore is all or nothing.
+ */
+export function restoreBooks(store: Store, backup: DatasetBackup): void {
+  checkDatasetBackup(backup);
+  const before = {
+    settings: structuredClone(store.settings),
+    records: (["accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons"] as const).map(
+      (name) => [name, [...store.collection(name).values()]] as const,
+    ),
+  };
+  try {
+    replaceDataset(store, backup);
+  } catch (error) {
+    store.batch((put, remove) => {
+      for (const [name, records] of before.records) {
+        for (const id of [...store.collection(name).keys()]) remove(name, id);
+        for (const record of records) put(name, record as never, { keepTimes: true });
+      }
+    });
+    store.saveSettings(before.settings);
+    throw error;
+  }
+}

@@ -1,0 +1,520 @@
+// Settings: company details, preferences and payment terms, the closing date, the theme, and the
+// data actions (backups, restore, the sample company, erasing everything, about these books).
+import "../styles/admin.css";
+import {
+  exportDataset,
+  eraseDataset,
+  flushEverything,
+  type DeviceBackend,
+  type StorageBackend,
+} from "../storage";
+import {
+  formatDate,
+  formatMoney,
+  loadSampleCompany,
+  monthName,
+  sampleClashes,
+  sampleClashMessage,
+  store,
+  type CompanyDetails,
+  type SettingsPatch,
+} from "../books";
+import {
+  ElementBuilder as h,
+  appendChildren,
+  checkboxInput,
+  clearChildren,
+  confirmDialog,
+  dateInput,
+  downloadFile,
+  errorToast,
+  formField,
+  iconMarkup,
+  pageHeader,
+  pickFile,
+  promptDialog,
+  replaceKeepingFocus,
+  selectInput,
+  tabBar,
+  textInput,
+  toast,
+  type Child,
+} from "../shell/ui";
+import { applyTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
+import { withoutUnsafeKeys } from "./safe-merge";
+import { BUILT_IN_TERMS, invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
+
+const TABS: [string, string][] = [
+  ["company", "Company"],
+  ["prefs", "Preferences"],
+  ["close", "Closing date"],
+  ["look", "Appearance"],
+  ["data", "Data"],
+];
+
+const CURRENCIES = ["USD", "CAD", "EUR", "GBP", "AUD", "NZD", "JPY", "CHF", "SEK", "NOK", "DKK", "INR", "SGD", "HKD", "ZAR", "MXN", "BRL"];
+const ORLUME_SITE = "https://orlume.com/developers";
+
+function backend(): StorageBackend | undefined {
+  return (globalThis as { orlume?: StorageBackend }).orlume;
+}
+
+/** Saves only the changed keys; a refusal shows its message. */
+function save(patch: SettingsPatch, message = "Saved"): boolean {
+  try {
+    store.saveSettings(withoutUnsafeKeys(patch));
+  } catch (error) {
+    errorToast(error);
+    return false;
+  }
+  toast(message);
+  return true;
+}
+
+function section(title: string, hint: string | null, ...children: Child[]): HTMLElement {
+  const id = `settings-${title.toLowerCase().replace(/[^a-z]+/g, "-")}`;
+  return h(
+    "section.settings-section",
+    { "aria-labelledby": id },
+    h("h2.settings-section-title", { id }, title),
+    hint ? h("p.settings-hint", null, hint) : null,
+    children,
+  );
+}
+
+export function renderSettings(main: HTMLElement, _route?: Route): void {
+  const view = viewState<{ tab: string }>("settings", { tab: "company" });
+  if (!TABS.some(([key]) => key === view.tab)) view.tab = "company";
+  const redraw = (): void => renderSettings(main, _route);
+  const tabs = tabBar(
+    TABS,
+    view.tab,
+    (key) => {
+      view.tab = key;
+      redraw();
+      main.querySelector<HTMLElement>(`[role="tab"][data-key="${key}"]`)?.focus();
+    },
+    { label: "Settings sections" },
+  );
+  const tabId = `settings-tab-${view.tab}`;
+  tabs.querySelector<HTMLElement>(`[data-key="${view.tab}"]`)?.setAttribute("id", tabId);
+  for (const tab of Array.from(tabs.querySelectorAll<HTMLElement>('[role="tab"]'))) tab.setAttribute("aria-controls", "settings-panel");
+  const body =
+    view.tab === "prefs" ? preferences(redraw) : view.tab === "close" ? closing(redraw) : view.tab === "look" ? appearance(redraw) : view.tab === "data" ? data(redraw) : company();
+  replaceKeepingFocus(
+    main,
+    h(
+      "div.page.settings-page",
+      null,
+      pageHeader({ title: "Settings", crumbs: [["Settings", null]] }),
+      tabs,
+      h("div.settings-panel", { id: "settings-panel", role: "tabpanel", "aria-labelledby": tabId }, body),
+    ),
+  );
+}
+
+// ---------------------------------------------------------------------------------- company
+
+type CompanyDraft = CompanyDetails;
+
+function company(): HTMLElement {
+  const draft: CompanyDraft =
+    readDraft<CompanyDraft>("company") ??
+    (() => {
+      const copy = structuredClone(store.settings.company) as CompanyDraft;
+      copy.address = { ...(copy.address ?? {}) } as CompanyDraft["address"];
+      return copy;
+    })();
+  const keep = (): void => saveDraft("company", draft);
+  const text = (label: string, get: () => string | undefined, set: (v: string) => void, options: { hint?: string; required?: boolean; type?: string } = {}): HTMLElement =>
+    formField(
+      label,
+      textInput({
+        value: get() ?? "",
+        type: options.type ?? "text",
+        onInput: (v) => {
+          set(v);
+          keep();
+        },
+      }),
+      { hint: options.hint ?? null, required: options.required ?? false },
+    );
+  const address = draft.address as unknown as Record<string, string>;
+  const addr = (label: string, key: string): HTMLElement => text(label, () => address[key], (v) => (address[key] = v));
+  const form = h(
+    "form.settings-form",
+    {
+      novalidate: true,
+      onsubmit: (event: Event) => {
+        event.preventDefault();
+        if (!draft.name?.trim()) {
+          form.querySelector<HTMLInputElement>("input")?.focus();
+          errorToast("Enter a company name.");
+          return;
+        }
+        if (save({ company: draft }, "Company details saved")) {
+          clearDraft("company");
+          window.dispatchEvent(new CustomEvent("company:changed"));
+        }
+      },
+    },
+    section(
+      "Company name",
+      "Shown on invoices, reports, and the top bar.",
+      text("Company name", () => draft.name, (v) => (draft.name = v), { required: true }),
+      text("Legal name", () => draft.legalName, (v) => (draft.legalName = v)),
+      text("Business ID or tax ID", () => draft.taxId, (v) => (draft.taxId = v)),
+    ),
+    section(
+      "Contact info",
+      null,
+      text("Company email", () => draft.email, (v) => (draft.email = v), { type: "email" }),
+      text("Company phone", () => draft.phone, (v) => (draft.phone = v), { type: "tel" }),
+      text("Website", () => draft.website, (v) => (draft.website = v)),
+    ),
+    section(
+      "Address",
+      null,
+      addr("Street address", "line1"),
+      addr("City", "city"),
+      addr("State or region", "state"),
+      addr("ZIP or postal code", "zip"),
+      addr("Country", "country"),
+    ),
+    h("div.settings-actions", null, h("button.btn.btn-primary", { type: "submit" }, "Save company details")),
+  );
+  return form;
+}
+
+// ------------------------------------------------------------------------------ preferences
+
+function preferences(redraw: () => void): HTMLElement {
+  const s = store.settings;
+  const terms = s.terms ?? [];
+  const select = (label: string, options: [string, string][], value: string, onChange: (v: string) => void, hint?: string): HTMLElement =>
+    formField(label, selectInput({ options, value, onChange }), { hint: hint ?? null });
+  const invoiceStart = textInput({ value: String(s.invoiceStart ?? 1001), inputMode: "numeric" });
+  invoiceStart.addEventListener("change", () => {
+    const n = invoiceStartOf(invoiceStart.value);
+    invoiceStart.value = String(n);
+    save({ invoiceStart: n });
+  });
+  const message = textInput({ value: s.invoiceMessage ?? "" });
+  message.addEventListener("change", () => save({ invoiceMessage: message.value }));
+
+  const termLines = h(
+    "ul.terms-list",
+    { "aria-label": "Payment terms" },
+    terms.map((term) =>
+      h(
+        "li.terms-line",
+        null,
+        h("span.terms-name", null, term.name),
+        h("span.terms-days", null, `${term.days} days`),
+        BUILT_IN_TERMS.has(term.id)
+          ? null
+          : h("button.icon-btn.terms-remove", {
+              type: "button",
+              "aria-label": `Remove ${term.name}`,
+              title: `Remove ${term.name}`,
+              html: iconMarkup("trash", 16),
+              onclick: () => {
+                if (save({ terms: terms.filter((t) => t !== term) })) redraw();
+              },
+            }),
+      ),
+    ),
+  );
+  const addTerms = async (): Promise<void> => {
+    const typed = await promptDialog({ title: "New payment terms", label: "Due in how many days?", placeholder: "45" });
+    if (typed === undefined) return;
+    const next = termsAfterAdding(terms, typed);
+    if (next.length === terms.length) return;
+    if (save({ terms: next })) redraw();
+  };
+
+  return h(
+    "div.settings-form",
+    null,
+    section(
+      "Sales",
+      "Defaults for new invoices and estimates.",
+      select("Default terms", terms.map((t) => [t.id, t.name]), s.defaultTerms, (v) => save({ defaultTerms: v })),
+      formField("First invoice number", invoiceStart, { hint: "Used until you have invoices; then numbers continue from the highest." }),
+      formField("Default message on invoices", message),
+      checkboxInput({
+        label: "Hold received payments in Undeposited Funds, to combine several into one deposit",
+        checked: s.paymentsToUndeposited !== false,
+        onChange: (v) => save({ paymentsToUndeposited: v }),
+      }),
+    ),
+    section(
+      "Accounting",
+      null,
+      select(
+        "First month of fiscal year",
+        Array.from({ length: 12 }, (_, i) => [String(i + 1), monthName(i + 1)] as [string, string]),
+        String(s.fiscalStartMonth || 1),
+        (v) => save({ fiscalStartMonth: Number(v) }),
+      ),
+      select("Accounting method for reports", [["accrual", "Accrual"], ["cash", "Cash"]], s.accountingMethod || "accrual", (v) =>
+        save({ accountingMethod: v === "cash" ? "cash" : "accrual" }),
+      ),
+      checkboxInput({ label: "Show account numbers", checked: s.showAccountNumbers !== false, onChange: (v) => save({ showAccountNumbers: v }) }),
+    ),
+    section(
+      "Currency and formats",
+      "Amounts are recorded in one home currency.",
+      select("Home currency", CURRENCIES.map((c) => [c, c]), s.currency || "USD", (v) => save({ currency: v }, "Currency changed")),
+      select(
+        "Date format",
+        [["mdy", "MM/DD/YYYY"], ["dmy", "DD/MM/YYYY"], ["ymd", "YYYY-MM-DD"]],
+        s.dateStyle || "mdy",
+        (v) => save({ dateStyle: v }, "Date format changed"),
+      ),
+    ),
+    section(
+      "Payment terms",
+      "Terms set the due date from the invoice or bill date.",
+      termLines,
+      h("button.btn", { type: "button", onclick: () => void addTerms() }, "Add terms"),
+    ),
+  );
+}
+
+// ----------------------------------------------------------------------------- closing date
+
+function closing(redraw: () => void): HTMLElement {
+  const saved = store.settings.closeDate ?? null;
+  const draft = readDraft<{ date: string | null }>("closeDate") ?? { date: saved };
+  const field = dateInput({
+    value: draft.date,
+    onChange: (v) => {
+      draft.date = v;
+      saveDraft("closeDate", draft);
+    },
+  });
+  const saveClose = (date: string | null): void => {
+    if (save({ closeDate: date }, date ? `Books closed through ${formatDate(date)}` : "Books reopened")) {
+      clearDraft("closeDate");
+      redraw();
+    }
+  };
+  return h(
+    "div.settings-form",
+    null,
+    section(
+      "Close the books",
+      "Prevent changes to transactions on or before a date, for example after filing taxes or sending statements to your accountant.",
+      formField("Closing date", field),
+      h(
+        "div.settings-actions",
+        null,
+        h("button.btn.btn-primary", { type: "button", onclick: () => saveClose(field.value || null) }, "Save closing date"),
+        saved ? h("button.btn", { type: "button", onclick: () => saveClose(null) }, "Reopen the books") : null,
+      ),
+      saved
+        ? h(
+            "p.settings-notice",
+            { role: "note" },
+            h("span.settings-notice-icon", { "aria-hidden": "true", html: iconMarkup("lock", 16) }),
+            `Transactions dated on or before ${formatDate(saved)} cannot be added, changed, or deleted.`,
+          )
+        : null,
+    ),
+  );
+}
+
+// ------------------------------------------------------------------------------- appearance
+
+function appearance(redraw: () => void): HTMLElement {
+  return h(
+    "div.settings-form",
+    null,
+    section(
+      "Theme",
+      "System follows your device setting.",
+      formField(
+        "Theme",
+        selectInput({
+          options: [["system", "System"], ["light", "Light"], ["dark", "Dark"]],
+          value: currentTheme(),
+          onChange: (v) => {
+            applyTheme(v);
+            save({ theme: v === "light" || v === "dark" ? v : "system" }, "Theme changed");
+            redraw();
+          },
+        }),
+      ),
+    ),
+  );
+}
+
+// ------------------------------------------------------------------------------------- data
+
+/** Runs a button's action with the button disabled; a failure shows its message. */
+function busy(action: () => Promise<void>): (event: Event) => void {
+  return (event) => {
+    const button = event.currentTarget as HTMLButtonElement;
+    if (button.disabled) return;
+    button.disabled = true;
+    action()
+      .catch((error: unknown) => errorToast(error))
+      .finally(() => {
+        button.disabled = false;
+      });
+  };
+}
+
+export async function downloadBackup(): Promise<void> {
+  await downloadFile(JSON.stringify(exportDataset(store), null, 1), `books-backup-${store.clock()}.json`, "application/json");
+}
+
+async function saveInApp(): Promise<void> {
+  const fs = backend()?.fs;
+  try {
+    if (!fs) throw new Error("Учёт ещё не открыт");
+    await fs.write(`backups/books-backup-${store.clock()}-${Date.now()}.json`, JSON.stringify(exportDataset(store)), { createMissingParents: true });
+  } catch (error) {
+    errorToast(`Could not save: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  toast("Резервная копия сохранена на устройстве");
+}
+
+export async function restoreFromFile(): Promise<void> {
+  const file = await pickFile(".json,application/json");
+  if (!file) return;
+  const backup = readBackupText(await file.text());
+  const device = backend() as Partial<DeviceBackend> | undefined;
+  if (typeof device?.assertDataset === "function") await device.assertDataset(backup);
+  const yes = await confirmDialog({
+    title: "Replace your books with this backup?",
+    message: restoreMessage(backup),
+    confirmLabel: "Restore",
+    danger: true,
+  });
+  if (!yes) return;
+  restoreBooks(store, backup);
+  window.dispatchEvent(new CustomEvent("company:changed"));
+  await flushEverything();
+  toast("Backup restored");
+}
+
+async function loadSample(): Promise<void> {
+  const clashes = sampleClashes(store);
+  if (clashes.length > 0) {
+    errorToast(sampleClashMessage(clashes));
+    return;
+  }
+  if (store.txns.size > 0) {
+    const yes = await confirmDialog({
+      title: "Add sample data?",
+      message: "Sample customers, vendors, and transactions are added next to your own records.",
+      confirmLabel: "Add sample data",
+    });
+    if (!yes) return;
+  }
+  loadSampleCompany(store);
+  toast("Sample company loaded");
+}
+
+async function eraseAll(): Promise<void> {
+  const typed = await promptDialog({ title: "Erase all data?", label: "Type ERASE to confirm. This cannot be undone.", confirmLabel: "Erase" });
+  if (typed === undefined) return;
+  if (typed !== "ERASE") {
+    toast("Nothing was erased.");
+    return;
+  }
+  eraseDataset(store);
+  store.saveSettings({ onboarded: false });
+  toast("All data erased");
+  await flushEverything();
+  location.reload();
+}
+
+function persistence(): HTMLElement {
+  const out = h("dd.about-value", null, "Checking…");
+  const show = async (): Promise<void> => {
+    const storage = navigator.storage;
+    if (!storage || typeof storage.persisted !== "function") {
+      out.textContent = "This browser cannot keep the books from being cleared when the disk runs low.";
+      return;
+    }
+    const granted = await storage.persisted();
+    if (granted) {
+      out.textContent = "Granted: the browser keeps these books even when the disk runs low.";
+      return;
+    }
+    clearChildren(out);
+    appendChildren(out, [
+      h("span", null, "Not granted: the browser may clear these books when the disk runs low. "),
+      typeof storage.persist === "function"
+        ? h(
+            "button.link-btn",
+            {
+              type: "button",
+              onclick: busy(async () => {
+                await storage.persist();
+                await show();
+              }),
+            },
+            "Ask to keep them",
+          )
+        : null,
+    ]);
+  };
+  show().catch(() => {
+    out.textContent = "Unknown.";
+  });
+  return out;
+}
+
+function about(): HTMLElement {
+  const stats = store.stats();
+  const row = (label: string, value: Child): HTMLElement[] => [h("dt.about-label", null, label), value instanceof HTMLElement && value.tagName === "DD" ? value : h("dd.about-value", null, value)];
+  return section(
+    "About these books",
+    null,
+    h(
+      "dl.about-list",
+      null,
+      row("Accounts", String(stats.accounts)),
+      row("Contacts", String(stats.contacts)),
+      row("Transactions", String(stats.txns)),
+      row("Ledger postings", String(stats.postings)),
+      row("Ledger balance check", stats.imbalance === 0 ? "Debits equal credits" : `Out of balance by ${formatMoney(stats.imbalance)}`),
+      row("Storage", [h("span", null, "На этом устройстве. "), h("a", { href: ORLUME_SITE, target: "_blank", rel: "noopener noreferrer" }, "Powered by Orlume")]),
+      row("Persistent storage", persistence()),
+    ),
+  );
+}
+
+function data(_redraw: () => void): HTMLElement {
+  return h(
+    "div.settings-form",
+    null,
+    section(
+      "Back up your books",
+      "JSON содержит записи без байтов вложений. Для полного переноса используйте ZIP.",
+      h(
+        "div.settings-actions",
+        null,
+        h("button.btn", { type: "button", onclick: busy(downloadBackup) }, "Download backup"),
+        h("button.btn", { type: "button", onclick: busy(saveInApp) }, "Сохранить копию внутри приложения"),
+        h("button.btn", { type: "button", onclick: busy(restoreFromFile) }, "Restore from backup"),
+      ),
+    ),
+    section(
+      "Sample company",
+      "Fill the books with nine months of a sample design studio, to explore every screen.",
+      h("div.settings-actions", null, h("button.btn", { type: "button", onclick: busy(loadSample) }, "Load sample data")),
+    ),
+    section(
+      "Erase everything",
+      "Delete all accounts, contacts, transactions, and settings. Download a backup first.",
+      h("div.settings-actions", null, h("button.btn.btn-danger", { type: "button", onclick: busy(eraseAll) }, "Erase all data")),
+    ),
+    about(),
+  );
+}
