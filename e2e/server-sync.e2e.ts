@@ -132,6 +132,13 @@ describe("two devices signed in to the sync server as the same user", () => {
     await desk.getByText("Ada Lovelace").first().waitFor();
     expect(await seriousViolations(desk)).toEqual([]);
     expect(signInViolations).toEqual([]);
+
+    // Signing out ends the session on the server: the page comes back to the sign-in screen.
+    await desk.getByRole("button", { name: `Account menu for ${owner}` }).click();
+    await desk.getByRole("menuitem", { name: "Sign out" }).click();
+    await desk.getByRole("button", { name: "Sign in" }).waitFor();
+    const session = await desk.evaluate(async () => ((await (await fetch("/api/session")).json()) as { signedIn: boolean }).signedIn);
+    expect(session).toBe(false);
   });
 
   it("converge when both edit the books", async () => {
