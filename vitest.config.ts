@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 // storage tests import "fake-indexeddb/auto" for a real in-memory IndexedDB.
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "server/**/*.test.ts"],
     environment: "node",
     pool: "threads",
     // Property tests and large DOM tables take seconds on a busy machine; a hung test still fails.

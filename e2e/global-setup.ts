@@ -9,6 +9,8 @@ declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
     chromiumPath: string;
+    /** The e2e build, for tests that serve it themselves (the sync server). */
+    distDir: string;
   }
 }
 
@@ -31,6 +33,7 @@ export async function setup(project: TestProject): Promise<void> {
   if (!address || typeof address === "string") throw new Error("The test server has no port.");
   project.provide("baseUrl", `http://127.0.0.1:${address.port}`);
   project.provide("chromiumPath", chromiumPath);
+  project.provide("distDir", outDir);
 }
 
 export async function teardown(): Promise<void> {

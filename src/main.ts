@@ -1,20 +1,26 @@
-// Entry point: installs the device backend as `orlume`, registers the pages of every subsystem,
-// then starts the shell once the device database is open.
+// Entry point: installs the backend as `orlume` (the sync server's when the server served this
+// page, else the device backend), registers the pages of every subsystem, then starts the shell
+// once the backend is ready.
 import "./styles/app.css";
 import "./styles/shell.css";
 import { store } from "./books";
-import { installDeviceBackend } from "./storage";
+import { installDeviceBackend, installHttpBackend, servedBySyncServer } from "./storage";
 import { Shell } from "./shell";
 import { registerBanking } from "./banking";
 import { registerForms } from "./forms";
 import { registerAdminPages, registerListPages } from "./pages";
 import { registerReportPages } from "./reports/page";
 
-installDeviceBackend();
+const onServer = servedBySyncServer();
+if (onServer) installHttpBackend();
+else installDeviceBackend();
 registerForms();
 registerBanking();
 registerListPages();
 registerAdminPages();
 registerReportPages();
+// The browser tests reach the store of the running page through this hook; other builds lack it.
+if (import.meta.env.MODE === "e2e") (globalThis as { __accountingStore?: typeof store }).__accountingStore = store;
 const container = document.getElementById("app");
-if (container) new Shell({ store, container }).pageLoad();
+// The device tools bar (device backup, restore, write check) is about books kept on this device.
+if (container) new Shell({ store, container, ...(onServer ? { deviceTools: () => undefined } : {}) }).pageLoad();

@@ -82,7 +82,8 @@ export interface StorageBackend {
   readonly fs: BackendFs;
   /** The most recent write failure, until a successful `probe`. */
   readonly lastError: unknown;
-  ready(): Promise<IDBDatabase>;
+  /** Opens what the backend needs before the shell starts (the device database, say). */
+  ready(): Promise<unknown>;
   reportError(error?: unknown): void;
   /** Waits for every write started so far; fails with the last error when one is set. */
   flush(): Promise<void>;

@@ -14,6 +14,7 @@ import {
   type KvListResult,
   type StorageBackend,
 } from "./backend";
+import { CHECK_MESSAGES, COLLECTION_LETTERS, MAX_FILE_BYTES, MAX_LIST_LIMIT, checkEntry, checkKey, checkPath } from "./checks";
 
 export const DEVICE_DB_NAME = "bookkeeping:android-local-v1";
 /**
@@ -29,29 +30,26 @@ export const DEVICE_USER: Readonly<BackendUser> = Object.freeze({ username: "Н�
 /** Our name for the device database facility, as it appears in messages. */
 export const DATABASE_FACILITY = "IndexedDB";
 
-export const MAX_KEY_LENGTH = 300;
-export const MAX_ID_LENGTH = 240;
-export const MAX_PATH_LENGTH = 800;
-export const MAX_SEGMENT_LENGTH = 240;
-export const MAX_DEPTH = 64;
-export const MAX_VALUES = 2_000_000;
-export const MAX_VALUE_BYTES = 8 * 1024 * 1024;
-export const MAX_FILE_BYTES = 32 * 1024 * 1024;
-export const MAX_LIST_LIMIT = 1000;
+export {
+  MAX_KEY_LENGTH,
+  MAX_ID_LENGTH,
+  MAX_PATH_LENGTH,
+  MAX_SEGMENT_LENGTH,
+  MAX_DEPTH,
+  MAX_VALUES,
+  MAX_VALUE_BYTES,
+  MAX_FILE_BYTES,
+  MAX_LIST_LIMIT,
+  checkEntry,
+  checkKey,
+  checkPath,
+  checkShape,
+  utf8Length,
+} from "./checks";
 
 export const MESSAGES = {
-  badKey: "Недопустимый ключ",
-  badPath: "Недопустимый путь",
-  tooComplex: "Слишком сложные данные",
-  badNumber: "Неверное число",
-  unsafeField: "Небезопасное поле",
-  valueTooBig: "Запись больше8МиБ",
-  badRevision: "Неверная ревизия",
-  keyMismatch: "Ключ не соответствует записи",
-  badCounter: "Неверный счётчик",
-  badList: "Недопустимый список",
+  ...CHECK_MESSAGES,
   fileNotFound: "Local file not found",
-  fileTooBig: "Файл больше32МиБ",
   incomplete: "Транзакция не завершена",
   blocked: "Закройте другое окно учёта",
   superseded: "Учёт открыт новой версией приложения. Перезагрузите страницу",
@@ -59,91 +57,6 @@ export const MESSAGES = {
   facilityError: `Ошибка ${DATABASE_FACILITY}`,
   unavailable: `${DATABASE_FACILITY} недоступна`,
 } as const;
-
-const COLLECTION_LETTERS = "acitbrpxn";
-// One collection letter, a colon and an id without ':', '/', '\' or control characters.
-const RECORD_KEY = /^([acitbrpxn]):([^:/\\\u0000-\u001f]{1,240})$/;
-const LOG_KEY = /^log:\d{12}$/;
-const CONTROL = /[\u0000-\u001f\\]/;
-const UNSAFE_FIELDS = new Set(["__proto__", "prototype", "constructor"]);
-
-// ---------------------------------------------------------------------------------------------
-// Checks
-
-/** Fails with "Недопустимый ключ" unless the key has one of the four forms of the key grammar. */
-export function checkKey(key: unknown): asserts key is string {
-  if (typeof key !== "string" || key.length > MAX_KEY_LENGTH) throw new Error(MESSAGES.badKey);
-  if (key === "settings" || key === "rev" || LOG_KEY.test(key) || RECORD_KEY.test(key)) return;
-  throw new Error(MESSAGES.badKey);
-}
-
-/** Fails with "Недопустимый путь" unless the path is an attachment or backup path. */
-export function checkPath(path: unknown): asserts path is string {
-  if (typeof path !== "string" || path.length > MAX_PATH_LENGTH || CONTROL.test(path)) throw new Error(MESSAGES.badPath);
-  const segments = path.split("/");
-  for (const s of segments) {
-    if (s.length === 0 || s.length > MAX_SEGMENT_LENGTH || s === "." || s === "..") throw new Error(MESSAGES.badPath);
-  }
-  const root = segments[0];
-  if ((root === "attachments" && segments.length <= 3) || (root === "backups" && segments.length <= 2)) return;
-  throw new Error(MESSAGES.badPath);
-}
-
-/** Walks the value depth-first: nesting, value count, finite numbers and forbidden field names. */
-export function checkShape(value: unknown): void {
-  let count = 0;
-  const visit = (v: unknown, level: number): void => {
-    if (level > MAX_DEPTH || ++count > MAX_VALUES) throw new Error(MESSAGES.tooComplex);
-    if (typeof v === "number") {
-      if (!Number.isFinite(v)) throw new Error(MESSAGES.badNumber);
-      return;
-    }
-    if (v === null || typeof v !== "object") return;
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) visit(v[i], level + 1);
-      return;
-    }
-    const fields = v as Record<string, unknown>;
-    for (const name of Object.keys(fields)) {
-      if (UNSAFE_FIELDS.has(name)) throw new Error(MESSAGES.unsafeField);
-      visit(fields[name], level + 1);
-    }
-  };
-  visit(value, 0);
-}
-
-/** UTF-8 byte length of a well-formed string (JSON text never holds lone surrogates). */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
-/** The checks of one `kv.set` entry, in their order; the first failure is thrown. */
-export function checkEntry(key: unknown, value: unknown): void {
-  checkKey(key);
-  checkShape(value);
-  const text = JSON.stringify(value) ?? "";
-  // A UTF-16 unit never takes more than 3 UTF-8 bytes, so short texts need no count.
-  if (text.length * 3 > MAX_VALUE_BYTES && utf8Length(text) > MAX_VALUE_BYTES) throw new Error(MESSAGES.valueTooBig);
-  if (key === "rev") {
-    if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) throw new Error(MESSAGES.badRevision);
-    return;
-  }
-  const record = RECORD_KEY.exec(key);
-  if (record) {
-    const id = record[2];
-    if (value === null || typeof value !== "object" || (value as { id?: unknown }).id !== id) throw new Error(MESSAGES.keyMismatch);
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Transactions

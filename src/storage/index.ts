@@ -29,6 +29,9 @@ export {
   runTransaction,
 } from "./device-backend";
 export type { DeviceBackendOptions, DeviceStoreName, TransactionBody } from "./device-backend";
+export { HTTP_MESSAGES, HttpBackend, SERVER_MARK, installHttpBackend, servedBySyncServer } from "./http-backend";
+export type { HttpBackendOptions } from "./http-backend";
+export { CHECK_MESSAGES, checkListRequest } from "./checks";
 export { DeviceRecordCache, MemoryRecordCache, isBooksReplaced, openRecordCache } from "./record-cache";
 export type { BooksGuard, CacheModifier, CacheStoreName, CacheWrites, DeviceRecordCacheOptions, OpenRecordCacheOptions, RecordCache, WriteOptions } from "./record-cache";
 export { RecordSync, logKey, mergeFields } from "./record-sync";

@@ -1,0 +1,336 @@
+// The HTTP side of the sync server: the API under /api/, the sign-in page, and the built
+// application served from the same origin. Requests that change anything must come from a page
+// of this origin (the Origin header), and every books request needs a session cookie.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { Database } from "./db";
+import { Books, Refusal } from "./books";
+import { SESSION_DAYS, SignInLimiter, checkCredentials, createSession, endSession, sessionUser, type User } from "./auth";
+import { signInPage, SIGN_IN_STYLES } from "./sign-in-page";
+
+export const SESSION_COOKIE = "accounting_session";
+const JSON_LIMIT = 64 * 1024 * 1024;
+const FILE_LIMIT = 32 * 1024 * 1024 + 1;
+const FORM_LIMIT = 16 * 1024;
+/** Marks the application's page as served by this server, so it picks the server's backend. */
+export const BACKEND_META = '<meta name="accounting-backend" content="server" />';
+
+export interface AppOptions {
+  db: Database;
+  /** The built application (`vite build` output); nothing is served outside /api without it. */
+  staticDir?: string | undefined;
+  /** Trust X-Forwarded-Proto and X-Forwarded-For from a proxy in front. */
+  trustProxy?: boolean;
+  /** The public origin ("https://books.example.com") when known; else taken from each request. */
+  publicOrigin?: string | undefined;
+  limiter?: SignInLimiter;
+  /** Where failures are told; never given a password, a token or a request body. */
+  log?: (line: string) => void;
+}
+
+class HttpError extends Error {
+  constructor(readonly status: number, message: string, readonly code: string) {
+    super(message);
+  }
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".webmanifest": "application/manifest+json",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+  ".map": "application/json",
+};
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolveBody, reject) => {
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > limit) {
+      reject(new HttpError(413, "The request is too large.", "too_large"));
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new HttpError(413, "The request is too large.", "too_large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolveBody(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const type = req.headers["content-type"] ?? "";
+  if (!type.startsWith("application/json")) throw new HttpError(415, "Send JSON.", "bad_request");
+  const body = await readBody(req, JSON_LIMIT);
+  try {
+    const parsed: unknown = JSON.parse(body.toString("utf8"));
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error();
+    return parsed as Record<string, unknown>;
+  } catch {
+    throw new HttpError(400, "The request is not valid JSON.", "bad_request");
+  }
+}
+
+function cookies(req: IncomingMessage): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const part of (req.headers.cookie ?? "").split(";")) {
+    const at = part.indexOf("=");
+    if (at > 0) out.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
+  }
+  return out;
+}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, type: string, headers: Record<string, string | string[]> = {}): void {
+  res.writeHead(status, {
+    "content-type": type,
+    "content-length": String(Buffer.byteLength(body)),
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "same-origin",
+    "cross-origin-resource-policy": "same-origin",
+    ...headers,
+  });
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string | string[]> = {}): void {
+  send(res, status, JSON.stringify(value), "application/json; charset=utf-8", { "cache-control": "no-store", ...headers });
+}
+
+/** Entries whose values are stored JSON text (written by JSON.stringify after the checks), as a JSON list. */
+function entriesJson(items: readonly { key: string; value: string }[]): string {
+  return `[${items.map((r) => `{"key":${JSON.stringify(r.key)},"value":${r.value}}`).join(",")}]`;
+}
+
+function sendRaw(res: ServerResponse, json: string): void {
+  send(res, 200, json, "application/json; charset=utf-8", { "cache-control": "no-store" });
+}
+
+export function createApp(options: AppOptions): { server: Server; handle(req: IncomingMessage, res: ServerResponse): Promise<void> } {
+  const { db } = options;
+  const books = new Books(db);
+  const limiter = options.limiter ?? new SignInLimiter();
+  const log = options.log ?? ((line: string) => console.error(line));
+  const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
+
+  const isHttps = (req: IncomingMessage): boolean =>
+    (req.socket as { encrypted?: boolean }).encrypted === true ||
+    (options.trustProxy === true && String(req.headers["x-forwarded-proto"] ?? "").split(",")[0]?.trim() === "https");
+
+  const ownOrigin = (req: IncomingMessage): string => options.publicOrigin ?? `${isHttps(req) ? "https" : "http"}://${req.headers.host ?? ""}`;
+
+  const address = (req: IncomingMessage): string => {
+    if (options.trustProxy) {
+      const forwarded = String(req.headers["x-forwarded-for"] ?? "").split(",").pop()?.trim();
+      if (forwarded) return forwarded;
+    }
+    return req.socket.remoteAddress ?? "";
+  };
+
+  const checkOrigin = (req: IncomingMessage): void => {
+    const origin = req.headers.origin;
+    if (typeof origin !== "string" || origin !== ownOrigin(req)) {
+      throw new HttpError(403, "This request did not come from this site.", "forbidden");
+    }
+  };
+
+  const sessionCookie = (req: IncomingMessage, token: string, maxAge: number): string =>
+    [`${SESSION_COOKIE}=${token}`, "Path=/", "HttpOnly", "SameSite=Strict", `Max-Age=${maxAge}`, ...(isHttps(req) ? ["Secure"] : [])].join("; ");
+
+  const currentUser = async (req: IncomingMessage): Promise<User | null> => {
+    const token = cookies(req).get(SESSION_COOKIE);
+    return token ? sessionUser(db, token) : null;
+  };
+
+  const requireUser = async (req: IncomingMessage): Promise<User> => {
+    const user = await currentUser(req);
+    if (!user) throw new HttpError(401, "Sign in to open your books.", "unauthorized");
+    return user;
+  };
+
+  async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const type = req.headers["content-type"] ?? "";
+    const form = type.startsWith("application/x-www-form-urlencoded");
+    let name = "";
+    let password = "";
+    if (form) {
+      const fields = new URLSearchParams((await readBody(req, FORM_LIMIT)).toString("utf8"));
+      name = fields.get("name") ?? "";
+      password = fields.get("password") ?? "";
+    } else {
+      const body = await readJson(req);
+      name = typeof body.name === "string" ? body.name : "";
+      password = typeof body.password === "string" ? body.password : "";
+    }
+    const from = address(req);
+    const wait = limiter.blockedFor(name, from);
+    if (wait > 0) {
+      const message = "Too many sign-in attempts. Try again later.";
+      if (form) send(res, 429, signInPage(message), "text/html; charset=utf-8", pageHeaders({ "retry-after": String(Math.ceil(wait / 1000)) }));
+      else sendJson(res, 429, { error: message, code: "too_many_requests" }, { "retry-after": String(Math.ceil(wait / 1000)) });
+      return;
+    }
+    const user = await checkCredentials(db, name, password);
+    if (!user) {
+      limiter.fail(name, from);
+      const message = "The name or the password is not right.";
+      if (form) send(res, 401, signInPage(message), "text/html; charset=utf-8", pageHeaders());
+      else sendJson(res, 401, { error: message, code: "unauthorized" });
+      return;
+    }
+    limiter.succeed(name);
+    const token = await createSession(db, user.id);
+    const cookie = sessionCookie(req, token, SESSION_DAYS * 86_400);
+    if (form) {
+      res.writeHead(303, { location: "/", "set-cookie": cookie, "cache-control": "no-store" });
+      res.end();
+    } else sendJson(res, 200, { user: { username: user.name, uuid: user.id } }, { "set-cookie": cookie });
+  }
+
+  async function api(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    const method = req.method ?? "GET";
+    if (method !== "GET" && method !== "HEAD") checkOrigin(req);
+    if (path === "/api/session" && method === "GET") {
+      const user = await currentUser(req);
+      sendJson(res, 200, user ? { signedIn: true, user: { username: user.name, uuid: user.id } } : { signedIn: false, user: null });
+      return;
+    }
+    if (path === "/api/auth/sign-in" && method === "POST") return signIn(req, res);
+    if (path === "/api/auth/sign-out" && method === "POST") {
+      const token = cookies(req).get(SESSION_COOKIE);
+      if (token) await endSession(db, token);
+      sendJson(res, 200, { ok: true }, { "set-cookie": sessionCookie(req, "", 0) });
+      return;
+    }
+    const user = await requireUser(req);
+    if (method === "GET" && path === "/api/fs/read") {
+      const file = await books.readFile(user.id, url.searchParams.get("path"));
+      send(res, 200, file.data, file.type || "application/octet-stream", {
+        "cache-control": "no-store",
+        // A stored file never runs as a page of this site, whatever its type says.
+        "content-disposition": "attachment",
+        "content-security-policy": "sandbox; default-src 'none'",
+        "x-file-modified": String(file.modified),
+      });
+      return;
+    }
+    if (method === "PUT" && path === "/api/fs/write") {
+      const data = await readBody(req, FILE_LIMIT);
+      const type = String(req.headers["content-type"] ?? "application/octet-stream").slice(0, 200);
+      const result = await books.writeFile(user.id, url.searchParams.get("path"), data, type, url.searchParams.get("dedupeName") === "1");
+      sendJson(res, 200, result);
+      return;
+    }
+    if (method !== "POST") throw new HttpError(405, "This method is not allowed here.", "bad_request");
+    const body = await readJson(req);
+    switch (path) {
+      case "/api/kv/get":
+        return sendJson(res, 200, { value: await books.get(user.id, body.key) });
+      case "/api/kv/set":
+        await books.set(user.id, body.entries);
+        return sendJson(res, 200, { ok: true });
+      case "/api/kv/del":
+        await books.del(user.id, body.key);
+        return sendJson(res, 200, { ok: true });
+      case "/api/kv/incr":
+        return sendJson(res, 200, { value: await books.incr(user.id, body.key) });
+      case "/api/kv/list": {
+        const page = await books.listText(user.id, body);
+        return sendRaw(res, `{"items":${entriesJson(page.items)},"cursor":${JSON.stringify(page.cursor)}}`);
+      }
+      case "/api/kv/list-all":
+        return sendRaw(res, `{"items":${entriesJson(await books.listAllText(user.id, body.pattern))}}`);
+      case "/api/fs/list":
+        return sendJson(res, 200, { files: await books.listFiles(user.id, body.prefix ?? "") });
+      case "/api/fs/delete":
+        await books.deleteFile(user.id, body.path);
+        return sendJson(res, 200, { ok: true });
+      default:
+        throw new HttpError(404, "There is nothing here.", "not_found");
+    }
+  }
+
+  function pageHeaders(extra: Record<string, string> = {}): Record<string, string> {
+    return {
+      "cache-control": "no-store",
+      // The sign-in page has no script at all; its form posts to this origin only.
+      "content-security-policy": "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+      "x-frame-options": "DENY",
+      ...extra,
+    };
+  }
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(405, "This method is not allowed here.", "bad_request");
+    if (!staticRoot) throw new HttpError(404, "There is nothing here.", "not_found");
+    let rel: string;
+    try {
+      rel = decodeURIComponent(path);
+    } catch {
+      throw new HttpError(400, "Bad address.", "bad_request");
+    }
+    if (rel.includes("\0")) throw new HttpError(400, "Bad address.", "bad_request");
+    if (rel.endsWith("/")) rel += "index.html";
+    const full = normalize(join(staticRoot, rel));
+    if (full !== staticRoot && !full.startsWith(staticRoot + sep)) throw new HttpError(404, "There is nothing here.", "not_found");
+    const info = await stat(full).catch(() => null);
+    if (!info || !info.isFile()) throw new HttpError(404, "There is nothing here.", "not_found");
+    let body: Buffer = await readFile(full);
+    const type = TYPES[extname(full)] ?? "application/octet-stream";
+    const headers: Record<string, string> = { "cache-control": rel.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache" };
+    if (extname(full) === ".html") {
+      // The page keeps its own security policy; the mark is a meta element, not a script.
+      const html = body.toString("utf8");
+      const charset = /<meta\s+charset=[^>]*>/i;
+      body = Buffer.from(charset.test(html) ? html.replace(charset, (tag) => `${tag}\n    ${BACKEND_META}`) : html, "utf8");
+      headers["x-frame-options"] = "DENY";
+    }
+    send(res, 200, req.method === "HEAD" ? Buffer.alloc(0) : body, type, headers);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://server.invalid");
+    } catch {
+      sendJson(res, 400, { error: "Bad address.", code: "bad_request" });
+      return;
+    }
+    const path = url.pathname;
+    try {
+      if (path.startsWith("/api/")) await api(req, res, path, url);
+      else if (path === "/sign-in" && req.method === "GET") send(res, 200, signInPage(), "text/html; charset=utf-8", pageHeaders());
+      else if (path === "/sign-in.css" && req.method === "GET") send(res, 200, SIGN_IN_STYLES, "text/css; charset=utf-8", { "cache-control": "no-cache" });
+      else await serveStatic(req, res, path);
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof Refusal) sendJson(res, error.code === "not_found" ? 404 : 400, { error: error.message, code: error.code });
+      else if (error instanceof HttpError) sendJson(res, error.status, { error: error.message, code: error.code });
+      else {
+        // Only the method, the path and the error: never a body, a cookie or a query string.
+        log(`${req.method ?? "?"} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        sendJson(res, 500, { error: "The server could not do this.", code: "server_error" });
+      }
+    }
+  }
+
+  const server = createServer((req, res) => void handle(req, res));
+  return { server, handle };
+}

@@ -1,0 +1,289 @@
+// The sync server's backend: the `orlume` interface over HTTP to the server that served this
+// page. The books live on the server, one set per signed-in user; the session is an HttpOnly
+// cookie this code never sees. Failures of the connection carry the codes the record sync engine
+// counts as offline, so its outbox keeps the changes and retries them.
+import {
+  CodedError,
+  type BackendAuth,
+  type BackendFs,
+  type BackendKv,
+  type BackendUser,
+  type FsWriteOptions,
+  type FsWriteResult,
+  type KvEntry,
+  type KvListRequest,
+  type KvListResult,
+  type StorageBackend,
+} from "./backend";
+import { MAX_FILE_BYTES, CHECK_MESSAGES, checkEntry, checkKey, checkPath } from "./checks";
+
+/** The page's mark that the sync server served it: `<meta name="accounting-backend" content="server">`. */
+export const SERVER_MARK = "accounting-backend";
+export const SIGN_IN_PATH = "/sign-in";
+/** A request that has not answered after this long counts as lost. */
+export const REQUEST_TIMEOUT = 30_000;
+
+export const HTTP_MESSAGES = {
+  unreachable: "The sync server cannot be reached",
+  timeout: "The sync server did not answer in time",
+  busy: "The sync server is busy; the changes are sent later",
+  signedOut: "Sign in again to save your changes",
+  failed: "The sync server could not do this",
+} as const;
+
+// Codes the record sync engine treats as offline: the outbox keeps the changes and retries.
+const OFFLINE = { lost: "request_timeout", slow: "response_timeout", busy: "too_many_requests" } as const;
+
+export interface HttpBackendOptions {
+  /** Where the API lives; this page's origin when not given. */
+  base?: string;
+  fetch?: typeof fetch;
+  /** Where "local-save" and "local-save-error" are announced; the page when not given. */
+  events?: EventTarget;
+  /** Takes the browser to the server's sign-in page. */
+  navigate?: (url: string) => void;
+  timeout?: number;
+}
+
+/** True when the page was served by the sync server. */
+export function servedBySyncServer(doc: Document | undefined = globalThis.document): boolean {
+  return doc?.querySelector(`meta[name="${SERVER_MARK}"]`)?.getAttribute("content") === "server";
+}
+
+function defaultEvents(): EventTarget {
+  const g = globalThis as unknown as Partial<EventTarget>;
+  return typeof g.dispatchEvent === "function" ? (globalThis as unknown as EventTarget) : new EventTarget();
+}
+
+function toBlob(data: unknown): Blob {
+  if (data instanceof Blob) return data;
+  const type = "application/json";
+  if (typeof data === "string") return new Blob([data], { type });
+  if (data instanceof ArrayBuffer) return new Blob([data], { type });
+  if (ArrayBuffer.isView(data)) return new Blob([new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice()], { type });
+  return new Blob([JSON.stringify(data) ?? ""], { type });
+}
+
+export class HttpBackend implements StorageBackend {
+  readonly local = false;
+  readonly env = "web";
+  readonly auth: BackendAuth;
+  readonly kv: BackendKv;
+  readonly fs: BackendFs;
+
+  private readonly base: string;
+  private readonly fetcher: typeof fetch;
+  private readonly events: EventTarget;
+  private readonly navigate: (url: string) => void;
+  private readonly timeout: number;
+  private readonly pending = new Set<Promise<void>>();
+  private error: { value: unknown } | null = null;
+  private session: Promise<BackendUser | null> | null = null;
+
+  constructor(options: HttpBackendOptions = {}) {
+    this.base = options.base ?? "";
+    this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+    this.events = options.events ?? defaultEvents();
+    this.navigate = options.navigate ?? ((url) => location.assign(url));
+    this.timeout = options.timeout ?? REQUEST_TIMEOUT;
+    this.auth = {
+      isSignedIn: async () => (await this.currentUser()) !== null,
+      getUser: async () => {
+        const user = await this.currentUser();
+        if (!user) throw new CodedError(HTTP_MESSAGES.signedOut, "unauthorized");
+        return user;
+      },
+      signIn: () => {
+        this.navigate(`${this.base}${SIGN_IN_PATH}`);
+        // The page goes to the sign-in form; when it comes back, it starts again signed in.
+        return new Promise<void>(() => undefined);
+      },
+      signOut: async () => {
+        await this.call("/api/auth/sign-out", {});
+        this.session = null;
+      },
+    };
+    this.kv = {
+      get: async (key) => {
+        checkKey(key);
+        return ((await this.call("/api/kv/get", { key })) as { value: unknown }).value ?? null;
+      },
+      set: ((keyOrEntries: string | readonly KvEntry[], value?: unknown) => this.kvSet(keyOrEntries, value)) as BackendKv["set"],
+      del: (key) => {
+        checkKey(key);
+        return this.track(async () => void (await this.call("/api/kv/del", { key })));
+      },
+      incr: (key) => {
+        if (key !== "rev") return Promise.reject(new Error(CHECK_MESSAGES.badCounter));
+        return this.track(async () => ((await this.call("/api/kv/incr", { key })) as { value: number }).value);
+      },
+      list: async (request: KvListRequest) => {
+        const { pattern, limit, cursor } = request;
+        return (await this.call("/api/kv/list", { pattern, limit, cursor: cursor ?? null })) as KvListResult;
+      },
+      // A whole collection in one request: a full load then costs one round trip per collection.
+      listAll: async (pattern: string) => ((await this.call("/api/kv/list-all", { pattern })) as { items: KvEntry[] }).items,
+    };
+    this.fs = {
+      read: (path) => this.fsRead(path),
+      write: (path, data, options) => this.fsWrite(path, data, options),
+      delete: (path) => {
+        checkPath(path);
+        return this.track(async () => void (await this.call("/api/fs/delete", { path })));
+      },
+    };
+  }
+
+  get lastError(): unknown {
+    return this.error?.value;
+  }
+
+  /** Nothing to open on this side: the books are on the server. */
+  async ready(): Promise<void> {}
+
+  reportError(error?: unknown): void {
+    const value = error ?? new Error(HTTP_MESSAGES.failed);
+    this.error = { value };
+    this.events.dispatchEvent(new CustomEvent("local-save-error", { detail: value }));
+  }
+
+  async flush(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+    if (this.error) throw this.error.value;
+  }
+
+  /** A round trip that writes the counter back as it is; success clears the last error. */
+  async probe(): Promise<void> {
+    await this.track(
+      async () => {
+        const value = await this.kv.get("rev");
+        await this.call("/api/kv/set", { entries: [{ key: "rev", value: typeof value === "number" ? value : 0 }] });
+      },
+      () => {
+        this.error = null;
+      },
+    );
+  }
+
+  private currentUser(): Promise<BackendUser | null> {
+    this.session ??= this.request("GET", "/api/session").then(
+      async (res) => {
+        const body = (await res.json()) as { signedIn?: boolean; user?: BackendUser | null };
+        return body.signedIn && body.user ? { username: body.user.username, uuid: body.user.uuid } : null;
+      },
+      (error: unknown) => {
+        this.session = null;
+        throw error;
+      },
+    );
+    return this.session;
+  }
+
+  /** One write whose outcome reaches the caller and the page-wide save events, as on the device. */
+  private track<T>(work: () => Promise<T>, onSuccess?: () => void): Promise<T> {
+    const outcome = work();
+    const settled = outcome.then(
+      () => {
+        onSuccess?.();
+        this.events.dispatchEvent(new CustomEvent("local-save"));
+      },
+      (error: unknown) => {
+        // A lost connection is no fault of the books: the engine keeps the changes and retries.
+        if (!isOfflineCode(error)) this.reportError(error);
+      },
+    );
+    this.pending.add(settled);
+    void settled.then(() => this.pending.delete(settled));
+    return outcome;
+  }
+
+  private kvSet(keyOrEntries: string | readonly KvEntry[], value?: unknown): Promise<void> {
+    const entries: readonly KvEntry[] = typeof keyOrEntries === "string" ? [{ key: keyOrEntries, value }] : keyOrEntries;
+    if (!Array.isArray(entries)) return Promise.reject(new Error(CHECK_MESSAGES.badKey));
+    try {
+      for (const entry of entries) {
+        if (entry === null || typeof entry !== "object") throw new Error(CHECK_MESSAGES.badKey);
+        checkEntry(entry.key, entry.value);
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const body = { entries: entries.map((e) => ({ key: e.key, value: e.value })) };
+    return this.track(async () => void (await this.call("/api/kv/set", body)));
+  }
+
+  private async fsRead(path: string): Promise<Blob> {
+    checkPath(path);
+    const res = await this.request("GET", `/api/fs/read?path=${encodeURIComponent(path)}`);
+    if (!res.ok) throw await failureOf(res);
+    return res.blob();
+  }
+
+  private async fsWrite(path: string, data: unknown, options: FsWriteOptions = {}): Promise<FsWriteResult> {
+    checkPath(path);
+    const blob = toBlob(data);
+    if (blob.size > MAX_FILE_BYTES) throw new Error(CHECK_MESSAGES.fileTooBig);
+    const query = `path=${encodeURIComponent(path)}${options.dedupeName ? "&dedupeName=1" : ""}`;
+    return this.track(async () => {
+      const res = await this.request("PUT", `/api/fs/write?${query}`, blob, blob.type || "application/octet-stream");
+      if (!res.ok) throw await failureOf(res);
+      return (await res.json()) as FsWriteResult;
+    });
+  }
+
+  private async call(path: string, body: unknown): Promise<unknown> {
+    const res = await this.request("POST", path, JSON.stringify(body), "application/json");
+    if (!res.ok) throw await failureOf(res);
+    return res.json();
+  }
+
+  private async request(method: string, path: string, body?: BodyInit, type?: string): Promise<Response> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeout);
+    try {
+      return await this.fetcher(`${this.base}${path}`, {
+        method,
+        credentials: "same-origin",
+        cache: "no-store",
+        headers: type ? { "content-type": type } : {},
+        ...(body === undefined ? {} : { body }),
+        signal: controller.signal,
+      });
+    } catch (error) {
+      const timedOut = controller.signal.aborted;
+      throw Object.assign(new CodedError(timedOut ? HTTP_MESSAGES.timeout : HTTP_MESSAGES.unreachable, OFFLINE.lost), { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function isOfflineCode(error: unknown): boolean {
+  const code = error instanceof CodedError ? error.code : "";
+  return code === OFFLINE.lost || code === OFFLINE.slow || code === OFFLINE.busy;
+}
+
+/** The server's refusal as an error: its own message (the checks' sentences) and a code. */
+async function failureOf(res: Response): Promise<CodedError> {
+  let message = "";
+  let code = "";
+  try {
+    const body = (await res.json()) as { error?: unknown; code?: unknown };
+    message = typeof body.error === "string" ? body.error : "";
+    code = typeof body.code === "string" ? body.code : "";
+  } catch {
+    // a proxy's page, say: the status alone tells what happened
+  }
+  if (res.status === 429) return new CodedError(message || HTTP_MESSAGES.busy, OFFLINE.busy);
+  if (res.status === 502 || res.status === 503 || res.status === 504) return new CodedError(HTTP_MESSAGES.unreachable, OFFLINE.slow);
+  if (res.status === 408) return new CodedError(HTTP_MESSAGES.timeout, OFFLINE.lost);
+  if (res.status === 401) return new CodedError(message || HTTP_MESSAGES.signedOut, "unauthorized");
+  return new CodedError(message || HTTP_MESSAGES.failed, code || `http_${res.status}`);
+}
+
+/** Creates the server backend and installs it page-wide as `orlume`. */
+export function installHttpBackend(options: HttpBackendOptions = {}): HttpBackend {
+  const backend = new HttpBackend(options);
+  (globalThis as { orlume?: StorageBackend }).orlume = backend;
+  return backend;
+}
