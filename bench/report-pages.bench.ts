@@ -31,7 +31,9 @@ async function away(app: AppOnBooks): Promise<void> {
 
 export default async function run(): Promise<void> {
   try {
-    for (const transactions of [10_000, 100_000]) {
+    // REPORT_PAGES_SIZES=10000 runs one size only, for a quicker comparison while tuning.
+    const sizes = (process.env.REPORT_PAGES_SIZES ?? "10000,100000").split(",").map(Number).filter((n) => n > 0);
+    for (const transactions of sizes) {
       section(`Report pages in Chromium on ${transactions.toLocaleString("en")} transactions`);
       const app = await openAppWithBooks(transactions, { path: "/#/reports" });
       // tsx keeps function names with a `__name` helper that the page functions of timeToPaint
