@@ -160,6 +160,46 @@ interface DocMemory {
 
 const memories = new WeakMap<Store, DocMemory>();
 
+/**
+ * Id → position in a list of distinct ids, as an open-addressed table of positions. The ids
+ * looked up are read from the records (a fresh string per application), and a Map of every id
+ * costs more to fill than this table, whose lookup is a short hash of the text and a comparison.
+ */
+class IdPositions {
+  private readonly slots: Int32Array;
+  private readonly mask: number;
+
+  constructor(private readonly ids: readonly string[]) {
+    let size = 16;
+    while (size < 2 * ids.length) size *= 2;
+    this.slots = new Int32Array(size);
+    this.mask = size - 1;
+    for (let k = 0; k < ids.length; k++) {
+      let slot = IdPositions.hash(ids[k]!) & this.mask;
+      while (this.slots[slot] !== 0) slot = (slot + 1) & this.mask;
+      this.slots[slot] = k + 1;
+    }
+  }
+
+  private static hash(id: string): number {
+    let h = 0x811c9dc5;
+    for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+    return h >>> 0;
+  }
+
+  /** The id's position, −1 when it is not in the list (or is not text). */
+  get(id: string): number {
+    if (typeof id !== "string") return -1;
+    let slot = IdPositions.hash(id) & this.mask;
+    for (;;) {
+      const at = this.slots[slot]!;
+      if (at === 0) return -1;
+      if (this.ids[at - 1] === id) return at - 1;
+      slot = (slot + 1) & this.mask;
+    }
+  }
+}
+
 export function docInfo(store: Store): DocInfo {
   const base = store.ctx();
   let touched = false;
@@ -249,13 +289,10 @@ export function docInfo(store: Store): DocInfo {
     newPosOf = new Int32Array(prev!.given.length).fill(-1);
     for (let k = 0; k < n; k++) if (match[k]! >= 0) newPosOf[match[k]!] = k;
   }
-  let positions: Map<string, number> | null = null;
+  let positions: IdPositions | null = null;
   const positionOf = (id: string): number => {
-    if (!positions) {
-      positions = new Map();
-      for (let k = 0; k < n; k++) positions.set(ids[k]!, k);
-    }
-    return positions.get(id) ?? -1;
+    positions ??= new IdPositions(ids);
+    return positions.get(id);
   };
   const m = appTargets.length;
   const appTargetPos = new Int32Array(m);
