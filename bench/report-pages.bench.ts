@@ -31,7 +31,9 @@ async function away(app: AppOnBooks): Promise<void> {
 
 export default async function run(): Promise<void> {
   try {
-    for (const transactions of [10_000, 100_000]) {
+    // REPORT_PAGES_SIZES=10000 runs one size only, for a quicker comparison while tuning.
+    const sizes = (process.env.REPORT_PAGES_SIZES ?? "10000,100000").split(",").map(Number).filter((n) => n > 0);
+    for (const transactions of sizes) {
       section(`Report pages in Chromium on ${transactions.toLocaleString("en")} transactions`);
       const app = await openAppWithBooks(transactions, { path: "/#/reports" });
       // tsx keeps function names with a `__name` helper that the page functions of timeToPaint
@@ -57,6 +59,17 @@ export default async function run(): Promise<void> {
         times.push(await go(app, "home", HOME));
       }
       report({ name: "dashboard", medianMs: median(times), runs: times.length });
+      // The first draw after the books open, again on fresh opens (from the record cache), as
+      // one draw on a busy machine says little.
+      const firsts = [first];
+      for (let i = 0; i < 4; i++) {
+        await app.reload("/#/reports");
+        await app.page.evaluate("globalThis.__name ??= (fn) => fn");
+        await app.page.locator(".report-list .report-groups").waitFor();
+        firsts.push(await go(app, "home", HOME));
+      }
+      report({ name: "dashboard, first draw after the books open", medianMs: median(firsts), runs: firsts.length });
+      console.log(`  first draws: ${firsts.map((t) => t.toFixed(0)).join(", ")} ms`);
       await app.close();
     }
   } finally {

@@ -168,6 +168,24 @@ describe("deposits and the summary", () => {
       notDeposited: 280,
       notDepositedCount: 2,
     });
+
+    // The figures by position are the maps' figures, in the store's order, before and after a
+    // change that reuses what the last reading found.
+    const agree = () => {
+      const info = store.docInfo();
+      expect(info.at.ids).toEqual([...store.txns.keys()]);
+      expect(info.at.txns).toEqual([...store.txns.values()]);
+      info.at.ids.forEach((id, k) => {
+        expect(info.at.total[k]).toBe(info.totals.get(id));
+        expect(info.at.hasOpen[k] ? info.at.open[k] : undefined).toBe(info.open.get(id));
+      });
+      expect(info.totals.size).toBe(store.txns.size);
+    };
+    agree();
+    store.saveTxn({ type: "payment", date: "2025-06-12", contactId: ann, amount: 2500, applied: [{ txnId: overdue.id, amount: 800 }] });
+    store.voidTxn(later.id);
+    agree();
+    expect(store.summary()).toMatchObject({ openInvoices: 2500, overdueInvoices: 0, overdueCount: 0, notDeposited: 200 + 2500, notDepositedCount: 2 });
   });
 });
 

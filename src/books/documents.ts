@@ -14,13 +14,90 @@ export interface DocLink {
 
 export interface DocInfo {
   /** Every transaction's total; 0 for a voided one. */
-  totals: Map<string, Cents>;
+  readonly totals: Map<string, Cents>;
   /** Open amount of invoices, bills, payments, bill payments, credit memos and vendor credits. */
-  open: Map<string, Cents>;
+  readonly open: Map<string, Cents>;
   /** Who applied what to each target. */
-  links: Map<string, DocLink[]>;
+  readonly links: Map<string, DocLink[]>;
   /** Payment or sales receipt id → the deposit that holds it. */
-  deposited: Map<string, string>;
+  readonly deposited: Map<string, string>;
+  /**
+   * The same figures by position in the store's order when they were read (`ids[k]` is the key
+   * of `txns[k]`), for passes over every transaction that would otherwise look each id up.
+   */
+  readonly at: DocColumns;
+}
+
+export interface DocColumns {
+  readonly ids: readonly string[];
+  readonly txns: readonly Txn[];
+  readonly total: Float64Array;
+  /** The open amount, for the kinds that have one (see `hasOpen`). */
+  readonly open: Float64Array;
+  readonly hasOpen: Uint8Array;
+}
+
+/**
+ * The figures as maps, each made on first use: a pass over the books (the home summary) reads
+ * the columns and never pays for a map of every id.
+ */
+class DocInfoMaps implements DocInfo {
+  private totalsMap: Map<string, Cents> | null = null;
+  private openMap: Map<string, Cents> | null = null;
+  private linksMap: Map<string, DocLink[]> | null = null;
+  private depositedMap: Map<string, string> | null = null;
+
+  constructor(
+    readonly at: DocColumns,
+    private readonly lists: (DocLink[] | undefined)[],
+    private readonly depStart: Int32Array,
+    private readonly depPayments: readonly string[],
+  ) {}
+
+  get totals(): Map<string, Cents> {
+    if (!this.totalsMap) {
+      const { ids, total } = this.at;
+      const map = new Map<string, Cents>();
+      for (let k = 0; k < ids.length; k++) map.set(ids[k]!, total[k]!);
+      this.totalsMap = map;
+    }
+    return this.totalsMap;
+  }
+
+  get open(): Map<string, Cents> {
+    if (!this.openMap) {
+      const { ids, open, hasOpen } = this.at;
+      const map = new Map<string, Cents>();
+      for (let k = 0; k < ids.length; k++) if (hasOpen[k]) map.set(ids[k]!, open[k]!);
+      this.openMap = map;
+    }
+    return this.openMap;
+  }
+
+  get links(): Map<string, DocLink[]> {
+    if (!this.linksMap) {
+      // In the order the first application to each target was read, as the lists were made.
+      const map = new Map<string, DocLink[]>();
+      for (const t of this.order) map.set(this.at.ids[t]!, this.lists[t]!);
+      this.linksMap = map;
+    }
+    return this.linksMap;
+  }
+
+  /** Targets by the order their list was started. */
+  order: number[] = [];
+
+  get deposited(): Map<string, string> {
+    if (!this.depositedMap) {
+      const { ids } = this.at;
+      const map = new Map<string, string>();
+      for (let k = 0; k < ids.length; k++) {
+        for (let e = this.depStart[k]!, end = this.depStart[k + 1]!; e < end; e++) map.set(this.depPayments[e]!, ids[k]!);
+      }
+      this.depositedMap = map;
+    }
+    return this.depositedMap;
+  }
 }
 
 export interface OpenDoc {
@@ -82,6 +159,46 @@ interface DocMemory {
 }
 
 const memories = new WeakMap<Store, DocMemory>();
+
+/**
+ * Id → position in a list of distinct ids, as an open-addressed table of positions. The ids
+ * looked up are read from the records (a fresh string per application), and a Map of every id
+ * costs more to fill than this table, whose lookup is a short hash of the text and a comparison.
+ */
+class IdPositions {
+  private readonly slots: Int32Array;
+  private readonly mask: number;
+
+  constructor(private readonly ids: readonly string[]) {
+    let size = 16;
+    while (size < 2 * ids.length) size *= 2;
+    this.slots = new Int32Array(size);
+    this.mask = size - 1;
+    for (let k = 0; k < ids.length; k++) {
+      let slot = IdPositions.hash(ids[k]!) & this.mask;
+      while (this.slots[slot] !== 0) slot = (slot + 1) & this.mask;
+      this.slots[slot] = k + 1;
+    }
+  }
+
+  private static hash(id: string): number {
+    let h = 0x811c9dc5;
+    for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+    return h >>> 0;
+  }
+
+  /** The id's position, −1 when it is not in the list (or is not text). */
+  get(id: string): number {
+    if (typeof id !== "string") return -1;
+    let slot = IdPositions.hash(id) & this.mask;
+    for (;;) {
+      const at = this.slots[slot]!;
+      if (at === 0) return -1;
+      if (this.ids[at - 1] === id) return at - 1;
+      slot = (slot + 1) & this.mask;
+    }
+  }
+}
 
 export function docInfo(store: Store): DocInfo {
   const base = store.ctx();
@@ -165,13 +282,6 @@ export function docInfo(store: Store): DocInfo {
   appStart[n] = appTargets.length;
   depStart[n] = depPayments.length;
 
-  const totals = new Map<string, Cents>();
-  for (let k = 0; k < n; k++) totals.set(ids[k]!, totalAt[k]!);
-  const deposited = new Map<string, string>();
-  for (let k = 0; k < n; k++) {
-    for (let e = depStart[k]!, end = depStart[k + 1]!; e < end; e++) deposited.set(depPayments[e]!, ids[k]!);
-  }
-
   // Targets by position: kept appliers find theirs through the previous build's positions; the
   // rest (and any whose target was replaced) are looked up by id, in a map made only if needed.
   let newPosOf: Int32Array | null = null;
@@ -179,26 +289,24 @@ export function docInfo(store: Store): DocInfo {
     newPosOf = new Int32Array(prev!.given.length).fill(-1);
     for (let k = 0; k < n; k++) if (match[k]! >= 0) newPosOf[match[k]!] = k;
   }
-  let positions: Map<string, number> | null = null;
+  let positions: IdPositions | null = null;
+  const positionOf = (id: string): number => {
+    positions ??= new IdPositions(ids);
+    return positions.get(id);
+  };
   const m = appTargets.length;
   const appTargetPos = new Int32Array(m);
   const fromAt = new Float64Array(n);
   const toAt = new Float64Array(n);
   const lists = new Array<DocLink[] | undefined>(n);
-  const links = new Map<string, DocLink[]>();
+  const order: number[] = [];
   for (let from = 0; from < n; from++) {
     for (let e = appStart[from]!, end = appStart[from + 1]!; e < end; e++) {
       const target = appTargets[e]!;
       const old = oldTargetPos[e]!;
       let t = old >= 0 && newPosOf ? newPosOf[old]! : -1;
       // The very same record under the very same key string: no text comparison needed.
-      if (t < 0 || ids[t] !== prev!.ids[old]) {
-        if (!positions) {
-          positions = new Map();
-          for (let k = 0; k < n; k++) positions.set(ids[k]!, k);
-        }
-        t = positions.get(target) ?? -1;
-      }
+      if (t < 0 || ids[t] !== prev!.ids[old]) t = positionOf(target);
       appTargetPos[e] = t;
       // Applications to a transaction that is not stored are ignored.
       if (t < 0) continue;
@@ -211,22 +319,30 @@ export function docInfo(store: Store): DocInfo {
       else {
         const fresh = [link];
         lists[t] = fresh;
-        links.set(ids[t]!, fresh);
+        order.push(t);
       }
     }
   }
 
-  const open = new Map<string, Cents>();
+  const openAt = new Float64Array(n);
+  const hasOpen = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const f = flags[i]!;
     const what = f & KIND;
     if (what === OTHER) continue;
-    if (f & VOIDED) open.set(ids[i]!, 0);
-    else open.set(ids[i]!, totalAt[i]! - (what === APPLIES ? fromAt[i]! : toAt[i]!));
+    hasOpen[i] = 1;
+    if (!(f & VOIDED)) openAt[i] = totalAt[i]! - (what === APPLIES ? fromAt[i]! : toAt[i]!);
   }
 
   memories.set(store, { given, ids, flags, totalAt, appStart, appTargets, appAmounts, appTargetPos, depStart, depPayments });
-  return { totals, open, links, deposited };
+  const info = new DocInfoMaps(
+    { ids, txns: given, total: totalAt, open: openAt, hasOpen },
+    lists,
+    depStart,
+    depPayments,
+  );
+  info.order = order;
+  return info;
 }
 
 /** Documents of the contact that the current payment or credit may apply to. */
@@ -357,9 +473,13 @@ export function summary(store: Store): Summary {
     notDeposited: 0,
     notDepositedCount: 0,
   };
-  for (const [id, txn] of store.txns) {
+  // By position: the store's order has not changed since the document information was read,
+  // as both are emptied together on every change.
+  const { ids, txns, open, hasOpen, total } = info.at;
+  for (let k = 0; k < txns.length; k++) {
+    const txn = txns[k]!;
     if (txn.voided) continue;
-    const m = info.open.get(id) ?? 0;
+    const m = hasOpen[k] ? open[k]! : 0;
     const owed = m > 0 && (txn.type === "invoice" || txn.type === "bill");
     const dueDate = owed ? dateOrNone(txn.dueDate) : null;
     const overdue = !!dueDate && dueDate < today;
@@ -380,9 +500,9 @@ export function summary(store: Store): Summary {
     } else if (
       (txn.type === "payment" || txn.type === "salesReceipt") &&
       depositAccountOf(txn, undepositedId) === undepositedId &&
-      !info.deposited.has(id)
+      !info.deposited.has(ids[k]!)
     ) {
-      out.notDeposited += info.totals.get(id) ?? 0;
+      out.notDeposited += total[k]!;
       out.notDepositedCount++;
     }
   }

@@ -314,6 +314,19 @@ interface BuildMemory {
 
 const lastBuild: { accrual: BuildMemory | null; cash: BuildMemory | null } = { accrual: null, cash: null };
 
+/** "YYYY-MM-DD" (any digits) as the number YYYYMMDD; −1 for a text of any other shape. */
+function dateDigits(date: string): number {
+  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return -1;
+  let n = 0;
+  for (let k = 0; k < 10; k++) {
+    if (k === 4 || k === 7) continue;
+    const d = date.charCodeAt(k) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
 /**
  * Reads the sort keys of the records at the positions not yet known. `plain` marks dates written
  * exactly as their day's text, so that within one day their texts are equal and only creation
@@ -326,17 +339,22 @@ function readKeys(
   plain: Uint8Array,
   known: Uint8Array | null,
 ): void {
-  // Books have a few thousand distinct dates; each is read once, as 2 × day + 1 when plain.
+  // Books have a few thousand distinct dates; each is read once, as 2 × day + 1 when plain. A
+  // date of the usual shape is looked up by its digits as a number, which stands for exactly one
+  // text: the record's date is a fresh string, and a Map keyed by text would hash every one.
   const dayCache = new Map<string, number>();
+  const digitCache = new Map<number, number>();
   for (let i = 0; i < list.length; i++) {
     if (known && known[i]) continue;
     const t = list[i]!;
     const date = typeof t?.date === "string" ? t.date : "";
-    let key = dayCache.get(date);
+    const digits = dateDigits(date);
+    let key = digits >= 0 ? digitCache.get(digits) : dayCache.get(date);
     if (key === undefined) {
       const day = dayOf(date);
       key = 2 * day + (fromDayNumber(day) === date ? 1 : 0);
-      dayCache.set(date, key);
+      if (digits >= 0) digitCache.set(digits, key);
+      else dayCache.set(date, key);
     }
     const day = Math.floor(key / 2);
     days[i] = day;

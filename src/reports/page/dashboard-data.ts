@@ -179,9 +179,12 @@ export function invoiceFigures(store: Store): InvoiceFigures {
   const s = store.summary();
   const since = addDays(store.clock(), -30);
   let paid = 0;
-  for (const txn of store.txns.values()) {
+  // The totals by position, in the store's order, rather than a lookup of every id.
+  const { ids, txns, total } = store.docInfo().at;
+  for (let k = 0; k < txns.length; k++) {
+    const txn = txns[k]!;
     if (txn.voided || (txn.type !== "payment" && txn.type !== "salesReceipt")) continue;
-    if (typeof txn.date === "string" && txn.date >= since) paid += store.total(txn);
+    if (typeof txn.date === "string" && txn.date >= since) paid += txn.id === ids[k] ? total[k]! : store.total(txn);
   }
   return { open: s.openInvoices, openCount: s.openCount, overdue: s.overdueInvoices, notDue: s.openInvoices - s.overdueInvoices, paid };
 }

@@ -62,14 +62,6 @@ function rowClass(row: ReportRow): string {
   return c;
 }
 
-function txnLink(txnId: string, text: string): HTMLAnchorElement {
-  const a = document.createElement("a");
-  a.href = `#/txn/${encodeURIComponent(txnId)}`;
-  a.className = "rs-link";
-  a.textContent = text;
-  return a;
-}
-
 /** The rows to draw (their positions in the result) and how many rows are counted in all. */
 export function visibleRows(rows: readonly ReportRow[], collapsed: ReadonlySet<string>, limit: number): { shown: number[]; total: number } {
   const shown: number[] = [];
@@ -88,43 +80,88 @@ export function visibleRows(rows: readonly ReportRow[], collapsed: ReadonlySet<s
   return { shown, total };
 }
 
-function rowElement(row: ReportRow, r: number, labelShown: boolean, valueColumns: ReportColumn[], collapsed: ReadonlySet<string>): HTMLTableRowElement {
-  const tr = document.createElement("tr");
-  tr.className = rowClass(row);
-  tr.dataset.row = String(r);
-  if (labelShown) {
-    const th = document.createElement("th");
-    th.scope = "row";
-    th.className = "rs-label";
-    th.style.paddingLeft = `${8 + row.depth * 18}px`;
-    if (row.kind === "section" && row.group) {
-      const closed = collapsed.has(row.group);
-      const button = document.createElement("button");
-      button.type = "button";
-      button.className = "rs-toggle";
-      button.dataset.toggle = row.group;
-      button.setAttribute("aria-expanded", closed ? "false" : "true");
-      button.setAttribute("aria-label", `${closed ? "Expand" : "Collapse"} ${row.label}`);
-      button.innerHTML = iconMarkup(closed ? "chevRight" : "chevDown", 14);
-      th.appendChild(button);
-    }
-    if (row.txnId && row.label) th.appendChild(txnLink(row.txnId, row.label));
-    else th.appendChild(document.createTextNode(row.label));
-    tr.appendChild(th);
+/**
+ * Builds the rows of one sheet. Each row kind and depth gets a template row, with its cells and
+ * their classes, made once and cloned for every row, so that a long ledger costs a clone and a few
+ * texts per row rather than an element and its attributes per cell.
+ */
+class RowBuilder {
+  private readonly templates = new Map<string, HTMLTableRowElement>();
+  private readonly link: HTMLAnchorElement;
+
+  constructor(
+    private readonly labelShown: boolean,
+    private readonly valueColumns: readonly ReportColumn[],
+    private readonly collapsed: ReadonlySet<string>,
+  ) {
+    this.link = document.createElement("a");
+    this.link.className = "rs-link";
   }
-  // A transaction row without a label to link opens from its first figure (the date).
-  let linkValue = !!row.txnId && (!labelShown || !row.label);
-  for (let c = 0; c < valueColumns.length; c++) {
-    const column = valueColumns[c]!;
-    const value = row.values[c];
-    const td = document.createElement("td");
-    if (column.align === "right") td.className = "num";
-    const text = formatValue(column, value);
-    if (typeof value === "number" && value < 0 && !column.integer) td.classList.add("money-negative");
-    if (text !== "") {
+
+  private template(row: ReportRow): HTMLTableRowElement {
+    const key = `${rowClass(row)}|${row.depth}`;
+    let tr = this.templates.get(key);
+    if (!tr) {
+      tr = document.createElement("tr");
+      tr.className = rowClass(row);
+      if (this.labelShown) {
+        const th = document.createElement("th");
+        th.scope = "row";
+        th.className = "rs-label";
+        th.style.paddingLeft = `${8 + row.depth * 18}px`;
+        tr.appendChild(th);
+      }
+      for (const column of this.valueColumns) {
+        const td = document.createElement("td");
+        if (column.align === "right") td.className = "num";
+        tr.appendChild(td);
+      }
+      this.templates.set(key, tr);
+    }
+    return tr;
+  }
+
+  private txnLink(txnId: string, text: string): HTMLAnchorElement {
+    const a = this.link.cloneNode(false) as HTMLAnchorElement;
+    a.href = `#/txn/${encodeURIComponent(txnId)}`;
+    a.textContent = text;
+    return a;
+  }
+
+  row(row: ReportRow, r: number): HTMLTableRowElement {
+    const tr = this.template(row).cloneNode(true) as HTMLTableRowElement;
+    tr.dataset.row = String(r);
+    let cell = tr.firstElementChild as HTMLTableCellElement | null;
+    if (this.labelShown) {
+      const th = cell!;
+      cell = th.nextElementSibling as HTMLTableCellElement | null;
+      if (row.kind === "section" && row.group) {
+        const closed = this.collapsed.has(row.group);
+        const button = document.createElement("button");
+        button.type = "button";
+        button.className = "rs-toggle";
+        button.dataset.toggle = row.group;
+        button.setAttribute("aria-expanded", closed ? "false" : "true");
+        button.setAttribute("aria-label", `${closed ? "Expand" : "Collapse"} ${row.label}`);
+        button.innerHTML = iconMarkup(closed ? "chevRight" : "chevDown", 14);
+        th.appendChild(button);
+      }
+      if (row.txnId && row.label) th.appendChild(this.txnLink(row.txnId, row.label));
+      else if (row.label) th.appendChild(document.createTextNode(row.label));
+    }
+    // A transaction row without a label to link opens from its first figure (the date).
+    let linkValue = !!row.txnId && (!this.labelShown || !row.label);
+    const columns = this.valueColumns;
+    for (let c = 0; c < columns.length; c++, cell = cell!.nextElementSibling as HTMLTableCellElement | null) {
+      const column = columns[c]!;
+      const value = row.values[c];
+      const td = cell!;
+      if (typeof value === "number" && value < 0 && !column.integer) td.classList.add("money-negative");
+      const text = formatValue(column, value);
+      if (text === "") continue;
       if (linkValue) {
         linkValue = false;
-        td.appendChild(txnLink(row.txnId!, text));
+        td.appendChild(this.txnLink(row.txnId!, text));
       } else if (row.drill && typeof value === "number" && isMoneyColumn(column)) {
         const button = document.createElement("button");
         button.type = "button";
@@ -135,14 +172,13 @@ function rowElement(row: ReportRow, r: number, labelShown: boolean, valueColumns
         td.appendChild(button);
       } else td.textContent = text;
     }
-    tr.appendChild(td);
+    return tr;
   }
-  return tr;
 }
 
 /** Rows drawn at once; the rest follow a chunk per frame, so a long ledger shows at once. */
 export const FIRST_ROWS = 300;
-const ROWS_PER_FRAME = 1200;
+const ROWS_PER_FRAME = 1900;
 
 /** The sheet; with `progressive` the rows past the first few are drawn over the next frames. */
 export function buildSheet(options: SheetOptions): { element: HTMLElement; counts: SheetCounts; finish: () => void } {
@@ -179,13 +215,14 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
     const valueColumns = columns.slice(1);
     const { shown: drawnRows, total } = visibleRows(rows, options.collapsed, options.showAll ? Infinity : ROW_LIMIT);
     counts = { drawn: drawnRows.length, total };
+    const builder = new RowBuilder(labelShown, valueColumns, options.collapsed);
     let next = 0;
     const draw = (count: number): void => {
       const fragment = document.createDocumentFragment();
       const end = Math.min(drawnRows.length, next + count);
       for (; next < end; next++) {
         const r = drawnRows[next]!;
-        fragment.appendChild(rowElement(rows[r]!, r, labelShown, valueColumns, options.collapsed));
+        fragment.appendChild(builder.row(rows[r]!, r));
       }
       tbody.appendChild(fragment);
       if (next >= drawnRows.length) {
