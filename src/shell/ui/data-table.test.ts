@@ -228,3 +228,99 @@ describe("DataTable", () => {
     expect(dataRows()).toHaveLength(before);
   });
 });
+
+describe("DataTable scrolling a window", () => {
+  const ROW = 44;
+  let scrolled = 0;
+
+  async function scrollTo(parent: HTMLElement, px: number): Promise<void> {
+    scrolled = px;
+    parent.dispatchEvent(new Event("scroll"));
+    await frame();
+  }
+
+  function windowedTable(count: number) {
+    const parent = h("div");
+    document.body.append(parent);
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      if (this.tagName === "TBODY") return new DOMRect(0, -scrolled, 800, count * ROW);
+      if (this.matches("tr.dt-row")) return new DOMRect(0, (Number(this.getAttribute("aria-rowindex")) - 2) * ROW - scrolled, 800, ROW);
+      return new DOMRect(0, 0, 800, 440);
+    });
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(440);
+    vi.spyOn(HTMLElement.prototype, "scrollIntoView").mockImplementation(function (this: HTMLElement) {
+      scrolled = Math.max(0, (Number(this.getAttribute("aria-rowindex")) - 2) * ROW - 200);
+    });
+    const table = new DataTable<Row>({
+      columns,
+      rows: makeRows(count),
+      ariaLabel: "Scrolled rows",
+      selectable: true,
+      onRowClick: () => {},
+      scrollParent: parent,
+    });
+    parent.append(table.root);
+    const rowsByKey = () => new Map(Array.from(table.root.querySelectorAll<HTMLElement>("tbody tr.dt-row")).map((r) => [r.dataset.key!, r]));
+    const keys = () => Array.from(rowsByKey().keys());
+    /** Spacers and rows must add up to the height of every row, so the scroll bar stays true. */
+    const bodyHeight = () =>
+      Array.from(table.root.querySelectorAll<HTMLElement>("tbody tr")).reduce(
+        (sum, tr) => sum + (tr.classList.contains("dt-spacer") ? parseFloat((tr.firstElementChild as HTMLElement).style.height) : ROW),
+        0,
+      );
+    return { table, parent, rowsByKey, keys, bodyHeight };
+  }
+
+  it("keeps the rows still in the window, builds only those entering it, and keeps the height true", async () => {
+    scrolled = 0;
+    const { parent, rowsByKey, keys, bodyHeight } = windowedTable(1000);
+    await frame();
+    expect(keys()).toEqual(makeRows(30).map((r) => r.id));
+    const before = rowsByKey();
+    await scrollTo(parent, 10 * ROW);
+    // Window [0, 32): the first 30 rows are the very same elements, two rows were added.
+    expect(keys()).toEqual(makeRows(32).map((r) => r.id));
+    for (const [key, row] of before) expect(rowsByKey().get(key)).toBe(row);
+    expect(bodyHeight()).toBe(1000 * ROW);
+    await scrollTo(parent, 500 * ROW);
+    expect(keys()[0]).toBe("r488");
+    expect(keys().at(-1)).toBe("r521");
+    const indexes = Array.from(rowsByKey().values()).map((r) => r.getAttribute("aria-rowindex"));
+    expect(indexes[0]).toBe("490");
+    expect(bodyHeight()).toBe(1000 * ROW);
+    expect(parent.querySelectorAll("tr.dt-spacer")).toHaveLength(2);
+  });
+
+  it("keeps the focused row and the selection through scrolling away and back", async () => {
+    scrolled = 0;
+    const { table, parent, rowsByKey, keys, bodyHeight } = windowedTable(1000);
+    await frame();
+    const focused = rowsByKey().get("r5")!;
+    focused.focus();
+    const box = rowsByKey().get("r6")!.querySelector<HTMLInputElement>("input")!;
+    box.checked = true;
+    box.dispatchEvent(new Event("change"));
+
+    await scrollTo(parent, 600 * ROW);
+    expect(document.activeElement).toBe(focused);
+    expect(keys()[0]).toBe("r5");
+    expect(keys()[1]).toBe("r588");
+    expect(rowsByKey().has("r6")).toBe(false);
+    expect(bodyHeight()).toBe(1000 * ROW);
+    expect(parent.querySelectorAll("tr.dt-spacer")).toHaveLength(3);
+
+    // The Down arrow on the row kept away from the window brings its neighbour into view.
+    focused.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true }));
+    expect((document.activeElement as HTMLElement).dataset.key).toBe("r6");
+    expect((document.activeElement as HTMLElement).getAttribute("aria-rowindex")).toBe("8");
+    expect(bodyHeight()).toBe(1000 * ROW);
+
+    await scrollTo(parent, 900 * ROW);
+    await scrollTo(parent, 0);
+    expect(rowsByKey().get("r6")!.classList.contains("is-selected")).toBe(true);
+    expect(rowsByKey().get("r6")!.querySelector<HTMLInputElement>("input")!.checked).toBe(true);
+    expect(rowsByKey().get("r6")!.querySelector<HTMLInputElement>("input")!.getAttribute("aria-label")).toBe("Select row 7");
+    expect([...table.selection]).toEqual(["r6"]);
+    expect(table.root.querySelector("table")!.getAttribute("aria-rowcount")).toBe("1001");
+  });
+});

@@ -112,6 +112,9 @@ export class DataTable<T> {
   private readonly heightRemembered: boolean;
   private averageMeasured = false;
   private range: [number, number] = [0, 0];
+  /** The rows of a windowed body by index, kept while they stay in the window so scrolling only builds the rows entering it. */
+  private readonly built = new Map<number, HTMLTableRowElement>();
+  private readonly spacers: HTMLTableRowElement[] = [];
   private shownNarrow = NARROW_FIRST;
   private printing = false;
   private narrow = isNarrowScreen();
@@ -318,12 +321,17 @@ export class DataTable<T> {
     return tr;
   }
 
-  private spacer(height: number): HTMLTableRowElement {
-    return h(
-      "tr.dt-spacer",
-      { "aria-hidden": "true" },
-      h("td", { colSpan: this.colCount, style: { height: `${height}px`, padding: "0", border: "0" } }),
-    );
+  /** The n-th spacer of the body, made once and then only given its new height. */
+  private spacer(n: number, height: number): HTMLTableRowElement {
+    let row = this.spacers[n];
+    if (!row) {
+      row = h("tr.dt-spacer", { "aria-hidden": "true" }, h("td", { colSpan: this.colCount, style: { padding: "0", border: "0" } }));
+      this.spacers[n] = row;
+    }
+    const cell = row.firstElementChild as HTMLElement;
+    const px = `${height}px`;
+    if (cell.style.height !== px) cell.style.height = px;
+    return row;
   }
 
   private scrollElement(): HTMLElement | null {
@@ -354,6 +362,7 @@ export class DataTable<T> {
     this.narrow = isNarrowScreen();
     this.root.classList.toggle("dt-narrow", this.narrow);
     this.windowed = false;
+    this.built.clear();
     clearChildren(this.more);
     const body = this.tbody;
     if (rows.length === 0) {
@@ -433,12 +442,62 @@ export class DataTable<T> {
     next?.focus({ preventScroll: true });
   }
 
+  /**
+   * Puts the rows of the window in the body between spacers. Rows already built stay as they are
+   * (only those entering the window are built, those leaving removed), and the row holding the
+   * keyboard focus stays built where it belongs even when scrolled out of the window, so that the
+   * focus survives scrolling.
+   */
   private buildWindow(): void {
     const [first, end] = this.range;
-    const built: HTMLElement[] = [this.spacer(first * this.rowHeight)];
-    for (let i = first; i < end; i++) built.push(this.buildRow(this.rows[i]!, i));
-    built.push(this.spacer((this.rows.length - end) * this.rowHeight));
-    this.tbody.replaceChildren(...built);
+    const rows = this.rows;
+    const height = this.rowHeight;
+    const pinned = this.focusedIndex();
+    const wanted: number[] = [];
+    if (pinned >= 0 && pinned < first) wanted.push(pinned);
+    for (let i = first; i < end; i++) wanted.push(i);
+    if (pinned >= end) wanted.push(pinned);
+    for (const [i, tr] of this.built) {
+      if ((i < first || i >= end) && i !== pinned) {
+        tr.remove();
+        this.built.delete(i);
+      }
+    }
+    const nodes: HTMLTableRowElement[] = [];
+    let spacers = 0;
+    let at = 0;
+    for (const i of wanted) {
+      if (spacers === 0 || i > at) nodes.push(this.spacer(spacers++, (i - at) * height));
+      let tr = this.built.get(i);
+      if (!tr) {
+        tr = this.buildRow(rows[i]!, i);
+        this.built.set(i, tr);
+      }
+      nodes.push(tr);
+      at = i + 1;
+    }
+    nodes.push(this.spacer(spacers++, (rows.length - at) * height));
+    const body = this.tbody;
+    let current = body.firstChild;
+    for (const node of nodes) {
+      if (current === node) current = current.nextSibling;
+      else body.insertBefore(node, current);
+    }
+    while (current) {
+      const next = current.nextSibling;
+      current.remove();
+      current = next;
+    }
+  }
+
+  /** The index of the built row holding the keyboard focus (or something in it), else -1. */
+  private focusedIndex(): number {
+    const active = document.activeElement;
+    if (!active || !this.tbody.contains(active)) return -1;
+    const tr = this.rowOf(active);
+    if (!tr) return -1;
+    const index = Number(tr.dataset.index);
+    return this.built.get(index) === tr ? index : -1;
   }
 
   private renderFooter(): void {
@@ -498,6 +557,15 @@ export class DataTable<T> {
     } else if (e.key === "ArrowDown" || e.key === "ArrowUp") {
       let next = e.key === "ArrowDown" ? tr.nextElementSibling : tr.previousElementSibling;
       while (next && !next.classList.contains("dt-row")) next = null;
+      const index = Number(tr.dataset.index) + (e.key === "ArrowDown" ? 1 : -1);
+      if (!next && this.windowed && !this.printing && index >= 0 && index < this.rows.length) {
+        // A focused row kept while scrolled away has no built neighbour: bring it into view and
+        // build the window around it first.
+        tr.scrollIntoView({ block: "nearest" });
+        this.range = this.currentWindow();
+        this.buildWindow();
+        next = this.built.get(index) ?? null;
+      }
       if (next) {
         e.preventDefault();
         (next as HTMLElement).focus();
