@@ -179,6 +179,26 @@ describe("financial statements", () => {
     await page.waitForFunction(() => document.querySelectorAll(".rs-section").length > 1);
   });
 
+  it("says that a period ending before it starts cannot be reported, instead of a sheet of zeros", async () => {
+    const { page } = await sampleCompany();
+    await go(page, "report/pnl?from=2025-12-31&to=2025-01-01");
+    await reportTitle(page, "Profit and Loss");
+    await page.getByRole("alert").filter({ hasText: "From must be on or before To." }).waitFor();
+    await page.getByRole("heading", { name: "Check the report settings" }).waitFor();
+    expect(await page.locator(".rs-table").count()).toBe(0);
+    expect(await page.getByText(/^Ran in \d+ ms$/).count()).toBe(0);
+    expect(await page.getByLabel("From", { exact: true }).getAttribute("aria-invalid")).toBe("true");
+    await expectAccessible(page);
+
+    // Mending the date brings the report back.
+    const to = page.getByLabel("To", { exact: true });
+    await to.fill("12/31/2025");
+    await to.press("Tab");
+    await page.getByText(/^Ran in \d+ ms$/).waitFor();
+    expect(await page.getByText("From must be on or before To.").count()).toBe(0);
+    await rowByLabel(page, "Net Income").waitFor();
+  });
+
   it("collapses a section down to its total and expands it again", async () => {
     const { page } = await sampleCompany();
     await go(page, "report/pnl");

@@ -32,6 +32,8 @@ import {
 } from "./report-view";
 import { buildSheet } from "./sheet";
 
+export const RANGE_ERROR = "From must be on or before To.";
+
 /** Routes whose query has been read: the query counts once per navigation, not on redraws. */
 const readRoutes = new WeakSet<Route>();
 
@@ -90,7 +92,9 @@ function contactRows(rows: ReportRow[], contactId: string): ReportRow[] {
 function drawReport(main: HTMLElement, id: string, view: ReportView): void {
   const redraw = (): void => drawReport(main, id, view);
   const range = pageRange(view, store);
-  const { result, ms } = run(id, view);
+  // A period that ends before it starts has nothing to report: say so rather than show zeros.
+  const problem = !AS_OF_REPORTS.has(id) && !!range.from && !!range.to && range.from > range.to ? RANGE_ERROR : null;
+  const { result, ms } = problem ? { result: emptyResult(id, reportInfo(id)?.title ?? id), ms: null } : run(id, view);
   const rows = view.contact ? contactRows(result.rows, view.contact) : result.rows;
   const collapsed = new Set(view.collapsed);
 
@@ -149,6 +153,7 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
   const focusInSheet = !!focused && main.contains(focused) && !!focused.closest(".rs-table");
   const sheet = buildSheet({
     progressive: !focusInSheet,
+    problem,
     result,
     rows,
     companyName: companyName(),
@@ -175,7 +180,7 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
       "div.page-body.report-page",
       { dataset: { report: id } },
       top,
-      controls(id, view, redraw),
+      controls(id, view, redraw, problem),
       tools(result, view, ms, redraw, exportCsv),
       sheet.element,
     ),
@@ -188,7 +193,7 @@ function presetDates(view: ReportView): { from: IsoDate | null; to: IsoDate | nu
   return presetRange(view.period, { now: store.clock(), fiscalStartMonth: store.settings.fiscalStartMonth });
 }
 
-function controls(id: string, view: ReportView, redraw: () => void): HTMLElement {
+function controls(id: string, view: ReportView, redraw: () => void, problem: string | null): HTMLElement {
   const fields: HTMLElement[] = [];
   if (AS_OF_REPORTS.has(id)) {
     fields.push(
@@ -233,8 +238,14 @@ function controls(id: string, view: ReportView, redraw: () => void): HTMLElement
       view[which] = value;
       redraw();
     };
-    fields.push(formField("From", dateInput({ value: range.from, onChange: (v) => setDate("from", v) })));
-    fields.push(formField("To", dateInput({ value: range.to, onChange: (v) => setDate("to", v) })));
+    const from = dateInput({ value: range.from, onChange: (v) => setDate("from", v) });
+    const to = dateInput({ value: range.to, onChange: (v) => setDate("to", v) });
+    if (problem) {
+      from.input.setAttribute("aria-invalid", "true");
+      to.input.setAttribute("aria-invalid", "true");
+    }
+    fields.push(formField("From", from, { error: problem }));
+    fields.push(formField("To", to));
   }
   if (BASIS_REPORTS.has(id)) {
     const basis = segmentedControl({
@@ -302,7 +313,7 @@ function controls(id: string, view: ReportView, redraw: () => void): HTMLElement
 function tools(
   result: ReportResult,
   view: ReportView,
-  ms: number,
+  ms: number | null,
   redraw: () => void,
   exportCsv: () => void,
 ): HTMLElement {
@@ -349,7 +360,7 @@ function tools(
     "div.report-tools",
     null,
     chips,
-    h("span.report-time.muted", null, `Ran in ${ms} ms`),
+    ms === null ? null : h("span.report-time.muted", null, `Ran in ${ms} ms`),
     h("span.grow"),
     h(
       "button.btn.btn-sm",

@@ -84,11 +84,11 @@ describe("the report sheet", () => {
     const rows: ReportRow[] = Array.from({ length: 2000 }, (_, i) => ({ kind: "row", label: `Row ${i}`, depth: 1, values: [i] }));
     const result: ReportResult = { id: "journal", title: "Journal", subtitle: "", columns: [{ key: "label", label: "" }, money], rows };
     const progressive = sheet(result, { progressive: true });
-    const body = progressive.element.querySelector("tbody")!;
-    expect(body.querySelectorAll("tr")).toHaveLength(300);
+    const body = progressive.element.querySelector("table")!;
+    expect(body.querySelectorAll("tbody tr")).toHaveLength(300);
     expect(progressive.element.querySelector("table")!.dataset.complete).toBeUndefined();
     await vi.waitFor(() => expect(progressive.element.querySelector("table")!.dataset.complete).toBe("true"), { timeout: 20_000 });
-    expect(Array.from(body.querySelectorAll("tr"), (r) => r.dataset.row)).toEqual(rows.map((_, i) => String(i)));
+    expect(Array.from(body.querySelectorAll<HTMLElement>("tbody tr"), (r) => r.dataset.row)).toEqual(rows.map((_, i) => String(i)));
 
     document.body.replaceChildren();
     const printed = sheet(result, { progressive: true });

@@ -41,6 +41,8 @@ export interface SheetOptions {
   showAll: boolean;
   /** "{date and time}" of the footer. */
   printedAt: string;
+  /** Why the report could not be made (its settings), shown in place of the rows. */
+  problem?: string | null;
   /** Draw the first rows now and the rest over the next frames. */
   progressive?: boolean;
   handlers: SheetHandlers;
@@ -81,9 +83,9 @@ export function visibleRows(rows: readonly ReportRow[], collapsed: ReadonlySet<s
 }
 
 /**
- * Builds the rows of one sheet. Each row kind and depth gets a template row, with its cells and
- * their classes, made once and cloned for every row, so that a long ledger costs a clone and a few
- * texts per row rather than an element and its attributes per cell.
+ * Builds the rows of one sheet. Each row kind and depth gets a template row, with its cells, their
+ * classes and roles, made once and cloned for every row, so that a long ledger costs a clone and a
+ * few texts per row rather than an element and its attributes per cell.
  */
 class RowBuilder {
   private readonly templates = new Map<string, HTMLTableRowElement>();
@@ -104,15 +106,17 @@ class RowBuilder {
     if (!tr) {
       tr = document.createElement("tr");
       tr.className = rowClass(row);
+      tr.setAttribute("role", "row");
       if (this.labelShown) {
         const th = document.createElement("th");
         th.scope = "row";
-        th.className = "rs-label";
-        th.style.paddingLeft = `${8 + row.depth * 18}px`;
+        th.setAttribute("role", "rowheader");
+        th.className = row.depth > 0 ? `rs-label rs-depth-${Math.min(row.depth, 6)}` : "rs-label";
         tr.appendChild(th);
       }
       for (const column of this.valueColumns) {
         const td = document.createElement("td");
+        td.setAttribute("role", "cell");
         if (column.align === "right") td.className = "num";
         tr.appendChild(td);
       }
@@ -176,6 +180,93 @@ class RowBuilder {
   }
 }
 
+/** Widest text a column lets set its width before its texts wrap, in characters. */
+const TEXT_CAP = 32;
+/** Indent of one label depth, and of a heading's toggle, in characters (18px and 20px). */
+const DEPTH_CH = 2.25;
+const TOGGLE_CH = 2.5;
+/** Column headings are set in 12.5px type beside the rows' 14px. */
+const HEAD_SCALE = 0.9;
+
+/** Characters of a text, with capitals and digits counting wider than the average letter. */
+function textWidth(text: string): number {
+  let wide = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 65 && code <= 90) wide++;
+  }
+  return text.length + wide * 0.3;
+}
+
+/**
+ * The sheet's column tracks, from the widest text each column will show. Every row is a grid on
+ * these tracks, so the columns line up without the browser measuring thousands of cells, and a
+ * row group off screen is not laid out at all.
+ */
+export function columnTracks(
+  rows: readonly ReportRow[],
+  drawn: readonly number[],
+  labelShown: boolean,
+  valueColumns: readonly ReportColumn[],
+): { tracks: string; minWidth: string } {
+  const chars = valueColumns.map(() => 0);
+  const largest = valueColumns.map(() => 0);
+  const negative = valueColumns.map(() => false);
+  let label = 0;
+  for (const r of drawn) {
+    const row = rows[r]!;
+    if (labelShown && row.label) {
+      const bold = row.kind !== "row" && row.kind !== "account";
+      let width = textWidth(row.label) * (bold ? 1.08 : 1) + row.depth * DEPTH_CH;
+      if (row.kind === "section" && row.group) width += TOGGLE_CH;
+      if (width > label) label = width;
+    }
+    const values = row.values;
+    for (let c = 0; c < valueColumns.length; c++) {
+      const value = values[c];
+      if (typeof value === "number") {
+        const size = value < 0 ? -value : value;
+        if (size > largest[c]!) largest[c] = size;
+        if (value < 0) negative[c] = true;
+      } else if (typeof value === "string" && value !== "" && !valueColumns[c]!.date) {
+        const width = textWidth(value);
+        if (width > chars[c]!) chars[c] = width;
+      }
+    }
+  }
+  const tracks: string[] = [];
+  const mins: string[] = [];
+  if (labelShown) {
+    // Labels wrap: their column gives way first when the figures need the room.
+    const ch = Math.ceil(label) + 1;
+    mins.push("var(--rs-label-min)");
+    tracks.push(`minmax(var(--rs-label-min), ${ch}fr)`);
+  }
+  valueColumns.forEach((column, c) => {
+    let ch = chars[c]!;
+    if (column.date) ch = Math.max(ch, 10);
+    if (largest[c]! > 0) ch = Math.max(ch, formatValue(column, negative[c] ? -largest[c]! : largest[c]!).length);
+    ch = Math.min(ch, TEXT_CAP);
+    // A heading (in the smaller type) widens its column when there is room and wraps between
+    // its words when there is not.
+    const head = textWidth(column.label) * HEAD_SCALE;
+    const word = Math.max(0, ...column.label.split(/\s+/).map((w) => textWidth(w) * HEAD_SCALE));
+    const least = Math.ceil(Math.max(ch, word)) + 1;
+    const weight = Math.ceil(Math.max(ch, head)) + 1;
+    mins.push(`${least}ch + 16px`);
+    tracks.push(`minmax(calc(${least}ch + 16px), ${weight}fr)`);
+  });
+  // The table is at least as wide as its columns' least widths, so a narrow screen scrolls it.
+  return { tracks: tracks.join(" "), minWidth: `calc(${mins.join(" + ")})` };
+}
+
+/** Rows of the group drawn first, always laid out; later groups are laid out once near the screen. */
+const LEAD_ROWS = 60;
+/** Rows of each later row group. */
+const GROUP_ROWS = 200;
+/** The height a row group off screen reserves per row until it has been laid out once. */
+const ROW_HEIGHT = 31;
+
 /** Rows drawn at once; the rest follow a chunk per frame, so a long ledger shows at once. */
 export const FIRST_ROWS = 300;
 const ROWS_PER_FRAME = 1900;
@@ -201,7 +292,9 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
   }
   let counts: SheetCounts = { drawn: 0, total: 0 };
   let finish = (): void => undefined;
-  if (rows.length === 0) {
+  if (options.problem) {
+    parts.push(emptyState({ iconName: "reports", title: "Check the report settings", text: options.problem }));
+  } else if (rows.length === 0) {
     parts.push(
       emptyState({
         iconName: "reports",
@@ -210,49 +303,15 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
       }),
     );
   } else {
-    const tbody = document.createElement("tbody");
     const labelShown = !columns[0]?.hidden;
     const valueColumns = columns.slice(1);
     const { shown: drawnRows, total } = visibleRows(rows, options.collapsed, options.showAll ? Infinity : ROW_LIMIT);
     counts = { drawn: drawnRows.length, total };
     const builder = new RowBuilder(labelShown, valueColumns, options.collapsed);
-    let next = 0;
-    const draw = (count: number): void => {
-      const fragment = document.createDocumentFragment();
-      const end = Math.min(drawnRows.length, next + count);
-      for (; next < end; next++) {
-        const r = drawnRows[next]!;
-        fragment.appendChild(builder.row(rows[r]!, r));
-      }
-      tbody.appendChild(fragment);
-      if (next >= drawnRows.length) {
-        tbody.parentElement?.setAttribute("data-complete", "true");
-        window.removeEventListener("beforeprint", finish);
-      }
-    };
-    finish = (): void => draw(drawnRows.length - next);
-    draw(options.progressive ? FIRST_ROWS : drawnRows.length);
-    if (next < drawnRows.length) {
-      // Printing needs every row now.
-      window.addEventListener("beforeprint", finish);
-      const more = (): void => {
-        if (next >= drawnRows.length) return;
-        if (!tbody.isConnected) {
-          window.removeEventListener("beforeprint", finish);
-          return;
-        }
-        draw(ROWS_PER_FRAME);
-        later();
-      };
-      // After the frame has painted, so each chunk shows before the next is built.
-      const later = (): void => {
-        requestAnimationFrame(() => setTimeout(more, 0));
-      };
-      later();
-    }
     const table = h(
       "table.rs-table",
       {
+        role: "table",
         "aria-label": result.title,
         onclick: (event: MouseEvent) => {
           const target = event.target as Element | null;
@@ -271,21 +330,86 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
       },
       h(
         "thead",
-        null,
+        { role: "rowgroup" },
         h(
           "tr",
-          null,
+          { role: "row" },
           shown.map((c) =>
             c.key === "label"
-              ? h("th.rs-label", { scope: "col" }, h("span.sr-only", null, "Account"))
-              : h("th", { scope: "col", class: c.align === "right" ? "num" : "" }, c.label),
+              ? h("th.rs-label", { scope: "col", role: "columnheader" }, h("span.sr-only", null, "Account"))
+              : h("th", { scope: "col", role: "columnheader", class: c.align === "right" ? "num" : "" }, c.label),
           ),
         ),
       ),
-      tbody,
     );
-    if (next >= drawnRows.length) table.dataset.complete = "true";
-    parts.push(h("div.rs-scroll", null, table));
+    const widths = columnTracks(rows, drawnRows, labelShown, valueColumns);
+    table.style.setProperty("--rs-cols", widths.tracks);
+    table.style.minWidth = widths.minWidth;
+    // The rows go into row groups: the first few always laid out, the later ones skipped by the
+    // browser while off screen (see .rs-group), which keeps a 4,000-row ledger as quick to show
+    // as a short report.
+    let group: HTMLTableSectionElement | null = null;
+    let groupEnd = 0;
+    let next = 0;
+    const closeGroup = (): void => {
+      if (group && group.classList.contains("rs-group")) {
+        group.style.containIntrinsicSize = `auto ${group.childElementCount * ROW_HEIGHT}px`;
+      }
+    };
+    const draw = (count: number): void => {
+      const fragment = document.createDocumentFragment();
+      const end = Math.min(drawnRows.length, next + count);
+      for (; next < end; next++) {
+        if (!group || next >= groupEnd) {
+          closeGroup();
+          group = document.createElement("tbody");
+          group.setAttribute("role", "rowgroup");
+          if (next === 0) groupEnd = LEAD_ROWS;
+          else {
+            group.className = "rs-group";
+            groupEnd = next + GROUP_ROWS;
+          }
+          fragment.appendChild(group);
+        }
+        const r = drawnRows[next]!;
+        group.appendChild(builder.row(rows[r]!, r));
+      }
+      closeGroup();
+      table.appendChild(fragment);
+      if (next >= drawnRows.length) {
+        table.dataset.complete = "true";
+        window.removeEventListener("beforeprint", finish);
+      }
+    };
+    finish = (): void => draw(drawnRows.length - next);
+    draw(options.progressive ? FIRST_ROWS : drawnRows.length);
+    if (next < drawnRows.length) {
+      // Printing needs every row now.
+      window.addEventListener("beforeprint", finish);
+      const more = (): void => {
+        if (next >= drawnRows.length) return;
+        if (!table.isConnected) {
+          window.removeEventListener("beforeprint", finish);
+          return;
+        }
+        draw(ROWS_PER_FRAME);
+        later();
+      };
+      // After the frame has painted, so each chunk shows before the next is built.
+      const later = (): void => {
+        requestAnimationFrame(() => setTimeout(more, 0));
+      };
+      later();
+    }
+    // A sheet wider than the screen scrolls sideways; when no link or button in it can take the
+    // focus, the scrolling box takes it, so the keyboard can scroll it too.
+    const focusable = drawnRows.some((r) => {
+      const row = rows[r]!;
+      return !!row.txnId || !!row.drill || (labelShown && row.kind === "section" && !!row.group);
+    });
+    parts.push(
+      h("div.rs-scroll", focusable ? null : { tabIndex: 0, role: "region", "aria-label": `${result.title}, scrollable` }, table),
+    );
     if (counts.drawn < counts.total) {
       const grouping = new Intl.NumberFormat();
       parts.push(
