@@ -96,6 +96,37 @@ describe("the report sheet", () => {
     expect(printed.element.querySelectorAll("tbody tr")).toHaveLength(2000);
   }, 30_000);
 
+  it("lays long sheets out in row groups on one set of column tracks sized by the widest texts", () => {
+    const memo: ReportColumn = { key: "memo", label: "Memo" };
+    const rows: ReportRow[] = Array.from({ length: 700 }, (_, i) => ({
+      kind: "row",
+      label: `Row ${i}`,
+      depth: 1,
+      values: [i === 650 ? "a memo far longer than any column should be allowed to grow before it wraps" : "short", i === 600 ? -123_456_789 : i],
+    }));
+    const result: ReportResult = { id: "gl", title: "General Ledger", subtitle: "", columns: [{ key: "label", label: "" }, memo, money], rows };
+    const { element } = sheet(result);
+    const table = element.querySelector<HTMLElement>("table")!;
+    // The first group is always laid out; the later ones may be skipped while off screen.
+    const groups = Array.from(table.querySelectorAll("tbody"));
+    expect(groups.map((g) => [g.className, g.childElementCount])).toEqual([
+      ["", 60],
+      ["rs-group", 200],
+      ["rs-group", 200],
+      ["rs-group", 200],
+      ["rs-group", 40],
+    ]);
+    expect(groups[4]!.style.getPropertyValue("contain-intrinsic-block-size")).toBe("auto 1240px");
+    // One track per column: the label ("Row 699" indented one level), the memo capped at 32 characters, and the money column
+    // as wide as its largest figure "-$1,234,567.89" (12.5 digit widths: the punctuation is narrow), rounded up, and one more.
+    const tracks = table.style.getPropertyValue("--rs-cols");
+    expect(tracks).toBe("minmax(var(--rs-label-min), 11fr) minmax(calc(33ch + 16px), 33fr) minmax(calc(14ch + 16px), 14fr)");
+    expect(table.style.minWidth).toContain("33ch + 16px");
+    expect(table.getAttribute("role")).toBe("table");
+    expect(table.querySelector("tbody tr")!.getAttribute("role")).toBe("row");
+    expect(table.querySelector("tbody th")!.getAttribute("role")).toBe("rowheader");
+  });
+
   it("links transaction rows from their label, or from their first figure when the label is hidden or empty", () => {
     const columns: ReportColumn[] = [{ key: "label", label: "", hidden: true }, { key: "date", label: "Date", date: true }, money];
     const result: ReportResult = {

@@ -188,14 +188,21 @@ const TOGGLE_CH = 2.5;
 /** Column headings are set in 12.5px type beside the rows' 14px. */
 const HEAD_SCALE = 0.9;
 
-/** Characters of a text, with capitals and digits counting wider than the average letter. */
-function textWidth(text: string): number {
-  let wide = 0;
+/**
+ * The width of a text in `ch` (the width of a digit, as every figure is set in tabular digits):
+ * an estimate by kind of character, near enough to size a column without measuring its cells.
+ */
+export function textWidth(text: string): number {
+  let width = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code >= 65 && code <= 90) wide++;
+    if (code >= 48 && code <= 57) width += 1;
+    else if (code >= 65 && code <= 90) width += code === 73 ? 0.5 : code === 77 || code === 87 ? 1.35 : 1.15;
+    else if (code >= 97 && code <= 122) width += code === 105 || code === 106 || code === 108 ? 0.45 : code === 109 || code === 119 ? 1.3 : 0.9;
+    else if (code === 32 || code === 44 || code === 46 || code === 58 || code === 59 || code === 39 || code === 124) width += 0.5;
+    else width += 1;
   }
-  return text.length + wide * 0.3;
+  return width;
 }
 
 /**
@@ -245,7 +252,7 @@ export function columnTracks(
   valueColumns.forEach((column, c) => {
     let ch = chars[c]!;
     if (column.date) ch = Math.max(ch, 10);
-    if (largest[c]! > 0) ch = Math.max(ch, formatValue(column, negative[c] ? -largest[c]! : largest[c]!).length);
+    if (largest[c]! > 0) ch = Math.max(ch, textWidth(formatValue(column, negative[c] ? -largest[c]! : largest[c]!)));
     ch = Math.min(ch, TEXT_CAP);
     // A heading (in the smaller type) widens its column when there is room and wraps between
     // its words when there is not.
@@ -353,7 +360,7 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
     let next = 0;
     const closeGroup = (): void => {
       if (group && group.classList.contains("rs-group")) {
-        group.style.containIntrinsicSize = `auto ${group.childElementCount * ROW_HEIGHT}px`;
+        group.style.setProperty("contain-intrinsic-block-size", `auto ${group.childElementCount * ROW_HEIGHT}px`);
       }
     };
     const draw = (count: number): void => {
