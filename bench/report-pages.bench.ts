@@ -16,6 +16,31 @@ const PAGES: [string, string, string][] = [
 
 const HOME = ".home .chart-bar canvas[data-ratio]";
 
+const LEDGER = `report/gl?${YEAR}`;
+const LEDGER_DRAWN = '.report-page[data-report="gl"] .rs-table[data-complete]';
+
+/**
+ * The sheet leaves its row groups off screen to be laid out when they come near the screen: the
+ * milliseconds from scrolling the last drawn row into view to the first paint that shows it.
+ */
+async function scrollToLastRow(app: AppOnBooks): Promise<number> {
+  return app.page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const rows = document.querySelectorAll(".rs-table tbody tr");
+        const last = rows[rows.length - 1]!;
+        const started = performance.now();
+        last.scrollIntoView({ block: "end" });
+        const shown = (): void => {
+          // Not in a row group the browser still skips: laid out, and painted in this frame.
+          if (last.checkVisibility({ contentVisibilityAuto: true })) setTimeout(() => resolve(performance.now() - started), 0);
+          else requestAnimationFrame(shown);
+        };
+        requestAnimationFrame(shown);
+      }),
+  );
+}
+
 async function go(app: AppOnBooks, path: string, selector: string): Promise<number> {
   return timeToPaint(app.page, selector, () =>
     app.page.evaluate((p) => {
@@ -53,6 +78,13 @@ export default async function run(): Promise<void> {
         }
         report({ name, medianMs: median(times), runs: times.length });
       }
+      const scrolls: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await away(app);
+        await go(app, LEDGER, LEDGER_DRAWN);
+        scrolls.push(await scrollToLastRow(app));
+      }
+      report({ name: "general ledger (one year), scrolled to the last of 4,000 rows", medianMs: median(scrolls), runs: scrolls.length });
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
         await away(app);
@@ -70,6 +102,23 @@ export default async function run(): Promise<void> {
       }
       report({ name: "dashboard, first draw after the books open", medianMs: median(firsts), runs: firsts.length });
       console.log(`  first draws: ${firsts.map((t) => t.toFixed(0)).join(", ")} ms`);
+      // "Show all rows" stays set for the page until the application starts again: each run on a
+      // fresh start, after a first visit of the ledger (which builds its ledgers).
+      const everyRow: number[] = [];
+      let allRows = 0;
+      for (let i = 0; i < 3; i++) {
+        await app.reload("/#/reports");
+        await app.page.evaluate("globalThis.__name ??= (fn) => fn");
+        await app.page.locator(".report-list .report-groups").waitFor();
+        await go(app, LEDGER, LEDGER_DRAWN);
+        everyRow.push(
+          await timeToPaint(app.page, '.report-page[data-report="gl"]:not(:has(.rs-limit)) .rs-table[data-complete]', () =>
+            app.page.getByRole("button", { name: "Show all rows" }).click(),
+          ),
+        );
+        allRows = await app.page.locator(".rs-table tbody tr").count();
+      }
+      report({ name: `general ledger (one year), Show all rows: all ${allRows.toLocaleString("en")} rows drawn`, medianMs: median(everyRow), runs: everyRow.length });
       await app.close();
     }
   } finally {
