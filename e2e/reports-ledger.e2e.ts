@@ -36,6 +36,31 @@ describe("a general ledger longer than the row limit", () => {
     await complete.waitFor();
     const rows = page.locator(".rs-table tbody tr");
     expect(await rows.count()).toBe(4000);
+    // The rows far below are not laid out until they come near the screen, yet they line up with
+    // the headings, take the keyboard focus and print.
+    const farRow = () =>
+      page.evaluate(() => {
+        const rows = document.querySelectorAll<HTMLElement>(".rs-table tbody tr");
+        return rows[rows.length - 1]!.checkVisibility({ contentVisibilityAuto: true });
+      });
+    expect(await farRow()).toBe(false);
+    await page.emulateMedia({ media: "print" });
+    expect(await farRow()).toBe(true);
+    await page.emulateMedia({ media: null });
+    await page.getByRole("button", { name: "Show all rows" }).focus();
+    await page.keyboard.press("Shift+Tab");
+    const focused = await page.evaluate(() => {
+      const links = document.querySelectorAll(".rs-table a, .rs-table button");
+      const active = document.activeElement!;
+      const row = active.closest("tr")!;
+      const head = Array.from(document.querySelectorAll(".rs-table thead th"), (th) => Math.round(th.getBoundingClientRect().left));
+      const cells = Array.from(row.children, (td) => Math.round(td.getBoundingClientRect().left));
+      const box = active.getBoundingClientRect();
+      return { last: active === links[links.length - 1], inView: box.top >= 0 && box.bottom <= innerHeight, head, cells };
+    });
+    expect(focused.last).toBe(true);
+    expect(focused.inView).toBe(true);
+    expect(focused.cells).toEqual(focused.head);
 
     const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Export to CSV" }).click()]);
     expect(download.suggestedFilename()).toMatch(/^general-ledger-\d{4}-\d{2}-\d{2}\.csv$/);
