@@ -111,7 +111,9 @@ class RowBuilder {
         const th = document.createElement("th");
         th.scope = "row";
         th.setAttribute("role", "rowheader");
-        th.className = row.depth > 0 ? `rs-label rs-depth-${Math.min(row.depth, 6)}` : "rs-label";
+        // Indents by class; a tree deeper than the classes go gets its indent on the cell.
+        th.className = row.depth > 0 && row.depth <= 6 ? `rs-label rs-depth-${row.depth}` : "rs-label";
+        if (row.depth > 6) th.style.paddingLeft = `${8 + row.depth * 18}px`;
         tr.appendChild(th);
       }
       for (const column of this.valueColumns) {
