@@ -242,12 +242,41 @@ export interface BankAccountFigure {
   balance: Cents;
 }
 
-export function bankAccountFigures(store: Store): BankAccountFigure[] {
+/** Bank and credit card accounts in the chart's order, with their lines to review. */
+export function bankAccounts(store: Store): Omit<BankAccountFigure, "balance">[] {
   return store
     .chart()
     .map((e) => e.account)
     .filter((a) => a.type === "bank" || a.type === "creditCard")
-    .map((account) => ({ account, toReview: bankLinesToReview(store, account.id), balance: store.accountBalance(account.id) }));
+    .map((account) => ({ account, toReview: bankLinesToReview(store, account.id) }));
+}
+
+/**
+ * An account's balance in the books, as its register shows it: always on the accrual basis.
+ * Marks the balances read since the books last changed (see `bankBalancesAtHand`).
+ */
+export function bankBalance(store: Store, accountId: string): Cents {
+  balancesRead(store).read = true;
+  return store.accountBalance(accountId);
+}
+
+/** A note that the store drops with every other derived figure when the books change. */
+function balancesRead(store: Store): { read: boolean } {
+  return store.memo("dashboard:bankBalancesRead", () => ({ read: false }));
+}
+
+/**
+ * Whether the bank balances come without a ledger that the other cards do not build: on the
+ * accrual basis the other cards build the same one; on the cash basis the balances need the
+ * accrual ledger of their own, which is then worth building after the rest of the page shows,
+ * unless the dashboard has read them since the books last changed.
+ */
+export function bankBalancesAtHand(store: Store): boolean {
+  return basisOf(store) === "accrual" || balancesRead(store).read;
+}
+
+export function bankAccountFigures(store: Store): BankAccountFigure[] {
+  return bankAccounts(store).map((a) => ({ ...a, balance: bankBalance(store, a.account.id) }));
 }
 
 export interface MonthFigures {
