@@ -49,6 +49,39 @@ async function go(app: AppOnBooks, path: string, selector: string): Promise<numb
   );
 }
 
+/**
+ * Times, in the page, what the books core spends on the next draws: the ledger build, the
+ * document figures and the summary pass, each net of the others it calls. The browser builds
+ * have the store on a hook; the wrappers add a clock read to a few calls.
+ */
+async function watchCore(app: AppOnBooks): Promise<void> {
+  await app.page.evaluate(() => {
+    const store = (globalThis as { __accountingStore?: Record<string, (...args: unknown[]) => unknown> }).__accountingStore;
+    if (!store) throw new Error("The page has no store hook: the benchmark needs the e2e build.");
+    const spent: Record<string, number> = { ledger: 0, docInfo: 0, summary: 0 };
+    const inner: number[] = [];
+    for (const name of Object.keys(spent)) {
+      const method = store[name]!.bind(store);
+      store[name] = (...args: unknown[]) => {
+        const start = performance.now();
+        inner.push(0);
+        try {
+          return method(...args);
+        } finally {
+          const total = performance.now() - start;
+          spent[name]! += total - inner.pop()!;
+          if (inner.length > 0) inner[inner.length - 1]! += total;
+        }
+      };
+    }
+    (globalThis as { __coreSpent?: unknown }).__coreSpent = spent;
+  });
+}
+
+async function coreSpent(app: AppOnBooks): Promise<{ ledger: number; docInfo: number; summary: number }> {
+  return app.page.evaluate(() => (globalThis as any).__coreSpent);
+}
+
 /** Leaves for the report list, so the next navigation draws its page afresh. */
 async function away(app: AppOnBooks): Promise<void> {
   await go(app, "reports", ".report-list .report-groups");
@@ -65,7 +98,9 @@ export default async function run(): Promise<void> {
       // then call in the page, where it does not exist.
       await app.page.evaluate("globalThis.__name ??= (fn) => fn");
       await app.page.locator(".report-list .report-groups").waitFor();
+      await watchCore(app);
       const first = await go(app, "home", HOME);
+      const cores = [await coreSpent(app)];
       report({ name: "dashboard, first draw after the books open", medianMs: first, runs: 1 });
       for (const [name, path, selector] of PAGES) {
         await away(app);
@@ -98,10 +133,19 @@ export default async function run(): Promise<void> {
         await app.reload("/#/reports");
         await app.page.evaluate("globalThis.__name ??= (fn) => fn");
         await app.page.locator(".report-list .report-groups").waitFor();
+        await watchCore(app);
         firsts.push(await go(app, "home", HOME));
+        cores.push(await coreSpent(app));
       }
       report({ name: "dashboard, first draw after the books open", medianMs: median(firsts), runs: firsts.length });
       console.log(`  first draws: ${firsts.map((t) => t.toFixed(0)).join(", ")} ms`);
+      // Of each first draw: the books core (the ledger build, the document figures, the summary)
+      // and the rest (the dashboard's figures and elements, the frame, layout and paint).
+      const core = cores.map((c) => c.ledger + c.docInfo + c.summary);
+      report({ name: "dashboard, first draw: books core", medianMs: median(core), runs: core.length });
+      report({ name: "dashboard, first draw: the rest", medianMs: median(firsts.map((t, i) => t - core[i]!)), runs: firsts.length });
+      const part = (key: "ledger" | "docInfo" | "summary") => median(cores.map((c) => c[key])).toFixed(0);
+      console.log(`  books core: ledger ${part("ledger")}, document figures ${part("docInfo")}, summary ${part("summary")} ms (medians)`);
       // "Show all rows" stays set for the page until the application starts again: each run on a
       // fresh start, after a first visit of the ledger (which builds its ledgers).
       const everyRow: number[] = [];

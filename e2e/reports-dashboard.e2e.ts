@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { today } from "../src/books";
 import { useBrowser } from "./harness";
+import { accountId, choose, formOverlay, openWithBooks, saveAndClose } from "./forms-helpers";
 
 const browser = useBrowser();
 
@@ -324,5 +326,37 @@ describe("the home dashboard of new books", () => {
     expect(await card(page, "Income and expenses").locator("canvas").getAttribute("aria-label")).toBe(
       "Income and expenses by month, last 12 months. Income total $0.00; Expenses total $0.00.",
     );
+  });
+});
+
+describe("the home dashboard on the cash basis", () => {
+  it("shows the bank balances in the books right after the rest of the page, and anew after a save", async () => {
+    const { page, errors } = await openWithBooks(browser, (store) => {
+      store.saveSettings({ accountingMethod: "cash" });
+      store.saveTxn({
+        type: "journal",
+        date: today(),
+        lines: [
+          { accountId: accountId(store, "Checking"), debit: 100000, credit: 0 },
+          { accountId: accountId(store, "Opening Balances"), debit: 0, credit: 100000 },
+        ],
+      });
+    });
+    await page.keyboard.press("Escape");
+    await go(page, "home");
+    const checking = card(page, "Bank accounts").getByRole("link", { name: /Checking/ });
+    const balance = checking.locator(".bank-balance:not([aria-busy]) .money");
+    await balance.filter({ hasText: "$1,000.00" }).waitFor();
+
+    await page.keyboard.press("Control+Alt+KeyX");
+    const form = formOverlay(page, "Expense");
+    await form.waitFor();
+    expect(await form.getByRole("combobox", { name: "Payment account" }).inputValue()).toBe("1000 Checking");
+    await choose(page, form.getByRole("combobox", { name: "Category, line 1" }), "Office Supplies");
+    await form.getByLabel("Amount, line 1").fill("45.60");
+    await saveAndClose(page);
+    await balance.filter({ hasText: "$954.40" }).waitFor();
+    expect(await checking.locator(".bank-balance[aria-busy]").count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 });

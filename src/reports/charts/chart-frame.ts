@@ -107,14 +107,24 @@ export function chartFrame(spec: ChartFrameSpec): HTMLElement {
   let wasConnected = false;
   let stopped = false;
 
+  // The theme's colours are read once per drawing: a drawing asks for the same few many times.
+  let style: CSSStyleDeclaration | null = null;
+  const colors = new Map<string, string>();
   const color: ColorOf = (token) => {
-    const value = getComputedStyle(figure).getPropertyValue(token).trim();
-    return value || "#888";
+    let value = colors.get(token);
+    if (value === undefined) {
+      style ??= getComputedStyle(figure);
+      value = style.getPropertyValue(token).trim() || "#888";
+      colors.set(token, value);
+    }
+    return value;
   };
 
   const draw = (): void => {
     queued = false;
     if (stopped) return;
+    style = null;
+    colors.clear();
     if (!figure.isConnected) {
       if (wasConnected) stop();
       return;
@@ -145,8 +155,14 @@ export function chartFrame(spec: ChartFrameSpec): HTMLElement {
     requestAnimationFrame(draw);
   };
 
-  // Listening: size, theme and pixel density.
-  const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => schedule()) : null;
+  // Listening: size, theme and pixel density. The size observer also makes the first drawing:
+  // it reports the surface once it is laid out, after the layout of that frame and before its
+  // paint, so the chart is drawn once, into the first frame that shows it. Later reports redraw
+  // in that frame too; the other causes wait for the next one.
+  const resize =
+    typeof ResizeObserver === "function"
+      ? new ResizeObserver(() => draw())
+      : null;
   resize?.observe(plot);
   const onTheme = (): void => schedule();
   window.addEventListener("themechange", onTheme);
@@ -244,9 +260,10 @@ export function chartFrame(spec: ChartFrameSpec): HTMLElement {
     plot.hidden = asTable;
     table.hidden = !asTable;
     if (legend) legend.hidden = asTable;
-    if (!asTable) schedule();
+    // Shown again, the surface is reported by the size observer, which draws it.
+    if (!asTable && !resize) schedule();
   });
 
-  schedule();
+  if (!resize) schedule();
   return figure;
 }

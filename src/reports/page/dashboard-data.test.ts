@@ -49,6 +49,38 @@ describe("the dashboard's figures", () => {
     expect(bankAccountFigures(b.store).find((a) => a.account.id === checking)?.toReview).toBe(2);
   });
 
+  it("follow the books and the day after a first read: counts of records, payments of the last 30 days", () => {
+    const { b, acme, invoice } = books();
+    const checking = b.acct("Checking");
+    const counts = () => ({
+      paid: invoiceFigures(b.store).paid,
+      tasks: attentionTasks(b.store).map((t) => t.text),
+      review: bankAccountFigures(b.store).find((a) => a.account.id === checking)?.toReview,
+    });
+    const inv = invoice("2025-05-01", "2025-07-01", 9000);
+    b.save({ type: "payment", date: "2025-06-01", contactId: acme, amount: 4000, applied: [{ txnId: inv.id, amount: 4000 }] });
+    b.save({ type: "salesReceipt", date: "2025-05-10", contactId: acme, depositToId: checking, lines: [{ accountId: b.acct("Sales"), amount: 600 }] });
+    expect(counts()).toEqual({ paid: 4000, tasks: ["1 payment to deposit"], review: 0 });
+
+    const receipt = b.save({ type: "salesReceipt", date: "2025-06-14", contactId: acme, depositToId: checking, lines: [{ accountId: b.acct("Sales"), amount: 250 }] });
+    const estimate = b.save({ type: "estimate", date: "2025-06-14", contactId: acme, lines: [{ accountId: b.acct("Sales"), amount: 100 }] });
+    const line = b.store.put("bankLines", { accountId: checking, date: "2025-06-14", amount: 250, desc: "x", status: "review" });
+    expect(counts()).toEqual({
+      paid: 4250,
+      tasks: ["1 bank transaction to review", "1 payment to deposit", "1 pending estimate"],
+      review: 1,
+    });
+
+    b.store.voidTxn(receipt.id);
+    b.store.put("txns", { ...b.store.txn(estimate.id)!, status: "accepted" });
+    b.store.put("bankLines", { ...line, status: "added" });
+    expect(counts()).toEqual({ paid: 4000, tasks: ["1 payment to deposit"], review: 0 });
+
+    // A new day moves the 30 days without any change to the books.
+    b.store.clock = () => "2025-07-02";
+    expect(counts().paid).toBe(0);
+  });
+
   it("equal the profit and loss engine for the card's period, a loss included", () => {
     const { b, invoice } = books();
     invoice("2025-06-02", "2025-07-02", 40000);

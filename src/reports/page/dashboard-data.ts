@@ -62,12 +62,49 @@ export interface Task {
   action?: "deposit";
 }
 
+/**
+ * What the dashboard counts over every record: bank lines to review (in all and by account),
+ * pending estimates and the payments of the last 30 days. One pass over the transactions for all
+ * of them, kept by the store until the books (or the day) change, so that a redraw for a period
+ * or the privacy switch does not walk the books again.
+ */
+interface RecordCounts {
+  toReview: number;
+  toReviewBy: Map<string, number>;
+  pendingEstimates: number;
+  paidLast30: Cents;
+}
+
+function recordCounts(store: Store): RecordCounts {
+  return store.memo(`dashboard:counts:${store.clock()}`, () => {
+    const toReviewBy = new Map<string, number>();
+    let toReview = 0;
+    for (const line of store.bankLines.values()) {
+      if (line.status !== "review") continue;
+      toReview++;
+      toReviewBy.set(line.accountId, (toReviewBy.get(line.accountId) ?? 0) + 1);
+    }
+    const since = addDays(store.clock(), -30);
+    let pending = 0;
+    let paid = 0;
+    // The totals by position, in the store's order, rather than a lookup of every id.
+    const { ids, txns, total } = store.docInfo().at;
+    for (let k = 0; k < txns.length; k++) {
+      const txn = txns[k]!;
+      const type = txn.type;
+      if (type === "payment" || type === "salesReceipt") {
+        if (!txn.voided && typeof txn.date === "string" && txn.date >= since) paid += txn.id === ids[k] ? total[k]! : store.total(txn);
+      } else if (type === "estimate") {
+        if (!txn.voided && (!txn.status || txn.status === "pending")) pending++;
+      }
+    }
+    return { toReview, toReviewBy, pendingEstimates: pending, paidLast30: paid };
+  });
+}
+
 export function bankLinesToReview(store: Store, accountId?: string): number {
-  let n = 0;
-  for (const line of store.bankLines.values()) {
-    if (line.status === "review" && (accountId === undefined || line.accountId === accountId)) n++;
-  }
-  return n;
+  const counts = recordCounts(store);
+  return accountId === undefined ? counts.toReview : (counts.toReviewBy.get(accountId) ?? 0);
 }
 
 /** Reminder templates with an occurrence due by today. */
@@ -81,11 +118,7 @@ export function remindersDue(store: Store): number {
 }
 
 export function pendingEstimates(store: Store): number {
-  let n = 0;
-  for (const txn of store.txns.values()) {
-    if (txn.type === "estimate" && !txn.voided && (!txn.status || txn.status === "pending")) n++;
-  }
-  return n;
+  return recordCounts(store).pendingEstimates;
 }
 
 export function attentionTasks(store: Store): Task[] {
@@ -177,15 +210,7 @@ export interface InvoiceFigures {
 
 export function invoiceFigures(store: Store): InvoiceFigures {
   const s = store.summary();
-  const since = addDays(store.clock(), -30);
-  let paid = 0;
-  // The totals by position, in the store's order, rather than a lookup of every id.
-  const { ids, txns, total } = store.docInfo().at;
-  for (let k = 0; k < txns.length; k++) {
-    const txn = txns[k]!;
-    if (txn.voided || (txn.type !== "payment" && txn.type !== "salesReceipt")) continue;
-    if (typeof txn.date === "string" && txn.date >= since) paid += txn.id === ids[k] ? total[k]! : store.total(txn);
-  }
+  const paid = recordCounts(store).paidLast30;
   return { open: s.openInvoices, openCount: s.openCount, overdue: s.overdueInvoices, notDue: s.openInvoices - s.overdueInvoices, paid };
 }
 
@@ -217,12 +242,41 @@ export interface BankAccountFigure {
   balance: Cents;
 }
 
-export function bankAccountFigures(store: Store): BankAccountFigure[] {
+/** Bank and credit card accounts in the chart's order, with their lines to review. */
+export function bankAccounts(store: Store): Omit<BankAccountFigure, "balance">[] {
   return store
     .chart()
     .map((e) => e.account)
     .filter((a) => a.type === "bank" || a.type === "creditCard")
-    .map((account) => ({ account, toReview: bankLinesToReview(store, account.id), balance: store.accountBalance(account.id) }));
+    .map((account) => ({ account, toReview: bankLinesToReview(store, account.id) }));
+}
+
+/**
+ * An account's balance in the books, as its register shows it: always on the accrual basis.
+ * Marks the balances read since the books last changed (see `bankBalancesAtHand`).
+ */
+export function bankBalance(store: Store, accountId: string): Cents {
+  balancesRead(store).read = true;
+  return store.accountBalance(accountId);
+}
+
+/** A note that the store drops with every other derived figure when the books change. */
+function balancesRead(store: Store): { read: boolean } {
+  return store.memo("dashboard:bankBalancesRead", () => ({ read: false }));
+}
+
+/**
+ * Whether the bank balances come without a ledger that the other cards do not build: on the
+ * accrual basis the other cards build the same one; on the cash basis the balances need the
+ * accrual ledger of their own, which is then worth building after the rest of the page shows,
+ * unless the dashboard has read them since the books last changed.
+ */
+export function bankBalancesAtHand(store: Store): boolean {
+  return basisOf(store) === "accrual" || balancesRead(store).read;
+}
+
+export function bankAccountFigures(store: Store): BankAccountFigure[] {
+  return bankAccounts(store).map((a) => ({ ...a, balance: bankBalance(store, a.account.id) }));
 }
 
 export interface MonthFigures {

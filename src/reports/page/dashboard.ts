@@ -15,7 +15,9 @@ import { barChart, donutChart } from "../charts";
 import {
   CARD_PERIODS,
   attentionTasks,
-  bankAccountFigures,
+  bankAccounts,
+  bankBalance,
+  bankBalancesAtHand,
   expenseFigures,
   invoiceFigures,
   isCardPeriod,
@@ -223,16 +225,38 @@ function expensesCard(view: HomeView, redraw: () => void, hidden: boolean): HTML
   });
 }
 
+/** Runs `work` once the frame that follows has been painted. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+function bankBalanceCell(balance: HTMLElement | null): HTMLElement {
+  const cell = h("span.bank-balance", null, h("span.muted.bank-note", null, "In your books"));
+  if (balance) cell.prepend(balance);
+  else {
+    // Room for the amount, so that the row keeps its height when it arrives.
+    cell.setAttribute("aria-busy", "true");
+    cell.prepend(h("strong.money.bank-balance-pending", { "aria-hidden": "true" }, "\u00a0"));
+  }
+  return cell;
+}
+
 function bankCard(): HTMLElement {
-  const accounts = bankAccountFigures(store);
+  const accounts = bankAccounts(store);
+  // On the cash basis the balances take a ledger that nothing else on the page needs: the rest of
+  // the page shows first and the balances follow right after its first paint.
+  const atHand = bankBalancesAtHand(store);
+  const cells: [string, HTMLElement][] = [];
   const body =
     accounts.length === 0
       ? h("p.muted.home-empty", null, "No bank accounts yet.")
       : h(
           "ul.bank-list",
           null,
-          accounts.map((a) =>
-            h(
+          accounts.map((a) => {
+            const cell = bankBalanceCell(atHand ? privateMoney(bankBalance(store, a.account.id), { strong: true }) : null);
+            cells.push([a.account.id, cell]);
+            return h(
               "li",
               null,
               h(
@@ -245,11 +269,20 @@ function bankCard(): HTMLElement {
                   h("span.bank-name", null, a.account.name),
                   h("span.bank-status.muted", null, a.toReview > 0 ? `${a.toReview} to review` : "Up to date"),
                 ),
-                h("span.bank-balance", null, privateMoney(a.balance, { strong: true }), h("span.muted.bank-note", null, "In your books")),
+                cell,
               ),
-            ),
-          ),
+            );
+          }),
         );
+  if (!atHand && cells.length > 0) {
+    afterPaint(() => {
+      // A page drawn since (a change of the books, another control) has its own balances.
+      if (!body.isConnected) return;
+      for (const [id, cell] of cells) {
+        cell.replaceWith(bankBalanceCell(privateMoney(bankBalance(store, id), { strong: true })));
+      }
+    });
+  }
   return card("Bank accounts", body, { action: h("a.home-more", { href: "#/banking" }, "Go to banking") });
 }
 
