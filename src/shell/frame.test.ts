@@ -68,6 +68,20 @@ describe("side panel", () => {
     expect(sales.isConnected).toBe(false);
     expect(document.querySelector('[data-group="sales"] .panel-toggle')!.getAttribute("aria-expanded")).toBe("true");
   });
+
+  it("is drawn again on a navigation only when its links, open groups or current link change", () => {
+    setWidth(1400);
+    const store = new Store();
+    const frame = makeFrame("app", store);
+    frame.highlight(parseRoute("#/report/pnl"));
+    const reports = document.querySelector('[data-group="reports"]')!;
+    frame.highlight(parseRoute("#/report/pnl?from=2025-01-01"));
+    expect(reports.isConnected).toBe(true);
+    store.settings.favoriteReports = ["bs"];
+    frame.highlight(parseRoute("#/report/pnl"));
+    expect(reports.isConnected).toBe(false);
+    expect(document.querySelector('[data-group="reports"]')!.textContent).toContain("Balance Sheet");
+  });
 });
 
 describe("top bar", () => {

@@ -146,6 +146,7 @@ export function createFrame(options: FrameOptions): Frame {
   const panel = h("aside.side-panel", { id: "side-panel", "aria-label": "Sections" }, panelBody);
   const scrim = h("div.scrim", { hidden: true, onclick: () => togglePanel(false) });
 
+  let panelShown = "";
   function drawPanel(): void {
     const keep = panelBody.scrollTop;
     const groups = panelGroups(favoriteReportsOf(store.settings));
@@ -155,6 +156,11 @@ export function createFrame(options: FrameOptions): Frame {
       if (group) expanded.add(group);
     }
     const current = route ? currentPanelLink(groups, route.name, route.params[0]) : undefined;
+    // Navigating redraws the panel only when what it shows changed: its links, the open groups
+    // or the current link.
+    const shown = JSON.stringify([groups.map((g) => [g.id, g.links.map((l) => [l.route, l.label])]), [...expanded].sort(), current ?? null]);
+    if (shown === panelShown) return;
+    panelShown = shown;
     clearChildren(panelBody);
     appendChildren(panelBody, [
       h(
