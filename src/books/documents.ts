@@ -144,8 +144,8 @@ const TOUCHED = 8;
  * keep the position their target had, and deposit lines the payments they hold.
  */
 interface DocMemory {
-  given: Txn[];
-  ids: string[];
+  given: readonly Txn[];
+  ids: readonly string[];
   flags: Uint8Array;
   totalAt: Float64Array;
   /** By position: the first application, with one entry past the end. */
@@ -209,17 +209,8 @@ export function docInfo(store: Store): DocInfo {
     taxRate: (id) => ((touched = true), base.taxRate(id)),
     txn: (id) => ((touched = true), base.txn(id)),
   };
-  const txns = store.txns;
-  const n = txns.size;
-  const ids = new Array<string>(n);
-  const given = new Array<Txn>(n);
-  {
-    let k = 0;
-    for (const [id, txn] of txns) {
-      ids[k] = id;
-      given[k++] = txn;
-    }
-  }
+  const { ids, values: given } = store.txns.lists();
+  const n = given.length;
   const prev = memories.get(store);
   const match = prev ? alignWith(given, prev.given) : null;
 

@@ -1,5 +1,6 @@
 // The in-memory home of the company's books: collections, settings, derived views and writes.
 import { newId } from "./ids";
+import { RecordMap } from "./record-map";
 import { today, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import {
@@ -167,15 +168,15 @@ export interface StoreStats {
 export type DeleteResult = "inactive" | "deleted";
 
 export class Store {
-  readonly accounts = new Map<string, Account>();
-  readonly contacts = new Map<string, Contact>();
-  readonly items = new Map<string, Item>();
-  readonly txns = new Map<string, StoredTxn>();
-  readonly bankLines = new Map<string, BankLine>();
-  readonly rules = new Map<string, BankRule>();
-  readonly recurring = new Map<string, RecurringTemplate>();
-  readonly taxRates = new Map<string, TaxRate>();
-  readonly recons = new Map<string, Reconciliation>();
+  readonly accounts = new RecordMap<Account>();
+  readonly contacts = new RecordMap<Contact>();
+  readonly items = new RecordMap<Item>();
+  readonly txns = new RecordMap<StoredTxn>();
+  readonly bankLines = new RecordMap<BankLine>();
+  readonly rules = new RecordMap<BankRule>();
+  readonly recurring = new RecordMap<RecurringTemplate>();
+  readonly taxRates = new RecordMap<TaxRate>();
+  readonly recons = new RecordMap<Reconciliation>();
 
   settings: Settings = defaultSettings();
   version = 0;
@@ -193,8 +194,8 @@ export class Store {
     if (options.sync) this.sync = options.sync;
   }
 
-  collection<K extends CollectionName>(name: K): Map<string, CollectionRecords[K]> {
-    return this[name] as unknown as Map<string, CollectionRecords[K]>;
+  collection<K extends CollectionName>(name: K): RecordMap<CollectionRecords[K]> {
+    return this[name] as unknown as RecordMap<CollectionRecords[K]>;
   }
 
   // ------------------------------------------------------------------ life cycle and events
@@ -230,7 +231,7 @@ export class Store {
 
   loadRecords(pairs: Iterable<readonly [string, unknown]>): void {
     this.reset();
-    for (const [key, value] of pairs) this.applyPair(key, value);
+    for (const [key, value] of pairs) this.applyPair(key, value, true);
     this.emit({ loaded: true });
   }
 
@@ -248,14 +249,15 @@ export class Store {
   /** Collection by the character code of its one-letter key prefix. */
   private readonly byPrefix: (CollectionName | undefined)[] = [];
 
-  private applyPair(key: string, value: unknown): CollectionName | "settings" | null {
+  private applyPair(key: string, value: unknown, loading = false): CollectionName | "settings" | null {
     // Books are opened with a pair per record: a one-letter prefix finds the collection without
     // taking the key apart into parts first.
     if (typeof key === "string" && key.length > 2 && key.charCodeAt(1) === 58) {
       const name = this.byPrefix[key.charCodeAt(0)];
       if (name) {
-        const map = this[name] as Map<string, unknown>;
-        if (value == null) map.delete(key.slice(2));
+        const map = this[name] as RecordMap<unknown>;
+        if (loading) map.load(key, 2, value);
+        else if (value == null) map.delete(key.slice(2));
         else map.set(key.slice(2), value);
         return name;
       }
@@ -702,7 +704,7 @@ export class Store {
       `ledger:${basis}`,
       () =>
         new Ledger(
-          [...this.txns.values()],
+          this.txns.valueList(),
           this.ctx(),
           basis,
           this.chart({ includeInactive: true }).map((entry) => entry.account.id),
