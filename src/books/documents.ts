@@ -5,7 +5,7 @@ import { daysBetween, isIsoDate, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import { roundCents, txnTotal } from "./posting";
 import type { Store } from "./store";
-import type { PostingContext, Txn } from "./txn";
+import type { KnownTotals, PostingContext, Txn } from "./txn";
 
 export interface DocLink {
   txnId: string;
@@ -200,7 +200,8 @@ class IdPositions {
   }
 }
 
-export function docInfo(store: Store): DocInfo {
+/** `known`: totals a ledger build of the same records worked out, taken instead of adding up. */
+export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo {
   const base = store.ctx();
   let touched = false;
   const ctx: PostingContext = {
@@ -247,9 +248,15 @@ export function docInfo(store: Store): DocInfo {
       flags[k] = f | VOIDED;
       continue;
     }
-    touched = false;
-    totalAt[k] = txnTotal(txn, ctx);
-    if (touched) f |= TOUCHED;
+    const posted = known !== null && known.given[k] === txn ? known.total[k]! : NaN;
+    if (posted === posted) {
+      totalAt[k] = posted;
+      if (!known!.plain[k]) f |= TOUCHED;
+    } else {
+      touched = false;
+      totalAt[k] = txnTotal(txn, ctx);
+      if (touched) f |= TOUCHED;
+    }
     flags[k] = f;
     const applied = txn.applied;
     if (Array.isArray(applied)) {

@@ -654,7 +654,9 @@ export class Store {
   }
 
   docInfo(): ReturnType<typeof computeDocInfo> {
-    return this.memo("docInfo", () => computeDocInfo(this));
+    // The accrual ledger, when built, has added up most totals already.
+    const ledger = this.memoCache.get("ledger:accrual") as Ledger | undefined;
+    return this.memo("docInfo", () => computeDocInfo(this, ledger?.known ?? null));
   }
 
   total(txn: Txn): Cents {
