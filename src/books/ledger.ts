@@ -123,54 +123,52 @@ class IdOrdinals {
   }
 }
 
-/**
- * Receives the postings of a build in the order the records were given, into growable columns
- * that the next build reuses; the ledger then moves them into date order.
- */
+/** Writes postings into growable typed-array columns while the ledger is built. */
 class ColumnWriter implements PostingSink {
+  cap: number;
   size = 0;
-  acct = new Int32Array(1024);
-  amt = new Float64Array(1024);
-  contact = new Int32Array(1024);
-  memos: string[] = [];
-  taxRates: (string | null)[] = [];
+  day: Int32Array;
+  acct: Int32Array;
+  amt: Float64Array;
+  contact: Int32Array;
+  txn: Int32Array;
+  // Filled up front to the first capacity, so that writing there skips the common empty values;
+  // beyond it they grow by appending.
+  memos: string[];
+  taxRates: (string | null)[];
+  private readonly filled: number;
+  curDay = 0;
+  curTxn = 0;
   private lastContactId: string | null | undefined = null;
   private lastContact = -1;
-  private accountOrdinals!: IdOrdinals;
-  private contactOrdinals!: IdOrdinals;
-  private accountIndex!: Map<string, number>;
-  private accountIds!: string[];
-  private contactIndex!: Map<string, number>;
-  private contactIds!: string[];
+  private readonly accountOrdinals: IdOrdinals;
+  private readonly contactOrdinals: IdOrdinals;
 
-  /** Starts a build whose ordinals go into these indexes, with room for about `capacity` postings. */
-  start(
+  constructor(
     capacity: number,
-    accountIndex: Map<string, number>,
-    accountIds: string[],
-    contactIndex: Map<string, number>,
-    contactIds: string[],
-  ): void {
-    this.size = 0;
-    this.lastContactId = null;
-    this.lastContact = -1;
-    this.accountIndex = accountIndex;
-    this.accountIds = accountIds;
-    this.contactIndex = contactIndex;
-    this.contactIds = contactIds;
+    readonly accountIndex: Map<string, number>,
+    readonly accountIds: string[],
+    readonly contactIndex: Map<string, number>,
+    readonly contactIds: string[],
+  ) {
+    this.cap = capacity;
+    this.day = new Int32Array(capacity);
+    this.acct = new Int32Array(capacity);
+    this.amt = new Float64Array(capacity);
+    this.contact = new Int32Array(capacity);
+    this.txn = new Int32Array(capacity);
+    this.memos = new Array<string>(capacity).fill("");
+    this.taxRates = new Array<string | null>(capacity).fill(null);
+    this.filled = capacity;
     this.accountOrdinals = new IdOrdinals(accountIndex, accountIds);
     this.contactOrdinals = new IdOrdinals(contactIndex, contactIds);
-    while (this.acct.length < capacity) this.grow();
-  }
-
-  /** Lets go of the ids and texts of the last build, which the ledger now holds. */
-  finish(): void {
-    this.memos.length = 0;
-    this.taxRates.length = 0;
   }
 
   private grow(): void {
-    const cap = this.acct.length * 2;
+    const cap = this.cap * 2;
+    const day = new Int32Array(cap);
+    day.set(this.day);
+    this.day = day;
     const acct = new Int32Array(cap);
     acct.set(this.acct);
     this.acct = acct;
@@ -180,21 +178,11 @@ class ColumnWriter implements PostingSink {
     const contact = new Int32Array(cap);
     contact.set(this.contact);
     this.contact = contact;
-  }
-
-  private push(a: number, amount: Cents, c: number, memo: string, taxRateId: string | null): void {
-    if (this.size === this.acct.length) this.grow();
-    const i = this.size++;
-    this.acct[i] = a;
-    this.amt[i] = amount;
-    this.contact[i] = c;
-    if (i < this.memos.length) {
-      this.memos[i] = memo;
-      this.taxRates[i] = taxRateId;
-    } else {
-      this.memos.push(memo);
-      this.taxRates.push(taxRateId);
-    }
+    const txn = new Int32Array(cap);
+    txn.set(this.txn);
+    this.txn = txn;
+    // The text lists grow on by appending.
+    this.cap = cap;
   }
 
   add(
@@ -215,7 +203,20 @@ class ColumnWriter implements PostingSink {
       this.lastContactId = contactId;
       this.lastContact = c;
     }
-    this.push(a, amount, c, memo, taxRateId ?? null);
+    if (this.size === this.cap) this.grow();
+    const i = this.size++;
+    this.day[i] = this.curDay;
+    this.acct[i] = a;
+    this.amt[i] = amount;
+    this.contact[i] = c;
+    this.txn[i] = this.curTxn;
+    if (i < this.filled) {
+      if (memo !== "") this.memos[i] = memo;
+      if (taxRateId != null) this.taxRates[i] = taxRateId;
+    } else {
+      this.memos.push(memo);
+      this.taxRates.push(taxRateId ?? null);
+    }
   }
 
   /** Copies posting k of an earlier ledger, whose ordinals are mapped through the two tables. */
@@ -235,23 +236,15 @@ class ColumnWriter implements PostingSink {
         contactMap[oldContact] = c;
       }
     }
-    this.push(a, from.amt[k]!, c, from.memos[k]!, from.taxRates[k]!);
-  }
-}
-
-/** The columns every build writes into before the postings are put in date order. */
-const columns = new ColumnWriter();
-
-/** Puts the ids in the order of their new numbers; ids never numbered come last. */
-function renumber(ids: string[], index: Map<string, number>, numbers: Int32Array, numbered: number): void {
-  const old = ids.slice();
-  let next = numbered;
-  for (let o = 0; o < old.length; o++) {
-    let k = numbers[o]!;
-    if (k < 0) k = next++;
-    if (k === o) continue;
-    ids[k] = old[o]!;
-    index.set(old[o]!, k);
+    if (this.size === this.cap) this.grow();
+    const i = this.size++;
+    this.day[i] = this.curDay;
+    this.acct[i] = a;
+    this.amt[i] = from.amt[k]!;
+    this.contact[i] = c;
+    this.txn[i] = this.curTxn;
+    this.memos[i] = from.memos[k]!;
+    this.taxRates[i] = from.taxRates[k]!;
   }
 }
 
@@ -328,16 +321,18 @@ class BuildContext implements PostingContext {
  */
 interface BuildMemory {
   given: readonly Txn[];
-  keys: SortKeys;
+  days: Int32Array;
+  created: Float64Array;
+  plain: Uint8Array;
   /** Input position → position in the sorted `txns`. */
   sortedPos: Int32Array;
   /** By sorted position: first posting, with one entry past the end. */
   txnStart: Int32Array;
-  /** By input position: 1 when the postings needed only records and role accounts. */
+  /** By sorted position: 1 when the postings needed only records and role accounts. */
   pure: Uint8Array;
-  /** By input position: the roles the postings used. */
+  /** By sorted position: the roles the postings used. */
   masks: Uint16Array;
-  /** By input position: the range of `depIds`/`depTxns` looked up for the postings. */
+  /** By sorted position: the range of `depIds`/`depTxns` looked up for the postings. */
   depStart: Int32Array;
   depIds: string[];
   depTxns: (Txn | undefined)[];
@@ -364,48 +359,39 @@ function dateDigits(date: string): number {
 }
 
 /**
- * The sort keys of a build's records by input position. `plain` marks dates written exactly as
- * their day's text, so that within one day their texts are equal and only creation time and id
- * decide; other texts ("2025-2-3", "2025-02-30") may share a day with a different text.
+ * Reads the sort keys of the records at the positions not yet known. `plain` marks dates written
+ * exactly as their day's text, so that within one day their texts are equal and only creation
+ * time and id decide; other texts ("2025-2-3", "2025-02-30") may share a day with a different text.
  */
-class SortKeys {
-  readonly days: Int32Array;
-  readonly created: Float64Array;
-  readonly plain: Uint8Array;
+function readKeys(
+  list: readonly Txn[],
+  days: Int32Array,
+  created: Float64Array,
+  plain: Uint8Array,
+  known: Uint8Array | null,
+): void {
   // Books have a few thousand distinct dates; each is read once, as 2 × day + 1 when plain. A
   // date of the usual shape is looked up by its digits as a number, which stands for exactly one
   // text: the record's date is a fresh string, and a Map keyed by text would hash every one.
-  private readonly dayCache = new Map<string, number>();
-  private readonly digitCache = new Map<number, number>();
-
-  constructor(n: number) {
-    this.days = new Int32Array(n);
-    this.created = new Float64Array(n);
-    this.plain = new Uint8Array(n);
-  }
-
-  read(i: number, t: Txn): void {
+  const dayCache = new Map<string, number>();
+  const digitCache = new Map<number, number>();
+  for (let i = 0; i < list.length; i++) {
+    if (known && known[i]) continue;
+    const t = list[i]!;
     const date = typeof t?.date === "string" ? t.date : "";
     const digits = dateDigits(date);
-    let key = digits >= 0 ? this.digitCache.get(digits) : this.dayCache.get(date);
+    let key = digits >= 0 ? digitCache.get(digits) : dayCache.get(date);
     if (key === undefined) {
       const day = dayOf(date);
       key = 2 * day + (fromDayNumber(day) === date ? 1 : 0);
-      if (digits >= 0) this.digitCache.set(digits, key);
-      else this.dayCache.set(date, key);
+      if (digits >= 0) digitCache.set(digits, key);
+      else dayCache.set(date, key);
     }
     const day = Math.floor(key / 2);
-    this.days[i] = day;
-    this.plain[i] = key - 2 * day;
+    days[i] = day;
+    plain[i] = key - 2 * day;
     const c = Number(t?.createdAt);
-    this.created[i] = Number.isFinite(c) ? c : 0;
-  }
-
-  /** The keys of a record that is the very same as record j of an earlier build. */
-  copy(i: number, from: SortKeys, j: number): void {
-    this.days[i] = from.days[j]!;
-    this.created[i] = from.created[j]!;
-    this.plain[i] = from.plain[j]!;
+    created[i] = Number.isFinite(c) ? c : 0;
   }
 }
 
@@ -513,6 +499,31 @@ export class Ledger {
     const prev = lastBuild[this.basis];
     const match = prev ? alignWith(given, prev.given) : null;
 
+    const days = new Int32Array(n);
+    const created = new Float64Array(n);
+    const plain = new Uint8Array(n);
+    let known: Uint8Array | null = null;
+    if (prev && match) {
+      known = new Uint8Array(n);
+      for (let i = 0; i < n; i++) {
+        const j = match[i]!;
+        if (j < 0) continue;
+        days[i] = prev.days[j]!;
+        created[i] = prev.created[j]!;
+        plain[i] = prev.plain[j]!;
+        known[i] = 1;
+      }
+    }
+    readKeys(given, days, created, plain, known);
+    const order = sortOrder(given, days, created, plain);
+    const txns = new Array<Txn>(n);
+    const sortedPos = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      txns[i] = given[order[i]!]!;
+      sortedPos[order[i]!] = i;
+    }
+    this.txns = txns;
+
     if (accountIds) {
       for (const id of accountIds) {
         if (this.accountIndex.has(id)) continue;
@@ -521,16 +532,12 @@ export class Ledger {
       }
     }
 
-    // One pass over the records in the order given reads each record once, for its sort keys and
-    // its postings (or a copy of those of the previous build); the postings are put in date
-    // order after. The columns are sized from the previous build's postings per transaction when
-    // there was one, so that they are seldom grown part way.
+    // Sized from the previous build's postings per transaction when there was one, so that the
+    // columns are seldom grown (copied) part way.
     const perTxn = prev && prev.given.length > 0 ? prev.ledger.size / prev.given.length : 0;
-    const chartAccounts = this.accountIds.length;
-    const w = columns;
-    w.start(Math.max(3 * n, Math.ceil(perTxn * n * 1.02)), this.accountIndex, this.accountIds, this.contactIndex, this.contactIds);
-    const keys = new SortKeys(n);
-    const start = new Int32Array(n + 1);
+    const capacity = Math.max(16, 3 * n, Math.ceil(perTxn * n * 1.02) + 16);
+    const w = new ColumnWriter(capacity, this.accountIndex, this.accountIds, this.contactIndex, this.contactIds);
+    const txnStart = new Int32Array(n + 1);
     const pure = new Uint8Array(n);
     const masks = new Uint16Array(n);
     const depStart = new Int32Array(n + 1);
@@ -539,20 +546,22 @@ export class Ledger {
     const accountMap = new Int32Array(old ? old.accountIds.length : 0).fill(-1);
     const contactMap = new Int32Array(old ? old.contactIds.length : 0).fill(-1);
     for (let i = 0; i < n; i++) {
-      start[i] = w.size;
+      const input = order[i]!;
+      w.curDay = days[input]!;
+      w.curTxn = i;
+      txnStart[i] = w.size;
       depStart[i] = ctx.depIds.length;
-      const j = match ? match[i]! : -1;
+      const j = match ? match[input]! : -1;
       if (j >= 0) {
         const p = prev!;
-        keys.copy(i, p.keys, j);
-        const depFrom = p.depStart[j]!;
-        const depTo = p.depStart[j + 1]!;
+        const s = p.sortedPos[j]!;
+        const depFrom = p.depStart[s]!;
+        const depTo = p.depStart[s + 1]!;
         if (
-          p.pure[j] &&
-          ctx.sameRoles(p.masks[j]!, p.roles) &&
+          p.pure[s] &&
+          ctx.sameRoles(p.masks[s]!, p.roles) &&
           (depFrom === depTo || ctx.sameTxns(p.depIds, p.depTxns, depFrom, depTo))
         ) {
-          const s = p.sortedPos[j]!;
           const end = p.txnStart[s + 1]!;
           for (let k = p.txnStart[s]!; k < end; k++) w.copy(old!, k, accountMap, contactMap);
           for (let k = depFrom; k < depTo; k++) {
@@ -560,83 +569,38 @@ export class Ledger {
             ctx.depTxns.push(p.depTxns[k]);
           }
           pure[i] = 1;
-          masks[i] = p.masks[j]!;
-          totals[i] = p.totals[j]!;
+          masks[i] = p.masks[s]!;
+          totals[input] = p.totals[j]!;
           continue;
         }
-      } else keys.read(i, given[i]!);
+      }
       ctx.touched = false;
       ctx.mask = 0;
-      totals[i] = writePostings(given[i]!, this.basis, ctx, w);
+      totals[input] = writePostings(txns[i]!, this.basis, ctx, w);
       if (!ctx.touched) pure[i] = 1;
       masks[i] = ctx.mask;
     }
-    start[n] = w.size;
+    txnStart[n] = w.size;
     depStart[n] = ctx.depIds.length;
-
-    const order = sortOrder(given, keys.days, keys.created, keys.plain);
-    const size = w.size;
-    const txns = new Array<Txn>(n);
-    const sortedPos = new Int32Array(n);
-    const txnStart = new Int32Array(n + 1);
-    const day = new Int32Array(size);
-    const acct = new Int32Array(size);
-    const amt = new Float64Array(size);
-    const contact = new Int32Array(size);
-    const txn = new Int32Array(size);
-    const memos = new Array<string>(size);
-    const taxRates = new Array<string | null>(size);
-    // Ids met while posting are numbered as they are first met in date order, as a build in that
-    // order would number them; the chart's accounts keep their numbers.
-    const accountNumber = new Int32Array(this.accountIds.length).fill(-1);
-    for (let a = 0; a < chartAccounts; a++) accountNumber[a] = a;
-    const contactNumber = new Int32Array(this.contactIds.length).fill(-1);
-    let accounts = chartAccounts;
-    let contacts = 0;
-    let at = 0;
-    for (let i = 0; i < n; i++) {
-      const input = order[i]!;
-      txns[i] = given[input]!;
-      sortedPos[input] = i;
-      txnStart[i] = at;
-      const d = keys.days[input]!;
-      for (let k = start[input]!, end = start[input + 1]!; k < end; k++, at++) {
-        const a = w.acct[k]!;
-        let an = accountNumber[a]!;
-        if (an < 0) an = accountNumber[a] = accounts++;
-        const c = w.contact[k]!;
-        let cn = -1;
-        if (c >= 0) {
-          cn = contactNumber[c]!;
-          if (cn < 0) cn = contactNumber[c] = contacts++;
-        }
-        day[at] = d;
-        acct[at] = an;
-        amt[at] = w.amt[k]!;
-        contact[at] = cn;
-        txn[at] = i;
-        memos[at] = w.memos[k]!;
-        taxRates[at] = w.taxRates[k]!;
-      }
-    }
-    txnStart[n] = at;
-    w.finish();
-    renumber(this.accountIds, this.accountIndex, accountNumber, accounts);
-    renumber(this.contactIds, this.contactIndex, contactNumber, contacts);
-    this.txns = txns;
-    this.size = size;
-    this.day = day;
-    this.acct = acct;
-    this.amt = amt;
-    this.contact = contact;
-    this.txn = txn;
-    this.memos = memos;
-    this.taxRates = taxRates;
+    this.size = w.size;
+    this.day = w.day.subarray(0, w.size);
+    this.acct = w.acct.subarray(0, w.size);
+    this.amt = w.amt.subarray(0, w.size);
+    this.contact = w.contact.subarray(0, w.size);
+    this.txn = w.txn.subarray(0, w.size);
+    w.memos.length = w.size;
+    w.taxRates.length = w.size;
+    this.memos = w.memos;
+    this.taxRates = w.taxRates;
     const kept = given.slice();
-    this.known = { given: kept, total: totals, plain: pure };
+    const plainAt = new Uint8Array(n);
+    for (let i = 0; i < n; i++) plainAt[order[i]!] = pure[i]!;
+    this.known = { given: kept, total: totals, plain: plainAt };
     lastBuild[this.basis] = {
       given: kept,
-      keys,
+      days,
+      created,
+      plain,
       sortedPos,
       txnStart,
       pure,
