@@ -188,7 +188,9 @@ export class Store {
   private readonly memoCache = new Map<string, unknown>();
 
   constructor(options: StoreOptions = {}) {
-    for (const name of COLLECTIONS) this.byPrefix[COLLECTION_PREFIXES[name].charCodeAt(0)] = name;
+    for (const name of COLLECTIONS) {
+      this.byPrefix[COLLECTION_PREFIXES[name].charCodeAt(0)] = { name, map: this.collection(name) as RecordMap<unknown> };
+    }
     if (options.clock) this.clock = options.clock;
     if (options.now) this.now = options.now;
     if (options.sync) this.sync = options.sync;
@@ -247,19 +249,19 @@ export class Store {
   }
 
   /** Collection by the character code of its one-letter key prefix. */
-  private readonly byPrefix: (CollectionName | undefined)[] = [];
+  private readonly byPrefix: ({ name: CollectionName; map: RecordMap<unknown> } | undefined)[] = [];
 
   private applyPair(key: string, value: unknown, loading = false): CollectionName | "settings" | null {
     // Books are opened with a pair per record: a one-letter prefix finds the collection without
     // taking the key apart into parts first.
     if (typeof key === "string" && key.length > 2 && key.charCodeAt(1) === 58) {
-      const name = this.byPrefix[key.charCodeAt(0)];
-      if (name) {
-        const map = this[name] as RecordMap<unknown>;
+      const found = this.byPrefix[key.charCodeAt(0)];
+      if (found) {
+        const map = found.map;
         if (loading) map.load(key, 2, value);
         else if (value == null) map.delete(key.slice(2));
         else map.set(key.slice(2), value);
-        return name;
+        return found.name;
       }
     }
     const target = parseRecordKey(key);
