@@ -31,6 +31,25 @@ function coldBuild(name: string, store: Store, stored: [string, unknown][], basi
 }
 
 /**
+ * Document information the first time after the books are opened, once the accrual ledger is
+ * built (as the home page asks for both): nothing of an earlier reading can be reused.
+ */
+function coldDocInfo(store: Store, stored: [string, unknown][], runs: number, count: number): void {
+  const text = JSON.stringify(stored);
+  const times: number[] = [];
+  for (let r = 0; r <= runs; r++) {
+    store.loadRecords(JSON.parse(text) as [string, unknown][]);
+    store.ledger("accrual");
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = performance.now();
+    store.docInfo();
+    if (r > 0) times.push(performance.now() - start);
+  }
+  report({ name: "docInfo, books just opened (accrual ledger built)", medianMs: median(times), runs, per: { unit: "txn", count } });
+  store.loadRecords(stored);
+}
+
+/**
  * What a user waits for between the records arriving from storage and the first figures: the
  * records are new objects each run (parsed, not timed), then loadRecords, the first accrual
  * ledger and a trial balance.
@@ -128,6 +147,7 @@ export default async function run(): Promise<void> {
     coldBuild("cash ledger build, books just opened", store, stored, "cash", runs, cashPostings);
     measure("accrual ledger rebuild after a change", () => (fresh(store), store.ledger("accrual")), { runs, per: { unit: "posting", count: postings } });
     measure("cash ledger rebuild after a change", () => (fresh(store), store.ledger("cash")), { runs, per: { unit: "posting", count: cashPostings } });
+    coldDocInfo(store, stored, runs, count);
     measure("docInfo", () => (fresh(store), store.docInfo()), { runs, per: { unit: "txn", count } });
     measure("summary (with its docInfo)", () => (fresh(store), store.summary()), { runs, per: { unit: "txn", count } });
 

@@ -285,6 +285,8 @@ describe("document information after changes", () => {
         const rate = store.taxRates.get(rateId() ?? "");
         if (rate) store.applyChanges([[`x:${rate.id}`, { ...rate, rate: 100 + random(900) }]]);
       }
+      // Every other step the accrual ledger is built first, and its totals are taken.
+      if (step % 2 === 0) store.ledger("accrual");
       // Entries in order, since reports walk these maps in store order.
       const got = store.docInfo();
       const want = plainDocInfo(store);

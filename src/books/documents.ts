@@ -5,7 +5,7 @@ import { daysBetween, isIsoDate, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import { roundCents, txnTotal } from "./posting";
 import type { Store } from "./store";
-import type { PostingContext, Txn } from "./txn";
+import type { KnownTotals, PostingContext, Txn } from "./txn";
 
 export interface DocLink {
   txnId: string;
@@ -144,8 +144,8 @@ const TOUCHED = 8;
  * keep the position their target had, and deposit lines the payments they hold.
  */
 interface DocMemory {
-  given: Txn[];
-  ids: string[];
+  given: readonly Txn[];
+  ids: readonly string[];
   flags: Uint8Array;
   totalAt: Float64Array;
   /** By position: the first application, with one entry past the end. */
@@ -200,7 +200,8 @@ class IdPositions {
   }
 }
 
-export function docInfo(store: Store): DocInfo {
+/** `known`: totals a ledger build of the same records worked out, taken instead of adding up. */
+export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo {
   const base = store.ctx();
   let touched = false;
   const ctx: PostingContext = {
@@ -209,17 +210,8 @@ export function docInfo(store: Store): DocInfo {
     taxRate: (id) => ((touched = true), base.taxRate(id)),
     txn: (id) => ((touched = true), base.txn(id)),
   };
-  const txns = store.txns;
-  const n = txns.size;
-  const ids = new Array<string>(n);
-  const given = new Array<Txn>(n);
-  {
-    let k = 0;
-    for (const [id, txn] of txns) {
-      ids[k] = id;
-      given[k++] = txn;
-    }
-  }
+  const { ids, values: given } = store.txns.lists();
+  const n = given.length;
   const prev = memories.get(store);
   const match = prev ? alignWith(given, prev.given) : null;
 
@@ -256,9 +248,15 @@ export function docInfo(store: Store): DocInfo {
       flags[k] = f | VOIDED;
       continue;
     }
-    touched = false;
-    totalAt[k] = txnTotal(txn, ctx);
-    if (touched) f |= TOUCHED;
+    const posted = known !== null && known.given[k] === txn ? known.total[k]! : NaN;
+    if (posted === posted) {
+      totalAt[k] = posted;
+      if (!known!.plain[k]) f |= TOUCHED;
+    } else {
+      touched = false;
+      totalAt[k] = txnTotal(txn, ctx);
+      if (touched) f |= TOUCHED;
+    }
     flags[k] = f;
     const applied = txn.applied;
     if (Array.isArray(applied)) {

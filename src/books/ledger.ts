@@ -6,7 +6,7 @@ import { alignWith } from "./align";
 import { writePostings, type PostingSink } from "./posting";
 import { accountType, descendantIds, ROLE_KEYS, type RoleKey } from "./tables";
 import type { Store } from "./store";
-import type { Basis, PostingContext, Txn } from "./txn";
+import type { Basis, KnownTotals, PostingContext, Txn } from "./txn";
 
 /** One posting as a record, for reports and screens that need few of them. */
 export interface LedgerRow {
@@ -62,34 +62,63 @@ function ordinalOf(index: Map<string, number>, ids: string[], id: string): numbe
 }
 
 /**
- * Id → ordinal in front of an id Map. Ids read from storage are fresh strings whose hash the Map
- * would compute on first use; a slot picked from the id's last characters and checked by string
- * equality finds a known id without hashing it. A miss or a clash falls back to the Map.
+ * Id → ordinal for the ids met while posting, as an open-addressed table in front of the id Map.
+ * Ids read from storage are fresh strings whose hash the Map would compute on every posting; a
+ * slot picked from the id's last characters and checked by comparing the text finds a known id
+ * without hashing it in full. Ids that are not text go to the Map.
  */
-class OrdinalCache {
-  private readonly ids: (string | undefined)[];
-  private readonly ordinals: Int32Array;
-  private readonly mask: number;
+class IdOrdinals {
+  private slots: Int32Array;
+  private mask: number;
+  private used = 0;
 
   constructor(
-    bits: number,
     private readonly index: Map<string, number>,
     private readonly list: string[],
   ) {
-    this.ids = new Array<string | undefined>(1 << bits).fill(undefined);
-    this.ordinals = new Int32Array(1 << bits);
-    this.mask = (1 << bits) - 1;
+    let size = 1024;
+    while (size < 4 * list.length) size *= 2;
+    this.slots = new Int32Array(size);
+    this.mask = size - 1;
+    for (let o = 0; o < list.length; o++) this.place(o);
+  }
+
+  private static hash(id: string): number {
+    // Record ids end in random characters, so the last few spread the slots.
+    const n = id.length;
+    let h = n;
+    for (let k = n > 6 ? n - 6 : 0; k < n; k++) h = Math.imul(h ^ id.charCodeAt(k), 0x01000193);
+    return h ^ (h >>> 15);
+  }
+
+  private place(ordinal: number): void {
+    const id = this.list[ordinal]!;
+    if (typeof id !== "string") return;
+    let slot = IdOrdinals.hash(id) & this.mask;
+    while (this.slots[slot] !== 0) slot = (slot + 1) & this.mask;
+    this.slots[slot] = ordinal + 1;
+    this.used++;
   }
 
   ordinal(id: string): number {
     if (typeof id !== "string") return ordinalOf(this.index, this.list, id);
-    const n = id.length;
-    // Record ids end in random characters; a short id reads NaN here, which lands in slot 0.
-    const slot = (((id.charCodeAt(n - 1) * 37 + id.charCodeAt(n - 2)) * 37 + id.charCodeAt(n - 3)) * 37 + n) & this.mask;
-    if (this.ids[slot] === id) return this.ordinals[slot]!;
+    const slots = this.slots;
+    let slot = IdOrdinals.hash(id) & this.mask;
+    for (let at = slots[slot]!; at !== 0; at = slots[slot]!) {
+      if (this.list[at - 1] === id) return at - 1;
+      slot = (slot + 1) & this.mask;
+    }
+    // Known to the Map when an earlier ledger's posting was copied under it.
     const ordinal = ordinalOf(this.index, this.list, id);
-    this.ids[slot] = id;
-    this.ordinals[slot] = ordinal;
+    if (2 * (this.used + 1) > slots.length) {
+      this.slots = new Int32Array(2 * slots.length);
+      this.mask = this.slots.length - 1;
+      this.used = 0;
+      for (let o = 0; o < this.list.length; o++) this.place(o);
+    } else {
+      slots[slot] = ordinal + 1;
+      this.used++;
+    }
     return ordinal;
   }
 }
@@ -112,8 +141,8 @@ class ColumnWriter implements PostingSink {
   curTxn = 0;
   private lastContactId: string | null | undefined = null;
   private lastContact = -1;
-  private readonly accountCache: OrdinalCache;
-  private readonly contactCache: OrdinalCache;
+  private readonly accountOrdinals: IdOrdinals;
+  private readonly contactOrdinals: IdOrdinals;
 
   constructor(
     capacity: number,
@@ -131,8 +160,8 @@ class ColumnWriter implements PostingSink {
     this.memos = new Array<string>(capacity).fill("");
     this.taxRates = new Array<string | null>(capacity).fill(null);
     this.filled = capacity;
-    this.accountCache = new OrdinalCache(10, accountIndex, accountIds);
-    this.contactCache = new OrdinalCache(13, contactIndex, contactIds);
+    this.accountOrdinals = new IdOrdinals(accountIndex, accountIds);
+    this.contactOrdinals = new IdOrdinals(contactIndex, contactIds);
   }
 
   private grow(): void {
@@ -165,12 +194,12 @@ class ColumnWriter implements PostingSink {
   ): void {
     // No account, zero, or not a number: nothing to post.
     if (!accountId || !amount) return;
-    const a = this.accountCache.ordinal(accountId);
+    const a = this.accountOrdinals.ordinal(accountId);
     let c = -1;
     // A transaction's postings mostly share one contact.
     if (contactId === this.lastContactId) c = this.lastContact;
     else if (contactId) {
-      c = this.contactCache.ordinal(contactId);
+      c = this.contactOrdinals.ordinal(contactId);
       this.lastContactId = contactId;
       this.lastContact = c;
     }
@@ -307,6 +336,8 @@ interface BuildMemory {
   depStart: Int32Array;
   depIds: string[];
   depTxns: (Txn | undefined)[];
+  /** By input position: the totals worked out. */
+  totals: Float64Array;
   /** By role bit: what each role gave in that build. */
   roles: (string | undefined)[];
   ledger: Ledger;
@@ -448,6 +479,8 @@ export class Ledger {
   readonly memos: string[];
   readonly taxRates: (string | null)[];
   readonly size: number;
+  /** The totals worked out while posting, for document information. */
+  readonly known: KnownTotals;
   private offsets: Int32Array | null = null;
   private idx: Int32Array | null = null;
 
@@ -508,6 +541,7 @@ export class Ledger {
     const pure = new Uint8Array(n);
     const masks = new Uint16Array(n);
     const depStart = new Int32Array(n + 1);
+    const totals = new Float64Array(n);
     const old = prev?.ledger;
     const accountMap = new Int32Array(old ? old.accountIds.length : 0).fill(-1);
     const contactMap = new Int32Array(old ? old.contactIds.length : 0).fill(-1);
@@ -536,12 +570,13 @@ export class Ledger {
           }
           pure[i] = 1;
           masks[i] = p.masks[s]!;
+          totals[input] = p.totals[j]!;
           continue;
         }
       }
       ctx.touched = false;
       ctx.mask = 0;
-      writePostings(txns[i]!, this.basis, ctx, w);
+      totals[input] = writePostings(txns[i]!, this.basis, ctx, w);
       if (!ctx.touched) pure[i] = 1;
       masks[i] = ctx.mask;
     }
@@ -557,8 +592,12 @@ export class Ledger {
     w.taxRates.length = w.size;
     this.memos = w.memos;
     this.taxRates = w.taxRates;
+    const kept = given.slice();
+    const plainAt = new Uint8Array(n);
+    for (let i = 0; i < n; i++) plainAt[order[i]!] = pure[i]!;
+    this.known = { given: kept, total: totals, plain: plainAt };
     lastBuild[this.basis] = {
-      given: given.slice(),
+      given: kept,
       days,
       created,
       plain,
@@ -569,6 +608,7 @@ export class Ledger {
       depStart,
       depIds: ctx.depIds,
       depTxns: ctx.depTxns,
+      totals,
       roles: ctx.roleIds,
       ledger: this,
     };

@@ -9,6 +9,7 @@ import {
   salesTotals,
   stripSnapshots,
   txnTotal,
+  writePostings,
 } from "./posting";
 import type { Item, TaxRate } from "./records";
 import type { Basis, Posting, PostingContext, Txn, TxnLine } from "./txn";
@@ -256,6 +257,37 @@ describe("accrual and cash postings", () => {
     for (const basis of ["accrual", "cash"] as Basis[]) {
       expect(postingsOf({ type: "mystery", date: "2025-01-01", amount: 5, accountId: "x" }, basis, context().ctx)).toEqual([]);
     }
+  });
+
+  it("hands on the total it worked out while posting, exactly as the total reads", () => {
+    const { ctx } = context({ taxRates: [TAX], txns: [INVOICE] });
+    const line = { accountId: "x", amount: "250.5", qty: "3", rate: 125 };
+    // [transaction, whether the rules work the total out on the way]
+    const cases: Array<[Txn, boolean]> = [
+      [INVOICE, true],
+      [{ ...INVOICE, lines: [] }, true],
+      [{ ...INVOICE, taxRateBp: 800, taxOverride: "12" }, true],
+      [{ type: "salesReceipt", date: "2025-01-01", lines: [line, null as unknown as TxnLine, { kind: "note" }] }, true],
+      [{ type: "creditMemo", date: "2025-01-01", lines: [line], discountType: "amt", discountValue: 99999 }, true],
+      [{ type: "refundReceipt", date: "2025-01-01", accountId: "bank", lines: [line] }, true],
+      ...(["expense", "check", "ccCredit", "bill", "vendorCredit"] as const).map((type): [Txn, boolean] => [{ type, date: "2025-01-01", accountId: "bank", lines: [line, line] }, true]),
+      ...(["payment", "billPayment", "transfer", "ccPayment"] as const).map((type): [Txn, boolean] => [{ type, date: "2025-01-01", amount: "10.5" }, true]),
+      [{ type: "deposit", date: "2025-01-01", accountId: "bank", lines: [] }, true],
+      [{ type: "deposit", date: "2025-01-01", accountId: "bank", cashBack: 300, lines: [{ amount: 1000 }, 7 as unknown as TxnLine] }, true],
+      [{ type: "journal", date: "2025-01-01", lines: [{ accountId: "x", debit: 5 }, { accountId: "y", credit: 5 }] }, false],
+      [{ type: "estimate", date: "2025-01-01", lines: [line] }, false],
+      [{ type: "purchaseOrder", date: "2025-01-01", lines: [line] }, false],
+      [{ ...INVOICE, voided: true }, false],
+    ];
+    const sink = { add() {} };
+    for (const [txn, worked] of cases) {
+      const posted = writePostings(txn, "accrual", ctx, sink);
+      if (worked) expect(Object.is(posted, txnTotal(txn, ctx)), `${txn.type}: ${posted}`).toBe(true);
+      else expect(posted).toBeNaN();
+    }
+    // The cash basis hands on the same totals for what it posts as on the accrual basis.
+    expect(writePostings(INVOICE, "cash", ctx, sink)).toBeNaN();
+    expect(writePostings({ type: "expense", date: "2025-01-01", lines: [line] }, "cash", ctx, sink)).toBe(375);
   });
 });
 

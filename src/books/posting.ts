@@ -91,7 +91,7 @@ function taxRateOf(txn: Txn, context: PostingContext): number | undefined {
 }
 
 export function salesTotals(txn: Txn, context: PostingContext): SalesTotals {
-  return computeSalesTotals(txn, context, false);
+  return computeSalesTotals(txn, context, false, { subtotal: 0, discount: 0, taxableBase: 0, tax: 0, total: 0 });
 }
 
 /**
@@ -100,8 +100,13 @@ export function salesTotals(txn: Txn, context: PostingContext): SalesTotals {
  */
 let lineScratch = new Float64Array(64);
 
-/** Sales totals; with `keep` each line's amount is left in `lineScratch`. */
-function computeSalesTotals(txn: Txn, context: PostingContext, keep: boolean): SalesTotals {
+/** The totals of the sales document being posted; reused, as `lineScratch` is. */
+const totalsScratch: SalesTotals = { subtotal: 0, discount: 0, taxableBase: 0, tax: 0, total: 0 };
+/** The totals `txnTotal` adds up, apart from those of posting. */
+const totalScratch: SalesTotals = { subtotal: 0, discount: 0, taxableBase: 0, tax: 0, total: 0 };
+
+/** Sales totals, written into `out`; with `keep` each line's amount is left in `lineScratch`. */
+function computeSalesTotals(txn: Txn, context: PostingContext, keep: boolean, out: SalesTotals): SalesTotals {
   let subtotal = 0;
   let taxable = 0;
   const lines = linesOf(txn);
@@ -132,12 +137,17 @@ function computeSalesTotals(txn: Txn, context: PostingContext, keep: boolean): S
     const rate = taxRateOf(txn, context);
     if (rate !== undefined) tax = applyBasisPoints(taxableBase, rate);
   }
-  return { subtotal, discount, taxableBase: taxableBase + 0, tax: tax + 0, total: subtotal - discount + tax };
+  out.subtotal = subtotal;
+  out.discount = discount;
+  out.taxableBase = taxableBase + 0;
+  out.tax = tax + 0;
+  out.total = subtotal - discount + tax;
+  return out;
 }
 
 export function txnTotal(txn: Txn, context: PostingContext): Cents {
   const type = txn.type;
-  if (isSalesType(type)) return salesTotals(txn, context).total;
+  if (isSalesType(type)) return computeSalesTotals(txn, context, false, totalScratch).total;
   if (isPurchaseType(type)) return purchaseTotal(txn);
   switch (type) {
     case "payment":
@@ -276,6 +286,7 @@ function writeSalesLines(
   sink: PostingSink,
 ): void {
   const contact = txn.contactId;
+  const { discount, tax } = totals;
   const lines = linesOf(txn);
   for (let k = 0; k < lines.length; k++) {
     const a = amounts[k]!;
@@ -283,10 +294,8 @@ function writeSalesLines(
     const line = lines[k]!;
     sink.add(salesLineAccount(line, context), -a * sign, contact, text(line.desc), undefined, undefined);
   }
-  if (totals.discount !== 0) sink.add(context.role("discounts"), totals.discount * sign, contact, "Discount", undefined, undefined);
-  if (totals.tax !== 0) {
-    sink.add(context.role("salesTax"), -totals.tax * sign, contact, "Sales tax", txn.taxRateId || null, undefined);
-  }
+  if (discount !== 0) sink.add(context.role("discounts"), discount * sign, contact, "Discount", undefined, undefined);
+  if (tax !== 0) sink.add(context.role("salesTax"), -tax * sign, contact, "Sales tax", txn.taxRateId || null, undefined);
 }
 
 function hasSalesLines(totals: SalesTotals, amounts: Float64Array, count: number): boolean {
@@ -316,79 +325,94 @@ function purchaseTotal(txn: Txn): Cents {
 
 // ---------------------------------------------------------------- rules
 
-function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): void {
+/**
+ * Writes the accrual postings and returns the transaction's total, as `txnTotal` gives it, when
+ * the rule works it out on the way (NaN when not), so that the ledger build can hand it on.
+ */
+function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): Cents {
   const contact = txn.contactId;
   switch (txn.type) {
     case "invoice": {
-      const totals = computeSalesTotals(txn, context, true);
-      if (!hasSalesLines(totals, lineScratch, linesOf(txn).length)) return;
-      sink.add(context.role("ar"), totals.total, contact, "", undefined, undefined);
+      const totals = computeSalesTotals(txn, context, true, totalsScratch);
+      const total = totals.total;
+      if (!hasSalesLines(totals, lineScratch, linesOf(txn).length)) return total;
+      sink.add(context.role("ar"), total, contact, "", undefined, undefined);
       writeSalesLines(txn, totals, lineScratch, context, 1, sink);
-      return;
+      return total;
     }
     case "salesReceipt": {
-      const totals = computeSalesTotals(txn, context, true);
-      sink.add(txn.depositToId || context.role("undeposited"), totals.total, contact, "", undefined, undefined);
+      const totals = computeSalesTotals(txn, context, true, totalsScratch);
+      const total = totals.total;
+      sink.add(txn.depositToId || context.role("undeposited"), total, contact, "", undefined, undefined);
       writeSalesLines(txn, totals, lineScratch, context, 1, sink);
-      return;
+      return total;
     }
     case "creditMemo": {
-      const totals = computeSalesTotals(txn, context, true);
-      sink.add(context.role("ar"), -totals.total, contact, "", undefined, undefined);
+      const totals = computeSalesTotals(txn, context, true, totalsScratch);
+      const total = totals.total;
+      sink.add(context.role("ar"), -total, contact, "", undefined, undefined);
       writeSalesLines(txn, totals, lineScratch, context, -1, sink);
-      return;
+      return total;
     }
     case "refundReceipt": {
-      const totals = computeSalesTotals(txn, context, true);
-      sink.add(txn.accountId, -totals.total, contact, "", undefined, undefined);
+      const totals = computeSalesTotals(txn, context, true, totalsScratch);
+      const total = totals.total;
+      sink.add(txn.accountId, -total, contact, "", undefined, undefined);
       writeSalesLines(txn, totals, lineScratch, context, -1, sink);
-      return;
+      return total;
     }
     case "payment": {
       const amount = roundCents(txn.amount);
       sink.add(txn.depositToId || context.role("undeposited"), amount, contact, "", undefined, undefined);
       sink.add(context.role("ar"), -amount, contact, "", undefined, undefined);
-      return;
+      return amount;
     }
     case "expense":
-    case "check":
-      sink.add(txn.accountId, -purchaseTotal(txn), contact, text(txn.memo), undefined, undefined);
+    case "check": {
+      const total = purchaseTotal(txn);
+      sink.add(txn.accountId, -total, contact, text(txn.memo), undefined, undefined);
       writePurchaseLines(txn, context, 1, sink);
-      return;
-    case "ccCredit":
-      sink.add(txn.accountId, purchaseTotal(txn), contact, text(txn.memo), undefined, undefined);
+      return total;
+    }
+    case "ccCredit": {
+      const total = purchaseTotal(txn);
+      sink.add(txn.accountId, total, contact, text(txn.memo), undefined, undefined);
       writePurchaseLines(txn, context, -1, sink);
-      return;
-    case "bill":
-      sink.add(context.role("ap"), -purchaseTotal(txn), contact, "", undefined, undefined);
+      return total;
+    }
+    case "bill": {
+      const total = purchaseTotal(txn);
+      sink.add(context.role("ap"), -total, contact, "", undefined, undefined);
       writePurchaseLines(txn, context, 1, sink);
-      return;
-    case "vendorCredit":
-      sink.add(context.role("ap"), purchaseTotal(txn), contact, "", undefined, undefined);
+      return total;
+    }
+    case "vendorCredit": {
+      const total = purchaseTotal(txn);
+      sink.add(context.role("ap"), total, contact, "", undefined, undefined);
       writePurchaseLines(txn, context, -1, sink);
-      return;
+      return total;
+    }
     case "billPayment": {
       const amount = roundCents(txn.amount);
       sink.add(context.role("ap"), amount, contact, "", undefined, undefined);
       sink.add(txn.accountId, -amount, contact, "", undefined, undefined);
-      return;
+      return amount;
     }
     case "deposit":
-      writeDeposit(txn, context, sink);
-      return;
+      return writeDeposit(txn, context, sink);
     case "transfer": {
       const amount = roundCents(txn.amount);
       const memo = text(txn.memo);
       sink.add(txn.toId, amount, null, memo, undefined, undefined);
       sink.add(txn.fromId, -amount, null, memo, undefined, undefined);
-      return;
+      return amount;
     }
     case "ccPayment": {
       const amount = roundCents(txn.amount);
       const memo = text(txn.memo);
       sink.add(txn.ccAccountId, amount, contact, memo, undefined, undefined);
       sink.add(txn.bankAccountId, -amount, contact, memo, undefined, undefined);
-      return;
+      return amount;
     }
     case "journal":
       for (const line of linesOf(txn)) {
@@ -396,13 +420,13 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): voi
         const d = roundCents(line.debit) - roundCents(line.credit);
         if (d !== 0) sink.add(line.accountId, d, line.contactId, text(line.desc), undefined, undefined);
       }
-      return;
+      return NaN;
     default:
-      return;
+      return NaN;
   }
 }
 
-function writeDeposit(txn: Txn, context: PostingContext, sink: PostingSink): void {
+function writeDeposit(txn: Txn, context: PostingContext, sink: PostingSink): Cents {
   // The bank posting comes first, so its amount is added up before the lines are written.
   const lines = linesOf(txn);
   const cashBack = roundCents(txn.cashBack);
@@ -426,23 +450,25 @@ function writeDeposit(txn: Txn, context: PostingContext, sink: PostingSink): voi
       undefined,
     );
   }
+  return total + 0;
 }
 
-function writeCash(txn: Txn, context: PostingContext, sink: PostingSink): void {
+/** Writes the cash postings; returns the total as `writeAccrual` does. */
+function writeCash(txn: Txn, context: PostingContext, sink: PostingSink): Cents {
   switch (txn.type) {
     case "invoice":
     case "creditMemo":
     case "bill":
     case "vendorCredit":
-      return;
+      return NaN;
     case "payment":
       writeCashPayment(txn, context, sink, "invoice");
-      return;
+      return NaN;
     case "billPayment":
       writeCashPayment(txn, context, sink, "bill");
-      return;
+      return NaN;
     default:
-      writeAccrual(txn, context, sink);
+      return writeAccrual(txn, context, sink);
   }
 }
 
@@ -470,7 +496,7 @@ function writeCashPayment(txn: Txn, context: PostingContext, sink: PostingSink, 
     if (a <= 0) continue;
     const lines = docLines;
     lines.clear();
-    if (sales) writeSalesLines(doc, computeSalesTotals(doc, context, true), lineScratch, context, 1, lines);
+    if (sales) writeSalesLines(doc, computeSalesTotals(doc, context, true, totalsScratch), lineScratch, context, 1, lines);
     else writePurchaseLines(doc, context, 1, lines);
     // A document with no lines to recognise keeps the applied amount in A/R or A/P, so that
     // the payment still balances.
@@ -485,12 +511,15 @@ function writeCashPayment(txn: Txn, context: PostingContext, sink: PostingSink, 
   }
 }
 
-/** Writes the transaction's postings on the basis into the sink (nothing for documents only). */
-export function writePostings(txn: Txn, basis: Basis, context: PostingContext, sink: PostingSink): void {
+/**
+ * Writes the transaction's postings on the basis into the sink (nothing for documents only).
+ * Returns the transaction's total, as `txnTotal` gives it, when the rules worked it out on the
+ * way; NaN when they did not (voided, documents only, journals, cash payments).
+ */
+export function writePostings(txn: Txn, basis: Basis, context: PostingContext, sink: PostingSink): Cents {
   // Estimates and purchase orders reach no rule: documents only.
-  if (!txn || txn.voided) return;
-  if (basis === "cash") writeCash(txn, context, sink);
-  else writeAccrual(txn, context, sink);
+  if (!txn || txn.voided) return NaN;
+  return basis === "cash" ? writeCash(txn, context, sink) : writeAccrual(txn, context, sink);
 }
 
 export function postingsOf(txn: Txn, basis: Basis, context: PostingContext): Posting[] {

@@ -1,5 +1,6 @@
 // The in-memory home of the company's books: collections, settings, derived views and writes.
 import { newId } from "./ids";
+import { RecordMap } from "./record-map";
 import { today, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import {
@@ -167,15 +168,15 @@ export interface StoreStats {
 export type DeleteResult = "inactive" | "deleted";
 
 export class Store {
-  readonly accounts = new Map<string, Account>();
-  readonly contacts = new Map<string, Contact>();
-  readonly items = new Map<string, Item>();
-  readonly txns = new Map<string, StoredTxn>();
-  readonly bankLines = new Map<string, BankLine>();
-  readonly rules = new Map<string, BankRule>();
-  readonly recurring = new Map<string, RecurringTemplate>();
-  readonly taxRates = new Map<string, TaxRate>();
-  readonly recons = new Map<string, Reconciliation>();
+  readonly accounts = new RecordMap<Account>();
+  readonly contacts = new RecordMap<Contact>();
+  readonly items = new RecordMap<Item>();
+  readonly txns = new RecordMap<StoredTxn>();
+  readonly bankLines = new RecordMap<BankLine>();
+  readonly rules = new RecordMap<BankRule>();
+  readonly recurring = new RecordMap<RecurringTemplate>();
+  readonly taxRates = new RecordMap<TaxRate>();
+  readonly recons = new RecordMap<Reconciliation>();
 
   settings: Settings = defaultSettings();
   version = 0;
@@ -187,14 +188,16 @@ export class Store {
   private readonly memoCache = new Map<string, unknown>();
 
   constructor(options: StoreOptions = {}) {
-    for (const name of COLLECTIONS) this.byPrefix[COLLECTION_PREFIXES[name].charCodeAt(0)] = name;
+    for (const name of COLLECTIONS) {
+      this.byPrefix[COLLECTION_PREFIXES[name].charCodeAt(0)] = { name, map: this.collection(name) as RecordMap<unknown> };
+    }
     if (options.clock) this.clock = options.clock;
     if (options.now) this.now = options.now;
     if (options.sync) this.sync = options.sync;
   }
 
-  collection<K extends CollectionName>(name: K): Map<string, CollectionRecords[K]> {
-    return this[name] as unknown as Map<string, CollectionRecords[K]>;
+  collection<K extends CollectionName>(name: K): RecordMap<CollectionRecords[K]> {
+    return this[name] as unknown as RecordMap<CollectionRecords[K]>;
   }
 
   // ------------------------------------------------------------------ life cycle and events
@@ -230,7 +233,7 @@ export class Store {
 
   loadRecords(pairs: Iterable<readonly [string, unknown]>): void {
     this.reset();
-    for (const [key, value] of pairs) this.applyPair(key, value);
+    for (const [key, value] of pairs) this.applyPair(key, value, true);
     this.emit({ loaded: true });
   }
 
@@ -246,18 +249,19 @@ export class Store {
   }
 
   /** Collection by the character code of its one-letter key prefix. */
-  private readonly byPrefix: (CollectionName | undefined)[] = [];
+  private readonly byPrefix: ({ name: CollectionName; map: RecordMap<unknown> } | undefined)[] = [];
 
-  private applyPair(key: string, value: unknown): CollectionName | "settings" | null {
+  private applyPair(key: string, value: unknown, loading = false): CollectionName | "settings" | null {
     // Books are opened with a pair per record: a one-letter prefix finds the collection without
     // taking the key apart into parts first.
     if (typeof key === "string" && key.length > 2 && key.charCodeAt(1) === 58) {
-      const name = this.byPrefix[key.charCodeAt(0)];
-      if (name) {
-        const map = this[name] as Map<string, unknown>;
-        if (value == null) map.delete(key.slice(2));
+      const found = this.byPrefix[key.charCodeAt(0)];
+      if (found) {
+        const map = found.map;
+        if (loading) map.load(key, 2, value);
+        else if (value == null) map.delete(key.slice(2));
         else map.set(key.slice(2), value);
-        return name;
+        return found.name;
       }
     }
     const target = parseRecordKey(key);
@@ -652,7 +656,9 @@ export class Store {
   }
 
   docInfo(): ReturnType<typeof computeDocInfo> {
-    return this.memo("docInfo", () => computeDocInfo(this));
+    // The accrual ledger, when built, has added up most totals already.
+    const ledger = this.memoCache.get("ledger:accrual") as Ledger | undefined;
+    return this.memo("docInfo", () => computeDocInfo(this, ledger?.known ?? null));
   }
 
   total(txn: Txn): Cents {
@@ -702,7 +708,7 @@ export class Store {
       `ledger:${basis}`,
       () =>
         new Ledger(
-          [...this.txns.values()],
+          this.txns.valueList(),
           this.ctx(),
           basis,
           this.chart({ includeInactive: true }).map((entry) => entry.account.id),

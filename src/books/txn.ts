@@ -132,3 +132,15 @@ export interface SalesTotals {
   tax: Cents;
   total: Cents;
 }
+
+/**
+ * Transaction totals that a ledger build worked out while posting, by position in the list of
+ * transactions it was given, for document information to take instead of adding them up again.
+ */
+export interface KnownTotals {
+  readonly given: readonly Txn[];
+  /** `txnTotal` of the transaction; NaN where the build did not work it out. */
+  readonly total: Float64Array;
+  /** 1 where the total read the record alone, no item or tax rate. */
+  readonly plain: Uint8Array;
+}
