@@ -3,13 +3,17 @@
 // CSV export.
 import {
   addDays,
+  docStatus,
   formatDate,
   formatMoney,
+  isIsoDate,
   store,
   txnTypeInfo,
   typeLabel,
   type Cents,
+  type DocInfo,
   type DocStatus,
+  type IsoDate,
   type StoredTxn,
   type TxnTypeKey,
 } from "../books";
@@ -174,8 +178,9 @@ export interface ListView {
 }
 
 /**
- * One row of a list. Its status, contact name and search text are worked out when first read
- * (most filters and the first screen need few of them) and kept while the books stay unchanged.
+ * One row of a list. Its total and open amount come from the books' document figures; its
+ * status, contact name and search text are worked out when first read (most filters and the
+ * first screen need few of them) and kept while the books stay unchanged.
  */
 export class ListRow {
   readonly id: string;
@@ -193,6 +198,9 @@ export class ListRow {
     readonly total: Cents,
     /** Open balance of invoices and bills; null for other types. */
     readonly open: Cents | null,
+    private readonly figures: RowFigures,
+    /** What is still open of any document that has an open amount (payments and credits too). */
+    private readonly openAmount: Cents,
   ) {
     this.id = txn.id;
     this.date = txn.date;
@@ -203,7 +211,7 @@ export class ListRow {
   }
 
   get status(): DocStatus {
-    return (this.statusOf ??= store.status(this.txn));
+    return (this.statusOf ??= this.figures.status(this.txn, this.openAmount, this.total));
   }
 
   get name(): string {
@@ -213,6 +221,35 @@ export class ListRow {
   /** Number, name, memo, type label and formatted total, lower-cased, for the search. */
   get text(): string {
     return (this.textOf ??= `${this.num} ${this.name} ${this.txn.memo ?? ""} ${this.typeLabel} ${formatMoney(this.total)}`.toLowerCase());
+  }
+
+  /** Whether the search text is made yet. */
+  get hasText(): boolean {
+    return this.textOf !== undefined;
+  }
+}
+
+/**
+ * What a row's status needs besides its own figures: the day, and for customer payments whether
+ * a deposit holds them. It gives what the books' `status` gives for the transaction, without
+ * looking its figures up by id (that makes maps of every transaction's total and open amount).
+ */
+class RowFigures {
+  private undeposited: string | undefined | null = null;
+
+  constructor(
+    private readonly info: DocInfo,
+    private readonly today: IsoDate,
+  ) {}
+
+  status(txn: StoredTxn, open: Cents, total: Cents): DocStatus {
+    let deposited = true;
+    if (txn.type === "payment") {
+      if (this.undeposited === null) this.undeposited = store.roleMap().get("undeposited");
+      const into = txn.depositToId || this.undeposited;
+      deposited = into !== this.undeposited || this.info.deposited.has(txn.id);
+    }
+    return docStatus(txn, open, this.today, total, deposited);
   }
 }
 
@@ -251,27 +288,141 @@ export function passesStatus(key: string, row: { type: string; status: DocStatus
 interface RowCache {
   version: number;
   day: string;
+  /** Newest first, as the books order their transactions: by date, then newest entered. */
   rows: ListRow[];
   sorted: Map<string, ListRow[]>;
+  /** The money bar's figures for the list's side. */
+  figures: MoneyFigures;
+  /** How many rows from the start already have their search text. */
+  texts: number;
+}
+
+/** What the money bar shows: the side's unpaid documents, overdue among them, and paid lately. */
+export interface MoneyFigures {
+  open: Cents;
+  openCount: number;
+  overdue: Cents;
+  overdueCount: number;
+  paid: Cents;
+  paidCount: number;
 }
 
 const rowCache = new Map<TxnListRoute, RowCache>();
 
+const PAID_TYPES: Record<Side, readonly TxnTypeKey[]> = {
+  sales: ["payment", "salesReceipt"],
+  purchases: ["billPayment", "expense", "check"],
+};
+const OWED_TYPE: Record<Side, TxnTypeKey> = { sales: "invoice", purchases: "bill" };
+
+// What a transaction type is to a list: one of its rows, a payment of its side, its side's bill or invoice.
+const IN_LIST = 1;
+const PAID = 2;
+const OWED = 4;
+
+function dateText(value: unknown): string {
+  return typeof value === "string" ? value : value == null ? "" : String(value);
+}
+
+/**
+ * The list's rows, from one pass over the books' document figures by position: the rows of the
+ * list's types, sorted newest first (only those, not every transaction), and the money bar's
+ * figures, the same the books' summary gives for the side, without a pass of its own.
+ */
 function buildRows(route: TxnListRoute): RowCache {
   const day = store.clock();
   const cached = rowCache.get(route);
   if (cached && cached.version === store.version && cached.day === day) return cached;
-  const types = new Set<string>(CONFIG[route].types);
+  const config = CONFIG[route];
+  const roles = new Map<string, number>();
+  for (const type of config.types) roles.set(type, IN_LIST);
+  for (const type of PAID_TYPES[config.side]) roles.set(type, (roles.get(type) ?? 0) | PAID);
+  const owedType = OWED_TYPE[config.side];
+  roles.set(owedType, (roles.get(owedType) ?? 0) | OWED);
+  const since = addDays(day, -30);
   const info = store.docInfo();
-  const rows: ListRow[] = [];
-  for (const txn of store.txnList()) {
-    if (!types.has(txn.type)) continue;
-    const owed = txn.type === "invoice" || txn.type === "bill";
-    rows.push(new ListRow(txn, info.totals.get(txn.id) ?? 0, owed ? (info.open.get(txn.id) ?? 0) : null));
+  const { txns, total, open } = info.at;
+  const picked: number[] = [];
+  const dates: string[] = [];
+  const entered: number[] = [];
+  const figures: MoneyFigures = { open: 0, openCount: 0, overdue: 0, overdueCount: 0, paid: 0, paidCount: 0 };
+  for (let k = 0; k < txns.length; k++) {
+    const txn = txns[k]!;
+    const role = roles.get(txn.type);
+    if (role === undefined) continue;
+    if (role & IN_LIST) {
+      picked.push(k);
+      dates.push(dateText(txn.date));
+      entered.push(Number(txn.createdAt) || 0);
+    }
+    if (txn.voided) continue;
+    if (role & PAID && txn.date >= since) {
+      figures.paid += total[k]!;
+      figures.paidCount++;
+    }
+    const owed = role & OWED ? open[k]! : 0;
+    if (owed > 0) {
+      figures.open += owed;
+      figures.openCount++;
+      const due = txn.dueDate;
+      if (isIsoDate(due) && due! < day) {
+        figures.overdue += owed;
+        figures.overdueCount++;
+      }
+    }
   }
-  const made: RowCache = { version: store.version, day, rows, sorted: new Map() };
+  const order = picked.map((_, i) => i);
+  order.sort((a, b) => {
+    const da = dates[a]!;
+    const db = dates[b]!;
+    if (da !== db) return da < db ? 1 : -1;
+    return entered[b]! - entered[a]!;
+  });
+  const statuses = new RowFigures(info, day);
+  const rows = new Array<ListRow>(order.length);
+  for (let i = 0; i < order.length; i++) {
+    const k = picked[order[i]!]!;
+    const txn = txns[k] as StoredTxn;
+    const owed = txn.type === "invoice" || txn.type === "bill";
+    rows[i] = new ListRow(txn, total[k]!, owed ? open[k]! : null, statuses, open[k]!);
+  }
+  const made: RowCache = { version: store.version, day, rows, sorted: new Map(), figures, texts: 0 };
   rowCache.set(route, made);
   return made;
+}
+
+/** The money bar's figures of a list, as its rows were last built. */
+export function moneyFigures(route: TxnListRoute): MoneyFigures {
+  return buildRows(route).figures;
+}
+
+/** Makes the search text of every row, from where the last call stopped. */
+function makeTexts(cache: RowCache, until = Infinity): void {
+  const rows = cache.rows;
+  let i = cache.texts;
+  for (; i < rows.length && (i & 255 || performance.now() < until); i++) void rows[i]!.text;
+  cache.texts = i;
+}
+
+/**
+ * After a list is drawn, the search text of its rows is made in the idle time that follows, a
+ * slice at a time, so that the first key typed finds it ready.
+ */
+function makeTextsWhenIdle(route: TxnListRoute): void {
+  const cache = rowCache.get(route);
+  if (!cache || cache.texts >= cache.rows.length) return;
+  const step = (deadline?: { timeRemaining(): number }): void => {
+    if (rowCache.get(route) !== cache || cache.version !== store.version) return;
+    makeTexts(cache, performance.now() + Math.max(4, Math.min(12, deadline?.timeRemaining() ?? 8)));
+    if (cache.texts < cache.rows.length) later(step);
+  };
+  later(step);
+}
+
+function later(work: (deadline?: { timeRemaining(): number }) => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === "function") idle(work, { timeout: 500 });
+  else setTimeout(work, 16);
 }
 
 /** The rows in the sort's order; the date order of the books is kept for equal dates. */
@@ -325,18 +476,25 @@ export function filterRows(route: TxnListRoute, view: ListView, columns: Column<
   const cache = buildRows(route);
   const { from, to } = periodRange(view.period);
   const q = needle(view.q);
+  if (q) makeTexts(cache);
   const contact = view.contact;
   const type = view.type;
   const status = view.status;
-  return sortedRows(cache, columns, view.sort).filter(
-    (row) =>
+  const all = sortedRows(cache, columns, view.sort);
+  const out: ListRow[] = [];
+  for (let i = 0; i < all.length; i++) {
+    const row = all[i]!;
+    if (
       (type === "all" || row.type === type) &&
       (!from || row.date >= from) &&
       (!to || row.date <= to) &&
       (!contact || row.txn.contactId === contact) &&
-      passesStatus(status, row) &&
-      (!q || row.text.includes(q)),
-  );
+      (status === "all" || passesStatus(status, row)) &&
+      (!q || row.text.includes(q))
+    )
+      out.push(row);
+  }
+  return out;
 }
 
 // ---- the page
@@ -372,9 +530,10 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   const emptyText = (): string =>
     needle(view.q) !== "" || view.status !== "all" ? "No transactions match these filters." : `Create your first ${newLabel} to see it here.`;
   const empty = emptyState({ iconName: salesSide ? "invoice" : "receipt", title: "Nothing here yet", text: emptyText() });
+  // Without a kept selection the rows go straight in; a kept one is put back before they are built.
   const table = new DataTable<ListRow>({
     columns: cardCells(columns),
-    rows: [],
+    rows: selected.size === 0 ? rows : [],
     selectable: true,
     sort: view.sort,
     onSort: (sort) => {
@@ -392,9 +551,11 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
     footer: (shown) => footerCells(columns, shown),
     empty,
   });
-  for (const k of selected) table.selection.add(k);
-  table.update(rows);
-  for (const k of Array.from(selected)) if (!table.selection.has(k)) selected.delete(k);
+  if (selected.size > 0) {
+    for (const k of selected) table.selection.add(k);
+    table.update(rows);
+    for (const k of Array.from(selected)) if (!table.selection.has(k)) selected.delete(k);
+  }
 
   function selectedRows(): ListRow[] {
     return rows.filter((r) => table.selection.has(r.id));
@@ -472,35 +633,17 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   drawPage(
     main,
     "list-page txn-list",
-    [head, name === "estimates" ? null : moneyBar(config, (status) => change({ status })), bar, selectionBar, table.root],
+    [head, name === "estimates" ? null : moneyBar(config, moneyFigures(name), (status) => change({ status })), bar, selectionBar, table.root],
     table,
   );
+  makeTextsWhenIdle(name);
 }
 
 // ---- money bar
 
-function paidLately(side: Side): { amount: Cents; count: number } {
-  const since = addDays(store.clock(), -30);
-  const types = side === "sales" ? ["payment", "salesReceipt"] : ["billPayment", "expense", "check"];
-  const info = store.docInfo();
-  let amount = 0;
-  let count = 0;
-  for (const txn of store.txns.values()) {
-    if (txn.voided || !types.includes(txn.type) || !(txn.date >= since)) continue;
-    amount += info.totals.get(txn.id) ?? 0;
-    count++;
-  }
-  return { amount, count };
-}
-
-function moneyBar(config: ListConfig, setStatus: (status: string) => void): HTMLElement {
-  const summary = store.summary();
-  const sales = config.side === "sales";
-  const open = sales ? summary.openInvoices : summary.openBills;
-  const overdue = sales ? summary.overdueInvoices : summary.overdueBills;
-  const openCount = sales ? summary.openCount : summary.billCount;
-  const overdueCount = sales ? summary.overdueCount : summary.overdueBillCount;
-  const paid = store.memo(`paidLately:${config.side}:${store.clock()}`, () => paidLately(config.side));
+function moneyBar(config: ListConfig, figures: MoneyFigures, setStatus: (status: string) => void): HTMLElement {
+  const { open, overdue, openCount, overdueCount } = figures;
+  const paid = { amount: figures.paid, count: figures.paidCount };
   const offered = new Set(config.statuses.map(([k]) => k));
   const pick = (key: string): string => (offered.has(key) ? key : "all");
   const segment = (kind: string, amount: Cents, label: string, status: string): HTMLElement =>
