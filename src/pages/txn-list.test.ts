@@ -331,10 +331,21 @@ describe("the rows kept between visits", () => {
     await typeSearch("100.00");
     expect(bodyRows()).toEqual([]);
 
+    // A longer text narrows what the last one found, unless the books changed in between.
+    await typeSearch("ac");
+    expect(column("No.")).toEqual(["1002", "1001"]);
+    store.saveContact({ ...store.contact(c)!, displayName: "Acorn" });
+    await typeSearch("aco");
+    expect(column("No.")).toEqual(["1002", "1001"]);
+    await typeSearch("acor");
+    expect(column("Customer")).toEqual(["Acorn", "Acorn"]);
+    await typeSearch("acorn blue");
+    expect(column("No.")).toEqual(["1001"]);
+
     store.saveContact({ ...store.contact(c)!, displayName: "Zenith" });
     renderTxnList(main, route("invoices"));
     // The search kept in the view state is the last one typed.
-    expect(main.querySelector<HTMLInputElement>('input[aria-label="Search invoices"]')!.value).toBe("100.00");
+    expect(main.querySelector<HTMLInputElement>('input[aria-label="Search invoices"]')!.value).toBe("acorn blue");
     await typeSearch("zenith");
     expect(column("No.")).toEqual(["1002", "1001"]);
     await typeSearch("acme");

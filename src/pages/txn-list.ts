@@ -315,68 +315,77 @@ const PAID_TYPES: Record<Side, readonly TxnTypeKey[]> = {
 };
 const OWED_TYPE: Record<Side, TxnTypeKey> = { sales: "invoice", purchases: "bill" };
 
-// What a transaction type is to a list: one of its rows, a payment of its side, its side's bill or invoice.
-const IN_LIST = 1;
-const PAID = 2;
-const OWED = 4;
-
 function dateText(value: unknown): string {
   return typeof value === "string" ? value : value == null ? "" : String(value);
 }
 
+/** The positions of each type's transactions in the books' document figures, per change of the books. */
+let typeIndex: { version: number; info: DocInfo; byType: Map<string, number[]> } | null = null;
+
+function positionsByType(): { info: DocInfo; byType: Map<string, number[]> } {
+  const info = store.docInfo();
+  if (typeIndex && typeIndex.version === store.version && typeIndex.info === info) return typeIndex;
+  const byType = new Map<string, number[]>();
+  const { txns } = info.at;
+  for (let k = 0; k < txns.length; k++) {
+    const type = txns[k]!.type;
+    const list = byType.get(type);
+    if (list) list.push(k);
+    else byType.set(type, [k]);
+  }
+  typeIndex = { version: store.version, info, byType };
+  return typeIndex;
+}
+
 /**
- * The list's rows, from one pass over the books' document figures by position: the rows of the
- * list's types, sorted newest first (only those, not every transaction), and the money bar's
- * figures, the same the books' summary gives for the side, without a pass of its own.
+ * The list's rows, from the books' document figures by position: the rows of the list's types,
+ * sorted newest first (only those, not every transaction), and the money bar's figures, the same
+ * the books' summary gives for the side, without a pass over every transaction of its own.
  */
 function buildRows(route: TxnListRoute): RowCache {
   const day = store.clock();
   const cached = rowCache.get(route);
   if (cached && cached.version === store.version && cached.day === day) return cached;
   const config = CONFIG[route];
-  const roles = new Map<string, number>();
-  for (const type of config.types) roles.set(type, IN_LIST);
-  for (const type of PAID_TYPES[config.side]) roles.set(type, (roles.get(type) ?? 0) | PAID);
-  const owedType = OWED_TYPE[config.side];
-  roles.set(owedType, (roles.get(owedType) ?? 0) | OWED);
-  const since = addDays(day, -30);
-  const info = store.docInfo();
+  const { info, byType } = positionsByType();
   const { txns, total, open } = info.at;
-  const picked: number[] = [];
-  const dates: string[] = [];
-  const entered: number[] = [];
+
   const figures: MoneyFigures = { open: 0, openCount: 0, overdue: 0, overdueCount: 0, paid: 0, paidCount: 0 };
-  for (let k = 0; k < txns.length; k++) {
-    const txn = txns[k]!;
-    const role = roles.get(txn.type);
-    if (role === undefined) continue;
-    if (role & IN_LIST) {
-      picked.push(k);
-      dates.push(dateText(txn.date));
-      entered.push(Number(txn.createdAt) || 0);
-    }
-    if (txn.voided) continue;
-    if (role & PAID && txn.date >= since) {
+  const since = addDays(day, -30);
+  for (const type of PAID_TYPES[config.side]) {
+    for (const k of byType.get(type) ?? []) {
+      const txn = txns[k]!;
+      if (txn.voided || !(txn.date >= since)) continue;
       figures.paid += total[k]!;
       figures.paidCount++;
     }
-    const owed = role & OWED ? open[k]! : 0;
-    if (owed > 0) {
-      figures.open += owed;
-      figures.openCount++;
-      const due = txn.dueDate;
-      if (isIsoDate(due) && due! < day) {
-        figures.overdue += owed;
-        figures.overdueCount++;
-      }
+  }
+  for (const k of byType.get(OWED_TYPE[config.side]) ?? []) {
+    const owed = open[k]!;
+    const txn = txns[k]!;
+    if (!(owed > 0) || txn.voided) continue;
+    figures.open += owed;
+    figures.openCount++;
+    const due = txn.dueDate;
+    // A due date that is no calendar date counts as none; the text comparison comes first as the cheaper one.
+    if (typeof due === "string" && due < day && isIsoDate(due)) {
+      figures.overdue += owed;
+      figures.overdueCount++;
     }
   }
+
+  // In the books' order: newest date first, then newest entered; equal ones keep the store's order.
+  const picked: number[] = [];
+  for (const type of config.types) for (const k of byType.get(type) ?? []) picked.push(k);
+  if (config.types.length > 1) picked.sort((a, b) => a - b);
+  const dates = picked.map((k) => dateText(txns[k]!.date));
+  const entered = picked.map((k) => Number(txns[k]!.createdAt) || 0);
   const order = picked.map((_, i) => i);
   order.sort((a, b) => {
     const da = dates[a]!;
     const db = dates[b]!;
     if (da !== db) return da < db ? 1 : -1;
-    return entered[b]! - entered[a]!;
+    return entered[b]! - entered[a]! || a - b;
   });
   const statuses = new RowFigures(info, day);
   const rows = new Array<ListRow>(order.length);
@@ -573,11 +582,18 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   }
   drawSelectionBar();
 
-  // Typing filters the table in place: the rest of the page stays as it is.
+  // Typing filters the table in place: the rest of the page stays as it is. A longer search
+  // text only narrows what the last one found, so that is all it has to look through.
+  let searched = { cache: buildRows(name), q: needle(view.q), rows };
   const search = (q: string): void => {
     view.q = q;
     if (currentRoute()?.query.status) setQuery({ status: null });
-    rows = filterRows(name, view, columns);
+    const cache = buildRows(name);
+    const wanted = needle(q);
+    if (searched.cache === cache && searched.q !== "" && wanted.includes(searched.q)) {
+      rows = searched.rows.filter((row) => row.text.includes(wanted));
+    } else rows = filterRows(name, view, columns);
+    searched = { cache, q: wanted, rows };
     const text = empty.querySelector(".empty-text");
     if (text) text.textContent = emptyText();
     table.update(rows);
