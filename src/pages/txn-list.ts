@@ -183,18 +183,15 @@ export interface ListView {
  * first screen need few of them) and kept while the books stay unchanged.
  */
 export class ListRow {
-  readonly id: string;
-  readonly date: string;
-  readonly type: string;
   readonly typeLabel: string;
-  readonly num: string;
-  readonly due: string;
   private statusOf: DocStatus | undefined;
   private nameOf: string | undefined;
   private textOf: string | undefined;
 
   constructor(
     readonly txn: StoredTxn,
+    readonly type: string,
+    readonly date: string,
     readonly total: Cents,
     /** Open balance of invoices and bills; null for other types. */
     readonly open: Cents | null,
@@ -202,12 +199,19 @@ export class ListRow {
     /** What is still open of any document that has an open amount (payments and credits too). */
     private readonly openAmount: Cents,
   ) {
-    this.id = txn.id;
-    this.date = txn.date;
-    this.type = txn.type;
-    this.typeLabel = typeLabel(txn.type);
-    this.num = txn.num ?? "";
-    this.due = txn.dueDate ?? "";
+    this.typeLabel = typeLabel(type);
+  }
+
+  get id(): string {
+    return this.txn.id;
+  }
+
+  get num(): string {
+    return this.txn.num ?? "";
+  }
+
+  get due(): string {
+    return this.txn.dueDate ?? "";
   }
 
   get status(): DocStatus {
@@ -319,6 +323,19 @@ function dateText(value: unknown): string {
   return typeof value === "string" ? value : value == null ? "" : String(value);
 }
 
+/** "YYYY-MM-DD" as the number YYYYMMDD, or −1 for any other text. */
+function dayNumber(date: string): number {
+  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return -1;
+  let n = 0;
+  for (let i = 0; i < 10; i++) {
+    if (i === 4 || i === 7) continue;
+    const digit = date.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
 /** The positions of each type's transactions in the books' document figures, per change of the books. */
 let typeIndex: { version: number; info: DocInfo; byType: Map<string, number[]> } | null = null;
 
@@ -376,24 +393,42 @@ function buildRows(route: TxnListRoute): RowCache {
 
   // In the books' order: newest date first, then newest entered; equal ones keep the store's order.
   const picked: number[] = [];
-  for (const type of config.types) for (const k of byType.get(type) ?? []) picked.push(k);
-  if (config.types.length > 1) picked.sort((a, b) => a - b);
-  const dates = picked.map((k) => dateText(txns[k]!.date));
-  const entered = picked.map((k) => Number(txns[k]!.createdAt) || 0);
-  const order = picked.map((_, i) => i);
-  order.sort((a, b) => {
-    const da = dates[a]!;
-    const db = dates[b]!;
-    if (da !== db) return da < db ? 1 : -1;
-    return entered[b]! - entered[a]! || a - b;
-  });
+  const typeOf: string[] = [];
+  for (const type of config.types) {
+    for (const k of byType.get(type) ?? []) {
+      picked.push(k);
+      typeOf.push(type);
+    }
+  }
+  const n = picked.length;
+  const dates = new Array<string>(n);
+  const days = new Int32Array(n);
+  const entered = new Float64Array(n);
+  let allDays = true;
+  for (let i = 0; i < n; i++) {
+    const txn = txns[picked[i]!]!;
+    const date = dateText(txn.date);
+    dates[i] = date;
+    const d = dayNumber(date);
+    if (d < 0) allDays = false;
+    days[i] = d;
+    entered[i] = Number(txn.createdAt) || 0;
+  }
+  const order = Array.from({ length: n }, (_, i) => i);
+  // Calendar dates compare as numbers, much faster than as text; any other text compares as text.
+  order.sort(
+    allDays
+      ? (a, b) => days[b]! - days[a]! || entered[b]! - entered[a]! || picked[a]! - picked[b]!
+      : (a, b) => (dates[a] !== dates[b] ? (dates[a]! < dates[b]! ? 1 : -1) : entered[b]! - entered[a]! || picked[a]! - picked[b]!),
+  );
   const statuses = new RowFigures(info, day);
-  const rows = new Array<ListRow>(order.length);
-  for (let i = 0; i < order.length; i++) {
-    const k = picked[order[i]!]!;
-    const txn = txns[k] as StoredTxn;
-    const owed = txn.type === "invoice" || txn.type === "bill";
-    rows[i] = new ListRow(txn, total[k]!, owed ? open[k]! : null, statuses, open[k]!);
+  const rows = new Array<ListRow>(n);
+  for (let i = 0; i < n; i++) {
+    const at = order[i]!;
+    const k = picked[at]!;
+    const type = typeOf[at]!;
+    const owed = type === "invoice" || type === "bill";
+    rows[i] = new ListRow(txns[k] as StoredTxn, type, dates[at]!, total[k]!, owed ? open[k]! : null, statuses, open[k]!);
   }
   const made: RowCache = { version: store.version, day, rows, sorted: new Map(), figures, texts: 0 };
   rowCache.set(route, made);
