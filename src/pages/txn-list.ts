@@ -190,6 +190,8 @@ export class ListRow {
 
   constructor(
     readonly txn: StoredTxn,
+    /** The transaction's id: the table reads it for every row on every draw, so it is a field. */
+    readonly id: string,
     readonly type: string,
     readonly date: string,
     readonly total: Cents,
@@ -200,10 +202,6 @@ export class ListRow {
     private readonly openAmount: Cents,
   ) {
     this.typeLabel = typeLabel(type);
-  }
-
-  get id(): string {
-    return this.txn.id;
   }
 
   get num(): string {
@@ -224,22 +222,26 @@ export class ListRow {
 
   /** Number, name, memo, type label and formatted total, lower-cased, for the search. */
   get text(): string {
-    return (this.textOf ??= `${this.num} ${this.name} ${this.txn.memo ?? ""} ${this.typeLabel} ${formatMoney(this.total)}`.toLowerCase());
-  }
-
-  /** Whether the search text is made yet. */
-  get hasText(): boolean {
-    return this.textOf !== undefined;
+    if (this.textOf === undefined) {
+      const parts = this.figures;
+      this.textOf = `${this.num.toLowerCase()} ${parts.lowerName(this.txn.contactId)} ${(this.txn.memo ?? "").toLowerCase()} ${parts.lower(this.typeLabel)} ${parts.money(this.total)}`;
+    }
+    return this.textOf;
   }
 }
 
 /**
- * What a row's status needs besides its own figures: the day, and for customer payments whether
- * a deposit holds them. It gives what the books' `status` gives for the transaction, without
- * looking its figures up by id (that makes maps of every transaction's total and open amount).
+ * What the rows of one build share. A row's status needs besides its own figures the day, and
+ * for customer payments whether a deposit holds them: this gives what the books' `status` gives
+ * for the transaction, without looking its figures up by id (that makes maps of every
+ * transaction's total and open amount). The search texts share their lower-cased names, labels
+ * and formatted amounts, as many rows have the same.
  */
 class RowFigures {
   private undeposited: string | undefined | null = null;
+  private readonly names = new Map<string, string>();
+  private readonly labels = new Map<string, string>();
+  private readonly amounts = new Map<number, string>();
 
   constructor(
     private readonly info: DocInfo,
@@ -254,6 +256,34 @@ class RowFigures {
       deposited = into !== this.undeposited || this.info.deposited.has(txn.id);
     }
     return docStatus(txn, open, this.today, total, deposited);
+  }
+
+  lowerName(contactId: string | null | undefined): string {
+    if (!contactId) return "";
+    let name = this.names.get(contactId);
+    if (name === undefined) {
+      name = store.contactName(contactId).toLowerCase();
+      this.names.set(contactId, name);
+    }
+    return name;
+  }
+
+  lower(label: string): string {
+    let text = this.labels.get(label);
+    if (text === undefined) {
+      text = label.toLowerCase();
+      this.labels.set(label, text);
+    }
+    return text;
+  }
+
+  money(cents: Cents): string {
+    let text = this.amounts.get(cents);
+    if (text === undefined) {
+      text = formatMoney(cents).toLowerCase();
+      this.amounts.set(cents, text);
+    }
+    return text;
   }
 }
 
@@ -365,7 +395,7 @@ function buildRows(route: TxnListRoute): RowCache {
   if (cached && cached.version === store.version && cached.day === day) return cached;
   const config = CONFIG[route];
   const { info, byType } = positionsByType();
-  const { txns, total, open } = info.at;
+  const { ids, txns, total, open } = info.at;
 
   const figures: MoneyFigures = { open: 0, openCount: 0, overdue: 0, overdueCount: 0, paid: 0, paidCount: 0 };
   const since = addDays(day, -30);
@@ -428,7 +458,7 @@ function buildRows(route: TxnListRoute): RowCache {
     const k = picked[at]!;
     const type = typeOf[at]!;
     const owed = type === "invoice" || type === "bill";
-    rows[i] = new ListRow(txns[k] as StoredTxn, type, dates[at]!, total[k]!, owed ? open[k]! : null, statuses, open[k]!);
+    rows[i] = new ListRow(txns[k] as StoredTxn, ids[k]!, type, dates[at]!, total[k]!, owed ? open[k]! : null, statuses, open[k]!);
   }
   const made: RowCache = { version: store.version, day, rows, sorted: new Map(), figures, texts: 0 };
   rowCache.set(route, made);
