@@ -15,6 +15,7 @@ import {
   type DocStatus,
   type IsoDate,
   type StoredTxn,
+  type Txn,
   type TxnTypeKey,
 } from "../books";
 import {
@@ -369,96 +370,102 @@ function dayNumber(date: string): number {
 /** The positions of each type's transactions in the books' document figures, per change of the books. */
 let typeIndex: { version: number; info: DocInfo; byType: Map<string, number[]> } | null = null;
 
-function positionsByType(): { info: DocInfo; byType: Map<string, number[]> } {
-  const info = store.docInfo();
-  if (typeIndex && typeIndex.version === store.version && typeIndex.info === info) return typeIndex;
-  const byType = new Map<string, number[]>();
-  const { txns } = info.at;
-  for (let k = 0; k < txns.length; k++) {
-    const type = txns[k]!.type;
-    const list = byType.get(type);
-    if (list) list.push(k);
-    else byType.set(type, [k]);
-  }
-  typeIndex = { version: store.version, info, byType };
-  return typeIndex;
-}
+// What a transaction type is to a list: one of its rows, a payment of its side, its side's invoice or bill.
+const IN_LIST = 1;
+const PAID = 2;
+const OWED = 4;
 
 /**
  * The list's rows, from the books' document figures by position: the rows of the list's types,
- * sorted newest first (only those, not every transaction), and the money bar's figures, the same
- * the books' summary gives for the side, without a pass over every transaction of its own.
+ * sorted newest first (only those, not every transaction), and the money bar's figures, the
+ * same the books' summary gives for the side. The first list after a change of the books reads
+ * every transaction once, finding the positions of each type as it goes; the lists after it
+ * read only their own transactions and payments.
  */
 function buildRows(route: TxnListRoute): RowCache {
   const day = store.clock();
   const cached = rowCache.get(route);
   if (cached && cached.version === store.version && cached.day === day) return cached;
   const config = CONFIG[route];
-  const { info, byType } = positionsByType();
-  const { ids, txns, total, open } = info.at;
+  const roles = new Map<string, number>();
+  for (const type of config.types) roles.set(type, IN_LIST);
+  for (const type of PAID_TYPES[config.side]) roles.set(type, (roles.get(type) ?? 0) | PAID);
+  const owedType = OWED_TYPE[config.side];
+  roles.set(owedType, (roles.get(owedType) ?? 0) | OWED);
 
-  const figures: MoneyFigures = { open: 0, openCount: 0, overdue: 0, overdueCount: 0, paid: 0, paidCount: 0 };
+  const info = store.docInfo();
+  const { ids, txns, total, open } = info.at;
   const since = addDays(day, -30);
-  for (const type of PAID_TYPES[config.side]) {
-    for (const k of byType.get(type) ?? []) {
+  const figures: MoneyFigures = { open: 0, openCount: 0, overdue: 0, overdueCount: 0, paid: 0, paidCount: 0 };
+  const picked: number[] = [];
+  const typeOf: string[] = [];
+  const dates: string[] = [];
+  const days: number[] = [];
+  const entered: number[] = [];
+  let allDays = true;
+  const visit = (k: number, txn: Txn, type: string, role: number): void => {
+    if (role & IN_LIST) {
+      const date = dateText(txn.date);
+      const d = dayNumber(date);
+      if (d < 0) allDays = false;
+      picked.push(k);
+      typeOf.push(type);
+      dates.push(date);
+      days.push(d);
+      entered.push(Number(txn.createdAt) || 0);
+    }
+    if (role & PAID) {
+      if (!txn.voided && txn.date >= since) {
+        figures.paid += total[k]!;
+        figures.paidCount++;
+      }
+    } else if (role & OWED) {
+      const owed = open[k]!;
+      if (owed > 0 && !txn.voided) {
+        figures.open += owed;
+        figures.openCount++;
+        const due = txn.dueDate;
+        // A due date that is no calendar date counts as none; the text comparison comes first as the cheaper one.
+        if (typeof due === "string" && due < day && isIsoDate(due)) {
+          figures.overdue += owed;
+          figures.overdueCount++;
+        }
+      }
+    }
+  };
+  if (typeIndex && typeIndex.version === store.version && typeIndex.info === info) {
+    for (const [type, role] of roles) for (const k of typeIndex.byType.get(type) ?? []) visit(k, txns[k]!, type, role);
+  } else {
+    const byType = new Map<string, number[]>();
+    for (let k = 0; k < txns.length; k++) {
       const txn = txns[k]!;
-      if (txn.voided || !(txn.date >= since)) continue;
-      figures.paid += total[k]!;
-      figures.paidCount++;
+      const type = txn.type;
+      const list = byType.get(type);
+      if (list) list.push(k);
+      else byType.set(type, [k]);
+      const role = roles.get(type);
+      if (role !== undefined) visit(k, txn, type, role);
     }
-  }
-  for (const k of byType.get(OWED_TYPE[config.side]) ?? []) {
-    const owed = open[k]!;
-    const txn = txns[k]!;
-    if (!(owed > 0) || txn.voided) continue;
-    figures.open += owed;
-    figures.openCount++;
-    const due = txn.dueDate;
-    // A due date that is no calendar date counts as none; the text comparison comes first as the cheaper one.
-    if (typeof due === "string" && due < day && isIsoDate(due)) {
-      figures.overdue += owed;
-      figures.overdueCount++;
-    }
+    typeIndex = { version: store.version, info, byType };
   }
 
   // In the books' order: newest date first, then newest entered; equal ones keep the store's order.
-  const picked: number[] = [];
-  const typeOf: string[] = [];
-  for (const type of config.types) {
-    for (const k of byType.get(type) ?? []) {
-      picked.push(k);
-      typeOf.push(type);
-    }
-  }
-  const n = picked.length;
-  const dates = new Array<string>(n);
-  const days = new Int32Array(n);
-  const entered = new Float64Array(n);
-  let allDays = true;
-  for (let i = 0; i < n; i++) {
-    const txn = txns[picked[i]!]!;
-    const date = dateText(txn.date);
-    dates[i] = date;
-    const d = dayNumber(date);
-    if (d < 0) allDays = false;
-    days[i] = d;
-    entered[i] = Number(txn.createdAt) || 0;
-  }
-  const order = Array.from({ length: n }, (_, i) => i);
   // Calendar dates compare as numbers, much faster than as text; any other text compares as text.
+  const n = picked.length;
+  const order = Array.from({ length: n }, (_, i) => i);
   order.sort(
     allDays
       ? (a, b) => days[b]! - days[a]! || entered[b]! - entered[a]! || picked[a]! - picked[b]!
       : (a, b) => (dates[a] !== dates[b] ? (dates[a]! < dates[b]! ? 1 : -1) : entered[b]! - entered[a]! || picked[a]! - picked[b]!),
   );
-  const statuses = new RowFigures(info, day);
+  const shared = new RowFigures(info, day);
   const rows = new Array<ListRow>(n);
   for (let i = 0; i < n; i++) {
     const at = order[i]!;
     const k = picked[at]!;
     const type = typeOf[at]!;
     const owed = type === "invoice" || type === "bill";
-    rows[i] = new ListRow(txns[k] as StoredTxn, ids[k]!, type, dates[at]!, total[k]!, owed ? open[k]! : null, statuses, open[k]!);
+    rows[i] = new ListRow(txns[k] as StoredTxn, ids[k]!, type, dates[at]!, total[k]!, owed ? open[k]! : null, shared, open[k]!);
   }
   const made: RowCache = { version: store.version, day, rows, sorted: new Map(), figures, texts: 0 };
   rowCache.set(route, made);
