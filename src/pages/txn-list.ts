@@ -198,7 +198,7 @@ export class ListRow {
     readonly total: Cents,
     /** Open balance of invoices and bills; null for other types. */
     readonly open: Cents | null,
-    private readonly figures: RowFigures,
+    private readonly shared: RowContext,
     /** What is still open of any document that has an open amount (payments and credits too). */
     private readonly openAmount: Cents,
   ) {
@@ -214,7 +214,7 @@ export class ListRow {
   }
 
   get status(): DocStatus {
-    return (this.statusOf ??= this.figures.status(this.txn, this.openAmount, this.total));
+    return (this.statusOf ??= this.shared.status(this.txn, this.openAmount, this.total));
   }
 
   get name(): string {
@@ -224,7 +224,7 @@ export class ListRow {
   /** Number, name, memo, type label and formatted total, lower-cased, for the search. */
   get text(): string {
     if (this.textOf === undefined) {
-      const parts = this.figures;
+      const parts = this.shared;
       this.textOf = `${this.num.toLowerCase()} ${parts.lowerName(this.txn.contactId)} ${(this.txn.memo ?? "").toLowerCase()} ${parts.lower(this.typeLabel)} ${parts.money(this.total)}`;
     }
     return this.textOf;
@@ -238,7 +238,7 @@ export class ListRow {
  * transaction's total and open amount). The search texts share their lower-cased names, labels
  * and formatted amounts, as many rows have the same.
  */
-class RowFigures {
+class RowContext {
   private undeposited: string | undefined | null = null;
   private readonly names = new Map<string, string>();
   private readonly labels = new Map<string, string>();
@@ -458,7 +458,7 @@ function buildRows(route: TxnListRoute): RowCache {
       ? (a, b) => days[b]! - days[a]! || entered[b]! - entered[a]! || picked[a]! - picked[b]!
       : (a, b) => (dates[a] !== dates[b] ? (dates[a]! < dates[b]! ? 1 : -1) : entered[b]! - entered[a]! || picked[a]! - picked[b]!),
   );
-  const shared = new RowFigures(info, day);
+  const shared = new RowContext(info, day);
   const rows = new Array<ListRow>(n);
   for (let i = 0; i < n; i++) {
     const at = order[i]!;
