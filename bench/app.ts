@@ -189,6 +189,30 @@ export async function timeToPaint(page: Page, selector: string, act: () => Promi
   return page.evaluate(() => (globalThis as any).__paintWatch.done as Promise<number>);
 }
 
+/**
+ * Sets the page's calendar to `iso` (local time) from now on, through later loads too: `Date` reads
+ * that moment, while timers, animation frames and `performance.now` keep running as they do. (A
+ * Playwright clock would fake those as well: frames would become timers and paint times fiction.)
+ */
+export async function fixDate(page: Page, iso: string): Promise<void> {
+  const script = `(() => {
+    const Real = Date;
+    const fixed = new Real(${JSON.stringify(iso)}).getTime();
+    function FixedDate(...args) {
+      if (!new.target) return new Real(fixed).toString();
+      return args.length === 0 ? new Real(fixed) : new Real(...args);
+    }
+    FixedDate.prototype = Real.prototype;
+    Object.defineProperty(Real.prototype, "constructor", { value: FixedDate, writable: true, configurable: true });
+    FixedDate.now = () => fixed;
+    FixedDate.parse = Real.parse;
+    FixedDate.UTC = Real.UTC;
+    globalThis.Date = FixedDate;
+  })();`;
+  await page.addInitScript({ content: script });
+  await page.evaluate(script);
+}
+
 /** Stops the server and removes the built files and profiles; call once at the end of a bench. */
 export async function closeApp(): Promise<void> {
   if (served) {

@@ -3,7 +3,7 @@
 // table frame by frame, and the register of the account with about 50,000 postings.
 import type { Page } from "playwright-core";
 import { Store } from "../src/books";
-import { closeApp, openAppWithBooks, timeToPaint, type AppOnBooks } from "./app";
+import { closeApp, fixDate, openAppWithBooks, timeToPaint, type AppOnBooks } from "./app";
 import { generateBooks } from "./generate";
 import { median, report, section } from "./lib";
 
@@ -221,7 +221,8 @@ async function chromium(transactions: number): Promise<void> {
   // The bench runner's transform names functions with a helper the page does not have.
   await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
   await page.evaluate("globalThis.__name = (f) => f;");
-  await page.clock.setFixedTime(new Date(BOOKS_TODAY));
+  // Only the calendar is fixed: frames and timers stay real, so paint and frame times are true.
+  await fixDate(page, BOOKS_TODAY);
   try {
     await invoicesToPaint(app);
     await search(page);

@@ -6,10 +6,27 @@ import { TXN_LIST_ROUTES } from "./txn-routes";
 export { readCsv, writeCsv, csvCell, detectDelimiter, downloadCsv, CSV_DELIMITERS, type CsvValue } from "./csv";
 export { TXN_LIST_ROUTES } from "./txn-routes";
 
-/** Registers the list pages with the router; each group's code loads on its first visit. */
+let txnLists: typeof import("./txn-list") | null = null;
+const loadTxnLists = () =>
+  import("./txn-list").then((module) => {
+    txnLists = module;
+    return module;
+  });
+
+/**
+ * Registers the list pages with the router; each group's code loads on its first visit. The
+ * transaction lists' code also loads when the browser is first idle, as they are the pages most
+ * visited, so that their first visit draws at once.
+ */
 export function registerListPages(): void {
-  const lists = lazyModule(() => import("./txn-list"));
-  for (const route of TXN_LIST_ROUTES) registerPage(route, lists("renderTxnList"));
+  const lists = lazyModule(loadTxnLists);
+  for (const route of TXN_LIST_ROUTES) {
+    const lazy = lists("renderTxnList");
+    registerPage(route, (main, at) => (txnLists ? txnLists.renderTxnList(main, at) : lazy(main, at)));
+  }
+  const idle = (globalThis as { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  // A failed preload is left to the visit, which loads again and says so if it fails too.
+  if (typeof idle === "function") idle(() => void loadTxnLists().catch(() => undefined), { timeout: 5_000 });
   const contacts = lazyModule(async () => ({ ...(await import("./contacts")), ...(await import("./contact")) }));
   for (const route of ["customers", "vendors"]) registerPage(route, contacts("renderContacts"));
   for (const route of ["customer", "vendor"]) registerPage(route, contacts("renderContact"));

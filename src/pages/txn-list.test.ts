@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { store, type Txn } from "../books";
 import { clearViewState, type Route } from "../shell";
 import { topLayer } from "../shell/ui";
-import { passesStatus, renderTxnList, txnCsvRows, filterRows, type ListRow } from "./txn-list";
+import { passesStatus, renderTxnList, txnCsvRows, filterRows, moneyFigures, type ListRow } from "./txn-list";
 import { readCsv, writeCsv } from "./csv";
 import { decimalText } from "./common";
 
@@ -275,5 +275,140 @@ describe("CSV export", () => {
       ["2026-06-02", "Payment", "", `'=HYPERLINK("http://evil.example","Click")`, "", "25.50", "", "Unapplied"],
       ["2026-06-01", "Invoice", "1001", `'=HYPERLINK("http://evil.example","Click")`, "", "1234.56", "1234.56", "Overdue 14 days"],
     ]);
+  });
+});
+
+describe("the rows kept between visits", () => {
+  const allTime = { period: "all", status: "all", type: "all", q: "", sort: { key: "date", dir: "desc" as const }, contact: null };
+
+  async function typeSearch(text: string, label = "Search invoices"): Promise<void> {
+    const input = main.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+    input.value = text;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  it("shows what another screen changed when the list is drawn again: amounts, payments, names, voids and deletions", () => {
+    const c = store.saveContact({ kind: "customer", displayName: "Acme" }).id;
+    const a = invoice(c, "1001", "2026-06-01", 10000, "2026-07-01");
+    const b = invoice(c, "1002", "2026-06-02", 20000, "2026-07-02");
+    renderTxnList(main, route("invoices"));
+    expect(column("Open balance")).toEqual(["$200.00", "$100.00"]);
+
+    // Edits made elsewhere (the forms, the contact page) while the list is not shown.
+    main.replaceChildren();
+    store.saveTxn({ ...store.txn(a.id)!, lines: [{ accountId: acct("Sales"), amount: 15000 }] });
+    save({ type: "payment", date: "2026-06-10", contactId: c, amount: 5000, depositToId: acct("Checking"), applied: [{ txnId: b.id, amount: 5000 }] });
+    store.saveContact({ ...store.contact(c)!, displayName: "Acme Renamed" });
+    renderTxnList(main, route("invoices"));
+    expect(column("Amount")).toEqual(["$200.00", "$150.00"]);
+    expect(column("Open balance")).toEqual(["$150.00", "$150.00"]);
+    expect(column("Status")).toEqual(["Partially paid", "Due in 16 days"]);
+    expect(column("Customer")).toEqual(["Acme Renamed", "Acme Renamed"]);
+    const segments = Array.from(main.querySelectorAll(".mb-seg")).map((s) => s.textContent);
+    expect(segments).toEqual(["$0.000 overdue", "$300.002 not due yet", "$50.001 in the last 30 days"]);
+
+    store.voidTxn(a.id);
+    store.deleteTxn(b.id);
+    renderTxnList(main, route("invoices"));
+    expect(column("No.")).toEqual(["1001"]);
+    expect(column("Status")).toEqual(["Voided"]);
+  });
+
+  it("searches the changed text after an edit, in the list open at the time and after coming back", async () => {
+    const c = store.saveContact({ kind: "customer", displayName: "Acme" }).id;
+    const a = invoice(c, "1001", "2026-06-01", 10000);
+    invoice(c, "1002", "2026-06-02", 20000);
+    renderTxnList(main, route("invoices"));
+    await typeSearch("acme");
+    expect(column("No.")).toEqual(["1002", "1001"]);
+
+    store.saveTxn({ ...store.txn(a.id)!, memo: "Blue widgets", lines: [{ accountId: acct("Sales"), amount: 98765 }] });
+    await typeSearch("blue");
+    expect(column("No.")).toEqual(["1001"]);
+    await typeSearch("987.65");
+    expect(column("No.")).toEqual(["1001"]);
+    await typeSearch("100.00");
+    expect(bodyRows()).toEqual([]);
+
+    // A longer text narrows what the last one found, unless the books changed in between.
+    await typeSearch("ac");
+    expect(column("No.")).toEqual(["1002", "1001"]);
+    store.saveContact({ ...store.contact(c)!, displayName: "Acorn" });
+    await typeSearch("aco");
+    expect(column("No.")).toEqual(["1002", "1001"]);
+    await typeSearch("acor");
+    expect(column("Customer")).toEqual(["Acorn", "Acorn"]);
+    await typeSearch("acorn blue");
+    expect(column("No.")).toEqual(["1001"]);
+
+    store.saveContact({ ...store.contact(c)!, displayName: "Zenith" });
+    renderTxnList(main, route("invoices"));
+    // The search kept in the view state is the last one typed.
+    expect(main.querySelector<HTMLInputElement>('input[aria-label="Search invoices"]')!.value).toBe("acorn blue");
+    await typeSearch("zenith");
+    expect(column("No.")).toEqual(["1002", "1001"]);
+    await typeSearch("acme");
+    expect(bodyRows()).toEqual([]);
+  });
+
+  it("gives every row the status the books give its transaction", () => {
+    const c = store.saveContact({ kind: "customer", displayName: "Acme" }).id;
+    const v = store.saveContact({ kind: "vendor", displayName: "Paper Co" }).id;
+    const late = invoice(c, "1", "2026-05-01", 30000, "2026-05-31");
+    const part = invoice(c, "2", "2026-06-01", 10000, "2026-07-01");
+    invoice(c, "3", "2026-06-02", 0);
+    invoice(c, "5", "2026-01-02", 800, "2026-02-30");
+    save({ type: "payment", date: "2026-06-03", contactId: c, amount: 4000, depositToId: acct("Checking"), applied: [{ txnId: part.id, amount: 4000 }] });
+    const waiting = save({ type: "payment", date: "2026-06-04", contactId: c, amount: 1000, applied: [{ txnId: late.id, amount: 1000 }] });
+    save({ type: "payment", date: "2026-06-05", contactId: c, amount: 700, applied: [{ txnId: late.id, amount: 700 }] });
+    save({ type: "payment", date: "2026-06-05", contactId: c, amount: 900, depositToId: acct("Checking") });
+    save({ type: "deposit", date: "2026-06-06", accountId: acct("Checking"), lines: [{ paymentId: waiting.id, contactId: c, amount: 1000 }] });
+    save({ type: "creditMemo", date: "2026-06-07", contactId: c, lines: [{ accountId: acct("Sales"), amount: 500 }], applied: [{ txnId: late.id, amount: 200 }] });
+    save({ type: "estimate", num: "E1", date: "2026-05-01", expiryDate: "2026-05-31", contactId: c, lines: [{ accountId: acct("Sales"), amount: 100 }] });
+    save({ type: "salesReceipt", date: "2026-06-08", contactId: c, depositToId: acct("Checking"), lines: [{ accountId: acct("Sales"), amount: 100 }] });
+    const gone = invoice(c, "4", "2026-06-09", 5000);
+    store.voidTxn(gone.id);
+    const bill = save({ type: "bill", num: "B1", date: "2026-06-01", dueDate: "2026-06-10", contactId: v, lines: [{ accountId: acct("Utilities"), amount: 3000 }] });
+    save({ type: "billPayment", date: "2026-06-11", contactId: v, amount: 1000, accountId: acct("Checking"), applied: [{ txnId: bill.id, amount: 1000 }] });
+    save({ type: "purchaseOrder", date: "2026-06-12", contactId: v, lines: [{ accountId: acct("Utilities"), amount: 100 }] });
+    save({ type: "vendorCredit", date: "2026-06-13", contactId: v, lines: [{ accountId: acct("Utilities"), amount: 100 }] });
+
+    const rows = [...filterRows("sales", allTime, []), ...filterRows("expenses", allTime, [])];
+    expect(rows).toHaveLength(store.txns.size - 1); // all but the deposit
+    for (const row of rows) {
+      expect([row.type, row.num, row.status]).toEqual([row.type, row.num, store.status(row.txn)]);
+      expect(row.total).toBe(store.total(row.txn));
+      expect(row.open).toBe(row.type === "invoice" || row.type === "bill" ? store.openBalance(row.id) : null);
+    }
+    // The money bar's figures are those of the books' summary, side by side.
+    const summary = store.summary();
+    for (const route of ["sales", "invoices", "estimates"] as const) {
+      expect(moneyFigures(route)).toMatchObject({ open: summary.openInvoices, openCount: summary.openCount, overdue: summary.overdueInvoices, overdueCount: summary.overdueCount });
+    }
+    for (const route of ["expenses", "bills"] as const) {
+      expect(moneyFigures(route)).toMatchObject({ open: summary.openBills, openCount: summary.billCount, overdue: summary.overdueBills, overdueCount: summary.overdueBillCount });
+    }
+    expect(summary.overdueCount).toBe(1);
+    expect(summary.overdueBillCount).toBe(1);
+    expect(moneyFigures("invoices")).toMatchObject({ paid: 1000 + 4000 + 700 + 900 + 100, paidCount: 5 });
+    expect(moneyFigures("bills")).toMatchObject({ paid: 1000, paidCount: 1 });
+    expect(new Set(rows.map((r) => r.status.label))).toEqual(
+      new Set(["Overdue 15 days", "Partially paid", "Paid", "Voided", "Closed", "Not deposited", "Unapplied", "Expired", "", "Overdue 5 days", "Open"]),
+    );
+  });
+
+  it("keeps the books' order (newest date, then newest entered) and works the statuses out again on a new day", () => {
+    const c = store.saveContact({ kind: "customer", displayName: "Acme" }).id;
+    invoice(c, "1", "2026-06-01", 100, "2026-06-20");
+    invoice(c, "2", "2026-06-03", 100, "2026-06-20");
+    invoice(c, "3", "2026-06-01", 100, "2026-06-20");
+    renderTxnList(main, route("invoices"));
+    expect(column("No.")).toEqual(["2", "3", "1"]);
+    expect(column("Status")).toEqual(["Due in 5 days", "Due in 5 days", "Due in 5 days"]);
+    store.clock = () => "2026-06-22";
+    renderTxnList(main, route("invoices"));
+    expect(column("Status")).toEqual(["Overdue 2 days", "Overdue 2 days", "Overdue 2 days"]);
+    expect(main.querySelector(".mb-seg")?.textContent).toBe("$3.003 overdue");
   });
 });

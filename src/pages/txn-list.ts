@@ -3,14 +3,19 @@
 // CSV export.
 import {
   addDays,
+  docStatus,
   formatDate,
   formatMoney,
+  isIsoDate,
   store,
   txnTypeInfo,
   typeLabel,
   type Cents,
+  type DocInfo,
   type DocStatus,
+  type IsoDate,
   type StoredTxn,
+  type Txn,
   type TxnTypeKey,
 } from "../books";
 import {
@@ -174,36 +179,42 @@ export interface ListView {
 }
 
 /**
- * One row of a list. Its status, contact name and search text are worked out when first read
- * (most filters and the first screen need few of them) and kept while the books stay unchanged.
+ * One row of a list. Its total and open amount come from the books' document figures; its
+ * status, contact name and search text are worked out when first read (most filters and the
+ * first screen need few of them) and kept while the books stay unchanged.
  */
 export class ListRow {
-  readonly id: string;
-  readonly date: string;
-  readonly type: string;
   readonly typeLabel: string;
-  readonly num: string;
-  readonly due: string;
   private statusOf: DocStatus | undefined;
   private nameOf: string | undefined;
   private textOf: string | undefined;
 
   constructor(
     readonly txn: StoredTxn,
+    /** The transaction's id: the table reads it for every row on every draw, so it is a field. */
+    readonly id: string,
+    readonly type: string,
+    readonly date: string,
     readonly total: Cents,
     /** Open balance of invoices and bills; null for other types. */
     readonly open: Cents | null,
+    private readonly shared: RowContext,
+    /** What is still open of any document that has an open amount (payments and credits too). */
+    private readonly openAmount: Cents,
   ) {
-    this.id = txn.id;
-    this.date = txn.date;
-    this.type = txn.type;
-    this.typeLabel = typeLabel(txn.type);
-    this.num = txn.num ?? "";
-    this.due = txn.dueDate ?? "";
+    this.typeLabel = typeLabel(type);
+  }
+
+  get num(): string {
+    return this.txn.num ?? "";
+  }
+
+  get due(): string {
+    return this.txn.dueDate ?? "";
   }
 
   get status(): DocStatus {
-    return (this.statusOf ??= store.status(this.txn));
+    return (this.statusOf ??= this.shared.status(this.txn, this.openAmount, this.total));
   }
 
   get name(): string {
@@ -212,7 +223,68 @@ export class ListRow {
 
   /** Number, name, memo, type label and formatted total, lower-cased, for the search. */
   get text(): string {
-    return (this.textOf ??= `${this.num} ${this.name} ${this.txn.memo ?? ""} ${this.typeLabel} ${formatMoney(this.total)}`.toLowerCase());
+    if (this.textOf === undefined) {
+      const parts = this.shared;
+      this.textOf = `${this.num.toLowerCase()} ${parts.lowerName(this.txn.contactId)} ${(this.txn.memo ?? "").toLowerCase()} ${parts.lower(this.typeLabel)} ${parts.money(this.total)}`;
+    }
+    return this.textOf;
+  }
+}
+
+/**
+ * What the rows of one build share. A row's status needs besides its own figures the day, and
+ * for customer payments whether a deposit holds them: this gives what the books' `status` gives
+ * for the transaction, without looking its figures up by id (that makes maps of every
+ * transaction's total and open amount). The search texts share their lower-cased names, labels
+ * and formatted amounts, as many rows have the same.
+ */
+class RowContext {
+  private undeposited: string | undefined | null = null;
+  private readonly names = new Map<string, string>();
+  private readonly labels = new Map<string, string>();
+  private readonly amounts = new Map<number, string>();
+
+  constructor(
+    private readonly info: DocInfo,
+    private readonly today: IsoDate,
+  ) {}
+
+  status(txn: StoredTxn, open: Cents, total: Cents): DocStatus {
+    let deposited = true;
+    if (txn.type === "payment") {
+      if (this.undeposited === null) this.undeposited = store.roleMap().get("undeposited");
+      const into = txn.depositToId || this.undeposited;
+      deposited = into !== this.undeposited || this.info.deposited.has(txn.id);
+    }
+    return docStatus(txn, open, this.today, total, deposited);
+  }
+
+  lowerName(contactId: string | null | undefined): string {
+    if (!contactId) return "";
+    let name = this.names.get(contactId);
+    if (name === undefined) {
+      name = store.contactName(contactId).toLowerCase();
+      this.names.set(contactId, name);
+    }
+    return name;
+  }
+
+  lower(label: string): string {
+    let text = this.labels.get(label);
+    if (text === undefined) {
+      text = label.toLowerCase();
+      this.labels.set(label, text);
+    }
+    return text;
+  }
+
+  money(cents: Cents): string {
+    let text = this.amounts.get(cents);
+    if (text === undefined) {
+      text = formatMoney(cents).toLowerCase();
+      this.amounts.set(cents, text);
+    }
+    return text;
   }
 }
 
@@ -251,27 +323,187 @@ export function passesStatus(key: string, row: { type: string; status: DocStatus
 interface RowCache {
   version: number;
   day: string;
+  /** Newest first, as the books order their transactions: by date, then newest entered. */
   rows: ListRow[];
   sorted: Map<string, ListRow[]>;
+  /** The money bar's figures for the list's side. */
+  figures: MoneyFigures;
+  /** How many rows from the start already have their search text. */
+  texts: number;
+}
+
+/** What the money bar shows: the side's unpaid documents, overdue among them, and paid lately. */
+export interface MoneyFigures {
+  open: Cents;
+  openCount: number;
+  overdue: Cents;
+  overdueCount: number;
+  paid: Cents;
+  paidCount: number;
 }
 
 const rowCache = new Map<TxnListRoute, RowCache>();
 
+const PAID_TYPES: Record<Side, readonly TxnTypeKey[]> = {
+  sales: ["payment", "salesReceipt"],
+  purchases: ["billPayment", "expense", "check"],
+};
+const OWED_TYPE: Record<Side, TxnTypeKey> = { sales: "invoice", purchases: "bill" };
+
+function dateText(value: unknown): string {
+  return typeof value === "string" ? value : value == null ? "" : String(value);
+}
+
+/** "YYYY-MM-DD" as the number YYYYMMDD, or −1 for any other text. */
+function dayNumber(date: string): number {
+  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return -1;
+  let n = 0;
+  for (let i = 0; i < 10; i++) {
+    if (i === 4 || i === 7) continue;
+    const digit = date.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
+/** The positions of each type's transactions in the books' document figures, per change of the books. */
+let typeIndex: { version: number; info: DocInfo; byType: Map<string, number[]> } | null = null;
+
+// What a transaction type is to a list: one of its rows, a payment of its side, its side's invoice or bill.
+const IN_LIST = 1;
+const PAID = 2;
+const OWED = 4;
+
+/**
+ * The list's rows, from the books' document figures by position: the rows of the list's types,
+ * sorted newest first (only those, not every transaction), and the money bar's figures, the
+ * same the books' summary gives for the side. The first list after a change of the books reads
+ * every transaction once, finding the positions of each type as it goes; the lists after it
+ * read only their own transactions and payments.
+ */
 function buildRows(route: TxnListRoute): RowCache {
   const day = store.clock();
   const cached = rowCache.get(route);
   if (cached && cached.version === store.version && cached.day === day) return cached;
-  const types = new Set<string>(CONFIG[route].types);
+  const config = CONFIG[route];
+  const roles = new Map<string, number>();
+  for (const type of config.types) roles.set(type, IN_LIST);
+  for (const type of PAID_TYPES[config.side]) roles.set(type, (roles.get(type) ?? 0) | PAID);
+  const owedType = OWED_TYPE[config.side];
+  roles.set(owedType, (roles.get(owedType) ?? 0) | OWED);
+
   const info = store.docInfo();
-  const rows: ListRow[] = [];
-  for (const txn of store.txnList()) {
-    if (!types.has(txn.type)) continue;
-    const owed = txn.type === "invoice" || txn.type === "bill";
-    rows.push(new ListRow(txn, info.totals.get(txn.id) ?? 0, owed ? (info.open.get(txn.id) ?? 0) : null));
+  const { ids, txns, total, open } = info.at;
+  const since = addDays(day, -30);
+  const figures: MoneyFigures = { open: 0, openCount: 0, overdue: 0, overdueCount: 0, paid: 0, paidCount: 0 };
+  const picked: number[] = [];
+  const typeOf: string[] = [];
+  const dates: string[] = [];
+  const days: number[] = [];
+  const entered: number[] = [];
+  let allDays = true;
+  const visit = (k: number, txn: Txn, type: string, role: number): void => {
+    if (role & IN_LIST) {
+      const date = dateText(txn.date);
+      const d = dayNumber(date);
+      if (d < 0) allDays = false;
+      picked.push(k);
+      typeOf.push(type);
+      dates.push(date);
+      days.push(d);
+      entered.push(Number(txn.createdAt) || 0);
+    }
+    if (role & PAID) {
+      if (!txn.voided && txn.date >= since) {
+        figures.paid += total[k]!;
+        figures.paidCount++;
+      }
+    } else if (role & OWED) {
+      const owed = open[k]!;
+      if (owed > 0 && !txn.voided) {
+        figures.open += owed;
+        figures.openCount++;
+        const due = txn.dueDate;
+        // A due date that is no calendar date counts as none; the text comparison comes first as the cheaper one.
+        if (typeof due === "string" && due < day && isIsoDate(due)) {
+          figures.overdue += owed;
+          figures.overdueCount++;
+        }
+      }
+    }
+  };
+  if (typeIndex && typeIndex.version === store.version && typeIndex.info === info) {
+    for (const [type, role] of roles) for (const k of typeIndex.byType.get(type) ?? []) visit(k, txns[k]!, type, role);
+  } else {
+    const byType = new Map<string, number[]>();
+    for (let k = 0; k < txns.length; k++) {
+      const txn = txns[k]!;
+      const type = txn.type;
+      const list = byType.get(type);
+      if (list) list.push(k);
+      else byType.set(type, [k]);
+      const role = roles.get(type);
+      if (role !== undefined) visit(k, txn, type, role);
+    }
+    typeIndex = { version: store.version, info, byType };
   }
-  const made: RowCache = { version: store.version, day, rows, sorted: new Map() };
+
+  // In the books' order: newest date first, then newest entered; equal ones keep the store's order.
+  // Calendar dates compare as numbers, much faster than as text; any other text compares as text.
+  const n = picked.length;
+  const order = Array.from({ length: n }, (_, i) => i);
+  order.sort(
+    allDays
+      ? (a, b) => days[b]! - days[a]! || entered[b]! - entered[a]! || picked[a]! - picked[b]!
+      : (a, b) => (dates[a] !== dates[b] ? (dates[a]! < dates[b]! ? 1 : -1) : entered[b]! - entered[a]! || picked[a]! - picked[b]!),
+  );
+  const shared = new RowContext(info, day);
+  const rows = new Array<ListRow>(n);
+  for (let i = 0; i < n; i++) {
+    const at = order[i]!;
+    const k = picked[at]!;
+    const type = typeOf[at]!;
+    const owed = type === "invoice" || type === "bill";
+    rows[i] = new ListRow(txns[k] as StoredTxn, ids[k]!, type, dates[at]!, total[k]!, owed ? open[k]! : null, shared, open[k]!);
+  }
+  const made: RowCache = { version: store.version, day, rows, sorted: new Map(), figures, texts: 0 };
   rowCache.set(route, made);
   return made;
+}
+
+/** The money bar's figures of a list, as its rows were last built. */
+export function moneyFigures(route: TxnListRoute): MoneyFigures {
+  return buildRows(route).figures;
+}
+
+/** Makes the search text of every row, from where the last call stopped. */
+function makeTexts(cache: RowCache, until = Infinity): void {
+  const rows = cache.rows;
+  let i = cache.texts;
+  for (; i < rows.length && (i & 255 || performance.now() < until); i++) void rows[i]!.text;
+  cache.texts = i;
+}
+
+/**
+ * After a list is drawn, the search text of its rows is made in the idle time that follows, a
+ * slice at a time, so that the first key typed finds it ready.
+ */
+function makeTextsWhenIdle(route: TxnListRoute): void {
+  const cache = rowCache.get(route);
+  if (!cache || cache.texts >= cache.rows.length) return;
+  const step = (deadline?: { timeRemaining(): number }): void => {
+    if (rowCache.get(route) !== cache || cache.version !== store.version) return;
+    makeTexts(cache, performance.now() + Math.max(4, Math.min(12, deadline?.timeRemaining() ?? 8)));
+    if (cache.texts < cache.rows.length) later(step);
+  };
+  later(step);
+}
+
+function later(work: (deadline?: { timeRemaining(): number }) => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === "function") idle(work, { timeout: 500 });
+  else setTimeout(work, 16);
 }
 
 /** The rows in the sort's order; the date order of the books is kept for equal dates. */
@@ -325,18 +557,25 @@ export function filterRows(route: TxnListRoute, view: ListView, columns: Column<
   const cache = buildRows(route);
   const { from, to } = periodRange(view.period);
   const q = needle(view.q);
+  if (q) makeTexts(cache);
   const contact = view.contact;
   const type = view.type;
   const status = view.status;
-  return sortedRows(cache, columns, view.sort).filter(
-    (row) =>
+  const all = sortedRows(cache, columns, view.sort);
+  const out: ListRow[] = [];
+  for (let i = 0; i < all.length; i++) {
+    const row = all[i]!;
+    if (
       (type === "all" || row.type === type) &&
       (!from || row.date >= from) &&
       (!to || row.date <= to) &&
       (!contact || row.txn.contactId === contact) &&
-      passesStatus(status, row) &&
-      (!q || row.text.includes(q)),
-  );
+      (status === "all" || passesStatus(status, row)) &&
+      (!q || row.text.includes(q))
+    )
+      out.push(row);
+  }
+  return out;
 }
 
 // ---- the page
@@ -372,9 +611,10 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   const emptyText = (): string =>
     needle(view.q) !== "" || view.status !== "all" ? "No transactions match these filters." : `Create your first ${newLabel} to see it here.`;
   const empty = emptyState({ iconName: salesSide ? "invoice" : "receipt", title: "Nothing here yet", text: emptyText() });
+  // Without a kept selection the rows go straight in; a kept one is put back before they are built.
   const table = new DataTable<ListRow>({
     columns: cardCells(columns),
-    rows: [],
+    rows: selected.size === 0 ? rows : [],
     selectable: true,
     sort: view.sort,
     onSort: (sort) => {
@@ -392,9 +632,11 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
     footer: (shown) => footerCells(columns, shown),
     empty,
   });
-  for (const k of selected) table.selection.add(k);
-  table.update(rows);
-  for (const k of Array.from(selected)) if (!table.selection.has(k)) selected.delete(k);
+  if (selected.size > 0) {
+    for (const k of selected) table.selection.add(k);
+    table.update(rows);
+    for (const k of Array.from(selected)) if (!table.selection.has(k)) selected.delete(k);
+  }
 
   function selectedRows(): ListRow[] {
     return rows.filter((r) => table.selection.has(r.id));
@@ -412,11 +654,18 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   }
   drawSelectionBar();
 
-  // Typing filters the table in place: the rest of the page stays as it is.
+  // Typing filters the table in place: the rest of the page stays as it is. A longer search
+  // text only narrows what the last one found, so that is all it has to look through.
+  let searched = { cache: buildRows(name), q: needle(view.q), rows };
   const search = (q: string): void => {
     view.q = q;
     if (currentRoute()?.query.status) setQuery({ status: null });
-    rows = filterRows(name, view, columns);
+    const cache = buildRows(name);
+    const wanted = needle(q);
+    if (searched.cache === cache && searched.q !== "" && wanted.includes(searched.q)) {
+      rows = searched.rows.filter((row) => row.text.includes(wanted));
+    } else rows = filterRows(name, view, columns);
+    searched = { cache, q: wanted, rows };
     const text = empty.querySelector(".empty-text");
     if (text) text.textContent = emptyText();
     table.update(rows);
@@ -472,35 +721,17 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   drawPage(
     main,
     "list-page txn-list",
-    [head, name === "estimates" ? null : moneyBar(config, (status) => change({ status })), bar, selectionBar, table.root],
+    [head, name === "estimates" ? null : moneyBar(config, moneyFigures(name), (status) => change({ status })), bar, selectionBar, table.root],
     table,
   );
+  makeTextsWhenIdle(name);
 }
 
 // ---- money bar
 
-function paidLately(side: Side): { amount: Cents; count: number } {
-  const since = addDays(store.clock(), -30);
-  const types = side === "sales" ? ["payment", "salesReceipt"] : ["billPayment", "expense", "check"];
-  const info = store.docInfo();
-  let amount = 0;
-  let count = 0;
-  for (const txn of store.txns.values()) {
-    if (txn.voided || !types.includes(txn.type) || !(txn.date >= since)) continue;
-    amount += info.totals.get(txn.id) ?? 0;
-    count++;
-  }
-  return { amount, count };
-}
-
-function moneyBar(config: ListConfig, setStatus: (status: string) => void): HTMLElement {
-  const summary = store.summary();
-  const sales = config.side === "sales";
-  const open = sales ? summary.openInvoices : summary.openBills;
-  const overdue = sales ? summary.overdueInvoices : summary.overdueBills;
-  const openCount = sales ? summary.openCount : summary.billCount;
-  const overdueCount = sales ? summary.overdueCount : summary.overdueBillCount;
-  const paid = store.memo(`paidLately:${config.side}:${store.clock()}`, () => paidLately(config.side));
+function moneyBar(config: ListConfig, figures: MoneyFigures, setStatus: (status: string) => void): HTMLElement {
+  const { open, overdue, openCount, overdueCount } = figures;
+  const paid = { amount: figures.paid, count: figures.paidCount };
   const offered = new Set(config.statuses.map(([k]) => k));
   const pick = (key: string): string => (offered.has(key) ? key : "all");
   const segment = (kind: string, amount: Cents, label: string, status: string): HTMLElement =>
