@@ -172,7 +172,7 @@ describe("DataTable", () => {
     const box = dataRows()[2]!.querySelector<HTMLInputElement>("input")!;
     expect(box.getAttribute("aria-label")).toBe("Select row 3");
     box.checked = true;
-    box.dispatchEvent(new Event("change"));
+    box.dispatchEvent(new Event("change", { bubbles: true }));
     expect(fresh.checked).toBe(true);
     expect(dataRows()[2]!.classList.contains("is-selected")).toBe(true);
     table.clearSelection();
@@ -282,9 +282,18 @@ describe("DataTable scrolling a window", () => {
     expect(keys()).toEqual(makeRows(32).map((r) => r.id));
     for (const [key, row] of before) expect(rowsByKey().get(key)).toBe(row);
     expect(bodyHeight()).toBe(1000 * ROW);
+    // A jump far past the window builds the rows in view first, in the elements of rows that left
+    // it (so the body only changes content), and the rows around them on the next frame.
+    const elements = new Set(rowsByKey().values());
     await scrollTo(parent, 500 * ROW);
+    expect(keys()).toEqual(makeRows(511).slice(499).map((r) => r.id));
+    for (const row of rowsByKey().values()) expect(elements.has(row)).toBe(true);
+    expect(bodyHeight()).toBe(1000 * ROW);
+    const inView = rowsByKey();
+    await frame();
     expect(keys()[0]).toBe("r488");
     expect(keys().at(-1)).toBe("r521");
+    for (const [key, row] of inView) expect(rowsByKey().get(key)).toBe(row);
     const indexes = Array.from(rowsByKey().values()).map((r) => r.getAttribute("aria-rowindex"));
     expect(indexes[0]).toBe("490");
     expect(bodyHeight()).toBe(1000 * ROW);
@@ -299,9 +308,10 @@ describe("DataTable scrolling a window", () => {
     focused.focus();
     const box = rowsByKey().get("r6")!.querySelector<HTMLInputElement>("input")!;
     box.checked = true;
-    box.dispatchEvent(new Event("change"));
+    box.dispatchEvent(new Event("change", { bubbles: true }));
 
     await scrollTo(parent, 600 * ROW);
+    await frame();
     expect(document.activeElement).toBe(focused);
     expect(keys()[0]).toBe("r5");
     expect(keys()[1]).toBe("r588");
