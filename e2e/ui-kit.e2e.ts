@@ -215,7 +215,7 @@ describe("UI kit in Chromium", () => {
         trs.filter((tr) => {
           const index = Number(tr.getAttribute("aria-rowindex")) - 1;
           const label = tr.querySelector("input")!.getAttribute("aria-label");
-          return tr.cells[2]!.textContent !== String(index) || label !== `Select row ${index}`;
+          return (tr as HTMLTableRowElement).cells[2]!.textContent !== String(index) || label !== `Select row ${index}`;
         }).length,
       );
 

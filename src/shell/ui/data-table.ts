@@ -697,7 +697,7 @@ export class DataTable<T> {
    */
   private scrollFrame(): void {
     this.framePending = false;
-    if (!this.windowed || this.printing || !this.root.isConnected) return;
+    if (this.destroyed || !this.windowed || this.printing || !this.root.isConnected) return;
     const { scrolled, view } = this.viewport();
     const fast = Math.abs(scrolled - this.builtAt) > WINDOW_OVERSCAN * this.rowHeight;
     const next = fast
