@@ -169,6 +169,8 @@ interface TraceEvent {
 
 /** The main thread's work per frame during the same scroll, from a Chromium trace. */
 interface FrameWork {
+  /** The frame intervals of the traced run, which the trace itself makes somewhat longer. */
+  intervals: number[];
   total: number[];
   script: number[];
   style: number[];
@@ -189,7 +191,7 @@ async function tracedScroll(page: Page, limit: number): Promise<FrameWork> {
   });
   const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
   await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
-  await scrollToEnd(page, limit);
+  const { frames: intervals } = await scrollToEnd(page, limit);
   await cdp.send("Tracing.end");
   await complete;
   await cdp.detach();
@@ -197,7 +199,7 @@ async function tracedScroll(page: Page, limit: number): Promise<FrameWork> {
   if (!thread) throw new Error("The trace has no renderer main thread.");
   const mine = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
   const ends = mine.filter((e) => e.name === "AnimationFrame::Render" && e.ph === "e").map((e) => e.ts).sort((a, b) => a - b);
-  const work: FrameWork = { total: [], script: [], style: [], layout: [], paint: [] };
+  const work = { total: [] as number[], script: [] as number[], style: [] as number[], layout: [] as number[], paint: [] as number[] };
   const at = (ts: number): number => {
     let lo = 0;
     let hi = ends.length;
@@ -227,7 +229,7 @@ async function tracedScroll(page: Page, limit: number): Promise<FrameWork> {
   }
   // The first frames are the jump to the top; script and the rest is what is not style, layout or paint.
   const frames = ends.length;
-  const out: FrameWork = { total: [], script: [], style: [], layout: [], paint: [] };
+  const out: FrameWork = { intervals, total: [], script: [], style: [], layout: [], paint: [] };
   for (let i = 2; i < frames; i++) {
     const total = work.total[i] ?? 0;
     const style = work.style[i] ?? 0;
@@ -253,6 +255,8 @@ function frameFigures(label: string, run: FrameRun, work: FrameWork): void {
   report({ name: `${label}: main thread work per frame, 95th percentile`, medianMs: percentile(w, 95), runs: w.length });
   report({ name: `${label}: main thread work per frame, longest`, medianMs: Math.max(...w), runs: w.length });
   console.log(`${label}: frames whose main thread work took over 16 ms: ${w.filter((x) => x > 16).length} of ${w.length}`);
+  const t = work.intervals;
+  console.log(`${label}: under the trace, frame interval median ${median(t).toFixed(1)} ms, 95th percentile ${percentile(t, 95).toFixed(1)} ms`);
   const part = (list: number[]) => `${median(list).toFixed(1)}/${percentile(list, 95).toFixed(1)}`;
   console.log(`${label}: per frame median/95th ms: script ${part(work.script)}, style ${part(work.style)}, layout ${part(work.layout)}, paint ${part(work.paint)}`);
 }

@@ -244,6 +244,7 @@ describe("DataTable scrolling a window", () => {
     document.body.append(parent);
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
       if (this.tagName === "TBODY") return new DOMRect(0, -scrolled, 800, count * ROW);
+      if (this.tagName === "THEAD") return new DOMRect(0, 0, 800, ROW);
       if (this.matches("tr.dt-row")) return new DOMRect(0, (Number(this.getAttribute("aria-rowindex")) - 2) * ROW - scrolled, 800, ROW);
       return new DOMRect(0, 0, 800, 440);
     });
@@ -286,7 +287,8 @@ describe("DataTable scrolling a window", () => {
     // it (so the body only changes content), and the rows around them on the next frame.
     const elements = new Set(rowsByKey().values());
     await scrollTo(parent, 500 * ROW);
-    expect(keys()).toEqual(makeRows(511).slice(499).map((r) => r.id));
+    // (The sticky header covers the first row in view, so that one is not built either.)
+    expect(keys()).toEqual(makeRows(510).slice(501).map((r) => r.id));
     for (const row of rowsByKey().values()) expect(elements.has(row)).toBe(true);
     expect(bodyHeight()).toBe(1000 * ROW);
     const inView = rowsByKey();

@@ -47,10 +47,10 @@ export const WINDOW_FROM = 120;
 export const WINDOW_OVERSCAN = 12;
 export const WINDOW_MIN = 30;
 /**
- * Rows kept beyond the view while the scroll moves more than the overscan in one frame: the rows
+ * Rows built beyond the view while the scroll moves more than the overscan in one frame: rows
  * built ahead would be passed by the next frame unseen, so only the view is built until it slows.
  */
-export const FAST_OVERSCAN = 1;
+export const FAST_OVERSCAN = 0;
 export const NARROW_FIRST = 60;
 export const NARROW_MORE = 120;
 export const ASSUMED_ROW_HEIGHT = 44;
@@ -139,7 +139,8 @@ export class DataTable<T> {
   private readonly tfoot: HTMLTableSectionElement;
   private readonly more: HTMLElement;
   private selectAll: HTMLInputElement | null = null;
-  private cellClassList: string[] | null = null;
+  /** The classes of each column's cells, the same in every row. */
+  private readonly cellClasses: string[];
   private watching = false;
   private destroyed = false;
   private framePending = false;
@@ -152,6 +153,17 @@ export class DataTable<T> {
   constructor(options: DataTableOptions<T>) {
     this.options = options;
     this.columns = options.columns;
+    this.cellClasses = this.columns.map((col) =>
+      [
+        col.align === "right" ? "num" : "",
+        col.className ?? "",
+        col.primary ? "dt-primary" : "",
+        col.amount ? "dt-amount" : "",
+        col.hideMobile ? "dt-hide-mobile" : "",
+      ]
+        .filter(Boolean)
+        .join(" "),
+    );
     this.rows = options.rows ?? [];
     this.sort = options.sort ?? null;
     const label = options.ariaLabel ?? "";
@@ -291,22 +303,6 @@ export class DataTable<T> {
   }
 
   // ---- body ---------------------------------------------------------------------------------
-
-  /** The classes of each column's cells, worked out once. */
-  private get cellClasses(): string[] {
-    this.cellClassList ??= this.columns.map((col) =>
-      [
-        col.align === "right" ? "num" : "",
-        col.className ?? "",
-        col.primary ? "dt-primary" : "",
-        col.amount ? "dt-amount" : "",
-        col.hideMobile ? "dt-hide-mobile" : "",
-      ]
-        .filter(Boolean)
-        .join(" "),
-    );
-    return this.cellClassList;
-  }
 
   /** An empty row: its cells (and selection box) are the same for every row, only their content differs. */
   private createRow(): HTMLTableRowElement {
@@ -700,9 +696,14 @@ export class DataTable<T> {
     if (this.destroyed || !this.windowed || this.printing || !this.root.isConnected) return;
     const { scrolled, view } = this.viewport();
     const fast = Math.abs(scrolled - this.builtAt) > WINDOW_OVERSCAN * this.rowHeight;
-    const next = fast
-      ? computeWindow(this.rows.length, this.rowHeight, scrolled, view, FAST_OVERSCAN, 0)
-      : computeWindow(this.rows.length, this.rowHeight, scrolled, view);
+    let next: [number, number];
+    if (fast) {
+      // Once the table's top has scrolled past, its sticky header covers the first rows in view.
+      const head = scrolled > 0 ? Math.min(this.thead.getBoundingClientRect().height, view / 2) : 0;
+      next = computeWindow(this.rows.length, this.rowHeight, scrolled + head, view - head, FAST_OVERSCAN, 1);
+    } else {
+      next = computeWindow(this.rows.length, this.rowHeight, scrolled, view);
+    }
     this.builtAt = scrolled;
     if (fast) {
       this.framePending = true;
