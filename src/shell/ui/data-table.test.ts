@@ -179,6 +179,18 @@ describe("DataTable", () => {
     expect(changes.at(-1)).toEqual([]);
   });
 
+  it("a box a column draws in its cell is not a selection box", () => {
+    const onSelectionChange = vi.fn();
+    const withBox: Column<Row>[] = [...columns, { key: "done", label: "Done", render: () => h("input", { type: "checkbox" }) }];
+    const { table, dataRows } = mount({ columns: withBox, rows: makeRows(2), selectable: true, onSelectionChange });
+    const own = dataRows()[1]!.cells[4]!.querySelector("input")!;
+    own.checked = true;
+    own.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(onSelectionChange).not.toHaveBeenCalled();
+    expect([...table.selection]).toEqual([]);
+    expect(dataRows()[1]!.classList.contains("is-selected")).toBe(false);
+  });
+
   it("a click on a button inside a clickable row runs the button, not onRowClick; keys move and open", () => {
     const onRowClick = vi.fn();
     const { dataRows } = mount({ rows: makeRows(3), onRowClick });
