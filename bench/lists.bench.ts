@@ -123,76 +123,171 @@ async function search(page: Page): Promise<void> {
   report({ name: "search keystroke, slowest of the run", medianMs: Math.max(...times), runs: times.length });
 }
 
-async function scrolling(page: Page): Promise<void> {
-  await go(page, "#/sales");
-  await heading(page, "All sales");
-  await page.getByRole("searchbox", { name: "Search all sales" }).fill("");
-  await page.waitForTimeout(300);
-  await page.locator('table[aria-label="All sales"] tbody tr.dt-row').first().waitFor();
-  const result = await page.evaluate(async () => {
+/** Real frame intervals of one scroll to the end, from the browser's own animation frames. */
+interface FrameRun {
+  frames: number[];
+  height: number;
+  rows: number;
+}
+
+/** Scrolls `.main` by 1.5 screen heights per frame to its end (or `limit` frames). */
+function scrollToEnd(page: Page, limit: number): Promise<FrameRun> {
+  return page.evaluate(async (limit) => {
     const main = document.querySelector<HTMLElement>(".main")!;
     main.scrollTop = 0;
-    const raf = window.requestAnimationFrame.bind(window);
-    await new Promise((r) => raf(() => raf(r)));
-    // The table's own frame callbacks (where it builds the rows of the new window) are timed.
-    const work: number[] = [];
-    window.requestAnimationFrame = (callback: FrameRequestCallback) =>
-      raf((time) => {
-        const started = performance.now();
-        callback(time);
-        work.push(performance.now() - started);
-      });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const frames: number[] = [];
     const step = Math.round(main.clientHeight * 1.5);
-    let last = performance.now();
-    const done = await new Promise<{ frames: number[]; height: number; rows: number }>((resolve) => {
-      const tick = (now: number) => {
-        frames.push(now - last);
-        last = now;
-        if (main.scrollTop + main.clientHeight >= main.scrollHeight - 2) {
-          resolve({ frames: frames.slice(1), height: main.scrollHeight, rows: document.querySelectorAll("tbody tr.dt-row").length });
-          return;
-        }
-        main.scrollTop += step;
-        raf(tick);
-      };
-      raf(tick);
-    });
-    window.requestAnimationFrame = raf;
-    return { ...done, work };
-  });
-  const over = result.frames.filter((f) => f > 16.7 * 1.5).length;
-  console.log(`scrolled ${Math.round(result.height).toLocaleString("en")} px in ${result.frames.length} frames; rows built at the end: ${result.rows}`);
-  report({ name: "scrolling the whole list: frame interval, median", medianMs: median(result.frames), runs: result.frames.length });
-  report({ name: "scrolling the whole list: frame interval, 95th percentile", medianMs: percentile(result.frames, 95), runs: result.frames.length });
-  report({ name: "scrolling the whole list: longest frame", medianMs: Math.max(...result.frames), runs: result.frames.length });
-  console.log(`frames longer than 25 ms: ${over} of ${result.frames.length}`);
-  report({ name: "scrolling: the table's work per frame (new window built), median", medianMs: median(result.work), runs: result.work.length });
-  report({ name: "scrolling: the table's work per frame, 95th percentile", medianMs: percentile(result.work, 95), runs: result.work.length });
-  // What this browser and machine give for the same scroll without a table: the floor of a frame.
-  const floor = await page.evaluate(async (height) => {
-    const main = document.querySelector<HTMLElement>(".main")!;
-    const plain = document.createElement("div");
-    plain.style.height = `${height}px`;
-    plain.style.flex = "none";
-    main.replaceChildren(plain);
-    main.scrollTop = 0;
-    const frames: number[] = [];
-    const step = Math.round(main.clientHeight * 1.5);
-    let last = performance.now();
+    let last = -1;
     await new Promise<void>((resolve) => {
       const tick = (now: number) => {
-        frames.push(now - last);
+        if (last >= 0) frames.push(now - last);
         last = now;
-        if (frames.length > 300 || main.scrollTop + main.clientHeight >= main.scrollHeight - 2) return resolve();
+        if (frames.length >= limit || main.scrollTop + main.clientHeight >= main.scrollHeight - 2) {
+          // One more frame, so that the last step's work is done (and traced) too.
+          requestAnimationFrame(() => setTimeout(resolve, 0));
+          return;
+        }
         main.scrollTop += step;
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
     });
-    return frames.slice(1);
-  }, result.height);
-  report({ name: "baseline: a plain element as tall, same scroll, frame median", medianMs: median(floor), runs: floor.length });
+    return { frames, height: main.scrollHeight, rows: document.querySelectorAll("tbody tr.dt-row").length };
+  }, limit);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The main thread's work per frame during the same scroll, from a Chromium trace. */
+interface FrameWork {
+  /** The frame intervals of the traced run, which the trace itself makes somewhat longer. */
+  intervals: number[];
+  total: number[];
+  script: number[];
+  style: number[];
+  layout: number[];
+  paint: number[];
+}
+
+/**
+ * Scrolls to the end again under a Chromium trace and charges each task of the page's main
+ * thread to the frame whose rendering ends next: the scroll events and animation frame callbacks
+ * (the table building its window), style, layout, and paint with its pre-paint and commit.
+ */
+async function tracedScroll(page: Page, limit: number): Promise<FrameWork> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (e) => {
+    events.push(...(e.value as unknown as TraceEvent[]));
+  });
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
+  const { frames: intervals } = await scrollToEnd(page, limit);
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  const thread = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!thread) throw new Error("The trace has no renderer main thread.");
+  const mine = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
+  const ends = mine.filter((e) => e.name === "AnimationFrame::Render" && e.ph === "e").map((e) => e.ts).sort((a, b) => a - b);
+  const work = { total: [] as number[], script: [] as number[], style: [] as number[], layout: [] as number[], paint: [] as number[] };
+  const at = (ts: number): number => {
+    let lo = 0;
+    let hi = ends.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ends[mid]! < ts) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const add = (list: number[], i: number, ms: number) => (list[i] = (list[i] ?? 0) + ms);
+  const PAINT = new Set(["Paint", "PrePaint", "Layerize", "Commit", "UpdateLayer"]);
+  // Paint (and others) nest: the document's paint holds its root element's. Only the outermost counts.
+  const until = new Map<string, number>();
+  for (const e of mine.filter((x) => x.ph === "X" && x.dur !== undefined).sort((a, b) => a.ts - b.ts)) {
+    if (e.dur === undefined) continue;
+    const kind = PAINT.has(e.name) ? "paint" : e.name;
+    if (e.ts < (until.get(kind) ?? -Infinity)) continue;
+    until.set(kind, e.ts + e.dur);
+    const i = at(e.ts);
+    if (i >= ends.length) continue;
+    const ms = e.dur / 1000;
+    if (e.name === "RunTask") add(work.total, i, ms);
+    else if (e.name === "UpdateLayoutTree") add(work.style, i, ms);
+    else if (e.name === "Layout") add(work.layout, i, ms);
+    else if (PAINT.has(e.name)) add(work.paint, i, ms);
+  }
+  // The first frames are the jump to the top; script and the rest is what is not style, layout or paint.
+  const frames = ends.length;
+  const out: FrameWork = { intervals, total: [], script: [], style: [], layout: [], paint: [] };
+  for (let i = 2; i < frames; i++) {
+    const total = work.total[i] ?? 0;
+    const style = work.style[i] ?? 0;
+    const layout = work.layout[i] ?? 0;
+    const paint = work.paint[i] ?? 0;
+    out.total.push(total);
+    out.style.push(style);
+    out.layout.push(layout);
+    out.paint.push(paint);
+    out.script.push(Math.max(0, total - style - layout - paint));
+  }
+  return out;
+}
+
+function frameFigures(label: string, run: FrameRun, work: FrameWork): void {
+  const f = run.frames;
+  report({ name: `${label}: frame interval, median`, medianMs: median(f), runs: f.length });
+  report({ name: `${label}: frame interval, 95th percentile`, medianMs: percentile(f, 95), runs: f.length });
+  report({ name: `${label}: frame interval, longest`, medianMs: Math.max(...f), runs: f.length });
+  console.log(`${label}: frames longer than 25 ms: ${f.filter((x) => x > 25).length} of ${f.length}`);
+  const w = work.total;
+  report({ name: `${label}: main thread work per frame, median`, medianMs: median(w), runs: w.length });
+  report({ name: `${label}: main thread work per frame, 95th percentile`, medianMs: percentile(w, 95), runs: w.length });
+  report({ name: `${label}: main thread work per frame, longest`, medianMs: Math.max(...w), runs: w.length });
+  console.log(`${label}: frames whose main thread work took over 16 ms: ${w.filter((x) => x > 16).length} of ${w.length}`);
+  const t = work.intervals;
+  console.log(`${label}: under the trace, frame interval median ${median(t).toFixed(1)} ms, 95th percentile ${percentile(t, 95).toFixed(1)} ms`);
+  const part = (list: number[]) => `${median(list).toFixed(1)}/${percentile(list, 95).toFixed(1)}`;
+  console.log(`${label}: per frame median/95th ms: script ${part(work.script)}, style ${part(work.style)}, layout ${part(work.layout)}, paint ${part(work.paint)}`);
+}
+
+/**
+ * Scrolls the whole "All sales" list (date range all) frame by frame. Runs on a page without the
+ * fake clock: frame times must be the browser's own. Frame intervals come from a plain run, the
+ * main thread's work from a second, traced one.
+ */
+async function scrolling(page: Page): Promise<void> {
+  const isNative = await page.evaluate(() => /\[native code\]/.test(String(window.requestAnimationFrame)) && /\[native code\]/.test(String(performance.now)));
+  if (!isNative) throw new Error("The scrolling figures need the browser's own clock; this page runs under a fake one.");
+  await go(page, "#/sales");
+  await heading(page, "All sales");
+  await page.getByRole("combobox", { name: "Date range" }).selectOption("all");
+  await page.getByRole("searchbox", { name: "Search all sales" }).fill("");
+  await page.waitForTimeout(300);
+  await page.locator('table[aria-label="All sales"] tbody tr.dt-row').first().waitFor();
+  const shown = await page.locator('table[aria-label="All sales"] tfoot td').nth(1).textContent();
+  const run = await scrollToEnd(page, Infinity);
+  console.log(`scrolled all sales (${shown}), ${Math.round(run.height).toLocaleString("en")} px in ${run.frames.length} frames; rows built at the end: ${run.rows}`);
+  frameFigures("scrolling the whole list", run, await tracedScroll(page, Infinity));
+  // What this browser and machine give for the same scroll without a table: the floor of a frame.
+  await page.evaluate((height) => {
+    const main = document.querySelector<HTMLElement>(".main")!;
+    const plain = document.createElement("div");
+    plain.style.height = `${height}px`;
+    plain.style.flex = "none";
+    main.replaceChildren(plain);
+  }, run.height);
+  frameFigures("baseline, a plain element as tall", await scrollToEnd(page, 300), await tracedScroll(page, 300));
 }
 
 async function register(app: AppOnBooks, account: { id: string; name: string; postings: number }): Promise<void> {
@@ -224,9 +319,9 @@ async function chromium(transactions: number): Promise<void> {
   // Only the calendar is fixed: frames and timers stay real, so paint and frame times are true.
   await fixDate(page, BOOKS_TODAY);
   try {
+    await scrolling(page);
     await invoicesToPaint(app);
     await search(page);
-    await scrolling(page);
     await register(app, account);
   } finally {
     await app.close();

@@ -194,6 +194,54 @@ describe("UI kit in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows the right rows, selection and clicks in a windowed table's rows reused by a jump", async () => {
+    const { page, errors } = await browser.open(KIT);
+    const table = '#big-scroller table[aria-label="All transactions"]';
+    const rows = page.locator(`${table} tbody tr.dt-row`);
+    await page.waitForSelector(`${table} tr.dt-row`);
+    await frames(page);
+    const rowHeight = await rows.first().evaluate((r) => r.getBoundingClientRect().height);
+    const jump = async (y: number) => {
+      await page.evaluate((y) => {
+        document.getElementById("big-scroller")!.scrollTop = y;
+      }, y);
+      await frames(page);
+    };
+    const log = () => page.locator("#kit-log").textContent();
+    const checked = () => page.locator(`${table} tbody input:checked`).evaluateAll((boxes) => boxes.map((b) => b.closest("tr")!.getAttribute("aria-rowindex")));
+    /** Each built row shows its own number (row index + 1) and a box named after it. */
+    const mismatched = () =>
+      rows.evaluateAll((trs) =>
+        trs.filter((tr) => {
+          const index = Number(tr.getAttribute("aria-rowindex")) - 1;
+          const label = tr.querySelector("input")!.getAttribute("aria-label");
+          return (tr as HTMLTableRowElement).cells[2]!.textContent !== String(index) || label !== `Select row ${index}`;
+        }).length,
+      );
+
+    await page.getByRole("checkbox", { name: "Select row 1", exact: true }).check();
+    expect(await log()).toBe("1 selected");
+    await jump(rowHeight * 3000);
+    expect(await mismatched()).toBe(0);
+    // The first row keeps the focus (in its box), so it stays built; no reused row shows its check.
+    expect(await checked()).toEqual(["2"]);
+    await page.getByRole("checkbox", { name: "Select row 3004", exact: true }).check();
+    expect(await log()).toBe("2 selected");
+    expect(await page.locator(`${table} tr[aria-rowindex="3005"]`).getAttribute("class")).toContain("is-selected");
+    await page.locator(`${table} tr[aria-rowindex="3007"] td`).nth(3).click();
+    expect(await log()).toBe("Row 3006");
+
+    await jump(0);
+    expect(await mismatched()).toBe(0);
+    expect(await checked()).toEqual(["2"]);
+    await jump(rowHeight * 3000);
+    expect(await checked()).toEqual(["3005"]);
+    await page.getByRole("checkbox", { name: "Select row 3004", exact: true }).uncheck();
+    expect(await log()).toBe("1 selected");
+    expect(await page.locator(`${table} tr[aria-rowindex="3005"]`).getAttribute("class")).not.toContain("is-selected");
+    expect(errors).toEqual([]);
+  });
+
   it("shows 60 cards and then 120 more per Show more on a narrow screen", async () => {
     const { page } = await browser.open(KIT, { viewport: { width: 390, height: 800 } });
     const table = 'table[aria-label="All transactions"]';

@@ -172,11 +172,23 @@ describe("DataTable", () => {
     const box = dataRows()[2]!.querySelector<HTMLInputElement>("input")!;
     expect(box.getAttribute("aria-label")).toBe("Select row 3");
     box.checked = true;
-    box.dispatchEvent(new Event("change"));
+    box.dispatchEvent(new Event("change", { bubbles: true }));
     expect(fresh.checked).toBe(true);
     expect(dataRows()[2]!.classList.contains("is-selected")).toBe(true);
     table.clearSelection();
     expect(changes.at(-1)).toEqual([]);
+  });
+
+  it("a box a column draws in its cell is not a selection box", () => {
+    const onSelectionChange = vi.fn();
+    const withBox: Column<Row>[] = [...columns, { key: "done", label: "Done", render: () => h("input", { type: "checkbox" }) }];
+    const { table, dataRows } = mount({ columns: withBox, rows: makeRows(2), selectable: true, onSelectionChange });
+    const own = dataRows()[1]!.cells[4]!.querySelector("input")!;
+    own.checked = true;
+    own.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(onSelectionChange).not.toHaveBeenCalled();
+    expect([...table.selection]).toEqual([]);
+    expect(dataRows()[1]!.classList.contains("is-selected")).toBe(false);
   });
 
   it("a click on a button inside a clickable row runs the button, not onRowClick; keys move and open", () => {
@@ -244,6 +256,7 @@ describe("DataTable scrolling a window", () => {
     document.body.append(parent);
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
       if (this.tagName === "TBODY") return new DOMRect(0, -scrolled, 800, count * ROW);
+      if (this.tagName === "THEAD") return new DOMRect(0, 0, 800, ROW);
       if (this.matches("tr.dt-row")) return new DOMRect(0, (Number(this.getAttribute("aria-rowindex")) - 2) * ROW - scrolled, 800, ROW);
       return new DOMRect(0, 0, 800, 440);
     });
@@ -282,9 +295,19 @@ describe("DataTable scrolling a window", () => {
     expect(keys()).toEqual(makeRows(32).map((r) => r.id));
     for (const [key, row] of before) expect(rowsByKey().get(key)).toBe(row);
     expect(bodyHeight()).toBe(1000 * ROW);
+    // A jump far past the window builds the rows in view first, in the elements of rows that left
+    // it (so the body only changes content), and the rows around them on the next frame.
+    const elements = new Set(rowsByKey().values());
     await scrollTo(parent, 500 * ROW);
+    // (The sticky header covers the first row in view, so that one is not built either.)
+    expect(keys()).toEqual(makeRows(510).slice(501).map((r) => r.id));
+    for (const row of rowsByKey().values()) expect(elements.has(row)).toBe(true);
+    expect(bodyHeight()).toBe(1000 * ROW);
+    const inView = rowsByKey();
+    await frame();
     expect(keys()[0]).toBe("r488");
     expect(keys().at(-1)).toBe("r521");
+    for (const [key, row] of inView) expect(rowsByKey().get(key)).toBe(row);
     const indexes = Array.from(rowsByKey().values()).map((r) => r.getAttribute("aria-rowindex"));
     expect(indexes[0]).toBe("490");
     expect(bodyHeight()).toBe(1000 * ROW);
@@ -299,9 +322,10 @@ describe("DataTable scrolling a window", () => {
     focused.focus();
     const box = rowsByKey().get("r6")!.querySelector<HTMLInputElement>("input")!;
     box.checked = true;
-    box.dispatchEvent(new Event("change"));
+    box.dispatchEvent(new Event("change", { bubbles: true }));
 
     await scrollTo(parent, 600 * ROW);
+    await frame();
     expect(document.activeElement).toBe(focused);
     expect(keys()[0]).toBe("r5");
     expect(keys()[1]).toBe("r588");

@@ -46,6 +46,11 @@ export interface DataTableOptions<T> {
 export const WINDOW_FROM = 120;
 export const WINDOW_OVERSCAN = 12;
 export const WINDOW_MIN = 30;
+/**
+ * Rows built beyond the view while the scroll moves more than the overscan in one frame: rows
+ * built ahead would be passed by the next frame unseen, so only the view is built until it slows.
+ */
+export const FAST_OVERSCAN = 0;
 export const NARROW_FIRST = 60;
 export const NARROW_MORE = 120;
 export const ASSUMED_ROW_HEIGHT = 44;
@@ -85,11 +90,18 @@ export function sortRows<T>(rows: readonly T[], columns: readonly Column<T>[], s
   return keyed.map((k) => k.row);
 }
 
-/** The rows [first, end) to build for a scroll position. */
-export function computeWindow(count: number, rowHeight: number, scrolled: number, view: number): [number, number] {
-  const first = Math.max(0, Math.floor(scrolled / rowHeight) - WINDOW_OVERSCAN);
-  let end = Math.min(count, Math.ceil((scrolled + view) / rowHeight) + WINDOW_OVERSCAN);
-  end = Math.min(count, Math.max(end, first + WINDOW_MIN));
+/** The rows [first, end) to build for a scroll position, with `overscan` rows either side of the view and at least `min` rows. */
+export function computeWindow(
+  count: number,
+  rowHeight: number,
+  scrolled: number,
+  view: number,
+  overscan = WINDOW_OVERSCAN,
+  min = WINDOW_MIN,
+): [number, number] {
+  const first = Math.max(0, Math.floor(scrolled / rowHeight) - overscan);
+  let end = Math.min(count, Math.ceil((scrolled + view) / rowHeight) + overscan);
+  end = Math.min(count, Math.max(end, first + min));
   return [first, end];
 }
 
@@ -112,6 +124,8 @@ export class DataTable<T> {
   private readonly heightRemembered: boolean;
   private averageMeasured = false;
   private range: [number, number] = [0, 0];
+  /** The scroll offset (into the body) the window was last built for, to tell a fast scroll from a slow one. */
+  private builtAt = 0;
   /** The rows of a windowed body by index, kept while they stay in the window so scrolling only builds the rows entering it. */
   private readonly built = new Map<number, HTMLTableRowElement>();
   private readonly spacers: HTMLTableRowElement[] = [];
@@ -125,6 +139,8 @@ export class DataTable<T> {
   private readonly tfoot: HTMLTableSectionElement;
   private readonly more: HTMLElement;
   private selectAll: HTMLInputElement | null = null;
+  /** The classes of each column's cells, the same in every row. */
+  private readonly cellClasses: string[];
   private watching = false;
   private destroyed = false;
   private framePending = false;
@@ -137,6 +153,17 @@ export class DataTable<T> {
   constructor(options: DataTableOptions<T>) {
     this.options = options;
     this.columns = options.columns;
+    this.cellClasses = this.columns.map((col) =>
+      [
+        col.align === "right" ? "num" : "",
+        col.className ?? "",
+        col.primary ? "dt-primary" : "",
+        col.amount ? "dt-amount" : "",
+        col.hideMobile ? "dt-hide-mobile" : "",
+      ]
+        .filter(Boolean)
+        .join(" "),
+    );
     this.rows = options.rows ?? [];
     this.sort = options.sort ?? null;
     const label = options.ariaLabel ?? "";
@@ -158,6 +185,7 @@ export class DataTable<T> {
     this.root = h("div.dt-wrap", { class: options.responsive === false ? "" : "dt-responsive" }, this.table, this.more);
     this.tbody.addEventListener("click", (e) => this.onBodyClick(e));
     this.tbody.addEventListener("keydown", (e) => this.onBodyKey(e));
+    this.tbody.addEventListener("change", (e) => this.onBodyChange(e));
     this.renderHeader();
     this.renderBody();
     this.renderFooter();
@@ -276,49 +304,77 @@ export class DataTable<T> {
 
   // ---- body ---------------------------------------------------------------------------------
 
-  private buildRow(row: T, index: number): HTMLTableRowElement {
-    const key = this.keyOf(row);
-    const selected = this.selection.has(key);
-    const extra = this.options.rowClass?.(row) ?? "";
-    const tr: HTMLTableRowElement = h("tr.dt-row", {
-      dataset: { key, index },
-      "aria-rowindex": index + 2,
-      tabIndex: this.options.onRowClick ? 0 : null,
-      class: [extra, selected ? "is-selected" : ""].join(" "),
-    });
-    const cards = this.narrow && this.options.responsive !== false;
+  /** An empty row: its cells (and selection box) are the same for every row, only their content differs. */
+  private createRow(): HTMLTableRowElement {
+    const tr = document.createElement("tr");
+    if (this.options.onRowClick) tr.tabIndex = 0;
     if (this.options.selectable) {
-      const box: HTMLInputElement = h("input.checkbox", {
-        type: "checkbox",
-        checked: selected,
-        "aria-label": `Select row ${index + 1}`,
-        onchange: () => {
-          if (box.checked) this.selection.add(key);
-          else this.selection.delete(key);
-          tr.classList.toggle("is-selected", box.checked);
-          this.syncSelectAll();
-          this.options.onSelectionChange?.(this.selection);
-        },
-      });
-      tr.appendChild(h("td.dt-check", null, box));
+      const box = document.createElement("input");
+      box.type = "checkbox";
+      box.className = "checkbox";
+      const td = document.createElement("td");
+      td.className = "dt-check";
+      td.appendChild(box);
+      tr.appendChild(td);
     }
-    for (const col of this.columns) {
-      const content = col.render ? col.render(row) : col.key ? (row as Record<string, unknown>)[col.key] : null;
-      const td = h("td", {
-        class: [
-          col.align === "right" ? "num" : "",
-          col.className ?? "",
-          col.primary ? "dt-primary" : "",
-          col.amount ? "dt-amount" : "",
-          col.hideMobile ? "dt-hide-mobile" : "",
-        ].join(" "),
-      });
-      const cardLabel = col.mobileLabel ?? col.label;
-      if (cards && !col.primary && !col.amount && cardLabel) td.appendChild(h("span.dt-card-label", null, `${cardLabel}: `));
-      if (content !== null && content !== undefined) appendChildren(td, content as Child);
+    for (const cls of this.cellClasses) {
+      const td = document.createElement("td");
+      if (cls) td.className = cls;
       tr.appendChild(td);
     }
     return tr;
+  }
+
+  /** Shows a row in a built row element, new or one that showed another row before. */
+  private fillRow(tr: HTMLTableRowElement, row: T, index: number): HTMLTableRowElement {
+    const key = this.keyOf(row);
+    const selected = this.selection.has(key);
+    const extra = this.options.rowClass?.(row);
+    tr.className = `dt-row${extra ? ` ${extra}` : ""}${selected ? " is-selected" : ""}`;
+    tr.dataset.key = key;
+    tr.dataset.index = String(index);
+    tr.setAttribute("aria-rowindex", String(index + 2));
+    const cards = this.narrow && this.options.responsive !== false;
+    let cell = tr.firstElementChild;
+    if (this.options.selectable && cell) {
+      const box = cell.firstElementChild as HTMLInputElement;
+      box.checked = selected;
+      box.setAttribute("aria-label", `Select row ${index + 1}`);
+      cell = cell.nextElementSibling;
+    }
+    for (const col of this.columns) {
+      if (!cell) break;
+      const content = col.render ? col.render(row) : col.key ? (row as Record<string, unknown>)[col.key] : null;
+      cell.textContent = "";
+      const cardLabel = col.mobileLabel ?? col.label;
+      if (cards && !col.primary && !col.amount && cardLabel) {
+        const label = document.createElement("span");
+        label.className = "dt-card-label";
+        label.textContent = `${cardLabel}: `;
+        cell.appendChild(label);
+      }
+      if (content !== null && content !== undefined) appendChildren(cell, content as Child);
+      cell = cell.nextElementSibling;
+    }
+    return tr;
+  }
+
+  private buildRow(row: T, index: number): HTMLTableRowElement {
+    return this.fillRow(this.createRow(), row, index);
+  }
+
+  /** A change of a row's selection box (one listener on the body for all rows, built or reused). */
+  private onBodyChange(e: Event): void {
+    const box = e.target as HTMLInputElement | null;
+    if (!box || box.type !== "checkbox" || !box.parentElement?.classList.contains("dt-check")) return;
+    const tr = this.rowOf(box);
+    const key = tr?.dataset.key;
+    if (!tr || key === undefined) return;
+    if (box.checked) this.selection.add(key);
+    else this.selection.delete(key);
+    tr.classList.toggle("is-selected", box.checked);
+    this.syncSelectAll();
+    this.options.onSelectionChange?.(this.selection);
   }
 
   /** The n-th spacer of the body, made once and then only given its new height. */
@@ -339,7 +395,8 @@ export class DataTable<T> {
     return this.root.closest<HTMLElement>(".page-body, .form-body, .dialog-body");
   }
 
-  private currentWindow(): [number, number] {
+  /** How far the view is scrolled into the body, and how tall the view is. */
+  private viewport(): { scrolled: number; view: number } {
     const el = this.scrollElement();
     const body = this.tbody.getBoundingClientRect();
     let scrolled: number;
@@ -352,7 +409,13 @@ export class DataTable<T> {
       view = window.innerHeight;
     }
     if (!this.root.isConnected) scrolled = 0;
-    return computeWindow(this.rows.length, this.rowHeight, scrolled, view || window.innerHeight);
+    return { scrolled, view: view || window.innerHeight };
+  }
+
+  private currentWindow(): [number, number] {
+    const { scrolled, view } = this.viewport();
+    this.builtAt = scrolled;
+    return computeWindow(this.rows.length, this.rowHeight, scrolled, view);
   }
 
   private renderBody(): void {
@@ -443,10 +506,10 @@ export class DataTable<T> {
   }
 
   /**
-   * Puts the rows of the window in the body between spacers. Rows already built stay as they are
-   * (only those entering the window are built, those leaving removed), and the row holding the
-   * keyboard focus stays built where it belongs even when scrolled out of the window, so that the
-   * focus survives scrolling.
+   * Puts the rows of the window in the body between spacers. Rows already built stay as they are,
+   * and the row holding the keyboard focus stays built where it belongs even when scrolled out of
+   * the window, so that the focus survives scrolling. The rows leaving the window are reused for
+   * those entering it: when none stays (a jump), in place, so the body only changes content.
    */
   private buildWindow(): void {
     const [first, end] = this.range;
@@ -457,12 +520,17 @@ export class DataTable<T> {
     if (pinned >= 0 && pinned < first) wanted.push(pinned);
     for (let i = first; i < end; i++) wanted.push(i);
     if (pinned >= end) wanted.push(pinned);
-    for (const [i, tr] of this.built) {
-      if ((i < first || i >= end) && i !== pinned) {
-        tr.remove();
-        this.built.delete(i);
-      }
+    const leaving: [number, HTMLTableRowElement][] = [];
+    for (const entry of this.built) {
+      const i = entry[0];
+      if ((i < first || i >= end) && i !== pinned) leaving.push(entry);
     }
+    for (const [i] of leaving) this.built.delete(i);
+    // The body holds its rows in index order; reused in that order they need not move.
+    leaving.sort((a, b) => a[0] - b[0]);
+    const spare = leaving.map((entry) => entry[1]);
+    if (this.built.size > 0) for (const tr of spare) tr.remove();
+    let reused = 0;
     const nodes: HTMLTableRowElement[] = [];
     let spacers = 0;
     let at = 0;
@@ -470,13 +538,14 @@ export class DataTable<T> {
       if (spacers === 0 || i > at) nodes.push(this.spacer(spacers++, (i - at) * height));
       let tr = this.built.get(i);
       if (!tr) {
-        tr = this.buildRow(rows[i]!, i);
+        tr = this.fillRow(reused < spare.length ? spare[reused++]! : this.createRow(), rows[i]!, i);
         this.built.set(i, tr);
       }
       nodes.push(tr);
       at = i + 1;
     }
     nodes.push(this.spacer(spacers++, (rows.length - at) * height));
+    for (; reused < spare.length; reused++) spare[reused]!.remove();
     const body = this.tbody;
     let current = body.firstChild;
     for (const node of nodes) {
@@ -614,14 +683,35 @@ export class DataTable<T> {
     }
     if (!this.windowed || this.printing || this.framePending) return;
     this.framePending = true;
-    requestAnimationFrame(() => {
-      this.framePending = false;
-      if (!this.windowed || this.printing || !this.root.isConnected) return;
-      const next = this.currentWindow();
-      if (next[0] === this.range[0] && next[1] === this.range[1]) return;
-      this.range = next;
-      this.rebuildKeepingFocus(() => this.buildWindow());
-    });
+    requestAnimationFrame(() => this.scrollFrame());
+  }
+
+  /**
+   * Builds the window for where the scroll is now. A scroll of more than the overscan since the
+   * last window would pass the rows built around the view unseen, so then only the rows in view
+   * are built, and the next frame, if the scroll has stopped there, adds those around them.
+   */
+  private scrollFrame(): void {
+    this.framePending = false;
+    if (this.destroyed || !this.windowed || this.printing || !this.root.isConnected) return;
+    const { scrolled, view } = this.viewport();
+    const fast = Math.abs(scrolled - this.builtAt) > WINDOW_OVERSCAN * this.rowHeight;
+    let next: [number, number];
+    if (fast) {
+      // Once the table's top has scrolled past, its sticky header covers the first rows in view.
+      const head = scrolled > 0 ? Math.min(this.thead.getBoundingClientRect().height, view / 2) : 0;
+      next = computeWindow(this.rows.length, this.rowHeight, scrolled + head, view - head, FAST_OVERSCAN, 1);
+    } else {
+      next = computeWindow(this.rows.length, this.rowHeight, scrolled, view);
+    }
+    this.builtAt = scrolled;
+    if (fast) {
+      this.framePending = true;
+      requestAnimationFrame(() => this.scrollFrame());
+    }
+    if (next[0] === this.range[0] && next[1] === this.range[1]) return;
+    this.range = next;
+    this.rebuildKeepingFocus(() => this.buildWindow());
   }
 
   private rebuildKeepingFocus(rebuild: () => void): void {
