@@ -203,8 +203,11 @@ export class DataTable<T> {
 
   update(rows: T[]): void {
     this.rows = rows;
-    const present = new Set(rows.map((r) => this.keyOf(r)));
-    for (const k of Array.from(this.selection)) if (!present.has(k)) this.selection.delete(k);
+    // Rows no longer listed leave the selection (with nothing selected, there is nothing to look up).
+    if (this.selection.size > 0) {
+      const present = new Set(rows.map((r) => this.keyOf(r)));
+      for (const k of Array.from(this.selection)) if (!present.has(k)) this.selection.delete(k);
+    }
     this.shownNarrow = NARROW_FIRST;
     this.renderHeader();
     this.renderBody();
@@ -297,7 +300,7 @@ export class DataTable<T> {
     if (!box) return;
     const total = this.rows.length;
     let chosen = 0;
-    for (const r of this.rows) if (this.selection.has(this.keyOf(r))) chosen++;
+    if (this.selection.size > 0) for (const r of this.rows) if (this.selection.has(this.keyOf(r))) chosen++;
     box.checked = total > 0 && chosen === total;
     box.indeterminate = chosen > 0 && chosen < total;
   }
