@@ -104,6 +104,10 @@ describe("DataTable", () => {
     const again = mount({ rows: makeRows(200), ariaLabel: "Remembered rows" });
     const [againPx, againBelow] = below(again);
     expect(againPx).toBe(againBelow! * 30);
+    // With its height known, the window built before the table was on the page is kept.
+    const builtRow = again.dataRows()[0]!;
+    await frame();
+    expect(again.dataRows()[0]).toBe(builtRow);
     const other = mount({ rows: makeRows(200), ariaLabel: "Another list" });
     const [otherPx, otherBelow] = below(other);
     expect(otherPx).toBe(otherBelow! * 50);

@@ -660,8 +660,14 @@ export class DataTable<T> {
     window.addEventListener("resize", this.onWatch);
     window.addEventListener("beforeprint", this.onBeforePrint);
     window.addEventListener("afterprint", this.onAfterPrint);
-    // The table is on the page now: measure and place the window properly.
-    if (this.windowed) this.rebuildKeepingFocus(() => this.renderBody());
+    // The table is on the page now: measure and place the window properly, unless the window
+    // built before (with a row height remembered from an earlier visit) is already the right one.
+    if (this.windowed) {
+      const [first, end] = this.range;
+      const settled = this.heightKnown && (this.heightRemembered || this.averageMeasured) && isNarrowScreen() === this.narrow;
+      const now = settled ? this.currentWindow() : null;
+      if (!now || now[0] !== first || now[1] !== end) this.rebuildKeepingFocus(() => this.renderBody());
+    }
   }
 
   private stopWatching(): void {
