@@ -130,18 +130,12 @@ export function cardCells<T>(columns: Column<T>[]): Column<T>[] {
   }));
 }
 
-let kebab: Element | null = null;
-
 /**
- * The menu button at the end of a row: a drawing cloned rather than parsed for every row, since a
- * scrolled table builds its rows again and again.
+ * The menu button at the end of a row. Its three dots are drawn by the style sheet rather than
+ * by an SVG per row: a scrolled table builds rows again and again, and every element of a row
+ * costs layout and paint in each frame that shows it.
  */
 export function rowMenuButton(label: string, items: () => MenuEntry[]): HTMLButtonElement {
-  if (!kebab) {
-    const template = document.createElement("template");
-    template.innerHTML = iconMarkup("moreV", 16);
-    kebab = template.content.firstElementChild;
-  }
   const button: HTMLButtonElement = h(
     "button.icon-btn.row-more",
     {
@@ -151,7 +145,7 @@ export function rowMenuButton(label: string, items: () => MenuEntry[]): HTMLButt
       "aria-expanded": "false",
       onclick: () => openMenu(button, items(), { align: "end" }),
     },
-    h("span.btn-icon", null, kebab ? kebab.cloneNode(true) : null),
+    h("span.btn-icon.icon-kebab", { "aria-hidden": "true" }),
   );
   return button;
 }
