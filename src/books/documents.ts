@@ -49,7 +49,7 @@ class DocInfoMaps implements DocInfo {
 
   constructor(
     readonly at: DocColumns,
-    private readonly lists: (DocLink[] | undefined)[],
+    private readonly apps: Applications,
     private readonly depStart: Int32Array,
     private readonly depPayments: readonly string[],
   ) {}
@@ -76,16 +76,30 @@ class DocInfoMaps implements DocInfo {
 
   get links(): Map<string, DocLink[]> {
     if (!this.linksMap) {
-      // In the order the first application to each target was read, as the lists were made.
+      // Lists and map in the order the applications were read: the lists and the page that
+      // opens the books never ask for them, so a link object per application waits till here.
+      const { ids } = this.at;
+      const { start, target, amount } = this.apps;
+      const lists = new Array<DocLink[] | undefined>(ids.length);
       const map = new Map<string, DocLink[]>();
-      for (const t of this.order) map.set(this.at.ids[t]!, this.lists[t]!);
+      for (let from = 0; from < ids.length; from++) {
+        for (let e = start[from]!, end = start[from + 1]!; e < end; e++) {
+          const t = target[e]!;
+          if (t < 0) continue;
+          const link = { txnId: ids[from]!, amount: amount[e]! };
+          const list = lists[t];
+          if (list) list.push(link);
+          else {
+            const fresh = [link];
+            lists[t] = fresh;
+            map.set(ids[t]!, fresh);
+          }
+        }
+      }
       this.linksMap = map;
     }
     return this.linksMap;
   }
-
-  /** Targets by the order their list was started. */
-  order: number[] = [];
 
   get deposited(): Map<string, string> {
     if (!this.depositedMap) {
@@ -98,6 +112,14 @@ class DocInfoMaps implements DocInfo {
     }
     return this.depositedMap;
   }
+}
+
+/** Applications by applying position: `start[k]`…`start[k + 1]` are those of record k. */
+interface Applications {
+  readonly start: Int32Array;
+  /** The target's position, −1 for a transaction that is not stored. */
+  readonly target: Int32Array;
+  readonly amount: readonly number[];
 }
 
 export interface OpenDoc {
@@ -296,29 +318,18 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
   const appTargetPos = new Int32Array(m);
   const fromAt = new Float64Array(n);
   const toAt = new Float64Array(n);
-  const lists = new Array<DocLink[] | undefined>(n);
-  const order: number[] = [];
   for (let from = 0; from < n; from++) {
     for (let e = appStart[from]!, end = appStart[from + 1]!; e < end; e++) {
-      const target = appTargets[e]!;
       const old = oldTargetPos[e]!;
       let t = old >= 0 && newPosOf ? newPosOf[old]! : -1;
       // The very same record under the very same key string: no text comparison needed.
-      if (t < 0 || ids[t] !== prev!.ids[old]) t = positionOf(target);
+      if (t < 0 || ids[t] !== prev!.ids[old]) t = positionOf(appTargets[e]!);
       appTargetPos[e] = t;
       // Applications to a transaction that is not stored are ignored.
       if (t < 0) continue;
       const a = appAmounts[e]!;
       fromAt[from]! += a;
       toAt[t]! += a;
-      const link = { txnId: ids[from]!, amount: a };
-      const list = lists[t];
-      if (list) list.push(link);
-      else {
-        const fresh = [link];
-        lists[t] = fresh;
-        order.push(t);
-      }
     }
   }
 
@@ -333,14 +344,12 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
   }
 
   memories.set(store, { given, ids, flags, totalAt, appStart, appTargets, appAmounts, appTargetPos, depStart, depPayments });
-  const info = new DocInfoMaps(
+  return new DocInfoMaps(
     { ids, txns: given, total: totalAt, open: openAt, hasOpen },
-    lists,
+    { start: appStart, target: appTargetPos, amount: appAmounts },
     depStart,
     depPayments,
   );
-  info.order = order;
-  return info;
 }
 
 /** Documents of the contact that the current payment or credit may apply to. */
