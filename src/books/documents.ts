@@ -49,6 +49,8 @@ class DocInfoMaps implements DocInfo {
 
   constructor(
     readonly at: DocColumns,
+    /** Per-record flags, by position as `at`. */
+    readonly flags: Uint8Array,
     private readonly apps: Applications,
     private readonly depStart: Int32Array,
     private readonly depPayments: readonly string[],
@@ -159,6 +161,15 @@ const KIND = 3;
 const VOIDED = 4;
 /** The total read an item or tax rate, which may change without the record changing. */
 const TOUCHED = 8;
+/** In the high bits, the types the home summary adds up, so that it reads only their records. */
+const SUMMED = 16;
+const SUMMED_TYPES: Readonly<Record<string, number>> = { invoice: 1, bill: 2, payment: 3, salesReceipt: 4 };
+const INVOICE = 1;
+const BILL = 2;
+
+function summedType(type: string): number {
+  return Object.hasOwn(SUMMED_TYPES, type) ? SUMMED_TYPES[type]! : 0;
+}
 
 /**
  * What one build read from the records, by position in the store's order, so that the next
@@ -265,7 +276,7 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
     }
     const txn = given[k]!;
     const type = txn.type;
-    let f = OWED.has(type) ? OWES : APPLYING.has(type) ? APPLIES : OTHER;
+    let f = (OWED.has(type) ? OWES : APPLYING.has(type) ? APPLIES : OTHER) | (summedType(type) * SUMMED);
     if (txn.voided) {
       flags[k] = f | VOIDED;
       continue;
@@ -346,6 +357,7 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
   memories.set(store, { given, ids, flags, totalAt, appStart, appTargets, appAmounts, appTargetPos, depStart, depPayments });
   return new DocInfoMaps(
     { ids, txns: given, total: totalAt, open: openAt, hasOpen },
+    flags,
     { start: appStart, target: appTargetPos, amount: appAmounts },
     depStart,
     depPayments,
@@ -481,34 +493,42 @@ export function summary(store: Store): Summary {
     notDepositedCount: 0,
   };
   // By position: the store's order has not changed since the document information was read,
-  // as both are emptied together on every change.
+  // as both are emptied together on every change. The flags tell which records to read.
   const { ids, txns, open, hasOpen, total } = info.at;
+  const flags = info instanceof DocInfoMaps ? info.flags : null;
   for (let k = 0; k < txns.length; k++) {
+    let type: number;
+    if (flags) {
+      const f = flags[k]!;
+      if (f & VOIDED) continue;
+      type = f >> 4;
+    } else {
+      if (txns[k]!.voided) continue;
+      type = summedType(txns[k]!.type);
+    }
+    if (type === 0) continue;
     const txn = txns[k]!;
-    if (txn.voided) continue;
     const m = hasOpen[k] ? open[k]! : 0;
-    const owed = m > 0 && (txn.type === "invoice" || txn.type === "bill");
-    const dueDate = owed ? dateOrNone(txn.dueDate) : null;
-    const overdue = !!dueDate && dueDate < today;
-    if (txn.type === "invoice" && m > 0) {
-      out.openInvoices += m;
-      out.openCount++;
-      if (overdue) {
-        out.overdueInvoices += m;
-        out.overdueCount++;
+    if (type === INVOICE || type === BILL) {
+      if (!(m > 0)) continue;
+      const dueDate = dateOrNone(txn.dueDate);
+      const overdue = !!dueDate && dueDate < today;
+      if (type === INVOICE) {
+        out.openInvoices += m;
+        out.openCount++;
+        if (overdue) {
+          out.overdueInvoices += m;
+          out.overdueCount++;
+        }
+      } else {
+        out.openBills += m;
+        out.billCount++;
+        if (overdue) {
+          out.overdueBills += m;
+          out.overdueBillCount++;
+        }
       }
-    } else if (txn.type === "bill" && m > 0) {
-      out.openBills += m;
-      out.billCount++;
-      if (overdue) {
-        out.overdueBills += m;
-        out.overdueBillCount++;
-      }
-    } else if (
-      (txn.type === "payment" || txn.type === "salesReceipt") &&
-      depositAccountOf(txn, undepositedId) === undepositedId &&
-      !info.deposited.has(ids[k]!)
-    ) {
+    } else if (depositAccountOf(txn, undepositedId) === undepositedId && !info.deposited.has(ids[k]!)) {
       out.notDeposited += total[k]!;
       out.notDepositedCount++;
     }
