@@ -197,37 +197,44 @@ const memories = new WeakMap<Store, DocMemory>();
  * Id → position in a list of distinct ids, as an open-addressed table of positions. The ids
  * looked up are read from the records (a fresh string per application), and a Map of every id
  * costs more to fill than this table, whose lookup is a short hash of the text and a comparison.
+ * The table reads the ids inside the keys they were cut from (`skip` characters before each):
+ * those are whole strings, quicker to read than the cut ones.
  */
 class IdPositions {
   private readonly slots: Int32Array;
   private readonly mask: number;
 
-  constructor(private readonly ids: readonly string[]) {
+  constructor(
+    private readonly keys: readonly string[],
+    private readonly skip: number,
+  ) {
     let size = 16;
-    while (size < 2 * ids.length) size *= 2;
+    while (size < 2 * keys.length) size *= 2;
     this.slots = new Int32Array(size);
     this.mask = size - 1;
-    for (let k = 0; k < ids.length; k++) {
-      let slot = IdPositions.hash(ids[k]!) & this.mask;
+    for (let k = 0; k < keys.length; k++) {
+      let slot = IdPositions.hash(keys[k]!, skip) & this.mask;
       while (this.slots[slot] !== 0) slot = (slot + 1) & this.mask;
       this.slots[slot] = k + 1;
     }
   }
 
-  private static hash(id: string): number {
+  private static hash(text: string, from: number): number {
     let h = 0x811c9dc5;
-    for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+    for (let i = from; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
     return h >>> 0;
   }
 
   /** The id's position, −1 when it is not in the list (or is not text). */
   get(id: string): number {
     if (typeof id !== "string") return -1;
-    let slot = IdPositions.hash(id) & this.mask;
+    const { keys, skip } = this;
+    let slot = IdPositions.hash(id, 0) & this.mask;
     for (;;) {
       const at = this.slots[slot]!;
       if (at === 0) return -1;
-      if (this.ids[at - 1] === id) return at - 1;
+      const key = keys[at - 1]!;
+      if (skip === 0 ? key === id : key.length === id.length + skip && key.startsWith(id, skip)) return at - 1;
       slot = (slot + 1) & this.mask;
     }
   }
@@ -243,7 +250,7 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
     taxRate: (id) => ((touched = true), base.taxRate(id)),
     txn: (id) => ((touched = true), base.txn(id)),
   };
-  const { ids, values: given } = store.txns.lists();
+  const { ids, values: given, keys, skip } = store.txns.lists();
   const n = given.length;
   const prev = memories.get(store);
   const match = prev ? alignWith(given, prev.given) : null;
@@ -322,7 +329,7 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
   }
   let positions: IdPositions | null = null;
   const positionOf = (id: string): number => {
-    positions ??= new IdPositions(ids);
+    positions ??= new IdPositions(keys, skip);
     return positions.get(id);
   };
   const m = appTargets.length;
