@@ -198,7 +198,8 @@ const memories = new WeakMap<Store, DocMemory>();
  * looked up are read from the records (a fresh string per application), and a Map of every id
  * costs more to fill than this table, whose lookup is a short hash of the text and a comparison.
  * The table reads the ids inside the keys they were cut from (`skip` characters before each):
- * those are whole strings, quicker to read than the cut ones.
+ * those are whole strings, quicker to read than the cut ones. It may hold only some positions
+ * (`only`), and is then small enough to stay in the processor's cache while it is read.
  */
 class IdPositions {
   private readonly slots: Int32Array;
@@ -207,12 +208,15 @@ class IdPositions {
   constructor(
     private readonly keys: readonly string[],
     private readonly skip: number,
+    only: Int32Array | null = null,
   ) {
+    const count = only ? only.length : keys.length;
     let size = 16;
-    while (size < 2 * keys.length) size *= 2;
+    while (size < 2 * count) size *= 2;
     this.slots = new Int32Array(size);
     this.mask = size - 1;
-    for (let k = 0; k < keys.length; k++) {
+    for (let i = 0; i < count; i++) {
+      const k = only ? only[i]! : i;
       let slot = IdPositions.hash(keys[k]!, skip) & this.mask;
       while (this.slots[slot] !== 0) slot = (slot + 1) & this.mask;
       this.slots[slot] = k + 1;
@@ -327,10 +331,22 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
     newPosOf = new Int32Array(prev!.given.length).fill(-1);
     for (let k = 0; k < n; k++) if (match[k]! >= 0) newPosOf[match[k]!] = k;
   }
-  let positions: IdPositions | null = null;
+  // Nearly every application is to an invoice or a bill: those are looked for first, in a
+  // table of their own, and a table of every transaction is made only for the others.
+  let owedPositions: IdPositions | null = null;
+  let allPositions: IdPositions | null = null;
   const positionOf = (id: string): number => {
-    positions ??= new IdPositions(keys, skip);
-    return positions.get(id);
+    if (!owedPositions) {
+      let count = 0;
+      for (let k = 0; k < n; k++) if ((flags[k]! & KIND) === OWES) count++;
+      const owed = new Int32Array(count);
+      for (let k = 0, i = 0; k < n; k++) if ((flags[k]! & KIND) === OWES) owed[i++] = k;
+      owedPositions = new IdPositions(keys, skip, owed);
+    }
+    const t = owedPositions.get(id);
+    if (t >= 0) return t;
+    allPositions ??= new IdPositions(keys, skip);
+    return allPositions.get(id);
   };
   const m = appTargets.length;
   const appTargetPos = new Int32Array(m);
