@@ -150,8 +150,6 @@ export interface Summary {
   notDepositedCount: number;
 }
 
-const OWED = new Set(["invoice", "bill"]);
-const APPLYING = new Set(["payment", "billPayment", "creditMemo", "vendorCredit"]);
 
 // Per-record flags: the kind of document in the low bits.
 const OTHER = 0;
@@ -163,13 +161,21 @@ const VOIDED = 4;
 const TOUCHED = 8;
 /** In the high bits, the types the home summary adds up, so that it reads only their records. */
 const SUMMED = 16;
-const SUMMED_TYPES: Readonly<Record<string, number>> = { invoice: 1, bill: 2, payment: 3, salesReceipt: 4 };
 const INVOICE = 1;
 const BILL = 2;
+const PAYMENT = 3;
+const SALES_RECEIPT = 4;
 
-function summedType(type: string): number {
-  return Object.hasOwn(SUMMED_TYPES, type) ? SUMMED_TYPES[type]! : 0;
-}
+/** A record's flags by its type, looked up once per record. */
+const TYPE_FLAGS = new Map<unknown, number>([
+  ["invoice", OWES | (INVOICE * SUMMED)],
+  ["bill", OWES | (BILL * SUMMED)],
+  ["payment", APPLIES | (PAYMENT * SUMMED)],
+  ["billPayment", APPLIES],
+  ["creditMemo", APPLIES],
+  ["vendorCredit", APPLIES],
+  ["salesReceipt", SALES_RECEIPT * SUMMED],
+]);
 
 /**
  * What one build read from the records, by position in the store's order, so that the next
@@ -269,6 +275,7 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
   const depStart = new Int32Array(n + 1);
   const depPayments: string[] = [];
 
+  const knownGiven = known !== null ? known.given : null;
   for (let k = 0; k < n; k++) {
     appStart[k] = appTargets.length;
     depStart[k] = depPayments.length;
@@ -287,12 +294,12 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
     }
     const txn = given[k]!;
     const type = txn.type;
-    let f = (OWED.has(type) ? OWES : APPLYING.has(type) ? APPLIES : OTHER) | (summedType(type) * SUMMED);
+    let f = TYPE_FLAGS.get(type) ?? OTHER;
     if (txn.voided) {
       flags[k] = f | VOIDED;
       continue;
     }
-    const posted = known !== null && known.given[k] === txn ? known.total[k]! : NaN;
+    const posted = knownGiven !== null && knownGiven[k] === txn ? known!.total[k]! : NaN;
     if (posted === posted) {
       totalAt[k] = posted;
       if (!known!.plain[k]) f |= TOUCHED;
@@ -304,7 +311,8 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
     flags[k] = f;
     const applied = txn.applied;
     if (Array.isArray(applied)) {
-      for (const entry of applied) {
+      for (let i = 0; i < applied.length; i++) {
+        const entry = applied[i];
         // Entries that are not records apply nothing, as the checks read them.
         if (typeof entry !== "object" || entry === null) continue;
         const a = roundCents(entry.amount);
@@ -315,8 +323,10 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
         oldTargetPos.push(-1);
       }
     }
-    if (type === "deposit" && Array.isArray(txn.lines)) {
-      for (const line of txn.lines) {
+    const lines = type === "deposit" ? txn.lines : undefined;
+    if (Array.isArray(lines)) {
+      for (let i = 0; i < lines.length; i++) {
+        const line = lines[i];
         if (typeof line === "object" && line !== null && line.paymentId) depPayments.push(line.paymentId);
       }
     }
@@ -527,7 +537,7 @@ export function summary(store: Store): Summary {
       type = f >> 4;
     } else {
       if (txns[k]!.voided) continue;
-      type = summedType(txns[k]!.type);
+      type = (TYPE_FLAGS.get(txns[k]!.type) ?? 0) >> 4;
     }
     if (type === 0) continue;
     const txn = txns[k]!;
