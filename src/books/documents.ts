@@ -150,7 +150,6 @@ export interface Summary {
   notDepositedCount: number;
 }
 
-
 // Per-record flags: the kind of document in the low bits.
 const OTHER = 0;
 const OWES = 1;
