@@ -294,3 +294,35 @@ describe("document information after changes", () => {
     }
   });
 });
+
+describe("document information on books just opened", () => {
+  it("finds applied and deposited documents among records loaded in key order", () => {
+    // Ids that are the start or end of one another, targets that are not stored or not text,
+    // and one that is neither an invoice nor a bill: the lookup on books just opened reads the
+    // ids inside their keys, and looks among invoices and bills first.
+    const txns: Txn[] = [
+      { id: "1", type: "invoice", date: "2025-06-01", lines: [{ accountId: "sales", amount: 1000 }] },
+      { id: "12", type: "invoice", date: "2025-06-01", lines: [{ accountId: "sales", amount: 2000 }] },
+      { id: "2", type: "bill", date: "2025-06-01", lines: [{ accountId: "rent", amount: 700 }] },
+      { id: "21", type: "payment", date: "2025-06-02", amount: 900, applied: [{ txnId: "12", amount: 800 }, { txnId: "1", amount: 50 }, { txnId: "t:1", amount: 5 }] },
+      { id: "3", type: "billPayment", date: "2025-06-03", amount: 700, applied: [{ txnId: "2", amount: 300 }, { txnId: "", amount: 9 }, { txnId: 2 as unknown as string, amount: 9 }, { txnId: "4", amount: 5 }] },
+      { id: "31", type: "creditMemo", date: "2025-06-03", lines: [{ accountId: "sales", amount: 100 }], applied: [{ txnId: "121", amount: 40 }, { txnId: "12", amount: 60 }] },
+      { id: "4", type: "deposit", date: "2025-06-04", depositToId: "bank", lines: [{ paymentId: "21", amount: 900 }] },
+      { id: "5", type: "payment", date: "2025-06-05", amount: 100, voided: true, applied: [{ txnId: "1", amount: 100 }] },
+    ];
+    const pairs: [string, unknown][] = txns.map((t) => [`t:${t.id}`, t]);
+    pairs.sort((a, b) => (a[0] < b[0] ? -1 : 1));
+    const opened = new Store({ clock: () => TODAY });
+    opened.loadRecords(pairs);
+    const got = opened.docInfo();
+    // The same records saved one by one, and a reading straight from them.
+    const saved = new Store({ clock: () => TODAY });
+    saved.applyChanges(pairs);
+    const want = plainDocInfo(saved);
+    for (const key of ["totals", "open", "links", "deposited"] as const) expect([...got[key]]).toEqual([...want[key]]);
+    expect(got.open.get("12")).toBe(2000 - 800 - 60);
+    expect(got.open.get("21")).toBe(900 - 850);
+    expect(got.links.get("1")).toEqual([{ txnId: "21", amount: 50 }]);
+    expect(got.open.get("3")).toBe(700 - 300 - 5);
+  });
+});

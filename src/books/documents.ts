@@ -49,7 +49,9 @@ class DocInfoMaps implements DocInfo {
 
   constructor(
     readonly at: DocColumns,
-    private readonly lists: (DocLink[] | undefined)[],
+    /** Per-record flags, by position as `at`. */
+    readonly flags: Uint8Array,
+    private readonly apps: Applications,
     private readonly depStart: Int32Array,
     private readonly depPayments: readonly string[],
   ) {}
@@ -76,16 +78,30 @@ class DocInfoMaps implements DocInfo {
 
   get links(): Map<string, DocLink[]> {
     if (!this.linksMap) {
-      // In the order the first application to each target was read, as the lists were made.
+      // Lists and map in the order the applications were read: the lists and the page that
+      // opens the books never ask for them, so a link object per application waits till here.
+      const { ids } = this.at;
+      const { start, target, amount } = this.apps;
+      const lists = new Array<DocLink[] | undefined>(ids.length);
       const map = new Map<string, DocLink[]>();
-      for (const t of this.order) map.set(this.at.ids[t]!, this.lists[t]!);
+      for (let from = 0; from < ids.length; from++) {
+        for (let e = start[from]!, end = start[from + 1]!; e < end; e++) {
+          const t = target[e]!;
+          if (t < 0) continue;
+          const link = { txnId: ids[from]!, amount: amount[e]! };
+          const list = lists[t];
+          if (list) list.push(link);
+          else {
+            const fresh = [link];
+            lists[t] = fresh;
+            map.set(ids[t]!, fresh);
+          }
+        }
+      }
       this.linksMap = map;
     }
     return this.linksMap;
   }
-
-  /** Targets by the order their list was started. */
-  order: number[] = [];
 
   get deposited(): Map<string, string> {
     if (!this.depositedMap) {
@@ -98,6 +114,14 @@ class DocInfoMaps implements DocInfo {
     }
     return this.depositedMap;
   }
+}
+
+/** Applications by applying position: `start[k]`…`start[k + 1]` are those of record k. */
+interface Applications {
+  readonly start: Int32Array;
+  /** The target's position, −1 for a transaction that is not stored. */
+  readonly target: Int32Array;
+  readonly amount: readonly number[];
 }
 
 export interface OpenDoc {
@@ -126,9 +150,6 @@ export interface Summary {
   notDepositedCount: number;
 }
 
-const OWED = new Set(["invoice", "bill"]);
-const APPLYING = new Set(["payment", "billPayment", "creditMemo", "vendorCredit"]);
-
 // Per-record flags: the kind of document in the low bits.
 const OTHER = 0;
 const OWES = 1;
@@ -137,6 +158,23 @@ const KIND = 3;
 const VOIDED = 4;
 /** The total read an item or tax rate, which may change without the record changing. */
 const TOUCHED = 8;
+/** In the high bits, the types the home summary adds up, so that it reads only their records. */
+const SUMMED = 16;
+const INVOICE = 1;
+const BILL = 2;
+const PAYMENT = 3;
+const SALES_RECEIPT = 4;
+
+/** A record's flags by its type, looked up once per record. */
+const TYPE_FLAGS = new Map<unknown, number>([
+  ["invoice", OWES | (INVOICE * SUMMED)],
+  ["bill", OWES | (BILL * SUMMED)],
+  ["payment", APPLIES | (PAYMENT * SUMMED)],
+  ["billPayment", APPLIES],
+  ["creditMemo", APPLIES],
+  ["vendorCredit", APPLIES],
+  ["salesReceipt", SALES_RECEIPT * SUMMED],
+]);
 
 /**
  * What one build read from the records, by position in the store's order, so that the next
@@ -164,37 +202,48 @@ const memories = new WeakMap<Store, DocMemory>();
  * Id → position in a list of distinct ids, as an open-addressed table of positions. The ids
  * looked up are read from the records (a fresh string per application), and a Map of every id
  * costs more to fill than this table, whose lookup is a short hash of the text and a comparison.
+ * The table reads the ids inside the keys they were cut from (`skip` characters before each):
+ * those are whole strings, quicker to read than the cut ones. It may hold only some positions
+ * (`only`), and is then small enough to stay in the processor's cache while it is read.
  */
 class IdPositions {
   private readonly slots: Int32Array;
   private readonly mask: number;
 
-  constructor(private readonly ids: readonly string[]) {
+  constructor(
+    private readonly keys: readonly string[],
+    private readonly skip: number,
+    only: Int32Array | null = null,
+  ) {
+    const count = only ? only.length : keys.length;
     let size = 16;
-    while (size < 2 * ids.length) size *= 2;
+    while (size < 2 * count) size *= 2;
     this.slots = new Int32Array(size);
     this.mask = size - 1;
-    for (let k = 0; k < ids.length; k++) {
-      let slot = IdPositions.hash(ids[k]!) & this.mask;
+    for (let i = 0; i < count; i++) {
+      const k = only ? only[i]! : i;
+      let slot = IdPositions.hash(keys[k]!, skip) & this.mask;
       while (this.slots[slot] !== 0) slot = (slot + 1) & this.mask;
       this.slots[slot] = k + 1;
     }
   }
 
-  private static hash(id: string): number {
+  private static hash(text: string, from: number): number {
     let h = 0x811c9dc5;
-    for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+    for (let i = from; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
     return h >>> 0;
   }
 
   /** The id's position, −1 when it is not in the list (or is not text). */
   get(id: string): number {
     if (typeof id !== "string") return -1;
-    let slot = IdPositions.hash(id) & this.mask;
+    const { keys, skip } = this;
+    let slot = IdPositions.hash(id, 0) & this.mask;
     for (;;) {
       const at = this.slots[slot]!;
       if (at === 0) return -1;
-      if (this.ids[at - 1] === id) return at - 1;
+      const key = keys[at - 1]!;
+      if (skip === 0 ? key === id : key.length === id.length + skip && key.startsWith(id, skip)) return at - 1;
       slot = (slot + 1) & this.mask;
     }
   }
@@ -210,7 +259,7 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
     taxRate: (id) => ((touched = true), base.taxRate(id)),
     txn: (id) => ((touched = true), base.txn(id)),
   };
-  const { ids, values: given } = store.txns.lists();
+  const { ids, values: given, keys, skip } = store.txns.lists();
   const n = given.length;
   const prev = memories.get(store);
   const match = prev ? alignWith(given, prev.given) : null;
@@ -225,6 +274,7 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
   const depStart = new Int32Array(n + 1);
   const depPayments: string[] = [];
 
+  const knownGiven = known !== null ? known.given : null;
   for (let k = 0; k < n; k++) {
     appStart[k] = appTargets.length;
     depStart[k] = depPayments.length;
@@ -243,12 +293,12 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
     }
     const txn = given[k]!;
     const type = txn.type;
-    let f = OWED.has(type) ? OWES : APPLYING.has(type) ? APPLIES : OTHER;
+    let f = TYPE_FLAGS.get(type) ?? OTHER;
     if (txn.voided) {
       flags[k] = f | VOIDED;
       continue;
     }
-    const posted = known !== null && known.given[k] === txn ? known.total[k]! : NaN;
+    const posted = knownGiven !== null && knownGiven[k] === txn ? known!.total[k]! : NaN;
     if (posted === posted) {
       totalAt[k] = posted;
       if (!known!.plain[k]) f |= TOUCHED;
@@ -260,7 +310,8 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
     flags[k] = f;
     const applied = txn.applied;
     if (Array.isArray(applied)) {
-      for (const entry of applied) {
+      for (let i = 0; i < applied.length; i++) {
+        const entry = applied[i];
         // Entries that are not records apply nothing, as the checks read them.
         if (typeof entry !== "object" || entry === null) continue;
         const a = roundCents(entry.amount);
@@ -271,8 +322,10 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
         oldTargetPos.push(-1);
       }
     }
-    if (type === "deposit" && Array.isArray(txn.lines)) {
-      for (const line of txn.lines) {
+    const lines = type === "deposit" ? txn.lines : undefined;
+    if (Array.isArray(lines)) {
+      for (let i = 0; i < lines.length; i++) {
+        const line = lines[i];
         if (typeof line === "object" && line !== null && line.paymentId) depPayments.push(line.paymentId);
       }
     }
@@ -287,38 +340,39 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
     newPosOf = new Int32Array(prev!.given.length).fill(-1);
     for (let k = 0; k < n; k++) if (match[k]! >= 0) newPosOf[match[k]!] = k;
   }
-  let positions: IdPositions | null = null;
+  // Nearly every application is to an invoice or a bill: those are looked for first, in a
+  // table of their own, and a table of every transaction is made only for the others.
+  let owedPositions: IdPositions | null = null;
+  let allPositions: IdPositions | null = null;
   const positionOf = (id: string): number => {
-    positions ??= new IdPositions(ids);
-    return positions.get(id);
+    if (!owedPositions) {
+      let count = 0;
+      for (let k = 0; k < n; k++) if ((flags[k]! & KIND) === OWES) count++;
+      const owed = new Int32Array(count);
+      for (let k = 0, i = 0; k < n; k++) if ((flags[k]! & KIND) === OWES) owed[i++] = k;
+      owedPositions = new IdPositions(keys, skip, owed);
+    }
+    const t = owedPositions.get(id);
+    if (t >= 0) return t;
+    allPositions ??= new IdPositions(keys, skip);
+    return allPositions.get(id);
   };
   const m = appTargets.length;
   const appTargetPos = new Int32Array(m);
   const fromAt = new Float64Array(n);
   const toAt = new Float64Array(n);
-  const lists = new Array<DocLink[] | undefined>(n);
-  const order: number[] = [];
   for (let from = 0; from < n; from++) {
     for (let e = appStart[from]!, end = appStart[from + 1]!; e < end; e++) {
-      const target = appTargets[e]!;
       const old = oldTargetPos[e]!;
       let t = old >= 0 && newPosOf ? newPosOf[old]! : -1;
       // The very same record under the very same key string: no text comparison needed.
-      if (t < 0 || ids[t] !== prev!.ids[old]) t = positionOf(target);
+      if (t < 0 || ids[t] !== prev!.ids[old]) t = positionOf(appTargets[e]!);
       appTargetPos[e] = t;
       // Applications to a transaction that is not stored are ignored.
       if (t < 0) continue;
       const a = appAmounts[e]!;
       fromAt[from]! += a;
       toAt[t]! += a;
-      const link = { txnId: ids[from]!, amount: a };
-      const list = lists[t];
-      if (list) list.push(link);
-      else {
-        const fresh = [link];
-        lists[t] = fresh;
-        order.push(t);
-      }
     }
   }
 
@@ -333,14 +387,13 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
   }
 
   memories.set(store, { given, ids, flags, totalAt, appStart, appTargets, appAmounts, appTargetPos, depStart, depPayments });
-  const info = new DocInfoMaps(
+  return new DocInfoMaps(
     { ids, txns: given, total: totalAt, open: openAt, hasOpen },
-    lists,
+    flags,
+    { start: appStart, target: appTargetPos, amount: appAmounts },
     depStart,
     depPayments,
   );
-  info.order = order;
-  return info;
 }
 
 /** Documents of the contact that the current payment or credit may apply to. */
@@ -472,34 +525,42 @@ export function summary(store: Store): Summary {
     notDepositedCount: 0,
   };
   // By position: the store's order has not changed since the document information was read,
-  // as both are emptied together on every change.
+  // as both are emptied together on every change. The flags tell which records to read.
   const { ids, txns, open, hasOpen, total } = info.at;
+  const flags = info instanceof DocInfoMaps ? info.flags : null;
   for (let k = 0; k < txns.length; k++) {
+    let type: number;
+    if (flags) {
+      const f = flags[k]!;
+      if (f & VOIDED) continue;
+      type = f >> 4;
+    } else {
+      if (txns[k]!.voided) continue;
+      type = (TYPE_FLAGS.get(txns[k]!.type) ?? 0) >> 4;
+    }
+    if (type === 0) continue;
     const txn = txns[k]!;
-    if (txn.voided) continue;
     const m = hasOpen[k] ? open[k]! : 0;
-    const owed = m > 0 && (txn.type === "invoice" || txn.type === "bill");
-    const dueDate = owed ? dateOrNone(txn.dueDate) : null;
-    const overdue = !!dueDate && dueDate < today;
-    if (txn.type === "invoice" && m > 0) {
-      out.openInvoices += m;
-      out.openCount++;
-      if (overdue) {
-        out.overdueInvoices += m;
-        out.overdueCount++;
+    if (type === INVOICE || type === BILL) {
+      if (!(m > 0)) continue;
+      const dueDate = dateOrNone(txn.dueDate);
+      const overdue = !!dueDate && dueDate < today;
+      if (type === INVOICE) {
+        out.openInvoices += m;
+        out.openCount++;
+        if (overdue) {
+          out.overdueInvoices += m;
+          out.overdueCount++;
+        }
+      } else {
+        out.openBills += m;
+        out.billCount++;
+        if (overdue) {
+          out.overdueBills += m;
+          out.overdueBillCount++;
+        }
       }
-    } else if (txn.type === "bill" && m > 0) {
-      out.openBills += m;
-      out.billCount++;
-      if (overdue) {
-        out.overdueBills += m;
-        out.overdueBillCount++;
-      }
-    } else if (
-      (txn.type === "payment" || txn.type === "salesReceipt") &&
-      depositAccountOf(txn, undepositedId) === undepositedId &&
-      !info.deposited.has(ids[k]!)
-    ) {
+    } else if (depositAccountOf(txn, undepositedId) === undepositedId && !info.deposited.has(ids[k]!)) {
       out.notDeposited += total[k]!;
       out.notDepositedCount++;
     }

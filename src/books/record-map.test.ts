@@ -46,6 +46,7 @@ describe("a collection opened without its index", () => {
         }
         const lists = map.lists();
         expect({ ids: [...lists.ids], values: [...lists.values] }).toEqual({ ids: [...model.keys()], values: [...model.values()] });
+        expect(lists.keys.map((key) => key.slice(lists.skip))).toEqual([...lists.ids]);
         expect([...map.valueList()]).toEqual([...model.values()]);
         expect(map.size).toBe(model.size);
         for (const s of steps) {
@@ -72,8 +73,8 @@ describe("a collection opened without its index", () => {
     const before = map.lists();
     map.set("3", "three");
     map.delete("1");
-    expect(before).toEqual({ ids: ["1", "2"], values: ["one", "two"] });
-    expect(map.lists()).toEqual({ ids: ["2", "3"], values: ["two", "three"] });
+    expect(before).toEqual({ ids: ["1", "2"], values: ["one", "two"], keys: ["t:1", "t:2"], skip: 2 });
+    expect(map.lists()).toEqual({ ids: ["2", "3"], values: ["two", "three"], keys: ["2", "3"], skip: 0 });
   });
 
   it("loads into a collection that already holds records as a Map would", () => {

@@ -53,8 +53,10 @@ export class RecordMap<V> extends Map<string, V> {
   /**
    * The ids and the records as two lists in the collection's order, for passes over every
    * record; the lists are the collection's own while it waits to be indexed: do not change them.
+   * `keys` are the ids with `skip` characters before each (the keys as loaded, while they wait),
+   * for finding an id among them without reading the ids cut from them.
    */
-  lists(): { ids: readonly string[]; values: readonly V[] } {
+  lists(): { ids: readonly string[]; values: readonly V[]; keys: readonly string[]; skip: number } {
     if (this.waitingKeys !== null) {
       if (this.waitingIds === null) {
         const keys = this.waitingKeys;
@@ -62,7 +64,7 @@ export class RecordMap<V> extends Map<string, V> {
         for (let k = 0; k < keys.length; k++) ids[k] = keys[k]!.slice(this.skip);
         this.waitingIds = ids;
       }
-      return { ids: this.waitingIds, values: this.waitingValues! };
+      return { ids: this.waitingIds, values: this.waitingValues!, keys: this.waitingKeys, skip: this.skip };
     }
     const ids = new Array<string>(super.size);
     const values = new Array<V>(super.size);
@@ -71,7 +73,7 @@ export class RecordMap<V> extends Map<string, V> {
       ids[k] = id;
       values[k++] = value;
     }
-    return { ids, values };
+    return { ids, values, keys: ids, skip: 0 };
   }
 
   /** The records as a list in the collection's order; see `lists`. */
