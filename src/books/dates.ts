@@ -498,3 +498,16 @@ export function yearPeriods(from: IsoDate, to: IsoDate, fiscalStartMonth = 1): P
   }
   return out;
 }
+
+/** "YYYY-MM-DD" (any digits) as the number YYYYMMDD; −1 for a text of any other shape. */
+export function dateDigits(date: string): number {
+  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return -1;
+  let n = 0;
+  for (let k = 0; k < 10; k++) {
+    if (k === 4 || k === 7) continue;
+    const d = date.charCodeAt(k) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}

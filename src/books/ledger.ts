@@ -1,6 +1,6 @@
 // The posting index of the books on one basis: postings in typed-array columns sorted by date,
 // date ranges by binary search, per-account slices from a counting sort built once.
-import { dayNumber, fromDayNumber, type IsoDate } from "./dates";
+import { dateDigits, dayNumber, fromDayNumber, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import { alignWith } from "./align";
 import { writePostings, type PostingSink } from "./posting";
@@ -344,19 +344,6 @@ interface BuildMemory {
 }
 
 const lastBuild: { accrual: BuildMemory | null; cash: BuildMemory | null } = { accrual: null, cash: null };
-
-/** "YYYY-MM-DD" (any digits) as the number YYYYMMDD; −1 for a text of any other shape. */
-function dateDigits(date: string): number {
-  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return -1;
-  let n = 0;
-  for (let k = 0; k < 10; k++) {
-    if (k === 4 || k === 7) continue;
-    const d = date.charCodeAt(k) - 48;
-    if (d < 0 || d > 9) return -1;
-    n = n * 10 + d;
-  }
-  return n;
-}
 
 /**
  * Reads the sort keys of the records at the positions not yet known. `plain` marks dates written

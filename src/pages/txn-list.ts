@@ -3,6 +3,7 @@
 // CSV export.
 import {
   addDays,
+  dateDigits,
   docStatus,
   formatDate,
   formatMoney,
@@ -354,18 +355,6 @@ function dateText(value: unknown): string {
   return typeof value === "string" ? value : value == null ? "" : String(value);
 }
 
-/** "YYYY-MM-DD" as the number YYYYMMDD, or −1 for any other text. */
-function dayNumber(date: string): number {
-  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return -1;
-  let n = 0;
-  for (let i = 0; i < 10; i++) {
-    if (i === 4 || i === 7) continue;
-    const digit = date.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return -1;
-    n = n * 10 + digit;
-  }
-  return n;
-}
 
 /** The positions of each type's transactions in the books' document figures, per change of the books. */
 let typeIndex: { version: number; info: DocInfo; byType: Map<string, number[]> } | null = null;
@@ -406,7 +395,7 @@ function buildRows(route: TxnListRoute): RowCache {
   const visit = (k: number, txn: Txn, type: string, role: number): void => {
     if (role & IN_LIST) {
       const date = dateText(txn.date);
-      const d = dayNumber(date);
+      const d = dateDigits(date);
       if (d < 0) allDays = false;
       picked.push(k);
       typeOf.push(type);
