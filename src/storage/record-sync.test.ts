@@ -498,9 +498,9 @@ describe("start", () => {
 });
 
 describe("pull", () => {
-  async function twoWindows(locks: LockFacility | null = null, clock?: () => number) {
+  async function twoWindows(locks: LockFacility | null = null, clock?: () => number, flushDelay?: number) {
     const { backend, openCache } = await device();
-    const extra = { locks, ...(clock ? { now: clock } : {}) };
+    const extra = { locks, ...(clock ? { now: clock } : {}), ...(flushDelay !== undefined ? { flushDelay } : {}) };
     const a = engine({ kv: backend.kv, cache: await openCache(), ...extra });
     const b = engine({ kv: backend.kv, cache: await openCache(), ...extra });
     await a.e.start();
@@ -660,7 +660,8 @@ describe("pull", () => {
 
   it("adopts a dead window's outbox only once its tab lock is gone", async () => {
     const locks = new FakeLocks();
-    const { backend, a, b, openCache } = await twoWindows(locks);
+    // No flush runs by itself during the test: window A must close with its change still unsent.
+    const { backend, a, b, openCache } = await twoWindows(locks, undefined, 60_000);
     expect(locks.held.has(`bookkeeping:tab:${a.client}`)).toBe(true);
     a.put("c:1", contact("1"));
     await a.flushCache();
