@@ -355,7 +355,6 @@ function dateText(value: unknown): string {
   return typeof value === "string" ? value : value == null ? "" : String(value);
 }
 
-
 /** The positions of each type's transactions in the books' document figures, per change of the books. */
 let typeIndex: { version: number; info: DocInfo; byType: Map<string, number[]> } | null = null;
 
