@@ -114,8 +114,8 @@ export function focusSortedHeader(main: HTMLElement): void {
 }
 
 /**
- * The columns with every cell's content as an element, or nothing when it shows nothing, so that
- * narrow-screen cards can leave out the lines that would hold only their label.
+ * The columns with nothing as the content of a cell that shows nothing, so that narrow-screen
+ * cards can leave out the lines that would hold only their label.
  */
 export function cardCells<T>(columns: Column<T>[]): Column<T>[] {
   return columns.map((column) => ({
@@ -123,7 +123,7 @@ export function cardCells<T>(columns: Column<T>[]): Column<T>[] {
     render: (row: T): Child => {
       const value = column.render ? column.render(row) : column.key ? ((row as Record<string, unknown>)[column.key] as Child) : null;
       if (value === null || value === undefined || value === false || value === "") return null;
-      if (typeof value === "string" || typeof value === "number") return h("span", null, String(value));
+      if (typeof value === "number") return String(value);
       if (value instanceof Element && !value.textContent?.trim() && !value.querySelector("button, a, input, svg, img")) return null;
       return value;
     },
@@ -133,19 +133,17 @@ export function cardCells<T>(columns: Column<T>[]): Column<T>[] {
 /**
  * The menu button at the end of a row. Its three dots are drawn by the style sheet rather than
  * by an SVG per row: a scrolled table builds rows again and again, and every element of a row
- * costs layout and paint in each frame that shows it.
+ * costs layout and paint in each frame that shows it. Its handler is the `onclick` property and
+ * opens the menu at the button clicked, so that a table reusing the button for another row
+ * carries the new row's menu over to it.
  */
 export function rowMenuButton(label: string, items: () => MenuEntry[]): HTMLButtonElement {
-  const button: HTMLButtonElement = h(
-    "button.icon-btn.row-more",
-    {
-      type: "button",
-      "aria-label": label,
-      "aria-haspopup": "menu",
-      "aria-expanded": "false",
-      onclick: () => openMenu(button, items(), { align: "end" }),
-    },
-    h("span.btn-icon.icon-kebab", { "aria-hidden": "true" }),
-  );
+  const button: HTMLButtonElement = h("button.icon-btn.row-more", {
+    type: "button",
+    "aria-label": label,
+    "aria-haspopup": "menu",
+    "aria-expanded": "false",
+  });
+  button.onclick = (event) => openMenu(event.currentTarget as HTMLButtonElement, items(), { align: "end" });
   return button;
 }

@@ -30,6 +30,7 @@ import {
   sortRows,
   splitButton,
   toast,
+  type Child,
   type Column,
   type MenuEntry,
   type SortState,
@@ -791,16 +792,22 @@ function listColumns(route: TxnListRoute, config: ListConfig): Column<ListRow>[]
     align: "right",
     amount: true,
     sortValue: (r) => r.total,
-    render: (r) => moneySpan(r.total),
+    render: (r) => amountText(r.total),
   });
   if (route === "invoices" || route === "bills") {
-    columns.push({ key: "open", label: "Open balance", align: "right", render: (r) => moneySpan(r.open) });
+    columns.push({ key: "open", label: "Open balance", align: "right", render: (r) => amountText(r.open) });
   }
   columns.push(
     { key: "status", label: "Status", sortValue: (r) => r.status.label, render: (r) => statusBadge(r.status) },
-    { key: "action", label: "Action", sortable: false, render: (r) => rowActions(r) },
+    { key: "action", label: "Action", sortable: false, className: "cell-actions", render: (r) => rowActions(r) },
   );
   return columns;
+}
+
+/** An amount in a row: plain text in the right-aligned cell, a marked span only when negative. */
+function amountText(amount: Cents | null | undefined): Child {
+  if (amount === null || amount === undefined) return null;
+  return amount < 0 ? moneySpan(amount) : formatMoney(amount);
 }
 
 function footerCells(columns: Column<ListRow>[], shown: ListRow[]): (string | HTMLElement | null)[] {
@@ -842,7 +849,7 @@ function primaryAction(row: ListRow): { label: string; run: () => void } {
   return { label: "View/Edit", run: () => openTxn(row.id) };
 }
 
-function rowActions(row: ListRow): HTMLElement {
+function rowActions(row: ListRow): HTMLElement[] {
   const main = primaryAction(row);
   const items = (): MenuEntry[] => {
     const txn = store.txn(row.id);
@@ -858,12 +865,10 @@ function rowActions(row: ListRow): HTMLElement {
       { label: "Delete", icon: "trash", danger: true, onClick: () => deleteRow(row) },
     ];
   };
-  return h(
-    "div.row-actions",
-    null,
-    h("button.link-btn.row-action", { type: "button", onclick: main.run }, main.label),
-    rowMenuButton(`More actions for ${describe(row)}`, items),
-  );
+  // Two buttons straight in the cell, handlers as properties, so a reused row keeps both elements.
+  const action = h("button.link-btn.row-action", { type: "button" }, main.label);
+  action.onclick = main.run;
+  return [action, rowMenuButton(`More actions for ${describe(row)}`, items)];
 }
 
 function copyTxn(id: string): void {

@@ -23,13 +23,15 @@ export interface StatusLike {
   label?: string | null;
 }
 
-/** A document status as a badge with a dot, toned by its code; empty for a status without label. */
+/**
+ * A document status as a badge with a dot, toned by its code; empty for a status without label.
+ * The dot is drawn by the style sheet: one element fewer in every row of a long list.
+ */
 export function statusBadge(status: StatusLike | null | undefined): HTMLElement {
   if (!status || !status.label) return h("span.badge-empty");
   return h(
-    "span.badge",
+    "span.badge.badge-status",
     { class: `badge-${statusTone(status.code)}`, dataset: { status: status.code ?? "" } },
-    h("span.badge-dot", { "aria-hidden": "true" }),
     status.label,
   );
 }

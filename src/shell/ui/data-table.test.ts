@@ -255,7 +255,7 @@ describe("DataTable scrolling a window", () => {
     await frame();
   }
 
-  function windowedTable(count: number) {
+  function windowedTable(count: number, shown: Column<Row>[] = columns) {
     const parent = h("div");
     document.body.append(parent);
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
@@ -269,7 +269,7 @@ describe("DataTable scrolling a window", () => {
       scrolled = Math.max(0, (Number(this.getAttribute("aria-rowindex")) - 2) * ROW - 200);
     });
     const table = new DataTable<Row>({
-      columns,
+      columns: shown,
       rows: makeRows(count),
       ariaLabel: "Scrolled rows",
       selectable: true,
@@ -316,6 +316,42 @@ describe("DataTable scrolling a window", () => {
     expect(indexes[0]).toBe("490");
     expect(bodyHeight()).toBe(1000 * ROW);
     expect(parent.querySelectorAll("tr.dt-spacer")).toHaveLength(2);
+  });
+
+  it("a row reused for another keeps its cells' elements, and their handlers act for the row it shows now", async () => {
+    scrolled = 0;
+    const acted: string[] = [];
+    const withButtons: Column<Row>[] = [
+      { key: "name", label: "Name", primary: true },
+      {
+        key: "open",
+        label: "Open",
+        render: (r) => {
+          const button = h("button.open", { type: "button" }, `Open ${r.name}`);
+          button.onclick = () => acted.push(r.id);
+          return button;
+        },
+      },
+      { key: "menu", label: "Menu", render: (r) => h("button.menu", { type: "button", onclick: () => acted.push(`menu ${r.id}`) }, "More") },
+    ];
+    const { parent, rowsByKey } = windowedTable(1000, withButtons);
+    await frame();
+    const row = rowsByKey().get("r0") as HTMLTableRowElement;
+    const name = row.cells[1]!.firstChild!;
+    const open = row.querySelector("button.open")!;
+    const menu = row.querySelector("button.menu")!;
+    await scrollTo(parent, 500 * ROW);
+    const key = row.dataset.key!;
+    expect(row.isConnected && key !== "r0").toBe(true);
+    // The same text node and button show the new row; the button with a builder handler is new.
+    expect(row.cells[1]!.firstChild).toBe(name);
+    expect(name.textContent).toBe(`Row ${key.slice(1)}`);
+    expect(row.querySelector("button.open")).toBe(open);
+    expect(open.textContent).toBe(`Open Row ${key.slice(1)}`);
+    expect(row.querySelector("button.menu")).not.toBe(menu);
+    (open as HTMLButtonElement).click();
+    row.querySelector<HTMLButtonElement>("button.menu")!.click();
+    expect(acted).toEqual([key, `menu ${key}`]);
   });
 
   it("keeps the focused row and the selection through scrolling away and back", async () => {

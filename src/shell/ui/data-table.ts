@@ -1,6 +1,6 @@
 // The one list component: sortable headers, selection, clickable rows, footer, and windowed or
 // paged bodies so that thousands of rows stay smooth.
-import { ElementBuilder as h, appendChildren, clearChildren, type Child } from "./element";
+import { ElementBuilder as h, clearChildren, replaceChildrenReusing, type Child } from "./element";
 
 export type SortDir = "asc" | "desc";
 
@@ -347,16 +347,18 @@ export class DataTable<T> {
     }
     for (const col of this.columns) {
       if (!cell) break;
-      const content = col.render ? col.render(row) : col.key ? (row as Record<string, unknown>)[col.key] : null;
-      cell.textContent = "";
+      let content = (col.render ? col.render(row) : col.key ? (row as Record<string, unknown>)[col.key] : null) as Child;
       const cardLabel = col.mobileLabel ?? col.label;
       if (cards && !col.primary && !col.amount && cardLabel) {
         const label = document.createElement("span");
         label.className = "dt-card-label";
         label.textContent = `${cardLabel}: `;
-        cell.appendChild(label);
+        // A card hides a line holding only its label; a text beside it is wrapped so styles can tell.
+        if (typeof content === "string" || typeof content === "number") content = h("span", null, String(content));
+        content = [label, content];
       }
-      if (content !== null && content !== undefined) appendChildren(cell, content as Child);
+      // A reused row keeps the cells' elements where the new content has the same shape.
+      replaceChildrenReusing(cell, content);
       cell = cell.nextElementSibling;
     }
     return tr;

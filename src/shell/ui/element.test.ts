@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ElementBuilder as h, announce, appendChildren, clearChildren, debounce, nextId, replaceKeepingFocus } from "./element";
+import { ElementBuilder as h, announce, appendChildren, clearChildren, debounce, nextId, replaceChildrenReusing, replaceKeepingFocus } from "./element";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -138,6 +138,42 @@ describe("ElementBuilder", () => {
     expect(el.children[0]).toBe(child);
     expect(appendChildren(el, ["z"]).textContent).toBe("1a0z");
     expect(clearChildren(el).childNodes.length).toBe(0);
+  });
+});
+
+describe("replaceChildrenReusing", () => {
+  it("keeps the nodes of the same kind, with the new texts, attributes and click property", () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const cell = h("td");
+    const oldButton = h("button.link-btn", { type: "button", title: "Old" }, "Print");
+    oldButton.onclick = first;
+    appendChildren(cell, ["12/30/2025", h("span.badge.badge-info", { dataset: { status: "open" } }, "Due"), oldButton]);
+    const [text, badge] = Array.from(cell.childNodes);
+    const newButton = h("button.link-btn", { type: "button" }, "Record payment");
+    newButton.onclick = second;
+    replaceChildrenReusing(cell, ["01/02/2026", h("span.badge.badge-positive", null, "Paid"), newButton]);
+    expect(Array.from(cell.childNodes)).toEqual([text, badge, oldButton]);
+    expect(cell.innerHTML).toBe('01/02/2026<span class="badge badge-positive">Paid</span><button class="link-btn" type="button">Record payment</button>');
+    oldButton.click();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it("puts in as they are: another kind of node, a control, an element with a builder handler, and a node on the page", () => {
+    const onPage = h("em", null, "here");
+    document.body.append(onPage);
+    const clicked = vi.fn();
+    const cell = h("td", null, h("span", null, "a"), h("input", { type: "checkbox", checked: true }), h("button", { onclick: () => {} }, "Old"), h("em", null, "x"), "tail");
+    const old = Array.from(cell.childNodes);
+    const wanted = [h("strong", null, "a"), h("input", { type: "checkbox" }), h("button", { onclick: clicked }, "New"), onPage];
+    replaceChildrenReusing(cell, wanted);
+    expect(Array.from(cell.childNodes)).toEqual(wanted);
+    for (const node of old) expect(node.isConnected).toBe(false);
+    expect((cell.querySelector("input") as HTMLInputElement).checked).toBe(false);
+    cell.querySelector("button")!.click();
+    expect(clicked).toHaveBeenCalledTimes(1);
+    expect(cell.textContent).toBe("aNewhere");
   });
 });
 

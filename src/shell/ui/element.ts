@@ -75,10 +75,21 @@ function parseClean(markup: string): DocumentFragment {
   return content;
 }
 
+/** Elements given an event handler by the builder: such a handler cannot be read back or moved. */
+const listened = new WeakSet<Node>();
+
+/** True for an element the builder gave an event handler (through an `on...` attribute). */
+export function hasBuiltListener(node: Node): boolean {
+  return listened.has(node);
+}
+
 function setAttribute(el: HTMLElement, key: string, value: unknown): void {
   if (key.startsWith("on")) {
     // A handler given as text would become inline script; only functions are handlers.
-    if (typeof value === "function") el.addEventListener(key.slice(2), value as EventListener);
+    if (typeof value === "function") {
+      el.addEventListener(key.slice(2), value as EventListener);
+      listened.add(el);
+    }
     return;
   }
   if (key === "html") {
@@ -155,6 +166,81 @@ export function appendChildren<E extends Node>(el: E, children: Child | Child[])
 
 export function clearChildren<E extends Node>(el: E): E {
   while (el.firstChild) el.removeChild(el.firstChild);
+  return el;
+}
+
+/** Controls hold state outside their attributes (what was typed or ticked): never reused. */
+const STATEFUL = new Set(["INPUT", "SELECT", "TEXTAREA", "OPTION"]);
+
+/** The nodes `appendChildren` would add for `children`, texts as strings. */
+function flatNodes(children: Child | Child[], out: (Node | string)[]): (Node | string)[] {
+  if (children === null || children === undefined || children === false) return out;
+  if (Array.isArray(children)) {
+    for (const c of children) flatNodes(c, out);
+  } else if (children instanceof Node) {
+    if (children.nodeType === Node.TEXT_NODE) out.push((children as Text).data);
+    else if (children.nodeType === Node.DOCUMENT_FRAGMENT_NODE) out.push(...Array.from(children.childNodes));
+    else out.push(children);
+  } else out.push(String(children));
+  return out;
+}
+
+function reusable(old: Node, next: Node | string): boolean {
+  if (typeof next === "string") return old.nodeType === Node.TEXT_NODE;
+  return (
+    old.nodeType === Node.ELEMENT_NODE &&
+    next.nodeType === Node.ELEMENT_NODE &&
+    old.nodeName === next.nodeName &&
+    (old as Element).namespaceURI === (next as Element).namespaceURI &&
+    !next.isConnected &&
+    !STATEFUL.has(old.nodeName) &&
+    !listened.has(old) &&
+    !listened.has(next)
+  );
+}
+
+/** Makes `old` look like the detached `next`: its attributes, its click property and its children. */
+function patchElement(old: Element, next: Element): void {
+  for (const attr of Array.from(next.attributes)) {
+    if (old.getAttribute(attr.name) !== attr.value) old.setAttribute(attr.name, attr.value);
+  }
+  if (old.attributes.length !== next.attributes.length) {
+    for (const attr of Array.from(old.attributes)) if (!next.hasAttribute(attr.name)) old.removeAttribute(attr.name);
+  }
+  const o = old as HTMLElement;
+  const n = next as HTMLElement;
+  if (o.onclick !== n.onclick) o.onclick = n.onclick;
+  patchChildren(old, Array.from(next.childNodes, (c) => (c.nodeType === Node.TEXT_NODE ? (c as Text).data : c)));
+}
+
+function patchChildren(el: Node, wanted: readonly (Node | string)[]): void {
+  let current = el.firstChild;
+  for (const next of wanted) {
+    if (current && reusable(current, next)) {
+      if (typeof next === "string") {
+        if ((current as Text).data !== next) (current as Text).data = next;
+      } else patchElement(current as Element, next as Element);
+      current = current.nextSibling;
+    } else {
+      el.insertBefore(typeof next === "string" ? document.createTextNode(next) : next, current);
+    }
+  }
+  while (current) {
+    const after = current.nextSibling;
+    el.removeChild(current);
+    current = after;
+  }
+}
+
+/**
+ * Gives `el` the children `appendChildren` would, reusing the nodes it holds where they are of
+ * the same kind: texts change their text and elements their attributes, so the browser keeps
+ * their boxes and only lays out and paints again what changed. A control, an element holding an
+ * event handler of the builder (which cannot be moved to another element) and a node already
+ * on the page are put in as they are; an `onclick` property is carried over.
+ */
+export function replaceChildrenReusing<E extends Node>(el: E, children: Child | Child[]): E {
+  patchChildren(el, flatNodes(children, []));
   return el;
 }
 
