@@ -78,11 +78,6 @@ function parseClean(markup: string): DocumentFragment {
 /** Elements given an event handler by the builder: such a handler cannot be read back or moved. */
 const listened = new WeakSet<Node>();
 
-/** True for an element the builder gave an event handler (through an `on...` attribute). */
-export function hasBuiltListener(node: Node): boolean {
-  return listened.has(node);
-}
-
 function setAttribute(el: HTMLElement, key: string, value: unknown): void {
   if (key.startsWith("on")) {
     // A handler given as text would become inline script; only functions are handlers.
