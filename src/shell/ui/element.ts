@@ -129,7 +129,8 @@ export function ElementBuilder<S extends string>(
 ): ElementOf<S> {
   const [tag, ...classes] = selector.split(".");
   const el = document.createElement(tag || "div");
-  for (const c of classes) if (c) el.classList.add(c);
+  const className = classes.filter(Boolean).join(" ");
+  if (className) el.className = className;
   // A select can only take its value once its options are there.
   let selectValue: unknown;
   if (attrs) {
@@ -196,15 +197,25 @@ function reusable(old: Node, next: Node | string): boolean {
 
 /** Makes `old` look like the detached `next`: its attributes, its click property and its children. */
 function patchElement(old: Element, next: Element): void {
-  for (const attr of Array.from(next.attributes)) {
+  const attrs = next.attributes;
+  for (let i = 0; i < attrs.length; i++) {
+    const attr = attrs[i]!;
     if (old.getAttribute(attr.name) !== attr.value) old.setAttribute(attr.name, attr.value);
   }
-  if (old.attributes.length !== next.attributes.length) {
+  if (old.attributes.length !== attrs.length) {
     for (const attr of Array.from(old.attributes)) if (!next.hasAttribute(attr.name)) old.removeAttribute(attr.name);
   }
   const o = old as HTMLElement;
   const n = next as HTMLElement;
   if (o.onclick !== n.onclick) o.onclick = n.onclick;
+  // Most elements of a cell hold one text: change it without listing the children.
+  const text = next.firstChild;
+  const was = old.firstChild;
+  if (text && !text.nextSibling && text.nodeType === Node.TEXT_NODE && was && !was.nextSibling && was.nodeType === Node.TEXT_NODE) {
+    const data = (text as Text).data;
+    if ((was as Text).data !== data) (was as Text).data = data;
+    return;
+  }
   patchChildren(old, Array.from(next.childNodes, (c) => (c.nodeType === Node.TEXT_NODE ? (c as Text).data : c)));
 }
 
