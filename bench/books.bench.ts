@@ -31,6 +31,41 @@ function coldBuild(name: string, store: Store, stored: [string, unknown][], basi
 }
 
 /**
+ * One plain pass over freshly read records, reading what the postings are made of (a record's
+ * date, type and contact; each line's amount, account, item and item snapshot): what any first
+ * build pays for reaching the records alone, before working anything out.
+ */
+function recordPass(stored: [string, unknown][], runs: number): number {
+  const text = JSON.stringify(stored);
+  const times: number[] = [];
+  let total = 0;
+  let count = 0;
+  for (let r = 0; r <= runs; r++) {
+    const txns = (JSON.parse(text) as [string, Txn][]).filter(([key]) => key.startsWith("t:")).map(([, txn]) => txn);
+    (globalThis as { gc?: () => void }).gc?.();
+    count = txns.length;
+    const start = performance.now();
+    let sum = 0;
+    for (const t of txns) {
+      sum += t.date.length + t.type.length + (t.contactId ? 1 : 0);
+      const lines = t.lines;
+      if (!Array.isArray(lines)) continue;
+      for (const line of lines) {
+        sum += Number(line.amount) || 0;
+        if (line.accountId) sum += line.accountId.length;
+        if (line.itemId) sum += line.itemId.length;
+        if (line.itemAccount?.accountId) sum += line.itemAccount.accountId.length;
+      }
+    }
+    if (r > 0) times.push(performance.now() - start);
+    total += sum;
+  }
+  report({ name: "one pass over freshly read records (no posting)", medianMs: median(times), runs, per: { unit: "txn", count } });
+  // Returned, so that the reads cannot be left out as unused.
+  return total;
+}
+
+/**
  * Document information the first time after the books are opened, once the accrual ledger is
  * built (as the home page asks for both): nothing of an earlier reading can be reused.
  */
@@ -143,6 +178,7 @@ export default async function run(): Promise<void> {
     const runs = count > 50_000 ? 9 : 15;
 
     measure("loadRecords (open the books)", () => store.loadRecords(stored), { runs, per: { unit: "record", count: stored.length } });
+    if (!Number.isFinite(recordPass(stored, runs))) console.log("one pass over the records read an amount that is not a number");
     coldBuild("accrual ledger build, books just opened", store, stored, "accrual", runs, postings);
     coldBuild("cash ledger build, books just opened", store, stored, "cash", runs, cashPostings);
     measure("accrual ledger rebuild after a change", () => (fresh(store), store.ledger("accrual")), { runs, per: { unit: "posting", count: postings } });
