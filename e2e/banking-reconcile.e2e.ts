@@ -74,7 +74,8 @@ describe("reconciliation", () => {
     await page.getByRole("button", { name: "Finish now" }).click();
     await ask.getByRole("button", { name: "Add adjustment and finish" }).click();
     await toastSays(page, `Checking reconciled through ${formatDate(secondDate)}`);
-    expect(await history.locator("tbody tr").count()).toBe(2);
+    // The page redraws after the save's change notice, which may come after the message.
+    await expect.poll(() => history.locator("tbody tr").count()).toBe(2);
     const latest = history.locator("tbody tr").first();
     expect(await latest.textContent()).toContain(formatMoney(10000));
     expect(await latest.textContent()).toContain(formatDate(secondDate));
@@ -86,7 +87,7 @@ describe("reconciliation", () => {
     const confirm = page.getByRole("dialog", { name: "Undo this reconciliation?" });
     await confirm.getByRole("button", { name: "Undo" }).click();
     await toastSays(page, "Reconciliation undone");
-    expect(await history.locator("tbody tr").count()).toBe(1);
+    await expect.poll(() => history.locator("tbody tr").count()).toBe(1);
     expect(await history.locator("tbody tr").first().getByRole("button", { name: /^Undo/ }).count()).toBe(1);
     // The adjusting entry stays: Checking's books now show the 100.00 more.
     await go(page, "banking");
