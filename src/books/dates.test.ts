@@ -47,6 +47,11 @@ describe("validation and day numbers", () => {
     ["2025-00-10", false],
     ["2025-1-01", false],
     ["2025-01-01T00:00", false],
+    ["2025-01-01\n", false],
+    ["2025-0a-01", false],
+    ["2025/01/01", false],
+    ["٢٠٢٥-٠١-٠١", false],
+    ["0000-01-01", true],
     [20250101, false],
     [null, false],
   ])("isIsoDate(%s) is %s", (value, valid) => {

@@ -72,11 +72,12 @@ export function daysInMonth(year: number, month: number): number {
 
 export function isIsoDate(value: unknown): boolean {
   if (typeof value !== "string") return false;
-  const m = ISO_SHAPE.exec(value);
-  if (!m) return false;
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(Number(m[1]), month);
+  // Read by character codes: passes over the books check dates of many thousand records.
+  const n = dateDigits(value);
+  if (n < 0) return false;
+  const month = Math.floor(n / 100) % 100;
+  const day = n % 100;
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(Math.floor(n / 10000), month);
 }
 
 // Days from 1970-01-01 in the proleptic Gregorian calendar (H. Hinnant's civil-date algorithm).

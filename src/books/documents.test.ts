@@ -309,20 +309,30 @@ describe("document information on books just opened", () => {
       { id: "31", type: "creditMemo", date: "2025-06-03", lines: [{ accountId: "sales", amount: 100 }], applied: [{ txnId: "121", amount: 40 }, { txnId: "12", amount: 60 }] },
       { id: "4", type: "deposit", date: "2025-06-04", depositToId: "bank", lines: [{ paymentId: "21", amount: 900 }] },
       { id: "5", type: "payment", date: "2025-06-05", amount: 100, voided: true, applied: [{ txnId: "1", amount: 100 }] },
+      // Applications on records of types that do not apply, and a journal entry's total.
+      { id: "6", type: "invoice", date: "2025-06-06", lines: [{ accountId: "sales", amount: 300 }], applied: [{ txnId: "12", amount: 30 }] },
+      { id: "7", type: "mystery", date: "2025-06-06", applied: [{ txnId: "1", amount: 20 }] },
+      { id: "8", type: "journal", date: "2025-06-07", lines: [{ accountId: "sales", debit: 500 }, { debit: 250 }, { accountId: "bank", credit: 750 }] },
     ];
     const pairs: [string, unknown][] = txns.map((t) => [`t:${t.id}`, t]);
     pairs.sort((a, b) => (a[0] < b[0] ? -1 : 1));
-    const opened = new Store({ clock: () => TODAY });
-    opened.loadRecords(pairs);
-    const got = opened.docInfo();
     // The same records saved one by one, and a reading straight from them.
     const saved = new Store({ clock: () => TODAY });
     saved.applyChanges(pairs);
     const want = plainDocInfo(saved);
-    for (const key of ["totals", "open", "links", "deposited"] as const) expect([...got[key]]).toEqual([...want[key]]);
-    expect(got.open.get("12")).toBe(2000 - 800 - 60);
-    expect(got.open.get("21")).toBe(900 - 850);
-    expect(got.links.get("1")).toEqual([{ txnId: "21", amount: 50 }]);
-    expect(got.open.get("3")).toBe(700 - 300 - 5);
+    // Read alone, and after a ledger build whose totals and record codes it takes.
+    for (const ledgerFirst of [false, true]) {
+      const opened = new Store({ clock: () => TODAY });
+      opened.loadRecords(pairs);
+      if (ledgerFirst) opened.ledger("accrual");
+      const got = opened.docInfo();
+      for (const key of ["totals", "open", "links", "deposited"] as const) expect([...got[key]]).toEqual([...want[key]]);
+      expect(got.open.get("12")).toBe(2000 - 800 - 60 - 30);
+      expect(got.open.get("21")).toBe(900 - 850);
+      expect(got.open.get("1")).toBe(1000 - 50 - 20);
+      expect(got.links.get("1")).toEqual([{ txnId: "21", amount: 50 }, { txnId: "7", amount: 20 }]);
+      expect(got.open.get("3")).toBe(700 - 300 - 5);
+      expect(got.totals.get("8")).toBe(750);
+    }
   });
 });

@@ -3,7 +3,7 @@
 import { alignWith } from "./align";
 import { daysBetween, isIsoDate, type IsoDate } from "./dates";
 import type { Cents } from "./money";
-import { roundCents, txnTotal } from "./posting";
+import { CODE_APPLIED, CODE_TYPE, CODE_VOIDED, recordCode, roundCents, txnTotal, typeCode } from "./posting";
 import type { Store } from "./store";
 import type { KnownTotals, PostingContext, Txn } from "./txn";
 
@@ -176,6 +176,11 @@ const TYPE_FLAGS = new Map<unknown, number>([
   ["salesReceipt", SALES_RECEIPT * SUMMED],
 ]);
 
+/** The flags by the type's part of a record code. */
+const FLAGS_BY_CODE = Uint8Array.from({ length: CODE_TYPE + 1 }, () => OTHER);
+for (const [type, f] of TYPE_FLAGS) FLAGS_BY_CODE[typeCode(type)] = f;
+const DEPOSIT_CODE = typeCode("deposit");
+
 /**
  * What one build read from the records, by position in the store's order, so that the next
  * build (after a save, every memo is emptied) reads only the records that changed. Applications
@@ -275,6 +280,7 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
   const depPayments: string[] = [];
 
   const knownGiven = known !== null ? known.given : null;
+  const knownCode = known !== null ? known.code : null;
   for (let k = 0; k < n; k++) {
     appStart[k] = appTargets.length;
     depStart[k] = depPayments.length;
@@ -292,13 +298,15 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
       continue;
     }
     const txn = given[k]!;
-    const type = txn.type;
-    let f = TYPE_FLAGS.get(type) ?? OTHER;
-    if (txn.voided) {
+    // A record the ledger build read comes with its code: most are not read again here.
+    const seen = knownGiven !== null && knownGiven[k] === txn;
+    const code = seen ? knownCode![k]! : recordCode(txn);
+    let f = FLAGS_BY_CODE[code & CODE_TYPE]!;
+    if (code & CODE_VOIDED) {
       flags[k] = f | VOIDED;
       continue;
     }
-    const posted = knownGiven !== null && knownGiven[k] === txn ? known!.total[k]! : NaN;
+    const posted = seen ? known!.total[k]! : NaN;
     if (posted === posted) {
       totalAt[k] = posted;
       if (!known!.plain[k]) f |= TOUCHED;
@@ -308,8 +316,8 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
       if (touched) f |= TOUCHED;
     }
     flags[k] = f;
-    const applied = txn.applied;
-    if (Array.isArray(applied)) {
+    if (code & CODE_APPLIED) {
+      const applied = txn.applied!;
       for (let i = 0; i < applied.length; i++) {
         const entry = applied[i];
         // Entries that are not records apply nothing, as the checks read them.
@@ -322,7 +330,7 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
         oldTargetPos.push(-1);
       }
     }
-    const lines = type === "deposit" ? txn.lines : undefined;
+    const lines = (code & CODE_TYPE) === DEPOSIT_CODE ? txn.lines : undefined;
     if (Array.isArray(lines)) {
       for (let i = 0; i < lines.length; i++) {
         const line = lines[i];

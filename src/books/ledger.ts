@@ -3,7 +3,7 @@
 import { dateDigits, dayNumber, fromDayNumber, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import { alignWith } from "./align";
-import { writePostings, type PostingSink } from "./posting";
+import { recordCode, writePostings, type PostingSink } from "./posting";
 import { accountType, descendantIds, ROLE_KEYS, type RoleKey } from "./tables";
 import type { Store } from "./store";
 import type { Basis, KnownTotals, PostingContext, Txn } from "./txn";
@@ -338,6 +338,8 @@ interface BuildMemory {
   depTxns: (Txn | undefined)[];
   /** By input position: the totals worked out. */
   totals: Float64Array;
+  /** By input position: the records' codes. */
+  codes: Uint8Array;
   /** By role bit: what each role gave in that build. */
   roles: (string | undefined)[];
   ledger: Ledger;
@@ -529,6 +531,7 @@ export class Ledger {
     const masks = new Uint16Array(n);
     const depStart = new Int32Array(n + 1);
     const totals = new Float64Array(n);
+    const codes = new Uint8Array(n);
     const old = prev?.ledger;
     const accountMap = new Int32Array(old ? old.accountIds.length : 0).fill(-1);
     const contactMap = new Int32Array(old ? old.contactIds.length : 0).fill(-1);
@@ -558,12 +561,15 @@ export class Ledger {
           pure[i] = 1;
           masks[i] = p.masks[s]!;
           totals[input] = p.totals[j]!;
+          codes[input] = p.codes[j]!;
           continue;
         }
       }
       ctx.touched = false;
       ctx.mask = 0;
-      totals[input] = writePostings(txns[i]!, this.basis, ctx, w);
+      const txn = txns[i]!;
+      totals[input] = writePostings(txn, this.basis, ctx, w);
+      codes[input] = recordCode(txn);
       if (!ctx.touched) pure[i] = 1;
       masks[i] = ctx.mask;
     }
@@ -582,7 +588,7 @@ export class Ledger {
     const kept = given.slice();
     const plainAt = new Uint8Array(n);
     for (let i = 0; i < n; i++) plainAt[order[i]!] = pure[i]!;
-    this.known = { given: kept, total: totals, plain: plainAt };
+    this.known = { given: kept, total: totals, plain: plainAt, code: codes };
     lastBuild[this.basis] = {
       given: kept,
       days,
@@ -596,6 +602,7 @@ export class Ledger {
       depIds: ctx.depIds,
       depTxns: ctx.depTxns,
       totals,
+      codes,
       roles: ctx.roleIds,
       ledger: this,
     };

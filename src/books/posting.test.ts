@@ -1,16 +1,22 @@
 import { describe, expect, it } from "vitest";
 import {
+  CODE_APPLIED,
+  CODE_TYPE,
+  CODE_VOIDED,
   freezeSnapshots,
   lineAmount,
   postingsOf,
   purchaseLineAccount,
+  recordCode,
   refreezeFor,
   salesLineAccount,
   salesTotals,
   stripSnapshots,
   txnTotal,
+  typeCode,
   writePostings,
 } from "./posting";
+import { TXN_TYPE_KEYS } from "./tables";
 import type { Item, TaxRate } from "./records";
 import type { Basis, Posting, PostingContext, Txn, TxnLine } from "./txn";
 
@@ -274,7 +280,9 @@ describe("accrual and cash postings", () => {
       ...(["payment", "billPayment", "transfer", "ccPayment"] as const).map((type): [Txn, boolean] => [{ type, date: "2025-01-01", amount: "10.5" }, true]),
       [{ type: "deposit", date: "2025-01-01", accountId: "bank", lines: [] }, true],
       [{ type: "deposit", date: "2025-01-01", accountId: "bank", cashBack: 300, lines: [{ amount: 1000 }, 7 as unknown as TxnLine] }, true],
-      [{ type: "journal", date: "2025-01-01", lines: [{ accountId: "x", debit: 5 }, { accountId: "y", credit: 5 }] }, false],
+      [{ type: "journal", date: "2025-01-01", lines: [{ accountId: "x", debit: 5 }, { accountId: "y", credit: 5 }] }, true],
+      // A line without an account posts nothing, yet its debit still counts in the total.
+      [{ type: "journal", date: "2025-01-01", lines: [{ accountId: "x", debit: "5.4" }, { debit: 7 }, 3 as unknown as TxnLine] }, true],
       [{ type: "estimate", date: "2025-01-01", lines: [line] }, false],
       [{ type: "purchaseOrder", date: "2025-01-01", lines: [line] }, false],
       [{ ...INVOICE, voided: true }, false],
@@ -288,6 +296,26 @@ describe("accrual and cash postings", () => {
     // The cash basis hands on the same totals for what it posts as on the accrual basis.
     expect(writePostings(INVOICE, "cash", ctx, sink)).toBeNaN();
     expect(writePostings({ type: "expense", date: "2025-01-01", lines: [line] }, "cash", ctx, sink)).toBe(375);
+  });
+});
+
+describe("record codes", () => {
+  it("tells every type apart, and lookalikes from all of them", () => {
+    const codes = TXN_TYPE_KEYS.map((key) => typeCode(key));
+    // Types as read from storage are fresh strings, not the literals.
+    expect(TXN_TYPE_KEYS.map((key) => typeCode(key.split("").join("")))).toEqual(codes);
+    expect(new Set(codes).size).toBe(TXN_TYPE_KEYS.length);
+    expect(Math.min(...codes)).toBeGreaterThan(0);
+    expect(Math.max(...codes)).toBeLessThanOrEqual(CODE_TYPE);
+    for (const odd of ["Invoice", "invoicf", "invoices", "i", "", " bill", "mystery", 7, null, undefined, {}]) expect(typeCode(odd)).toBe(0);
+  });
+
+  it("marks voided records and those with applications", () => {
+    const bill = typeCode("bill");
+    expect(recordCode({ type: "bill", date: "2025-01-01" })).toBe(bill);
+    expect(recordCode({ type: "bill", date: "2025-01-01", voided: true, applied: [{ txnId: "x", amount: 1 }] })).toBe(bill | CODE_VOIDED | CODE_APPLIED);
+    expect(recordCode({ type: "bill", date: "2025-01-01", applied: [] })).toBe(bill);
+    expect(recordCode({ type: "odd", date: "2025-01-01", applied: "x" as unknown as [] })).toBe(0);
   });
 });
 

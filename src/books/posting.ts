@@ -1,7 +1,7 @@
 // Posting rules: how every transaction type becomes double-entry postings on the accrual and the
 // cash basis, its total, its line accounts, and the snapshots frozen on save.
 import { allocate, applyBasisPoints, qtyTimesRate, type Cents } from "./money";
-import { isPurchaseType, isSalesType } from "./tables";
+import { isPurchaseType, isSalesType, TXN_TYPE_KEYS } from "./tables";
 import type { Item, TaxRate } from "./records";
 import type { Store } from "./store";
 import type { Basis, Posting, PostingContext, SalesTotals, Txn, TxnLine } from "./txn";
@@ -168,6 +168,50 @@ export function txnTotal(txn: Txn, context: PostingContext): Cents {
     default:
       return 0;
   }
+}
+
+// ---------------------------------------------------------------- record codes
+
+/**
+ * The types' codes by slot, a slot taken from the type's length and first letter: the types
+ * read from stored records are fresh strings each, which a Map would first hash in full.
+ */
+const TYPE_SLOTS = new Uint8Array(512);
+
+function typeSlot(type: string): number {
+  return ((type.length & 15) << 5) | (type.charCodeAt(0) & 31);
+}
+
+TXN_TYPE_KEYS.forEach((key, i) => {
+  const slot = typeSlot(key);
+  if (TYPE_SLOTS[slot] !== 0) throw new Error(`The transaction types ${TXN_TYPE_KEYS[TYPE_SLOTS[slot]! - 1]} and ${key} take the same slot.`);
+  TYPE_SLOTS[slot] = i + 1;
+});
+
+/** Of a record code: the type's place in `TXN_TYPE_KEYS` plus one, 0 for a type not among them. */
+export const CODE_TYPE = 31;
+export const CODE_VOIDED = 32;
+/** The record holds a list of applications with at least one entry. */
+export const CODE_APPLIED = 64;
+
+/** The type's part of a record code. */
+export function typeCode(type: unknown): number {
+  if (typeof type !== "string" || type.length === 0) return 0;
+  const code = TYPE_SLOTS[typeSlot(type)]!;
+  return code !== 0 && type === TXN_TYPE_KEYS[code - 1] ? code : 0;
+}
+
+/**
+ * What a pass over every transaction asks of a record before it reads further, in one number,
+ * so that a pass given the codes of a build reads only the records it needs.
+ */
+export function recordCode(txn: Txn): number {
+  const applied = txn.applied;
+  return (
+    typeCode(txn.type) |
+    (txn.voided ? CODE_VOIDED : 0) |
+    (Array.isArray(applied) && applied.length > 0 ? CODE_APPLIED : 0)
+  );
 }
 
 // ---------------------------------------------------------------- line accounts
@@ -414,13 +458,19 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): Cen
       sink.add(txn.bankAccountId, -amount, contact, memo, undefined, undefined);
       return amount;
     }
-    case "journal":
+    case "journal": {
+      // The total is the debits of every line, as txnTotal adds them up.
+      let debits = 0;
       for (const line of linesOf(txn)) {
-        if (!isRecord(line) || !line.accountId) continue;
-        const d = roundCents(line.debit) - roundCents(line.credit);
+        if (!isRecord(line)) continue;
+        const debit = roundCents(line.debit);
+        debits += debit;
+        if (!line.accountId) continue;
+        const d = debit - roundCents(line.credit);
         if (d !== 0) sink.add(line.accountId, d, line.contactId, text(line.desc), undefined, undefined);
       }
-      return NaN;
+      return debits;
+    }
     default:
       return NaN;
   }

@@ -143,4 +143,6 @@ export interface KnownTotals {
   readonly total: Float64Array;
   /** 1 where the total read the record alone, no item or tax rate. */
   readonly plain: Uint8Array;
+  /** `recordCode` of each transaction. */
+  readonly code: Uint8Array;
 }

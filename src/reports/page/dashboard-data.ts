@@ -252,6 +252,15 @@ export function bankAccounts(store: Store): Omit<BankAccountFigure, "balance">[]
 }
 
 /**
+ * Builds the ledger that the figures cards read before the tasks read the documents, when it is
+ * the accrual ledger: the document figures then take the totals it worked out while posting, and
+ * read again only the records that apply to others or hold payments.
+ */
+export function buildCardsLedgerFirst(store: Store): void {
+  if (basisOf(store) === "accrual") store.ledger("accrual");
+}
+
+/**
  * An account's balance in the books, as its register shows it: always on the accrual basis.
  * Marks the balances read since the books last changed (see `bankBalancesAtHand`).
  */

@@ -18,6 +18,7 @@ import {
   bankAccounts,
   bankBalance,
   bankBalancesAtHand,
+  buildCardsLedgerFirst,
   expenseFigures,
   invoiceFigures,
   isCardPeriod,
@@ -327,6 +328,7 @@ export function renderHome(main: HTMLElement): void {
   if (!isCardPeriod(view.exp)) view.exp = "thisMonth";
   const redraw = (): void => renderHome(main);
   const hidden = privacyOn();
+  buildCardsLedgerFirst(store);
 
   const privacy = h(
     "button.btn.privacy-btn",
