@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { Store, addDays, formatDate, formatMoney, loadSampleCompany } from "../src/books";
 import { useBrowser } from "./harness";
+import { accountId, formOverlay, openWithBooks } from "./forms-helpers";
 import { columnTexts, go, sampleBooks } from "./lists-helpers";
 import { readCsv } from "../src/pages/csv";
 
@@ -201,6 +202,86 @@ describe("transaction lists on the sample company", () => {
     const invoice = page.locator(".form-overlay").filter({ has: page.getByRole("heading", { level: 1, name: /invoice/i }) });
     await invoice.waitFor();
 
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a long transaction list", () => {
+  it("shows every row it reuses while scrolling as it would show it built afresh, and its buttons act for the row shown", async () => {
+    const { page, errors } = await openWithBooks(browser, (store) => {
+      const sales = accountId(store, "Sales");
+      const checking = accountId(store, "Checking");
+      const customers = ["Ann Lee", "Bo Chen", "Cy Diaz"].map((displayName) => store.saveContact({ kind: "customer", displayName }).id!);
+      const day = (n: number) => addDays("2026-01-05", n);
+      for (let i = 0; i < 120; i++) {
+        const contactId = customers[i % 3]!;
+        const amount = 5000 + ((i * 7919) % 90000);
+        const invoice = store.saveTxn({
+          type: "invoice",
+          num: String(1001 + i),
+          date: day(i * 2),
+          dueDate: day(i * 2 + (i % 4 === 0 ? 400 : 30)),
+          contactId,
+          memo: i % 3 === 0 ? "" : `Work order ${i}${i % 5 === 0 ? ", with a longer note about the job" : ""}`,
+          lines: [{ accountId: sales, amount }],
+        });
+        // Paid in full, in part, or not at all.
+        if (i % 3 !== 2) {
+          store.saveTxn({ type: "payment", date: day(i * 2 + 1), contactId, amount: i % 3 === 0 ? amount : 2500, depositToId: checking, applied: [{ txnId: invoice.id!, amount: i % 3 === 0 ? amount : 2500 }] });
+        }
+        if (i % 4 === 1) store.saveTxn({ type: "salesReceipt", date: day(i * 2), contactId, depositToId: checking, memo: i % 8 === 1 ? `Counter sale ${i}` : "", lines: [{ accountId: sales, amount: 1200 + i }] });
+        if (i % 6 === 2) store.saveTxn({ type: "estimate", date: day(i * 2), contactId, lines: [{ accountId: sales, amount: 40000 + i }] });
+        if (i % 10 === 3) store.saveTxn({ type: "creditMemo", date: day(i * 2), contactId, lines: [{ accountId: sales, amount: 900 }] });
+      }
+    });
+    await go(page, "sales", "All sales");
+    await page.getByRole("combobox", { name: "Date range" }).selectOption("all");
+    const table = page.getByRole("table", { name: "All sales" });
+    // 120 invoices, 80 payments, 30 sales receipts, 20 estimates and 12 credit memos.
+    await expect.poll(() => table.locator("tfoot td").nth(1).textContent()).toBe("262 transactions");
+
+    // Every row as markup, attributes in a fixed order, by the key of the row.
+    const shownRows = (): Promise<[string, string][]> =>
+      table.evaluate((el) => {
+        const norm = (node: Node): string => {
+          if (node.nodeType === Node.TEXT_NODE) return JSON.stringify((node as Text).data);
+          const e = node as Element;
+          const attrs = Array.from(e.attributes, (a) => ` ${a.name}=${JSON.stringify(a.value)}`).sort().join("");
+          return `<${e.tagName}${attrs}>${Array.from(e.childNodes, norm).join("")}</${e.tagName}>`;
+        };
+        return Array.from(el.querySelectorAll<HTMLElement>("tbody tr.dt-row"), (tr) => [tr.dataset.key!, norm(tr)] as [string, string]);
+      });
+    // Scrolled a screen and a half a step, so that rows leave and are used again for others.
+    const seen = new Map<string, string>();
+    for (let step = 0; step < 60; step++) {
+      const done = await page.evaluate(async () => {
+        const main = document.querySelector<HTMLElement>(".main")!;
+        main.scrollTop += Math.round(main.clientHeight * 1.5);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return main.scrollTop + main.clientHeight >= main.scrollHeight - 2;
+      });
+      for (const [key, markup] of await shownRows()) seen.set(key, markup);
+      if (done) break;
+    }
+    expect(seen.size).toBeGreaterThan(150);
+
+    // Printing builds every row afresh: each must read as it did in the rows reused for it.
+    await page.emulateMedia({ media: "print" });
+    await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
+    const fresh = new Map(await shownRows());
+    expect(fresh.size).toBe(262);
+    for (const [key, markup] of seen) expect(markup, key).toBe(fresh.get(key));
+    await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
+    await page.emulateMedia({ media: "screen" });
+
+    // A reused row's buttons open what that row shows.
+    const row = table.locator("tbody tr.dt-row", { has: page.getByRole("button", { name: "Record payment" }) }).last();
+    const heads = (await table.locator("thead th").allTextContents()).map((t) => t.replace(/[↑↓]/g, "").trim());
+    const num = (await row.locator("td").nth(heads.indexOf("No.")).textContent())!.trim();
+    expect(seen.has((await row.getAttribute("data-key"))!)).toBe(true);
+    await row.getByRole("button", { name: `More actions for Invoice ${num}` }).click();
+    await page.getByRole("menuitem", { name: "View/Edit" }).click();
+    await formOverlay(page, `Invoice #${num}`).waitFor();
     expect(errors).toEqual([]);
   });
 });

@@ -144,6 +144,19 @@ export function rowMenuButton(label: string, items: () => MenuEntry[]): HTMLButt
     "aria-haspopup": "menu",
     "aria-expanded": "false",
   });
-  button.onclick = (event) => openMenu(event.currentTarget as HTMLButtonElement, items(), { align: "end" });
+  button.onclick = menuOpener(items);
   return button;
+}
+
+/** Makes a button of `rowMenuButton` open another row's menu; false when `el` is no such button. */
+export function patchRowMenuButton(el: Node | null, label: string, items: () => MenuEntry[]): boolean {
+  if (!(el instanceof HTMLButtonElement) || !el.classList.contains("row-more")) return false;
+  if (el.getAttribute("aria-label") !== label) el.setAttribute("aria-label", label);
+  if (el.getAttribute("aria-expanded") !== "false") el.setAttribute("aria-expanded", "false");
+  el.onclick = menuOpener(items);
+  return true;
+}
+
+function menuOpener(items: () => MenuEntry[]): (event: MouseEvent) => void {
+  return (event) => openMenu(event.currentTarget as HTMLButtonElement, items(), { align: "end" });
 }

@@ -27,6 +27,7 @@ import {
   errorToast,
   pageHeader,
   searchBox,
+  setOnlyText,
   sortRows,
   splitButton,
   toast,
@@ -35,9 +36,9 @@ import {
   type MenuEntry,
   type SortState,
 } from "../shell/ui";
-import { currentRoute, moneySpan, setQuery, statusBadge, viewState, type Route } from "../shell";
+import { currentRoute, moneySpan, patchStatusBadge, setQuery, statusBadge, viewState, type Route } from "../shell";
 import { downloadCsv } from "./csv";
-import { cardCells, rowMenuButton, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
+import { cardCells, patchRowMenuButton, rowMenuButton, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
 import { convertToInvoice, emailTxn, openNew, openTxn, printTxn, undoDelete } from "./forms-link";
 import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";
 
@@ -782,8 +783,18 @@ function listColumns(route: TxnListRoute, config: ListConfig): Column<ListRow>[]
       hideMobile: true,
       className: "cell-cut",
       render: (r) => {
-        const text = sales ? (r.txn.memo ?? "") : store.splitName(r.txn) || (r.txn.memo ?? "");
+        const text = memoText(r, sales);
         return h("span.cut", { title: text || null }, text);
+      },
+      patch: (cell, r) => {
+        const text = memoText(r, sales);
+        const span = cell.firstChild;
+        // Without a memo the cell is empty, as render leaves it.
+        if (!text.trim()) return !span;
+        if (!(span instanceof HTMLSpanElement) || span.nextSibling || span.className !== "cut") return false;
+        if (span.title !== text) span.title = text;
+        setOnlyText(span, text);
+        return true;
       },
     });
   columns.push({
@@ -798,10 +809,21 @@ function listColumns(route: TxnListRoute, config: ListConfig): Column<ListRow>[]
     columns.push({ key: "open", label: "Open balance", align: "right", render: (r) => amountText(r.open) });
   }
   columns.push(
-    { key: "status", label: "Status", sortValue: (r) => r.status.label, render: (r) => statusBadge(r.status) },
-    { key: "action", label: "Action", sortable: false, className: "cell-actions", render: (r) => rowActions(r) },
+    {
+      key: "status",
+      label: "Status",
+      sortValue: (r) => r.status.label,
+      render: (r) => statusBadge(r.status),
+      // Without a label the cell is empty, as render leaves it.
+      patch: (cell, r) => (r.status.label?.trim() ? !cell.firstChild?.nextSibling && patchStatusBadge(cell.firstChild, r.status) : !cell.firstChild),
+    },
+    { key: "action", label: "Action", sortable: false, className: "cell-actions", render: (r) => rowActions(r), patch: patchRowActions },
   );
   return columns;
+}
+
+function memoText(r: ListRow, sales: boolean): string {
+  return String(sales ? (r.txn.memo ?? "") : store.splitName(r.txn) || (r.txn.memo ?? ""));
 }
 
 /** An amount in a row: plain text in the right-aligned cell, a marked span only when negative. */
@@ -850,6 +872,26 @@ function primaryAction(row: ListRow): { label: string; run: () => void } {
 }
 
 function rowActions(row: ListRow): HTMLElement[] {
+  const { main, items, menuLabel } = actionsOf(row);
+  // Two buttons straight in the cell, handlers as properties, so a reused row keeps both elements.
+  const action = h("button.link-btn.row-action", { type: "button" }, main.label);
+  action.onclick = main.run;
+  return [action, rowMenuButton(menuLabel, items)];
+}
+
+/** The two buttons of `rowActions` made to act for another row; false when the cell holds others. */
+function patchRowActions(cell: HTMLElement, row: ListRow): boolean {
+  const action = cell.firstChild;
+  const more = action?.nextSibling ?? null;
+  if (!(action instanceof HTMLButtonElement) || !action.classList.contains("row-action") || !more || more.nextSibling) return false;
+  const { main, items, menuLabel } = actionsOf(row);
+  if (!patchRowMenuButton(more, menuLabel, items)) return false;
+  setOnlyText(action, main.label);
+  action.onclick = main.run;
+  return true;
+}
+
+function actionsOf(row: ListRow): { main: { label: string; run: () => void }; items: () => MenuEntry[]; menuLabel: string } {
   const main = primaryAction(row);
   const items = (): MenuEntry[] => {
     const txn = store.txn(row.id);
@@ -865,10 +907,7 @@ function rowActions(row: ListRow): HTMLElement[] {
       { label: "Delete", icon: "trash", danger: true, onClick: () => deleteRow(row) },
     ];
   };
-  // Two buttons straight in the cell, handlers as properties, so a reused row keeps both elements.
-  const action = h("button.link-btn.row-action", { type: "button" }, main.label);
-  action.onclick = main.run;
-  return [action, rowMenuButton(`More actions for ${describe(row)}`, items)];
+  return { main, items, menuLabel: `More actions for ${describe(row)}` };
 }
 
 function copyTxn(id: string): void {

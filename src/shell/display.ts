@@ -1,6 +1,6 @@
 // How every page shows amounts and document statuses.
 import { formatMoney, statusTone, type Cents } from "../books";
-import { ElementBuilder as h } from "./ui";
+import { ElementBuilder as h, setOnlyText } from "./ui";
 
 export interface MoneySpanOptions {
   strong?: boolean;
@@ -34,4 +34,18 @@ export function statusBadge(status: StatusLike | null | undefined): HTMLElement 
     { class: `badge-${statusTone(status.code)}`, dataset: { status: status.code ?? "" } },
     status.label,
   );
+}
+
+/**
+ * Makes a badge that `statusBadge` built show another status, as `statusBadge` would; false
+ * when `el` is no such badge or the status has no label (its badge is then another element).
+ */
+export function patchStatusBadge(el: Node | null, status: StatusLike | null | undefined): boolean {
+  if (!status || !status.label || !(el instanceof HTMLElement) || el.tagName !== "SPAN" || !el.classList.contains("badge-status")) return false;
+  const className = `badge badge-status badge-${statusTone(status.code)}`;
+  if (el.className !== className) el.className = className;
+  const code = status.code ?? "";
+  if (el.getAttribute("data-status") !== code) el.setAttribute("data-status", code);
+  setOnlyText(el, status.label);
+  return true;
 }

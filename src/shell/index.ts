@@ -19,7 +19,7 @@ export {
   type Renderer,
 } from "./router";
 export { lazyPage, lazyModule, notFoundPage, registerCreateAction, runCreateAction, registerPages } from "./pages";
-export { moneySpan, statusBadge, type MoneySpanOptions, type StatusLike } from "./display";
+export { moneySpan, patchStatusBadge, statusBadge, type MoneySpanOptions, type StatusLike } from "./display";
 export { viewState, setViewState, clearViewState, saveDraft, readDraft, clearDraft } from "./view-state";
 export { search, searchIndex, type SearchGroup, type SearchResult } from "./search";
 export {

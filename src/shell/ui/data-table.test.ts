@@ -354,6 +354,43 @@ describe("DataTable scrolling a window", () => {
     expect(acted).toEqual([key, `menu ${key}`]);
   });
 
+  it("a column's patch shows a reused row in place as render would, and render takes the cells it refuses", async () => {
+    scrolled = 0;
+    const patched: string[] = [];
+    const render = (r: Row) => h("b.tag", { title: r.name }, r.name);
+    const tagged: Column<Row>[] = [
+      { key: "name", label: "Name", primary: true },
+      {
+        key: "tag",
+        label: "Tag",
+        render,
+        patch: (cell, r) => {
+          const b = cell.firstChild;
+          // Every third row refuses, as a patch does for content of another shape.
+          if (Number(r.id.slice(1)) % 3 === 0 || !(b instanceof HTMLElement) || b.className !== "tag") return false;
+          b.title = r.name;
+          b.textContent = r.name;
+          patched.push(r.id);
+          return true;
+        },
+      },
+    ];
+    const { parent, rowsByKey } = windowedTable(1000, tagged);
+    await frame();
+    const elements = new Set(Array.from(rowsByKey().values(), (tr) => (tr as HTMLTableRowElement).cells[2]!.firstChild));
+    expect(patched).toEqual([]);
+    await scrollTo(parent, 500 * ROW);
+    await frame();
+    const shown = rowsByKey();
+    expect(patched.length).toBeGreaterThan(0);
+    expect(patched.every((id) => shown.has(id))).toBe(true);
+    for (const [key, tr] of shown) {
+      const row = makeRows(1000)[Number(key.slice(1))]!;
+      expect((tr as HTMLTableRowElement).cells[2]!.innerHTML).toBe(render(row).outerHTML);
+      if (patched.includes(key)) expect(elements.has((tr as HTMLTableRowElement).cells[2]!.firstChild)).toBe(true);
+    }
+  });
+
   it("keeps the focused row and the selection through scrolling away and back", async () => {
     scrolled = 0;
     const { table, parent, rowsByKey, keys, bodyHeight } = windowedTable(1000);

@@ -17,6 +17,13 @@ export interface Column<T> {
   align?: "left" | "right" | "center";
   width?: string;
   render?: (row: T) => Child;
+  /**
+   * Shows `row` in a cell of this column that shows another row, in place, as `render` would
+   * show it; says false when the cell does not hold what it knows how to change (the cell is
+   * then rendered). A scrolled table reuses its rows for those coming into view: changing their
+   * cells in place spares building elements for every cell of every frame.
+   */
+  patch?: (cell: HTMLElement, row: T) => boolean;
   sortable?: boolean;
   defaultDir?: SortDir;
   sortValue?: (row: T) => unknown;
@@ -347,6 +354,11 @@ export class DataTable<T> {
     }
     for (const col of this.columns) {
       if (!cell) break;
+      // Cards add a label to most cells, which the column's own patch does not know of.
+      if (!cards && col.patch && col.patch(cell as HTMLElement, row)) {
+        cell = cell.nextElementSibling;
+        continue;
+      }
       let content = (col.render ? col.render(row) : col.key ? (row as Record<string, unknown>)[col.key] : null) as Child;
       const cardLabel = col.mobileLabel ?? col.label;
       if (cards && !col.primary && !col.amount && cardLabel) {

@@ -250,6 +250,14 @@ export function replaceChildrenReusing<E extends Node>(el: E, children: Child | 
   return el;
 }
 
+/** Gives `el` one text as its only child, changing the text node it holds where it holds one. */
+export function setOnlyText(el: Node, text: string): void {
+  const only = el.firstChild;
+  if (only && !only.nextSibling && only.nodeType === Node.TEXT_NODE) {
+    if ((only as Text).data !== text) (only as Text).data = text;
+  } else el.textContent = text;
+}
+
 let idCounter = 0;
 
 export function nextId(prefix = "id"): string {

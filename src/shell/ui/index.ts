@@ -7,6 +7,7 @@ export {
   debounce,
   announce,
   replaceKeepingFocus,
+  setOnlyText,
   isApplePlatform,
   type Attrs,
   type Child,
