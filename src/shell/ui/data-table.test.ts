@@ -391,6 +391,23 @@ describe("DataTable scrolling a window", () => {
     }
   });
 
+  it("shows new rows given to it in the row elements of the window, but not in the focused one", async () => {
+    scrolled = 0;
+    const { table, rowsByKey, keys } = windowedTable(1000);
+    await frame();
+    const focused = rowsByKey().get("r3")!;
+    focused.focus();
+    const before = new Set(rowsByKey().values());
+    const reversed = makeRows(1000).reverse();
+    table.update(reversed);
+    expect(keys()).toEqual(reversed.slice(0, 30).map((r) => r.id));
+    const now = Array.from(rowsByKey().values());
+    expect(now.filter((tr) => before.has(tr))).toHaveLength(29);
+    expect(now).not.toContain(focused);
+    expect(focused.isConnected).toBe(false);
+    expect(now.map((tr) => (tr as HTMLTableRowElement).cells[1]!.textContent)).toEqual(reversed.slice(0, 30).map((r) => r.name));
+  });
+
   it("keeps the focused row and the selection through scrolling away and back", async () => {
     scrolled = 0;
     const { table, parent, rowsByKey, keys, bodyHeight } = windowedTable(1000);

@@ -216,8 +216,10 @@ export class DataTable<T> {
       for (const k of Array.from(this.selection)) if (!present.has(k)) this.selection.delete(k);
     }
     this.shownNarrow = NARROW_FIRST;
-    this.renderHeader();
+    // The body first: a windowed body measures where the view is, which the header, built
+    // again, would make the browser lay the whole table out for first.
     this.renderBody();
+    this.renderHeader();
     this.renderFooter();
   }
 
@@ -436,6 +438,9 @@ export class DataTable<T> {
   }
 
   private renderBody(): void {
+    // The rows of a window built before show rows of the new one, as in a scroll; not the row
+    // holding the focus, which leaves with the row it showed.
+    const previous = this.windowed ? this.rowsToReuse() : [];
     const rows = this.rows;
     // Rows that are not built still count, so assistive technology reads "row 2501 of 5001".
     this.table.setAttribute("aria-rowcount", String(rows.length + 1 + (this.tfoot.childElementCount > 0 ? 1 : 0)));
@@ -489,7 +494,7 @@ export class DataTable<T> {
       this.heightKnown = measured > 0;
     }
     this.range = this.currentWindow();
-    this.buildWindow();
+    this.buildWindow(previous);
     if (!this.averageMeasured && !this.heightRemembered && this.root.isConnected) {
       const built = body.querySelectorAll<HTMLElement>("tr.dt-row");
       const firstRow = built[0];
@@ -528,7 +533,7 @@ export class DataTable<T> {
    * the window, so that the focus survives scrolling. The rows leaving the window are reused for
    * those entering it: when none stays (a jump), in place, so the body only changes content.
    */
-  private buildWindow(): void {
+  private buildWindow(reusable: readonly HTMLTableRowElement[] = []): void {
     const [first, end] = this.range;
     const rows = this.rows;
     const height = this.rowHeight;
@@ -547,6 +552,7 @@ export class DataTable<T> {
     leaving.sort((a, b) => a[0] - b[0]);
     const spare = leaving.map((entry) => entry[1]);
     if (this.built.size > 0) for (const tr of spare) tr.remove();
+    spare.push(...reusable);
     let reused = 0;
     const nodes: HTMLTableRowElement[] = [];
     let spacers = 0;
@@ -574,6 +580,15 @@ export class DataTable<T> {
       current.remove();
       current = next;
     }
+  }
+
+  /** The built rows in index order, but the one holding the keyboard focus (or something in it). */
+  private rowsToReuse(): HTMLTableRowElement[] {
+    const active = document.activeElement;
+    return Array.from(this.built)
+      .sort((a, b) => a[0] - b[0])
+      .map((entry) => entry[1])
+      .filter((tr) => !active || !tr.contains(active));
   }
 
   /** The index of the built row holding the keyboard focus (or something in it), else -1. */
