@@ -31,7 +31,9 @@ describe("amountInWords", () => {
     expect(() => amountInWords(1.5)).toThrow("The check amount is not a whole number of cents.");
     expect(() => amountInWords(Number.NaN)).toThrow("The check amount is not a whole number of cents.");
     // The largest whole number of cents there is still reads out.
-    expect(amountInWords(Number.MAX_SAFE_INTEGER)).toMatch(/^Ninety trillion seven\b.* and 91\/100$/);
+    expect(amountInWords(Number.MAX_SAFE_INTEGER)).toBe(
+      "Ninety trillion seventy-one billion nine hundred ninety-two million five hundred forty-seven thousand four hundred nine and 91/100",
+    );
     expect(amountInWords(-250)).toBe("Minus two and 50/100");
   });
 });
