@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { formatMoney } from "../books";
 import {
   finishReconciliation,
   latestReconciliation,
@@ -173,8 +174,8 @@ describe("reconciliationReport", () => {
       ["Expense", "2024-06-21", -1500],
     ]);
     expect(later.changes.map((c) => [c.txnId, c.change, c.was, c.now, c.detail])).toEqual([
-      [rent.id, "Deleted", -30000, 0, "Amount -$300.00 to $0.00"],
-      [fee.id, "Edited", -1500, -1700, "Amount -$15.00 to -$17.00; Date 2024-06-20 to 2024-06-21"],
+      [rent.id, "Deleted", -30000, 0, `Amount ${formatMoney(-30000)} to ${formatMoney(0)}`],
+      [fee.id, "Edited", -1500, -1700, `Amount ${formatMoney(-1500)} to ${formatMoney(-1700)}; Date 2024-06-20 to 2024-06-21`],
     ]);
     // The register balance is the books as they are now.
     expect(later.registerBalance).toBe(32025 + 30000 - 200);
