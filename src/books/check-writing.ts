@@ -98,3 +98,14 @@ export function checksToPrint<T extends Txn>(txns: Iterable<T>, accountId: strin
   for (const t of txns) if (t.printLater && !t.voided && t.accountId === accountId && isCheckLike(t)) out.push(t);
   return out.map((t, i) => ({ t, i })).sort((a, b) => (a.t.date < b.t.date ? -1 : a.t.date > b.t.date ? 1 : a.i - b.i)).map((x) => x.t);
 }
+
+/** The first of `nums` that a check or bill payment of the account other than `except` already carries. */
+export function usedCheckNumber(txns: Iterable<Txn>, accountId: string, nums: readonly string[], except: ReadonlySet<string> = new Set()): string | null {
+  const used = new Set<string>();
+  for (const t of txns) {
+    if ((t.id && except.has(t.id)) || t.accountId !== accountId || (t.type !== "check" && t.type !== "billPayment")) continue;
+    const num = (t.num ?? "").trim();
+    if (num) used.add(num);
+  }
+  return nums.find((n) => used.has(n)) ?? null;
+}

@@ -1,6 +1,6 @@
 // A bank account's checks to print: checks and bill payments by check marked "Print later". The
 // user confirms the first check number, the checks are numbered in order and printed one per page.
-import { checkNumbersFrom, checksToPrint, formatDate, nextCheckNumber, store, type StoredTxn } from "../books";
+import { checkNumbersFrom, checksToPrint, usedCheckNumber, formatDate, nextCheckNumber, store, type StoredTxn } from "../books";
 import { moneySpan, navigate, type Route } from "../shell";
 import {
   ElementBuilder as h,
@@ -31,14 +31,7 @@ function skipped(accountId: string): Set<string> {
  */
 export function numberChecks(checks: readonly StoredTxn[], first: string, accountId: string): StoredTxn[] {
   const nums = checkNumbersFrom(first, checks.length);
-  const ids = new Set(checks.map((c) => c.id));
-  const used = new Set<string>();
-  for (const t of store.txns.values()) {
-    if (ids.has(t.id) || t.accountId !== accountId || (t.type !== "check" && t.type !== "billPayment")) continue;
-    const num = (t.num ?? "").trim();
-    if (num) used.add(num);
-  }
-  const taken = nums.find((n) => used.has(n));
+  const taken = usedCheckNumber(store.txns.values(), accountId, nums, new Set(checks.map((c) => c.id)));
   if (taken) throw new Error(`Check number ${taken} is already used in this account.`);
   return checks.map((check, i) => store.saveTxn({ ...check, num: nums[i]!, printLater: false }));
 }
