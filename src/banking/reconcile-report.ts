@@ -220,6 +220,7 @@ export function renderReconciliationReport(main: HTMLElement, reconId: string | 
   });
   const paper = reconciliationPaper(report);
   // The screen copy is a region of the page, not a second document: its heading is not the page's.
+  // On a narrow screen the sheet scrolls sideways, so it takes the keyboard focus too.
   paper.querySelector("h1")?.replaceWith(h("p.paper-title", null, "RECONCILIATION REPORT"));
-  replaceKeepingFocus(main, h("div.page.bank-page", null, header, h("div.bank-body.recon-report-page", null, h("div.paper-sheet", null, paper))));
+  replaceKeepingFocus(main, h("div.page.bank-page", null, header, h("div.bank-body.recon-report-page", null, h("div.paper-sheet", { tabindex: 0, role: "region", "aria-label": "Report" }, paper))));
 }
