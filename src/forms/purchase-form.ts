@@ -170,6 +170,8 @@ export function purchaseForm(options: TxnFormOptions): void {
   if (!session) return;
   const txn: EditedTxn = session.txn;
   const draft = options.draft ?? {};
+  // A new check from a register is paid from that account, so it takes that account's number.
+  if (type === "check" && session.isNew && draft.accountId && !("num" in draft)) txn.num = nextCheckNumber(store.txnList(), txn.accountId);
   if (session.isNew && draft.contactId) {
     const contact = store.contact(draft.contactId);
     if (contact) {
