@@ -72,6 +72,8 @@ export interface Txn {
   bankLineId?: string | null;
   ref?: string;
   paymentMethod?: string;
+  /** Checks and bill payments by check: waiting in the account's "Checks to print" list. */
+  printLater?: boolean;
 
   lines?: TxnLine[];
   terms?: string | null;

@@ -34,8 +34,9 @@ export { balanceHint, balanceText } from "./widgets";
 export { salesForm, convertEstimate, billToText } from "./sales-form";
 export { paymentForm } from "./payment-form";
 export { payBills } from "./pay-bills";
-export { documentPaper } from "./document-paper";
-export { printDocument } from "./print-document";
+export { documentPaper, companyBlock } from "./document-paper";
+export { printDocument, printPaper } from "./print-document";
+export { checkPaper, alignmentPaper, printChecks, checkStubRows, type StubRow } from "./check-paper";
 export { emailDraft, emailText, mailtoAddress } from "./email-draft";
 export { recurringDialog, templateCopy, type RecurringDialogOptions } from "./recurring-dialog";
 
