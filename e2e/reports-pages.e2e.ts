@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
-import { readCsv } from "../src/pages/csv";
+import { readCsv } from "../src/formats/csv";
 import { seriousViolations, useBrowser } from "./harness";
 
 const browser = useBrowser();

@@ -24,7 +24,7 @@ import {
   type ImportChoice,
   type StatementFile,
 } from "./importer";
-import { MAX_STATEMENT_BYTES, type ColumnMapping } from "./statement";
+import { MAX_STATEMENT_BYTES, type ColumnMapping } from "../formats";
 import { accountPicker, FEED_TYPES } from "./pickers";
 
 export const STATEMENT_ACCEPT = ".csv,.ofx,.qfx,.qbo,text/csv";

@@ -13,14 +13,14 @@ import {
   parseBankDate,
   parseOfx,
   readCsvStatement,
-  splitDuplicates,
   type BankDateStyle,
   type ColumnMapping,
   type CsvStatement,
   type OfxStatement,
   type SkippedRow,
   type StatementLine,
-} from "./statement";
+} from "../formats";
+import { splitDuplicates } from "./statement";
 import { findRule } from "./rules";
 import { addLine } from "./feed";
 

@@ -3,7 +3,7 @@
 import "../styles/admin.css";
 import { store } from "../books";
 import { ElementBuilder as h, appendChildren, clearChildren, errorToast, formField, openDialog, pickFile, selectInput, toast } from "../shell/ui";
-import { readCsv } from "./csv";
+import { readCsv } from "../formats";
 import { decimalText } from "./common";
 import { importFields, importWhat, matchColumns, planImport, storeImport, type ImportList, type ImportRecord } from "./list-import-rules";
 

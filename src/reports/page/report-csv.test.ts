@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { writeCsv } from "../../pages";
+import { writeCsv } from "../../formats";
 import { runReport } from "../index";
 import { makeBooks } from "../engines/test-books";
 import { reportCsvRows, reportFileName } from "./report-csv";

@@ -1,6 +1,6 @@
 // The CSV export of a report: every row of the result, collapsed or held back ones included.
 import type { IsoDate } from "../../books";
-import type { CsvValue } from "../../pages";
+import type { CsvValue } from "../../formats";
 import type { ReportColumn, ReportResult, ReportValue } from "../index";
 import { isMoneyColumn } from "./sheet";
 

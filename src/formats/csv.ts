@@ -1,5 +1,4 @@
 // CSV: one reader for every import and one writer for every export of the application.
-import { downloadFile } from "../shell/ui";
 
 /** A value handed to the writer: missing values become empty cells, others their text. */
 export type CsvValue = string | number | boolean | null | undefined;
@@ -84,9 +83,4 @@ export function csvCell(value: CsvValue): string {
 /** Writes rows as CSV text: cells joined by commas, rows by CR LF, no line break at the end. */
 export function writeCsv(rows: readonly (readonly CsvValue[])[]): string {
   return rows.map((r) => r.map(csvCell).join(",")).join("\r\n");
-}
-
-/** Saves rows as a CSV file through the kit's file saving (the host's export inside the phone app). */
-export function downloadCsv(fileName: string, rows: readonly (readonly CsvValue[])[]): Promise<unknown> {
-  return downloadFile(writeCsv(rows), fileName, "text/csv");
 }
