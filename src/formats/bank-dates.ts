@@ -59,3 +59,20 @@ export function parseBankDate(text: unknown, style: BankDateStyle = "mdy"): IsoD
   }
   return null;
 }
+
+const NUMERIC_DATE = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})(?!\d)/;
+
+/**
+ * Which orders a date written as two small numbers and a year fits: "05.01.2024" fits both,
+ * "15.01.2024" only day first, "01/15/2024" only month first. Null for dates written otherwise
+ * (ISO, compact, month names), whose order is never in doubt.
+ */
+export function dateOrdersOf(text: string): { mdy: boolean; dmy: boolean } | null {
+  const m = NUMERIC_DATE.exec(text.trim());
+  if (!m) return null;
+  const year = yearOf(m[3]!);
+  if (year === null) return { mdy: false, dmy: false };
+  const a = Number(m[1]);
+  const b = Number(m[2]);
+  return { mdy: isoOf(year, a, b) !== null, dmy: isoOf(year, b, a) !== null };
+}

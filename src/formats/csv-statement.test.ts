@@ -3,12 +3,14 @@ import { detectColumns, parseCsvStatement, readCsvStatement } from "./csv-statem
 
 describe("detectColumns", () => {
   it.each([
-    [["Posted Date", "Payee", "Debit", "Credit"], { date: 0, desc: 1, amount: -1, debit: 2, credit: 3, mode: "split" }],
-    [["Date", "Description", "Amount", "Debit", "Credit"], { date: 0, desc: 1, amount: -1, debit: 3, credit: 4, mode: "split" }],
-    [["Date", "Description", "Amount", "Debit"], { date: 0, desc: 1, amount: 2, debit: -1, credit: -1, mode: "single" }],
-    [["Transaction Date", "Narrative", "Money Out", "Money In", "Balance"], { date: 0, desc: 1, amount: -1, debit: 2, credit: 3, mode: "split" }],
-    // One column that reads as both money out and money in is neither.
-    [["Date", "Memo", "Debit/Credit"], { date: 0, desc: 1, amount: -1, debit: -1, credit: -1, mode: "single" }],
+    [["Posted Date", "Payee", "Debit", "Credit"], { date: 0, desc: 1, amount: -1, debit: 2, credit: 3, type: -1, mode: "split" }],
+    [["Date", "Description", "Amount", "Debit", "Credit"], { date: 0, desc: 1, amount: -1, debit: 3, credit: 4, type: -1, mode: "split" }],
+    [["Date", "Description", "Amount", "Debit"], { date: 0, desc: 1, amount: 2, debit: -1, credit: -1, type: -1, mode: "single" }],
+    [["Transaction Date", "Narrative", "Money Out", "Money In", "Balance"], { date: 0, desc: 1, amount: -1, debit: 2, credit: 3, type: -1, mode: "split" }],
+    // One column that reads as both money out and money in is neither: it says which each amount is.
+    [["Date", "Memo", "Debit/Credit"], { date: 0, desc: 1, amount: -1, debit: -1, credit: -1, type: 2, mode: "single" }],
+    [["Date", "Description", "Amount", "Transaction Type"], { date: 0, desc: 1, amount: 2, debit: -1, credit: -1, type: 3, mode: "single" }],
+    [["Date", "Description", "Amount", "DR/CR"], { date: 0, desc: 1, amount: 2, debit: -1, credit: -1, type: 3, mode: "single" }],
   ])("%j", (headers, want) => {
     expect(detectColumns(headers)).toEqual(want);
   });
@@ -33,7 +35,7 @@ describe("CSV statements", () => {
     const s = parseCsvStatement("2024-02-01,Rent,-1800.00\n2024-02-03,Refund of deposit,250\n");
     expect(s.hasHeader).toBe(false);
     expect(s.columns).toEqual(["Column 1", "Column 2", "Column 3"]);
-    expect(s.mapping).toEqual({ date: 0, desc: 1, amount: 2, debit: -1, credit: -1, mode: "single" });
+    expect(s.mapping).toEqual({ date: 0, desc: 1, amount: 2, debit: -1, credit: -1, type: -1, mode: "single" });
     expect(s.lines.map((l) => l.amount)).toEqual([-180000, 25000]);
   });
 

@@ -84,3 +84,20 @@ export function csvCell(value: CsvValue): string {
 export function writeCsv(rows: readonly (readonly CsvValue[])[]): string {
   return rows.map((r) => r.map(csvCell).join(",")).join("\r\n");
 }
+
+/** The text of a CSV file to save: a UTF-8 byte-order mark, so spreadsheets read accents, then the rows. */
+export function csvFileText(rows: readonly (readonly CsvValue[])[]): string {
+  return "\uFEFF" + writeCsv(rows);
+}
+
+const GUARDED = /^'[=+\-@\t\r]/;
+
+/** A cell as it was before the writer's formula guard: the apostrophe before `=` `+` `-` `@` tab or CR is dropped. */
+export function unguardCell(text: string): string {
+  return GUARDED.test(text) ? text.slice(1) : text;
+}
+
+/** Rows read for an import: the reader's rows with every cell's formula guard undone. */
+export function readCsvImport(text: string | null | undefined, delimiter?: string): string[][] {
+  return readCsv(text, delimiter).map((row) => row.map(unguardCell));
+}

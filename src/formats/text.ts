@@ -48,32 +48,52 @@ export function declaredCharset(head: string): string | null {
   return value.toLowerCase();
 }
 
-/**
- * The text of a statement file. A byte-order mark decides first; then the encoding an OFX file
- * declares; otherwise UTF-8, and text that is not valid UTF-8 is read as Windows-1252 so that the
- * accented names of older bank exports keep their letters. Binary content is refused.
- */
-export function decodeStatement(bytes: Uint8Array): string {
-  if (bytes.length === 0) throw new Error(EMPTY_FILE);
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return new TextDecoder("utf-8").decode(bytes.subarray(3));
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes.subarray(2));
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes.subarray(2));
+/** Whether bytes look like a binary file rather than text: a zero byte, or many control characters. */
+export function looksBinary(bytes: Uint8Array): boolean {
   const sample = bytes.subarray(0, 4096);
   let control = 0;
   for (const b of sample) {
-    if (b === 0) throw new Error(NOT_A_STATEMENT);
+    if (b === 0) return true;
     if (b < 9 || (b > 13 && b < 32)) control++;
   }
-  if (control > sample.length / 50) throw new Error(NOT_A_STATEMENT);
+  return control > sample.length / 50;
+}
+
+/** The UTF-8 text of bytes when every sequence is valid UTF-8 and some are multi-byte, else null. */
+function multiByteUtf8(bytes: Uint8Array): string | null {
+  if (!bytes.some((b) => b >= 0x80)) return null;
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The text of an imported file. A byte-order mark decides first. Valid UTF-8 with multi-byte
+ * letters wins over a declared single-byte charset, as banks that re-encode their exports keep
+ * the old declaration. Then the charset the file declares (an OFX header or XML declaration);
+ * otherwise UTF-8, and text that is not valid UTF-8 is read as Windows-1252.
+ */
+export function decodeText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return new TextDecoder("utf-8").decode(bytes.subarray(3));
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes.subarray(2));
+  const utf8 = multiByteUtf8(bytes);
+  if (utf8 !== null) return utf8;
   let head = "";
   for (const b of bytes.subarray(0, 2000)) head += String.fromCharCode(b);
   const declared = declaredCharset(head);
   const decoder = declared ? decoderFor(declared) : null;
   if (decoder && decoder.encoding === "windows-1252") return decodeCp1252(bytes);
   if (decoder && decoder.encoding !== "utf-8") return decoder.decode(bytes);
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    return decodeCp1252(bytes);
-  }
+  // No multi-byte sequence that is valid UTF-8: plain ASCII reads the same in Windows-1252.
+  return decodeCp1252(bytes);
+}
+
+/** The text of a statement file (see `decodeText`); an empty or binary file is refused. */
+export function decodeStatement(bytes: Uint8Array): string {
+  if (bytes.length === 0) throw new Error(EMPTY_FILE);
+  if (looksBinary(bytes)) throw new Error(NOT_A_STATEMENT);
+  return decodeText(bytes);
 }
