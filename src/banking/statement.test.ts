@@ -23,7 +23,7 @@ describe("OFX statements", () => {
     ]);
     expect(statements[0]!.lines[0]!.desc).toBe("Crème");
     expect(statements.map(statementLabel)).toEqual(["Checking ending 2222 (1 transaction)", "Credit card ending 9999 (2 transactions)"]);
-    expect(statementLabel({ lines: [], balance: null, accountNumber: "", accountType: "BROKERAGE" })).toBe("Account (0 transactions)");
+    expect(statementLabel({ lines: [], balance: null, accountNumber: "", accountType: "BROKERAGE", currency: "", asOf: null })).toBe("Account (0 transactions)");
   });
 });
 

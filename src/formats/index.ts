@@ -20,4 +20,4 @@ export {
   type SkippedRow,
   type CsvStatement,
 } from "./csv-statement";
-export { isOfx, ofxHasStatement, parseOfx, parseOfxAmount, type OfxStatement } from "./ofx";
+export { isOfx, isCardStatement, ofxHasStatement, parseOfx, parseOfxAmount, type OfxStatement } from "./ofx";

@@ -1,5 +1,6 @@
 // Bank and card statements in OFX: the SGML and XML forms, QFX and QBO, several statements a file.
 import { parseMoney, type Cents } from "../books/money";
+import type { IsoDate } from "../books/dates";
 import { parseBankDate } from "./bank-dates";
 import { collapseSpace, type StatementLine } from "./statement-line";
 
@@ -8,6 +9,10 @@ export interface OfxStatement {
   balance: Cents | null;
   accountNumber: string;
   accountType: string;
+  /** The statement's currency (`CURDEF`) in upper case; empty when the file names none. */
+  currency: string;
+  /** The statement's own date: the end of its transaction list, else its balance's date, else its last line's. */
+  asOf: IsoDate | null;
 }
 
 export function isOfx(text: string): boolean {
@@ -94,14 +99,27 @@ function ofxLines(statement: string): StatementLine[] {
 }
 
 function ofxStatement(piece: string, card: boolean): OfxStatement {
-  const ledger = piece.toUpperCase().indexOf("<LEDGERBAL>");
-  const balanceText = ledger >= 0 ? tagValue(piece, "BALAMT", ledger) : "";
+  const upper = piece.toUpperCase();
+  const ledger = upper.indexOf("<LEDGERBAL>");
+  const balanceText = ledger >= 0 ? tagValue(piece, "BALAMT", ledger, upper) : "";
+  const lines = ofxLines(piece);
+  const list = upper.indexOf("<BANKTRANLIST>");
+  const end = list >= 0 ? parseBankDate(tagValue(piece, "DTEND", list, upper).slice(0, 8)) : null;
+  const balanceDate = ledger >= 0 ? parseBankDate(tagValue(piece, "DTASOF", ledger, upper).slice(0, 8)) : null;
+  const lastLine = lines.reduce<IsoDate | null>((latest, l) => (latest === null || l.date > latest ? l.date : latest), null);
   return {
-    lines: ofxLines(piece),
+    lines,
     balance: ledger >= 0 && balanceText !== "" ? parseOfxAmount(balanceText) : null,
-    accountNumber: tagValue(piece, "ACCTID").trim(),
-    accountType: card ? "CREDITCARD" : tagValue(piece, "ACCTTYPE").toUpperCase(),
+    accountNumber: tagValue(piece, "ACCTID", 0, upper).trim(),
+    accountType: card ? "CREDITCARD" : tagValue(piece, "ACCTTYPE", 0, upper).toUpperCase(),
+    currency: tagValue(piece, "CURDEF", 0, upper).toUpperCase(),
+    asOf: end ?? balanceDate ?? lastLine,
   };
+}
+
+/** Whether a statement is of a card or a credit line, whose balance is what is owed. */
+export function isCardStatement(s: Pick<OfxStatement, "accountType">): boolean {
+  return s.accountType === "CREDITCARD" || s.accountType === "CREDITLINE";
 }
 
 /** The statements of an OFX, QFX or QBO text; the first is the one chosen at first. */

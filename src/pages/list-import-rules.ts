@@ -11,8 +11,12 @@ export interface ImportField {
 }
 
 const CONTACT_FIELDS: ImportField[] = [
-  { key: "displayName", label: "Display name", words: ["display name", "name", "customer", "full name"] },
-  { key: "company", label: "Company", words: ["company", "company name", "business"] },
+  {
+    key: "displayName",
+    label: "Display name",
+    words: ["display name", "name", "full name", "customer", "customer name", "client", "client name", "vendor", "vendor name", "supplier", "supplier name", "payee"],
+  },
+  { key: "company", label: "Company", words: ["company", "company name", "business", "business name", "organization", "organisation"] },
   { key: "firstName", label: "First name", words: ["first name", "first"] },
   { key: "lastName", label: "Last name", words: ["last name", "last", "surname"] },
   { key: "email", label: "Email", words: ["email", "e-mail"] },

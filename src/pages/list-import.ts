@@ -3,12 +3,13 @@
 import "../styles/admin.css";
 import { store } from "../books";
 import { ElementBuilder as h, appendChildren, clearChildren, errorToast, formField, openDialog, pickFile, selectInput, toast } from "../shell/ui";
-import { readCsv } from "../formats";
+import { decodeText, looksBinary, readCsvImport } from "../formats";
 import { decimalText } from "./common";
 import { importFields, importWhat, matchColumns, planImport, storeImport, type ImportList, type ImportRecord } from "./list-import-rules";
 
 export const MAX_IMPORT_BYTES = 5_242_880;
 const NOT_IMPORTED = "-1";
+const NOT_CSV = "This file is not a CSV file. Save the list as CSV (comma separated) and choose that file.";
 
 /** Runs the import of a list from a CSV file the user picks. */
 export async function openImport(list: ImportList): Promise<void> {
@@ -18,7 +19,13 @@ export async function openImport(list: ImportList): Promise<void> {
     errorToast("That file is larger than 5 MB.");
     return;
   }
-  const rows = readCsv(await file.text());
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (looksBinary(bytes)) {
+    errorToast(NOT_CSV);
+    return;
+  }
+  // The same decoder as statements: spreadsheets save Windows-1252 or Latin-1 as often as UTF-8.
+  const rows = readCsvImport(decodeText(bytes));
   if (rows.length < 2) {
     errorToast("The file has no rows to import.");
     return;
