@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { detectColumns, parseCsvStatement, readCsvStatement } from "./csv-statement";
+import { dateOrderOf, detectColumns, directionOf, findHeaderRow, markedAmount, parseCsvStatement, readCsvStatement, statementDelimiter } from "./csv-statement";
 
 describe("detectColumns", () => {
   it.each([
@@ -59,5 +59,60 @@ describe("CSV statements", () => {
       ["Card fee", -1200],
       ["Refund", 500],
     ]);
+  });
+});
+
+describe("signs, header rows and delimiters of statements", () => {
+  it.each([
+    ["12.00 DR", -1200],
+    ["30.00 CR", 3000],
+    ["30.00cr", 3000],
+    ["1,234.56 Dr.", -123456],
+    ["DR 5.00", -500],
+    ["Cr $5.00", 500],
+    ["-12.00", -1200],
+    ["12.00", 1200],
+    ["CREDIT", 0],
+  ])("reads %j with its direction as %d", (text, cents) => {
+    const { amount, direction } = markedAmount(text);
+    expect(direction ? direction * Math.abs(amount) : amount).toBe(cents);
+  });
+
+  it.each([
+    ["debit", -1],
+    [" DR ", -1],
+    ["Withdrawal", -1],
+    ["credit", 1],
+    ["Deposit", 1],
+    ["CR", 1],
+    ["POS", 0],
+    ["", 0],
+  ])("reads the direction %j as %d", (text, want) => {
+    expect(directionOf(text)).toBe(want);
+  });
+
+  it.each([
+    ["no lines before the header", [["Date", "Memo", "Amount"], ["01/02/2024", "A", "1"]], { at: 0, header: true }],
+    ["lines about the account first", [["Account: Checking"], ["Number", "1234"], ["Date", "Memo", "Amount"], ["01/02/2024", "A", "1"], ["01/03/2024", "B", "2"]], { at: 2, header: true }],
+    ["no header at all after a note", [["Exported 2024"], ["01/02/2024", "A", "1"], ["01/03/2024", "B", "2"]], { at: 1, header: false }],
+  ])("finds the header row: %s", (_, rows, want) => {
+    expect(findHeaderRow(rows)).toEqual(want);
+  });
+
+  it.each([
+    ["semicolons after a note without one", "Account 1234, Business\n\nDate;Memo;Amount\n01.02.2024;A;1,50\n02.02.2024;B;2,50\n", ";"],
+    ["commas with decimal commas in quotes", 'Date,Memo,Amount\n01/02/2024,A,"1,50"\n', ","],
+    ["tabs", "Date\tMemo\tAmount\n01/02/2024\tA\t1\n", "\t"],
+  ])("finds the delimiter: %s", (_, text, want) => {
+    expect(statementDelimiter(text)).toBe(want);
+  });
+
+  it("reads dates that fit both orders in the company's order, and says so", () => {
+    const rows = [["Date", "Memo", "Amount"], ["05/01/2024", "A", "-1"], ["06/01/2024", "B", "-2"]];
+    const mapping = detectColumns(rows[0]!);
+    expect(readCsvStatement(rows, mapping, 1, "dmy").lines.map((l) => l.date)).toEqual(["2024-01-05", "2024-01-06"]);
+    expect(readCsvStatement(rows, mapping, 1, "mdy").lines.map((l) => l.date)).toEqual(["2024-05-01", "2024-06-01"]);
+    expect(dateOrderOf(["05/01/2024", "31/01/2024"], "mdy")).toEqual({ style: "dmy", settled: true });
+    expect(dateOrderOf(["2024-01-31", "Jan 5, 2024", "total"], "mdy")).toEqual({ style: "mdy", settled: false });
   });
 });

@@ -3,13 +3,11 @@
 import "../styles/admin.css";
 import { store } from "../books";
 import { ElementBuilder as h, appendChildren, clearChildren, errorToast, formField, openDialog, pickFile, selectInput, toast } from "../shell/ui";
-import { decodeText, looksBinary, readCsvImport } from "../formats";
 import { decimalText } from "./common";
-import { importFields, importWhat, matchColumns, planImport, storeImport, type ImportList, type ImportRecord } from "./list-import-rules";
+import { importFields, importWhat, listRows, matchColumns, planImport, storeImport, type ImportList, type ImportRecord } from "./list-import-rules";
 
 export const MAX_IMPORT_BYTES = 5_242_880;
 const NOT_IMPORTED = "-1";
-const NOT_CSV = "This file is not a CSV file. Save the list as CSV (comma separated) and choose that file.";
 
 /** Runs the import of a list from a CSV file the user picks. */
 export async function openImport(list: ImportList): Promise<void> {
@@ -19,13 +17,13 @@ export async function openImport(list: ImportList): Promise<void> {
     errorToast("That file is larger than 5 MB.");
     return;
   }
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  if (looksBinary(bytes)) {
-    errorToast(NOT_CSV);
+  let rows: string[][];
+  try {
+    rows = listRows(new Uint8Array(await file.arrayBuffer()));
+  } catch (error) {
+    errorToast(error);
     return;
   }
-  // The same decoder as statements: spreadsheets save Windows-1252 or Latin-1 as often as UTF-8.
-  const rows = readCsvImport(decodeText(bytes));
   if (rows.length < 2) {
     errorToast("The file has no rows to import.");
     return;
