@@ -104,7 +104,7 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
       recompute();
     },
   });
-  const orderField = formField("Date order", orderSelect);
+  const orderField = formField("Date format", orderSelect);
   const orderBox = h("div.import-date-order", null, orderField, orderText);
   orderBox.hidden = true;
 

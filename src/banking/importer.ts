@@ -197,15 +197,19 @@ export function statementBalanceOf(account: Account): { amount: Cents; asOf: Iso
 }
 
 /**
- * The account an import proposes: the one asked for, else for a card statement (an OFX card
- * statement or credit line) the first card account, else the first bank account.
+ * The account an import proposes. An OFX file says whether it is a card statement (a card
+ * statement or a credit line) or a bank one: the account asked for (the page's) when it is of
+ * that kind, else the first account of that kind. A CSV says nothing: the account asked for,
+ * else the first bank account.
  */
 export function proposedAccount(file: StatementFile, accounts: readonly Account[], asked: string | null | undefined, books: Store = theStore): string | null {
-  if (asked && books.account(asked)) return asked;
+  const askedAccount = asked ? books.account(asked) : undefined;
   const statement = chosenStatement(file, { statement: 0 });
-  const card = statement !== null && isCardStatement(statement);
+  if (statement === null) return askedAccount?.id ?? (accounts.find((a) => a.type !== "creditCard") ?? accounts[0])?.id ?? null;
+  const card = isCardStatement(statement);
+  if (askedAccount && (askedAccount.type === "creditCard") === card) return askedAccount.id;
   const fit = accounts.find((a) => (a.type === "creditCard") === card);
-  return (fit ?? accounts[0])?.id ?? null;
+  return (fit ?? askedAccount ?? accounts[0])?.id ?? null;
 }
 
 export interface ImportResult {

@@ -144,7 +144,10 @@ describe("card statements", () => {
     const file = readStatementBytes("visa.qfx", utf8(CARD_OFX));
     const feedAccounts = t.books.accountsOfType("bank", "creditCard");
     expect(proposedAccount(file, feedAccounts, null, t.books)).toBe(t.card);
-    expect(proposedAccount(file, feedAccounts, t.checking, t.books)).toBe(t.checking);
+    // Uploaded from the checking account's page, it still goes to the card.
+    expect(proposedAccount(file, feedAccounts, t.checking, t.books)).toBe(t.card);
+    const csv = readStatementBytes("any.csv", utf8("Date,Memo,Amount\n01/02/2024,A,-1\n"));
+    expect([proposedAccount(csv, feedAccounts, t.card, t.books), proposedAccount(csv, feedAccounts, null, t.books)]).toEqual([t.card, t.checking]);
     commitImport(file, { accountId: t.card, statement: 0, mapping: null, style: "mdy", moneyOutPositive: false }, t.books);
     expect(statementBalanceOf(t.books.account(t.card)!)).toEqual({ amount: 84000, asOf: "2024-05-31" });
     // The books show the card's charge as owed, the same sense.
