@@ -23,6 +23,8 @@ describe("statement files as banks write them", () => {
     await dialog.getByText("2 new transactions.").waitFor();
     await dialog.getByText("Dates are read day first (DD/MM/YYYY): some of the file's dates can only be read that way.").waitFor();
     await dialog.getByText("2 rows dated 06/02/2026 to 06/13/2026").waitFor();
+    // The file settles the order, so there is nothing to switch.
+    expect(await dialog.getByLabel("Date format").isVisible()).toBe(false);
     const preview = dialog.getByRole("table", { name: "Transactions to import" });
     expect(await preview.locator("tbody tr").allTextContents()).toEqual(["06/02/2026BÄCKEREI MÜLLER-$4.50", "06/13/2026MIETE JUNI-$1,200.00"]);
     await expectAccessible(page);
