@@ -95,6 +95,12 @@ describe("signs, header rows and delimiters of statements", () => {
     ["no lines before the header", [["Date", "Memo", "Amount"], ["01/02/2024", "A", "1"]], { at: 0, header: true }],
     ["lines about the account first", [["Account: Checking"], ["Number", "1234"], ["Date", "Memo", "Amount"], ["01/02/2024", "A", "1"], ["01/03/2024", "B", "2"]], { at: 2, header: true }],
     ["no header at all after a note", [["Exported 2024"], ["01/02/2024", "A", "1"], ["01/03/2024", "B", "2"]], { at: 1, header: false }],
+    ["data rows ending in a delimiter", [["Date", "Memo", "Amount"], ["01/02/2024", "A", "1", ""], ["01/03/2024", "B", "2", ""]], { at: 0, header: true }],
+    [
+      "two-field lines about the account",
+      [["Account", "Checking"], ["Number", "1234"], ["Date", "Memo", "Amount", "Balance"], ["01/02/2024", "A", "1", "5"], ["01/03/2024", "B", "2", "7"], ["01/04/2024", "C", "3", "10"]],
+      { at: 2, header: true },
+    ],
   ])("finds the header row: %s", (_, rows, want) => {
     expect(findHeaderRow(rows)).toEqual(want);
   });

@@ -247,18 +247,24 @@ const isDataRow = (row: readonly string[]): boolean => row.some((c) => parseBank
 
 /**
  * Where the table of a statement starts: the first row with two or more filled fields whose
- * following rows (most of the next five) have its number of fields. It is the header when it has
- * letters and no date; otherwise the file has no header and that row is the first transaction.
+ * following rows (most of the next five) have its number of fields, or that names columns and is
+ * followed at once by a transaction with at least as many fields (banks that end every line with
+ * a delimiter write one field more than the header). It is the header when it has letters and no
+ * date; otherwise the file has no header and that row is the first transaction.
  */
 export function findHeaderRow(rows: readonly (readonly string[])[]): { at: number; header: boolean } {
   const limit = Math.min(rows.length, SAMPLE_LINES);
   for (let i = 0; i < limit; i++) {
     const row = rows[i]!;
-    if (filled(row) < 2) continue;
+    const count = filled(row);
+    if (count < 2) continue;
+    const names = row.some((c) => /[a-z]/i.test(c)) && !isDataRow(row);
     const next = rows.slice(i + 1, i + 6);
     const same = next.filter((r) => r.length === row.length).length;
-    if (next.length > 0 && same * 2 < next.length) continue;
-    return { at: i, header: row.some((c) => /[a-z]/i.test(c)) && !isDataRow(row) };
+    const after = rows[i + 1];
+    const headsData = names && !!after && isDataRow(after) && after.length >= count;
+    if (next.length > 0 && same * 2 < next.length && !headsData) continue;
+    return { at: i, header: names };
   }
   const first = rows[0] ?? [];
   return { at: 0, header: first.some((c) => /[a-z]/i.test(c)) && parseBankDate(first[0] ?? "", "mdy") === null };
