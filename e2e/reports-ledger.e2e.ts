@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { Store } from "../src/books";
-import { readCsv } from "../src/pages/csv";
+import { readCsv } from "../src/formats/csv";
 import { generateBooks } from "../bench/generate";
 import { useBrowser } from "./harness";
 import { seedDeviceStore } from "./seed";

@@ -2,7 +2,8 @@
 // document paper and exported as CSV.
 import { formatDate, formatMoney, moneyText, store, type IsoDate } from "../books";
 import { companyBlock, printPaper } from "../forms";
-import { downloadCsv, type CsvValue } from "../pages";
+import type { CsvValue } from "../formats";
+import { downloadCsv } from "../pages";
 import { ElementBuilder as h, emptyState, errorToast, pageHeader, replaceKeepingFocus } from "../shell/ui";
 import { reconciliationReport, type ReconciliationReport, type ReportChange, type ReportItem } from "./reconcile";
 

@@ -6,7 +6,7 @@ const DATASET_FORMAT = "orlume-bookkeeping-backup";
 import { withoutUnsafeKeys, hasUnsafeKeys } from "./safe-merge";
 import { invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { matchColumns, planImport, storeImport } from "./list-import-rules";
-import { readCsv } from "./csv";
+import { readCsv } from "../formats";
 
 function books(): Store {
   let t = 1_700_000_000_000;

@@ -1,9 +1,9 @@
 // Lists and administration: transaction lists, customers and vendors, the chart of accounts and
-// registers, products and services, and the CSV module every import and export uses.
+// registers, products and services, and the saving of CSV exports.
 import { lazyModule, registerPage } from "../shell";
 import { TXN_LIST_ROUTES } from "./txn-routes";
 
-export { readCsv, writeCsv, csvCell, detectDelimiter, downloadCsv, CSV_DELIMITERS, type CsvValue } from "./csv";
+export { downloadCsv } from "./csv-download";
 export { TXN_LIST_ROUTES } from "./txn-routes";
 
 let txnLists: typeof import("./txn-list") | null = null;
