@@ -6,8 +6,8 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { useBrowser } from "./harness";
-import { emptyBooks, expectAccessibleEverywhere, go, sampleBooks } from "./lists-helpers";
+import { seriousViolations, useBrowser } from "./harness";
+import { emptyBooks, go, sampleBooks, shoot } from "./lists-helpers";
 
 const browser = useBrowser();
 const scratch = mkdtempSync(join(tmpdir(), "books-in-out-"));
@@ -22,6 +22,23 @@ function check(tool: string, args: string[]): void {
   }
   const result = spawnSync(tool, args, { encoding: "utf8" });
   expect(`${result.stderr}${result.status}`).toBe("0");
+}
+
+/** Checks an open dialog with axe-core in light and dark at 1280 and 390 px (screenshots when asked); leaves it light at 1280. */
+async function expectAccessibleDialog(page: Page, name: string): Promise<void> {
+  for (const width of [1280, 390]) {
+    await page.setViewportSize({ width, height: width > 800 ? 800 : 844 });
+    for (const theme of ["light", "dark"]) {
+      await page.evaluate((t) => {
+        if (t === "dark") document.documentElement.dataset.theme = "dark";
+        else delete document.documentElement.dataset.theme;
+      }, theme);
+      await shoot(page, `${name}-${width}-${theme}`);
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+  }
+  await page.evaluate(() => delete document.documentElement.dataset.theme);
+  await page.setViewportSize({ width: 1280, height: 800 });
 }
 
 async function dataTab(page: Page): Promise<void> {
@@ -71,7 +88,7 @@ describe("plain-text journal export", () => {
     await page.getByRole("button", { name: "Export as a plain-text journal" }).click();
     const dialog = page.getByRole("dialog", { name: "Export as a plain-text journal" });
     await dialog.getByLabel("Basis").selectOption("accrual");
-    await expectAccessibleEverywhere(page, "journal-export-dialog");
+    await expectAccessibleDialog(page, "journal-export-dialog");
     const { path, text, file } = await exportFrom(page, "hledger / ledger journal (.journal)", "sample.journal");
     expect(file).toMatch(/^books-\d{4}-\d\d-\d\d\.journal$/);
     expect(text).toMatch(/^; Sample Studio: journal for hledger and ledger\n; Basis: Accrual\n; Period: all dates\n/);
@@ -84,7 +101,9 @@ describe("plain-text journal export", () => {
   it("exports the general ledger's period and basis as a beancount ledger that bean-check accepts", async () => {
     const { page, errors } = await browser.open("/");
     await sampleBooks(page);
-    await go(page, "report/gl?from=2026-01-01&to=2026-03-31&basis=cash", "General Ledger");
+    await go(page, "report/gl?from=2026-01-01&to=2026-03-31", "General Ledger");
+    await page.getByRole("radio", { name: "Cash" }).click();
+    await expect.poll(() => page.getByRole("radio", { name: "Cash" }).getAttribute("aria-checked")).toBe("true");
     await page.getByRole("button", { name: "Export as a plain-text journal" }).click();
     const dialog = page.getByRole("dialog", { name: "Export as a plain-text journal" });
     await expect.poll(() => dialog.getByLabel("Basis").inputValue()).toBe("cash");
@@ -119,7 +138,7 @@ describe("importing opening balances and journal entries", () => {
     await dialog.getByLabel("Type of Delivery Van").selectOption({ label: "Fixed assets" });
     await dialog.getByLabel("Balances as of").fill("2026-01-01");
     await dialog.getByLabel("Balances as of").press("Tab");
-    await expectAccessibleEverywhere(page, "opening-balances-dialog");
+    await expectAccessibleDialog(page, "opening-balances-dialog");
     await dialog.getByRole("button", { name: "Import" }).click();
     await page.getByText("Opening balances imported").first().waitFor();
     expect(await transactionCount(page)).toBe("1");
@@ -154,7 +173,7 @@ describe("importing opening balances and journal entries", () => {
     dialog = page.getByRole("dialog", { name: "Import journal entries" });
     await dialog.getByText("3 journal entries will be imported.").waitFor();
     await expect.poll(() => dialog.getByLabel("Type of Hosting").inputValue()).toBe("expense");
-    await expectAccessibleEverywhere(page, "journal-entries-dialog");
+    await expectAccessibleDialog(page, "journal-entries-dialog");
     await dialog.getByRole("button", { name: "Import" }).click();
     await page.getByText("Imported 3 journal entries").first().waitFor();
     expect(await transactionCount(page)).toBe("3");
