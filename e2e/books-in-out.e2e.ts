@@ -85,6 +85,8 @@ describe("plain-text journal export", () => {
     const { page, errors } = await browser.open("/");
     await sampleBooks(page);
     await dataTab(page);
+    await page.getByRole("heading", { name: "Books in and out" }).scrollIntoViewIfNeeded();
+    await shoot(page, "settings-books-in-and-out");
     await page.getByRole("button", { name: "Export as a plain-text journal" }).click();
     const dialog = page.getByRole("dialog", { name: "Export as a plain-text journal" });
     await dialog.getByLabel("Basis").selectOption("accrual");
@@ -165,6 +167,7 @@ describe("importing opening balances and journal entries", () => {
     let dialog = page.getByRole("dialog", { name: "Import journal entries" });
     await dialog.getByText("Entry J3 of 2026-02-05 (rows 6, 7): debits $49.99 and credits $49.90 differ by $0.09.").waitFor();
     await dialog.getByText("Nothing is imported until this row is fixed:").waitFor();
+    await shoot(page, "journal-entries-refused");
     await dialog.getByRole("button", { name: "Import" }).click();
     await dialog.getByRole("button", { name: "Cancel" }).click();
     expect(await transactionCount(page)).toBe("0");

@@ -48,9 +48,10 @@ export async function openJournalEntriesImport(): Promise<void> {
       count
         ? h(
             "div.import-table-wrap",
-            null,
+            // Scrolls sideways on a narrow screen, so the keyboard can reach it.
+            { tabindex: 0, role: "region", "aria-label": "Journal entries preview" },
             h(
-              "table.import-table",
+              "table.import-table.import-figures",
               { "aria-label": "Journal entries" },
               h("thead", null, h("tr", null, h("th", { scope: "col" }, "Date"), h("th", { scope: "col" }, "Number"), h("th", { scope: "col" }, "Rows"), h("th.num", { scope: "col" }, "Lines"), h("th.num", { scope: "col" }, "Debits"))),
               h(
@@ -62,7 +63,7 @@ export async function openJournalEntriesImport(): Promise<void> {
                     null,
                     h("td", null, formatDate(entry.date)),
                     h("td", null, entry.ref),
-                    h("td", null, entry.rows.join(", ")),
+                    h("td.import-name", null, entry.rows.join(", ")),
                     h("td.num", null, String(entry.lines.length)),
                     moneyCell(entry.lines.reduce((s, l) => s + Math.max(0, l.amount), 0)),
                   ),

@@ -30,15 +30,16 @@ export async function openOpeningBalancesImport(): Promise<void> {
     plan.lines.length
       ? h(
           "div.import-table-wrap",
-          null,
+          // Scrolls sideways on a narrow screen, so the keyboard can reach it.
+          { tabindex: 0, role: "region", "aria-label": "Opening balances preview" },
           h(
-            "table.import-table",
+            "table.import-table.import-figures",
             { "aria-label": "Opening balances" },
             h("thead", null, h("tr", null, h("th", { scope: "col" }, "Row"), h("th", { scope: "col" }, "Account"), h("th.num", { scope: "col" }, "Debit"), h("th.num", { scope: "col" }, "Credit"))),
             h(
               "tbody",
               null,
-              plan.lines.map((line) => h("tr", null, h("td", null, String(line.row)), h("td", null, name(line)), moneyCell(line.amount > 0 ? line.amount : null), moneyCell(line.amount < 0 ? -line.amount : null))),
+              plan.lines.map((line) => h("tr", null, h("td", null, String(line.row)), h("td.import-name", null, name(line)), moneyCell(line.amount > 0 ? line.amount : null), moneyCell(line.amount < 0 ? -line.amount : null))),
             ),
             h("tfoot", null, h("tr", null, h("th", { scope: "row", colspan: 2 }, "Total"), moneyCell(plan.debits), moneyCell(plan.credits))),
           ),
