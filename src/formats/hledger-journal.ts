@@ -38,25 +38,46 @@ export function ledgerAccountNames(accounts: readonly JournalAccount[]): Map<str
 
 /** Text of a description or comment: one line, no ";" that would start a comment in it. */
 function plain(text: string): string {
-  return oneLine(text).replace(/;/g, ",");
+  const line = oneLine(text);
+  return line.includes(";") ? line.replace(/;/g, ",") : line;
 }
 
 function amount(cents: number, currency: string): string {
   return `${decimalText(cents)} ${currency}`;
 }
 
-function writeTxn(txn: JournalTxn, names: Map<string, string>, currency: string): string {
-  const code = oneLine(txn.num).replace(/[()]/g, "");
-  const payee = plain(txn.payee);
-  const head = `${txn.date}${code ? ` (${code})` : ""} ${payee || plain(txn.kind) || "Transaction"}`;
-  let out = head.trimEnd() + "\n";
-  const about = [payee ? plain(txn.kind) : "", plain(txn.memo)].filter(Boolean).join(": ");
-  if (about) out += `    ; ${about}\n`;
-  for (const p of txn.postings) {
-    const memo = plain(p.memo);
-    out += `    ${names.get(p.accountId)}  ${amount(p.amount, currency)}${memo ? `  ; ${memo}` : ""}\n`;
-  }
-  return out + "\n";
+/** Cleaned texts by their raw text: payees and kinds repeat across a large export. */
+function memoised(clean: (text: string) => string): (text: string) => string {
+  const seen = new Map<string, string>();
+  return (text) => {
+    let out = seen.get(text);
+    if (out === undefined) {
+      out = clean(text);
+      if (seen.size < 50_000) seen.set(text, out);
+    }
+    return out;
+  };
+}
+
+function txnWriter(names: Map<string, string>, currency: string): (txn: JournalTxn) => string {
+  const payeeText = memoised(plain);
+  const kindText = memoised(plain);
+  const suffix = ` ${currency}`;
+  return (txn) => {
+    let code = oneLine(txn.num);
+    if (code.includes("(") || code.includes(")")) code = code.replace(/[()]/g, "");
+    const payee = payeeText(txn.payee);
+    const kind = kindText(txn.kind);
+    let out = `${txn.date}${code ? ` (${code})` : ""} ${payee || kind || "Transaction"}\n`;
+    const memo = plain(txn.memo);
+    const about = payee && kind ? (memo ? `${kind}: ${memo}` : kind) : memo;
+    if (about) out += `    ; ${about}\n`;
+    for (const p of txn.postings) {
+      const note = p.memo ? plain(p.memo) : "";
+      out += `    ${names.get(p.accountId)}  ${decimalText(p.amount)}${suffix}${note ? `  ; ${note}` : ""}\n`;
+    }
+    return out + "\n";
+  };
 }
 
 function writeAssertion(a: JournalAssertion, names: Map<string, string>, currency: string): string {
@@ -81,11 +102,12 @@ export function* hledgerJournal(input: JournalInput): Generator<string> {
   let next = 0;
   let chunk = "";
   let count = 0;
+  const writeTxn = txnWriter(names, currency);
   for (const txn of input.txns) {
     while (next < assertions.length && assertions[next]!.date < txn.date) {
       chunk += writeAssertion(assertions[next++]!, names, currency);
     }
-    chunk += writeTxn(txn, names, currency);
+    chunk += writeTxn(txn);
     if (++count % JOURNAL_CHUNK === 0) {
       yield chunk;
       chunk = "";

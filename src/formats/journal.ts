@@ -84,8 +84,13 @@ export function decimalText(cents: Cents): string {
 
 /** Text on one line: every run of white space (line breaks included) becomes one space. */
 export function oneLine(text: string): string {
-  return String(text ?? "").replace(/\s+/g, " ").trim();
+  if (!text) return "";
+  const s = String(text);
+  // Most texts are plain already; the replace is the costly part of a large export.
+  return NEEDS_CLEANING.test(s) ? s.replace(/\s+/g, " ").trim() : s;
 }
+
+const NEEDS_CLEANING = /\s\s|[^\S ]|^ | $/;
 
 /**
  * Gives every account a written name: `nameOf` its own part below its parent's written name.
