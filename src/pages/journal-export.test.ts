@@ -177,3 +177,28 @@ describe.each(CASES)("journals of the %s", (name, books, from, to) => {
     });
   });
 });
+
+describe("what the journal holds", () => {
+  it("leaves voided transactions out and carries the balances before the period on its eve", () => {
+    const store = sampleBooks();
+    const voided = store.txnList((t) => t.type === "invoice" && t.date >= "2026-02-01" && t.date <= "2026-03-31")[0]!;
+    const text = () => [...journalChunks(store, "hledger", { basis: "accrual", from: "2026-02-01", to: "2026-03-31" })].join("");
+    const marker = `${voided.date} (${voided.num}) `;
+    expect(text()).toContain(marker);
+    store.voidTxn(voided.id);
+    const after = text();
+    expect(after).not.toContain(marker);
+    expect(after).toMatch(/\n2026-01-31 Balances brought forward\n/);
+    const dates = after.match(/^\d{4}-\d\d-\d\d/gm)!;
+    expect(dates.filter((d) => d < "2026-02-01")).toEqual(["2026-01-31"]);
+    expect(dates.every((d) => d <= "2026-03-31")).toBe(true);
+    // The statement of 2026-04-30 is outside the period; the one of 2026-03-31 agrees with the books.
+    expect(after.match(/ Statement balance\n/g)).toHaveLength(1);
+  });
+
+  it("notes a statement balance that differs from the books instead of asserting it", () => {
+    const input = buildJournalInput(sampleBooks(), { basis: "accrual" });
+    expect(input.assertions.map((a) => a.date)).toEqual(["2026-01-31", "2026-03-31"]);
+    expect(input.notes).toEqual([expect.stringMatching(/^Statement balance of Checking on 2026-04-30: .*so it is not asserted\.$/)]);
+  });
+});
