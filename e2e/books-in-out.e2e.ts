@@ -166,7 +166,7 @@ describe("importing opening balances and journal entries", () => {
     await pickFor(page, "Import journal entries", "entries-bad.csv", file);
     let dialog = page.getByRole("dialog", { name: "Import journal entries" });
     await dialog.getByText("Entry J3 of 2026-02-05 (rows 6, 7): debits $49.99 and credits $49.90 differ by $0.09.").waitFor();
-    await dialog.getByText("Nothing is imported until this row is fixed:").waitFor();
+    await dialog.getByText("Nothing is imported until this is fixed:").waitFor();
     await shoot(page, "journal-entries-refused");
     await dialog.getByRole("button", { name: "Import" }).click();
     await dialog.getByRole("button", { name: "Cancel" }).click();

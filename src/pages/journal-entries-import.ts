@@ -40,7 +40,7 @@ export async function openJournalEntriesImport(): Promise<void> {
         ? h(
             "div.import-refusal",
             { role: "alert" },
-            h("p", null, `Nothing is imported until ${plan.problems.length === 1 ? "this row is" : "these rows are"} fixed:`),
+            h("p", null, `Nothing is imported until ${plan.problems.length === 1 ? "this is" : "these are"} fixed:`),
             h("ul.import-problems", null, plan.problems.map((p) => h("li", null, p.message))),
           )
         : h("p.import-summary", null, `${count} journal ${count === 1 ? "entry" : "entries"} will be imported.`),
