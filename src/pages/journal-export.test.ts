@@ -164,7 +164,9 @@ describe.each(CASES)("journals of the %s", (name, books, from, to) => {
         expectSameFigures(store, toolFigures(store, "hledger", path, names, to), want);
       }
       if (HAVE.ledger) {
-        run("ledger", ["-f", path, "bal"]);
+        // Warnings go to standard error with a success status: none may appear.
+        const bal = spawnSync("ledger", ["-f", path, "bal"], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+        expect([bal.status, bal.stderr]).toEqual([0, ""]);
         expectSameFigures(store, toolFigures(store, "ledger", path, names, to), want);
       }
     });
