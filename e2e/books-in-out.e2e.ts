@@ -106,6 +106,7 @@ describe("plain-text journal export", () => {
     await go(page, "report/gl?from=2026-01-01&to=2026-03-31", "General Ledger");
     await page.getByRole("radio", { name: "Cash" }).click();
     await expect.poll(() => page.getByRole("radio", { name: "Cash" }).getAttribute("aria-checked")).toBe("true");
+    await shoot(page, "general-ledger-export");
     await page.getByRole("button", { name: "Export as a plain-text journal" }).click();
     const dialog = page.getByRole("dialog", { name: "Export as a plain-text journal" });
     await expect.poll(() => dialog.getByLabel("Basis").inputValue()).toBe("cash");
