@@ -1,5 +1,6 @@
 // Lists and administration: transaction lists, customers and vendors, the chart of accounts and
 // registers, products and services, and the saving of CSV exports.
+import type { Basis, IsoDate } from "../books";
 import { lazyModule, registerPage } from "../shell";
 import { TXN_LIST_ROUTES } from "./txn-routes";
 
@@ -41,3 +42,9 @@ export function registerListPages(): void {
 export { registerAdminPages } from "./admin";
 export { openImport } from "./list-import";
 export { withoutUnsafeKeys } from "./safe-merge";
+
+/** "Export as a plain-text journal" with the period and basis given (the general ledger's). */
+export async function openJournalExportDialog(preset: { from?: IsoDate | null; to?: IsoDate | null; basis?: Basis } = {}): Promise<void> {
+  const [{ openJournalExport }, { store }] = await Promise.all([import("./journal-export"), import("../books")]);
+  openJournalExport(store, preset);
+}

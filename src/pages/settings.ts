@@ -43,6 +43,7 @@ import {
 import { applyTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
+import { booksInAndOutSection } from "./settings-journal";
 
 const TABS: [string, string][] = [
   ["company", "Company"],
@@ -505,6 +506,7 @@ function data(_redraw: () => void): HTMLElement {
         h("button.btn", { type: "button", onclick: busy(restoreFromFile) }, "Restore from backup"),
       ),
     ),
+    booksInAndOutSection(),
     section(
       "Sample company",
       "Fill the books with nine months of a sample design studio, to explore every screen.",

@@ -1,6 +1,6 @@
 // One report: its controls, the sheet of the engine's result, drill-downs, export and printing.
 import { DATE_PRESETS, presetRange, rangeLabel, store, type IsoDate } from "../../books";
-import { downloadCsv } from "../../pages";
+import { downloadCsv, openJournalExportDialog } from "../../pages";
 import { navigate, type Route } from "../../shell";
 import {
   ElementBuilder as h,
@@ -393,6 +393,18 @@ function tools(
       html: iconMarkup("download", 18),
       onclick: exportCsv,
     }),
+    result.id === "gl"
+      ? h("button.icon-btn", {
+          type: "button",
+          "aria-label": "Export as a plain-text journal",
+          title: "Export as a plain-text journal",
+          html: iconMarkup("journal", 18),
+          onclick: () => {
+            const range = pageRange(view, store);
+            openJournalExportDialog({ from: range.from, to: range.to, basis: view.basis }).catch(errorToast);
+          },
+        })
+      : null,
     h("button.icon-btn", {
       type: "button",
       "aria-label": "Print or save as PDF",
