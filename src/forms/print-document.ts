@@ -27,9 +27,14 @@ function leave(): void {
 
 /** Prints the record as it stands (the form's current record, or a stored one). */
 export function printDocument(record: Txn): void {
+  printPapers([documentPaper(record)]);
+}
+
+/** Prints the pages given, one per sheet, and nothing else of the application. */
+export function printPapers(papers: readonly HTMLElement[]): void {
   const target = printArea();
   clearChildren(target);
-  target.appendChild(documentPaper(record));
+  for (const paper of papers) target.appendChild(paper);
   document.body.classList.add(PRINT_MODE_CLASS);
   if (pending !== undefined) clearTimeout(pending);
   pending = setTimeout(() => {

@@ -46,3 +46,5 @@ export function convertToInvoice(estimate: StoredTxn): void {
 export function undoDelete(undo: UndoRecord): boolean {
   return forms.undoDelete(undo);
 }
+
+export { openEmailDraft, printPapers, reminderEmailText, statementEmailText, statementPaper } from "../forms";

@@ -34,6 +34,7 @@ export function registerListPages(): void {
   registerPage("accounts", accounts("renderAccounts"));
   registerPage("register", accounts("renderRegister"));
   registerPage("items", lazyModule(() => import("./items"))("renderItems"));
+  registerPage("reminders", lazyModule(() => import("./reminders"))("renderReminders"));
 }
 
 // Administration: recurring templates, sales tax, the audit log, settings and the list import.

@@ -13,3 +13,4 @@ export { salesTax } from "./sales-tax";
 export { generalLedger, journal, transactionList } from "./ledger-reports";
 export { accountList, reconDiscrepancy } from "./lists";
 export { runReport, REPORT_IDS } from "./run-report";
+export { invoicesToRemind, lastReminder, overdueByCustomer, reminderDays, type OverdueCustomer, type OverdueInvoice } from "./reminders";
