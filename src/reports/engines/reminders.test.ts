@@ -48,3 +48,17 @@ describe("payment reminders", () => {
     expect(invoicesToRemind(b.store)).toBe(expected ? 1 : 0);
   });
 });
+
+describe("the reminders noted on an invoice", () => {
+  it("are kept through an edit and a backup, and not copied to a duplicate", async () => {
+    const { b, ada, invoice } = books(7);
+    const inv = invoice(ada, "1", "2025-06-01");
+    b.store.put("txns", { ...b.store.txn(inv.id)!, reminders: ["2025-06-10"] });
+    b.store.saveTxn({ ...b.store.txn(inv.id)!, memo: "Edited" });
+    expect(b.store.txn(inv.id)!.reminders).toEqual(["2025-06-10"]);
+    expect(b.store.duplicateTxn(inv.id)!.reminders).toBeUndefined();
+    const { exportDataset } = await import("../../storage");
+    const backup = JSON.parse(JSON.stringify(exportDataset(b.store))) as { collections: { txns: { id: string; reminders?: string[] }[] } };
+    expect(backup.collections.txns.find((t) => t.id === inv.id)!.reminders).toEqual(["2025-06-10"]);
+  });
+});
