@@ -182,6 +182,8 @@ export interface Settings {
   theme: "light" | "dark" | "system";
   invoiceStart: number;
   invoiceMessage: string;
+  /** Days after the due date at which an unpaid invoice is to be reminded; null when off. */
+  reminderDays: number | null;
   favoriteReports: string[];
   onboarded: boolean;
 }

@@ -90,6 +90,8 @@ export interface Txn {
   discountType?: "pct" | "amt" | string | null;
   discountValue?: number | string | null;
   message?: string;
+  /** Invoices: the days a payment reminder was sent, oldest first. */
+  reminders?: IsoDate[];
   email?: string;
   billTo?: string;
   address?: string;

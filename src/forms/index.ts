@@ -37,7 +37,8 @@ export { payBills } from "./pay-bills";
 export { documentPaper, companyBlock } from "./document-paper";
 export { printDocument, printPaper } from "./print-document";
 export { checkPaper, alignmentPaper, printChecks, checkStubRows, type StubRow } from "./check-paper";
-export { emailDraft, emailText, mailtoAddress } from "./email-draft";
+export { emailDraft, emailText, mailtoAddress, openEmailDraft, reminderEmailText, statementEmailText } from "./email-draft";
+export { statementPaper } from "./statement-paper";
 export { recurringDialog, templateCopy, type RecurringDialogOptions } from "./recurring-dialog";
 
 /** Registers the form overlays, the forms of each transaction type and the "@" create actions. */

@@ -56,3 +56,5 @@ export function printChecks(txns: readonly Txn[]): void {
 export function printAlignmentPage(): void {
   forms.printPaper(forms.alignmentPaper());
 }
+
+export { openEmailDraft, printPaper, reminderEmailText, statementEmailText, statementPaper } from "../forms";

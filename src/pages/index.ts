@@ -36,6 +36,7 @@ export function registerListPages(): void {
   registerPage("register", accounts("renderRegister"));
   registerPage("items", lazyModule(() => import("./items"))("renderItems"));
   registerPage("checks-to-print", lazyModule(() => import("./checks-to-print"))("renderChecksToPrint"));
+  registerPage("reminders", lazyModule(() => import("./reminders"))("renderReminders"));
 }
 
 // Administration: recurring templates, sales tax, the audit log, settings and the list import.
