@@ -3,7 +3,7 @@
 import { formatDate, formatMoney, moneyText, store, type IsoDate } from "../books";
 import { companyBlock, printPaper } from "../forms";
 import type { CsvValue } from "../formats";
-import { downloadCsv } from "../pages";
+import { downloadCsv } from "../shell";
 import { ElementBuilder as h, emptyState, errorToast, pageHeader, replaceKeepingFocus } from "../shell/ui";
 import { reconciliationReport, type ReconciliationReport, type ReportChange, type ReportItem } from "./reconcile";
 

@@ -3,7 +3,7 @@ import { store, type Cents, type Contact, type ContactKind } from "../books";
 import { openStatementDialog } from "./statements";
 import { DataTable, ElementBuilder as h, emptyState, errorToast, pageHeader, searchBox, sortRows, splitButton, type Column, type SortState } from "../shell/ui";
 import { moneySpan, navigate, runCreateAction, viewState, type Route } from "../shell";
-import { downloadCsv } from "./csv-download";
+import { downloadCsv } from "../shell";
 import { cardCells, SHOW_OPTIONS, decimalText, drawPage, focusSortedHeader, fileDay, figuresRow, haystack, inactiveBadge, needle, overdueMoney, toolbar, toolbarSelect } from "./common";
 import { openContactForm, openNew } from "./forms-link";
 

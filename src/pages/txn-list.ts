@@ -39,7 +39,7 @@ import {
 } from "../shell/ui";
 import { currentRoute, moneySpan, patchStatusBadge, setQuery, statusBadge, viewState, type Route } from "../shell";
 import { lastReminder } from "../reports";
-import { downloadCsv } from "./csv-download";
+import { downloadCsv } from "../shell";
 import { cardCells, patchRowMenuButton, rowMenuButton, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
 import { convertToInvoice, emailTxn, openNew, openTxn, printTxn, undoDelete } from "./forms-link";
 import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";

@@ -35,3 +35,4 @@ export { applyTheme, currentTheme, isDark, type Theme } from "./theme";
 export { saveStatusView } from "./save-status";
 export type { Frame } from "./frame";
 export { registerReportCatalog, type ReportEntry } from "./report-catalog";
+export { downloadCsv } from "./csv-download";

@@ -1,7 +1,6 @@
 // One report: its controls, the sheet of the engine's result, drill-downs, export and printing.
 import { DATE_PRESETS, presetRange, rangeLabel, store, type IsoDate } from "../../books";
-import { downloadCsv, openJournalExportDialog } from "../../pages";
-import { navigate, type Route } from "../../shell";
+import { downloadCsv, navigate, runCreateAction, type Route } from "../../shell";
 import {
   ElementBuilder as h,
   dateInput,
@@ -401,7 +400,7 @@ function tools(
           html: iconMarkup("journal", 18),
           onclick: () => {
             const range = pageRange(view, store);
-            openJournalExportDialog({ from: range.from, to: range.to, basis: view.basis }).catch(errorToast);
+            runCreateAction("@exportJournal", { from: range.from, to: range.to, basis: view.basis });
           },
         })
       : null,
