@@ -107,6 +107,7 @@ function installableApp(): Plugin {
     name: "accounting-installable-app",
     apply: "build",
     enforce: "post",
+    config: () => ({ define: { __ACCOUNTING_SERVICE_WORKER__: "true" } }),
     configResolved(config) {
       publicDir = config.publicDir;
     },

@@ -15,6 +15,9 @@ const CHECK_ON_SHOW_AFTER = 5 * 60_000;
 /** How long the reload waits for the new build to take over before it goes ahead anyway. */
 const TAKE_OVER_LIMIT = 10_000;
 
+// Set by the build that makes the service worker; the development server has neither.
+declare const __ACCOUNTING_SERVICE_WORKER__: boolean | undefined;
+
 /** Inside the phone host the application comes from the host itself, which needs no worker. */
 export function inPhoneHost(userAgent: string = typeof navigator === "undefined" ? "" : navigator.userAgent): boolean {
   return userAgent.includes("OrlumeAccountingAndroid");
@@ -161,7 +164,8 @@ export function watchInstallOffer(win: Window = window): InstallOffer {
 
 /** Starts both in a browser page of a build, and neither in the development server or the phone host. */
 export function startInstalledApp(): { updates: AppUpdates | null; installOffer: InstallOffer | null } {
-  if (import.meta.env.DEV || inPhoneHost() || typeof window === "undefined") return { updates: null, installOffer: null };
+  const built = typeof __ACCOUNTING_SERVICE_WORKER__ !== "undefined" && __ACCOUNTING_SERVICE_WORKER__ === true;
+  if (!built || inPhoneHost() || typeof window === "undefined") return { updates: null, installOffer: null };
   const installOffer = watchInstallOffer(window);
   const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
   // Workers exist in secure contexts only (HTTPS or this machine).
