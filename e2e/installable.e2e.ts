@@ -11,6 +11,8 @@ import type { Store } from "../src/books";
 import { seriousViolations, useBrowser } from "./harness";
 import { COMPANY, accountId, buildBooks, choose, form, goTo, openOnBooks } from "./sales-books";
 import { seedDeviceStore } from "./seed";
+import { EmbeddedDatabase } from "../server/db";
+import { addUser, startServer } from "../server/test-support";
 import { startStaticHost, type StaticHost } from "./static-host";
 
 const browser = useBrowser();
@@ -104,6 +106,54 @@ describe("the application with no network", () => {
     await another.locator(".company-name", { hasText: COMPANY }).first().waitFor();
     expect(await invoices(another)).toEqual(["1001"]);
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+  });
+});
+
+describe("the application served by the sync server", () => {
+  it("serves the worker and the manifest as such, opens offline, and stores nothing of the API or the sign-in page", async () => {
+    const db = await EmbeddedDatabase.open();
+    cleanup.push(() => db.close());
+    const server = await startServer(db, { staticDir: distDir });
+    cleanup.push(() => server.close());
+    for (const [path, type] of [
+      ["/sw.js", "text/javascript; charset=utf-8"],
+      ["/manifest.webmanifest", "application/manifest+json"],
+      ["/icon-maskable-512.png", "image/png"],
+    ]) {
+      const response = await fetch(server.base + path);
+      expect([path, response.status, response.headers.get("content-type"), response.headers.get("cache-control")]).toEqual([path, 200, type, "no-cache"]);
+    }
+    await addUser(db, "owner", "a password for the worker test");
+
+    const { page, context, errors } = await browser.open("/dev/help.html");
+    await page.goto(`${server.base}/`);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByLabel("Name").fill("owner");
+    await page.getByLabel("Password").fill("a password for the worker test");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByRole("dialog", { name: "Set up your books" }).waitFor();
+    await page.getByLabel("Company name").fill("Server Desk");
+    await page.getByRole("button", { name: "Create my books" }).click();
+    await page.getByText("Your books are ready").waitFor();
+    await workerActive(page);
+    await page.waitForFunction(() => (window as any).__accountingStore.sync?.pending === 0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("You are offline. Changes are kept on this device and saved when you reconnect.").waitFor();
+    await page.locator(".company-name", { hasText: "Server Desk" }).first().waitFor();
+
+    const stored = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((n) => n.startsWith("accounting-build-"));
+      return (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)))).flat();
+    });
+    expect(stored).toContain("/");
+    expect(stored.filter((p) => p.startsWith("/api/") || p.startsWith("/sign-in"))).toEqual([]);
+    // Back online the page opens the books from the server again.
+    await Promise.all([page.waitForEvent("load"), context.setOffline(false)]);
+    await page.locator(".company-name", { hasText: "Server Desk" }).first().waitFor();
+    await page.waitForFunction(() => (window as any).__accountingStore.sync?.status === "idle");
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
   });
 });
 
