@@ -69,8 +69,10 @@ export const APP_MANIFEST = {
   start_url: "./",
   scope: "./",
   display: "standalone",
+  // The frame's colours, light and dark (the page's own theme-color follows the chosen theme).
   theme_color: "#f3f4f7",
   background_color: "#f3f4f7",
+  user_preferences: { color_scheme: { dark: { theme_color: "#0e1113", background_color: "#0e1113" } } },
   icons: [
     { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
     { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
