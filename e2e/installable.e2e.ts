@@ -269,6 +269,34 @@ describe("installation", () => {
     expect(JSON.parse(manifest.data)).toMatchObject({ name: "Accounting", display: "standalone", start_url: "./", scope: "./" });
     const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: unknown[] };
     expect(installabilityErrors).toEqual([]);
+
+    // Chromium offers installation; the account menu carries the offer.
+    await page.keyboard.press("Escape");
+    await page.getByText("Your books are ready").waitFor();
+    await page.getByRole("button", { name: /^Account menu/ }).click();
+    await page.getByRole("menuitem", { name: "Install this app" }).waitFor();
     expect(errors).toEqual([]);
+  });
+
+  it("offers no installation where the browser offers none (a private window)", async () => {
+    const { page } = await browser.open("/");
+    await page.getByRole("dialog", { name: "Set up your books" }).waitFor();
+    await workerActive(page);
+    await page.keyboard.press("Escape");
+    await page.getByText("Your books are ready").waitFor();
+    await page.getByRole("button", { name: /^Account menu/ }).click();
+    await page.getByRole("menuitem", { name: "Keyboard shortcuts" }).waitFor();
+    expect(await page.getByRole("menuitem", { name: "Install this app" }).count()).toBe(0);
+  });
+
+  it("registers no worker inside the phone host, which brings the application itself", async () => {
+    const phone = "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 OrlumeAccountingAndroid/1.0";
+    const { page } = await browser.open("/", { userAgent: phone });
+    await page.getByRole("dialog", { name: "Set up your books" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByText("Your books are ready").waitFor();
+    // Long enough for a registered worker to show in the registration.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   });
 });
