@@ -33,7 +33,7 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-function setUp(registration: FakeRegistration) {
+function setUp(registration: FakeRegistration, controller: FakeWorker | null = null) {
   const reload = vi.fn();
   const timers: (() => void)[] = [];
   let now = 0;
@@ -41,8 +41,9 @@ function setUp(registration: FakeRegistration) {
   docEvents.visibilityState = "visible";
   const winEvents = new EventTarget();
   const register = vi.fn(async () => registration as unknown as ServiceWorkerRegistration);
+  const container = Object.assign(new EventTarget(), { register, controller });
   const updates = watchForUpdates({
-    container: { register } as unknown as ServiceWorkerContainer,
+    container: container as unknown as ServiceWorkerContainer,
     scriptUrl: "https://books.example/office/sw.js",
     reload,
     events: { document: docEvents as unknown as Document, window: winEvents as unknown as Window },
@@ -52,7 +53,7 @@ function setUp(registration: FakeRegistration) {
       setInterval: () => undefined,
     },
   });
-  return { updates, reload, register, timers, docEvents, winEvents, advance: (ms: number) => (now += ms) };
+  return { updates, reload, register, container, timers, docEvents, winEvents, advance: (ms: number) => (now += ms) };
 }
 
 const settled = () => new Promise((r) => setTimeout(r, 0));
@@ -90,6 +91,18 @@ describe("newer builds", () => {
     const { updates } = setUp(registration);
     await settled();
     expect(updates.ready).toBe(true);
+  });
+
+  it.each([
+    ["was running under a worker", true, true],
+    ["had none (the first worker claims it)", false, false],
+  ])("is ready when another window let a newer build take over, if the page %s", async (_name, controlled, expected) => {
+    const registration = new FakeRegistration();
+    registration.active = new FakeWorker();
+    const { updates, container } = setUp(registration, controlled ? registration.active : null);
+    await settled();
+    container.dispatchEvent(new Event("controllerchange"));
+    expect(updates.ready).toBe(expected);
   });
 
   it("finishes the saves first, lets the new build take over, then reloads", async () => {

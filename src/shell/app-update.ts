@@ -58,14 +58,18 @@ export function watchForUpdates(options: UpdateOptions): AppUpdates {
   const clock = options.clock ?? realClock;
   const listeners: (() => void)[] = [];
   let registration: ServiceWorkerRegistration | null = null;
-  let waiting: ServiceWorker | null = null;
+  let ready = false;
   let lastCheck = clock.now();
 
-  const becameReady = (worker: ServiceWorker): void => {
-    const first = waiting === null;
-    waiting = worker;
-    if (first) for (const listener of listeners.splice(0)) listener();
+  const becameReady = (): void => {
+    if (ready) return;
+    ready = true;
+    for (const listener of listeners.splice(0)) listener();
   };
+
+  // A page that had a worker and gets another one was left behind: another window let a newer
+  // build take over before this page saw it wait. (The first worker claiming a page is no update.)
+  if (options.container.controller) options.container.addEventListener("controllerchange", becameReady);
 
   const check = (): void => {
     if (!registration) return;
@@ -77,12 +81,12 @@ export function watchForUpdates(options: UpdateOptions): AppUpdates {
     (reg) => {
       registration = reg;
       // A worker that installs while another is active is a newer build; the first one is not.
-      if (reg.waiting && reg.active) becameReady(reg.waiting);
+      if (reg.waiting && reg.active) becameReady();
       reg.addEventListener("updatefound", () => {
         const installing = reg.installing;
         if (!installing || !reg.active) return;
         installing.addEventListener("statechange", () => {
-          if (installing.state === "installed") becameReady(installing);
+          if (installing.state === "installed") becameReady();
         });
       });
       clock.setInterval(check, CHECK_INTERVAL);
@@ -98,10 +102,10 @@ export function watchForUpdates(options: UpdateOptions): AppUpdates {
 
   return {
     get ready() {
-      return waiting !== null;
+      return ready;
     },
     onReady(listener) {
-      if (waiting) listener();
+      if (ready) listener();
       else listeners.push(listener);
     },
     async apply(settle) {
