@@ -262,6 +262,10 @@ describe("installation", () => {
     await page.goto(`${browser.baseUrl}/`);
     await page.getByRole("dialog", { name: "Set up your books" }).waitFor();
     await workerActive(page);
+    // The worker and the manifest come under the page's strict policy, from this site only.
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    expect(policy?.split("; ")).toEqual(expect.arrayContaining(["worker-src 'self'", "manifest-src 'self'", "default-src 'self'", "style-src 'self'"]));
+    expect(policy).not.toContain("unsafe");
     const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send("Page.getAppManifest")) as { url: string; errors: unknown[]; data: string };
     expect(manifest.errors).toEqual([]);
