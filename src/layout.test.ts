@@ -8,11 +8,12 @@ import { fileURLToPath } from "node:url";
 const SRC = dirname(fileURLToPath(import.meta.url));
 
 /** Folders are the units of the layout; the UI kit and the report engines stand apart from their parents. */
-const FOLDERS = ["books", "formats", "storage", "shell/ui", "shell", "reports/engines", "reports", "forms", "banking", "pages", "styles"];
+const FOLDERS = ["books", "formats", "sw", "storage", "shell/ui", "shell", "reports/engines", "reports", "forms", "banking", "pages", "styles"];
 const PAGE_FOLDERS = ["forms", "banking", "reports", "pages"];
 /** What each low folder may import; a folder not named here may import any folder below it. */
 const MAY_IMPORT: Record<string, string[]> = {
   books: [],
+  sw: [],
   formats: ["books"],
   storage: ["books"],
   "shell/ui": ["books", "styles"],
