@@ -47,9 +47,9 @@ function importsOf(file: string): Import[] {
   const text = readFileSync(file, "utf8");
   const out: Import[] = [];
   for (const m of text.matchAll(IMPORT_LINE)) {
-    const spec = m[3] ?? m[4] ?? m[5];
-    if (!spec || !spec.startsWith(".")) continue;
-    out.push({ from: file, to: resolve(dirname(file), spec), typeOnly: !!m[2] });
+    const target = m[3] ?? m[4] ?? m[5];
+    if (!target || !target.startsWith(".")) continue;
+    out.push({ from: file, to: resolve(dirname(file), target), typeOnly: !!m[2] });
   }
   return out;
 }
