@@ -206,7 +206,7 @@ describe("createOccurrence", () => {
     store.saveSettings({ closeDate: "2025-02-28" });
     const locked = invoiceTemplate(store, customer.id, services.id);
     expect(() => createOccurrence(store, locked, "2025-02-01")).toThrow(
-      "The books are closed through 2025-02-28. Change the closing date in Settings to edit this period.",
+      "The books are closed through 02/28/2025. Change the closing date in Settings to edit this period.",
     );
     expect(store.txns.size).toBe(0);
   });

@@ -217,7 +217,7 @@ describe("loadSampleCompany", () => {
     const own = store.saveContact({ kind: "customer", displayName: "My Own Customer" });
     store.saveSettings({ closeDate: "2025-02-01" });
     expect(() => loadSampleCompany(store)).toThrow(
-      "The books are closed through 2025-02-01. Change the closing date in Settings to edit this period.",
+      "The books are closed through 02/01/2025. Change the closing date in Settings to edit this period.",
     );
     expect(store.contact(own.id)).toEqual(own);
     expect(store.contacts.size).toBe(1 + SAMPLE_CUSTOMERS.length + SAMPLE_VENDORS.length);

@@ -58,6 +58,8 @@ import {
   undepositedItems as computeUndepositedItems,
 } from "./documents";
 import {
+  amountProblem,
+  recordLabel,
   assertTxn as runAssertTxn,
   checkTxn as runCheckTxn,
   deleteTxn as runDeleteTxn,
@@ -289,6 +291,8 @@ export class Store {
     options: { silent?: boolean; keepTimes?: boolean } = {},
   ): CollectionRecords[K] {
     this.assertWritable();
+    const range = amountProblem(collection, record);
+    if (range) throw new Error(range);
     const now = this.now();
     const map = this.collection(collection);
     const given = record as Draft<CollectionRecords[K]> & { id?: string; createdAt?: number; updatedAt?: number };
@@ -350,6 +354,16 @@ export class Store {
     this.sync?.del(recordKey(collection, id));
     if (!options.silent) this.emit({ collections: new Set([collection]), id });
     else this.memoCache.clear();
+  }
+
+  /**
+   * Why a record from outside (a backup, an older file) cannot be stored, naming it, or null:
+   * "Invoice 1001 of 12/05/2026 has an amount beyond 999,999,999,999.99."
+   */
+  recordProblem(collection: CollectionName, record: unknown): string | null {
+    if (!amountProblem(collection, record)) return null;
+    const label = recordLabel(collection, record);
+    return `${label.charAt(0).toUpperCase()}${label.slice(1)} has an amount beyond 999,999,999,999.99.`;
   }
 
   batch<T>(work: (put: PutFn, remove: RemoveFn) => T): T {

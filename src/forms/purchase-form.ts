@@ -4,7 +4,6 @@ import {
   dueDateFor,
   formatMoney,
   lineAmount,
-  parseDecimal,
   PAYMENT_METHODS,
   store,
   type Cents,
@@ -23,6 +22,8 @@ import {
   textInput,
   toast,
   type ControlHandle,
+  decimalOf,
+  watchDecimal,
 } from "../shell/ui";
 import { attachmentsBox } from "./attachments";
 import { cleanLines, isBlankLine, linesEditor, type LineColumn } from "./lines";
@@ -420,12 +421,16 @@ export function purchaseForm(options: TxnFormOptions): void {
           inputMode: "decimal",
           ariaLabel: label("Qty", row.index),
           onInput: (v) => {
-            line.qty = parseDecimal(v);
+            const qty = decimalOf(v);
+            // Text that is not a number leaves the line as it was; the field is marked and the save waits.
+            if (qty === undefined) return;
+            line.qty = qty ?? "";
             if (line.rate === "" || line.rate === null || line.rate === undefined) line.rate = 0;
             line.amount = lineAmount(line);
             row.changed();
           },
         });
+        watchDecimal(input);
         controlsOf(line).qty = input;
         return input;
       },

@@ -5,7 +5,6 @@ import {
   dueDateFor,
   formatMoney,
   lineAmount,
-  parseDecimal,
   store,
   typeLabel,
   type Contact,
@@ -27,6 +26,8 @@ import {
   textInput,
   toast,
   type ControlHandle,
+  decimalOf,
+  watchDecimal,
 } from "../shell/ui";
 import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
 import { openTxn, openTxnForm } from "./open";
@@ -413,7 +414,10 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
           inputMode: "decimal",
           ariaLabel: rowLabel("Qty", row.index),
           onInput: (text) => {
-            const qty = parseDecimal(text);
+            const read = decimalOf(text);
+            // Text that is not a number leaves the line as it was; the field is marked and the save waits.
+            if (read === undefined) return;
+            const qty = read ?? "";
             line.qty = qty;
             if (remembered !== null) line.rate = qty === "" || qty === 0 ? "" : remembered / qty;
             else if (qty !== "" && !given(line.rate)) line.rate = 0;
@@ -421,6 +425,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
           },
         });
         input.classList.add("num");
+        watchDecimal(input);
         input.addEventListener("focus", () => {
           remembered = !given(line.qty) && !given(line.rate) && lineAmount(line) !== 0 ? lineAmount(line) : null;
         });

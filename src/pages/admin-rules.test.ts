@@ -47,7 +47,7 @@ describe("restoring a backup", () => {
     source.saveContact({ kind: "customer", displayName: "Acme" });
     const backup = readBackupText(JSON.stringify({ ...exportDataset(source), exportedAt: "2026-03-04T05:06:07Z" }));
     const records = Object.values(backup.collections).reduce((n, list) => n + (list?.length ?? 0), 0);
-    expect(restoreMessage(backup)).toBe(`Everything currently in your books is replaced by the backup from 2026-03-04 (${records} records).`);
+    expect(restoreMessage(backup)).toBe(`Everything currently in your books is replaced by the backup from 03/04/2026 (${records} records).`);
     expect(restoreMessage({ ...backup, exportedAt: undefined } as never)).toContain("from an unknown date (");
   });
 
@@ -173,9 +173,11 @@ describe("tax rates as text", async () => {
     ["8.25", 825],
     [" 7 ", 700],
     ["6.125", 613],
-    ["abc", 0],
     ["", 0],
   ])("typed %j is %i hundredths of a percent", (typed, bp) => expect(rateFromText(typed)).toBe(bp));
+  it.each(["abc", "8.25%x", "7 percent"])("typed %j is refused, not 0", (typed) =>
+    expect(() => rateFromText(typed)).toThrow("Enter a number, like 1.5."),
+  );
 });
 
 describe("audit log entries", async () => {

@@ -1,6 +1,6 @@
 // The rules of the settings page that do not need a screen: payment terms, the first invoice
 // number, what a restore is about to replace, and the restore itself.
-import { type Store, type Term } from "../books";
+import { formatDate, isIsoDate, type Store, type Term } from "../books";
 import { checkDatasetBackup, replaceDataset, type DatasetBackup } from "../storage";
 import { withoutUnsafeKeys } from "./safe-merge";
 
@@ -39,7 +39,8 @@ export function readBackupText(text: string): DatasetBackup {
 
 /** "Everything currently in your books is replaced by the backup from {date} ({n} records)." */
 export function restoreMessage(backup: DatasetBackup): string {
-  const at = typeof backup.exportedAt === "string" && backup.exportedAt ? backup.exportedAt.slice(0, 10) : "an unknown date";
+  const day = typeof backup.exportedAt === "string" ? backup.exportedAt.slice(0, 10) : "";
+  const at = isIsoDate(day) ? formatDate(day) : "an unknown date";
   let n = 0;
   for (const records of Object.values(backup.collections ?? {})) n += records?.length ?? 0;
   return `Everything currently in your books is replaced by the backup from ${at} (${n} records).`;

@@ -2,6 +2,7 @@
 // data actions (backups, restore, the sample company, erasing everything, about these books).
 import "../styles/admin.css";
 import {
+  checkDatasetRecords,
   exportDataset,
   eraseDataset,
   flushEverything,
@@ -388,6 +389,7 @@ export async function restoreFromFile(): Promise<void> {
   const backup = readBackupText(await file.text());
   const device = backend() as Partial<DeviceBackend> | undefined;
   if (typeof device?.assertDataset === "function") await device.assertDataset(backup);
+  checkDatasetRecords(store, backup);
   const yes = await confirmDialog({
     title: "Replace your books with this backup?",
     message: restoreMessage(backup),
