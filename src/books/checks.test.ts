@@ -548,3 +548,33 @@ describe("the range of amounts", () => {
     expect(store.recordProblem("items", { name: "Design", cost: 5 })).toBeNull();
   });
 });
+
+describe("warnings before a save", () => {
+  it("asks about a number another document of the kind uses, naming it; bills only per vendor", () => {
+    const { store, ids, invoice, bill } = books();
+    const first = invoice();
+    const ask = (txn: Partial<Txn>) => store.saveWarnings(txn as Txn).map((w) => [w.message, w.detail]);
+    expect(ask({ type: "invoice", date: "2025-02-01", num: "1001", contactId: ids.other })).toEqual([
+      ["Invoice no. 1001 is already used by another invoice. Save anyway?", "The other invoice: Ann, 01/10/2025, $10.00."],
+    ]);
+    expect(ask({ type: "invoice", date: "2025-02-01", num: " 1002 ", contactId: ids.other })).toEqual([]);
+    expect(ask({ type: "estimate", date: "2025-02-01", num: "1001", contactId: ids.other })).toEqual([]);
+    // Saving the same invoice again, or a new one without a number, asks nothing.
+    expect(ask({ ...first, memo: "changed" })).toEqual([]);
+    expect(ask({ type: "invoice", date: "2025-02-01", num: "", contactId: ids.other })).toEqual([]);
+    bill({ num: "A-7" });
+    expect(ask({ type: "bill", date: "2025-02-01", num: "A-7", contactId: ids.vendor2 })).toEqual([]);
+    expect(ask({ type: "bill", date: "2025-02-01", num: "A-7", contactId: ids.vendor })[0]?.[0]).toBe(
+      "Bill no. A-7 is already used by another bill. Save anyway?",
+    );
+  });
+
+  it("asks about a journal entry that debits and credits the same account", () => {
+    const { store, ids } = books();
+    const journal = (lines: Txn["lines"]) => store.saveWarnings({ type: "journal", date: "2025-02-01", lines } as Txn).map((w) => w.message);
+    expect(journal([{ accountId: ids.checking, debit: 100 }, { accountId: ids.checking, credit: 100 }])).toEqual([
+      `${store.accountName(ids.checking)} is both debited and credited in this entry. Save anyway?`,
+    ]);
+    expect(journal([{ accountId: ids.checking, debit: 100 }, { accountId: ids.savings, credit: 100 }])).toEqual([]);
+  });
+});

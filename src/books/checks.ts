@@ -1,8 +1,8 @@
 // The checks every transaction passes before it is saved, and voiding, deleting and undoing.
 import { isIsoDate } from "./dates";
 import { formatDate } from "./dates";
-import { MONEY_MESSAGES, isAmountInRange, moneyText } from "./money";
-import { isPurchaseType, isSalesType, txnTypeInfo } from "./tables";
+import { MONEY_MESSAGES, formatMoney, isAmountInRange, moneyText } from "./money";
+import { SALES_TYPES, isPurchaseType, isSalesType, txnTypeInfo } from "./tables";
 import { freezeSnapshots, lineAmount, postingsOf, roundCents, txnTotal } from "./posting";
 import type { BankLine } from "./records";
 import type { Store } from "./store";
@@ -435,6 +435,71 @@ function lockedDependentChanged(store: Store, txn: Txn, old: Txn, ctx: PostingCo
     }
   }
   return undefined;
+}
+
+/** A question to ask before a save that the checks allow: the person may save anyway. */
+export interface SaveWarning {
+  title: string;
+  message: string;
+  /** Names what the warning is about. */
+  detail: string;
+}
+
+/** The kinds whose numbers should not repeat: sales documents, checks and (per vendor) bills. */
+const UNIQUE_NUMBER_TYPES = new Set<string>([...SALES_TYPES, "check", "bill"]);
+
+/** Another document of the same kind (for bills, of the same vendor) using the number. */
+export function sameNumberTxn(store: Store, txn: Txn): Txn | undefined {
+  const num = typeof txn.num === "string" ? txn.num.trim() : "";
+  if (!num || !UNIQUE_NUMBER_TYPES.has(txn.type)) return undefined;
+  const old = txn.id ? store.txn(txn.id) : undefined;
+  // Saving again what was already saved with this number asks nothing new.
+  if (old && (old.num ?? "").trim() === num && (txn.type !== "bill" || sameContact(old, txn))) return undefined;
+  for (const other of store.txns.values()) {
+    if (other.id === txn.id || other.type !== txn.type || (other.num ?? "").trim() !== num) continue;
+    if (txn.type === "bill" && !sameContact(other, txn)) continue;
+    return other;
+  }
+  return undefined;
+}
+
+/**
+ * What to ask before saving a transaction the checks allow: a number another document already
+ * uses, and a journal entry that debits and credits the same account.
+ */
+export function saveWarnings(store: Store, txn: Txn): SaveWarning[] {
+  const warnings: SaveWarning[] = [];
+  const other = sameNumberTxn(store, txn);
+  if (other) {
+    const label = txnTypeInfo(txn.type)?.label ?? txn.type;
+    const lower = label.toLowerCase();
+    const who = store.contactName(other.contactId);
+    const about = [who, isIsoDate(other.date) ? formatDate(other.date) : "", formatMoney(store.total(other))].filter(Boolean);
+    warnings.push({
+      title: "Number already used",
+      message: `${label} no. ${String(txn.num).trim()} is already used by another ${lower}. Save anyway?`,
+      detail: `The other ${lower}: ${about.join(", ")}.`,
+    });
+  }
+  if (txn.type === "journal") {
+    const debited = new Set<string>();
+    const credited = new Set<string>();
+    for (const line of linesOf(txn)) {
+      if (!line.accountId) continue;
+      if (num(line.debit) !== 0) debited.add(line.accountId);
+      if (num(line.credit) !== 0) credited.add(line.accountId);
+    }
+    const both = [...debited].filter((id) => credited.has(id));
+    if (both.length > 0) {
+      const names = both.map((id) => store.accountName(id) || "An account");
+      warnings.push({
+        title: "Same account on both sides",
+        message: `${names.join(", ")} ${both.length === 1 ? "is" : "are"} both debited and credited in this entry. Save anyway?`,
+        detail: "The debit and the credit of the same account cancel out.",
+      });
+    }
+  }
+  return warnings;
 }
 
 export function assertTxn(store: Store, txn: Txn, options: CheckOptions = {}): void {

@@ -60,6 +60,8 @@ import {
 import {
   amountProblem,
   recordLabel,
+  saveWarnings as runSaveWarnings,
+  type SaveWarning,
   assertTxn as runAssertTxn,
   checkTxn as runCheckTxn,
   deleteTxn as runDeleteTxn,
@@ -764,6 +766,11 @@ export class Store {
 
   checkTxn(txn: Txn, options: CheckOptions = {}): string[] {
     return runCheckTxn(this, txn, options);
+  }
+
+  /** What to ask before saving a transaction the checks allow (a repeated number, and the like). */
+  saveWarnings(txn: Txn): SaveWarning[] {
+    return runSaveWarnings(this, txn);
   }
 
   assertTxn(txn: Txn, options: CheckOptions = {}): void {

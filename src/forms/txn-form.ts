@@ -1,7 +1,7 @@
 // The common contract of the transaction forms: the edited copy, the unsaved-changes flag and what
 // follows a successful save.
 import { newId, store, today, typeLabel, type StoredTxn, type Txn } from "../books";
-import { toast, type Child } from "../shell/ui";
+import { ElementBuilder as h, confirmDialog, toast, type Child } from "../shell/ui";
 import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
 import { makeRecurring, moreActions } from "./more-actions";
 import { openTxn, openTxnForm } from "./open";
@@ -115,7 +115,19 @@ export function openFormFrame(session: TxnSession, setup: FormSetup): FormHandle
       ...(setup.more?.() ?? []),
       ...moreActions(session.stored, { close: () => frame.requestClose() }),
     ],
-    onSave: (mode) => {
+    onSave: async (mode) => {
+      // Only what the checks would let through is worth a question: a refusal comes first.
+      if (store.checkTxn(session.txn).length === 0) {
+        for (const warning of store.saveWarnings(session.txn)) {
+          const yes = await confirmDialog({
+            title: warning.title,
+            message: warning.message,
+            extra: h("p.dialog-message.muted", null, warning.detail),
+            confirmLabel: "Save anyway",
+          });
+          if (!yes) return false;
+        }
+      }
       const saved = setup.save();
       setup.afterSave?.(saved);
       finishSave(session, frame, mode, saved, { commit: setup.commit, message: setup.message });
