@@ -14,8 +14,10 @@ import {
   formatMoney,
   loadSampleCompany,
   monthName,
+  removeSampleData,
   sampleClashes,
   sampleClashMessage,
+  sampleRecords,
   store,
   type CompanyDetails,
   type SettingsPatch,
@@ -421,6 +423,18 @@ async function loadSample(): Promise<void> {
   toast("Sample company loaded");
 }
 
+async function removeSample(): Promise<void> {
+  const yes = await confirmDialog({
+    title: "Remove sample data?",
+    message: "The sample customers, vendors, products, and transactions are removed. Your own records stay as they are.",
+    confirmLabel: "Remove sample data",
+    danger: true,
+  });
+  if (!yes) return;
+  const removed = removeSampleData(store);
+  toast(removed === 1 ? "1 sample record removed" : `${removed} sample records removed`);
+}
+
 async function eraseAll(): Promise<void> {
   const typed = await promptDialog({ title: "Erase all data?", label: "Type ERASE to confirm. This cannot be undone.", confirmLabel: "Erase" });
   if (typed === undefined) return;
@@ -492,7 +506,9 @@ function about(): HTMLElement {
   );
 }
 
-function data(_redraw: () => void): HTMLElement {
+function data(redraw: () => void): HTMLElement {
+  const hasSample = sampleRecords(store).length > 0;
+  const afterwards = (): void => redraw();
   return h(
     "div.settings-form",
     null,
@@ -510,7 +526,14 @@ function data(_redraw: () => void): HTMLElement {
     section(
       "Sample company",
       "Fill the books with nine months of a sample design studio, to explore every screen.",
-      h("div.settings-actions", null, h("button.btn", { type: "button", onclick: busy(loadSample) }, "Load sample data")),
+      h(
+        "div.settings-actions",
+        null,
+        h("button.btn", { type: "button", onclick: busy(async () => afterwards(await loadSample())) }, "Load sample data"),
+        hasSample
+          ? h("button.btn", { type: "button", onclick: busy(async () => afterwards(await removeSample())) }, "Remove sample data")
+          : null,
+      ),
     ),
     section(
       "Erase everything",
