@@ -508,7 +508,6 @@ function about(): HTMLElement {
 
 function data(redraw: () => void): HTMLElement {
   const hasSample = sampleRecords(store).length > 0;
-  const afterwards = (): void => redraw();
   return h(
     "div.settings-form",
     null,
@@ -529,9 +528,15 @@ function data(redraw: () => void): HTMLElement {
       h(
         "div.settings-actions",
         null,
-        h("button.btn", { type: "button", onclick: busy(async () => afterwards(await loadSample())) }, "Load sample data"),
+        h("button.btn", { type: "button", onclick: busy(async () => {
+          await loadSample();
+          redraw();
+        }) }, "Load sample data"),
         hasSample
-          ? h("button.btn", { type: "button", onclick: busy(async () => afterwards(await removeSample())) }, "Remove sample data")
+          ? h("button.btn", { type: "button", onclick: busy(async () => {
+                await removeSample();
+                redraw();
+              }) }, "Remove sample data")
           : null,
       ),
     ),
