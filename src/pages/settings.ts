@@ -528,15 +528,9 @@ function data(redraw: () => void): HTMLElement {
       h(
         "div.settings-actions",
         null,
-        h("button.btn", { type: "button", onclick: busy(async () => {
-          await loadSample();
-          redraw();
-        }) }, "Load sample data"),
+        h("button.btn", { type: "button", onclick: busy(() => loadSample().then(redraw)) }, "Load sample data"),
         hasSample
-          ? h("button.btn", { type: "button", onclick: busy(async () => {
-                await removeSample();
-                redraw();
-              }) }, "Remove sample data")
+          ? h("button.btn", { type: "button", onclick: busy(() => removeSample().then(redraw)) }, "Remove sample data")
           : null,
       ),
     ),
