@@ -135,6 +135,19 @@ describe("list import", () => {
     expect(plan.skipped).toEqual(["Row 2: design HOUR already exists"]);
     expect(plan.records[0]).toMatchObject({ name: "Print", cost: 250, purchased: true });
   });
+
+  it("skips a product whose price or cost cannot be read or is out of range, never importing it as zero", () => {
+    const store = books();
+    const rows = [["Item", "Price", "Cost"], ["Print", "12abc", ""], ["Frame", "ten dollars", "1"], ["Huge", "1e21", ""], ["Vast", "9007199254740993", ""], ["Print", "12", "3"]];
+    const plan = planImport(store, "items", rows, matchColumns("items", rows[0]!));
+    expect(plan.skipped).toEqual([
+      "Row 2: Enter an amount, like 1,234.56.",
+      "Row 3: Enter an amount, like 1,234.56.",
+      "Row 4: Enter an amount, like 1,234.56.",
+      "Row 5: Amounts can be at most 999,999,999,999.99.",
+    ]);
+    expect(plan.records).toEqual([expect.objectContaining({ name: "Print", price: 1200, cost: 300 })]);
+  });
 });
 
 describe("recurring and audit rules", async () => {
