@@ -91,7 +91,7 @@ describe("advanceTemplate and describeSchedule", () => {
     [{ interval: "month", every: 1 }, "Every month"],
     [{ interval: "month", every: 2, maxCount: 6 }, "Every 2 months, 6 times"],
     [{ interval: "week", every: 0 }, "Every week"],
-    [{ interval: "day", every: 3.7, endDate: "2025-12-31", maxCount: 4 }, "Every 3 days until 2025-12-31"],
+    [{ interval: "day", every: 3.7, endDate: "2025-12-31", maxCount: 4 }, "Every 3 days until 12/31/2025"],
     [{ interval: "other", every: 1 }, "Every month"],
     [{ interval: "year" }, "Every year"],
   ])("%j → %s", (t, text) => {

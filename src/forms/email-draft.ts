@@ -1,6 +1,6 @@
 // The e-mail draft of a sales document: a prepared subject and body handed to the user's mail
 // program through a mail link. Nothing is sent from here.
-import { formatMoney, lineAmount, store as books, typeLabel, type Store, type Txn } from "../books";
+import { formatDate, formatMoney, lineAmount, store as books, typeLabel, type Store, type Txn } from "../books";
 
 export interface EmailText {
   /** One address, or empty when the record and the customer have none that is usable. */
@@ -46,7 +46,7 @@ export function emailText(record: Txn, store: Store = books): EmailText {
     lines.push(`- ${what}: ${formatMoney(lineAmount(line))}`);
   }
   lines.push("", `Total: ${formatMoney(totals.total)}`);
-  if (isInvoice) lines.push(`Balance due: ${formatMoney(balance)}${record.dueDate ? ` by ${record.dueDate}` : ""}`);
+  if (isInvoice) lines.push(`Balance due: ${formatMoney(balance)}${record.dueDate ? ` by ${formatDate(record.dueDate)}` : ""}`);
   lines.push("", record.message ?? "", "", company);
 
   const to = singleAddress(record.email) || singleAddress(store.contact(record.contactId)?.email);

@@ -3,6 +3,7 @@
 import {
   PAYMENT_METHODS,
   dueDateFor,
+  formatDate,
   formatMoney,
   lineAmount,
   store,
@@ -671,7 +672,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
     for (const entry of store.docInfo().links.get(stored.id) ?? []) {
       const from = store.txn(entry.txnId);
       if (!from) continue;
-      const name = from.num ? `${typeLabel(from.type)} #${from.num} on ${from.date}` : `${typeLabel(from.type)} on ${from.date}`;
+      const name = from.num ? `${typeLabel(from.type)} #${from.num} on ${formatDate(from.date)}` : `${typeLabel(from.type)} on ${formatDate(from.date)}`;
       entries.push(h("div", null, link(from, name), ` applied ${formatMoney(entry.amount)}`));
     }
     if (type === "invoice" && stored.estimateId) {
