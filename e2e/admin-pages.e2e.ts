@@ -228,7 +228,7 @@ describe("settings", () => {
     );
     await settingsTab(page, "Data");
     await pickFileFor(page, "Restore from backup", path);
-    await page.getByRole("dialog", { name: "Replace your books with this backup?" }).getByText("backup from 2026-01-02 (0 records)").waitFor();
+    await page.getByRole("dialog", { name: "Replace your books with this backup?" }).getByText("backup from 01/02/2026 (0 records)").waitFor();
     await page.getByRole("button", { name: "Restore", exact: true }).click();
     await toastText(page, "Backup restored");
     expect(await page.evaluate(() => ({} as Record<string, unknown>).polluted ?? null)).toBeNull();

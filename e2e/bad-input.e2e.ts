@@ -11,8 +11,18 @@ import { go } from "./lists-helpers";
 
 const browser = useBrowser();
 
+interface Counts {
+  accounts: number;
+  contacts: number;
+  items: number;
+  txns: number;
+  bankLines: number;
+  rules: number;
+  recurring: number;
+}
+
 /** How many records of each kind the books in the page hold. */
-async function counts(page: Page): Promise<Record<string, number>> {
+async function counts(page: Page): Promise<Counts> {
   return page.evaluate(() => {
     const store = (globalThis as unknown as { __accountingStore: Store }).__accountingStore;
     return {

@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
+import { addMonths, monthStart, today } from "../src/books";
 import { readCsv } from "../src/pages/csv";
 import { seriousViolations, useBrowser } from "./harness";
 
 const browser = useBrowser();
 
 /** A fresh profile with the sample company, on its dashboard. */
+/** The profit and loss of the sample's last six months and this month so far: activity on every day of the year. */
+const RECENT_PNL = `report/pnl?from=${monthStart(addMonths(today(), -6))}&to=${today()}`;
+
 async function sampleCompany(path = "/"): Promise<{ page: Page; errors: string[] }> {
   const opened = await browser.open(path);
   const { page } = opened;
@@ -154,7 +158,7 @@ describe("financial statements", () => {
 
   it("drills from an expense of the profit and loss into its general ledger with the same total", async () => {
     const { page } = await sampleCompany();
-    await go(page, "report/pnl");
+    await go(page, RECENT_PNL);
     await reportTitle(page, "Profit and Loss");
     const from = await page.getByLabel("From", { exact: true }).inputValue();
     const to = await page.getByLabel("To", { exact: true }).inputValue();
@@ -201,7 +205,7 @@ describe("financial statements", () => {
 
   it("collapses a section down to its total and expands it again", async () => {
     const { page } = await sampleCompany();
-    await go(page, "report/pnl");
+    await go(page, RECENT_PNL);
     await reportTitle(page, "Profit and Loss");
     await rowByLabel(page, "4100 Services").waitFor();
     await page.getByRole("button", { name: "Collapse Income" }).click();

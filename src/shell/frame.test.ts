@@ -2,7 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Store } from "../books";
 import { createFrame, PANEL_KEY, type Frame } from "./frame";
+import { registerReportCatalog } from "./report-catalog";
 import { parseRoute } from "./router";
+
+registerReportCatalog([
+  { id: "pnl", title: "Profit and Loss", group: "Financial statements" },
+  { id: "bs", title: "Balance Sheet", group: "Financial statements" },
+]);
 
 function setWidth(width: number): void {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height: 800 });

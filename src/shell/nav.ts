@@ -1,5 +1,5 @@
 // The navigation tables of the frame and the rules that pick the current entry for a route.
-import { reportInfo } from "../reports";
+import { reportEntry } from "./report-catalog";
 
 /** The platform's developer site, linked from the side panel and the sign-in screen. */
 export const DEVELOPER_SITE = "https://orlume.com/developers";
@@ -86,7 +86,7 @@ export function panelGroups(favoriteReports: readonly string[] | null | undefine
   const favourites: PanelLink[] = [];
   for (const id of Array.isArray(favoriteReports) ? favoriteReports : []) {
     if (typeof id !== "string") continue;
-    const info = reportInfo(id);
+    const info = reportEntry(id);
     if (info) favourites.push({ label: info.title, route: `report/${id}` });
   }
   return [
