@@ -37,6 +37,14 @@ async function counts(page: Page): Promise<Counts> {
   });
 }
 
+/** Changes the page has not yet written to the device. */
+async function pendingWrites(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const store = (globalThis as unknown as { __accountingStore: { sync: { pending?: number } | null } }).__accountingStore;
+    return store.sync?.pending ?? 0;
+  });
+}
+
 /** Replaces the text of a field by typing it key by key, as a person does. */
 async function typeInto(field: Locator, text: string): Promise<void> {
   await field.click();
@@ -211,11 +219,8 @@ describe("questions before a save", () => {
   });
 
   it("asks before saving a journal entry with one account on both sides; Enter in its picker takes the account named as typed", async () => {
-    const { page, errors } = await openWithBooks(browser, (store) => {
-      seedBooks(store);
-      store.saveAccount({ name: "Accumulated Depreciation", number: "1590", type: "fixedAsset" });
-      store.saveAccount({ name: "Depreciation", type: "expense" });
-    });
+    // The standard chart lists 1590 Accumulated Depreciation before 6040 Depreciation.
+    const { page, errors } = await openWithBooks(browser, seedBooks);
     const before = await counts(page);
     await page.keyboard.press("Control+Alt+KeyJ");
     const journal = formOverlay(page, "Journal entry");
@@ -225,21 +230,26 @@ describe("questions before a save", () => {
     await first.pressSequentially("Depreciation");
     await page.locator(".combo-pop [role=option]", { hasText: "1590 Accumulated Depreciation" }).waitFor();
     await first.press("Enter");
-    expect(await first.inputValue()).toBe("Depreciation");
-    await typeInto(journal.getByLabel("Debit, line 1"), "100");
+    expect(await first.inputValue()).toBe("6040 Depreciation");
+    await typeInto(journal.getByLabel("Debits, line 1"), "100");
     const second = journal.getByRole("combobox", { name: "Account, line 2" });
     await second.click();
     await second.pressSequentially("Depreciation");
     await second.press("Enter");
-    await typeInto(journal.getByLabel("Credit, line 2"), "100");
-    await journal.getByLabel("Credit, line 2").press("Tab");
+    expect(await second.inputValue()).toBe("6040 Depreciation");
+    await typeInto(journal.getByLabel("Credits, line 2"), "100");
+    await journal.getByLabel("Credits, line 2").press("Tab");
 
     await journal.getByRole("button", { name: "Save and close", exact: true }).click();
     const question = page.getByRole("dialog", { name: "Same account on both sides" });
-    await question.getByText("Depreciation is both debited and credited in this entry. Save anyway?").waitFor();
+    await question.getByText("6040 Depreciation is both debited and credited in this entry. Save anyway?").waitFor();
     await question.getByRole("button", { name: "Cancel" }).click();
     expect(await counts(page)).toEqual(before);
     expect(await journal.isVisible()).toBe(true);
+    await journal.getByRole("button", { name: "Save and close", exact: true }).click();
+    await question.getByRole("button", { name: "Save anyway" }).click();
+    await journal.waitFor({ state: "detached" });
+    expect((await counts(page)).txns).toBe(before.txns + 1);
     expect(errors).toEqual([]);
   });
 });
@@ -286,6 +296,8 @@ describe("leaving a changed form", () => {
     const form = await newExpense(page);
     await typeInto(form.getByLabel("Amount, line 1"), "20");
     await form.getByLabel("Amount, line 1").press("Tab");
+    // No write is waiting: the question can only come from the changed form.
+    await expect.poll(() => pendingWrites(page)).toBe(0);
     const asked: string[] = [];
     page.on("dialog", (dialog) => {
       asked.push(dialog.type());
@@ -299,6 +311,7 @@ describe("leaving a changed form", () => {
 
     await form.getByRole("button", { name: "Save and close", exact: true }).click();
     await form.waitFor({ state: "detached" });
+    await expect.poll(() => pendingWrites(page)).toBe(0);
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => page.isClosed()).toBe(true);
     expect(asked).toEqual(["beforeunload"]);

@@ -36,7 +36,7 @@ import { accountPicker, contactPicker, itemPicker, taxRateSelect } from "./picke
 import { cleanLines, linesEditor, type LineColumn } from "./lines";
 import { attachmentsBox } from "./attachments";
 import { makeRecurring, moreActions } from "./more-actions";
-import { beginTxn, type TxnSession } from "./txn-form";
+import { askBeforeSaving, beginTxn, type TxnSession } from "./txn-form";
 import { headlineAmount, phoneMenuItems, recentTxnsMenu } from "./widgets";
 import type { TxnFormOptions } from "./registry";
 import { printDocument } from "./print-document";
@@ -753,6 +753,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   async function onSave(mode: SaveMode): Promise<unknown> {
     const copy: Txn = { ...structuredClone(txn), lines: cleanLines(txn.lines ?? []) };
     copy.num = (copy.num ?? "").trim() || store.nextNumber(type);
+    if (!(await askBeforeSaving(copy))) return false;
     const saved = store.saveTxn(copy);
     session!.dirty = false;
     void attachments.commit();

@@ -95,6 +95,25 @@ export interface FormSetup {
   afterSave?: (saved: StoredTxn) => void;
 }
 
+/**
+ * Asks each question the books have about saving the record (a number another document uses, a
+ * journal entry on one account); false when the person chose not to save. A record the checks
+ * refuse asks nothing: the refusal comes first.
+ */
+export async function askBeforeSaving(txn: Txn): Promise<boolean> {
+  if (store.checkTxn(txn).length > 0) return true;
+  for (const warning of store.saveWarnings(txn)) {
+    const yes = await confirmDialog({
+      title: warning.title,
+      message: warning.message,
+      extra: h("p.dialog-message.muted", null, warning.detail),
+      confirmLabel: "Save anyway",
+    });
+    if (!yes) return false;
+  }
+  return true;
+}
+
 /** The frame of a transaction form with the common settings: history, More, save and close. */
 export function openFormFrame(session: TxnSession, setup: FormSetup): FormHandle {
   const onRecurring = setup.recurring ? () => makeRecurring(setup.recurring!()) : null;
@@ -116,18 +135,7 @@ export function openFormFrame(session: TxnSession, setup: FormSetup): FormHandle
       ...moreActions(session.stored, { close: () => frame.requestClose() }),
     ],
     onSave: async (mode) => {
-      // Only what the checks would let through is worth a question: a refusal comes first.
-      if (store.checkTxn(session.txn).length === 0) {
-        for (const warning of store.saveWarnings(session.txn)) {
-          const yes = await confirmDialog({
-            title: warning.title,
-            message: warning.message,
-            extra: h("p.dialog-message.muted", null, warning.detail),
-            confirmLabel: "Save anyway",
-          });
-          if (!yes) return false;
-        }
-      }
+      if (!(await askBeforeSaving(session.txn))) return false;
       const saved = setup.save();
       setup.afterSave?.(saved);
       finishSave(session, frame, mode, saved, { commit: setup.commit, message: setup.message });
