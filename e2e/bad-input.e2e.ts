@@ -6,7 +6,18 @@ import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { Store } from "../src/books";
 import { useBrowser } from "./harness";
-import { accountId, choose, createMenu, expectAccessible, formOverlay, freshBooks, openNewForm, openWithBooks, toastShown } from "./forms-helpers";
+import {
+  accountId,
+  choose,
+  createMenu,
+  expectAccessible,
+  formOverlay,
+  freshBooks,
+  openNewForm,
+  openWithBooks,
+  toastShown,
+  withTheme,
+} from "./forms-helpers";
 import { go } from "./lists-helpers";
 
 const browser = useBrowser();
@@ -99,9 +110,18 @@ describe("amounts and quantities that cannot be read or held", () => {
     expect(await amount.inputValue()).toBe(typed);
     expect(await amount.getAttribute("aria-invalid")).toBe("true");
     await form.locator(".field-problem", { hasText: message }).waitFor();
+    // The figures show what the line held before: nothing.
+    expect(await form.locator(".headline-amount").textContent()).toBe("$0.00");
     await expectSaveRefused(page, form, [`Amount, line 1: ${message}`]);
     await expectAccessible(page);
-    await page.screenshot({ path: `/tmp/shots/bad-amount-${typed.replace(/\W+/g, "-")}.png` });
+    const shot = `/tmp/shots/bad-amount-${typed.replace(/\W+/g, "-")}`;
+    await page.screenshot({ path: `${shot}.png` });
+    await withTheme(page, "dark");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expectAccessible(page);
+    await page.screenshot({ path: `${shot}-390-dark.png`, fullPage: true });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await withTheme(page, "light");
 
     // Nothing was saved, and a readable amount lets the same form save.
     expect(await counts(page)).toEqual(before);
@@ -178,6 +198,10 @@ describe("dates that are no real dates", () => {
     const message = `Enter a real date, like ${example}.`;
     await form.locator(".field-problem", { hasText: message }).waitFor();
     await expectSaveRefused(page, form, [`Payment date: ${message}`]);
+    if (style === "dmy") {
+      await withTheme(page, "dark");
+      await page.screenshot({ path: "/tmp/shots/bad-date-dark.png" });
+    }
     expect(await date.inputValue()).toBe(typed);
     expect(await counts(page)).toEqual(before);
     expect(errors).toEqual([]);
@@ -279,6 +303,7 @@ describe("the sample company", () => {
     const loaded = await counts(page);
     expect(loaded.contacts).toBeGreaterThan(before.contacts);
     expect(loaded.txns).toBeGreaterThan(before.txns);
+    await page.screenshot({ path: "/tmp/shots/settings-remove-sample.png" });
     await page.getByRole("button", { name: "Remove sample data" }).click();
     await page.getByRole("dialog", { name: "Remove sample data?" }).getByRole("button", { name: "Remove sample data" }).click();
     await toastShown(page, /sample records removed/);

@@ -94,10 +94,12 @@ export function moneyInput(options: MoneyInputOptions = {}): MoneyInputHandle {
     value: shownText(value),
   });
 
+  let valueAtFocus: Cents | null = value;
   input.addEventListener("focus", () => {
     // Text that could not be read stays as typed, for the person to correct.
     if (problem === null) input.value = editText(value);
     textAtFocus = input.value;
+    valueAtFocus = value;
     input.select();
   });
   input.addEventListener("input", () => {
@@ -105,6 +107,11 @@ export function moneyInput(options: MoneyInputOptions = {}): MoneyInputHandle {
     try {
       value = read(input.value);
     } catch {
+      // While the text cannot be read, the figures around show what the field held before it.
+      if (value !== valueAtFocus) {
+        value = valueAtFocus;
+        options.onChange?.(value, false);
+      }
       return;
     }
     mark(null);
