@@ -95,6 +95,10 @@ function paymentDialog(): void {
   const owed = taxOwed();
   const amount = moneyInput({ value: owed, ariaLabel: "Payment amount" });
   const proceed = (): void => {
+    if (amount.input.dataset.problem) {
+      amount.input.focus();
+      return;
+    }
     const paid = amount.value ?? 0;
     dialog.close("continue");
     const bank = store.accountsOfType("bank")[0];

@@ -298,6 +298,13 @@ function closing(redraw: () => void): HTMLElement {
     },
   });
   const saveClose = (date: string | null): void => {
+    // A closing date typed as no real date is never saved as the one shown before it.
+    const problem = date !== null || field.input.value.trim() !== "" ? field.input.dataset.problem : undefined;
+    if (problem) {
+      errorToast(problem);
+      field.input.focus();
+      return;
+    }
     if (save({ closeDate: date }, date ? `Books closed through ${formatDate(date)}` : "Books reopened")) {
       clearDraft("closeDate");
       redraw();
