@@ -253,7 +253,7 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
 
   async function requestClose(): Promise<boolean> {
     if (closed) return true;
-    if (!readOnly && options.isDirty?.()) {
+    if (!readOnly && (options.isDirty?.() || fieldProblems(body).length > 0)) {
       const discard = await confirmDialog({
         title: "Discard changes?",
         message: "You have unsaved changes. Leave without saving?",
