@@ -45,7 +45,7 @@ describe("a general ledger longer than the row limit", () => {
       });
     expect(await farRow()).toBe(false);
     await page.emulateMedia({ media: "print" });
-    expect(await farRow()).toBe(true);
+    await expect.poll(farRow).toBe(true);
     await page.emulateMedia({ media: null });
     await page.getByRole("button", { name: "Show all rows" }).focus();
     await page.keyboard.press("Shift+Tab");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Store, type RecurringTemplate } from "../books";
+import { formatDate, localDay, Store, type RecurringTemplate } from "../books";
 import { exportDataset } from "../storage";
 
 const DATASET_FORMAT = "orlume-bookkeeping-backup";
@@ -47,7 +47,10 @@ describe("restoring a backup", () => {
     source.saveContact({ kind: "customer", displayName: "Acme" });
     const backup = readBackupText(JSON.stringify({ ...exportDataset(source), exportedAt: "2026-03-04T05:06:07Z" }));
     const records = Object.values(backup.collections).reduce((n, list) => n + (list?.length ?? 0), 0);
-    expect(restoreMessage(backup)).toBe(`Everything currently in your books is replaced by the backup from 03/04/2026 (${records} records).`);
+    // The export time is kept in UTC; the message names the day it was on this device's calendar,
+    // written in the company's date style.
+    const day = formatDate(localDay(new Date("2026-03-04T05:06:07Z")));
+    expect(restoreMessage(backup)).toBe(`Everything currently in your books is replaced by the backup from ${day} (${records} records).`);
     expect(restoreMessage({ ...backup, exportedAt: undefined } as never)).toContain("from an unknown date (");
   });
 
