@@ -128,10 +128,11 @@ interface Track {
  * The sign-in rule. Every attempt counts as a failure before its password is hashed (a right
  * password takes its count back), so parallel requests cannot pass the limits:
  * - one name from one address: `perPair` attempts per window, then refused until the window moves;
- * - one name from anywhere, past `perPair` failures: one attempt per `nameGapMs`, so strangers
- *   slow guessing down but cannot lock the owner out;
- * - one address for any names, past `perAddress` failures: one attempt per `addressGapMs`.
- * A slowed-down attempt that would wait longer than `maxWaitMs` is refused with the wait.
+ * - one name from anywhere, past `perPair` failures: each attempt waits `nameStepMs` for every
+ *   failure past the limit, up to `nameMaxDelayMs`. Strangers slow the guessing down, but they
+ *   cannot lock the owner out: the owner's attempt waits, and then it is tried;
+ * - one address for any names, past `perAddress` failures: one attempt per `addressGapMs`; an
+ *   attempt that would wait longer than `maxWaitMs` is refused with the wait.
  * Keys are fixed-size hashes and their number is capped, so the memory stays bounded in bytes.
  */
 export class SignInLimiter {
@@ -139,11 +140,12 @@ export class SignInLimiter {
 
   constructor(
     readonly perPair = 5,
-    readonly perAddress = 20,
+    readonly perAddress = 100,
     readonly windowMs = 15 * 60_000,
     private readonly now: () => number = Date.now,
-    readonly nameGapMs = 1_000,
-    readonly addressGapMs = 3_000,
+    readonly nameStepMs = 500,
+    readonly nameMaxDelayMs = 5_000,
+    readonly addressGapMs = 1_000,
     readonly maxWaitMs = 10_000,
     readonly maxKeys = 50_000,
   ) {}
@@ -187,23 +189,22 @@ export class SignInLimiter {
     const addressKey = this.key("address", address);
     const pair = this.recent(pairKey, this.perPair);
     if (pair.times.length >= this.perPair) return { refusedFor: pair.times[0]! + this.windowMs - now };
-    let start = now;
-    const slowed: [string, Track, number][] = [];
-    for (const [key, threshold, gap] of [[nameKey, this.perPair, this.nameGapMs], [addressKey, this.perAddress, this.addressGapMs]] as const) {
-      const track = this.recent(key, threshold);
-      if (track.times.length >= threshold) start = Math.max(start, track.next);
-      slowed.push([key, track, gap]);
-    }
+    const byAddress = this.recent(addressKey, this.perAddress);
+    const start = byAddress.times.length >= this.perAddress ? Math.max(now, byAddress.next) : now;
     if (start - now > this.maxWaitMs) return { refusedFor: start - now };
+    const nameKeep = this.perPair + Math.ceil(this.nameMaxDelayMs / this.nameStepMs);
+    const byName = this.recent(nameKey, nameKeep);
+    const past = byName.times.length - this.perPair + 1;
+    const delay = Math.max(start - now, past > 0 ? Math.min(this.nameMaxDelayMs, past * this.nameStepMs) : 0);
+
     pair.times.push(now);
     this.store(pairKey, pair);
-    for (const [key, track, gap] of slowed) {
-      const threshold = key === nameKey ? this.perPair : this.perAddress;
-      track.times = [...track.times, now].slice(-threshold);
-      if (track.times.length >= threshold) track.next = Math.max(track.next, start) + gap;
-      this.store(key, track);
-    }
-    return { delay: start - now, ticket: { keys: [pairKey, nameKey, addressKey], at: now } };
+    byName.times = [...byName.times, now].slice(-nameKeep);
+    this.store(nameKey, byName);
+    byAddress.times = [...byAddress.times, now].slice(-this.perAddress);
+    if (byAddress.times.length >= this.perAddress) byAddress.next = Math.max(byAddress.next, start) + this.addressGapMs;
+    this.store(addressKey, byAddress);
+    return { delay, ticket: { keys: [pairKey, nameKey, addressKey], at: now } };
   }
 
   /** The password was right: the attempt was no failure, and the pair starts afresh. */

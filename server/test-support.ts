@@ -114,7 +114,7 @@ async function freePort(): Promise<number> {
 export interface Cluster {
   url: string;
   /** `pg_ctl restart -m fast`: every connection is cut, and the server comes back. */
-  restart(): void;
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -162,7 +162,13 @@ export async function startCluster(): Promise<Cluster> {
   let stopped = false;
   return {
     url: `postgres://test@127.0.0.1:${port}/postgres`,
-    restart: () => run("pg_ctl", ["restart", "-w", "-t", "60", "-m", "fast", "-D", data]),
+    // In the background, so that a server in this process goes on answering meanwhile.
+    restart: () =>
+      new Promise<void>((resolve, reject) => {
+        const child = spawn(join(bin, "pg_ctl"), ["restart", "-w", "-t", "60", "-m", "fast", "-D", data, "-l", join(dir, "log")], { cwd: dir, stdio: "ignore", ...(ids ?? {}) });
+        child.once("error", reject);
+        child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl restart failed (${code})`))));
+      }),
     stop: () => {
       if (stopped) return;
       stopped = true;
