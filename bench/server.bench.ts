@@ -109,7 +109,9 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function saveLoad(base: string, label: string): Promise<void> {
-  const clients = await Promise.all(Array.from({ length: CLIENTS }, () => signedInBackend(base)));
+  // One after the other, as devices sign in: the sign-in limit counts attempts under way.
+  const clients: HttpBackend[] = [];
+  for (let i = 0; i < CLIENTS; i++) clients.push(await signedInBackend(base));
   const latencies: number[] = [];
   let failures = 0;
   const started = performance.now();

@@ -16,7 +16,7 @@ export const SERVER_MESSAGES = {
 /** A listing page holds values of at most this many bytes in all (and always at least one value). */
 export const LIST_PAGE_BYTES = 32 * 1024 * 1024;
 /** Entries of one `list-all` page at most, however small they are. */
-export const LIST_ALL_PAGE = 20_000;
+export const LIST_ALL_PAGE = 100_000;
 
 /** A refusal the client may show: the check's own message, with a code for the HTTP status. */
 export class Refusal extends Error {
@@ -183,21 +183,20 @@ export class Books {
 
   private async page(userId: string, pattern: string, after: string | null, limit: number): Promise<{ items: { key: string; value: string }[]; cursor: string | null }> {
     // Every key of the collection lies between "x:" and "x;" (the code after ':'). The running
-    // sum of the values' sizes ends the page before it outgrows what one answer can carry.
-    const { rows } = await this.db.query<{ key: string; value: string }>(
-      `SELECT key, value FROM (
+    // sum of the values' sizes ends the page before it outgrows what one answer can carry (the
+    // first value always goes), and the key after each row tells whether more follow.
+    const { rows } = await this.db.query<{ key: string; value: string; next: string | null }>(
+      `SELECT key, value, next FROM (
          SELECT key, value, octet_length(value) AS size,
-                sum(octet_length(value)) OVER (ORDER BY key ROWS UNBOUNDED PRECEDING) AS upto
+                sum(octet_length(value)) OVER (ORDER BY key ROWS UNBOUNDED PRECEDING) AS upto,
+                lead(key) OVER (ORDER BY key) AS next
          FROM kv WHERE user_id = $1 AND key ${after === null ? ">=" : ">"} $2 AND key < $3 ORDER BY key LIMIT $4
        ) page WHERE upto - size < $5 ORDER BY key`,
-      [userId, after ?? pattern, `${pattern[0]};`, limit + 1, LIST_PAGE_BYTES],
+      [userId, after ?? pattern, `${pattern[0]};`, limit, LIST_PAGE_BYTES],
     );
-    if (rows.length > limit) return { items: rows.slice(0, limit), cursor: rows[limit - 1]!.key };
+    const items = rows.map((r) => ({ key: r.key, value: r.value }));
     const last = rows[rows.length - 1];
-    if (!last) return { items: [], cursor: null };
-    // Cut by size: more follow when any key lies past the last one given.
-    const more = await this.db.query(`SELECT 1 FROM kv WHERE user_id = $1 AND key > $2 AND key < $3 LIMIT 1`, [userId, last.key, `${pattern[0]};`]);
-    return { items: rows, cursor: more.rows.length > 0 ? last.key : null };
+    return { items, cursor: last && last.next !== null ? last.key : null };
   }
 
   async readFile(userId: string, path: unknown): Promise<StoredFile> {

@@ -90,14 +90,17 @@ async function serve(): Promise<void> {
   server.listen(s.port, s.host, () => {
     console.log(`Accounting sync server on http://${s.host}:${s.port} (${db.kind === "embedded" ? `embedded database in ${s.dataDir}` : "PostgreSQL server"})`);
   });
+  // Requests under way finish (for a few seconds at most) before the database closes.
   const stop = (): void => {
-    server.close();
-    server.closeAllConnections();
     admin?.close();
-    void db.close().finally(() => {
-      lock?.release();
-      process.exit(0);
+    server.close(() => {
+      void db.close().finally(() => {
+        lock?.release();
+        process.exit(0);
+      });
     });
+    server.closeIdleConnections();
+    setTimeout(() => server.closeAllConnections(), 5_000).unref();
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -507,6 +507,30 @@ for (const kind of KINDS) {
       for (const host of ["localhost", "127.0.0.1:9", "[::1]:8080"]) expect((await raw(running.base, "/api/session", { host }, [])).status).toBe(200);
     });
 
+    it("tells an upload cut off by its client in one line, without a stack", async () => {
+      const c = await signedIn();
+      const lines: string[] = [];
+      const own = await startServer(db, { log: (line) => lines.push(line) });
+      try {
+        const url = new URL(own.base);
+        await new Promise<void>((resolve) => {
+          const req = httpRequest({
+            host: url.hostname,
+            port: url.port,
+            path: "/api/kv/set",
+            method: "POST",
+            headers: { cookie: `accounting_session=${c.cookie}`, origin: own.base, "content-type": "application/json", "content-length": "100000" },
+          });
+          req.on("error", () => resolve());
+          req.write('{"entries":[', () => setTimeout(() => req.destroy(), 200));
+        });
+        await expect.poll(() => lines.length).toBe(1);
+        expect(lines).toEqual(["POST /api/kv/set: the request was cut off"]);
+      } finally {
+        await own.close();
+      }
+    });
+
     it("serves stored files as opaque bytes unless their type is inert", async () => {
       const c = await signedIn();
       for (const [type, served] of [["text/html", "application/octet-stream"], ["image/svg+xml", "application/octet-stream"], ["application/javascript", "application/octet-stream"], ["image/png", "image/png"], ["application/pdf", "application/pdf"], ["text/plain; charset=utf-8", "text/plain"]] as const) {
