@@ -25,7 +25,10 @@ const FLOOD_BYTES = 60 * 1024 * 1024;
 const FLOOD_REQUESTS = 40;
 
 /** Adds the user, then starts `npm run server` on a free port; resolves once it listens. */
+let currentEnv: NodeJS.ProcessEnv = {};
+
 async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  currentEnv = env;
   const { code, output } = await runServerCommand(env, ["add-user", "bench"], `${PASSWORD}\n`).exited;
   if (code !== 0) throw new Error(`add-user failed (${code}): ${output}`);
   return startServer(env);
@@ -86,12 +89,12 @@ async function signInFlood(server: ServerProcess, label: string): Promise<void> 
   );
 }
 
-/** A Node client signed in as the benchmark user, sending cookie and Origin as a browser does. */
-async function signedInBackend(base: string): Promise<HttpBackend> {
+/** A Node client signed in as a benchmark user, sending cookie and Origin as a browser does. */
+async function signedInBackend(base: string, name = "bench"): Promise<HttpBackend> {
   const res = await fetch(`${base}/api/auth/sign-in`, {
     method: "POST",
     headers: { origin: base, "content-type": "application/json" },
-    body: JSON.stringify({ name: "bench", password: PASSWORD }),
+    body: JSON.stringify({ name, password: PASSWORD }),
   });
   const cookie = /accounting_session=[^;]+/.exec(res.headers.get("set-cookie") ?? "")?.[0];
   if (!cookie) throw new Error("The benchmark could not sign in.");
@@ -147,6 +150,40 @@ async function saveLoad(base: string, label: string): Promise<void> {
       `${(latencies.length / seconds).toFixed(0)} saves/s (${((latencies.length * BATCH) / seconds).toFixed(0)} records/s), ` +
       `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, ${failures} failed`,
   );
+}
+
+/**
+ * Fairness on one database: one client saves batches of the largest size the server takes
+ * (2,000 entries) without a pause, while another client of another user reads one entry at a
+ * time; the reads' latencies show how long a small request waits behind a big batch.
+ */
+async function bigBatchFairness(base: string, label: string): Promise<void> {
+  const writer = await signedInBackend(base);
+  const { code, output } = await runServerCommand({ ...currentEnv }, ["add-user", "reader"], `${PASSWORD}\n`).exited;
+  if (code !== 0) throw new Error(`add-user failed (${code}): ${output}`);
+  const reader = await signedInBackend(base, "reader");
+  await reader.kv.set([{ key: "settings", value: { name: "Reader" } }]);
+  const deadline = performance.now() + Math.min(10, SECONDS) * 1000;
+  const reads: number[] = [];
+  let batches = 0;
+  await Promise.all([
+    (async () => {
+      for (let n = 0; performance.now() < deadline; n++) {
+        const entries = Array.from({ length: 2000 }, (_, i) => ({ key: `i:big${n}x${i}`, value: { id: `big${n}x${i}`, name: `Item ${i}`, price: i * 100, active: true } }));
+        await writer.kv.set(entries);
+        batches++;
+      }
+    })(),
+    (async () => {
+      while (performance.now() < deadline) {
+        const t0 = performance.now();
+        await reader.kv.get("settings");
+        reads.push(performance.now() - t0);
+      }
+    })(),
+  ]);
+  reads.sort((a, b) => a - b);
+  console.log(`${label}: ${batches} batches of 2,000 entries by one user; another user's reads p50 ${percentile(reads, 50).toFixed(1)} ms, p99 ${percentile(reads, 99).toFixed(1)} ms, max ${reads[reads.length - 1]!.toFixed(1)} ms`);
 }
 
 /** Writes the records to the server's kv, 1,000 per kv.set, a few requests at a time. */
@@ -242,6 +279,7 @@ export default async function run(): Promise<void> {
     try {
       await saveLoad(embedded.base, "embedded database (PGlite)");
       await signInFlood(embedded, "embedded database (PGlite)");
+      await bigBatchFairness(embedded.base, "embedded database (PGlite)");
     } finally {
       await embedded.stop();
     }
@@ -254,6 +292,7 @@ export default async function run(): Promise<void> {
         try {
           await saveLoad(pg.base, "Debian's PostgreSQL");
           await signInFlood(pg, "Debian's PostgreSQL");
+          await bigBatchFairness(pg.base, "Debian's PostgreSQL");
         } finally {
           await pg.stop();
         }

@@ -125,6 +125,8 @@ export class Books {
 
   async del(userId: string, key: unknown): Promise<void> {
     checkedKey(key);
+    // Removing the counter would start it again from 0, behind the logged revisions.
+    if (key === "rev") throw new Refusal(SERVER_MESSAGES.counterBack);
     await this.db.query(`DELETE FROM kv WHERE user_id = $1 AND key = $2`, [userId, key]);
   }
 

@@ -9,6 +9,7 @@ import { EmbeddedDatabase, PgDatabase, type Database } from "./db";
 import { migrate } from "./migrations";
 import { SignInLimiter } from "./auth";
 import { request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
 import { Client, addUser, postgresMissing, startCluster, startServer, type Cluster, type Reply, type RunningServer } from "./test-support";
 import { CHECK_MESSAGES, MAX_BATCH_ENTRIES } from "../src/storage/checks";
 import { HttpBackend } from "../src/storage/http-backend";
@@ -457,6 +458,7 @@ for (const kind of KINDS) {
       expect((await c.post("/api/kv/set", { entries: [{ key: "rev", value: 5 }] })).status).toBe(400);
       expect((await c.post("/api/kv/set", { entries: [{ key: "rev", value: 9 }, { key: "log:000000000012", value: { keys: [] } }] })).status).toBe(400);
       expect((await c.post("/api/kv/set", { entries: [{ key: "rev", value: 12 }, { key: "log:000000000012", value: { keys: [] } }] })).status).toBe(200);
+      expect((await c.post("/api/kv/del", { key: "rev" })).status).toBe(400);
       // The probe writes the counter back on the server, in one statement.
       expect((await c.post("/api/kv/probe")).status).toBe(200);
       expect((await c.post("/api/kv/incr", { key: "rev" })).body.value).toBe(13);
@@ -527,6 +529,35 @@ for (const kind of KINDS) {
         await expect.poll(() => lines.length).toBe(1);
         expect(lines).toEqual(["POST /api/kv/set: the request was cut off"]);
       } finally {
+        await own.close();
+      }
+    });
+
+    it("closes connections past its cap at once, and keeps serving the ones it holds", async () => {
+      const own = await startServer(db, { maxConnections: 5 });
+      const url = new URL(own.base);
+      const sockets: Socket[] = [];
+      try {
+        const closed = await Promise.all(
+          Array.from({ length: 12 }, () => {
+            const socket = connect(Number(url.port), url.hostname);
+            sockets.push(socket);
+            return new Promise<boolean>((resolve) => {
+              socket.on("close", () => resolve(true));
+              socket.on("error", () => undefined);
+              setTimeout(() => resolve(false), 1000);
+            });
+          }),
+        );
+        expect(closed.filter(Boolean).length).toBe(7);
+        const held = sockets.find((s) => !s.destroyed)!;
+        const answer = await new Promise<string>((resolve) => {
+          held.once("data", (chunk: Buffer) => resolve(chunk.toString()));
+          held.write(`GET /api/session HTTP/1.1\r\nhost: ${url.host}\r\n\r\n`);
+        });
+        expect(answer).toMatch(/^HTTP\/1\.1 200/);
+      } finally {
+        for (const socket of sockets) socket.destroy();
         await own.close();
       }
     });
