@@ -252,7 +252,10 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     }
     // No user has such a name: it is refused before it costs a hash or a place in the limiter.
     if (name.trim().length > MAX_NAME_LENGTH || password.length > MAX_PASSWORD_LENGTH || CONTROL.test(name) || LONE_SURROGATE.test(name)) {
-      throw new HttpError(400, `A user name has 1 to ${MAX_NAME_LENGTH} characters and no control characters.`, "bad_request");
+      const message = `A user name has 1 to ${MAX_NAME_LENGTH} characters and no control characters.`;
+      if (form) send(res, 400, signInPage(message), "text/html; charset=utf-8", pageHeaders());
+      else sendJson(res, 400, { error: message, code: "bad_request" });
+      return;
     }
     const decision = limiter.begin(name, address(req));
     if ("refusedFor" in decision) {

@@ -76,11 +76,16 @@ async function serve(): Promise<void> {
   const { db, lock } = await open();
   if (!existsSync(s.dist)) console.warn(`No built application in ${s.dist}: run "npm run build" first. The API still works.`);
   const { server } = createApp({ db, staticDir: s.dist, trustProxy: s.trustProxy, publicOrigin: s.publicOrigin, listenHost: s.host, maxConnections: s.maxConnections });
+  // Without its socket (a folder path too long for one, say) the server still serves; add-user
+  // then refuses while it runs, saying so.
   const admin = lock
     ? await startAdminChannel(s.dataDir, async (request) => {
         const { user, created } = await setUserPassword(db, request.name, request.password);
         console.log(changed(created, user.name));
-        return { ok: true, created, name: user.name };
+        return { ok: true as const, created, name: user.name };
+      }).catch((error: unknown) => {
+        console.warn(`No admin socket in ${s.dataDir} (${error instanceof Error ? error.message : String(error)}): add-user works only while the server is stopped.`);
+        return null;
       })
     : null;
   server.once("error", (error) => {
