@@ -185,20 +185,27 @@ export class Books {
 
   private async page(userId: string, pattern: string, after: string | null, limit: number): Promise<{ items: { key: string; value: string }[]; cursor: string | null }> {
     // Every key of the collection lies between "x:" and "x;" (the code after ':'). The running
-    // sum of the values' sizes ends the page before it outgrows what one answer can carry (the
-    // first value always goes), and the key after each row tells whether more follow.
-    const { rows } = await this.db.query<{ key: string; value: string; next: string | null }>(
-      `SELECT key, value, next FROM (
+    // sum of the values' sizes ends the page before it outgrows what one answer can carry; the
+    // first value always goes.
+    const upper = `${pattern[0]};`;
+    const { rows } = await this.db.query<{ key: string; value: string }>(
+      `SELECT key, value FROM (
          SELECT key, value, octet_length(value) AS size,
-                sum(octet_length(value)) OVER (ORDER BY key ROWS UNBOUNDED PRECEDING) AS upto,
-                lead(key) OVER (ORDER BY key) AS next
+                sum(octet_length(value)) OVER (ORDER BY key ROWS UNBOUNDED PRECEDING) AS upto
          FROM kv WHERE user_id = $1 AND key ${after === null ? ">=" : ">"} $2 AND key < $3 ORDER BY key LIMIT $4
        ) page WHERE upto - size < $5 ORDER BY key`,
-      [userId, after ?? pattern, `${pattern[0]};`, limit, LIST_PAGE_BYTES],
+      [userId, after ?? pattern, upper, limit + 1, LIST_PAGE_BYTES],
     );
-    const items = rows.map((r) => ({ key: r.key, value: r.value }));
+    if (rows.length > limit) return { items: rows.slice(0, limit), cursor: rows[limit - 1]!.key };
     const last = rows[rows.length - 1];
-    return { items, cursor: last && last.next !== null ? last.key : null };
+    if (!last) return { items: [], cursor: null };
+    // Rows were left out for their size only when those given reach the page's size.
+    let chars = 0;
+    for (const row of rows) chars += row.value.length;
+    const full = chars * 3 >= LIST_PAGE_BYTES && rows.reduce((sum, row) => sum + Buffer.byteLength(row.value, "utf8"), 0) >= LIST_PAGE_BYTES;
+    if (!full) return { items: rows, cursor: null };
+    const more = await this.db.query(`SELECT 1 FROM kv WHERE user_id = $1 AND key > $2 AND key < $3 LIMIT 1`, [userId, last.key, upper]);
+    return { items: rows, cursor: more.rows.length > 0 ? last.key : null };
   }
 
   async readFile(userId: string, path: unknown): Promise<StoredFile> {
