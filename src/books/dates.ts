@@ -57,8 +57,12 @@ function fieldsOf(date: IsoDate | null | undefined): [number, number, number] | 
 // ---------------------------------------------------------------- basics
 
 export function today(): IsoDate {
-  const now = new Date();
-  return isoOf(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  return localDay(new Date());
+}
+
+/** The calendar day of an instant on this device's clock (not in UTC). */
+export function localDay(at: Date): IsoDate {
+  return isoOf(at.getFullYear(), at.getMonth() + 1, at.getDate());
 }
 
 export function isLeapYear(year: number): boolean {

@@ -1,6 +1,6 @@
 // The device tools bar above the application (save status, device backup and restore, write
 // check) and the handling of the phone host's commands: Save, Open, Pause and Back.
-import type { Store } from "../books";
+import { today, type Store } from "../books";
 import { attachBooks, closeApp, flushEverything, NATIVE_COMMAND_EVENT, type DeviceBackend, type FlushableSync } from "../storage";
 import { ElementBuilder as h, confirmDialog, downloadFile, errorToast, iconMarkup, pickFile, topLayer } from "./ui";
 import "../styles/device-tools.css";
@@ -67,10 +67,6 @@ function errorText(error: unknown, fallback: string): string {
   return fallback;
 }
 
-function utcDate(): string {
-  return new Date().toISOString().slice(0, 10);
-}
-
 /**
  * Shows the device tools bar once the books are open, hands the open books to the backups and
  * starts listening to the host's commands and to the page being hidden. A second call returns
@@ -118,7 +114,7 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
   const fullBackup = async (): Promise<void> => {
     await flushEverything();
     const archive = await backend.fullBackup();
-    await downloadFile(archive, `Accounting-device-${utcDate()}.zip`, "application/zip");
+    await downloadFile(archive, `Accounting-device-${today()}.zip`, "application/zip");
   };
 
   const restore = async (): Promise<void> => {

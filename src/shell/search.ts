@@ -1,6 +1,6 @@
 // Finding pages, reports, transactions, contacts, accounts, products and create actions by text.
 import { TXN_TYPES, formatDate, parseMoney, typeLabel, type Cents, type Store, type StoredTxn } from "../books";
-import { REPORT_CATALOG } from "../reports";
+import { reportEntries } from "./report-catalog";
 
 export type ResultKind = "txn" | "contact" | "account" | "item" | "report" | "page" | "create";
 
@@ -146,7 +146,7 @@ export function search(store: Store, text: string, options: { limit?: number } =
     .slice(0, 4)
     .map((p) => ({ label: p.label, sub: "Go to page", route: p.route, kind: "page" }));
 
-  const reports: SearchResult[] = REPORT_CATALOG.filter((r) => matches(`${r.title} ${r.group}`.toLowerCase()))
+  const reports: SearchResult[] = reportEntries().filter((r) => matches(`${r.title} ${r.group}`.toLowerCase()))
     .slice(0, 4)
     .map((r) => ({ label: r.title, sub: "Report", route: `report/${r.id}`, kind: "report" }));
 
