@@ -98,7 +98,7 @@ describe("settings", () => {
     await first.fill("0");
     await first.press("Tab");
     await toastText(page, "Saved");
-    await expect(first.inputValue()).resolves.toBe("1");
+    await expect.poll(() => first.inputValue()).toBe("1");
     await settingsTab(page, "Data");
     await expect.poll(() => page.locator(".about-list dd").last().textContent()).toMatch(/^(Granted|Not granted)/);
     expect(errors).toEqual([]);

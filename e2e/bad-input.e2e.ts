@@ -4,7 +4,7 @@
 // before the tab is closed.
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import type { Store } from "../src/books";
+import { today, type Store } from "../src/books";
 import { useBrowser } from "./harness";
 import {
   accountId,
@@ -174,11 +174,14 @@ describe("amounts and quantities that cannot be read or held", () => {
 
 describe("dates that are no real dates", () => {
   it.each([
-    ["mdy", "02/31/2027", "06/15/2026"],
-    ["mdy", "13/45/2027", "06/15/2026"],
-    ["dmy", "31/02/2027", "15/06/2026"],
-    ["mdy", "yesterday", "06/15/2026"],
-  ] as const)("in the %s style %j stays visible with its message and nothing is saved", async (style, typed, example) => {
+    ["mdy", "02/31/2027"],
+    ["mdy", "13/45/2027"],
+    ["dmy", "31/02/2027"],
+    ["mdy", "yesterday"],
+  ] as const)("in the %s style %j stays visible with its message and nothing is saved", async (style, typed) => {
+    // The example is today, written in the company's style.
+    const [y, m, d] = today().split("-");
+    const example = style === "dmy" ? `${d}/${m}/${y}` : `${m}/${d}/${y}`;
     const { page, errors } = await openWithBooks(browser, (store) => {
       seedBooks(store);
       store.saveSettings({ dateStyle: style });
