@@ -12,3 +12,28 @@ export { salesTax } from "./sales-tax";
 export { generalLedger, journal, transactionList } from "./ledger-reports";
 export { accountList, reconDiscrepancy } from "./lists";
 export { runReport, REPORT_IDS } from "./run-report";
+export {
+  BUDGET_MESSAGES,
+  BUDGET_MONTHS,
+  actualsOfYearBefore,
+  amountsFromGridCells,
+  budgetAccounts,
+  budgetAmountIn,
+  budgetGridCells,
+  budgetList,
+  budgetMonths,
+  budgetOverview,
+  budgetRow,
+  budgetStart,
+  budgetVsActuals,
+  chosenBudget,
+  compactAmounts,
+  fillRight,
+  fiscalYearLabel,
+  fiscalYearOf,
+  isBudgetAccount,
+  percentOfBudget,
+  readAmount,
+  readPercent,
+  spreadEvenly,
+} from "./budget";

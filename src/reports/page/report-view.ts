@@ -36,7 +36,11 @@ export const BASIS_REPORTS: ReadonlySet<string> = new Set([
   "salesByCustomer",
   "expensesByVendor",
   "journal",
+  "budgetVsActuals",
 ]);
+
+/** Reports of a budget: the page offers the budget to show. */
+export const BUDGET_REPORTS: ReadonlySet<string> = new Set(["budgetVsActuals", "budgetOverview"]);
 
 export const COLUMN_REPORTS: ReadonlySet<string> = new Set(["pnl", "bs"]);
 
@@ -53,11 +57,13 @@ export interface ReportView {
   showAll: boolean;
   accounts: string[] | null;
   contact: string | null;
+  /** Budget reports: the budget shown; nothing means the one of the period's fiscal year. */
+  budget: string | null;
 }
 
 export function defaultView(id: string, store: Store): ReportView {
   return {
-    period: id === "pnlMonthly" ? "thisYearToDate" : "thisFiscalYearToDate",
+    period: id === "pnlMonthly" ? "thisYearToDate" : id === "budgetOverview" ? "thisFiscalYear" : "thisFiscalYearToDate",
     from: null,
     to: null,
     asOf: null,
@@ -68,6 +74,7 @@ export function defaultView(id: string, store: Store): ReportView {
     showAll: false,
     accounts: null,
     contact: null,
+    budget: null,
   };
 }
 
@@ -93,6 +100,7 @@ export function applyQuery(view: ReportView, query: Record<string, string>, toda
     view.accounts = ids.length > 0 ? ids : null;
   }
   if (query.contact !== undefined) view.contact = query.contact.trim() || null;
+  if (query.budget !== undefined) view.budget = query.budget.trim() || null;
 }
 
 export interface PageRange {
@@ -126,7 +134,11 @@ export function engineParams(id: string, view: ReportView, store: Store): Report
     compare: view.compare,
     accountIds: view.accounts,
   };
-  if (!COLUMN_REPORTS.has(id)) {
+  if (BUDGET_REPORTS.has(id)) {
+    params.budgetId = view.budget;
+    params.columns = view.columns === "month" ? "month" : "total";
+    params.compare = null;
+  } else if (!COLUMN_REPORTS.has(id)) {
     params.columns = "total";
     params.compare = null;
   }
