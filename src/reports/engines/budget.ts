@@ -422,7 +422,9 @@ export function amountsFromGridCells(store: Store, budget: Budget, cells: readon
   const amounts: Record<string, Cents[]> = {};
   for (const line of cells.slice(1)) {
     if (line.every((c) => c.trim() === "")) continue;
-    const name = (line[0] ?? "").trim();
+    const raw = (line[0] ?? "").trim();
+    // The CSV writer guards names that a spreadsheet would take for a formula with an apostrophe.
+    const name = raw.startsWith("'") && /^[=+\-@]/.test(raw.slice(1)) ? raw.slice(1) : raw;
     const id = byName.get(name);
     if (!id) throw new Error(BUDGET_MESSAGES.unknownAccount(name));
     if (amounts[id]) throw new Error(BUDGET_MESSAGES.twice(name));

@@ -1,0 +1,182 @@
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { addMonths, monthEnd, monthStart, today } from "../src/books";
+import { seriousViolations, useBrowser } from "./harness";
+
+const browser = useBrowser();
+
+async function sampleCompany(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await browser.open("/");
+  const { page } = opened;
+  const dialog = page.getByRole("dialog", { name: "Set up your books" });
+  await dialog.waitFor();
+  await dialog.getByLabel("Company name").fill("Brightline Design Studio");
+  await dialog.getByLabel("Start with a sample company to explore").check();
+  await dialog.getByRole("button", { name: "Create my books" }).click();
+  await page.getByText("Sample company ready to explore").waitFor();
+  return opened;
+}
+
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    location.hash = `#/${p}`;
+  }, path);
+}
+
+function sheetRow(page: Page, label: RegExp): Locator {
+  return page.locator(".rs-table tbody tr").filter({ has: page.locator("th.rs-label", { hasText: label }) });
+}
+
+/** Cents of a figure as the screen shows it ("1,980.00", "-12.50"). */
+function cents(text: string): number {
+  const t = text.trim().replace(/[$,]/g, "");
+  const negative = t.startsWith("-") || t.startsWith("(");
+  const n = Math.round(Number(t.replace(/[()-]/g, "")) * 100);
+  return negative ? -n : n;
+}
+
+function money(c: number): string {
+  return (c / 100).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
+function cell(page: Page, account: RegExp | string, month: string): Locator {
+  const name = typeof account === "string" ? account : account.source;
+  return page.getByRole("textbox", { name: new RegExp(`${name} ${month}$`) });
+}
+
+async function activeLabel(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
+}
+
+describe("budgets", () => {
+  it("builds a budget from last year's actuals plus 10 %, edits it by keyboard and paste, and compares it with the books", async () => {
+    const { page, errors } = await sampleCompany();
+    const day = today();
+    const year = day.slice(0, 4);
+    const lastYear = String(Number(year) - 1);
+    // The latest whole month of last year that the sample's nine months cover.
+    const sampleMonth = [1, 2, 3, 4, 5, 6, 7].map((k) => monthStart(addMonths(day, -k))).find((m) => m.startsWith(lastYear)) ?? "";
+    const sameMonthThisYear = `${year}${sampleMonth.slice(4)}`;
+    const monthLabel = (iso: string) => `${new Date(`${iso}T12:00:00`).toLocaleString("en-US", { month: "short" })} ${iso.slice(0, 4)}`;
+    expect(sampleMonth.startsWith(lastYear)).toBe(true);
+
+    // Last year's rent, as the profit and loss shows it.
+    await go(page, `report/pnl?from=${sampleMonth}&to=${monthEnd(sampleMonth)}`);
+    await page.locator(".report-sheet h1", { hasText: "Profit and Loss" }).waitFor();
+    const rentLastYear = cents((await sheetRow(page, /Rent and Lease$/).locator("td").first().textContent()) ?? "");
+    expect(rentLastYear).toBeGreaterThan(0);
+
+    await go(page, "budgets");
+    await page.getByRole("heading", { name: "Budgets", level: 1 }).waitFor();
+    await page.getByText("No budgets yet").waitFor();
+    await page.getByRole("button", { name: "New budget" }).first().click();
+    const dialog = page.getByRole("dialog", { name: "New budget" });
+    await dialog.getByLabel("Name").fill("Plan");
+    await dialog.getByRole("button", { name: "Create budget" }).click();
+    await page.getByRole("heading", { name: "Plan", level: 1 }).waitFor();
+
+    await page.getByRole("button", { name: "Start from last year's actuals" }).click();
+    const start = page.getByRole("dialog", { name: "Start from last year's actuals" });
+    await start.getByLabel("Add a percentage (optional)").fill("ten");
+    await start.getByRole("button", { name: "Fill the grid" }).click();
+    await start.getByText("Enter the percentage as a number, such as 10 or -5.").waitFor();
+    await start.getByLabel("Add a percentage (optional)").fill("10");
+    await start.getByRole("button", { name: "Fill the grid" }).click();
+    const rentCell = cell(page, "Rent and Lease", monthLabel(sameMonthThisYear));
+    await expect.poll(() => rentCell.inputValue()).toBe(money(Math.round(rentLastYear * 1.1)));
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // Keyboard: type, Enter moves down, Tab moves right, an unreadable amount stays put.
+    const janLabel = monthLabel(`${year}-01-01`);
+    const febLabel = monthLabel(`${year}-02-01`);
+    const rentJan = cell(page, "Rent and Lease", janLabel);
+    await rentJan.click();
+    await page.keyboard.type("2500");
+    await page.keyboard.press("Enter");
+    const below = await activeLabel(page);
+    expect(below).toMatch(new RegExp(`${janLabel}$`));
+    expect(below).not.toMatch(/Rent and Lease/);
+    await page.keyboard.press("ArrowUp");
+    expect(await activeLabel(page)).toMatch(new RegExp(`Rent and Lease ${janLabel}$`));
+    await page.keyboard.press("Tab");
+    expect(await activeLabel(page)).toMatch(new RegExp(`Rent and Lease ${febLabel}$`));
+    await page.keyboard.type("12abc");
+    await page.keyboard.press("Enter");
+    expect(await activeLabel(page)).toMatch(new RegExp(`Rent and Lease ${febLabel}$`));
+    await page.getByText("Enter an amount, such as 1250.00.").waitFor();
+    expect(await cell(page, "Rent and Lease", febLabel).getAttribute("aria-invalid")).toBe("true");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("ArrowLeft");
+    expect(await activeLabel(page)).toMatch(new RegExp(`Rent and Lease ${janLabel}$`));
+    expect(await rentJan.inputValue()).toBe("2500.00");
+
+    // Paste a block of two rows and two months from a spreadsheet, starting at February.
+    await cell(page, "Rent and Lease", febLabel).click();
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", text);
+      document.activeElement!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    }, "1,000.00\t2000\r\n300\t400\r\n");
+    await page.getByText("Pasted 4 amounts.").waitFor();
+    await expect.poll(() => cell(page, "Rent and Lease", febLabel).inputValue()).toBe("1000.00");
+    const nextRow = page.locator(".budget-grid tbody tr").filter({ has: rentJan }).locator("xpath=following-sibling::tr[1]");
+    await expect.poll(() => nextRow.locator("input").nth(1).inputValue()).toBe("300.00");
+    expect(await nextRow.locator("input").nth(2).inputValue()).toBe("400.00");
+    // A block with an unreadable amount pastes nothing.
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData("text/plain", "1\tnope\n2\t3");
+      document.activeElement!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await page.getByText(/Nothing was pasted: nope in row 1, column 2/).waitFor();
+    expect(await cell(page, "Rent and Lease", febLabel).inputValue()).toBe("1000.00");
+
+    // The books keep the budget across a reload.
+    await page.reload();
+    await page.getByRole("heading", { name: "Plan", level: 1 }).waitFor();
+    expect(await rentJan.inputValue()).toBe("2,500.00");
+
+    // Budget vs. actuals for January shows the typed budget, and follows an edit.
+    await page.getByRole("link", { name: "Budget vs. actuals" }).click();
+    await page.locator(".report-sheet h1", { hasText: "Budget vs. actuals" }).waitFor();
+    await go(page, `report/budgetVsActuals?from=${year}-01-01&to=${year}-01-31`);
+    const rent = sheetRow(page, /Rent and Lease$/);
+    await expect.poll(async () => cents((await rent.locator("td").first().textContent()) ?? "")).toBe(250000);
+    expect(await seriousViolations(page)).toEqual([]);
+    const actual = cents((await rent.locator("td").nth(1).textContent()) ?? "");
+    expect(cents((await rent.locator("td").nth(2).textContent()) ?? "")).toBe(actual - 250000);
+
+    await page.getByRole("link", { name: "Edit budget" }).click();
+    await rentJan.click();
+    await page.keyboard.type("3000");
+    await page.keyboard.press("Enter");
+    await go(page, `report/budgetVsActuals?from=${year}-01-01&to=${year}-01-31`);
+    await expect.poll(async () => cents((await rent.locator("td").first().textContent()) ?? "")).toBe(300000);
+
+    // Only the actual opens the general ledger, for that account and month.
+    expect(await rent.locator("td").first().locator("button").count()).toBe(0);
+    await rent.locator("td").nth(1).getByRole("button").click();
+    await page.locator(".report-sheet h1", { hasText: "General Ledger" }).waitFor();
+    await page.getByRole("button", { name: /Rent and Lease.*Remove account filter/ }).waitFor();
+    await page.locator(".report-sheet").getByText(`January 1 to 31, ${year}`).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("deletes a budget only after asking", async () => {
+    const { page } = await sampleCompany();
+    await go(page, "budgets");
+    await page.getByRole("button", { name: "New budget" }).first().click();
+    await page.getByRole("dialog", { name: "New budget" }).getByRole("button", { name: "Create budget" }).click();
+    await page.getByRole("button", { name: "Delete budget" }).waitFor();
+    await go(page, "budgets");
+    await page.getByRole("link", { name: /^Budget \d{4}$/ }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole("link", { name: /^Budget \d{4}$/ }).click();
+    await page.getByRole("button", { name: "Delete budget" }).click();
+    const ask = page.getByRole("dialog", { name: "Delete budget?" });
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("button", { name: "Delete budget" }).click();
+    await page.getByRole("dialog", { name: "Delete budget?" }).getByRole("button", { name: "Delete" }).click();
+    await page.getByText("No budgets yet").waitFor();
+  });
+});
