@@ -162,8 +162,10 @@ describe("budgets", () => {
     expect(errors).toEqual([]);
   });
 
-  it("deletes a budget only after asking", async () => {
+  it("shows this year's budget on the dashboard, and deletes a budget only after asking", async () => {
     const { page } = await sampleCompany();
+    await page.getByRole("heading", { name: "Business at a glance" }).waitFor();
+    expect(await page.getByRole("region", { name: "Budget", exact: true }).count()).toBe(0);
     await go(page, "budgets");
     await page.getByRole("button", { name: "New budget" }).first().click();
     await page.getByRole("dialog", { name: "New budget" }).getByRole("button", { name: "Create budget" }).click();
@@ -171,6 +173,12 @@ describe("budgets", () => {
     await go(page, "budgets");
     await page.getByRole("link", { name: /^Budget \d{4}$/ }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
+    await go(page, "home");
+    const card = page.getByRole("region", { name: "Budget", exact: true });
+    await card.waitFor();
+    expect(await card.getByText("Nothing budgeted").count()).toBe(2);
+    expect(await seriousViolations(page)).toEqual([]);
+    await go(page, "budgets");
     await page.getByRole("link", { name: /^Budget \d{4}$/ }).click();
     await page.getByRole("button", { name: "Delete budget" }).click();
     const ask = page.getByRole("dialog", { name: "Delete budget?" });
@@ -178,5 +186,8 @@ describe("budgets", () => {
     await page.getByRole("button", { name: "Delete budget" }).click();
     await page.getByRole("dialog", { name: "Delete budget?" }).getByRole("button", { name: "Delete" }).click();
     await page.getByText("No budgets yet").waitFor();
+    await go(page, "home");
+    await page.getByRole("heading", { name: "Business at a glance" }).waitFor();
+    expect(await page.getByRole("region", { name: "Budget", exact: true }).count()).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import {
   budgetGridCells,
   budgetMonths,
   budgetOverview,
+  budgetToDate,
   budgetVsActuals,
   fillRight,
   readAmount,
@@ -100,6 +101,22 @@ describe("budgetOverview", () => {
     expect(row(report, "Total for Income").values.slice(0, 4)).toEqual([90000, 90000, 95000, 90000]);
     expect(row(report, "Total for Income").values[12]).toBe(365000);
     expect(row(report, "4000 Sales").drill).toBeUndefined();
+  });
+});
+
+describe("budgetToDate", () => {
+  it("sums income and expenses of the fiscal year so far against the budget, or gives nothing without one", () => {
+    const { store, budget } = books();
+    // Today is 2025-06-15: January to May in full and half of June (nothing budgeted there).
+    expect(budgetToDate(store)).toMatchObject({
+      budget: { id: budget.id },
+      from: "2025-01-01",
+      to: "2025-06-15",
+      income: { budget: 365000, actual: 210000 },
+      expenses: { budget: 120000, actual: 30000 },
+    });
+    store.put("budgets", { ...budget, fiscalYear: 2024 });
+    expect(budgetToDate(store)).toBeNull();
   });
 });
 

@@ -446,3 +446,37 @@ export function compactAmounts(amounts: Record<string, Cents[]>): Record<string,
   for (const [id, row] of Object.entries(amounts)) if (row.some((v) => v !== 0)) out[id] = row.slice(0, BUDGET_MONTHS);
   return out;
 }
+
+export interface BudgetToDate {
+  budget: Budget;
+  from: IsoDate;
+  to: IsoDate;
+  income: { budget: Cents; actual: Cents };
+  expenses: { budget: Cents; actual: Cents };
+}
+
+/**
+ * Income and expenses of the current fiscal year up to today against the budget of that year, on
+ * the budget's basis; nothing when the year has no budget.
+ */
+export function budgetToDate(store: Store): BudgetToDate | null {
+  const today = store.clock();
+  const fsm = store.settings.fiscalStartMonth;
+  const year = fiscalYearOf(today, fsm);
+  const candidates = [...store.budgets.values()].filter((b) => b.fiscalYear === year);
+  if (candidates.length === 0) return null;
+  const budget = chosenBudget(store, null, today)!;
+  const from = budgetStart(year, fsm);
+  const months = budgetMonths(year, fsm);
+  const ledger = store.ledger(budget.basis === "cash" ? "cash" : "accrual");
+  const actual = naturalValues(store, ledger, activityOf(ledger, from, today));
+  const out: BudgetToDate = { budget, from, to: today, income: { budget: 0, actual: 0 }, expenses: { budget: 0, actual: 0 } };
+  for (const account of store.accounts.values()) {
+    if (!isBudgetAccount(account)) continue;
+    const key = accountType(account.type).key;
+    const side = key === "income" || key === "otherIncome" ? out.income : out.expenses;
+    side.budget += budgetAmountIn(budget, account.id, from, today, months);
+    side.actual += actual(account.id);
+  }
+  return out;
+}

@@ -25,6 +25,8 @@ export {
   budgetOverview,
   budgetRow,
   budgetStart,
+  budgetToDate,
+  type BudgetToDate,
   budgetVsActuals,
   chosenBudget,
   compactAmounts,
