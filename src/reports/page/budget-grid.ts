@@ -152,7 +152,7 @@ class BudgetGrid {
     const body = h("tbody");
     rows.forEach(({ depth }, r) => {
       const cells: HTMLInputElement[] = [];
-      const tr = h("tr", null, h("th.bg-account", { scope: "row", class: `depth-${Math.min(depth, 5)}` }, this.rowNames[r]!));
+      const tr = h("tr", null, h("th.bg-account", { scope: "row", class: `depth-${Math.min(depth, 5)}`, title: this.rowNames[r]! }, this.rowNames[r]!));
       for (let c = 0; c < BUDGET_MONTHS; c++) {
         const input: HTMLInputElement = h("input.input.bg-cell.num", {
           type: "text",
@@ -178,7 +178,14 @@ class BudgetGrid {
       this.footCells.push(cell);
       foot.firstElementChild!.appendChild(cell);
     }
-    const table = h("table.budget-grid", { "aria-label": `${budget.name} amounts` }, head, body, foot);
+    const cols = h(
+      "colgroup",
+      null,
+      h("col.bg-col-account"),
+      this.monthLabels.map(() => h("col.bg-col-month")),
+      h("col.bg-col-total"),
+    );
+    const table = h("table.budget-grid", { "aria-label": `${budget.name} amounts` }, cols, head, body, foot);
     table.addEventListener("focusin", (e) => this.onFocus(e));
     table.addEventListener("focusout", (e) => this.onBlur(e));
     table.addEventListener("input", (e) => this.onInput(e));
@@ -204,7 +211,7 @@ class BudgetGrid {
         ["Budgets", "budgets"],
         [budget.name, null],
       ],
-      sub: h("span.muted", null, fiscalYearLabel(budget.fiscalYear, fsm)),
+      sub: h("span.muted", null, `Fiscal year ${fiscalYearLabel(budget.fiscalYear, fsm)}`),
       actions: [
         h("a.btn", { href: `#/report/budgetVsActuals?budget=${encodeURIComponent(budget.id)}` }, "Budget vs. actuals"),
         h(
