@@ -243,6 +243,8 @@ class BudgetGrid {
   /** Brings the cells to the stored budget; false when the rows themselves changed. */
   update(budget: Budget): boolean {
     if (budget.fiscalYear !== this.fiscalYear) return false;
+    const labels = budgetMonths(budget.fiscalYear, store.settings.fiscalStartMonth).map((m) => m.label);
+    if (labels.some((label, i) => label !== this.monthLabels[i])) return false;
     const rows = budgetAccounts(store, budget);
     if (rows.length !== this.rowIds.length || rows.some((r, i) => r.account.id !== this.rowIds[i] || store.accountName(r.account.id) !== this.rowNames[i])) {
       return false;

@@ -8,7 +8,7 @@ import {
   type Store,
 } from "../../books";
 import { viewState } from "../../shell";
-import type { ColumnChoice, Comparison, ReportParams } from "../index";
+import { chosenBudget, type ColumnChoice, type Comparison, type ReportParams } from "../index";
 
 export const AS_OF_REPORTS: ReadonlySet<string> = new Set([
   "bs",
@@ -59,6 +59,8 @@ export interface ReportView {
   contact: string | null;
   /** Budget reports: the budget shown; nothing means the one of the period's fiscal year. */
   budget: string | null;
+  /** The budget whose basis the accounting method was last set to. */
+  budgetBasisOf: string | null;
 }
 
 export function defaultView(id: string, store: Store): ReportView {
@@ -75,6 +77,7 @@ export function defaultView(id: string, store: Store): ReportView {
     accounts: null,
     contact: null,
     budget: null,
+    budgetBasisOf: null,
   };
 }
 
@@ -135,6 +138,13 @@ export function engineParams(id: string, view: ReportView, store: Store): Report
     accountIds: view.accounts,
   };
   if (BUDGET_REPORTS.has(id)) {
+    // A budget is compared on its own basis until the method is changed on the page.
+    const budget = chosenBudget(store, view.budget, range.from);
+    if (budget && view.budgetBasisOf !== budget.id) {
+      view.basis = budget.basis === "cash" ? "cash" : "accrual";
+      view.budgetBasisOf = budget.id;
+      params.basis = view.basis;
+    }
     params.budgetId = view.budget;
     params.columns = view.columns === "month" ? "month" : "total";
     params.compare = null;
