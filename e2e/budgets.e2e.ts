@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { readFileSync, writeFileSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { addMonths, monthEnd, monthStart, today } from "../src/books";
-import { seriousViolations, useBrowser } from "./harness";
+import { seriousViolations, useBrowser, type OpenPage } from "./harness";
 
 const browser = useBrowser();
 
-async function sampleCompany(): Promise<{ page: Page; errors: string[] }> {
+async function sampleCompany(): Promise<OpenPage> {
   const opened = await browser.open("/");
   const { page } = opened;
   const dialog = page.getByRole("dialog", { name: "Set up your books" });
@@ -50,7 +53,8 @@ async function activeLabel(page: Page): Promise<string | null> {
 
 describe("budgets", () => {
   it("builds a budget from last year's actuals plus 10 %, edits it by keyboard and paste, and compares it with the books", async () => {
-    const { page, errors } = await sampleCompany();
+    const { page, context, errors } = await sampleCompany();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const day = today();
     const year = day.slice(0, 4);
     const lastYear = String(Number(year) - 1);
@@ -112,22 +116,16 @@ describe("budgets", () => {
 
     // Paste a block of two rows and two months from a spreadsheet, starting at February.
     await cell(page, "Rent and Lease", febLabel).click();
-    await page.evaluate((text) => {
-      const data = new DataTransfer();
-      data.setData("text/plain", text);
-      document.activeElement!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-    }, "1,000.00\t2000\r\n300\t400\r\n");
+    await page.evaluate((text) => navigator.clipboard.writeText(text), "1,000.00\t2000\r\n300\t400\r\n");
+    await page.keyboard.press("Control+V");
     await page.getByText("Pasted 4 amounts.").waitFor();
     await expect.poll(() => cell(page, "Rent and Lease", febLabel).inputValue()).toBe("1000.00");
     const nextRow = page.locator(".budget-grid tbody tr").filter({ has: rentJan }).locator("xpath=following-sibling::tr[1]");
     await expect.poll(() => nextRow.locator("input").nth(1).inputValue()).toBe("300.00");
     expect(await nextRow.locator("input").nth(2).inputValue()).toBe("400.00");
     // A block with an unreadable amount pastes nothing.
-    await page.evaluate(() => {
-      const data = new DataTransfer();
-      data.setData("text/plain", "1\tnope\n2\t3");
-      document.activeElement!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-    });
+    await page.evaluate(() => navigator.clipboard.writeText("1\tnope\n2\t3"));
+    await page.keyboard.press("Control+V");
     await page.getByText(/Nothing was pasted: nope in row 1, column 2/).waitFor();
     expect(await cell(page, "Rent and Lease", febLabel).inputValue()).toBe("1000.00");
 
@@ -189,5 +187,66 @@ describe("budgets", () => {
     await go(page, "home");
     await page.getByRole("heading", { name: "Business at a glance" }).waitFor();
     expect(await page.getByRole("region", { name: "Budget", exact: true }).count()).toBe(0);
+  });
+
+  it("fills right, spreads a total, pastes with the keyboard, and takes the grid out as CSV and back", async () => {
+    const { page, context, errors } = await sampleCompany();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const year = today().slice(0, 4);
+    const label = (m: number) => `${new Date(Date.UTC(2000, m - 1, 1)).toLocaleString("en-US", { month: "short", timeZone: "UTC" })} ${year}`;
+    await go(page, "budgets");
+    await page.getByRole("button", { name: "New budget" }).first().click();
+    await page.getByRole("dialog", { name: "New budget" }).getByRole("button", { name: "Create budget" }).click();
+    await page.locator(".budget-grid").waitFor();
+
+    const travel = (m: number) => cell(page, "Travel", label(m));
+    const travelRow = page.locator(".budget-grid tbody tr").filter({ has: travel(1) });
+    await travel(3).click();
+    await page.keyboard.type("150");
+    await page.keyboard.press("Enter");
+    await travel(3).click();
+    await page.getByRole("button", { name: "Fill right" }).click();
+    await expect.poll(() => travel(12).inputValue()).toBe("150.00");
+    expect(await travel(2).inputValue()).toBe("");
+    expect(((await travelRow.locator("td.bg-total").textContent()) ?? "").trim()).toBe("1,500.00");
+
+    await page.getByRole("button", { name: "Spread evenly" }).click();
+    const spread = page.getByRole("dialog", { name: "Spread evenly" });
+    await spread.getByLabel("Total for the year").fill("1000");
+    await spread.getByRole("button", { name: "Spread" }).click();
+    await expect.poll(() => travel(1).inputValue()).toBe("83.34");
+    expect(await travel(12).inputValue()).toBe("83.33");
+    expect(((await travelRow.locator("td.bg-total").textContent()) ?? "").trim()).toBe("1,000.00");
+
+    // A block copied from a spreadsheet, pasted with the keyboard.
+    await page.evaluate(() => navigator.clipboard.writeText("10\t20\t30"));
+    await travel(1).click();
+    await page.keyboard.press("Control+V");
+    await page.getByText("Pasted 3 amounts.").waitFor();
+    await expect.poll(() => travel(3).inputValue()).toBe("30.00");
+
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Export CSV" }).click()]);
+    const dir = mkdtempSync(join(tmpdir(), "budget-csv-"));
+    const file = join(dir, download.suggestedFilename());
+    await download.saveAs(file);
+    const text = readFileSync(file, "utf8");
+    const travelLine = text.split("\r\n").find((l) => /Travel,/.test(l))!;
+    expect(travelLine.split(",").slice(1)).toEqual(["10.00", "20.00", "30.00", "83.34", ...new Array(8).fill("83.33"), "809.98"]);
+
+    // An edited file comes back; a damaged one changes nothing.
+    writeFileSync(file, text.replace(travelLine, travelLine.replace(/,10\.00,/, ",99.50,")));
+    const importFile = async (path: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Import CSV" }).click()]);
+      await chooser.setFiles(path);
+    };
+    await importFile(file);
+    await expect.poll(() => travel(1).inputValue()).toBe("99.50");
+    const damaged = join(dir, "damaged.csv");
+    writeFileSync(damaged, text.replace(travelLine, travelLine.replace(/,20\.00,/, ",twenty,")));
+    await importFile(damaged);
+    await page.getByText(/The amount for .*Travel in .* cannot be read: twenty\./).waitFor();
+    expect(await travel(1).inputValue()).toBe("99.50");
+    expect(await travel(2).inputValue()).toBe("20.00");
+    expect(errors).toEqual([]);
   });
 });

@@ -569,7 +569,7 @@ class BudgetGrid {
     const dialog = openDialog({
       title: options.title,
       body: h(
-        "form.form-stack",
+        "form.stack",
         {
           onsubmit: (event: Event) => {
             event.preventDefault();

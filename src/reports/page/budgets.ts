@@ -103,7 +103,7 @@ export function newBudgetDialog(): void {
   const dialog = openDialog({
     title: BUDGET_TEXTS.newBudget,
     body: h(
-      "form.form-stack",
+      "form.stack",
       {
         onsubmit: (event: Event) => {
           event.preventDefault();
