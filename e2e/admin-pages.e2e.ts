@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { writeFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { localDay } from "../src/books";
 import { seriousViolations, useBrowser } from "./harness";
 import { cents, columnTexts, emptyBooks, expectAccessibleEverywhere, go, sampleBooks, shoot } from "./lists-helpers";
 
@@ -228,7 +229,7 @@ describe("settings", () => {
     );
     await settingsTab(page, "Data");
     await pickFileFor(page, "Restore from backup", path);
-    await page.getByRole("dialog", { name: "Replace your books with this backup?" }).getByText("backup from 2026-01-02 (0 records)").waitFor();
+    await page.getByRole("dialog", { name: "Replace your books with this backup?" }).getByText(`backup from ${localDay(new Date("2026-01-02T00:00:00Z"))} (0 records)`).waitFor();
     await page.getByRole("button", { name: "Restore", exact: true }).click();
     await toastText(page, "Backup restored");
     expect(await page.evaluate(() => ({} as Record<string, unknown>).polluted ?? null)).toBeNull();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { addMonths, monthStart, today } from "../src/books";
-import { readCsv } from "../src/pages/csv";
+import { readCsv } from "../src/formats/csv";
 import { seriousViolations, useBrowser } from "./harness";
 
 const browser = useBrowser();
@@ -273,8 +273,16 @@ describe("financial statements", () => {
         return found;
       });
     expect(await linesByCustomer()).toEqual([name]);
-    // Headings of the other customers stay.
-    expect(await page.locator(".rs-table tbody tr.rs-section").count()).toBeGreaterThan(1);
+    // Only that customer's heading and totals are shown, and the export writes the same rows.
+    expect(await page.locator(".rs-table tbody tr.rs-section").allTextContents()).toEqual([name]);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Export to CSV" }).click()]);
+    const csv = readCsv(readFileSync((await download.path())!, "utf8"));
+    // Company, title, subtitle and the column names come first (the blank line is not read as a row).
+    const body = csv.slice(4);
+    expect(body[0]![0]).toBe(name);
+    const subtotal = body.find((r) => r[0] === `Total for ${name}`)!;
+    expect(body.at(-1)).toEqual(["Total", "", "", "", "", "", subtotal.at(-1)]);
+    expect(body.filter((r) => r[0]!.startsWith("Total for "))).toHaveLength(1);
     await chip.click();
     await chip.waitFor({ state: "detached" });
     expect((await linesByCustomer()).length).toBeGreaterThan(1);

@@ -21,6 +21,7 @@ import {
   type SelectOption,
 } from "../shell/ui";
 import { openTxn } from "./forms-link";
+import { renderReconciliationReport } from "./reconcile-report";
 import {
   draftOf,
   finishReconciliation,
@@ -52,6 +53,10 @@ function defaultStatementDate(accountId: string): string {
 }
 
 export function renderReconcile(main: HTMLElement, route: Route): void {
+  if (route.params[0] === "report") {
+    renderReconciliationReport(main, route.params[1]);
+    return;
+  }
   const accountId = route.params[0];
   const account = accountId ? store.account(accountId) : undefined;
   const draft = account ? draftOf(account.id) : undefined;
@@ -200,9 +205,14 @@ function history(): HTMLElement | null {
         key: "action",
         srLabel: "Action",
         render: (r) =>
-          latestIds.has(r.id)
-            ? h("button.btn", { type: "button", "aria-label": `Undo ${nameOf(r.accountId)} ${formatDate(r.statementDate)}`, onclick: () => void undo(r) }, "Undo")
-            : null,
+          h(
+            "div.recon-history-actions",
+            null,
+            h("a.btn", { href: `#/reconcile/report/${encodeURIComponent(r.id)}`, "aria-label": `Report ${nameOf(r.accountId)} ${formatDate(r.statementDate)}` }, "Report"),
+            latestIds.has(r.id)
+              ? h("button.btn", { type: "button", "aria-label": `Undo ${nameOf(r.accountId)} ${formatDate(r.statementDate)}`, onclick: () => void undo(r) }, "Undo")
+              : null,
+          ),
       },
     ],
   });

@@ -154,6 +154,8 @@ export interface Reconciliation extends StoredFields {
   amounts?: Record<string, Cents>;
   adjustmentId?: string | null;
   finishedAt?: number;
+  /** Done only: each reconciled transaction's date, type, number and payee when it was reconciled. */
+  details?: Record<string, { date: IsoDate; type: string; num: string; contactId: string | null }>;
 }
 
 /** The basis a budget is compared on: the ledger basis of its actuals. */
@@ -196,6 +198,8 @@ export interface Settings {
   theme: "light" | "dark" | "system";
   invoiceStart: number;
   invoiceMessage: string;
+  /** Days after the due date at which an unpaid invoice is to be reminded; null when off. */
+  reminderDays: number | null;
   favoriteReports: string[];
   onboarded: boolean;
 }

@@ -95,6 +95,7 @@ export function defaultSettings(): Settings {
     theme: "system",
     invoiceStart: 1001,
     invoiceMessage: "Thank you for your business.",
+    reminderDays: null,
     favoriteReports: ["pnl", "bs", "arAging"],
     onboarded: false,
   };
@@ -797,6 +798,7 @@ export class Store {
     delete copy.updatedAt;
     delete copy.voided;
     delete copy.attachments;
+    delete copy.reminders;
     if (copy.applied !== undefined) copy.applied = [];
     copy.date = this.clock();
     if (isNumberedType(copy.type)) copy.num = this.nextNumber(copy.type);

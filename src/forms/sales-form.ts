@@ -3,6 +3,7 @@
 import {
   PAYMENT_METHODS,
   dueDateFor,
+  formatDate,
   formatMoney,
   lineAmount,
   parseDecimal,
@@ -672,6 +673,9 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
     if (type === "invoice" && stored.estimateId) {
       const estimate = store.txn(stored.estimateId);
       if (estimate) entries.push(h("div", null, "Created from ", link(estimate, `estimate #${estimate.num ?? ""}`)));
+    }
+    if (type === "invoice" && Array.isArray(stored.reminders)) {
+      for (const day of stored.reminders) entries.push(h("div", null, `Reminded on ${formatDate(day)}`));
     }
     if (type === "estimate") {
       for (const other of store.txns.values()) {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { Store, type RecurringTemplate } from "../books";
+import { localDay, Store, type RecurringTemplate } from "../books";
 import { exportDataset } from "../storage";
 
 const DATASET_FORMAT = "orlume-bookkeeping-backup";
 import { withoutUnsafeKeys, hasUnsafeKeys } from "./safe-merge";
 import { invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { matchColumns, planImport, storeImport } from "./list-import-rules";
-import { readCsv } from "./csv";
+import { readCsv } from "../formats";
 
 function books(): Store {
   let t = 1_700_000_000_000;
@@ -47,7 +47,9 @@ describe("restoring a backup", () => {
     source.saveContact({ kind: "customer", displayName: "Acme" });
     const backup = readBackupText(JSON.stringify({ ...exportDataset(source), exportedAt: "2026-03-04T05:06:07Z" }));
     const records = Object.values(backup.collections).reduce((n, list) => n + (list?.length ?? 0), 0);
-    expect(restoreMessage(backup)).toBe(`Everything currently in your books is replaced by the backup from 2026-03-04 (${records} records).`);
+    // The export time is kept in UTC; the message names the day it was on this device's calendar.
+    const day = localDay(new Date("2026-03-04T05:06:07Z"));
+    expect(restoreMessage(backup)).toBe(`Everything currently in your books is replaced by the backup from ${day} (${records} records).`);
     expect(restoreMessage({ ...backup, exportedAt: undefined } as never)).toContain("from an unknown date (");
   });
 

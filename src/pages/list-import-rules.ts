@@ -1,6 +1,18 @@
 // The list import without its screen: matching header cells to fields, and turning rows into
 // the customers, vendors or products and services they describe, with the reasons rows are skipped.
 import { parseMoney, type Contact, type Item, type Store } from "../books";
+import { decodeText, looksBinary, readCsvImport } from "../formats";
+
+export const NOT_CSV = "This file is not a CSV file. Save the list as CSV (comma separated) and choose that file.";
+
+/**
+ * The rows of a list file: decoded as statements are (UTF-8, else Windows-1252, which spreadsheets
+ * save as often), a byte-order mark dropped and the formula guard of our own exports undone.
+ */
+export function listRows(bytes: Uint8Array): string[][] {
+  if (looksBinary(bytes)) throw new Error(NOT_CSV);
+  return readCsvImport(decodeText(bytes));
+}
 
 export type ImportList = "customers" | "vendors" | "items";
 
@@ -11,8 +23,12 @@ export interface ImportField {
 }
 
 const CONTACT_FIELDS: ImportField[] = [
-  { key: "displayName", label: "Display name", words: ["display name", "name", "customer", "full name"] },
-  { key: "company", label: "Company", words: ["company", "company name", "business"] },
+  {
+    key: "displayName",
+    label: "Display name",
+    words: ["display name", "name", "full name", "customer", "customer name", "client", "client name", "vendor", "vendor name", "supplier", "supplier name", "payee"],
+  },
+  { key: "company", label: "Company", words: ["company", "company name", "business", "business name", "organization", "organisation"] },
   { key: "firstName", label: "First name", words: ["first name", "first"] },
   { key: "lastName", label: "Last name", words: ["last name", "last", "surname"] },
   { key: "email", label: "Email", words: ["email", "e-mail"] },

@@ -43,6 +43,7 @@ import {
 import { applyTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
+import { booksInAndOutSection } from "./settings-journal";
 
 const TABS: [string, string][] = [
   ["company", "Company"],
@@ -188,6 +189,45 @@ function company(): HTMLElement {
 
 // ------------------------------------------------------------------------------ preferences
 
+/** The days after the due date at which reminders are due, as typed: a whole number of days or null. */
+export function reminderDaysOf(text: string): number | null {
+  const t = text.trim();
+  return /^\d{1,3}$/.test(t) ? Number(t) : null;
+}
+
+/** "Remind customers {n} days after the due date": off by default; the days are kept while off. */
+function reminderSetting(current: number | null): HTMLElement {
+  let days = current ?? 7;
+  const label = (): string => `Remind customers ${days} ${days === 1 ? "day" : "days"} after the due date`;
+  const text = h("span", null, label());
+  const box: HTMLInputElement = h("input.checkbox", {
+    type: "checkbox",
+    checked: current !== null,
+    onchange: () => save({ reminderDays: box.checked ? days : null }),
+  });
+  const input = textInput({ value: String(days), inputMode: "numeric" });
+  const error = h("p.field-error", { hidden: true, role: "alert" });
+  input.addEventListener("change", () => {
+    const n = reminderDaysOf(input.value);
+    error.hidden = n !== null;
+    input.setAttribute("aria-invalid", n === null ? "true" : "false");
+    if (n === null) {
+      error.textContent = "Enter a whole number of days, like 7.";
+      return;
+    }
+    days = n;
+    text.textContent = label();
+    if (box.checked) save({ reminderDays: n });
+  });
+  return h(
+    "div.reminder-setting",
+    null,
+    h("label.check-label", null, box, text),
+    formField("Days after the due date", input),
+    error,
+  );
+}
+
 function preferences(redraw: () => void): HTMLElement {
   const s = store.settings;
   const terms = s.terms ?? [];
@@ -201,6 +241,7 @@ function preferences(redraw: () => void): HTMLElement {
   });
   const message = textInput({ value: s.invoiceMessage ?? "" });
   message.addEventListener("change", () => save({ invoiceMessage: message.value }));
+  const reminders = reminderSetting(s.reminderDays ?? null);
 
   const termLines = h(
     "ul.terms-list",
@@ -247,6 +288,7 @@ function preferences(redraw: () => void): HTMLElement {
         checked: s.paymentsToUndeposited !== false,
         onChange: (v) => save({ paymentsToUndeposited: v }),
       }),
+      reminders,
     ),
     section(
       "Accounting",
@@ -505,6 +547,7 @@ function data(_redraw: () => void): HTMLElement {
         h("button.btn", { type: "button", onclick: busy(restoreFromFile) }, "Restore from backup"),
       ),
     ),
+    booksInAndOutSection(),
     section(
       "Sample company",
       "Fill the books with nine months of a sample design studio, to explore every screen.",

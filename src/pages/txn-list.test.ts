@@ -4,7 +4,7 @@ import { store, type Txn } from "../books";
 import { clearViewState, type Route } from "../shell";
 import { topLayer } from "../shell/ui";
 import { passesStatus, renderTxnList, txnCsvRows, filterRows, moneyFigures, type ListRow } from "./txn-list";
-import { readCsv, writeCsv } from "./csv";
+import { readCsv, writeCsv } from "../formats";
 import { decimalText } from "./common";
 
 const TODAY = "2026-06-15";

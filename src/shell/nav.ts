@@ -113,6 +113,7 @@ const GROUP_OF_ROUTE: Record<string, string> = {
   customers: "sales",
   customer: "sales",
   items: "sales",
+  reminders: "sales",
   "sales-tax": "tax",
   reports: "reports",
   report: "reports",
@@ -125,6 +126,7 @@ const LINK_OF_ROUTE: Record<string, string> = {
   budget: "budgets",
   customer: "customers",
   vendor: "vendors",
+  reminders: "invoices",
   report: "reports",
 };
 
@@ -142,6 +144,7 @@ const RAIL_OF_ROUTE: Record<string, string> = {
   customers: "sales",
   customer: "sales",
   items: "sales",
+  reminders: "sales",
   "sales-tax": "sales",
   expenses: "expenses",
   bills: "expenses",

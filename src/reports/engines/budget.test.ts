@@ -158,11 +158,16 @@ describe("budget grid operations", () => {
 describe("the grid as CSV cells", () => {
   it("reads back exactly what it wrote", async () => {
     const { store, budget } = books();
-    const { readCsv, writeCsv } = await import("../../pages/csv");
-    const withOdd = store.put("budgets", { ...budget, amounts: { ...budget.amounts, [Object.keys(budget.amounts)[3]!]: months(-1, 99999999999, 5, 0, 1) } }) as Budget;
+    const { readCsvImport, csvFileText } = await import("../../formats");
+    // A name a spreadsheet would take for a formula, and amounts at the edges.
+    const odd = store.saveAccount({ name: "=Refunds, \"net\"", type: "otherIncome", number: "" }).id;
+    const withOdd = store.put("budgets", {
+      ...budget,
+      amounts: { ...budget.amounts, [Object.keys(budget.amounts)[3]!]: months(-1, 99999999999, 5, 0, 1), [odd]: months(0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, -250) },
+    }) as Budget;
     const cells = budgetGridCells(store, withOdd);
     expect(cells[0]).toEqual(["Account", ...budgetMonths(2025, 1).map((m) => m.label), "Total"]);
-    const back = amountsFromGridCells(store, withOdd, readCsv(writeCsv(cells)));
+    const back = amountsFromGridCells(store, withOdd, readCsvImport(csvFileText(cells)));
     const stored = Object.fromEntries(Object.entries(back).filter(([, r]) => r.some((v) => v !== 0)));
     expect(stored).toEqual(withOdd.amounts);
   });

@@ -406,7 +406,8 @@ export function budgetGridCells(store: Store, budget: Budget): string[][] {
 
 /**
  * The amounts of grid cells read back: every account named must be a budget account of the books,
- * every amount readable. Nothing is changed by a refusal; the caller stores what this returns.
+ * every amount readable (cells as read for an import, formula guards undone). Nothing is changed
+ * by a refusal; the caller stores what this returns.
  */
 export function amountsFromGridCells(store: Store, budget: Budget, cells: readonly (readonly string[])[]): Record<string, Cents[]> {
   const months = budgetMonths(budget.fiscalYear, store.settings.fiscalStartMonth);
@@ -422,9 +423,7 @@ export function amountsFromGridCells(store: Store, budget: Budget, cells: readon
   const amounts: Record<string, Cents[]> = {};
   for (const line of cells.slice(1)) {
     if (line.every((c) => c.trim() === "")) continue;
-    const raw = (line[0] ?? "").trim();
-    // The CSV writer guards names that a spreadsheet would take for a formula with an apostrophe.
-    const name = raw.startsWith("'") && /^[=+\-@]/.test(raw.slice(1)) ? raw.slice(1) : raw;
+    const name = (line[0] ?? "").trim();
     const id = byName.get(name);
     if (!id) throw new Error(BUDGET_MESSAGES.unknownAccount(name));
     if (amounts[id]) throw new Error(BUDGET_MESSAGES.twice(name));

@@ -6,7 +6,8 @@ export { balanceSheet } from "./balance-sheet";
 export { trialBalance } from "./trial-balance";
 export { cashFlows } from "./cash-flows";
 export { openItemsAsOf, agingBucket, AGING_BUCKETS, type OpenItem, type Side } from "./open-items";
-export { agingSummary, agingDetail, openDocuments, contactBalance } from "./aging";
+export { agingSummary, agingDetail, openDocuments, contactBalance, contactAging } from "./aging";
+export { customerStatement, STATEMENT_KINDS, type CustomerStatement, type StatementKind, type StatementLine, type StatementRequest } from "./customer-statement";
 export { salesOrExpensesByContact, salesByItem } from "./sales";
 export { salesTax } from "./sales-tax";
 export { generalLedger, journal, transactionList } from "./ledger-reports";
@@ -39,3 +40,4 @@ export {
   readPercent,
   spreadEvenly,
 } from "./budget";
+export { invoicesToRemind, lastReminder, overdueByCustomer, reminderDays, type OverdueCustomer, type OverdueInvoice } from "./reminders";

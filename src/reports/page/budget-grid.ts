@@ -2,8 +2,8 @@
 // Cells move like a spreadsheet's (arrows, Enter, Tab), take a pasted block, and refuse what they
 // cannot read. Every change is saved at once; a redraw updates the cells in place.
 import { accountType, formatMoney, moneyText, store, type Budget, type Cents } from "../../books";
-import { downloadCsv, readCsv } from "../../pages";
-import { navigate, type Route } from "../../shell";
+import { decodeText, readCsvImport } from "../../formats";
+import { downloadCsv, navigate, type Route } from "../../shell";
 import {
   ElementBuilder as h,
   emptyState,
@@ -51,7 +51,10 @@ export const GRID_TEXTS = {
   imported: (rows: number) => `Imported ${rows} ${rows === 1 ? "account" : "accounts"}.`,
   current: (account: string, month: string) => `Current cell: ${account}, ${month}`,
   nameRequired: "Enter a name for the budget.",
+  tooBig: "That file is larger than 5 MB.",
 } as const;
+
+const MAX_GRID_BYTES = 5_242_880;
 
 const grids = new WeakMap<HTMLElement, BudgetGrid>();
 
@@ -599,9 +602,11 @@ class BudgetGrid {
     const file = await pickFile(".csv,text/csv");
     if (!file) return;
     try {
+      if (file.size > MAX_GRID_BYTES) throw new Error(GRID_TEXTS.tooBig);
+      const text = decodeText(new Uint8Array(await file.arrayBuffer()));
       const budget = current(this.budgetId);
       if (!budget) return;
-      const amounts = amountsFromGridCells(store, budget, readCsv(await file.text()));
+      const amounts = amountsFromGridCells(store, budget, readCsvImport(text));
       store.put("budgets", { ...budget, amounts: compactAmounts(amounts) });
       toast(GRID_TEXTS.imported(Object.keys(amounts).length));
     } catch (error) {
