@@ -163,7 +163,7 @@ export function renderBudgets(main: HTMLElement, _route: Route): void {
       h("td.num", null, formatMoney(totals.income)),
       h("td.num", null, formatMoney(totals.expenses)),
       h(
-        "td.num",
+        "td.budget-row-actions",
         null,
         h(
           "a.btn.btn-sm",
@@ -171,7 +171,6 @@ export function renderBudgets(main: HTMLElement, _route: Route): void {
           "Budget vs. actuals",
           h("span.sr-only", null, ` for ${budget.name}`),
         ),
-        " ",
         h(
           "button.btn.btn-sm",
           { type: "button", onclick: () => void deleteBudget(budget) },
