@@ -146,11 +146,14 @@ describe("budget grid operations", () => {
     ["(7.05)", -705],
     ["", null],
     ["0", 0],
+    ["1.234,56", 123456],
+    ["12,5", 1250],
+    ["1,234", 123400],
   ])("reads %j as %j", (text, cents) => {
     expect(readAmount(text)).toBe(cents);
   });
 
-  it.each(["abc", "12abc", "1.234", "1,23,4", "--5", "(5", "1e5", "12.345"])("refuses %j", (text) => {
+  it.each(["abc", "12abc", "1.234", "1,23,4", "--5", "(5", "1e5", "12.345", "1.23,45", "1,234,5"])("refuses %j", (text) => {
     expect(readAmount(text)).toBeNaN();
   });
 });

@@ -369,10 +369,12 @@ function plainAmount(cents: Cents): string {
 }
 
 const AMOUNT_BODY = /^(\d{1,3}(,\d{3})+|\d+)?(\.\d{1,2})?$/;
+const COMMA_BODY = /^(\d{1,3}(\.\d{3})+|\d+),\d{1,2}$/;
 
 /**
  * Cents of an amount typed or pasted into the grid: digits with an optional minus or parentheses,
- * a currency sign, thousands commas and up to two decimals. Null for a blank, NaN for anything else.
+ * a currency sign, thousands commas and up to two decimals (or thousands dots and a decimal comma).
+ * Null for a blank, NaN for anything else.
  */
 export function readAmount(text: string): Cents | null {
   let s = text.trim().replace(/[\u2212\u2013]/g, "-");
@@ -386,6 +388,8 @@ export function readAmount(text: string): Cents | null {
     s = s.slice(1).trim();
   }
   s = s.replace(/^[$€£]\s*/, "");
+  // A decimal comma, as spreadsheets in many languages copy amounts: "1.234,56" or "12,5".
+  if (COMMA_BODY.test(s)) s = s.replace(/\./g, "").replace(",", ".");
   if (!/\d/.test(s) || !AMOUNT_BODY.test(s)) return NaN;
   const [whole = "", fraction = ""] = s.replace(/,/g, "").split(".");
   const cents = Number(whole || "0") * 100 + Number((fraction + "00").slice(0, 2));
