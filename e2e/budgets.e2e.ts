@@ -249,4 +249,33 @@ describe("budgets", () => {
     expect(await travel(2).inputValue()).toBe("20.00");
     expect(errors).toEqual([]);
   });
+
+  it("shows a change made in one window in another window's open grid", async () => {
+    const { page: a, another, errors } = await sampleCompany();
+    await go(a, "budgets");
+    await a.getByRole("button", { name: "New budget" }).first().click();
+    await a.getByRole("dialog", { name: "New budget" }).getByLabel("Name").fill("Shared plan");
+    await a.getByRole("dialog", { name: "New budget" }).getByRole("button", { name: "Create budget" }).click();
+    await a.getByRole("heading", { name: "Shared plan", level: 1 }).waitFor();
+    const b = await another(`/${new URL(a.url()).hash}`);
+    await b.getByRole("heading", { name: "Shared plan", level: 1 }).waitFor();
+
+    const year = today().slice(0, 4);
+    const meals = (page: Page) => cell(page, "Meals", `Mar ${year}`);
+    await meals(a).click();
+    await a.keyboard.type("45.10");
+    await a.keyboard.press("Enter");
+    await expect.poll(() => meals(b).inputValue(), { timeout: 10_000 }).toBe("45.10");
+    // The other window's cell being edited keeps what is typed there.
+    await meals(b).click();
+    await b.keyboard.type("7");
+    await cell(a, "Meals", `Apr ${year}`).click();
+    await a.keyboard.type("5");
+    await a.keyboard.press("Enter");
+    await expect.poll(() => cell(b, "Meals", `Apr ${year}`).inputValue(), { timeout: 10_000 }).toBe("5.00");
+    expect(await meals(b).inputValue()).toBe("7");
+    await b.keyboard.press("Enter");
+    await expect.poll(() => meals(a).inputValue(), { timeout: 10_000 }).toBe("7.00");
+    expect(errors).toEqual([]);
+  });
 });
