@@ -87,10 +87,24 @@ async function grid(): Promise<void> {
             requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0)));
           }),
       );
+    // The same keystroke's own work: the handler, then style and layout forced at once.
+    const handlerAndLayout = (): Promise<number> =>
+      page.evaluate(() => {
+        const input = document.querySelectorAll<HTMLInputElement>(".budget-grid input.bg-cell")[12 * 100 + 5]!;
+        if (document.activeElement !== input) input.focus();
+        const started = performance.now();
+        input.value = `${input.value}3`.slice(-7);
+        input.dispatchEvent(new InputEvent("input", { bubbles: true, data: "3", inputType: "insertText" }));
+        void document.body.offsetHeight;
+        return performance.now() - started;
+      });
     for (let i = 0; i < 3; i++) await keystroke();
     const typed: number[] = [];
     for (let i = 0; i < 15; i++) typed.push(await keystroke());
     report({ name: "keystroke in a cell, to paint", medianMs: median(typed), runs: typed.length });
+    const own: number[] = [];
+    for (let i = 0; i < 15; i++) own.push(await handlerAndLayout());
+    report({ name: "keystroke: handler, style and layout only", medianMs: median(own), runs: own.length });
     for (let i = 0; i < 2; i++) await enter();
     const saved: number[] = [];
     for (let i = 0; i < 9; i++) saved.push(await enter());
