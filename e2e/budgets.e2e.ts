@@ -247,6 +247,26 @@ describe("budgets", () => {
     await page.getByText(/The amount for .*Travel in .* cannot be read: twenty\./).waitFor();
     expect(await travel(1).inputValue()).toBe("99.50");
     expect(await travel(2).inputValue()).toBe("20.00");
+
+    // Balance-sheet accounts join the grid on request, below a heading, and leave after a question.
+    expect(await cell(page, "Checking", label(1)).count()).toBe(0);
+    await page.getByLabel("Plan balance sheet accounts").check();
+    await page.locator(".budget-grid tr.bg-heading", { hasText: "Balance sheet accounts (change in balance)" }).waitFor();
+    await cell(page, "Checking", label(1)).click();
+    await page.keyboard.type("500");
+    await page.keyboard.press("Enter");
+    // Net income counts the travel expense and leaves the planned change of the bank balance out.
+    await expect.poll(async () => (await page.locator(".budget-grid tfoot td").first().textContent())?.trim()).toBe("-99.50");
+    await expect.poll(() => cell(page, "Checking", label(1)).evaluate((e) => e === document.activeElement)).toBe(false);
+    expect(await cell(page, "Checking", label(1)).inputValue()).toBe("500.00");
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByLabel("Plan balance sheet accounts").uncheck();
+    const ask = page.getByRole("dialog", { name: "Stop planning balance sheet accounts?" });
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    expect(await page.getByLabel("Plan balance sheet accounts").isChecked()).toBe(true);
+    await page.getByLabel("Plan balance sheet accounts").uncheck();
+    await page.getByRole("dialog", { name: "Stop planning balance sheet accounts?" }).getByRole("button", { name: "Remove" }).click();
+    await cell(page, "Checking", label(1)).waitFor({ state: "detached" });
     expect(errors).toEqual([]);
   });
 

@@ -172,6 +172,8 @@ export interface Budget extends StoredFields {
   fiscalYear: number;
   basis: BudgetBasis;
   amounts: Record<string, Cents[]>;
+  /** Balance-sheet accounts are planned too, as the change of their balance in each month. */
+  balanceSheet?: boolean;
 }
 
 export interface CompanyDetails {

@@ -3,6 +3,7 @@ import type { Budget, Cents } from "../../books";
 import {
   actualsOfYearBefore,
   amountsFromGridCells,
+  budgetAccounts,
   budgetAmountIn,
   budgetGridCells,
   budgetMonths,
@@ -89,6 +90,31 @@ describe("budgetVsActuals", () => {
     const report = budgetVsActuals(b.store, { from: "2025-01-01", to: "2025-12-31" });
     expect(report.rows).toEqual([]);
     expect(report.notes).toEqual(["No budget yet. Create one under Budgets."]);
+  });
+});
+
+describe("balance-sheet accounts in a budget", () => {
+  it("are planned only when asked, after the income and expenses, as the change of their balance", () => {
+    const { store, budget } = books();
+    const checking = Object.keys(budget.amounts).length;
+    expect(budgetAccounts(store, budget).some((r) => r.balanceSheet)).toBe(false);
+    const withBs = store.put("budgets", { ...budget, balanceSheet: true }) as Budget;
+    const rows = budgetAccounts(store, withBs);
+    const first = rows.findIndex((r) => r.balanceSheet);
+    expect(first).toBeGreaterThan(0);
+    expect(rows.slice(first).every((r) => r.balanceSheet)).toBe(true);
+    expect(checking).toBe(4);
+
+    const cash = rows.find((r) => r.account.name === "Checking")!.account.id;
+    const planned = store.put("budgets", { ...withBs, amounts: { ...withBs.amounts, [cash]: months(0, 0, 50000) } }) as Budget;
+    const report = budgetVsActuals(store, { from: "2025-03-01", to: "2025-03-31", budgetId: planned.id });
+    // March: 100,000 + 5,000 in, 30,000 out of checking.
+    expect(row(report, "1000 Checking").values).toEqual([50000, 75000, 25000, 15000]);
+    expect(row(report, "Total for Assets (change in balance)").values.slice(0, 2)).toEqual([50000, 75000]);
+    // Net income stays the profit and loss figure.
+    expect(row(report, "Net Income").values.slice(0, 2)).toEqual([65000, 75000]);
+    const last = actualsOfYearBefore(store, 2026, "accrual", 0, true);
+    expect(last[cash]).toEqual(months(0, 80000, 75000));
   });
 });
 
@@ -183,7 +209,7 @@ describe("the grid as CSV cells", () => {
     expect(() => amountsFromGridCells(store, budget, bad)).toThrow(/cannot be read: twelve/);
     const unknown = cells.map((r) => r.slice());
     unknown[1]![0] = "Nowhere";
-    expect(() => amountsFromGridCells(store, budget, unknown)).toThrow("No income or expense account is named Nowhere.");
+    expect(() => amountsFromGridCells(store, budget, unknown)).toThrow("No account is named Nowhere.");
     expect(() => amountsFromGridCells(store, budget, [["Name", "x"]])).toThrow(/not a budget grid/);
   });
 });

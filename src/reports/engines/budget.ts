@@ -31,10 +31,21 @@ const SECTIONS = [
   { key: "otherExpense", label: "Other Expenses", types: ["otherExpense"] },
 ] as const;
 
+/** Balance-sheet accounts in a budget report: the planned and actual change of each balance. */
+const BALANCE_SECTIONS = [
+  { key: "bsAssets", label: "Assets (change in balance)", types: ["bank", "ar", "otherCurrentAsset", "fixedAsset", "otherAsset"] },
+  {
+    key: "bsLiabilities",
+    label: "Liabilities (change in balance)",
+    types: ["ap", "creditCard", "otherCurrentLiability", "longTermLiability"],
+  },
+  { key: "bsEquity", label: "Equity (change in balance)", types: ["equity"] },
+] as const;
+
 export const BUDGET_MESSAGES = {
   noBudget: "No budget yet. Create one under Budgets.",
   notCsv: "This file is not a budget grid: its first row must be Account, the twelve months and Total.",
-  unknownAccount: (name: string) => `No income or expense account is named ${name}.`,
+  unknownAccount: (name: string) => `No account is named ${name}.`,
   badAmount: (name: string, month: string, text: string) => `The amount for ${name} in ${month} cannot be read: ${text}.`,
   twice: (name: string) => `${name} appears twice in the file.`,
   badPercent: "Enter the percentage as a number, such as 10 or -5.",
@@ -76,22 +87,39 @@ export function isBudgetAccount(account: Account): boolean {
   return !isBalanceSheetType(accountType(account.type).key);
 }
 
-/** The rows of a budget grid: income and expense accounts in chart order with their depth. */
-export function budgetAccounts(store: Store, budget?: Budget | null): { account: Account; depth: number }[] {
-  const out: { account: Account; depth: number }[] = [];
+/** True when a budget plans balance-sheet accounts: asked for, or amounts already planned for one. */
+export function plansBalanceSheet(store: Store, budget: Budget | null | undefined): boolean {
+  if (!budget) return false;
+  if (budget.balanceSheet === true) return true;
+  for (const [id, row] of Object.entries(budget.amounts)) {
+    const account = store.account(id);
+    if (account && !isBudgetAccount(account) && row.some((v) => v !== 0)) return true;
+  }
+  return false;
+}
+
+/**
+ * The rows of a budget grid: income and expense accounts in chart order with their depth, then,
+ * when the budget plans them, the balance-sheet accounts.
+ */
+export function budgetAccounts(store: Store, budget?: Budget | null): { account: Account; depth: number; balanceSheet: boolean }[] {
+  const withBalanceSheet = plansBalanceSheet(store, budget);
+  const pnl: { account: Account; depth: number; balanceSheet: boolean }[] = [];
+  const bs: { account: Account; depth: number; balanceSheet: boolean }[] = [];
   const path: Account[] = [];
   for (const { account, depth } of store.chart({ includeInactive: true })) {
     path.length = depth;
     path.push(account);
-    if (!isBudgetAccount(account)) continue;
+    const profit = isBudgetAccount(account);
+    if (!profit && !withBalanceSheet) continue;
     // An inactive account stays in the grid only while the budget plans something for it.
     if (account.active === false && !budget?.amounts[account.id]?.some((v) => v !== 0)) continue;
-    // Depth among budget accounts only: a sub-account of a balance-sheet account starts a tree.
+    // Depth among accounts of the same side: a sub-account under the other side starts a tree.
     let d = 0;
-    for (let i = 0; i < depth; i++) if (isBudgetAccount(path[i]!)) d++;
-    out.push({ account, depth: d });
+    for (let i = 0; i < depth; i++) if (isBudgetAccount(path[i]!) === profit) d++;
+    (profit ? pnl : bs).push({ account, depth: d, balanceSheet: !profit });
   }
-  return out;
+  return [...pnl, ...bs];
 }
 
 /** An account's twelve amounts, zeros where the budget plans nothing. */
@@ -192,6 +220,18 @@ function statementRows(store: Store, value: (accountId: string) => number[], n: 
   return { rows, net };
 }
 
+/** The balance-sheet sections of a budget report, after its net income. */
+function balanceSheetRows(store: Store, value: (accountId: string) => number[], n: number): ReportRow[] {
+  const rows: ReportRow[] = [];
+  for (const { key, label, types } of BALANCE_SECTIONS) {
+    const group = accountGroupRows(store, types, value, n);
+    rows.push({ kind: "section", label, depth: 0, values: new Array<ReportValue>(n).fill(null), group: key });
+    for (const row of group.rows) rows.push({ ...row, parent: key });
+    rows.push({ kind: "total", label: `Total for ${label}`, depth: 0, values: group.totals, group: key });
+  }
+  return rows;
+}
+
 function budgetPeriods(store: Store, params: ReportParams, months: boolean, budget: Budget | undefined): PeriodColumn[] {
   const fsm = store.settings.fiscalStartMonth;
   let from = params.from || undefined;
@@ -241,6 +281,7 @@ export function budgetVsActuals(store: Store, params: ReportParams): ReportResul
     return out;
   };
   const built = statementRows(store, value, 2 * n);
+  if (plansBalanceSheet(store, budget)) built.rows.push(...balanceSheetRows(store, value, 2 * n));
   const widen = (values: ReportValue[]): ReportValue[] => {
     const out: ReportValue[] = [];
     for (let c = 0; c < n; c++) {
@@ -291,6 +332,7 @@ export function budgetOverview(store: Store, params: ReportParams): ReportResult
   const value = (accountId: string): number[] =>
     periods.map((p) => budgetAmountIn(budget, accountId, p.from, p.to, months));
   const built = statementRows(store, value, n);
+  if (plansBalanceSheet(store, budget)) built.rows.push(...balanceSheetRows(store, value, n));
   // The figures are plans: nothing to drill into.
   const rows = built.rows.map((row) => {
     const copy = { ...row };
@@ -338,17 +380,24 @@ export function readPercent(text: string): number | null {
 }
 
 /**
- * Every income and expense account's own figures of the fiscal year before, month by month, on a
- * basis, raised (or lowered) by a percentage and rounded to whole cents.
+ * Every income and expense account's own figures of the fiscal year before (and with
+ * `balanceSheet` every balance-sheet account's change of balance), month by month, on a basis,
+ * raised (or lowered) by a percentage and rounded to whole cents.
  */
-export function actualsOfYearBefore(store: Store, fiscalYear: number, basis: Basis, percent = 0): Record<string, Cents[]> {
+export function actualsOfYearBefore(
+  store: Store,
+  fiscalYear: number,
+  basis: Basis,
+  percent = 0,
+  balanceSheet = false,
+): Record<string, Cents[]> {
   const months = budgetMonths(fiscalYear - 1, store.settings.fiscalStartMonth);
   const ledger = store.ledger(basis);
   const sums = months.map((m) => activityOf(ledger, m.from, m.to));
   const factor = 1 + percent / 100;
   const amounts: Record<string, Cents[]> = {};
   for (const account of store.accounts.values()) {
-    if (!isBudgetAccount(account)) continue;
+    if (!balanceSheet && !isBudgetAccount(account)) continue;
     const ordinal = ledger.accountIndex.get(account.id);
     if (ordinal === undefined) continue;
     const sign = accountType(account.type).sign;
@@ -409,7 +458,7 @@ export function budgetGridCells(store: Store, budget: Budget): string[][] {
 }
 
 /**
- * The amounts of grid cells read back: every account named must be a budget account of the books,
+ * The amounts of grid cells read back: every account named must be an account of the books,
  * every amount readable (cells as read for an import, formula guards undone). Nothing is changed
  * by a refusal; the caller stores what this returns.
  */
@@ -420,7 +469,6 @@ export function amountsFromGridCells(store: Store, budget: Budget, cells: readon
   for (let i = 0; i < BUDGET_MONTHS; i++) if (header[i + 1] !== months[i]!.label) throw new Error(BUDGET_MESSAGES.notCsv);
   const byName = new Map<string, string>();
   for (const account of store.accounts.values()) {
-    if (!isBudgetAccount(account)) continue;
     byName.set(store.accountName(account.id), account.id);
     byName.set(store.accountName(account.id, { withNumber: true }), account.id);
   }

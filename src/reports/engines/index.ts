@@ -36,6 +36,7 @@ export {
   fiscalYearOf,
   isBudgetAccount,
   percentOfBudget,
+  plansBalanceSheet,
   readAmount,
   readPercent,
   spreadEvenly,

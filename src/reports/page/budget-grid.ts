@@ -6,6 +6,8 @@ import { decodeText, readCsvImport } from "../../formats";
 import { downloadCsv, navigate, type Route } from "../../shell";
 import {
   ElementBuilder as h,
+  checkboxInput,
+  confirmDialog,
   emptyState,
   errorToast,
   formField,
@@ -29,6 +31,8 @@ import {
   compactAmounts,
   fillRight,
   fiscalYearLabel,
+  isBudgetAccount,
+  plansBalanceSheet,
   readAmount,
   readPercent,
   spreadEvenly,
@@ -52,6 +56,10 @@ export const GRID_TEXTS = {
   current: (account: string, month: string) => `Current cell: ${account}, ${month}`,
   nameRequired: "Enter a name for the budget.",
   tooBig: "That file is larger than 5 MB.",
+  balanceSheetRows: "Balance sheet accounts (change in balance)",
+  includeBalanceSheet: "Plan balance sheet accounts",
+  dropBalanceSheetTitle: "Stop planning balance sheet accounts?",
+  dropBalanceSheetText: "The amounts planned for balance sheet accounts are removed from this budget.",
 } as const;
 
 const MAX_GRID_BYTES = 5_242_880;
@@ -109,6 +117,7 @@ class BudgetGrid {
   private readonly currentText: HTMLElement;
   private readonly nameInput: HTMLInputElement;
   private readonly basisSelect: HTMLSelectElement;
+  private readonly balanceSheetBox: HTMLElement;
   private fiscalYear: number;
   private at = { r: 0, c: 0 };
   private dirty = false;
@@ -122,7 +131,9 @@ class BudgetGrid {
     const rows = budgetAccounts(store, budget);
     this.rowIds = rows.map((r) => r.account.id);
     this.rowNames = rows.map((r) => store.accountName(r.account.id));
+    // Net income counts income up and expenses down; balance-sheet rows plan changes of balance.
     this.signs = rows.map((r) => {
+      if (r.balanceSheet) return 0;
       const key = accountType(r.account.type).key;
       return key === "income" || key === "otherIncome" ? 1 : -1;
     });
@@ -132,6 +143,11 @@ class BudgetGrid {
     this.currentText = h("div.budget-current.muted", { id: `budget-current-${budget.id}` });
     this.nameInput = textInput({ value: budget.name, maxLength: 120 });
     this.nameInput.addEventListener("change", () => this.rename());
+    this.balanceSheetBox = checkboxInput({
+      label: GRID_TEXTS.includeBalanceSheet,
+      checked: plansBalanceSheet(store, budget),
+      onChange: (checked) => void this.planBalanceSheet(checked),
+    });
     this.basisSelect = selectInput({
       options: [
         ["accrual", "Accrual"],
@@ -153,7 +169,12 @@ class BudgetGrid {
       ),
     );
     const body = h("tbody");
-    rows.forEach(({ depth }, r) => {
+    rows.forEach(({ depth, balanceSheet }, r) => {
+      if (balanceSheet && !rows[r - 1]?.balanceSheet) {
+        body.appendChild(
+          h("tr.bg-heading", null, h("th.bg-account", { scope: "colgroup", colSpan: BUDGET_MONTHS + 2 }, GRID_TEXTS.balanceSheetRows)),
+        );
+      }
       const cells: HTMLInputElement[] = [];
       const tr = h("tr", null, h("th.bg-account", { scope: "row", class: `depth-${Math.min(depth, 5)}`, title: this.rowNames[r]! }, this.rowNames[r]!));
       for (let c = 0; c < BUDGET_MONTHS; c++) {
@@ -234,7 +255,13 @@ class BudgetGrid {
       "div.page-body.budget-page",
       { dataset: { budget: budget.id } },
       header,
-      h("div.budget-fields", null, formField("Name", this.nameInput), formField("Accounting method", this.basisSelect)),
+      h(
+        "div.budget-fields",
+        null,
+        formField("Name", this.nameInput),
+        formField("Accounting method", this.basisSelect),
+        h("div.field.budget-bs", null, this.balanceSheetBox),
+      ),
       tools,
       this.currentText,
       this.message,
@@ -273,6 +300,8 @@ class BudgetGrid {
     this.paintFoot();
     if (document.activeElement !== this.nameInput && this.nameInput.value !== budget.name) this.nameInput.value = budget.name;
     if (this.basisSelect.value !== budget.basis) this.basisSelect.value = budget.basis;
+    const box = this.balanceSheetBox.querySelector("input");
+    if (box && box.checked !== plansBalanceSheet(store, budget)) box.checked = plansBalanceSheet(store, budget);
     const h1 = this.root.querySelector("h1");
     if (h1 && h1.textContent !== budget.name) return false;
     return true;
@@ -465,7 +494,7 @@ class BudgetGrid {
 
   // ------------------------------------------------------------------------- saving
 
-  private save(patch: Partial<Pick<Budget, "name" | "basis" | "amounts">>): void {
+  private save(patch: Partial<Pick<Budget, "name" | "basis" | "amounts" | "balanceSheet">>): void {
     const budget = current(this.budgetId);
     if (!budget) return;
     try {
@@ -489,6 +518,38 @@ class BudgetGrid {
 
   private setRow(r: number, row: Cents[]): void {
     this.setCells(row.map((v, c) => [r, c, v] as [number, number, Cents]));
+  }
+
+  /** Turns the balance-sheet rows on, or (after asking, when they hold amounts) off. */
+  private async planBalanceSheet(on: boolean): Promise<void> {
+    const budget = current(this.budgetId);
+    if (!budget) return;
+    if (on) {
+      this.save({ balanceSheet: true });
+      return;
+    }
+    const kept: Record<string, Cents[]> = {};
+    let dropped = false;
+    for (const [id, row] of Object.entries(budget.amounts)) {
+      const account = store.account(id);
+      if (account && !isBudgetAccount(account)) dropped ||= row.some((v) => v !== 0);
+      else kept[id] = row;
+    }
+    if (dropped) {
+      const yes = await confirmDialog({
+        title: GRID_TEXTS.dropBalanceSheetTitle,
+        message: GRID_TEXTS.dropBalanceSheetText,
+        confirmLabel: "Remove",
+        danger: true,
+      });
+      const box = this.balanceSheetBox.querySelector("input");
+      if (!yes) {
+        if (box) box.checked = true;
+        return;
+      }
+    }
+    const now = current(this.budgetId);
+    if (now) this.save({ balanceSheet: false, amounts: dropped ? kept : now.amounts });
   }
 
   private rename(): void {
@@ -541,7 +602,10 @@ class BudgetGrid {
         if (percent !== null && Number.isNaN(percent)) return BUDGET_MESSAGES.badPercent;
         return () => {
           const now = current(this.budgetId);
-          if (now) this.save({ amounts: actualsOfYearBefore(store, now.fiscalYear, now.basis, percent ?? 0) });
+          if (now) {
+            const amounts = actualsOfYearBefore(store, now.fiscalYear, now.basis, percent ?? 0, plansBalanceSheet(store, now));
+            this.save({ amounts });
+          }
         };
       },
     });
