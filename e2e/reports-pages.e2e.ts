@@ -54,6 +54,8 @@ const TITLES: [string, string][] = [
   ["Profit and Loss by Month", "Profit and Loss by Month"],
   ["Profit and Loss Comparison", "Profit and Loss Comparison"],
   ["Balance Sheet Comparison", "Balance Sheet Comparison"],
+  ["Budget vs. actuals", "Budget vs. actuals"],
+  ["Budget overview", "Budget overview"],
   ["Receivables aging", "Receivables Aging"],
   ["Receivables aging detail", "Receivables Aging Detail"],
   ["Customer balances", "Customer Balances"],

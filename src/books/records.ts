@@ -160,6 +160,24 @@ export interface Reconciliation extends StoredFields {
   details?: Record<string, { date: IsoDate; type: string; num: string; contactId: string | null }>;
 }
 
+/** The basis a budget is compared on: the ledger basis of its actuals. */
+export type BudgetBasis = "accrual" | "cash";
+
+/**
+ * A budget: one fiscal year's plan. `amounts` maps an account id to its twelve monthly amounts
+ * in cents, the first being the fiscal year's first month; income is planned positive, as the
+ * profit and loss shows it, and so are expenses.
+ */
+export interface Budget extends StoredFields {
+  name: string;
+  /** The calendar year in which the fiscal year starts. */
+  fiscalYear: number;
+  basis: BudgetBasis;
+  amounts: Record<string, Cents[]>;
+  /** Balance-sheet accounts are planned too, as the change of their balance in each month. */
+  balanceSheet?: boolean;
+}
+
 export interface CompanyDetails {
   name: string;
   legalName: string;
@@ -206,6 +224,7 @@ export interface CollectionRecords {
   recurring: RecurringTemplate;
   taxRates: TaxRate;
   recons: Reconciliation;
+  budgets: Budget;
 }
 
 export type CollectionName = keyof CollectionRecords;
@@ -221,6 +240,7 @@ export const COLLECTION_PREFIXES = {
   recurring: "p",
   taxRates: "x",
   recons: "n",
+  budgets: "g",
 } as const satisfies Record<CollectionName, string>;
 
 export type CollectionPrefix = (typeof COLLECTION_PREFIXES)[CollectionName];

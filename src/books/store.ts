@@ -36,6 +36,7 @@ import {
   type BankRule,
   type RecurringTemplate,
   type Reconciliation,
+  type Budget,
   type StoredTxn,
 } from "./records";
 import type { Basis, PostingContext, Txn } from "./txn";
@@ -182,6 +183,7 @@ export class Store {
   readonly recurring = new RecordMap<RecurringTemplate>();
   readonly taxRates = new RecordMap<TaxRate>();
   readonly recons = new RecordMap<Reconciliation>();
+  readonly budgets = new RecordMap<Budget>();
 
   settings: Settings = defaultSettings();
   version = 0;

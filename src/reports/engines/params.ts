@@ -14,6 +14,8 @@ export interface ReportParams {
   compare?: Comparison | null | undefined;
   /** General ledger only: the accounts to list. */
   accountIds?: readonly string[] | null | undefined;
+  /** Budget reports only: the budget to show. */
+  budgetId?: string | null | undefined;
 }
 
 export interface ReportColumn {
@@ -33,6 +35,8 @@ export interface ReportColumn {
   /** The period of a figure column, for drill-down. */
   from?: IsoDate | undefined;
   to?: IsoDate | undefined;
+  /** Figures of this column open no general ledger (plans and worked-out figures). */
+  noDrill?: boolean;
 }
 
 export type RowKind = "section" | "account" | "subtotal" | "total" | "grand" | "row";

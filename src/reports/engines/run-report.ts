@@ -2,6 +2,7 @@
 import type { Store } from "../../books";
 import { agingDetail, agingSummary, contactBalance, openDocuments } from "./aging";
 import { balanceSheet } from "./balance-sheet";
+import { budgetOverview, budgetVsActuals } from "./budget";
 import { cashFlows } from "./cash-flows";
 import { generalLedger, journal, transactionList } from "./ledger-reports";
 import { accountList, reconDiscrepancy } from "./lists";
@@ -42,6 +43,8 @@ const ENGINES: Record<string, Engine> = {
   journal,
   accountList,
   reconDiscrepancy: (s) => reconDiscrepancy(s),
+  budgetVsActuals,
+  budgetOverview,
 };
 
 export const REPORT_IDS: readonly string[] = Object.freeze(Object.keys(ENGINES));

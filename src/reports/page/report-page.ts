@@ -31,6 +31,7 @@ import {
   type ReportView,
 } from "./report-view";
 import { buildSheet } from "./sheet";
+import { budgetControls } from "./budget-controls";
 
 export const RANGE_ERROR = "From must be on or before To.";
 
@@ -263,6 +264,7 @@ function controls(id: string, view: ReportView, redraw: () => void, problem: str
     });
     fields.push(h("div.field", null, h("span.field-label", { "aria-hidden": "true" }, "Accounting method"), basis.root));
   }
+  fields.push(...budgetControls(id, view, redraw));
   if (COLUMN_REPORTS.has(id)) {
     const columnChoices: SelectOption[] = [
       ["total", "Total only"],

@@ -168,7 +168,7 @@ class RowBuilder {
       if (linkValue) {
         linkValue = false;
         td.appendChild(this.txnLink(row.txnId!, text));
-      } else if (row.drill && typeof value === "number" && isMoneyColumn(column)) {
+      } else if (row.drill && typeof value === "number" && isMoneyColumn(column) && !column.noDrill) {
         const button = document.createElement("button");
         button.type = "button";
         button.className = "rs-drill";
