@@ -75,7 +75,9 @@ export function depositForm(options: TxnFormOptions): void {
   const others: TxnLine[] = (txn.lines ?? []).filter((l) => !l.paymentId).map((l) => ({ ...l }));
   let selected: TxnLine[];
   let note: HTMLElement | null = null;
-  if (session.readOnly || session.isNew) selected = storedPaymentLines.map((l) => ({ ...l }));
+  // A deposit being edited, or a new one made from a stored deposit (Duplicate), may name payments
+  // that are no longer waiting: those lines go, so the form never holds a line it cannot save.
+  if (session.readOnly || storedPaymentLines.length === 0) selected = storedPaymentLines.map((l) => ({ ...l }));
   else {
     const { kept, dropped, changed: moved } = refreshPaymentLines(storedPaymentLines, waiting);
     selected = kept;

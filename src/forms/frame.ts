@@ -243,19 +243,27 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
     }
   }
 
-  async function requestClose(): Promise<boolean> {
-    if (closed) return true;
-    if (!readOnly && options.isDirty?.()) {
-      const discard = await confirmDialog({
-        title: "Discard changes?",
-        message: "You have unsaved changes. Leave without saving?",
-        confirmLabel: "Discard",
-        danger: true,
-      });
-      if (!discard) return false;
+  // One question at a time: a second request while the first is asked waits for the same answer.
+  let asking: Promise<boolean> | null = null;
+  function requestClose(): Promise<boolean> {
+    if (closed) return Promise.resolve(true);
+    if (asking) return asking;
+    if (readOnly || !options.isDirty?.()) {
+      close();
+      return Promise.resolve(true);
     }
-    close();
-    return true;
+    asking = confirmDialog({
+      title: "Discard changes?",
+      message: "You have unsaved changes. Leave without saving?",
+      confirmLabel: "Discard",
+      danger: true,
+    }).then((discard) => {
+      asking = null;
+      if (!discard) return false;
+      close();
+      return true;
+    });
+    return asking;
   }
 
   let removeShortcuts: () => void = () => undefined;
@@ -267,6 +275,8 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
   const onAddressChange = (): void => {
     if (closed || returning) return;
     if (FORM_ROUTES.has(parseRoute(location.hash).name)) return;
+    // A form address is put back to the page beneath it before this runs: still the same page.
+    if (location.hash === pageAddress) return;
     if (openFrames[openFrames.length - 1] !== handle) return;
     const back = pageAddress;
     const decide = (): void => {

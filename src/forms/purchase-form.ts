@@ -556,7 +556,13 @@ export function purchaseForm(options: TxnFormOptions): void {
   const closeOrder = (saved: StoredTxn): void => {
     if (saved.type !== "bill" || !saved.poId) return;
     const order = store.txn(saved.poId);
-    if (order && order.type === "purchaseOrder" && order.status !== "closed") store.saveTxn({ ...order, status: "closed" }, { allowLocked: true });
+    if (!order || order.type !== "purchaseOrder" || order.status === "closed") return;
+    try {
+      store.saveTxn({ ...order, status: "closed" }, { allowLocked: true });
+    } catch (error) {
+      const why = error instanceof Error ? ` ${error.message}` : "";
+      throw new Error(`The bill was saved, but purchase order #${order.num ?? ""} could not be closed.${why}`);
+    }
   };
   const printable = type === "check" || type === "bill" || type === "purchaseOrder";
   openFormFrame(session, {

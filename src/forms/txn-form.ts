@@ -1,7 +1,7 @@
 // The common contract of the transaction forms: the edited copy, the unsaved-changes flag and what
 // follows a successful save.
 import { newId, store, today, typeLabel, type StoredTxn, type Txn } from "../books";
-import { toast, type Child } from "../shell/ui";
+import { errorToast, toast, type Child } from "../shell/ui";
 import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
 import { makeRecurring, moreActions } from "./more-actions";
 import { openTxn, openTxnForm } from "./open";
@@ -117,7 +117,13 @@ export function openFormFrame(session: TxnSession, setup: FormSetup): FormHandle
     ],
     onSave: (mode) => {
       const saved = setup.save();
-      setup.afterSave?.(saved);
+      // The record is saved: a failing follow-up (closing the order a bill was made from) is told
+      // apart, and the form still counts as saved.
+      try {
+        setup.afterSave?.(saved);
+      } catch (error) {
+        errorToast(error);
+      }
       finishSave(session, frame, mode, saved, { commit: setup.commit, message: setup.message });
       return true;
     },
