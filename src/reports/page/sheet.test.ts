@@ -117,11 +117,12 @@ describe("the report sheet", () => {
       ["rs-group", 40],
     ]);
     expect(groups[4]!.style.getPropertyValue("contain-intrinsic-block-size")).toBe("auto 1240px");
-    // One track per column: the label ("Row 699" indented one level), the memo capped at 32 characters, and the money column
+    // One track per column: the label ("Row 699" indented one level), the memo weighted by its text capped at 32 characters
+    // but giving way down to 9 (it wraps), and the money column
     // as wide as its largest figure "-$1,234,567.89" (12.5 digit widths: the punctuation is narrow), rounded up, and one more.
     const tracks = table.style.getPropertyValue("--rs-cols");
-    expect(tracks).toBe("minmax(var(--rs-label-min), 11fr) minmax(calc(33ch + 16px), 33fr) minmax(calc(14ch + 16px), 14fr)");
-    expect(table.style.minWidth).toContain("33ch + 16px");
+    expect(tracks).toBe("minmax(var(--rs-label-min), 11fr) minmax(calc(10ch + 16px), 33fr) minmax(calc(14ch + 16px), 14fr)");
+    expect(table.style.minWidth).toContain("10ch + 16px");
     expect(table.getAttribute("role")).toBe("table");
     expect(table.querySelector("tbody tr")!.getAttribute("role")).toBe("row");
     expect(table.querySelector("tbody th")!.getAttribute("role")).toBe("rowheader");
