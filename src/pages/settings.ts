@@ -340,8 +340,9 @@ function appearance(redraw: () => void): HTMLElement {
           options: [["system", "System"], ["light", "Light"], ["dark", "Dark"]],
           value: currentTheme(),
           onChange: (v) => {
-            applyTheme(v);
+            // Written first, so that the settings' cache write is under way before the restyle.
             save({ theme: v === "light" || v === "dark" ? v : "system" }, "Theme changed");
+            applyTheme(v);
             redraw();
           },
         }),

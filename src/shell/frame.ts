@@ -305,8 +305,9 @@ export function createFrame(options: FrameOptions): Frame {
   }
 
   function chooseTheme(theme: Theme): void {
-    applyTheme(theme);
+    // The settings are written first, so that their cache write is under way before the restyle.
     if (!store.readOnly) store.saveSettings({ theme });
+    applyTheme(theme);
     announce(`Theme set to ${theme}`);
   }
 

@@ -14,7 +14,16 @@ export const SETUP_CURRENCIES = ["USD", "CAD", "EUR", "GBP", "AUD", "NZD", "JPY"
 export const NAME_MISSING = "Enter a name for your company.";
 export const DEFAULT_COMPANY_NAME = "My Company";
 
-export function setupDialog(): Promise<SetupValues> {
+export interface SetupDialogOptions {
+  /**
+   * Watches for the books being set up elsewhere (another window): `close` then closes the dialog,
+   * which answers null. Answers the function that stops watching.
+   */
+  closeWhen?: (close: () => void) => () => void;
+}
+
+/** The values chosen, or null when the books were set up elsewhere while the dialog was open. */
+export function setupDialog(options: SetupDialogOptions = {}): Promise<SetupValues | null> {
   return new Promise((resolve) => {
     const name = textInput({ autocomplete: "organization" });
     const currency = selectInput({ options: SETUP_CURRENCIES.map((c) => [c, c]), value: "USD" });
@@ -81,10 +90,12 @@ export function setupDialog(): Promise<SetupValues> {
       ),
       footer: h("button.btn.btn-primary", { type: "button", onclick: create }, "Create my books"),
       initialFocus: name,
-      onClose: () => {
+      onClose: (reason) => {
+        stopWatching();
         // Every way of closing sets the books up; only the button insists on a name.
-        resolve(values());
+        resolve(reason === "elsewhere" ? null : values());
       },
     });
+    const stopWatching = options.closeWhen?.(() => dialog.close("elsewhere")) ?? ((): void => undefined);
   });
 }

@@ -41,19 +41,18 @@ function updateThemeColor(): void {
   window.dispatchEvent(new Event("themechange"));
 }
 
+/** Remembers the theme on this device, then restyles the page (the write never waits behind the restyle). */
 export function applyTheme(theme: string): void {
   const root = document.documentElement;
+  const chosen = theme === "light" || theme === "dark";
   try {
-    if (theme === "light" || theme === "dark") {
-      root.dataset.theme = theme;
-      localStorage.setItem(THEME_KEY, theme);
-    } else {
-      delete root.dataset.theme;
-      localStorage.removeItem(THEME_KEY);
-    }
+    if (chosen) localStorage.setItem(THEME_KEY, theme);
+    else localStorage.removeItem(THEME_KEY);
   } catch {
     // storage errors of the local settings store are ignored
   }
+  if (chosen) root.dataset.theme = theme;
+  else delete root.dataset.theme;
   updateThemeColor();
 }
 

@@ -1,0 +1,53 @@
+// The frame around the books: a second window at first start, and the theme surviving a quick reload.
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./harness";
+import { freshBooks, toastShown } from "./forms-helpers";
+
+const browser = useBrowser();
+
+describe("a second window at first start", () => {
+  it("closes its setup question and opens the books the first window made, saying so", async () => {
+    const { page: first, another } = await browser.open("/");
+    const firstDialog = first.getByRole("dialog", { name: "Set up your books" });
+    await firstDialog.waitFor();
+    const second = await another("/");
+    const secondDialog = second.getByRole("dialog", { name: "Set up your books" });
+    await secondDialog.waitFor();
+    await secondDialog.getByLabel("Company name").fill("Typed in the second window");
+
+    await firstDialog.getByLabel("Company name").fill("Alder Design");
+    await firstDialog.getByRole("button", { name: "Create my books" }).click();
+    await toastShown(first, "Your books are ready");
+
+    await secondDialog.waitFor({ state: "detached" });
+    await toastShown(second, "Your books were set up in another window and are open here too.");
+    await second.locator(".company-name", { hasText: "Alder Design" }).first().waitFor();
+  });
+});
+
+describe("the theme", () => {
+  it.each([0, 25])("is kept when the page is reloaded %i ms after choosing it, with a slow restyle", async (delay) => {
+    const { page } = await browser.open("/");
+    await freshBooks(page);
+    await page.evaluate(() => (location.hash = "#/settings"));
+    await page.getByRole("tab", { name: "Appearance" }).click();
+    const theme = page.getByRole("combobox", { name: "Theme", exact: true });
+    await theme.waitFor();
+    // The choice, then the page going away a few milliseconds later, before anything is painted.
+    await page.evaluate((ms) => {
+      // A page that takes a while to restyle (charts redrawing, long lists): 60 ms of work.
+      window.addEventListener("themechange", () => {
+        const end = performance.now() + 60;
+        while (performance.now() < end);
+      });
+      const select = document.querySelector<HTMLSelectElement>(".settings-page select")!;
+      select.value = "dark";
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+      setTimeout(() => location.reload(), ms);
+    }, delay);
+    await page.waitForLoadState("load");
+    await page.locator(".company-name").first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme ?? "system")).toBe("dark");
+  });
+});
