@@ -176,7 +176,7 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
     h("button.btn.form-cancel", { type: "button", onclick: () => void requestClose() }, readOnly ? "Close" : "Cancel"),
     moreButton,
     options.onPrint
-      ? h("button.btn.form-print.wide-only", { type: "button", onclick: () => options.onPrint?.() }, "Print or download")
+      ? h("button.btn.form-print.wide-only", { type: "button", onclick: () => options.onPrint?.() }, "Print or save as PDF")
       : null,
     options.onRecurring
       ? h("button.btn.form-recurring.wide-only", { type: "button", onclick: () => options.onRecurring?.() }, "Make recurring")

@@ -495,12 +495,16 @@ export function purchaseForm(options: TxnFormOptions): void {
       "aria-expanded": String(showItems),
       "aria-controls": itemSection.id,
       onclick: () => {
-        itemSection.hidden = !itemSection.hidden;
-        itemToggle.setAttribute("aria-expanded", String(!itemSection.hidden));
+        // The section, once open, stays open with its own heading; the button has done its work.
+        itemSection.hidden = false;
+        itemToggle.setAttribute("aria-expanded", "true");
+        itemToggle.hidden = true;
+        itemEditor.root.querySelector<HTMLElement>("input, select, textarea")?.focus();
       },
     },
-    "Item details",
+    "Add item details",
   );
+  itemToggle.hidden = showItems;
 
   const attachments = attachmentsBox(txn, changed);
   showTotals();
