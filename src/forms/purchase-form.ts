@@ -498,13 +498,13 @@ export function purchaseForm(options: TxnFormOptions): void {
         // The section, once open, stays open with its own heading; the button has done its work.
         itemSection.hidden = false;
         itemToggle.setAttribute("aria-expanded", "true");
-        itemToggle.hidden = true;
+        itemToggleRow.hidden = true;
         itemEditor.root.querySelector<HTMLElement>("input, select, textarea")?.focus();
       },
     },
     "Add item details",
   );
-  itemToggle.hidden = showItems;
+  const itemToggleRow = h("div", { hidden: showItems }, itemToggle);
 
   const attachments = attachmentsBox(txn, changed);
   showTotals();
@@ -537,7 +537,7 @@ export function purchaseForm(options: TxnFormOptions): void {
     session.readOnly ? voidBanner("This transaction is void.") : null,
     h("h2.form-section-head", null, "Category details"),
     categoryEditor.root,
-    h("div", null, itemToggle),
+    itemToggleRow,
     itemSection,
     h(
       "div.form-bottom",
