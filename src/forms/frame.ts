@@ -198,7 +198,7 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
   const root = h(
     "div.form-overlay",
     { role: "dialog", "aria-modal": "true", "aria-labelledby": titleId },
-    h("header.form-head", null, historyButton, title, closeButton),
+    h("div.form-head", null, historyButton, title, closeButton),
     scroller,
     footer,
   );
