@@ -3,6 +3,16 @@ import { describe, expect, it } from "vitest";
 import type { Store } from "../src/books";
 import { useBrowser } from "./harness";
 import { accountId, expectAccessible, formOverlay, openNewForm, openWithBooks, toastShown } from "./forms-helpers";
+import type { Page } from "playwright-core";
+
+async function openRecent(page: Page, route: string, title: string | RegExp, which = 0) {
+  await openNewForm(page, route);
+  await page.getByRole("button", { name: "Recent transactions" }).click();
+  await page.getByRole("menu", { name: "Recent transactions" }).getByRole("menuitem").nth(which).click();
+  const form = formOverlay(page, title);
+  await form.waitFor();
+  return form;
+}
 
 const browser = useBrowser();
 
@@ -103,5 +113,36 @@ describe("forms", () => {
     expect(await form.getByRole("button", { name: "Add item details" }).count()).toBe(0);
     await form.getByRole("button", { name: "Print or save as PDF" }).waitFor();
     await expectAccessible(page);
+  });
+});
+
+describe("transactions that a change would reach past", () => {
+  function closedBooks(store: Store): void {
+    const checking = accountId(store, "Checking");
+    const owner = accountId(store, "Owner's Investment");
+    const lines = (amount: number) => [
+      { accountId: checking, debit: amount, credit: 0, desc: "" },
+      { accountId: owner, debit: 0, credit: amount, desc: "" },
+    ];
+    const reconciled = store.saveTxn({ type: "journal", date: "2026-05-10", num: "2", lines: lines(30000) });
+    store.saveTxn({ type: "journal", date: "2026-03-15", num: "1", lines: lines(10000) });
+    store.put("recons", { accountId: checking, statementDate: "2026-05-31", endingBalance: 40000, status: "done", clearedIds: [reconciled.id!] } as never);
+    store.saveSettings({ closeDate: "2026-03-31" });
+  }
+
+  it("opens a closed-period transaction read-only, saying why", async () => {
+    const { page } = await openWithBooks(browser, closedBooks);
+    const form = await openRecent(page, "journal", "Journal entry #1", 1);
+    await form.getByRole("note").getByText("This transaction is in the closed period (the books are closed through 03/31/2026).", { exact: false }).waitFor();
+    expect(await form.getByRole("button", { name: "Save and close", exact: true }).count()).toBe(0);
+    expect(await form.getByRole("button", { name: "Close", exact: true }).count()).toBeGreaterThan(0);
+    await expectAccessible(page);
+  });
+
+  it("says a reconciled transaction is reconciled when it opens", async () => {
+    const { page } = await openWithBooks(browser, closedBooks);
+    const form = await openRecent(page, "journal", "Journal entry #2", 0);
+    await form.getByRole("note").getByText("This transaction is reconciled (1000 Checking).", { exact: false }).waitFor();
+    await form.getByRole("button", { name: "Save and close", exact: true }).waitFor();
   });
 });

@@ -46,6 +46,8 @@ export interface FormFrameOptions {
   hideSaveNew?: boolean;
   readOnly?: boolean;
   onAddLine?: (() => void) | null;
+  /** A note shown above the form from the start (a reconciled transaction, say). */
+  note?: string | null;
 }
 
 export interface FormHandle {
@@ -131,7 +133,8 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
   });
   const errors = h("div.form-errors", { role: "alert", hidden: true });
   const body = h("div.form-content", null, options.body);
-  const scroller = h("div.form-scroll", null, errors, body);
+  const note = options.note ? h("div.form-banner.form-note", { role: "note" }, options.note) : null;
+  const scroller = h("div.form-scroll", null, errors, note, body);
 
   const moreEntries = (): FormMenuEntry[] =>
     (typeof options.more === "function" ? options.more() : options.more ?? []).filter(Boolean);

@@ -20,7 +20,7 @@ import { openTxn, openTxnForm } from "./open";
 import { accountPicker, contactPicker } from "./pickers";
 import { attachmentsBox } from "./attachments";
 import { moreActions } from "./more-actions";
-import { beginTxn } from "./txn-form";
+import { beginTxn, reconciledNote } from "./txn-form";
 import { headlineAmount, recentTxnsMenu } from "./widgets";
 import type { TxnFormOptions } from "./registry";
 import { PaymentApplication, creditDocType, creditEntries, openEntries, paidDocType, type OpenEntry, type PaymentType } from "./payment-apply";
@@ -428,6 +428,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
       ),
     ),
     stored?.voided ? h("div.form-banner", { role: "note" }, "This payment is void.") : null,
+    session.lockedReason ? h("div.form-banner", { role: "note" }, session.lockedReason) : null,
     docsSection,
     creditsSection,
     h(
@@ -505,6 +506,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     more,
     history: recentTxnsMenu(type, (id) => openTxn(id)),
     readOnly: session.readOnly,
+    note: reconciledNote(session),
   });
   frame.root.classList.add("payment-form-frame");
   drawDocs();

@@ -29,7 +29,7 @@ import { cleanLines, isBlankLine, linesEditor, type LineColumn } from "./lines";
 import { accountPicker, contactPicker, itemPicker } from "./pickers";
 import { TEXTS } from "./open";
 import { formHook, type TxnFormOptions } from "./registry";
-import { beginTxn, formTitle, openFormFrame, voidBanner, type EditedTxn } from "./txn-form";
+import { beginTxn, formTitle, openFormFrame, readOnlyBanner, type EditedTxn } from "./txn-form";
 import { balanceHint, headlineAmount } from "./widgets";
 
 export type PurchaseType = "expense" | "check" | "bill" | "vendorCredit" | "ccCredit" | "purchaseOrder";
@@ -534,7 +534,7 @@ export function purchaseForm(options: TxnFormOptions): void {
       formField(settings.refLabel, refInput),
       status ? formField("Status", status) : null,
     ),
-    session.readOnly ? voidBanner("This transaction is void.") : null,
+    readOnlyBanner(session, "This transaction is void."),
     h("h2.form-section-head", null, "Category details"),
     categoryEditor.root,
     itemToggleRow,
