@@ -1,5 +1,7 @@
 // The frame around the books: a second window at first start, and the theme surviving a quick reload.
 import { describe, expect, it } from "vitest";
+import { Store } from "../src/books";
+import { exportDataset } from "../src/storage";
 import { useBrowser } from "./harness";
 import { freshBooks, toastShown } from "./forms-helpers";
 
@@ -49,5 +51,39 @@ describe("the theme", () => {
     await page.locator(".company-name").first().waitFor();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => document.documentElement.dataset.theme ?? "system")).toBe("dark");
+  });
+});
+
+describe("the setup dialog", () => {
+  it("restores a backup instead of making new books", async () => {
+    const books = new Store();
+    books.createCompany({ name: "Restored Studio" });
+    books.saveContact({ kind: "customer", displayName: "Harbor Bakery" });
+    const backup = JSON.stringify(exportDataset(books));
+
+    const { page } = await browser.open("/");
+    const dialog = page.getByRole("dialog", { name: "Set up your books" });
+    await dialog.waitFor();
+    const chooser = page.waitForEvent("filechooser");
+    await dialog.getByRole("button", { name: "Restore from a backup" }).click();
+    await (await chooser).setFiles({ name: "books-backup.json", mimeType: "application/json", buffer: Buffer.from(backup) });
+    await page.getByRole("dialog", { name: "Replace your books with this backup?" }).getByRole("button", { name: "Restore" }).click();
+    await toastShown(page, "Backup restored");
+    await dialog.waitFor({ state: "detached" });
+    await page.locator(".company-name", { hasText: "Restored Studio" }).first().waitFor();
+    await page.reload();
+    await page.locator(".company-name", { hasText: "Restored Studio" }).first().waitFor();
+    expect(await page.getByRole("dialog", { name: "Set up your books" }).count()).toBe(0);
+  });
+
+  it("stays open when the chosen file is no backup, saying why", async () => {
+    const { page } = await browser.open("/");
+    const dialog = page.getByRole("dialog", { name: "Set up your books" });
+    await dialog.waitFor();
+    const chooser = page.waitForEvent("filechooser");
+    await dialog.getByRole("button", { name: "Restore from a backup" }).click();
+    await (await chooser).setFiles({ name: "notes.json", mimeType: "application/json", buffer: Buffer.from("{\"hello\": 1}") });
+    await toastShown(page, /not (an Accounting )?backup/);
+    expect(await dialog.isVisible()).toBe(true);
   });
 });

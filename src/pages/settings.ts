@@ -383,9 +383,10 @@ async function saveInApp(): Promise<void> {
   toast("Резервная копия сохранена на устройстве");
 }
 
-export async function restoreFromFile(): Promise<void> {
+/** Restores a backup file the user picks; answers whether the books were replaced. */
+export async function restoreFromFile(): Promise<boolean> {
   const file = await pickFile(".json,application/json");
-  if (!file) return;
+  if (!file) return false;
   const backup = readBackupText(await file.text());
   const device = backend() as Partial<DeviceBackend> | undefined;
   if (typeof device?.assertDataset === "function") await device.assertDataset(backup);
@@ -395,11 +396,12 @@ export async function restoreFromFile(): Promise<void> {
     confirmLabel: "Restore",
     danger: true,
   });
-  if (!yes) return;
+  if (!yes) return false;
   restoreBooks(store, backup);
   window.dispatchEvent(new CustomEvent("company:changed"));
   await flushEverything();
   toast("Backup restored");
+  return true;
 }
 
 async function loadSample(): Promise<void> {
@@ -503,7 +505,7 @@ function data(_redraw: () => void): HTMLElement {
         null,
         h("button.btn", { type: "button", onclick: busy(downloadBackup) }, "Download backup"),
         h("button.btn", { type: "button", onclick: busy(saveInApp) }, "Сохранить копию внутри приложения"),
-        h("button.btn", { type: "button", onclick: busy(restoreFromFile) }, "Restore from backup"),
+        h("button.btn", { type: "button", onclick: busy(async () => void (await restoreFromFile())) }, "Restore from backup"),
       ),
     ),
     section(

@@ -431,9 +431,9 @@ export class Shell {
         return this.store.on(check);
       },
     });
-    if (!values) {
+    if (values === "elsewhere" || values === "restored") {
       this.applySettings();
-      toast(TEXTS.setUpElsewhere);
+      if (values === "elsewhere") toast(TEXTS.setUpElsewhere);
       return;
     }
     // One window creates the company: the others wait here, then open the books it made.

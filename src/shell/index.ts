@@ -34,3 +34,4 @@ export {
 export { applyTheme, currentTheme, isDark, type Theme } from "./theme";
 export { saveStatusView } from "./save-status";
 export type { Frame } from "./frame";
+export { registerSetupRestore } from "./setup-dialog";
