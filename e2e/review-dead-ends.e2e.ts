@@ -146,3 +146,33 @@ describe("transactions that a change would reach past", () => {
     await form.getByRole("button", { name: "Save and close", exact: true }).waitFor();
   });
 });
+
+describe("paying an invoice with a credit memo alone", () => {
+  it("keeps the invoice line when the cash is cleared, and saves the credit's application", async () => {
+    const { page } = await openWithBooks(browser, (store) => {
+      const services = accountId(store, "Services");
+      const customer = store.saveContact({ kind: "customer", displayName: "Ann Lee" }).id;
+      store.saveTxn({ type: "invoice", num: "1001", date: "2026-05-01", dueDate: "2026-05-31", contactId: customer, lines: [{ accountId: services, amount: 25480 }] });
+      store.saveTxn({ type: "creditMemo", num: "95", date: "2026-05-10", contactId: customer, lines: [{ accountId: services, amount: 9500 }] });
+    });
+    await page.evaluate(() => (location.hash = "#/new/payment"));
+    const payment = formOverlay(page, "Record payment");
+    await payment.waitFor();
+    const customer = payment.getByRole("combobox", { name: "Customer" });
+    await customer.click();
+    await customer.fill("Ann");
+    await page.locator(".combo-pop [role=option]", { hasText: "Ann Lee" }).first().click();
+    await payment.getByLabel("Apply to Invoice 1001").check();
+    await payment.getByLabel("Use credit 95").fill("95");
+    await payment.getByLabel("Use credit 95").press("Tab");
+    // No cash came in: the amount is cleared, and the credit still pays the invoice.
+    const received = payment.getByLabel("Amount received", { exact: true });
+    await received.fill("");
+    await received.press("Tab");
+    await expect.poll(() => payment.getByLabel("Payment for Invoice 1001").inputValue()).toBe("95.00");
+    const rest = payment.locator(".sales-total-row", { hasText: "Amount to credit" }).locator(".num").last();
+    expect((await rest.textContent())?.trim()).toBe("$0.00");
+    await payment.getByRole("button", { name: "Save and close", exact: true }).click();
+    await payment.waitFor({ state: "detached" });
+  });
+});
