@@ -77,6 +77,8 @@ describe("the general ledger", () => {
     await page.screenshot({ path: "/tmp/shots/gl-1280-light.png" });
     await withTheme(page, "dark");
     await page.screenshot({ path: "/tmp/shots/gl-1280-dark.png" });
+    await page.getByRole("rowheader", { name: "Total for 1000 Checking" }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "/tmp/shots/gl-1280-total.png" });
   });
 
   it("shows each row as a card on a phone, with its date, type, name and figures", async () => {
@@ -92,7 +94,8 @@ describe("the general ledger", () => {
     expect(width).toBeLessThanOrEqual(390);
     await page.locator(".rs-title").click();
     await page.screenshot({ path: "/tmp/shots/gl-390-light.png" });
-    await page.locator(".report-sheet").screenshot({ path: "/tmp/shots/gl-390-sheet.png" });
+    await page.getByRole("rowheader", { name: "Total for 1000 Checking" }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "/tmp/shots/gl-390-total.png" });
     await withTheme(page, "dark");
     await page.screenshot({ path: "/tmp/shots/gl-390-dark.png" });
   });
