@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ReportColumn, ReportResult, ReportRow } from "../index";
-import { buildSheet, formatValue, type SheetHandlers } from "./sheet";
+import { buildSheet, formatValue, ledgerSpan, type SheetHandlers } from "./sheet";
 
 const money: ReportColumn = { key: "total", label: "Total", align: "right" };
 
@@ -164,5 +164,23 @@ describe("the report sheet", () => {
     [{ key: "t", label: "" }, "-Split-", "-Split-"],
   ])("formats %o %o as %s", (column, value, text) => {
     expect(formatValue(column, value)).toBe(text);
+  });
+});
+
+describe("a ledger's layout", () => {
+  const ledgerColumns: ReportColumn[] = [
+    { key: "label", label: "" },
+    { key: "date", label: "Date", date: true },
+    { key: "memo", label: "Memo" },
+    { key: "amount", label: "Amount", align: "right" },
+  ];
+  const entry = (txnId: string): ReportRow => ({ kind: "row", label: "", depth: 1, txnId, values: ["2026-01-04", "Paper", 100] });
+  it.each<[string, ReportRow[], number]>([
+    ["headings and totals around entries", [{ kind: "section", label: "Checking", depth: 0, values: [null, null, null], group: "g" }, entry("t1"), { kind: "subtotal", label: "Total", depth: 0, values: [null, null, 100], group: "g" }], 2],
+    ["a labelled row with a text in the spanned columns", [entry("t1"), { kind: "row", label: "Note", depth: 1, values: ["2026-01-04", null, 5] }], 0],
+    ["a transaction row with a label", [{ kind: "row", label: "Invoice 1", depth: 0, txnId: "t1", values: ["2026-01-04", "", 5] }], 0],
+    ["no entry at all", [{ kind: "account", label: "Checking", depth: 0, values: [null, null, 100] }], 0],
+  ])("%s: labels span %i columns", (_name, rows, span) => {
+    expect(ledgerSpan(rows, ledgerColumns.slice(1))).toBe(span);
   });
 });

@@ -301,13 +301,13 @@ export function columnTracks(
  * one when every transaction row leaves its label empty and every labelled row leaves the text
  * columns before the first figure empty, so the label column would hold only headings.
  */
-export function ledgerSpan(rows: readonly ReportRow[], drawn: readonly number[], valueColumns: readonly ReportColumn[]): number {
+export function ledgerSpan(rows: readonly ReportRow[], valueColumns: readonly ReportColumn[]): number {
   let span = 0;
   while (span < valueColumns.length && valueColumns[span]!.align !== "right") span++;
   if (span === 0 || span === valueColumns.length) return 0;
   let entries = 0;
-  for (const r of drawn) {
-    const row = rows[r]!;
+  // Every row, drawn or not, so that collapsing every account keeps the ledger's layout.
+  for (const row of rows) {
     const labelled = !!row.label || row.kind !== "row";
     if (!labelled) {
       if (!row.txnId) return 0;
@@ -370,7 +370,7 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
     const valueColumns = columns.slice(1);
     const { shown: drawnRows, total } = visibleRows(rows, options.collapsed, options.showAll ? Infinity : ROW_LIMIT);
     counts = { drawn: drawnRows.length, total };
-    const spanText = labelShown ? ledgerSpan(rows, drawnRows, valueColumns) : 0;
+    const spanText = labelShown ? ledgerSpan(rows, valueColumns) : 0;
     const builder = new RowBuilder(labelShown, valueColumns, options.collapsed, spanText);
     const table = h(
       "table.rs-table",
