@@ -37,10 +37,13 @@ describe("the theme", () => {
     await theme.waitFor();
     // The choice, then the page going away a few milliseconds later, before anything is painted.
     await page.evaluate((ms) => {
-      // A page that takes a while to restyle (charts redrawing, long lists): 60 ms of work.
+      // A page that takes a while to restyle (charts redrawing, long lists): 80 ms of work in the
+      // next frame after the theme changes.
       window.addEventListener("themechange", () => {
-        const end = performance.now() + 60;
-        while (performance.now() < end);
+        requestAnimationFrame(() => {
+          const end = performance.now() + 80;
+          while (performance.now() < end);
+        });
       });
       const select = document.querySelector<HTMLSelectElement>(".settings-page select")!;
       select.value = "dark";

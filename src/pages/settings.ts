@@ -40,7 +40,7 @@ import {
   toast,
   type Child,
 } from "../shell/ui";
-import { applyTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
+import { chooseTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 
@@ -340,10 +340,10 @@ function appearance(redraw: () => void): HTMLElement {
           options: [["system", "System"], ["light", "Light"], ["dark", "Dark"]],
           value: currentTheme(),
           onChange: (v) => {
-            // Written first, so that the settings' cache write is under way before the restyle.
-            save({ theme: v === "light" || v === "dark" ? v : "system" }, "Theme changed");
-            applyTheme(v);
-            redraw();
+            void chooseTheme(v === "light" || v === "dark" ? v : "system").then((ok) => {
+              if (ok) toast("Theme changed");
+              redraw();
+            });
           },
         }),
       ),

@@ -27,7 +27,7 @@ import { createFrame, type Frame } from "./frame";
 import { attachFrame, registerPages, renderRoute, runCreateAction } from "./pages";
 import { navigate, refresh, startRouter } from "./router";
 import { installShortcuts, registerShortcut } from "./shortcuts";
-import { applyTheme, readStoredTheme, watchSystemTheme } from "./theme";
+import { applyTheme, readStoredTheme, setThemePersistence, watchSystemTheme } from "./theme";
 import { setupDialog, type SetupValues } from "./setup-dialog";
 import { companyNameOf, currencyOf, dateStyleOf, themeOf } from "./stored-settings";
 
@@ -341,6 +341,12 @@ export class Shell {
     }
     this.user = user;
     this.sync = sync;
+    // A chosen theme goes into the settings, and the page restyles once the cache holds them.
+    setThemePersistence((theme) => {
+      if (this.store.readOnly) return;
+      this.store.saveSettings({ theme });
+      return sync.flushCache();
+    });
     this.cache = cache;
     this.store.loadRecords(records);
     this.applySettings();

@@ -30,7 +30,7 @@ import { saveIndicator } from "./save-status";
 import { topSearchBox } from "./search-box";
 import { ariaShortcut, shortcutLabel } from "./shortcuts";
 import { favoriteReportsOf } from "./stored-settings";
-import { applyTheme, currentTheme, type Theme } from "./theme";
+import { chooseTheme, currentTheme, type Theme } from "./theme";
 
 export const PANEL_KEY = "bookkeeping:panel";
 const NARROW = 767;
@@ -305,9 +305,7 @@ export function createFrame(options: FrameOptions): Frame {
   }
 
   function chooseTheme(theme: Theme): void {
-    // The settings are written first, so that their cache write is under way before the restyle.
-    if (!store.readOnly) store.saveSettings({ theme });
-    applyTheme(theme);
+    void chooseTheme(theme);
     announce(`Theme set to ${theme}`);
   }
 

@@ -31,7 +31,7 @@ export {
   GLOBAL_SHORTCUTS,
   FORM_SHORTCUTS,
 } from "./shortcuts";
-export { applyTheme, currentTheme, isDark, type Theme } from "./theme";
+export { applyTheme, chooseTheme, currentTheme, isDark, type Theme } from "./theme";
 export { saveStatusView } from "./save-status";
 export type { Frame } from "./frame";
 export { registerSetupRestore } from "./setup-dialog";

@@ -1,5 +1,7 @@
 // The colour theme: light, dark or the platform's choice, remembered on this device.
 
+import { errorToast } from "./ui";
+
 export type Theme = "light" | "dark" | "system";
 
 export const THEME_KEY = "bookkeeping:theme";
@@ -41,19 +43,51 @@ function updateThemeColor(): void {
   window.dispatchEvent(new Event("themechange"));
 }
 
-/** Remembers the theme on this device, then restyles the page (the write never waits behind the restyle). */
-export function applyTheme(theme: string): void {
-  const root = document.documentElement;
-  const chosen = theme === "light" || theme === "dark";
+function rememberTheme(theme: string): void {
   try {
-    if (chosen) localStorage.setItem(THEME_KEY, theme);
+    if (theme === "light" || theme === "dark") localStorage.setItem(THEME_KEY, theme);
     else localStorage.removeItem(THEME_KEY);
   } catch {
     // storage errors of the local settings store are ignored
   }
-  if (chosen) root.dataset.theme = theme;
+}
+
+function showTheme(theme: string): void {
+  const root = document.documentElement;
+  if (theme === "light" || theme === "dark") root.dataset.theme = theme;
   else delete root.dataset.theme;
   updateThemeColor();
+}
+
+/** Remembers the theme on this device and restyles the page. */
+export function applyTheme(theme: string): void {
+  rememberTheme(theme);
+  showTheme(theme);
+}
+
+let persist: ((theme: Theme) => Promise<unknown> | void) | null = null;
+
+/** How a chosen theme is kept in the books: answers when its write has reached the device. */
+export function setThemePersistence(write: ((theme: Theme) => Promise<unknown> | void) | null): void {
+  persist = write;
+}
+
+/**
+ * The user's choice of theme. It is written first (this device, then the books) and the page is
+ * restyled after the write: a restyle of a large page takes long enough that a write queued behind
+ * it is lost when the page goes meanwhile. Answers whether the books took it.
+ */
+export async function chooseTheme(theme: Theme): Promise<boolean> {
+  rememberTheme(theme);
+  let ok = true;
+  try {
+    await persist?.(theme);
+  } catch (error) {
+    ok = false;
+    errorToast(error);
+  }
+  showTheme(theme);
+  return ok;
 }
 
 let watching = false;
