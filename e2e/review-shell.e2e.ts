@@ -57,6 +57,38 @@ describe("the theme", () => {
   });
 });
 
+describe("a theme whose write is lost", () => {
+  it("is kept when the page goes before the books could hold it", async () => {
+    const { page } = await browser.open("/");
+    await freshBooks(page);
+    await page.locator(".save-status", { hasText: "Saved" }).waitFor();
+    await page.evaluate(() => (location.hash = "#/settings"));
+    await page.getByRole("tab", { name: "Appearance" }).click();
+    await page.getByRole("combobox", { name: "Theme", exact: true }).waitFor();
+    await page.evaluate(() => {
+      // The page goes before anything reaches the device: every write of this page fails.
+      const open = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, stores: string | string[], mode?: IDBTransactionMode) {
+        if (mode === "readwrite") throw new DOMException("The page is going away.", "AbortError");
+        return open.call(this, stores, mode);
+      } as typeof open;
+      const select = document.querySelector<HTMLSelectElement>(".settings-page select")!;
+      select.value = "dark";
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+      setTimeout(() => location.reload(), 25);
+    });
+    await page.waitForLoadState("load");
+    await page.locator(".company-name").first().waitFor();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme ?? "system")).toBe("dark");
+    // Written again on this start, so the books hold it from now on.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("bookkeeping:theme-unsaved"))).toBeNull();
+    await page.locator(".save-status", { hasText: "Saved" }).waitFor();
+    await page.reload();
+    await page.locator(".company-name").first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme ?? "system")).toBe("dark");
+  });
+});
+
 describe("the setup dialog", () => {
   it("restores a backup instead of making new books", async () => {
     const books = new Store();

@@ -27,7 +27,7 @@ import { createFrame, type Frame } from "./frame";
 import { attachFrame, registerPages, renderRoute, runCreateAction } from "./pages";
 import { navigate, refresh, startRouter } from "./router";
 import { installShortcuts, registerShortcut } from "./shortcuts";
-import { applyTheme, readStoredTheme, setThemePersistence, watchSystemTheme } from "./theme";
+import { applyTheme, chooseTheme, readStoredTheme, setThemePersistence, unsavedTheme, watchSystemTheme } from "./theme";
 import { setupDialog, type SetupValues } from "./setup-dialog";
 import { companyNameOf, currencyOf, dateStyleOf, themeOf } from "./stored-settings";
 
@@ -351,7 +351,11 @@ export class Shell {
     this.store.loadRecords(records);
     this.applySettings();
     const storedTheme = themeOf(records.get("settings"));
-    if (storedTheme) applyTheme(storedTheme);
+    // A choice made here just before the page went may not have reached the books: it wins, and
+    // is written again.
+    const unsaved = unsavedTheme();
+    if (unsaved) void chooseTheme(unsaved);
+    else if (storedTheme) applyTheme(storedTheme);
 
     let picture: string | null = null;
     if (!offline && backend?.auth.getProfilePicture) {

@@ -30,7 +30,7 @@ import { saveIndicator } from "./save-status";
 import { topSearchBox } from "./search-box";
 import { ariaShortcut, shortcutLabel } from "./shortcuts";
 import { favoriteReportsOf } from "./stored-settings";
-import { chooseTheme, currentTheme, type Theme } from "./theme";
+import { chooseTheme as writeTheme, currentTheme, type Theme } from "./theme";
 
 export const PANEL_KEY = "bookkeeping:panel";
 const NARROW = 767;
@@ -305,7 +305,7 @@ export function createFrame(options: FrameOptions): Frame {
   }
 
   function chooseTheme(theme: Theme): void {
-    void chooseTheme(theme);
+    void writeTheme(theme);
     announce(`Theme set to ${theme}`);
   }
 

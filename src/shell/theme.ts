@@ -72,22 +72,55 @@ export function setThemePersistence(write: ((theme: Theme) => Promise<unknown> |
   persist = write;
 }
 
+/** A theme chosen on this device whose write into the books has not been seen to finish. */
+const UNSAVED_KEY = "bookkeeping:theme-unsaved";
+
+function markUnsaved(theme: Theme | null): void {
+  try {
+    if (theme) localStorage.setItem(UNSAVED_KEY, theme);
+    else localStorage.removeItem(UNSAVED_KEY);
+  } catch {
+    // without the local settings store the books' theme applies at the next start
+  }
+}
+
 /**
- * The user's choice of theme. It is written first (this device, then the books) and the page is
- * restyled after the write: a restyle of a large page takes long enough that a write queued behind
- * it is lost when the page goes meanwhile. Answers whether the books took it.
+ * The theme chosen here whose write into the books may have been lost (the page went before the
+ * write finished, which a slow restyle makes likely): the next start keeps it over the books'.
+ */
+export function unsavedTheme(): Theme | null {
+  let value: string | null = null;
+  try {
+    value = localStorage.getItem(UNSAVED_KEY);
+  } catch {
+    return null;
+  }
+  return value === "light" || value === "dark" || value === "system" ? value : null;
+}
+
+/**
+ * The user's choice of theme. Everything is written first: this device at once, with a mark that
+ * the books' write is under way, and the books' settings queued; then the page restyles. The mark
+ * goes when the books hold the choice. Answers whether the books took it.
  */
 export async function chooseTheme(theme: Theme): Promise<boolean> {
   rememberTheme(theme);
-  let ok = true;
+  markUnsaved(theme);
+  let written: Promise<unknown> | void;
   try {
-    await persist?.(theme);
+    written = persist?.(theme);
   } catch (error) {
-    ok = false;
-    errorToast(error);
+    written = Promise.reject(error);
   }
   showTheme(theme);
-  return ok;
+  try {
+    await written;
+  } catch (error) {
+    errorToast(error);
+    return false;
+  }
+  if (unsavedTheme() === theme) markUnsaved(null);
+  return true;
 }
 
 let watching = false;
