@@ -179,7 +179,8 @@ describe("a ledger's layout", () => {
     ["headings and totals around entries", [{ kind: "section", label: "Checking", depth: 0, values: [null, null, null], group: "g" }, entry("t1"), { kind: "subtotal", label: "Total", depth: 0, values: [null, null, 100], group: "g" }], 2],
     ["a labelled row with a text in the spanned columns", [entry("t1"), { kind: "row", label: "Note", depth: 1, values: ["2026-01-04", null, 5] }], 0],
     ["a transaction row with a label", [{ kind: "row", label: "Invoice 1", depth: 0, txnId: "t1", values: ["2026-01-04", "", 5] }], 0],
-    ["no entry at all", [{ kind: "account", label: "Checking", depth: 0, values: [null, null, 100] }], 0],
+    ["headings and totals alone, a period without entries", [{ kind: "account", label: "Checking", depth: 0, values: [null, null, 100] }], 2],
+    ["figures in every column", [{ kind: "account", label: "Checking", depth: 0, values: ["2026-01-04", "Paper", 100] }], 0],
   ])("%s: labels span %i columns", (_name, rows, span) => {
     expect(ledgerSpan(rows, ledgerColumns.slice(1))).toBe(span);
   });

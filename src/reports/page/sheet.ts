@@ -299,19 +299,18 @@ export function columnTracks(
 /**
  * How many leading value columns a ledger's labels span, or 0 when the sheet is no ledger: it is
  * one when every transaction row leaves its label empty and every labelled row leaves the text
- * columns before the first figure empty, so the label column would hold only headings.
+ * columns before the first figure empty, so the label column would hold only headings (a period
+ * without entries, only beginning balances and totals, is laid out the same way).
  */
 export function ledgerSpan(rows: readonly ReportRow[], valueColumns: readonly ReportColumn[]): number {
   let span = 0;
   while (span < valueColumns.length && valueColumns[span]!.align !== "right") span++;
   if (span === 0 || span === valueColumns.length) return 0;
-  let entries = 0;
   // Every row, drawn or not, so that collapsing every account keeps the ledger's layout.
   for (const row of rows) {
     const labelled = !!row.label || row.kind !== "row";
     if (!labelled) {
       if (!row.txnId) return 0;
-      entries++;
       continue;
     }
     if (row.txnId) return 0;
@@ -320,7 +319,7 @@ export function ledgerSpan(rows: readonly ReportRow[], valueColumns: readonly Re
       if (value !== null && value !== undefined && value !== "") return 0;
     }
   }
-  return entries > 0 ? span : 0;
+  return rows.length > 0 ? span : 0;
 }
 
 /** Rows of the group drawn first, always laid out; later groups are laid out once near the screen. */
