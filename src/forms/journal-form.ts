@@ -6,7 +6,7 @@ import { attachmentsBox } from "./attachments";
 import { cleanLines, linesEditor, type LineColumn } from "./lines";
 import { accountPicker, contactPicker } from "./pickers";
 import type { TxnFormOptions } from "./registry";
-import { beginTxn, formTitle, openFormFrame, voidBanner } from "./txn-form";
+import { beginTxn, formTitle, openFormFrame, readOnlyBanner } from "./txn-form";
 
 function amountOf(value: unknown): Cents {
   return roundCents(value);
@@ -194,7 +194,7 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
       formField("Journal date", date, { required: true }),
       formField("Journal no.", num),
     ),
-    session.readOnly ? voidBanner("This journal entry is void.") : null,
+    readOnlyBanner(session, "This journal entry is void."),
     h("h2.form-section-head", null, "Journal lines"),
     editor.root,
     h(

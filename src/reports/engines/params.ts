@@ -43,7 +43,14 @@ export type RowKind = "section" | "account" | "subtotal" | "total" | "grand" | "
 
 export type ReportValue = number | string | null;
 
-export type Drill = { accountId: string; own?: boolean } | { contactId: string } | { report: string };
+/**
+ * Where a figure leads. A report drill may name the span of the figure's own period it shows:
+ * "yearToDate" the fiscal year to the figure's date, "yearsBefore" everything before that year.
+ */
+export type Drill =
+  | { accountId: string; own?: boolean }
+  | { contactId: string }
+  | { report: string; span?: "yearToDate" | "yearsBefore" };
 
 export interface ReportRow {
   kind: RowKind;

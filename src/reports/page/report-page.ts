@@ -1,5 +1,5 @@
 // One report: its controls, the sheet of the engine's result, drill-downs, export and printing.
-import { DATE_PRESETS, presetRange, rangeLabel, store, type IsoDate } from "../../books";
+import { addDays, DATE_PRESETS, presetRange, rangeLabel, store, type IsoDate } from "../../books";
 import { downloadCsv, navigate, runCreateAction, type Route } from "../../shell";
 import {
   ElementBuilder as h,
@@ -108,6 +108,22 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
     const target = row.drill;
     if (!target) return;
     if ("report" in target) {
+      if (target.span) {
+        // The figure's period: the fiscal year to the balance sheet's date, or the years before it.
+        const year = drillRange(id, view, store, result.columns[valueIndex + 1]);
+        const next = reportView(target.report, store);
+        next.period = "custom";
+        if (target.span === "yearToDate") {
+          next.from = year.from ?? "1970-01-01";
+          next.to = year.to ?? store.clock();
+        } else {
+          const before = addDays(year.from ?? store.clock(), -1);
+          const earliest = store.txnList().at(-1)?.date;
+          next.from = earliest && earliest <= before ? earliest : before;
+          next.to = before;
+        }
+        next.basis = result.basis ?? view.basis;
+      }
       navigate(`report/${target.report}`);
       return;
     }
