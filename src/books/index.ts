@@ -15,3 +15,4 @@ export * from "./history";
 export * from "./undo";
 export * from "./recurring";
 export * from "./sample";
+export * from "./history-words";

@@ -42,6 +42,7 @@ import {
   type HistoryEntry,
 } from "./records";
 import { HistoryIndex, prunable } from "./history";
+import { versionViews, type HistoryNames, type VersionView } from "./history-words";
 import {
   restoreVersion as runRestoreVersion,
   undoChange as runUndoChange,
@@ -467,6 +468,26 @@ export class Store {
   /** Saves an older version of a record again, through the checks of a save. */
   restoreVersion(entryId: string): unknown {
     return runRestoreVersion(this, entryId);
+  }
+
+  /** The names the history's words use for what records refer to. */
+  historyNames(): HistoryNames {
+    return {
+      account: (id) => this.accountName(id, { withNumber: false }),
+      contact: (id) => this.contactName(id),
+      item: (id) => text(this.item(id)?.name),
+      taxRate: (id) => text(this.taxRates.get(id)?.name),
+      txn: (id) => {
+        const txn = this.txn(id);
+        return txn ? txnName(txn) : "";
+      },
+    };
+  }
+
+  /** A record's versions, newest first, each with what made it out of the one before. */
+  versionsOf(collection: CollectionName, id: string): VersionView[] {
+    const current = (this.collection(collection).get(id) ?? null) as Record<string, unknown> | null;
+    return versionViews(collection, this.historyOf(collection, id), current, this.historyNames());
   }
 
   /** The versions a record replaced, oldest first. */

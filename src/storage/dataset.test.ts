@@ -39,6 +39,8 @@ function books(): Store {
     put("recurring", { id: "p1", name: "Rent", template: { type: "expense" } } as never);
     put("recons", { id: "n1", accountId: bank, status: "done", clearedIds: ["t2"] } as never);
   });
+  // An edit keeps the version it replaced in the history, which backs up like any collection.
+  store.saveContact({ ...store.contact("c1")!, email: "ann@example.com" });
   store.saveSettings({ theme: "dark", company: { email: "a@b.example" } });
   return store;
 }
@@ -54,7 +56,7 @@ describe("exportDataset and replaceDataset", () => {
     const exported = exportDataset(source);
     expect(exported.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Object.keys(exported.collections)).toEqual([
-      "accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons",
+      "accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons", "history",
     ]);
     for (const records of Object.values(exported.collections)) expect(records!.length).toBeGreaterThan(0);
 
