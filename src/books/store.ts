@@ -438,7 +438,7 @@ export class Store {
           ...item,
           after: (this.collection(item.collection).get(item.id) ?? null) as Record<string, unknown> | null,
         }));
-        this.undoStack.push({ id: scope.id, label, at, items });
+        this.undoStack.push({ id: scope.id, label, at, items, version: this.version });
         if (this.undoStack.length > UNDO_LIMIT) this.undoStack.splice(0, this.undoStack.length - UNDO_LIMIT);
       }
     }

@@ -21,6 +21,8 @@ export interface RecordedChange {
   label: string;
   at: number;
   items: ChangeItem[];
+  /** The store's version when the change was made: later changes, from anywhere, raise it. */
+  version: number;
 }
 
 export interface UndoResult {

@@ -11,6 +11,7 @@ import {
   type Draft,
   type IsoDate,
 } from "../books";
+import { openHistory } from "./history-dialog";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -23,6 +24,7 @@ import {
   textInput,
   toast,
 } from "../shell/ui";
+import { changeToast } from "../shell";
 
 export interface AccountFormOptions {
   account?: Account | null;
@@ -167,7 +169,7 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
         return;
       }
       result = saved;
-      toast(isNew ? "Account created" : "Account saved");
+      changeToast(isNew ? "Account created" : "Account saved");
       dialog.close("saved");
     }
 
@@ -175,6 +177,9 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
       title: isNew ? "New account" : "Edit account",
       body,
       footer: [
+        editing
+          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("accounts", editing.id, { name: editing.name, onRestored: () => dialog.close("restored") }) }, "History")
+          : null,
         h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
         h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
       ],

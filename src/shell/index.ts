@@ -36,3 +36,4 @@ export { saveStatusView } from "./save-status";
 export type { Frame } from "./frame";
 export { registerReportCatalog, type ReportEntry } from "./report-catalog";
 export { downloadCsv } from "./csv-download";
+export { changeToast, changeJustMade, undoChange, undoLastChange } from "./undo";
