@@ -211,7 +211,7 @@ function lineSummary(line: Rec, names: HistoryNames): string {
 }
 
 function txnChanges(before: Rec, after: Rec, names: HistoryNames): string[] {
-  const fields: Record<string, Field> = { ...TXN_FIELDS, contactId: [contactLabel(after.type ?? before.type), "contact"] };
+  const fields: Record<string, Field> = { contactId: [contactLabel(after.type ?? before.type), "contact"], ...TXN_FIELDS };
   const out = fieldChanges(before, after, fields, names);
   const oldLines = records(before.lines);
   const newLines = records(after.lines);
