@@ -449,6 +449,11 @@ export class Store {
     this.scope?.kinds.set(recordKey(collection, id), kind);
   }
 
+  /** Forgets this window's changes: the books they were made to were replaced. */
+  forgetChanges(): void {
+    this.undoStack.length = 0;
+  }
+
   /** The label of this window's last change that can be undone, or null. */
   lastChange(): RecordedChange | null {
     return this.undoStack[this.undoStack.length - 1] ?? null;

@@ -40,7 +40,7 @@ import {
   toast,
   type Child,
 } from "../shell/ui";
-import { applyTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
+import { applyTheme, changeToast, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { booksInAndOutSection } from "./settings-journal";
@@ -457,8 +457,8 @@ async function loadSample(): Promise<void> {
     });
     if (!yes) return;
   }
-  loadSampleCompany(store);
-  toast("Sample company loaded");
+  store.change("Add sample data", () => loadSampleCompany(store));
+  changeToast("Sample company loaded");
 }
 
 async function eraseAll(): Promise<void> {

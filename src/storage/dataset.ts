@@ -140,6 +140,8 @@ export function replaceDataset(store: Store, backup: unknown): void {
 
 /** Other windows open on the books that were just replaced must write nothing more. */
 function booksReplaced(store: Store): void {
+  // The window's changes were made to books that are gone: none of them can be undone now.
+  store.forgetChanges();
   if (store.sync instanceof RecordSync) store.sync.replaceBooks();
 }
 
