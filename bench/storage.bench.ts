@@ -62,11 +62,12 @@ async function startOnce(page: Page, fromCache: boolean): Promise<StartFigures> 
 
 /**
  * 1,000 saves through a store, then one flush; the time from the first save to the last write.
- * "new" puts new contacts (nothing is replaced, so no history is kept); "edit" saves each of the
- * books' contacts again through `saveContact`, so that every save also keeps the version it
- * replaced; `withHistory` opens the saving store with all of the books' history.
+ * "new" puts new contacts (nothing is replaced, so no history is kept); "edit" saves the books'
+ * contacts again as one change each (the write path of `saveContact`, without its check of every
+ * other contact's name), so that every save also keeps the version it replaced; `withHistory`
+ * opens the saving store with all of the books' history.
  */
-async function burstOnce(page: Page, round: number, mode: "new" | "edit", withHistory: boolean): Promise<number> {
+async function burstOnce(page: Page, round: number, mode: "new" | "edit", withHistory: boolean): Promise<[store: number, total: number]> {
   return page.evaluate(
     async ({ saves, round, compact, mode, withHistory }) => {
       const dev = (window as any).storageDev;
@@ -75,7 +76,8 @@ async function burstOnce(page: Page, round: number, mode: "new" | "edit", withHi
       const sync = new dev.RecordSync({ kv: dev.backend.kv, cache, prefixes: withHistory ? ["c", "h"] : ["c"], singles: [], lockPrefix: name, backend: dev.backend });
       const { records } = await sync.start();
       const store = new dev.Store();
-      store.loadRecords(records);
+      // The cache hands over every record it holds, whatever the prefixes.
+      store.loadRecords(withHistory ? records : [...records].filter(([key]: [string, unknown]) => !key.startsWith("h:")));
       store.sync = sync;
       const contacts = [...store.contacts.values()];
       const t0 = performance.now();
@@ -84,16 +86,17 @@ async function burstOnce(page: Page, round: number, mode: "new" | "edit", withHi
       } else {
         for (let i = 0; i < saves; i++) {
           const contact = contacts[i % contacts.length];
-          store.saveContact({ ...contact, notes: `Edit ${round}-${i}` });
+          store.change("Edit", () => store.put("contacts", { ...contact, notes: `Edit ${round}-${i}` }));
           contacts[i % contacts.length] = store.contact(contact.id);
         }
       }
+      const stored = performance.now() - t0;
       await sync.flush();
       const ms = performance.now() - t0;
       if (sync.pending !== 0) throw new Error("The burst was not written.");
       sync.close();
       cache.close();
-      return ms;
+      return [stored, ms];
     },
     { saves: SAVES, round, compact: process.env.STORAGE_BENCH_COMPACT !== "0", mode, withHistory },
   );
@@ -180,12 +183,14 @@ export default async function run(): Promise<void> {
       for (const mode of ["new", "edit"] as const) {
         const times = await withPage(async (page) => {
           await burstOnce(page, p * 10, mode, p > 0);
-          const list: number[] = [];
+          const list: Array<[number, number]> = [];
           for (let i = 1; i <= 5; i++) list.push(await burstOnce(page, p * 10 + i, mode, p > 0));
           return list;
         });
-        const what = mode === "new" ? "1,000 new contacts (store.put)" : "1,000 contact edits (saveContact, each keeping a version)";
-        report({ name: `${what} + flush`, medianMs: median(times), runs: times.length, per: { unit: "save", count: SAVES } });
+        const what = mode === "new" ? "1,000 new contacts (store.put)" : "1,000 contact edits (each one change keeping a version)";
+        // The store's own part, before the flush to the device, is what history can slow.
+        report({ name: `${what}: in the store`, medianMs: median(times.map(([stored]) => stored)), runs: times.length, per: { unit: "save", count: SAVES } });
+        report({ name: `${what} + flush`, medianMs: median(times.map(([, total]) => total)), runs: times.length, per: { unit: "save", count: SAVES } });
       }
     }
   } finally {

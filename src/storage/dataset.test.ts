@@ -78,6 +78,18 @@ describe("exportDataset and replaceDataset", () => {
     expect([...sync.last.values()].every((op) => op === "put")).toBe(true);
   });
 
+  it("brings the history back as it was, adds no versions of its own and forgets the window's changes", () => {
+    const source = books();
+    const backup = JSON.parse(JSON.stringify(exportDataset(source)));
+    const target = books();
+    target.saveContact({ ...target.contact("c1")!, phone: "555" });
+    expect(target.lastChange()).not.toBeNull();
+    replaceDataset(target, backup);
+    expect([...target.history.values()]).toEqual(backup.collections.history);
+    expect(target.historyOf("contacts", "c1").map((e) => e.version?.email ?? null)).toEqual([null]);
+    expect(target.lastChange()).toBeNull();
+  });
+
   it("keeps every record's stored times, so the audit log keeps its own", () => {
     const source = new Store({ now: () => NOW - 86_400_000 });
     source.saveContact({ kind: "customer", displayName: "Old friend" });
