@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Store } from "../src/books";
 import { seriousViolations, useBrowser } from "./harness";
 import { accountId, choose, form, goTo, openOnBooks } from "./sales-books";
-import { emptyBooks, go, shoot } from "./lists-helpers";
+import { emptyBooks, expectAccessibleEverywhere, go, shoot } from "./lists-helpers";
 
 const browser = useBrowser();
 const scratch = mkdtempSync(join(tmpdir(), "history-e2e-"));
@@ -217,6 +217,7 @@ describe("undo", () => {
     // The audit log lists each delete, linked to the record's history.
     await go(page, "audit", "Audit log");
     await expect.poll(() => page.getByRole("cell", { name: "Deleted" }).count()).toBeGreaterThanOrEqual(5);
+    await expectAccessibleEverywhere(page, "audit-log");
     await page.getByRole("button", { name: "History of Invoice #1001, Bluebird Bakery" }).first().click();
     await page.getByRole("dialog", { name: "History of Invoice #1001, Bluebird Bakery" }).waitFor();
     expect(errors).toEqual([]);

@@ -170,8 +170,10 @@ describe("undo", () => {
     });
     expect(store.txns.size).toBe(0);
     expect(store.lastChange()?.label).toBe("Delete 5 invoices");
+    const bulk = store.lastChange()!;
     store.undo();
     expect([...store.txns.keys()].sort()).toEqual(made.map((t) => t.id).sort());
+    expect(() => store.undo(bulk)).toThrow("This change can no longer be undone.");
     expect(store.lastChange()?.label).toBe("Save invoice 5");
   });
 

@@ -69,6 +69,8 @@ function closedMessage(store: Store): string {
  * transaction that comes back no longer passes the checks of a save.
  */
 export function undoChange(store: Store, change: RecordedChange): UndoResult {
+  // Undone already, or made to books a restore has replaced since.
+  if (!store.undoStack.includes(change)) throw new Error("This change can no longer be undone.");
   for (const item of change.items) {
     const current = store.collection(item.collection).get(item.id) ?? null;
     if (!same(current, item.after)) {

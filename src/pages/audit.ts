@@ -38,7 +38,8 @@ const COLUMNS: Column<AuditEntry>[] = [
   {
     key: "history",
     label: "History",
-    srLabel: "History",
+    // On a card the link says what it is.
+    mobileLabel: "",
     sortable: false,
     render: (e) =>
       h(
