@@ -2,7 +2,7 @@
 // with its suggestions, matches, row detail and selection bar.
 import "../styles/banking.css";
 import { formatDate, formatMoney, store, typeLabel, type BankLine, type BankLineStatus } from "../books";
-import { moneySpan, navigate, setQuery, viewState, type Route } from "../shell";
+import { changeToast, moneySpan, navigate, setQuery, viewState, type Route } from "../shell";
 import {
   ElementBuilder as h,
   emptyState,
@@ -402,8 +402,8 @@ function selectionBar(selected: BankLine[], state: BankingView): HTMLElement {
 }
 
 function acceptSelected(lines: BankLine[], done: () => void): void {
-  const { added, skipped } = acceptLines(lines);
-  toast(`${added} added${skipped ? `, ${skipped} skipped` : ""}`);
+  const { added, skipped } = store.change(`Add ${lines.length} bank transactions`, () => acceptLines(lines));
+  changeToast(`${added} added${skipped ? `, ${skipped} skipped` : ""}`);
   done();
 }
 

@@ -1,7 +1,7 @@
 // The rules page (run order, status, how many lines each matches now) and the rule form drawer.
 import "../styles/banking.css";
 import { store, type BankLine, type BankRule, type Draft, type RuleCondition } from "../books";
-import { refresh } from "../shell";
+import { refresh, changeToast } from "../shell";
 import {
   ElementBuilder as h,
   DataTable,
@@ -115,8 +115,8 @@ async function deleteRule(rule: BankRule): Promise<void> {
     danger: true,
   });
   if (!yes) return;
-  store.remove("rules", rule.id);
-  toast("Rule deleted");
+  store.change(`Delete rule ${rule.name}`, () => store.remove("rules", rule.id));
+  changeToast("Rule deleted");
 }
 
 // ---------------------------------------------------------------- the form
@@ -345,8 +345,8 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
       error.hidden = false;
       return;
     }
-    store.put("rules", rule);
-    toast("Rule saved");
+    store.change(`Save rule ${rule.name}`, () => store.put("rules", rule));
+    changeToast("Rule saved");
     dialog.close("save");
     refresh();
   };

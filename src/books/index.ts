@@ -11,5 +11,8 @@ export * from "./documents";
 export * from "./checks";
 export * from "./check-writing";
 export * from "./store";
+export * from "./history";
+export * from "./undo";
 export * from "./recurring";
 export * from "./sample";
+export * from "./history-words";

@@ -214,6 +214,24 @@ type DeepPartial<T> = {
   [K in keyof T]?: T[K] extends unknown[] ? T[K] : T[K] extends object ? DeepPartial<T[K]> : T[K];
 };
 
+/** What replaced a version: a save, a void, a delete, a restore of an older version or an undo. */
+export type ChangeKind = "save" | "void" | "delete" | "restore" | "undo";
+
+/** One replaced version of a record, with when, by whom and by what kind of change. */
+export interface HistoryEntry extends StoredFields {
+  /** The record key of the record this is a version of ("t:…", "c:…"). */
+  key: string;
+  kind: ChangeKind;
+  /** Milliseconds since 1970 of the change. */
+  at: number;
+  /** The device or signed-in user that made the change. */
+  by: string;
+  /** The version the change replaced; null when the change brought back a record that was gone. */
+  version: Record<string, unknown> | null;
+  /** The change (one save, one bulk action, one import) the entry belongs to. */
+  change: string;
+}
+
 export interface CollectionRecords {
   accounts: Account;
   contacts: Contact;
@@ -225,6 +243,7 @@ export interface CollectionRecords {
   taxRates: TaxRate;
   recons: Reconciliation;
   budgets: Budget;
+  history: HistoryEntry;
 }
 
 export type CollectionName = keyof CollectionRecords;
@@ -241,6 +260,7 @@ export const COLLECTION_PREFIXES = {
   taxRates: "x",
   recons: "n",
   budgets: "g",
+  history: "h",
 } as const satisfies Record<CollectionName, string>;
 
 export type CollectionPrefix = (typeof COLLECTION_PREFIXES)[CollectionName];

@@ -12,6 +12,7 @@ import {
   type Draft,
   type IsoDate,
 } from "../books";
+import { openHistory } from "./history-dialog";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -25,6 +26,7 @@ import {
   textInput,
   toast,
 } from "../shell/ui";
+import { changeToast } from "../shell";
 
 export interface AccountFormOptions {
   account?: Account | null;
@@ -199,7 +201,7 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
         return;
       }
       result = saved;
-      toast(isNew ? "Account created" : "Account saved");
+      changeToast(isNew ? "Account created" : "Account saved");
       dialog.close("saved");
     }
 
@@ -207,6 +209,9 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
       title: isNew ? "New account" : "Edit account",
       body,
       footer: [
+        editing
+          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("accounts", editing.id, { name: editing.name, onRestored: () => dialog.close("restored") }) }, "History")
+          : null,
         h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
         h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
       ],

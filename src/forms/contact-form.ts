@@ -1,6 +1,7 @@
 // The contact drawer for customers and vendors, and the one-field quick contact dialog that the
 // pickers' "Add new" rows open.
 import { accountType, store, type Address, type Contact, type ContactKind, type Draft } from "../books";
+import { openHistory } from "./history-dialog";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -15,6 +16,7 @@ import {
   toast,
   type DialogHandle,
 } from "../shell/ui";
+import { changeToast } from "../shell";
 
 export interface ContactFormOptions {
   kind?: ContactKind;
@@ -251,7 +253,7 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
         return;
       }
       dirty = false;
-      toast(`${result.kind === "vendor" ? "Vendor" : "Customer"} saved`);
+      changeToast(`${result.kind === "vendor" ? "Vendor" : "Customer"} saved`);
       dialog.close("saved");
     };
 
@@ -261,6 +263,9 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
       body,
       drawer: true,
       footer: [
+        editing
+          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("contacts", editing.id, { name: editing.displayName, onRestored: () => dialog.close("restored") }) }, "History")
+          : null,
         h("button.btn", { type: "button", onclick: () => void dialog.layer.requestClose() }, "Cancel"),
         h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
       ],
@@ -302,7 +307,7 @@ export function quickContact(kind: ContactKind, name: string): Promise<Contact |
         error.hidden = false;
         return;
       }
-      toast(`${kind === "vendor" ? "Vendor" : "Customer"} saved`);
+      changeToast(`${kind === "vendor" ? "Vendor" : "Customer"} saved`);
       dialog.close("saved");
     };
     const dialog = openDialog({

@@ -1,6 +1,7 @@
 // The product and service drawer: what it is sold for and on which income account, and what it
 // costs and on which expense account when it is purchased too.
 import { accountType, store, type Draft, type Item } from "../books";
+import { openHistory } from "./history-dialog";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -16,6 +17,7 @@ import {
   toast,
   type DialogHandle,
 } from "../shell/ui";
+import { changeToast } from "../shell";
 
 export interface ItemFormOptions {
   item?: Item | null;
@@ -156,7 +158,7 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
         return;
       }
       dirty = false;
-      toast("Product or service saved");
+      changeToast("Product or service saved");
       dialog.close("saved");
     };
 
@@ -165,6 +167,9 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
       body,
       drawer: true,
       footer: [
+        editing
+          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("items", editing.id, { name: editing.name, onRestored: () => dialog.close("restored") }) }, "History")
+          : null,
         h("button.btn", { type: "button", onclick: () => void dialog.layer.requestClose() }, "Cancel"),
         h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
       ],

@@ -15,6 +15,7 @@ import {
   type ControlHandle,
   type MoneyInputHandle,
 } from "../shell/ui";
+import { changeToast } from "../shell";
 import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
 import { openTxn, openTxnForm } from "./open";
 import { accountPicker, contactPicker } from "./pickers";
@@ -493,20 +494,27 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     for (const credit of plan.credits) store.assertTxn(credit);
     if (plan.payment) store.assertTxn(plan.payment);
     // Every record passed its checks: now write them, credits first.
-    for (const credit of plan.credits) store.saveTxn(credit);
+    const what = `Save ${typeLabel(type).toLowerCase()}`;
     if (!plan.payment) {
+      store.change(what, () => {
+        for (const credit of plan.credits) store.saveTxn(credit);
+      });
       session!.dirty = false;
-      toast("Credits applied");
+      changeToast("Credits applied");
       if (mode === "new") {
         frame.close();
         openTxnForm({ type, onSaved: options.onSaved });
       } else if (mode === "stay") clearForCredits();
       return true;
     }
-    const saved = store.saveTxn(plan.payment);
+    const payment = plan.payment;
+    const saved = store.change(what, () => {
+      for (const credit of plan.credits) store.saveTxn(credit);
+      return store.saveTxn(payment);
+    });
     session!.dirty = false;
     void attachments.commit();
-    toast(`${typeLabel(type)} saved`);
+    changeToast(`${typeLabel(type)} saved`);
     options.onSaved?.(saved as StoredTxn);
     if (mode === "new") {
       frame.close();

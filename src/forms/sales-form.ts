@@ -30,6 +30,7 @@ import {
   decimalOf,
   watchDecimal,
 } from "../shell/ui";
+import { changeToast } from "../shell";
 import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
 import { openTxn, openTxnForm } from "./open";
 import { accountPicker, contactPicker, itemPicker, taxRateSelect } from "./pickers";
@@ -771,7 +772,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
         }
       }
     }
-    toast(saved.num ? `${label} #${saved.num} saved` : `${label} saved`, {
+    changeToast(saved.num ? `${label} #${saved.num} saved` : `${label} saved`, {
       action: { label: "Print", onClick: () => printDocument(store.txn(saved.id) ?? saved) },
     });
     options.onSaved?.(saved as StoredTxn);

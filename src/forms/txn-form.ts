@@ -2,6 +2,7 @@
 // follows a successful save.
 import { formatDate, newId, store, today, typeLabel, type StoredTxn, type Txn } from "../books";
 import { ElementBuilder as h, confirmDialog, errorToast, toast, type Child } from "../shell/ui";
+import { changeToast } from "../shell";
 import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
 import { makeRecurring, moreActions } from "./more-actions";
 import { openTxn, openTxnForm } from "./open";
@@ -54,7 +55,7 @@ export function finishSave(
 ): void {
   session.dirty = false;
   void extra.commit?.();
-  toast(extra.message ?? `${typeLabel(saved.type)} saved`);
+  changeToast(extra.message ?? `${typeLabel(saved.type)} saved`);
   session.options.onSaved?.(saved);
   const onSaved = session.options.onSaved;
   if (mode === "new") {

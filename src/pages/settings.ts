@@ -43,7 +43,7 @@ import {
   toast,
   type Child,
 } from "../shell/ui";
-import { chooseTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
+import { changeToast, chooseTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { booksInAndOutSection } from "./settings-journal";
@@ -471,8 +471,8 @@ async function loadSample(): Promise<void> {
     });
     if (!yes) return;
   }
-  loadSampleCompany(store);
-  toast("Sample company loaded");
+  store.change("Add sample data", () => loadSampleCompany(store));
+  changeToast("Sample company loaded");
 }
 
 async function removeSample(): Promise<void> {

@@ -39,9 +39,9 @@ import {
 } from "../shell/ui";
 import { currentRoute, moneySpan, patchStatusBadge, setQuery, statusBadge, viewState, type Route } from "../shell";
 import { lastReminder } from "../reports";
-import { downloadCsv } from "../shell";
+import { changeToast, downloadCsv } from "../shell";
 import { cardCells, patchRowMenuButton, rowMenuButton, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
-import { convertToInvoice, emailTxn, openNew, openTxn, printTxn, undoDelete } from "./forms-link";
+import { convertToInvoice, emailTxn, openNew, openTxn, printTxn } from "./forms-link";
 import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";
 
 export { TXN_LIST_ROUTES } from "./txn-routes";
@@ -974,7 +974,7 @@ async function voidRow(row: ListRow): Promise<void> {
   if (!yes) return;
   try {
     store.voidTxn(row.id);
-    toast(`${describe(row)} voided`);
+    changeToast(`${describe(row)} voided`);
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -984,12 +984,7 @@ function deleteRow(row: ListRow): void {
   try {
     const undo = store.deleteTxn(row.id);
     if (!undo) return;
-    toast(`${describe(row)} deleted`, {
-      action: {
-        label: "Undo",
-        onClick: () => void undoDelete(undo),
-      },
-    });
+    changeToast(`${describe(row)} deleted`);
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -1000,23 +995,26 @@ async function deleteSelection(rows: ListRow[], table: DataTable<ListRow>): Prom
   if (n === 0) return;
   const yes = await confirmDialog({
     title: `Delete ${n} transaction${n > 1 ? "s" : ""}?`,
-    message: "They are removed from your books. This cannot be undone.",
+    message: "They are removed from your books. You can undo this from the notice that follows.",
     confirmLabel: "Delete",
     danger: true,
   });
   if (!yes) return;
   let count = 0;
-  for (const row of rows) {
-    try {
-      store.deleteTxn(row.id);
-      count++;
-    } catch (error) {
-      errorToast(error instanceof Error ? error.message : String(error));
-      break;
+  // One change: a single undo puts every deleted transaction back.
+  store.change(`Delete ${n} transaction${n > 1 ? "s" : ""}`, () => {
+    for (const row of rows) {
+      try {
+        store.deleteTxn(row.id);
+        count++;
+      } catch (error) {
+        errorToast(error instanceof Error ? error.message : String(error));
+        break;
+      }
     }
-  }
+  });
   if (count > 0) table.clearSelection();
-  toast(`${count} deleted`);
+  changeToast(`${count} deleted`);
 }
 
 /** CSV of list rows: the columns every list exports, whatever it shows. */

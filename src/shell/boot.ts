@@ -28,6 +28,7 @@ import { createFrame, type Frame } from "./frame";
 import { attachFrame, registerPages, renderRoute, runCreateAction } from "./pages";
 import { navigate, refresh, startRouter } from "./router";
 import { installShortcuts, registerShortcut } from "./shortcuts";
+import { undoLastChange } from "./undo";
 import { applyTheme, chooseTheme, readStoredTheme, setThemePersistence, unsavedTheme, watchSystemTheme } from "./theme";
 import { setupDialog, type SetupValues } from "./setup-dialog";
 import { companyNameOf, currencyOf, dateStyleOf, themeOf } from "./stored-settings";
@@ -357,6 +358,8 @@ export class Shell {
       return sync.flushCache();
     });
     this.cache = cache;
+    // History names who made each change: the signed-in user, or on the device the device.
+    this.store.actor = this.backendOf()?.local !== false || !user?.username ? "This device" : user.username;
     this.store.loadRecords(records);
     this.applySettings();
     const storedTheme = themeOf(records.get("settings"));
@@ -551,6 +554,7 @@ export class Shell {
     }
     registerShortcut("search", () => this.frame?.focusSearch());
     registerShortcut("help", () => window.dispatchEvent(new Event("shortcuts:help")));
+    registerShortcut("undo", undoLastChange);
     installShortcuts();
   }
 

@@ -38,3 +38,4 @@ export { startInstalledApp, watchForUpdates, watchInstallOffer, inPhoneHost, UPD
 export { registerReportCatalog, type ReportEntry } from "./report-catalog";
 export { downloadCsv } from "./csv-download";
 export { registerSetupRestore } from "./setup-dialog";
+export { changeToast, changeJustMade, undoChange, undoLastChange } from "./undo";

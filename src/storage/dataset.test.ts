@@ -40,6 +40,8 @@ function books(): Store {
     put("recons", { id: "n1", accountId: bank, status: "done", clearedIds: ["t2"] } as never);
     put("budgets", { id: "g1", name: "Plan", fiscalYear: 2025, basis: "accrual", amounts: { [income]: [100, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, -5] } });
   });
+  // An edit keeps the version it replaced in the history, which backs up like any collection.
+  store.saveContact({ ...store.contact("c1")!, email: "ann@example.com" });
   store.saveSettings({ theme: "dark", company: { email: "a@b.example" } });
   return store;
 }
@@ -69,7 +71,7 @@ describe("exportDataset and replaceDataset", () => {
     const exported = exportDataset(source);
     expect(exported.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Object.keys(exported.collections)).toEqual([
-      "accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons", "budgets",
+      "accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons", "budgets", "history",
     ]);
     for (const records of Object.values(exported.collections)) expect(records!.length).toBeGreaterThan(0);
 
@@ -89,6 +91,18 @@ describe("exportDataset and replaceDataset", () => {
     expect(keys).toContain("settings");
     expect(keys.length).toBe(Object.values(exported.collections).reduce((n, list) => n + list!.length, 1));
     expect([...sync.last.values()].every((op) => op === "put")).toBe(true);
+  });
+
+  it("brings the history back as it was, adds no versions of its own and forgets the window's changes", () => {
+    const source = books();
+    const backup = JSON.parse(JSON.stringify(exportDataset(source)));
+    const target = books();
+    target.saveContact({ ...target.contact("c1")!, phone: "555" });
+    expect(target.lastChange()).not.toBeNull();
+    replaceDataset(target, backup);
+    expect([...target.history.values()]).toEqual(backup.collections.history);
+    expect(target.historyOf("contacts", "c1").map((e) => e.version?.email ?? null)).toEqual([null]);
+    expect(target.lastChange()).toBeNull();
   });
 
   it("keeps every record's stored times, so the audit log keeps its own", () => {

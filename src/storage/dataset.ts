@@ -24,6 +24,7 @@ export const DATASET_COLLECTIONS = [
   ["taxRates", "x"],
   ["recons", "n"],
   ["budgets", "g"],
+  ["history", "h"],
 ] as const satisfies ReadonlyArray<readonly [CollectionName, string]>;
 
 // Storage takes only types from the books, so the vocabularies it checks against are restated
@@ -166,6 +167,8 @@ export function replaceDataset(store: Store, backup: unknown): void {
 
 /** Other windows open on the books that were just replaced must write nothing more. */
 function booksReplaced(store: Store): void {
+  // The window's changes were made to books that are gone: none of them can be undone now.
+  store.forgetChanges();
   if (store.sync instanceof RecordSync) store.sync.replaceBooks();
 }
 

@@ -111,6 +111,7 @@ describe("key grammar", () => {
     ["t:abc", true],
     ["n:1", true],
     ["g:1", true],
+    ["h:0mabc123", true],
     [`a:${id240}`, true],
     [`a:${id240}x`, false],
     ["t:a/b", false],
