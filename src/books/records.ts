@@ -61,6 +61,9 @@ export interface Contact extends StoredFields {
   taxId?: string;
   accountNo?: string;
   notes?: string;
+  /** The class and location a new transaction with the contact starts with. */
+  classId?: string | null;
+  locationId?: string | null;
   active?: boolean;
 }
 
@@ -77,6 +80,8 @@ export interface Item extends StoredFields {
   purchaseDesc?: string;
   cost?: Cents;
   expenseAccountId?: string | null;
+  /** The class its lines take when first chosen. */
+  classId?: string | null;
   active?: boolean;
 }
 
@@ -121,6 +126,8 @@ export interface BankRule extends StoredFields {
     contactId?: string | null;
     memo?: string;
     transferAccountId?: string | null;
+    classId?: string | null;
+    locationId?: string | null;
   };
   autoAdd?: boolean;
   active?: boolean;
@@ -158,6 +165,23 @@ export interface Reconciliation extends StoredFields {
   details?: Record<string, { date: IsoDate; type: string; num: string; contactId: string | null }>;
 }
 
+/** The two tracking lists: classes are given per line, locations per transaction. */
+export type TrackingList = "class" | "location";
+
+/** A value of a tracking list; a value may sit under another of the same list. */
+export interface TrackingValue extends StoredFields {
+  list: TrackingList;
+  name: string;
+  parentId?: string | null;
+  active?: boolean;
+}
+
+/** Whether a tracking list is switched on, and the name the screens give it. */
+export interface TrackingListSettings {
+  on: boolean;
+  name: string;
+}
+
 export interface CompanyDetails {
   name: string;
   legalName: string;
@@ -186,6 +210,7 @@ export interface Settings {
   reminderDays: number | null;
   favoriteReports: string[];
   onboarded: boolean;
+  tracking: { class: TrackingListSettings; location: TrackingListSettings };
 }
 
 /** A settings patch: any field; nested objects may be given in part, lists are replaced whole. */
@@ -204,6 +229,7 @@ export interface CollectionRecords {
   recurring: RecurringTemplate;
   taxRates: TaxRate;
   recons: Reconciliation;
+  trackingValues: TrackingValue;
 }
 
 export type CollectionName = keyof CollectionRecords;
@@ -219,6 +245,7 @@ export const COLLECTION_PREFIXES = {
   recurring: "p",
   taxRates: "x",
   recons: "n",
+  trackingValues: "k",
 } as const satisfies Record<CollectionName, string>;
 
 export type CollectionPrefix = (typeof COLLECTION_PREFIXES)[CollectionName];

@@ -36,6 +36,7 @@ import {
   type BankRule,
   type RecurringTemplate,
   type Reconciliation,
+  type TrackingValue,
   type StoredTxn,
 } from "./records";
 import type { Basis, PostingContext, Txn } from "./txn";
@@ -97,6 +98,7 @@ export function defaultSettings(): Settings {
     reminderDays: null,
     favoriteReports: ["pnl", "bs", "arAging"],
     onboarded: false,
+    tracking: { class: { on: false, name: "Class" }, location: { on: false, name: "Location" } },
   };
 }
 
@@ -178,6 +180,7 @@ export class Store {
   readonly recurring = new RecordMap<RecurringTemplate>();
   readonly taxRates = new RecordMap<TaxRate>();
   readonly recons = new RecordMap<Reconciliation>();
+  readonly trackingValues = new RecordMap<TrackingValue>();
 
   settings: Settings = defaultSettings();
   version = 0;

@@ -10,6 +10,7 @@ const TYPE_NAMES: [CollectionName, string][] = [
   ["recurring", "Recurring template"],
   ["taxRates", "Tax rate"],
   ["recons", "Reconciliation"],
+  ["trackingValues", "Tracking value"],
 ];
 
 export const AUDIT_LIMIT = 2000;

@@ -27,9 +27,9 @@ export const CHECK_MESSAGES = {
 } as const;
 const MESSAGES = CHECK_MESSAGES;
 
-export const COLLECTION_LETTERS = "acitbrpxn";
+export const COLLECTION_LETTERS = "acitbrpxnk";
 // One collection letter, a colon and an id without ':', '/', '\' or control characters.
-export const RECORD_KEY = /^([acitbrpxn]):([^:/\\\u0000-\u001f]{1,240})$/;
+export const RECORD_KEY = /^([acitbrpxnk]):([^:/\\\u0000-\u001f]{1,240})$/;
 const LOG_KEY = /^log:\d{12}$/;
 const CONTROL = /[\u0000-\u001f\\]/;
 const UNSAFE_FIELDS = new Set(["__proto__", "prototype", "constructor"]);

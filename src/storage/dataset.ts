@@ -23,6 +23,7 @@ export const DATASET_COLLECTIONS = [
   ["recurring", "p"],
   ["taxRates", "x"],
   ["recons", "n"],
+  ["trackingValues", "k"],
 ] as const satisfies ReadonlyArray<readonly [CollectionName, string]>;
 
 // Storage takes only types from the books, so the vocabularies it checks against are restated
