@@ -670,6 +670,50 @@ export class Ledger {
     };
   }
 
+  /**
+   * A ledger of the postings marked in `keep` (`count` of them), in the same order, over the same
+   * transactions and id tables: what a report narrowed to some postings reads as its ledger.
+   */
+  subset(keep: Uint8Array, count: number): Ledger {
+    const out = Object.create(Ledger.prototype) as Ledger;
+    const pick = <T extends Int32Array | Float64Array>(column: T, make: (n: number) => T): T => {
+      const picked = make(count);
+      for (let i = 0, at = 0; i < this.size; i++) if (keep[i]) picked[at++] = column[i]!;
+      return picked;
+    };
+    const memos: string[] = [];
+    const taxRates: (string | null)[] = [];
+    for (let i = 0; i < this.size; i++) {
+      if (!keep[i]) continue;
+      memos.push(this.memos[i]!);
+      taxRates.push(this.taxRates[i]!);
+    }
+    Object.assign(out, {
+      basis: this.basis,
+      txns: this.txns,
+      accountIndex: this.accountIndex,
+      accountIds: this.accountIds,
+      contactIndex: this.contactIndex,
+      contactIds: this.contactIds,
+      trackIndex: this.trackIndex,
+      trackIds: this.trackIds,
+      day: pick(this.day, (n) => new Int32Array(n)),
+      acct: pick(this.acct, (n) => new Int32Array(n)),
+      amt: pick(this.amt, (n) => new Float64Array(n)),
+      contact: pick(this.contact, (n) => new Int32Array(n)),
+      txn: pick(this.txn, (n) => new Int32Array(n)),
+      cls: pick(this.cls, (n) => new Int32Array(n)),
+      loc: pick(this.loc, (n) => new Int32Array(n)),
+      memos,
+      taxRates,
+      size: count,
+      known: this.known,
+      offsets: null,
+      idx: null,
+    });
+    return out;
+  }
+
   /** The first posting position whose day is not below `day` (`size` when none). */
   lowerBound(day: number): number {
     const d = this.day;

@@ -19,6 +19,8 @@ export const REPORT_CATALOG: readonly ReportInfo[] = Object.freeze([
   row("pnlMonthly", "Profit and Loss by Month", "Financial statements", "Profit and Loss with one column per month."),
   row("pnlCompare", "Profit and Loss Comparison", "Financial statements", "This period next to the same period last year."),
   row("bsCompare", "Balance Sheet Comparison", "Financial statements", "This balance sheet next to a year earlier."),
+  row("pnlByClass", "Profit and loss by class", "Financial statements", "Profit and Loss with a column per class."),
+  row("pnlByLocation", "Profit and loss by location", "Financial statements", "Profit and Loss with a column per location."),
   row("arAging", "Receivables aging", "Receivables", "Unpaid invoices by customer and age."),
   row("arAgingDetail", "Receivables aging detail", "Receivables", "Each unpaid invoice by age."),
   row("customerBalance", "Customer balances", "Receivables", "What each customer owes."),
