@@ -2,6 +2,7 @@
 // tree, the values' life cycle, and ledgers narrowed to some values.
 import { Ledger } from "./ledger";
 import type { Settings, TrackingList, TrackingValue } from "./records";
+import type { Txn } from "./txn";
 import type { DeleteResult, Store } from "./store";
 
 export const TRACKING_LISTS: readonly TrackingList[] = Object.freeze(["class", "location"]);
@@ -208,4 +209,22 @@ export function filterLedger(store: Store, ledger: Ledger, filter: TrackingFilte
     count++;
   }
   return ledger.subset(keep, count);
+}
+
+/**
+ * A payment or bill payment takes the location of the documents it pays, when they share one,
+ * so that receivables and payables narrowed to a location clear as the documents are paid.
+ */
+export function withPaidLocation<T extends Txn>(store: Store, payment: T): T {
+  const applied = Array.isArray(payment.applied) ? payment.applied : [];
+  let shared: string | null | undefined;
+  for (const entry of applied) {
+    const doc = entry && entry.txnId ? store.txns.get(entry.txnId) : undefined;
+    if (!doc) continue;
+    const location = doc.locationId || null;
+    if (shared === undefined) shared = location;
+    else if (shared !== location) return payment;
+  }
+  if (!shared || shared === payment.locationId) return payment;
+  return { ...payment, locationId: shared };
 }

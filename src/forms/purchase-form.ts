@@ -34,6 +34,7 @@ import { TEXTS } from "./open";
 import { formHook, type TxnFormOptions } from "./registry";
 import { beginTxn, formTitle, openFormFrame, voidBanner, type EditedTxn } from "./txn-form";
 import { balanceHint, headlineAmount } from "./widgets";
+import { classColumn, classFromItem, locationField, trackingFromContact } from "./tracking-fields";
 
 export type PurchaseType = "expense" | "check" | "bill" | "vendorCredit" | "ccCredit" | "purchaseOrder";
 export const PURCHASE_FORM_TYPES: readonly PurchaseType[] = ["expense", "check", "bill", "vendorCredit", "ccCredit", "purchaseOrder"];
@@ -240,6 +241,11 @@ export function purchaseForm(options: TxnFormOptions): void {
       if (!contact) return;
       txn.address = mailingAddress(contact);
       if (address) address.value = txn.address;
+      if (trackingFromContact(txn, [...categoryLines, ...itemLines], contact)) {
+        location?.refresh();
+        categoryEditor.render();
+        itemEditor.render();
+      }
       if (contact.defaultAccountId && !categoryLines.some((l) => l.accountId)) {
         if (categoryLines.length === 0) categoryLines.push(newCategoryLine());
         categoryLines[0]!.accountId = contact.defaultAccountId;
@@ -367,6 +373,9 @@ export function purchaseForm(options: TxnFormOptions): void {
         }),
     },
   ];
+  const lineClass = classColumn<TxnLine>();
+  if (lineClass) categoryColumns.push(lineClass);
+  const location = locationField(txn, () => changed());
 
   interface ItemControls {
     desc?: HTMLInputElement;
@@ -393,6 +402,7 @@ export function purchaseForm(options: TxnFormOptions): void {
           onChange: (id) => {
             line.itemId = id;
             const item = store.item(id);
+            classFromItem(line, item);
             if (item) {
               line.desc = item.purchaseDesc || item.desc || item.name;
               line.rate = item.cost ?? 0;
@@ -469,6 +479,8 @@ export function purchaseForm(options: TxnFormOptions): void {
     },
   ];
 
+  if (lineClass) itemColumns.push(lineClass as LineColumn<TxnLine>);
+
   const onLinesChanged = (): void => {
     changed();
     showTotals();
@@ -533,6 +545,7 @@ export function purchaseForm(options: TxnFormOptions): void {
       termsSelect ? formField("Terms", termsSelect) : null,
       termsSelect ? formField("Due date", dueDate) : null,
       formField(settings.refLabel, refInput),
+      location?.root ?? null,
       printLater ? h("div.field.field-check", null, printLater) : null,
       status ? formField("Status", status) : null,
     ),

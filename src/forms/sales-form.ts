@@ -33,6 +33,7 @@ import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from ".
 import { openTxn, openTxnForm } from "./open";
 import { accountPicker, contactPicker, itemPicker, taxRateSelect } from "./pickers";
 import { cleanLines, linesEditor, type LineColumn } from "./lines";
+import { classColumn, classFromItem, locationField, trackingFromContact } from "./tracking-fields";
 import { attachmentsBox } from "./attachments";
 import { makeRecurring, moreActions } from "./more-actions";
 import { beginTxn, type TxnSession } from "./txn-form";
@@ -270,6 +271,8 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   if (type === "invoice") sideFields.push(formField("Terms", termsSelect));
   sideFields.push(formField(conf.dateLabel, dateField, { required: true }));
   if (type === "invoice") sideFields.push(formField("Due date", dueInput));
+  const location = locationField(txn, touch);
+  if (location) sideFields.push(location.root);
   if (type === "estimate") {
     sideFields.push(
       formField(
@@ -375,6 +378,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
           onChange: (id) => {
             line.itemId = id;
             const item = store.item(id);
+            classFromItem(line, item);
             if (item) {
               line.desc = item.desc || item.name;
               line.rate = item.price ?? 0;
@@ -506,6 +510,8 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
       },
     },
   ];
+  const lineClass = classColumn<TxnLine>();
+  if (lineClass) columns.push(lineClass);
   const rateHandles = new WeakMap<HTMLInputElement, { value: number | null }>();
   const amountHandles = new WeakMap<HTMLInputElement, { value: number | null }>();
 
@@ -645,6 +651,10 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
         else if ((txn.terms ?? null) === (previous?.terms ?? null) && previous?.terms) txn.terms = store.settings.defaultTerms || null;
         termsSelect.value = txn.terms ?? "";
         recomputeDue();
+      }
+      if (trackingFromContact(txn, txn.lines ?? [], next)) {
+        location?.refresh();
+        editor.render();
       }
       if (!isTaxable(next)) {
         txn.taxRateId = null;
