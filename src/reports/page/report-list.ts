@@ -9,7 +9,16 @@ import {
   replaceKeepingFocus,
   searchBox,
 } from "../../shell/ui";
+import { store, trackingOn, type TrackingList } from "../../books";
 import { REPORT_CATALOG, type ReportInfo } from "../index";
+
+/** The reports by a tracking list are listed while that list is switched on. */
+const TRACKING_REPORTS: Record<string, TrackingList> = { pnlByClass: "class", pnlByLocation: "location" };
+
+function listed(r: ReportInfo): boolean {
+  const list = TRACKING_REPORTS[r.id];
+  return !list || trackingOn(store.settings, list);
+}
 import { favoriteIds, toggleFavorite } from "./favorites";
 
 interface ListView {
@@ -19,8 +28,9 @@ interface ListView {
 /** The reports whose title, description and group contain the text, ignoring case. */
 export function matchingReports(q: string): ReportInfo[] {
   const needle = q.trim().toLowerCase();
-  if (!needle) return [...REPORT_CATALOG];
-  return REPORT_CATALOG.filter((r) => `${r.title} ${r.desc} ${r.group}`.toLowerCase().includes(needle));
+  const shown = REPORT_CATALOG.filter(listed);
+  if (!needle) return shown;
+  return shown.filter((r) => `${r.title} ${r.desc} ${r.group}`.toLowerCase().includes(needle));
 }
 
 export function renderReportList(main: HTMLElement): void {
@@ -65,7 +75,7 @@ export function renderReportList(main: HTMLElement): void {
 
   const sections: HTMLElement[] = [];
   if (!view.q.trim() && favorites.size > 0) {
-    const favs = REPORT_CATALOG.filter((r) => favorites.has(r.id));
+    const favs = REPORT_CATALOG.filter((r) => favorites.has(r.id) && listed(r));
     if (favs.length > 0) sections.push(section("Favorites", favs));
   }
   const matches = matchingReports(view.q);

@@ -31,6 +31,7 @@ import {
   type ReportView,
 } from "./report-view";
 import { buildSheet } from "./sheet";
+import { trackingControls } from "./report-tracking";
 
 export const RANGE_ERROR = "From must be on or before To.";
 
@@ -128,6 +129,8 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
     }
     gl.accounts = accounts;
     gl.showAll = false;
+    // The ledger behind a figure is narrowed as the figure was.
+    gl.tracking = { ...view.tracking };
     navigate("report/gl");
   };
 
@@ -308,6 +311,7 @@ function controls(id: string, view: ReportView, redraw: () => void, problem: str
       ),
     );
   }
+  fields.push(...trackingControls(id, view, redraw));
   return h("div.report-controls", null, fields);
 }
 

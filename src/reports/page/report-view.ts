@@ -3,7 +3,9 @@
 import {
   fiscalYearStart,
   presetRange,
+  trackingOn,
   type Basis,
+  type TrackingFilter,
   type IsoDate,
   type Store,
 } from "../../books";
@@ -36,6 +38,8 @@ export const BASIS_REPORTS: ReadonlySet<string> = new Set([
   "salesByCustomer",
   "expensesByVendor",
   "journal",
+  "pnlByClass",
+  "pnlByLocation",
 ]);
 
 export const COLUMN_REPORTS: ReadonlySet<string> = new Set(["pnl", "bs"]);
@@ -53,6 +57,8 @@ export interface ReportView {
   showAll: boolean;
   accounts: string[] | null;
   contact: string | null;
+  /** The class and location the report is narrowed to; views kept from before may lack it. */
+  tracking?: TrackingFilter;
 }
 
 export function defaultView(id: string, store: Store): ReportView {
@@ -68,6 +74,7 @@ export function defaultView(id: string, store: Store): ReportView {
     showAll: false,
     accounts: null,
     contact: null,
+    tracking: {},
   };
 }
 
@@ -126,6 +133,11 @@ export function engineParams(id: string, view: ReportView, store: Store): Report
     compare: view.compare,
     accountIds: view.accounts,
   };
+  // A list switched off narrows nothing, though the view remembers the choice.
+  const tracking: TrackingFilter = {};
+  if (view.tracking?.class && trackingOn(store.settings, "class")) tracking.class = view.tracking.class;
+  if (view.tracking?.location && trackingOn(store.settings, "location")) tracking.location = view.tracking.location;
+  if (tracking.class || tracking.location) params.tracking = tracking;
   if (!COLUMN_REPORTS.has(id)) {
     params.columns = "total";
     params.compare = null;
