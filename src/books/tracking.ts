@@ -228,3 +228,32 @@ export function withPaidLocation<T extends Txn>(store: Store, payment: T): T {
   if (!shared || shared === payment.locationId) return payment;
   return { ...payment, locationId: shared };
 }
+
+/**
+ * Whether a transaction belongs under the filter of the lists switched on: a class when one of
+ * its lines has it (or a value under it), a location when the transaction has it; "not
+ * specified" takes a line, or a transaction, without a value the books hold. Null when the filter
+ * narrows nothing.
+ */
+export function trackingMatcher(store: Store, filter: TrackingFilter | null | undefined): ((txn: Txn) => boolean) | null {
+  if (!filter) return null;
+  const settings = store.settings;
+  const byValue = (list: TrackingList): ((id: string | null | undefined) => boolean) | null => {
+    const wanted = filter[list];
+    if (!wanted || !trackingOn(settings, list)) return null;
+    if (wanted === NOT_SPECIFIED) return (id) => !id || !store.trackingValues.has(id);
+    const subtree = trackingSubtree(store, wanted);
+    return (id) => !!id && subtree.has(id);
+  };
+  const byClass = byValue("class");
+  const byLocation = byValue("location");
+  if (!byClass && !byLocation) return null;
+  return (txn) => {
+    if (byLocation && !byLocation(txn.locationId)) return false;
+    if (byClass) {
+      const lines = Array.isArray(txn.lines) ? txn.lines : [];
+      if (!lines.some((line) => !!line && typeof line === "object" && byClass(line.classId))) return false;
+    }
+    return true;
+  };
+}
