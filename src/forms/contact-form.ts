@@ -15,6 +15,7 @@ import {
   toast,
   type DialogHandle,
 } from "../shell/ui";
+import { trackingDefaultFields } from "./tracking-fields";
 
 export interface ContactFormOptions {
   kind?: ContactKind;
@@ -131,7 +132,7 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
           changed();
         },
       });
-      const parts: HTMLElement[] = [formField("Terms", terms)];
+      const parts: HTMLElement[] = [formField("Terms", terms), ...trackingDefaultFields(copy, ["class", "location"], changed)];
       if (copy.kind === "vendor") {
         const category = combobox({
           value: copy.defaultAccountId ?? null,

@@ -15,6 +15,7 @@ import {
   toast,
   type DialogHandle,
 } from "../shell/ui";
+import { trackingDefaultFields } from "./tracking-fields";
 
 export interface ItemFormOptions {
   item?: Item | null;
@@ -96,6 +97,7 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
         null,
         formField("Name", name, { className: "span-2", required: true }),
         formField("SKU", textInput({ value: copy.sku ?? "", onInput: (v) => set("sku", v) })),
+        ...trackingDefaultFields(copy, ["class"], changed),
       ),
       h(
         "fieldset.form-fieldset.form-grid",

@@ -112,3 +112,27 @@ export function trackingFromContact(txn: Txn, lines: TxnLine[], contact: Contact
   }
   return changed;
 }
+
+/** The default class (and location) fields of the item and contact forms, for the lists that are on. */
+export function trackingDefaultFields(
+  target: { classId?: string | null; locationId?: string | null },
+  lists: readonly TrackingList[],
+  changed: () => void,
+): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const list of lists) {
+    if (!trackingOn(store.settings, list)) continue;
+    const field = list === "class" ? "classId" : "locationId";
+    const name = trackingName(store.settings, list);
+    const select = selectInput({
+      options: trackingOptions(list, target[field], "None"),
+      value: target[field] ?? "",
+      onChange: (v) => {
+        target[field] = v || null;
+        changed();
+      },
+    });
+    out.push(formField(`Default ${name.toLowerCase()}`, select, { hint: `New lines${list === "location" ? " and transactions" : ""} start with it.` }));
+  }
+  return out;
+}
