@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { useBrowser } from "./harness";
+import { choose, expectAccessible, formOverlay, openNewForm, openWithBooks, saveAndClose, toastShown, withTheme } from "./forms-helpers";
+
+const browser = useBrowser();
+
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    location.hash = `#/${p}`;
+  }, path);
+}
+
+async function advancedSettings(page: Page): Promise<Locator> {
+  await go(page, "settings");
+  await page.getByRole("tab", { name: "Advanced" }).click();
+  const panel = page.getByRole("tabpanel");
+  await panel.getByRole("heading", { name: "First tracking list" }).waitFor();
+  return panel;
+}
+
+async function addValue(page: Page, panel: Locator, list: string, name: string, parent?: string): Promise<void> {
+  await panel.getByRole("button", { name: `Add ${list}` }).click();
+  const dialog = page.getByRole("dialog", { name: `New ${list}` });
+  await dialog.getByLabel("Name").fill(name);
+  if (parent) await dialog.getByLabel("Sub-value of").selectOption({ label: `${parent}` });
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await dialog.waitFor({ state: "detached" });
+  await panel.locator(".tracking-value-name", { hasText: new RegExp(`^${name}$`) }).waitFor();
+}
+
+/** The figures of a report row by its label, as shown. */
+async function reportRow(page: Page, label: string): Promise<string[]> {
+  const row = page.locator(".rs-table tbody tr").filter({ has: page.locator("th.rs-label", { hasText: new RegExp(`^${label}$`) }) });
+  return (await row.first().locator("td").allTextContents()).map((t) => t.trim());
+}
+
+async function reportColumns(page: Page): Promise<string[]> {
+  return (await page.locator(".rs-table thead th").allTextContents()).map((t) => t.trim());
+}
+
+describe("tracking lists", () => {
+  it("takes classes and locations on an invoice and a bill, reports by them and keeps them while a list is off", async () => {
+    const { page, errors } = await openWithBooks(browser, (store) => {
+      store.saveContact({ kind: "customer", displayName: "Ann Lee" });
+      store.saveContact({ kind: "vendor", displayName: "Bo Print" });
+    });
+
+    // Switched on and filled in Settings → Advanced.
+    let panel = await advancedSettings(page);
+    await panel.getByLabel("Track class").check();
+    await toastShown(page, "Class switched on");
+    await panel.getByLabel("Track location").check();
+    await addValue(page, panel, "class", "Design");
+    await addValue(page, panel, "class", "Print");
+    await addValue(page, panel, "class", "Posters", "\u2003".repeat(0) + "Print");
+    await addValue(page, panel, "location", "North");
+    await addValue(page, panel, "location", "South");
+    await expectAccessible(page);
+
+    // An invoice: a class on each line, a location for the whole invoice.
+    await openNewForm(page, "invoice");
+    const invoice = formOverlay(page, "Invoice");
+    await choose(page, invoice.getByRole("combobox", { name: "Customer" }), "Ann", "Ann Lee");
+    await invoice.getByLabel("Location").selectOption({ label: "North" });
+    await invoice.getByLabel("Description, line 1").fill("Logo");
+    await invoice.getByLabel("Amount, line 1").fill("300");
+    await invoice.getByLabel("Class, line 1").selectOption({ label: "Design" });
+    await invoice.getByLabel("Description, line 2").fill("Flyers");
+    await invoice.getByLabel("Amount, line 2").fill("200");
+    await invoice.getByLabel("Class, line 2").selectOption({ label: "\u2003Posters" });
+    await invoice.getByLabel("Description, line 3").fill("Delivery");
+    await invoice.getByLabel("Amount, line 3").fill("25");
+    await invoice.getByLabel("Amount, line 3").press("Tab");
+    await expectAccessible(page);
+    await saveAndClose(page);
+
+    // A bill: a class on its line, another location.
+    await openNewForm(page, "bill");
+    const bill = formOverlay(page, "Bill");
+    await choose(page, bill.getByRole("combobox", { name: "Vendor" }), "Bo", "Bo Print");
+    await bill.getByLabel("Location").selectOption({ label: "South" });
+    await choose(page, bill.getByRole("combobox", { name: "Category, line 1" }), "Rent and Lease");
+    await bill.getByLabel("Amount, line 1").fill("120");
+    await bill.getByRole("table", { name: "Category details" }).getByLabel("Class, line 1").selectOption({ label: "Print" });
+    await bill.getByLabel("Amount, line 1").press("Tab");
+    await saveAndClose(page);
+
+    // Profit and loss by class: a column per top value, sub-values rolled up, and the rest.
+    await go(page, "reports");
+    await page.getByRole("link", { name: "Profit and loss by class" }).click();
+    await page.locator(".report-sheet h1", { hasText: "Profit and loss by class" }).waitFor();
+    expect(await reportColumns(page)).toEqual(["Account", "Design", "Print", "Not specified", "Total"]);
+    expect(await reportRow(page, "4000 Sales")).toEqual(["$300.00", "$200.00", "$25.00", "$525.00"]);
+    expect(await reportRow(page, "6110 Rent and Lease")).toEqual(["$0.00", "$120.00", "$0.00", "$120.00"]);
+    expect(await reportRow(page, "Net Income")).toEqual(["$300.00", "$80.00", "$25.00", "$405.00"]);
+    await expectAccessible(page);
+    for (const theme of ["light", "dark"] as const) {
+      await withTheme(page, theme);
+      for (const width of [1280, 390]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.screenshot({ path: `/tmp/shots/tracking-pnl-by-class-${width}-${theme}.png`, fullPage: true });
+      }
+    }
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await withTheme(page, "light");
+
+    // The balance sheet narrowed to a location holds only that location's transactions.
+    await go(page, "report/bs");
+    await page.locator(".report-sheet h1", { hasText: "Balance Sheet" }).waitFor();
+    await page.getByLabel("Location").selectOption({ label: "North" });
+    await expect.poll(() => reportRow(page, "1100 Accounts Receivable")).toEqual(["$525.00"]);
+    expect(await page.locator(".rs-table tbody th.rs-label", { hasText: /Accounts Payable/ }).count()).toBe(0);
+    await page.getByLabel("Location").selectOption({ label: "South" });
+    await expect.poll(() => reportRow(page, "2000 Accounts Payable")).toEqual(["$120.00"]);
+    expect(await page.locator(".rs-table tbody th.rs-label", { hasText: /Accounts Receivable/ }).count()).toBe(0);
+    await page.screenshot({ path: "/tmp/shots/tracking-bs-by-location-1280-light.png", fullPage: true });
+    await expectAccessible(page);
+
+    // Switched off: the screens hide the list; switched on again: nothing was lost.
+    panel = await advancedSettings(page);
+    await page.screenshot({ path: "/tmp/shots/tracking-settings-1280-light.png", fullPage: true });
+    await panel.getByLabel("Track class").uncheck();
+    await toastShown(page, "its values are kept");
+    await go(page, "reports");
+    await page.getByRole("link", { name: "Profit and loss by location" }).waitFor();
+    expect(await page.getByRole("link", { name: "Profit and loss by class" }).count()).toBe(0);
+    await go(page, "invoices");
+    await page.locator(".txn-list").getByText("Ann Lee").first().click();
+    const opened = formOverlay(page, /Invoice #/);
+    await opened.waitFor();
+    expect(await opened.getByLabel("Class, line 1").count()).toBe(0);
+    expect(await opened.getByLabel("Location").inputValue()).not.toBe("");
+    await opened.getByRole("button", { name: "Close", exact: true }).first().click();
+    await opened.waitFor({ state: "detached" });
+
+    panel = await advancedSettings(page);
+    await panel.getByLabel("Track class").check();
+    await toastShown(page, "Class switched on");
+    await panel.locator(".tracking-value-name", { hasText: /^Posters$/ }).waitFor();
+    await go(page, "report/pnlByClass");
+    await page.locator(".report-sheet h1", { hasText: "Profit and loss by class" }).waitFor();
+    await expect.poll(() => reportRow(page, "4000 Sales")).toEqual(["$300.00", "$200.00", "$25.00", "$525.00"]);
+    expect(errors).toEqual([]);
+  });
+});
