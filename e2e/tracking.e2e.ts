@@ -143,4 +143,54 @@ describe("tracking lists", () => {
     await expect.poll(() => reportRow(page, "4000 Sales")).toEqual(["$300.00", "$200.00", "$25.00", "$525.00"]);
     expect(errors).toEqual([]);
   });
+
+  it("filters the invoice list by class and location, and fits a phone screen", async () => {
+    const { page, errors } = await openWithBooks(browser, (store) => {
+      store.saveSettings({ tracking: { class: { on: true, name: "Class" }, location: { on: true, name: "Location" } } });
+      const design = store.put("trackingValues", { list: "class", name: "Design", active: true });
+      const print = store.put("trackingValues", { list: "class", name: "Print and paper goods for very long names", active: true });
+      const north = store.put("trackingValues", { list: "location", name: "North", active: true });
+      const ann = store.saveContact({ kind: "customer", displayName: "Ann Lee" });
+      const cy = store.saveContact({ kind: "customer", displayName: "Cy Ode" });
+      store.saveTxn({ type: "invoice", date: "2026-06-01", contactId: ann.id, locationId: north.id, lines: [{ desc: "Logo", amount: 30000, classId: design.id }] });
+      store.saveTxn({ type: "invoice", date: "2026-06-02", contactId: cy.id, lines: [{ desc: "Cards", amount: 99_999_999, classId: print.id }] });
+    });
+    await go(page, "invoices");
+    const list = page.locator(".txn-list");
+    await list.getByText("Cy Ode").first().waitFor();
+    await page.getByRole("combobox", { name: "Class" }).selectOption({ label: "Design" });
+    await expect.poll(() => list.getByText("Cy Ode").count()).toBe(0);
+    expect(await list.getByText("Ann Lee").count()).toBeGreaterThan(0);
+    await page.getByRole("combobox", { name: "Class" }).selectOption({ label: "Any class" });
+    await page.getByRole("combobox", { name: "Location" }).selectOption({ label: "Location: not specified" });
+    await expect.poll(() => list.getByText("Ann Lee").count()).toBe(0);
+    expect(await list.getByText("Cy Ode").count()).toBeGreaterThan(0);
+    await expectAccessible(page);
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    await page.locator(".company-name", { hasText: "Test Books" }).first().waitFor();
+    for (const theme of ["light", "dark"] as const) {
+      await go(page, "report/pnlByClass");
+      await page.locator(".report-sheet h1", { hasText: "Profit and loss by class" }).waitFor();
+      await withTheme(page, theme);
+      await page.screenshot({ path: `/tmp/shots/tracking-pnl-by-class-390-${theme}.png`, fullPage: true });
+      await go(page, "settings");
+      await page.getByRole("tab", { name: "Advanced" }).click();
+      await page.getByRole("heading", { name: "Second tracking list" }).waitFor();
+      await page.screenshot({ path: `/tmp/shots/tracking-settings-390-${theme}.png`, fullPage: true });
+      await openNewForm(page, "invoice");
+      const invoice = formOverlay(page, "Invoice");
+      await invoice.getByLabel("Class, line 1").waitFor();
+      await page.screenshot({ path: `/tmp/shots/tracking-invoice-390-${theme}.png`, fullPage: true });
+      await expectAccessible(page);
+      await page.keyboard.press("Escape");
+      await invoice.waitFor({ state: "detached" });
+    }
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await openNewForm(page, "invoice");
+    await formOverlay(page, "Invoice").getByLabel("Class, line 1").waitFor();
+    await page.screenshot({ path: "/tmp/shots/tracking-invoice-1280-dark.png", fullPage: true });
+    expect(errors).toEqual([]);
+  });
 });

@@ -70,7 +70,7 @@ export interface LocationField {
 export function locationField(txn: Pick<Txn, "locationId">, changed: () => void): LocationField | null {
   if (!trackingOn(store.settings, "location")) return null;
   const select = selectInput({
-    options: trackingOptions("location", txn.locationId),
+    options: trackingOptions("location", txn.locationId, "None"),
     value: txn.locationId ?? "",
     onChange: (v) => {
       txn.locationId = v || null;
@@ -80,7 +80,7 @@ export function locationField(txn: Pick<Txn, "locationId">, changed: () => void)
   const refresh = (): void => {
     const want = txn.locationId ?? "";
     if (![...select.options].some((o) => o.value === want)) {
-      select.replaceChildren(...trackingOptions("location", want).map(([value, label]) => new Option(label, value)));
+      select.replaceChildren(...trackingOptions("location", want, "None").map(([value, label]) => new Option(label, value)));
     }
     select.value = want;
   };

@@ -25,8 +25,8 @@ import {
 } from "../shell/ui";
 
 const WHAT: Record<TrackingList, string> = {
-  class: "one per line of sales and purchase documents, journal entries and deposits",
-  location: "one per transaction",
+  class: "A value on each line of sales and purchase documents, journal entries and deposits",
+  location: "A value on each transaction",
 };
 
 function section(id: string, title: string, hint: string | null, ...children: (HTMLElement | null)[]): HTMLElement {
@@ -167,7 +167,7 @@ function listSection(list: TrackingList, redraw: () => void): HTMLElement {
   return section(
     `settings-tracking-${list}`,
     title,
-    `Values ${WHAT[list]}, to see profit and loss by each.`,
+    `${WHAT[list]}, to see profit and loss by each value.`,
     checkboxInput({
       label: `Track ${name.toLowerCase()}`,
       checked: on,
