@@ -15,8 +15,12 @@ import type { ReportView } from "./report-view";
 /** A report by one list splits by it already; narrowing it to that list is left to the other. */
 const SPLIT_BY: Record<string, string> = { pnlByClass: "class", pnlByLocation: "location" };
 
+/** Summaries of documents by contact or item, and record lists, that a class or location does not split. */
+const NOT_NARROWED: ReadonlySet<string> = new Set(["arAging", "apAging", "customerBalance", "vendorBalance", "salesByItem", "reconDiscrepancy"]);
+
 export function trackingControls(id: string, view: ReportView, redraw: () => void): HTMLElement[] {
   const fields: HTMLElement[] = [];
+  if (NOT_NARROWED.has(id)) return fields;
   for (const list of TRACKING_LISTS) {
     if (!trackingOn(store.settings, list) || SPLIT_BY[id] === list) continue;
     const chosen = view.tracking?.[list] ?? "";

@@ -44,6 +44,9 @@ export const BASIS_REPORTS: ReadonlySet<string> = new Set([
 
 export const COLUMN_REPORTS: ReadonlySet<string> = new Set(["pnl", "bs"]);
 
+/** Lists of transactions read from the records rather than the ledger's postings. */
+export const RECORD_REPORTS: ReadonlySet<string> = new Set(["arAgingDetail", "apAgingDetail", "openInvoices", "unpaidBills", "txnList"]);
+
 export interface ReportView {
   period: string;
   from: IsoDate | null;
