@@ -131,8 +131,9 @@ describe("tracking lists", () => {
     await opened.waitFor();
     expect(await opened.getByLabel("Class, line 1").count()).toBe(0);
     expect(await opened.getByLabel("Location").inputValue()).not.toBe("");
-    await opened.getByRole("button", { name: "Close", exact: true }).first().click();
-    await opened.waitFor({ state: "detached" });
+    // Edited and saved while the list is off: the lines keep their classes.
+    await opened.getByLabel("Description, line 3").fill("Delivery fee");
+    await saveAndClose(page);
 
     panel = await advancedSettings(page);
     await panel.getByLabel("Track class").check();
