@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { NOT_SPECIFIED, saveTrackingValue, type Basis, type Store, type TxnLine } from "../../books";
 import { profitAndLossByTracking } from "./by-tracking";
 import { profitAndLoss } from "./pnl";
-import { runReport } from "./run-report";
+import { REPORT_IDS, runReport } from "./run-report";
 import { makeBooks, row } from "./test-books";
 
 /** A small seeded generator, so that every run sees the same books. */
@@ -174,5 +174,18 @@ describe("profit and loss by class and by location", () => {
     expect(bs.totals!.assets).toBe(1000);
     // The books' own figures are left as they were.
     expect(runReport(b.store, "bs", { asOf: "2025-12-31" }).totals!.assets).toBe(1050 - 20);
+  });
+
+  it("runs every report under a filter, leaving the books' own figures as they were", () => {
+    const b = randomBooks(5);
+    const before = runReport(b.store, "tb", { asOf: "2025-12-31" });
+    for (const id of REPORT_IDS) {
+      for (const tracking of [{ class: b.print }, { location: NOT_SPECIFIED }, { class: NOT_SPECIFIED, location: b.north }]) {
+        const r = runReport(b.store, id, { from: "2025-01-01", to: "2025-12-31", asOf: "2025-12-31", tracking });
+        for (const x of r.rows) expect(x.values, `${id} ${x.label}`).toHaveLength(r.columns.length - 1);
+        if (id === "bs" && !tracking.class) expect(r.balanced, JSON.stringify(tracking)).toBe(true);
+      }
+    }
+    expect(runReport(b.store, "tb", { asOf: "2025-12-31" })).toEqual(before);
   });
 });
