@@ -94,7 +94,10 @@ describe("the reconciliation report", () => {
     expect(download.suggestedFilename()).toBe("reconciliation-checking-2024-06-30.csv");
     const file = join(tmpdir(), `recon-${process.pid}-${Date.now()}.csv`);
     await download.saveAs(file);
-    const lines = readFileSync(file, "utf8").split("\r\n");
+    const text = readFileSync(file, "utf8");
+    // Spreadsheets read the byte-order mark as the sign of UTF-8.
+    expect(text.charCodeAt(0)).toBe(0xfeff);
+    const lines = text.slice(1).split("\r\n");
     expect(lines.slice(0, 4)).toEqual(["Acme Studio", "Reconciliation report", "Account,Checking", "Statement ending date,2024-06-30"]);
     expect(lines).toContain("Cleared balance,900.00");
     expect(lines).toContain("Difference,0.25");

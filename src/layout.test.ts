@@ -8,11 +8,12 @@ import { fileURLToPath } from "node:url";
 const SRC = dirname(fileURLToPath(import.meta.url));
 
 /** Folders are the units of the layout; the UI kit and the report engines stand apart from their parents. */
-const FOLDERS = ["books", "formats", "storage", "shell/ui", "shell", "reports/engines", "reports", "forms", "banking", "pages", "styles"];
+const FOLDERS = ["books", "formats", "sw", "storage", "shell/ui", "shell", "reports/engines", "reports", "forms", "banking", "pages", "styles"];
 const PAGE_FOLDERS = ["forms", "banking", "reports", "pages"];
 /** What each low folder may import; a folder not named here may import any folder below it. */
 const MAY_IMPORT: Record<string, string[]> = {
   books: [],
+  sw: [],
   formats: ["books"],
   storage: ["books"],
   "shell/ui": ["books", "styles"],
@@ -46,9 +47,9 @@ function importsOf(file: string): Import[] {
   const text = readFileSync(file, "utf8");
   const out: Import[] = [];
   for (const m of text.matchAll(IMPORT_LINE)) {
-    const spec = m[3] ?? m[4] ?? m[5];
-    if (!spec || !spec.startsWith(".")) continue;
-    out.push({ from: file, to: resolve(dirname(file), spec), typeOnly: !!m[2] });
+    const target = m[3] ?? m[4] ?? m[5];
+    if (!target || !target.startsWith(".")) continue;
+    out.push({ from: file, to: resolve(dirname(file), target), typeOnly: !!m[2] });
   }
   return out;
 }

@@ -128,6 +128,12 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
         ? h("p.import-span.muted", null, `${plural(preview.lines.length, "row")} dated ${formatDate(preview.span.first)} to ${formatDate(preview.span.last)}`)
         : null;
       const notes = preview.dateNotes.map((note) => h("p.import-note", { role: "note" }, note));
+      // The rows left out, with why, so nothing is dropped unseen.
+      if (r > 0) {
+        const shown = preview.skipped.slice(0, 5).map((row) => `Row ${row.row}: ${row.reason}`);
+        const more = r > shown.length ? ` and ${r - shown.length} more` : "";
+        notes.push(h("p.import-note", { role: "note" }, `Left out: ${shown.join("; ")}${more}.`));
+      }
       const table =
         n > 0
           ? h(

@@ -132,6 +132,12 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
     },
   });
   const begin = (): void => {
+    const problem = [date.input, balance.input].find((input) => input.dataset.problem);
+    if (problem) {
+      errorToast(problem.dataset.problem);
+      problem.focus();
+      return;
+    }
     if (s.endingBalance === null || s.endingBalance === undefined) {
       toast("Enter the statement ending balance.");
       balance.input.focus();

@@ -400,11 +400,9 @@ export function parseDateInput(text: unknown, reference: IsoDate = today()): Iso
   if (text == null) return null;
   const s = String(text).trim();
   if (isIsoDate(s)) return s;
-  const pieces = s
-    .split(/[/.\-\s]+/)
-    .filter((p) => p !== "")
-    .map((p) => p.replace(/\D/g, ""));
-  if (pieces.length < 2 || pieces.length > 3 || pieces.some((p) => p === "")) return null;
+  const pieces = s.split(/[/.\-\s]+/).filter((p) => p !== "");
+  // "1a/2/2027" is no date: nothing but digits between the separators.
+  if (pieces.length < 2 || pieces.length > 3 || pieces.some((p) => !/^\d+$/.test(p))) return null;
 
   let year: string | undefined;
   let month: string;

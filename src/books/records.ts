@@ -9,6 +9,8 @@ export interface StoredFields {
   id: string;
   createdAt: number;
   updatedAt: number;
+  /** Set on the records the sample data added, so that they can be removed again. */
+  sample?: boolean;
 }
 
 /** A record as the store holds it: always with its id and times. */

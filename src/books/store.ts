@@ -59,6 +59,10 @@ import {
   undepositedItems as computeUndepositedItems,
 } from "./documents";
 import {
+  amountProblem,
+  recordLabel,
+  saveWarnings as runSaveWarnings,
+  type SaveWarning,
   assertTxn as runAssertTxn,
   checkTxn as runCheckTxn,
   deleteTxn as runDeleteTxn,
@@ -293,6 +297,8 @@ export class Store {
     options: { silent?: boolean; keepTimes?: boolean } = {},
   ): CollectionRecords[K] {
     this.assertWritable();
+    const range = amountProblem(collection, record);
+    if (range) throw new Error(range);
     const now = this.now();
     const map = this.collection(collection);
     const given = record as Draft<CollectionRecords[K]> & { id?: string; createdAt?: number; updatedAt?: number };
@@ -354,6 +360,16 @@ export class Store {
     this.sync?.del(recordKey(collection, id));
     if (!options.silent) this.emit({ collections: new Set([collection]), id });
     else this.memoCache.clear();
+  }
+
+  /**
+   * Why a record from outside (a backup, an older file) cannot be stored, naming it, or null:
+   * "Invoice 1001 of 12/05/2026 has an amount beyond 999,999,999,999.99."
+   */
+  recordProblem(collection: CollectionName, record: unknown): string | null {
+    if (!amountProblem(collection, record)) return null;
+    const label = recordLabel(collection, record);
+    return `${label.charAt(0).toUpperCase()}${label.slice(1)} has an amount beyond 999,999,999,999.99.`;
   }
 
   batch<T>(work: (put: PutFn, remove: RemoveFn) => T): T {
@@ -754,6 +770,11 @@ export class Store {
 
   checkTxn(txn: Txn, options: CheckOptions = {}): string[] {
     return runCheckTxn(this, txn, options);
+  }
+
+  /** What to ask before saving a transaction the checks allow (a repeated number, and the like). */
+  saveWarnings(txn: Txn): SaveWarning[] {
+    return runSaveWarnings(this, txn);
   }
 
   assertTxn(txn: Txn, options: CheckOptions = {}): void {

@@ -31,6 +31,15 @@ describe("CSV statements", () => {
     ]);
   });
 
+  it("leaves out, with the reason, a row whose amount cannot be read or is beyond the range", () => {
+    const s = parseCsvStatement("Date,Description,Amount\n2024-02-01,Rent,-1800.00\n2024-02-02,Typo,12abc\n2024-02-03,Huge,9999999999999\n");
+    expect(s.lines.map((l) => l.amount)).toEqual([-180000]);
+    expect(s.skipped).toEqual([
+      { row: 3, reason: "Amount: Enter an amount, like 1,234.56." },
+      { row: 4, reason: "Amount: Amounts can be at most 999,999,999,999.99." },
+    ]);
+  });
+
   it("takes a first row that starts with a date as data, with the fixed mapping and column names", () => {
     const s = parseCsvStatement("2024-02-01,Rent,-1800.00\n2024-02-03,Refund of deposit,250\n");
     expect(s.hasHeader).toBe(false);
@@ -72,10 +81,13 @@ describe("signs, header rows and delimiters of statements", () => {
     ["Cr $5.00", 500],
     ["-12.00", -1200],
     ["12.00", 1200],
-    ["CREDIT", 0],
   ])("reads %j with its direction as %d", (text, cents) => {
     const { amount, direction } = markedAmount(text);
     expect(direction ? direction * Math.abs(amount) : amount).toBe(cents);
+  });
+
+  it.each(["CREDIT", "12abc DR", "1e21"])("refuses %j, which holds no readable amount", (text) => {
+    expect(() => markedAmount(text)).toThrow("Enter an amount, like 1,234.56.");
   });
 
   it.each([

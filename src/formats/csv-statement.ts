@@ -20,7 +20,8 @@ export interface ColumnMapping {
 
 export interface SkippedRow {
   row: number;
-  reason: "No readable date" | "No amount";
+  /** "No readable date", "No amount", or "Amount: " and why the amount cannot be read. */
+  reason: string;
 }
 
 /** The order of day and month a file's dates are read in; `settled` when the dates themselves decide it. */
@@ -175,13 +176,19 @@ export function readCsvStatement(
       continue;
     }
     let amount: Cents;
-    if (mapping.mode === "split") {
-      amount = Math.abs(parseMoney(cell(row, mapping.credit))) - Math.abs(parseMoney(cell(row, mapping.debit)));
-    } else {
-      const marked = markedAmount(cell(row, mapping.amount));
-      const direction = marked.direction || directionOf(cell(row, mapping.type ?? -1));
-      if (direction) amount = direction * Math.abs(marked.amount);
-      else amount = moneyOutPositive ? -marked.amount : marked.amount;
+    try {
+      if (mapping.mode === "split") {
+        amount = Math.abs(parseMoney(cell(row, mapping.credit))) - Math.abs(parseMoney(cell(row, mapping.debit)));
+      } else {
+        const marked = markedAmount(cell(row, mapping.amount));
+        const direction = marked.direction || directionOf(cell(row, mapping.type ?? -1));
+        if (direction) amount = direction * Math.abs(marked.amount);
+        else amount = moneyOutPositive ? -marked.amount : marked.amount;
+      }
+    } catch (error) {
+      // An amount that cannot be read is never taken as nothing: the row is left out and shown.
+      skipped.push({ row: r + 1, reason: `Amount: ${error instanceof Error ? error.message : String(error)}` });
+      continue;
     }
     if (!amount) {
       skipped.push({ row: r + 1, reason: "No amount" });

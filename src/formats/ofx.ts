@@ -88,7 +88,14 @@ function ofxLines(statement: string): StatementLine[] {
     const upper = close >= 0 ? restUpper.slice(0, close) : restUpper;
     const value = (tag: string): string => tagValue(piece, tag, 0, upper);
     const date = parseBankDate(value("DTPOSTED").slice(0, 8));
-    const amount = parseOfxAmount(value("TRNAMT"));
+    let amount: Cents;
+    try {
+      amount = parseOfxAmount(value("TRNAMT"));
+    } catch (error) {
+      // One unreadable amount refuses the file, naming the transaction, rather than reading it as nothing.
+      const fitid = value("FITID");
+      throw new Error(`Transaction ${lines.length + 1}${fitid ? ` (${fitid})` : ""} of the statement: ${error instanceof Error ? error.message : String(error)}`);
+    }
     if (!date || !amount) continue;
     const name = decodeEntities(value("NAME"));
     const memo = decodeEntities(value("MEMO"));

@@ -47,7 +47,7 @@ export function emailText(record: Txn, store: Store = books): EmailText {
     lines.push(`- ${what}: ${formatMoney(lineAmount(line))}`);
   }
   lines.push("", `Total: ${formatMoney(totals.total)}`);
-  if (isInvoice) lines.push(`Balance due: ${formatMoney(balance)}${record.dueDate ? ` by ${record.dueDate}` : ""}`);
+  if (isInvoice) lines.push(`Balance due: ${formatMoney(balance)}${record.dueDate ? ` by ${formatDate(record.dueDate)}` : ""}`);
   lines.push("", record.message ?? "", "", company);
 
   const to = singleAddress(record.email) || singleAddress(store.contact(record.contactId)?.email);

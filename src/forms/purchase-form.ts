@@ -5,7 +5,6 @@ import {
   formatMoney,
   lineAmount,
   nextCheckNumber,
-  parseDecimal,
   PAYMENT_METHODS,
   store,
   type Cents,
@@ -25,6 +24,8 @@ import {
   textInput,
   toast,
   type ControlHandle,
+  decimalOf,
+  watchDecimal,
 } from "../shell/ui";
 import { attachmentsBox } from "./attachments";
 import { mailingAddress, printChecks } from "./check-paper";
@@ -435,12 +436,16 @@ export function purchaseForm(options: TxnFormOptions): void {
           inputMode: "decimal",
           ariaLabel: label("Qty", row.index),
           onInput: (v) => {
-            line.qty = parseDecimal(v);
+            const qty = decimalOf(v);
+            // Text that is not a number leaves the line as it was; the field is marked and the save waits.
+            if (qty === undefined) return;
+            line.qty = qty ?? "";
             if (line.rate === "" || line.rate === null || line.rate === undefined) line.rate = 0;
             line.amount = lineAmount(line);
             row.changed();
           },
         });
+        watchDecimal(input);
         controlsOf(line).qty = input;
         return input;
       },

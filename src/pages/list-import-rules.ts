@@ -106,16 +106,26 @@ export function planImport(store: Store, list: ImportList, rows: readonly (reado
       skipped.push(`Row ${n}: ${name} already exists`);
       continue;
     }
-    taken.add(lower(name));
     if (list === "items") {
       const type = cell("kind").toLowerCase();
       const cost = cell("cost");
+      let price: number;
+      let costCents: number;
+      try {
+        price = Math.abs(parseMoney(cell("price")));
+        costCents = Math.abs(parseMoney(cost));
+      } catch (error) {
+        // An amount that cannot be read is never imported as zero.
+        skipped.push(`Row ${n}: ${(error as Error).message}`);
+        continue;
+      }
+      taken.add(lower(name));
       records.push({
         name,
         sku: cell("sku"),
         desc: cell("desc"),
-        price: Math.abs(parseMoney(cell("price"))),
-        cost: Math.abs(parseMoney(cost)),
+        price,
+        cost: costCents,
         kind: type.includes("non") || type.includes("product") ? "nonInventory" : "service",
         incomeAccountId: salesAccount,
         sold: true,
@@ -123,6 +133,7 @@ export function planImport(store: Store, list: ImportList, rows: readonly (reado
         active: true,
       });
     } else {
+      taken.add(lower(name));
       records.push({
         kind: list === "vendors" ? "vendor" : "customer",
         displayName: name,

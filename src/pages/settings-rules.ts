@@ -1,6 +1,6 @@
 // The rules of the settings page that do not need a screen: payment terms, the first invoice
 // number, what a restore is about to replace, and the restore itself.
-import { isIsoDate, localDay, type IsoDate, type Store, type Term } from "../books";
+import { formatDate, isIsoDate, localDay, type IsoDate, type Store, type Term } from "../books";
 import { checkDatasetBackup, replaceDataset, type DatasetBackup } from "../storage";
 import { withoutUnsafeKeys } from "./safe-merge";
 
@@ -47,7 +47,8 @@ function exportDay(exportedAt: unknown): IsoDate | null {
 
 /** "Everything currently in your books is replaced by the backup from {date} ({n} records)." */
 export function restoreMessage(backup: DatasetBackup): string {
-  const at = exportDay(backup.exportedAt) ?? "an unknown date";
+  const day = exportDay(backup.exportedAt);
+  const at = day ? formatDate(day) : "an unknown date";
   let n = 0;
   for (const records of Object.values(backup.collections ?? {})) n += records?.length ?? 0;
   return `Everything currently in your books is replaced by the backup from ${at} (${n} records).`;

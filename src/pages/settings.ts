@@ -2,6 +2,7 @@
 // data actions (backups, restore, the sample company, erasing everything, about these books).
 import "../styles/admin.css";
 import {
+  checkDatasetRecords,
   exportDataset,
   eraseDataset,
   flushEverything,
@@ -13,8 +14,10 @@ import {
   formatMoney,
   loadSampleCompany,
   monthName,
+  removeSampleData,
   sampleClashes,
   sampleClashMessage,
+  sampleRecords,
   store,
   type CompanyDetails,
   type SettingsPatch,
@@ -339,6 +342,13 @@ function closing(redraw: () => void): HTMLElement {
     },
   });
   const saveClose = (date: string | null): void => {
+    // A closing date typed as no real date is never saved as the one shown before it.
+    const problem = date !== null || field.input.value.trim() !== "" ? field.input.dataset.problem : undefined;
+    if (problem) {
+      errorToast(problem);
+      field.input.focus();
+      return;
+    }
     if (save({ closeDate: date }, date ? `Books closed through ${formatDate(date)}` : "Books reopened")) {
       clearDraft("closeDate");
       redraw();
@@ -432,6 +442,7 @@ export async function restoreFromFile(): Promise<void> {
   const backup = readBackupText(await file.text());
   const device = backend() as Partial<DeviceBackend> | undefined;
   if (typeof device?.assertDataset === "function") await device.assertDataset(backup);
+  checkDatasetRecords(store, backup);
   const yes = await confirmDialog({
     title: "Replace your books with this backup?",
     message: restoreMessage(backup),
@@ -461,6 +472,18 @@ async function loadSample(): Promise<void> {
   }
   loadSampleCompany(store);
   toast("Sample company loaded");
+}
+
+async function removeSample(): Promise<void> {
+  const yes = await confirmDialog({
+    title: "Remove sample data?",
+    message: "The sample customers, vendors, products, and transactions are removed. Your own records stay as they are.",
+    confirmLabel: "Remove sample data",
+    danger: true,
+  });
+  if (!yes) return;
+  const removed = removeSampleData(store);
+  toast(removed === 1 ? "1 sample record removed" : `${removed} sample records removed`);
 }
 
 async function eraseAll(): Promise<void> {
@@ -534,7 +557,8 @@ function about(): HTMLElement {
   );
 }
 
-function data(_redraw: () => void): HTMLElement {
+function data(redraw: () => void): HTMLElement {
+  const hasSample = sampleRecords(store).length > 0;
   return h(
     "div.settings-form",
     null,
@@ -553,7 +577,14 @@ function data(_redraw: () => void): HTMLElement {
     section(
       "Sample company",
       "Fill the books with nine months of a sample design studio, to explore every screen.",
-      h("div.settings-actions", null, h("button.btn", { type: "button", onclick: busy(loadSample) }, "Load sample data")),
+      h(
+        "div.settings-actions",
+        null,
+        h("button.btn", { type: "button", onclick: busy(() => loadSample().then(redraw)) }, "Load sample data"),
+        hasSample
+          ? h("button.btn", { type: "button", onclick: busy(() => removeSample().then(redraw)) }, "Remove sample data")
+          : null,
+      ),
     ),
     section(
       "Erase everything",

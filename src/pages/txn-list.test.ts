@@ -211,7 +211,7 @@ describe("deleting the selection", () => {
     Array.from(dialog.querySelectorAll<HTMLButtonElement>("button")).find((b) => b.textContent === "Delete")!.click();
     await settle();
     await settle();
-    expect(toasts()).toEqual(["The books are closed through 2024-12-31.", "1 deleted"]);
+    expect(toasts()).toEqual(["The books are closed through 12/31/2024.", "1 deleted"]);
     expect([...store.txns.values()].map((t) => t.num).sort()).toEqual(["2", "3"]);
   });
 });

@@ -1,7 +1,7 @@
 // The device tools bar above the application (save status, device backup and restore, write
 // check) and the handling of the phone host's commands: Save, Open, Pause and Back.
 import { today, type Store } from "../books";
-import { attachBooks, closeApp, flushEverything, NATIVE_COMMAND_EVENT, type DeviceBackend, type FlushableSync } from "../storage";
+import { attachBooks, checkDatasetRecords, closeApp, datasetFromKv, flushEverything, NATIVE_COMMAND_EVENT, type DeviceBackend, type FlushableSync } from "../storage";
 import { ElementBuilder as h, confirmDialog, downloadFile, errorToast, iconMarkup, pickFile, topLayer } from "./ui";
 import "../styles/device-tools.css";
 
@@ -77,7 +77,7 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
   if (!backend) throw new Error("Учёт ещё не открыт");
   attachBooks({ sync: options.sync, backend });
   if (mounted) return mounted;
-  const { sync } = options;
+  const { sync, store } = options;
   const listening = new AbortController();
   const { signal } = listening;
 
@@ -120,7 +120,8 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
   const restore = async (): Promise<void> => {
     const file = await pickFile(".zip");
     if (!file) return;
-    await backend.inspectBackup(file);
+    const inspected = await backend.inspectBackup(file);
+    checkDatasetRecords(store, datasetFromKv(inspected.kv, inspected.files.map(([path]) => path)));
     const yes = await confirmDialog({
       title: DEVICE_TOOLS_TEXT.restoreTitle,
       message: DEVICE_TOOLS_TEXT.restoreMessage,

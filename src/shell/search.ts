@@ -133,6 +133,15 @@ export function searchIndex(store: Store): SearchIndex {
 }
 
 const AMOUNT_TEXT = /^[\d$.,()-]+$/;
+
+/** The amount a search text names; null for text such as "1.2.3" that is no amount. */
+function searchedAmount(q: string): number | null {
+  try {
+    return Math.abs(parseMoney(q));
+  } catch {
+    return null;
+  }
+}
 const MAX_TXN_HITS = 200;
 
 export function search(store: Store, text: string, options: { limit?: number } = {}): SearchGroup[] {
@@ -150,7 +159,7 @@ export function search(store: Store, text: string, options: { limit?: number } =
     .slice(0, 4)
     .map((r) => ({ label: r.title, sub: "Report", route: `report/${r.id}`, kind: "report" }));
 
-  const amount = AMOUNT_TEXT.test(q) ? Math.abs(parseMoney(q)) : null;
+  const amount = AMOUNT_TEXT.test(q) ? searchedAmount(q) : null;
   const index = searchIndex(store);
   const hits: { entry: TxnEntry; rank: number }[] = [];
   for (const entry of index.txns) {

@@ -53,7 +53,7 @@ export type {
 // ZIP archives, dataset and device backups, and the phone host bridge.
 export { crc32, dosDateTime, inflateRaw, readZip, writeZip } from "./zip";
 export type { ZipEntry, ZipSource } from "./zip";
-export { checkDatasetBackup, datasetFromKv, eraseDataset, exportDataset, replaceDataset, DATASET_MESSAGES } from "./dataset";
+export { checkDatasetBackup, checkDatasetRecords, datasetFromKv, eraseDataset, exportDataset, replaceDataset, DATASET_MESSAGES } from "./dataset";
 export type { DatasetBackup, DatasetRecord } from "./dataset";
 export { BACKUP_MESSAGES, attachBooks, flushEverything } from "./device-backup";
 export type { DeviceFileEntry, DeviceManifest, FlushableSync, InspectedBackup, OpenBooks } from "./device-backup";
