@@ -194,4 +194,65 @@ describe("tracking lists", () => {
     await page.screenshot({ path: "/tmp/shots/tracking-invoice-1280-dark.png", fullPage: true });
     expect(errors).toEqual([]);
   });
+
+  it("takes a class per line and a location on a journal entry and a deposit, and item and contact defaults on a bill", async () => {
+    const { page, errors } = await openWithBooks(browser, (store) => {
+      store.saveSettings({ tracking: { class: { on: true, name: "Department" }, location: { on: true, name: "Site" } } });
+      const design = store.put("trackingValues", { list: "class", name: "Design", active: true });
+      const shop = store.put("trackingValues", { list: "class", name: "Shop", active: true });
+      const east = store.put("trackingValues", { list: "location", name: "East", active: true });
+      store.saveContact({ kind: "vendor", displayName: "Bo Print", classId: shop.id, locationId: east.id });
+      store.saveItem({ name: "Ink", purchased: true, cost: 900, classId: design.id });
+    });
+    await page.keyboard.press("Control+Alt+KeyJ");
+    const journal = formOverlay(page, "Journal entry");
+    await journal.waitFor();
+    await journal.getByLabel("Site").selectOption({ label: "East" });
+    await choose(page, journal.getByRole("combobox", { name: "Account, line 1" }), "Rent and Lease");
+    await journal.getByLabel("Debits, line 1").fill("80");
+    await journal.getByLabel("Department, line 1").selectOption({ label: "Design" });
+    await choose(page, journal.getByRole("combobox", { name: "Account, line 2" }), "Checking");
+    await journal.getByLabel("Credits, line 2").fill("80");
+    await journal.getByLabel("Credits, line 2").press("Tab");
+    await expectAccessible(page);
+    await saveAndClose(page);
+
+    await openNewForm(page, "deposit");
+    const deposit = formOverlay(page, "Deposit");
+    await deposit.getByLabel("Site").selectOption({ label: "East" });
+    await choose(page, deposit.getByRole("combobox", { name: "Account, line 1" }), "Services");
+    await deposit.getByLabel("Amount, line 1").fill("45");
+    await deposit.getByLabel("Department, line 1").selectOption({ label: "Shop" });
+    await deposit.getByLabel("Amount, line 1").press("Tab");
+    await expectAccessible(page);
+    await saveAndClose(page);
+
+    // The vendor's class and location fill the bill; the item's class its line.
+    await openNewForm(page, "bill");
+    const bill = formOverlay(page, "Bill");
+    await choose(page, bill.getByRole("combobox", { name: "Vendor" }), "Bo", "Bo Print");
+    expect(await bill.getByLabel("Site").inputValue()).not.toBe("");
+    const categories = bill.getByRole("table", { name: "Category details" });
+    expect(await categories.getByLabel("Department, line 1").locator("option:checked").textContent()).toBe("Shop");
+    await choose(page, categories.getByRole("combobox", { name: "Category, line 1" }), "Utilities");
+    await categories.getByLabel("Amount, line 1").fill("10");
+    await categories.getByLabel("Department, line 1").selectOption({ label: "" });
+    const items = bill.getByRole("table", { name: "Item details" });
+    await choose(page, items.getByRole("combobox", { name: "Product or service, line 1" }), "Ink");
+    await expect.poll(() => items.getByLabel("Department, line 1").locator("option:checked").textContent()).toBe("Design");
+    await saveAndClose(page);
+
+    await go(page, "report/pnlByClass");
+    await page.locator(".report-sheet h1", { hasText: "Profit and loss by department" }).waitFor();
+    expect(await reportColumns(page)).toEqual(["Account", "Design", "Shop", "Not specified", "Total"]);
+    expect(await reportRow(page, "4100 Services")).toEqual(["$0.00", "$45.00", "$0.00", "$45.00"]);
+    // The item's class on its line, over the vendor's.
+    expect(await reportRow(page, "6999 Uncategorized Expense")).toEqual(["$9.00", "$0.00", "$0.00", "$9.00"]);
+    expect(await reportRow(page, "6110 Rent and Lease")).toEqual(["$80.00", "$0.00", "$0.00", "$80.00"]);
+    expect(await reportRow(page, "Net Income")).toEqual(["-$89.00", "$45.00", "-$10.00", "-$54.00"]);
+    await go(page, "report/pnlByLocation");
+    await page.locator(".report-sheet h1", { hasText: "Profit and loss by site" }).waitFor();
+    expect(await reportRow(page, "Net Income")).toEqual(["-$54.00", "$0.00", "-$54.00"]);
+    expect(errors).toEqual([]);
+  });
 });

@@ -31,6 +31,9 @@ export function trackingOptions(list: TrackingList, chosen: string | null | unde
   return options;
 }
 
+/** Lines whose class came from the contact: an item chosen on them gives its own instead. */
+const fromContact = new WeakSet<TxnLine>();
+
 /** The class column of a line editor, or null while the class list is off. */
 export function classColumn<L extends TxnLine>(): LineColumn<L> | null {
   if (!trackingOn(store.settings, "class")) return null;
@@ -45,6 +48,7 @@ export function classColumn<L extends TxnLine>(): LineColumn<L> | null {
         ariaLabel: `${name}, line ${row.index + 1}`,
         onChange: (v) => {
           line.classId = v || null;
+          fromContact.delete(line);
           row.changed();
         },
       }),
@@ -87,9 +91,12 @@ export function locationField(txn: Pick<Txn, "locationId">, changed: () => void)
   return { root: formField(trackingName(store.settings, "location"), select), refresh };
 }
 
-/** An item's class on a line that has none yet. */
+/** An item's class on a line that has none yet, or only the contact's. */
 export function classFromItem(line: TxnLine, item: Item | undefined): void {
-  if (item?.classId && !line.classId && trackingOn(store.settings, "class")) line.classId = item.classId;
+  if (!item?.classId || !trackingOn(store.settings, "class")) return;
+  if (line.classId && !fromContact.has(line)) return;
+  line.classId = item.classId;
+  fromContact.delete(line);
 }
 
 /**
@@ -105,8 +112,10 @@ export function trackingFromContact(txn: Txn, lines: TxnLine[], contact: Contact
   }
   if (contact.classId && trackingOn(store.settings, "class")) {
     for (const line of lines) {
-      if (line.classId) continue;
+      if (line.classId && !fromContact.has(line)) continue;
+      if (line.classId === contact.classId) continue;
       line.classId = contact.classId;
+      fromContact.add(line);
       changed = true;
     }
   }
