@@ -242,7 +242,8 @@ describe("tracking lists", () => {
     await expect.poll(() => items.getByLabel("Department, line 1").locator("option:checked").textContent()).toBe("Design");
     await saveAndClose(page);
 
-    await go(page, "report/pnlByClass");
+    await go(page, "reports");
+    await page.getByRole("link", { name: "Profit and loss by department" }).click();
     await page.locator(".report-sheet h1", { hasText: "Profit and loss by department" }).waitFor();
     expect(await reportColumns(page)).toEqual(["Account", "Design", "Shop", "Not specified", "Total"]);
     expect(await reportRow(page, "4100 Services")).toEqual(["$0.00", "$45.00", "$0.00", "$45.00"]);
