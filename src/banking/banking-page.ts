@@ -254,7 +254,17 @@ function bankCards(ids: string[], selected: string): HTMLElement {
       h("span.bank-card-name", null, "Add account"),
     ),
   );
-  return h("div.bank-cards", { role: "group", "aria-label": "Bank and credit card accounts" }, cards);
+  const row: HTMLElement = h("div.bank-cards", { role: "group", "aria-label": "Bank and credit card accounts" }, cards);
+  // A row that scrolls sideways (a phone) brings the chosen card into view once it is laid out.
+  requestAnimationFrame(() => {
+    const chosen = row.querySelector<HTMLElement>('.bank-card[aria-pressed="true"]');
+    if (!chosen || !row.isConnected || row.scrollWidth <= row.clientWidth) return;
+    const left = chosen.offsetLeft - row.offsetLeft;
+    if (left < row.scrollLeft || left + chosen.offsetWidth > row.scrollLeft + row.clientWidth) {
+      row.scrollLeft = Math.max(0, left - (row.clientWidth - chosen.offsetWidth) / 2);
+    }
+  });
+  return row;
 }
 
 function feed(accountId: string, state: BankingView): HTMLElement {

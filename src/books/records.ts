@@ -167,6 +167,24 @@ export interface Reconciliation extends StoredFields {
   details?: Record<string, { date: IsoDate; type: string; num: string; contactId: string | null }>;
 }
 
+/** The basis a budget is compared on: the ledger basis of its actuals. */
+export type BudgetBasis = "accrual" | "cash";
+
+/**
+ * A budget: one fiscal year's plan. `amounts` maps an account id to its twelve monthly amounts
+ * in cents, the first being the fiscal year's first month; income is planned positive, as the
+ * profit and loss shows it, and so are expenses.
+ */
+export interface Budget extends StoredFields {
+  name: string;
+  /** The calendar year in which the fiscal year starts. */
+  fiscalYear: number;
+  basis: BudgetBasis;
+  amounts: Record<string, Cents[]>;
+  /** Balance-sheet accounts are planned too, as the change of their balance in each month. */
+  balanceSheet?: boolean;
+}
+
 /** The two tracking lists: classes are given per line, locations per transaction. */
 export type TrackingList = "class" | "location";
 
@@ -231,6 +249,7 @@ export interface CollectionRecords {
   recurring: RecurringTemplate;
   taxRates: TaxRate;
   recons: Reconciliation;
+  budgets: Budget;
   trackingValues: TrackingValue;
 }
 
@@ -247,6 +266,7 @@ export const COLLECTION_PREFIXES = {
   recurring: "p",
   taxRates: "x",
   recons: "n",
+  budgets: "g",
   trackingValues: "k",
 } as const satisfies Record<CollectionName, string>;
 

@@ -36,6 +36,7 @@ import {
   type BankRule,
   type RecurringTemplate,
   type Reconciliation,
+  type Budget,
   type TrackingValue,
   type StoredTxn,
 } from "./records";
@@ -184,6 +185,7 @@ export class Store {
   readonly recurring = new RecordMap<RecurringTemplate>();
   readonly taxRates = new RecordMap<TaxRate>();
   readonly recons = new RecordMap<Reconciliation>();
+  readonly budgets = new RecordMap<Budget>();
   readonly trackingValues = new RecordMap<TrackingValue>();
 
   settings: Settings = defaultSettings();

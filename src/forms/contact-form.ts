@@ -201,6 +201,9 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
             copy.kind = v === "vendor" ? "vendor" : "customer";
             changed();
             drawPayments();
+            // The drawer's title names what is being made.
+            const title = dialog.root.querySelector(".dialog-title");
+            if (title) title.textContent = `New ${copy.kind}`;
           },
         })
       : null;

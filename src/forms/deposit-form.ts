@@ -16,7 +16,7 @@ import { cleanLines, linesEditor, type LineColumn } from "./lines";
 import { classColumn, locationField } from "./tracking-fields";
 import { accountPicker, contactPicker } from "./pickers";
 import type { TxnFormOptions } from "./registry";
-import { beginTxn, openFormFrame, voidBanner } from "./txn-form";
+import { beginTxn, openFormFrame, readOnlyBanner } from "./txn-form";
 import { headlineAmount } from "./widgets";
 
 const newOtherLine = (): TxnLine => ({ contactId: null, accountId: null, desc: "", method: "", ref: "", amount: 0 } as TxnLine);
@@ -76,7 +76,9 @@ export function depositForm(options: TxnFormOptions): void {
   const others: TxnLine[] = (txn.lines ?? []).filter((l) => !l.paymentId).map((l) => ({ ...l }));
   let selected: TxnLine[];
   let note: HTMLElement | null = null;
-  if (session.readOnly || session.isNew) selected = storedPaymentLines.map((l) => ({ ...l }));
+  // A deposit being edited, or a new one made from a stored deposit (Duplicate), may name payments
+  // that are no longer waiting: those lines go, so the form never holds a line it cannot save.
+  if (session.readOnly || storedPaymentLines.length === 0) selected = storedPaymentLines.map((l) => ({ ...l }));
   else {
     const { kept, dropped, changed: moved } = refreshPaymentLines(storedPaymentLines, waiting);
     selected = kept;
@@ -267,7 +269,7 @@ export function depositForm(options: TxnFormOptions): void {
       h("div.form-top", null, formField("Account", account, { required: true }), formField("Date", date, { required: true }), location?.root ?? null),
       headline.node,
     ),
-    session.readOnly ? voidBanner("This deposit is void.") : null,
+    readOnlyBanner(session, "This deposit is void."),
     note,
     h("section.deposit-waiting", null, h("h2.form-section-head", null, "Payments waiting to be deposited"), waitingSection),
     h("section.deposit-other", null, h("h2.form-section-head", null, "Other money in this deposit"), editor.root),

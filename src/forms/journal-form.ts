@@ -7,7 +7,7 @@ import { cleanLines, linesEditor, type LineColumn } from "./lines";
 import { classColumn, locationField } from "./tracking-fields";
 import { accountPicker, contactPicker } from "./pickers";
 import type { TxnFormOptions } from "./registry";
-import { beginTxn, formTitle, openFormFrame, voidBanner } from "./txn-form";
+import { beginTxn, formTitle, openFormFrame, readOnlyBanner } from "./txn-form";
 
 function amountOf(value: unknown): Cents {
   return roundCents(value);
@@ -199,7 +199,7 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
       formField("Journal no.", num),
       location?.root ?? null,
     ),
-    session.readOnly ? voidBanner("This journal entry is void.") : null,
+    readOnlyBanner(session, "This journal entry is void."),
     h("h2.form-section-head", null, "Journal lines"),
     editor.root,
     h(

@@ -21,7 +21,7 @@ import { accountPicker, contactPicker } from "./pickers";
 import { attachmentsBox } from "./attachments";
 import { printChecks } from "./check-paper";
 import { moreActions } from "./more-actions";
-import { beginTxn } from "./txn-form";
+import { beginTxn, reconciledNote } from "./txn-form";
 import { headlineAmount, recentTxnsMenu } from "./widgets";
 import type { TxnFormOptions } from "./registry";
 import { PaymentApplication, creditDocType, creditEntries, openEntries, paidDocType, type OpenEntry, type PaymentType } from "./payment-apply";
@@ -447,6 +447,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
       ),
     ),
     stored?.voided ? h("div.form-banner", { role: "note" }, "This payment is void.") : null,
+    session.lockedReason ? h("div.form-banner", { role: "note" }, session.lockedReason) : null,
     docsSection,
     creditsSection,
     h(
@@ -527,6 +528,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     history: recentTxnsMenu(type, (id) => openTxn(id)),
     readOnly: session.readOnly,
     onPrint: type === "billPayment" ? () => (byCheck() ? printChecks([printable()]) : toast("Only a payment by check prints.")) : null,
+    note: reconciledNote(session),
   });
   frame.root.classList.add("payment-form-frame");
   drawDocs();

@@ -33,7 +33,7 @@ import { cleanLines, isBlankLine, linesEditor, type LineColumn } from "./lines";
 import { accountPicker, contactPicker, itemPicker } from "./pickers";
 import { TEXTS } from "./open";
 import { formHook, type TxnFormOptions } from "./registry";
-import { beginTxn, formTitle, openFormFrame, voidBanner, type EditedTxn } from "./txn-form";
+import { beginTxn, formTitle, openFormFrame, readOnlyBanner, type EditedTxn } from "./txn-form";
 import { balanceHint, headlineAmount } from "./widgets";
 import { classColumn, classFromItem, locationField, trackingFromContact } from "./tracking-fields";
 
@@ -517,12 +517,16 @@ export function purchaseForm(options: TxnFormOptions): void {
       "aria-expanded": String(showItems),
       "aria-controls": itemSection.id,
       onclick: () => {
-        itemSection.hidden = !itemSection.hidden;
-        itemToggle.setAttribute("aria-expanded", String(!itemSection.hidden));
+        // The section, once open, stays open with its own heading; the button has done its work.
+        itemSection.hidden = false;
+        itemToggle.setAttribute("aria-expanded", "true");
+        itemToggleRow.hidden = true;
+        itemEditor.root.querySelector<HTMLElement>("input, select, textarea")?.focus();
       },
     },
-    "Item details",
+    "Add item details",
   );
+  const itemToggleRow = h("div", { hidden: showItems }, itemToggle);
 
   const attachments = attachmentsBox(txn, changed);
   showTotals();
@@ -554,10 +558,10 @@ export function purchaseForm(options: TxnFormOptions): void {
       printLater ? h("div.field.field-check", null, printLater) : null,
       status ? formField("Status", status) : null,
     ),
-    session.readOnly ? voidBanner("This transaction is void.") : null,
+    readOnlyBanner(session, "This transaction is void."),
     h("h2.form-section-head", null, "Category details"),
     categoryEditor.root,
-    h("div", null, itemToggle),
+    itemToggleRow,
     itemSection,
     h(
       "div.form-bottom",
@@ -580,7 +584,13 @@ export function purchaseForm(options: TxnFormOptions): void {
   const closeOrder = (saved: StoredTxn): void => {
     if (saved.type !== "bill" || !saved.poId) return;
     const order = store.txn(saved.poId);
-    if (order && order.type === "purchaseOrder" && order.status !== "closed") store.saveTxn({ ...order, status: "closed" }, { allowLocked: true });
+    if (!order || order.type !== "purchaseOrder" || order.status === "closed") return;
+    try {
+      store.saveTxn({ ...order, status: "closed" }, { allowLocked: true });
+    } catch (error) {
+      const why = error instanceof Error ? ` ${error.message}` : "";
+      throw new Error(`The bill was saved, but purchase order #${order.num ?? ""} could not be closed.${why}`);
+    }
   };
   const printable = type === "check" || type === "bill" || type === "purchaseOrder";
   openFormFrame(session, {

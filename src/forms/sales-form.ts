@@ -37,7 +37,7 @@ import { cleanLines, linesEditor, type LineColumn } from "./lines";
 import { classColumn, classFromItem, locationField, trackingFromContact } from "./tracking-fields";
 import { attachmentsBox } from "./attachments";
 import { makeRecurring, moreActions } from "./more-actions";
-import { askBeforeSaving, beginTxn, type TxnSession } from "./txn-form";
+import { askBeforeSaving, beginTxn, reconciledNote, type TxnSession } from "./txn-form";
 import { headlineAmount, phoneMenuItems, recentTxnsMenu } from "./widgets";
 import type { TxnFormOptions } from "./registry";
 import { printDocument } from "./print-document";
@@ -677,6 +677,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
     if (!stored) return null;
     const entries: HTMLElement[] = [];
     if (stored.voided) entries.push(h("strong", null, "This transaction is void."));
+    if (session?.lockedReason) entries.push(h("strong", null, session.lockedReason));
     const link = (target: Txn, text: string): HTMLElement =>
       h("a.link", { href: `#/txn/${encodeURIComponent(target.id ?? "")}` }, text);
     for (const entry of store.docInfo().links.get(stored.id) ?? []) {
@@ -805,6 +806,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
     onRecurring,
     history: recentTxnsMenu(type, (id) => openTxn(id)),
     readOnly,
+    note: reconciledNote(session),
     onAddLine: () => editor.addLine(),
   });
   frame.root.classList.add("sales-form-frame");

@@ -10,6 +10,7 @@ const TYPE_NAMES: [CollectionName, string][] = [
   ["recurring", "Recurring template"],
   ["taxRates", "Tax rate"],
   ["recons", "Reconciliation"],
+  ["budgets", "Budget"],
   ["trackingValues", "Tracking value"],
 ];
 

@@ -43,7 +43,7 @@ import {
   toast,
   type Child,
 } from "../shell/ui";
-import { applyTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
+import { chooseTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { booksInAndOutSection } from "./settings-journal";
@@ -394,9 +394,10 @@ function appearance(redraw: () => void): HTMLElement {
           options: [["system", "System"], ["light", "Light"], ["dark", "Dark"]],
           value: currentTheme(),
           onChange: (v) => {
-            applyTheme(v);
-            save({ theme: v === "light" || v === "dark" ? v : "system" }, "Theme changed");
-            redraw();
+            void chooseTheme(v === "light" || v === "dark" ? v : "system").then((ok) => {
+              if (ok) toast("Theme changed");
+              redraw();
+            });
           },
         }),
       ),
@@ -436,9 +437,10 @@ async function saveInApp(): Promise<void> {
   toast("Резервная копия сохранена на устройстве");
 }
 
-export async function restoreFromFile(): Promise<void> {
+/** Restores a backup file the user picks; answers whether the books were replaced. */
+export async function restoreFromFile(): Promise<boolean> {
   const file = await pickFile(".json,application/json");
-  if (!file) return;
+  if (!file) return false;
   const backup = readBackupText(await file.text());
   const device = backend() as Partial<DeviceBackend> | undefined;
   if (typeof device?.assertDataset === "function") await device.assertDataset(backup);
@@ -449,11 +451,12 @@ export async function restoreFromFile(): Promise<void> {
     confirmLabel: "Restore",
     danger: true,
   });
-  if (!yes) return;
+  if (!yes) return false;
   restoreBooks(store, backup);
   window.dispatchEvent(new CustomEvent("company:changed"));
   await flushEverything();
   toast("Backup restored");
+  return true;
 }
 
 async function loadSample(): Promise<void> {
@@ -570,7 +573,7 @@ function data(redraw: () => void): HTMLElement {
         null,
         h("button.btn", { type: "button", onclick: busy(downloadBackup) }, "Download backup"),
         h("button.btn", { type: "button", onclick: busy(saveInApp) }, "Сохранить копию внутри приложения"),
-        h("button.btn", { type: "button", onclick: busy(restoreFromFile) }, "Restore from backup"),
+        h("button.btn", { type: "button", onclick: busy(async () => void (await restoreFromFile())) }, "Restore from backup"),
       ),
     ),
     booksInAndOutSection(),

@@ -745,7 +745,8 @@ function moneyBar(config: ListConfig, figures: MoneyFigures, setStatus: (status:
       "button.mb-seg",
       {
         type: "button",
-        class: `mb-${kind}`,
+        // Nothing in a segment draws its track empty, not a full stripe of its colour.
+        class: amount === 0 ? `mb-${kind} mb-empty` : `mb-${kind}`,
         style: { flexGrow: String(Math.max(1, amount)) },
         onclick: () => setStatus(pick(status)),
       },
@@ -787,7 +788,8 @@ function listColumns(route: TxnListRoute, config: ListConfig, view?: ListView): 
       key: "name",
       label: sales ? "Customer" : "Payee",
       primary: true,
-      render: (r) => r.name || h("span.muted", null, "No name"),
+      // A purchase without a payee (one added from the bank feed) is named by its bank description.
+      render: (r) => r.name || (!sales && r.txn.memo?.trim() ? r.txn.memo.trim() : h("span.muted", null, "No name")),
     },
   );
   if (route === "bills") columns.push({ key: "due", label: "Due date", render: (r) => formatDate(r.due) });
@@ -857,16 +859,46 @@ function amountText(amount: Cents | null | undefined): Child {
   return amount < 0 ? moneySpan(amount) : formatMoney(amount);
 }
 
+/**
+ * How a document counts in the total of a list of several types: sales and purchases add, their
+ * credits and refunds take away, and estimates, orders and payments (which settle documents
+ * already counted) are left out.
+ */
+const NET_SIGN: Readonly<Record<string, number>> = {
+  invoice: 1,
+  salesReceipt: 1,
+  creditMemo: -1,
+  refundReceipt: -1,
+  expense: 1,
+  check: 1,
+  bill: 1,
+  vendorCredit: -1,
+  ccCredit: -1,
+};
+
 function footerCells(columns: Column<ListRow>[], shown: ListRow[]): (string | HTMLElement | null)[] {
   let total = 0;
+  let net = 0;
   let open = 0;
+  const first = shown[0]?.type;
+  let mixed = false;
   for (const r of shown) {
     total += r.total;
+    net += r.total * (NET_SIGN[r.type] ?? 0);
     open += r.open ?? 0;
+    if (r.type !== first) mixed = true;
   }
   return columns.map((col, i) => {
     if (i === 0) return `${shown.length} ${shown.length === 1 ? "transaction" : "transactions"}`;
-    if (col.key === "amount") return moneySpan(total);
+    if (col.key === "amount") {
+      if (!mixed) return moneySpan(total);
+      return h(
+        "span.foot-net",
+        { title: "Sales and purchases less their credits and refunds; estimates, orders and payments are not added." },
+        h("span.foot-net-label", null, "Net "),
+        moneySpan(net),
+      );
+    }
     if (col.key === "open") return moneySpan(open);
     return null;
   });

@@ -21,6 +21,8 @@ export const REPORT_CATALOG: readonly ReportInfo[] = Object.freeze([
   row("bsCompare", "Balance Sheet Comparison", "Financial statements", "This balance sheet next to a year earlier."),
   row("pnlByClass", "Profit and loss by class", "Financial statements", "Profit and Loss with a column per class."),
   row("pnlByLocation", "Profit and loss by location", "Financial statements", "Profit and Loss with a column per location."),
+  row("budgetVsActuals", "Budget vs. actuals", "Budgets", "Each account's budget next to what actually happened."),
+  row("budgetOverview", "Budget overview", "Budgets", "The budget alone, month by month."),
   row("arAging", "Receivables aging", "Receivables", "Unpaid invoices by customer and age."),
   row("arAgingDetail", "Receivables aging detail", "Receivables", "Each unpaid invoice by age."),
   row("customerBalance", "Customer balances", "Receivables", "What each customer owes."),

@@ -39,6 +39,7 @@ function books(): Store {
     put("rules", { id: "r1", name: "Coffee", conditions: [], set: {} } as never);
     put("recurring", { id: "p1", name: "Rent", template: { type: "expense" } } as never);
     put("recons", { id: "n1", accountId: bank, status: "done", clearedIds: ["t2"] } as never);
+    put("budgets", { id: "g1", name: "Plan", fiscalYear: 2025, basis: "accrual", amounts: { [income]: [100, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, -5] } });
     put("trackingValues", { id: "k1", list: "class", name: "Design", active: true });
     put("trackingValues", { id: "k2", list: "location", name: "North", active: false });
   });
@@ -71,7 +72,7 @@ describe("exportDataset and replaceDataset", () => {
     const exported = exportDataset(source);
     expect(exported.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Object.keys(exported.collections)).toEqual([
-      "accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons", "trackingValues",
+      "accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons", "budgets", "trackingValues",
     ]);
     for (const records of Object.values(exported.collections)) expect(records!.length).toBeGreaterThan(0);
 
@@ -203,9 +204,25 @@ describe("checkDatasetBackup", () => {
   });
 });
 
+describe("budgets in a backup", () => {
+  it.each([
+    ["a fractional amount", { fiscalYear: 2025, amounts: { a1: [1.5, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0] } }],
+    ["eleven months", { fiscalYear: 2025, amounts: { a1: new Array(11).fill(0) } }],
+    ["a text amount", { fiscalYear: 2025, amounts: { a1: ["5", 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0] } }],
+    ["no year", { amounts: {} }],
+  ])("refuses a budget with %s, changing nothing", (_what, fields) => {
+    const store = books();
+    const before = exportDataset(store);
+    const backup = { ...before, collections: { ...before.collections, budgets: [{ id: "g2", name: "Odd", basis: "cash", ...fields }] } };
+    expect(() => replaceDataset(store, backup)).toThrow("Budget Odd has amounts that cannot be read.");
+    expect(withoutTime(exportDataset(store))).toEqual(withoutTime(before));
+  });
+});
+
 describe("datasetFromKv", () => {
   const account = { id: "a1", name: "Cash", type: "bank" };
   const txn = { id: "t1", type: "expense", attachments: [{ name: "r.pdf", path: "attachments/t1/r.pdf" }] };
+  const budget = { id: "g1", name: "Plan", fiscalYear: 2025, basis: "cash", amounts: { a1: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] } };
 
   it("builds the dataset from records and settings, leaving the counter and the log out", () => {
     const dataset = datasetFromKv(
@@ -215,12 +232,14 @@ describe("datasetFromKv", () => {
         ["log:000000000007", { keys: ["a:a1"], client: "abc", at: 1 }],
         ["a:a1", account],
         ["t:t1", txn],
+        ["g:g1", budget],
       ],
       ["attachments/t1/r.pdf"],
     );
     expect(dataset.settings).toEqual({ theme: "light" });
     expect(dataset.collections.accounts).toEqual([account]);
     expect(dataset.collections.txns).toEqual([txn]);
+    expect(dataset.collections.budgets).toEqual([budget]);
     expect(dataset.collections.recons).toEqual([]);
   });
 

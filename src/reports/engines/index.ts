@@ -14,4 +14,32 @@ export { generalLedger, journal, transactionList } from "./ledger-reports";
 export { accountList, reconDiscrepancy } from "./lists";
 export { runReport, narrowedBooks, REPORT_IDS } from "./run-report";
 export { profitAndLossByTracking } from "./by-tracking";
+export {
+  BUDGET_MESSAGES,
+  BUDGET_MONTHS,
+  actualsOfYearBefore,
+  amountsFromGridCells,
+  budgetAccounts,
+  budgetAmountIn,
+  budgetGridCells,
+  budgetList,
+  budgetMonths,
+  budgetOverview,
+  budgetRow,
+  budgetStart,
+  budgetToDate,
+  type BudgetToDate,
+  budgetVsActuals,
+  chosenBudget,
+  compactAmounts,
+  fillRight,
+  fiscalYearLabel,
+  fiscalYearOf,
+  isBudgetAccount,
+  percentOfBudget,
+  plansBalanceSheet,
+  readAmount,
+  readPercent,
+  spreadEvenly,
+} from "./budget";
 export { invoicesToRemind, lastReminder, overdueByCustomer, reminderDays, type OverdueCustomer, type OverdueInvoice } from "./reminders";

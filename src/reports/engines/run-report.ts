@@ -3,6 +3,7 @@ import { filterLedger, hasTrackingFilter, type Basis, type Ledger, type Store, t
 import { profitAndLossByTracking } from "./by-tracking";
 import { agingDetail, agingSummary, contactBalance, openDocuments } from "./aging";
 import { balanceSheet } from "./balance-sheet";
+import { budgetOverview, budgetVsActuals } from "./budget";
 import { cashFlows } from "./cash-flows";
 import { generalLedger, journal, transactionList } from "./ledger-reports";
 import { accountList, reconDiscrepancy } from "./lists";
@@ -43,6 +44,8 @@ const ENGINES: Record<string, Engine> = {
   journal,
   accountList,
   reconDiscrepancy: (s) => reconDiscrepancy(s),
+  budgetVsActuals,
+  budgetOverview,
   pnlByClass: (s, p) => profitAndLossByTracking(s, "class", p),
   pnlByLocation: (s, p) => profitAndLossByTracking(s, "location", p),
 };

@@ -1,5 +1,5 @@
 // One report: its controls, the sheet of the engine's result, drill-downs, export and printing.
-import { DATE_PRESETS, presetRange, rangeLabel, store, trackingMatcher, type IsoDate } from "../../books";
+import { addDays, DATE_PRESETS, presetRange, rangeLabel, store, trackingMatcher, type IsoDate } from "../../books";
 import { downloadCsv, navigate, runCreateAction, type Route } from "../../shell";
 import {
   ElementBuilder as h,
@@ -32,6 +32,7 @@ import {
   type ReportView,
 } from "./report-view";
 import { buildSheet } from "./sheet";
+import { budgetControls } from "./budget-controls";
 import { trackingControls } from "./report-tracking";
 
 export const RANGE_ERROR = "From must be on or before To.";
@@ -120,6 +121,22 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
     const target = row.drill;
     if (!target) return;
     if ("report" in target) {
+      if (target.span) {
+        // The figure's period: the fiscal year to the balance sheet's date, or the years before it.
+        const year = drillRange(id, view, store, result.columns[valueIndex + 1]);
+        const next = reportView(target.report, store);
+        next.period = "custom";
+        if (target.span === "yearToDate") {
+          next.from = year.from ?? "1970-01-01";
+          next.to = year.to ?? store.clock();
+        } else {
+          const before = addDays(year.from ?? store.clock(), -1);
+          const earliest = store.txnList().at(-1)?.date;
+          next.from = earliest && earliest <= before ? earliest : before;
+          next.to = before;
+        }
+        next.basis = result.basis ?? view.basis;
+      }
       navigate(`report/${target.report}`);
       return;
     }
@@ -278,6 +295,7 @@ function controls(id: string, view: ReportView, redraw: () => void, problem: str
     });
     fields.push(h("div.field", null, h("span.field-label", { "aria-hidden": "true" }, "Accounting method"), basis.root));
   }
+  fields.push(...budgetControls(id, view, redraw));
   if (COLUMN_REPORTS.has(id)) {
     const columnChoices: SelectOption[] = [
       ["total", "Total only"],

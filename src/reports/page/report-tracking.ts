@@ -16,7 +16,17 @@ import type { ReportView } from "./report-view";
 const SPLIT_BY: Record<string, string> = { pnlByClass: "class", pnlByLocation: "location" };
 
 /** Summaries of documents by contact or item, and record lists, that a class or location does not split. */
-const NOT_NARROWED: ReadonlySet<string> = new Set(["arAging", "apAging", "customerBalance", "vendorBalance", "salesByItem", "reconDiscrepancy"]);
+const NOT_NARROWED: ReadonlySet<string> = new Set([
+  "arAging",
+  "apAging",
+  "customerBalance",
+  "vendorBalance",
+  "salesByItem",
+  "reconDiscrepancy",
+  // A budget is planned for the company as a whole.
+  "budgetVsActuals",
+  "budgetOverview",
+]);
 
 export function trackingControls(id: string, view: ReportView, redraw: () => void): HTMLElement[] {
   const fields: HTMLElement[] = [];
