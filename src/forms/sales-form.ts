@@ -138,6 +138,7 @@ export function takeFromCustomer(txn: Txn, draft: Partial<Txn> | undefined): voi
   if (!("billTo" in draft)) txn.billTo = billToText(contact);
   if (txn.type === "invoice" && !("terms" in draft) && contact.terms) txn.terms = contact.terms;
   if (!("taxRateId" in draft) && !isTaxable(contact)) txn.taxRateId = null;
+  if (!("locationId" in draft)) trackingFromContact(txn, [], contact);
 }
 
 function newLine(): TxnLine {
@@ -174,6 +175,7 @@ export async function convertEstimate(estimate: Txn): Promise<void> {
       discountType: estimate.discountType ?? null,
       discountValue: estimate.discountValue ?? null,
       estimateId: estimate.id ?? null,
+      locationId: estimate.locationId ?? null,
       message: store.settings.invoiceMessage ?? "",
     },
   });
