@@ -180,6 +180,7 @@ export function purchaseForm(options: TxnFormOptions): void {
       if (!("address" in draft)) txn.address = mailingAddress(contact);
       if (type === "bill" && !("terms" in draft) && contact.terms) txn.terms = contact.terms;
       if (!draft.lines?.length && contact.defaultAccountId) txn.lines = [{ ...newCategoryLine(), accountId: contact.defaultAccountId }];
+      if (!("locationId" in draft)) trackingFromContact(txn, draft.lines?.length ? [] : (txn.lines ?? []), contact);
     }
   }
   if (type === "bill" && !txn.dueDate) txn.dueDate = dueDateFor(txn.date, txn.terms, terms);
