@@ -63,6 +63,9 @@ export interface Contact extends StoredFields {
   taxId?: string;
   accountNo?: string;
   notes?: string;
+  /** The class and location a new transaction with the contact starts with. */
+  classId?: string | null;
+  locationId?: string | null;
   active?: boolean;
 }
 
@@ -79,6 +82,8 @@ export interface Item extends StoredFields {
   purchaseDesc?: string;
   cost?: Cents;
   expenseAccountId?: string | null;
+  /** The class its lines take when first chosen. */
+  classId?: string | null;
   active?: boolean;
 }
 
@@ -123,6 +128,8 @@ export interface BankRule extends StoredFields {
     contactId?: string | null;
     memo?: string;
     transferAccountId?: string | null;
+    classId?: string | null;
+    locationId?: string | null;
   };
   autoAdd?: boolean;
   active?: boolean;
@@ -178,6 +185,23 @@ export interface Budget extends StoredFields {
   balanceSheet?: boolean;
 }
 
+/** The two tracking lists: classes are given per line, locations per transaction. */
+export type TrackingList = "class" | "location";
+
+/** A value of a tracking list; a value may sit under another of the same list. */
+export interface TrackingValue extends StoredFields {
+  list: TrackingList;
+  name: string;
+  parentId?: string | null;
+  active?: boolean;
+}
+
+/** Whether a tracking list is switched on, and the name the screens give it. */
+export interface TrackingListSettings {
+  on: boolean;
+  name: string;
+}
+
 export interface CompanyDetails {
   name: string;
   legalName: string;
@@ -206,6 +230,7 @@ export interface Settings {
   reminderDays: number | null;
   favoriteReports: string[];
   onboarded: boolean;
+  tracking: { class: TrackingListSettings; location: TrackingListSettings };
 }
 
 /** A settings patch: any field; nested objects may be given in part, lists are replaced whole. */
@@ -243,6 +268,7 @@ export interface CollectionRecords {
   taxRates: TaxRate;
   recons: Reconciliation;
   budgets: Budget;
+  trackingValues: TrackingValue;
   history: HistoryEntry;
 }
 
@@ -260,6 +286,7 @@ export const COLLECTION_PREFIXES = {
   taxRates: "x",
   recons: "n",
   budgets: "g",
+  trackingValues: "k",
   history: "h",
 } as const satisfies Record<CollectionName, string>;
 

@@ -38,6 +38,7 @@ import {
   type RecurringTemplate,
   type Reconciliation,
   type Budget,
+  type TrackingValue,
   type StoredTxn,
   type ChangeKind,
   type HistoryEntry,
@@ -127,6 +128,7 @@ export function defaultSettings(): Settings {
     reminderDays: null,
     favoriteReports: ["pnl", "bs", "arAging"],
     onboarded: false,
+    tracking: { class: { on: false, name: "Class" }, location: { on: false, name: "Location" } },
   };
 }
 
@@ -215,6 +217,7 @@ export class Store {
   readonly taxRates = new RecordMap<TaxRate>();
   readonly recons = new RecordMap<Reconciliation>();
   readonly budgets = new RecordMap<Budget>();
+  readonly trackingValues = new RecordMap<TrackingValue>();
   /** Replaced versions of records; see `history.ts`. */
   readonly history = new RecordMap<HistoryEntry>();
 

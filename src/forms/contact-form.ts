@@ -17,6 +17,7 @@ import {
   type DialogHandle,
 } from "../shell/ui";
 import { changeToast } from "../shell";
+import { trackingDefaultFields } from "./tracking-fields";
 
 export interface ContactFormOptions {
   kind?: ContactKind;
@@ -133,7 +134,7 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
           changed();
         },
       });
-      const parts: HTMLElement[] = [formField("Terms", terms)];
+      const parts: HTMLElement[] = [formField("Terms", terms), ...trackingDefaultFields(copy, ["class", "location"], changed)];
       if (copy.kind === "vendor") {
         const category = combobox({
           value: copy.defaultAccountId ?? null,

@@ -13,6 +13,7 @@ import {
 import { ElementBuilder as h, checkboxInput, dateInput, formField, moneyInput, selectInput, textArea, textInput } from "../shell/ui";
 import { attachmentsBox } from "./attachments";
 import { cleanLines, linesEditor, type LineColumn } from "./lines";
+import { classColumn, locationField } from "./tracking-fields";
 import { accountPicker, contactPicker } from "./pickers";
 import type { TxnFormOptions } from "./registry";
 import { beginTxn, openFormFrame, readOnlyBanner } from "./txn-form";
@@ -226,6 +227,9 @@ export function depositForm(options: TxnFormOptions): void {
         }),
     },
   ];
+  const lineClass = classColumn<TxnLine>();
+  if (lineClass) columns.push(lineClass);
+  const location = locationField(txn, changed);
   const editor = linesEditor({
     columns,
     lines: others,
@@ -262,7 +266,7 @@ export function depositForm(options: TxnFormOptions): void {
     h(
       "div.form-cols",
       null,
-      h("div.form-top", null, formField("Account", account, { required: true }), formField("Date", date, { required: true })),
+      h("div.form-top", null, formField("Account", account, { required: true }), formField("Date", date, { required: true }), location?.root ?? null),
       headline.node,
     ),
     readOnlyBanner(session, "This deposit is void."),

@@ -18,6 +18,7 @@ import {
   type DialogHandle,
 } from "../shell/ui";
 import { changeToast } from "../shell";
+import { trackingDefaultFields } from "./tracking-fields";
 
 export interface ItemFormOptions {
   item?: Item | null;
@@ -99,6 +100,7 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
         null,
         formField("Name", name, { className: "span-2", required: true }),
         formField("SKU", textInput({ value: copy.sku ?? "", onInput: (v) => set("sku", v) })),
+        ...trackingDefaultFields(copy, ["class"], changed),
       ),
       h(
         "fieldset.form-fieldset.form-grid",

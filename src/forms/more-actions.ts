@@ -92,6 +92,7 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
             contactId: txn.contactId ?? null,
             lines: structuredClone(txn.lines ?? []),
             poId: txn.id,
+            locationId: txn.locationId ?? null,
             memo: `From purchase order #${txn.num ?? ""}`,
           },
         }),

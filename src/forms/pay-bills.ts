@@ -1,5 +1,5 @@
 // Pay bills: several open bills paid at once, written as one bill payment per vendor.
-import { PAYMENT_METHODS, addDays, checkNumbersFrom, formatDate, formatMoney, nextCheckNumber, store, usedCheckNumber, type Cents, type Txn } from "../books";
+import { PAYMENT_METHODS, addDays, checkNumbersFrom, formatDate, formatMoney, nextCheckNumber, store, usedCheckNumber, withPaidLocation, type Cents, type Txn } from "../books";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -352,7 +352,7 @@ export function payBills(): FormHandle {
     if (taken) throw new Error(`Check number ${taken} is already used in this account.`);
     try {
       store.change(`Pay ${list.length} bill${list.length === 1 ? "" : "s"}`, () =>
-        saveInTurn(list, (payment) => store.saveTxn(payment), (payment) => store.contactName(payment.contactId)),
+        saveInTurn(list, (payment) => store.saveTxn(withPaidLocation(store, payment)), (payment) => store.contactName(payment.contactId)),
       );
     } catch (error) {
       if (error instanceof PartlySavedError) {

@@ -1,6 +1,6 @@
 // The payment forms: a customer payment ("Record payment") and a bill payment ("Pay bill"),
 // applied to the contact's open invoices or bills and using their open credits.
-import { PAYMENT_METHODS, formatDate, formatMoney, store, typeLabel, type Cents, type StoredTxn, type Txn } from "../books";
+import { PAYMENT_METHODS, formatDate, formatMoney, store, typeLabel, withPaidLocation, type Cents, type StoredTxn, type Txn } from "../books";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -491,6 +491,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
 
   async function onSave(mode: SaveMode): Promise<unknown> {
     const plan = state.plan({ ...structuredClone(txn) }, session!.isNew);
+    if (plan.payment) plan.payment = withPaidLocation(store, plan.payment);
     for (const credit of plan.credits) store.assertTxn(credit);
     if (plan.payment) store.assertTxn(plan.payment);
     // Every record passed its checks: now write them, credits first.

@@ -35,6 +35,7 @@ import { TEXTS } from "./open";
 import { formHook, type TxnFormOptions } from "./registry";
 import { beginTxn, formTitle, openFormFrame, readOnlyBanner, type EditedTxn } from "./txn-form";
 import { balanceHint, headlineAmount } from "./widgets";
+import { classColumn, classFromItem, locationField, trackingFromContact } from "./tracking-fields";
 
 export type PurchaseType = "expense" | "check" | "bill" | "vendorCredit" | "ccCredit" | "purchaseOrder";
 export const PURCHASE_FORM_TYPES: readonly PurchaseType[] = ["expense", "check", "bill", "vendorCredit", "ccCredit", "purchaseOrder"];
@@ -179,6 +180,7 @@ export function purchaseForm(options: TxnFormOptions): void {
       if (!("address" in draft)) txn.address = mailingAddress(contact);
       if (type === "bill" && !("terms" in draft) && contact.terms) txn.terms = contact.terms;
       if (!draft.lines?.length && contact.defaultAccountId) txn.lines = [{ ...newCategoryLine(), accountId: contact.defaultAccountId }];
+      if (!("locationId" in draft)) trackingFromContact(txn, draft.lines?.length ? [] : (txn.lines ?? []), contact);
     }
   }
   if (type === "bill" && !txn.dueDate) txn.dueDate = dueDateFor(txn.date, txn.terms, terms);
@@ -241,6 +243,11 @@ export function purchaseForm(options: TxnFormOptions): void {
       if (!contact) return;
       txn.address = mailingAddress(contact);
       if (address) address.value = txn.address;
+      if (trackingFromContact(txn, [...categoryLines, ...itemLines], contact)) {
+        location?.refresh();
+        categoryEditor.render();
+        itemEditor.render();
+      }
       if (contact.defaultAccountId && !categoryLines.some((l) => l.accountId)) {
         if (categoryLines.length === 0) categoryLines.push(newCategoryLine());
         categoryLines[0]!.accountId = contact.defaultAccountId;
@@ -368,6 +375,9 @@ export function purchaseForm(options: TxnFormOptions): void {
         }),
     },
   ];
+  const lineClass = classColumn<TxnLine>();
+  if (lineClass) categoryColumns.push(lineClass);
+  const location = locationField(txn, () => changed());
 
   interface ItemControls {
     desc?: HTMLInputElement;
@@ -394,6 +404,7 @@ export function purchaseForm(options: TxnFormOptions): void {
           onChange: (id) => {
             line.itemId = id;
             const item = store.item(id);
+            classFromItem(line, item);
             if (item) {
               line.desc = item.purchaseDesc || item.desc || item.name;
               line.rate = item.cost ?? 0;
@@ -474,6 +485,8 @@ export function purchaseForm(options: TxnFormOptions): void {
     },
   ];
 
+  if (lineClass) itemColumns.push(lineClass as LineColumn<TxnLine>);
+
   const onLinesChanged = (): void => {
     changed();
     showTotals();
@@ -542,6 +555,7 @@ export function purchaseForm(options: TxnFormOptions): void {
       termsSelect ? formField("Terms", termsSelect) : null,
       termsSelect ? formField("Due date", dueDate) : null,
       formField(settings.refLabel, refInput),
+      location?.root ?? null,
       printLater ? h("div.field.field-check", null, printLater) : null,
       status ? formField("Status", status) : null,
     ),

@@ -35,6 +35,7 @@ import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from ".
 import { openTxn, openTxnForm } from "./open";
 import { accountPicker, contactPicker, itemPicker, taxRateSelect } from "./pickers";
 import { cleanLines, linesEditor, type LineColumn } from "./lines";
+import { classColumn, classFromItem, locationField, trackingFromContact } from "./tracking-fields";
 import { attachmentsBox } from "./attachments";
 import { makeRecurring, moreActions } from "./more-actions";
 import { askBeforeSaving, beginTxn, reconciledNote, type TxnSession } from "./txn-form";
@@ -138,6 +139,7 @@ export function takeFromCustomer(txn: Txn, draft: Partial<Txn> | undefined): voi
   if (!("billTo" in draft)) txn.billTo = billToText(contact);
   if (txn.type === "invoice" && !("terms" in draft) && contact.terms) txn.terms = contact.terms;
   if (!("taxRateId" in draft) && !isTaxable(contact)) txn.taxRateId = null;
+  if (!("locationId" in draft)) trackingFromContact(txn, [], contact);
 }
 
 function newLine(): TxnLine {
@@ -174,6 +176,7 @@ export async function convertEstimate(estimate: Txn): Promise<void> {
       discountType: estimate.discountType ?? null,
       discountValue: estimate.discountValue ?? null,
       estimateId: estimate.id ?? null,
+      locationId: estimate.locationId ?? null,
       message: store.settings.invoiceMessage ?? "",
     },
   });
@@ -272,6 +275,8 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   if (type === "invoice") sideFields.push(formField("Terms", termsSelect));
   sideFields.push(formField(conf.dateLabel, dateField, { required: true }));
   if (type === "invoice") sideFields.push(formField("Due date", dueInput));
+  const location = locationField(txn, touch);
+  if (location) sideFields.push(location.root);
   if (type === "estimate") {
     sideFields.push(
       formField(
@@ -377,6 +382,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
           onChange: (id) => {
             line.itemId = id;
             const item = store.item(id);
+            classFromItem(line, item);
             if (item) {
               line.desc = item.desc || item.name;
               line.rate = item.price ?? 0;
@@ -512,6 +518,8 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
       },
     },
   ];
+  const lineClass = classColumn<TxnLine>();
+  if (lineClass) columns.push(lineClass);
   const rateHandles = new WeakMap<HTMLInputElement, { value: number | null }>();
   const amountHandles = new WeakMap<HTMLInputElement, { value: number | null }>();
 
@@ -651,6 +659,10 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
         else if ((txn.terms ?? null) === (previous?.terms ?? null) && previous?.terms) txn.terms = store.settings.defaultTerms || null;
         termsSelect.value = txn.terms ?? "";
         recomputeDue();
+      }
+      if (trackingFromContact(txn, txn.lines ?? [], next)) {
+        location?.refresh();
+        editor.render();
       }
       if (!isTaxable(next)) {
         txn.taxRateId = null;

@@ -12,6 +12,7 @@ const TYPE_NAMES: [CollectionName, string][] = [
   ["taxRates", "Tax rate"],
   ["recons", "Reconciliation"],
   ["budgets", "Budget"],
+  ["trackingValues", "Tracking value"],
 ];
 
 export const AUDIT_LIMIT = 2000;

@@ -47,12 +47,14 @@ import { changeToast, chooseTheme, clearDraft, currentTheme, readDraft, saveDraf
 import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { booksInAndOutSection } from "./settings-journal";
+import { trackingSettings } from "./settings-tracking";
 
 const TABS: [string, string][] = [
   ["company", "Company"],
   ["prefs", "Preferences"],
   ["close", "Closing date"],
   ["look", "Appearance"],
+  ["advanced", "Advanced"],
   ["data", "Data"],
 ];
 
@@ -104,7 +106,7 @@ export function renderSettings(main: HTMLElement, _route?: Route): void {
   tabs.querySelector<HTMLElement>(`[data-key="${view.tab}"]`)?.setAttribute("id", tabId);
   for (const tab of Array.from(tabs.querySelectorAll<HTMLElement>('[role="tab"]'))) tab.setAttribute("aria-controls", "settings-panel");
   const body =
-    view.tab === "prefs" ? preferences(redraw) : view.tab === "close" ? closing(redraw) : view.tab === "look" ? appearance(redraw) : view.tab === "data" ? data(redraw) : company();
+    view.tab === "prefs" ? preferences(redraw) : view.tab === "close" ? closing(redraw) : view.tab === "look" ? appearance(redraw) : view.tab === "advanced" ? trackingSettings(redraw) : view.tab === "data" ? data(redraw) : company();
   replaceKeepingFocus(
     main,
     h(

@@ -18,6 +18,8 @@ import {
   type StoredTxn,
   type Txn,
   type TxnTypeKey,
+  trackingMatcher,
+  type TrackingFilter,
 } from "../books";
 import {
   DataTable,
@@ -43,6 +45,7 @@ import { changeToast, downloadCsv } from "../shell";
 import { cardCells, patchRowMenuButton, rowMenuButton, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
 import { convertToInvoice, emailTxn, openNew, openTxn, printTxn } from "./forms-link";
 import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";
+import { trackingSelects } from "./tracking-filter";
 
 export { TXN_LIST_ROUTES } from "./txn-routes";
 export { navigate } from "../shell";
@@ -183,6 +186,8 @@ export interface ListView {
   contact: string | null;
   /** Invoices: whether the list shows the day each was last reminded. */
   lastReminder?: boolean;
+  /** The class and location the list is narrowed to, while their lists are on. */
+  tracking?: TrackingFilter;
 }
 
 /**
@@ -555,6 +560,7 @@ export function filterRows(route: TxnListRoute, view: ListView, columns: Column<
   const contact = view.contact;
   const type = view.type;
   const status = view.status;
+  const tracked = trackingMatcher(store, view.tracking);
   const all = sortedRows(cache, columns, view.sort);
   const out: ListRow[] = [];
   for (let i = 0; i < all.length; i++) {
@@ -565,7 +571,8 @@ export function filterRows(route: TxnListRoute, view: ListView, columns: Column<
       (!to || row.date <= to) &&
       (!contact || row.txn.contactId === contact) &&
       (status === "all" || passesStatus(status, row)) &&
-      (!q || row.text.includes(q))
+      (!q || row.text.includes(q)) &&
+      (!tracked || tracked(row.txn))
     )
       out.push(row);
   }
@@ -697,6 +704,7 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
       : null,
     toolbarSelect("Status", config.statuses, view.status, (status) => change({ status })),
     toolbarSelect("Date range", periodOptions(), view.period, (period) => change({ period })),
+    ...trackingSelects(view.tracking, (tracking) => change({ tracking })),
     name === "invoices"
       ? checkboxInput({ label: "Show last reminder", checked: view.lastReminder === true, onChange: (on) => change({ lastReminder: on }) })
       : null,

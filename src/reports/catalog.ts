@@ -19,6 +19,8 @@ export const REPORT_CATALOG: readonly ReportInfo[] = Object.freeze([
   row("pnlMonthly", "Profit and Loss by Month", "Financial statements", "Profit and Loss with one column per month."),
   row("pnlCompare", "Profit and Loss Comparison", "Financial statements", "This period next to the same period last year."),
   row("bsCompare", "Balance Sheet Comparison", "Financial statements", "This balance sheet next to a year earlier."),
+  row("pnlByClass", "Profit and loss by class", "Financial statements", "Profit and Loss with a column per class."),
+  row("pnlByLocation", "Profit and loss by location", "Financial statements", "Profit and Loss with a column per location."),
   row("budgetVsActuals", "Budget vs. actuals", "Budgets", "Each account's budget next to what actually happened."),
   row("budgetOverview", "Budget overview", "Budgets", "The budget alone, month by month."),
   row("arAging", "Receivables aging", "Receivables", "Unpaid invoices by customer and age."),

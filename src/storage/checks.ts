@@ -33,9 +33,9 @@ export const CHECK_MESSAGES = {
 } as const;
 const MESSAGES = CHECK_MESSAGES;
 
-export const COLLECTION_LETTERS = "acitbrpxngh";
+export const COLLECTION_LETTERS = "acitbrpxngkh";
 // One collection letter, a colon and an id without ':', '/', '\' or control characters.
-export const RECORD_KEY = /^([acitbrpxngh]):([^:/\\\u0000-\u001f]{1,240})$/;
+export const RECORD_KEY = /^([acitbrpxngkh]):([^:/\\\u0000-\u001f]{1,240})$/;
 const LOG_KEY = /^log:\d{12}$/;
 const CONTROL = /[\u0000-\u001f\\]/;
 const UNSAFE_FIELDS = new Set(["__proto__", "prototype", "constructor"]);

@@ -30,7 +30,8 @@ function books(): Store {
       date: "2025-03-01",
       num: "1001",
       contactId: "c1",
-      lines: [{ itemId: "i1", qty: 2, rate: 12_500, amount: 25_000 }],
+      locationId: "k2",
+      lines: [{ itemId: "i1", qty: 2, rate: 12_500, amount: 25_000, classId: "k1" }],
       attachments: [{ name: "scan.pdf", path: "attachments/t1/scan.pdf", size: 3, type: "application/pdf" }],
     });
     put("txns", { id: "t2", type: "deposit", date: "2025-03-02", depositToId: bank, lines: [{ accountId: income, amount: 500 }] });
@@ -39,10 +40,12 @@ function books(): Store {
     put("recurring", { id: "p1", name: "Rent", template: { type: "expense" } } as never);
     put("recons", { id: "n1", accountId: bank, status: "done", clearedIds: ["t2"] } as never);
     put("budgets", { id: "g1", name: "Plan", fiscalYear: 2025, basis: "accrual", amounts: { [income]: [100, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, -5] } });
+    put("trackingValues", { id: "k1", list: "class", name: "Design", active: true });
+    put("trackingValues", { id: "k2", list: "location", name: "North", active: false });
   });
   // An edit keeps the version it replaced in the history, which backs up like any collection.
   store.saveContact({ ...store.contact("c1")!, email: "ann@example.com" });
-  store.saveSettings({ theme: "dark", company: { email: "a@b.example" } });
+  store.saveSettings({ theme: "dark", company: { email: "a@b.example" }, tracking: { class: { on: true, name: "Line of work" } } });
   return store;
 }
 
@@ -71,7 +74,7 @@ describe("exportDataset and replaceDataset", () => {
     const exported = exportDataset(source);
     expect(exported.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Object.keys(exported.collections)).toEqual([
-      "accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons", "budgets", "history",
+      "accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons", "budgets", "trackingValues", "history",
     ]);
     for (const records of Object.values(exported.collections)) expect(records!.length).toBeGreaterThan(0);
 

@@ -24,6 +24,7 @@ export const DATASET_COLLECTIONS = [
   ["taxRates", "x"],
   ["recons", "n"],
   ["budgets", "g"],
+  ["trackingValues", "k"],
   ["history", "h"],
 ] as const satisfies ReadonlyArray<readonly [CollectionName, string]>;
 

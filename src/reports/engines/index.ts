@@ -12,7 +12,8 @@ export { salesOrExpensesByContact, salesByItem } from "./sales";
 export { salesTax } from "./sales-tax";
 export { generalLedger, journal, transactionList } from "./ledger-reports";
 export { accountList, reconDiscrepancy } from "./lists";
-export { runReport, REPORT_IDS } from "./run-report";
+export { runReport, narrowedBooks, REPORT_IDS } from "./run-report";
+export { profitAndLossByTracking } from "./by-tracking";
 export {
   BUDGET_MESSAGES,
   BUDGET_MONTHS,

@@ -1,5 +1,5 @@
 // The parameters every report engine reads and the table description every engine returns.
-import type { Basis, Cents, IsoDate } from "../../books";
+import type { Basis, Cents, IsoDate, TrackingFilter } from "../../books";
 
 export type ColumnChoice = "total" | "month" | "quarter" | "year";
 export type Comparison = "prevPeriod" | "prevYear";
@@ -16,6 +16,8 @@ export interface ReportParams {
   accountIds?: readonly string[] | null | undefined;
   /** Budget reports only: the budget to show. */
   budgetId?: string | null | undefined;
+  /** Only the postings of a class or location (with its sub-values), or of none. */
+  tracking?: TrackingFilter | null | undefined;
 }
 
 export interface ReportColumn {

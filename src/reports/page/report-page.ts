@@ -1,5 +1,5 @@
 // One report: its controls, the sheet of the engine's result, drill-downs, export and printing.
-import { addDays, DATE_PRESETS, presetRange, rangeLabel, store, type IsoDate } from "../../books";
+import { addDays, DATE_PRESETS, presetRange, rangeLabel, store, trackingMatcher, type IsoDate } from "../../books";
 import { downloadCsv, navigate, runCreateAction, type Route } from "../../shell";
 import {
   ElementBuilder as h,
@@ -22,6 +22,7 @@ import {
   AS_OF_REPORTS,
   BASIS_REPORTS,
   COLUMN_REPORTS,
+  RECORD_REPORTS,
   applyQuery,
   asOfDate,
   drillRange,
@@ -32,6 +33,7 @@ import {
 } from "./report-view";
 import { buildSheet } from "./sheet";
 import { budgetControls } from "./budget-controls";
+import { trackingControls } from "./report-tracking";
 
 export const RANGE_ERROR = "From must be on or before To.";
 
@@ -85,9 +87,20 @@ function run(id: string, view: ReportView): { result: ReportResult; ms: number }
   return { result, ms: Math.round(performance.now() - started) };
 }
 
-/** The rows of the contact's transactions, their groups and totals over them. */
-function contactRows(result: ReportResult, contactId: string): ReportRow[] {
-  return filterReportRows(result, (txnId) => store.txn(txnId)?.contactId === contactId);
+
+/**
+ * The rows the page shows. Reports read from the ledger are narrowed to a class or location by
+ * their engine; lists of documents and transactions, read from the records, keep the rows of the
+ * transactions that carry the value.
+ */
+function byRecords(id: string, view: ReportView, result: ReportResult): ReportRow[] {
+  const tracked = RECORD_REPORTS.has(id) ? trackingMatcher(store, engineParams(id, view, store).tracking) : null;
+  if (!view.contact && !tracked) return result.rows;
+  const contactId = view.contact;
+  return filterReportRows(result, (txnId) => {
+    const txn = store.txn(txnId);
+    return !!txn && (!contactId || txn.contactId === contactId) && (!tracked || tracked(txn));
+  });
 }
 
 function drawReport(main: HTMLElement, id: string, view: ReportView): void {
@@ -96,7 +109,7 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
   // A period that ends before it starts has nothing to report: say so rather than show zeros.
   const problem = !AS_OF_REPORTS.has(id) && !!range.from && !!range.to && range.from > range.to ? RANGE_ERROR : null;
   const { result, ms } = problem ? { result: emptyResult(id, reportInfo(id)?.title ?? id), ms: null } : run(id, view);
-  const rows = view.contact ? contactRows(result, view.contact) : result.rows;
+  const rows = byRecords(id, view, result);
   const collapsed = new Set(view.collapsed);
 
   const exportCsv = (): void => {
@@ -145,6 +158,8 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
     }
     gl.accounts = accounts;
     gl.showAll = false;
+    // The ledger behind a figure is narrowed as the figure was.
+    gl.tracking = { ...view.tracking };
     navigate("report/gl");
   };
 
@@ -326,6 +341,7 @@ function controls(id: string, view: ReportView, redraw: () => void, problem: str
       ),
     );
   }
+  fields.push(...trackingControls(id, view, redraw));
   return h("div.report-controls", null, fields);
 }
 

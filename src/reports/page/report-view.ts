@@ -3,7 +3,9 @@
 import {
   fiscalYearStart,
   presetRange,
+  trackingOn,
   type Basis,
+  type TrackingFilter,
   type IsoDate,
   type Store,
 } from "../../books";
@@ -37,12 +39,17 @@ export const BASIS_REPORTS: ReadonlySet<string> = new Set([
   "expensesByVendor",
   "journal",
   "budgetVsActuals",
+  "pnlByClass",
+  "pnlByLocation",
 ]);
 
 /** Reports of a budget: the page offers the budget to show. */
 export const BUDGET_REPORTS: ReadonlySet<string> = new Set(["budgetVsActuals", "budgetOverview"]);
 
 export const COLUMN_REPORTS: ReadonlySet<string> = new Set(["pnl", "bs"]);
+
+/** Lists of transactions read from the records rather than the ledger's postings. */
+export const RECORD_REPORTS: ReadonlySet<string> = new Set(["arAgingDetail", "apAgingDetail", "openInvoices", "unpaidBills", "txnList"]);
 
 export interface ReportView {
   period: string;
@@ -61,6 +68,8 @@ export interface ReportView {
   budget: string | null;
   /** The budget whose basis the accounting method was last set to. */
   budgetBasisOf: string | null;
+  /** The class and location the report is narrowed to; views kept from before may lack it. */
+  tracking?: TrackingFilter;
 }
 
 export function defaultView(id: string, store: Store): ReportView {
@@ -78,6 +87,7 @@ export function defaultView(id: string, store: Store): ReportView {
     contact: null,
     budget: null,
     budgetBasisOf: null,
+    tracking: {},
   };
 }
 
@@ -137,6 +147,11 @@ export function engineParams(id: string, view: ReportView, store: Store): Report
     compare: view.compare,
     accountIds: view.accounts,
   };
+  // A list switched off narrows nothing, though the view remembers the choice.
+  const tracking: TrackingFilter = {};
+  if (view.tracking?.class && trackingOn(store.settings, "class")) tracking.class = view.tracking.class;
+  if (view.tracking?.location && trackingOn(store.settings, "location")) tracking.location = view.tracking.location;
+  if (tracking.class || tracking.location) params.tracking = tracking;
   if (BUDGET_REPORTS.has(id)) {
     // A budget is compared on its own basis until the method is changed on the page.
     const budget = chosenBudget(store, view.budget, range.from);
