@@ -33,7 +33,7 @@ export function beginTxn(options: TxnFormOptions, defaults: () => Partial<Txn>):
     }
     const txn = structuredClone(stored) as EditedTxn;
     if (options.draft) Object.assign(txn, structuredClone(options.draft));
-    return { txn, stored, isNew: false, readOnly: stored.voided === true, dirty: !!options.draft, options };
+    return { txn, stored, isNew: false, readOnly: stored.voided === true || store.viewer, dirty: !!options.draft, options };
   }
   const base: Txn = { type: options.type, date: today(), ...defaults() };
   const txn = { ...base, ...(options.draft ? structuredClone(options.draft) : {}), type: options.type } as Txn;

@@ -23,6 +23,8 @@ export interface AuditEntry {
   time: number;
   event: "Added" | "Edited";
   amount: number | null;
+  /** The member of shared books who made the change, as the sync server stamped it; "" when unknown. */
+  by: string;
 }
 
 type AnyRecord = Record<string, unknown> & { id: string; createdAt?: number; updatedAt?: number };
@@ -61,6 +63,7 @@ export function auditEntries(kind: string, store: Store = books): AuditEntry[] {
         // Saved again within a second of its creation still counts as added.
         event: updated - created < 1000 ? "Added" : "Edited",
         amount: collection === "txns" ? store.total(record as unknown as StoredTxn) : null,
+        by: typeof record.changedBy === "string" ? record.changedBy : "",
       });
     }
   }

@@ -15,13 +15,14 @@ import {
   openRecordCache,
   type BackendKv,
   type BackendUser,
+  type MemberBooks,
   type RecordCache,
   type StorageBackend,
   type SyncRefusedDetail,
   type SyncStatusDetail,
 } from "../storage";
 import { confirmDialog, errorToast, toast, topLayer } from "./ui";
-import { showBootScreen, showErrorScreen, showSignInScreen, type BootScreen } from "./boot-screens";
+import { showBooksChooser, showBootScreen, showErrorScreen, showSignInScreen, type BootScreen } from "./boot-screens";
 import { mountDeviceTools, type DeviceToolsSync } from "./device-tools";
 import type { AppUpdates, InstallOffer } from "./app-update";
 import { createFrame, type Frame } from "./frame";
@@ -74,15 +75,28 @@ function readLastUser(): BackendUser | null {
   try {
     const raw = localStorage.getItem(LAST_USER_KEY);
     const parsed = raw ? (JSON.parse(raw) as Partial<BackendUser>) : null;
-    return parsed && typeof parsed.username === "string" && parsed.username ? { username: parsed.username, uuid: String(parsed.uuid ?? "") } : null;
+    if (!parsed || typeof parsed.username !== "string" || !parsed.username) return null;
+    const user: BackendUser = { username: parsed.username, uuid: String(parsed.uuid ?? "") };
+    // The shared books last open: offline, the same books open from their own cache.
+    const b = parsed.books;
+    if (b && typeof b.id === "string" && typeof b.name === "string" && typeof b.roleName === "string" && ["owner", "bookkeeper", "viewer"].includes(b.role)) {
+      user.books = { id: b.id, name: b.name, role: b.role, roleName: b.roleName };
+    }
+    return user;
   } catch {
     return null;
   }
 }
 
+/** The sync server's backend: the user may belong to several sets of books. */
+function hasSharedBooks(backend: StorageBackend): backend is StorageBackend & { booksList: readonly MemberBooks[]; chooseBooks(id: string): MemberBooks } {
+  const b = backend as Partial<{ booksList: unknown; chooseBooks: unknown }>;
+  return Array.isArray(b.booksList) && typeof b.chooseBooks === "function";
+}
+
 function writeLastUser(user: BackendUser | null): void {
   try {
-    if (user) localStorage.setItem(LAST_USER_KEY, JSON.stringify({ username: user.username, uuid: user.uuid }));
+    if (user) localStorage.setItem(LAST_USER_KEY, JSON.stringify({ username: user.username, uuid: user.uuid, ...(user.books ? { books: user.books } : {}) }));
     else localStorage.removeItem(LAST_USER_KEY);
   } catch {
     // storage errors of the local settings store are ignored
@@ -273,6 +287,14 @@ export class Shell {
       user = null;
     }
     if (!user && (await this.offlineOpen())) return;
+    // A member of several shared books chooses which to open in this window.
+    if (user && !user.books && hasSharedBooks(backend) && backend.booksList.length > 1) {
+      showBooksChooser(this.container, backend.booksList, (id) => {
+        backend.chooseBooks(id);
+        void this.start();
+      });
+      return;
+    }
     if (user) writeLastUser(user);
     await this.openBooks(backend.kv, false, user);
   }
@@ -318,7 +340,9 @@ export class Shell {
     const backend = this.backendOf();
     const boot = (this.boot ??= showBootScreen(this.container));
     boot.setStatus(offline ? TEXTS.openingOffline : TEXTS.opening);
-    const cacheName = `bookkeeping:${user?.uuid || user?.username || "me"}`;
+    // Shared books have a cache of their own; a user's own books from before sharing keep theirs.
+    const shared = user?.books && user.books.id !== user.uuid ? `:${user.books.id}` : "";
+    const cacheName = `bookkeeping:${user?.uuid || user?.username || "me"}${shared}`;
     let cache: RecordCache;
     let sync: RecordSync;
     let records: Map<string, unknown>;
@@ -351,6 +375,11 @@ export class Shell {
     this.sync = sync;
     this.cache = cache;
     this.store.loadRecords(records);
+    if (user?.books) this.store.member = user.username;
+    if (user?.books?.role === "viewer") {
+      this.store.viewer = true;
+      this.store.readOnly = true;
+    }
     this.applySettings();
     const storedTheme = themeOf(records.get("settings"));
     if (storedTheme) applyTheme(storedTheme);
@@ -402,7 +431,7 @@ export class Shell {
     window.addEventListener("company:changed", () => this.applySettings());
     this.registerShortcuts();
 
-    if (this.store.accounts.size === 0 && !this.store.settings.onboarded) {
+    if (this.store.accounts.size === 0 && !this.store.settings.onboarded && !this.store.viewer) {
       startRouter(renderRoute);
       await this.setUpCompany(sync, cacheName);
     } else startRouter(renderRoute);

@@ -1,5 +1,5 @@
 // The frame around every page: rail, top bar, side panel, main area, tab bar and create menu.
-import type { Store } from "../books";
+import { VIEWER_MESSAGE, type Store } from "../books";
 import {
   ElementBuilder as h,
   announce,
@@ -40,6 +40,8 @@ const MEDIUM = 1100;
 export interface FrameUser {
   username: string;
   uuid?: string;
+  /** Shared books on the sync server: their name and the user's role ("Owner", "Bookkeeper", "Viewer"). */
+  books?: { name: string; roleName: string; role: string };
 }
 
 export interface FrameOptions {
@@ -115,7 +117,10 @@ export function createFrame(options: FrameOptions): Frame {
     railLinks.set(entry.id, link);
     return link;
   };
-  const createButton = (className: string): HTMLButtonElement => {
+  // A viewer of shared books creates nothing: no create menu, and with it no imports.
+  const viewer = options.user?.books?.role === "viewer";
+  const createButton = (className: string): HTMLButtonElement | null => {
+    if (viewer) return null;
     const button: HTMLButtonElement = h(
       `button.${className}`,
       {
@@ -246,6 +251,7 @@ export function createFrame(options: FrameOptions): Frame {
     null,
     navButton,
     companyName,
+    options.user?.books ? h("div.books-member", null, `${options.user.books.name} · ${options.user.books.roleName}`) : null,
     search.root,
     h(
       "div.top-actions",
@@ -454,7 +460,7 @@ export function createFrame(options: FrameOptions): Frame {
     h("div.visually-hidden", { id: "sr-live", "aria-live": "polite", "aria-atomic": "true" }),
     rail,
     panel,
-    h("div.frame-body", null, updateSlot, topbar, main),
+    h("div.frame-body", null, updateSlot, topbar, viewer ? h("p.viewer-note", { role: "note" }, VIEWER_MESSAGE) : null, main),
     scrim,
     tabbar,
   );
