@@ -145,6 +145,11 @@ export class Books {
       if (rev !== null) await this.checkForward(q, booksId, rev, newestLog);
       const settings = unique.find(([key]) => key === SETTINGS_KEY);
       if (settings && !writer.mayChangeSettings) await this.checkProtected(q, booksId, JSON.parse(settings[1]) as unknown);
+      // The books go by their company's name, as an owner sets it.
+      const company = settings ? field(field(JSON.parse(settings[1]) as unknown, "company"), "name") : undefined;
+      if (writer.mayChangeSettings && typeof company === "string" && company.trim() !== "") {
+        await q.query(`UPDATE books SET name = $2 WHERE id = $1`, [booksId, company.trim().slice(0, 200)]);
+      }
       for (let start = 0; start < unique.length; start += 500) {
         const slice = unique.slice(start, start + 500);
         const params: string[] = [booksId];

@@ -256,7 +256,9 @@ for (const kind of KINDS) {
       expect((await t.bookkeeper.post("/api/kv/get", { key: "c:1" })).body.value).toMatchObject({ name: "Acme" });
       const listed = (await session(t.bookkeeper)).books;
       expect(listed.map((b) => b.role).sort()).toEqual(["bookkeeper", "owner"]);
-      expect(listed.find((b) => b.id === t.books)?.name).toBe(t.names.owner);
+      // The books go by the company name their owner gave them.
+      expect(listed.find((b) => b.id === t.books)?.name).toBe("Shared Co");
+      expect(listed.find((b) => b.id !== t.books)?.name).toBe(t.names.bookkeeper);
     });
 
     it("ends a removed member's access at once, and the sessions of one left with no books", async () => {
