@@ -132,7 +132,7 @@ describe("shared books: an owner, a bookkeeper and a viewer", () => {
     // The bookkeeper chooses the shared books and enters an invoice in its form.
     const keeper = await person("ben-keeper");
     await chooseShared(keeper.page, "Bookkeeper");
-    await keeper.page.locator(".books-member").getByText("Two Desks Ltd · Bookkeeper").waitFor();
+    expect(await keeper.page.locator(".books-member").textContent()).toBe("Two Desks Ltd · Bookkeeper");
     expect(await keeper.page.getByRole("tab", { name: "People" }).count()).toBe(0);
     await goTo(keeper.page, "#/new/invoice");
     const invoice = keeper.page.locator(".form-overlay").filter({ has: keeper.page.getByRole("heading", { level: 1, name: "Invoice" }) });
@@ -163,6 +163,7 @@ describe("shared books: an owner, a bookkeeper and a viewer", () => {
     await chooseShared(viewer.page, "Viewer");
     await viewer.page.getByRole("note").getByText(VIEWER_NOTE).waitFor();
     expect(await viewer.page.getByRole("button", { name: "Create", exact: true }).count()).toBe(0);
+    expect(await viewer.page.getByRole("group", { name: "Create actions" }).count()).toBe(0);
     const before = viewer.writes.length;
     await goTo(viewer.page, "#/audit");
     await viewer.page.getByRole("row").filter({ hasText: "Invoice #1001" }).click();

@@ -251,7 +251,9 @@ export function createFrame(options: FrameOptions): Frame {
     null,
     navButton,
     companyName,
-    options.user?.books ? h("div.books-member", null, `${options.user.books.name} · ${options.user.books.roleName}`) : null,
+    options.user?.books
+      ? h("div.books-member", null, h("span.books-member-name", null, `${options.user.books.name} · `), h("span.books-member-role", null, options.user.books.roleName))
+      : null,
     search.root,
     h(
       "div.top-actions",
