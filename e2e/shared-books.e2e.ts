@@ -196,5 +196,11 @@ describe("shared books: an owner, a bookkeeper and a viewer", () => {
     expect(download.suggestedFilename()).toMatch(/^trial-balance-.*\.csv$/);
     expect(readFileSync((await download.path())!, "utf8")).toContain("Accounts Receivable");
     expect(viewer.writes).toEqual([]);
+
+    // "Switch books" goes back to the chooser.
+    await viewer.page.getByRole("button", { name: "Account menu for cy-viewer" }).click();
+    await viewer.page.getByRole("menuitem", { name: "Switch books" }).click();
+    await viewer.page.getByRole("heading", { name: "Choose the books to open" }).waitFor();
+    expect(await viewer.page.getByRole("button", { name: /cy-viewer\s*Owner/ }).count()).toBe(1);
   });
 });

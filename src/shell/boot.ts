@@ -45,6 +45,7 @@ const OPEN_PATIENCE = 3000;
 export const TEXTS = {
   storageFailed: "Ошибка локального хранилища: ",
   localSaveFailed: "Ошибка локального сохранения",
+  switchUnsaved: "Some changes have not reached the server yet. Switch books once they are saved.",
   openingLocal: "Открытие локального учёта",
   orlumeMissing: "Could not load Orlume. Check your connection and try again.",
   unreachable: "Could not reach Orlume",
@@ -399,6 +400,7 @@ export class Shell {
         user,
         picture,
         signOut: () => void this.signOut(),
+        switchBooks: backend && hasSharedBooks(backend) && backend.booksList.length > 1 ? () => void this.switchBooks(backend) : undefined,
         env: backend?.env ?? "",
         navigate: (path) => navigate(path),
         createAction: runCreateAction,
@@ -622,6 +624,18 @@ export class Shell {
     const again = this.pullAgain;
     this.pullAgain = null;
     if (again !== null) await this.pull(again);
+  }
+
+  /** Back to the books chooser, once this window's changes have reached the server. */
+  async switchBooks(backend: StorageBackend & { forgetChosenBooks?: () => void }): Promise<void> {
+    await this.settleSaves();
+    if (this.sync && this.sync.pending > 0) {
+      errorToast(TEXTS.switchUnsaved);
+      return;
+    }
+    backend.forgetChosenBooks?.();
+    history.replaceState(null, "", location.pathname + location.search);
+    this.reload();
   }
 
   async signOut(): Promise<void> {

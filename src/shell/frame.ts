@@ -56,6 +56,8 @@ export interface FrameOptions {
   createAction: (action: string) => void;
   /** The browser's offer to install the application; "Install this app" shows while it stands. */
   installOffer?: InstallOffer | null;
+  /** A member of several shared books: "Switch books" goes back to the books chooser. */
+  switchBooks?: (() => void) | undefined;
 }
 
 export interface Frame {
@@ -313,6 +315,7 @@ export function createFrame(options: FrameOptions): Frame {
               icon: "download",
               onClick: () => void installOffer.install().catch(() => undefined),
             },
+            options.switchBooks !== undefined && { label: "Switch books", icon: "apps", onClick: () => options.switchBooks?.() },
             options.env !== "app" && "sep",
             options.env !== "app" && { label: "Sign out", icon: "logout", onClick: () => options.signOut() },
           ];

@@ -197,6 +197,12 @@ export class HttpBackend implements StorageBackend {
     return found;
   }
 
+  /** Forgets this window's choice: the next start asks again which books to open. */
+  forgetChosenBooks(): void {
+    this.chosen = null;
+    sessionStore()?.removeItem(CHOSEN_BOOKS_KEY);
+  }
+
   /** The members of the open books (an owner's to see). */
   async members(): Promise<BooksMember[]> {
     const res = await this.request("GET", "/api/books/members");
