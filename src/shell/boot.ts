@@ -433,7 +433,9 @@ export class Shell {
     window.addEventListener("company:changed", () => this.applySettings());
     this.registerShortcuts();
 
-    if (this.store.accounts.size === 0 && !this.store.settings.onboarded && !this.store.viewer) {
+    // New shared books are set up by their owner: the company settings are the owner's alone.
+    const mayOnboard = !user?.books || user.books.role === "owner";
+    if (this.store.accounts.size === 0 && !this.store.settings.onboarded && mayOnboard) {
       startRouter(renderRoute);
       await this.setUpCompany(sync, cacheName);
     } else startRouter(renderRoute);
