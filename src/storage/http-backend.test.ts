@@ -209,6 +209,11 @@ describe("two devices through the server", () => {
     expect(await eve.kv.get("c:1")).toMatchObject({ displayName: "Dora's customer" });
     await expect(eve.kv.set("c:1", { id: "1", displayName: "Changed" })).rejects.toMatchObject({ code: "forbidden" });
     await expect(eve.members()).rejects.toMatchObject({ code: "forbidden" });
+    // Switching books: the choice is forgotten, and nothing is open until the next one.
+    eve.forgetChosenBooks();
+    expect(eve.openBooks).toBeNull();
+    await expect(eve.kv.get("c:1")).rejects.toMatchObject({ code: "bad_request" });
+    eve.chooseBooks(shared.id);
 
     expect(await dora.changeMembers("remove", "eve")).toEqual([{ username: "dora", role: "owner" }]);
     await expect(eve.kv.get("c:1")).rejects.toMatchObject({ code: "forbidden" });
