@@ -10,7 +10,8 @@ import { isIP } from "node:net";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { DatabaseUnavailable, type Database } from "./db";
-import { Books, Refusal } from "./books";
+import { BACKUPS_FOLDER, Books, Refusal, type Writer } from "./books";
+import { BOOKS_HEADER, MEMBER_MESSAGES, ROLE_NAMES, accessFor, addMember, booksOf, changeRole, listMembers, removeMember, type BooksAccess } from "./members";
 import { MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, SESSION_DAYS, SignInLimiter, checkCredentials, createSession, endSession, sessionUser, type User } from "./auth";
 import { signInPage, SIGN_IN_STYLES } from "./sign-in-page";
 import { MAX_BATCH_BYTES, MAX_BATCH_ENTRIES } from "../src/storage/checks";
@@ -177,6 +178,15 @@ export function servedType(type: string): string {
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Routes that change the books: none of them a viewer's. */
+const WRITES = new Set(["/api/kv/set", "/api/kv/del", "/api/kv/incr", "/api/kv/probe", "/api/fs/write", "/api/fs/delete"]);
+
+/** True for the backups folder and anything in it (a path the checks would refuse is no backup). */
+function isBackup(path: unknown): boolean {
+  if (typeof path !== "string") return false;
+  const root = path.replace(/^\/+/, "");
+  return root === BACKUPS_FOLDER || root.startsWith(`${BACKUPS_FOLDER}/`);
+}
 const LONE_SURROGATE = /\p{Cs}/u;
 
 export function createApp(options: AppOptions): { server: Server; handle(req: IncomingMessage, res: ServerResponse): Promise<void> } {
@@ -287,7 +297,9 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     if (method !== "GET" && method !== "HEAD") checkOrigin(req);
     if (path === "/api/session" && method === "GET") {
       const user = await currentUser(req);
-      sendJson(res, 200, user ? { signedIn: true, user: { username: user.name, uuid: user.id } } : { signedIn: false, user: null });
+      if (!user) return sendJson(res, 200, { signedIn: false, user: null, books: [] });
+      const books = (await booksOf(db, user.id)).map((b) => ({ id: b.id, name: b.name, role: b.role, roleName: ROLE_NAMES[b.role] }));
+      sendJson(res, 200, { signedIn: true, user: { username: user.name, uuid: user.id }, books });
       return;
     }
     if (path === "/api/auth/sign-in" && method === "POST") return signIn(req, res);
@@ -298,8 +310,18 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
       return;
     }
     const user = await requireUser(req);
+    const named = req.headers[BOOKS_HEADER];
+    // The role is looked up for every request: a removed member's next request is refused.
+    const access = await accessFor(db, user.id, typeof named === "string" ? named : undefined);
+    const writer: Writer = { name: user.name, mayChangeSettings: access.role === "owner" };
+    if (path.startsWith("/api/books/")) return members(req, res, path, method, access);
+    if (WRITES.has(path)) {
+      if (access.role === "viewer") throw new HttpError(403, MEMBER_MESSAGES.readOnly, "forbidden");
+      const target = path === "/api/fs/write" ? url.searchParams.get("path") : null;
+      if (target !== null && access.role !== "owner" && isBackup(target)) throw new HttpError(403, MEMBER_MESSAGES.ownerOnly, "forbidden");
+    }
     if (method === "GET" && path === "/api/fs/read") {
-      const file = await books.readFile(user.id, url.searchParams.get("path"));
+      const file = await books.readFile(access.id, url.searchParams.get("path"));
       send(res, 200, file.data, servedType(file.type), {
         "cache-control": "no-store",
         // A stored file never runs as a page of this site, whatever its type says.
@@ -312,7 +334,7 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     if (method === "PUT" && path === "/api/fs/write") {
       const data = await readBody(req, FILE_LIMIT);
       const type = String(req.headers["content-type"] ?? "application/octet-stream").slice(0, 200);
-      const result = await books.writeFile(user.id, url.searchParams.get("path"), data, type, url.searchParams.get("dedupeName") === "1");
+      const result = await books.writeFile(access.id, url.searchParams.get("path"), data, type, url.searchParams.get("dedupeName") === "1");
       sendJson(res, 200, result);
       return;
     }
@@ -323,35 +345,49 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
         : await readJson(req, SMALL_JSON_LIMIT);
     switch (path) {
       case "/api/kv/get":
-        return sendJson(res, 200, { value: await books.get(user.id, body.key) });
+        return sendJson(res, 200, { value: await books.get(access.id, body.key) });
       case "/api/kv/set":
-        await books.set(user.id, body.entries);
+        await books.set(access.id, body.entries, writer);
         return sendJson(res, 200, { ok: true });
       case "/api/kv/del":
-        await books.del(user.id, body.key);
+        await books.del(access.id, body.key, writer);
         return sendJson(res, 200, { ok: true });
       case "/api/kv/incr":
-        return sendJson(res, 200, { value: await books.incr(user.id, body.key) });
+        return sendJson(res, 200, { value: await books.incr(access.id, body.key) });
       case "/api/kv/probe":
-        await books.probe(user.id);
+        await books.probe(access.id);
         return sendJson(res, 200, { ok: true });
       case "/api/kv/list": {
-        const page = await books.listText(user.id, body);
+        const page = await books.listText(access.id, body);
         return sendRaw(res, `{"items":${entriesJson(page.items)},"cursor":${JSON.stringify(page.cursor)}}`);
       }
       case "/api/kv/list-all": {
         // Page by page: a collection of many large values does not fit in one answer.
-        const page = await books.listAllText(user.id, body.pattern, body.cursor ?? null);
+        const page = await books.listAllText(access.id, body.pattern, body.cursor ?? null);
         return sendRaw(res, `{"items":${entriesJson(page.items)},"cursor":${JSON.stringify(page.cursor)}}`);
       }
       case "/api/fs/list":
-        return sendJson(res, 200, { files: await books.listFiles(user.id, body.prefix ?? "") });
+        return sendJson(res, 200, { files: await books.listFiles(access.id, body.prefix ?? "") });
       case "/api/fs/delete":
-        await books.deleteFile(user.id, body.path);
+        if (access.role !== "owner" && isBackup(body.path)) throw new HttpError(403, MEMBER_MESSAGES.ownerOnly, "forbidden");
+        await books.deleteFile(access.id, body.path);
         return sendJson(res, 200, { ok: true });
       default:
         throw new HttpError(404, "There is nothing here.", "not_found");
     }
+  }
+
+  /** The members of the books: an owner's to see and change. */
+  async function members(req: IncomingMessage, res: ServerResponse, path: string, method: string, access: BooksAccess): Promise<void> {
+    if (access.role !== "owner") throw new HttpError(403, MEMBER_MESSAGES.ownerOnly, "forbidden");
+    if (path === "/api/books/members" && method === "GET") return sendJson(res, 200, { books: { id: access.id, name: access.name }, members: await listMembers(db, access.id) });
+    if (method !== "POST") throw new HttpError(405, "This method is not allowed here.", "bad_request");
+    const body = await readJson(req, SMALL_JSON_LIMIT);
+    if (path === "/api/books/members/add") await addMember(db, access.id, body.username, body.role);
+    else if (path === "/api/books/members/role") await changeRole(db, access.id, body.username, body.role);
+    else if (path === "/api/books/members/remove") await removeMember(db, access.id, body.username);
+    else throw new HttpError(404, "There is nothing here.", "not_found");
+    sendJson(res, 200, { members: await listMembers(db, access.id) });
   }
 
   function pageHeaders(extra: Record<string, string> = {}): Record<string, string> {
@@ -407,7 +443,7 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     // The body may still be coming: the answer goes out, and the connection closes after it.
     const close: Record<string, string> = req.complete ? {} : { connection: "close" };
     if (error instanceof Refusal) {
-      const status = error.code === "not_found" ? 404 : error.code === "too_large" ? 413 : 400;
+      const status = { not_found: 404, too_large: 413, forbidden: 403, conflict: 409, bad_request: 400 }[error.code];
       sendJson(res, status, { error: error.message, code: error.code }, close);
     } else if (error instanceof HttpError) sendJson(res, error.status, { error: error.message, code: error.code }, close);
     else if (error instanceof DatabaseUnavailable) {

@@ -2,6 +2,7 @@
 // tokens are random, handed out once in a cookie and kept only as their SHA-256 hash.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
 import type { Database } from "./db";
+import { createBooks } from "./members";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 };
 export const SESSION_DAYS = 30;
@@ -45,7 +46,7 @@ export function checkUserName(name: string): string {
   return trimmed;
 }
 
-/** Creates the user, or sets a new password for an existing one (ending that user's sessions). */
+/** Creates the user (with books of their own), or sets a new password for an existing one (ending that user's sessions). */
 export async function setUserPassword(db: Database, name: string, password: string): Promise<{ user: User; created: boolean }> {
   const userName = checkUserName(name);
   if (password.length < 8 || password.length > MAX_PASSWORD_LENGTH) throw new Error(`A password has 8 to ${MAX_PASSWORD_LENGTH} characters.`);
@@ -59,7 +60,10 @@ export async function setUserPassword(db: Database, name: string, password: stri
       return { user: { id: existing.id, name: userName }, created: false };
     }
     const id = randomUUID();
-    await q.query(`INSERT INTO users (id, name, password_hash, created_at) VALUES ($1, $2, $3, $4)`, [id, userName, hash, Date.now()]);
+    const now = Date.now();
+    await q.query(`INSERT INTO users (id, name, password_hash, created_at) VALUES ($1, $2, $3, $4)`, [id, userName, hash, now]);
+    // A new user starts with books of their own; an owner of other books may add them there too.
+    await createBooks(q, id, userName, now);
     return { user: { id, name: userName }, created: true };
   });
 }

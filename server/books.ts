@@ -1,7 +1,9 @@
-// One user's books on the server: the key-value entries and the files, with the same checks and
-// limits as the device backend. Every query names the user, so no request reaches another's rows.
+// One set of books on the server: the key-value entries and the files, with the same checks and
+// limits as the device backend. Every query names the books, so no request reaches other rows.
+// Writes carry the member who makes them: the server stamps each stored record and log entry
+// with that member's name (`changedBy`, `by`), over anything the client sent.
 import { randomUUID } from "node:crypto";
-import { CHECK_MESSAGES, MAX_BATCH_ENTRIES, MAX_FILE_BYTES, checkEntry, checkKey, checkListRequest, checkPath } from "../src/storage/checks";
+import { CHECK_MESSAGES, MAX_BATCH_ENTRIES, MAX_FILE_BYTES, RECORD_KEY, checkEntry, checkKey, checkListRequest, checkPath } from "../src/storage/checks";
 import type { Database, Queryable } from "./db";
 
 export const SERVER_MESSAGES = {
@@ -20,7 +22,7 @@ export const LIST_ALL_PAGE = 100_000;
 
 /** A refusal the client may show: the check's own message, with a code for the HTTP status. */
 export class Refusal extends Error {
-  constructor(message: string, readonly code: "bad_request" | "not_found" | "too_large" = "bad_request") {
+  constructor(message: string, readonly code: "bad_request" | "not_found" | "too_large" | "forbidden" | "conflict" = "bad_request") {
     super(message);
   }
 }
@@ -54,7 +56,50 @@ function checkedPath(path: unknown): string {
 }
 
 const LOG_FROM = "log:";
+export const MEMBER_MESSAGE_PROTECTED = "Only an owner can change the company settings or the closing date.";
+
+/** Empty text everywhere inside: the company details of books nobody has named yet. */
+function isBlank(value: unknown): boolean {
+  if (typeof value === "string") return value === "";
+  if (value !== null && typeof value === "object") return Object.values(value).every(isBlank);
+  return false;
+}
 const LOG_UPTO = "log;";
+
+/** Fields of the settings record only an owner may change. */
+export const PROTECTED_SETTINGS = ["company", "closeDate"] as const;
+export const SETTINGS_KEY = "settings";
+/** Files under this folder are the books' backups: an owner's alone to write or remove. */
+export const BACKUPS_FOLDER = "backups";
+
+/** Who writes: the member's user name, and whether the protected settings are theirs to change. */
+export interface Writer {
+  name: string;
+  mayChangeSettings: boolean;
+}
+
+/** The same JSON value, whatever the order of its objects' fields. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return a === undefined && b === undefined;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) return a.length === (b as unknown[]).length && a.every((v, i) => sameJson(v, (b as unknown[])[i]));
+  const ka = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
+  const kb = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
+  return ka.length === kb.length && ka.every((k) => sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+function field(value: unknown, name: string): unknown {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+/** A record or log entry with the writer's stamp laid over whatever the client put there. */
+function stamped(key: string, value: unknown, writer: Writer): unknown {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return value;
+  if (RECORD_KEY.test(key)) return { ...(value as Record<string, unknown>), changedBy: writer.name };
+  if (key.startsWith(LOG_FROM)) return { ...(value as Record<string, unknown>), by: writer.name };
+  return value;
+}
 
 export interface StoredFile {
   data: Buffer;
@@ -66,9 +111,9 @@ export interface StoredFile {
 export class Books {
   constructor(private readonly db: Database) {}
 
-  async get(userId: string, key: unknown): Promise<unknown> {
+  async get(booksId: string, key: unknown): Promise<unknown> {
     checkedKey(key);
-    const { rows } = await this.db.query<{ value: string }>(`SELECT value FROM kv WHERE user_id = $1 AND key = $2`, [userId, key]);
+    const { rows } = await this.db.query<{ value: string }>(`SELECT value FROM kv WHERE books_id = $1 AND key = $2`, [booksId, key]);
     return rows[0] ? (JSON.parse(rows[0].value) as unknown) : null;
   }
 
@@ -76,7 +121,7 @@ export class Books {
    * Checks every entry first, then writes all of them in one transaction. The counter only moves
    * forward: a "rev" below the stored one or below the newest log entry is refused.
    */
-  async set(userId: string, entries: unknown): Promise<void> {
+  async set(booksId: string, entries: unknown, writer: Writer): Promise<void> {
     if (!Array.isArray(entries)) throw new Refusal(SERVER_MESSAGES.badBatch);
     if (entries.length > MAX_BATCH_ENTRIES) throw new Refusal(SERVER_MESSAGES.tooManyEntries, "too_large");
     const rows: [string, string][] = [];
@@ -88,7 +133,7 @@ export class Books {
       checkText(key, CHECK_MESSAGES.badKey);
       if (value === undefined) throw new Refusal(SERVER_MESSAGES.noValue);
       refuse(() => checkEntry(key, value));
-      rows.push([key as string, JSON.stringify(value)]);
+      rows.push([key as string, JSON.stringify(stamped(key as string, value, writer))]);
       if (key === "rev") rev = value as number;
       else if ((key as string).startsWith(LOG_FROM) && (key as string) > newestLog) newestLog = key as string;
     }
@@ -97,51 +142,75 @@ export class Books {
     // few hundred rows, since ON CONFLICT may not touch the same row twice in one statement.
     const unique = [...new Map(rows).entries()];
     await this.db.transaction(async (q) => {
-      if (rev !== null) await this.checkForward(q, userId, rev, newestLog);
+      if (rev !== null) await this.checkForward(q, booksId, rev, newestLog);
+      const settings = unique.find(([key]) => key === SETTINGS_KEY);
+      if (settings && !writer.mayChangeSettings) await this.checkProtected(q, booksId, JSON.parse(settings[1]) as unknown);
+      // The books go by their company's name, as an owner sets it.
+      const company = settings ? field(field(JSON.parse(settings[1]) as unknown, "company"), "name") : undefined;
+      if (writer.mayChangeSettings && typeof company === "string" && company.trim() !== "") {
+        await q.query(`UPDATE books SET name = $2 WHERE id = $1`, [booksId, company.trim().slice(0, 200)]);
+      }
       for (let start = 0; start < unique.length; start += 500) {
         const slice = unique.slice(start, start + 500);
-        const params: string[] = [userId];
+        const params: string[] = [booksId];
         const values = slice.map(([key, value]) => {
           params.push(key, value);
           return `($1, $${params.length - 1}, $${params.length})`;
         });
         await q.query(
-          `INSERT INTO kv (user_id, key, value) VALUES ${values.join(", ")} ON CONFLICT (user_id, key) DO UPDATE SET value = EXCLUDED.value`,
+          `INSERT INTO kv (books_id, key, value) VALUES ${values.join(", ")} ON CONFLICT (books_id, key) DO UPDATE SET value = EXCLUDED.value`,
           params,
         );
       }
     });
   }
 
+  /**
+   * Refuses a settings record whose protected fields differ from the stored ones (the row is
+   * locked first, so no owner's change comes between the check and the write).
+   */
+  private async checkProtected(q: Queryable, booksId: string, next: unknown): Promise<void> {
+    const { rows } = await q.query<{ value: string }>(`SELECT value FROM kv WHERE books_id = $1 AND key = $2 FOR UPDATE`, [booksId, SETTINGS_KEY]);
+    const stored: unknown = rows[0] ? JSON.parse(rows[0].value) : null;
+    for (const name of PROTECTED_SETTINGS) {
+      const before = field(stored, name);
+      const after = field(next, name);
+      // Books without stored settings have the defaults: an empty company and no closing date.
+      const unchanged = rows[0] ? sameJson(before, after) : after === undefined || after === null || isBlank(after);
+      if (!unchanged) throw new Refusal(MEMBER_MESSAGE_PROTECTED, "forbidden");
+    }
+  }
+
   /** Refuses a counter below the stored one or below a logged revision (the row is locked first). */
-  private async checkForward(q: Queryable, userId: string, rev: number, newestLogInBatch: string): Promise<void> {
-    const stored = await q.query<{ value: string }>(`SELECT value FROM kv WHERE user_id = $1 AND key = 'rev' FOR UPDATE`, [userId]);
-    const logged = await q.query<{ key: string | null }>(`SELECT max(key) AS key FROM kv WHERE user_id = $1 AND key >= $2 AND key < $3`, [userId, LOG_FROM, LOG_UPTO]);
+  private async checkForward(q: Queryable, booksId: string, rev: number, newestLogInBatch: string): Promise<void> {
+    const stored = await q.query<{ value: string }>(`SELECT value FROM kv WHERE books_id = $1 AND key = 'rev' FOR UPDATE`, [booksId]);
+    const logged = await q.query<{ key: string | null }>(`SELECT max(key) AS key FROM kv WHERE books_id = $1 AND key >= $2 AND key < $3`, [booksId, LOG_FROM, LOG_UPTO]);
     const current = Number(stored.rows[0]?.value ?? 0);
     const newest = [logged.rows[0]?.key ?? "", newestLogInBatch].reduce((a, b) => (a > b ? a : b), "");
     const newestRev = newest ? Number(newest.slice(LOG_FROM.length)) : 0;
     if (rev < (Number.isFinite(current) ? current : 0) || rev < newestRev) throw new Refusal(SERVER_MESSAGES.counterBack);
   }
 
-  async del(userId: string, key: unknown): Promise<void> {
+  async del(booksId: string, key: unknown, writer: Writer): Promise<void> {
     checkedKey(key);
+    if (key === SETTINGS_KEY && !writer.mayChangeSettings) throw new Refusal(MEMBER_MESSAGE_PROTECTED, "forbidden");
     // Removing the counter would start it again from 0, behind the logged revisions.
     if (key === "rev") throw new Refusal(SERVER_MESSAGES.counterBack);
-    await this.db.query(`DELETE FROM kv WHERE user_id = $1 AND key = $2`, [userId, key]);
+    await this.db.query(`DELETE FROM kv WHERE books_id = $1 AND key = $2`, [booksId, key]);
   }
 
   /**
    * Adds 1 to "rev" in one statement: the row lock of UPDATE … RETURNING makes concurrent
    * reservations wait for each other, so no two get the same number.
    */
-  async incr(userId: string, key: unknown): Promise<number> {
+  async incr(booksId: string, key: unknown): Promise<number> {
     if (key !== "rev") throw new Refusal(CHECK_MESSAGES.badCounter);
     return this.db.transaction(async (q) => {
-      await q.query(`INSERT INTO kv (user_id, key, value) VALUES ($1, 'rev', '0') ON CONFLICT (user_id, key) DO NOTHING`, [userId]);
+      await q.query(`INSERT INTO kv (books_id, key, value) VALUES ($1, 'rev', '0') ON CONFLICT (books_id, key) DO NOTHING`, [booksId]);
       const { rows } = await q.query<{ value: string }>(
         `UPDATE kv SET value = (CASE WHEN value ~ '^[0-9]{1,16}$' THEN CAST(value AS bigint) ELSE 0 END + 1)::text
-         WHERE user_id = $1 AND key = 'rev' RETURNING value`,
-        [userId],
+         WHERE books_id = $1 AND key = 'rev' RETURNING value`,
+        [booksId],
       );
       const next = Number(rows[0]?.value);
       // Thrown inside the transaction, so the counter rolls back.
@@ -154,12 +223,12 @@ export class Books {
    * A write round trip that changes nothing: the counter is written back as it is, in one
    * statement on the server, so no other save can come between reading and writing it.
    */
-  async probe(userId: string): Promise<void> {
-    await this.db.query(`UPDATE kv SET value = value WHERE user_id = $1 AND key = 'rev'`, [userId]);
+  async probe(booksId: string): Promise<void> {
+    await this.db.query(`UPDATE kv SET value = value WHERE books_id = $1 AND key = 'rev'`, [booksId]);
   }
 
-  async list(userId: string, request: unknown): Promise<{ items: { key: string; value: unknown }[]; cursor: string | null }> {
-    const page = await this.listText(userId, request);
+  async list(booksId: string, request: unknown): Promise<{ items: { key: string; value: unknown }[]; cursor: string | null }> {
+    const page = await this.listText(booksId, request);
     return { items: page.items.map((r) => ({ key: r.key, value: JSON.parse(r.value) as unknown })), cursor: page.cursor };
   }
 
@@ -168,22 +237,22 @@ export class Books {
    * A page ends at `limit` entries or at `LIST_PAGE_BYTES` of values, whichever comes first; the
    * cursor then names its last key.
    */
-  async listText(userId: string, request: unknown): Promise<{ items: { key: string; value: string }[]; cursor: string | null }> {
+  async listText(booksId: string, request: unknown): Promise<{ items: { key: string; value: string }[]; cursor: string | null }> {
     const { pattern, limit, cursor } = refuse(() => checkListRequest(request));
     checkText(cursor, CHECK_MESSAGES.badList);
     const from = cursor !== null && cursor >= pattern ? cursor : null;
-    return this.page(userId, pattern, from, limit);
+    return this.page(booksId, pattern, from, limit);
   }
 
   /** One page of a whole collection ("t:"), as many entries as fit in `LIST_PAGE_BYTES`. */
-  async listAllText(userId: string, pattern: unknown, cursor: unknown = null): Promise<{ items: { key: string; value: string }[]; cursor: string | null }> {
+  async listAllText(booksId: string, pattern: unknown, cursor: unknown = null): Promise<{ items: { key: string; value: string }[]; cursor: string | null }> {
     const checked = refuse(() => checkListRequest({ pattern, cursor }));
     checkText(cursor, CHECK_MESSAGES.badList);
     const from = checked.cursor !== null && checked.cursor >= checked.pattern ? checked.cursor : null;
-    return this.page(userId, checked.pattern, from, LIST_ALL_PAGE);
+    return this.page(booksId, checked.pattern, from, LIST_ALL_PAGE);
   }
 
-  private async page(userId: string, pattern: string, after: string | null, limit: number): Promise<{ items: { key: string; value: string }[]; cursor: string | null }> {
+  private async page(booksId: string, pattern: string, after: string | null, limit: number): Promise<{ items: { key: string; value: string }[]; cursor: string | null }> {
     // Every key of the collection lies between "x:" and "x;" (the code after ':'). The running
     // sum of the values' sizes ends the page before it outgrows what one answer can carry; the
     // first value always goes.
@@ -192,9 +261,9 @@ export class Books {
       `SELECT key, value FROM (
          SELECT key, value, octet_length(value) AS size,
                 sum(octet_length(value)) OVER (ORDER BY key ROWS UNBOUNDED PRECEDING) AS upto
-         FROM kv WHERE user_id = $1 AND key ${after === null ? ">=" : ">"} $2 AND key < $3 ORDER BY key LIMIT $4
+         FROM kv WHERE books_id = $1 AND key ${after === null ? ">=" : ">"} $2 AND key < $3 ORDER BY key LIMIT $4
        ) page WHERE upto - size < $5 ORDER BY key`,
-      [userId, after ?? pattern, upper, limit + 1, LIST_PAGE_BYTES],
+      [booksId, after ?? pattern, upper, limit + 1, LIST_PAGE_BYTES],
     );
     if (rows.length > limit) return { items: rows.slice(0, limit), cursor: rows[limit - 1]!.key };
     const last = rows[rows.length - 1];
@@ -204,57 +273,57 @@ export class Books {
     for (const row of rows) chars += row.value.length;
     const full = chars * 3 >= LIST_PAGE_BYTES && rows.reduce((sum, row) => sum + Buffer.byteLength(row.value, "utf8"), 0) >= LIST_PAGE_BYTES;
     if (!full) return { items: rows, cursor: null };
-    const more = await this.db.query(`SELECT 1 FROM kv WHERE user_id = $1 AND key > $2 AND key < $3 LIMIT 1`, [userId, last.key, upper]);
+    const more = await this.db.query(`SELECT 1 FROM kv WHERE books_id = $1 AND key > $2 AND key < $3 LIMIT 1`, [booksId, last.key, upper]);
     return { items: rows, cursor: more.rows.length > 0 ? last.key : null };
   }
 
-  async readFile(userId: string, path: unknown): Promise<StoredFile> {
+  async readFile(booksId: string, path: unknown): Promise<StoredFile> {
     checkedPath(path);
     const { rows } = await this.db.query<{ data: Uint8Array; type: string; size: number; modified: string }>(
-      `SELECT data, type, size, modified FROM files WHERE user_id = $1 AND path = $2`,
-      [userId, path],
+      `SELECT data, type, size, modified FROM files WHERE books_id = $1 AND path = $2`,
+      [booksId, path],
     );
     const row = rows[0];
     if (!row) throw new Refusal(SERVER_MESSAGES.fileNotFound, "not_found");
     return { data: Buffer.from(row.data), type: row.type, size: Number(row.size), modified: Number(row.modified) };
   }
 
-  async writeFile(userId: string, path: unknown, data: Buffer, type: string, dedupeName: boolean): Promise<{ path: string; name: string; size: number }> {
+  async writeFile(booksId: string, path: unknown, data: Buffer, type: string, dedupeName: boolean): Promise<{ path: string; name: string; size: number }> {
     checkedPath(path);
     if (data.length > MAX_FILE_BYTES) throw new Refusal(CHECK_MESSAGES.fileTooBig);
     let finalPath = path as string;
     if (dedupeName) {
-      const { rows } = await this.db.query(`SELECT 1 FROM files WHERE user_id = $1 AND path = $2`, [userId, finalPath]);
+      const { rows } = await this.db.query(`SELECT 1 FROM files WHERE books_id = $1 AND path = $2`, [booksId, finalPath]);
       if (rows.length > 0) {
         const cut = finalPath.lastIndexOf("/") + 1;
         finalPath = `${finalPath.slice(0, cut)}${randomUUID()}-${finalPath.slice(cut).slice(-160)}`;
       }
     }
     await this.db.query(
-      `INSERT INTO files (user_id, path, type, size, modified, data) VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (user_id, path) DO UPDATE SET type = EXCLUDED.type, size = EXCLUDED.size, modified = EXCLUDED.modified, data = EXCLUDED.data`,
-      [userId, finalPath, type, data.length, Date.now(), data],
+      `INSERT INTO files (books_id, path, type, size, modified, data) VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (books_id, path) DO UPDATE SET type = EXCLUDED.type, size = EXCLUDED.size, modified = EXCLUDED.modified, data = EXCLUDED.data`,
+      [booksId, finalPath, type, data.length, Date.now(), data],
     );
     return { path: finalPath, name: finalPath.slice(finalPath.lastIndexOf("/") + 1), size: data.length };
   }
 
   /** The files whose path starts with `prefix` ("attachments/t:…/", "backups/"), in path order. */
-  async listFiles(userId: string, prefix: unknown): Promise<{ path: string; size: number; modified: number; type: string }[]> {
+  async listFiles(booksId: string, prefix: unknown): Promise<{ path: string; size: number; modified: number; type: string }[]> {
     if (typeof prefix !== "string" || prefix.length > 800) throw new Refusal(CHECK_MESSAGES.badPath);
     const root = prefix.replace(/\/+$/, "");
     if (root) checkedPath(root);
     const { rows } = await this.db.query<{ path: string; size: number; modified: string; type: string }>(
       root
-        ? `SELECT path, size, modified, type FROM files WHERE user_id = $1 AND (path = $2 OR (path > $3 AND path < $4)) ORDER BY path`
-        : `SELECT path, size, modified, type FROM files WHERE user_id = $1 ORDER BY path`,
+        ? `SELECT path, size, modified, type FROM files WHERE books_id = $1 AND (path = $2 OR (path > $3 AND path < $4)) ORDER BY path`
+        : `SELECT path, size, modified, type FROM files WHERE books_id = $1 ORDER BY path`,
       // Below "x/" and above it sorts everything under the folder: '0' is the code after '/'.
-      root ? [userId, root, `${root}/`, `${root}0`] : [userId],
+      root ? [booksId, root, `${root}/`, `${root}0`] : [booksId],
     );
     return rows.map((r) => ({ path: r.path, size: Number(r.size), modified: Number(r.modified), type: r.type }));
   }
 
-  async deleteFile(userId: string, path: unknown): Promise<void> {
+  async deleteFile(booksId: string, path: unknown): Promise<void> {
     checkedPath(path);
-    await this.db.query(`DELETE FROM files WHERE user_id = $1 AND path = $2`, [userId, path]);
+    await this.db.query(`DELETE FROM files WHERE books_id = $1 AND path = $2`, [booksId, path]);
   }
 }

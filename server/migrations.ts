@@ -37,6 +37,35 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: readonly
       )`,
     ],
   },
+  {
+    version: 2,
+    name: "books with members and roles; each user's books owned by that user",
+    sql: [
+      `CREATE TABLE books (
+        id text PRIMARY KEY,
+        name text NOT NULL,
+        created_at bigint NOT NULL
+      )`,
+      `CREATE TABLE members (
+        books_id text NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+        user_id text NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        role text NOT NULL CHECK (role IN ('owner', 'bookkeeper', 'viewer')),
+        added_at bigint NOT NULL,
+        PRIMARY KEY (books_id, user_id)
+      )`,
+      `CREATE INDEX members_by_user ON members (user_id)`,
+      // Until now every user had one set of books, kept under the user's id: those books keep
+      // that id and become books of their own, owned by their user.
+      `INSERT INTO books (id, name, created_at) SELECT id, name, created_at FROM users`,
+      `INSERT INTO members (books_id, user_id, role, added_at) SELECT id, id, 'owner', created_at FROM users`,
+      `ALTER TABLE kv DROP CONSTRAINT kv_user_id_fkey`,
+      `ALTER TABLE kv RENAME COLUMN user_id TO books_id`,
+      `ALTER TABLE kv ADD CONSTRAINT kv_books_id_fkey FOREIGN KEY (books_id) REFERENCES books (id) ON DELETE CASCADE`,
+      `ALTER TABLE files DROP CONSTRAINT files_user_id_fkey`,
+      `ALTER TABLE files RENAME COLUMN user_id TO books_id`,
+      `ALTER TABLE files ADD CONSTRAINT files_books_id_fkey FOREIGN KEY (books_id) REFERENCES books (id) ON DELETE CASCADE`,
+    ],
+  },
 ];
 
 export async function migrate(db: Database): Promise<number> {

@@ -118,8 +118,10 @@ for (const kind of KINDS) {
     it("keeps, lists and removes key-value entries, a batch in one transaction", async () => {
       const c = await signedIn();
       expect((await c.post("/api/kv/get", { key: "c:never" })).body).toEqual({ value: null });
-      const entries = ["t:3", "t:1", "t:2"].map((key) => ({ key, value: { id: key.slice(2), memo: `é ${key}`, amount: 1250, nested: [{ a: null }] } }));
-      expect((await c.post("/api/kv/set", { entries: [...entries, { key: "settings", value: { name: "Shop" } }] })).status).toBe(200);
+      const sent = ["t:3", "t:1", "t:2"].map((key) => ({ key, value: { id: key.slice(2), memo: `é ${key}`, amount: 1250, nested: [{ a: null }] } }));
+      expect((await c.post("/api/kv/set", { entries: [...sent, { key: "settings", value: { name: "Shop" } }] })).status).toBe(200);
+      // Records come back stamped with the member who wrote them.
+      const entries = sent.map((e) => ({ key: e.key, value: { ...e.value, changedBy: c.name } }));
       expect((await c.post("/api/kv/get", { key: "t:2" })).body.value).toEqual(entries[2]!.value);
 
       const first = await c.post("/api/kv/list", { pattern: "t:", limit: 2 });
@@ -333,7 +335,7 @@ for (const kind of KINDS) {
       }
       // A cross-site page reading with the cookie gets nothing it can use: reads are not sent
       // cross-site (SameSite=Strict), and a read without any session is refused above.
-      expect((await alice.post("/api/kv/get", { key: "c:1" })).body.value).toEqual({ id: "1", name: "Alice's customer" });
+      expect((await alice.post("/api/kv/get", { key: "c:1" })).body.value).toEqual({ id: "1", name: "Alice's customer", changedBy: alice.name });
       expect((await alice.post("/api/kv/get", { key: "rev" })).body.value).toBe(7);
       expect((await alice.request("GET", "/api/fs/read?path=backups/alice.json")).status).toBe(200);
     }, 30_000);
@@ -341,7 +343,7 @@ for (const kind of KINDS) {
     it("signs in and out with an HttpOnly, SameSite=Strict cookie, Secure only over HTTPS from a trusted proxy", async () => {
       await addUser(db, "carol", PASSWORD);
       const c = new Client(running.base);
-      expect((await c.request("GET", "/api/session")).body).toEqual({ signedIn: false, user: null });
+      expect((await c.request("GET", "/api/session")).body).toEqual({ signedIn: false, user: null, books: [] });
       const reply = await c.signIn("carol", PASSWORD);
       const cookie = reply.headers.get("set-cookie") ?? "";
       expect(cookie).toMatch(/HttpOnly/);
@@ -686,7 +688,7 @@ for (const kind of KINDS) {
       running = await startServer(db, { staticDir });
       const after = new Client(running.base);
       after.cookie = c.cookie;
-      expect((await after.post("/api/kv/get", { key: "i:9" })).body.value).toEqual({ id: "9", name: "Widget" });
+      expect((await after.post("/api/kv/get", { key: "i:9" })).body.value).toEqual({ id: "9", name: "Widget", changedBy: c.name });
       expect((await after.post("/api/kv/incr", { key: "rev" })).body.value).toBe(2);
       const file = await after.request("GET", "/api/fs/read?path=backups/keep.json");
       expect(file.body).toEqual({ text: "kept" });

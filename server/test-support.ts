@@ -12,6 +12,7 @@ import { createApp, SESSION_COOKIE, type AppOptions } from "./app";
 import { setUserPassword } from "./auth";
 import type { Database } from "./db";
 import { migrate } from "./migrations";
+import { BOOKS_HEADER } from "./members";
 
 export interface RunningServer {
   base: string;
@@ -45,6 +46,10 @@ export interface Reply {
 export class Client {
   cookie: string | null = null;
   origin: string | null;
+  /** The books every request names; none when null (the user's only books). */
+  books: string | null = null;
+  /** The user name signed in with. */
+  name = "";
 
   constructor(readonly base: string) {
     this.origin = base;
@@ -54,6 +59,7 @@ export class Client {
     const h: Record<string, string> = { ...headers };
     if (this.cookie) h.cookie = `${SESSION_COOKIE}=${this.cookie}`;
     if (this.origin) h.origin = this.origin;
+    if (this.books) h[BOOKS_HEADER] = this.books;
     let payload: BodyInit | undefined;
     if (body instanceof Uint8Array || typeof body === "string") payload = body as BodyInit;
     else if (body !== undefined) {
@@ -79,7 +85,10 @@ export class Client {
     const reply = await this.post("/api/auth/sign-in", { name, password });
     const cookie = reply.headers.get("set-cookie") ?? "";
     const match = new RegExp(`${SESSION_COOKIE}=([^;]*)`).exec(cookie);
-    if (reply.status === 200 && match) this.cookie = match[1]!;
+    if (reply.status === 200 && match) {
+      this.cookie = match[1]!;
+      this.name = name;
+    }
     return reply;
   }
 }

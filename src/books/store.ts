@@ -87,6 +87,8 @@ import {
 } from "./checks";
 
 export const READ_ONLY_MESSAGE = "You are offline and this copy is read-only.";
+/** Why nothing can be changed when the signed-in member is a viewer of shared books. */
+export const VIEWER_MESSAGE = "You are a viewer of these books: you can look at everything, run reports, print and export, but not change anything.";
 
 /** Changes of this window that can be undone, newest kept. */
 export const UNDO_LIMIT = 100;
@@ -226,6 +228,14 @@ export class Store {
   readonly listeners = new Set<StoreListener>();
   sync: StoreSync | null = null;
   readOnly = false;
+  /** A viewer of shared books: read-only for good, whatever the connection. */
+  viewer = false;
+  /**
+   * The signed-in member of shared books on the sync server. The server stamps each stored
+   * record with the member who wrote it (`changedBy`); this names the local copy the same way
+   * until the server's copy comes back.
+   */
+  member: string | null = null;
   clock: () => IsoDate = today;
   now: () => number = Date.now;
   private readonly memoCache = new Map<string, unknown>();
@@ -333,7 +343,7 @@ export class Store {
   // ------------------------------------------------------------------ writes
 
   private assertWritable(): void {
-    if (this.readOnly) throw new Error(READ_ONLY_MESSAGE);
+    if (this.readOnly) throw new Error(this.viewer ? VIEWER_MESSAGE : READ_ONLY_MESSAGE);
   }
 
   put<K extends CollectionName>(
@@ -373,6 +383,7 @@ export class Store {
       id: given.id || newId(now),
       createdAt: existingTimes?.createdAt ?? given.createdAt ?? now,
       updatedAt: options.keepTimes && typeof given.updatedAt === "number" ? given.updatedAt : now,
+      ...(this.member ? { changedBy: this.member } : {}),
     } as unknown as CollectionRecords[K];
     if (collection === "history") this.historyIndex = null;
     else if (this.scope) this.noteChange(collection, stored.id, existing ?? null, false);

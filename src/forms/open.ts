@@ -1,5 +1,5 @@
 // Opening forms: by type, by stored id, by route, and from the overlay addresses.
-import { isTxnTypeKey, store, txnTypeInfo, txnTypeOfRoute, type Txn, type TxnTypeKey } from "../books";
+import { VIEWER_MESSAGE, isTxnTypeKey, store, txnTypeInfo, txnTypeOfRoute, type Txn, type TxnTypeKey } from "../books";
 import { toast } from "../shell/ui";
 import { topForm } from "./frame";
 import { formHook, formOpener, type TxnFormOptions } from "./registry";
@@ -23,7 +23,7 @@ export function openTxnForm(options: TxnFormOptions): void {
     return;
   }
   if (store.readOnly && !options.id) {
-    toast(TEXTS.offline);
+    toast(store.viewer ? VIEWER_MESSAGE : TEXTS.offline);
     return;
   }
   const open = formOpener(options.type);

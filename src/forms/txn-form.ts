@@ -37,7 +37,7 @@ export function beginTxn(options: TxnFormOptions, defaults: () => Partial<Txn>):
     const txn = structuredClone(stored) as EditedTxn;
     if (options.draft) Object.assign(txn, structuredClone(options.draft));
     const lockedReason = stored.voided !== true && store.isLocked(stored.date) ? closedPeriodText(store.settings.closeDate) : null;
-    return { txn, stored, isNew: false, readOnly: stored.voided === true || lockedReason !== null, lockedReason, dirty: !!options.draft, options };
+    return { txn, stored, isNew: false, readOnly: stored.voided === true || lockedReason !== null || store.viewer, lockedReason, dirty: !!options.draft, options };
   }
   const base: Txn = { type: options.type, date: today(), ...defaults() };
   const txn = { ...base, ...(options.draft ? structuredClone(options.draft) : {}), type: options.type } as Txn;

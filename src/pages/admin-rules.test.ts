@@ -222,6 +222,22 @@ describe("audit log entries", async () => {
       ["Acme", "Added", "Contact"],
     ]);
   });
+  it("names the member who made each change of shared books, as the server's stamp or this member's own save says", () => {
+    const store = logged();
+    const acme = [...store.contacts.values()].find((c) => c.displayName === "Acme")!;
+    // A record as it came from the server, stamped with a bookkeeper's name.
+    store.loadRecords(new Map<string, unknown>([...[...store.contacts.values()].map((c) => [`c:${c.id}`, c.id === acme.id ? { ...c, changedBy: "ben" } : c] as [string, unknown])]));
+    expect(auditEntries("contacts", store).map((e) => [e.name, e.by])).toEqual([
+      ["Bob's Supplies", ""],
+      ["Acme", "ben"],
+    ]);
+    store.member = "ann";
+    store.saveContact({ ...store.contacts.get(acme.id)!, phone: "1" });
+    expect(auditEntries("contacts", store).map((e) => [e.name, e.by])).toEqual([
+      ["Acme", "ann"],
+      ["Bob's Supplies", ""],
+    ]);
+  });
   it("lists only the chosen collection, and everything with rules and templates under all", () => {
     const store = logged();
     const accounts = auditEntries("accounts", store);

@@ -26,7 +26,10 @@ export interface AuditEntry {
   time: number;
   event: "Added" | "Edited" | "Deleted" | "Voided";
   amount: number | null;
-  /** Who deleted or voided it, as the history names them; empty for other entries. */
+  /**
+   * Who made the change: the member of shared books the sync server stamped on the record, or,
+   * for a delete or void, who made it as the history names them; "" when unknown.
+   */
   by: string;
   /** Whether the record is still in the books (a deleted one opens in its history). */
   present: boolean;
@@ -68,7 +71,7 @@ export function auditEntries(kind: string, store: Store = books): AuditEntry[] {
         // Saved again within a second of its creation still counts as added.
         event: updated - created < 1000 ? "Added" : "Edited",
         amount: collection === "txns" ? store.total(record as unknown as StoredTxn) : null,
-        by: "",
+        by: typeof record.changedBy === "string" ? record.changedBy : "",
         present: true,
       });
     }

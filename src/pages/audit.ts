@@ -56,13 +56,16 @@ const COLUMNS: Column<AuditEntry>[] = [
       ),
   },
 ];
+/** Who made the change: shown for shared books, whose records carry the sync server's stamp. */
+const BY_COLUMN: Column<AuditEntry> = { key: "by", label: "Changed by", sortable: false };
 
 export function renderAudit(main: HTMLElement, _route?: Route): void {
   const view = viewState<{ kind: string }>("audit", { kind: "all" });
   const redraw = (): void => renderAudit(main, _route);
   const entries = auditEntries(view.kind);
+  const shared = store.member !== null || entries.some((e) => e.by !== "");
   const table = new DataTable<AuditEntry>({
-    columns: cardCells(COLUMNS),
+    columns: cardCells(shared ? [...COLUMNS.slice(0, 4), BY_COLUMN, ...COLUMNS.slice(4)] : COLUMNS),
     rows: entries,
     onRowClick: open,
     rowClass: (e) => (!e.present || e.collection === "txns" || e.collection === "contacts" || e.collection === "accounts" ? null : "row-static"),

@@ -48,6 +48,7 @@ import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { booksInAndOutSection } from "./settings-journal";
 import { trackingSettings } from "./settings-tracking";
+import { memberButNotOwner, ownsSharedBooks, peopleBackend, peopleSection } from "./settings-people";
 
 const TABS: [string, string][] = [
   ["company", "Company"],
@@ -58,6 +59,8 @@ const TABS: [string, string][] = [
   ["data", "Data"],
 ];
 
+export const PROTECTED_MESSAGE = "Only an owner can change the company settings or the closing date.";
+
 const CURRENCIES = ["USD", "CAD", "EUR", "GBP", "AUD", "NZD", "JPY", "CHF", "SEK", "NOK", "DKK", "INR", "SGD", "HKD", "ZAR", "MXN", "BRL"];
 const ORLUME_SITE = "https://orlume.com/developers";
 
@@ -67,6 +70,11 @@ function backend(): StorageBackend | undefined {
 
 /** Saves only the changed keys; a refusal shows its message. */
 function save(patch: SettingsPatch, message = "Saved"): boolean {
+  // The server refuses these from anyone but an owner of shared books: refused here first.
+  if (("company" in patch || "closeDate" in patch) && memberButNotOwner(backend())) {
+    errorToast(PROTECTED_MESSAGE);
+    return false;
+  }
   try {
     store.saveSettings(withoutUnsafeKeys(patch));
   } catch (error) {
@@ -88,8 +96,14 @@ function section(title: string, hint: string | null, ...children: Child[]): HTML
   );
 }
 
+/** The tabs: "People" too for an owner of shared books on the sync server. */
+function tabsShown(): [string, string][] {
+  return ownsSharedBooks(backend()) ? [...TABS, ["people", "People"]] : TABS;
+}
+
 export function renderSettings(main: HTMLElement, _route?: Route): void {
   const view = viewState<{ tab: string }>("settings", { tab: "company" });
+  const TABS = tabsShown();
   if (!TABS.some(([key]) => key === view.tab)) view.tab = "company";
   const redraw = (): void => renderSettings(main, _route);
   const tabs = tabBar(
@@ -106,7 +120,7 @@ export function renderSettings(main: HTMLElement, _route?: Route): void {
   tabs.querySelector<HTMLElement>(`[data-key="${view.tab}"]`)?.setAttribute("id", tabId);
   for (const tab of Array.from(tabs.querySelectorAll<HTMLElement>('[role="tab"]'))) tab.setAttribute("aria-controls", "settings-panel");
   const body =
-    view.tab === "prefs" ? preferences(redraw) : view.tab === "close" ? closing(redraw) : view.tab === "look" ? appearance(redraw) : view.tab === "advanced" ? trackingSettings(redraw) : view.tab === "data" ? data(redraw) : company();
+    view.tab === "people" ? peopleSection(peopleBackend(backend())!) : view.tab === "prefs" ? preferences(redraw) : view.tab === "close" ? closing(redraw) : view.tab === "look" ? appearance(redraw) : view.tab === "advanced" ? trackingSettings(redraw) : view.tab === "data" ? data(redraw) : company();
   replaceKeepingFocus(
     main,
     h(
@@ -562,6 +576,8 @@ function about(): HTMLElement {
 
 function data(redraw: () => void): HTMLElement {
   const hasSample = sampleRecords(store).length > 0;
+  // Restoring and erasing shared books are their owners' alone.
+  const ownerOnly = memberButNotOwner(backend());
   return h(
     "div.settings-form",
     null,
@@ -573,7 +589,7 @@ function data(redraw: () => void): HTMLElement {
         null,
         h("button.btn", { type: "button", onclick: busy(downloadBackup) }, "Download backup"),
         h("button.btn", { type: "button", onclick: busy(saveInApp) }, "Сохранить копию внутри приложения"),
-        h("button.btn", { type: "button", onclick: busy(async () => void (await restoreFromFile())) }, "Restore from backup"),
+        ownerOnly ? null : h("button.btn", { type: "button", onclick: busy(async () => void (await restoreFromFile())) }, "Restore from backup"),
       ),
     ),
     booksInAndOutSection(),
@@ -589,11 +605,13 @@ function data(redraw: () => void): HTMLElement {
           : null,
       ),
     ),
-    section(
-      "Erase everything",
-      "Delete all accounts, contacts, transactions, and settings. Download a backup first.",
-      h("div.settings-actions", null, h("button.btn.btn-danger", { type: "button", onclick: busy(eraseAll) }, "Erase all data")),
-    ),
+    ownerOnly
+      ? null
+      : section(
+          "Erase everything",
+          "Delete all accounts, contacts, transactions, and settings. Download a backup first.",
+          h("div.settings-actions", null, h("button.btn.btn-danger", { type: "button", onclick: busy(eraseAll) }, "Erase all data")),
+        ),
     about(),
   );
 }

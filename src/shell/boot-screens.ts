@@ -71,3 +71,42 @@ export function showSignInScreen(container: HTMLElement, signIn: (button: HTMLBu
     ),
   );
 }
+
+/** One set of books the signed-in user may open: its name and the user's role in it. */
+export interface BooksChoice {
+  id: string;
+  name: string;
+  roleName: string;
+}
+
+/** The books chooser, for a user who belongs to more than one set of books. */
+export function showBooksChooser(container: HTMLElement, books: readonly BooksChoice[], choose: (id: string) => void): void {
+  clearChildren(container);
+  const list = h(
+    "ul.books-choices",
+    { "aria-labelledby": "books-choice-title" },
+    books.map((b) =>
+      h(
+        "li",
+        null,
+        h(
+          "button.btn.books-choice",
+          { type: "button", onclick: () => choose(b.id) },
+          h("span.books-choice-name", null, b.name),
+          h("span.books-choice-role", null, b.roleName),
+        ),
+      ),
+    ),
+  );
+  container.appendChild(
+    h(
+      "main.boot-screen.books-chooser",
+      null,
+      h("div.boot-icon", { html: appIconMarkup(56) }),
+      h("h1.boot-title", { id: "books-choice-title" }, "Choose the books to open"),
+      h("p.boot-message", null, "You are a member of more than one set of books."),
+      list,
+    ),
+  );
+  list.querySelector<HTMLButtonElement>("button")?.focus();
+}

@@ -15,13 +15,14 @@ import {
   openRecordCache,
   type BackendKv,
   type BackendUser,
+  type MemberBooks,
   type RecordCache,
   type StorageBackend,
   type SyncRefusedDetail,
   type SyncStatusDetail,
 } from "../storage";
 import { confirmDialog, errorToast, toast, topLayer } from "./ui";
-import { showBootScreen, showErrorScreen, showSignInScreen, type BootScreen } from "./boot-screens";
+import { showBooksChooser, showBootScreen, showErrorScreen, showSignInScreen, type BootScreen } from "./boot-screens";
 import { mountDeviceTools, type DeviceToolsSync } from "./device-tools";
 import type { AppUpdates, InstallOffer } from "./app-update";
 import { createFrame, type Frame } from "./frame";
@@ -45,6 +46,7 @@ const OPEN_PATIENCE = 3000;
 export const TEXTS = {
   storageFailed: "Ошибка локального хранилища: ",
   localSaveFailed: "Ошибка локального сохранения",
+  switchUnsaved: "Some changes have not reached the server yet. Switch books once they are saved.",
   openingLocal: "Открытие локального учёта",
   orlumeMissing: "Could not load Orlume. Check your connection and try again.",
   unreachable: "Could not reach Orlume",
@@ -76,15 +78,28 @@ function readLastUser(): BackendUser | null {
   try {
     const raw = localStorage.getItem(LAST_USER_KEY);
     const parsed = raw ? (JSON.parse(raw) as Partial<BackendUser>) : null;
-    return parsed && typeof parsed.username === "string" && parsed.username ? { username: parsed.username, uuid: String(parsed.uuid ?? "") } : null;
+    if (!parsed || typeof parsed.username !== "string" || !parsed.username) return null;
+    const user: BackendUser = { username: parsed.username, uuid: String(parsed.uuid ?? "") };
+    // The shared books last open: offline, the same books open from their own cache.
+    const b = parsed.books;
+    if (b && typeof b.id === "string" && typeof b.name === "string" && typeof b.roleName === "string" && ["owner", "bookkeeper", "viewer"].includes(b.role)) {
+      user.books = { id: b.id, name: b.name, role: b.role, roleName: b.roleName };
+    }
+    return user;
   } catch {
     return null;
   }
 }
 
+/** The sync server's backend: the user may belong to several sets of books. */
+function hasSharedBooks(backend: StorageBackend): backend is StorageBackend & { booksList: readonly MemberBooks[]; chooseBooks(id: string): MemberBooks } {
+  const b = backend as Partial<{ booksList: unknown; chooseBooks: unknown }>;
+  return Array.isArray(b.booksList) && typeof b.chooseBooks === "function";
+}
+
 function writeLastUser(user: BackendUser | null): void {
   try {
-    if (user) localStorage.setItem(LAST_USER_KEY, JSON.stringify({ username: user.username, uuid: user.uuid }));
+    if (user) localStorage.setItem(LAST_USER_KEY, JSON.stringify({ username: user.username, uuid: user.uuid, ...(user.books ? { books: user.books } : {}) }));
     else localStorage.removeItem(LAST_USER_KEY);
   } catch {
     // storage errors of the local settings store are ignored
@@ -275,6 +290,14 @@ export class Shell {
       user = null;
     }
     if (!user && (await this.offlineOpen())) return;
+    // A member of several shared books chooses which to open in this window.
+    if (user && !user.books && hasSharedBooks(backend) && backend.booksList.length > 1) {
+      showBooksChooser(this.container, backend.booksList, (id) => {
+        backend.chooseBooks(id);
+        void this.start();
+      });
+      return;
+    }
     if (user) writeLastUser(user);
     await this.openBooks(backend.kv, false, user);
   }
@@ -320,7 +343,9 @@ export class Shell {
     const backend = this.backendOf();
     const boot = (this.boot ??= showBootScreen(this.container));
     boot.setStatus(offline ? TEXTS.openingOffline : TEXTS.opening);
-    const cacheName = `bookkeeping:${user?.uuid || user?.username || "me"}`;
+    // Shared books have a cache of their own; a user's own books from before sharing keep theirs.
+    const shared = user?.books && user.books.id !== user.uuid ? `:${user.books.id}` : "";
+    const cacheName = `bookkeeping:${user?.uuid || user?.username || "me"}${shared}`;
     let cache: RecordCache;
     let sync: RecordSync;
     let records: Map<string, unknown>;
@@ -361,6 +386,11 @@ export class Shell {
     // History names who made each change: the signed-in user, or on the device the device.
     this.store.actor = this.backendOf()?.local !== false || !user?.username ? "This device" : user.username;
     this.store.loadRecords(records);
+    if (user?.books) this.store.member = user.username;
+    if (user?.books?.role === "viewer") {
+      this.store.viewer = true;
+      this.store.readOnly = true;
+    }
     this.applySettings();
     const storedTheme = themeOf(records.get("settings"));
     // A choice made here just before the page went may not have reached the books: it wins, and
@@ -384,6 +414,7 @@ export class Shell {
         user,
         picture,
         signOut: () => void this.signOut(),
+        switchBooks: backend && hasSharedBooks(backend) && backend.booksList.length > 1 ? () => void this.switchBooks(backend) : undefined,
         env: backend?.env ?? "",
         navigate: (path) => navigate(path),
         createAction: runCreateAction,
@@ -416,7 +447,9 @@ export class Shell {
     window.addEventListener("company:changed", () => this.applySettings());
     this.registerShortcuts();
 
-    if (this.store.accounts.size === 0 && !this.store.settings.onboarded) {
+    // New shared books are set up by their owner: the company settings are the owner's alone.
+    const mayOnboard = !user?.books || user.books.role === "owner";
+    if (this.store.accounts.size === 0 && !this.store.settings.onboarded && mayOnboard) {
       startRouter(renderRoute);
       await this.setUpCompany(sync, cacheName);
     } else startRouter(renderRoute);
@@ -627,6 +660,18 @@ export class Shell {
     const again = this.pullAgain;
     this.pullAgain = null;
     if (again !== null) await this.pull(again);
+  }
+
+  /** Back to the books chooser, once this window's changes have reached the server. */
+  async switchBooks(backend: StorageBackend & { forgetChosenBooks?: () => void }): Promise<void> {
+    await this.settleSaves();
+    if (this.sync && this.sync.pending > 0) {
+      errorToast(TEXTS.switchUnsaved);
+      return;
+    }
+    backend.forgetChosenBooks?.();
+    history.replaceState(null, "", location.pathname + location.search);
+    this.reload();
   }
 
   async signOut(): Promise<void> {

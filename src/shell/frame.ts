@@ -1,5 +1,5 @@
 // The frame around every page: rail, top bar, side panel, main area, tab bar and create menu.
-import type { Store } from "../books";
+import { VIEWER_MESSAGE, type Store } from "../books";
 import {
   ElementBuilder as h,
   announce,
@@ -40,6 +40,8 @@ const MEDIUM = 1100;
 export interface FrameUser {
   username: string;
   uuid?: string;
+  /** Shared books on the sync server: their name and the user's role ("Owner", "Bookkeeper", "Viewer"). */
+  books?: { name: string; roleName: string; role: string };
 }
 
 export interface FrameOptions {
@@ -54,6 +56,8 @@ export interface FrameOptions {
   createAction: (action: string) => void;
   /** The browser's offer to install the application; "Install this app" shows while it stands. */
   installOffer?: InstallOffer | null;
+  /** A member of several shared books: "Switch books" goes back to the books chooser. */
+  switchBooks?: (() => void) | undefined;
 }
 
 export interface Frame {
@@ -115,7 +119,10 @@ export function createFrame(options: FrameOptions): Frame {
     railLinks.set(entry.id, link);
     return link;
   };
-  const createButton = (className: string): HTMLButtonElement => {
+  // A viewer of shared books creates nothing: no create menu, and with it no imports.
+  const viewer = options.user?.books?.role === "viewer";
+  const createButton = (className: string): HTMLButtonElement | null => {
+    if (viewer) return null;
     const button: HTMLButtonElement = h(
       `button.${className}`,
       {
@@ -246,6 +253,9 @@ export function createFrame(options: FrameOptions): Frame {
     null,
     navButton,
     companyName,
+    options.user?.books
+      ? h("div.books-member", null, h("span.books-member-name", null, `${options.user.books.name} · `), h("span.books-member-role", null, options.user.books.roleName))
+      : null,
     search.root,
     h(
       "div.top-actions",
@@ -305,6 +315,7 @@ export function createFrame(options: FrameOptions): Frame {
               icon: "download",
               onClick: () => void installOffer.install().catch(() => undefined),
             },
+            options.switchBooks !== undefined && { label: "Switch books", icon: "apps", onClick: () => options.switchBooks?.() },
             options.env !== "app" && "sep",
             options.env !== "app" && { label: "Sign out", icon: "logout", onClick: () => options.signOut() },
           ];
@@ -453,7 +464,7 @@ export function createFrame(options: FrameOptions): Frame {
     h("div.visually-hidden", { id: "sr-live", "aria-live": "polite", "aria-atomic": "true" }),
     rail,
     panel,
-    h("div.frame-body", null, updateSlot, topbar, main),
+    h("div.frame-body", null, updateSlot, topbar, viewer ? h("p.viewer-note", { role: "note" }, VIEWER_MESSAGE) : null, main),
     scrim,
     tabbar,
   );

@@ -6,6 +6,20 @@
 export interface BackendUser {
   username: string;
   uuid: string;
+  /** On the sync server: the books open in this window and the user's role in them. */
+  books?: MemberBooks;
+}
+
+/** A member's role in shared books, as the sync server grants it. */
+export type MemberRole = "owner" | "bookkeeper" | "viewer";
+
+/** Books on the sync server the user belongs to. */
+export interface MemberBooks {
+  id: string;
+  name: string;
+  role: MemberRole;
+  /** "Owner", "Bookkeeper" or "Viewer". */
+  roleName: string;
 }
 
 /** One entry of a `kv.set` list or a `kv.list` answer. `expireAt` is seconds since the epoch. */

@@ -60,10 +60,14 @@ describe("the server backend", () => {
     expect(user.username).toBe("ann");
     await backend.kv.set([{ key: "c:1", value: { id: "1", name: "Alpha" } }, { key: "c:2", value: { id: "2", name: "Beta" } }]);
     await backend.kv.set("settings", { name: "Ann's shop" });
-    expect(await backend.kv.get("c:2")).toEqual({ id: "2", name: "Beta" });
+    // The server stamps each record with the member who wrote it.
+    expect(await backend.kv.get("c:2")).toEqual({ id: "2", name: "Beta", changedBy: "ann" });
     expect(await backend.kv.get("c:3")).toBeNull();
-    expect(await backend.kv.list({ pattern: "c:", limit: 1 })).toEqual({ items: [{ key: "c:1", value: { id: "1", name: "Alpha" } }], cursor: "c:1" });
-    expect(await backend.kv.listAll!("c:")).toEqual([{ key: "c:1", value: { id: "1", name: "Alpha" } }, { key: "c:2", value: { id: "2", name: "Beta" } }]);
+    expect(await backend.kv.list({ pattern: "c:", limit: 1 })).toEqual({ items: [{ key: "c:1", value: { id: "1", name: "Alpha", changedBy: "ann" } }], cursor: "c:1" });
+    expect(await backend.kv.listAll!("c:")).toEqual([
+      { key: "c:1", value: { id: "1", name: "Alpha", changedBy: "ann" } },
+      { key: "c:2", value: { id: "2", name: "Beta", changedBy: "ann" } },
+    ]);
     const first = await backend.kv.incr("rev");
     expect(await backend.kv.incr("rev")).toBe(first + 1);
     await backend.kv.del("c:1");
@@ -166,7 +170,7 @@ describe("two devices through the server", () => {
     one.put("c:1", { id: "1", displayName: "Alpha" });
     await one.flush();
     const seen = await two.pull();
-    expect(seen.changes).toContainEqual(["c:1", { id: "1", displayName: "Alpha" }]);
+    expect(seen.changes).toContainEqual(["c:1", { id: "1", displayName: "Alpha", changedBy: "cara" }]);
 
     offline = true;
     two.put("c:2", { id: "2", displayName: "Made offline" });
@@ -178,8 +182,41 @@ describe("two devices through the server", () => {
     await two.flush();
     expect(two.pending).toBe(0);
     const got = await one.pull();
-    expect(got.changes).toContainEqual(["c:2", { id: "2", displayName: "Made offline" }]);
+    expect(got.changes).toContainEqual(["c:2", { id: "2", displayName: "Made offline", changedBy: "cara" }]);
     await one.close();
     await two.close();
+  });
+
+  it("opens the books chosen among several, names them on every request, and manages their members as their owner", async () => {
+    await addUser(db, "dora", PASSWORD);
+    await addUser(db, "eve", PASSWORD);
+    const dora = await signedInBackend("dora");
+    await dora.auth.getUser();
+    expect(dora.openBooks?.role).toBe("owner");
+    await dora.kv.set("c:1", { id: "1", displayName: "Dora's customer" });
+    expect(await dora.changeMembers("add", "eve", "viewer")).toContainEqual({ username: "eve", role: "viewer" });
+
+    const eve = await signedInBackend("eve");
+    const user = await eve.auth.getUser();
+    // Two sets of books: nothing is open until one is chosen.
+    expect(user.books).toBeUndefined();
+    expect(eve.booksList.map((b) => [b.name, b.roleName]).sort()).toEqual([["dora", "Viewer"], ["eve", "Owner"]]);
+    await expect(eve.kv.get("c:1")).rejects.toMatchObject({ code: "bad_request" });
+    const shared = eve.booksList.find((b) => b.role === "viewer")!;
+    expect(() => eve.chooseBooks("someone-else's")).toThrow();
+    eve.chooseBooks(shared.id);
+    expect((await eve.auth.getUser()).books).toEqual(shared);
+    expect(await eve.kv.get("c:1")).toMatchObject({ displayName: "Dora's customer" });
+    await expect(eve.kv.set("c:1", { id: "1", displayName: "Changed" })).rejects.toMatchObject({ code: "forbidden" });
+    await expect(eve.members()).rejects.toMatchObject({ code: "forbidden" });
+    // Switching books: the choice is forgotten, and nothing is open until the next one.
+    eve.forgetChosenBooks();
+    expect(eve.openBooks).toBeNull();
+    await expect(eve.kv.get("c:1")).rejects.toMatchObject({ code: "bad_request" });
+    eve.chooseBooks(shared.id);
+
+    expect(await dora.changeMembers("remove", "eve")).toEqual([{ username: "dora", role: "owner" }]);
+    await expect(eve.kv.get("c:1")).rejects.toMatchObject({ code: "forbidden" });
+    expect(await dora.kv.get("c:1")).toEqual({ id: "1", displayName: "Dora's customer", changedBy: "dora" });
   });
 });

@@ -1,6 +1,7 @@
 // The sync server's backend: the `orlume` interface over HTTP to the server that served this
-// page. The books live on the server, one set per signed-in user; the session is an HttpOnly
-// cookie this code never sees. Failures of the connection carry the codes the record sync engine
+// page. The books live on the server; a user may belong to several, and every request names the
+// books this window opened (the server checks the user's role in them). The session is an
+// HttpOnly cookie this code never sees. Failures of the connection carry the codes the record sync engine
 // counts as offline, so its outbox keeps the changes and retries them.
 import {
   CodedError,
@@ -13,6 +14,8 @@ import {
   type KvEntry,
   type KvListRequest,
   type KvListResult,
+  type MemberBooks,
+  type MemberRole,
   type StorageBackend,
 } from "./backend";
 import { MAX_FILE_BYTES, CHECK_MESSAGES, checkEntry, checkKey, checkPath } from "./checks";
@@ -22,6 +25,33 @@ export const SERVER_MARK = "accounting-backend";
 export const SIGN_IN_PATH = "/sign-in";
 /** A request that has not answered after this long counts as lost. */
 export const REQUEST_TIMEOUT = 30_000;
+/** The header naming the books a request acts on. */
+export const BOOKS_HEADER = "x-accounting-books";
+/** Where a window keeps the books it chose, so that a reload opens the same ones. */
+export const CHOSEN_BOOKS_KEY = "accounting-books";
+
+/** A member of the open books, as the People screen lists them. */
+export interface BooksMember {
+  username: string;
+  role: MemberRole;
+}
+
+const ROLES: readonly MemberRole[] = ["owner", "bookkeeper", "viewer"];
+
+function memberBooksOf(value: unknown): MemberBooks | null {
+  if (value === null || typeof value !== "object") return null;
+  const { id, name, role, roleName } = value as Record<string, unknown>;
+  if (typeof id !== "string" || typeof name !== "string" || !ROLES.includes(role as MemberRole)) return null;
+  return { id, name, role: role as MemberRole, roleName: typeof roleName === "string" ? roleName : String(role) };
+}
+
+function sessionStore(): Storage | null {
+  try {
+    return typeof sessionStorage === "undefined" ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
 
 export const HTTP_MESSAGES = {
   unreachable: "The sync server cannot be reached",
@@ -79,6 +109,8 @@ export class HttpBackend implements StorageBackend {
   private readonly pending = new Set<Promise<void>>();
   private error: { value: unknown } | null = null;
   private session: Promise<BackendUser | null> | null = null;
+  private memberOf: MemberBooks[] = [];
+  private chosen: MemberBooks | null = null;
 
   constructor(options: HttpBackendOptions = {}) {
     this.base = options.base ?? "";
@@ -91,7 +123,7 @@ export class HttpBackend implements StorageBackend {
       getUser: async () => {
         const user = await this.currentUser();
         if (!user) throw new CodedError(HTTP_MESSAGES.signedOut, "unauthorized");
-        return user;
+        return this.chosen ? { ...user, books: this.chosen } : user;
       },
       signIn: () => {
         this.navigate(`${this.base}${SIGN_IN_PATH}`);
@@ -101,6 +133,8 @@ export class HttpBackend implements StorageBackend {
       signOut: async () => {
         await this.call("/api/auth/sign-out", {});
         this.session = null;
+        this.chosen = null;
+        sessionStore()?.removeItem(CHOSEN_BOOKS_KEY);
       },
     };
     this.kv = {
@@ -144,6 +178,43 @@ export class HttpBackend implements StorageBackend {
     };
   }
 
+  /** Every set of books the signed-in user belongs to (after the session is known). */
+  get booksList(): readonly MemberBooks[] {
+    return this.memberOf;
+  }
+
+  /** The books this window works on, or null while the user has still to choose. */
+  get openBooks(): MemberBooks | null {
+    return this.chosen;
+  }
+
+  /** Opens these books in this window (they must be among the user's), kept across a reload. */
+  chooseBooks(id: string): MemberBooks {
+    const found = this.memberOf.find((b) => b.id === id);
+    if (!found) throw new Error("You are not a member of these books.");
+    this.chosen = found;
+    sessionStore()?.setItem(CHOSEN_BOOKS_KEY, id);
+    return found;
+  }
+
+  /** Forgets this window's choice: the next start asks again which books to open. */
+  forgetChosenBooks(): void {
+    this.chosen = null;
+    sessionStore()?.removeItem(CHOSEN_BOOKS_KEY);
+  }
+
+  /** The members of the open books (an owner's to see). */
+  async members(): Promise<BooksMember[]> {
+    const res = await this.request("GET", "/api/books/members");
+    if (!res.ok) throw await failureOf(res);
+    return ((await res.json()) as { members: BooksMember[] }).members;
+  }
+
+  /** Adds a member by user name, changes a member's role, or removes a member; the new list. */
+  async changeMembers(action: "add" | "role" | "remove", username: string, role?: MemberRole): Promise<BooksMember[]> {
+    return ((await this.call(`/api/books/members/${action}`, { username, ...(role ? { role } : {}) })) as { members: BooksMember[] }).members;
+  }
+
   get lastError(): unknown {
     return this.error?.value;
   }
@@ -180,8 +251,13 @@ export class HttpBackend implements StorageBackend {
   private currentUser(): Promise<BackendUser | null> {
     this.session ??= this.request("GET", "/api/session").then(
       async (res) => {
-        const body = (await res.json()) as { signedIn?: boolean; user?: BackendUser | null };
-        return body.signedIn && body.user ? { username: body.user.username, uuid: body.user.uuid } : null;
+        const body = (await res.json()) as { signedIn?: boolean; user?: BackendUser | null; books?: unknown };
+        if (!body.signedIn || !body.user) return null;
+        this.memberOf = (Array.isArray(body.books) ? body.books : []).map(memberBooksOf).filter((b): b is MemberBooks => b !== null);
+        // The books chosen before in this window, or the user's only books.
+        const kept = sessionStore()?.getItem(CHOSEN_BOOKS_KEY) ?? null;
+        this.chosen = this.memberOf.find((b) => b.id === (this.chosen?.id ?? kept)) ?? (this.memberOf.length === 1 ? this.memberOf[0]! : null);
+        return { username: body.user.username, uuid: body.user.uuid };
       },
       (error: unknown) => {
         this.session = null;
@@ -257,7 +333,7 @@ export class HttpBackend implements StorageBackend {
         method,
         credentials: "same-origin",
         cache: "no-store",
-        headers: type ? { "content-type": type } : {},
+        headers: { ...(type ? { "content-type": type } : {}), ...(this.chosen ? { [BOOKS_HEADER]: this.chosen.id } : {}) },
         ...(body === undefined ? {} : { body }),
         signal: controller.signal,
       });

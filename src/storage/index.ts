@@ -11,6 +11,8 @@ export type {
   KvEntry,
   KvListRequest,
   KvListResult,
+  MemberBooks,
+  MemberRole,
   StorageBackend,
 } from "./backend";
 export { CodedError } from "./backend";
@@ -30,7 +32,7 @@ export {
 } from "./device-backend";
 export type { DeviceBackendOptions, DeviceStoreName, TransactionBody } from "./device-backend";
 export { HTTP_MESSAGES, HttpBackend, SERVER_MARK, installHttpBackend, servedBySyncServer } from "./http-backend";
-export type { HttpBackendOptions } from "./http-backend";
+export type { BooksMember, HttpBackendOptions } from "./http-backend";
 export { CHECK_MESSAGES, checkListRequest } from "./checks";
 export { DeviceRecordCache, MemoryRecordCache, isBooksReplaced, openRecordCache } from "./record-cache";
 export type { BooksGuard, CacheModifier, CacheStoreName, CacheWrites, DeviceRecordCacheOptions, OpenRecordCacheOptions, RecordCache, WriteOptions } from "./record-cache";

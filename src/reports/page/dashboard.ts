@@ -360,18 +360,21 @@ export function renderHome(main: HTMLElement): void {
         null,
         h("div.page-head-row", null, h("h1.page-title", { tabIndex: -1 }, greeting(userName(), new Date().getHours())), privacy),
       ),
-      h(
-        "div.home-actions",
-        { role: "group", "aria-label": "Create actions" },
-        CREATE_ACTIONS.map(([label, action]) =>
-          h(
-            "button.chip.home-action",
-            { type: "button", onclick: () => runCreateAction(action) },
-            h("span.btn-icon", { html: iconMarkup("plus", 14) }),
-            label,
+      // A viewer of shared books creates nothing.
+      store.viewer
+        ? null
+        : h(
+            "div.home-actions",
+            { role: "group", "aria-label": "Create actions" },
+            CREATE_ACTIONS.map(([label, action]) =>
+              h(
+                "button.chip.home-action",
+                { type: "button", onclick: () => runCreateAction(action) },
+                h("span.btn-icon", { html: iconMarkup("plus", 14) }),
+                label,
+              ),
+            ),
           ),
-        ),
-      ),
       h("h2.home-section-title", null, "Business at a glance"),
       h(
         "div.home-grid",
