@@ -117,3 +117,26 @@ describe("the account dialog", () => {
     expect(dialog().querySelector<HTMLElement>(".opening-section")!.hidden).toBe(true);
   });
 });
+
+describe("for a viewer of shared books", () => {
+  afterEach(() => {
+    store.viewer = false;
+    store.readOnly = false;
+  });
+
+  it("opens a stored account to be read, with every field disabled and no Save, and opens no new one", async () => {
+    const checking = store.roleAccount("bank") ?? [...store.accounts.values()].find((a) => a.type === "bank")!.id;
+    store.viewer = true;
+    store.readOnly = true;
+    void openAccountForm({ account: store.account(checking)! });
+    const form = dialog();
+    expect(form.querySelector(".viewer-note")?.textContent).toMatch(/^You are a viewer of these books/);
+    const controls = Array.from(form.querySelectorAll<HTMLInputElement>(".dialog-body input, .dialog-body select, .dialog-body textarea"));
+    expect(controls.length).toBeGreaterThan(0);
+    expect(controls.every((c) => c.disabled)).toBe(true);
+    expect(Array.from(form.querySelectorAll("button")).some((b) => b.textContent === "Save")).toBe(false);
+    topLayer()!.close();
+    expect(await openAccountForm({})).toBeNull();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+});

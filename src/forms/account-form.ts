@@ -13,6 +13,7 @@ import {
   type IsoDate,
 } from "../books";
 import { openHistory } from "./history-dialog";
+import { readOnlyForViewer, refusesNewRecord } from "./viewer";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -58,6 +59,7 @@ export function hasOpeningEntry(accountId: string): boolean {
 }
 
 export function openAccountForm(options: AccountFormOptions = {}): Promise<Account | null> {
+  if (!options.account && refusesNewRecord()) return Promise.resolve(null);
   return new Promise((resolve) => {
     const editing = options.account ? store.account(options.account.id) ?? options.account : null;
     const allowed = options.types && options.types.length > 0 ? options.types : ACCOUNT_TYPES.map((t) => t.key as string);
@@ -218,5 +220,6 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
       initialFocus: name,
       onClose: () => resolve(result),
     });
+    readOnlyForViewer(dialog);
   });
 }

@@ -2,6 +2,7 @@
 // pickers' "Add new" rows open.
 import { accountType, store, type Address, type Contact, type ContactKind, type Draft } from "../books";
 import { openHistory } from "./history-dialog";
+import { readOnlyForViewer, refusesNewRecord } from "./viewer";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -70,6 +71,7 @@ function addressFieldset(legend: string, address: Partial<Address>, changed: () 
 }
 
 export function openContactForm(options: ContactFormOptions = {}): Promise<Contact | null> {
+  if (!options.contact && refusesNewRecord()) return Promise.resolve(null);
   return new Promise((resolve) => {
     const editing = options.contact ? store.contact(options.contact.id) ?? options.contact : null;
     const copy: Draft<Contact> = editing
@@ -282,11 +284,13 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
       },
       onClose: () => resolve(result),
     });
+    readOnlyForViewer(dialog);
   });
 }
 
 /** A small dialog asking only for the display name; "Add details" moves on to the full form. */
 export function quickContact(kind: ContactKind, name: string): Promise<Contact | null> {
+  if (refusesNewRecord()) return Promise.resolve(null);
   return new Promise((resolve) => {
     let result: Contact | null = null;
     let next: Promise<Contact | null> | null = null;

@@ -2,6 +2,7 @@
 // costs and on which expense account when it is purchased too.
 import { accountType, store, type Draft, type Item } from "../books";
 import { openHistory } from "./history-dialog";
+import { readOnlyForViewer, refusesNewRecord } from "./viewer";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -43,6 +44,7 @@ function accountCombo(types: Set<string>, value: string | null | undefined, onCh
 }
 
 export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null> {
+  if (!options.item && refusesNewRecord()) return Promise.resolve(null);
   return new Promise((resolve) => {
     const editing = options.item ? store.item(options.item.id) ?? options.item : null;
     const copy: Draft<Item> = editing
@@ -187,5 +189,6 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
       },
       onClose: () => resolve(result),
     });
+    readOnlyForViewer(dialog);
   });
 }
