@@ -17,10 +17,11 @@ describe("statement files as banks write them", () => {
     await startSample(page);
     await go(page, "banking");
     await page.getByRole("tab", { name: /To review/ }).waitFor();
-    const csv = "Date;Description;Amount\n02.06.2026;BÄCKEREI MÜLLER;-4,50\n13.06.2026;MIETE JUNI;-1.200,00\n";
+    const csv = "Date;Description;Amount\n02.06.2026;BÄCKEREI MÜLLER;-4,50\n13.06.2026;MIETE JUNI;-1.200,00\n14.06.2026;VORGEMERKT;\n";
     await upload(page, "giro.csv", Buffer.from(csv, "utf8"));
     const dialog = importDialog(page);
-    await dialog.getByText("2 new transactions.").waitFor();
+    await dialog.getByText("2 new transactions, 1 row unreadable.").waitFor();
+    await dialog.getByText("Left out: Row 4: No amount.").waitFor();
     await dialog.getByText("Dates are read day first (DD/MM/YYYY): some of the file's dates can only be read that way.").waitFor();
     await dialog.getByText("2 rows dated 06/02/2026 to 06/13/2026").waitFor();
     // The file settles the order, so there is nothing to switch.

@@ -114,7 +114,7 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
       const n = preview.fresh.length;
       const d = preview.duplicates.length;
       const r = preview.skipped.length;
-      const status = `${plural(n, "new transaction")}${d ? `, ${d} already imported and skipped` : ""}${r ? `, ${r} rows unreadable` : ""}.`;
+      const status = `${plural(n, "new transaction")}${d ? `, ${d} already imported and skipped` : ""}${r ? `, ${plural(r, "row")} unreadable` : ""}.`;
       const order = preview.dateOrder;
       if (order) {
         orderBox.hidden = false;

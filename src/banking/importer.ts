@@ -116,7 +116,9 @@ export function statementLines(file: StatementFile, choice: ImportChoice): ReadL
   const { csv } = file;
   const mapping = choice.mapping ?? csv.mapping;
   if (!mapping) return { lines: [], skipped: [], balance: null, asOf: null, dateOrder: null };
-  return { ...readCsvStatement(csv.rows, mapping, csv.firstRow, choice.style, choice.moneyOutPositive), balance: null, asOf: null };
+  const read = readCsvStatement(csv.rows, mapping, csv.firstRow, choice.style, choice.moneyOutPositive);
+  // With no date column there are no dates whose order could be told.
+  return { ...read, dateOrder: mapping.date >= 0 ? read.dateOrder : null, balance: null, asOf: null };
 }
 
 /** The statement of an OFX file the choice picks, null for a CSV. */

@@ -119,6 +119,8 @@ describe("statement files as banks write them", () => {
     const either = read("b.csv", utf8("Date,Memo,Amount\n05.01.2024,A,-1\n06.01.2024,B,-2\n"), "dmy");
     expect(either.preview.dateOrder).toEqual({ style: "dmy", settled: false });
     expect(either.preview.span).toEqual({ first: "2024-01-05", last: "2024-01-06" });
+    // Columns the reader cannot place: no date column, so nothing is said of an order.
+    expect(read("c.csv", utf8("Datum;Text;Betrag\n05.01.2024;A;-1\n"), "mdy").preview.dateOrder).toBeNull();
   });
 
   it("refuses a date column that fits neither order, naming its rows", () => {
