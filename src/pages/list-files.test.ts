@@ -36,6 +36,18 @@ describe("list files as spreadsheets save them", () => {
     expect(imported(list, bytes, field)).toEqual(want);
   });
 
+  it("imports products with their type and their prices as written", () => {
+    const rows = listRows(utf8("Name,Type,Price,Cost\nWidget,Inventory,12.50,8.00\nCable,Non-inventory,4,\nSetup,Service,150,\nLoyalty discount,Service,-5.00,\n"));
+    const plan = planImport(books(), "items", rows, matchColumns("items", rows[0]!));
+    expect(plan.skipped).toEqual([]);
+    expect(plan.records.map((r) => ("price" in r ? [r.name, r.kind, r.price, r.cost] : []))).toEqual([
+      ["Widget", "nonInventory", 1250, 800],
+      ["Cable", "nonInventory", 400, 0],
+      ["Setup", "service", 15000, 0],
+      ["Loyalty discount", "service", -500, 0],
+    ]);
+  });
+
   it("refuses a binary file", () => {
     expect(() => listRows(new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 0]))).toThrow(NOT_CSV);
   });
