@@ -15,14 +15,15 @@ const TYPE_TAGS = { asset: "A", liability: "L", equity: "E", income: "R", expens
 
 /**
  * One part of an account name, made safe for both tools: on one line with single spaces (two
- * spaces end a name), no ":" (it separates parts), no ";" (it starts a comment), and no leading
- * bracket (a bracketed name is a virtual posting).
+ * spaces end a name), no ":" (it separates parts), no ";" (it starts a comment), no leading
+ * bracket (a bracketed name is a virtual posting), and no leading "*" or "!" (a posting's
+ * cleared or pending mark, which the tools would take off the name).
  */
 export function ledgerNamePart(name: string): string {
   const part = oneLine(name)
     .replace(/:/g, "-")
     .replace(/;/g, ",")
-    .replace(/^[([{\s]+/, "")
+    .replace(/^[([{*!\s]+/, "")
     .trim();
   return part || "Account";
 }

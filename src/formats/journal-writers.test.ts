@@ -53,6 +53,8 @@ describe("account names", () => {
     ["(Old) Savings", "Old) Savings", "Old-Savings"],
     ["Café Équipement", "Café Équipement", "Cafe-Equipement"],
     ["日本", "日本", "Account"],
+    ["*Petty cash", "Petty cash", "Petty-Cash"],
+    ["! Suspense", "Suspense", "Suspense"],
   ])("%j is %j in hledger and %j in beancount", (name, ledgerName, beanName) => {
     expect(ledgerNamePart(name)).toBe(ledgerName);
     expect(beancountComponent(name)).toBe(beanName);
@@ -104,6 +106,19 @@ describe("the hledger journal", () => {
     const result = spawnSync("hledger", ["-f", bad, "check"], { encoding: "utf8" });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain("balance assertion");
+  });
+
+  it.skipIf(!has("hledger") || !has("ledger"))("keeps an account whose chart name starts with a posting mark (* or !) the declared account", () => {
+    const input = books(150000);
+    const marked = { ...input, accounts: input.accounts.map((a) => (a.id === "owner" ? { ...a, name: "*Owner", fullName: "*Owner" } : a)) };
+    const file = join(dir, "marked.journal");
+    writeFileSync(file, [...hledgerJournal(marked)].join(""));
+    const checked = spawnSync("hledger", ["-f", file, "check", "accounts"], { encoding: "utf8" });
+    expect(`${checked.stderr}${checked.status}`).toBe("0");
+    // With --strict, ledger warns of every posting to an account no directive declares.
+    const strict = spawnSync("ledger", ["-f", file, "--strict", "bal"], { encoding: "utf8" });
+    expect(strict.status).toBe(0);
+    expect(strict.stderr).not.toContain("Unknown account");
   });
 
   it.skipIf(!has("ledger"))("is refused by ledger when the statement balance is not the books'", () => {
