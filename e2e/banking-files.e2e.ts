@@ -98,6 +98,33 @@ describe("statement files as banks write them", () => {
   });
 });
 
+describe("a file with statements of several accounts", () => {
+  it("proposes the card account once the card's statement is chosen, and imports it there", async () => {
+    const { page, errors } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    await page.getByRole("tab", { name: /To review/ }).waitFor();
+    const file =
+      "OFXHEADER:100\nDATA:OFXSGML\n\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>USD<BANKACCTFROM><ACCTID>55501234<ACCTTYPE>CHECKING</BANKACCTFROM>" +
+      "<BANKTRANLIST><STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20260520<TRNAMT>-10.00<FITID>C-1<NAME>CORNER SHOP</STMTTRN></BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1>" +
+      "<CREDITCARDMSGSRSV1><CCSTMTTRNRS><CCSTMTRS><CURDEF>USD<CCACCTFROM><ACCTID>4111000011112222</CCACCTFROM><BANKTRANLIST>" +
+      "<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20260522<TRNAMT>-84.00<FITID>V-1<NAME>SKYWAYS AIRLINE</STMTTRN></BANKTRANLIST></CCSTMTRS></CCSTMTTRNRS></CREDITCARDMSGSRSV1></OFX>";
+    await upload(page, "both.qfx", file);
+    const dialog = importDialog(page);
+    const account = dialog.getByLabel("Which account are these from?");
+    await dialog.getByText("1 new transaction.").waitFor();
+    expect(await account.inputValue()).toMatch(/Checking/);
+    await dialog.getByLabel("This file has statements for several accounts. Which one is this import?").selectOption({ label: "Credit card ending 2222 (1 transaction)" });
+    await expect.poll(() => account.inputValue()).toMatch(/Credit Card/);
+    await dialog.getByRole("row", { name: /SKYWAYS AIRLINE/ }).waitFor();
+    await dialog.getByRole("button", { name: "Import" }).click();
+    await toastSays(page, "Imported 1 transaction");
+    await expect.poll(async () => (await reviewRows(page, "Credit Card")).some((r) => r.includes("SKYWAYS AIRLINE"))).toBe(true);
+    expect((await reviewRows(page, "Checking")).some((r) => r.includes("SKYWAYS AIRLINE"))).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("lists exported and imported again", () => {
   it("exports customers with a + phone and an accented name and imports them into empty books as the same records", async () => {
     const first = await browser.open("/");

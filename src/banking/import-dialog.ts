@@ -253,6 +253,15 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
     mappingBox.replaceChildren(h("div.form-grid", null, fields));
   };
 
+  const picker = accountPicker({
+    value: choice.accountId,
+    types: FEED_TYPES,
+    ariaLabel: "Which account are these from?",
+    onChange: (id) => {
+      choice.accountId = id;
+      recompute();
+    },
+  });
   const body: HTMLElement[] = [h("p.import-hint.muted", null, `${file.name} (${file.kind === "ofx" ? "OFX statement" : "CSV"})`)];
   if (file.kind === "ofx" && file.statements.length > 1) {
     body.push(
@@ -263,6 +272,10 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
           value: "0",
           onChange: (v) => {
             choice.statement = Number(v) || 0;
+            // A card's statement goes to a card account, a bank's to a bank account: the account
+            // chosen stays when it is of the statement's kind.
+            choice.accountId = proposedAccount(file, store.accountsOfType(...FEED_TYPES), choice.accountId, store, choice.statement);
+            picker.value = choice.accountId;
             recompute();
           },
         }),
@@ -273,15 +286,7 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
   body.push(
     formField(
       "Which account are these from?",
-      accountPicker({
-        value: choice.accountId,
-        types: FEED_TYPES,
-        ariaLabel: "Which account are these from?",
-        onChange: (id) => {
-          choice.accountId = id;
-          recompute();
-        },
-      }),
+      picker,
       { required: true },
     ),
     headerBox,

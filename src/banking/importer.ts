@@ -204,9 +204,15 @@ export function statementBalanceOf(account: Account): { amount: Cents; asOf: Iso
  * that kind, else the first account of that kind. A CSV says nothing: the account asked for,
  * else the first bank account.
  */
-export function proposedAccount(file: StatementFile, accounts: readonly Account[], asked: string | null | undefined, books: Store = theStore): string | null {
+export function proposedAccount(
+  file: StatementFile,
+  accounts: readonly Account[],
+  asked: string | null | undefined,
+  books: Store = theStore,
+  statementIndex = 0,
+): string | null {
   const askedAccount = asked ? books.account(asked) : undefined;
-  const statement = chosenStatement(file, { statement: 0 });
+  const statement = chosenStatement(file, { statement: statementIndex });
   if (statement === null) return askedAccount?.id ?? (accounts.find((a) => a.type !== "creditCard") ?? accounts[0])?.id ?? null;
   const card = isCardStatement(statement);
   if (askedAccount && (askedAccount.type === "creditCard") === card) return askedAccount.id;

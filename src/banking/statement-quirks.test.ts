@@ -163,6 +163,17 @@ describe("card statements", () => {
     expect((readStatementBytes("b.ofx", utf8(bare)) as Extract<StatementFile, { kind: "ofx" }>).statements[0]!.asOf).toBe("2024-05-10");
   });
 
+  it("of a file with a bank and a card statement: each statement proposes an account of its kind", () => {
+    const t = testBooks();
+    const feed = t.books.accountsOfType("bank", "creditCard");
+    const checking = "<BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>USD<BANKACCTFROM><ACCTID>55501234<ACCTTYPE>CHECKING</BANKACCTFROM><BANKTRANLIST></BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1>";
+    const file = readStatementBytes("both.qfx", utf8(CARD_OFX.replace("<OFX>", `<OFX>${checking}`)));
+    expect(file.kind === "ofx" && file.statements.map((s) => s.accountType)).toEqual(["CHECKING", "CREDITCARD"]);
+    expect(proposedAccount(file, feed, null, t.books, 0)).toBe(t.checking);
+    expect(proposedAccount(file, feed, t.checking, t.books, 1)).toBe(t.card);
+    expect(proposedAccount(file, feed, t.card, t.books, 0)).toBe(t.checking);
+  });
+
   it("a credit line of a bank statement proposes a card account too; a checking one the bank account", () => {
     const t = testBooks();
     const feed = t.books.accountsOfType("bank", "creditCard");
