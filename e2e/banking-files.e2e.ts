@@ -98,6 +98,27 @@ describe("statement files as banks write them", () => {
   });
 });
 
+describe("the preview on a phone", () => {
+  it("wraps a long description and lets the keyboard reach what is still too wide", async () => {
+    const { page, errors } = await browser.open("/", { viewport: { width: 390, height: 844 } });
+    await startSample(page);
+    await go(page, "banking");
+    await page.getByRole("tab", { name: /To review/ }).waitFor();
+    const long = "POS PURCHASE REF 0000123456789012345678 INTERNATIONAL_MERCHANT_NAME_WRITTEN_WITHOUT_ANY_SPACES";
+    await upload(page, "long.csv", `Date,Description,Amount\n06/05/2026,${long},-1234567.89\n06/06/2026,CLIENT WIRE,1500.00\n`);
+    const dialog = importDialog(page);
+    await dialog.getByText("2 new transactions.").waitFor();
+    const description = dialog.getByRole("cell", { name: long });
+    const box = (await description.boundingBox())!;
+    expect(box.width).toBeLessThan(250);
+    const region = dialog.getByRole("region", { name: "Preview of the transactions" });
+    await region.focus();
+    expect(await region.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expectAccessible(page);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("a file with statements of several accounts", () => {
   it("proposes the card account once the card's statement is chosen, and imports it there", async () => {
     const { page, errors } = await browser.open("/");

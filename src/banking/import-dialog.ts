@@ -134,16 +134,21 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
         const more = r > shown.length ? ` and ${r - shown.length} more` : "";
         notes.push(h("p.import-note", { role: "note" }, `Left out: ${shown.join("; ")}${more}.`));
       }
+      const rows = preview.fresh
+        .slice(0, 6)
+        .map((l) => h("tr", null, h("td", null, formatDate(l.date)), h("td.import-desc", null, l.desc), h("td.num", null, moneySpan(l.amount))));
       const table =
         n > 0
           ? h(
-              "table.data-table.import-table",
-              { "aria-label": "Transactions to import" },
-              h("thead", null, h("tr", null, h("th", { scope: "col" }, "Date"), h("th", { scope: "col" }, "Description"), h("th.num", { scope: "col" }, "Amount"))),
+              "div.import-preview-scroll",
+              // Scrolls sideways when a description or amount is too wide for a narrow screen, so
+              // the keyboard can reach it.
+              { tabindex: 0, role: "region", "aria-label": "Preview of the transactions" },
               h(
-                "tbody",
-                null,
-                preview.fresh.slice(0, 6).map((l) => h("tr", null, h("td", null, formatDate(l.date)), h("td.import-desc", null, l.desc), h("td.num", null, moneySpan(l.amount)))),
+                "table.data-table.import-table",
+                { "aria-label": "Transactions to import" },
+                h("thead", null, h("tr", null, h("th", { scope: "col" }, "Date"), h("th", { scope: "col" }, "Description"), h("th.num", { scope: "col" }, "Amount"))),
+                h("tbody", null, rows),
               ),
             )
           : null;
