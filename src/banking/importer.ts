@@ -31,6 +31,7 @@ export const TOO_LARGE = "That file is larger than 10 MB.";
 export const NO_OFX_STATEMENT = "This OFX file holds no bank or card statement.";
 export const NOT_CSV_OR_OFX =
   "This file is neither a CSV nor an OFX statement. Choose the CSV, OFX, QFX or QBO file your bank gives you.";
+export const NO_CSV_LINES = "This CSV file has its column names but no transactions.";
 export const IMPORT_FAILED = "This file could not be read as a bank statement.";
 
 const TYPE_NAMES: Record<string, string> = {
@@ -64,7 +65,12 @@ export function readStatementText(name: string, text: string, style: BankDateSty
   // Text of one column, or without a single cell that reads as a date, gives no line under any
   // mapping: it is no statement.
   const dated = csv.rows.some((r) => r.some((c) => parseBankDate(c, "mdy") !== null || parseBankDate(c, "dmy") !== null));
-  if (csv.rows.every((r) => r.length < 2) || !dated) throw new Error(NOT_CSV_OR_OFX);
+  if (csv.rows.every((r) => r.length < 2)) throw new Error(NOT_CSV_OR_OFX);
+  if (!dated) {
+    // A bank's export of a period without activity: the header row of several columns, last.
+    const filled = csv.rows.filter((r) => r.some((c) => c.trim() !== ""));
+    throw new Error(filled.length > 0 && filled[filled.length - 1]!.length > 1 && csv.hasHeader ? NO_CSV_LINES : NOT_CSV_OR_OFX);
+  }
   return { kind: "csv", name, csv };
 }
 
