@@ -69,6 +69,11 @@ describe("OFX statements", () => {
     expect(() => parseOfx(sgml)).toThrow(message);
   });
 
+  it("refuses a statement whose balance cannot be read, saying it is the balance", () => {
+    const sgml = "OFXHEADER:100\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST></BANKTRANLIST><LEDGERBAL><BALAMT>N/A<DTASOF>20240210</LEDGERBAL></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>";
+    expect(() => parseOfx(sgml)).toThrow(/^The statement's balance "N\/A": /);
+  });
+
   it("reads a posting date written the ISO way", () => {
     const sgml = "OFXHEADER:100\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST><STMTTRN><TRNTYPE>DEBIT<DTPOSTED>2024-02-10T12:00:00<TRNAMT>-1.00<FITID>I-1<NAME>ONE\n</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>";
     expect(parseOfx(sgml)[0]!.lines.map((l) => [l.date, l.amount])).toEqual([["2024-02-10", -100]]);

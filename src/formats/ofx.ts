@@ -112,6 +112,15 @@ function ofxLines(statement: string): StatementLine[] {
   return lines;
 }
 
+/** The statement's ledger balance; one that cannot be read refuses the file, saying which figure it is. */
+function balanceOf(text: string): Cents {
+  try {
+    return parseOfxAmount(text);
+  } catch (error) {
+    throw new Error(`The statement's balance "${text.trim()}": ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 function ofxStatement(piece: string, card: boolean): OfxStatement {
   const upper = piece.toUpperCase();
   const ledger = upper.indexOf("<LEDGERBAL>");
@@ -123,7 +132,7 @@ function ofxStatement(piece: string, card: boolean): OfxStatement {
   const lastLine = lines.reduce<IsoDate | null>((latest, l) => (latest === null || l.date > latest ? l.date : latest), null);
   return {
     lines,
-    balance: ledger >= 0 && balanceText !== "" ? parseOfxAmount(balanceText) : null,
+    balance: ledger >= 0 && balanceText !== "" ? balanceOf(balanceText) : null,
     accountNumber: tagValue(piece, "ACCTID", 0, upper).trim(),
     accountType: card ? "CREDITCARD" : tagValue(piece, "ACCTTYPE", 0, upper).toUpperCase(),
     currency: tagValue(piece, "CURDEF", 0, upper).toUpperCase(),
