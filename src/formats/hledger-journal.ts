@@ -69,7 +69,11 @@ function txnWriter(names: Map<string, string>, currency: string): (txn: JournalT
     if (code.includes("(") || code.includes(")")) code = code.replace(/[()]/g, "");
     const payee = payeeText(txn.payee);
     const kind = kindText(txn.kind);
-    let out = `${txn.date}${code ? ` (${code})` : ""} ${payee || kind || "Transaction"}\n`;
+    const description = payee || kind || "Transaction";
+    // A description that starts with a status mark (* or !) or a bracket would be read as the
+    // transaction's status or code; an empty code before it keeps it the description.
+    const head = code ? ` (${code})` : /^[*!(]/.test(description) ? " ()" : "";
+    let out = `${txn.date}${head} ${description}\n`;
     const memo = plain(txn.memo);
     const about = payee && kind ? (memo ? `${kind}: ${memo}` : kind) : memo;
     if (about) out += `    ; ${about}\n`;

@@ -121,6 +121,20 @@ describe("the hledger journal", () => {
     expect(strict.stderr).not.toContain("Unknown account");
   });
 
+  it("keeps a payee that starts with * ! or ( the description, not a status or code", () => {
+    const input = books(150000);
+    const txns = [...input.txns].map((t, i) => ({ ...t, num: "", payee: ["*Star Co", "(Old) Supplier"][i] ?? t.payee }));
+    const written = [...hledgerJournal({ ...input, txns })].join("");
+    expect(written).toContain("2026-01-02 () *Star Co\n");
+    expect(written).toContain("2026-01-05 () (Old) Supplier\n");
+    if (!has("hledger")) return;
+    const file = join(dir, "payees.journal");
+    writeFileSync(file, written);
+    const csv = spawnSync("hledger", ["-f", file, "register", "-O", "csv"], { encoding: "utf8" }).stdout;
+    expect(csv).toContain('"*Star Co"');
+    expect(csv).toContain('"(Old) Supplier"');
+  });
+
   it.skipIf(!has("ledger"))("is refused by ledger when the statement balance is not the books'", () => {
     const bad = join(dir, "bad-ledger.journal");
     writeFileSync(bad, [...hledgerJournal(books(149999))].join(""));
