@@ -43,6 +43,14 @@ function plain(text: string): string {
   return line.includes(";") ? line.replace(/;/g, ",") : line;
 }
 
+/**
+ * Text of a memo written as a comment: plain, and with nothing the tools read as a posting's own
+ * date (a bracketed date such as "[2026-03-09]", or a "date:" tag), which would move the posting.
+ */
+function commentText(text: string): string {
+  return plain(text).replace(/\[/g, "(").replace(/\]/g, ")").replace(/\b(date2?):/gi, "$1 :");
+}
+
 function amount(cents: number, currency: string): string {
   return `${decimalText(cents)} ${currency}`;
 }
@@ -74,11 +82,11 @@ function txnWriter(names: Map<string, string>, currency: string): (txn: JournalT
     // transaction's status or code; an empty code before it keeps it the description.
     const head = code ? ` (${code})` : /^[*!(]/.test(description) ? " ()" : "";
     let out = `${txn.date}${head} ${description}\n`;
-    const memo = plain(txn.memo);
+    const memo = commentText(txn.memo);
     const about = payee && kind ? (memo ? `${kind}: ${memo}` : kind) : memo;
     if (about) out += `    ; ${about}\n`;
     for (const p of txn.postings) {
-      const note = p.memo ? plain(p.memo) : "";
+      const note = p.memo ? commentText(p.memo) : "";
       out += `    ${names.get(p.accountId)}  ${decimalText(p.amount)}${suffix}${note ? `  ; ${note}` : ""}\n`;
     }
     return out + "\n";

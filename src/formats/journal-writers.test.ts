@@ -135,6 +135,24 @@ describe("the hledger journal", () => {
     expect(csv).toContain('"(Old) Supplier"');
   });
 
+  it("keeps every posting on its transaction's date whatever its memo says", () => {
+    const input = books(150000);
+    const txns = [...input.txns].map((t, i) =>
+      i === 0 ? { ...t, memo: "Paid [2026-03-09]", postings: t.postings.map((p, k) => ({ ...p, memo: k === 0 ? "Invoice [2026-03-09]" : "Due date:2026-04-01" })) } : t,
+    );
+    const written = [...hledgerJournal({ ...input, txns })].join("");
+    expect(written).toContain("; Invoice (2026-03-09)\n");
+    expect(written).toContain("; Due date :2026-04-01\n");
+    for (const [tool, args] of [["hledger", ["register", "-O", "csv"]], ["ledger", ["register", "--format", "%(date)\n"]]] as const) {
+      if (!has(tool)) continue;
+      const file = join(dir, `dated-${tool}.journal`);
+      writeFileSync(file, written);
+      const out = spawnSync(tool, ["-f", file, ...args], { encoding: "utf8" }).stdout;
+      expect(out).not.toMatch(/2026-0[34]-|2026\/0[34]\/|26-(Mar|Apr)/);
+      expect(out).toMatch(/2026-01-02|26-Jan-02|2026\/01\/02/);
+    }
+  });
+
   it.skipIf(!has("ledger"))("is refused by ledger when the statement balance is not the books'", () => {
     const bad = join(dir, "bad-ledger.journal");
     writeFileSync(bad, [...hledgerJournal(books(149999))].join(""));
