@@ -68,6 +68,8 @@ describe("statement import", () => {
     const dialog = importDialog(page);
     await dialog.getByText("0 new transactions, 2 rows unreadable.").waitFor();
     expect(await dialog.getByRole("button", { name: "Import" }).isDisabled()).toBe(true);
+    // No date column yet, so nothing is said about the order of the dates.
+    expect(await dialog.getByText(/dates can be read either way|Dates are read/).count()).toBe(0);
     await dialog.getByLabel("Date column").selectOption({ label: "Datum" });
     await dialog.getByLabel("Description column").selectOption({ label: "Omschrijving" });
     await dialog.getByLabel("Amount column").selectOption({ label: "Bedrag" });

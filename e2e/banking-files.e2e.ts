@@ -17,10 +17,11 @@ describe("statement files as banks write them", () => {
     await startSample(page);
     await go(page, "banking");
     await page.getByRole("tab", { name: /To review/ }).waitFor();
-    const csv = "Date;Description;Amount\n02.06.2026;BÄCKEREI MÜLLER;-4,50\n13.06.2026;MIETE JUNI;-1.200,00\n";
+    const csv = "Date;Description;Amount\n02.06.2026;BÄCKEREI MÜLLER;-4,50\n13.06.2026;MIETE JUNI;-1.200,00\n14.06.2026;VORGEMERKT;\n";
     await upload(page, "giro.csv", Buffer.from(csv, "utf8"));
     const dialog = importDialog(page);
-    await dialog.getByText("2 new transactions.").waitFor();
+    await dialog.getByText("2 new transactions, 1 row unreadable.").waitFor();
+    await dialog.getByText("Left out: Row 4: No amount.").waitFor();
     await dialog.getByText("Dates are read day first (DD/MM/YYYY): some of the file's dates can only be read that way.").waitFor();
     await dialog.getByText("2 rows dated 06/02/2026 to 06/13/2026").waitFor();
     // The file settles the order, so there is nothing to switch.
@@ -93,6 +94,54 @@ describe("statement files as banks write them", () => {
     await expect.poll(() => tile.textContent()).toContain("Statement as of 05/31/2026");
     const bankRow = await tile.locator(".bank-card-row").first().textContent();
     expect(bankRow).toBe("Bank$840.00");
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("the preview on a phone", () => {
+  it("wraps a long description and lets the keyboard reach what is still too wide", async () => {
+    const { page, errors } = await browser.open("/", { viewport: { width: 390, height: 844 } });
+    await startSample(page);
+    await go(page, "banking");
+    await page.getByRole("tab", { name: /To review/ }).waitFor();
+    const long = "POS PURCHASE REF 0000123456789012345678 INTERNATIONAL_MERCHANT_NAME_WRITTEN_WITHOUT_ANY_SPACES";
+    await upload(page, "long.csv", `Date,Description,Amount\n06/05/2026,${long},-1234567.89\n06/06/2026,CLIENT WIRE,1500.00\n`);
+    const dialog = importDialog(page);
+    await dialog.getByText("2 new transactions.").waitFor();
+    const description = dialog.getByRole("cell", { name: long });
+    const box = (await description.boundingBox())!;
+    expect(box.width).toBeLessThan(250);
+    const region = dialog.getByRole("region", { name: "Preview of the transactions" });
+    await region.focus();
+    expect(await region.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expectAccessible(page);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a file with statements of several accounts", () => {
+  it("proposes the card account once the card's statement is chosen, and imports it there", async () => {
+    const { page, errors } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    await page.getByRole("tab", { name: /To review/ }).waitFor();
+    const file =
+      "OFXHEADER:100\nDATA:OFXSGML\n\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>USD<BANKACCTFROM><ACCTID>55501234<ACCTTYPE>CHECKING</BANKACCTFROM>" +
+      "<BANKTRANLIST><STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20260520<TRNAMT>-10.00<FITID>C-1<NAME>CORNER SHOP</STMTTRN></BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1>" +
+      "<CREDITCARDMSGSRSV1><CCSTMTTRNRS><CCSTMTRS><CURDEF>USD<CCACCTFROM><ACCTID>4111000011112222</CCACCTFROM><BANKTRANLIST>" +
+      "<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20260522<TRNAMT>-84.00<FITID>V-1<NAME>SKYWAYS AIRLINE</STMTTRN></BANKTRANLIST></CCSTMTRS></CCSTMTTRNRS></CREDITCARDMSGSRSV1></OFX>";
+    await upload(page, "both.qfx", file);
+    const dialog = importDialog(page);
+    const account = dialog.getByLabel("Which account are these from?");
+    await dialog.getByText("1 new transaction.").waitFor();
+    expect(await account.inputValue()).toMatch(/Checking/);
+    await dialog.getByLabel("This file has statements for several accounts. Which one is this import?").selectOption({ label: "Credit card ending 2222 (1 transaction)" });
+    await expect.poll(() => account.inputValue()).toMatch(/Credit Card/);
+    await dialog.getByRole("row", { name: /SKYWAYS AIRLINE/ }).waitFor();
+    await dialog.getByRole("button", { name: "Import" }).click();
+    await toastSays(page, "Imported 1 transaction");
+    await expect.poll(async () => (await reviewRows(page, "Credit Card")).some((r) => r.includes("SKYWAYS AIRLINE"))).toBe(true);
+    expect((await reviewRows(page, "Checking")).some((r) => r.includes("SKYWAYS AIRLINE"))).toBe(false);
     expect(errors).toEqual([]);
   });
 });

@@ -114,7 +114,7 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
       const n = preview.fresh.length;
       const d = preview.duplicates.length;
       const r = preview.skipped.length;
-      const status = `${plural(n, "new transaction")}${d ? `, ${d} already imported and skipped` : ""}${r ? `, ${r} rows unreadable` : ""}.`;
+      const status = `${plural(n, "new transaction")}${d ? `, ${d} already imported and skipped` : ""}${r ? `, ${plural(r, "row")} unreadable` : ""}.`;
       const order = preview.dateOrder;
       if (order) {
         orderBox.hidden = false;
@@ -134,16 +134,21 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
         const more = r > shown.length ? ` and ${r - shown.length} more` : "";
         notes.push(h("p.import-note", { role: "note" }, `Left out: ${shown.join("; ")}${more}.`));
       }
+      const rows = preview.fresh
+        .slice(0, 6)
+        .map((l) => h("tr", null, h("td", null, formatDate(l.date)), h("td.import-desc", null, l.desc), h("td.num", null, moneySpan(l.amount))));
       const table =
         n > 0
           ? h(
-              "table.data-table.import-table",
-              { "aria-label": "Transactions to import" },
-              h("thead", null, h("tr", null, h("th", { scope: "col" }, "Date"), h("th", { scope: "col" }, "Description"), h("th.num", { scope: "col" }, "Amount"))),
+              "div.import-preview-scroll",
+              // Scrolls sideways when a description or amount is too wide for a narrow screen, so
+              // the keyboard can reach it.
+              { tabindex: 0, role: "region", "aria-label": "Preview of the transactions" },
               h(
-                "tbody",
-                null,
-                preview.fresh.slice(0, 6).map((l) => h("tr", null, h("td", null, formatDate(l.date)), h("td.import-desc", null, l.desc), h("td.num", null, moneySpan(l.amount)))),
+                "table.data-table.import-table",
+                { "aria-label": "Transactions to import" },
+                h("thead", null, h("tr", null, h("th", { scope: "col" }, "Date"), h("th", { scope: "col" }, "Description"), h("th.num", { scope: "col" }, "Amount"))),
+                h("tbody", null, rows),
               ),
             )
           : null;
@@ -253,6 +258,15 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
     mappingBox.replaceChildren(h("div.form-grid", null, fields));
   };
 
+  const picker = accountPicker({
+    value: choice.accountId,
+    types: FEED_TYPES,
+    ariaLabel: "Which account are these from?",
+    onChange: (id) => {
+      choice.accountId = id;
+      recompute();
+    },
+  });
   const body: HTMLElement[] = [h("p.import-hint.muted", null, `${file.name} (${file.kind === "ofx" ? "OFX statement" : "CSV"})`)];
   if (file.kind === "ofx" && file.statements.length > 1) {
     body.push(
@@ -263,6 +277,10 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
           value: "0",
           onChange: (v) => {
             choice.statement = Number(v) || 0;
+            // A card's statement goes to a card account, a bank's to a bank account: the account
+            // chosen stays when it is of the statement's kind.
+            choice.accountId = proposedAccount(file, store.accountsOfType(...FEED_TYPES), choice.accountId, store, choice.statement);
+            picker.value = choice.accountId;
             recompute();
           },
         }),
@@ -273,15 +291,7 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
   body.push(
     formField(
       "Which account are these from?",
-      accountPicker({
-        value: choice.accountId,
-        types: FEED_TYPES,
-        ariaLabel: "Which account are these from?",
-        onChange: (id) => {
-          choice.accountId = id;
-          recompute();
-        },
-      }),
+      picker,
       { required: true },
     ),
     headerBox,

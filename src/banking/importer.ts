@@ -31,6 +31,7 @@ export const TOO_LARGE = "That file is larger than 10 MB.";
 export const NO_OFX_STATEMENT = "This OFX file holds no bank or card statement.";
 export const NOT_CSV_OR_OFX =
   "This file is neither a CSV nor an OFX statement. Choose the CSV, OFX, QFX or QBO file your bank gives you.";
+export const NO_CSV_LINES = "This CSV file has its column names but no transactions.";
 export const IMPORT_FAILED = "This file could not be read as a bank statement.";
 
 const TYPE_NAMES: Record<string, string> = {
@@ -64,7 +65,12 @@ export function readStatementText(name: string, text: string, style: BankDateSty
   // Text of one column, or without a single cell that reads as a date, gives no line under any
   // mapping: it is no statement.
   const dated = csv.rows.some((r) => r.some((c) => parseBankDate(c, "mdy") !== null || parseBankDate(c, "dmy") !== null));
-  if (csv.rows.every((r) => r.length < 2) || !dated) throw new Error(NOT_CSV_OR_OFX);
+  if (csv.rows.every((r) => r.length < 2)) throw new Error(NOT_CSV_OR_OFX);
+  if (!dated) {
+    // A bank's export of a period without activity: the header row of several columns, last.
+    const filled = csv.rows.filter((r) => r.some((c) => c.trim() !== ""));
+    throw new Error(filled.length > 0 && filled[filled.length - 1]!.length > 1 && csv.hasHeader ? NO_CSV_LINES : NOT_CSV_OR_OFX);
+  }
   return { kind: "csv", name, csv };
 }
 
@@ -116,7 +122,9 @@ export function statementLines(file: StatementFile, choice: ImportChoice): ReadL
   const { csv } = file;
   const mapping = choice.mapping ?? csv.mapping;
   if (!mapping) return { lines: [], skipped: [], balance: null, asOf: null, dateOrder: null };
-  return { ...readCsvStatement(csv.rows, mapping, csv.firstRow, choice.style, choice.moneyOutPositive), balance: null, asOf: null };
+  const read = readCsvStatement(csv.rows, mapping, csv.firstRow, choice.style, choice.moneyOutPositive);
+  // With no date column there are no dates whose order could be told.
+  return { ...read, dateOrder: mapping.date >= 0 ? read.dateOrder : null, balance: null, asOf: null };
 }
 
 /** The statement of an OFX file the choice picks, null for a CSV. */
@@ -202,9 +210,15 @@ export function statementBalanceOf(account: Account): { amount: Cents; asOf: Iso
  * that kind, else the first account of that kind. A CSV says nothing: the account asked for,
  * else the first bank account.
  */
-export function proposedAccount(file: StatementFile, accounts: readonly Account[], asked: string | null | undefined, books: Store = theStore): string | null {
+export function proposedAccount(
+  file: StatementFile,
+  accounts: readonly Account[],
+  asked: string | null | undefined,
+  books: Store = theStore,
+  statementIndex = 0,
+): string | null {
   const askedAccount = asked ? books.account(asked) : undefined;
-  const statement = chosenStatement(file, { statement: 0 });
+  const statement = chosenStatement(file, { statement: statementIndex });
   if (statement === null) return askedAccount?.id ?? (accounts.find((a) => a.type !== "creditCard") ?? accounts[0])?.id ?? null;
   const card = isCardStatement(statement);
   if (askedAccount && (askedAccount.type === "creditCard") === card) return askedAccount.id;

@@ -119,6 +119,8 @@ describe("statement files as banks write them", () => {
     const either = read("b.csv", utf8("Date,Memo,Amount\n05.01.2024,A,-1\n06.01.2024,B,-2\n"), "dmy");
     expect(either.preview.dateOrder).toEqual({ style: "dmy", settled: false });
     expect(either.preview.span).toEqual({ first: "2024-01-05", last: "2024-01-06" });
+    // Columns the reader cannot place: no date column, so nothing is said of an order.
+    expect(read("c.csv", utf8("Datum;Text;Betrag\n05.01.2024;A;-1\n"), "mdy").preview.dateOrder).toBeNull();
   });
 
   it("refuses a date column that fits neither order, naming its rows", () => {
@@ -159,6 +161,17 @@ describe("card statements", () => {
     expect(readStatementBytes("a.ofx", utf8(noEnd)).kind === "ofx" && (readStatementBytes("a.ofx", utf8(noEnd)) as Extract<StatementFile, { kind: "ofx" }>).statements[0]!.asOf).toBe("2024-06-01");
     const bare = noEnd.replace("<DTASOF>20240601", "");
     expect((readStatementBytes("b.ofx", utf8(bare)) as Extract<StatementFile, { kind: "ofx" }>).statements[0]!.asOf).toBe("2024-05-10");
+  });
+
+  it("of a file with a bank and a card statement: each statement proposes an account of its kind", () => {
+    const t = testBooks();
+    const feed = t.books.accountsOfType("bank", "creditCard");
+    const checking = "<BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>USD<BANKACCTFROM><ACCTID>55501234<ACCTTYPE>CHECKING</BANKACCTFROM><BANKTRANLIST></BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1>";
+    const file = readStatementBytes("both.qfx", utf8(CARD_OFX.replace("<OFX>", `<OFX>${checking}`)));
+    expect(file.kind === "ofx" && file.statements.map((s) => s.accountType)).toEqual(["CHECKING", "CREDITCARD"]);
+    expect(proposedAccount(file, feed, null, t.books, 0)).toBe(t.checking);
+    expect(proposedAccount(file, feed, t.checking, t.books, 1)).toBe(t.card);
+    expect(proposedAccount(file, feed, t.card, t.books, 0)).toBe(t.checking);
   });
 
   it("a credit line of a bank statement proposes a card account too; a checking one the bank account", () => {

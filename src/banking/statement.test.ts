@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decodeStatement, parseOfx, NOT_A_STATEMENT, type StatementLine } from "../formats";
 import { crossKey, lineKey, splitDuplicates } from "./statement";
-import { readStatementBytes, readStatementText, statementLabel, NO_OFX_STATEMENT, NOT_CSV_OR_OFX, TOO_LARGE } from "./importer";
+import { readStatementBytes, readStatementText, statementLabel, NO_OFX_STATEMENT, NOT_CSV_OR_OFX, NO_CSV_LINES, TOO_LARGE } from "./importer";
 
 const enc = (text: string) => new TextEncoder().encode(text);
 
@@ -33,6 +33,8 @@ describe("refused files", () => {
     ["an empty file", new Uint8Array(0), "This file is empty."],
     ["an OFX without a statement", enc("OFXHEADER:100\n\n<OFX><SIGNONMSGSRSV1><SONRS><CODE>0</SONRS></SIGNONMSGSRSV1></OFX>"), NO_OFX_STATEMENT],
     ["plain text", enc("Dear customer,\nyour statement is attached.\nRegards\n"), NOT_CSV_OR_OFX],
+    ["a CSV of a period without transactions", enc("Date,Description,Amount,Balance\r\n"), NO_CSV_LINES],
+    ["the same after lines about the account", enc("Account Name : Business Checking\n\nDate,Description,Amount\n"), NO_CSV_LINES],
   ])("%s gets its message", (_, bytes, message) => {
     expect(() => readStatementBytes("file", bytes)).toThrow(message);
   });

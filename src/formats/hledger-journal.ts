@@ -15,14 +15,15 @@ const TYPE_TAGS = { asset: "A", liability: "L", equity: "E", income: "R", expens
 
 /**
  * One part of an account name, made safe for both tools: on one line with single spaces (two
- * spaces end a name), no ":" (it separates parts), no ";" (it starts a comment), and no leading
- * bracket (a bracketed name is a virtual posting).
+ * spaces end a name), no ":" (it separates parts), no ";" (it starts a comment), no leading
+ * bracket (a bracketed name is a virtual posting), and no leading "*" or "!" (a posting's
+ * cleared or pending mark, which the tools would take off the name).
  */
 export function ledgerNamePart(name: string): string {
   const part = oneLine(name)
     .replace(/:/g, "-")
     .replace(/;/g, ",")
-    .replace(/^[([{\s]+/, "")
+    .replace(/^[([{*!\s]+/, "")
     .trim();
   return part || "Account";
 }
@@ -40,6 +41,14 @@ export function ledgerAccountNames(accounts: readonly JournalAccount[]): Map<str
 function plain(text: string): string {
   const line = oneLine(text);
   return line.includes(";") ? line.replace(/;/g, ",") : line;
+}
+
+/**
+ * Text of a memo written as a comment: plain, and with nothing the tools read as a posting's own
+ * date (a bracketed date such as "[2026-03-09]", or a "date:" tag), which would move the posting.
+ */
+function commentText(text: string): string {
+  return plain(text).replace(/\[/g, "(").replace(/\]/g, ")").replace(/\b(date2?):/gi, "$1 :");
 }
 
 function amount(cents: number, currency: string): string {
@@ -68,12 +77,16 @@ function txnWriter(names: Map<string, string>, currency: string): (txn: JournalT
     if (code.includes("(") || code.includes(")")) code = code.replace(/[()]/g, "");
     const payee = payeeText(txn.payee);
     const kind = kindText(txn.kind);
-    let out = `${txn.date}${code ? ` (${code})` : ""} ${payee || kind || "Transaction"}\n`;
-    const memo = plain(txn.memo);
+    const description = payee || kind || "Transaction";
+    // A description that starts with a status mark (* or !) or a bracket would be read as the
+    // transaction's status or code; an empty code before it keeps it the description.
+    const head = code ? ` (${code})` : /^[*!(]/.test(description) ? " ()" : "";
+    let out = `${txn.date}${head} ${description}\n`;
+    const memo = commentText(txn.memo);
     const about = payee && kind ? (memo ? `${kind}: ${memo}` : kind) : memo;
     if (about) out += `    ; ${about}\n`;
     for (const p of txn.postings) {
-      const note = p.memo ? plain(p.memo) : "";
+      const note = p.memo ? commentText(p.memo) : "";
       out += `    ${names.get(p.accountId)}  ${decimalText(p.amount)}${suffix}${note ? `  ; ${note}` : ""}\n`;
     }
     return out + "\n";

@@ -53,6 +53,8 @@ describe("account names", () => {
     ["(Old) Savings", "Old) Savings", "Old-Savings"],
     ["Café Équipement", "Café Équipement", "Cafe-Equipement"],
     ["日本", "日本", "Account"],
+    ["*Petty cash", "Petty cash", "Petty-Cash"],
+    ["! Suspense", "Suspense", "Suspense"],
   ])("%j is %j in hledger and %j in beancount", (name, ledgerName, beanName) => {
     expect(ledgerNamePart(name)).toBe(ledgerName);
     expect(beancountComponent(name)).toBe(beanName);
@@ -104,6 +106,51 @@ describe("the hledger journal", () => {
     const result = spawnSync("hledger", ["-f", bad, "check"], { encoding: "utf8" });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain("balance assertion");
+  });
+
+  it.skipIf(!has("hledger") || !has("ledger"))("keeps an account whose chart name starts with a posting mark (* or !) the declared account", () => {
+    const input = books(150000);
+    const marked = { ...input, accounts: input.accounts.map((a) => (a.id === "owner" ? { ...a, name: "*Owner", fullName: "*Owner" } : a)) };
+    const file = join(dir, "marked.journal");
+    writeFileSync(file, [...hledgerJournal(marked)].join(""));
+    const checked = spawnSync("hledger", ["-f", file, "check", "accounts"], { encoding: "utf8" });
+    expect(`${checked.stderr}${checked.status}`).toBe("0");
+    // With --strict, ledger warns of every posting to an account no directive declares.
+    const strict = spawnSync("ledger", ["-f", file, "--strict", "bal"], { encoding: "utf8" });
+    expect(strict.status).toBe(0);
+    expect(strict.stderr).not.toContain("Unknown account");
+  });
+
+  it("keeps a payee that starts with * ! or ( the description, not a status or code", () => {
+    const input = books(150000);
+    const txns = [...input.txns].map((t, i) => ({ ...t, num: "", payee: ["*Star Co", "(Old) Supplier"][i] ?? t.payee }));
+    const written = [...hledgerJournal({ ...input, txns })].join("");
+    expect(written).toContain("2026-01-02 () *Star Co\n");
+    expect(written).toContain("2026-01-05 () (Old) Supplier\n");
+    if (!has("hledger")) return;
+    const file = join(dir, "payees.journal");
+    writeFileSync(file, written);
+    const csv = spawnSync("hledger", ["-f", file, "register", "-O", "csv"], { encoding: "utf8" }).stdout;
+    expect(csv).toContain('"*Star Co"');
+    expect(csv).toContain('"(Old) Supplier"');
+  });
+
+  it("keeps every posting on its transaction's date whatever its memo says", () => {
+    const input = books(150000);
+    const txns = [...input.txns].map((t, i) =>
+      i === 0 ? { ...t, memo: "Paid [2026-03-09]", postings: t.postings.map((p, k) => ({ ...p, memo: k === 0 ? "Invoice [2026-03-09]" : "Due date:2026-04-01" })) } : t,
+    );
+    const written = [...hledgerJournal({ ...input, txns })].join("");
+    expect(written).toContain("; Invoice (2026-03-09)\n");
+    expect(written).toContain("; Due date :2026-04-01\n");
+    for (const [tool, args] of [["hledger", ["register", "-O", "csv"]], ["ledger", ["register", "--format", "%(date)\n"]]] as const) {
+      if (!has(tool)) continue;
+      const file = join(dir, `dated-${tool}.journal`);
+      writeFileSync(file, written);
+      const out = spawnSync(tool, ["-f", file, ...args], { encoding: "utf8" }).stdout;
+      expect(out).not.toMatch(/2026-0[34]-|2026\/0[34]\/|26-(Mar|Apr)/);
+      expect(out).toMatch(/2026-01-02|26-Jan-02|2026\/01\/02/);
+    }
   });
 
   it.skipIf(!has("ledger"))("is refused by ledger when the statement balance is not the books'", () => {

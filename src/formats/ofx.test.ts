@@ -60,6 +60,25 @@ describe("OFX statements", () => {
     expect(parseOfx(sgml)[0]!.lines.map((l) => l.desc)).toEqual([desc]);
   });
 
+  it.each([
+    ["with no date", "<TRNAMT>-5.00<FITID>B-2", "Transaction 2 (B-2) of the statement: it has no date."],
+    ["with a date that is no day", "<DTPOSTED>20240231<TRNAMT>-5.00<FITID>B-2", 'Transaction 2 (B-2) of the statement: the date "20240231" cannot be read.'],
+    ["whose amount cannot be read", "<DTPOSTED>20240211<TRNAMT>five<FITID>B-2", "Transaction 2 (B-2) of the statement:"],
+  ])("refuses a statement with a transaction %s, naming it, rather than leaving it out", (_, second, message) => {
+    const sgml = `OFXHEADER:100\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST><STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20240210<TRNAMT>-1.00<FITID>B-1<NAME>ONE\n<STMTTRN><TRNTYPE>DEBIT${second}<NAME>TWO\n</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>`;
+    expect(() => parseOfx(sgml)).toThrow(message);
+  });
+
+  it("refuses a statement whose balance cannot be read, saying it is the balance", () => {
+    const sgml = "OFXHEADER:100\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST></BANKTRANLIST><LEDGERBAL><BALAMT>N/A<DTASOF>20240210</LEDGERBAL></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>";
+    expect(() => parseOfx(sgml)).toThrow(/^The statement's balance "N\/A": /);
+  });
+
+  it("reads a posting date written the ISO way", () => {
+    const sgml = "OFXHEADER:100\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST><STMTTRN><TRNTYPE>DEBIT<DTPOSTED>2024-02-10T12:00:00<TRNAMT>-1.00<FITID>I-1<NAME>ONE\n</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>";
+    expect(parseOfx(sgml)[0]!.lines.map((l) => [l.date, l.amount])).toEqual([["2024-02-10", -100]]);
+  });
+
   it("reads XML 2.x with closing tags, entities and its declared UTF-8 behind a byte-order mark", () => {
     const xml = `<?xml version="1.0" encoding="UTF-8" standalone="no"?>
 <?OFX OFXHEADER="200" VERSION="211" SECURITY="NONE" OLDFILEUID="NONE" NEWFILEUID="NONE"?>

@@ -81,28 +81,44 @@ function splitAt(text: string, pattern: RegExp): { tag: string; piece: string }[
 
 function ofxLines(statement: string): StatementLine[] {
   const lines: StatementLine[] = [];
-  for (const { piece: rest } of splitAt(statement, /<STMTTRN>/gi)) {
+  splitAt(statement, /<STMTTRN>/gi).forEach(({ piece: rest }, i) => {
     const restUpper = rest.toUpperCase();
     const close = restUpper.indexOf("</STMTTRN>");
     const piece = close >= 0 ? rest.slice(0, close) : rest;
     const upper = close >= 0 ? restUpper.slice(0, close) : restUpper;
     const value = (tag: string): string => tagValue(piece, tag, 0, upper);
-    const date = parseBankDate(value("DTPOSTED").slice(0, 8));
-    let amount: Cents;
+    const fitid = value("FITID");
+    // One unreadable date or amount refuses the file, naming the transaction, rather than
+    // leaving the transaction out unseen or reading it as nothing.
+    const refuse = (why: string): never => {
+      throw new Error(`Transaction ${i + 1}${fitid ? ` (${fitid})` : ""} of the statement: ${why}`);
+    };
+    const posted = value("DTPOSTED").trim();
+    // The compact form (20240102, with a time and zone after it), or ISO as some exporters write it.
+    const date = parseBankDate(/^\d{4}-\d{2}-\d{2}/.test(posted) ? posted : posted.slice(0, 8));
+    if (!date) refuse(posted ? `the date "${posted}" cannot be read.` : "it has no date.");
+    let amount: Cents = 0;
     try {
       amount = parseOfxAmount(value("TRNAMT"));
     } catch (error) {
-      // One unreadable amount refuses the file, naming the transaction, rather than reading it as nothing.
-      const fitid = value("FITID");
-      throw new Error(`Transaction ${lines.length + 1}${fitid ? ` (${fitid})` : ""} of the statement: ${error instanceof Error ? error.message : String(error)}`);
+      refuse(error instanceof Error ? error.message : String(error));
     }
-    if (!date || !amount) continue;
+    if (!date || !amount) return;
     const name = decodeEntities(value("NAME"));
     const memo = decodeEntities(value("MEMO"));
     const desc = collapseSpace(memo && memo !== name ? `${name} ${memo}` : name);
-    lines.push({ date, amount, desc, fitid: value("FITID"), checkNum: value("CHECKNUM") });
-  }
+    lines.push({ date, amount, desc, fitid, checkNum: value("CHECKNUM") });
+  });
   return lines;
+}
+
+/** The statement's ledger balance; one that cannot be read refuses the file, saying which figure it is. */
+function balanceOf(text: string): Cents {
+  try {
+    return parseOfxAmount(text);
+  } catch (error) {
+    throw new Error(`The statement's balance "${text.trim()}": ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 function ofxStatement(piece: string, card: boolean): OfxStatement {
@@ -116,7 +132,7 @@ function ofxStatement(piece: string, card: boolean): OfxStatement {
   const lastLine = lines.reduce<IsoDate | null>((latest, l) => (latest === null || l.date > latest ? l.date : latest), null);
   return {
     lines,
-    balance: ledger >= 0 && balanceText !== "" ? parseOfxAmount(balanceText) : null,
+    balance: ledger >= 0 && balanceText !== "" ? balanceOf(balanceText) : null,
     accountNumber: tagValue(piece, "ACCTID", 0, upper).trim(),
     accountType: card ? "CREDITCARD" : tagValue(piece, "ACCTTYPE", 0, upper).toUpperCase(),
     currency: tagValue(piece, "CURDEF", 0, upper).toUpperCase(),

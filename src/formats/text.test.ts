@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeText, looksBinary } from "./text";
+import { decodeStatement, decodeText, looksBinary } from "./text";
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 const latin1 = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -20,5 +20,17 @@ describe("decodeText", () => {
   it("tells binary from text", () => {
     expect(looksBinary(new Uint8Array([0x50, 0x4b, 3, 4, 0]))).toBe(true);
     expect(looksBinary(utf8("a,b\r\n1,2\t3\n"))).toBe(false);
+  });
+
+  it("reads a spreadsheet's UTF-16 text behind its byte-order mark as text, in either byte order", () => {
+    const text = "Date\tDescription\tAmount\r\n06/01/2026\tCAFÉ\t-4.50\r\n";
+    const le = new Uint8Array([0xff, 0xfe, ...Array.from(text).flatMap((c) => [c.charCodeAt(0), 0])]);
+    const be = new Uint8Array([0xfe, 0xff, ...Array.from(text).flatMap((c) => [0, c.charCodeAt(0)])]);
+    for (const bytes of [le, be]) {
+      expect(looksBinary(bytes)).toBe(false);
+      expect(decodeStatement(bytes)).toBe(text);
+    }
+    // A zero character is still no text.
+    expect(looksBinary(new Uint8Array([0xff, 0xfe, 0x41, 0, 0, 0, 0x42, 0]))).toBe(true);
   });
 });

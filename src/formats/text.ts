@@ -48,9 +48,23 @@ export function declaredCharset(head: string): string | null {
   return value.toLowerCase();
 }
 
-/** Whether bytes look like a binary file rather than text: a zero byte, or many control characters. */
+/** The UTF-16 encoding a byte-order mark names, or null. */
+function utf16Of(bytes: Uint8Array): "utf-16le" | "utf-16be" | null {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return "utf-16le";
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return "utf-16be";
+  return null;
+}
+
+/**
+ * Whether bytes look like a binary file rather than text: a zero byte, or many control
+ * characters. A file behind a UTF-16 byte-order mark (a spreadsheet's "Unicode text") is judged
+ * by its characters, since every other byte of its ASCII letters is zero.
+ */
 export function looksBinary(bytes: Uint8Array): boolean {
-  const sample = bytes.subarray(0, 4096);
+  const utf16 = utf16Of(bytes);
+  const sample = utf16
+    ? Array.from(new TextDecoder(utf16).decode(bytes.subarray(2, 8194)), (c) => c.charCodeAt(0))
+    : bytes.subarray(0, 4096);
   let control = 0;
   for (const b of sample) {
     if (b === 0) return true;
@@ -77,8 +91,8 @@ function multiByteUtf8(bytes: Uint8Array): string | null {
  */
 export function decodeText(bytes: Uint8Array): string {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return new TextDecoder("utf-8").decode(bytes.subarray(3));
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes.subarray(2));
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes.subarray(2));
+  const utf16 = utf16Of(bytes);
+  if (utf16) return new TextDecoder(utf16).decode(bytes.subarray(2));
   const utf8 = multiByteUtf8(bytes);
   if (utf8 !== null) return utf8;
   let head = "";

@@ -66,6 +66,7 @@ describe("opening balances", () => {
     ["Account,Debit,Credit\nChecking,12x,\nSavings,,12\n", "Row 2: the amount \"12x\" cannot be read."],
     ["Account,Debit,Credit\nChecking,12,12\n", "Row 2: a line has either a debit or a credit, not both."],
     ["Account,Balance\nChecking,10\n,5\n", "Row 3: no account."],
+    ["Account,Debit,Credit\nChecking,1000000000000,\nSavings,,1000000000000\n", "Row 2: Amounts can be at most 999,999,999,999.99."],
   ])("refuses rows it cannot read: %j", (file, message) => {
     const plan = planOpeningBalances(books(), readCsv(file));
     expect(openingRefusal(plan)).toBe(message);
@@ -121,11 +122,15 @@ describe("journal entries", () => {
 
   it("lists every refused row with its number", () => {
     const store = books();
-    const file = "Date,Ref,Account,Debit,Credit,Name\n31/31/2026,1,Checking,5,,\n2026-03-01,2,,5,,\n2026-03-01,2,Savings,,5,Nobody\n2026-03-02,3,Checking,5,,\n2026-03-02,3,Savings,,5,\n";
+    const file =
+      "Date,Ref,Account,Debit,Credit,Name\n31/31/2026,1,Checking,5,,\n2026-03-01,2,,5,,\n2026-03-01,2,Savings,,5,Nobody\n2026-03-02,3,Checking,5,,\n2026-03-02,3,Savings,,5,\n" +
+      "2026-03-03,4,Checking,1000000000000,,\n2026-03-03,4,Savings,,1000000000000,\n";
     expect(planJournalEntries(store, readCsv(file)).problems.map((p) => p.message)).toEqual([
       'Row 2: the date "31/31/2026" cannot be read.',
       "Row 3: no account.",
       "Row 4: no customer or vendor is named Nobody.",
+      "Row 7: Amounts can be at most 999,999,999,999.99.",
+      "Row 8: Amounts can be at most 999,999,999,999.99.",
     ]);
   });
 

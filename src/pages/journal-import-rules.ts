@@ -164,9 +164,18 @@ class NewAccounts {
 
 /** The line's signed amount (debit positive) from debit and credit, or a signed amount, cells. */
 function rowAmount(cells: readonly string[], columns: Columns, row: number, problems: RowProblem[]): Cents | null {
-  const debit = columns.debit !== undefined ? readAmount(cells[columns.debit]) : null;
-  const credit = columns.credit !== undefined ? readAmount(cells[columns.credit]) : null;
-  const signed = columns.amount !== undefined ? readAmount(cells[columns.amount]) : null;
+  let debit: Cents | null;
+  let credit: Cents | null;
+  let signed: Cents | null;
+  try {
+    debit = columns.debit !== undefined ? readAmount(cells[columns.debit]) : null;
+    credit = columns.credit !== undefined ? readAmount(cells[columns.credit]) : null;
+    signed = columns.amount !== undefined ? readAmount(cells[columns.amount]) : null;
+  } catch (error) {
+    // An amount beyond what the books hold is the row's problem, named with it, like any other.
+    problems.push({ row, message: `Row ${row}: ${error instanceof Error ? error.message : String(error)}` });
+    return null;
+  }
   for (const [value, column] of [[debit, columns.debit], [credit, columns.credit], [signed, columns.amount]] as const) {
     if (value !== null && Number.isNaN(value)) {
       problems.push({ row, message: `Row ${row}: the amount "${cells[column!]}" cannot be read.` });

@@ -12,6 +12,7 @@ function books(): Store {
 
 const latin1 = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+const utf16le = (text: string): Uint8Array => new Uint8Array([0xff, 0xfe, ...Array.from(text).flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8])]);
 
 /** The names and one more field of the records a list file would import into empty books. */
 function imported(list: ImportList, bytes: Uint8Array, field: keyof Contact): [string, unknown][] {
@@ -29,9 +30,22 @@ describe("list files as spreadsheets save them", () => {
     ["a vendors file headed Vendor", "vendors", utf8("Vendor,Email\nAcme Supplies,a@x.example\n"), "email", [["Acme Supplies", "a@x.example"]]],
     ["a vendors file headed Supplier", "vendors", utf8("Supplier,Phone\nNorth Parts,555 0100\n"), "phone", [["North Parts", "555 0100"]]],
     ["a file with only a Company column", "vendors", utf8("Company,Email\nWidgets Ltd,w@x.example\n"), "company", [["Widgets Ltd", "Widgets Ltd"]]],
+    ["Unicode text (UTF-16, tab separated)", "customers", utf16le("Name\tCompany\r\nZoë Café\tCrêperie\r\n"), "company", [["Zoë Café", "Crêperie"]]],
     ["guarded cells of an export", "customers", utf8("Display name,Phone\n'-Dash Co,'+1 555 0100\n"), "phone", [["-Dash Co", "+1 555 0100"]]],
   ])("%s", (_, list, bytes, field, want) => {
     expect(imported(list, bytes, field)).toEqual(want);
+  });
+
+  it("imports products with their type and their prices as written", () => {
+    const rows = listRows(utf8("Name,Type,Price,Cost\nWidget,Inventory,12.50,8.00\nCable,Non-inventory,4,\nSetup,Service,150,\nLoyalty discount,Service,-5.00,\n"));
+    const plan = planImport(books(), "items", rows, matchColumns("items", rows[0]!));
+    expect(plan.skipped).toEqual([]);
+    expect(plan.records.map((r) => ("price" in r ? [r.name, r.kind, r.price, r.cost] : []))).toEqual([
+      ["Widget", "nonInventory", 1250, 800],
+      ["Cable", "nonInventory", 400, 0],
+      ["Setup", "service", 15000, 0],
+      ["Loyalty discount", "service", -500, 0],
+    ]);
   });
 
   it("refuses a binary file", () => {

@@ -112,7 +112,9 @@ export function planImport(store: Store, list: ImportList, rows: readonly (reado
       let price: number;
       let costCents: number;
       try {
-        price = Math.abs(parseMoney(cell("price")));
+        // A discount's negative price stays negative, as the item form keeps it; a cost is what is
+        // paid, however the file signs it.
+        price = parseMoney(cell("price"));
         costCents = Math.abs(parseMoney(cost));
       } catch (error) {
         // An amount that cannot be read is never imported as zero.
@@ -126,7 +128,8 @@ export function planImport(store: Store, list: ImportList, rows: readonly (reado
         desc: cell("desc"),
         price,
         cost: costCents,
-        kind: type.includes("non") || type.includes("product") ? "nonInventory" : "service",
+        // Goods of any kind ("Product", "Inventory", "Non-inventory") are products; the rest services.
+        kind: /non|product|inventory|goods/.test(type) ? "nonInventory" : "service",
         incomeAccountId: salesAccount,
         sold: true,
         purchased: cost !== "",
