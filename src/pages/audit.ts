@@ -34,7 +34,6 @@ const COLUMNS: Column<AuditEntry>[] = [
   { key: "type", label: "Type", sortable: false },
   { key: "name", label: "Name", primary: true, sortable: false },
   { key: "amount", label: "Amount", sortable: false, align: "right", amount: true, render: (e) => (e.amount === null ? "" : moneySpan(e.amount)) },
-  { key: "by", label: "By", sortable: false, hideMobile: true },
   {
     key: "history",
     label: "History",
@@ -56,16 +55,15 @@ const COLUMNS: Column<AuditEntry>[] = [
       ),
   },
 ];
-/** Who made the change: shown for shared books, whose records carry the sync server's stamp. */
+/** Who made the change: the sync server's stamp in shared books, and who deleted or voided a record. */
 const BY_COLUMN: Column<AuditEntry> = { key: "by", label: "Changed by", sortable: false };
 
 export function renderAudit(main: HTMLElement, _route?: Route): void {
   const view = viewState<{ kind: string }>("audit", { kind: "all" });
   const redraw = (): void => renderAudit(main, _route);
   const entries = auditEntries(view.kind);
-  const shared = store.member !== null || entries.some((e) => e.by !== "");
   const table = new DataTable<AuditEntry>({
-    columns: cardCells(shared ? [...COLUMNS.slice(0, 4), BY_COLUMN, ...COLUMNS.slice(4)] : COLUMNS),
+    columns: cardCells([...COLUMNS.slice(0, 5), BY_COLUMN, ...COLUMNS.slice(5)]),
     rows: entries,
     onRowClick: open,
     rowClass: (e) => (!e.present || e.collection === "txns" || e.collection === "contacts" || e.collection === "accounts" ? null : "row-static"),
