@@ -96,6 +96,13 @@ export interface DeviceFileEntry {
   modified: number;
 }
 
+/** A stored file as a listing names it. */
+export interface StoredFileInfo {
+  path: string;
+  size: number;
+  modified: number;
+}
+
 /** The index of a copy of the first version: the whole key-value store inside it. */
 export interface DeviceManifestV1 {
   app: typeof DEVICE_BACKUP_APP;
@@ -148,6 +155,8 @@ declare module "./device-backend" {
     inspectBackup(archive: Archive, options?: BackupOptions): Promise<InspectedBackup>;
     /** Replaces all five stores with the archive's contents, all or nothing. */
     restoreBackup(archive: Archive, options?: BackupOptions): Promise<void>;
+    /** The stored files whose paths start with the prefix ("backups/"), in path order. */
+    listFiles(prefix: string): Promise<StoredFileInfo[]>;
   }
 }
 
@@ -479,6 +488,22 @@ DeviceBackend.prototype.restoreBackup = async function restoreBackup(this: Devic
         return undefined;
     });
   }
+};
+
+DeviceBackend.prototype.listFiles = async function listFiles(this: DeviceBackend, prefix: string): Promise<StoredFileInfo[]> {
+  checkPath(`${prefix}x`);
+  // Every path with this prefix sorts below the prefix followed by the last code unit.
+  const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+  return this.transaction("files", "readonly", (tx) => {
+    const store = tx.objectStore("files");
+    const keys = store.getAllKeys(range);
+    const values = store.getAll(range);
+    return () =>
+      (keys.result as string[]).map((path, i) => {
+        const entry = values.result[i] as Partial<DeviceFileEntry> | undefined;
+        return { path, size: typeof entry?.size === "number" ? entry.size : 0, modified: typeof entry?.modified === "number" ? entry.modified : 0 };
+      });
+  });
 };
 
 // ---------------------------------------------------------------------------------------------
