@@ -14,7 +14,7 @@ import { seedDeviceStore } from "./seed";
 // or one manifest gave up: the device copy (ZIP), the in-app copy and the JSON download each
 // succeed, and each restores into fresh books with every record equal.
 const browser = useBrowser();
-const TRANSACTIONS = 150_000;
+const TRANSACTIONS = Number(process.env.BACKUP_E2E_TRANSACTIONS ?? 150_000);
 const COMPANY = "Generated Books";
 // Each step moves hundreds of megabytes through the browser; these tests get their own time.
 const LONG = 600_000;
@@ -93,7 +93,7 @@ describe(`backups of ${TRANSACTIONS.toLocaleString("en")} transactions`, () => {
       await expect.poll(() => copies.count(), { timeout: 30_000 }).toBe(1);
       expect(await copies.first().locator(".backup-copy-size").textContent()).toMatch(/^\d+\.\d MiB$/);
       const parts = await page.evaluate(() => (globalThis as any).orlume.listFiles("backups/").then((list: Array<{ path: string }>) => list.map((f) => f.path)));
-      expect(parts.length).toBeGreaterThan(2);
+      if (TRANSACTIONS >= 100_000) expect(parts.length).toBeGreaterThan(2);
 
       // The device copy, with the in-app copy among its files.
       const [zip] = await Promise.all([
@@ -107,7 +107,7 @@ describe(`backups of ${TRANSACTIONS.toLocaleString("en")} transactions`, () => {
       const [json] = await Promise.all([page.waitForEvent("download", { timeout: LONG }), page.getByRole("button", { name: "Download backup" }).click()]);
       files.json = join(scratch, "books.json");
       await json.saveAs(files.json);
-      expect(statSync(files.json).size).toBeGreaterThan(32 * 1024 * 1024);
+      if (TRANSACTIONS >= 100_000) expect(statSync(files.json).size).toBeGreaterThan(32 * 1024 * 1024);
       expect(errors).toEqual([]);
     },
     LONG,

@@ -252,10 +252,18 @@ describe("assertDataset", () => {
     await expect(backend.assertDataset(base)).resolves.toBeUndefined();
   });
 
+  it("accepts books of more values in all than one stored value may hold, each record within the limits", async () => {
+    const backend = device();
+    const txns = Array.from({ length: 70_000 }, (_, i) => ({ id: `t${i}`, type: "journal", date: "2025-03-01", lines: Array.from({ length: 30 }, (_, j) => j) }));
+    await expect(backend.assertDataset({ ...base, collections: { txns } })).resolves.toBeUndefined();
+  });
+
   it.each<[string, unknown, string]>([
     ["a dataset check failure", { ...base, version: 3 }, "Backup version 3 is not supported."],
     ["a number that is not finite", { ...base, settings: { fiscalStartMonth: Infinity } }, "Неверное число"],
     ["a forbidden field", { ...base, settings: JSON.parse('{"prototype": 1}') }, "Небезопасное поле"],
+    ["a forbidden field in a record", { ...base, collections: { contacts: [JSON.parse('{"id": "c1", "constructor": 1}')] } }, "Небезопасное поле"],
+    ["a number that is not finite in a record", { ...base, collections: { items: [{ id: "i1", price: Infinity }] } }, "Неверное число"],
     ["a record id the device cannot store", { ...base, collections: { contacts: [{ id: "a/b" }] } }, "Недопустимый ключ"],
     [
       "an attachment missing on the device",

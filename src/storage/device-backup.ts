@@ -191,8 +191,10 @@ export function safeMediaType(type: unknown, name: string): string {
 
 DeviceBackend.prototype.assertDataset = async function assertDataset(this: DeviceBackend, backup: unknown): Promise<void> {
   checkDatasetBackup(backup);
-  checkShape(backup);
   const dataset = backup as DatasetBackup;
+  // The document around the records is checked whole; each record is checked below as the store
+  // checks a value, so that books of any size pass where each of their records would.
+  checkShape({ ...dataset, collections: {} });
   // Every record must also be storable under its key, or the restored books could never be
   // written to this device.
   for (const [name, records] of Object.entries(dataset.collections ?? {})) {
@@ -210,25 +212,29 @@ DeviceBackend.prototype.assertDataset = async function assertDataset(this: Devic
   }
 };
 
-/** Cuts the key-value entries into parts of at most `partRecords` entries and about `partBytes`. */
-export function manifestParts(kv: ReadonlyArray<[string, unknown]>, limits: Readonly<BackupLimits> = BACKUP_LIMITS): string[] {
-  const parts: string[] = [];
+/**
+ * Cuts the key-value entries into parts of at most `partRecords` entries and about `partBytes`,
+ * yielding the text of one part at a time so that only one is held.
+ */
+export function* manifestParts(kv: ReadonlyArray<[string, unknown]>, limits: Readonly<BackupLimits> = BACKUP_LIMITS): Generator<string> {
   let pieces: string[] = [];
   let chars = 0;
-  const close = (): void => {
-    parts.push(`{"part":${parts.length + 1},"kv":[${pieces.join(",")}]}`);
+  let index = 0;
+  const close = (): string => {
+    index += 1;
+    const text = `{"part":${index},"kv":[${pieces.join(",")}]}`;
     pieces = [];
     chars = 0;
+    return text;
   };
   for (const pair of kv) {
     const piece = JSON.stringify(pair);
     // A UTF-16 unit takes at most 3 UTF-8 bytes: counting units keeps a part within its bytes.
-    if (pieces.length > 0 && (pieces.length >= limits.partRecords || (chars + piece.length) * 3 > limits.partBytes)) close();
+    if (pieces.length > 0 && (pieces.length >= limits.partRecords || (chars + piece.length) * 3 > limits.partBytes)) yield close();
     pieces.push(piece);
     chars += piece.length + 1;
   }
-  if (pieces.length > 0) close();
-  return parts;
+  if (pieces.length > 0) yield close();
 }
 
 function partName(index: number): string {
@@ -276,11 +282,9 @@ DeviceBackend.prototype.fullBackup = async function fullBackup(this: DeviceBacke
   };
   for (const [path, blob] of files) account(`files/${path}`, blob.size);
   let done = 0;
-  const texts = manifestParts(stored.kv, limits);
-  for (let i = 0; i < texts.length; i++) {
+  let i = 0;
+  for (const text of manifestParts(stored.kv, limits)) {
     throwIfCancelled(signal);
-    const text = texts[i]!;
-    texts[i] = "";
     const body = JSON.parse(text) as ManifestPartBody;
     checkShape(body);
     const bytes = utf8Encoder.encode(text);
@@ -290,7 +294,10 @@ DeviceBackend.prototype.fullBackup = async function fullBackup(this: DeviceBacke
     parts.push({ name, count: body.kv.length, size: bytes.length, crc32: crc32(bytes) });
     partBlobs.push(new Blob([bytes]));
     done += body.kv.length;
+    i += 1;
     onProgress?.(done, total);
+    // A turn for the page between parts: the progress shows and a Cancel click is heard.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
   const manifest: DeviceManifest = {
     app: DEVICE_BACKUP_APP,
