@@ -463,11 +463,12 @@ export async function restoreFromFile(): Promise<void> {
 }
 
 /** The in-app copies with their dates and sizes, each to restore or delete. */
-function inAppCopies(redraw: () => void): HTMLElement {
+function inAppCopies(redraw: () => void): HTMLElement[] {
   const list = h("ul.backup-copies", { "aria-label": BACKUP_TEXT.copiesTitle });
   const device = backend() as Partial<DeviceBackend> | undefined;
   const fs = backend()?.fs;
-  if (typeof device?.listFiles !== "function" || !fs) return list;
+  // Only the device store can list its files.
+  if (typeof device?.listFiles !== "function" || !fs) return [];
   const row = (copy: InAppCopy, paths: string[]): HTMLElement =>
     h(
       "li.backup-copy",
@@ -510,7 +511,7 @@ function inAppCopies(redraw: () => void): HTMLElement {
       for (const copy of copies) list.appendChild(row(copy, paths));
     })
     .catch((error: unknown) => errorToast(error));
-  return list;
+  return [h("h3.settings-subtitle", null, BACKUP_TEXT.copiesTitle), list];
 }
 
 /** The local calendar day of a moment, as the books write dates. */
@@ -629,8 +630,7 @@ function data(redraw: () => void): HTMLElement {
         h("button.btn", { type: "button", onclick: busy(async () => (await saveInApp(), redraw())) }, "Сохранить копию внутри приложения"),
         h("button.btn", { type: "button", onclick: busy(restoreFromFile) }, "Restore from backup"),
       ),
-      h("h3.settings-subtitle", null, BACKUP_TEXT.copiesTitle),
-      inAppCopies(redraw),
+      ...inAppCopies(redraw),
     ),
     section(
       "Sample company",
