@@ -131,7 +131,7 @@ export interface AppOnBooks {
  */
 export async function openAppWithBooks(
   transactions: number,
-  options: { path?: string; viewport?: { width: number; height: number }; extension?: BooksExtension } = {},
+  options: { path?: string; viewport?: { width: number; height: number }; extension?: BooksExtension; initScript?: string } = {},
 ): Promise<AppOnBooks> {
   const { baseUrl } = await serve();
   const seeded = await template(transactions, options.extension);
@@ -139,6 +139,7 @@ export async function openAppWithBooks(
   cleanup.push(profile);
   cpSync(seeded, profile, { recursive: true });
   const context = await launch(profile, options.viewport ?? { width: 1280, height: 800 });
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = context.pages()[0] ?? (await context.newPage());
   const go = async (path: string): Promise<number> => {
     // A fresh document each time: a hash change alone would keep the running application.

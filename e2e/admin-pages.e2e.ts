@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { writeFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { formatDate, localDay } from "../src/books";
 import { seriousViolations, useBrowser } from "./harness";
 import { cents, columnTexts, emptyBooks, expectAccessibleEverywhere, go, sampleBooks, shoot } from "./lists-helpers";
 
@@ -120,7 +121,8 @@ describe("settings", () => {
     const memo = page.getByLabel("Memo on statement (hidden)");
     await memo.fill("An edit after closing");
     await page.getByRole("button", { name: "Save and close" }).first().click();
-    await page.getByText(`The books are closed through ${day}`, { exact: false }).first().waitFor();
+    const [year, month, date] = day.split("-");
+    await page.getByText(`The books are closed through ${month}/${date}/${year}`, { exact: false }).first().waitFor();
     await page.keyboard.press("Escape");
     const discard = page.getByRole("button", { name: /Discard|Leave/ });
     if (await discard.isVisible().catch(() => false)) await discard.click();
@@ -168,7 +170,7 @@ describe("settings", () => {
     await settingsTab(page, "Data");
     await pickFileFor(page, "Restore from backup", file);
     const confirm = page.getByRole("dialog", { name: "Replace your books with this backup?" });
-    await confirm.getByText(/replaced by the backup from \d{4}-\d\d-\d\d \(\d+ records\)\./).waitFor();
+    await confirm.getByText(/replaced by the backup from \d\d\/\d\d\/\d{4} \(\d+ records\)\./).waitFor();
     await confirm.getByRole("button", { name: "Restore" }).click();
     await toastText(page, "Backup restored");
     expect(await about(page)).toEqual(counts);
@@ -228,7 +230,7 @@ describe("settings", () => {
     );
     await settingsTab(page, "Data");
     await pickFileFor(page, "Restore from backup", path);
-    await page.getByRole("dialog", { name: "Replace your books with this backup?" }).getByText("backup from 2026-01-02 (0 records)").waitFor();
+    await page.getByRole("dialog", { name: "Replace your books with this backup?" }).getByText(`backup from ${formatDate(localDay(new Date("2026-01-02T00:00:00Z")))} (0 records)`).waitFor();
     await page.getByRole("button", { name: "Restore", exact: true }).click();
     await toastText(page, "Backup restored");
     expect(await page.evaluate(() => ({} as Record<string, unknown>).polluted ?? null)).toBeNull();

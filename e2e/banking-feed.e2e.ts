@@ -71,7 +71,8 @@ describe("statement import", () => {
     await dialog.getByLabel("Date column").selectOption({ label: "Datum" });
     await dialog.getByLabel("Description column").selectOption({ label: "Omschrijving" });
     await dialog.getByLabel("Amount column").selectOption({ label: "Bedrag" });
-    await dialog.getByLabel("Date format").selectOption({ label: "DD/MM/YYYY" });
+    // The dates themselves say they are day first.
+    await dialog.getByText("Dates are read day first (DD/MM/YYYY): some of the file's dates can only be read that way.").waitFor();
     await dialog.getByText("2 new transactions.").waitFor();
     const preview = dialog.getByRole("table", { name: "Transactions to import" });
     expect(await preview.locator("tbody tr").first().textContent()).toContain("-$219.33");

@@ -12,10 +12,14 @@ function checkingBalanceAsOf(date: string): number {
   return books.accountBalance(checking.id, { asOf: date });
 }
 
-async function startReconciling(page: Page, endingBalance: number): Promise<void> {
+async function startReconciling(page: Page, endingBalance: number, endingDate?: string): Promise<void> {
   await go(page, "reconcile");
   await page.getByRole("heading", { name: "Which account do you want to reconcile?" }).waitFor();
   await page.getByLabel("Account", { exact: true }).selectOption({ label: "Checking" });
+  if (endingDate) {
+    await page.getByLabel("Ending date", { exact: true }).fill(formatDate(endingDate));
+    await page.getByLabel("Ending date", { exact: true }).press("Tab");
+  }
   await page.getByLabel("Ending balance", { exact: true }).fill((endingBalance / 100).toFixed(2));
   await page.getByRole("button", { name: "Start reconciling" }).click();
   await page.getByRole("heading", { name: "Reconcile Checking" }).waitFor();
@@ -23,8 +27,10 @@ async function startReconciling(page: Page, endingBalance: number): Promise<void
 
 describe("reconciliation", () => {
   it("finishes balanced, then with a difference through an adjustment, and undoes the latest", async () => {
-    const firstDate = monthEnd(addMonths(today(), -1, 1));
-    const secondDate = monthEnd(today());
+    // Two whole months of the sample, so that each statement has activity on every day of the year.
+    const lastMonthEnd = monthEnd(addMonths(today(), -1, 1));
+    const firstDate = monthEnd(addMonths(today(), -2, 1));
+    const secondDate = lastMonthEnd;
     const first = checkingBalanceAsOf(firstDate);
     const second = checkingBalanceAsOf(secondDate);
     const { page, errors } = await browser.open("/");
@@ -32,14 +38,14 @@ describe("reconciliation", () => {
 
     await go(page, "reconcile");
     await page.getByRole("heading", { name: "Which account do you want to reconcile?" }).waitFor();
-    expect(await page.getByLabel("Ending date", { exact: true }).inputValue()).toBe(formatDate(firstDate));
+    expect(await page.getByLabel("Ending date", { exact: true }).inputValue()).toBe(formatDate(lastMonthEnd));
     await page.getByText("Never reconciled").waitFor();
     await expectAccessible(page);
     await page.getByRole("button", { name: "Start reconciling" }).click();
     await toastSays(page, "Enter the statement ending balance.");
     expect(await page.getByLabel("Ending balance", { exact: true }).evaluate((el) => el === document.activeElement)).toBe(true);
 
-    await startReconciling(page, first);
+    await startReconciling(page, first, firstDate);
     await page.getByText(`Statement ending date ${formatDate(firstDate)}`).waitFor();
     const table = page.getByRole("table", { name: "Transactions to reconcile" });
     await table.waitFor();

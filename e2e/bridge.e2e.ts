@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { seriousViolations, useBrowser } from "./harness";
+import { today } from "../src/books";
 
 const browser = useBrowser();
 const PAGE = "/dev/device-tools.html";
@@ -170,7 +171,7 @@ describe("host bridge in the phone host", () => {
     await page.waitForFunction(() => (window as unknown as Win).__host.received.some((r) => r.action === "exportFinish"));
     const requests = await received(page);
     const start = requests.find((r) => r.action === "exportStart")!;
-    expect(start.name).toBe(`Accounting-device-${new Date().toISOString().slice(0, 10)}.zip`);
+    expect(start.name).toBe(`Accounting-device-${today()}.zip`);
     const zip = Buffer.concat(requests.filter((r) => r.action === "exportChunk").map((c) => Buffer.from(c.data!, "base64")));
     expect(zip.length).toBe(start.size);
     expect(zip.subarray(0, 4).toString("latin1")).toBe("PK\u0003\u0004");
@@ -268,6 +269,6 @@ describe("outside the phone host", () => {
     const page = await openTools(PAGE, false);
     expect(await page.evaluate(() => typeof (window as unknown as { CreatorHost?: unknown }).CreatorHost)).toBe("undefined");
     const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Полная копия ZIP" }).click()]);
-    expect(download.suggestedFilename()).toBe(`Accounting-device-${new Date().toISOString().slice(0, 10)}.zip`);
+    expect(download.suggestedFilename()).toBe(`Accounting-device-${today()}.zip`);
   });
 });

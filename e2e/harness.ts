@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
-import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type ConsoleMessage } from "playwright-core";
 import { createRequire } from "node:module";
 import { readFileSync } from "node:fs";
+import { realNow, shiftDateSource, testTimeZone } from "../scripts/test-clock";
 
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -78,8 +79,9 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
 
   async function open(path = "/", options: OpenOptions = {}): Promise<OpenPage> {
     if (!browser) throw new Error("The browser is not running.");
-    const context = await browser.newContext({
+    const context = await testContext(browser, {
       viewport: options.viewport ?? { width: 1280, height: 800 },
+      ...(options.locale ? { locale: options.locale } : {}),
       ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     });
     contexts.push(context);
@@ -118,8 +120,21 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
   return { open, baseUrl };
 }
 
+/**
+ * A new profile whose pages live in the suite's time zone and language (en-US unless asked),
+ * never the machine's, and whose clock is the test process's: before the application loads,
+ * every page takes the suite's day, so both sides of a test agree on "today".
+ */
+export async function testContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ locale: "en-US", ...options, timezoneId: testTimeZone() });
+  await context.addInitScript(shiftDateSource(Date.now(), realNow()));
+  return context;
+}
+
 export interface OpenOptions {
   viewport?: { width: number; height: number };
+  /** The browser's language ("en-US" unless a test asks for another). */
+  locale?: string;
   userAgent?: string;
   /** Script run in every page of the profile before the application's own scripts. */
   initScript?: string | { path: string };

@@ -4,7 +4,7 @@ import { Store, addDays, formatDate, formatMoney, loadSampleCompany } from "../s
 import { useBrowser } from "./harness";
 import { accountId, formOverlay, openWithBooks } from "./forms-helpers";
 import { columnTexts, go, sampleBooks } from "./lists-helpers";
-import { readCsv } from "../src/pages/csv";
+import { readCsv } from "../src/formats/csv";
 
 const browser = useBrowser();
 

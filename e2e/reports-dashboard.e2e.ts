@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { today } from "../src/books";
-import { useBrowser } from "./harness";
+import { testContext, useBrowser } from "./harness";
 import { accountId, choose, formOverlay, openWithBooks, saveAndClose } from "./forms-helpers";
 
 const browser = useBrowser();
@@ -55,8 +55,12 @@ describe("the home dashboard on the sample company", () => {
 
     const pnl = card(page, "Profit and loss");
     expect(await pnl.getByLabel("Period").inputValue()).toBe("thisMonth");
+    expect(await pnl.locator(".home-label").textContent()).toMatch(/^Net profit for [A-Z][a-z]+ 1 to \d\d, \d{4}$/);
+    // Last month is a whole month of the sample's activity on every day of the year (this month
+    // has none yet on its first day).
+    await pnl.getByLabel("Period").selectOption("lastMonth");
+    await pnl.locator(".home-label", { hasText: /^Net profit for [A-Z][a-z]+ 1 to \d\d, \d{4}$/ }).waitFor();
     const period = ((await pnl.locator(".home-label").textContent()) ?? "").replace("Net profit for ", "");
-    expect(period).toMatch(/^[A-Z][a-z]+ 1 to \d\d, \d{4}$/);
     const net = cents(await pnl.locator(".home-figure").textContent());
     const income = cents(await pnl.locator(".hbar", { hasText: "Income" }).locator(".money").textContent());
     const expenses = cents(await pnl.locator(".hbar", { hasText: "Expenses" }).locator(".money").textContent());
@@ -75,18 +79,19 @@ describe("the home dashboard on the sample company", () => {
 
     // Spending by category and the month chart, read through their tables.
     const spending = card(page, "Expenses");
+    await spending.getByLabel("Period").selectOption("lastMonth");
     await spending.getByRole("button", { name: "View as table" }).click();
     const slices = await spending.locator("table tbody tr td:nth-child(2)").allTextContents();
     const spent = slices.reduce((s, t) => s + cents(t), 0);
     const months = card(page, "Income and expenses");
     await months.getByRole("button", { name: "View as table" }).click();
-    const lastMonth = months.locator("table tbody tr").last();
+    const lastMonth = months.locator("table tbody tr").nth(-2);
     const monthIncome = cents(await lastMonth.locator("td").nth(0).textContent());
     const monthExpenses = cents(await lastMonth.locator("td").nth(1).textContent());
 
     // The same figures from the report pages.
     await showReport(page, "pnl", "Profit and Loss");
-    await page.getByLabel("Report period").selectOption("thisMonth");
+    await page.getByLabel("Report period").selectOption("lastMonth");
     await page.locator(".rs-subtitle", { hasText: period }).waitFor();
     expect(await reportFigure(page, "Net Income")).toBe(net);
     expect(await reportFigure(page, "Total for Income")).toBe(income);
@@ -96,7 +101,6 @@ describe("the home dashboard on the sample company", () => {
       (await reportFigure(page, "Total for Other Expenses"));
     expect(reportExpenses).toBe(expenses);
     expect(spent).toBe(expenses);
-    // Nothing in the sample is dated after today, so the month so far is the whole month.
     expect(monthIncome).toBe(income);
     expect(monthExpenses).toBe(expenses);
 
@@ -161,6 +165,7 @@ describe("the home dashboard on the sample company", () => {
 
     // The donut's table: categories, amounts and shares.
     const spending = card(page, "Expenses");
+    await spending.getByLabel("Period").selectOption("lastMonth");
     await spending.getByRole("button", { name: "View as table" }).click();
     expect(await spending.locator("table thead th").allTextContents()).toEqual(["Category", "Amount", "Share"]);
     const shares = (await spending.locator("table tbody td:nth-child(3)").allTextContents()).map((t) => Number(t.replace("%", "")));
@@ -171,7 +176,7 @@ describe("the home dashboard on the sample company", () => {
   it("draws on canvas at the device pixel ratio in the theme's chart colours and redraws on a theme change", async () => {
     // A profile of its own on a screen of pixel ratio 2.
     const first = await browser.open("/dev/help.html");
-    const context = await first.context.browser()!.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
+    const context = await testContext(first.context.browser()!, { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
     try {
       const page = await context.newPage();
       await page.goto(`${browser.baseUrl}/`);

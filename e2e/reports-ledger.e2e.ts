@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { Store } from "../src/books";
-import { readCsv } from "../src/pages/csv";
+import { readCsv } from "../src/formats/csv";
 import { generateBooks } from "../bench/generate";
 import { useBrowser } from "./harness";
 import { seedDeviceStore } from "./seed";
@@ -45,7 +45,7 @@ describe("a general ledger longer than the row limit", () => {
       });
     expect(await farRow()).toBe(false);
     await page.emulateMedia({ media: "print" });
-    expect(await farRow()).toBe(true);
+    await expect.poll(farRow).toBe(true);
     await page.emulateMedia({ media: null });
     await page.getByRole("button", { name: "Show all rows" }).focus();
     await page.keyboard.press("Shift+Tab");

@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
-import { readCsv } from "../src/pages/csv";
+import { addMonths, monthStart, today } from "../src/books";
+import { readCsv } from "../src/formats/csv";
 import { seriousViolations, useBrowser } from "./harness";
 
 const browser = useBrowser();
 
 /** A fresh profile with the sample company, on its dashboard. */
+/** The profit and loss of the sample's last six months and this month so far: activity on every day of the year. */
+const RECENT_PNL = `report/pnl?from=${monthStart(addMonths(today(), -6))}&to=${today()}`;
+
 async function sampleCompany(path = "/"): Promise<{ page: Page; errors: string[] }> {
   const opened = await browser.open(path);
   const { page } = opened;
@@ -154,7 +158,7 @@ describe("financial statements", () => {
 
   it("drills from an expense of the profit and loss into its general ledger with the same total", async () => {
     const { page } = await sampleCompany();
-    await go(page, "report/pnl");
+    await go(page, RECENT_PNL);
     await reportTitle(page, "Profit and Loss");
     const from = await page.getByLabel("From", { exact: true }).inputValue();
     const to = await page.getByLabel("To", { exact: true }).inputValue();
@@ -201,7 +205,7 @@ describe("financial statements", () => {
 
   it("collapses a section down to its total and expands it again", async () => {
     const { page } = await sampleCompany();
-    await go(page, "report/pnl");
+    await go(page, RECENT_PNL);
     await reportTitle(page, "Profit and Loss");
     await rowByLabel(page, "4100 Services").waitFor();
     await page.getByRole("button", { name: "Collapse Income" }).click();
@@ -267,8 +271,16 @@ describe("financial statements", () => {
         return found;
       });
     expect(await linesByCustomer()).toEqual([name]);
-    // Headings of the other customers stay.
-    expect(await page.locator(".rs-table tbody tr.rs-section").count()).toBeGreaterThan(1);
+    // Only that customer's heading and totals are shown, and the export writes the same rows.
+    expect(await page.locator(".rs-table tbody tr.rs-section").allTextContents()).toEqual([name]);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Export to CSV" }).click()]);
+    const csv = readCsv(readFileSync((await download.path())!, "utf8"));
+    // Company, title, subtitle and the column names come first (the blank line is not read as a row).
+    const body = csv.slice(4);
+    expect(body[0]![0]).toBe(name);
+    const subtotal = body.find((r) => r[0] === `Total for ${name}`)!;
+    expect(body.at(-1)).toEqual(["Total", "", "", "", "", "", subtotal.at(-1)]);
+    expect(body.filter((r) => r[0]!.startsWith("Total for "))).toHaveLength(1);
     await chip.click();
     await chip.waitFor({ state: "detached" });
     expect((await linesByCustomer()).length).toBeGreaterThan(1);

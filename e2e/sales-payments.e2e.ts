@@ -85,7 +85,7 @@ describe("customer payments", () => {
     const links = invoice.locator(".sales-links");
     await links.waitFor();
     const text = (await links.textContent()) ?? "";
-    expect(text).toContain(`Credit memo #7 on 2024-02-10 applied ${formatMoney(3000)}`);
+    expect(text).toContain(`Credit memo #7 on 02/10/2024 applied ${formatMoney(3000)}`);
     expect(text).toContain(`applied ${formatMoney(7000)}`);
     expect(await totalOf(invoice, "Balance due")).toBe(formatMoney(0));
   });

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { EmbeddedDatabase } from "../server/db";
 import { addUser, startServer, type RunningServer } from "../server/test-support";
-import { seriousViolations } from "./harness";
+import { seriousViolations, testContext } from "./harness";
 
 const PASSWORD = "two devices, one set of books";
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -44,7 +44,7 @@ type Hooked = { __accountingStore: { sync: { pending: number; status: string } |
 
 /** A new profile (its own IndexedDB and cookies) that signs in through the server's page. */
 async function device(name: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await testContext(browser, { viewport: { width: 1280, height: 800 } });
   contexts.push(context);
   const page = await context.newPage();
   page.on("console", (msg) => {

@@ -7,6 +7,8 @@ export default defineConfig({
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",
     globalSetup: ["e2e/global-setup.ts"],
+    // The tests' own "today" is the pages' (TEST_TODAY, TZ); the harness moves each page's clock.
+    setupFiles: ["scripts/unit-setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: "forks",

@@ -5,12 +5,14 @@ import "./styles/app.css";
 import "./styles/shell.css";
 import { store } from "./books";
 import { installDeviceBackend, installHttpBackend, servedBySyncServer } from "./storage";
-import { Shell } from "./shell";
+import { Shell, startInstalledApp } from "./shell";
 import { registerBanking } from "./banking";
 import { registerForms } from "./forms";
 import { registerAdminPages, registerListPages } from "./pages";
 import { registerReportPages } from "./reports/page";
 
+// Heard from the first moment: the browser may offer installation before the books are open.
+const installed = startInstalledApp();
 const onServer = servedBySyncServer();
 if (onServer) installHttpBackend();
 else installDeviceBackend();
@@ -23,4 +25,4 @@ registerReportPages();
 if (import.meta.env.MODE === "e2e") (globalThis as { __accountingStore?: typeof store }).__accountingStore = store;
 const container = document.getElementById("app");
 // The device tools bar (device backup, restore, write check) is about books kept on this device.
-if (container) new Shell({ store, container, ...(onServer ? { deviceTools: () => undefined } : {}) }).pageLoad();
+if (container) new Shell({ store, container, ...installed, ...(onServer ? { deviceTools: () => undefined } : {}) }).pageLoad();

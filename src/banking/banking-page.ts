@@ -46,6 +46,7 @@ function addAccount(): void {
   });
 }
 import { openBankImport } from "./import-dialog";
+import { statementBalanceOf } from "./importer";
 import { accountPicker, contactPicker, FEED_TYPES, TRANSFER_TYPES } from "./pickers";
 import { openRuleForm } from "./rules-page";
 
@@ -219,7 +220,7 @@ function bankCards(ids: string[], selected: string): HTMLElement {
   const cards = ids.map((id) => {
     const account = store.account(id)!;
     const count = reviewCounts.get(id) ?? 0;
-    const bank = account.bankBalance;
+    const bank = statementBalanceOf(account);
     return h(
       "button.bank-card",
       {

@@ -132,7 +132,7 @@ describe("adding, matching, undoing, excluding", () => {
     const t = testBooks();
     t.books.saveSettings({ closeDate: "2024-06-30" });
     const line = t.line({ amount: -100 });
-    expect(() => addLine(line, categorize(), t.books)).toThrow("The books are closed through 2024-06-30.");
+    expect(() => addLine(line, categorize(), t.books)).toThrow("The books are closed through 06/30/2024.");
     expect(t.books.bankLines.get(line.id)!.status).toBe("review");
     expect(t.books.txns.size).toBe(0);
   });

@@ -18,13 +18,15 @@ import {
   IMPORT_FAILED,
   TOO_LARGE,
   commitImport,
+  fileCurrencyProblem,
   previewImport,
+  proposedAccount,
   readStatementBytes,
   statementLabel,
   type ImportChoice,
   type StatementFile,
 } from "./importer";
-import { MAX_STATEMENT_BYTES, type ColumnMapping } from "./statement";
+import { MAX_STATEMENT_BYTES, csvStatementAt, parseBankDate, type ColumnMapping, type CsvStatement } from "../formats";
 import { accountPicker, FEED_TYPES } from "./pickers";
 
 export const STATEMENT_ACCEPT = ".csv,.ofx,.qfx,.qbo,text/csv";
@@ -53,8 +55,12 @@ export async function openBankImport(accountId?: string | null): Promise<void> {
     errorToast(message(error));
     return;
   }
-  const accounts = store.accountsOfType(...FEED_TYPES);
-  const chosen = accountId && store.account(accountId) ? accountId : (accounts[0]?.id ?? null);
+  const foreign = fileCurrencyProblem(statement, store.settings.currency);
+  if (foreign) {
+    errorToast(foreign);
+    return;
+  }
+  const chosen = proposedAccount(statement, store.accountsOfType(...FEED_TYPES), accountId);
   try {
     importDialog(statement, chosen, style);
   } catch (error) {
@@ -63,7 +69,18 @@ export async function openBankImport(accountId?: string | null): Promise<void> {
   }
 }
 
-export function importDialog(file: StatementFile, accountId: string | null, style: "mdy" | "dmy"): void {
+const ORDER_NAMES = { mdy: "month first (MM/DD/YYYY)", dmy: "day first (DD/MM/YYYY)" } as const;
+const HEADER_CHOICES = 15;
+
+function rowText(row: readonly string[]): string {
+  const text = row.filter((c) => c !== "").join(", ");
+  return text.length > 60 ? `${text.slice(0, 59)}…` : text;
+}
+
+const hasDate = (row: readonly string[]): boolean => row.some((c) => parseBankDate(c, "mdy") !== null || parseBankDate(c, "dmy") !== null);
+
+export function importDialog(statementFile: StatementFile, accountId: string | null, style: "mdy" | "dmy"): void {
+  let file = statementFile;
   const choice: ImportChoice = {
     accountId,
     statement: 0,
@@ -73,7 +90,23 @@ export function importDialog(file: StatementFile, accountId: string | null, styl
   };
   const previewBox = h("div.import-preview", { "aria-live": "polite" });
   const importButton: HTMLButtonElement = h("button.btn.btn-primary", { type: "button", disabled: true, onclick: () => doImport() }, "Import");
+  const headerBox = h("div.import-header-row");
   const mappingBox = h("div.import-mapping");
+  const orderText = h("p.import-order.muted");
+  const orderSelect = selectInput({
+    options: [
+      ["mdy", "MM/DD/YYYY"],
+      ["dmy", "DD/MM/YYYY"],
+    ],
+    value: choice.style,
+    onChange: (v) => {
+      choice.style = v === "dmy" ? "dmy" : "mdy";
+      recompute();
+    },
+  });
+  const orderField = formField("Date format", orderSelect);
+  const orderBox = h("div.import-date-order", null, orderField, orderText);
+  orderBox.hidden = true;
 
   const recompute = (): void => {
     try {
@@ -82,6 +115,25 @@ export function importDialog(file: StatementFile, accountId: string | null, styl
       const d = preview.duplicates.length;
       const r = preview.skipped.length;
       const status = `${plural(n, "new transaction")}${d ? `, ${d} already imported and skipped` : ""}${r ? `, ${r} rows unreadable` : ""}.`;
+      const order = preview.dateOrder;
+      if (order) {
+        orderBox.hidden = false;
+        orderField.hidden = order.settled;
+        orderSelect.value = order.style;
+        orderText.textContent = order.settled
+          ? `Dates are read ${ORDER_NAMES[order.style]}: some of the file's dates can only be read that way.`
+          : `The file's dates can be read either way; they are read ${ORDER_NAMES[order.style]}.`;
+      } else orderBox.hidden = true;
+      const span = preview.span
+        ? h("p.import-span.muted", null, `${plural(preview.lines.length, "row")} dated ${formatDate(preview.span.first)} to ${formatDate(preview.span.last)}`)
+        : null;
+      const notes = preview.dateNotes.map((note) => h("p.import-note", { role: "note" }, note));
+      // The rows left out, with why, so nothing is dropped unseen.
+      if (r > 0) {
+        const shown = preview.skipped.slice(0, 5).map((row) => `Row ${row.row}: ${row.reason}`);
+        const more = r > shown.length ? ` and ${r - shown.length} more` : "";
+        notes.push(h("p.import-note", { role: "note" }, `Left out: ${shown.join("; ")}${more}.`));
+      }
       const table =
         n > 0
           ? h(
@@ -95,12 +147,50 @@ export function importDialog(file: StatementFile, accountId: string | null, styl
               ),
             )
           : null;
-      previewBox.replaceChildren(h("p.import-status", null, status), ...(table ? [table] : []));
+      previewBox.replaceChildren(h("p.import-status", null, status), ...(span ? [span] : []), ...notes, ...(table ? [table] : []));
       importButton.disabled = !(n > 0 && choice.accountId);
     } catch (error) {
       previewBox.replaceChildren(h("p.import-status.negative", null, message(error)));
       importButton.disabled = true;
     }
+  };
+
+  const buildHeader = (): void => {
+    if (file.kind !== "csv") return;
+    const csv = file.csv;
+    const count = Math.min(csv.rows.length, HEADER_CHOICES);
+    const options: SelectOption[] = Array.from({ length: count }, (_, i): SelectOption => [String(i), `Row ${i + 1}: ${rowText(csv.rows[i]!)}`]);
+    const select = selectInput({
+      options,
+      value: String(csv.headerRow),
+      onChange: (v) => {
+        const at = Number(v) || 0;
+        const rows = csv.rows;
+        try {
+          const moved: CsvStatement = csvStatementAt(rows, at, !hasDate(rows[at] ?? []), null, style);
+          file = { kind: "csv", name: file.name, csv: moved };
+          choice.mapping = moved.mapping ? { ...moved.mapping } : null;
+        } catch (error) {
+          errorToast(message(error));
+          return;
+        }
+        buildHeader();
+        buildMapping();
+        recompute();
+      },
+    });
+    const skipped = csv.preamble.length
+      ? h(
+          "div.import-preamble",
+          null,
+          h("p.muted", null, `Skipped ${plural(csv.preamble.length, "line")} before the ${csv.hasHeader ? "header" : "first transaction"}:`),
+          h("ul.import-preamble-lines", null, csv.preamble.slice(0, 8).map((line) => h("li", null, line))),
+        )
+      : null;
+    headerBox.replaceChildren(
+      formField(csv.hasHeader ? "Header row" : "First row", select, { hint: "The row that names the columns. Rows above it are skipped." }),
+      ...(skipped ? [skipped] : []),
+    );
   };
 
   const buildMapping = (): void => {
@@ -115,7 +205,7 @@ export function importDialog(file: StatementFile, accountId: string | null, styl
         label,
         selectInput({
           options: columns,
-          value: String(mapping[key]),
+          value: String(mapping[key] ?? -1),
           onChange: (v) => {
             mapping[key] = Number(v);
             recompute();
@@ -125,20 +215,6 @@ export function importDialog(file: StatementFile, accountId: string | null, styl
     const fields: HTMLElement[] = [
       columnSelect("Date column", "date"),
       columnSelect("Description column", "desc"),
-      formField(
-        "Date format",
-        selectInput({
-          options: [
-            ["mdy", "MM/DD/YYYY"],
-            ["dmy", "DD/MM/YYYY"],
-          ],
-          value: choice.style,
-          onChange: (v) => {
-            choice.style = v === "dmy" ? "dmy" : "mdy";
-            recompute();
-          },
-        }),
-      ),
       formField(
         "Amounts",
         selectInput({
@@ -159,6 +235,7 @@ export function importDialog(file: StatementFile, accountId: string | null, styl
     else {
       fields.push(
         columnSelect("Amount column", "amount"),
+        columnSelect("Money out or in column (Debit/Credit, DR/CR)", "type"),
         h(
           "div.field.import-sign",
           null,
@@ -207,9 +284,12 @@ export function importDialog(file: StatementFile, accountId: string | null, styl
       }),
       { required: true },
     ),
+    headerBox,
     mappingBox,
+    orderBox,
     previewBox,
   );
+  buildHeader();
   buildMapping();
   recompute();
 

@@ -36,8 +36,8 @@ describe("importing a statement", () => {
     ]);
     const hosting = t.books.txn(lines[0]!.txnId)!;
     expect(hosting).toMatchObject({ type: "expense", contactId: t.vendor.id, lines: [{ accountId: t.id("Office Supplies and Software"), amount: 4900 }] });
-    // The statement date is the later of today and the lines' dates.
-    expect(t.books.account(t.checking)!.bankBalance).toEqual({ amount: 500000, asOf: "2024-06-30" });
+    // The statement date is the file's own (here its balance's date), not the day of the import.
+    expect(t.books.account(t.checking)!.bankBalance).toEqual({ amount: 500000, asOf: "2024-06-12" });
 
     // The same file again: every line counted as already imported.
     expect(previewImport(file, choice, t.books)).toMatchObject({ fresh: [], duplicates: { length: 3 } });

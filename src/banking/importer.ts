@@ -1,26 +1,29 @@
 // The import of one statement file, apart from its dialog: reading and refusing the file, the
 // preview against the account's stored lines, and storing the fresh lines with the automatic
 // adds of rules.
-import { newId, store as theStore, type BankLine, type Cents, type Store } from "../books";
+import { addYears, formatDate, fromDayNumber, newId, store as theStore, type Account, type BankLine, type Cents, type IsoDate, type Store } from "../books";
 import {
   EMPTY_FILE,
   MAX_STATEMENT_BYTES,
   NOT_A_STATEMENT,
   decodeStatement,
+  dateSpan,
+  isCardStatement,
   isOfx,
   ofxHasStatement,
   parseCsvStatement,
   parseBankDate,
   parseOfx,
   readCsvStatement,
-  splitDuplicates,
   type BankDateStyle,
   type ColumnMapping,
   type CsvStatement,
+  type DateOrder,
   type OfxStatement,
   type SkippedRow,
   type StatementLine,
-} from "./statement";
+} from "../formats";
+import { splitDuplicates } from "./statement";
 import { findRule } from "./rules";
 import { addLine } from "./feed";
 
@@ -87,17 +90,84 @@ export interface ImportPreview {
   duplicates: StatementLine[];
   skipped: SkippedRow[];
   balance: Cents | null;
+  /** The statement's own date (OFX), null for a CSV. */
+  asOf: IsoDate | null;
+  /** CSV: the order of day and month the dates are read in. */
+  dateOrder: DateOrder | null;
+  /** The first and last dates of the file's lines. */
+  span: { first: IsoDate; last: IsoDate } | null;
+  /** Sentences about lines whose dates look wrong for the account: long before its first entry, or after today. */
+  dateNotes: string[];
 }
 
-export function statementLines(file: StatementFile, choice: ImportChoice): { lines: StatementLine[]; skipped: SkippedRow[]; balance: Cents | null } {
+interface ReadLines {
+  lines: StatementLine[];
+  skipped: SkippedRow[];
+  balance: Cents | null;
+  asOf: IsoDate | null;
+  dateOrder: DateOrder | null;
+}
+
+export function statementLines(file: StatementFile, choice: ImportChoice): ReadLines {
   if (file.kind === "ofx") {
     const statement = file.statements[choice.statement] ?? file.statements[0];
-    return { lines: statement?.lines ?? [], skipped: [], balance: statement?.balance ?? null };
+    return { lines: statement?.lines ?? [], skipped: [], balance: statement?.balance ?? null, asOf: statement?.asOf ?? null, dateOrder: null };
   }
   const { csv } = file;
   const mapping = choice.mapping ?? csv.mapping;
-  if (!mapping) return { lines: [], skipped: [], balance: null };
-  return { ...readCsvStatement(csv.rows, mapping, csv.hasHeader, choice.style, choice.moneyOutPositive), balance: null };
+  if (!mapping) return { lines: [], skipped: [], balance: null, asOf: null, dateOrder: null };
+  return { ...readCsvStatement(csv.rows, mapping, csv.firstRow, choice.style, choice.moneyOutPositive), balance: null, asOf: null };
+}
+
+/** The statement of an OFX file the choice picks, null for a CSV. */
+function chosenStatement(file: StatementFile, choice: Pick<ImportChoice, "statement">): OfxStatement | null {
+  return file.kind === "ofx" ? (file.statements[choice.statement] ?? file.statements[0] ?? null) : null;
+}
+
+/** "This statement is in EUR, but these books are kept in USD.", or null when the currencies agree or the file names none. */
+export function currencyProblem(statement: Pick<OfxStatement, "currency">, home: string): string | null {
+  const theirs = statement.currency.trim().toUpperCase();
+  const ours = home.trim().toUpperCase();
+  if (!theirs || !ours || theirs === ours) return null;
+  return `This statement is in ${theirs}, but these books are kept in ${ours}. Only statements in ${ours} can be imported here.`;
+}
+
+/** The first statement of a file in another currency than the books', as the sentence to show. */
+export function fileCurrencyProblem(file: StatementFile, home: string): string | null {
+  if (file.kind !== "ofx") return null;
+  for (const s of file.statements) {
+    const problem = currencyProblem(s, home);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/** The date of the account's earliest posting (its opening balance included), or null when it has none. */
+export function firstEntryDate(books: Store, accountId: string): IsoDate | null {
+  const ledger = books.ledger("accrual");
+  const ordinal = ledger.accountIndex.get(accountId);
+  if (ordinal === undefined) return null;
+  const slice = ledger.byAccount(ordinal);
+  return slice.length > 0 ? fromDayNumber(ledger.day[slice[0]!]!) : null;
+}
+
+const count = (n: number, what: string): string => `${n} ${what}${n === 1 ? " is" : "s are"}`;
+
+/** Lines dated more than a year before the account's first entry, and lines dated after today, pointed out. */
+export function dateNotesFor(lines: readonly StatementLine[], books: Store, accountId: string | null): string[] {
+  const notes: string[] = [];
+  const today = books.clock();
+  const first = accountId ? firstEntryDate(books, accountId) : null;
+  if (first) {
+    const limit = addYears(first, -1);
+    const early = lines.filter((l) => l.date < limit).length;
+    if (early > 0) {
+      notes.push(`${count(early, "line")} dated more than a year before this account's first entry (${formatDate(first)}). Check that this is the right account and file.`);
+    }
+  }
+  const future = lines.filter((l) => l.date > today).length;
+  if (future > 0) notes.push(`${count(future, "line")} dated after today (${formatDate(today)}).`);
+  return notes;
 }
 
 /** Lines of the account, looked up once per import by account. */
@@ -108,10 +178,38 @@ function storedLinesOf(books: Store, accountId: string): BankLine[] {
 }
 
 export function previewImport(file: StatementFile, choice: ImportChoice, books: Store = theStore): ImportPreview {
-  const { lines, skipped, balance } = statementLines(file, choice);
+  const { lines, skipped, balance, asOf, dateOrder } = statementLines(file, choice);
   const stored = choice.accountId ? storedLinesOf(books, choice.accountId) : [];
   const { fresh, duplicates } = splitDuplicates(lines, stored);
-  return { lines, fresh, duplicates, skipped, balance };
+  return { lines, fresh, duplicates, skipped, balance, asOf, dateOrder, span: dateSpan(lines), dateNotes: dateNotesFor(fresh, books, choice.accountId) };
+}
+
+/** Whether an account keeps what is owed as a positive balance (a card), where statements write it as negative. */
+function owedIsPositive(account: Pick<Account, "type">): boolean {
+  return account.type === "creditCard";
+}
+
+/** The last statement balance of an account in the account's own sense: what is owed on a card is positive, as the books show it. */
+export function statementBalanceOf(account: Account): { amount: Cents; asOf: IsoDate } | null {
+  const bank = account.bankBalance;
+  if (!bank) return null;
+  return { amount: owedIsPositive(account) ? -bank.amount + 0 : bank.amount, asOf: bank.asOf };
+}
+
+/**
+ * The account an import proposes. An OFX file says whether it is a card statement (a card
+ * statement or a credit line) or a bank one: the account asked for (the page's) when it is of
+ * that kind, else the first account of that kind. A CSV says nothing: the account asked for,
+ * else the first bank account.
+ */
+export function proposedAccount(file: StatementFile, accounts: readonly Account[], asked: string | null | undefined, books: Store = theStore): string | null {
+  const askedAccount = asked ? books.account(asked) : undefined;
+  const statement = chosenStatement(file, { statement: 0 });
+  if (statement === null) return askedAccount?.id ?? (accounts.find((a) => a.type !== "creditCard") ?? accounts[0])?.id ?? null;
+  const card = isCardStatement(statement);
+  if (askedAccount && (askedAccount.type === "creditCard") === card) return askedAccount.id;
+  const fit = accounts.find((a) => (a.type === "creditCard") === card);
+  return (fit ?? askedAccount ?? accounts[0])?.id ?? null;
 }
 
 export interface ImportResult {
@@ -125,6 +223,9 @@ export function commitImport(file: StatementFile, choice: ImportChoice, books: S
   const accountId = choice.accountId;
   const account = books.account(accountId);
   if (!accountId || !account) throw new Error("Choose the account these transactions are from.");
+  const statement = chosenStatement(file, choice);
+  const problem = statement ? currencyProblem(statement, books.settings.currency) : null;
+  if (problem) throw new Error(problem);
   const preview = previewImport(file, choice, books);
   const importedAt = books.now();
   const importId = newId(importedAt);
@@ -148,7 +249,8 @@ export function commitImport(file: StatementFile, choice: ImportChoice, books: S
       );
     }
     if (file.kind === "ofx" && preview.balance !== null) {
-      const asOf = preview.fresh.reduce((latest, l) => (l.date > latest ? l.date : latest), books.clock());
+      // The balance is kept as the file writes it; `statementBalanceOf` shows it in the account's sense.
+      const asOf = preview.asOf ?? dateSpan(preview.lines)?.last ?? books.clock();
       put("accounts", { ...books.account(accountId)!, bankBalance: { amount: preview.balance, asOf } });
     }
   });

@@ -12,9 +12,6 @@ export {
   parseOfxAmount,
   decodeStatement,
   declaredCharset,
-  lineKey,
-  crossKey,
-  splitDuplicates,
   MAX_STATEMENT_BYTES,
   type BankDateStyle,
   type ColumnMapping,
@@ -22,7 +19,8 @@ export {
   type OfxStatement,
   type SkippedRow,
   type StatementLine,
-} from "./statement";
+} from "../formats";
+export { lineKey, crossKey, splitDuplicates } from "./statement";
 export {
   readStatementBytes,
   readStatementText,

@@ -21,6 +21,7 @@ import {
   type SelectOption,
 } from "../shell/ui";
 import { openTxn } from "./forms-link";
+import { renderReconciliationReport } from "./reconcile-report";
 import {
   draftOf,
   finishReconciliation,
@@ -52,6 +53,10 @@ function defaultStatementDate(accountId: string): string {
 }
 
 export function renderReconcile(main: HTMLElement, route: Route): void {
+  if (route.params[0] === "report") {
+    renderReconciliationReport(main, route.params[1]);
+    return;
+  }
   const accountId = route.params[0];
   const account = accountId ? store.account(accountId) : undefined;
   const draft = account ? draftOf(account.id) : undefined;
@@ -127,6 +132,12 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
     },
   });
   const begin = (): void => {
+    const problem = [date.input, balance.input].find((input) => input.dataset.problem);
+    if (problem) {
+      errorToast(problem.dataset.problem);
+      problem.focus();
+      return;
+    }
     if (s.endingBalance === null || s.endingBalance === undefined) {
       toast("Enter the statement ending balance.");
       balance.input.focus();
@@ -200,9 +211,14 @@ function history(): HTMLElement | null {
         key: "action",
         srLabel: "Action",
         render: (r) =>
-          latestIds.has(r.id)
-            ? h("button.btn", { type: "button", "aria-label": `Undo ${nameOf(r.accountId)} ${formatDate(r.statementDate)}`, onclick: () => void undo(r) }, "Undo")
-            : null,
+          h(
+            "div.recon-history-actions",
+            null,
+            h("a.btn", { href: `#/reconcile/report/${encodeURIComponent(r.id)}`, "aria-label": `Report ${nameOf(r.accountId)} ${formatDate(r.statementDate)}` }, "Report"),
+            latestIds.has(r.id)
+              ? h("button.btn", { type: "button", "aria-label": `Undo ${nameOf(r.accountId)} ${formatDate(r.statementDate)}`, onclick: () => void undo(r) }, "Undo")
+              : null,
+          ),
       },
     ],
   });

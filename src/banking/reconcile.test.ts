@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { formatMoney } from "../books";
 import {
   finishReconciliation,
   latestReconciliation,
   reconcileItems,
   reconcileSummary,
   reconciledBalance,
+  reconciliationReport,
   undoLatestReconciliation,
 } from "./reconcile";
 import { testBooks } from "./test-books";
@@ -109,5 +111,87 @@ describe("reconciling", () => {
     expect(undoLatestReconciliation(t.checking, t.books)).toBe(true);
     expect(t.books.reconcileStatus(b.id, t.checking)).toBe("");
     expect(latestReconciliation(t.checking, t.books)?.id).toBe(first.id);
+  });
+});
+
+describe("reconciliationReport", () => {
+  it("reports cleared and uncleared items, the adjustment, the register balance and a later edit of a cleared item", () => {
+    const t = bankBooks();
+    const opening = t.deposit("2024-05-02", 50000);
+    const first = t.books.put("recons", { accountId: t.checking, statementDate: "2024-05-31", endingBalance: 50000, status: "draft", clearedIds: [opening.id] });
+    finishReconciliation(first, t.books);
+
+    const sale = t.deposit("2024-06-03", 12000);
+    const rent = t.expense("2024-06-05", 30000);
+    const fee = t.expense("2024-06-20", 1500);
+    const pending = t.deposit("2024-06-28", 4000);
+    const uncashed = t.expense("2024-06-29", 2500);
+    t.deposit("2024-07-02", 900);
+    // Statement: 500.00 + 120.00 - 300.00 - 15.00 = 305.00, but the bank shows 305.25.
+    const draft = t.books.put("recons", {
+      accountId: t.checking,
+      statementDate: "2024-06-30",
+      endingBalance: 30525,
+      status: "draft",
+      clearedIds: [sale.id, rent.id, fee.id],
+    });
+    const done = finishReconciliation(draft, t.books);
+
+    const report = reconciliationReport(done, t.books);
+    expect(report).toMatchObject({
+      accountName: "Checking",
+      statementDate: "2024-06-30",
+      endingBalance: 30525,
+      beginningBalance: 50000,
+      paymentsTotal: -31500,
+      depositsTotal: 12000,
+      clearedBalance: 30500,
+      difference: 25,
+      unclearedPaymentsTotal: -2500,
+      unclearedDepositsTotal: 4000,
+      // 305.25 reconciled, plus 40.00 deposited and 25.00 paid out that the bank had not seen.
+      registerBalance: 32025,
+      changes: [],
+    });
+    expect(report.clearedPayments.map((i) => [i.txnId, i.date, i.amount])).toEqual([
+      [rent.id, "2024-06-05", -30000],
+      [fee.id, "2024-06-20", -1500],
+    ]);
+    expect(report.clearedDeposits.map((i) => [i.txnId, i.amount])).toEqual([[sale.id, 12000]]);
+    expect(report.adjustment).toMatchObject({ txnId: done.adjustmentId, type: "Journal entry", amount: 25 });
+    expect(report.unclearedPayments.map((i) => i.txnId)).toEqual([uncashed.id]);
+    expect(report.unclearedDeposits.map((i) => i.txnId)).toEqual([pending.id]);
+
+    // Later the fee is corrected and the rent deleted: the report keeps the reconciled figures
+    // and lists what changed.
+    t.books.saveTxn({ ...t.books.txn(fee.id)!, date: "2024-06-21", lines: [{ accountId: t.id("Travel"), amount: 1700 }] });
+    t.books.deleteTxn(rent.id);
+    const later = reconciliationReport(t.books.recons.get(done.id)!, t.books);
+    expect(later.paymentsTotal).toBe(-31500);
+    expect(later.clearedBalance).toBe(30500);
+    expect(later.clearedPayments.map((i) => [i.type, i.date, i.amount])).toEqual([
+      ["Expense", "2024-06-05", -30000],
+      ["Expense", "2024-06-21", -1500],
+    ]);
+    expect(later.changes.map((c) => [c.txnId, c.change, c.was, c.now, c.detail])).toEqual([
+      [rent.id, "Deleted", -30000, 0, `Amount ${formatMoney(-30000)} to ${formatMoney(0)}`],
+      [fee.id, "Edited", -1500, -1700, `Amount ${formatMoney(-1500)} to ${formatMoney(-1700)}; Date 2024-06-20 to 2024-06-21`],
+    ]);
+    // The register balance is the books as they are now.
+    expect(later.registerBalance).toBe(32025 + 30000 - 200);
+  });
+
+  it("says in a card's own sign what was charged and paid", () => {
+    const t = testBooks();
+    const charge = t.books.saveTxn({ type: "expense", date: "2024-06-02", accountId: t.card, lines: [{ accountId: t.id("Meals"), amount: 5000 }] });
+    const draft = t.books.put("recons", { accountId: t.card, statementDate: "2024-06-30", endingBalance: 5000, status: "draft", clearedIds: [charge.id] });
+    const report = reconciliationReport(finishReconciliation(draft, t.books), t.books);
+    expect(report).toMatchObject({ increaseWord: "charge", depositsTotal: 5000, paymentsTotal: 0, clearedBalance: 5000, difference: 0, adjustment: null, registerBalance: 5000 });
+  });
+
+  it("refuses a draft", () => {
+    const t = testBooks();
+    const draft = t.books.put("recons", { accountId: t.checking, statementDate: "2024-06-30", endingBalance: 0, status: "draft", clearedIds: [] });
+    expect(() => reconciliationReport(draft, t.books)).toThrow("This reconciliation is not finished yet.");
   });
 });

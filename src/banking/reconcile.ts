@@ -3,6 +3,7 @@
 import {
   accountType,
   dayNumber,
+  formatMoney,
   fromDayNumber,
   store as theStore,
   type Cents,
@@ -10,6 +11,7 @@ import {
   type Reconciliation,
   type Store,
   type StoredTxn,
+  typeLabel,
 } from "../books";
 
 export interface ReconcileItem {
@@ -30,6 +32,14 @@ export interface ReconcileSummary {
   countOut: number;
   cleared: Cents;
   difference: Cents;
+}
+
+/** What a reconciled transaction looked like when it was reconciled, kept for the report. */
+export interface ReconciledDetails {
+  date: IsoDate;
+  type: string;
+  num: string;
+  contactId: string | null;
 }
 
 export function signOf(books: Store, accountId: string): 1 | -1 {
@@ -171,13 +181,20 @@ export function finishReconciliation(draft: Reconciliation, books: Store = theSt
   }
   const now = sumsByTxn(books, accountId);
   const amounts: Record<string, Cents> = {};
-  for (const id of ticked) if (books.txn(id)) amounts[id] = Math.round(now.get(id)?.sum ?? 0);
+  const details: Record<string, ReconciledDetails> = {};
+  for (const id of ticked) {
+    const txn = books.txn(id);
+    if (!txn) continue;
+    amounts[id] = Math.round(now.get(id)?.sum ?? 0);
+    details[id] = { date: txn.date, type: txn.type, num: txn.num || txn.ref || "", contactId: txn.contactId ?? null };
+  }
   return books.put("recons", {
     ...draft,
     status: "done",
     clearedIds: [...ticked],
     beginningBalance,
     amounts,
+    details,
     adjustmentId,
     finishedAt: books.now(),
   });
@@ -198,4 +215,161 @@ export function draftOf(accountId: string, books: Store = theStore): Reconciliat
     if (r.accountId === accountId && r.status === "draft" && (!found || r.updatedAt > found.updatedAt)) found = r;
   }
   return found;
+}
+
+// ---------------------------------------------------------------- report
+
+/** One transaction of the report, its amount in the account's own sign. */
+export interface ReportItem {
+  txnId: string;
+  date: IsoDate | "";
+  type: string;
+  num: string;
+  payee: string;
+  amount: Cents;
+}
+
+/** A reconciled transaction that was edited, voided or deleted after the reconciliation. */
+export interface ReportChange extends ReportItem {
+  /** "Edited", "Voided" or "Deleted". */
+  change: string;
+  /** What changed, in words ("Amount 100.00 to 120.00; date 2024-06-01 to 2024-06-03"). */
+  detail: string;
+  was: Cents;
+  now: Cents;
+}
+
+export interface ReconciliationReport {
+  recon: Reconciliation;
+  accountName: string;
+  /** "deposit" for a bank account, "charge" for a credit card. */
+  increaseWord: "deposit" | "charge";
+  statementDate: IsoDate;
+  endingBalance: Cents;
+  beginningBalance: Cents;
+  clearedPayments: ReportItem[];
+  clearedDeposits: ReportItem[];
+  paymentsTotal: Cents;
+  depositsTotal: Cents;
+  /** Beginning balance plus what was cleared, before any adjustment. */
+  clearedBalance: Cents;
+  /** Statement ending balance minus the cleared balance. */
+  difference: Cents;
+  adjustment: ReportItem | null;
+  unclearedPayments: ReportItem[];
+  unclearedDeposits: ReportItem[];
+  unclearedPaymentsTotal: Cents;
+  unclearedDepositsTotal: Cents;
+  /** The account's balance in the books on the statement date, as things stand now. */
+  registerBalance: Cents;
+  changes: ReportChange[];
+}
+
+function sumOf(items: readonly ReportItem[]): Cents {
+  let total = 0;
+  for (const item of items) total += item.amount;
+  return total;
+}
+
+/**
+ * The report of a finished reconciliation: what was cleared (with the amounts kept at finishing),
+ * the difference and its adjustment, what was left uncleared up to the statement date, the
+ * register balance on that date, and the reconciled transactions changed since.
+ */
+export function reconciliationReport(recon: Reconciliation, books: Store = theStore): ReconciliationReport {
+  if (recon.status !== "done") throw new Error("This reconciliation is not finished yet.");
+  const accountId = recon.accountId;
+  const sign = signOf(books, accountId);
+  const now = sumsByTxn(books, accountId);
+  const kept = recon.amounts ?? {};
+  const details: Record<string, ReconciledDetails> = recon.details ?? {};
+  const current = (id: string): Cents => Math.round(now.get(id)?.sum ?? 0);
+  const itemOf = (id: string, amount: Cents): ReportItem => {
+    const txn = books.txn(id);
+    const was = details[id];
+    return {
+      txnId: id,
+      date: txn?.date ?? was?.date ?? "",
+      type: txn ? typeLabel(txn.type) : was ? typeLabel(was.type) : "Deleted",
+      num: txn ? txn.num || txn.ref || "" : (was?.num ?? ""),
+      payee: books.contactName(txn ? txn.contactId : (was?.contactId ?? null)),
+      amount: amount * sign + 0,
+    };
+  };
+  const byDate = (a: ReportItem, b: ReportItem): number => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0);
+
+  const clearedPayments: ReportItem[] = [];
+  const clearedDeposits: ReportItem[] = [];
+  const changes: ReportChange[] = [];
+  let adjustment: ReportItem | null = null;
+  const ids = [...new Set(Array.isArray(recon.clearedIds) ? recon.clearedIds : [])];
+  for (const id of ids) {
+    const hasKept = typeof kept[id] === "number";
+    const was = hasKept ? kept[id]! : current(id);
+    const item = itemOf(id, was);
+    if (id === recon.adjustmentId) adjustment = item;
+    else if (item.amount < 0) clearedPayments.push(item);
+    else clearedDeposits.push(item);
+    if (!hasKept) continue;
+    const txn = books.txn(id);
+    const nowAmount = current(id);
+    const before = details[id];
+    let change = "";
+    const parts: string[] = [];
+    if (!txn) change = "Deleted";
+    else if (txn.voided) change = "Voided";
+    else if (nowAmount !== was || (before && (before.date !== txn.date || before.num !== (txn.num || txn.ref || ""))) || (recon.finishedAt && txn.updatedAt > recon.finishedAt)) change = "Edited";
+    if (!change) continue;
+    if (nowAmount !== was) parts.push(`Amount ${formatMoney(was * sign)} to ${formatMoney(nowAmount * sign)}`);
+    if (txn && before && before.date !== txn.date) parts.push(`Date ${before.date} to ${txn.date}`);
+    if (txn && before && before.num !== (txn.num || txn.ref || "")) parts.push(`Number ${before.num || "none"} to ${txn.num || txn.ref || "none"}`);
+    changes.push({ ...item, change, detail: parts.join("; "), was: was * sign + 0, now: nowAmount * sign + 0 });
+  }
+  clearedPayments.sort(byDate);
+  clearedDeposits.sort(byDate);
+
+  // Uncleared as of the statement date: dated on or before it and reconciled neither by this
+  // reconciliation nor by one before it.
+  const reconciledBy = new Set<string>(Array.isArray(recon.clearedIds) ? recon.clearedIds : []);
+  for (const r of doneOf(books, accountId)) {
+    if (byStatement(r, recon) <= 0) for (const id of Array.isArray(r.clearedIds) ? r.clearedIds : []) reconciledBy.add(id);
+  }
+  const unclearedPayments: ReportItem[] = [];
+  const unclearedDeposits: ReportItem[] = [];
+  let register = 0;
+  for (const [id, { sum }] of sumsByTxn(books, accountId, recon.statementDate)) {
+    const amount = Math.round(sum);
+    register += amount;
+    if (reconciledBy.has(id) || amount === 0) continue;
+    const item = itemOf(id, amount);
+    if (item.amount < 0) unclearedPayments.push(item);
+    else unclearedDeposits.push(item);
+  }
+
+  const beginningBalance = Math.round(Number(recon.beginningBalance) || 0);
+  const paymentsTotal = sumOf(clearedPayments);
+  const depositsTotal = sumOf(clearedDeposits);
+  const clearedBalance = beginningBalance + paymentsTotal + depositsTotal;
+  const endingBalance = Math.round(Number(recon.endingBalance) || 0);
+  return {
+    recon,
+    accountName: books.accountName(accountId, { withNumber: false }),
+    increaseWord: books.account(accountId)?.type === "creditCard" ? "charge" : "deposit",
+    statementDate: recon.statementDate,
+    endingBalance,
+    beginningBalance,
+    clearedPayments,
+    clearedDeposits,
+    paymentsTotal,
+    depositsTotal,
+    clearedBalance,
+    difference: endingBalance - clearedBalance,
+    adjustment,
+    unclearedPayments,
+    unclearedDeposits,
+    unclearedPaymentsTotal: sumOf(unclearedPayments),
+    unclearedDepositsTotal: sumOf(unclearedDeposits),
+    registerBalance: register * sign + 0,
+    changes,
+  };
 }

@@ -5,7 +5,7 @@ import { TxnCheckError } from "./checks";
 import type { StoreEvent } from "./records";
 import type { Txn } from "./txn";
 
-const CLOSED = "The books are closed through 2024-12-31. Change the closing date in Settings to edit this period.";
+const CLOSED = "The books are closed through 12/31/2024. Change the closing date in Settings to edit this period.";
 
 function books() {
   let time = 1_700_000_000_000;
@@ -322,10 +322,10 @@ describe("void", () => {
     deposit([receipt], { date: "2024-12-31" });
     close();
     const before = JSON.stringify([...store.txns.values()]);
-    expect(() => store.voidTxn(locked.id)).toThrow("The books are closed through 2024-12-31.");
-    expect(() => store.voidTxn(inv.id)).toThrow("A payment dated in the closed period (through 2024-12-31) depends on this transaction.");
-    expect(() => store.voidTxn(receipt.id)).toThrow("A deposit dated in the closed period (through 2024-12-31) depends on this transaction.");
-    expect(() => store.deleteTxn(inv.id)).toThrow("A payment dated in the closed period (through 2024-12-31) depends on this transaction.");
+    expect(() => store.voidTxn(locked.id)).toThrow("The books are closed through 12/31/2024.");
+    expect(() => store.voidTxn(inv.id)).toThrow("A payment dated in the closed period (through 12/31/2024) depends on this transaction.");
+    expect(() => store.voidTxn(receipt.id)).toThrow("A deposit dated in the closed period (through 12/31/2024) depends on this transaction.");
+    expect(() => store.deleteTxn(inv.id)).toThrow("A payment dated in the closed period (through 12/31/2024) depends on this transaction.");
     expect(JSON.stringify([...store.txns.values()])).toBe(before);
   });
 
@@ -388,7 +388,7 @@ describe("delete and undo", () => {
     const { store, invoice, close } = books();
     const inv = invoice({ date: "2024-12-01" });
     close();
-    expect(() => store.deleteTxn(inv.id)).toThrow("The books are closed through 2024-12-31.");
+    expect(() => store.deleteTxn(inv.id)).toThrow("The books are closed through 12/31/2024.");
     const events: StoreEvent[] = [];
     store.on((e) => events.push(e));
     expect(store.deleteTxn(inv.id, { allowLocked: true })?.txns[0]?.id).toBe(inv.id);
@@ -421,6 +421,7 @@ describe("malformed transactions", () => {
     "An account on this transaction was deleted. Choose another account.",
     "More of this credit was applied than it is worth.",
     "An amount applied cannot be negative.",
+    "Amounts can be at most 999,999,999,999.99.",
   ];
   const PATTERNS = [
     /^A (payment|credit memo|bill payment|vendor credit) can only be applied to (invoice|bill)s\.$/,
@@ -498,5 +499,82 @@ describe("malformed transactions", () => {
     );
     // Some of the records were whole enough to be saved, so both outcomes were exercised.
     expect(store.txns.size).toBeGreaterThan(1);
+  });
+});
+
+describe("the range of amounts", () => {
+  const RANGE = "Amounts can be at most 999,999,999,999.99.";
+  const MAX = 99_999_999_999_999;
+  // An expense whose one line holds the amount: what the store's checks give for it.
+  it.each([
+    [9007199254740993, [RANGE]],
+    [1e21, [RANGE]],
+    ["1e21", [RANGE]],
+    [MAX + 1, [RANGE]],
+    [-(MAX + 1), [RANGE]],
+    [Number.POSITIVE_INFINITY, [RANGE]],
+    [MAX, []],
+    [-0, []],
+    [0.005, []],
+    [123456789, []],
+  ])("an expense line of %s gives %j", (amount, expected) => {
+    const { store, ids } = books();
+    const txn = { type: "expense", date: "2025-01-05", accountId: ids.checking, lines: [{ accountId: ids.travel, amount }] } as Txn;
+    expect(store.checkTxn(txn)).toEqual(expected);
+  });
+
+  it.each([
+    ["a total beyond the range from lines within it", (i: Ids) => ({ type: "expense", date: "2025-01-05", accountId: i.checking, lines: [{ accountId: i.travel, amount: MAX }, { accountId: i.travel, amount: 1 }] })],
+    ["a quantity times a rate beyond it", (i: Ids) => ({ type: "invoice", date: "2025-01-05", contactId: i.customer, lines: [{ accountId: i.services, qty: 1_000_000, rate: 1e9 }] })],
+    ["a payment amount", (i: Ids) => ({ type: "payment", date: "2025-01-05", contactId: i.customer, amount: 1e15 })],
+    ["a journal debit and credit", (i: Ids) => ({ type: "journal", date: "2025-01-05", lines: [{ accountId: i.checking, debit: 1e17 }, { accountId: i.savings, credit: 1e17 }] })],
+    ["an amount applied", (i: Ids) => ({ type: "payment", date: "2025-01-05", contactId: i.customer, amount: 100, applied: [{ txnId: "x", amount: 1e16 }] })],
+  ])("refuses %s and saves nothing", (_case, make) => {
+    const { store, ids } = books();
+    const before = store.txns.size;
+    expect(() => store.saveTxn(make(ids) as Txn)).toThrow(RANGE);
+    expect(store.txns.size).toBe(before);
+  });
+
+  it("refuses other records out of range at the store, naming nothing new", () => {
+    const { store, ids } = books();
+    expect(() => store.saveItem({ name: "Huge", price: 1e15 })).toThrow(RANGE);
+    expect(() => store.put("bankLines", { accountId: ids.checking, date: "2025-01-05", amount: -1e15, desc: "x", status: "review" } as never)).toThrow(RANGE);
+    expect(store.itemsList()).toEqual([]);
+    expect(store.bankLines.size).toBe(0);
+    expect(store.recordProblem("txns", { type: "invoice", num: "1001", date: "2025-01-05", lines: [{ amount: 1e15 }] })).toBe(
+      "Invoice 1001 of 01/05/2025 has an amount beyond 999,999,999,999.99.",
+    );
+    expect(store.recordProblem("items", { name: "Design", cost: 5 })).toBeNull();
+  });
+});
+
+describe("warnings before a save", () => {
+  it("asks about a number another document of the kind uses, naming it; bills only per vendor", () => {
+    const { store, ids, invoice, bill } = books();
+    const first = invoice();
+    const ask = (txn: Partial<Txn>) => store.saveWarnings(txn as Txn).map((w) => [w.message, w.detail]);
+    expect(ask({ type: "invoice", date: "2025-02-01", num: "1001", contactId: ids.other })).toEqual([
+      ["Invoice no. 1001 is already used by another invoice. Save anyway?", "The other invoice: Ann, 01/10/2025, $10.00."],
+    ]);
+    expect(ask({ type: "invoice", date: "2025-02-01", num: " 1002 ", contactId: ids.other })).toEqual([]);
+    expect(ask({ type: "estimate", date: "2025-02-01", num: "1001", contactId: ids.other })).toEqual([]);
+    // Saving the same invoice again, or a new one without a number, asks nothing.
+    expect(ask({ ...first, memo: "changed" })).toEqual([]);
+    expect(ask({ type: "invoice", date: "2025-02-01", num: "", contactId: ids.other })).toEqual([]);
+    bill({ num: "A-7" });
+    expect(ask({ type: "bill", date: "2025-02-01", num: "A-7", contactId: ids.vendor2 })).toEqual([]);
+    expect(ask({ type: "bill", date: "2025-02-01", num: "A-7", contactId: ids.vendor })[0]?.[0]).toBe(
+      "Bill no. A-7 is already used by another bill. Save anyway?",
+    );
+  });
+
+  it("asks about a journal entry that debits and credits the same account", () => {
+    const { store, ids } = books();
+    const journal = (lines: Txn["lines"]) => store.saveWarnings({ type: "journal", date: "2025-02-01", lines } as Txn).map((w) => w.message);
+    expect(journal([{ accountId: ids.checking, debit: 100 }, { accountId: ids.checking, credit: 100 }])).toEqual([
+      `${store.accountName(ids.checking)} is both debited and credited in this entry. Save anyway?`,
+    ]);
+    expect(journal([{ accountId: ids.checking, debit: 100 }, { accountId: ids.savings, credit: 100 }])).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // The checks every transaction passes before it is saved, and voiding, deleting and undoing.
 import { isIsoDate } from "./dates";
-import { moneyText } from "./money";
-import { isPurchaseType, isSalesType, txnTypeInfo } from "./tables";
+import { formatDate } from "./dates";
+import { MONEY_MESSAGES, formatMoney, isAmountInRange, moneyText } from "./money";
+import { SALES_TYPES, isPurchaseType, isSalesType, txnTypeInfo } from "./tables";
 import { freezeSnapshots, lineAmount, postingsOf, roundCents, txnTotal } from "./posting";
 import type { BankLine } from "./records";
 import type { Store } from "./store";
@@ -61,15 +62,96 @@ function sameContact(a: Txn, b: Txn): boolean {
 }
 
 function closedMessage(store: Store): string {
-  return `The books are closed through ${store.settings.closeDate}.`;
+  return `The books are closed through ${formatDate(store.settings.closeDate)}.`;
 }
 
 function lockedMessage(store: Store): string {
-  return `The books are closed through ${store.settings.closeDate}. Change the closing date in Settings to edit this period.`;
+  return `The books are closed through ${formatDate(store.settings.closeDate)}. Change the closing date in Settings to edit this period.`;
 }
 
 function dependentMessage(store: Store, dependent: Txn): string {
-  return `A ${lowerLabel(dependent.type)} dated in the closed period (through ${store.settings.closeDate}) depends on this transaction.`;
+  return `A ${lowerLabel(dependent.type)} dated in the closed period (through ${formatDate(store.settings.closeDate)}) depends on this transaction.`;
+}
+
+// ------------------------------------------------------------------ the range of amounts
+
+/**
+ * A figure beyond the range (or an endless one) does not fit. Text that is no number at all is
+ * left to the completeness rules, which count it as no amount and say what is missing.
+ */
+function amountFits(value: unknown): boolean {
+  if (typeof value === "number") return isAmountInRange(value);
+  if (typeof value !== "string" || value.trim() === "") return true;
+  const n = Number(value);
+  return Number.isNaN(n) || isAmountInRange(n);
+}
+
+/** The amounts a transaction (or a recurring template's transaction) holds, as stored. */
+function txnAmountsFit(txn: Partial<Txn>): boolean {
+  const record = txn as Record<string, unknown>;
+  for (const field of ["amount", "cashBack", "taxOverride"]) if (!amountFits(record[field])) return false;
+  if (txn.discountType === "amt" && !amountFits(txn.discountValue)) return false;
+  for (const entry of Array.isArray(txn.applied) ? txn.applied : []) {
+    if (entry && typeof entry === "object" && !amountFits(entry.amount)) return false;
+  }
+  for (const line of Array.isArray(txn.lines) ? txn.lines : []) {
+    if (!line || typeof line !== "object") continue;
+    if (!amountFits(line.amount) || !amountFits(line.debit) || !amountFits(line.credit) || !amountFits(line.rate)) return false;
+    if (!isAmountInRange(lineAmount(line))) return false;
+  }
+  return true;
+}
+
+/**
+ * "Amounts can be at most 999,999,999,999.99." when a record of the collection holds an amount
+ * beyond the range the books accept (or one that is no number at all), else null. Cents stay
+ * exact in the ledger's sums only inside that range.
+ */
+export function amountProblem(collection: string, record: unknown): string | null {
+  if (!record || typeof record !== "object") return null;
+  const r = record as Record<string, unknown>;
+  let fits = true;
+  if (collection === "txns") fits = txnAmountsFit(r as unknown as Txn);
+  else if (collection === "recurring") fits = !r.template || typeof r.template !== "object" || txnAmountsFit(r.template as Txn);
+  else if (collection === "items") fits = amountFits(r.price) && amountFits(r.cost);
+  else if (collection === "bankLines") fits = amountFits(r.amount);
+  else if (collection === "recons") {
+    fits = amountFits(r.endingBalance) && amountFits(r.beginningBalance);
+    if (fits && r.amounts && typeof r.amounts === "object") fits = Object.values(r.amounts).every(amountFits);
+  } else if (collection === "accounts") {
+    const bank = r.bankBalance as { amount?: unknown } | undefined;
+    fits = !bank || typeof bank !== "object" || amountFits(bank.amount);
+  }
+  return fits ? null : MONEY_MESSAGES.range;
+}
+
+/** How a message names a stored record: "invoice 1001 of 12/05/2026", "product or service Design". */
+export function recordLabel(collection: string, record: unknown): string {
+  const r = (record && typeof record === "object" ? record : {}) as Record<string, unknown>;
+  const named = (what: string, name: unknown) => (typeof name === "string" && name.trim() ? `${what} ${name.trim()}` : what);
+  const dated = (date: unknown) => (isIsoDate(date) ? ` of ${formatDate(date as string)}` : "");
+  switch (collection) {
+    case "txns":
+      return `${docName(r as unknown as Txn)}${dated(r.date)}`;
+    case "accounts":
+      return named("account", r.name);
+    case "contacts":
+      return named(r.kind === "vendor" ? "vendor" : "customer", r.displayName);
+    case "items":
+      return named("product or service", r.name);
+    case "bankLines":
+      return `${named("bank line", r.desc)}${dated(r.date)}`;
+    case "recurring":
+      return named("recurring template", r.name);
+    case "recons":
+      return `reconciliation${dated(r.statementDate)}`;
+    case "taxRates":
+      return named("tax rate", r.name);
+    case "rules":
+      return named("bank rule", r.name);
+    default:
+      return `record ${String(r.id ?? "")}`.trim();
+  }
 }
 
 /** The kind of document each applying type may apply to. */
@@ -108,6 +190,10 @@ export function validateTxn(store: Store, txn: Txn): string[] {
   const lines = linesOf(txn);
 
   if (!isIsoDate(txn.date)) add("Choose a date.");
+  // Totals and the rules below add amounts up: out of range they would not be exact.
+  const range = amountProblem("txns", txn);
+  if (range) return [...messages, range];
+  if (!isAmountInRange(txnTotal(txn, store.ctx()))) return [...messages, MONEY_MESSAGES.range];
   if (CUSTOMER_TYPES.has(type) && !txn.contactId) add("Choose a customer.");
   if (VENDOR_TYPES.has(type) && !txn.contactId) add("Choose a vendor.");
   if (PAID_FROM_TYPES.has(type) && !txn.accountId) {
@@ -349,6 +435,71 @@ function lockedDependentChanged(store: Store, txn: Txn, old: Txn, ctx: PostingCo
     }
   }
   return undefined;
+}
+
+/** A question to ask before a save that the checks allow: the person may save anyway. */
+export interface SaveWarning {
+  title: string;
+  message: string;
+  /** Names what the warning is about. */
+  detail: string;
+}
+
+/** The kinds whose numbers should not repeat: sales documents, checks and (per vendor) bills. */
+const UNIQUE_NUMBER_TYPES = new Set<string>([...SALES_TYPES, "check", "bill"]);
+
+/** Another document of the same kind (for bills, of the same vendor) using the number. */
+export function sameNumberTxn(store: Store, txn: Txn): Txn | undefined {
+  const num = typeof txn.num === "string" ? txn.num.trim() : "";
+  if (!num || !UNIQUE_NUMBER_TYPES.has(txn.type)) return undefined;
+  const old = txn.id ? store.txn(txn.id) : undefined;
+  // Saving again what was already saved with this number asks nothing new.
+  if (old && (old.num ?? "").trim() === num && (txn.type !== "bill" || sameContact(old, txn))) return undefined;
+  for (const other of store.txns.values()) {
+    if (other.id === txn.id || other.type !== txn.type || (other.num ?? "").trim() !== num) continue;
+    if (txn.type === "bill" && !sameContact(other, txn)) continue;
+    return other;
+  }
+  return undefined;
+}
+
+/**
+ * What to ask before saving a transaction the checks allow: a number another document already
+ * uses, and a journal entry that debits and credits the same account.
+ */
+export function saveWarnings(store: Store, txn: Txn): SaveWarning[] {
+  const warnings: SaveWarning[] = [];
+  const other = sameNumberTxn(store, txn);
+  if (other) {
+    const label = txnTypeInfo(txn.type)?.label ?? txn.type;
+    const lower = label.toLowerCase();
+    const who = store.contactName(other.contactId);
+    const about = [who, isIsoDate(other.date) ? formatDate(other.date) : "", formatMoney(store.total(other))].filter(Boolean);
+    warnings.push({
+      title: "Number already used",
+      message: `${label} no. ${String(txn.num).trim()} is already used by another ${lower}. Save anyway?`,
+      detail: `The other ${lower}: ${about.join(", ")}.`,
+    });
+  }
+  if (txn.type === "journal") {
+    const debited = new Set<string>();
+    const credited = new Set<string>();
+    for (const line of linesOf(txn)) {
+      if (!line.accountId) continue;
+      if (num(line.debit) !== 0) debited.add(line.accountId);
+      if (num(line.credit) !== 0) credited.add(line.accountId);
+    }
+    const both = [...debited].filter((id) => credited.has(id));
+    if (both.length > 0) {
+      const names = both.map((id) => store.accountName(id) || "An account");
+      warnings.push({
+        title: "Same account on both sides",
+        message: `${names.join(", ")} ${both.length === 1 ? "is" : "are"} both debited and credited in this entry. Save anyway?`,
+        detail: "The debit and the credit of the same account cancel out.",
+      });
+    }
+  }
+  return warnings;
 }
 
 export function assertTxn(store: Store, txn: Txn, options: CheckOptions = {}): void {

@@ -57,8 +57,12 @@ function fieldsOf(date: IsoDate | null | undefined): [number, number, number] | 
 // ---------------------------------------------------------------- basics
 
 export function today(): IsoDate {
-  const now = new Date();
-  return isoOf(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  return localDay(new Date());
+}
+
+/** The calendar day of an instant on this device's clock (not in UTC). */
+export function localDay(at: Date): IsoDate {
+  return isoOf(at.getFullYear(), at.getMonth() + 1, at.getDate());
 }
 
 export function isLeapYear(year: number): boolean {
@@ -396,11 +400,9 @@ export function parseDateInput(text: unknown, reference: IsoDate = today()): Iso
   if (text == null) return null;
   const s = String(text).trim();
   if (isIsoDate(s)) return s;
-  const pieces = s
-    .split(/[/.\-\s]+/)
-    .filter((p) => p !== "")
-    .map((p) => p.replace(/\D/g, ""));
-  if (pieces.length < 2 || pieces.length > 3 || pieces.some((p) => p === "")) return null;
+  const pieces = s.split(/[/.\-\s]+/).filter((p) => p !== "");
+  // "1a/2/2027" is no date: nothing but digits between the separators.
+  if (pieces.length < 2 || pieces.length > 3 || pieces.some((p) => !/^\d+$/.test(p))) return null;
 
   let year: string | undefined;
   let month: string;

@@ -9,6 +9,7 @@ export * from "./posting";
 export * from "./ledger";
 export * from "./documents";
 export * from "./checks";
+export * from "./check-writing";
 export * from "./store";
 export * from "./recurring";
 export * from "./sample";

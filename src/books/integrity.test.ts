@@ -5,8 +5,8 @@ import { describe, expect, it } from "vitest";
 import { Store } from "./store";
 import type { Basis, Txn } from "./txn";
 
-const CLOSED = "The books are closed through 2024-12-31. Change the closing date in Settings to edit this period.";
-const DEPENDS = (label: string) => `A ${label} dated in the closed period (through 2024-12-31) depends on this transaction.`;
+const CLOSED = "The books are closed through 12/31/2024. Change the closing date in Settings to edit this period.";
+const DEPENDS = (label: string) => `A ${label} dated in the closed period (through 12/31/2024) depends on this transaction.`;
 
 function books() {
   let time = 1_700_000_000_000;

@@ -6,8 +6,11 @@ import {
   formatMoney,
   homeCurrency,
   moneyText,
+  MAX_CENTS,
   parseDecimal,
   parseMoney,
+  readDecimal,
+  readMoney,
   qtyTimesRate,
   setMoneyDefaults,
   sumOf,
@@ -143,7 +146,8 @@ describe("parseDecimal", () => {
     ["1,2345", 1.2345],
     ["1,234.5", 1234.5],
     [" 2 5 ", 25],
-    ["3.5kg", 3.5],
+    ["3.5kg", ""],
+    ["two", ""],
     ["-.5", -0.5],
     ["", ""],
     ["   ", ""],
@@ -162,7 +166,6 @@ describe("parseMoney", () => {
     ["1,234", 123400],
     ["1,5", 150],
     ["1,23", 123],
-    ["1,2345", 1234500],
     ["12.345", 1235],
     ["12.344", 1234],
     ["1.234.567", 123456700],
@@ -175,7 +178,6 @@ describe("parseMoney", () => {
     ["USD -1 234,5", -123450],
     ["-0", 0],
     [".5", 50],
-    ["abc", 0],
     ["", 0],
     [null, 0],
     [undefined, 0],
@@ -183,10 +185,77 @@ describe("parseMoney", () => {
     expect(Object.is(parseMoney(text), cents)).toBe(true);
   });
 
-  it("reads back every whole amount written by moneyText", () => {
+  it("reads back every whole amount of the range written by moneyText", () => {
     fc.assert(
-      fc.property(fc.maxSafeInteger(), (cents) => parseMoney(moneyText(cents)) === (cents || 0)),
+      fc.property(fc.integer({ min: -MAX_CENTS, max: MAX_CENTS }), (cents) => parseMoney(moneyText(cents)) === (cents || 0)),
       { numRuns: 5000 },
     );
+  });
+});
+
+const UNREADABLE = "Enter an amount, like 1,234.56.";
+const RANGE = "Amounts can be at most 999,999,999,999.99.";
+
+describe("readMoney", () => {
+  // What each typed or imported text gives: cents, null for nothing, or the refusal's message.
+  it.each([
+    ["9007199254740993", RANGE],
+    ["999999999999999999", RANGE],
+    ["1e21", UNREADABLE],
+    ["1E5", UNREADABLE],
+    ["-0", 0],
+    ["0.005", 1],
+    ["-0.005", -1],
+    ["0.004", 0],
+    ["1,234,567.891", 123456789],
+    ["999,999,999,999.99", MAX_CENTS],
+    ["-999999999999.99", -MAX_CENTS],
+    ["999999999999.995", RANGE],
+    ["1000000000000", RANGE],
+    ["000000000000001.00", 100],
+    ["12abc", UNREADABLE],
+    ["ten dollars", UNREADABLE],
+    ["abc", UNREADABLE],
+    ["two", UNREADABLE],
+    ["1,2345", UNREADABLE],
+    ["1.2.3", UNREADABLE],
+    ["--5", UNREADABLE],
+    ["$", UNREADABLE],
+    ["12USD", UNREADABLE],
+    ["12 USD", 1200],
+    ["-$7", -700],
+    ["7-", -700],
+    ["1'234.50", 123450],
+    ["€12,50", 1250],
+    ["", null],
+    ["   ", null],
+    [null, null],
+    [12.5, 1250],
+    [Number.NaN, UNREADABLE],
+    [1e21, RANGE],
+  ] as const)("%j gives %j", (text, expected) => {
+    if (typeof expected === "string") {
+      expect(() => readMoney(text)).toThrow(expected);
+      if (text !== null) expect(() => parseMoney(text)).toThrow(expected);
+    } else {
+      expect(Object.is(readMoney(text), expected)).toBe(true);
+    }
+  });
+});
+
+describe("readDecimal", () => {
+  it.each([
+    ["2", 2],
+    ["1,5", 1.5],
+    ["-.5", -0.5],
+    ["1,234.5", 1234.5],
+    ["", null],
+    ["two", "Enter a number, like 1.5."],
+    ["3.5kg", "Enter a number, like 1.5."],
+    ["1e3", "Enter a number, like 1.5."],
+    ["12abc", "Enter a number, like 1.5."],
+  ] as const)("%j gives %j", (text, expected) => {
+    if (typeof expected === "string") expect(() => readDecimal(text)).toThrow(expected);
+    else expect(readDecimal(text)).toBe(expected);
   });
 });

@@ -181,43 +181,90 @@ function allocateExactly(total: number, ws: readonly number[], sum: number): num
   return bases.map((b) => b || 0);
 }
 
+/** The largest amount the books accept, in cents: 999,999,999,999.99, far inside exact cents. */
+export const MAX_CENTS = 99_999_999_999_999;
+
+export const MONEY_MESSAGES = {
+  unreadable: "Enter an amount, like 1,234.56.",
+  range: "Amounts can be at most 999,999,999,999.99.",
+  number: "Enter a number, like 1.5.",
+} as const;
+
+/** True for a finite amount of cents (fractions allowed) no larger than the books accept. */
+export function isAmountInRange(cents: unknown): boolean {
+  const n = typeof cents === "number" ? cents : Number(cents);
+  return Number.isFinite(n) && Math.abs(n) <= MAX_CENTS;
+}
+
 const GROUPED_WITH_COMMAS = /^-?\d{1,3}(,\d{3})+$/;
+const DECIMAL = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * A typed quantity, rate or percentage: "1,5" and "1.5" are both 1.5. Null for empty text; raises
+ * "Enter a number, like 1.5." for text that is not wholly a number ("two", "3.5kg", "1e3").
+ */
+export function readDecimal(text: unknown): number | null {
+  if (text == null) return null;
+  let s = String(text).trim().replace(/\s+/g, "").replace(MINUS_SIGNS, "-");
+  if (s === "") return null;
+  if (s.includes(",") && !s.includes(".")) {
+    s = GROUPED_WITH_COMMAS.test(s) ? s.replace(/,/g, "") : s.replace(",", ".");
+  } else if (/^[-+]?\d{1,3}(,\d{3})+(\.\d*)?$/.test(s)) {
+    s = s.replace(/,/g, "");
+  }
+  if (!DECIMAL.test(s)) throw new Error(MONEY_MESSAGES.number);
+  const n = Number(s);
+  if (!Number.isFinite(n)) throw new Error(MONEY_MESSAGES.number);
+  return n === 0 ? 0 : n;
+}
 
 /** A typed quantity: "1,5" and "1.5" are both 1.5; empty text when no number can be read. */
 export function parseDecimal(text: unknown): number | "" {
-  if (text == null) return "";
-  let s = String(text).trim().replace(/\s+/g, "");
-  if (s === "") return "";
-  if (s.includes(",") && !s.includes(".")) {
-    s = GROUPED_WITH_COMMAS.test(s) ? s.replace(/,/g, "") : s.replace(",", ".");
-  } else {
-    s = s.replace(/,/g, "");
+  try {
+    return readDecimal(text) ?? "";
+  } catch {
+    return "";
   }
-  const n = Number.parseFloat(s);
-  return Number.isFinite(n) ? n : "";
 }
 
 const MINUS_SIGNS = /[\u2212\u2012\u2013\uFE63\uFF0D]/g;
+const CURRENCY_SIGN = "[$€£¥₹₩₽¢]|[A-Z]{1,3}\\$";
+// Sign, currency, sign, the figures, currency, trailing minus; spaces allowed between them.
+const AMOUNT = new RegExp(
+  `^([-+]?)\\s*(${CURRENCY_SIGN}|[A-Z]{3}(?=[\\s\\d.,-]))?\\s*([-+]?)\\s*([0-9.,'\\s\\u00a0\\u202f]*)\\s*(${CURRENCY_SIGN}|(?<=\\s)[A-Z]{3})?\\s*(-?)$`,
+);
 
 /**
- * A typed or imported amount in cents. Reads either "." or "," as the decimal separator, grouping
- * in either style, parentheses and minus signs for negatives; anything unreadable is 0.
+ * A typed or imported amount in cents: null for empty text. Reads either "." or "," as the decimal
+ * separator, grouping in either style, parentheses and minus signs for negatives, a currency sign
+ * or code before or after; raises "Enter an amount, like 1,234.56." for anything else ("12abc",
+ * "ten dollars", "1e21") and "Amounts can be at most 999,999,999,999.99." beyond the range.
+ * Halves of a cent round away from zero.
  */
-export function parseMoney(text: unknown): Cents {
-  if (text == null) return 0;
+export function readMoney(text: unknown): Cents | null {
+  if (text == null) return null;
+  if (typeof text === "number") {
+    if (!Number.isFinite(text)) throw new Error(MONEY_MESSAGES.unreadable);
+    const cents = Math.sign(text) * Math.round(Math.abs(text) * 100);
+    if (Math.abs(cents) > MAX_CENTS) throw new Error(MONEY_MESSAGES.range);
+    return cents || 0;
+  }
   let s = String(text).trim();
-  if (s === "") return 0;
+  if (s === "") return null;
   s = s.replace(MINUS_SIGNS, "-");
 
   let negative = false;
   if (s.startsWith("(") && s.endsWith(")")) {
     negative = true;
-    s = s.slice(1, -1);
+    s = s.slice(1, -1).trim();
   }
-  if (s.includes("-")) negative = !negative;
-
-  s = s.replace(/[^0-9.,]/g, "");
-  if (s === "") return 0;
+  const parts = AMOUNT.exec(s);
+  if (!parts) throw new Error(MONEY_MESSAGES.unreadable);
+  const signs = [parts[1], parts[3], parts[6]].filter((sign) => sign === "-").length;
+  if (signs > 1 || (parts[2] && parts[5])) throw new Error(MONEY_MESSAGES.unreadable);
+  if (signs === 1) negative = !negative;
+  s = (parts[4] ?? "").replace(/[\s'\u00a0\u202f]/g, "");
+  if (!/\d/.test(s)) throw new Error(MONEY_MESSAGES.unreadable);
 
   const lastDot = s.lastIndexOf(".");
   const lastComma = s.lastIndexOf(",");
@@ -243,12 +290,23 @@ export function parseMoney(text: unknown): Cents {
     const at = s.lastIndexOf(separator);
     whole = s.slice(0, at);
     fraction = s.slice(at + 1);
+    // Only one decimal separator; the other mark groups the whole part.
+    if (/[.,]/.test(fraction)) throw new Error(MONEY_MESSAGES.unreadable);
   }
-  whole = whole.replace(/[.,]/g, "") || "0";
-  fraction = fraction.replace(/[.,]/g, "") + "00";
+  // Marks in the whole part only group thousands: "1.2.3" and "1,2345" are not amounts.
+  if (/[.,]/.test(whole) && !/^\d{1,3}([.,])\d{3}(?:\1\d{3})*$/.test(whole)) throw new Error(MONEY_MESSAGES.unreadable);
+  whole = whole.replace(/[.,]/g, "").replace(/^0+/, "");
+  // Counted as text first: a long run of digits is out of range before any rounding of a double.
+  if (whole.length > 12) throw new Error(MONEY_MESSAGES.range);
+  fraction += "00";
 
-  let cents = Number(whole) * 100 + Number(fraction.slice(0, 2));
+  let cents = Number(whole || "0") * 100 + Number(fraction.slice(0, 2));
   if (fraction.length > 2 && Number(fraction[2]) >= 5) cents += 1;
-  if (!Number.isFinite(cents)) return 0;
+  if (cents > MAX_CENTS) throw new Error(MONEY_MESSAGES.range);
   return negative && cents !== 0 ? -cents : cents;
+}
+
+/** `readMoney` with empty text as 0; raises the same messages for unreadable or out-of-range text. */
+export function parseMoney(text: unknown): Cents {
+  return readMoney(text) ?? 0;
 }

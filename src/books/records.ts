@@ -9,6 +9,8 @@ export interface StoredFields {
   id: string;
   createdAt: number;
   updatedAt: number;
+  /** Set on the records the sample data added, so that they can be removed again. */
+  sample?: boolean;
 }
 
 /** A record as the store holds it: always with its id and times. */
@@ -154,6 +156,8 @@ export interface Reconciliation extends StoredFields {
   amounts?: Record<string, Cents>;
   adjustmentId?: string | null;
   finishedAt?: number;
+  /** Done only: each reconciled transaction's date, type, number and payee when it was reconciled. */
+  details?: Record<string, { date: IsoDate; type: string; num: string; contactId: string | null }>;
 }
 
 export interface CompanyDetails {
@@ -180,6 +184,8 @@ export interface Settings {
   theme: "light" | "dark" | "system";
   invoiceStart: number;
   invoiceMessage: string;
+  /** Days after the due date at which an unpaid invoice is to be reminded; null when off. */
+  reminderDays: number | null;
   favoriteReports: string[];
   onboarded: boolean;
 }

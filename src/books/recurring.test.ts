@@ -91,7 +91,7 @@ describe("advanceTemplate and describeSchedule", () => {
     [{ interval: "month", every: 1 }, "Every month"],
     [{ interval: "month", every: 2, maxCount: 6 }, "Every 2 months, 6 times"],
     [{ interval: "week", every: 0 }, "Every week"],
-    [{ interval: "day", every: 3.7, endDate: "2025-12-31", maxCount: 4 }, "Every 3 days until 2025-12-31"],
+    [{ interval: "day", every: 3.7, endDate: "2025-12-31", maxCount: 4 }, "Every 3 days until 12/31/2025"],
     [{ interval: "other", every: 1 }, "Every month"],
     [{ interval: "year" }, "Every year"],
   ])("%j → %s", (t, text) => {
@@ -206,7 +206,7 @@ describe("createOccurrence", () => {
     store.saveSettings({ closeDate: "2025-02-28" });
     const locked = invoiceTemplate(store, customer.id, services.id);
     expect(() => createOccurrence(store, locked, "2025-02-01")).toThrow(
-      "The books are closed through 2025-02-28. Change the closing date in Settings to edit this period.",
+      "The books are closed through 02/28/2025. Change the closing date in Settings to edit this period.",
     );
     expect(store.txns.size).toBe(0);
   });

@@ -1,6 +1,6 @@
 // Recurring templates: which occurrences are due, creating them through the store's normal save,
 // and moving each template's next date on.
-import { addDays, addMonths, isIsoDate, type IsoDate } from "./dates";
+import { addDays, addMonths, formatDate, isIsoDate, type IsoDate } from "./dates";
 import { newId } from "./ids";
 import type { RecurringTemplate } from "./records";
 import type { Store } from "./store";
@@ -126,7 +126,7 @@ export function describeSchedule(template: RecurringSchedule): string {
   const unit = unitOf(template.interval);
   let text = n === 1 ? `Every ${unit}` : `Every ${n} ${unit}s`;
   const max = wholeOrNull(template.maxCount);
-  if (template.endDate) text += ` until ${template.endDate}`;
+  if (template.endDate) text += ` until ${formatDate(template.endDate)}`;
   else if (max !== null) text += `, ${max} times`;
   return text;
 }

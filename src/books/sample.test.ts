@@ -5,6 +5,8 @@ import { runRecurring } from "./recurring";
 import {
   loadSampleCompany,
   mulberry32,
+  removeSampleData,
+  sampleRecords,
   SAMPLE_CUSTOMERS,
   SAMPLE_ITEMS,
   SAMPLE_SEED,
@@ -212,17 +214,66 @@ describe("loadSampleCompany", () => {
     expect(store.ledger("accrual").imbalance()).toBe(0);
   });
 
-  it("raises the check's message when the books are closed over its start and keeps what was saved", () => {
+  it("raises the check's message when the books are closed over its start and writes nothing at all", () => {
     const store = books("2025-10-15");
     const own = store.saveContact({ kind: "customer", displayName: "My Own Customer" });
     store.saveSettings({ closeDate: "2025-02-01" });
+    const before = canonical(store);
+    const version = store.version;
     expect(() => loadSampleCompany(store)).toThrow(
-      "The books are closed through 2025-02-01. Change the closing date in Settings to edit this period.",
+      "The books are closed through 02/01/2025. Change the closing date in Settings to edit this period.",
     );
     expect(store.contact(own.id)).toEqual(own);
-    expect(store.contacts.size).toBe(1 + SAMPLE_CUSTOMERS.length + SAMPLE_VENDORS.length);
-    expect(store.items.size).toBe(SAMPLE_ITEMS.length);
-    expect(store.txns.size).toBe(0);
+    expect(canonical(store)).toEqual(before);
+    expect(store.version).toBe(version);
+  });
+
+  it("writes the sample in one batch, marks every record it added and none of the person's own", () => {
+    const store = books("2025-10-15");
+    const own = store.saveContact({ kind: "customer", displayName: "My Own Customer" });
+    const events: number[] = [];
+    store.on(() => events.push(store.version));
+    loadSampleCompany(store);
+    expect(events.length).toBe(1);
+    expect(store.contact(own.id)?.sample).toBeUndefined();
+    expect([...store.accounts.values()].every((a) => !a.sample)).toBe(true);
+    const marked = sampleRecords(store);
+    expect(marked.filter(([name]) => name === "contacts").length).toBe(SAMPLE_CUSTOMERS.length + SAMPLE_VENDORS.length);
+    expect(marked.filter(([name]) => name === "txns").length).toBe(store.txns.size);
+  });
+
+  it("removes exactly the sample records, leaving the books as they were before it was loaded", () => {
+    const store = books("2025-10-15");
+    store.saveContact({ kind: "customer", displayName: "My Own Customer" });
+    const before = canonical(store);
+    loadSampleCompany(store);
+    const added = sampleRecords(store).length;
+    expect(added).toBeGreaterThan(100);
+    expect(removeSampleData(store)).toBe(added);
+    expect(sampleRecords(store)).toEqual([]);
+    expect(canonical(store)).toEqual(before);
+    expect(removeSampleData(store)).toBe(0);
+  });
+
+  it("refuses to remove the sample, naming why and changing nothing, when the person's records rely on it", () => {
+    const store = books("2025-10-15");
+    loadSampleCompany(store);
+    const invoice = txnsOf(store, "invoice").find((t) => store.openBalance(t.id) > 0)!;
+    const payment = store.saveTxn({
+      type: "payment",
+      date: "2025-10-15",
+      contactId: invoice.contactId ?? null,
+      amount: 100,
+      applied: [{ txnId: invoice.id, amount: 100 }],
+    });
+    const before = canonical(store);
+    expect(() => removeSampleData(store)).toThrow(/^The sample data cannot be removed: your payment( \S+)? of 10\/15\/2025 uses the sample customer .+\.$/);
+    expect(canonical(store)).toEqual(before);
+    store.deleteTxn(payment.id);
+    store.saveSettings({ closeDate: "2025-03-31" });
+    const closed = canonical(store);
+    expect(() => removeSampleData(store)).toThrow(/^The sample data cannot be removed: the books are closed through 03\/31\/2025, and the sample .+ is in that period\.$/);
+    expect(canonical(store)).toEqual(closed);
   });
 
   it("refuses before saving anything when an account it needs is missing", () => {

@@ -1,9 +1,10 @@
 // The sample company: about nine months of a small design studio's books, dated relative to
 // today and drawn from a seeded generator, so the same day always gives the same books.
-import { addDays, addMonths, monthStart, type IsoDate } from "./dates";
+import { addDays, addMonths, formatDate, monthStart, type IsoDate } from "./dates";
 import { newId } from "./ids";
-import type { Contact, Item } from "./records";
-import type { Store } from "./store";
+import { COLLECTIONS, recordKey, type CollectionName, type Contact, type Item } from "./records";
+import { recordLabel } from "./checks";
+import { Store } from "./store";
 import type { Txn } from "./txn";
 
 export const SAMPLE_SEED = 20261011;
@@ -140,7 +141,89 @@ export interface LoadSampleOptions {
   asCompany?: boolean;
 }
 
-export function loadSampleCompany(store: Store, { asCompany = false }: LoadSampleOptions = {}): void {
+/**
+ * Adds the sample company to the books, all or nothing: it is built on a copy of the books first,
+ * where every check of every save runs, and only when all of it passed are its records written
+ * to the books in one batch, each marked as sample data. A refusal leaves the books as they were.
+ */
+export function loadSampleCompany(store: Store, options: LoadSampleOptions = {}): void {
+  const copy = new Store({ clock: store.clock, now: store.now });
+  const pairs: [string, unknown][] = [["settings", store.settings]];
+  for (const name of COLLECTIONS) {
+    for (const record of store.collection(name).values()) pairs.push([recordKey(name, record.id), record]);
+  }
+  copy.loadRecords(pairs);
+  buildSample(copy, options);
+  const settingsChanged = JSON.stringify(copy.settings) !== JSON.stringify(store.settings);
+  store.batch((put) => {
+    for (const name of COLLECTIONS) {
+      const own = store.collection(name);
+      for (const record of copy.collection(name).values()) {
+        const before = own.get(record.id);
+        if (before === record) continue;
+        put(name, (before ? record : { ...record, sample: true }) as never, { keepTimes: true });
+      }
+    }
+  });
+  if (settingsChanged) store.saveSettings(copy.settings);
+}
+
+/** Every record the sample data added, by collection. */
+export function sampleRecords(store: Store): Array<[CollectionName, { id: string }]> {
+  const found: Array<[CollectionName, { id: string }]> = [];
+  for (const name of COLLECTIONS) {
+    for (const record of store.collection(name).values()) if (record.sample === true) found.push([name, record]);
+  }
+  return found;
+}
+
+/** The first sample id the value holds anywhere inside it. */
+function sampleIdIn(value: unknown, ids: ReadonlyMap<string, unknown>, depth = 0): string | undefined {
+  if (typeof value === "string") return ids.has(value) ? value : undefined;
+  if (!value || typeof value !== "object" || depth > 8) return undefined;
+  for (const inner of Array.isArray(value) ? value : Object.values(value)) {
+    const id = sampleIdIn(inner, ids, depth + 1);
+    if (id) return id;
+  }
+  return undefined;
+}
+
+/**
+ * Removes exactly the records the sample data added, in one batch. Refuses, naming the reason and
+ * changing nothing, when one of the person's own records now relies on a sample record (a payment
+ * of a sample invoice, a bill from a sample vendor) or a sample transaction is in the closed period.
+ * Answers how many records were removed.
+ */
+export function removeSampleData(store: Store): number {
+  const sample = sampleRecords(store);
+  if (sample.length === 0) return 0;
+  const byId = new Map<string, [CollectionName, unknown]>();
+  for (const [name, record] of sample) byId.set(record.id, [name, record]);
+  const locked = sample.find(([name, record]) => name === "txns" && store.isLocked((record as Txn).date));
+  if (locked) {
+    throw new Error(
+      `The sample data cannot be removed: the books are closed through ${formatDate(store.settings.closeDate)}, and the sample ${recordLabel("txns", locked[1])} is in that period.`,
+    );
+  }
+  for (const name of COLLECTIONS) {
+    for (const record of store.collection(name).values()) {
+      if (record.sample === true) continue;
+      const { id: _own, ...fields } = record as { id: string };
+      const used = sampleIdIn(fields, byId);
+      if (!used) continue;
+      const [usedName, usedRecord] = byId.get(used)!;
+      throw new Error(
+        `The sample data cannot be removed: your ${recordLabel(name, record)} uses the sample ${recordLabel(usedName, usedRecord)}.`,
+      );
+    }
+  }
+  store.batch((_put, remove) => {
+    for (const [name, record] of sample) remove(name, record.id);
+  });
+  return sample.length;
+}
+
+function buildSample(store: Store, { asCompany = false }: LoadSampleOptions = {}): void {
   const draw = mulberry32(SAMPLE_SEED);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(draw() * list.length)] as T;
   const between = (a: number, b: number) => Math.round(a + draw() * (b - a));

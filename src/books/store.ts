@@ -58,6 +58,10 @@ import {
   undepositedItems as computeUndepositedItems,
 } from "./documents";
 import {
+  amountProblem,
+  recordLabel,
+  saveWarnings as runSaveWarnings,
+  type SaveWarning,
   assertTxn as runAssertTxn,
   checkTxn as runCheckTxn,
   deleteTxn as runDeleteTxn,
@@ -94,6 +98,7 @@ export function defaultSettings(): Settings {
     theme: "system",
     invoiceStart: 1001,
     invoiceMessage: "Thank you for your business.",
+    reminderDays: null,
     favoriteReports: ["pnl", "bs", "arAging"],
     onboarded: false,
   };
@@ -289,6 +294,8 @@ export class Store {
     options: { silent?: boolean; keepTimes?: boolean } = {},
   ): CollectionRecords[K] {
     this.assertWritable();
+    const range = amountProblem(collection, record);
+    if (range) throw new Error(range);
     const now = this.now();
     const map = this.collection(collection);
     const given = record as Draft<CollectionRecords[K]> & { id?: string; createdAt?: number; updatedAt?: number };
@@ -350,6 +357,16 @@ export class Store {
     this.sync?.del(recordKey(collection, id));
     if (!options.silent) this.emit({ collections: new Set([collection]), id });
     else this.memoCache.clear();
+  }
+
+  /**
+   * Why a record from outside (a backup, an older file) cannot be stored, naming it, or null:
+   * "Invoice 1001 of 12/05/2026 has an amount beyond 999,999,999,999.99."
+   */
+  recordProblem(collection: CollectionName, record: unknown): string | null {
+    if (!amountProblem(collection, record)) return null;
+    const label = recordLabel(collection, record);
+    return `${label.charAt(0).toUpperCase()}${label.slice(1)} has an amount beyond 999,999,999,999.99.`;
   }
 
   batch<T>(work: (put: PutFn, remove: RemoveFn) => T): T {
@@ -752,6 +769,11 @@ export class Store {
     return runCheckTxn(this, txn, options);
   }
 
+  /** What to ask before saving a transaction the checks allow (a repeated number, and the like). */
+  saveWarnings(txn: Txn): SaveWarning[] {
+    return runSaveWarnings(this, txn);
+  }
+
   assertTxn(txn: Txn, options: CheckOptions = {}): void {
     runAssertTxn(this, txn, options);
   }
@@ -795,6 +817,7 @@ export class Store {
     delete copy.updatedAt;
     delete copy.voided;
     delete copy.attachments;
+    delete copy.reminders;
     if (copy.applied !== undefined) copy.applied = [];
     copy.date = this.clock();
     if (isNumberedType(copy.type)) copy.num = this.nextNumber(copy.type);

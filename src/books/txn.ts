@@ -72,6 +72,8 @@ export interface Txn {
   bankLineId?: string | null;
   ref?: string;
   paymentMethod?: string;
+  /** Checks and bill payments by check: waiting in the account's "Checks to print" list. */
+  printLater?: boolean;
 
   lines?: TxnLine[];
   terms?: string | null;
@@ -88,6 +90,8 @@ export interface Txn {
   discountType?: "pct" | "amt" | string | null;
   discountValue?: number | string | null;
   message?: string;
+  /** Invoices: the days a payment reminder was sent, oldest first. */
+  reminders?: IsoDate[];
   email?: string;
   billTo?: string;
   address?: string;

@@ -73,7 +73,7 @@ describe("the account dialog", () => {
     fill("As of", "12/31/2024");
     save();
     expect(dialog().querySelector('[role="alert"]')?.textContent).toBe(
-      "The opening balance date is in the closed period (through 2024-12-31).",
+      "The opening balance date is in the closed period (through 12/31/2024).",
     );
     expect(store.chart().some(({ account }) => account.name === "Old Savings")).toBe(false);
     expect(opening()).toHaveLength(0);

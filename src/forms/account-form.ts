@@ -3,6 +3,7 @@
 import {
   ACCOUNT_TYPES,
   accountType,
+  formatDate,
   isBalanceSheetType,
   store,
   today,
@@ -15,6 +16,7 @@ import {
   ElementBuilder as h,
   checkboxInput,
   dateInput,
+  fieldProblems,
   formField,
   moneyInput,
   openDialog,
@@ -138,9 +140,15 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
 
     function save(): void {
       showError(null);
+      const problems = fieldProblems(body);
+      if (problems.length > 0) {
+        showError(problems.map((p) => p.message).join(" "));
+        problems[0]!.input.focus();
+        return;
+      }
       const amount = isNew && isBalanceSheetType(copy.type) ? (opening ?? 0) : 0;
       if (amount !== 0 && store.isLocked(asOf)) {
-        showError(`The opening balance date is in the closed period (through ${store.settings.closeDate}).`);
+        showError(`The opening balance date is in the closed period (through ${formatDate(store.settings.closeDate)}).`);
         return;
       }
       let saved: Account | null = null;

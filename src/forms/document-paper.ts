@@ -29,7 +29,7 @@ export function paperTitle(type: string): string {
   return Object.hasOwn(PAPER_TITLES, type) ? PAPER_TITLES[type]! : typeLabel(type);
 }
 
-function companyBlock(store: Store): HTMLElement {
+export function companyBlock(store: Store = books): HTMLElement {
   const company = store.settings.company;
   const address = company?.address;
   const cityLine = [address?.city, address?.state, address?.zip].map((p) => (p ?? "").trim()).filter(Boolean).join(" ");

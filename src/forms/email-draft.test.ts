@@ -54,7 +54,7 @@ describe("the e-mail text", () => {
       "- Item: $0.00",
       "",
       "Total: $125.00",
-      "Balance due: $125.00 by 2025-03-31",
+      "Balance due: $125.00 by 03/31/2025",
       "",
       "Thank you.",
       "",

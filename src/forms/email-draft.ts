@@ -1,6 +1,7 @@
 // The e-mail draft of a sales document: a prepared subject and body handed to the user's mail
 // program through a mail link. Nothing is sent from here.
-import { formatMoney, lineAmount, store as books, typeLabel, type Store, type Txn } from "../books";
+import { formatDate, formatMoney, lineAmount, store as books, typeLabel, type Store, type Txn } from "../books";
+import type { CustomerStatement } from "../reports/engines";
 
 export interface EmailText {
   /** One address, or empty when the record and the customer have none that is usable. */
@@ -46,7 +47,7 @@ export function emailText(record: Txn, store: Store = books): EmailText {
     lines.push(`- ${what}: ${formatMoney(lineAmount(line))}`);
   }
   lines.push("", `Total: ${formatMoney(totals.total)}`);
-  if (isInvoice) lines.push(`Balance due: ${formatMoney(balance)}${record.dueDate ? ` by ${record.dueDate}` : ""}`);
+  if (isInvoice) lines.push(`Balance due: ${formatMoney(balance)}${record.dueDate ? ` by ${formatDate(record.dueDate)}` : ""}`);
   lines.push("", record.message ?? "", "", company);
 
   const to = singleAddress(record.email) || singleAddress(store.contact(record.contactId)?.email);
@@ -65,8 +66,60 @@ export function mailtoAddress(text: EmailText): string {
 
 /** Hands the draft of a sales document to the system's mail program. */
 export function emailDraft(record: Txn): void {
+  openEmailDraft(emailText(record));
+}
+
+/** The e-mail draft of a customer statement: what is owed, and the lines of the statement. */
+export function statementEmailText(s: CustomerStatement, store: Store = books): EmailText {
+  const company = store.settings.company?.name ?? "";
+  const name = store.contactName(s.contactId);
+  const lines: string[] = [name ? `Hello ${name},` : "Hello,", ""];
+  lines.push(
+    s.kind === "balanceForward" && s.from
+      ? `Here is your statement from ${company} for ${formatDate(s.from)} to ${formatDate(s.to)}.`
+      : `Here is your statement from ${company} as of ${formatDate(s.to)}.`,
+    "",
+  );
+  if (s.kind === "balanceForward") lines.push(`Balance forward: ${formatMoney(s.opening)}`);
+  for (const l of s.lines) {
+    const what = documentName(l.txn);
+    lines.push(s.kind === "openItems" ? `- ${formatDate(l.date)} ${what}: ${formatMoney(l.open)} open` : `- ${formatDate(l.date)} ${what}: ${formatMoney(l.amount)}`);
+  }
+  lines.push("", `Amount due: ${formatMoney(s.amountDue)}`, "", company);
+  return { to: singleAddress(store.contact(s.contactId)?.email), subject: `Statement from ${company}`.trim(), body: lines.join("\r\n") };
+}
+
+/** The e-mail draft of a payment reminder listing a customer's overdue invoices. */
+export function reminderEmailText(contactId: string, invoices: readonly { txn: Txn; open: number; daysOverdue: number }[], store: Store = books): EmailText {
+  const company = store.settings.company?.name ?? "";
+  const name = store.contactName(contactId);
+  const total = invoices.reduce((sum, i) => sum + i.open, 0);
+  const lines: string[] = [
+    name ? `Hello ${name},` : "Hello,",
+    "",
+    invoices.length === 1
+      ? `This is a friendly reminder that this invoice from ${company} is past due:`
+      : `This is a friendly reminder that these invoices from ${company} are past due:`,
+    "",
+  ];
+  for (const i of invoices) {
+    const due = i.txn.dueDate ? `, due ${formatDate(i.txn.dueDate)}` : "";
+    lines.push(`- ${documentName(i.txn)}${due}: ${formatMoney(i.open)} (${i.daysOverdue} ${i.daysOverdue === 1 ? "day" : "days"} overdue)`);
+  }
+  lines.push("", `Total due: ${formatMoney(total)}`, "", "If you have already paid, please disregard this message.", "", company);
+  const subject = invoices.length === 1 ? `Payment reminder: ${documentName(invoices[0]!.txn)} from ${company}` : `Payment reminder from ${company}`;
+  return { to: singleAddress(store.contact(contactId)?.email), subject: subject.trim(), body: lines.join("\r\n") };
+}
+
+function documentName(txn: Txn): string {
+  const num = (txn.num ?? "").trim();
+  return num ? `${typeLabel(txn.type)} #${num}` : typeLabel(txn.type);
+}
+
+/** Hands a prepared draft to the system's mail program. */
+export function openEmailDraft(text: EmailText): void {
   const link = document.createElement("a");
-  link.href = mailtoAddress(emailText(record));
+  link.href = mailtoAddress(text);
   link.rel = "noopener";
   link.click();
 }

@@ -6,6 +6,7 @@ import {
   clearChildren,
   confirmDialog,
   errorToast,
+  fieldProblems,
   focusables,
   iconMarkup,
   nextId,
@@ -203,13 +204,13 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
     footer,
   );
 
-  function showErrors(messages?: readonly string[] | null): void {
+  function showErrors(messages?: readonly string[] | null, asList = false): void {
     clearChildren(errors);
     if (!messages || messages.length === 0) {
       errors.hidden = true;
       return;
     }
-    if (messages.length === 1) {
+    if (messages.length === 1 && !asList) {
       errors.appendChild(
         h("p.form-error-one", null, h("span.form-error-icon", { html: iconMarkup("alert", 18), "aria-hidden": "true" }), messages[0]!),
       );
@@ -230,6 +231,13 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       if (closed) return;
       showErrors(null);
+      // Fields whose text could not be read keep the save from running with what they held before.
+      const problems = fieldProblems(body);
+      if (problems.length > 0) {
+        showErrors(problems.map((p) => p.message), true);
+        problems[0]!.input.focus({ preventScroll: true });
+        return;
+      }
       const answer = await options.onSave(mode);
       if (answer === false) return;
       if (mode === "close") close();
@@ -245,7 +253,7 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
 
   async function requestClose(): Promise<boolean> {
     if (closed) return true;
-    if (!readOnly && options.isDirty?.()) {
+    if (!readOnly && (options.isDirty?.() || fieldProblems(body).length > 0)) {
       const discard = await confirmDialog({
         title: "Discard changes?",
         message: "You have unsaved changes. Leave without saving?",
@@ -287,10 +295,19 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
   };
   window.addEventListener("hashchange", onAddressChange);
 
+  // Reloading or closing the tab asks the browser's own question, as closing the form does.
+  const onBeforeUnload = (event: BeforeUnloadEvent): void => {
+    if (closed || readOnly || !(options.isDirty?.() || fieldProblems(body).length > 0)) return;
+    event.preventDefault();
+    event.returnValue = "";
+  };
+  window.addEventListener("beforeunload", onBeforeUnload);
+
   function close(): void {
     if (closed) return;
     closed = true;
     window.removeEventListener("hashchange", onAddressChange);
+    window.removeEventListener("beforeunload", onBeforeUnload);
     removeShortcuts();
     popLayer(layer);
     root.remove();

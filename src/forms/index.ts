@@ -34,9 +34,11 @@ export { balanceHint, balanceText } from "./widgets";
 export { salesForm, convertEstimate, billToText } from "./sales-form";
 export { paymentForm } from "./payment-form";
 export { payBills } from "./pay-bills";
-export { documentPaper } from "./document-paper";
-export { printDocument } from "./print-document";
-export { emailDraft, emailText, mailtoAddress } from "./email-draft";
+export { documentPaper, companyBlock } from "./document-paper";
+export { printDocument, printPaper } from "./print-document";
+export { checkPaper, alignmentPaper, printChecks, checkStubRows, type StubRow } from "./check-paper";
+export { emailDraft, emailText, mailtoAddress, openEmailDraft, reminderEmailText, statementEmailText } from "./email-draft";
+export { statementPaper } from "./statement-paper";
 export { recurringDialog, templateCopy, type RecurringDialogOptions } from "./recurring-dialog";
 
 /** Registers the form overlays, the forms of each transaction type and the "@" create actions. */

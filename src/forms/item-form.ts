@@ -6,6 +6,7 @@ import {
   checkboxInput,
   combobox,
   confirmDialog,
+  fieldProblems,
   formField,
   moneyInput,
   openDialog,
@@ -140,6 +141,13 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
 
     const save = (): void => {
       error.hidden = true;
+      const problems = fieldProblems(body);
+      if (problems.length > 0) {
+        error.textContent = problems.map((p) => p.message).join(" ");
+        error.hidden = false;
+        problems[0]!.input.focus();
+        return;
+      }
       try {
         result = store.saveItem(copy);
       } catch (e) {

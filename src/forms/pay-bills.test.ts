@@ -37,6 +37,23 @@ describe("pay bills", () => {
     expect(billPayments(new Map([["b1", 0]]), bills, ["v"], { date: "2024-03-02", accountId: "bank" })).toEqual([]);
   });
 
+  it("numbers the payments by check in order from the starting number, or leaves them to print later", () => {
+    const payments = new Map([
+      ["b1", 20000],
+      ["b3", 7500],
+    ]);
+    const common = { date: "2024-03-02", accountId: "bank", paymentMethod: "Check" };
+    expect(billPayments(payments, bills, ["w", "v"], { ...common, firstCheckNumber: "0998" }).map((p) => [p.contactId, p.num, p.printLater])).toEqual([
+      ["w", "0998", undefined],
+      ["v", "0999", undefined],
+    ]);
+    expect(billPayments(payments, bills, ["w", "v"], { ...common, firstCheckNumber: "0998", printLater: true }).map((p) => [p.num, p.printLater])).toEqual([
+      [undefined, true],
+      [undefined, true],
+    ]);
+    expect(() => billPayments(payments, bills, ["w"], { ...common, firstCheckNumber: "12-A" })).toThrow("Enter a check number made of digits.");
+  });
+
   it.each([
     ["all", ["b1", "b3", "b2"]],
     ["overdue", ["b1"]],

@@ -1,5 +1,5 @@
 // Pay bills: several open bills paid at once, written as one bill payment per vendor.
-import { PAYMENT_METHODS, addDays, formatDate, formatMoney, store, type Cents, type Txn } from "../books";
+import { PAYMENT_METHODS, addDays, checkNumbersFrom, formatDate, formatMoney, nextCheckNumber, store, usedCheckNumber, type Cents, type Txn } from "../books";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -9,6 +9,7 @@ import {
   formField,
   moneyInput,
   selectInput,
+  textInput,
   toast,
   type ControlHandle,
   type MoneyInputHandle,
@@ -51,7 +52,7 @@ export function billPayments(
   payments: ReadonlyMap<string, Cents>,
   bills: readonly OpenBill[],
   vendorOrder: readonly string[],
-  common: Pick<Txn, "date" | "accountId" | "paymentMethod">,
+  common: Pick<Txn, "date" | "accountId" | "paymentMethod"> & { firstCheckNumber?: string; printLater?: boolean },
 ): Txn[] {
   const byVendor = new Map<string, { txnId: string; amount: Cents }[]>();
   for (const bill of bills) {
@@ -63,9 +64,12 @@ export function billPayments(
     byVendor.set(vendor, list);
   }
   const order = [...vendorOrder.filter((v) => byVendor.has(v)), ...[...byVendor.keys()].filter((v) => !vendorOrder.includes(v))];
-  return order.map((vendor) => {
+  // Payments by check are numbered in the order they are written, unless they wait to be printed.
+  const first = common.printLater ? "" : (common.firstCheckNumber ?? "").trim();
+  const nums = first ? checkNumbersFrom(first, order.length) : [];
+  return order.map((vendor, i) => {
     const applied = byVendor.get(vendor)!;
-    return {
+    const payment: Txn = {
       type: "billPayment",
       date: common.date,
       contactId: vendor || null,
@@ -74,6 +78,9 @@ export function billPayments(
       amount: applied.reduce((sum, e) => sum + e.amount, 0),
       applied,
     };
+    if (nums[i]) payment.num = nums[i];
+    if (common.printLater) payment.printLater = true;
+    return payment;
   });
 }
 
@@ -124,6 +131,11 @@ export function payBills(): FormHandle {
   let accountId: string | null = store.accountsOfType("bank")[0]?.id ?? null;
   let date = today;
   let method = "Check";
+  let printLater = false;
+  // The starting number follows the account until the user types one.
+  let checkNumberTyped = false;
+  let firstCheck = accountId ? nextCheckNumber(store.txnList(), accountId) : "";
+  const byCheck = (): boolean => method === "Check" && !!accountId && store.account(accountId)?.type === "bank";
 
   const touchVendor = (bill: OpenBill): void => {
     dirty = true;
@@ -145,8 +157,36 @@ export function payBills(): FormHandle {
       accountId = id;
       dirty = true;
       refreshHint();
+      if (!checkNumberTyped) {
+        firstCheck = id ? nextCheckNumber(store.txnList(), id) : "";
+        checkInput.value = firstCheck;
+      }
+      refreshCheckFields();
     },
   });
+  const checkInput = textInput({
+    value: firstCheck,
+    inputMode: "numeric",
+    onInput: (v) => {
+      firstCheck = v;
+      checkNumberTyped = true;
+      dirty = true;
+    },
+  });
+  const printLaterBox = checkboxInput({
+    checked: printLater,
+    label: "Print later",
+    onChange: (on) => {
+      printLater = on;
+      dirty = true;
+      refreshCheckFields();
+    },
+  });
+  const checkFields = h("div.pay-check-fields", null, formField("Starting check no.", checkInput), h("div.field.field-check", null, printLaterBox));
+  function refreshCheckFields(): void {
+    checkFields.hidden = !byCheck();
+    checkInput.disabled = printLater;
+  }
   const filterSelect = selectInput({
     ariaLabel: "Filter",
     options: [
@@ -285,9 +325,11 @@ export function payBills(): FormHandle {
             onChange: (v) => {
               method = v;
               dirty = true;
+              refreshCheckFields();
             },
           }),
         ),
+        checkFields,
       ),
     ),
     tableBox,
@@ -296,8 +338,17 @@ export function payBills(): FormHandle {
 
   async function onSave(): Promise<unknown> {
     if (!accountId) throw new Error("Choose the account to pay from.");
-    const list = billPayments(payments, bills, vendorOrder, { date, accountId, paymentMethod: method });
+    const checks = byCheck();
+    const list = billPayments(payments, bills, vendorOrder, {
+      date,
+      accountId,
+      paymentMethod: method,
+      firstCheckNumber: checks ? firstCheck : "",
+      printLater: checks && printLater,
+    });
     if (list.length === 0) throw new Error("Choose at least one bill to pay.");
+    const taken = usedCheckNumber(store.txns.values(), accountId, list.map((p) => p.num ?? "").filter(Boolean));
+    if (taken) throw new Error(`Check number ${taken} is already used in this account.`);
     try {
       saveInTurn(list, (payment) => store.saveTxn(payment), (payment) => store.contactName(payment.contactId));
     } catch (error) {
@@ -330,5 +381,6 @@ export function payBills(): FormHandle {
   drawTable();
   refreshHint();
   refreshTotal();
+  refreshCheckFields();
   return frame;
 }

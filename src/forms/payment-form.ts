@@ -19,6 +19,7 @@ import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from ".
 import { openTxn, openTxnForm } from "./open";
 import { accountPicker, contactPicker } from "./pickers";
 import { attachmentsBox } from "./attachments";
+import { printChecks } from "./check-paper";
 import { moreActions } from "./more-actions";
 import { beginTxn } from "./txn-form";
 import { headlineAmount, recentTxnsMenu } from "./widgets";
@@ -375,6 +376,20 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
   }
 
   const attachments = attachmentsBox(txn, touch);
+  const byCheck = (): boolean => type === "billPayment" && txn.paymentMethod === "Check";
+  const printLaterField = h(
+    "div.field.field-check",
+    { hidden: !byCheck() },
+    checkboxInput({
+      checked: !!txn.printLater,
+      label: "Print later",
+      onChange: (on) => {
+        txn.printLater = on;
+        touch();
+      },
+    }),
+  );
+
   const body = h(
     "div.payment-form",
     { dataset: { type } },
@@ -409,6 +424,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
             value: txn.paymentMethod ?? "",
             onChange: (v) => {
               txn.paymentMethod = v;
+              printLaterField.hidden = !byCheck();
               touch();
             },
           }),
@@ -418,11 +434,14 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
           textInput({
             value: txn.ref || txn.num || "",
             onInput: (v) => {
-              txn.ref = v;
+              // A bill payment by check keeps its check number where checks keep theirs.
+              if (byCheck() || (type === "billPayment" && txn.num)) txn.num = v;
+              else txn.ref = v;
               touch();
             },
           }),
         ),
+        printLaterField,
         h("div.field", null, formField(words.account, account as ControlHandle, { required: true }), accountHint),
         formField(words.amount, amountInput),
       ),
@@ -454,6 +473,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
   );
 
   let frame: FormHandle;
+  const printable = (): Txn => state.plan({ ...structuredClone(txn) }, session!.isNew).payment ?? txn;
   const more = (): FormMenuEntry[] =>
     moreActions(stored, { close: () => frame.requestClose() });
 
@@ -505,6 +525,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     more,
     history: recentTxnsMenu(type, (id) => openTxn(id)),
     readOnly: session.readOnly,
+    onPrint: type === "billPayment" ? () => (byCheck() ? printChecks([printable()]) : toast("Only a payment by check prints.")) : null,
   });
   frame.root.classList.add("payment-form-frame");
   drawDocs();

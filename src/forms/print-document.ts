@@ -27,9 +27,17 @@ function leave(): void {
 
 /** Prints the record as it stands (the form's current record, or a stored one). */
 export function printDocument(record: Txn): void {
+  printPaper(documentPaper(record));
+}
+
+/**
+ * Prints the given pages (a report, a run of checks) as documents are printed: they alone go into
+ * the print area, and the platform's print (or the host's) is started.
+ */
+export function printPaper(pages: Node | readonly Node[]): void {
   const target = printArea();
   clearChildren(target);
-  target.appendChild(documentPaper(record));
+  for (const page of Array.isArray(pages) ? (pages as readonly Node[]) : [pages as Node]) target.appendChild(page);
   document.body.classList.add(PRINT_MODE_CLASS);
   if (pending !== undefined) clearTimeout(pending);
   pending = setTimeout(() => {

@@ -4,7 +4,7 @@ import {
   dueDateFor,
   formatMoney,
   lineAmount,
-  parseDecimal,
+  nextCheckNumber,
   PAYMENT_METHODS,
   store,
   type Cents,
@@ -15,6 +15,7 @@ import {
 } from "../books";
 import {
   ElementBuilder as h,
+  checkboxInput,
   dateInput,
   formField,
   moneyInput,
@@ -23,8 +24,11 @@ import {
   textInput,
   toast,
   type ControlHandle,
+  decimalOf,
+  watchDecimal,
 } from "../shell/ui";
 import { attachmentsBox } from "./attachments";
+import { mailingAddress, printChecks } from "./check-paper";
 import { cleanLines, isBlankLine, linesEditor, type LineColumn } from "./lines";
 import { accountPicker, contactPicker, itemPicker } from "./pickers";
 import { TEXTS } from "./open";
@@ -133,26 +137,8 @@ const CATEGORY_TYPES = [
   "otherIncome",
 ];
 
-/** The contact's mailing address: name, street lines and "city state zip", empty parts left out. */
-export function mailingAddress(contact: Contact | undefined): string {
-  if (!contact) return "";
-  const a = contact.billAddr ?? {};
-  const cityLine = [a.city, a.state, a.zip].map((s) => (s ?? "").trim()).filter(Boolean).join(" ");
-  return [contact.company?.trim() || contact.displayName, a.line1?.trim(), a.line2?.trim(), cityLine].filter(Boolean).join("\n");
-}
-
-/** The highest check number made of digits only, plus one; empty when there is none. */
-export function nextCheckNumber(txns: readonly Txn[]): string {
-  let best: bigint | null = null;
-  for (const t of txns) {
-    if (t.type !== "check") continue;
-    const num = (t.num ?? "").trim();
-    if (!/^\d+$/.test(num)) continue;
-    const n = BigInt(num);
-    if (best === null || n > best) best = n;
-  }
-  return best === null ? "" : String(best + 1n);
-}
+export { mailingAddress } from "./check-paper";
+export { nextCheckNumber };
 
 function firstOfType(type: string): string | null {
   return store.accountsOfType(type)[0]?.id ?? null;
@@ -161,7 +147,7 @@ function firstOfType(type: string): string | null {
 function defaultsFor(type: PurchaseType): Partial<Txn> {
   const base: Partial<Txn> = { contactId: null, lines: [], memo: "", attachments: [] };
   if (type === "purchaseOrder") return { ...base, num: store.nextNumber("purchaseOrder"), status: "open" };
-  if (type === "check") return { ...base, num: nextCheckNumber(store.txnList()), accountId: firstOfType("bank") };
+  if (type === "check") return { ...base, num: nextCheckNumber(store.txnList(), firstOfType("bank")), accountId: firstOfType("bank") };
   if (type === "ccCredit") return { ...base, accountId: firstOfType("creditCard") };
   if (type === "expense") return { ...base, accountId: firstOfType("bank") ?? firstOfType("creditCard") };
   if (type === "bill") return { ...base, terms: store.settings.defaultTerms };
@@ -185,6 +171,8 @@ export function purchaseForm(options: TxnFormOptions): void {
   if (!session) return;
   const txn: EditedTxn = session.txn;
   const draft = options.draft ?? {};
+  // A new check from a register is paid from that account, so it takes that account's number.
+  if (type === "check" && session.isNew && draft.accountId && !("num" in draft)) txn.num = nextCheckNumber(store.txnList(), txn.accountId);
   if (session.isNew && draft.contactId) {
     const contact = store.contact(draft.contactId);
     if (contact) {
@@ -267,6 +255,7 @@ export function purchaseForm(options: TxnFormOptions): void {
     },
   });
 
+  let autoNumber = type === "check" && session.isNew ? (txn.num ?? "") : null;
   const accountHint = balanceHint(txn.accountId);
   const account = settings.accountTypes
     ? accountPicker({
@@ -275,6 +264,12 @@ export function purchaseForm(options: TxnFormOptions): void {
         defaultType: type === "ccCredit" ? "creditCard" : "bank",
         ariaLabel: settings.accountLabel,
         onChange: (id) => {
+          // A new check takes the next number of the account it is paid from, unless typed over.
+          if (type === "check" && session.isNew && (txn.num ?? "") === autoNumber) {
+            autoNumber = nextCheckNumber(store.txnList(), id);
+            txn.num = autoNumber;
+            refInput.value = autoNumber;
+          }
           txn.accountId = id;
           accountHint.set(id);
           changed();
@@ -302,6 +297,17 @@ export function purchaseForm(options: TxnFormOptions): void {
       changed();
     },
   });
+  const printLater =
+    type === "check"
+      ? checkboxInput({
+          checked: !!txn.printLater,
+          label: "Print later",
+          onChange: (on) => {
+            txn.printLater = on;
+            changed();
+          },
+        })
+      : null;
   const method = settings.method
     ? selectInput({
         options: [["", "Choose a method"], ...PAYMENT_METHODS.map((m) => [m, m] as [string, string])],
@@ -420,12 +426,16 @@ export function purchaseForm(options: TxnFormOptions): void {
           inputMode: "decimal",
           ariaLabel: label("Qty", row.index),
           onInput: (v) => {
-            line.qty = parseDecimal(v);
+            const qty = decimalOf(v);
+            // Text that is not a number leaves the line as it was; the field is marked and the save waits.
+            if (qty === undefined) return;
+            line.qty = qty ?? "";
             if (line.rate === "" || line.rate === null || line.rate === undefined) line.rate = 0;
             line.amount = lineAmount(line);
             row.changed();
           },
         });
+        watchDecimal(input);
         controlsOf(line).qty = input;
         return input;
       },
@@ -528,6 +538,7 @@ export function purchaseForm(options: TxnFormOptions): void {
       termsSelect ? formField("Terms", termsSelect) : null,
       termsSelect ? formField("Due date", dueDate) : null,
       formField(settings.refLabel, refInput),
+      printLater ? h("div.field.field-check", null, printLater) : null,
       status ? formField("Status", status) : null,
     ),
     session.readOnly ? voidBanner("This transaction is void.") : null,
@@ -567,6 +578,7 @@ export function purchaseForm(options: TxnFormOptions): void {
     commit: attachments.commit,
     onPrint: printable
       ? () => {
+          if (type === "check") return printChecks([record()]);
           const print = formHook("printDocument");
           if (print) print(record());
           else toast(TEXTS.notAvailable);

@@ -122,7 +122,7 @@ export function recurringDialog(options: RecurringDialogOptions = {}): Promise<R
     const end = dateInput({ value: rule.endDate ?? null, onChange: (v) => (rule.endDate = v) });
 
     const save = (): void => {
-      const problem = templateProblem(rule, editing);
+      const problem = start.input.dataset.problem ?? end.input.dataset.problem ?? templateProblem(rule, editing);
       if (problem) {
         error.textContent = problem;
         error.hidden = false;

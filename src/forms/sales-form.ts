@@ -3,9 +3,9 @@
 import {
   PAYMENT_METHODS,
   dueDateFor,
+  formatDate,
   formatMoney,
   lineAmount,
-  parseDecimal,
   store,
   typeLabel,
   type Contact,
@@ -27,6 +27,8 @@ import {
   textInput,
   toast,
   type ControlHandle,
+  decimalOf,
+  watchDecimal,
 } from "../shell/ui";
 import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
 import { openTxn, openTxnForm } from "./open";
@@ -34,7 +36,7 @@ import { accountPicker, contactPicker, itemPicker, taxRateSelect } from "./picke
 import { cleanLines, linesEditor, type LineColumn } from "./lines";
 import { attachmentsBox } from "./attachments";
 import { makeRecurring, moreActions } from "./more-actions";
-import { beginTxn, type TxnSession } from "./txn-form";
+import { askBeforeSaving, beginTxn, type TxnSession } from "./txn-form";
 import { headlineAmount, phoneMenuItems, recentTxnsMenu } from "./widgets";
 import type { TxnFormOptions } from "./registry";
 import { printDocument } from "./print-document";
@@ -413,7 +415,10 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
           inputMode: "decimal",
           ariaLabel: rowLabel("Qty", row.index),
           onInput: (text) => {
-            const qty = parseDecimal(text);
+            const read = decimalOf(text);
+            // Text that is not a number leaves the line as it was; the field is marked and the save waits.
+            if (read === undefined) return;
+            const qty = read ?? "";
             line.qty = qty;
             if (remembered !== null) line.rate = qty === "" || qty === 0 ? "" : remembered / qty;
             else if (qty !== "" && !given(line.rate)) line.rate = 0;
@@ -421,6 +426,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
           },
         });
         input.classList.add("num");
+        watchDecimal(input);
         input.addEventListener("focus", () => {
           remembered = !given(line.qty) && !given(line.rate) && lineAmount(line) !== 0 ? lineAmount(line) : null;
         });
@@ -666,12 +672,15 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
     for (const entry of store.docInfo().links.get(stored.id) ?? []) {
       const from = store.txn(entry.txnId);
       if (!from) continue;
-      const name = from.num ? `${typeLabel(from.type)} #${from.num} on ${from.date}` : `${typeLabel(from.type)} on ${from.date}`;
+      const name = from.num ? `${typeLabel(from.type)} #${from.num} on ${formatDate(from.date)}` : `${typeLabel(from.type)} on ${formatDate(from.date)}`;
       entries.push(h("div", null, link(from, name), ` applied ${formatMoney(entry.amount)}`));
     }
     if (type === "invoice" && stored.estimateId) {
       const estimate = store.txn(stored.estimateId);
       if (estimate) entries.push(h("div", null, "Created from ", link(estimate, `estimate #${estimate.num ?? ""}`)));
+    }
+    if (type === "invoice" && Array.isArray(stored.reminders)) {
+      for (const day of stored.reminders) entries.push(h("div", null, `Reminded on ${formatDate(day)}`));
     }
     if (type === "estimate") {
       for (const other of store.txns.values()) {
@@ -747,6 +756,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   async function onSave(mode: SaveMode): Promise<unknown> {
     const copy: Txn = { ...structuredClone(txn), lines: cleanLines(txn.lines ?? []) };
     copy.num = (copy.num ?? "").trim() || store.nextNumber(type);
+    if (!(await askBeforeSaving(copy))) return false;
     const saved = store.saveTxn(copy);
     session!.dirty = false;
     void attachments.commit();

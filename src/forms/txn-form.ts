@@ -1,7 +1,7 @@
 // The common contract of the transaction forms: the edited copy, the unsaved-changes flag and what
 // follows a successful save.
 import { newId, store, today, typeLabel, type StoredTxn, type Txn } from "../books";
-import { toast, type Child } from "../shell/ui";
+import { ElementBuilder as h, confirmDialog, toast, type Child } from "../shell/ui";
 import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
 import { makeRecurring, moreActions } from "./more-actions";
 import { openTxn, openTxnForm } from "./open";
@@ -95,6 +95,25 @@ export interface FormSetup {
   afterSave?: (saved: StoredTxn) => void;
 }
 
+/**
+ * Asks each question the books have about saving the record (a number another document uses, a
+ * journal entry on one account); false when the person chose not to save. A record the checks
+ * refuse asks nothing: the refusal comes first.
+ */
+export async function askBeforeSaving(txn: Txn): Promise<boolean> {
+  if (store.checkTxn(txn).length > 0) return true;
+  for (const warning of store.saveWarnings(txn)) {
+    const yes = await confirmDialog({
+      title: warning.title,
+      message: warning.message,
+      extra: h("p.dialog-message.muted", null, warning.detail),
+      confirmLabel: "Save anyway",
+    });
+    if (!yes) return false;
+  }
+  return true;
+}
+
 /** The frame of a transaction form with the common settings: history, More, save and close. */
 export function openFormFrame(session: TxnSession, setup: FormSetup): FormHandle {
   const onRecurring = setup.recurring ? () => makeRecurring(setup.recurring!()) : null;
@@ -115,7 +134,8 @@ export function openFormFrame(session: TxnSession, setup: FormSetup): FormHandle
       ...(setup.more?.() ?? []),
       ...moreActions(session.stored, { close: () => frame.requestClose() }),
     ],
-    onSave: (mode) => {
+    onSave: async (mode) => {
+      if (!(await askBeforeSaving(session.txn))) return false;
       const saved = setup.save();
       setup.afterSave?.(saved);
       finishSave(session, frame, mode, saved, { commit: setup.commit, message: setup.message });

@@ -16,7 +16,7 @@ import {
   type MenuEntry,
 } from "../shell/ui";
 import { moneySpan, navigate, viewState, type Route } from "../shell";
-import { downloadCsv } from "./csv";
+import { downloadCsv } from "../shell";
 import { cardCells, SHOW_OPTIONS, decimalText, drawPage, fileDay, haystack, iconButton, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
 import { openAccountForm } from "./forms-link";
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { Store, type RecurringTemplate } from "../books";
+import { formatDate, localDay, Store, type RecurringTemplate } from "../books";
 import { exportDataset } from "../storage";
 
 const DATASET_FORMAT = "orlume-bookkeeping-backup";
 import { withoutUnsafeKeys, hasUnsafeKeys } from "./safe-merge";
 import { invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { matchColumns, planImport, storeImport } from "./list-import-rules";
-import { readCsv } from "./csv";
+import { readCsv } from "../formats";
 
 function books(): Store {
   let t = 1_700_000_000_000;
@@ -47,7 +47,10 @@ describe("restoring a backup", () => {
     source.saveContact({ kind: "customer", displayName: "Acme" });
     const backup = readBackupText(JSON.stringify({ ...exportDataset(source), exportedAt: "2026-03-04T05:06:07Z" }));
     const records = Object.values(backup.collections).reduce((n, list) => n + (list?.length ?? 0), 0);
-    expect(restoreMessage(backup)).toBe(`Everything currently in your books is replaced by the backup from 2026-03-04 (${records} records).`);
+    // The export time is kept in UTC; the message names the day it was on this device's calendar,
+    // written in the company's date style.
+    const day = formatDate(localDay(new Date("2026-03-04T05:06:07Z")));
+    expect(restoreMessage(backup)).toBe(`Everything currently in your books is replaced by the backup from ${day} (${records} records).`);
     expect(restoreMessage({ ...backup, exportedAt: undefined } as never)).toContain("from an unknown date (");
   });
 
@@ -135,6 +138,19 @@ describe("list import", () => {
     expect(plan.skipped).toEqual(["Row 2: design HOUR already exists"]);
     expect(plan.records[0]).toMatchObject({ name: "Print", cost: 250, purchased: true });
   });
+
+  it("skips a product whose price or cost cannot be read or is out of range, never importing it as zero", () => {
+    const store = books();
+    const rows = [["Item", "Price", "Cost"], ["Print", "12abc", ""], ["Frame", "ten dollars", "1"], ["Huge", "1e21", ""], ["Vast", "9007199254740993", ""], ["Print", "12", "3"]];
+    const plan = planImport(store, "items", rows, matchColumns("items", rows[0]!));
+    expect(plan.skipped).toEqual([
+      "Row 2: Enter an amount, like 1,234.56.",
+      "Row 3: Enter an amount, like 1,234.56.",
+      "Row 4: Enter an amount, like 1,234.56.",
+      "Row 5: Amounts can be at most 999,999,999,999.99.",
+    ]);
+    expect(plan.records).toEqual([expect.objectContaining({ name: "Print", price: 1200, cost: 300 })]);
+  });
 });
 
 describe("recurring and audit rules", async () => {
@@ -173,9 +189,11 @@ describe("tax rates as text", async () => {
     ["8.25", 825],
     [" 7 ", 700],
     ["6.125", 613],
-    ["abc", 0],
     ["", 0],
   ])("typed %j is %i hundredths of a percent", (typed, bp) => expect(rateFromText(typed)).toBe(bp));
+  it.each(["abc", "8.25%x", "7 percent"])("typed %j is refused, not 0", (typed) =>
+    expect(() => rateFromText(typed)).toThrow("Enter a number, like 1.5."),
+  );
 });
 
 describe("audit log entries", async () => {

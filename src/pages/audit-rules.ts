@@ -1,5 +1,5 @@
 // The entries of the audit log: every record of the books with its type, name, time and event.
-import { store as books, typeLabel, type CollectionName, type Store, type StoredTxn } from "../books";
+import { formatDate, isIsoDate, store as books, typeLabel, type CollectionName, type Store, type StoredTxn } from "../books";
 
 const TYPE_NAMES: [CollectionName, string][] = [
   ["txns", "Transaction"],
@@ -38,7 +38,7 @@ function entryName(store: Store, collection: CollectionName, record: AnyRecord):
   }
   if (collection === "contacts") return String(record.displayName ?? "");
   if (collection === "accounts") return store.accountName(record.id);
-  if (collection === "recons") return `${store.accountName(String(record.accountId ?? ""))} through ${String(record.statementDate ?? "")}`;
+  if (collection === "recons") return `${store.accountName(String(record.accountId ?? ""))} through ${isIsoDate(record.statementDate) ? formatDate(String(record.statementDate)) : ""}`;
   return String(record.name ?? "");
 }
 

@@ -16,6 +16,7 @@ import {
 import { moneySpan, navigate, statusBadge, viewState, type Route } from "../shell";
 import { cardCells, drawPage, figuresRow, overdueMoney } from "./common";
 import { openContactForm, openNew, openTxn } from "./forms-link";
+import { openStatementDialog } from "./statements";
 
 const CUSTOMER_TYPES: [string, string][] = [
   ["Invoice", "invoice"],
@@ -125,8 +126,9 @@ export function renderContact(main: HTMLElement, route: Route): void {
     crumbs: [[vendor ? "Vendors" : "Customers", vendor ? "vendors" : "customers"], [name, null]],
     actions: [
       h("button.btn", { type: "button", onclick: () => openContactForm({ kind, contact }) }, "Edit"),
+      vendor ? null : h("button.btn", { type: "button", onclick: () => openStatementDialog([id]) }, "Statement"),
       menuButton("More", () => [
-        vendor ? null : { label: "Customer statement", icon: "printer", onClick: () => navigate(`report/openInvoices?contact=${encodeURIComponent(id)}`) },
+        vendor ? null : { label: "Open invoices", icon: "invoice", onClick: () => navigate(`report/openInvoices?contact=${encodeURIComponent(id)}`) },
         contact.active === false
           ? { label: "Make active", onClick: () => setActive(contact, true) }
           : { label: "Make inactive", onClick: () => setActive(contact, false) },

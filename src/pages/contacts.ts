@@ -1,8 +1,9 @@
 // Customers and vendors lists: what each owes or is owed, filters, search, CSV export.
 import { store, type Cents, type Contact, type ContactKind } from "../books";
+import { openStatementDialog } from "./statements";
 import { DataTable, ElementBuilder as h, emptyState, errorToast, pageHeader, searchBox, sortRows, splitButton, type Column, type SortState } from "../shell/ui";
 import { moneySpan, navigate, runCreateAction, viewState, type Route } from "../shell";
-import { downloadCsv } from "./csv";
+import { downloadCsv } from "../shell";
 import { cardCells, SHOW_OPTIONS, decimalText, drawPage, focusSortedHeader, fileDay, figuresRow, haystack, inactiveBadge, needle, overdueMoney, toolbar, toolbarSelect } from "./common";
 import { openContactForm, openNew } from "./forms-link";
 
@@ -88,6 +89,7 @@ export function renderContacts(main: HTMLElement, route: Route): void {
       splitButton(`New ${kind}`, () => openContactForm({ kind }), [
         { label: `Import ${kind}s`, icon: "upload", onClick: () => runCreateAction(kind === "vendor" ? "@importVendors" : "@importCustomers") },
         { label: "Export to CSV", icon: "download", onClick: exportCsv },
+        ...(kind === "customer" ? [{ label: "Statements for customers with a balance", icon: "printer", onClick: () => openStatementDialog(null) }] : []),
       ]),
     ],
   });
@@ -106,9 +108,21 @@ export function renderContacts(main: HTMLElement, route: Route): void {
       redraw();
     }),
   );
+  // Customers can be picked to print their statements together.
+  const selectionBar = h("div.selection-bar", { hidden: true, role: "region", "aria-label": "Selected customers" });
+  const drawSelectionBar = (keys: Set<string>): void => {
+    selectionBar.hidden = keys.size === 0;
+    selectionBar.replaceChildren(
+      h("span.selection-count", null, `${keys.size} selected`),
+      h("button.btn", { type: "button", onclick: () => openStatementDialog(rows.filter((r) => keys.has(r.id)).map((r) => r.id)) }, "Statements"),
+      h("button.btn", { type: "button", onclick: () => table.clearSelection() }, "Clear"),
+    );
+  };
   const table = new DataTable<ContactRow>({
     columns: cardCells(columns),
     rows,
+    selectable: kind === "customer",
+    onSelectionChange: drawSelectionBar,
     sort: view.sort,
     onSort: (sort) => {
       view.sort = sort;
@@ -138,6 +152,7 @@ export function renderContacts(main: HTMLElement, route: Route): void {
         { label: plural, value: String(rows.length) },
       ]),
       bar,
+      kind === "customer" ? selectionBar : null,
       table.root,
     ],
     table,

@@ -46,3 +46,15 @@ export function convertToInvoice(estimate: StoredTxn): void {
 export function undoDelete(undo: UndoRecord): boolean {
   return forms.undoDelete(undo);
 }
+
+/** Prints the checks one per page, as the check form prints one. */
+export function printChecks(txns: readonly Txn[]): void {
+  forms.printChecks(txns);
+}
+
+/** Prints the alignment page: the check's fields in their places, on plain paper. */
+export function printAlignmentPage(): void {
+  forms.printPaper(forms.alignmentPaper());
+}
+
+export { openEmailDraft, printPaper, reminderEmailText, statementEmailText, statementPaper } from "../forms";

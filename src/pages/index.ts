@@ -1,9 +1,9 @@
 // Lists and administration: transaction lists, customers and vendors, the chart of accounts and
-// registers, products and services, and the CSV module every import and export uses.
-import { lazyModule, registerPage } from "../shell";
+// registers, products and services, and the saving of CSV exports.
+import type { Basis, IsoDate } from "../books";
+import { lazyModule, registerCreateAction, registerPage } from "../shell";
 import { TXN_LIST_ROUTES } from "./txn-routes";
 
-export { readCsv, writeCsv, csvCell, detectDelimiter, downloadCsv, CSV_DELIMITERS, type CsvValue } from "./csv";
 export { TXN_LIST_ROUTES } from "./txn-routes";
 
 let txnLists: typeof import("./txn-list") | null = null;
@@ -34,9 +34,21 @@ export function registerListPages(): void {
   registerPage("accounts", accounts("renderAccounts"));
   registerPage("register", accounts("renderRegister"));
   registerPage("items", lazyModule(() => import("./items"))("renderItems"));
+  // The general ledger offers the export for its own period and basis.
+  registerCreateAction("@exportJournal", (preset) => void openJournalExportDialog(preset as JournalPreset));
+  registerPage("checks-to-print", lazyModule(() => import("./checks-to-print"))("renderChecksToPrint"));
+  registerPage("reminders", lazyModule(() => import("./reminders"))("renderReminders"));
 }
 
 // Administration: recurring templates, sales tax, the audit log, settings and the list import.
 export { registerAdminPages } from "./admin";
 export { openImport } from "./list-import";
 export { withoutUnsafeKeys } from "./safe-merge";
+
+/** "Export as a plain-text journal" with the period and basis given (the general ledger's). */
+type JournalPreset = { from?: IsoDate | null; to?: IsoDate | null; basis?: Basis };
+
+export async function openJournalExportDialog(preset: JournalPreset = {}): Promise<void> {
+  const [{ openJournalExport }, { store }] = await Promise.all([import("./journal-export"), import("../books")]);
+  openJournalExport(store, preset);
+}

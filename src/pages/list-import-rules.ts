@@ -1,6 +1,18 @@
 // The list import without its screen: matching header cells to fields, and turning rows into
 // the customers, vendors or products and services they describe, with the reasons rows are skipped.
 import { parseMoney, type Contact, type Item, type Store } from "../books";
+import { decodeText, looksBinary, readCsvImport } from "../formats";
+
+export const NOT_CSV = "This file is not a CSV file. Save the list as CSV (comma separated) and choose that file.";
+
+/**
+ * The rows of a list file: decoded as statements are (UTF-8, else Windows-1252, which spreadsheets
+ * save as often), a byte-order mark dropped and the formula guard of our own exports undone.
+ */
+export function listRows(bytes: Uint8Array): string[][] {
+  if (looksBinary(bytes)) throw new Error(NOT_CSV);
+  return readCsvImport(decodeText(bytes));
+}
 
 export type ImportList = "customers" | "vendors" | "items";
 
@@ -11,8 +23,12 @@ export interface ImportField {
 }
 
 const CONTACT_FIELDS: ImportField[] = [
-  { key: "displayName", label: "Display name", words: ["display name", "name", "customer", "full name"] },
-  { key: "company", label: "Company", words: ["company", "company name", "business"] },
+  {
+    key: "displayName",
+    label: "Display name",
+    words: ["display name", "name", "full name", "customer", "customer name", "client", "client name", "vendor", "vendor name", "supplier", "supplier name", "payee"],
+  },
+  { key: "company", label: "Company", words: ["company", "company name", "business", "business name", "organization", "organisation"] },
   { key: "firstName", label: "First name", words: ["first name", "first"] },
   { key: "lastName", label: "Last name", words: ["last name", "last", "surname"] },
   { key: "email", label: "Email", words: ["email", "e-mail"] },
@@ -90,16 +106,26 @@ export function planImport(store: Store, list: ImportList, rows: readonly (reado
       skipped.push(`Row ${n}: ${name} already exists`);
       continue;
     }
-    taken.add(lower(name));
     if (list === "items") {
       const type = cell("kind").toLowerCase();
       const cost = cell("cost");
+      let price: number;
+      let costCents: number;
+      try {
+        price = Math.abs(parseMoney(cell("price")));
+        costCents = Math.abs(parseMoney(cost));
+      } catch (error) {
+        // An amount that cannot be read is never imported as zero.
+        skipped.push(`Row ${n}: ${(error as Error).message}`);
+        continue;
+      }
+      taken.add(lower(name));
       records.push({
         name,
         sku: cell("sku"),
         desc: cell("desc"),
-        price: Math.abs(parseMoney(cell("price"))),
-        cost: Math.abs(parseMoney(cost)),
+        price,
+        cost: costCents,
         kind: type.includes("non") || type.includes("product") ? "nonInventory" : "service",
         incomeAccountId: salesAccount,
         sold: true,
@@ -107,6 +133,7 @@ export function planImport(store: Store, list: ImportList, rows: readonly (reado
         active: true,
       });
     } else {
+      taken.add(lower(name));
       records.push({
         kind: list === "vendors" ? "vendor" : "customer",
         displayName: name,

@@ -3,9 +3,8 @@
 import "../styles/admin.css";
 import { store } from "../books";
 import { ElementBuilder as h, appendChildren, clearChildren, errorToast, formField, openDialog, pickFile, selectInput, toast } from "../shell/ui";
-import { readCsv } from "./csv";
 import { decimalText } from "./common";
-import { importFields, importWhat, matchColumns, planImport, storeImport, type ImportList, type ImportRecord } from "./list-import-rules";
+import { importFields, importWhat, listRows, matchColumns, planImport, storeImport, type ImportList, type ImportRecord } from "./list-import-rules";
 
 export const MAX_IMPORT_BYTES = 5_242_880;
 const NOT_IMPORTED = "-1";
@@ -18,7 +17,13 @@ export async function openImport(list: ImportList): Promise<void> {
     errorToast("That file is larger than 5 MB.");
     return;
   }
-  const rows = readCsv(await file.text());
+  let rows: string[][];
+  try {
+    rows = listRows(new Uint8Array(await file.arrayBuffer()));
+  } catch (error) {
+    errorToast(error);
+    return;
+  }
   if (rows.length < 2) {
     errorToast("The file has no rows to import.");
     return;

@@ -9,6 +9,7 @@ import {
   typeLabel,
   type Account,
   type Cents,
+  type Reconciliation,
   type RegisterRow,
 } from "../books";
 import { DataTable, ElementBuilder as h, checkboxInput, emptyState, pageHeader, searchBox, splitButton, type Column } from "../shell/ui";
@@ -120,6 +121,16 @@ function reconcileBadge(txnId: string | undefined, accountId: string): HTMLEleme
   );
 }
 
+/** The account's latest finished reconciliation: the latest statement date, then the latest finish. */
+function latestDoneReconciliation(accountId: string): Reconciliation | undefined {
+  let best: Reconciliation | undefined;
+  for (const r of store.recons.values()) {
+    if (r.accountId !== accountId || r.status !== "done") continue;
+    if (!best || r.statementDate > best.statementDate || (r.statementDate === best.statementDate && (Number(r.finishedAt) || 0) > (Number(best.finishedAt) || 0))) best = r;
+  }
+  return best;
+}
+
 export function renderRegister(main: HTMLElement, route: Route): void {
   const id = route.params[0] ?? "";
   const account = store.account(id);
@@ -138,6 +149,7 @@ export function renderRegister(main: HTMLElement, route: Route): void {
   const menu = addMenu(account);
   const countText = (n: number): string => `${n} ${n === 1 ? "transaction" : "transactions"}`;
   const count = h("span.toolbar-count", { role: "status" }, countText(lines.length));
+  const latestRecon = bankLike ? latestDoneReconciliation(id) : undefined;
 
   const head = pageHeader({
     title,
@@ -151,6 +163,8 @@ export function renderRegister(main: HTMLElement, route: Route): void {
     actions: [
       h("a.btn", { href: `#/report/gl?accounts=${encodeURIComponent(id)}` }, "Run report"),
       bankLike ? h("a.btn", { href: `#/reconcile/${id}` }, "Reconcile") : null,
+      latestRecon ? h("a.btn", { href: `#/reconcile/report/${encodeURIComponent(latestRecon.id)}` }, "Reconciliation report") : null,
+      account.type === "bank" ? h("a.btn", { href: `#/checks-to-print/${encodeURIComponent(id)}` }, "Checks to print") : null,
       h("button.btn", { type: "button", onclick: () => openAccountForm({ account }) }, "Edit account"),
       splitButton(
         "Add transaction",

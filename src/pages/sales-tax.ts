@@ -15,6 +15,8 @@ import {
   pageHeader,
   selectInput,
   textInput,
+  setFieldProblem,
+  watchDecimal,
   toast,
   type Column,
 } from "../shell/ui";
@@ -41,15 +43,23 @@ export function taxCollected(period: string): Cents {
 function rateDialog(rate?: TaxRate): void {
   const draft = rate ? structuredClone(rate) : ({ name: "", rate: 0, agency: "", active: true } as Partial<TaxRate>);
   const name = textInput({ value: draft.name ?? "", onInput: (v) => (draft.name = v) });
-  const percent = textInput({ value: rate ? String((Number(rate.rate) || 0) / 100) : "", inputMode: "decimal" });
+  const percent = watchDecimal(textInput({ value: rate ? String((Number(rate.rate) || 0) / 100) : "", inputMode: "decimal" }));
   const agency = textInput({ value: draft.agency ?? "", onInput: (v) => (draft.agency = v) });
   const saveRate = (): void => {
     if (!String(draft.name ?? "").trim()) {
       name.focus();
       return;
     }
+    let basisPoints: number;
     try {
-      store.put("taxRates", { ...draft, name: String(draft.name).trim(), rate: rateFromText(percent.value) } as TaxRate);
+      basisPoints = rateFromText(percent.value);
+    } catch (error) {
+      setFieldProblem(percent, (error as Error).message);
+      percent.focus();
+      return;
+    }
+    try {
+      store.put("taxRates", { ...draft, name: String(draft.name).trim(), rate: basisPoints } as TaxRate);
     } catch (error) {
       errorToast(error);
       return;
@@ -85,6 +95,10 @@ function paymentDialog(): void {
   const owed = taxOwed();
   const amount = moneyInput({ value: owed, ariaLabel: "Payment amount" });
   const proceed = (): void => {
+    if (amount.input.dataset.problem) {
+      amount.input.focus();
+      return;
+    }
     const paid = amount.value ?? 0;
     dialog.close("continue");
     const bank = store.accountsOfType("bank")[0];

@@ -1,6 +1,6 @@
 // The rules of the settings page that do not need a screen: payment terms, the first invoice
 // number, what a restore is about to replace, and the restore itself.
-import { type Store, type Term } from "../books";
+import { formatDate, isIsoDate, localDay, type IsoDate, type Store, type Term } from "../books";
 import { checkDatasetBackup, replaceDataset, type DatasetBackup } from "../storage";
 import { withoutUnsafeKeys } from "./safe-merge";
 
@@ -42,9 +42,18 @@ export function readBackupValue(parsed: unknown): DatasetBackup {
   return withoutUnsafeKeys(parsed) as DatasetBackup;
 }
 
+/** The local calendar day of a backup's export time (stored in UTC), or null when unreadable. */
+function exportDay(exportedAt: unknown): IsoDate | null {
+  if (typeof exportedAt !== "string" || !exportedAt) return null;
+  const at = new Date(exportedAt);
+  if (Number.isNaN(at.getTime())) return isIsoDate(exportedAt.slice(0, 10)) ? exportedAt.slice(0, 10) : null;
+  return localDay(at);
+}
+
 /** "Everything currently in your books is replaced by the backup from {date} ({n} records)." */
 export function restoreMessage(backup: DatasetBackup): string {
-  const at = typeof backup.exportedAt === "string" && backup.exportedAt ? backup.exportedAt.slice(0, 10) : "an unknown date";
+  const day = exportDay(backup.exportedAt);
+  const at = day ? formatDate(day) : "an unknown date";
   let n = 0;
   for (const records of Object.values(backup.collections ?? {})) n += records?.length ?? 0;
   return `Everything currently in your books is replaced by the backup from ${at} (${n} records).`;

@@ -2,6 +2,7 @@
 // data actions (backups, restore, the sample company, erasing everything, about these books).
 import "../styles/admin.css";
 import {
+  checkDatasetRecords,
   datasetFile,
   deleteInAppCopy,
   eraseDataset,
@@ -21,8 +22,10 @@ import {
   formatMoney,
   loadSampleCompany,
   monthName,
+  removeSampleData,
   sampleClashes,
   sampleClashMessage,
+  sampleRecords,
   store,
   type CompanyDetails,
   type SettingsPatch,
@@ -52,6 +55,7 @@ import {
 import { applyTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupValue, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
+import { booksInAndOutSection } from "./settings-journal";
 
 const TABS: [string, string][] = [
   ["company", "Company"],
@@ -197,6 +201,45 @@ function company(): HTMLElement {
 
 // ------------------------------------------------------------------------------ preferences
 
+/** The days after the due date at which reminders are due, as typed: a whole number of days or null. */
+export function reminderDaysOf(text: string): number | null {
+  const t = text.trim();
+  return /^\d{1,3}$/.test(t) ? Number(t) : null;
+}
+
+/** "Remind customers {n} days after the due date": off by default; the days are kept while off. */
+function reminderSetting(current: number | null): HTMLElement {
+  let days = current ?? 7;
+  const label = (): string => `Remind customers ${days} ${days === 1 ? "day" : "days"} after the due date`;
+  const text = h("span", null, label());
+  const box: HTMLInputElement = h("input.checkbox", {
+    type: "checkbox",
+    checked: current !== null,
+    onchange: () => save({ reminderDays: box.checked ? days : null }),
+  });
+  const input = textInput({ value: String(days), inputMode: "numeric" });
+  const error = h("p.field-error", { hidden: true, role: "alert" });
+  input.addEventListener("change", () => {
+    const n = reminderDaysOf(input.value);
+    error.hidden = n !== null;
+    input.setAttribute("aria-invalid", n === null ? "true" : "false");
+    if (n === null) {
+      error.textContent = "Enter a whole number of days, like 7.";
+      return;
+    }
+    days = n;
+    text.textContent = label();
+    if (box.checked) save({ reminderDays: n });
+  });
+  return h(
+    "div.reminder-setting",
+    null,
+    h("label.check-label", null, box, text),
+    formField("Days after the due date", input),
+    error,
+  );
+}
+
 function preferences(redraw: () => void): HTMLElement {
   const s = store.settings;
   const terms = s.terms ?? [];
@@ -210,6 +253,7 @@ function preferences(redraw: () => void): HTMLElement {
   });
   const message = textInput({ value: s.invoiceMessage ?? "" });
   message.addEventListener("change", () => save({ invoiceMessage: message.value }));
+  const reminders = reminderSetting(s.reminderDays ?? null);
 
   const termLines = h(
     "ul.terms-list",
@@ -256,6 +300,7 @@ function preferences(redraw: () => void): HTMLElement {
         checked: s.paymentsToUndeposited !== false,
         onChange: (v) => save({ paymentsToUndeposited: v }),
       }),
+      reminders,
     ),
     section(
       "Accounting",
@@ -304,6 +349,13 @@ function closing(redraw: () => void): HTMLElement {
     },
   });
   const saveClose = (date: string | null): void => {
+    // A closing date typed as no real date is never saved as the one shown before it.
+    const problem = date !== null || field.input.value.trim() !== "" ? field.input.dataset.problem : undefined;
+    if (problem) {
+      errorToast(problem);
+      field.input.focus();
+      return;
+    }
     if (save({ closeDate: date }, date ? `Books closed through ${formatDate(date)}` : "Books reopened")) {
       clearDraft("closeDate");
       redraw();
@@ -443,6 +495,7 @@ async function restoreFromBlob(file: Blob): Promise<void> {
   const backup = readBackupValue(parsed);
   const device = backend() as Partial<DeviceBackend> | undefined;
   if (typeof device?.assertDataset === "function") await device.assertDataset(backup);
+  checkDatasetRecords(store, backup);
   const yes = await confirmDialog({
     title: "Replace your books with this backup?",
     message: restoreMessage(backup),
@@ -545,6 +598,18 @@ async function loadSample(): Promise<void> {
   toast("Sample company loaded");
 }
 
+async function removeSample(): Promise<void> {
+  const yes = await confirmDialog({
+    title: "Remove sample data?",
+    message: "The sample customers, vendors, products, and transactions are removed. Your own records stay as they are.",
+    confirmLabel: "Remove sample data",
+    danger: true,
+  });
+  if (!yes) return;
+  const removed = removeSampleData(store);
+  toast(removed === 1 ? "1 sample record removed" : `${removed} sample records removed`);
+}
+
 async function eraseAll(): Promise<void> {
   const typed = await promptDialog({ title: "Erase all data?", label: "Type ERASE to confirm. This cannot be undone.", confirmLabel: "Erase" });
   if (typed === undefined) return;
@@ -617,6 +682,7 @@ function about(): HTMLElement {
 }
 
 function data(redraw: () => void): HTMLElement {
+  const hasSample = sampleRecords(store).length > 0;
   return h(
     "div.settings-form",
     null,
@@ -632,10 +698,18 @@ function data(redraw: () => void): HTMLElement {
       ),
       ...inAppCopies(redraw),
     ),
+    booksInAndOutSection(),
     section(
       "Sample company",
       "Fill the books with nine months of a sample design studio, to explore every screen.",
-      h("div.settings-actions", null, h("button.btn", { type: "button", onclick: busy(loadSample) }, "Load sample data")),
+      h(
+        "div.settings-actions",
+        null,
+        h("button.btn", { type: "button", onclick: busy(() => loadSample().then(redraw)) }, "Load sample data"),
+        hasSample
+          ? h("button.btn", { type: "button", onclick: busy(() => removeSample().then(redraw)) }, "Remove sample data")
+          : null,
+      ),
     ),
     section(
       "Erase everything",

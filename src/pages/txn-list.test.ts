@@ -4,7 +4,7 @@ import { store, type Txn } from "../books";
 import { clearViewState, type Route } from "../shell";
 import { topLayer } from "../shell/ui";
 import { passesStatus, renderTxnList, txnCsvRows, filterRows, moneyFigures, type ListRow } from "./txn-list";
-import { readCsv, writeCsv } from "./csv";
+import { readCsv, writeCsv } from "../formats";
 import { decimalText } from "./common";
 
 const TODAY = "2026-06-15";
@@ -211,7 +211,7 @@ describe("deleting the selection", () => {
     Array.from(dialog.querySelectorAll<HTMLButtonElement>("button")).find((b) => b.textContent === "Delete")!.click();
     await settle();
     await settle();
-    expect(toasts()).toEqual(["The books are closed through 2024-12-31.", "1 deleted"]);
+    expect(toasts()).toEqual(["The books are closed through 12/31/2024.", "1 deleted"]);
     expect([...store.txns.values()].map((t) => t.num).sort()).toEqual(["2", "3"]);
   });
 });

@@ -22,6 +22,7 @@ import {
 import {
   DataTable,
   ElementBuilder as h,
+  checkboxInput,
   confirmDialog,
   emptyState,
   errorToast,
@@ -37,7 +38,8 @@ import {
   type SortState,
 } from "../shell/ui";
 import { currentRoute, moneySpan, patchStatusBadge, setQuery, statusBadge, viewState, type Route } from "../shell";
-import { downloadCsv } from "./csv";
+import { lastReminder } from "../reports";
+import { downloadCsv } from "../shell";
 import { cardCells, patchRowMenuButton, rowMenuButton, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
 import { convertToInvoice, emailTxn, openNew, openTxn, printTxn, undoDelete } from "./forms-link";
 import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";
@@ -179,6 +181,8 @@ export interface ListView {
   q: string;
   sort: SortState;
   contact: string | null;
+  /** Invoices: whether the list shows the day each was last reminded. */
+  lastReminder?: boolean;
 }
 
 /**
@@ -589,7 +593,7 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
     redraw();
   };
 
-  const columns = listColumns(name, config);
+  const columns = listColumns(name, config, view);
   let rows = filterRows(name, view, columns);
   const salesSide = config.side === "sales";
   const newLabel = typeLabel(config.newType).toLowerCase();
@@ -693,6 +697,10 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
       : null,
     toolbarSelect("Status", config.statuses, view.status, (status) => change({ status })),
     toolbarSelect("Date range", periodOptions(), view.period, (period) => change({ period })),
+    name === "invoices"
+      ? checkboxInput({ label: "Show last reminder", checked: view.lastReminder === true, onChange: (on) => change({ lastReminder: on }) })
+      : null,
+    name === "invoices" && view.status === "overdue" ? h("a.btn", { href: "#/reminders" }, "Reminders") : null,
     view.contact
       ? filterChip(contact?.displayName || "Unknown contact", () => {
           view.contact = null;
@@ -759,7 +767,7 @@ function moneyBar(config: ListConfig, figures: MoneyFigures, setStatus: (status:
 
 // ---- columns, footer, actions
 
-function listColumns(route: TxnListRoute, config: ListConfig): Column<ListRow>[] {
+function listColumns(route: TxnListRoute, config: ListConfig, view?: ListView): Column<ListRow>[] {
   const sales = config.side === "sales";
   const columns: Column<ListRow>[] = [
     { key: "date", label: "Date", defaultDir: "desc", render: (r) => formatDate(r.date) },
@@ -807,6 +815,15 @@ function listColumns(route: TxnListRoute, config: ListConfig): Column<ListRow>[]
   });
   if (route === "invoices" || route === "bills") {
     columns.push({ key: "open", label: "Open balance", align: "right", render: (r) => amountText(r.open) });
+  }
+  if (route === "invoices" && view?.lastReminder) {
+    columns.push({
+      key: "reminded",
+      label: "Last reminder",
+      hideMobile: true,
+      sortValue: (r) => lastReminder(r.txn) ?? "",
+      render: (r) => formatDate(lastReminder(r.txn)),
+    });
   }
   columns.push(
     {

@@ -23,6 +23,7 @@ import {
 import { confirmDialog, errorToast, toast, topLayer } from "./ui";
 import { showBootScreen, showErrorScreen, showSignInScreen, type BootScreen } from "./boot-screens";
 import { mountDeviceTools, type DeviceToolsSync } from "./device-tools";
+import type { AppUpdates, InstallOffer } from "./app-update";
 import { createFrame, type Frame } from "./frame";
 import { attachFrame, registerPages, renderRoute, runCreateAction } from "./pages";
 import { navigate, refresh, startRouter } from "./router";
@@ -124,6 +125,10 @@ export interface ShellOptions {
   /** The device tools hand-over; the device tools bar when not given. */
   deviceTools?: (books: { store: Store; sync: RecordSync; cache: RecordCache; backend: StorageBackend }) => void;
   reload?: () => void;
+  /** Newer builds of the installed application, where a service worker runs it. */
+  updates?: AppUpdates | null;
+  /** The browser's offer to install the application, for the account menu. */
+  installOffer?: InstallOffer | null;
 }
 
 /** The running application: its open books and the loops that keep the screen in step. */
@@ -149,6 +154,8 @@ export class Shell {
   private readonly now: () => number;
   private readonly reload: () => void;
   private readonly handOver: NonNullable<ShellOptions["deviceTools"]>;
+  private readonly updates: AppUpdates | null;
+  private readonly installOffer: InstallOffer | null;
 
   constructor(options: ShellOptions) {
     this.store = options.store;
@@ -156,6 +163,8 @@ export class Shell {
     this.backendOf = options.backend ?? (() => (globalThis as { orlume?: StorageBackend }).orlume);
     this.now = options.now ?? Date.now;
     this.reload = options.reload ?? (() => location.reload());
+    this.updates = options.updates ?? null;
+    this.installOffer = options.installOffer ?? null;
     this.handOver =
       options.deviceTools ??
       ((books) => {
@@ -364,9 +373,12 @@ export class Shell {
         env: backend?.env ?? "",
         navigate: (path) => navigate(path),
         createAction: runCreateAction,
+        installOffer: this.installOffer,
       });
       attachFrame(this.frame);
       this.applySettings();
+      const updates = this.updates;
+      updates?.onReady(() => this.frame?.showUpdate(() => updates.apply(() => this.settleSaves())));
     } catch (error) {
       // Books the frame cannot draw must still be replaceable: the device tools bar, with its
       // restore, appears on the error screen.
@@ -406,6 +418,14 @@ export class Shell {
       }
     });
     return true;
+  }
+
+  /** Lets the changes made so far reach the device (and the server, when it answers) before a reload. */
+  async settleSaves(): Promise<void> {
+    const sync = this.sync;
+    if (!sync) return;
+    await sync.flushCache().catch(() => undefined);
+    if (sync.pending > 0) await sync.flush().catch(() => undefined);
   }
 
   private showDeviceTools(books: { store: Store; sync: RecordSync; cache: RecordCache; backend: StorageBackend }): void {

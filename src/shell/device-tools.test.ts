@@ -2,7 +2,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Store } from "../books";
+import { Store, today } from "../books";
 import { DeviceBackend } from "../storage";
 import type { DeviceToolsSync } from "./device-tools";
 
@@ -127,7 +127,7 @@ describe("device tools bar", () => {
     await vi.waitFor(() => expect(ui.downloadFile).toHaveBeenCalled());
     const [archive, name, type] = ui.downloadFile.mock.calls[0]!;
     expect(archive).toBeInstanceOf(Blob);
-    expect(name).toBe(`Accounting-device-${new Date().toISOString().slice(0, 10)}.zip`);
+    expect(name).toBe(`Accounting-device-${today()}.zip`);
     expect(type).toBe("application/zip");
     expect(sync.calls).toEqual(["flushCache", "flush", "flushCache"]);
     await vi.waitFor(() => expect(button("Полная копия ZIP").disabled).toBe(false));

@@ -1,7 +1,7 @@
 // The device tools bar above the application (save status, device backup and restore, write
 // check) and the handling of the phone host's commands: Save, Open, Pause and Back.
-import type { Store } from "../books";
-import { attachBooks, closeApp, flushEverything, isCancelled, NATIVE_COMMAND_EVENT, type DeviceBackend, type FlushableSync } from "../storage";
+import { today, type Store } from "../books";
+import { attachBooks, checkDatasetRecords, closeApp, datasetFromKv, flushEverything, isCancelled, NATIVE_COMMAND_EVENT, type DeviceBackend, type FlushableSync, type InspectedBackup } from "../storage";
 import { ElementBuilder as h, confirmDialog, downloadFile, errorToast, iconMarkup, pickFile, progressDialog, toast, topLayer, type ProgressHandle } from "./ui";
 import "../styles/device-tools.css";
 
@@ -74,10 +74,6 @@ function errorText(error: unknown, fallback: string): string {
   return fallback;
 }
 
-function utcDate(): string {
-  return new Date().toISOString().slice(0, 10);
-}
-
 /**
  * Shows the device tools bar once the books are open, hands the open books to the backups and
  * starts listening to the host's commands and to the page being hidden. A second call returns
@@ -88,7 +84,7 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
   if (!backend) throw new Error("Учёт ещё не открыт");
   attachBooks({ sync: options.sync, backend });
   if (mounted) return mounted;
-  const { sync } = options;
+  const { sync, store } = options;
   const listening = new AbortController();
   const { signal } = listening;
 
@@ -143,16 +139,19 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
     const made = await withProgress(DEVICE_TOOLS_TEXT.backingUp, async (progress) => {
       archive = await backend.fullBackup({ signal: progress.signal, onProgress: (done, total) => progress.update(done, total) });
     });
-    if (made && archive) await downloadFile(archive, `Accounting-device-${utcDate()}.zip`, "application/zip");
+    if (made && archive) await downloadFile(archive, `Accounting-device-${today()}.zip`, "application/zip");
   };
 
   const restore = async (): Promise<void> => {
     const file = await pickFile(".zip");
     if (!file) return;
-    const checked = await withProgress(DEVICE_TOOLS_TEXT.checking, (progress) =>
-      backend.inspectBackup(file, { signal: progress.signal, onProgress: (done, total) => progress.update(done, total) }).then(() => undefined),
-    );
-    if (!checked) return;
+    let inspected: InspectedBackup | null = null;
+    const checked = await withProgress(DEVICE_TOOLS_TEXT.checking, async (progress) => {
+      inspected = await backend.inspectBackup(file, { signal: progress.signal, onProgress: (done, total) => progress.update(done, total) });
+    });
+    if (!checked || !inspected) return;
+    const { kv, files } = inspected as InspectedBackup;
+    checkDatasetRecords(store, datasetFromKv(kv, files.map(([path]) => path)));
     const yes = await confirmDialog({
       title: DEVICE_TOOLS_TEXT.restoreTitle,
       message: DEVICE_TOOLS_TEXT.restoreMessage,

@@ -2,14 +2,22 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Store } from "../books";
 import { createFrame, PANEL_KEY, type Frame } from "./frame";
+import { registerReportCatalog } from "./report-catalog";
 import { parseRoute } from "./router";
+import type { InstallOffer } from "./app-update";
+
+registerReportCatalog([
+  { id: "pnl", title: "Profit and Loss", group: "Financial statements" },
+  { id: "bs", title: "Balance Sheet", group: "Financial statements" },
+]);
 
 function setWidth(width: number): void {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height: 800 });
 }
 
-function makeFrame(env = "app", store = new Store()): Frame {
+function makeFrame(env = "app", store = new Store(), installOffer: InstallOffer | null = null): Frame {
   return createFrame({
+    installOffer,
     container: document.getElementById("app")!,
     store,
     user: { username: "Ada Lovelace" },
@@ -110,5 +118,62 @@ describe("top bar", () => {
     const frame = makeFrame();
     frame.setSync("offline", 3);
     expect(document.querySelector(".save-status")!.textContent).toBe("Offline, 3 unsaved");
+  });
+});
+
+describe("installed application", () => {
+  const menuLabels = (): string[] => {
+    (document.querySelector(".avatar") as HTMLButtonElement).click();
+    const labels = [...document.querySelectorAll('[role="menu"] [role^="menuitem"]')].map((e) => e.textContent ?? "");
+    return labels;
+  };
+  const closeMenu = () => document.querySelector<HTMLElement>(".menu")?.remove();
+
+  it("offers Install this app in the account menu only while the browser offers it", async () => {
+    let offered = true;
+    const install = vi.fn(async () => {
+      offered = false;
+    });
+    makeFrame("web", new Store(), { available: () => offered, install });
+    expect(menuLabels()).toContain("Install this app");
+    const item = [...document.querySelectorAll<HTMLElement>('[role="menu"] [role^="menuitem"]')].find((e) => e.textContent === "Install this app")!;
+    item.click();
+    expect(install).toHaveBeenCalledTimes(1);
+    closeMenu();
+    expect(menuLabels()).not.toContain("Install this app");
+    closeMenu();
+  });
+
+  it("has no install item without an offer", () => {
+    makeFrame("web");
+    expect(menuLabels()).not.toContain("Install this app");
+    closeMenu();
+  });
+
+  it("says a new version is ready once, and keeps Reload disabled while it runs", async () => {
+    const frame = makeFrame();
+    let finish!: () => void;
+    const reload = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    frame.showUpdate(reload);
+    frame.showUpdate(reload);
+    const banners = document.querySelectorAll(".update-banner");
+    expect(banners).toHaveLength(1);
+    expect(banners[0]!.getAttribute("role")).toBe("status");
+    expect(banners[0]!.textContent).toContain("A new version is ready.");
+    const button = banners[0]!.querySelector("button")!;
+    expect(button.textContent).toBe("Reload");
+    button.click();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(button.disabled).toBe(true);
+    finish();
+  });
+
+  it("lets Reload be pressed again when the reload failed", async () => {
+    const frame = makeFrame();
+    frame.showUpdate(() => Promise.reject(new Error("no")));
+    const button = document.querySelector<HTMLButtonElement>(".update-banner button")!;
+    button.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(button.disabled).toBe(false);
   });
 });

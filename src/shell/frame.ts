@@ -25,6 +25,7 @@ import {
   railEntryOfRoute,
   type NavEntry,
 } from "./nav";
+import { UPDATE_TEXTS, type InstallOffer } from "./app-update";
 import type { Route } from "./router";
 import { saveIndicator } from "./save-status";
 import { topSearchBox } from "./search-box";
@@ -51,6 +52,8 @@ export interface FrameOptions {
   env: string;
   navigate: (path: string) => void;
   createAction: (action: string) => void;
+  /** The browser's offer to install the application; "Install this app" shows while it stands. */
+  installOffer?: InstallOffer | null;
 }
 
 export interface Frame {
@@ -62,6 +65,8 @@ export interface Frame {
   closeMobilePanel(): void;
   setCompany(name: string): void;
   focusSearch(): void;
+  /** Says that a newer build is ready, with "Reload" running `reload`. */
+  showUpdate(reload: () => Promise<void>): void;
 }
 
 function width(): number {
@@ -267,6 +272,8 @@ export function createFrame(options: FrameOptions): Frame {
   );
   search.onClose(() => topbar.classList.remove("searching"));
 
+  const installOffer = options.installOffer ?? null;
+
   function accountButton(): HTMLButtonElement {
     const name = options.user?.username ?? "";
     const avatar = options.picture
@@ -293,6 +300,11 @@ export function createFrame(options: FrameOptions): Frame {
             "sep",
             { label: "Company settings", icon: "settings", onClick: () => options.navigate("settings") },
             { label: "Keyboard shortcuts", icon: "keyboard", onClick: () => window.dispatchEvent(new Event("shortcuts:help")) },
+            installOffer?.available() === true && {
+              label: UPDATE_TEXTS.install,
+              icon: "download",
+              onClick: () => void installOffer.install().catch(() => undefined),
+            },
             options.env !== "app" && "sep",
             options.env !== "app" && { label: "Sign out", icon: "logout", onClick: () => options.signOut() },
           ];
@@ -399,6 +411,35 @@ export function createFrame(options: FrameOptions): Frame {
     search.focus();
   }
 
+  // ---- update banner
+  const updateSlot = h("div.update-slot");
+  function showUpdate(reload: () => Promise<void>): void {
+    if (updateSlot.firstChild) return;
+    const button: HTMLButtonElement = h(
+      "button.btn.btn-primary.btn-small",
+      {
+        type: "button",
+        onclick: () => {
+          // The page stays as it is until the saves in progress are done and the new build loads.
+          button.disabled = true;
+          reload().catch(() => {
+            button.disabled = false;
+          });
+        },
+      },
+      UPDATE_TEXTS.reload,
+    );
+    updateSlot.appendChild(
+      h(
+        "div.update-banner",
+        { role: "status" },
+        h("span.update-icon", { html: iconMarkup("refresh", 18) }),
+        h("span.update-text", null, UPDATE_TEXTS.ready),
+        button,
+      ),
+    );
+  }
+
   // The first stop of the Tab order, ahead of everything the page shows above the frame.
   const skipLink = h("a.skip-link", {
     href: "#main",
@@ -413,7 +454,7 @@ export function createFrame(options: FrameOptions): Frame {
     h("div.visually-hidden", { id: "sr-live", "aria-live": "polite", "aria-atomic": "true" }),
     rail,
     panel,
-    h("div.frame-body", null, topbar, main),
+    h("div.frame-body", null, updateSlot, topbar, main),
     scrim,
     tabbar,
   );
@@ -454,5 +495,6 @@ export function createFrame(options: FrameOptions): Frame {
       companyName.textContent = (typeof name === "string" && name) || "My Company";
     },
     focusSearch,
+    showUpdate,
   };
 }

@@ -34,3 +34,6 @@ export {
 export { applyTheme, currentTheme, isDark, type Theme } from "./theme";
 export { saveStatusView } from "./save-status";
 export type { Frame } from "./frame";
+export { startInstalledApp, watchForUpdates, watchInstallOffer, inPhoneHost, UPDATE_TEXTS, type AppUpdates, type InstallOffer } from "./app-update";
+export { registerReportCatalog, type ReportEntry } from "./report-catalog";
+export { downloadCsv } from "./csv-download";

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { currentPanelLink, groupOfRoute, initialsOf, panelGroups, railEntryOfRoute } from "./nav";
+import { registerReportCatalog } from "./report-catalog";
 
 describe("navigation rules", () => {
+  registerReportCatalog([
+    { id: "pnl", title: "Profit and Loss", group: "Financial statements" },
+    { id: "bs", title: "Balance Sheet", group: "Financial statements" },
+  ]);
   const groups = panelGroups(["pnl", "nope", "bs"]);
 
   it("lists favourite reports the catalog knows, after Standard reports", () => {

@@ -1,5 +1,5 @@
 // The navigation tables of the frame and the rules that pick the current entry for a route.
-import { reportInfo } from "../reports";
+import { reportEntry } from "./report-catalog";
 
 /** The platform's developer site, linked from the side panel and the sign-in screen. */
 export const DEVELOPER_SITE = "https://orlume.com/developers";
@@ -86,7 +86,7 @@ export function panelGroups(favoriteReports: readonly string[] | null | undefine
   const favourites: PanelLink[] = [];
   for (const id of Array.isArray(favoriteReports) ? favoriteReports : []) {
     if (typeof id !== "string") continue;
-    const info = reportInfo(id);
+    const info = reportEntry(id);
     if (info) favourites.push({ label: info.title, route: `report/${id}` });
   }
   return [
@@ -113,6 +113,7 @@ const GROUP_OF_ROUTE: Record<string, string> = {
   customers: "sales",
   customer: "sales",
   items: "sales",
+  reminders: "sales",
   "sales-tax": "tax",
   reports: "reports",
   report: "reports",
@@ -122,6 +123,7 @@ const LINK_OF_ROUTE: Record<string, string> = {
   register: "accounts",
   customer: "customers",
   vendor: "vendors",
+  reminders: "invoices",
   report: "reports",
 };
 
@@ -139,6 +141,7 @@ const RAIL_OF_ROUTE: Record<string, string> = {
   customers: "sales",
   customer: "sales",
   items: "sales",
+  reminders: "sales",
   "sales-tax": "sales",
   expenses: "expenses",
   bills: "expenses",

@@ -163,20 +163,20 @@ export function notFoundPage(main: HTMLElement): void {
 
 // ---- create actions
 
-const entityActions = new Map<string, () => void>();
+const entityActions = new Map<string, (options?: Record<string, unknown>) => void>();
 
 /** Sets what an "@" action of the create menu opens ("@customer", "@import", …). */
-export function registerCreateAction(action: string, open: () => void): void {
+export function registerCreateAction(action: string, open: (options?: Record<string, unknown>) => void): void {
   entityActions.set(action, open);
 }
 
 export const NOT_AVAILABLE = "This is not available in this version yet.";
 
 /** Runs a create-menu action: "@…" opens an entity dialog, anything else a new transaction form. */
-export function runCreateAction(action: string): void {
+export function runCreateAction(action: string, options?: Record<string, unknown>): void {
   if (action.startsWith("@")) {
     const open = entityActions.get(action);
-    if (open) open();
+    if (open) open(options);
     else errorToast(NOT_AVAILABLE);
     return;
   }

@@ -185,6 +185,7 @@ const REFUSALS: readonly RegExp[] = [
   /^A record in .* has no valid id\.$/s,
   /^Account .* has an unknown type\.$/s,
   /^A transaction has an unknown type: .*\.$/s,
+  /^This backup cannot be restored: .+ has an amount beyond 999,999,999,999\.99\.$/s,
   /^Нет вложения .*\. Импортируйте полный ZIP\.$/s,
   /^Отсутствует вложение .*\. Используйте полную ZIP-копию\.$/s,
   /^(Повторный ключ|Неверная ревизия|Копия больше \d+ [КМГ]иБ|Нет манифеста|Неизвестная копия|Повреждённый файл|Повреждённая часть копии)$/,

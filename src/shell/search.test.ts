@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Store, type Txn } from "../books";
+import { registerReportCatalog } from "./report-catalog";
 import { search, type SearchGroup } from "./search";
 
 let store: Store;
@@ -14,6 +15,12 @@ function addTxn(txn: Partial<Txn> & { type: string }): string {
 function labels(groups: SearchGroup[], group: string): string[] {
   return groups.find((g) => g.group === group)?.items.map((i) => i.label) ?? [];
 }
+
+registerReportCatalog([
+  { id: "pnl", title: "Profit and Loss", group: "Financial statements" },
+  { id: "arAgingDetail", title: "Receivables aging detail", group: "Who owes you" },
+  { id: "apAgingDetail", title: "Payables aging detail", group: "What you owe" },
+]);
 
 beforeEach(() => {
   store = new Store({ clock: () => "2024-06-01" });

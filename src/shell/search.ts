@@ -1,6 +1,6 @@
 // Finding pages, reports, transactions, contacts, accounts, products and create actions by text.
 import { TXN_TYPES, formatDate, parseMoney, typeLabel, type Cents, type Store, type StoredTxn } from "../books";
-import { REPORT_CATALOG } from "../reports";
+import { reportEntries } from "./report-catalog";
 
 export type ResultKind = "txn" | "contact" | "account" | "item" | "report" | "page" | "create";
 
@@ -133,6 +133,15 @@ export function searchIndex(store: Store): SearchIndex {
 }
 
 const AMOUNT_TEXT = /^[\d$.,()-]+$/;
+
+/** The amount a search text names; null for text such as "1.2.3" that is no amount. */
+function searchedAmount(q: string): number | null {
+  try {
+    return Math.abs(parseMoney(q));
+  } catch {
+    return null;
+  }
+}
 const MAX_TXN_HITS = 200;
 
 export function search(store: Store, text: string, options: { limit?: number } = {}): SearchGroup[] {
@@ -146,11 +155,11 @@ export function search(store: Store, text: string, options: { limit?: number } =
     .slice(0, 4)
     .map((p) => ({ label: p.label, sub: "Go to page", route: p.route, kind: "page" }));
 
-  const reports: SearchResult[] = REPORT_CATALOG.filter((r) => matches(`${r.title} ${r.group}`.toLowerCase()))
+  const reports: SearchResult[] = reportEntries().filter((r) => matches(`${r.title} ${r.group}`.toLowerCase()))
     .slice(0, 4)
     .map((r) => ({ label: r.title, sub: "Report", route: `report/${r.id}`, kind: "report" }));
 
-  const amount = AMOUNT_TEXT.test(q) ? Math.abs(parseMoney(q)) : null;
+  const amount = AMOUNT_TEXT.test(q) ? searchedAmount(q) : null;
   const index = searchIndex(store);
   const hits: { entry: TxnEntry; rank: number }[] = [];
   for (const entry of index.txns) {

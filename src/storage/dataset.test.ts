@@ -49,6 +49,20 @@ function withoutTime<T extends { exportedAt?: string }>(backup: T): Omit<T, "exp
 }
 
 describe("exportDataset and replaceDataset", () => {
+  it("refuses a backup holding an amount beyond the range, naming the record, and changes nothing", () => {
+    const source = books();
+    const backup = JSON.parse(JSON.stringify(exportDataset(source)));
+    const invoice = backup.collections.txns.find((t: { type: string }) => t.type === "invoice");
+    invoice.num = "1001";
+    invoice.lines[0].amount = 100_000_000_000_000;
+    const target = books();
+    const before = JSON.stringify(withoutTime(exportDataset(target)));
+    expect(() => replaceDataset(target, backup)).toThrow(
+      "This backup cannot be restored: Invoice 1001 of 03/01/2025 has an amount beyond 999,999,999,999.99.",
+    );
+    expect(JSON.stringify(withoutTime(exportDataset(target)))).toBe(before);
+  });
+
   it("restores a JSON backup into empty books as an identical dataset", () => {
     const source = books();
     const exported = exportDataset(source);

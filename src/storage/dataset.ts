@@ -121,10 +121,24 @@ export function checkDatasetBackup(backup: unknown): true {
   return true;
 }
 
+/**
+ * Refuses a backup holding a record the books would not store (an amount beyond their range, from
+ * an older file), naming the record, so that nothing out of range is ever added up.
+ */
+export function checkDatasetRecords(store: Store, backup: DatasetBackup): void {
+  for (const [name, records] of Object.entries(backup.collections ?? {}) as Array<[CollectionName, DatasetRecord[]]>) {
+    for (const record of records ?? []) {
+      const problem = store.recordProblem(name, record);
+      if (problem) throw new Error(`This backup cannot be restored: ${problem}`);
+    }
+  }
+}
+
 /** Replaces every record of the books with the backup's, then merges its settings in. */
 export function replaceDataset(store: Store, backup: unknown): void {
   checkDatasetBackup(backup);
   const { collections = {}, settings } = backup as DatasetBackup;
+  checkDatasetRecords(store, backup as DatasetBackup);
   store.batch((put, remove) => {
     for (const [name] of DATASET_COLLECTIONS) {
       for (const id of [...store.collection(name).keys()]) remove(name, id);

@@ -53,7 +53,7 @@ export type {
 // ZIP archives, dataset and device backups, and the phone host bridge.
 export { ZIP_LIMITS, ZIP_MESSAGES, crc32, dosDateTime, inflateRaw, openZip, readZip, writeZip } from "./zip";
 export type { ZipDirectoryEntry, ZipEntry, ZipLimits, ZipSource } from "./zip";
-export { checkDatasetBackup, datasetFromKv, eraseDataset, exportDataset, replaceDataset, DATASET_MESSAGES } from "./dataset";
+export { checkDatasetBackup, checkDatasetRecords, datasetFromKv, eraseDataset, exportDataset, replaceDataset, DATASET_MESSAGES } from "./dataset";
 export type { DatasetBackup, DatasetRecord } from "./dataset";
 export { BACKUP_LIMITS, BACKUP_MESSAGES, attachBooks, flushEverything, isCancelled } from "./device-backup";
 export type {

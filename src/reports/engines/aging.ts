@@ -41,16 +41,30 @@ function contactRow(label: string, contactId: string, values: ReportValue[]): Re
   return row;
 }
 
+/** What is open on the date in the five aging buckets; an unapplied credit counts as current. */
+function agingBuckets(items: readonly OpenItem[], asOf: IsoDate): [number, number, number, number, number] {
+  const buckets: [number, number, number, number, number] = [0, 0, 0, 0, 0];
+  for (const item of items) {
+    const b = item.credit ? 0 : agingBucket(daysPastDue(asOf, item.due));
+    buckets[b] = buckets[b] + item.open;
+  }
+  return buckets;
+}
+
+/** One contact's row of the aging summary: what they owed or were owed on the date, by age. */
+export function contactAging(store: Store, side: Side, asOf: IsoDate, contactId: string): [number, number, number, number, number] {
+  return agingBuckets(
+    openItemsAsOf(store, side, asOf).filter((item) => item.contactId === contactId),
+    asOf,
+  );
+}
+
 export function agingSummary(store: Store, side: Side, params: ReportParams): ReportResult {
   const asOf = asOfOf(store, params);
   const rows: ReportRow[] = [];
   const columnSums = [0, 0, 0, 0, 0];
   for (const group of perContact(store, openItemsAsOf(store, side, asOf), "No name")) {
-    const buckets = [0, 0, 0, 0, 0];
-    for (const item of group.items) {
-      const b = item.credit ? 0 : agingBucket(daysPastDue(asOf, item.due));
-      buckets[b] = buckets[b]! + item.open;
-    }
+    const buckets = agingBuckets(group.items, asOf);
     if (buckets.every((v) => v === 0)) continue;
     buckets.forEach((v, b) => (columnSums[b] = columnSums[b]! + v));
     const total = buckets.reduce((s, v) => s + v, 0);

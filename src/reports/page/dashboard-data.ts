@@ -16,7 +16,7 @@ import {
   type IsoDate,
   type Store,
 } from "../../books";
-import { runReport } from "../index";
+import { invoicesToRemind, runReport } from "../index";
 
 export const CARD_PERIODS: readonly [string, string][] = [
   ["thisMonth", "This month"],
@@ -131,6 +131,15 @@ export function attentionTasks(store: Store): Task[] {
       text: `${s.overdueCount} overdue ${plural(s.overdueCount, "invoice", "invoices")}`,
       amount: s.overdueInvoices,
       href: "#/invoices?status=overdue",
+    });
+  }
+  const toRemind = invoicesToRemind(store);
+  if (toRemind > 0) {
+    tasks.push({
+      icon: "mail",
+      tone: "warning",
+      text: `${toRemind} ${plural(toRemind, "invoice", "invoices")} to remind`,
+      href: "#/reminders",
     });
   }
   const review = bankLinesToReview(store);

@@ -1,7 +1,8 @@
 // The report screens: the report list, one report, and the home dashboard. Registered with the
 // shell here; src/reports/index.ts (the engines) never imports this folder.
 import "../../styles/reports.css";
-import { lazyModule, registerPage } from "../../shell";
+import { lazyModule, registerPage, registerReportCatalog } from "../../shell";
+import { REPORT_CATALOG } from "../catalog";
 
 const reportPages = lazyModule(() => import("./pages"));
 
@@ -9,4 +10,5 @@ export function registerReportPages(): void {
   registerPage("reports", reportPages("renderReportList"));
   registerPage("report", reportPages("renderReport"));
   registerPage("home", reportPages("renderHome"));
+  registerReportCatalog(REPORT_CATALOG);
 }

@@ -1,7 +1,8 @@
-// The CSV export of a report: every row of the result, collapsed or held back ones included.
+// The CSV export of a report: the rows the page shows under its filters, collapsed or held back
+// ones included.
 import type { IsoDate } from "../../books";
-import type { CsvValue } from "../../pages";
-import type { ReportColumn, ReportResult, ReportValue } from "../index";
+import type { CsvValue } from "../../formats";
+import type { ReportColumn, ReportResult, ReportRow, ReportValue } from "../index";
 import { isMoneyColumn } from "./sheet";
 
 export function csvValue(column: ReportColumn, value: ReportValue | undefined): CsvValue {
@@ -12,12 +13,12 @@ export function csvValue(column: ReportColumn, value: ReportValue | undefined): 
   return value;
 }
 
-export function reportCsvRows(result: ReportResult, companyName: string): CsvValue[][] {
+export function reportCsvRows(result: ReportResult, companyName: string, rows: readonly ReportRow[] = result.rows): CsvValue[][] {
   const shown = result.columns.filter((c) => !c.hidden);
   const labelShown = !result.columns[0]?.hidden;
   const valueColumns = result.columns.slice(1);
   const lines: CsvValue[][] = [[companyName], [result.title], [result.subtitle], [], shown.map((c) => c.label)];
-  for (const row of result.rows) {
+  for (const row of rows) {
     const cells = valueColumns.flatMap((c, i) => (c.hidden ? [] : [csvValue(c, row.values[i])]));
     lines.push(labelShown ? ["  ".repeat(Math.max(0, row.depth)) + row.label, ...cells] : cells);
   }

@@ -1,7 +1,6 @@
 // One report: its controls, the sheet of the engine's result, drill-downs, export and printing.
 import { DATE_PRESETS, presetRange, rangeLabel, store, type IsoDate } from "../../books";
-import { downloadCsv } from "../../pages";
-import { navigate, type Route } from "../../shell";
+import { downloadCsv, navigate, runCreateAction, type Route } from "../../shell";
 import {
   ElementBuilder as h,
   dateInput,
@@ -18,6 +17,7 @@ import {
 import { labelColumn, reportInfo, runReport, type ReportResult, type ReportRow } from "../index";
 import { isFavorite, toggleFavorite } from "./favorites";
 import { reportCsvRows, reportFileName } from "./report-csv";
+import { filterReportRows } from "./report-filter";
 import {
   AS_OF_REPORTS,
   BASIS_REPORTS,
@@ -84,9 +84,9 @@ function run(id: string, view: ReportView): { result: ReportResult; ms: number }
   return { result, ms: Math.round(performance.now() - started) };
 }
 
-/** Every row that is not a transaction line of another contact. */
-function contactRows(rows: ReportRow[], contactId: string): ReportRow[] {
-  return rows.filter((r) => !r.txnId || r.kind !== "row" || store.txn(r.txnId)?.contactId === contactId);
+/** The rows of the contact's transactions, their groups and totals over them. */
+function contactRows(result: ReportResult, contactId: string): ReportRow[] {
+  return filterReportRows(result, (txnId) => store.txn(txnId)?.contactId === contactId);
 }
 
 function drawReport(main: HTMLElement, id: string, view: ReportView): void {
@@ -95,11 +95,12 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
   // A period that ends before it starts has nothing to report: say so rather than show zeros.
   const problem = !AS_OF_REPORTS.has(id) && !!range.from && !!range.to && range.from > range.to ? RANGE_ERROR : null;
   const { result, ms } = problem ? { result: emptyResult(id, reportInfo(id)?.title ?? id), ms: null } : run(id, view);
-  const rows = view.contact ? contactRows(result.rows, view.contact) : result.rows;
+  const rows = view.contact ? contactRows(result, view.contact) : result.rows;
   const collapsed = new Set(view.collapsed);
 
   const exportCsv = (): void => {
-    downloadCsv(reportFileName(result.title, store.clock()), reportCsvRows(result, companyName())).catch(errorToast);
+    // The export writes the rows the page shows under its filters.
+    downloadCsv(reportFileName(result.title, store.clock()), reportCsvRows(result, companyName(), rows)).catch(errorToast);
   };
 
   const drill = (row: ReportRow, valueIndex: number): void => {
@@ -391,6 +392,18 @@ function tools(
       html: iconMarkup("download", 18),
       onclick: exportCsv,
     }),
+    result.id === "gl"
+      ? h("button.icon-btn", {
+          type: "button",
+          "aria-label": "Export as a plain-text journal",
+          title: "Export as a plain-text journal",
+          html: iconMarkup("journal", 18),
+          onclick: () => {
+            const range = pageRange(view, store);
+            runCreateAction("@exportJournal", { from: range.from, to: range.to, basis: view.basis });
+          },
+        })
+      : null,
     h("button.icon-btn", {
       type: "button",
       "aria-label": "Print or save as PDF",

@@ -92,6 +92,28 @@ describe("combobox", () => {
     expect(input.getAttribute("aria-expanded")).toBe("false");
   });
 
+  it.each([
+    ["Depreciation", "Depreciation"],
+    ["depreciation", "Depreciation"],
+    ["Accumulated depreciation", "1590 Accumulated Depreciation"],
+    ["Fixed assets:Vehicles", "Fixed assets:Vehicles"],
+    ["vehicles", "Fixed assets:Vehicles"],
+    ["dep", "1590 Accumulated Depreciation"],
+  ])("typing %j then Enter takes %j: the option named so, else the first listed", (typed, chosen) => {
+    const accounts: ComboOption[] = [
+      { id: "a1", label: "1590 Accumulated Depreciation", group: "Fixed assets" },
+      { id: "a2", label: "Fixed assets:Vehicles", group: "Fixed assets" },
+      { id: "a3", label: "6100 Depreciation expense", group: "Expenses" },
+      { id: "a4", label: "Depreciation", group: "Expenses" },
+    ];
+    const { input, type, key, activeText, handle } = setup({}, accounts);
+    input.focus();
+    type(typed);
+    expect(activeText()).toBe(chosen);
+    key("Enter");
+    expect(accounts.find((o) => o.id === handle.value)?.label).toBe(chosen);
+  });
+
   it("opening without text marks the row of the current value; Escape restores its label", () => {
     const { input, key, activeText, type } = setup({ value: "o2" });
     expect(input.value).toBe("Support");

@@ -32,6 +32,32 @@ export function matchRank(label: string, q: string): number | null {
   return null;
 }
 
+/** The label without a leading account number ("1590 Accumulated Depreciation" is named "accumulated depreciation"). */
+function nameOf(label: string): string {
+  return label.replace(/^\d[\w.-]*\s+/, "");
+}
+
+/**
+ * The row Enter takes for a typed text: the option whose label or name equals the text (so
+ * "Depreciation" takes Depreciation, not "1590 Accumulated Depreciation" listed before it), else
+ * the first option listed. -1 when there is none among the first `limit` rows.
+ */
+export function typedPick(rows: readonly ComboRow[], text: string, limit = rows.length): number {
+  const q = text.trim().toLowerCase();
+  let first = -1;
+  let named = -1;
+  for (let i = 0; i < Math.min(limit, rows.length); i++) {
+    const r = rows[i]!;
+    if (r.kind !== "option") continue;
+    if (first < 0) first = i;
+    const label = r.option.label.toLowerCase();
+    if (label === q) return i;
+    const name = nameOf(label);
+    if (named < 0 && (name === q || (name.split(":").pop() ?? "").trim() === q)) named = i;
+  }
+  return named >= 0 ? named : first;
+}
+
 export interface FilterSettings {
   addNew: boolean;
   addNewLabel: string;
@@ -266,13 +292,8 @@ export function combobox(options: ComboboxOptions): ComboboxHandle {
     const limit = Math.min(rows.length, COMBO_MAX_ROWS);
     const typed = text.trim() !== "";
     let pick = -1;
-    for (let i = 0; i < limit; i++) {
-      const r = rows[i]!;
-      if (typed ? r.kind === "option" : r.kind === "option" && r.option.id === value) {
-        pick = i;
-        break;
-      }
-    }
+    if (typed) pick = typedPick(rows, text, limit);
+    else pick = rows.slice(0, limit).findIndex((r) => r.kind === "option" && r.option.id === value);
     if (pick < 0 && limit > 0 && typed) pick = 0;
     active = -1;
     setActive(pick);

@@ -52,16 +52,32 @@ describe("dateInput typed dates", () => {
     expect(setup("ymd").input.placeholder).toBe("yyyy-mm-dd");
   });
 
-  it("13/5/2024 is no date in the month-day-year style: the previous value comes back", () => {
-    const { input, typeText, handle, changes } = setup("mdy", { value: "2024-01-02" });
-    typeText("13/5/2024");
+  it.each([
+    ["mdy", "13/5/2024"],
+    ["mdy", "02/31/2027"],
+    ["dmy", "31/02/2027"],
+    ["mdy", "13/45/2027"],
+    ["ymd", "yesterday"],
+    ["mdy", "1a/2/2027"],
+  ] as const)("in the %s style %s is no date: kept as typed with its message, nothing set", (style, text) => {
+    const { input, typeText, handle, changes } = setup(style, { value: "2024-01-02", required: true });
+    typeText(text);
     input.blur();
     expect(handle.value).toBe("2024-01-02");
-    expect(input.value).toBe("01/02/2024");
+    expect(input.value).toBe(text);
     expect(changes).toEqual([]);
+    expect(input.getAttribute("aria-invalid")).toBe("true");
+    const message = document.getElementById(input.getAttribute("aria-describedby")!.split(" ").at(-1)!);
+    expect(message?.textContent).toBe(`Enter a real date, like ${formatDate(today())}.`);
+    // A real date clears the mark.
+    typeText(formatDate("2024-03-04"));
+    input.blur();
+    expect(handle.value).toBe("2024-03-04");
+    expect(input.hasAttribute("aria-invalid")).toBe(false);
+    expect(document.querySelector(".field-problem")).toBeNull();
   });
 
-  it("clearing a field that is not required sets nothing; a required one gets its date back", () => {
+  it("clearing a field leaves it empty, required or not; the form says what is missing", () => {
     const optional = setup("mdy", { value: "2024-01-02" });
     optional.typeText("");
     optional.input.blur();
@@ -70,9 +86,9 @@ describe("dateInput typed dates", () => {
     const required = setup("mdy", { value: "2024-01-02", required: true });
     required.typeText("");
     required.input.blur();
-    expect(required.handle.value).toBe("2024-01-02");
-    expect(required.input.value).toBe("01/02/2024");
-    expect(required.changes).toEqual([]);
+    expect(required.handle.value).toBeNull();
+    expect(required.input.value).toBe("");
+    expect(required.changes).toEqual([null]);
   });
 });
 

@@ -3,6 +3,12 @@
 import { currentDateStyle, dateShortcut, formatDate, parseDateInput, today, type IsoDate } from "../../books";
 import { ElementBuilder as h } from "./element";
 import { iconMarkup } from "./icons";
+import { setFieldProblem } from "./fields";
+
+/** The message of a date field holding text that is no real date, with an example in the company's style. */
+export function dateProblemMessage(): string {
+  return `Enter a real date, like ${formatDate(today())}.`;
+}
 
 const PLACEHOLDERS = { mdy: "mm/dd/yyyy", dmy: "dd/mm/yyyy", ymd: "yyyy-mm-dd" } as const;
 
@@ -48,8 +54,16 @@ export function dateInput(options: DateInputOptions = {}): DateInputHandle {
   });
   const root = h("div.date-input", null, input, button, native);
 
+  let problem = false;
+  const mark = (on: boolean): void => {
+    if (on === problem) return;
+    problem = on;
+    setFieldProblem(input, on ? dateProblemMessage() : null, root);
+  };
+
   const set = (v: IsoDate | null): void => {
     const previous = value;
+    mark(false);
     value = v;
     input.value = formatDate(v);
     if (v !== previous) options.onChange?.(v);
@@ -61,6 +75,7 @@ export function dateInput(options: DateInputOptions = {}): DateInputHandle {
     const whollySelected = input.selectionStart === 0 && input.selectionEnd === text.length;
     const typing = text !== "" && text !== formatDate(value) && !whollySelected;
     if (e.key === "-" && (typing || currentDateStyle() === "ymd")) return;
+    if (problem) return;
     const base = parseDateInput(text) ?? value ?? today();
     const next = dateShortcut(base, e.key);
     if (next === null) return;
@@ -72,8 +87,9 @@ export function dateInput(options: DateInputOptions = {}): DateInputHandle {
     const text = input.value.trim();
     const typed = parseDateInput(text);
     if (typed) set(typed);
-    else if (text === "" && !options.required) set(null);
-    else input.value = formatDate(value);
+    else if (text === "") set(null);
+    // An impossible date stays as typed with its message, and the form is not saved with another.
+    else mark(true);
   });
   native.addEventListener("change", () => {
     if (native.value) set(native.value);
@@ -88,6 +104,7 @@ export function dateInput(options: DateInputOptions = {}): DateInputHandle {
     },
     set value(v: IsoDate | null) {
       value = v || null;
+      mark(false);
       input.value = formatDate(value);
     },
   };

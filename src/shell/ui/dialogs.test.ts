@@ -33,6 +33,16 @@ describe("openDialog", () => {
     const title = document.getElementById(d.root.getAttribute("aria-labelledby")!);
     expect(title?.tagName).toBe("H2");
     expect(title?.textContent).toBe("Rename");
+    // At once, so that keys typed right after the opening click reach the field.
+    expect(document.activeElement).toBe(field);
+    await frame();
+    expect(document.activeElement).toBe(field);
+  });
+
+  it("focuses a field added after it opened on the next frame", async () => {
+    const d = openDialog({ title: "Later", body: h("p", null, "Loading") });
+    const field = h("input", { "aria-label": "Amount" });
+    d.body.append(field);
     await frame();
     expect(document.activeElement).toBe(field);
   });

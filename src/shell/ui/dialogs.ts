@@ -88,16 +88,21 @@ export function openDialog(options: DialogOptions): DialogHandle {
   pushLayer(layer);
   document.body.appendChild(outer);
 
+  const chosenFocus = (): HTMLElement | null => {
+    if (typeof options.initialFocus === "string") return root.querySelector<HTMLElement>(options.initialFocus);
+    return options.initialFocus ?? focusables(body)[0] ?? null;
+  };
+  // The field the dialog opens on takes the focus at once, so that keys typed right after the
+  // click that opened it land there; a dialog whose fields come later is focused on the next frame.
+  const early = chosenFocus();
+  if (early) early.focus();
   requestAnimationFrame(() => {
     if (closed) return;
     // A body that scrolls but holds nothing to focus (a long table, say) takes the focus itself,
     // so that it can be scrolled from the keyboard.
     if (body.scrollHeight > body.clientHeight && focusables(body).length === 0) body.tabIndex = 0;
-    let target: HTMLElement | null = null;
-    if (typeof options.initialFocus === "string") target = root.querySelector<HTMLElement>(options.initialFocus);
-    else if (options.initialFocus) target = options.initialFocus;
-    target ??= focusables(body)[0] ?? closeButton;
-    target.focus();
+    if (early && early.isConnected) return;
+    (chosenFocus() ?? closeButton).focus();
   });
 
   return { close, root, body, layer };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { checkboxInput, formField, segmentedControl, selectInput, textArea, textInput } from "./fields";
+import { checkboxInput, fieldProblems, formField, segmentedControl, selectInput, textArea, textInput, watchDecimal } from "./fields";
 import { moneyInput } from "./money-input";
 
 afterEach(() => document.body.replaceChildren());
@@ -98,5 +98,35 @@ describe("simple controls", () => {
     expect(onChange).toHaveBeenCalledTimes(3);
     buttons[0]!.click();
     expect(onChange).toHaveBeenLastCalledWith("c");
+  });
+});
+
+describe("fields that cannot read their text", () => {
+  it("lists each marked field by its label or accessible name, leaves hidden ones out, and clears the mark once readable", () => {
+    const qty = watchDecimal(textInput({ ariaLabel: "Qty, line 2" }));
+    const amount = moneyInput({ value: 500 });
+    const hidden = moneyInput({});
+    const section = formField("Opening balance", hidden);
+    section.hidden = true;
+    const form = document.createElement("div");
+    form.append(formField("Required amount", amount, { required: true, hint: "Before tax" }), qty, section);
+    document.body.append(form);
+    for (const [input, text] of [[amount.input, "12abc"], [qty, "two"], [hidden.input, "x"]] as const) {
+      input.focus();
+      input.value = text;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      input.blur();
+    }
+    expect(fieldProblems(form).map((p) => p.message)).toEqual([
+      "Required amount: Enter an amount, like 1,234.56.",
+      "Qty, line 2: Enter a number, like 1.5.",
+    ]);
+    // The hint stays described along with the message.
+    expect(amount.input.getAttribute("aria-describedby")!.split(" ")).toHaveLength(2);
+    qty.focus();
+    qty.value = "2";
+    qty.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(qty.hasAttribute("aria-invalid")).toBe(false);
+    expect(fieldProblems(form)).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 // The simple input controls of every form and the labelled field wrapper.
+import { readDecimal } from "../../books";
 import { ElementBuilder as h, nextId } from "./element";
 
 /** What a control builder may hand to formField: an element or a handle with root and input. */
@@ -204,4 +205,69 @@ export function segmentedControl(options: SegmentedOptions): SegmentedHandle {
       paint();
     },
   };
+}
+
+/**
+ * Marks a control whose text cannot be read: the typed text stays, the message shows under the
+ * control and is read with it, and `fieldProblems` finds it before a save. Null clears the mark.
+ */
+export function setFieldProblem(input: HTMLElement, message: string | null, anchor: HTMLElement = input): void {
+  const errorId = input.dataset.problemId;
+  const existing = errorId ? document.getElementById(errorId) : null;
+  const described = (input.getAttribute("aria-describedby") ?? "").split(" ").filter((id) => id && id !== errorId);
+  if (!message) {
+    existing?.remove();
+    delete input.dataset.problem;
+    delete input.dataset.problemId;
+    input.removeAttribute("aria-invalid");
+    if (described.length > 0) input.setAttribute("aria-describedby", described.join(" "));
+    else input.removeAttribute("aria-describedby");
+    return;
+  }
+  const error = existing ?? h("div.field-error.field-problem", { id: nextId("problem") });
+  error.textContent = message;
+  if (!existing) anchor.insertAdjacentElement("afterend", error);
+  input.dataset.problem = message;
+  input.dataset.problemId = error.id;
+  input.setAttribute("aria-invalid", "true");
+  input.setAttribute("aria-describedby", [...described, error.id].join(" "));
+}
+
+/** The name a person sees for a control: its label, else its accessible name. */
+export function fieldName(input: HTMLElement): string {
+  const labelled = (input as HTMLInputElement).labels?.[0]?.cloneNode(true) as HTMLElement | undefined;
+  labelled?.querySelectorAll(".field-required").forEach((mark) => mark.remove());
+  const text = labelled?.textContent?.trim() || input.getAttribute("aria-label")?.trim() || "";
+  return text || "A field";
+}
+
+/** Every marked control inside the container, as "Amount: Enter an amount, like 1,234.56.". */
+export function fieldProblems(container: ParentNode): { input: HTMLElement; message: string }[] {
+  return [...container.querySelectorAll<HTMLElement>("[data-problem]")]
+    .filter((input) => input.isConnected && !input.closest("[hidden]"))
+    .map((input) => ({ input, message: `${fieldName(input)}: ${input.dataset.problem}` }));
+}
+
+/** The number a quantity, rate or percentage field holds: null when empty, undefined when unreadable. */
+export function decimalOf(text: string): number | null | undefined {
+  try {
+    return readDecimal(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Marks the number field when it is left holding text that is not a number; typing clears the mark. */
+export function watchDecimal(input: HTMLInputElement): HTMLInputElement {
+  const check = (final: boolean): void => {
+    try {
+      readDecimal(input.value);
+      setFieldProblem(input, null);
+    } catch (error) {
+      if (final) setFieldProblem(input, (error as Error).message);
+    }
+  };
+  input.addEventListener("input", () => check(false));
+  input.addEventListener("blur", () => check(true));
+  return input;
 }

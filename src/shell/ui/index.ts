@@ -72,12 +72,17 @@ export {
   checkboxInput,
   selectInput,
   segmentedControl,
+  setFieldProblem,
+  fieldName,
+  fieldProblems,
+  decimalOf,
+  watchDecimal,
   type ControlHandle,
   type SelectEntry,
   type SelectOption,
   type SegmentedHandle,
 } from "./fields";
-export { evalMoneyExpression, moneyInput, type MoneyInputHandle, type MoneyInputOptions } from "./money-input";
+export { evalMoneyExpression, readMoneyExpression, moneyInput, type MoneyInputHandle, type MoneyInputOptions } from "./money-input";
 export { dateInput, type DateInputHandle, type DateInputOptions } from "./date-input";
 export {
   combobox,

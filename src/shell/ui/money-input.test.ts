@@ -27,7 +27,7 @@ describe("evalMoneyExpression", () => {
     expect(evalMoneyExpression(text)).toBe(expected);
   });
 
-  it.each(["5+(2)", "5+", "*5", "5**2", "1+2)"])("%j cannot be read", (text) => {
+  it.each(["5+(2)", "5+", "*5", "5**2", "1+2)", "12abc", "1e21", "12+abc"])("%j cannot be read", (text) => {
     expect(evalMoneyExpression(text)).toBeNaN();
   });
 });
@@ -68,7 +68,32 @@ describe("moneyInput", () => {
     expect(calls.at(-1)).toEqual([200, false]);
     type("5+(2)");
     input.blur();
-    expect(calls.at(-1)).toEqual([200, true]);
+    expect(calls.at(-1)).toEqual([200, false]);
+  });
+
+  it.each([
+    ["12abc", "Enter an amount, like 1,234.56."],
+    ["ten dollars", "Enter an amount, like 1,234.56."],
+    ["5+(2)", "Enter an amount, like 1,234.56."],
+    ["999999999999999999", "Amounts can be at most 999,999,999,999.99."],
+    ["999999999999*10", "Amounts can be at most 999,999,999,999.99."],
+  ])("left holding %j, keeps the text, shows %j and changes nothing", (text, message) => {
+    const { input, calls, type, handle } = setup({ value: 1000 });
+    input.focus();
+    type(text);
+    input.blur();
+    expect(handle.value).toBe(1000);
+    expect(input.value).toBe(text);
+    expect(calls.filter(([, final]) => final)).toEqual([]);
+    expect(input.dataset.problem).toBe(message);
+    expect(document.querySelector(".field-problem")?.textContent).toBe(message);
+    input.focus();
+    expect(input.value).toBe(text);
+    type("12.5");
+    input.blur();
+    expect(handle.value).toBe(1250);
+    expect(input.dataset.problem).toBeUndefined();
+    expect(document.querySelector(".field-problem")).toBeNull();
   });
 
   it.each([

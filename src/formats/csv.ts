@@ -1,5 +1,4 @@
 // CSV: one reader for every import and one writer for every export of the application.
-import { downloadFile } from "../shell/ui";
 
 /** A value handed to the writer: missing values become empty cells, others their text. */
 export type CsvValue = string | number | boolean | null | undefined;
@@ -86,7 +85,19 @@ export function writeCsv(rows: readonly (readonly CsvValue[])[]): string {
   return rows.map((r) => r.map(csvCell).join(",")).join("\r\n");
 }
 
-/** Saves rows as a CSV file through the kit's file saving (the host's export inside the phone app). */
-export function downloadCsv(fileName: string, rows: readonly (readonly CsvValue[])[]): Promise<unknown> {
-  return downloadFile(writeCsv(rows), fileName, "text/csv");
+/** The text of a CSV file to save: a UTF-8 byte-order mark, so spreadsheets read accents, then the rows. */
+export function csvFileText(rows: readonly (readonly CsvValue[])[]): string {
+  return "\uFEFF" + writeCsv(rows);
+}
+
+const GUARDED = /^'[=+\-@\t\r]/;
+
+/** A cell as it was before the writer's formula guard: the apostrophe before `=` `+` `-` `@` tab or CR is dropped. */
+export function unguardCell(text: string): string {
+  return GUARDED.test(text) ? text.slice(1) : text;
+}
+
+/** Rows read for an import: the reader's rows with every cell's formula guard undone. */
+export function readCsvImport(text: string | null | undefined, delimiter?: string): string[][] {
+  return readCsv(text, delimiter).map((row) => row.map(unguardCell));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { csvCell, detectDelimiter, readCsv, writeCsv, type CsvValue } from "./csv";
+import { csvCell, csvFileText, detectDelimiter, readCsv, readCsvImport, unguardCell, writeCsv, type CsvValue } from "./csv";
 
 describe("readCsv", () => {
   it.each([
@@ -113,5 +113,35 @@ describe("writeCsv", () => {
     expect(back).toEqual(rows.map((r) => r.map(expected)));
     // The guard is what a spreadsheet sees first: no cell read back starts a formula.
     for (const cell of back.flat()) if (/^[=+@]/.test(cell)) throw new Error(`unguarded ${cell}`);
+  });
+});
+
+describe("CSV files for spreadsheets and back", () => {
+  it("begins a file with a UTF-8 byte-order mark that the reader skips", () => {
+    const text = csvFileText([["Zoë Café", 1]]);
+    expect(Array.from(new TextEncoder().encode(text).subarray(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
+    expect(readCsvImport(text)).toEqual([["Zoë Café", "1"]]);
+  });
+
+  it.each([
+    ["'+1 555 0100", "+1 555 0100"],
+    ["'-Dash Co", "-Dash Co"],
+    ["'=SUM(A1)", "=SUM(A1)"],
+    ["'@home", "@home"],
+    ["'\tx", "\tx"],
+    ["'quoted'", "'quoted'"],
+    ["'5", "'5"],
+    ["'", "'"],
+    ["plain", "plain"],
+  ])("undoes the formula guard of %j as %j", (cell, want) => {
+    expect(unguardCell(cell)).toBe(want);
+  });
+
+  it("gives back for import exactly what was exported", () => {
+    const rows: CsvValue[][] = [
+      ["+1 555 0100", "-Dash Co", "=1+2", "@mention", "Zoë, \"Café\"", "-12.50", "two\nlines"],
+      ["", "x", "'already quoted", "- dash", "+", "-", "=="],
+    ];
+    expect(readCsvImport(csvFileText(rows))).toEqual(rows.map((r) => r.map((v) => String(v ?? ""))));
   });
 });

@@ -1,0 +1,111 @@
+// Writing checks: the amount in words, the next check number of a bank account and the checks
+// waiting to be printed.
+import type { Cents } from "./money";
+import type { Txn } from "./txn";
+
+const ONES = [
+  "zero", "one", "two", "three", "four", "five", "six", "seven", "eight", "nine", "ten",
+  "eleven", "twelve", "thirteen", "fourteen", "fifteen", "sixteen", "seventeen", "eighteen", "nineteen",
+];
+const TENS = ["", "", "twenty", "thirty", "forty", "fifty", "sixty", "seventy", "eighty", "ninety"];
+const SCALES = ["", "thousand", "million", "billion", "trillion"];
+
+function belowThousand(n: number): string {
+  const parts: string[] = [];
+  const hundreds = Math.floor(n / 100);
+  const rest = n % 100;
+  if (hundreds > 0) parts.push(`${ONES[hundreds]} hundred`);
+  if (rest > 0 && rest < 20) parts.push(ONES[rest]!);
+  else if (rest >= 20) parts.push(rest % 10 ? `${TENS[Math.floor(rest / 10)]}-${ONES[rest % 10]}` : TENS[Math.floor(rest / 10)]!);
+  return parts.join(" ");
+}
+
+function wholeInWords(units: bigint): string {
+  if (units === 0n) return "zero";
+  const groups: string[] = [];
+  for (let scale = 0; units > 0n; scale++, units /= 1000n) {
+    const group = Number(units % 1000n);
+    if (group > 0) groups.unshift(SCALES[scale] ? `${belowThousand(group)} ${SCALES[scale]}` : belowThousand(group));
+  }
+  return groups.join(" ");
+}
+
+/** The plural English name of a currency ("US dollars", "euros"); empty for a code the platform does not know. */
+export function currencyName(currency: string): string {
+  try {
+    const parts = new Intl.NumberFormat("en", { style: "currency", currency, currencyDisplay: "name" }).formatToParts(2);
+    return parts.find((p) => p.type === "currency")?.value.trim() ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The amount as a check writes it: "One thousand two hundred thirty-four and 56/100", followed by
+ * the currency's name when one is given ("... and 56/100 US dollars"). Money is kept in hundredths
+ * of the home currency, so the fraction is always over 100.
+ */
+export function amountInWords(cents: Cents, currency?: string | null): string {
+  if (!Number.isSafeInteger(cents)) throw new Error("The check amount is not a whole number of cents.");
+  const negative = cents < 0;
+  const size = BigInt(Math.abs(cents));
+  const words = wholeInWords(size / 100n);
+  const fraction = String(size % 100n).padStart(2, "0");
+  let text = `${negative ? "minus " : ""}${words} and ${fraction}/100`;
+  text = text.charAt(0).toUpperCase() + text.slice(1);
+  const name = currency ? currencyName(currency) : "";
+  return name ? `${text} ${name}` : text;
+}
+
+/** A check or a bill payment by check, paid from a bank account. */
+export function isCheckLike(txn: Pick<Txn, "type" | "paymentMethod">): boolean {
+  return txn.type === "check" || (txn.type === "billPayment" && txn.paymentMethod === "Check");
+}
+
+/**
+ * The account's next check number: the highest number made of digits only among its checks and
+ * bill payments, plus one; empty when it has none. Without an account, every check counts.
+ */
+export function nextCheckNumber(txns: Iterable<Txn>, accountId?: string | null): string {
+  let best: bigint | null = null;
+  for (const t of txns) {
+    if (t.type !== "check" && t.type !== "billPayment") continue;
+    if (accountId !== undefined && accountId !== null ? t.accountId !== accountId : t.type !== "check") continue;
+    const num = (t.num ?? "").trim();
+    if (!/^\d+$/.test(num)) continue;
+    const n = BigInt(num);
+    if (best === null || n > best) best = n;
+  }
+  return best === null ? "" : String(best + 1n);
+}
+
+/**
+ * `count` check numbers in a row from `first` ("1042", "1043", ...), keeping its leading zeros.
+ * A first number that is not made of digits raises the message to show.
+ */
+export function checkNumbersFrom(first: string, count: number): string[] {
+  const start = first.trim();
+  if (!/^\d+$/.test(start)) throw new Error("Enter a check number made of digits.");
+  const width = start.length;
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) out.push(String(BigInt(start) + BigInt(i)).padStart(width, "0"));
+  return out;
+}
+
+/** Checks and bill payments by check of the account marked "Print later", oldest first. */
+export function checksToPrint<T extends Txn>(txns: Iterable<T>, accountId: string): T[] {
+  const out: T[] = [];
+  for (const t of txns) if (t.printLater && !t.voided && t.accountId === accountId && isCheckLike(t)) out.push(t);
+  return out.map((t, i) => ({ t, i })).sort((a, b) => (a.t.date < b.t.date ? -1 : a.t.date > b.t.date ? 1 : a.i - b.i)).map((x) => x.t);
+}
+
+/** The first of `nums` that a check or bill payment of the account other than `except` already carries. */
+export function usedCheckNumber(txns: Iterable<Txn>, accountId: string, nums: readonly string[], except: ReadonlySet<string> = new Set()): string | null {
+  const used = new Set<string>();
+  for (const t of txns) {
+    if ((t.id && except.has(t.id)) || t.accountId !== accountId || (t.type !== "check" && t.type !== "billPayment")) continue;
+    const num = (t.num ?? "").trim();
+    if (num) used.add(num);
+  }
+  return nums.find((n) => used.has(n)) ?? null;
+}

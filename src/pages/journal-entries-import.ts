@@ -1,0 +1,81 @@
+// "Import journal entries": a CSV of date, entry number, account, debit, credit, memo and name;
+// the lines with the same date and number are one entry. Every entry is checked before anything
+// is stored, and any refused row stops the whole import.
+import "../styles/admin.css";
+import { formatDate, store } from "../books";
+import { ElementBuilder as h, errorToast, openDialog, pickFile, toast } from "../shell/ui";
+import { moneyCell, newAccountFields, readCsvFile } from "./ledger-import-parts";
+import { planJournalEntries, storeJournalEntries, type JournalPlan } from "./journal-import-rules";
+
+export async function openJournalEntriesImport(): Promise<void> {
+  const file = await pickFile(".csv,text/csv");
+  if (!file) return;
+  let plan: JournalPlan;
+  try {
+    plan = planJournalEntries(store, await readCsvFile(file));
+  } catch (error) {
+    errorToast(error);
+    return;
+  }
+  const types = new Map<string, string>();
+  const refused = plan.problems.length > 0;
+  const count = plan.entries.length;
+  const doImport = (): void => {
+    let stored: number;
+    try {
+      stored = storeJournalEntries(store, plan, types);
+    } catch (error) {
+      errorToast(error);
+      return;
+    }
+    toast(`Imported ${stored} journal ${stored === 1 ? "entry" : "entries"}`);
+    dialog.close("imported");
+  };
+  const dialog = openDialog({
+    title: "Import journal entries",
+    wide: true,
+    body: [
+      h("p.import-hint", null, `${file.name}: the lines with the same date and entry number are one journal entry.`),
+      refused
+        ? h(
+            "div.import-refusal",
+            { role: "alert" },
+            h("p", null, `Nothing is imported until ${plan.problems.length === 1 ? "this is" : "these are"} fixed:`),
+            h("ul.import-problems", null, plan.problems.map((p) => h("li", null, p.message))),
+          )
+        : h("p.import-summary", null, `${count} journal ${count === 1 ? "entry" : "entries"} will be imported.`),
+      newAccountFields(plan.newAccounts, types),
+      count
+        ? h(
+            "div.import-table-wrap",
+            // Scrolls sideways on a narrow screen, so the keyboard can reach it.
+            { tabindex: 0, role: "region", "aria-label": "Journal entries preview" },
+            h(
+              "table.import-table.import-figures",
+              { "aria-label": "Journal entries" },
+              h("thead", null, h("tr", null, h("th", { scope: "col" }, "Date"), h("th", { scope: "col" }, "Number"), h("th", { scope: "col" }, "Rows"), h("th.num", { scope: "col" }, "Lines"), h("th.num", { scope: "col" }, "Debits"))),
+              h(
+                "tbody",
+                null,
+                plan.entries.map((entry) =>
+                  h(
+                    "tr",
+                    null,
+                    h("td", null, formatDate(entry.date)),
+                    h("td", null, entry.ref),
+                    h("td.import-name", null, entry.rows.join(", ")),
+                    h("td.num", null, String(entry.lines.length)),
+                    moneyCell(entry.lines.reduce((s, l) => s + Math.max(0, l.amount), 0)),
+                  ),
+                ),
+              ),
+            ),
+          )
+        : null,
+    ],
+    footer: [
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
+      h("button.btn.btn-primary", { type: "button", onclick: doImport }, "Import"),
+    ],
+  });
+}

@@ -1,0 +1,53 @@
+// What the opening balances and journal entries imports share: reading the picked file through
+// the statement import's charset-aware decoder and the CSV reader, and the choice of a type for
+// each account to create.
+import { ACCOUNT_TYPES, type Cents } from "../books";
+import { ElementBuilder as h, formField, selectInput } from "../shell/ui";
+import { decodeStatement, NOT_A_STATEMENT, readCsvImport } from "../formats";
+import { decimalText } from "./common";
+import { MAX_IMPORT_BYTES } from "./list-import";
+import type { NewAccount } from "./journal-import-rules";
+
+/** The rows of a picked CSV file; refuses a large, empty or binary file with the sentence to show. */
+export async function readCsvFile(file: File): Promise<string[][]> {
+  if (file.size > MAX_IMPORT_BYTES) throw new Error("That file is larger than 5 MB.");
+  let text: string;
+  try {
+    text = decodeStatement(new Uint8Array(await file.arrayBuffer()));
+  } catch (error) {
+    if (error instanceof Error && error.message === NOT_A_STATEMENT) throw new Error("This file is not a CSV file.");
+    throw error;
+  }
+  const rows = readCsvImport(text);
+  if (rows.length < 2) throw new Error("The file has no rows to import.");
+  return rows;
+}
+
+/** One type select per account to create; the choices land in `types` by the file's name. */
+export function newAccountFields(accounts: readonly NewAccount[], types: Map<string, string>): HTMLElement | null {
+  if (accounts.length === 0) return null;
+  return h(
+    "section.import-new-accounts",
+    { "aria-label": "Accounts to create" },
+    h("h3.import-subtitle", null, `Accounts to create (${accounts.length})`),
+    h("p.settings-hint", null, "These accounts are not in your chart. Choose a type for each; they are created with the import."),
+    h(
+      "div.import-fields",
+      null,
+      accounts.map((account) => {
+        if (!types.has(account.name)) types.set(account.name, account.type);
+        const select = selectInput({
+          options: ACCOUNT_TYPES.map((t): [string, string] => [t.key, t.label]),
+          value: types.get(account.name)!,
+          ariaLabel: `Type of ${account.name}`,
+          onChange: (value) => types.set(account.name, value),
+        });
+        return formField(account.name, select, { hint: account.rows.length === 1 ? `Row ${account.rows[0]}` : `Rows ${account.rows.join(", ")}` });
+      }),
+    ),
+  );
+}
+
+export function moneyCell(cents: Cents | null): HTMLElement {
+  return h("td.num", null, cents ? decimalText(cents) : "");
+}

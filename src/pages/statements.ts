@@ -1,0 +1,87 @@
+// Customer statements: the dialog that picks the kind and dates, then prints the statements (one
+// customer per sheet) or opens the e-mail draft of one. They only read the books.
+import { addMonths, monthStart, store, type IsoDate } from "../books";
+import { customerStatement, STATEMENT_KINDS, type StatementKind } from "../reports";
+import { dateInput, ElementBuilder as h, errorToast, formField, openDialog, selectInput, toast } from "../shell/ui";
+import { openEmailDraft, printPaper, statementEmailText, statementPaper } from "./forms-link";
+
+/** The customers with something owed either way on the date, in name order. */
+export function customersWithBalance(asOf: IsoDate = store.clock()): string[] {
+  const balances = store.contactBalances("customer");
+  return store
+    .contactsOf("customer", { includeInactive: true })
+    .filter((c) => (balances.get(c.id) ?? 0) !== 0 || customerStatement(store, { contactId: c.id, kind: "openItems", to: asOf }).amountDue !== 0)
+    .map((c) => c.id);
+}
+
+/**
+ * Asks for the kind of statement and its dates, then prints the statements of the customers, or
+ * (for one customer) opens its e-mail draft. `contactIds` of null means every customer with a
+ * balance on the statement date.
+ */
+export function openStatementDialog(contactIds: readonly string[] | null): void {
+  const today = store.clock();
+  let kind: StatementKind = "balanceForward";
+  const from = dateInput({ value: monthStart(addMonths(today, -1)), ariaLabel: "From" });
+  const to = dateInput({ value: today, ariaLabel: "Statement date" });
+  const fromField = formField("From", from.root);
+  const single = contactIds !== null && contactIds.length === 1;
+  const kindSelect = selectInput({
+    options: STATEMENT_KINDS.map(([k, label]) => [k, label]),
+    value: kind,
+    ariaLabel: "Kind",
+    onChange: (v) => {
+      kind = v === "openItems" ? "openItems" : "balanceForward";
+      fromField.hidden = kind === "openItems";
+    },
+  });
+  const who =
+    contactIds === null
+      ? "Every customer with a balance on the statement date."
+      : single
+        ? store.contactName(contactIds[0])
+        : `${contactIds.length} customers`;
+
+  const statements = () => {
+    const date = to.value;
+    if (!date) throw new Error("Enter the statement date.");
+    const start = kind === "balanceForward" ? from.value : null;
+    if (kind === "balanceForward" && !start) throw new Error("Enter the first day of the statement.");
+    const ids = contactIds ?? customersWithBalance(date);
+    if (ids.length === 0) throw new Error("No customer has a balance on that date.");
+    return ids.map((contactId) => customerStatement(store, { contactId, kind, from: start, to: date }));
+  };
+  const run = (action: "print" | "email"): void => {
+    try {
+      const list = statements();
+      dialog.close("done");
+      if (action === "print") {
+        printPaper(list.map((s) => statementPaper(s)));
+      } else {
+        const text = statementEmailText(list[0]!);
+        if (!text.to) toast("This customer has no e-mail address; add one in the draft.");
+        openEmailDraft(text);
+      }
+    } catch (error) {
+      errorToast(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const dialog = openDialog({
+    title: single ? "Statement" : "Statements",
+    body: h(
+      "div.form-grid.statement-dialog",
+      null,
+      h("p.dialog-text", null, who),
+      formField("Kind", kindSelect),
+      fromField,
+      formField("Statement date", to.root),
+    ),
+    footer: [
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
+      single ? h("button.btn", { type: "button", onclick: () => run("email") }, "E-mail") : null,
+      h("button.btn.btn-primary", { type: "button", onclick: () => run("print") }, "Print"),
+    ],
+  });
+}
+
