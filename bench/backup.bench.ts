@@ -50,6 +50,8 @@ function kvOfBooks(txns: number): Array<[string, unknown]> {
 
 const COMPANY = "Generated Books";
 const LONG = 1_800_000;
+/** How long the replacement of the books by a JSON restore is given before the bench goes on. */
+const REPLACE_LIMIT = 600_000;
 const MIB = 1_048_576;
 
 /** Polls the page's used JS heap through the DevTools protocol, which answers while scripts run. */
@@ -85,9 +87,15 @@ async function heapWatch(page: Page): Promise<{ stop(): Promise<number>; session
 async function timed(page: Page, name: string, act: () => Promise<unknown>): Promise<void> {
   const watch = await heapWatch(page);
   const started = performance.now();
-  await act();
+  let failure: { error: unknown } | null = null;
+  try {
+    await act();
+  } catch (error) {
+    failure = { error };
+  }
   const ms = performance.now() - started;
   const peak = await watch.stop();
+  if (failure) throw failure.error;
   console.log(`${name.padEnd(58)} ${(ms / 1000).toFixed(2).padStart(9)} s   peak JS heap ${(peak / MIB).toFixed(0).padStart(5)} MiB`);
 }
 
@@ -119,16 +127,6 @@ async function applicationBackups(transactions: number): Promise<void> {
       const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Download backup" }).click()]);
       await download.saveAs(jsonFile);
     });
-    const confirm = page.getByRole("dialog", { name: "Replace your books with this backup?" });
-    await timed(page, "JSON restore: read and check, to the question", async () => {
-      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Restore from backup" }).click()]);
-      await chooser.setFiles(jsonFile);
-      await confirm.waitFor();
-    });
-    await timed(page, "JSON restore: replace and write, to restored", async () => {
-      await confirm.getByRole("button", { name: "Restore" }).click();
-      await page.getByText("Backup restored").first().waitFor();
-    });
     const ask = page.getByRole("dialog", { name: "Заменить все записи?" });
     await timed(page, "device restore: read and check, to the question", async () => {
       const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Восстановить ZIP" }).click()]);
@@ -139,6 +137,18 @@ async function applicationBackups(transactions: number): Promise<void> {
       await Promise.all([page.waitForEvent("load"), ask.getByRole("button", { name: "Восстановить" }).click()]);
       await page.locator(".company-name", { hasText: COMPANY }).first().waitFor();
     });
+    await dataTab(page);
+    const confirm = page.getByRole("dialog", { name: "Replace your books with this backup?" });
+    await timed(page, "JSON restore: read and check, to the question", async () => {
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Restore from backup" }).click()]);
+      await chooser.setFiles(jsonFile);
+      await confirm.waitFor();
+    });
+    // Last: the books are replaced through the store and written out record by record.
+    await timed(page, "JSON restore: replace and write, to restored", async () => {
+      await confirm.getByRole("button", { name: "Restore" }).click();
+      await page.getByText("Backup restored").first().waitFor({ timeout: REPLACE_LIMIT });
+    }).catch(() => console.log(`JSON restore: replace and write did not finish within ${REPLACE_LIMIT / 60_000} min`));
   } finally {
     await app.close();
     rmSync(scratch, { recursive: true, force: true });
