@@ -1,6 +1,16 @@
 // Archive and backup costs: CRC-32, writing and reading stored archives, inflating, and the
-// checks every device backup runs over the whole key-value store.
+// checks every device backup runs over the whole key-value store; then every backup and restore
+// of the application in Chromium on generated books of 100,000 transactions (and 1,000,000 with
+// `--big`), with the time a user waits and the peak JS heap of the page.
+//   npm run bench -- backup          100,000 transactions
+//   npm run bench -- backup --big    also 1,000,000
 import { deflateRawSync } from "node:zlib";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import type { CDPSession, Page } from "playwright-core";
+import { closeApp, openAppWithBooks } from "./app";
 import { measure, measureAsync, section } from "./lib";
 import { mulberry32 } from "../src/books";
 import { crc32, datasetFromKv, inflateRaw, readZip, writeZip } from "../src/storage";
@@ -38,7 +48,123 @@ function kvOfBooks(txns: number): Array<[string, unknown]> {
   return entries;
 }
 
+const COMPANY = "Generated Books";
+const LONG = 1_800_000;
+/** How long the replacement of the books by a JSON restore is given before the bench goes on. */
+const REPLACE_LIMIT = 600_000;
+const MIB = 1_048_576;
+
+/** Polls the page's used JS heap through the DevTools protocol, which answers while scripts run. */
+async function heapWatch(page: Page): Promise<{ stop(): Promise<number>; session: CDPSession }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.enable");
+  await session.send("HeapProfiler.collectGarbage");
+  let peak = 0;
+  let running = true;
+  const poll = (async () => {
+    while (running) {
+      try {
+        const { usedSize } = await session.send("Runtime.getHeapUsage");
+        peak = Math.max(peak, usedSize);
+      } catch {
+        // Between two documents there is no heap to ask about.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return {
+    session,
+    async stop() {
+      running = false;
+      await poll;
+      await session.detach().catch(() => undefined);
+      return peak;
+    },
+  };
+}
+
+/** Times `act` (from here, through the page as a user acts) and reports it with the peak heap. */
+async function timed(page: Page, name: string, act: () => Promise<unknown>): Promise<void> {
+  const watch = await heapWatch(page);
+  const started = performance.now();
+  let failure: { error: unknown } | null = null;
+  try {
+    await act();
+  } catch (error) {
+    failure = { error };
+  }
+  const ms = performance.now() - started;
+  const peak = await watch.stop();
+  if (failure) throw failure.error;
+  console.log(`${name.padEnd(58)} ${(ms / 1000).toFixed(2).padStart(9)} s   peak JS heap ${(peak / MIB).toFixed(0).padStart(5)} MiB`);
+}
+
+async function dataTab(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = "#/settings"));
+  await page.getByRole("tab", { name: "Data" }).click();
+  await page.getByRole("tabpanel").waitFor();
+}
+
+async function applicationBackups(transactions: number): Promise<void> {
+  section(`Backups and restores in Chromium on ${transactions.toLocaleString("en")} transactions`);
+  const scratch = mkdtempSync(join(tmpdir(), "accounting-bench-backup-"));
+  const app = await openAppWithBooks(transactions);
+  const { page } = app;
+  page.setDefaultTimeout(LONG);
+  try {
+    const zipFile = join(scratch, "device.zip");
+    const jsonFile = join(scratch, "books.json");
+    await timed(page, "device copy (ZIP), click to file", async () => {
+      const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Полная копия ZIP" }).click()]);
+      await download.saveAs(zipFile);
+    });
+    await dataTab(page);
+    await timed(page, "in-app copy, click to saved", async () => {
+      await page.getByRole("button", { name: "Сохранить копию внутри приложения" }).click();
+      await page.getByText("Резервная копия сохранена на устройстве").first().waitFor();
+    });
+    await timed(page, "JSON download, click to file", async () => {
+      const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Download backup" }).click()]);
+      await download.saveAs(jsonFile);
+    });
+    const ask = page.getByRole("dialog", { name: "Заменить все записи?" });
+    await timed(page, "device restore: read and check, to the question", async () => {
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Восстановить ZIP" }).click()]);
+      await chooser.setFiles(zipFile);
+      await ask.waitFor();
+    });
+    await timed(page, "device restore: replace, reload and show the books", async () => {
+      await Promise.all([page.waitForEvent("load"), ask.getByRole("button", { name: "Восстановить" }).click()]);
+      await page.locator(".company-name", { hasText: COMPANY }).first().waitFor();
+    });
+    await dataTab(page);
+    const confirm = page.getByRole("dialog", { name: "Replace your books with this backup?" });
+    await timed(page, "JSON restore: read and check, to the question", async () => {
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Restore from backup" }).click()]);
+      await chooser.setFiles(jsonFile);
+      await confirm.waitFor();
+    });
+    // Last: the books are replaced through the store and written out record by record.
+    await timed(page, "JSON restore: replace and write, to restored", async () => {
+      await confirm.getByRole("button", { name: "Restore" }).click();
+      await page.getByText("Backup restored").first().waitFor({ timeout: REPLACE_LIMIT });
+    }).catch(() => console.log(`JSON restore: replace and write did not finish within ${REPLACE_LIMIT / 60_000} min`));
+  } finally {
+    await app.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 export default async function run(): Promise<void> {
+  try {
+    await archiveFigures();
+    for (const transactions of process.argv.includes("--big") ? [100_000, 1_000_000] : [100_000]) await applicationBackups(transactions);
+  } finally {
+    await closeApp();
+  }
+}
+
+async function archiveFigures(): Promise<void> {
   section("CRC-32 and archives");
   const sixteen = randomBytes(16 * 1024 * 1024, 1);
   measure("crc32 of 16 MiB", () => crc32(sixteen), { per: { unit: "MiB", count: 16 } });

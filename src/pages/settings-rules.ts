@@ -32,6 +32,11 @@ export function readBackupText(text: string): DatasetBackup {
   } catch {
     throw new Error("This file is not valid JSON.");
   }
+  return readBackupValue(parsed);
+}
+
+/** The checks of `readBackupText` on a backup already parsed (a large file is parsed in pieces). */
+export function readBackupValue(parsed: unknown): DatasetBackup {
   checkDatasetBackup(parsed);
   // The settings are merged into the books' own: keys that could reach a prototype never get there.
   return withoutUnsafeKeys(parsed) as DatasetBackup;

@@ -3,10 +3,18 @@
 import "../styles/admin.css";
 import {
   checkDatasetRecords,
-  exportDataset,
+  datasetFile,
+  deleteInAppCopy,
   eraseDataset,
   flushEverything,
+  inAppCopiesOf,
+  isCancelled,
+  readDatasetFile,
+  readInAppCopy,
+  saveInAppCopy,
+  type BackupOptions,
   type DeviceBackend,
+  type InAppCopy,
   type StorageBackend,
 } from "../storage";
 import {
@@ -35,6 +43,7 @@ import {
   iconMarkup,
   pageHeader,
   pickFile,
+  progressDialog,
   promptDialog,
   replaceKeepingFocus,
   selectInput,
@@ -45,7 +54,7 @@ import {
 } from "../shell/ui";
 import { changeToast, chooseTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
-import { BUILT_IN_TERMS, invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
+import { BUILT_IN_TERMS, invoiceStartOf, readBackupValue, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { booksInAndOutSection } from "./settings-journal";
 import { trackingSettings } from "./settings-tracking";
 import { memberButNotOwner, ownsSharedBooks, peopleBackend, peopleSection } from "./settings-people";
@@ -435,27 +444,72 @@ function busy(action: () => Promise<void>): (event: Event) => void {
   };
 }
 
+// The texts of backing up and restoring, in one place.
+const BACKUP_TEXT = {
+  preparing: "Preparing the backup…",
+  reading: "Reading the backup…",
+  records: (done: number, total: number) => `${COUNT.format(done)} of ${COUNT.format(total)} records`,
+  read: (done: number, total: number) => `${total > 0 ? Math.floor((done * 100) / total) : 0}% read`,
+  cancelled: "Cancelled: nothing was saved or changed.",
+  saveFailed: (reason: string) => `Could not save: ${reason}`,
+  savedInApp: "Резервная копия сохранена на устройстве",
+  notOpen: "Учёт ещё не открыт",
+  copiesTitle: "Копии внутри приложения",
+  noCopies: "No copies saved in the app yet.",
+  restoreCopy: (name: string) => `Restore ${name}`,
+  deleteCopy: (name: string) => `Delete ${name}`,
+  deleteTitle: "Delete this copy?",
+  deleteMessage: (name: string) => `${name} is removed from this device.`,
+  deleted: "Copy deleted",
+  restored: "Backup restored",
+} as const;
+const COUNT = new Intl.NumberFormat("en-US");
+
+/**
+ * Runs long backup work under a progress dialog with a Cancel button. Answers undefined when the
+ * user cancelled (after saying so); other failures pass on.
+ */
+async function withProgress<T>(title: string, text: (done: number, total: number) => string, work: (options: BackupOptions) => Promise<T>): Promise<T | undefined> {
+  const progress = progressDialog({ title, text });
+  try {
+    return await work({ signal: progress.signal, onProgress: (done, total) => progress.update(done, total) });
+  } catch (error) {
+    if (!isCancelled(error) && !progress.signal.aborted) throw error;
+    toast(BACKUP_TEXT.cancelled);
+    return undefined;
+  } finally {
+    progress.close();
+  }
+}
+
 export async function downloadBackup(): Promise<void> {
-  await downloadFile(JSON.stringify(exportDataset(store), null, 1), `books-backup-${store.clock()}.json`, "application/json");
+  const file = await withProgress(BACKUP_TEXT.preparing, BACKUP_TEXT.records, (options) => datasetFile(store, options));
+  if (file) await downloadFile(file, `books-backup-${store.clock()}.json`, "application/json");
 }
 
 async function saveInApp(): Promise<void> {
   const fs = backend()?.fs;
+  let saved: unknown;
   try {
-    if (!fs) throw new Error("Учёт ещё не открыт");
-    await fs.write(`backups/books-backup-${store.clock()}-${Date.now()}.json`, JSON.stringify(exportDataset(store)), { createMissingParents: true });
+    if (!fs) throw new Error(BACKUP_TEXT.notOpen);
+    const path = `backups/books-backup-${store.clock()}-${Date.now()}.json`;
+    saved = await withProgress(BACKUP_TEXT.preparing, BACKUP_TEXT.records, async (options) => {
+      const file = await datasetFile(store, options);
+      // Parts of the copy are counted as they are written.
+      return saveInAppCopy(fs, file, path, options);
+    });
   } catch (error) {
-    errorToast(`Could not save: ${error instanceof Error ? error.message : String(error)}`);
+    errorToast(BACKUP_TEXT.saveFailed(error instanceof Error ? error.message : String(error)));
     return;
   }
-  toast("Резервная копия сохранена на устройстве");
+  if (saved) toast(BACKUP_TEXT.savedInApp);
 }
 
-/** Restores a backup file the user picks; answers whether the books were replaced. */
-export async function restoreFromFile(): Promise<boolean> {
-  const file = await pickFile(".json,application/json");
-  if (!file) return false;
-  const backup = readBackupText(await file.text());
+/** Checks a backup file, asks, and replaces the books with it; answers whether they were replaced. */
+async function restoreFromBlob(file: Blob): Promise<boolean> {
+  const parsed = await withProgress(BACKUP_TEXT.reading, BACKUP_TEXT.read, (options) => readDatasetFile(file, options));
+  if (parsed === undefined) return false;
+  const backup = readBackupValue(parsed);
   const device = backend() as Partial<DeviceBackend> | undefined;
   if (typeof device?.assertDataset === "function") await device.assertDataset(backup);
   checkDatasetRecords(store, backup);
@@ -469,8 +523,80 @@ export async function restoreFromFile(): Promise<boolean> {
   restoreBooks(store, backup);
   window.dispatchEvent(new CustomEvent("company:changed"));
   await flushEverything();
-  toast("Backup restored");
+  toast(BACKUP_TEXT.restored);
   return true;
+}
+
+/** Restores a backup file the user picks; answers whether the books were replaced. */
+export async function restoreFromFile(): Promise<boolean> {
+  const file = await pickFile(".json,application/json");
+  if (!file) return false;
+  return restoreFromBlob(file);
+}
+
+/** The in-app copies with their dates and sizes, each to restore or delete. */
+function inAppCopies(redraw: () => void): HTMLElement[] {
+  const list = h("ul.backup-copies", { "aria-label": BACKUP_TEXT.copiesTitle });
+  const device = backend() as Partial<DeviceBackend> | undefined;
+  const fs = backend()?.fs;
+  // Only the device store can list its files.
+  if (typeof device?.listFiles !== "function" || !fs) return [];
+  const row = (copy: InAppCopy, paths: string[]): HTMLElement =>
+    h(
+      "li.backup-copy",
+      null,
+      h("span.backup-copy-name", null, copy.name),
+      h("span.backup-copy-date", null, formatDate(localDay(copy.saved))),
+      h("span.backup-copy-size", null, approximateSize(copy.size)),
+      h(
+        "span.backup-copy-actions",
+        null,
+        h(
+          "button.btn.btn-small",
+          { type: "button", "aria-label": BACKUP_TEXT.restoreCopy(copy.name), onclick: busy(async () => void (await restoreFromBlob(await readInAppCopy(fs, copy.path)))) },
+          "Restore",
+        ),
+        h(
+          "button.btn.btn-small",
+          {
+            type: "button",
+            "aria-label": BACKUP_TEXT.deleteCopy(copy.name),
+            onclick: busy(async () => {
+              const yes = await confirmDialog({ title: BACKUP_TEXT.deleteTitle, message: BACKUP_TEXT.deleteMessage(copy.name), confirmLabel: "Delete", danger: true });
+              if (!yes) return;
+              await deleteInAppCopy(fs, copy.path, paths);
+              toast(BACKUP_TEXT.deleted);
+              redraw();
+            }),
+          },
+          "Delete",
+        ),
+      ),
+    );
+  device
+    .listFiles("backups/")
+    .then((files) => {
+      const copies = inAppCopiesOf(files);
+      const paths = files.map((f) => f.path);
+      clearChildren(list);
+      if (copies.length === 0) list.appendChild(h("li.backup-copy-empty", null, BACKUP_TEXT.noCopies));
+      for (const copy of copies) list.appendChild(row(copy, paths));
+    })
+    .catch((error: unknown) => errorToast(error));
+  return [h("h3.settings-subtitle", null, BACKUP_TEXT.copiesTitle), list];
+}
+
+/** The local calendar day of a moment, as the books write dates. */
+function localDay(ms: number): string {
+  const at = new Date(ms);
+  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, "0")}-${String(at.getDate()).padStart(2, "0")}`;
+}
+
+/** "12.4 MiB", "830 KiB", "120 bytes". */
+function approximateSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1_048_576) return `${Math.round(bytes / 1024)} KiB`;
+  return `${(bytes / 1_048_576).toFixed(1)} MiB`;
 }
 
 async function loadSample(): Promise<void> {
@@ -588,9 +714,10 @@ function data(redraw: () => void): HTMLElement {
         "div.settings-actions",
         null,
         h("button.btn", { type: "button", onclick: busy(downloadBackup) }, "Download backup"),
-        h("button.btn", { type: "button", onclick: busy(saveInApp) }, "Сохранить копию внутри приложения"),
+        h("button.btn", { type: "button", onclick: busy(async () => (await saveInApp(), redraw())) }, "Сохранить копию внутри приложения"),
         ownerOnly ? null : h("button.btn", { type: "button", onclick: busy(async () => void (await restoreFromFile())) }, "Restore from backup"),
       ),
+      ...inAppCopies(redraw),
     ),
     booksInAndOutSection(),
     section(

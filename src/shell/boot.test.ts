@@ -214,12 +214,12 @@ describe("open books", () => {
 
   it("reports a refused key once, however often it is refused", async () => {
     await open();
-    const error = new Error("Запись больше8МиБ");
+    const error = new Error("Запись больше 8 МиБ");
     shell.onSyncEvent("refused", { keys: ["t:1"], error });
     shell.onSyncEvent("refused", { keys: ["t:1"], error });
     shell.onSyncEvent("refused", { keys: ["t:1", "t:2", "t:3"], error: null });
     expect(toasts().filter((t) => t.includes("could not be saved"))).toEqual([
-      "A change could not be saved on this device (Запись больше8МиБ). It is kept on this device and will be retried.",
+      "A change could not be saved on this device (Запись больше 8 МиБ). It is kept on this device and will be retried.",
       "2 changes could not be saved on this device (refused). They are kept on this device and will be retried.",
     ]);
   });

@@ -141,6 +141,21 @@ describe("device tools bar", () => {
     expect(ui.downloadFile).not.toHaveBeenCalled();
   });
 
+  it("shows how far the backup is, and Cancel stops it with nothing saved", async () => {
+    const { backend } = await setup();
+    await backend.kv.set(Array.from({ length: 12_000 }, (_, i) => ({ key: `c:c${i}`, value: { id: `c${i}`, kind: "customer", displayName: `C ${i}` } })));
+    const dialog = (): HTMLElement | null => document.querySelector(".dialog");
+    button("Полная копия ZIP").click();
+    // The first part of 5,000 records is written before the page's next turn.
+    await vi.waitFor(() => expect(dialog()?.querySelector(".progress-text")?.textContent).toMatch(/^5\s000 из 12\s000 записей$/), { timeout: 10_000 });
+    expect(dialog()!.querySelector(".dialog-title")!.textContent).toBe("Создание копии…");
+    [...dialog()!.querySelectorAll("button")].find((b) => b.textContent === "Отменить")!.click();
+    await vi.waitFor(() => expect(toasts()).toContain("Копирование отменено"));
+    expect(dialog()).toBeNull();
+    expect(ui.downloadFile).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(button("Полная копия ZIP").disabled).toBe(false));
+  });
+
   it("goes to the settings page for CSV and JSON", async () => {
     await setup();
     button("CSV / JSON").click();

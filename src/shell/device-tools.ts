@@ -1,8 +1,8 @@
 // The device tools bar above the application (save status, device backup and restore, write
 // check) and the handling of the phone host's commands: Save, Open, Pause and Back.
 import { today, type Store } from "../books";
-import { attachBooks, checkDatasetRecords, closeApp, datasetFromKv, flushEverything, NATIVE_COMMAND_EVENT, type DeviceBackend, type FlushableSync } from "../storage";
-import { ElementBuilder as h, confirmDialog, downloadFile, errorToast, iconMarkup, pickFile, topLayer } from "./ui";
+import { attachBooks, checkDatasetRecords, closeApp, datasetFromKv, flushEverything, isCancelled, NATIVE_COMMAND_EVENT, type DeviceBackend, type FlushableSync, type InspectedBackup } from "../storage";
+import { ElementBuilder as h, confirmDialog, downloadFile, errorToast, iconMarkup, pickFile, progressDialog, toast, topLayer, type ProgressHandle } from "./ui";
 import "../styles/device-tools.css";
 
 export const DEVICE_TOOLS_TEXT = {
@@ -22,7 +22,14 @@ export const DEVICE_TOOLS_TEXT = {
   closeTitle: "Закрыть Accounting?",
   closeMessage: "Сохранённые записи останутся на устройстве.",
   closeConfirm: "Закрыть",
+  backingUp: "Создание копии…",
+  checking: "Проверка копии…",
+  progress: (done: number, total: number) => `${COUNT.format(done)} из ${COUNT.format(total)} записей`,
+  cancel: "Отменить",
+  cancelled: "Копирование отменено",
 } as const;
+
+const COUNT = new Intl.NumberFormat("ru-RU");
 
 /** What the bar needs of the sync engine: the write-out and its pending flush timer. */
 export interface DeviceToolsSync extends FlushableSync {
@@ -111,17 +118,40 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
     }
   };
 
+  /** Runs long work under a progress dialog; a cancelled run ends quietly with a note. */
+  const withProgress = async (title: string, work: (progress: ProgressHandle) => Promise<void>): Promise<boolean> => {
+    const progress = progressDialog({ title, text: DEVICE_TOOLS_TEXT.progress, cancelLabel: DEVICE_TOOLS_TEXT.cancel });
+    try {
+      await work(progress);
+      return true;
+    } catch (error) {
+      if (!isCancelled(error) && !progress.signal.aborted) throw error;
+      toast(DEVICE_TOOLS_TEXT.cancelled);
+      return false;
+    } finally {
+      progress.close();
+    }
+  };
+
   const fullBackup = async (): Promise<void> => {
     await flushEverything();
-    const archive = await backend.fullBackup();
-    await downloadFile(archive, `Accounting-device-${today()}.zip`, "application/zip");
+    let archive: Blob | null = null;
+    const made = await withProgress(DEVICE_TOOLS_TEXT.backingUp, async (progress) => {
+      archive = await backend.fullBackup({ signal: progress.signal, onProgress: (done, total) => progress.update(done, total) });
+    });
+    if (made && archive) await downloadFile(archive, `Accounting-device-${today()}.zip`, "application/zip");
   };
 
   const restore = async (): Promise<void> => {
     const file = await pickFile(".zip");
     if (!file) return;
-    const inspected = await backend.inspectBackup(file);
-    checkDatasetRecords(store, datasetFromKv(inspected.kv, inspected.files.map(([path]) => path)));
+    let inspected: InspectedBackup | null = null;
+    const checked = await withProgress(DEVICE_TOOLS_TEXT.checking, async (progress) => {
+      inspected = await backend.inspectBackup(file, { signal: progress.signal, onProgress: (done, total) => progress.update(done, total) });
+    });
+    if (!checked || !inspected) return;
+    const { kv, files } = inspected as InspectedBackup;
+    checkDatasetRecords(store, datasetFromKv(kv, files.map(([path]) => path)));
     const yes = await confirmDialog({
       title: DEVICE_TOOLS_TEXT.restoreTitle,
       message: DEVICE_TOOLS_TEXT.restoreMessage,
@@ -130,13 +160,22 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
     });
     if (!yes) return;
     restoring = true;
-    const overlay = h("div.device-restore-overlay", { role: "alert", "aria-busy": "true" }, DEVICE_TOOLS_TEXT.restoring);
+    const count = h("span.device-restore-count", null, "");
+    const overlay = h("div.device-restore-overlay", { role: "alert", "aria-busy": "true" }, DEVICE_TOOLS_TEXT.restoring, count);
     document.body.appendChild(overlay);
     (document.activeElement as HTMLElement | null)?.blur?.();
+    // Once the replacement has begun the page takes no input: the overlay shows how far it is.
+    let shown = -1;
+    const onProgress = (done: number, total: number): void => {
+      const percent = total > 0 ? Math.floor((done * 100) / total) : 0;
+      if (percent === shown) return;
+      shown = percent;
+      count.textContent = DEVICE_TOOLS_TEXT.progress(done, total);
+    };
     try {
       await flushEverything();
       if (sync.timer !== null) clearTimeout(sync.timer);
-      await backend.restoreBackup(file);
+      await backend.restoreBackup(file, { onProgress });
     } catch (error) {
       overlay.remove();
       restoring = false;

@@ -9,6 +9,7 @@ import {
   DEVICE_STORES,
   DeviceBackend,
   checkDatasetBackup,
+  crc32,
   exportDataset,
   readZip,
   replaceDataset,
@@ -187,10 +188,10 @@ const REFUSALS: readonly RegExp[] = [
   /^This backup cannot be restored: .+ has an amount beyond 999,999,999,999\.99\.$/s,
   /^Нет вложения .*\. Импортируйте полный ZIP\.$/s,
   /^Отсутствует вложение .*\. Используйте полную ZIP-копию\.$/s,
-  /^(Повторный ключ|Неверная ревизия|Копия больше128МиБ|Нет манифеста|Неизвестная копия|Повреждённый файл)$/,
-  /^(Недопустимый ключ|Недопустимый путь|Слишком сложные данные|Неверное число|Небезопасное поле|Запись больше8МиБ|Ключ не соответствует записи)$/,
-  /^(Too many ZIP entries|ZIP exceeds 128 MiB|Not a ZIP file|Unsupported or damaged ZIP directory|Damaged ZIP directory|Unsupported or damaged ZIP entry)$/,
-  /^(Unsafe or duplicate ZIP path|Expanded ZIP exceeds 128 MiB|Damaged ZIP entry|Damaged ZIP range|ZIP CRC or size mismatch|Damaged ZIP directory length|Expanded ZIP limit exceeded)$/,
+  /^(Повторный ключ|Неверная ревизия|Копия больше \d+ [КМГ]иБ|Нет манифеста|Неизвестная копия|Повреждённый файл|Повреждённая часть копии)$/,
+  /^(Недопустимый ключ|Недопустимый путь|Слишком сложные данные|Неверное число|Небезопасное поле|Запись больше 8 МиБ|Ключ не соответствует записи)$/,
+  /^(Too many ZIP entries|ZIP exceeds \d+ [KMG]iB|Not a ZIP file|Unsupported or damaged ZIP directory|Damaged ZIP directory|Unsupported or damaged ZIP entry)$/,
+  /^(Unsafe or duplicate ZIP path|Expanded ZIP exceeds \d+ [KMG]iB|A ZIP entry expands past \d+ [KMG]iB|A ZIP entry expands too far for its compressed size|Damaged ZIP entry|Damaged ZIP range|ZIP CRC or size mismatch|Damaged ZIP directory length|Expanded ZIP limit exceeded)$/,
 ];
 
 function expectRefusal(error: unknown, run: string): void {
@@ -282,8 +283,11 @@ describe("restoring mutated backups", () => {
     await backend.kv.set("log:000000000001", { keys: ["settings"], client: "fuzz", at: 1 });
     await backend.fs.write("attachments/t1/scan.pdf", new Blob([new Uint8Array(300).fill(7)], { type: "application/pdf" }));
     const original = new Uint8Array(await (await backend.fullBackup()).arrayBuffer());
-    const [manifestEntry, ...fileEntries] = await readZip(original);
+    // The index, the one part of the key-value store (these books are small) and the files.
+    const [manifestEntry, partEntry, ...fileEntries] = await readZip(original);
     const manifest = JSON.parse(new TextDecoder().decode(manifestEntry!.blob)) as Record<string, unknown>;
+    const part = JSON.parse(new TextDecoder().decode(partEntry!.blob)) as Record<string, unknown>;
+    expect(partEntry!.name).toBe("device/kv-00001.json");
 
     const snapshot = (): Promise<string> =>
       backend.transaction(DEVICE_STORES, "readonly", (tx) => {
@@ -303,9 +307,24 @@ describe("restoring mutated backups", () => {
       let bytes: Uint8Array;
       if (rand() < 0.6) {
         const changed = copyOf(manifest);
+        const changedPart = copyOf(part);
+        // Either the index changes, or the part does and the index lists it as it now is, so that
+        // the part's own checks pass and its entries meet the restore's.
+        const inPart = rand() < 0.5;
         const changes = 1 + Math.floor(rand() * 3);
-        for (let i = 0; i < changes; i++) mutateTree(changed, rand);
-        const zip = await writeZip([{ name: "device.json", blob: JSON.stringify(changed) }, ...fileEntries.map((e) => ({ name: e.name, blob: e.blob }))]);
+        for (let i = 0; i < changes; i++) mutateTree(inPart ? changedPart : changed, rand);
+        const partBytes = new TextEncoder().encode(JSON.stringify(changedPart));
+        const listing = (changed.parts as unknown[] | undefined)?.[0];
+        if (inPart && listing && typeof listing === "object") {
+          const count = Array.isArray(changedPart.kv) ? changedPart.kv.length : 0;
+          Object.assign(listing, { size: partBytes.length, crc32: crc32(partBytes), count });
+          changed.records = count;
+        }
+        const zip = await writeZip([
+          { name: "device.json", blob: JSON.stringify(changed) },
+          { name: "device/kv-00001.json", blob: partBytes },
+          ...fileEntries.map((e) => ({ name: e.name, blob: e.blob })),
+        ]);
         bytes = new Uint8Array(await zip.arrayBuffer());
       } else {
         bytes = original.slice();

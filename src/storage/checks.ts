@@ -1,6 +1,7 @@
 // The checks every backend makes on what it stores: the key grammar, the path grammar and the
 // shape and size of values. The device backend and the sync server both use them, so both refuse
 // the same input with the same message.
+import { sizeText } from "./sizes";
 
 export const MAX_KEY_LENGTH = 300;
 export const MAX_ID_LENGTH = 240;
@@ -24,12 +25,12 @@ export const CHECK_MESSAGES = {
   tooComplex: "Слишком сложные данные",
   badNumber: "Неверное число",
   unsafeField: "Небезопасное поле",
-  valueTooBig: "Запись больше8МиБ",
+  valueTooBig: `Запись больше ${sizeText(MAX_VALUE_BYTES, "ru")}`,
   badRevision: "Неверная ревизия",
   keyMismatch: "Ключ не соответствует записи",
   badCounter: "Неверный счётчик",
   badList: "Недопустимый список",
-  fileTooBig: "Файл больше32МиБ",
+  fileTooBig: `Файл больше ${sizeText(MAX_FILE_BYTES, "ru")}`,
 } as const;
 const MESSAGES = CHECK_MESSAGES;
 

@@ -145,8 +145,8 @@ describe("value checks", () => {
     ["__proto__ field", "c:1", evil, "Небезопасное поле"],
     ["constructor field", "settings", { constructor: 1 }, "Небезопасное поле"],
     ["prototype field deep", "settings", { a: [{ prototype: 2 }] }, "Небезопасное поле"],
-    ["over 8 MiB", "settings", { text: "x".repeat(8 * 1024 * 1024) }, "Запись больше8МиБ"],
-    ["multi-byte text over 8 MiB", "settings", "я".repeat(4 * 1024 * 1024), "Запись больше8МиБ"],
+    ["over 8 MiB", "settings", { text: "x".repeat(8 * 1024 * 1024) }, "Запись больше 8 МиБ"],
+    ["multi-byte text over 8 MiB", "settings", "я".repeat(4 * 1024 * 1024), "Запись больше 8 МиБ"],
     ["rev as a fraction", "rev", 1.5, "Неверная ревизия"],
     ["rev negative", "rev", -1, "Неверная ревизия"],
     ["rev as text", "rev", "3", "Неверная ревизия"],
@@ -172,7 +172,7 @@ describe("value checks", () => {
     const { backend } = makeBackend();
     await expect(backend.kv.set("a:1", { id: "2", deep: nested(70) })).rejects.toThrow("Слишком сложные данные");
     await expect(backend.kv.set("a:1", { id: "2", n: Infinity })).rejects.toThrow("Неверное число");
-    await expect(backend.kv.set("a:1", { id: "2", s: "x".repeat(9e6) })).rejects.toThrow("Запись больше8МиБ");
+    await expect(backend.kv.set("a:1", { id: "2", s: "x".repeat(9e6) })).rejects.toThrow("Запись больше 8 МиБ");
   });
 
   it("counts every value of the walk and refuses more than 2,000,000", () => {
@@ -344,7 +344,7 @@ describe("files", () => {
 
   it("refuses a file over 32 MiB and writes nothing", async () => {
     const { backend } = makeBackend();
-    await expect(backend.fs.write("attachments/big", new Blob([new Uint8Array(32 * 1024 * 1024 + 1)]))).rejects.toThrow("Файл больше32МиБ");
+    await expect(backend.fs.write("attachments/big", new Blob([new Uint8Array(32 * 1024 * 1024 + 1)]))).rejects.toThrow("Файл больше 32 МиБ");
     await expect(backend.fs.read("attachments/big")).rejects.toThrow("Local file not found");
     expect(backend.lastError).toBeUndefined();
   });

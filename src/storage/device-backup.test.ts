@@ -1,9 +1,13 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { DeviceBackend, DEVICE_STORES } from "./device-backend";
-import { attachBooks, flushEverything, type FlushableSync } from "./device-backup";
-import { readZip, writeZip } from "./zip";
+import { BACKUP_LIMITS, BACKUP_MESSAGES, attachBooks, flushEverything, type BackupLimits, type FlushableSync } from "./device-backup";
+import { crc32, readZip, writeZip } from "./zip";
 
 function device(): DeviceBackend {
   return new DeviceBackend({ indexedDB: new IDBFactory(), events: new EventTarget() });
@@ -79,9 +83,10 @@ describe("fullBackup and restoreBackup", () => {
     const zip = await source.fullBackup();
     expect(zip.type).toBe("application/zip");
     const entries = await readZip(zip);
-    expect(entries.map((e) => e.name)).toEqual(["device.json", "files/attachments/t1/scan.pdf", "files/backups/books.json"]);
+    expect(entries.map((e) => e.name)).toEqual(["device.json", "device/kv-00001.json", "files/attachments/t1/scan.pdf", "files/backups/books.json"]);
     const manifest = JSON.parse(new TextDecoder().decode(entries[0]!.blob));
-    expect(manifest).toMatchObject({ app: "orlume-accounting-device-backup", version: 1 });
+    expect(manifest).toMatchObject({ app: "orlume-accounting-device-backup", version: 2, records: 7 });
+    expect(manifest.parts).toEqual([{ name: "device/kv-00001.json", count: 7, size: entries[1]!.blob.length, crc32: crc32(entries[1]!.blob) }]);
     expect(manifest.files).toEqual([
       { name: "attachments/t1/scan.pdf", size: scan.length, type: "application/pdf" },
       { name: "backups/books.json", size: 38, type: "application/json" },
@@ -122,7 +127,8 @@ describe("fullBackup and restoreBackup", () => {
     ["a manifest that is not JSON", () => archive("{not json"), "JSON"],
     ["a manifest with a forbidden field", () => archive('{"app":"orlume-accounting-device-backup","version":1,"kv":[],"files":[],"constructor":1}'), "Небезопасное поле"],
     ["another application's manifest", () => archive({ ...goodManifest, app: "other" }), "Неизвестная копия"],
-    ["another version", () => archive({ ...goodManifest, version: 2 }), "Неизвестная копия"],
+    ["another version", () => archive({ ...goodManifest, version: 3 }), "Неизвестная копия"],
+    ["a second-version index without its parts list", () => archive({ ...goodManifest, version: 2 }), "Неизвестная копия"],
     ["entries that are not a list", () => archive({ ...goodManifest, kv: {} }), "Неизвестная копия"],
     ["more than 100,000 entries", () => archive({ ...goodManifest, kv: Array.from({ length: 100_001 }, () => ["rev", 1]) }), "Неизвестная копия"],
     ["a file path outside the grammar", () => archive({ ...goodManifest, files: [{ name: "../x", size: 1 }] }, { "files/x": "x" }), "Недопустимый путь"],
@@ -195,11 +201,15 @@ describe("fullBackup and restoreBackup", () => {
     expect(cases.map(([name]) => stored[`attachments/t2/${name}`])).toEqual(cases.map(([, , safe]) => safe));
   });
 
-  it("refuse to back up books that add up to more than 127 MiB", async () => {
+  it("refuse to back up books that add up to more than the archive may hold, naming the size", async () => {
     const backend = device();
-    const big = new Blob([new Uint8Array(32 * 1024 * 1024)], { type: "application/pdf" });
-    for (const name of ["a", "b", "c", "d"]) await backend.fs.write(`attachments/t1/${name}.pdf`, big);
-    await expect(backend.fullBackup()).rejects.toThrow("Копия больше128МиБ");
+    const big = new Blob([new Uint8Array(400 * 1024)], { type: "application/pdf" });
+    for (const name of ["a", "b", "c"]) await backend.fs.write(`attachments/t1/${name}.pdf`, big);
+    const limits = { ...BACKUP_LIMITS, zip: { ...BACKUP_LIMITS.zip, maxArchiveBytes: 1024 * 1024 } };
+    await expect(backend.fullBackup({ limits })).rejects.toThrow("Копия больше 1 МиБ");
+    await backend.fs.delete("attachments/t1/c.pdf");
+    await expect(backend.fullBackup({ limits })).resolves.toBeInstanceOf(Blob);
+    expect(BACKUP_MESSAGES.tooBig(128 * 1024 * 1024)).toBe("Копия больше 128 МиБ");
   });
 
   it("fail to back up while a failed save is recorded, until the write check succeeds", async () => {
@@ -243,10 +253,18 @@ describe("assertDataset", () => {
     await expect(backend.assertDataset(base)).resolves.toBeUndefined();
   });
 
+  it("accepts books of more values in all than one stored value may hold, each record within the limits", async () => {
+    const backend = device();
+    const txns = Array.from({ length: 70_000 }, (_, i) => ({ id: `t${i}`, type: "journal", date: "2025-03-01", lines: Array.from({ length: 30 }, (_, j) => j) }));
+    await expect(backend.assertDataset({ ...base, collections: { txns } })).resolves.toBeUndefined();
+  });
+
   it.each<[string, unknown, string]>([
     ["a dataset check failure", { ...base, version: 3 }, "Backup version 3 is not supported."],
     ["a number that is not finite", { ...base, settings: { fiscalStartMonth: Infinity } }, "Неверное число"],
     ["a forbidden field", { ...base, settings: JSON.parse('{"prototype": 1}') }, "Небезопасное поле"],
+    ["a forbidden field in a record", { ...base, collections: { contacts: [JSON.parse('{"id": "c1", "constructor": 1}')] } }, "Небезопасное поле"],
+    ["a number that is not finite in a record", { ...base, collections: { items: [{ id: "i1", price: Infinity }] } }, "Неверное число"],
     ["a record id the device cannot store", { ...base, collections: { contacts: [{ id: "a/b" }] } }, "Недопустимый ключ"],
     [
       "an attachment missing on the device",
@@ -302,5 +320,153 @@ describe("flushEverything", () => {
     attachBooks({ sync: syncStub(0, []), backend });
     await expect(flushEverything()).rejects.toThrow("Ошибка записи на диск");
     attachBooks(null);
+  });
+});
+
+describe("a copy of the key-value store in parts, with the limits lowered", () => {
+  const small: BackupLimits = { ...BACKUP_LIMITS, partRecords: 5, zip: { ...BACKUP_LIMITS.zip } };
+
+  /** A device with settings, the counter, an account and `count` transactions. */
+  async function books(count: number): Promise<DeviceBackend> {
+    const backend = device();
+    const entries = [
+      { key: "settings", value: { company: { name: "Parts Co" } } },
+      { key: "a:a1", value: account },
+      ...Array.from({ length: count }, (_, i) => ({ key: `t:t${i}`, value: { id: `t${i}`, type: "journal", date: "2025-03-01", memo: `Entry ${i}` } })),
+    ];
+    await backend.kv.set(entries);
+    await backend.kv.incr("rev");
+    return backend;
+  }
+
+  async function entriesOf(zip: Blob): Promise<Map<string, Uint8Array>> {
+    return new Map((await readZip(zip)).map((e) => [e.name, e.blob]));
+  }
+
+  it("lists every part with its count and checksum, and restores every entry", async () => {
+    const source = await books(23);
+    const progress: Array<[number, number]> = [];
+    const zip = await source.fullBackup({ limits: small, onProgress: (done, total) => progress.push([done, total]) });
+    const entries = await entriesOf(zip);
+    const manifest = JSON.parse(new TextDecoder().decode(entries.get("device.json")));
+    // 23 transactions, the account, the settings and the counter: 26 entries in 6 parts.
+    expect(manifest.records).toBe(26);
+    expect(manifest.parts.map((p: { name: string; count: number }) => [p.name, p.count])).toEqual([
+      ["device/kv-00001.json", 5],
+      ["device/kv-00002.json", 5],
+      ["device/kv-00003.json", 5],
+      ["device/kv-00004.json", 5],
+      ["device/kv-00005.json", 5],
+      ["device/kv-00006.json", 1],
+    ]);
+    for (const part of manifest.parts as Array<{ name: string; size: number; crc32: number }>) {
+      const bytes = entries.get(part.name)!;
+      expect([bytes.length, crc32(bytes)]).toEqual([part.size, part.crc32]);
+    }
+    expect(progress.map(([done]) => done)).toEqual([5, 10, 15, 20, 25, 26]);
+    expect(progress.every(([, total]) => total === 26)).toBe(true);
+
+    const target = device();
+    const restored: number[] = [];
+    await target.restoreBackup(zip, { limits: small, onProgress: (done) => restored.push(done) });
+    expect(restored.at(-1)).toBe(26);
+    expect((await snapshot(target)).kv).toEqual((await snapshot(source)).kv);
+  });
+
+  it("cuts a part early when its bytes would pass the part size", async () => {
+    const source = await books(12);
+    const zip = await source.fullBackup({ limits: { ...small, partRecords: 100, partBytes: 600 } });
+    const manifest = JSON.parse(new TextDecoder().decode((await entriesOf(zip)).get("device.json")));
+    expect(manifest.parts.length).toBeGreaterThan(2);
+    expect(manifest.parts.every((p: { size: number; count: number }) => p.size <= 600 || p.count === 1)).toBe(true);
+    const target = device();
+    await target.restoreBackup(zip);
+    expect((await snapshot(target)).kv).toEqual((await snapshot(source)).kv);
+  });
+
+  it("cancelled, writes no copy and changes nothing", async () => {
+    const source = await books(23);
+    const stop = new AbortController();
+    const cancelling = source.fullBackup({ limits: small, signal: stop.signal, onProgress: (done) => done >= 10 && stop.abort() });
+    await expect(cancelling).rejects.toThrow("Копирование отменено");
+
+    const zip = await source.fullBackup({ limits: small });
+    const target = await filledDevice();
+    const before = await snapshot(target);
+    const late = new AbortController();
+    const restoring = target.restoreBackup(zip, { limits: small, signal: late.signal, onProgress: (done) => done >= 10 && late.abort() });
+    await expect(restoring).rejects.toThrow("Копирование отменено");
+    expect(await snapshot(target)).toEqual(before);
+    expect(target.lastError).toBeUndefined();
+  });
+
+  /** The copy of `books(8)` with one change to its entries before they are zipped again. */
+  async function changed(change: (entries: Map<string, Uint8Array>, manifest: Record<string, unknown>) => void): Promise<Blob> {
+    const entries = await entriesOf(await (await books(8)).fullBackup({ limits: small }));
+    const manifest = JSON.parse(new TextDecoder().decode(entries.get("device.json"))) as Record<string, unknown>;
+    change(entries, manifest);
+    entries.set("device.json", new TextEncoder().encode(JSON.stringify(manifest)));
+    return writeZip([...entries].map(([name, blob]) => ({ name, blob })));
+  }
+  const parts = (manifest: Record<string, unknown>) => manifest.parts as Array<Record<string, unknown>>;
+  const text = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+
+  it.each<[string, () => Promise<Blob>, string, Partial<BackupLimits>?]>([
+    ["a part whose checksum differs from its listing", () => changed((_, m) => void (parts(m)[0]!.crc32 = 1)), "Повреждённая часть копии"],
+    ["a listed part missing", () => changed((e) => void e.delete("device/kv-00002.json")), "Повреждённая часть копии"],
+    ["a part of another size", () => changed((_, m) => void (parts(m)[1]!.size = 3)), "Повреждённая часть копии"],
+    ["counts that do not add up to the records", () => changed((_, m) => void (m.records = 12)), "Неизвестная копия"],
+    ["a part named twice", () => changed((_, m) => void (m.parts = [parts(m)[0], parts(m)[0]])), "Неизвестная копия"],
+    ["a part outside the parts' folder", () => changed((_, m) => void (parts(m)[0]!.name = "files/a")), "Неизвестная копия"],
+    [
+      "a part holding other entries than listed",
+      () =>
+        changed((e, m) => {
+          const body = text({ part: 1, kv: [["rev", 1], ["a:a1", account]] });
+          e.set("device/kv-00001.json", body);
+          Object.assign(parts(m)[0]!, { size: body.length, crc32: crc32(body) });
+        }),
+      "Повреждённая часть копии",
+    ],
+    [
+      "parts in another order",
+      () =>
+        changed((_, m) => {
+          const [first, second, ...rest] = parts(m);
+          m.parts = [second, first, ...rest];
+        }),
+      "Повреждённая часть копии",
+    ],
+    ["more records than the copy may hold", () => changed(() => undefined), "Неизвестная копия", { maxRecords: 10 }],
+    ["an entry larger than an entry may be", () => changed(() => undefined), "A ZIP entry expands past 256 bytes", { zip: { ...BACKUP_LIMITS.zip, maxEntryBytes: 256 } }],
+    ["more than the archive may hold in all", () => changed(() => undefined), "Expanded ZIP exceeds 1 KiB", { zip: { ...BACKUP_LIMITS.zip, maxTotalBytes: 1024 } }],
+  ])("refuses %s and changes nothing", async (_label, make, message, limits = {}) => {
+    const target = await filledDevice();
+    const before = await snapshot(target);
+    await expect(target.restoreBackup(await make(), { limits: { ...small, ...limits } })).rejects.toThrow(message);
+    expect(await snapshot(target)).toEqual(before);
+  });
+
+  it("restores a copy deflated again by the zip command, and refuses entries that expand too far", async () => {
+    const source = await books(400);
+    const entries = await entriesOf(await source.fullBackup({ limits: { ...small, partRecords: 5000 } }));
+    const dir = mkdtempSync(join(tmpdir(), "device-copy-"));
+    try {
+      for (const [name, bytes] of entries) {
+        mkdirSync(join(dir, "in", dirname(name)), { recursive: true });
+        writeFileSync(join(dir, "in", name), bytes);
+      }
+      execFileSync("zip", ["-q", "-r", "-9", join(dir, "copy.zip"), "."], { cwd: join(dir, "in") });
+      const deflated = new Uint8Array(readFileSync(join(dir, "copy.zip")));
+      const target = device();
+      await target.restoreBackup(deflated);
+      expect((await snapshot(target)).kv).toEqual((await snapshot(source)).kv);
+      // The part of 400 transactions deflates more than 5-fold; with a floor below its size, a
+      // ratio of 5 refuses it before anything is inflated.
+      const strict = { ...small, zip: { ...BACKUP_LIMITS.zip, maxRatio: 5, ratioFloorBytes: 1024 } };
+      await expect(device().restoreBackup(deflated, { limits: strict })).rejects.toThrow("A ZIP entry expands too far for its compressed size");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

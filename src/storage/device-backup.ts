@@ -1,28 +1,93 @@
-// The device backup: a ZIP archive with the whole key-value store ("device.json") and every
-// stored file. Its members are added to `DeviceBackend`; `flushEverything` writes every pending
-// change out before a backup, a restore, a pause or a close.
+// The device backup: a ZIP archive with the whole key-value store and every stored file. Its
+// index ("device.json") lists the parts of the key-value store ("device/kv-00001.json", ...), each
+// with its count and checksum, and the files, each one entry of its own. Copies of the first
+// version keep the whole store in the index and still restore. Its members are added to
+// `DeviceBackend`; `flushEverything` writes every pending change out before a backup, a restore,
+// a pause or a close.
 import { DeviceBackend, DEVICE_DB_NAME, DEVICE_STORES, MAX_FILE_BYTES, MESSAGES, checkEntry, checkPath, checkShape, utf8Length } from "./device-backend";
 import { DATASET_COLLECTIONS, attachmentsOf, checkDatasetBackup, datasetFromKv, isValidPath, type DatasetBackup } from "./dataset";
-import { readZip, writeZip, type ZipSource } from "./zip";
+import { crc32, openZip, writeZip, type ZipDirectoryEntry, type ZipLimits, type ZipSource } from "./zip";
 import { underBooksLock } from "./record-sync";
+import { sizeText } from "./sizes";
 
 export const DEVICE_BACKUP_APP = "orlume-accounting-device-backup";
-export const DEVICE_BACKUP_VERSION = 1;
+/** The version this application writes. */
+export const DEVICE_BACKUP_VERSION = 2;
+/** The first version: the whole key-value store inside the index. */
+export const DEVICE_BACKUP_VERSION_1 = 1;
 export const MANIFEST_NAME = "device.json";
+export const MANIFEST_PART_PREFIX = "device/kv-";
+/** Limits of a first-version copy, as its writer applied them. */
 export const MAX_MANIFEST_BYTES = 33_554_432;
-/** Manifest and files together; a little under the archive limit to leave room for headers. */
-export const MAX_BACKUP_BYTES = 133_169_152;
 export const MAX_MANIFEST_ENTRIES = 100_000;
+
+const MIB = 1_048_576;
+const GIB = 1_073_741_824;
+
+/** What a device backup may hold and how its key-value store is cut into parts. */
+export interface BackupLimits {
+  zip: ZipLimits;
+  /** Key-value entries of one part. */
+  partRecords: number;
+  /** A part is closed before it grows past this many bytes (a single entry may exceed it). */
+  partBytes: number;
+  /** The index and every part, as stored. */
+  maxManifestBytes: number;
+  /** Key-value entries of the whole copy. */
+  maxRecords: number;
+}
+
+/**
+ * Room for books far larger than the application opens (a million transactions take about
+ * 600 MiB): up to 4 GiB and 65,535 entries, which is what the plain ZIP format addresses, each
+ * entry at most 32 MiB (the file store's own limit), none expanding more than 100-fold.
+ */
+export const BACKUP_LIMITS: Readonly<BackupLimits> = Object.freeze({
+  zip: Object.freeze({
+    maxEntries: 65_535,
+    maxArchiveBytes: 4 * GIB,
+    maxEntryBytes: 32 * MIB,
+    maxTotalBytes: 4 * GIB,
+    maxRatio: 100,
+    ratioFloorBytes: MIB,
+  }),
+  partRecords: 5_000,
+  partBytes: 16 * MIB,
+  maxManifestBytes: 32 * MIB,
+  maxRecords: 20_000_000,
+});
 
 export const BACKUP_MESSAGES = {
   missingAttachment: (name: string) => `Нет вложения ${name}. Импортируйте полный ZIP.`,
-  tooBig: "Копия больше128МиБ",
+  tooBig: (limit: number) => `Копия больше ${sizeText(limit, "ru")}`,
   noManifest: "Нет манифеста",
   unknownBackup: "Неизвестная копия",
   damagedFile: "Повреждённый файл",
+  damagedPart: "Повреждённая часть копии",
   notOpen: "Учёт ещё не открыт",
   unsaved: "Есть несохранённые записи",
+  cancelled: "Копирование отменено",
 } as const;
+
+/** Progress of a backup or restore: records (key-value entries and files) done of all. */
+export type BackupProgress = (done: number, total: number) => void;
+
+export interface BackupOptions {
+  onProgress?: BackupProgress;
+  /** Stops the work between steps; nothing is written or changed. */
+  signal?: AbortSignal;
+  limits?: Readonly<BackupLimits>;
+}
+
+/** Fails with "Копирование отменено" once the signal is aborted. */
+export function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Error(BACKUP_MESSAGES.cancelled);
+}
+
+/** True for the failure of a backup or restore that the user cancelled. */
+export function isCancelled(error: unknown): boolean {
+  return error instanceof Error && error.message === BACKUP_MESSAGES.cancelled;
+}
 
 /** A file as the device store keeps it. */
 export interface DeviceFileEntry {
@@ -31,11 +96,45 @@ export interface DeviceFileEntry {
   modified: number;
 }
 
+/** A stored file as a listing names it. */
+export interface StoredFileInfo {
+  path: string;
+  size: number;
+  modified: number;
+}
+
+/** The index of a copy of the first version: the whole key-value store inside it. */
+export interface DeviceManifestV1 {
+  app: typeof DEVICE_BACKUP_APP;
+  version: typeof DEVICE_BACKUP_VERSION_1;
+  kv: Array<[string, unknown]>;
+  files: Array<{ name: string; size: number; type: string }>;
+}
+
+/** One part of the key-value store as the index lists it. */
+export interface ManifestPart {
+  name: string;
+  /** Key-value entries in the part. */
+  count: number;
+  /** Bytes of the part's entry. */
+  size: number;
+  crc32: number;
+}
+
+/** The index of a copy: the parts of the key-value store and the files. */
 export interface DeviceManifest {
   app: typeof DEVICE_BACKUP_APP;
   version: typeof DEVICE_BACKUP_VERSION;
-  kv: Array<[string, unknown]>;
+  /** Key-value entries in all parts. */
+  records: number;
+  parts: ManifestPart[];
   files: Array<{ name: string; size: number; type: string }>;
+}
+
+/** The contents of one part entry. */
+export interface ManifestPartBody {
+  part: number;
+  kv: Array<[string, unknown]>;
 }
 
 /** The verified contents of a device backup, ready to be stored. */
@@ -51,11 +150,13 @@ declare module "./device-backend" {
     /** Checks a dataset backup before a JSON restore on this device. */
     assertDataset(backup: unknown): Promise<void>;
     /** Writes the device backup archive of everything stored. */
-    fullBackup(): Promise<Blob>;
+    fullBackup(options?: BackupOptions): Promise<Blob>;
     /** Reads and verifies a device backup archive without changing anything. */
-    inspectBackup(archive: Archive): Promise<InspectedBackup>;
+    inspectBackup(archive: Archive, options?: BackupOptions): Promise<InspectedBackup>;
     /** Replaces all five stores with the archive's contents, all or nothing. */
-    restoreBackup(archive: Archive): Promise<void>;
+    restoreBackup(archive: Archive, options?: BackupOptions): Promise<void>;
+    /** The stored files whose paths start with the prefix ("backups/"), in path order. */
+    listFiles(prefix: string): Promise<StoredFileInfo[]>;
   }
 }
 
@@ -90,8 +191,10 @@ export function safeMediaType(type: unknown, name: string): string {
 
 DeviceBackend.prototype.assertDataset = async function assertDataset(this: DeviceBackend, backup: unknown): Promise<void> {
   checkDatasetBackup(backup);
-  checkShape(backup);
   const dataset = backup as DatasetBackup;
+  // The document around the records is checked whole; each record is checked below as the store
+  // checks a value, so that books of any size pass where each of their records would.
+  checkShape({ ...dataset, collections: {} });
   // Every record must also be storable under its key, or the restored books could never be
   // written to this device.
   for (const [name, records] of Object.entries(dataset.collections ?? {})) {
@@ -109,8 +212,42 @@ DeviceBackend.prototype.assertDataset = async function assertDataset(this: Devic
   }
 };
 
-DeviceBackend.prototype.fullBackup = async function fullBackup(this: DeviceBackend): Promise<Blob> {
+/**
+ * Cuts the key-value entries into parts of at most `partRecords` entries and about `partBytes`,
+ * yielding the text of one part at a time so that only one is held.
+ */
+export function* manifestParts(kv: ReadonlyArray<[string, unknown]>, limits: Readonly<BackupLimits> = BACKUP_LIMITS): Generator<string> {
+  let pieces: string[] = [];
+  let chars = 0;
+  let index = 0;
+  const close = (): string => {
+    index += 1;
+    const text = `{"part":${index},"kv":[${pieces.join(",")}]}`;
+    pieces = [];
+    chars = 0;
+    return text;
+  };
+  for (const pair of kv) {
+    const piece = JSON.stringify(pair);
+    // A UTF-16 unit takes at most 3 UTF-8 bytes: counting units keeps a part within its bytes.
+    if (pieces.length > 0 && (pieces.length >= limits.partRecords || (chars + piece.length) * 3 > limits.partBytes)) yield close();
+    pieces.push(piece);
+    chars += piece.length + 1;
+  }
+  if (pieces.length > 0) yield close();
+}
+
+function partName(index: number): string {
+  return `${MANIFEST_PART_PREFIX}${String(index).padStart(5, "0")}.json`;
+}
+
+const utf8Encoder = new TextEncoder();
+
+DeviceBackend.prototype.fullBackup = async function fullBackup(this: DeviceBackend, options: BackupOptions = {}): Promise<Blob> {
+  const limits = options.limits ?? BACKUP_LIMITS;
+  const { signal, onProgress } = options;
   await this.flush();
+  throwIfCancelled(signal);
   const stored = await this.transaction(["kv", "files"], "readonly", (tx) => {
     const kvStore = tx.objectStore("kv");
     const fileStore = tx.objectStore("files");
@@ -124,82 +261,256 @@ DeviceBackend.prototype.fullBackup = async function fullBackup(this: DeviceBacke
     });
   });
   datasetFromKv(stored.kv, stored.files.map(([path]) => path));
+  // The restore counts the entries; refuse here what it would refuse, or the user would keep a
+  // backup that can never be restored.
+  if (stored.kv.length > limits.maxRecords) throw new Error(MESSAGES.tooComplex);
   const files: Array<[string, Blob]> = stored.files.map(([path, entry]) => {
     const blob = isObject(entry) ? entry.blob : undefined;
     if (!(blob instanceof Blob)) throw new Error(BACKUP_MESSAGES.damagedFile);
     return [path, blob];
   });
+  const total = stored.kv.length + files.length;
+  throwIfCancelled(signal);
+
+  const parts: ManifestPart[] = [];
+  const partBlobs: Blob[] = [];
+  let archiveBytes = 22;
+  const account = (name: string, size: number): void => {
+    const nameBytes = utf8Length(name);
+    archiveBytes += 30 + 46 + 2 * nameBytes + size;
+    if (archiveBytes > limits.zip.maxArchiveBytes) throw new Error(BACKUP_MESSAGES.tooBig(limits.zip.maxArchiveBytes));
+  };
+  for (const [path, blob] of files) account(`files/${path}`, blob.size);
+  let done = 0;
+  let i = 0;
+  for (const text of manifestParts(stored.kv, limits)) {
+    throwIfCancelled(signal);
+    const body = JSON.parse(text) as ManifestPartBody;
+    checkShape(body);
+    const bytes = utf8Encoder.encode(text);
+    if (bytes.length > limits.maxManifestBytes) throw new Error(BACKUP_MESSAGES.tooBig(limits.maxManifestBytes));
+    const name = partName(i + 1);
+    account(name, bytes.length);
+    parts.push({ name, count: body.kv.length, size: bytes.length, crc32: crc32(bytes) });
+    partBlobs.push(new Blob([bytes]));
+    done += body.kv.length;
+    i += 1;
+    onProgress?.(done, total);
+    // A turn for the page between parts: the progress shows and a Cancel click is heard.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
   const manifest: DeviceManifest = {
     app: DEVICE_BACKUP_APP,
     version: DEVICE_BACKUP_VERSION,
-    kv: stored.kv,
+    records: stored.kv.length,
+    parts,
     files: files.map(([name, blob]) => ({ name, size: blob.size, type: blob.type })),
   };
-  const text = JSON.stringify(manifest);
-  const manifestBytes = utf8Length(text);
-  const total = files.reduce((sum, [, blob]) => sum + blob.size, manifestBytes);
-  if (manifestBytes > MAX_MANIFEST_BYTES || total > MAX_BACKUP_BYTES) throw new Error(BACKUP_MESSAGES.tooBig);
-  // The restore checks the manifest as one value and counts its entries; refuse here what it
-  // would refuse, or the user would keep a backup that can never be restored.
-  if (manifest.kv.length > MAX_MANIFEST_ENTRIES) throw new Error(MESSAGES.tooComplex);
+  const index = JSON.stringify(manifest);
   checkShape(manifest);
-  const entries: ZipSource[] = [{ name: MANIFEST_NAME, blob: text }];
+  const indexBytes = utf8Length(index);
+  if (indexBytes > limits.maxManifestBytes) throw new Error(BACKUP_MESSAGES.tooBig(limits.maxManifestBytes));
+  account(MANIFEST_NAME, indexBytes);
+  const entries: ZipSource[] = [{ name: MANIFEST_NAME, blob: index }];
+  parts.forEach((part, i) => entries.push({ name: part.name, blob: partBlobs[i]! }));
   for (const [path, blob] of files) entries.push({ name: `files/${path}`, blob });
-  return writeZip(entries);
+  const fileStart = 1 + parts.length;
+  const writeOptions: Parameters<typeof writeZip>[1] = {
+    limits: limits.zip,
+    onEntry: (written) => {
+      if (written > fileStart) onProgress?.(done + written - fileStart, total);
+    },
+  };
+  if (signal) writeOptions.signal = signal;
+  try {
+    return await writeZip(entries, writeOptions);
+  } catch (error) {
+    if (signal?.aborted) throw new Error(BACKUP_MESSAGES.cancelled);
+    throw error;
+  }
 };
 
-DeviceBackend.prototype.inspectBackup = async function inspectBackup(this: DeviceBackend, archive: Archive): Promise<InspectedBackup> {
-  const entries = await readZip(archive);
-  const byName = new Map(entries.map((e) => [e.name, e.blob]));
-  const manifestBytes = byName.get(MANIFEST_NAME);
-  if (!manifestBytes || manifestBytes.length > MAX_MANIFEST_BYTES) throw new Error(BACKUP_MESSAGES.noManifest);
-  const manifest: unknown = JSON.parse(utf8Text.decode(manifestBytes));
-  checkShape(manifest);
-  if (
-    !isObject(manifest) ||
-    manifest.app !== DEVICE_BACKUP_APP ||
-    manifest.version !== DEVICE_BACKUP_VERSION ||
-    !Array.isArray(manifest.kv) ||
-    manifest.kv.length > MAX_MANIFEST_ENTRIES ||
-    !Array.isArray(manifest.files)
-  ) {
+function fileList(manifest: Record<string, unknown>): unknown[] {
+  if (!Array.isArray(manifest.files)) throw new Error(BACKUP_MESSAGES.unknownBackup);
+  return manifest.files as unknown[];
+}
+
+/** The key-value entries of a first-version copy, checked as that version's restore checks them. */
+function kvOfVersion1(manifest: Record<string, unknown>): Array<[string, unknown]> {
+  if (!Array.isArray(manifest.kv) || manifest.kv.length > MAX_MANIFEST_ENTRIES || !Array.isArray(manifest.files)) {
     throw new Error(BACKUP_MESSAGES.unknownBackup);
   }
+  return manifest.kv as Array<[string, unknown]>;
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The key-value entries of the parts the index lists, each part checked against its listing. */
+async function kvOfParts(
+  manifest: Record<string, unknown>,
+  byName: Map<string, ZipDirectoryEntry>,
+  limits: Readonly<BackupLimits>,
+  options: BackupOptions,
+  total: number,
+): Promise<Array<[string, unknown]>> {
+  const { parts, records } = manifest;
+  if (!Array.isArray(parts) || !isCount(records) || records > limits.maxRecords || !Array.isArray(manifest.files)) {
+    throw new Error(BACKUP_MESSAGES.unknownBackup);
+  }
+  // Every listing is checked before any part is read, so a copy that cannot add up is refused at once.
+  const listed: ManifestPart[] = [];
+  const names = new Set<string>();
+  let sum = 0;
+  for (const part of parts as unknown[]) {
+    const fields = isObject(part) ? part : {};
+    const { name, count, size } = fields;
+    if (
+      typeof name !== "string" ||
+      !name.startsWith(MANIFEST_PART_PREFIX) ||
+      names.has(name) ||
+      !isCount(count) ||
+      !isCount(size) ||
+      size > limits.maxManifestBytes ||
+      !isCount(fields.crc32)
+    ) {
+      throw new Error(BACKUP_MESSAGES.unknownBackup);
+    }
+    names.add(name);
+    sum += count;
+    listed.push({ name, count, size, crc32: fields.crc32 });
+  }
+  if (sum !== records) throw new Error(BACKUP_MESSAGES.unknownBackup);
+  const kv: Array<[string, unknown]> = [];
+  for (let i = 0; i < listed.length; i++) {
+    throwIfCancelled(options.signal);
+    const part = listed[i]!;
+    const entry = byName.get(part.name);
+    if (!entry || entry.size !== part.size) throw new Error(BACKUP_MESSAGES.damagedPart);
+    const bytes = await entry.read();
+    if (crc32(bytes) !== part.crc32) throw new Error(BACKUP_MESSAGES.damagedPart);
+    const body: unknown = JSON.parse(utf8Text.decode(bytes));
+    checkShape(body);
+    if (!isObject(body) || body.part !== i + 1 || !Array.isArray(body.kv) || body.kv.length !== part.count) {
+      throw new Error(BACKUP_MESSAGES.damagedPart);
+    }
+    for (const pair of body.kv as Array<[string, unknown]>) kv.push(pair);
+    options.onProgress?.(kv.length, total);
+  }
+  return kv;
+}
+
+DeviceBackend.prototype.inspectBackup = async function inspectBackup(this: DeviceBackend, archive: Archive, options: BackupOptions = {}): Promise<InspectedBackup> {
+  const limits = options.limits ?? BACKUP_LIMITS;
+  const entries = await openZip(archive, limits.zip);
+  const byName = new Map(entries.map((e) => [e.name, e]));
+  const indexEntry = byName.get(MANIFEST_NAME);
+  if (!indexEntry || indexEntry.size > Math.min(MAX_MANIFEST_BYTES, limits.maxManifestBytes)) throw new Error(BACKUP_MESSAGES.noManifest);
+  const manifest: unknown = JSON.parse(utf8Text.decode(await indexEntry.read()));
+  checkShape(manifest);
+  if (!isObject(manifest) || manifest.app !== DEVICE_BACKUP_APP || (manifest.version !== DEVICE_BACKUP_VERSION_1 && manifest.version !== DEVICE_BACKUP_VERSION)) {
+    throw new Error(BACKUP_MESSAGES.unknownBackup);
+  }
+  const listedFiles = fileList(manifest);
+  const recordCount = manifest.version === DEVICE_BACKUP_VERSION && isCount(manifest.records) ? manifest.records : 0;
+  const total = recordCount + listedFiles.length;
+  const kv = manifest.version === DEVICE_BACKUP_VERSION_1 ? kvOfVersion1(manifest) : await kvOfParts(manifest, byName, limits, options, total);
   const now = Date.now();
   const files: Array<[string, DeviceFileEntry]> = [];
   const names = new Set<string>();
-  for (const item of manifest.files as unknown[]) {
+  for (const item of listedFiles) {
+    throwIfCancelled(options.signal);
     const fields = isObject(item) ? item : {};
     checkPath(fields.name);
     const name = fields.name;
-    const bytes = byName.get(`files/${name}`);
-    if (!bytes || names.has(name) || bytes.length !== fields.size || bytes.length > MAX_FILE_BYTES) {
+    const entry = byName.get(`files/${name}`);
+    if (!entry || names.has(name) || entry.size !== fields.size || entry.size > MAX_FILE_BYTES) {
       throw new Error(BACKUP_MESSAGES.damagedFile);
     }
     names.add(name);
     const type = safeMediaType(fields.type, name);
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {});
-    files.push([name, { blob, size: bytes.length, modified: now }]);
+    const blob = await entry.blob(type);
+    files.push([name, { blob, size: entry.size, modified: now }]);
+    options.onProgress?.(kv.length + files.length, total);
   }
-  datasetFromKv(manifest.kv, names);
-  return { kv: manifest.kv as Array<[string, unknown]>, files };
+  datasetFromKv(kv, names);
+  return { kv, files };
 };
 
-DeviceBackend.prototype.restoreBackup = async function restoreBackup(this: DeviceBackend, archive: Archive): Promise<void> {
-  const { kv, files } = await this.inspectBackup(archive);
+DeviceBackend.prototype.restoreBackup = async function restoreBackup(this: DeviceBackend, archive: Archive, options: BackupOptions = {}): Promise<void> {
+  const { signal, onProgress } = options;
+  const inspectOptions: BackupOptions = {};
+  if (options.limits) inspectOptions.limits = options.limits;
+  if (signal) inspectOptions.signal = signal;
+  const { kv, files } = await this.inspectBackup(archive, inspectOptions);
+  const total = kv.length + files.length;
+  const backend = this;
+  throwIfCancelled(signal);
   // Under the books' lock: a batch another window is writing lands before the replacement, and
   // the next one finds the books replaced and stops.
+  let cancelled = false;
   await underBooksLock(DEVICE_DB_NAME, () =>
-    this.trackWrite(() =>
-      this.transaction(DEVICE_STORES, "readwrite", (tx) => {
+    this.trackWrite(async () => {
+      try {
+        await write();
+      } catch (error) {
+        // A cancelled replacement changed nothing: no failed save to report.
+        if (!isCancelled(error)) throw error;
+        cancelled = true;
+      }
+    }),
+  );
+  if (cancelled) throw new Error(BACKUP_MESSAGES.cancelled);
+
+  function write(): Promise<void> {
+    return backend.transaction(DEVICE_STORES, "readwrite", (tx, fail) => {
+        // One transaction: cancelling aborts it, and the stores stay as they were.
+        const cancel = (): void => fail(new Error(BACKUP_MESSAGES.cancelled));
+        if (signal) {
+          if (signal.aborted) return cancel();
+          signal.addEventListener("abort", cancel, { once: true });
+          tx.addEventListener("complete", () => signal.removeEventListener("abort", cancel));
+          tx.addEventListener("abort", () => signal.removeEventListener("abort", cancel));
+        }
         for (const name of DEVICE_STORES) tx.objectStore(name).clear();
         const kvStore = tx.objectStore("kv");
-        for (const [key, value] of kv) kvStore.put(value, key);
+        const step = Math.max(1, Math.min(BACKUP_LIMITS.partRecords, Math.ceil(total / 100)));
+        let written = 0;
+        const report = onProgress
+          ? (): void => {
+              written += 1;
+              if (written % step === 0 || written === total) onProgress(written, total);
+            }
+          : null;
+        for (const [key, value] of kv) {
+          const request = kvStore.put(value, key);
+          if (report) request.onsuccess = report;
+        }
         const fileStore = tx.objectStore("files");
-        for (const [path, entry] of files) fileStore.put(entry, path);
-      }),
-    ),
-  );
+        for (const [path, entry] of files) {
+          const request = fileStore.put(entry, path);
+          if (report) request.onsuccess = report;
+        }
+        return undefined;
+    });
+  }
+};
+
+DeviceBackend.prototype.listFiles = async function listFiles(this: DeviceBackend, prefix: string): Promise<StoredFileInfo[]> {
+  checkPath(`${prefix}x`);
+  // Every path with this prefix sorts below the prefix followed by the last code unit.
+  const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+  return this.transaction("files", "readonly", (tx) => {
+    const store = tx.objectStore("files");
+    const keys = store.getAllKeys(range);
+    const values = store.getAll(range);
+    return () =>
+      (keys.result as string[]).map((path, i) => {
+        const entry = values.result[i] as Partial<DeviceFileEntry> | undefined;
+        return { path, size: typeof entry?.size === "number" ? entry.size : 0, modified: typeof entry?.modified === "number" ? entry.modified : 0 };
+      });
+  });
 };
 
 // ---------------------------------------------------------------------------------------------

@@ -53,12 +53,34 @@ export type {
   SyncStatusDetail,
 } from "./record-sync";
 // ZIP archives, dataset and device backups, and the phone host bridge.
-export { crc32, dosDateTime, inflateRaw, readZip, writeZip } from "./zip";
-export type { ZipEntry, ZipSource } from "./zip";
+export { ZIP_LIMITS, ZIP_MESSAGES, crc32, dosDateTime, inflateRaw, openZip, readZip, writeZip } from "./zip";
+export type { ZipDirectoryEntry, ZipEntry, ZipLimits, ZipSource } from "./zip";
 export { checkDatasetBackup, checkDatasetRecords, datasetFromKv, eraseDataset, exportDataset, replaceDataset, DATASET_MESSAGES } from "./dataset";
 export type { DatasetBackup, DatasetRecord } from "./dataset";
-export { BACKUP_MESSAGES, attachBooks, flushEverything } from "./device-backup";
-export type { DeviceFileEntry, DeviceManifest, FlushableSync, InspectedBackup, OpenBooks } from "./device-backup";
+export { BACKUP_LIMITS, BACKUP_MESSAGES, attachBooks, flushEverything, isCancelled } from "./device-backup";
+export type {
+  BackupLimits,
+  BackupOptions,
+  BackupProgress,
+  DeviceFileEntry,
+  DeviceManifest,
+  FlushableSync,
+  InspectedBackup,
+  OpenBooks,
+  StoredFileInfo,
+} from "./device-backup";
+export {
+  DATASET_FILE_MESSAGES,
+  DatasetTextParser,
+  datasetFile,
+  deleteInAppCopy,
+  inAppCopiesOf,
+  readDatasetFile,
+  readInAppCopy,
+  saveInAppCopy,
+} from "./dataset-file";
+export type { InAppCopy } from "./dataset-file";
+export { sizeText } from "./sizes";
 export {
   BRIDGE_LIMITS,
   BRIDGE_MESSAGES,

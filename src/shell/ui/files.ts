@@ -1,7 +1,7 @@
 // Choosing a file and saving a produced one, in the browser or through the phone host.
 
 interface NativeHost {
-  exportBlob: (bytes: Uint8Array, name: string) => Promise<unknown>;
+  exportBlob: (bytes: Uint8Array | Blob, name: string) => Promise<unknown>;
 }
 
 /** Lets the user choose one file; resolves to nothing when the chooser is cancelled. */
@@ -26,6 +26,8 @@ export function pickFile(accept: string): Promise<File | undefined> {
   });
 }
 
+const LARGE_EXPORT_BYTES = 8_388_608;
+
 export type DownloadContent = string | Blob | ArrayBuffer | Uint8Array;
 
 function asBlob(content: DownloadContent, type: string): Blob {
@@ -41,6 +43,9 @@ export async function downloadFile(content: DownloadContent, fileName: string, t
   if (typeof navigator !== "undefined" && navigator.userAgent.includes("OrlumeAccountingAndroid")) {
     const host = (globalThis as { AccountingNative?: NativeHost }).AccountingNative;
     if (!host) throw new Error("Android канал недоступен");
+    // A large file goes over as the blob itself: the bridge reads and sends it a chunk at a time,
+    // and refuses one larger than the host takes before the host is sent anything.
+    if (blob.size > LARGE_EXPORT_BYTES) return host.exportBlob(blob, fileName);
     return host.exportBlob(new Uint8Array(await blob.arrayBuffer()), fileName);
   }
   const url = URL.createObjectURL(blob);

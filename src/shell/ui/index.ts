@@ -36,6 +36,7 @@ export {
   type ConfirmOptions,
   type PromptOptions,
 } from "./dialogs";
+export { progressDialog, type ProgressHandle, type ProgressOptions } from "./progress";
 export { toast, errorToast, MAX_TOASTS, type ToastOptions } from "./toasts";
 export {
   placePopup,

@@ -83,6 +83,15 @@ describe("files", () => {
     expect(name).toBe("list.csv");
   });
 
+  it("inside the phone host hands a large file over as the blob itself, for the bridge to send in chunks", async () => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 OrlumeAccountingAndroid");
+    const exportBlob = vi.fn(async (_data: Uint8Array | Blob, _name: string) => "saved");
+    (globalThis as { AccountingNative?: unknown }).AccountingNative = { exportBlob };
+    const big = new Blob([new Uint8Array(9 * 1024 * 1024)], { type: "application/zip" });
+    expect(await downloadFile(big, "device.zip", "application/zip")).toBe("saved");
+    expect(exportBlob.mock.calls[0]![0]).toBe(big);
+  });
+
   it("in a browser clicks a temporary download link and releases the address later", async () => {
     vi.useFakeTimers();
     const create = vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:x");

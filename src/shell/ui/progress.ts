@@ -1,0 +1,53 @@
+// A dialog that follows long work (a backup or restore of large books): what is done of all, a
+// bar, and a Cancel button that stops the work through an abort signal. Closing the dialog in any
+// way cancels too; the work's owner closes it when the work ends.
+import { ElementBuilder as h } from "./element";
+import { openDialog } from "./dialogs";
+
+export interface ProgressOptions {
+  title: string;
+  /** The line under the bar, e.g. "12,000 of 150,000 records". */
+  text: (done: number, total: number) => string;
+  cancelLabel?: string;
+}
+
+export interface ProgressHandle {
+  /** Aborted when the user cancels. */
+  signal: AbortSignal;
+  update(done: number, total: number): void;
+  close(): void;
+}
+
+export function progressDialog(options: ProgressOptions): ProgressHandle {
+  const stop = new AbortController();
+  const bar = h("progress.progress-bar", { max: "1", value: "0", "aria-label": options.title }) as HTMLProgressElement;
+  const line = h("p.progress-text", { role: "status" }, options.text(0, 0));
+  let finished = false;
+  const cancel = h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, options.cancelLabel ?? "Cancel");
+  const dialog = openDialog({
+    title: options.title,
+    body: [bar, line],
+    footer: [cancel],
+    initialFocus: cancel,
+    onClose: () => {
+      if (!finished) stop.abort();
+    },
+  });
+  let shown = -1;
+  return {
+    signal: stop.signal,
+    update(done, total) {
+      const fraction = total > 0 ? Math.min(1, done / total) : 0;
+      // The status line is read out; saying it once a percent keeps it from chattering.
+      const percent = Math.floor(fraction * 100);
+      bar.value = fraction;
+      if (percent === shown && done !== total) return;
+      shown = percent;
+      line.textContent = options.text(done, total);
+    },
+    close() {
+      finished = true;
+      dialog.close("done");
+    },
+  };
+}
