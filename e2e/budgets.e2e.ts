@@ -260,6 +260,14 @@ describe("budgets", () => {
     await expect.poll(() => cell(page, "Checking", label(1)).evaluate((e) => e === document.activeElement)).toBe(false);
     expect(await cell(page, "Checking", label(1)).inputValue()).toBe("500.00");
     expect(await seriousViolations(page)).toEqual([]);
+    // The list's planned expenses are the year's travel alone, without the planned change of the bank balance.
+    const gridUrl = new URL(page.url()).hash.slice(2);
+    await go(page, "budgets");
+    const listed = page.locator(".budget-list tbody tr").first().locator("td.num");
+    await expect.poll(async () => (await listed.nth(1).textContent())?.trim()).toBe("$899.48");
+    expect((await listed.nth(0).textContent())?.trim()).toBe("$0.00");
+    await go(page, gridUrl);
+    await cell(page, "Checking", label(1)).waitFor();
     await page.getByLabel("Plan balance sheet accounts").uncheck();
     const ask = page.getByRole("dialog", { name: "Stop planning balance sheet accounts?" });
     await ask.getByRole("button", { name: "Cancel" }).click();

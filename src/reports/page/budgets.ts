@@ -15,7 +15,7 @@ import {
   textInput,
   toast,
 } from "../../shell/ui";
-import { budgetList, fiscalYearLabel, fiscalYearOf } from "../index";
+import { budgetList, fiscalYearLabel, fiscalYearOf, isBudgetAccount } from "../index";
 
 export const BUDGET_TEXTS = {
   title: "Budgets",
@@ -36,7 +36,8 @@ export function budgetTotals(budget: Budget): { income: number; expenses: number
   let expenses = 0;
   for (const [id, row] of Object.entries(budget.amounts)) {
     const account = store.account(id);
-    if (!account) continue;
+    // A planned change of a balance-sheet account is neither income nor an expense.
+    if (!account || !isBudgetAccount(account)) continue;
     const sum = row.reduce((s, v) => s + (Number.isInteger(v) ? v : 0), 0);
     const key = accountType(account.type).key;
     if (key === "income" || key === "otherIncome") income += sum;
