@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { addMonths, monthEnd, monthStart, today } from "../src/books";
 import { seriousViolations, useBrowser, type OpenPage } from "./harness";
+import { accountId, openOnBooks } from "./sales-books";
 
 const browser = useBrowser();
 
@@ -304,6 +305,34 @@ describe("budgets", () => {
     expect(await meals(b).inputValue()).toBe("7");
     await b.keyboard.press("Enter");
     await expect.poll(() => meals(a).inputValue(), { timeout: 10_000 }).toBe("7.00");
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("budget vs. actuals on nested sub-accounts", () => {
+  it("drills from a total to the general ledger of every account below it", async () => {
+    const { page, errors } = await openOnBooks(browser.open, (store) => {
+      const checking = accountId(store, "Checking");
+      const travel = accountId(store, "Travel");
+      const air = store.saveAccount({ name: "Airfare", type: "expense", parentId: travel });
+      const abroad = store.saveAccount({ name: "International", type: "expense", parentId: air.id });
+      const spend = (date: string, account: string, amount: number, memo: string) =>
+        store.saveTxn({ type: "expense", date, accountId: checking, memo, lines: [{ accountId: account, amount }] });
+      spend("2026-01-05", travel, 10000, "Taxi to the client");
+      spend("2026-01-12", air.id, 25000, "Flight to Denver");
+      spend("2026-01-20", abroad.id, 70000, "Flight to Lisbon");
+      store.put("budgets", { name: "Plan", fiscalYear: 2026, basis: "accrual", amounts: { [abroad.id]: [50000, ...new Array(11).fill(0)] } });
+    });
+    await go(page, "report/budgetVsActuals?from=2026-01-01&to=2026-01-31");
+    const total = sheetRow(page, /^Total for Travel$/);
+    await expect.poll(async () => cents((await total.locator("td").nth(1).textContent()) ?? "")).toBe(105000);
+    expect(cents((await total.locator("td").first().textContent()) ?? "")).toBe(50000);
+    await total.locator("td").nth(1).getByRole("button").click();
+    await page.locator(".report-sheet h1", { hasText: "General Ledger" }).waitFor();
+    await page.getByRole("button", { name: "3 accounts Remove account filter" }).waitFor();
+    for (const memo of ["Taxi to the client", "Flight to Denver", "Flight to Lisbon"]) {
+      await page.locator(".report-sheet").getByText(memo).first().waitFor();
+    }
     expect(errors).toEqual([]);
   });
 });
