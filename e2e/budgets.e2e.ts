@@ -336,3 +336,33 @@ describe("budget vs. actuals on nested sub-accounts", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("a budget for another year", () => {
+  it("opens Budget vs. actuals on that budget's own twelve months, from the list and from its grid", async () => {
+    const next = Number(today().slice(0, 4)) + 1;
+    const { page, errors } = await openOnBooks(browser.open, (store) => {
+      store.put("budgets", {
+        name: "Next year",
+        fiscalYear: next,
+        basis: "accrual",
+        amounts: { [accountId(store, "Rent and Lease")]: [100000, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 25000] },
+      });
+    });
+    const rent = sheetRow(page, /Rent and Lease$/);
+    for (const from of ["list", "grid"] as const) {
+      // A fresh start each time: the report page keeps its period while the application runs.
+      await go(page, "budgets");
+      await page.reload();
+      await page.getByRole("heading", { name: "Budgets", level: 1 }).waitFor();
+      if (from === "list") await page.getByRole("link", { name: "Budget vs. actuals for Next year" }).click();
+      else {
+        await page.getByRole("link", { name: "Next year", exact: true }).click();
+        await page.getByRole("link", { name: "Budget vs. actuals" }).click();
+      }
+      await page.locator(".report-sheet h1", { hasText: "Budget vs. actuals" }).waitFor();
+      await page.locator(".report-sheet").getByText(`Next year · January 1 to December 31, ${next}`).waitFor();
+      await expect.poll(async () => cents((await rent.locator("td").first().textContent()) ?? "")).toBe(125000);
+    }
+    expect(errors).toEqual([]);
+  });
+});

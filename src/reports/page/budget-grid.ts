@@ -37,7 +37,7 @@ import {
   readPercent,
   spreadEvenly,
 } from "../index";
-import { deleteBudget } from "./budgets";
+import { budgetReportHref, deleteBudget } from "./budgets";
 
 export const GRID_TEXTS = {
   notFound: "Budget not found",
@@ -237,7 +237,7 @@ class BudgetGrid {
       ],
       sub: h("span.muted", null, `Fiscal year ${fiscalYearLabel(budget.fiscalYear, fsm)}`),
       actions: [
-        h("a.btn", { href: `#/report/budgetVsActuals?budget=${encodeURIComponent(budget.id)}` }, "Budget vs. actuals"),
+        h("a.btn", { href: budgetReportHref(budget) }, "Budget vs. actuals"),
         h(
           "button.btn",
           {
