@@ -366,3 +366,24 @@ describe("a budget for another year", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("the budget list on a phone", () => {
+  it("scrolls its table within the page, never the page sideways", async () => {
+    const { page, errors } = await openOnBooks(
+      browser.open,
+      (store) => {
+        store.put("budgets", { name: "Plan", fiscalYear: 2026, basis: "accrual", amounts: {} });
+      },
+      "/#/budgets",
+      { viewport: { width: 390, height: 844 } },
+    );
+    await page.getByRole("link", { name: "Plan", exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    // The table's far columns are still reached by scrolling the table itself.
+    const scroller = page.locator(".budget-list-scroll");
+    expect(await scroller.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await page.getByRole("button", { name: "Delete Plan" }).click();
+    await page.getByRole("dialog", { name: "Delete budget?" }).getByRole("button", { name: "Cancel" }).click();
+    expect(errors).toEqual([]);
+  });
+});
