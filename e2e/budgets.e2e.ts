@@ -387,3 +387,39 @@ describe("the budget list on a phone", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("leaving a budget with a cell being typed in", () => {
+  it("asks the browser's leave question before the typing is lost, and not once the cell is saved", async () => {
+    const { page, errors } = await openOnBooks(
+      browser.open,
+      (store) => {
+        store.put("budgets", { name: "Plan", fiscalYear: 2026, basis: "accrual", amounts: {} });
+      },
+      "/#/budgets",
+    );
+    await page.getByRole("link", { name: "Plan", exact: true }).click();
+    const travel = cell(page, "Travel", "Jan 2026");
+    await travel.click();
+    await page.keyboard.type("120");
+    const pending = () =>
+      page.evaluate(() => (globalThis as unknown as { __accountingStore: { sync: { pending?: number } | null } }).__accountingStore.sync?.pending ?? 0);
+    // No write is waiting: the question can only come from the cell.
+    await expect.poll(pending).toBe(0);
+    const asked: string[] = [];
+    page.on("dialog", (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(["beforeunload"]);
+    expect(page.isClosed()).toBe(false);
+    expect(await travel.inputValue()).toBe("120");
+
+    await page.keyboard.press("Enter");
+    await expect.poll(pending).toBe(0);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(asked).toEqual(["beforeunload"]);
+    expect(errors).toEqual([]);
+  });
+});
