@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { addMonths, monthEnd, monthStart, today } from "../src/books";
 import { seriousViolations, useBrowser, type OpenPage } from "./harness";
+import { accountId, openOnBooks } from "./sales-books";
 
 const browser = useBrowser();
 
@@ -260,6 +261,14 @@ describe("budgets", () => {
     await expect.poll(() => cell(page, "Checking", label(1)).evaluate((e) => e === document.activeElement)).toBe(false);
     expect(await cell(page, "Checking", label(1)).inputValue()).toBe("500.00");
     expect(await seriousViolations(page)).toEqual([]);
+    // The list's planned expenses are the year's travel alone, without the planned change of the bank balance.
+    const gridUrl = new URL(page.url()).hash.slice(2);
+    await go(page, "budgets");
+    const listed = page.locator(".budget-list tbody tr").first().locator("td.num");
+    await expect.poll(async () => (await listed.nth(1).textContent())?.trim()).toBe("$899.48");
+    expect((await listed.nth(0).textContent())?.trim()).toBe("$0.00");
+    await go(page, gridUrl);
+    await cell(page, "Checking", label(1)).waitFor();
     await page.getByLabel("Plan balance sheet accounts").uncheck();
     const ask = page.getByRole("dialog", { name: "Stop planning balance sheet accounts?" });
     await ask.getByRole("button", { name: "Cancel" }).click();
@@ -296,6 +305,121 @@ describe("budgets", () => {
     expect(await meals(b).inputValue()).toBe("7");
     await b.keyboard.press("Enter");
     await expect.poll(() => meals(a).inputValue(), { timeout: 10_000 }).toBe("7.00");
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("budget vs. actuals on nested sub-accounts", () => {
+  it("drills from a total to the general ledger of every account below it", async () => {
+    const { page, errors } = await openOnBooks(browser.open, (store) => {
+      const checking = accountId(store, "Checking");
+      const travel = accountId(store, "Travel");
+      const air = store.saveAccount({ name: "Airfare", type: "expense", parentId: travel });
+      const abroad = store.saveAccount({ name: "International", type: "expense", parentId: air.id });
+      const spend = (date: string, account: string, amount: number, memo: string) =>
+        store.saveTxn({ type: "expense", date, accountId: checking, memo, lines: [{ accountId: account, amount }] });
+      spend("2026-01-05", travel, 10000, "Taxi to the client");
+      spend("2026-01-12", air.id, 25000, "Flight to Denver");
+      spend("2026-01-20", abroad.id, 70000, "Flight to Lisbon");
+      store.put("budgets", { name: "Plan", fiscalYear: 2026, basis: "accrual", amounts: { [abroad.id]: [50000, ...new Array(11).fill(0)] } });
+    });
+    await go(page, "report/budgetVsActuals?from=2026-01-01&to=2026-01-31");
+    const total = sheetRow(page, /^Total for Travel$/);
+    await expect.poll(async () => cents((await total.locator("td").nth(1).textContent()) ?? "")).toBe(105000);
+    expect(cents((await total.locator("td").first().textContent()) ?? "")).toBe(50000);
+    await total.locator("td").nth(1).getByRole("button").click();
+    await page.locator(".report-sheet h1", { hasText: "General Ledger" }).waitFor();
+    await page.getByRole("button", { name: "3 accounts Remove account filter" }).waitFor();
+    for (const memo of ["Taxi to the client", "Flight to Denver", "Flight to Lisbon"]) {
+      await page.locator(".report-sheet").getByText(memo).first().waitFor();
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a budget for another year", () => {
+  it("opens Budget vs. actuals on that budget's own twelve months, from the list and from its grid", async () => {
+    const next = Number(today().slice(0, 4)) + 1;
+    const { page, errors } = await openOnBooks(browser.open, (store) => {
+      store.put("budgets", {
+        name: "Next year",
+        fiscalYear: next,
+        basis: "accrual",
+        amounts: { [accountId(store, "Rent and Lease")]: [100000, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 25000] },
+      });
+    });
+    const rent = sheetRow(page, /Rent and Lease$/);
+    for (const from of ["list", "grid"] as const) {
+      // A fresh start each time: the report page keeps its period while the application runs.
+      await go(page, "budgets");
+      await page.reload();
+      await page.getByRole("heading", { name: "Budgets", level: 1 }).waitFor();
+      if (from === "list") await page.getByRole("link", { name: "Budget vs. actuals for Next year" }).click();
+      else {
+        await page.getByRole("link", { name: "Next year", exact: true }).click();
+        await page.getByRole("link", { name: "Budget vs. actuals" }).click();
+      }
+      await page.locator(".report-sheet h1", { hasText: "Budget vs. actuals" }).waitFor();
+      await page.locator(".report-sheet").getByText(`Next year · January 1 to December 31, ${next}`).waitFor();
+      await expect.poll(async () => cents((await rent.locator("td").first().textContent()) ?? "")).toBe(125000);
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("the budget list on a phone", () => {
+  it("scrolls its table within the page, never the page sideways", async () => {
+    const { page, errors } = await openOnBooks(
+      browser.open,
+      (store) => {
+        store.put("budgets", { name: "Plan", fiscalYear: 2026, basis: "accrual", amounts: {} });
+      },
+      "/#/budgets",
+      { viewport: { width: 390, height: 844 } },
+    );
+    await page.getByRole("link", { name: "Plan", exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    // The table's far columns are still reached by scrolling the table itself.
+    const scroller = page.locator(".budget-list-scroll");
+    expect(await scroller.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await page.getByRole("button", { name: "Delete Plan" }).click();
+    await page.getByRole("dialog", { name: "Delete budget?" }).getByRole("button", { name: "Cancel" }).click();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("leaving a budget with a cell being typed in", () => {
+  it("asks the browser's leave question before the typing is lost, and not once the cell is saved", async () => {
+    const { page, errors } = await openOnBooks(
+      browser.open,
+      (store) => {
+        store.put("budgets", { name: "Plan", fiscalYear: 2026, basis: "accrual", amounts: {} });
+      },
+      "/#/budgets",
+    );
+    await page.getByRole("link", { name: "Plan", exact: true }).click();
+    const travel = cell(page, "Travel", "Jan 2026");
+    await travel.click();
+    await page.keyboard.type("120");
+    const pending = () =>
+      page.evaluate(() => (globalThis as unknown as { __accountingStore: { sync: { pending?: number } | null } }).__accountingStore.sync?.pending ?? 0);
+    // No write is waiting: the question can only come from the cell.
+    await expect.poll(pending).toBe(0);
+    const asked: string[] = [];
+    page.on("dialog", (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(["beforeunload"]);
+    expect(page.isClosed()).toBe(false);
+    expect(await travel.inputValue()).toBe("120");
+
+    await page.keyboard.press("Enter");
+    await expect.poll(pending).toBe(0);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(asked).toEqual(["beforeunload"]);
     expect(errors).toEqual([]);
   });
 });

@@ -134,4 +134,28 @@ describe("drilling into the balance sheet's equity", () => {
     await page.locator(".rs-table").waitFor();
     expect(await pnlNet.textContent()).toBe("$900.00");
   });
+
+  it("opens the profit and loss of an earlier column's own year from that column's Net Income", async () => {
+    const { page } = await openWithBooks(browser, month);
+    await page.evaluate(() => (location.hash = "#/report/bs"));
+    await page.locator(".report-sheet h1", { hasText: "Balance Sheet" }).waitFor();
+    const asOf = page.getByLabel("As of");
+    await asOf.fill("01/31/2026");
+    await asOf.press("Tab");
+    await page.locator(".rs-subtitle", { hasText: "2026" }).waitFor();
+    await page.getByLabel("Display columns by").selectOption("month");
+    const heads = page.locator(".rs-table thead th");
+    await expect.poll(() => heads.count()).toBeGreaterThan(2);
+    const december = (await heads.allTextContents()).indexOf("December 31, 2025") - 1;
+    expect(december).toBeGreaterThanOrEqual(0);
+    const cell = figure(page, "Net Income").nth(december);
+    // The year 2025 to its last day: the November sale.
+    expect(await cell.textContent()).toBe("$900.00");
+    await cell.click();
+    await page.locator(".report-sheet h1", { hasText: "Profit and Loss" }).waitFor();
+    expect(await page.getByRole("textbox", { name: "From", exact: true }).inputValue()).toBe("01/01/2025");
+    expect(await page.getByRole("textbox", { name: "To", exact: true }).inputValue()).toBe("12/31/2025");
+    const pnlNet = page.locator(".rs-table tr", { has: page.getByRole("rowheader", { name: "Net Income", exact: true }) }).locator("td").last();
+    await expect.poll(() => pnlNet.textContent()).toBe("$900.00");
+  });
 });

@@ -121,4 +121,16 @@ describe("the setup dialog", () => {
     await toastShown(page, /not (an Accounting )?backup/);
     expect(await dialog.isVisible()).toBe(true);
   });
+
+  it("keeps both its buttons inside the dialog on a phone", async () => {
+    const { page } = await browser.open("/", { viewport: { width: 390, height: 844 } });
+    const dialog = page.getByRole("dialog", { name: "Set up your books" });
+    await dialog.waitFor();
+    const box = (await dialog.boundingBox())!;
+    for (const name of ["Restore from a backup", "Create my books"]) {
+      const button = (await dialog.getByRole("button", { name }).boundingBox())!;
+      expect(button.x, name).toBeGreaterThanOrEqual(box.x);
+      expect(button.x + button.width, name).toBeLessThanOrEqual(box.x + box.width);
+    }
+  });
 });

@@ -130,7 +130,14 @@ export function balanceSheet(store: Store, params: ReportParams): ReportResult {
 
   const columns: ReportColumn[] = [labelColumn()];
   for (const d of dates) {
-    columns.push({ key: d.key, label: d.key === "total" ? "Total" : formatLongDate(d.date), align: "right" });
+    // Each column's figures drill into its own fiscal year up to its own date.
+    columns.push({
+      key: d.key,
+      label: d.key === "total" ? "Total" : formatLongDate(d.date),
+      align: "right",
+      from: fiscalYearStart(d.date, fiscalStart),
+      to: d.date,
+    });
   }
   return {
     id: "bs",

@@ -37,7 +37,7 @@ import {
   readPercent,
   spreadEvenly,
 } from "../index";
-import { deleteBudget } from "./budgets";
+import { budgetReportHref, deleteBudget } from "./budgets";
 
 export const GRID_TEXTS = {
   notFound: "Budget not found",
@@ -66,6 +66,21 @@ const MAX_GRID_BYTES = 5_242_880;
 
 const grids = new WeakMap<HTMLElement, BudgetGrid>();
 
+/** The grid on the screen, whose cell being typed in makes closing the tab ask first. */
+let shownGrid: BudgetGrid | undefined;
+let watchingUnload = false;
+
+function watchUnload(): void {
+  if (watchingUnload) return;
+  watchingUnload = true;
+  // A cell saves when it is left; reloading or closing the tab first asks, as a changed form does.
+  window.addEventListener("beforeunload", (event) => {
+    if (!shownGrid?.typing()) return;
+    event.preventDefault();
+    event.returnValue = "";
+  });
+}
+
 export function renderBudget(main: HTMLElement, route: Route): void {
   const id = route.query.id ?? "";
   const budget = store.budgets.get(id);
@@ -81,11 +96,16 @@ export function renderBudget(main: HTMLElement, route: Route): void {
     );
     return;
   }
+  watchUnload();
   const page = main.firstElementChild as HTMLElement | null;
   const grid = page ? grids.get(page) : undefined;
-  if (grid && grid.budgetId === id && grid.update(budget)) return;
+  if (grid && grid.budgetId === id && grid.update(budget)) {
+    shownGrid = grid;
+    return;
+  }
   const fresh = new BudgetGrid(budget);
   grids.set(fresh.root, fresh);
+  shownGrid = fresh;
   replaceKeepingFocus(main, fresh.root);
 }
 
@@ -237,7 +257,7 @@ class BudgetGrid {
       ],
       sub: h("span.muted", null, `Fiscal year ${fiscalYearLabel(budget.fiscalYear, fsm)}`),
       actions: [
-        h("a.btn", { href: `#/report/budgetVsActuals?budget=${encodeURIComponent(budget.id)}` }, "Budget vs. actuals"),
+        h("a.btn", { href: budgetReportHref(budget) }, "Budget vs. actuals"),
         h(
           "button.btn",
           {
@@ -268,6 +288,12 @@ class BudgetGrid {
       h("div.budget-scroll", null, table),
     );
     this.showCurrent();
+  }
+
+  /** True while a cell of this grid, still on the page, holds typing not yet saved. */
+  typing(): boolean {
+    const active = document.activeElement;
+    return this.dirty && this.root.isConnected && active instanceof HTMLInputElement && this.root.contains(active) && active.classList.contains("bg-cell");
   }
 
   /** Brings the cells to the stored budget; false when the rows themselves changed. */

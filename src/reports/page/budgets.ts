@@ -15,7 +15,7 @@ import {
   textInput,
   toast,
 } from "../../shell/ui";
-import { budgetList, fiscalYearLabel, fiscalYearOf } from "../index";
+import { budgetList, budgetMonths, fiscalYearLabel, fiscalYearOf, isBudgetAccount } from "../index";
 
 export const BUDGET_TEXTS = {
   title: "Budgets",
@@ -36,13 +36,29 @@ export function budgetTotals(budget: Budget): { income: number; expenses: number
   let expenses = 0;
   for (const [id, row] of Object.entries(budget.amounts)) {
     const account = store.account(id);
-    if (!account) continue;
+    // A planned change of a balance-sheet account is neither income nor an expense.
+    if (!account || !isBudgetAccount(account)) continue;
     const sum = row.reduce((s, v) => s + (Number.isInteger(v) ? v : 0), 0);
     const key = accountType(account.type).key;
     if (key === "income" || key === "otherIncome") income += sum;
     else expenses += sum;
   }
   return { income, expenses };
+}
+
+/**
+ * The address of a budget's "Budget vs. actuals". The current fiscal year's budget opens on the
+ * report's own period (the year to date); any other year's on its own twelve months, since a
+ * period outside the budget's year would compare nothing with it.
+ */
+export function budgetReportHref(budget: Budget): string {
+  const fsm = store.settings.fiscalStartMonth;
+  let query = `budget=${encodeURIComponent(budget.id)}`;
+  if (budget.fiscalYear !== fiscalYearOf(store.clock(), fsm)) {
+    const months = budgetMonths(budget.fiscalYear, fsm);
+    query += `&from=${months[0]!.from}&to=${months[months.length - 1]!.to}`;
+  }
+  return `#/report/budgetVsActuals?${query}`;
 }
 
 /** Asks, then deletes the budget; resolves true when it was deleted. */
@@ -167,7 +183,7 @@ export function renderBudgets(main: HTMLElement, _route: Route): void {
         null,
         h(
           "a.btn.btn-sm",
-          { href: `#/report/budgetVsActuals?budget=${encodeURIComponent(budget.id)}` },
+          { href: budgetReportHref(budget) },
           "Budget vs. actuals",
           h("span.sr-only", null, ` for ${budget.name}`),
         ),

@@ -154,7 +154,16 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
     gl.basis = result.basis ?? view.basis;
     const accounts = [target.accountId];
     if (!target.own) {
-      for (const a of store.accounts.values()) if (a.parentId === target.accountId && a.id !== target.accountId) accounts.push(a.id);
+      // A total holds every account below it, sub-accounts of sub-accounts too.
+      const below = new Set(accounts);
+      for (let i = 0; i < accounts.length; i++) {
+        for (const a of store.accounts.values()) {
+          if (a.parentId === accounts[i] && !below.has(a.id)) {
+            below.add(a.id);
+            accounts.push(a.id);
+          }
+        }
+      }
     }
     gl.accounts = accounts;
     gl.showAll = false;
