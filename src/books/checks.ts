@@ -448,16 +448,28 @@ export interface SaveWarning {
 /** The kinds whose numbers should not repeat: sales documents, checks and (per vendor) bills. */
 const UNIQUE_NUMBER_TYPES = new Set<string>([...SALES_TYPES, "check", "bill"]);
 
-/** Another document of the same kind (for bills, of the same vendor) using the number. */
+/**
+ * Whether `other` is numbered in the same series as `txn`: bills per vendor; checks per bank
+ * account, where a bill payment by check takes a number of the same checkbook.
+ */
+function sameSeries(other: Txn, txn: Txn): boolean {
+  if (txn.type === "check") {
+    const checkLike = other.type === "check" || (other.type === "billPayment" && other.paymentMethod === "Check");
+    return checkLike && (other.accountId ?? "") === (txn.accountId ?? "");
+  }
+  return other.type === txn.type && (txn.type !== "bill" || sameContact(other, txn));
+}
+
+/** Another document of the same kind (for bills, of the same vendor; for checks, of the same account) using the number. */
 export function sameNumberTxn(store: Store, txn: Txn): Txn | undefined {
   const num = typeof txn.num === "string" ? txn.num.trim() : "";
   if (!num || !UNIQUE_NUMBER_TYPES.has(txn.type)) return undefined;
   const old = txn.id ? store.txn(txn.id) : undefined;
   // Saving again what was already saved with this number asks nothing new.
-  if (old && (old.num ?? "").trim() === num && (txn.type !== "bill" || sameContact(old, txn))) return undefined;
+  if (old && (old.num ?? "").trim() === num && sameSeries(old, txn)) return undefined;
   for (const other of store.txns.values()) {
-    if (other.id === txn.id || other.type !== txn.type || (other.num ?? "").trim() !== num) continue;
-    if (txn.type === "bill" && !sameContact(other, txn)) continue;
+    if (other.id === txn.id || (other.num ?? "").trim() !== num) continue;
+    if (!sameSeries(other, txn)) continue;
     return other;
   }
   return undefined;
