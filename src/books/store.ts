@@ -49,6 +49,7 @@ import {
   primaryAccount as computePrimaryAccount,
   splitName as computeSplitName,
 } from "./posting";
+import { nextCheckNumber } from "./check-writing";
 import { Ledger, accountBalance as computeAccountBalance, contactBalances as computeContactBalances } from "./ledger";
 import {
   docInfo as computeDocInfo,
@@ -821,6 +822,13 @@ export class Store {
     if (copy.applied !== undefined) copy.applied = [];
     copy.date = this.clock();
     if (isNumberedType(copy.type)) copy.num = this.nextNumber(copy.type);
+    // A copied check takes its account's next check number, as a new check does; one waiting to
+    // be printed gets its number when it is printed.
+    if (copy.type === "check" && !copy.printLater) {
+      const next = nextCheckNumber(this.txns.values(), copy.accountId ?? null);
+      if (next) copy.num = next;
+      else delete copy.num;
+    }
     return copy;
   }
 
