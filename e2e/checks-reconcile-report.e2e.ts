@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { formatMoney, type Store } from "../src/books";
 import { finishReconciliation } from "../src/banking/reconcile";
 import { seriousViolations, useBrowser } from "./harness";
+import { choose } from "./forms-helpers";
 import { accountId, form, goTo, openOnBooks } from "./sales-books";
 
 const browser = useBrowser();
@@ -154,6 +155,34 @@ describe("check numbers and printed checks", () => {
     // Numbered in the order the bills were ticked.
     const byPayee = Object.fromEntries(rows.map((r) => [r.find((c) => /Alder|Birch|Cedar/.test(c))!, r.find((c) => /^10\d\d$/.test(c))!]));
     expect(byPayee).toEqual({ "Cedar Water": "1042", "Alder Paper": "1043", "Birch Power": "1044" });
+  });
+
+  it("leaves a new check marked Print later unnumbered, so the printed one takes the next number", async () => {
+    const { page, ids } = await openOnBooks(browser.open, vendorBooks, "/#/new/check", { initScript: PRINT_STUB });
+    const check = form(page, "Check");
+    await check.waitFor();
+    const number = check.getByLabel("Check no.");
+    expect(await number.inputValue()).toBe("1042");
+    await check.getByLabel("Print later").check();
+    expect(await number.inputValue()).toBe("");
+    await check.getByLabel("Print later").uncheck();
+    expect(await number.inputValue()).toBe("1042");
+    await check.getByLabel("Print later").check();
+    await choose(page, check.getByRole("combobox", { name: "Category, line 1" }), "Rent and");
+    await check.getByLabel("Amount, line 1").fill("45.00");
+    await check.getByRole("button", { name: "Save and close", exact: true }).click();
+    await check.waitFor({ state: "detached" });
+
+    await goTo(page, `#/checks-to-print/${ids.checking}`);
+    await page.getByRole("button", { name: "Print checks" }).click();
+    const dialog = page.getByRole("dialog", { name: "Print checks" });
+    // No number was spent on the waiting check: the printed one takes 1042.
+    expect(await dialog.getByLabel("First check number").inputValue()).toBe("1042");
+    await dialog.getByRole("button", { name: "Print" }).click();
+    await printed(page, 1);
+    await page.emulateMedia({ media: "print" });
+    expect(await page.locator(".print-area .check-paper .check-no").allTextContents()).toEqual(["1042"]);
+    await afterPrint(page);
   });
 
   it("prints two checks from Checks to print, numbered from the confirmed first number, and they leave the list", async () => {
