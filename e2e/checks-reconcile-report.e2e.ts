@@ -216,6 +216,10 @@ describe("check numbers and printed checks", () => {
     await first.fill("1041");
     await dialog.getByRole("button", { name: "Print" }).click();
     await dialog.getByText("Check number 1041 is already used in this account.").waitFor();
+    // Shown as the number field's error, read out with the field.
+    expect(await first.getAttribute("aria-invalid")).toBe("true");
+    expect(await dialog.locator(".field-error").textContent()).toBe("Check number 1041 is already used in this account.");
+    await expectAccessible(page);
     await first.fill("2001");
     await dialog.getByRole("button", { name: "Print" }).click();
     await printed(page, 1);
