@@ -7,10 +7,11 @@ import { openEmailDraft, printPaper, statementEmailText, statementPaper } from "
 
 /** The customers with something owed either way on the date, in name order. */
 export function customersWithBalance(asOf: IsoDate = store.clock()): string[] {
-  const balances = store.contactBalances("customer");
+  // The balance on the date, never today's: a statement of a past day leaves out whoever owed
+  // nothing then, however much they owe now.
   return store
     .contactsOf("customer", { includeInactive: true })
-    .filter((c) => (balances.get(c.id) ?? 0) !== 0 || customerStatement(store, { contactId: c.id, kind: "openItems", to: asOf }).amountDue !== 0)
+    .filter((c) => customerStatement(store, { contactId: c.id, kind: "openItems", to: asOf }).amountDue !== 0)
     .map((c) => c.id);
 }
 
