@@ -157,6 +157,36 @@ describe("check numbers and printed checks", () => {
     expect(byPayee).toEqual({ "Cedar Water": "1042", "Alder Paper": "1043", "Birch Power": "1044" });
   });
 
+  it("asks before a bill payment by check takes a number a check of the account already has", async () => {
+    const { page } = await openOnBooks(browser.open, vendorBooks, "/#/new/bill-payment");
+    const payment = form(page, "Pay bill");
+    await payment.waitFor();
+    // "Print later" is for payments by check only.
+    const later = payment.getByRole("checkbox", { name: "Print later" });
+    expect(await later.isVisible()).toBe(false);
+    await choose(page, payment.getByRole("combobox", { name: "Vendor" }), "Alder");
+    await payment.getByLabel("Payment method").selectOption("Cash");
+    expect(await later.isVisible()).toBe(false);
+    await payment.getByLabel("Payment method").selectOption("Check");
+    expect(await later.isVisible()).toBe(true);
+    await payment.getByRole("checkbox", { name: "Apply to Bill A-1" }).check();
+    await payment.getByLabel("Ref no.").fill("1041");
+    await payment.getByRole("button", { name: "Save and close", exact: true }).click();
+    const question = page.getByRole("dialog", { name: "Number already used" });
+    await question.getByText("Check no. 1041 is already used by another check. Save anyway?").waitFor();
+    await expectAccessible(page);
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await payment.isVisible()).toBe(true);
+    const payments = () =>
+      page.evaluate(() => [...(globalThis as unknown as { __accountingStore: Store }).__accountingStore.txns.values()].filter((t) => t.type === "billPayment").length);
+    expect(await payments()).toBe(0);
+    await payment.getByLabel("Ref no.").fill("1042");
+    await payment.getByRole("button", { name: "Save and close", exact: true }).click();
+    await payment.waitFor({ state: "detached" });
+    expect(await payments()).toBe(1);
+  });
+
   it("leaves a new check marked Print later unnumbered, so the printed one takes the next number", async () => {
     const { page, ids } = await openOnBooks(browser.open, vendorBooks, "/#/new/check", { initScript: PRINT_STUB });
     const check = form(page, "Check");

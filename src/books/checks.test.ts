@@ -584,6 +584,12 @@ describe("warnings before a save", () => {
     expect(ask(savings, "101")).toEqual([]);
     store.saveTxn({ type: "billPayment", num: "102", date: "2025-01-12", contactId: ids.vendor, accountId: ids.checking, paymentMethod: "Check", amount: 500, applied: [] } as unknown as Txn);
     expect(ask(ids.checking, "102")).toEqual(["Check no. 102 is already used by another check. Save anyway?"]);
+    // ... and a bill payment by check is asked about the account's checks the same way.
+    const payment = (num: string, paymentMethod: string) =>
+      store.saveWarnings({ type: "billPayment", num, date: "2025-02-01", contactId: ids.vendor, accountId: ids.checking, paymentMethod, amount: 500, applied: [] } as unknown as Txn).map((w) => w.message);
+    expect(payment("101", "Check")).toEqual(["Check no. 101 is already used by another check. Save anyway?"]);
+    expect(payment("205", "Check")).toEqual([]);
+    expect(payment("101", "Cash")).toEqual([]);
     // Moving a saved check to the account whose checkbook already holds its number asks.
     expect(store.saveWarnings({ ...first, accountId: ids.checking, num: "101" }).map((w) => w.message)).toHaveLength(1);
     expect(store.saveWarnings({ ...first, memo: "again" })).toEqual([]);

@@ -21,7 +21,7 @@ import { accountPicker, contactPicker } from "./pickers";
 import { attachmentsBox } from "./attachments";
 import { printChecks } from "./check-paper";
 import { moreActions } from "./more-actions";
-import { beginTxn } from "./txn-form";
+import { askBeforeSaving, beginTxn } from "./txn-form";
 import { headlineAmount, recentTxnsMenu } from "./widgets";
 import type { TxnFormOptions } from "./registry";
 import { PaymentApplication, creditDocType, creditEntries, openEntries, paidDocType, type OpenEntry, type PaymentType } from "./payment-apply";
@@ -491,6 +491,8 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     const plan = state.plan({ ...structuredClone(txn) }, session!.isNew);
     for (const credit of plan.credits) store.assertTxn(credit);
     if (plan.payment) store.assertTxn(plan.payment);
+    // A check number the account already used asks first, as on a check.
+    if (plan.payment && !(await askBeforeSaving(plan.payment))) return false;
     // Every record passed its checks: now write them, credits first.
     for (const credit of plan.credits) store.saveTxn(credit);
     if (!plan.payment) {
