@@ -30,6 +30,7 @@ const NOT_COPIED = [
   "status",
   "estimateId",
   "bankLineId",
+  "reminders",
 ] as const;
 
 /** What a template keeps of a transaction: contact, lines, amounts, tax rate, discount, accounts, memo, message. */
