@@ -148,6 +148,8 @@ export function createOccurrence(
   delete copy.attachments;
   // Each occurrence is a new invoice: no reminder has been sent about it.
   delete copy.reminders;
+  // An occurrence is the person's own record, whatever the template was made from.
+  delete (copy as { sample?: boolean }).sample;
   const type = template.type ?? copy.type ?? "";
   const txn: Partial<Txn> = { ...copy, type, date, id };
   if (template.id) txn.recurringId = template.id;

@@ -819,6 +819,8 @@ export class Store {
     delete copy.voided;
     delete copy.attachments;
     delete copy.reminders;
+    // The copy is the person's own record, even when the original came with the sample data.
+    delete (copy as { sample?: boolean }).sample;
     if (copy.applied !== undefined) copy.applied = [];
     copy.date = this.clock();
     if (isNumberedType(copy.type)) copy.num = this.nextNumber(copy.type);

@@ -58,6 +58,8 @@ describe("a new template from a transaction", () => {
       lines: [{ itemId: "i1", qty: 2, rate: 500, taxable: true }],
     });
     expect(invoice.lines![0]!.itemAccount).toBeDefined();
+    // Made from a record of the sample data, the template is still the person's own.
+    expect(templateCopy({ ...invoice, sample: true } as Txn)).toEqual(copy);
   });
 });
 

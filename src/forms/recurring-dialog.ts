@@ -31,6 +31,7 @@ const NOT_COPIED = [
   "estimateId",
   "bankLineId",
   "reminders",
+  "sample",
 ] as const;
 
 /** What a template keeps of a transaction: contact, lines, amounts, tax rate, discount, accounts, memo, message. */
