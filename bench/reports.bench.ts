@@ -1,7 +1,7 @@
 // Report engines on generated books of 10,000 and 100,000 transactions: the time of each report
 // once the store's ledgers and document information are built (as on a redraw of the report page).
 import { Store } from "../src/books";
-import { REPORT_IDS, runReport, type ReportParams } from "../src/reports";
+import { REPORT_IDS, actualsOfYearBefore, runReport, type ReportParams } from "../src/reports";
 import { generateBooks } from "./generate";
 import { measure, section } from "./lib";
 
@@ -40,6 +40,8 @@ const CASES: [string, string, ReportParams][] = [
   ["journal", "journal (one year)", YEAR],
   ["accountList", "accountList", AS_OF],
   ["reconDiscrepancy", "reconDiscrepancy", {}],
+  ["budgetVsActuals", "budgetVsActuals (one year)", YEAR],
+  ["budgetOverview", "budgetOverview (one year)", YEAR],
 ];
 
 export default function run(): void {
@@ -48,6 +50,7 @@ export default function run(): void {
   for (const count of [10_000, 100_000]) {
     const store = new Store({ clock: () => "2025-12-31" });
     generateBooks(store, count, 1);
+    store.put("budgets", { name: "Plan", fiscalYear: 2025, basis: "accrual", amounts: actualsOfYearBefore(store, 2025, "accrual", 5) });
     const accrual = store.ledger("accrual");
     store.ledger("cash").byAccount(0);
     accrual.byAccount(0);

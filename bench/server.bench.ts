@@ -2,19 +2,17 @@
 // cluster, when installed): 50 clients each saving batches of 20 records for 30 s, as the record
 // sync engine saves (reserve a revision, then the records and their log entry in one kv.set);
 // and a full load of 100,000 transactions' records into Chromium through the server, against the
-// same load from the device backend in the same run. The server runs in its own process.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
+// same load from the device backend in the same run; and the server's resident memory after a
+// flood of 60 MB sign-in requests. The server runs in its own process.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createServer, type AddressInfo } from "node:net";
 import { build } from "vite";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
 import { HttpBackend } from "../src/storage/http-backend";
 import { Store } from "../src/books";
-import { postgresMissing, startCluster } from "../server/test-support";
+import { postgresMissing, runServerCommand, startCluster, startServerProcess as startServer, type ServerProcess } from "../server/test-support";
 import { generateBooks } from "./generate";
 import { median, report, section } from "./lib";
 
@@ -23,63 +21,80 @@ const BATCH = 20;
 const SECONDS = Number(process.env.SERVER_BENCH_SECONDS ?? 30);
 const TXNS = 100_000;
 const PASSWORD = "benchmark password";
-const require = createRequire(import.meta.url);
-const TSX = join(require.resolve("tsx/package.json"), "..", "dist", "cli.mjs");
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface ServerProcess {
-  base: string;
-  stop(): Promise<void>;
-}
-
-function runServerCommand(env: NodeJS.ProcessEnv, args: string[], input?: string): ChildProcess {
-  const child = spawn(process.execPath, [TSX, "server/main.ts", ...args], { env: { ...process.env, ...env }, stdio: ["pipe", "pipe", "inherit"] });
-  if (input !== undefined) child.stdin!.end(input);
-  return child;
-}
+const FLOOD_BYTES = 60 * 1024 * 1024;
+const FLOOD_REQUESTS = 40;
 
 /** Adds the user, then starts `npm run server` on a free port; resolves once it listens. */
+let currentEnv: NodeJS.ProcessEnv = {};
+
 async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const adding = runServerCommand(env, ["add-user", "bench"], `${PASSWORD}\n`);
-  await new Promise<void>((resolve, reject) => adding.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`add-user failed (${code})`)))));
-  const port = await freePort();
-  const child = runServerCommand({ ...env, PORT: String(port), HOST: "127.0.0.1" }, []);
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("The server did not start.")), 60_000);
-    child.stdout!.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("Accounting sync server on")) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once("exit", (code) => reject(new Error(`The server stopped (${code}).`)));
-  });
-  return {
-    base: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
+  currentEnv = env;
+  const { code, output } = await runServerCommand(env, ["add-user", "bench"], `${PASSWORD}\n`).exited;
+  if (code !== 0) throw new Error(`add-user failed (${code}): ${output}`);
+  return startServer(env);
 }
 
-/** A Node client signed in as the benchmark user, sending cookie and Origin as a browser does. */
-async function signedInBackend(base: string): Promise<HttpBackend> {
+/** The resident memory of a process in MB, from /proc (Linux). */
+function rssMb(pid: number): number {
+  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return line ? Number(line[1]) / 1024 : NaN;
+}
+
+/**
+ * Sign-in requests with 60 MB bodies, 8 at a time, half with a declared length and half sent in
+ * chunks without one; the server's resident memory before and after.
+ */
+async function signInFlood(server: ServerProcess, label: string): Promise<void> {
+  const pid = server.child.pid!;
+  const idle = rssMb(pid);
+  const body = Buffer.alloc(FLOOD_BYTES, 0x61);
+  const head = Buffer.from('{"name":"');
+  let refused = 0;
+  let cut = 0;
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (next < FLOOD_REQUESTS) {
+        const i = next++;
+        const chunked = i % 2 === 1;
+        const payload = Buffer.concat([head, body]);
+        const init: RequestInit & { duplex?: "half" } = {
+          method: "POST",
+          headers: { origin: server.base, "content-type": "application/json" },
+          body: chunked
+            ? new ReadableStream({
+                start(controller) {
+                  for (let at = 0; at < payload.length; at += 1024 * 1024) controller.enqueue(payload.subarray(at, at + 1024 * 1024));
+                  controller.close();
+                },
+              })
+            : payload,
+          ...(chunked ? { duplex: "half" as const } : {}),
+        };
+        try {
+          const res = await fetch(`${server.base}/api/auth/sign-in`, init);
+          await res.arrayBuffer();
+          if (res.status === 413) refused++;
+        } catch {
+          cut++;
+        }
+      }
+    }),
+  );
+  const after = rssMb(pid);
+  console.log(
+    `${label}: ${FLOOD_REQUESTS} sign-ins of ${FLOOD_BYTES / (1024 * 1024)} MB in ${((performance.now() - t0) / 1000).toFixed(1)} s ` +
+      `(${refused} answered 413, ${cut} cut off): server RSS idle ${idle.toFixed(0)} MB, after ${after.toFixed(0)} MB (${after - idle >= 0 ? "+" : ""}${(after - idle).toFixed(0)} MB)`,
+  );
+}
+
+/** A Node client signed in as a benchmark user, sending cookie and Origin as a browser does. */
+async function signedInBackend(base: string, name = "bench"): Promise<HttpBackend> {
   const res = await fetch(`${base}/api/auth/sign-in`, {
     method: "POST",
     headers: { origin: base, "content-type": "application/json" },
-    body: JSON.stringify({ name: "bench", password: PASSWORD }),
+    body: JSON.stringify({ name, password: PASSWORD }),
   });
   const cookie = /accounting_session=[^;]+/.exec(res.headers.get("set-cookie") ?? "")?.[0];
   if (!cookie) throw new Error("The benchmark could not sign in.");
@@ -97,7 +112,9 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function saveLoad(base: string, label: string): Promise<void> {
-  const clients = await Promise.all(Array.from({ length: CLIENTS }, () => signedInBackend(base)));
+  // One after the other, as devices sign in: the sign-in limit counts attempts under way.
+  const clients: HttpBackend[] = [];
+  for (let i = 0; i < CLIENTS; i++) clients.push(await signedInBackend(base));
   const latencies: number[] = [];
   let failures = 0;
   const started = performance.now();
@@ -133,6 +150,40 @@ async function saveLoad(base: string, label: string): Promise<void> {
       `${(latencies.length / seconds).toFixed(0)} saves/s (${((latencies.length * BATCH) / seconds).toFixed(0)} records/s), ` +
       `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, ${failures} failed`,
   );
+}
+
+/**
+ * Fairness on one database: one client saves batches of the largest size the server takes
+ * (2,000 entries) without a pause, while another client of another user reads one entry at a
+ * time; the reads' latencies show how long a small request waits behind a big batch.
+ */
+async function bigBatchFairness(base: string, label: string): Promise<void> {
+  const writer = await signedInBackend(base);
+  const { code, output } = await runServerCommand({ ...currentEnv }, ["add-user", "reader"], `${PASSWORD}\n`).exited;
+  if (code !== 0) throw new Error(`add-user failed (${code}): ${output}`);
+  const reader = await signedInBackend(base, "reader");
+  await reader.kv.set([{ key: "settings", value: { name: "Reader" } }]);
+  const deadline = performance.now() + Math.min(10, SECONDS) * 1000;
+  const reads: number[] = [];
+  let batches = 0;
+  await Promise.all([
+    (async () => {
+      for (let n = 0; performance.now() < deadline; n++) {
+        const entries = Array.from({ length: 2000 }, (_, i) => ({ key: `i:big${n}x${i}`, value: { id: `big${n}x${i}`, name: `Item ${i}`, price: i * 100, active: true } }));
+        await writer.kv.set(entries);
+        batches++;
+      }
+    })(),
+    (async () => {
+      while (performance.now() < deadline) {
+        const t0 = performance.now();
+        await reader.kv.get("settings");
+        reads.push(performance.now() - t0);
+      }
+    })(),
+  ]);
+  reads.sort((a, b) => a - b);
+  console.log(`${label}: ${batches} batches of 2,000 entries by one user; another user's reads p50 ${percentile(reads, 50).toFixed(1)} ms, p99 ${percentile(reads, 99).toFixed(1)} ms, max ${reads[reads.length - 1]!.toFixed(1)} ms`);
 }
 
 /** Writes the records to the server's kv, 1,000 per kv.set, a few requests at a time. */
@@ -227,6 +278,8 @@ export default async function run(): Promise<void> {
     const embedded = await startServerProcess({ DATA_DIR: join(work, "data"), DIST: outDir, DATABASE_URL: "" });
     try {
       await saveLoad(embedded.base, "embedded database (PGlite)");
+      await signInFlood(embedded, "embedded database (PGlite)");
+      await bigBatchFairness(embedded.base, "embedded database (PGlite)");
     } finally {
       await embedded.stop();
     }
@@ -238,6 +291,8 @@ export default async function run(): Promise<void> {
         const pg = await startServerProcess({ DATABASE_URL: cluster.url, DIST: outDir });
         try {
           await saveLoad(pg.base, "Debian's PostgreSQL");
+          await signInFlood(pg, "Debian's PostgreSQL");
+          await bigBatchFairness(pg.base, "Debian's PostgreSQL");
         } finally {
           await pg.stop();
         }

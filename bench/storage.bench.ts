@@ -1,7 +1,8 @@
 // Storage in Chromium with its real IndexedDB: opening books of 100,000 transactions by a full
 // load from the backend and from the record cache, to the records and to the first figures (the
 // store loaded, the accrual ledger built and every account's balance), and a burst of 1,000
-// saves flushed to the backend. Builds the development pages, serves them and drives the storage
+// saves flushed to the backend; each figure without history and again with a year of history
+// (see `history.ts`), the second burst as edits that each keep the version they replace. Builds the development pages, serves them and drives the storage
 // page with playwright-core. Each start runs in a freshly started browser (cold), on the same
 // profile folder.
 import { build, preview } from "vite";
@@ -12,6 +13,7 @@ import { join } from "node:path";
 import { findChromium } from "../e2e/chromium";
 import { Store } from "../src/books";
 import { generateBooks } from "./generate";
+import { yearOfHistory } from "./history";
 import { median, report, section } from "./lib";
 
 const TXNS = 100_000;
@@ -44,7 +46,7 @@ async function startOnce(page: Page, fromCache: boolean): Promise<StartFigures> 
     if (!useCache) await dev.dropCache();
     const t0 = performance.now();
     const cache = await dev.openRecordCache(name, { backend: dev.backend });
-    const sync = new dev.RecordSync({ kv: dev.backend.kv, cache, prefixes: ["a", "c", "i", "t", "b", "r", "p", "x", "n"], singles: ["settings"], lockPrefix: name, backend: dev.backend });
+    const sync = new dev.RecordSync({ kv: dev.backend.kv, cache, prefixes: ["a", "c", "i", "t", "b", "r", "p", "x", "n", "h"], singles: ["settings"], lockPrefix: name, backend: dev.backend });
     const { records, fromCache } = await sync.start();
     const recordsMs = performance.now() - t0;
     const store = new dev.Store();
@@ -58,27 +60,45 @@ async function startOnce(page: Page, fromCache: boolean): Promise<StartFigures> 
   }, fromCache);
 }
 
-/** 1,000 saves through a store, then one flush; the time from the first save to the last write. */
-async function burstOnce(page: Page, round: number): Promise<number> {
+/**
+ * 1,000 saves through a store, then one flush; the time from the first save to the last write.
+ * "new" puts new contacts (nothing is replaced, so no history is kept); "edit" saves the books'
+ * contacts again as one change each (the write path of `saveContact`, without its check of every
+ * other contact's name), so that every save also keeps the version it replaced; `withHistory`
+ * opens the saving store with all of the books' history.
+ */
+async function burstOnce(page: Page, round: number, mode: "new" | "edit", withHistory: boolean): Promise<[store: number, total: number]> {
   return page.evaluate(
-    async ({ saves, round, compact }) => {
+    async ({ saves, round, compact, mode, withHistory }) => {
       const dev = (window as any).storageDev;
       const name = "bookkeeping:android-local-v1";
       const cache = await dev.openRecordCache(name, { backend: dev.backend, ...(compact ? {} : { compaction: { compactAfter: 0 } }) });
-      const sync = new dev.RecordSync({ kv: dev.backend.kv, cache, prefixes: ["c"], singles: [], lockPrefix: name, backend: dev.backend });
-      await sync.start();
+      const sync = new dev.RecordSync({ kv: dev.backend.kv, cache, prefixes: withHistory ? ["c", "h"] : ["c"], singles: [], lockPrefix: name, backend: dev.backend });
+      const { records } = await sync.start();
       const store = new dev.Store();
+      // The cache hands over every record it holds, whatever the prefixes.
+      store.loadRecords(withHistory ? records : [...records].filter(([key]: [string, unknown]) => !key.startsWith("h:")));
       store.sync = sync;
+      const contacts = [...store.contacts.values()];
       const t0 = performance.now();
-      for (let i = 0; i < saves; i++) store.put("contacts", { id: `burst${round}x${i}`, kind: "customer", displayName: `Customer ${round}-${i}` });
+      if (mode === "new") {
+        for (let i = 0; i < saves; i++) store.put("contacts", { id: `burst${round}x${i}`, kind: "customer", displayName: `Customer ${round}-${i}` });
+      } else {
+        for (let i = 0; i < saves; i++) {
+          const contact = contacts[i % contacts.length];
+          store.change("Edit", () => store.put("contacts", { ...contact, notes: `Edit ${round}-${i}` }));
+          contacts[i % contacts.length] = store.contact(contact.id);
+        }
+      }
+      const stored = performance.now() - t0;
       await sync.flush();
       const ms = performance.now() - t0;
       if (sync.pending !== 0) throw new Error("The burst was not written.");
       sync.close();
       cache.close();
-      return ms;
+      return [stored, ms];
     },
-    { saves: SAVES, round, compact: process.env.STORAGE_BENCH_COMPACT !== "0" },
+    { saves: SAVES, round, compact: process.env.STORAGE_BENCH_COMPACT !== "0", mode, withHistory },
   );
 }
 
@@ -118,32 +138,61 @@ export default async function run(): Promise<void> {
     await withPage((page) => seed(page, records));
     console.log(`seeded through kv.set in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-    // STORAGE_BENCH=burst measures the burst alone (after one full load that writes the cache).
+    const year = yearOfHistory(records);
+    const phases = [
+      { label: "without history", seedMore: null as null | (() => Promise<void>) },
+      {
+        label: `with a year of history (${year.entries.length.toLocaleString("en")} versions)`,
+        seedMore: () =>
+          withPage((page) =>
+            page.evaluate(async ({ entries, deleted }) => {
+              const kv = (window as any).storageDev.backend.kv;
+              for (let i = 0; i < entries.length; i += 1000) await kv.set(entries.slice(i, i + 1000).map(([key, value]: [string, unknown]) => ({ key, value })));
+              for (const key of deleted) await kv.del(key);
+            }, JSON.parse(JSON.stringify(year))),
+          ),
+      },
+    ];
     const only = process.env.STORAGE_BENCH;
-    if (only === "burst") await withPage((page) => startOnce(page, false));
-    for (const [label, fromCache, runs] of [
-      ["full load from the backend", false, 3],
-      ["start from the record cache", true, 5],
-    ] as const) {
-      if (only === "burst") break;
-      const figures: StartFigures[] = [];
-      for (let i = 0; i < runs; i++) {
-        const result = await withPage((page) => startOnce(page, fromCache));
-        if (result.fromCache !== fromCache || result.records !== records.length) throw new Error(`Unexpected start: ${JSON.stringify(result)}`);
-        figures.push(result);
+    for (const phase of phases) {
+      if (phase.seedMore) await phase.seedMore();
+      // STORAGE_BENCH=burst measures the bursts alone.
+      if (only === "burst") continue;
+      section(`Opening the books ${phase.label}`);
+      let count = -1;
+      for (const [label, fromCache, runs] of [
+        ["full load from the backend", false, 3],
+        ["start from the record cache", true, 5],
+      ] as const) {
+        const figures: StartFigures[] = [];
+        for (let i = 0; i < runs; i++) {
+          const result = await withPage((page) => startOnce(page, fromCache));
+          if (count < 0) count = result.records;
+          if (result.fromCache !== fromCache || result.records !== count) throw new Error(`Unexpected start: ${JSON.stringify(result)}`);
+          figures.push(result);
+        }
+        report({ name: `${label}: every record loaded`, medianMs: median(figures.map((f) => f.recordsMs)), runs, per: { unit: "record", count } });
+        report({ name: `${label}: first figures`, medianMs: median(figures.map((f) => f.figuresMs)), runs });
       }
-      report({ name: `${label}: every record loaded`, medianMs: median(figures.map((f) => f.recordsMs)), runs, per: { unit: "record", count: records.length } });
-      report({ name: `${label}: first figures`, medianMs: median(figures.map((f) => f.figuresMs)), runs });
     }
-
-    section(`Burst of ${SAVES.toLocaleString("en")} saves flushed to the backend`);
-    const times = await withPage(async (page) => {
-      await burstOnce(page, 0);
-      const list: number[] = [];
-      for (let i = 1; i <= 5; i++) list.push(await burstOnce(page, i));
-      return list;
-    });
-    report({ name: "1,000 store.put + flush (10 batches, 10 revisions)", medianMs: median(times), runs: times.length, per: { unit: "save", count: SAVES } });
+    // The bursts write into the books, so they come after every start was measured. Without
+    // history the saving store has none of the books' history; with it, it holds all of it.
+    if (only === "burst") await withPage((page) => startOnce(page, false));
+    for (const [p, phase] of phases.entries()) {
+      section(`Burst of ${SAVES.toLocaleString("en")} saves flushed to the backend, ${phase.label}`);
+      for (const mode of ["new", "edit"] as const) {
+        const times = await withPage(async (page) => {
+          await burstOnce(page, p * 10, mode, p > 0);
+          const list: Array<[number, number]> = [];
+          for (let i = 1; i <= 5; i++) list.push(await burstOnce(page, p * 10 + i, mode, p > 0));
+          return list;
+        });
+        const what = mode === "new" ? "1,000 new contacts (store.put)" : "1,000 contact edits (each one change keeping a version)";
+        // The store's own part, before the flush to the device, is what history can slow.
+        report({ name: `${what}: in the store`, medianMs: median(times.map(([stored]) => stored)), runs: times.length, per: { unit: "save", count: SAVES } });
+        report({ name: `${what} + flush`, medianMs: median(times.map(([, total]) => total)), runs: times.length, per: { unit: "save", count: SAVES } });
+      }
+    }
   } finally {
     await server.close();
     rmSync(profile, { recursive: true, force: true });

@@ -98,13 +98,13 @@ describe("settings", () => {
     await first.fill("0");
     await first.press("Tab");
     await toastText(page, "Saved");
-    await expect(first.inputValue()).resolves.toBe("1");
+    await expect.poll(() => first.inputValue()).toBe("1");
     await settingsTab(page, "Data");
     await expect.poll(() => page.locator(".about-list dd").last().textContent()).toMatch(/^(Granted|Not granted)/);
     expect(errors).toEqual([]);
   });
 
-  it("a closing date refuses an edit of an older transaction with the store's message, and reopening allows it again", async () => {
+  it("a closing date opens an older transaction read-only with the reason, and reopening allows an edit again", async () => {
     const { page, errors } = await browser.open("/");
     await sampleBooks(page);
     const day = await today(page);
@@ -118,19 +118,19 @@ describe("settings", () => {
 
     await go(page, "invoices", "Invoices");
     await page.getByRole("table", { name: "Invoices" }).locator("tbody tr.dt-row").first().click();
-    const memo = page.getByLabel("Memo on statement (hidden)");
-    await memo.fill("An edit after closing");
-    await page.getByRole("button", { name: "Save and close" }).first().click();
-    const [year, month, date] = day.split("-");
-    await page.getByText(`The books are closed through ${month}/${date}/${year}`, { exact: false }).first().waitFor();
+    const shown = day.replace(/^(\d+)-(\d+)-(\d+)$/, "$2/$3/$1");
+    await page.getByText(`This transaction is in the closed period (the books are closed through ${shown})`, { exact: false }).first().waitFor();
+    expect(await page.locator(".form-overlay").getByRole("button", { name: "Save and close" }).count()).toBe(0);
     await page.keyboard.press("Escape");
-    const discard = page.getByRole("button", { name: /Discard|Leave/ });
-    if (await discard.isVisible().catch(() => false)) await discard.click();
+    await page.locator(".form-overlay").waitFor({ state: "detached" });
 
     await settingsTab(page, "Closing date");
     await page.getByRole("button", { name: "Reopen the books" }).click();
     await toastText(page, "Books reopened");
     await expect.poll(() => page.getByText(/cannot be added, changed, or deleted\./).count()).toBe(0);
+    await go(page, "invoices", "Invoices");
+    await page.getByRole("table", { name: "Invoices" }).locator("tbody tr.dt-row").first().click();
+    await page.locator(".form-overlay").getByRole("button", { name: "Save and close" }).first().waitFor();
     expect(errors).toEqual([]);
   });
 

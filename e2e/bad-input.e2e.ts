@@ -4,7 +4,7 @@
 // before the tab is closed.
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import type { Store } from "../src/books";
+import { addMonths, monthEnd, today, type Store } from "../src/books";
 import { useBrowser } from "./harness";
 import {
   accountId,
@@ -174,11 +174,14 @@ describe("amounts and quantities that cannot be read or held", () => {
 
 describe("dates that are no real dates", () => {
   it.each([
-    ["mdy", "02/31/2027", "06/15/2026"],
-    ["mdy", "13/45/2027", "06/15/2026"],
-    ["dmy", "31/02/2027", "15/06/2026"],
-    ["mdy", "yesterday", "06/15/2026"],
-  ] as const)("in the %s style %j stays visible with its message and nothing is saved", async (style, typed, example) => {
+    ["mdy", "02/31/2027"],
+    ["mdy", "13/45/2027"],
+    ["dmy", "31/02/2027"],
+    ["mdy", "yesterday"],
+  ] as const)("in the %s style %j stays visible with its message and nothing is saved", async (style, typed) => {
+    // The example is today, written in the company's style.
+    const [y, m, d] = today().split("-");
+    const example = style === "dmy" ? `${d}/${m}/${y}` : `${m}/${d}/${y}`;
     const { page, errors } = await openWithBooks(browser, (store) => {
       seedBooks(store);
       store.saveSettings({ dateStyle: style });
@@ -280,16 +283,19 @@ describe("questions before a save", () => {
 
 describe("the sample company", () => {
   it("is refused in closed books leaving every count as it was, then loaded and removed again leaving the books as before", async () => {
+    // Closed two months back: inside the sample's months on every test day.
+    const closed = monthEnd(addMonths(today(), -2, 1));
+    const [y, m, d] = closed.split("-");
     const { page, errors } = await openWithBooks(browser, (store) => {
       seedBooks(store);
-      store.saveSettings({ closeDate: "2026-05-31" });
+      store.saveSettings({ closeDate: closed });
     });
     const before = await counts(page);
     await go(page, "settings", "Settings");
     await page.getByRole("tab", { name: "Data" }).click();
     await page.getByRole("button", { name: "Load sample data" }).click();
     await page.getByRole("dialog", { name: "Add sample data?" }).getByRole("button", { name: "Add sample data" }).click();
-    await page.getByText(/^The books are closed through 05\/31\/2026\./).first().waitFor();
+    await page.getByText(`The books are closed through ${m}/${d}/${y}.`, { exact: false }).first().waitFor();
     expect(await counts(page)).toEqual(before);
     expect(await page.getByRole("button", { name: "Remove sample data" }).count()).toBe(0);
 

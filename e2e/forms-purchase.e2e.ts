@@ -58,7 +58,8 @@ describe("purchase documents", () => {
     expect(await customer.inputValue()).toBe("Riverside Cafe");
 
     // A purchased product shows the item section from the start.
-    expect(await form.getByRole("button", { name: "Item details" }).getAttribute("aria-expanded")).toBe("true");
+    expect(await form.locator(".item-section").isVisible()).toBe(true);
+    expect(await form.getByRole("button", { name: "Add item details" }).count()).toBe(0);
     await form.getByLabel("Qty, line 1").fill("2");
     await choose(page, form.getByRole("combobox", { name: "Product or service, line 1" }), "Printer");
     expect(await form.getByLabel("Rate, line 1").inputValue()).toBe("12.50");

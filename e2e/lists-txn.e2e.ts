@@ -40,10 +40,14 @@ describe("transaction lists on the sample company", () => {
       expect(seen, route).toEqual(wanted);
       // Newest first.
       expect(shown[0]!.map((d) => d.replace(/(\d+)\/(\d+)\/(\d+)/, "$3-$1-$2"))).toEqual(txns.map((t) => t.date));
-      const sum = txns.reduce((s, t) => s + books.total(t), 0);
+      // A list of one type totals its amounts; a list of several totals the sales or purchases
+      // less their credits and refunds, leaving out estimates, orders and payments.
+      const mixed = new Set(txns.map((t) => t.type)).size > 1;
+      const sign = (type: string): number => (["invoice", "salesReceipt", "expense", "check", "bill"].includes(type) ? 1 : ["creditMemo", "refundReceipt", "vendorCredit", "ccCredit"].includes(type) ? -1 : 0);
+      const sum = txns.reduce((s, t) => s + books.total(t) * (mixed ? sign(t.type) : 1), 0);
       const foot = page.getByRole("table", { name: title }).locator("tfoot");
       await expect.poll(() => foot.textContent()).toContain(`${txns.length} transaction${txns.length === 1 ? "" : "s"}`);
-      expect(await foot.textContent()).toContain(formatMoney(sum));
+      expect(await foot.textContent()).toContain(mixed ? `Net ${formatMoney(sum)}` : formatMoney(sum));
     }
 
     // Bills start at the unpaid ones, of all dates, with their open balances.

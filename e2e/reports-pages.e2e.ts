@@ -54,6 +54,8 @@ const TITLES: [string, string][] = [
   ["Profit and Loss by Month", "Profit and Loss by Month"],
   ["Profit and Loss Comparison", "Profit and Loss Comparison"],
   ["Balance Sheet Comparison", "Balance Sheet Comparison"],
+  ["Budget vs. actuals", "Budget vs. actuals"],
+  ["Budget overview", "Budget overview"],
   ["Receivables aging", "Receivables Aging"],
   ["Receivables aging detail", "Receivables Aging Detail"],
   ["Customer balances", "Customer Balances"],
@@ -174,8 +176,9 @@ describe("financial statements", () => {
     expect(await page.getByLabel("To", { exact: true }).inputValue()).toBe(to);
     await page.getByRole("button", { name: /Rent and Lease Remove account filter/ }).waitFor();
     const total = rowByLabel(page, "Total for 6110 Rent and Lease");
-    // The amount column of the ledger (the seventh value) carries the period's total.
-    expect(await figure(total, 6)).toBe(amount);
+    // The amount column of the ledger carries the period's total; a total's label spans the text
+    // columns, so the amount is its first figure.
+    expect(await figure(total, 0)).toBe(amount);
     expect(await page.locator(".rs-section").count()).toBe(1);
 
     // Removing the filter lists every account again.

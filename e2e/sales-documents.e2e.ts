@@ -265,7 +265,7 @@ describe("printing and e-mail", () => {
     await goTo(page, `#/txn/${ids.invoice}`);
     const invoice = form(page, "Invoice #1001");
     await invoice.waitFor();
-    await invoice.getByRole("button", { name: "Print or download" }).click();
+    await invoice.getByRole("button", { name: "Print or save as PDF" }).click();
     await page.waitForFunction(() => (window as unknown as { __prints: number }).__prints === 1);
 
     await page.emulateMedia({ media: "print" });

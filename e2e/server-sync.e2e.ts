@@ -2,15 +2,37 @@
 // same user, each running the whole application served by the server (embedded database).
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { EmbeddedDatabase } from "../server/db";
+import { DatabaseUnavailable, EmbeddedDatabase, type Database, type Queryable } from "../server/db";
 import { addUser, startServer, type RunningServer } from "../server/test-support";
 import { seriousViolations, testContext } from "./harness";
 
 const PASSWORD = "two devices, one set of books";
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
+/** The server's database with a switch: while it is down, every query fails as in an outage. */
+class GatedDatabase implements Database {
+  readonly kind = "embedded";
+  down = false;
+  constructor(private readonly inner: Database) {}
+  private check(): void {
+    if (this.down) throw new DatabaseUnavailable("ECONNREFUSED");
+  }
+  async query<R extends Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<{ rows: R[] }> {
+    this.check();
+    return this.inner.query<R>(sql, params);
+  }
+  async transaction<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+    this.check();
+    return this.inner.transaction(work);
+  }
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
 let browser: Browser;
 let db: EmbeddedDatabase;
+let gate: GatedDatabase;
 let server: RunningServer;
 let users = 0;
 const contexts: BrowserContext[] = [];
@@ -19,7 +41,8 @@ const signInViolations: string[] = [];
 
 beforeAll(async () => {
   db = await EmbeddedDatabase.open();
-  server = await startServer(db, { staticDir: inject("distDir") });
+  gate = new GatedDatabase(db);
+  server = await startServer(gate, { staticDir: inject("distDir") });
   browser = await chromium.launch({
     executablePath: inject("chromiumPath"),
     headless: true,
@@ -206,5 +229,30 @@ describe("two devices signed in to the sync server as the same user", () => {
     });
     expect(await names(laptop)).toEqual(["Added Meanwhile", "Written Offline One", "Written Offline Two"]);
     expect(await names(phone)).toEqual(await names(laptop));
+  });
+
+  it("keep the changes made while the server's database is away (503) and send them when it answers again", async () => {
+    const owner = await newUser();
+    const laptop = await device(owner);
+    await setUpBooks(laptop);
+
+    gate.down = true;
+    try {
+      await addCustomer(laptop, "Written During Outage");
+      await laptop.waitForFunction(() => (window as unknown as Hooked).__accountingStore.sync?.status === "offline");
+      // The retries meet the outage too: the change stays queued, nothing is refused.
+      await laptop.waitForTimeout(3000);
+      expect(await laptop.evaluate(() => (window as unknown as Hooked).__accountingStore.sync?.pending)).toBe(1);
+      expect(await laptop.evaluate(() => (window as unknown as Hooked).__accountingStore.sync?.status)).toBe("offline");
+    } finally {
+      gate.down = false;
+    }
+    await online(laptop);
+    await saved(laptop);
+
+    // Another device of the same user finds the change on the server.
+    const desk = await device(owner);
+    await booksOpen(desk);
+    expect(await names(desk)).toEqual(["Written During Outage"]);
   });
 });

@@ -207,7 +207,10 @@ describe("two tabs at first start", () => {
     await Promise.all(dialogs.map((d) => d.waitFor()));
     await dialogs[0]!.getByLabel("Company name").fill("First Tab Ltd");
     await dialogs[1]!.getByLabel("Company name").fill("Second Tab Ltd");
-    await Promise.all(dialogs.map((d) => d.getByRole("button", { name: "Create my books" }).click()));
+    // Both at once: the buttons are found first and pressed together, as a tab whose question
+    // closes because the other tab's books arrived has no button left to press.
+    const buttons = await Promise.all(dialogs.map((d) => d.getByRole("button", { name: "Create my books" }).elementHandle()));
+    await Promise.all(buttons.map((button) => button!.evaluate((el) => (el as HTMLElement).click())));
     await Promise.all([a, b].map((page) => page.locator(".company-name").filter({ hasText: /Tab Ltd/ }).waitFor()));
     await Promise.all([a, b].map((page) => page.locator(".save-status", { hasText: "Saved" }).waitFor()));
 

@@ -1,18 +1,32 @@
 // The HTTP side of the sync server: the API under /api/, the sign-in page, and the built
 // application served from the same origin. Requests that change anything must come from a page
 // of this origin (the Origin header), and every books request needs a session cookie.
+//
+// Under load and abuse: each route reads a body of its own size at most, a request must name an
+// allowed host before anything else is done, connections are capped and timed out, and a
+// database outage answers 503 with Retry-After, which the application takes as "offline".
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { isIP } from "node:net";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import type { Database } from "./db";
+import { DatabaseUnavailable, type Database } from "./db";
 import { Books, Refusal } from "./books";
-import { SESSION_DAYS, SignInLimiter, checkCredentials, createSession, endSession, sessionUser, type User } from "./auth";
+import { MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, SESSION_DAYS, SignInLimiter, checkCredentials, createSession, endSession, sessionUser, type User } from "./auth";
 import { signInPage, SIGN_IN_STYLES } from "./sign-in-page";
+import { MAX_BATCH_BYTES, MAX_BATCH_ENTRIES } from "../src/storage/checks";
 
 export const SESSION_COOKIE = "accounting_session";
-const JSON_LIMIT = 64 * 1024 * 1024;
+/** A `kv.set` batch: its entries' JSON plus the few bytes of the request around them. */
+export const BATCH_BODY_LIMIT = MAX_BATCH_BYTES + 64 * 1024;
+/** Every other JSON request: a key, a path or a listing request. */
+const SMALL_JSON_LIMIT = 64 * 1024;
+/** A sign-in: a name and a password, in JSON or from the form. */
+export const AUTH_LIMIT = 8 * 1024;
 const FILE_LIMIT = 32 * 1024 * 1024 + 1;
-const FORM_LIMIT = 16 * 1024;
+/** Seconds a client waits before trying again while the database is away. */
+export const OUTAGE_RETRY_SECONDS = 5;
+/** Stored files of these types are served as they are; anything else as opaque bytes. */
+const INERT_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp", "image/avif", "image/bmp", "application/pdf", "text/plain"]);
 /** Marks the application's page as served by this server, so it picks the server's backend. */
 export const BACKEND_META = '<meta name="accounting-backend" content="server" />';
 
@@ -27,6 +41,10 @@ export interface AppOptions {
   limiter?: SignInLimiter;
   /** Where failures are told; never given a password, a token or a request body. */
   log?: (line: string) => void;
+  /** The HOST the server listens on: without a public origin, a Host header may name it. */
+  listenHost?: string | undefined;
+  /** Open connections at once; more are closed as they come. */
+  maxConnections?: number;
 }
 
 class HttpError extends Error {
@@ -49,34 +67,56 @@ const TYPES: Record<string, string> = {
   ".map": "application/json",
 };
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** The client stopped sending or went away: its fault, told in one line. */
+class ClientGone extends Error {}
+
+function tooLarge(limit: number): HttpError {
+  const size = limit >= 1024 * 1024 ? `${Math.round(limit / (1024 * 1024))} MiB` : `${Math.round(limit / 1024)} KiB`;
+  return new HttpError(413, `The request is too large: at most ${size} here.`, "too_large");
+}
+
+/**
+ * The body, up to `limit` bytes. Past the limit (declared or sent in chunks) the request is
+ * refused with 413 at once: the answer goes out and the connection closes after it.
+ */
+function readBody(req: IncomingMessage, limit: number, overLimit: HttpError = tooLarge(limit)): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
     if (declared > limit) {
-      reject(new HttpError(413, "The request is too large.", "too_large"));
-      req.resume();
+      reject(overLimit);
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    let done = false;
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
       if (size > limit) {
-        reject(new HttpError(413, "The request is too large.", "too_large"));
-        req.destroy();
+        done = true;
+        chunks.length = 0;
+        req.off("data", onData);
+        reject(overLimit);
         return;
       }
       chunks.push(chunk);
+    };
+    req.on("data", onData);
+    req.on("end", () => {
+      if (!done) resolveBody(Buffer.concat(chunks));
     });
-    req.on("end", () => resolveBody(Buffer.concat(chunks)));
-    req.on("error", reject);
+    req.on("aborted", () => {
+      if (!done) reject(new ClientGone("the request was cut off"));
+    });
+    req.on("error", (error) => {
+      if (!done) reject(new ClientGone(error.message));
+    });
   });
 }
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+async function readJson(req: IncomingMessage, limit: number, overLimit?: HttpError): Promise<Record<string, unknown>> {
   const type = req.headers["content-type"] ?? "";
   if (!type.startsWith("application/json")) throw new HttpError(415, "Send JSON.", "bad_request");
-  const body = await readBody(req, JSON_LIMIT);
+  const body = await readBody(req, limit, overLimit);
   try {
     const parsed: unknown = JSON.parse(body.toString("utf8"));
     if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error();
@@ -120,12 +160,45 @@ function sendRaw(res: ServerResponse, json: string): void {
   send(res, 200, json, "application/json; charset=utf-8", { "cache-control": "no-store" });
 }
 
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The host part of a Host header ("books.example.com:8080" → "books.example.com"), lower case. */
+function hostName(host: string): string {
+  const text = host.trim().toLowerCase();
+  if (text.startsWith("[")) return text.slice(0, text.indexOf("]") + 1);
+  const colon = text.indexOf(":");
+  return colon < 0 ? text : text.slice(0, colon);
+}
+
+/** A type for a stored file's answer: its own when inert, else opaque bytes. */
+export function servedType(type: string): string {
+  const base = type.split(";")[0]!.trim().toLowerCase();
+  return INERT_TYPES.has(base) ? base : "application/octet-stream";
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const LONE_SURROGATE = /\p{Cs}/u;
+
 export function createApp(options: AppOptions): { server: Server; handle(req: IncomingMessage, res: ServerResponse): Promise<void> } {
   const { db } = options;
   const books = new Books(db);
   const limiter = options.limiter ?? new SignInLimiter();
   const log = options.log ?? ((line: string) => console.error(line));
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
+  // DNS rebinding: a page of another site reaching this server through a name of the attacker's
+  // sends that name as its Host. Answered are the public origin's host, the HOST the server
+  // listens on, "localhost", and addresses written as IP addresses (which no DNS name can
+  // rebind, and which a proxy in front may send when it rewrites the Host header).
+  const publicHost = options.publicOrigin ? new URL(options.publicOrigin).host.toLowerCase() : null;
+  const listenHost = (options.listenHost ?? "").toLowerCase();
+  const allowedHost = (req: IncomingMessage): boolean => {
+    const host = req.headers.host;
+    if (typeof host !== "string" || host === "") return false;
+    if (publicHost !== null && host.toLowerCase() === publicHost) return true;
+    const name = hostName(host);
+    const bare = name.startsWith("[") ? name.slice(1, -1) : name;
+    return name === "localhost" || name === listenHost || isIP(bare) !== 0;
+  };
 
   const isHttps = (req: IncomingMessage): boolean =>
     (req.socket as { encrypted?: boolean }).encrypted === true ||
@@ -165,34 +238,42 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
   async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const type = req.headers["content-type"] ?? "";
     const form = type.startsWith("application/x-www-form-urlencoded");
+    const overLimit = new HttpError(413, `A sign-in is at most ${AUTH_LIMIT / 1024} KiB.`, "too_large");
     let name = "";
     let password = "";
     if (form) {
-      const fields = new URLSearchParams((await readBody(req, FORM_LIMIT)).toString("utf8"));
+      const fields = new URLSearchParams((await readBody(req, AUTH_LIMIT, overLimit)).toString("utf8"));
       name = fields.get("name") ?? "";
       password = fields.get("password") ?? "";
     } else {
-      const body = await readJson(req);
+      const body = await readJson(req, AUTH_LIMIT, overLimit);
       name = typeof body.name === "string" ? body.name : "";
       password = typeof body.password === "string" ? body.password : "";
     }
-    const from = address(req);
-    const wait = limiter.blockedFor(name, from);
-    if (wait > 0) {
-      const message = "Too many sign-in attempts. Try again later.";
-      if (form) send(res, 429, signInPage(message), "text/html; charset=utf-8", pageHeaders({ "retry-after": String(Math.ceil(wait / 1000)) }));
-      else sendJson(res, 429, { error: message, code: "too_many_requests" }, { "retry-after": String(Math.ceil(wait / 1000)) });
+    // No user has such a name: it is refused before it costs a hash or a place in the limiter.
+    if (name.trim().length > MAX_NAME_LENGTH || password.length > MAX_PASSWORD_LENGTH || CONTROL.test(name) || LONE_SURROGATE.test(name)) {
+      const message = `A user name has 1 to ${MAX_NAME_LENGTH} characters and no control characters.`;
+      if (form) send(res, 400, signInPage(message), "text/html; charset=utf-8", pageHeaders());
+      else sendJson(res, 400, { error: message, code: "bad_request" });
       return;
     }
+    const decision = limiter.begin(name, address(req));
+    if ("refusedFor" in decision) {
+      const message = "Too many sign-in attempts. Try again later.";
+      const retry = { "retry-after": String(Math.max(1, Math.ceil(decision.refusedFor / 1000))) };
+      if (form) send(res, 429, signInPage(message), "text/html; charset=utf-8", pageHeaders(retry));
+      else sendJson(res, 429, { error: message, code: "too_many_requests" }, retry);
+      return;
+    }
+    if (decision.delay > 0) await sleep(decision.delay);
     const user = await checkCredentials(db, name, password);
     if (!user) {
-      limiter.fail(name, from);
       const message = "The name or the password is not right.";
       if (form) send(res, 401, signInPage(message), "text/html; charset=utf-8", pageHeaders());
       else sendJson(res, 401, { error: message, code: "unauthorized" });
       return;
     }
-    limiter.succeed(name);
+    limiter.succeed(decision.ticket);
     const token = await createSession(db, user.id);
     const cookie = sessionCookie(req, token, SESSION_DAYS * 86_400);
     if (form) {
@@ -219,7 +300,7 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     const user = await requireUser(req);
     if (method === "GET" && path === "/api/fs/read") {
       const file = await books.readFile(user.id, url.searchParams.get("path"));
-      send(res, 200, file.data, file.type || "application/octet-stream", {
+      send(res, 200, file.data, servedType(file.type), {
         "cache-control": "no-store",
         // A stored file never runs as a page of this site, whatever its type says.
         "content-disposition": "attachment",
@@ -236,7 +317,10 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
       return;
     }
     if (method !== "POST") throw new HttpError(405, "This method is not allowed here.", "bad_request");
-    const body = await readJson(req);
+    const body =
+      path === "/api/kv/set"
+        ? await readJson(req, BATCH_BODY_LIMIT, new HttpError(413, `A batch holds at most ${MAX_BATCH_ENTRIES} entries and ${MAX_BATCH_BYTES / (1024 * 1024)} MiB.`, "too_large"))
+        : await readJson(req, SMALL_JSON_LIMIT);
     switch (path) {
       case "/api/kv/get":
         return sendJson(res, 200, { value: await books.get(user.id, body.key) });
@@ -248,12 +332,18 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
         return sendJson(res, 200, { ok: true });
       case "/api/kv/incr":
         return sendJson(res, 200, { value: await books.incr(user.id, body.key) });
+      case "/api/kv/probe":
+        await books.probe(user.id);
+        return sendJson(res, 200, { ok: true });
       case "/api/kv/list": {
         const page = await books.listText(user.id, body);
         return sendRaw(res, `{"items":${entriesJson(page.items)},"cursor":${JSON.stringify(page.cursor)}}`);
       }
-      case "/api/kv/list-all":
-        return sendRaw(res, `{"items":${entriesJson(await books.listAllText(user.id, body.pattern))}}`);
+      case "/api/kv/list-all": {
+        // Page by page: a collection of many large values does not fit in one answer.
+        const page = await books.listAllText(user.id, body.pattern, body.cursor ?? null);
+        return sendRaw(res, `{"items":${entriesJson(page.items)},"cursor":${JSON.stringify(page.cursor)}}`);
+      }
       case "/api/fs/list":
         return sendJson(res, 200, { files: await books.listFiles(user.id, body.prefix ?? "") });
       case "/api/fs/delete":
@@ -302,7 +392,41 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     send(res, 200, req.method === "HEAD" ? Buffer.alloc(0) : body, type, headers);
   }
 
+  const fail = (req: IncomingMessage, res: ServerResponse, path: string, error: unknown): void => {
+    const where = `${req.method ?? "?"} ${path}`;
+    if (error instanceof ClientGone) {
+      log(`${where}: ${error.message}`);
+      res.destroy();
+      return;
+    }
+    if (res.headersSent) {
+      log(`${where}: the answer was cut off`);
+      res.destroy();
+      return;
+    }
+    // The body may still be coming: the answer goes out, and the connection closes after it.
+    const close: Record<string, string> = req.complete ? {} : { connection: "close" };
+    if (error instanceof Refusal) {
+      const status = error.code === "not_found" ? 404 : error.code === "too_large" ? 413 : 400;
+      sendJson(res, status, { error: error.message, code: error.code }, close);
+    } else if (error instanceof HttpError) sendJson(res, error.status, { error: error.message, code: error.code }, close);
+    else if (error instanceof DatabaseUnavailable) {
+      log(`${where}: the database is not available (${error.reason})`);
+      sendJson(res, 503, { error: "The server's database is not available. Try again in a moment.", code: "unavailable" }, { ...close, "retry-after": String(OUTAGE_RETRY_SECONDS) });
+    } else {
+      // Only the method, the path and the error: never a body, a cookie or a query string.
+      log(`${where}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      sendJson(res, 500, { error: "The server could not do this.", code: "server_error" }, close);
+    }
+    if (!req.complete) res.once("finish", () => req.socket.destroySoon());
+  };
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!allowedHost(req)) {
+      sendJson(res, 421, { error: "This server does not answer for that host.", code: "bad_request" }, req.complete ? {} : { connection: "close" });
+      if (!req.complete) res.once("finish", () => req.socket.destroySoon());
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://server.invalid");
@@ -317,20 +441,18 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
       else if (path === "/sign-in.css" && req.method === "GET") send(res, 200, SIGN_IN_STYLES, "text/css; charset=utf-8", { "cache-control": "no-cache" });
       else await serveStatic(req, res, path);
     } catch (error) {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof Refusal) sendJson(res, error.code === "not_found" ? 404 : 400, { error: error.message, code: error.code });
-      else if (error instanceof HttpError) sendJson(res, error.status, { error: error.message, code: error.code });
-      else {
-        // Only the method, the path and the error: never a body, a cookie or a query string.
-        log(`${req.method ?? "?"} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-        sendJson(res, 500, { error: "The server could not do this.", code: "server_error" });
-      }
+      fail(req, res, path, error);
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res));
+  const server = createServer({ headersTimeout: 10_000, requestTimeout: 120_000, keepAliveTimeout: 5_000 }, (req, res) => void handle(req, res));
+  server.maxConnections = options.maxConnections ?? 1000;
+  // A connection that sends nothing for this long is closed, busy or idle.
+  server.setTimeout(30_000, (socket) => socket.destroy());
+  server.on("clientError", (error, socket) => {
+    // Bad request lines, timeouts and resets: the client's fault, answered without a log line.
+    if (socket.writable && !(error as NodeJS.ErrnoException).code?.startsWith("ECONN")) socket.end("HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n");
+    else socket.destroy();
+  });
   return { server, handle };
 }

@@ -110,49 +110,111 @@ export async function endSession(db: Database, token: string): Promise<void> {
   await db.query(`DELETE FROM sessions WHERE token_hash = $1`, [tokenHash(token)]);
 }
 
+export interface SignInTicket {
+  readonly keys: readonly string[];
+  readonly at: number;
+}
+
+export type SignInDecision = { refusedFor: number } | { delay: number; ticket: SignInTicket };
+
+interface Track {
+  /** The latest attempts in the window, newest last, at most as many as the rule looks at. */
+  times: number[];
+  /** When the next attempt of a slowed-down key may start. */
+  next: number;
+}
+
 /**
- * Failed sign-ins per user name and per address in a sliding window. Counting only failures lets
- * the owner in once the password is right, while guessing stops after a few tries.
+ * The sign-in rule. Every attempt counts as a failure before its password is hashed (a right
+ * password takes its count back), so parallel requests cannot pass the limits:
+ * - one name from one address: `perPair` attempts per window, then refused until the window moves;
+ * - one name from anywhere, past `perPair` failures: each attempt waits `nameStepMs` for every
+ *   failure past the limit, up to `nameMaxDelayMs`. Strangers slow the guessing down, but they
+ *   cannot lock the owner out: the owner's attempt waits, and then it is tried;
+ * - one address for any names, past `perAddress` failures: one attempt per `addressGapMs`; an
+ *   attempt that would wait longer than `maxWaitMs` is refused with the wait.
+ * Keys are fixed-size hashes and their number is capped, so the memory stays bounded in bytes.
  */
 export class SignInLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly tracks = new Map<string, Track>();
 
   constructor(
-    readonly perUser = 5,
-    readonly perAddress = 20,
+    readonly perPair = 5,
+    readonly perAddress = 100,
     readonly windowMs = 15 * 60_000,
     private readonly now: () => number = Date.now,
+    readonly nameStepMs = 500,
+    readonly nameMaxDelayMs = 5_000,
+    readonly addressGapMs = 1_000,
+    readonly maxWaitMs = 10_000,
+    readonly maxKeys = 50_000,
   ) {}
 
-  private recent(key: string): number[] {
+  /** Stored keys, for watching the memory bound. */
+  get size(): number {
+    return this.tracks.size;
+  }
+
+  private key(kind: string, ...parts: string[]): string {
+    const hash = createHash("sha256");
+    for (const part of [kind, ...parts]) hash.update(part, "utf8").update("\u0000");
+    return hash.digest("base64").slice(0, 22);
+  }
+
+  private recent(key: string, keep: number): Track {
     const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length > 0) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
+    const track = this.tracks.get(key) ?? { times: [], next: 0 };
+    track.times = track.times.filter((t) => t > since).slice(-keep);
+    return track;
   }
 
-  /** Milliseconds until a new attempt is allowed, or 0. */
-  blockedFor(name: string, address: string): number {
-    const checks: [string, number][] = [[`u:${name.trim().toLowerCase()}`, this.perUser], [`a:${address}`, this.perAddress]];
-    let wait = 0;
-    for (const [key, limit] of checks) {
-      const list = this.recent(key);
-      if (list.length >= limit) wait = Math.max(wait, list[list.length - limit]! + this.windowMs - this.now());
-    }
-    return wait;
-  }
-
-  fail(name: string, address: string): void {
-    const t = this.now();
-    for (const key of [`u:${name.trim().toLowerCase()}`, `a:${address}`]) this.failures.set(key, [...this.recent(key), t]);
-    // Bounded memory: forget the oldest keys when very many names or addresses are tried.
-    if (this.failures.size > 50_000) {
-      for (const key of [...this.failures.keys()].slice(0, 10_000)) this.failures.delete(key);
+  private store(key: string, track: Track): void {
+    // Least recently touched first in the map: the oldest go when there are too many keys.
+    this.tracks.delete(key);
+    this.tracks.set(key, track);
+    if (this.tracks.size > this.maxKeys) {
+      for (const old of this.tracks.keys()) {
+        this.tracks.delete(old);
+        if (this.tracks.size <= this.maxKeys * 0.9) break;
+      }
     }
   }
 
-  succeed(name: string): void {
-    this.failures.delete(`u:${name.trim().toLowerCase()}`);
+  /** Counts the attempt now: refused with the milliseconds to wait, or let through after `delay`. */
+  begin(name: string, address: string): SignInDecision {
+    const now = this.now();
+    const who = name.trim().toLowerCase();
+    const pairKey = this.key("pair", who, address);
+    const nameKey = this.key("name", who);
+    const addressKey = this.key("address", address);
+    const pair = this.recent(pairKey, this.perPair);
+    if (pair.times.length >= this.perPair) return { refusedFor: pair.times[0]! + this.windowMs - now };
+    const byAddress = this.recent(addressKey, this.perAddress);
+    const start = byAddress.times.length >= this.perAddress ? Math.max(now, byAddress.next) : now;
+    if (start - now > this.maxWaitMs) return { refusedFor: start - now };
+    const nameKeep = this.perPair + Math.ceil(this.nameMaxDelayMs / this.nameStepMs);
+    const byName = this.recent(nameKey, nameKeep);
+    const past = byName.times.length - this.perPair + 1;
+    const delay = Math.max(start - now, past > 0 ? Math.min(this.nameMaxDelayMs, past * this.nameStepMs) : 0);
+
+    pair.times.push(now);
+    this.store(pairKey, pair);
+    byName.times = [...byName.times, now].slice(-nameKeep);
+    this.store(nameKey, byName);
+    byAddress.times = [...byAddress.times, now].slice(-this.perAddress);
+    if (byAddress.times.length >= this.perAddress) byAddress.next = Math.max(byAddress.next, start) + this.addressGapMs;
+    this.store(addressKey, byAddress);
+    return { delay, ticket: { keys: [pairKey, nameKey, addressKey], at: now } };
+  }
+
+  /** The password was right: the attempt was no failure, and the pair starts afresh. */
+  succeed(ticket: SignInTicket): void {
+    const [pairKey, ...others] = ticket.keys;
+    if (pairKey) this.tracks.delete(pairKey);
+    for (const key of others) {
+      const track = this.tracks.get(key);
+      const at = track?.times.lastIndexOf(ticket.at) ?? -1;
+      if (track && at >= 0) track.times.splice(at, 1);
+    }
   }
 }

@@ -8,8 +8,11 @@ import { join } from "node:path";
 import { EmbeddedDatabase, PgDatabase, type Database } from "./db";
 import { migrate } from "./migrations";
 import { SignInLimiter } from "./auth";
-import { Client, addUser, postgresMissing, startCluster, startServer, type Cluster, type RunningServer } from "./test-support";
-import { CHECK_MESSAGES } from "../src/storage/checks";
+import { request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
+import { Client, addUser, postgresMissing, startCluster, startServer, type Cluster, type Reply, type RunningServer } from "./test-support";
+import { CHECK_MESSAGES, MAX_BATCH_ENTRIES } from "../src/storage/checks";
+import { HttpBackend } from "../src/storage/http-backend";
 
 interface Kind {
   name: string;
@@ -50,6 +53,31 @@ const KINDS: Kind[] = [
 ];
 
 const PASSWORD = "correct horse battery";
+
+/** A request sent as it is: any Host header, and the body in the chunks given. */
+function raw(base: string, path: string, headers: Record<string, string>, chunks: string[]): Promise<{ status: number; body: string }> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path, method: chunks.length > 0 ? "POST" : "GET", headers, setHost: !("host" in headers) }, (res) => {
+      let body = "";
+      res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+    for (const chunk of chunks) req.write(chunk);
+    req.end();
+  });
+}
+
+/** A browser's fetch for a signed-in profile: its cookie and this origin. */
+function signedFetch(base: string, cookie: string): typeof fetch {
+  return (input, init = {}) => {
+    const headers = new Headers(init.headers);
+    headers.set("cookie", `accounting_session=${cookie}`);
+    headers.set("origin", base);
+    return fetch(input, { ...init, headers });
+  };
+}
 
 for (const kind of KINDS) {
   if (kind.missing) console.warn(`Skipping the sync server tests on the ${kind.name}: ${kind.missing}.`);
@@ -113,15 +141,15 @@ for (const kind of KINDS) {
       expect((await c.post("/api/kv/get", { key: "a:1" })).body.value).toBeNull();
     });
 
-    it("writes a batch of any size in one go, the last entry of a repeated key winning", async () => {
+    it("writes a batch of up to the cap in one go, the last entry of a repeated key winning", async () => {
       const c = await signedIn();
-      const entries = Array.from({ length: 1203 }, (_, i) => ({ key: `i:${String(i).padStart(4, "0")}`, value: { id: String(i).padStart(4, "0"), n: i } }));
+      const entries = Array.from({ length: MAX_BATCH_ENTRIES - 1 }, (_, i) => ({ key: `i:${String(i).padStart(4, "0")}`, value: { id: String(i).padStart(4, "0"), n: i } }));
       entries.push({ key: "i:0007", value: { id: "0007", n: -7 } });
       expect((await c.post("/api/kv/set", { entries })).status).toBe(200);
       const all = (await c.post("/api/kv/list-all", { pattern: "i:" })).body.items as { key: string; value: { n: number } }[];
-      expect(all).toHaveLength(1203);
+      expect(all).toHaveLength(MAX_BATCH_ENTRIES - 1);
       expect(all[7]!.value.n).toBe(-7);
-      expect(all[1202]!.key).toBe("i:1202");
+      expect(all[1998]!.key).toBe("i:1998");
     });
 
     it.each([
@@ -348,31 +376,270 @@ for (const kind of KINDS) {
       expect((await c.request("GET", "/api/session")).body.signedIn).toBe(false);
     }, 30_000);
 
-    it("refuses wrong passwords and unknown names alike, and limits attempts per user and per address", async () => {
-      await addUser(db, "dave", PASSWORD);
-      let now = 1_000_000;
-      const limited = await startServer(db, { limiter: new SignInLimiter(3, 5, 60_000, () => now) });
+    it("refuses wrong passwords and unknown names alike", async () => {
+      await addUser(db, "dana", PASSWORD);
+      const own = await startServer(db, { limiter: new SignInLimiter() });
       try {
-        const c = new Client(limited.base);
-        for (const [name, password] of [["dave", "wrong one"], ["nobody-here", PASSWORD], ["dave", ""], ["dave", "again"]] as const) {
+        const c = new Client(own.base);
+        for (const [name, password] of [["dana", "wrong one"], ["nobody-here", PASSWORD], ["dana", ""]] as const) {
           const reply = await c.signIn(name, password);
           expect(reply.status).toBe(401);
           expect(reply.body.error).toBe("The name or the password is not right.");
         }
-        // Three failures for dave: even the right password waits now.
-        const blocked = await c.signIn("dave", PASSWORD);
-        expect(blocked.status).toBe(429);
-        expect(blocked.body.code).toBe("too_many_requests");
-        // A fifth failure from this address, under another name, reaches the address limit.
-        expect((await c.signIn("eve", "x")).status).toBe(401);
-        expect((await c.signIn("user1", PASSWORD)).status).toBe(429);
-        expect((await new Client(limited.base).signIn("user1", PASSWORD)).status).toBe(429);
-        now += 60_001;
-        expect((await c.signIn("dave", PASSWORD)).status).toBe(200);
+        expect((await c.signIn("dana", PASSWORD)).status).toBe(200);
       } finally {
-        await limited.close();
+        await own.close();
       }
     }, 30_000);
+
+    it("counts every sign-in before its hash: 1,000 parallel wrong passwords try at most the limit", async () => {
+      await addUser(db, "dave", PASSWORD);
+      const own = await startServer(db, { limiter: new SignInLimiter() });
+      try {
+        const c = new Client(own.base);
+        const replies = await Promise.all(Array.from({ length: 1000 }, () => c.post("/api/auth/sign-in", { name: "dave", password: "wrong password" })));
+        const statuses = replies.map((r) => r.status);
+        expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(5);
+        expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+        expect(replies.find((r) => r.status === 429)!.headers.get("retry-after")).toMatch(/^\d+$/);
+        // The same address and name stay refused, even with the right password.
+        expect((await c.signIn("dave", PASSWORD)).status).toBe(429);
+      } finally {
+        await own.close();
+      }
+    }, 60_000);
+
+    it("lets the owner in while a stranger hammers the name from another address", async () => {
+      await addUser(db, "erin", PASSWORD);
+      const own = await startServer(db, { trustProxy: true, limiter: new SignInLimiter() });
+      try {
+        const from = (address: string): Record<string, string> => ({ "x-forwarded-for": address, origin: own.base, "content-type": "application/json" });
+        const stranger = new Client(own.base);
+        const attempt = (c: Client, address: string, password: string) =>
+          c.request("POST", "/api/auth/sign-in", JSON.stringify({ name: "erin", password }), from(address));
+        const hammering = Promise.all(Array.from({ length: 200 }, (_, i) => attempt(stranger, `10.0.0.${1 + (i % 3)}`, `guess ${i}`)));
+        const owner = await attempt(new Client(own.base), "10.0.9.9", PASSWORD);
+        const statuses = (await hammering).map((r) => r.status);
+        expect(owner.status).toBe(200);
+        // Three addresses, five tries each at most.
+        expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(15);
+        expect((await attempt(new Client(own.base), "10.0.9.9", PASSWORD)).status).toBe(200);
+      } finally {
+        await own.close();
+      }
+    }, 60_000);
+
+    it.each([
+      ["a name over the longest allowed", { name: "n".repeat(101), password: PASSWORD }, 400],
+      ["a name with a NUL", { name: "dave\u0000", password: PASSWORD }, 400],
+      ["a name with a lone surrogate", { name: "dave\ud800", password: PASSWORD }, 400],
+      ["a body of 60 MB", { name: "x".repeat(60_000_000), password: PASSWORD }, 413],
+    ])("refuses a sign-in with %s before hashing anything", async (_, body, status) => {
+      const limiter = new SignInLimiter();
+      const own = await startServer(db, { limiter });
+      try {
+        const reply = await new Client(own.base).post("/api/auth/sign-in", body);
+        expect(reply.status).toBe(status);
+        expect(limiter.size).toBe(0);
+      } finally {
+        await own.close();
+      }
+    }, 30_000);
+
+    it("never moves the revision back: not below the counter, not below the newest log entry", async () => {
+      const c = await signedIn();
+      for (let i = 0; i < 3; i++) await c.post("/api/kv/incr", { key: "rev" });
+      const back = await c.post("/api/kv/set", { entries: [{ key: "rev", value: 1 }] });
+      expect(back.status).toBe(400);
+      expect(back.body.error).toBe(CHECK_MESSAGES.badRevision);
+      expect((await c.post("/api/kv/get", { key: "rev" })).body.value).toBe(3);
+      // A log entry ahead of the counter: the counter may not stay behind it.
+      expect((await c.post("/api/kv/set", { entries: [{ key: "log:000000000009", value: { keys: [] } }] })).status).toBe(200);
+      expect((await c.post("/api/kv/set", { entries: [{ key: "rev", value: 5 }] })).status).toBe(400);
+      expect((await c.post("/api/kv/set", { entries: [{ key: "rev", value: 9 }, { key: "log:000000000012", value: { keys: [] } }] })).status).toBe(400);
+      expect((await c.post("/api/kv/set", { entries: [{ key: "rev", value: 12 }, { key: "log:000000000012", value: { keys: [] } }] })).status).toBe(200);
+      expect((await c.post("/api/kv/del", { key: "rev" })).status).toBe(400);
+      // The probe writes the counter back on the server, in one statement.
+      expect((await c.post("/api/kv/probe")).status).toBe(200);
+      expect((await c.post("/api/kv/incr", { key: "rev" })).body.value).toBe(13);
+    });
+
+    it("refuses with 413 a batch over its caps, naming them, and writes none of it", async () => {
+      const c = await signedIn();
+      const many = Array.from({ length: MAX_BATCH_ENTRIES + 1 }, (_, i) => ({ key: `a:${i}`, value: { id: String(i) } }));
+      const tooMany = await c.post("/api/kv/set", { entries: many });
+      expect(tooMany.status).toBe(413);
+      expect(tooMany.body.error).toBe(`A batch holds at most ${MAX_BATCH_ENTRIES} entries.`);
+      const big = Array.from({ length: 3 }, (_, i) => ({ key: `a:big${i}`, value: { id: `big${i}`, text: "y".repeat(6 * 1024 * 1024) } }));
+      const tooBig = await c.post("/api/kv/set", { entries: big });
+      expect(tooBig.status).toBe(413);
+      expect(tooBig.body.error).toBe(`A batch holds at most ${MAX_BATCH_ENTRIES} entries and 16 MiB.`);
+      expect((await c.post("/api/kv/list", { pattern: "a:" })).body.items).toEqual([]);
+      // One value of the largest allowed size fits, with a log entry beside it.
+      const largest = { id: "max", text: "z".repeat(8 * 1024 * 1024 - 40) };
+      expect((await c.post("/api/kv/set", { entries: [{ key: "a:max", value: largest }, { key: "log:000000000001", value: { keys: ["a:max"] } }] })).status).toBe(200);
+    }, 60_000);
+
+    it.each([
+      ["an id with a lone surrogate", "/api/kv/set", { entries: [{ key: "c:a\ud800", value: { id: "a\ud800" } }] }, 400, CHECK_MESSAGES.badKey],
+      ["a key with a lone surrogate", "/api/kv/get", { key: "c:\udc00" }, 400, CHECK_MESSAGES.badKey],
+      ["an entry without a value", "/api/kv/set", { entries: [{ key: "settings" }] }, 400, "Запись без значения"],
+      ["a path with a lone surrogate", "/api/fs/delete", { path: "backups/\ud800.zip" }, 400, CHECK_MESSAGES.badPath],
+      ["a request body over 64 KiB", "/api/kv/get", { key: "x".repeat(70_000) }, 413, "The request is too large: at most 64 KiB here."],
+    ])("refuses %s", async (_, path, body, status, message) => {
+      const c = await signedIn();
+      const reply = await c.post(path, body);
+      expect(reply.status).toBe(status);
+      expect(reply.body.error).toBe(message);
+    });
+
+    it("answers 413 to a chunked body over the limit, and 421 to a host it does not serve", async () => {
+      const c = await signedIn();
+      const chunked = await raw(running.base, "/api/kv/get", { cookie: `accounting_session=${c.cookie}`, origin: running.base, "content-type": "application/json" }, [
+        '{"key":"',
+        "x".repeat(40_000),
+        "x".repeat(40_000),
+        '"}',
+      ]);
+      expect(chunked.status).toBe(413);
+      for (const host of ["evil.example", "evil.example:80", "127.0.0.1.evil.example"]) {
+        const other = await raw(running.base, "/api/session", { host }, []);
+        expect(other.status).toBe(421);
+      }
+      for (const host of ["localhost", "127.0.0.1:9", "[::1]:8080"]) expect((await raw(running.base, "/api/session", { host }, [])).status).toBe(200);
+    });
+
+    it("tells an upload cut off by its client in one line, without a stack", async () => {
+      const c = await signedIn();
+      const lines: string[] = [];
+      const own = await startServer(db, { log: (line) => lines.push(line) });
+      try {
+        const url = new URL(own.base);
+        await new Promise<void>((resolve) => {
+          const req = httpRequest({
+            host: url.hostname,
+            port: url.port,
+            path: "/api/kv/set",
+            method: "POST",
+            headers: { cookie: `accounting_session=${c.cookie}`, origin: own.base, "content-type": "application/json", "content-length": "100000" },
+          });
+          req.on("error", () => resolve());
+          req.write('{"entries":[', () => setTimeout(() => req.destroy(), 200));
+        });
+        await expect.poll(() => lines.length).toBe(1);
+        expect(lines).toEqual(["POST /api/kv/set: the request was cut off"]);
+      } finally {
+        await own.close();
+      }
+    });
+
+    it("closes connections past its cap at once, and keeps serving the ones it holds", async () => {
+      const own = await startServer(db, { maxConnections: 5 });
+      const url = new URL(own.base);
+      const sockets: Socket[] = [];
+      try {
+        const closed = await Promise.all(
+          Array.from({ length: 12 }, () => {
+            const socket = connect(Number(url.port), url.hostname);
+            sockets.push(socket);
+            return new Promise<boolean>((resolve) => {
+              socket.on("close", () => resolve(true));
+              socket.on("error", () => undefined);
+              setTimeout(() => resolve(false), 1000);
+            });
+          }),
+        );
+        expect(closed.filter(Boolean).length).toBe(7);
+        const held = sockets.find((s) => !s.destroyed)!;
+        const answer = await new Promise<string>((resolve) => {
+          held.once("data", (chunk: Buffer) => resolve(chunk.toString()));
+          held.write(`GET /api/session HTTP/1.1\r\nhost: ${url.host}\r\n\r\n`);
+        });
+        expect(answer).toMatch(/^HTTP\/1\.1 200/);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await own.close();
+      }
+    });
+
+    it("serves stored files as opaque bytes unless their type is inert", async () => {
+      const c = await signedIn();
+      for (const [type, served] of [["text/html", "application/octet-stream"], ["image/svg+xml", "application/octet-stream"], ["application/javascript", "application/octet-stream"], ["image/png", "image/png"], ["application/pdf", "application/pdf"], ["text/plain; charset=utf-8", "text/plain"]] as const) {
+        expect((await c.request("PUT", "/api/fs/write?path=backups/f", "<b>x</b>", { "content-type": type })).status).toBe(200);
+        const read = await c.request("GET", "/api/fs/read?path=backups/f");
+        expect(read.headers.get("content-type")).toBe(served);
+        expect(read.headers.get("x-content-type-options")).toBe("nosniff");
+      }
+    });
+
+    it("hands over a collection of 70 values of 8 MB page by page", async () => {
+      const c = await signedIn();
+      const backend = new HttpBackend({ base: running.base, fetch: signedFetch(running.base, c.cookie!), events: new EventTarget() });
+      const text = "v".repeat(8_000_000);
+      for (let i = 0; i < 70; i++) await backend.kv.set([{ key: `x:${String(i).padStart(2, "0")}`, value: { id: String(i).padStart(2, "0"), text } }]);
+      const all = await backend.kv.listAll!("x:");
+      expect(all.map((e) => e.key)).toEqual(Array.from({ length: 70 }, (_, i) => `x:${String(i).padStart(2, "0")}`));
+      expect(all.every((e) => (e.value as { text: string }).text.length === 8_000_000)).toBe(true);
+      all.length = 0;
+      const page = await c.post("/api/kv/list", { pattern: "x:", limit: 1000 });
+      expect((page.body.items as unknown[]).length).toBeLessThan(70);
+      expect(page.body.cursor).toBe((page.body.items as { key: string }[]).at(-1)!.key);
+    }, 240_000);
+
+    if (kind.name === "PostgreSQL server") {
+      it("stays up through a PostgreSQL restart under 50 writers: 503 while it is away, nothing acknowledged lost", async () => {
+        const lines: string[] = [];
+        const own = await startServer(db, { log: (line) => lines.push(line) });
+        try {
+          await addUser(db, "writers", PASSWORD);
+          const clients: Client[] = [];
+          for (let i = 0; i < 50; i++) {
+            const c = new Client(own.base);
+            expect((await c.signIn("writers", PASSWORD)).status).toBe(200);
+            clients.push(c);
+          }
+          const acknowledged: string[] = [];
+          const unavailable: Reply[] = [];
+          const dropped: unknown[] = [];
+          let stop = false;
+          const writers = clients.map(async (c, w) => {
+            for (let n = 0; !stop || n < 3; n++) {
+              const key = `c:w${w}n${n}`;
+              for (let tries = 0; ; tries++) {
+                const reply = await c.post("/api/kv/set", { entries: [{ key, value: { id: key.slice(2) } }] }).catch((error: unknown) => {
+                  dropped.push(error);
+                  return null;
+                });
+                if (reply?.status === 200) break;
+                if (reply) {
+                  expect(reply.status).toBe(503);
+                  unavailable.push(reply);
+                }
+                if (tries > 200) throw new Error("The server did not come back.");
+                await new Promise((r) => setTimeout(r, 100));
+              }
+              acknowledged.push(key);
+            }
+          });
+          await new Promise((r) => setTimeout(r, 500));
+          await cluster!.restart();
+          await new Promise((r) => setTimeout(r, 500));
+          stop = true;
+          await Promise.all(writers);
+          expect(unavailable.length).toBeGreaterThan(0);
+          expect(unavailable[0]!.headers.get("retry-after")).toBe("5");
+          expect(dropped).toEqual([]);
+          const { rows } = await db.query<{ key: string }>(`SELECT key FROM kv WHERE key LIKE 'c:w%'`);
+          const stored = new Set(rows.map((r) => r.key));
+          expect(acknowledged.filter((k) => !stored.has(k))).toEqual([]);
+          // One line for each refused request, and no stack.
+          expect(lines.every((line) => !line.includes("\n"))).toBe(true);
+          expect(lines.some((line) => line.startsWith("POST /api/kv/set: the database is not available"))).toBe(true);
+        } finally {
+          await own.close();
+        }
+      }, 120_000);
+    }
 
     it("serves the application marked for this backend, the sign-in page under its own policy, and nothing outside the folder", async () => {
       const page = await fetch(`${running.base}/`);

@@ -1,7 +1,8 @@
 // Test support: a server on a free loopback port over a given database, a small HTTP client that
 // keeps a session cookie and sends this origin, and a throwaway PostgreSQL cluster from Debian's
 // packages when they are installed.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { createRequire } from "node:module";
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -112,6 +113,8 @@ async function freePort(): Promise<number> {
 
 export interface Cluster {
   url: string;
+  /** `pg_ctl restart -m fast`: every connection is cut, and the server comes back. */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -159,6 +162,13 @@ export async function startCluster(): Promise<Cluster> {
   let stopped = false;
   return {
     url: `postgres://test@127.0.0.1:${port}/postgres`,
+    // In the background, so that a server in this process goes on answering meanwhile.
+    restart: () =>
+      new Promise<void>((resolve, reject) => {
+        const child = spawn(join(bin, "pg_ctl"), ["restart", "-w", "-t", "60", "-m", "fast", "-D", data, "-l", join(dir, "log")], { cwd: dir, stdio: "ignore", ...(ids ?? {}) });
+        child.once("error", reject);
+        child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl restart failed (${code})`))));
+      }),
     stop: () => {
       if (stopped) return;
       stopped = true;
@@ -167,6 +177,70 @@ export async function startCluster(): Promise<Cluster> {
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
+    },
+  };
+}
+
+// ---- `npm run server` as its own process
+
+// tsx as a loader of this process rather than its command line, so the child is the server
+// itself (its pid is the one in the data folder's lock) and a signal reaches it.
+const require = createRequire(import.meta.url);
+const TSX_LOADER = `file://${join(require.resolve("tsx/package.json"), "..", "dist", "loader.mjs")}`;
+const TSX_PREFLIGHT = join(require.resolve("tsx/package.json"), "..", "dist", "preflight.cjs");
+
+export interface ServerCommand {
+  child: ChildProcess;
+  /** Resolves with the exit code and everything written to standard output and error. */
+  exited: Promise<{ code: number | null; output: string }>;
+}
+
+/** Runs `npm run server -- ARGS` with the given environment; `input` is its standard input. */
+export function runServerCommand(env: NodeJS.ProcessEnv, args: string[], input?: string): ServerCommand {
+  const child = spawn(process.execPath, ["--require", TSX_PREFLIGHT, "--import", TSX_LOADER, "server/main.ts", ...args], { env: { ...process.env, ...env }, stdio: ["pipe", "pipe", "pipe"] });
+  let output = "";
+  child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  if (input !== undefined) child.stdin!.end(input);
+  const exited = new Promise<{ code: number | null; output: string }>((resolve) => child.once("exit", (code) => resolve({ code, output })));
+  return { child, exited };
+}
+
+export interface ServerProcess {
+  base: string;
+  child: ChildProcess;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Starts `npm run server` on a free loopback port; resolves once it listens. */
+export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const port = await freePort();
+  const command = runServerCommand({ ...env, PORT: String(port), HOST: "127.0.0.1" }, []);
+  let output = "";
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("The server did not start.")), 60_000);
+    const watch = (chunk: Buffer): void => {
+      output += chunk.toString();
+      if (output.includes("Accounting sync server on")) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    command.child.stdout!.on("data", watch);
+    command.child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    void command.exited.then(({ code }) => {
+      clearTimeout(timer);
+      reject(new Error(`The server stopped (${code}): ${output}`));
+    });
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    child: command.child,
+    output: () => output,
+    stop: async () => {
+      if (command.child.exitCode === null) command.child.kill("SIGTERM");
+      await command.exited;
     },
   };
 }

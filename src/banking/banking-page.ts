@@ -2,7 +2,7 @@
 // with its suggestions, matches, row detail and selection bar.
 import "../styles/banking.css";
 import { formatDate, formatMoney, store, typeLabel, type BankLine, type BankLineStatus } from "../books";
-import { moneySpan, navigate, setQuery, viewState, type Route } from "../shell";
+import { changeToast, moneySpan, navigate, setQuery, viewState, type Route } from "../shell";
 import {
   ElementBuilder as h,
   emptyState,
@@ -254,7 +254,17 @@ function bankCards(ids: string[], selected: string): HTMLElement {
       h("span.bank-card-name", null, "Add account"),
     ),
   );
-  return h("div.bank-cards", { role: "group", "aria-label": "Bank and credit card accounts" }, cards);
+  const row: HTMLElement = h("div.bank-cards", { role: "group", "aria-label": "Bank and credit card accounts" }, cards);
+  // A row that scrolls sideways (a phone) brings the chosen card into view once it is laid out.
+  requestAnimationFrame(() => {
+    const chosen = row.querySelector<HTMLElement>('.bank-card[aria-pressed="true"]');
+    if (!chosen || !row.isConnected || row.scrollWidth <= row.clientWidth) return;
+    const left = chosen.offsetLeft - row.offsetLeft;
+    if (left < row.scrollLeft || left + chosen.offsetWidth > row.scrollLeft + row.clientWidth) {
+      row.scrollLeft = Math.max(0, left - (row.clientWidth - chosen.offsetWidth) / 2);
+    }
+  });
+  return row;
 }
 
 function feed(accountId: string, state: BankingView): HTMLElement {
@@ -392,8 +402,8 @@ function selectionBar(selected: BankLine[], state: BankingView): HTMLElement {
 }
 
 function acceptSelected(lines: BankLine[], done: () => void): void {
-  const { added, skipped } = acceptLines(lines);
-  toast(`${added} added${skipped ? `, ${skipped} skipped` : ""}`);
+  const { added, skipped } = store.change(`Add ${lines.length} bank transactions`, () => acceptLines(lines));
+  changeToast(`${added} added${skipped ? `, ${skipped} skipped` : ""}`);
   done();
 }
 

@@ -8,6 +8,7 @@ import {
   includeLine,
   matchCandidates,
   matchLine,
+  paymentFromLine,
   suggestionFor,
   txnFromLine,
   undoLine,
@@ -110,6 +111,27 @@ describe("suggestions", () => {
     expect(byRule).toMatchObject({ ruleName: "Hosting", contactId: t.vendor.id, categoryId: t.id("Office Supplies and Software"), fromHistory: false });
     const byHistory = suggestionFor(t.line({ amount: -1, desc: "amazon mktplace" }), t.books);
     expect(byHistory).toMatchObject({ ruleName: null, fromHistory: true, categoryId: travel });
+  });
+});
+
+describe("tracking values from a rule", () => {
+  it("put the rule's class on the categorised line and its location on the transaction; a payment takes its document's location", () => {
+    const t = testBooks();
+    const design = t.books.put("trackingValues", { list: "class", name: "Design", active: true });
+    const north = t.books.put("trackingValues", { list: "location", name: "North", active: true });
+    t.books.put("rules", { name: "Pixel", direction: "out", match: "all", conditions: [{ field: "desc", op: "contains", value: "pixel" }], set: { categoryId: t.id("Travel"), classId: design.id, locationId: north.id }, active: true, priority: 0 });
+    const line = t.line({ amount: -4900, desc: "PIXEL CLOUD" });
+    const suggestion = suggestionFor(line, t.books);
+    expect(suggestion).toMatchObject({ classId: design.id, locationId: north.id });
+    const txn = addLine(line, suggestion, t.books);
+    expect(txn).toMatchObject({ type: "expense", locationId: north.id, lines: [{ accountId: t.id("Travel"), classId: design.id }] });
+    // Without a rule nothing is set.
+    const plain = txnFromLine(t.line({ amount: 700, desc: "INT" }), categorize(), t.books);
+    expect(plain.locationId).toBeUndefined();
+    expect(plain.lines?.[0]?.classId).toBeUndefined();
+
+    const invoice = t.books.saveTxn({ type: "invoice", date: "2024-06-01", contactId: t.customer.id, locationId: north.id, lines: [{ accountId: t.id("Services"), amount: 25000 }] });
+    expect(paymentFromLine(t.line({ amount: 25000 }), invoice as typeof invoice & { id: string }).locationId).toBe(north.id);
   });
 });
 

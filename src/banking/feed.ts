@@ -24,6 +24,9 @@ export interface Suggestion {
   memo: string;
   ruleName: string | null;
   fromHistory: boolean;
+  /** What a rule sets for the tracking lists: the line's class and the transaction's location. */
+  classId?: string | null;
+  locationId?: string | null;
 }
 
 export interface Candidate {
@@ -103,6 +106,8 @@ export function suggestionFor(line: LineLike, books: Store = theStore): Suggesti
     memo: set.memo || "",
     ruleName: rule ? rule.name : null,
     fromHistory: !rule && !!history,
+    classId: set.classId || null,
+    locationId: set.locationId || null,
   };
   if (!suggestion.categoryId && suggestion.contactId) {
     suggestion.categoryId = books.contact(suggestion.contactId)?.defaultAccountId || null;
@@ -195,7 +200,9 @@ export function matchCandidates(line: LineLike, taken?: Set<string> | null, book
 /** The transaction a line becomes when added with a suggestion. */
 export function txnFromLine(line: LineLike, suggestion: Partial<Suggestion> = {}, books: Store = theStore): Txn {
   const size: Cents = Math.abs(Math.round(line.amount));
-  const money = { date: line.date as IsoDate, memo: suggestion.memo || line.desc, bankLineId: line.id };
+  const money: Pick<Txn, "date" | "memo" | "bankLineId" | "locationId"> = { date: line.date as IsoDate, memo: suggestion.memo || line.desc, bankLineId: line.id };
+  if (suggestion.locationId) money.locationId = suggestion.locationId;
+  const tracked = suggestion.classId ? { classId: suggestion.classId } : {};
   const card = isCard(books, line.accountId);
   const other = suggestion.transferId;
   if (suggestion.mode === "transfer" && other) {
@@ -215,7 +222,7 @@ export function txnFromLine(line: LineLike, suggestion: Partial<Suggestion> = {}
       ...money,
       accountId: line.accountId,
       contactId,
-      lines: [{ accountId: category, amount: size, desc: line.desc }],
+      lines: [{ accountId: category, amount: size, desc: line.desc, ...tracked }],
     };
   }
   return {
@@ -223,7 +230,7 @@ export function txnFromLine(line: LineLike, suggestion: Partial<Suggestion> = {}
     ...money,
     accountId: line.accountId,
     contactId,
-    lines: [{ accountId: category, contactId, amount: size, desc: line.desc }],
+    lines: [{ accountId: category, contactId, amount: size, desc: line.desc, ...tracked }],
   };
 }
 
@@ -237,6 +244,8 @@ export function paymentFromLine(line: LineLike, doc: Txn & { id: string }): Txn 
     applied: [{ txnId: doc.id, amount }],
     memo: line.desc,
     bankLineId: line.id,
+    // A payment follows the location of what it pays.
+    ...(doc.locationId ? { locationId: doc.locationId } : {}),
   };
   return doc.type === "bill"
     ? { type: "billPayment", ...common, accountId: line.accountId }

@@ -2,7 +2,7 @@
 // what will be imported, and import it.
 import "../styles/banking.css";
 import { formatDate, store } from "../books";
-import { moneySpan, navigate } from "../shell";
+import { changeToast, moneySpan, navigate } from "../shell";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -303,8 +303,8 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
   function doImport(): void {
     try {
       const accountId = choice.accountId;
-      const result = commitImport(file, choice);
-      toast(`Imported ${plural(result.stored, "transaction")}${result.added ? `, ${result.added} added by rules` : ""}`);
+      const result = store.change(`Import ${file.name || "bank file"}`, () => commitImport(file, choice));
+      changeToast(`Imported ${plural(result.stored, "transaction")}${result.added ? `, ${result.added} added by rules` : ""}`);
       dialog.close("import");
       navigate(`banking?account=${accountId}`);
     } catch (error) {

@@ -270,6 +270,8 @@ export function commitImport(file: StatementFile, choice: ImportChoice, books: S
         memo: set.memo || "",
         ruleName: rule.name,
         fromHistory: false,
+        classId: set.classId || null,
+        locationId: set.locationId || null,
       }, books);
       added++;
     } catch {

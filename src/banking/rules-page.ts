@@ -1,7 +1,17 @@
 // The rules page (run order, status, how many lines each matches now) and the rule form drawer.
 import "../styles/banking.css";
-import { store, type BankLine, type BankRule, type Draft, type RuleCondition } from "../books";
-import { refresh } from "../shell";
+import {
+  store,
+  trackingName,
+  trackingOn,
+  trackingTree,
+  TRACKING_LISTS,
+  type BankLine,
+  type BankRule,
+  type Draft,
+  type RuleCondition,
+} from "../books";
+import { refresh, changeToast } from "../shell";
 import {
   ElementBuilder as h,
   DataTable,
@@ -115,8 +125,8 @@ async function deleteRule(rule: BankRule): Promise<void> {
     danger: true,
   });
   if (!yes) return;
-  store.remove("rules", rule.id);
-  toast("Rule deleted");
+  store.change(`Delete rule ${rule.name}`, () => store.remove("rules", rule.id));
+  changeToast("Rule deleted");
 }
 
 // ---------------------------------------------------------------- the form
@@ -264,6 +274,21 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
       );
     }
     fields.push(formField("Memo", textInput({ value: rule.set.memo ?? "", onInput: (t) => (rule.set.memo = t) })));
+    // A class goes on the line a rule categorises, so transfers take only the location.
+    for (const list of TRACKING_LISTS) {
+      if (!trackingOn(store.settings, list) || (list === "class" && kind !== "cat")) continue;
+      const field = list === "class" ? "classId" : "locationId";
+      const options: [string, string][] = [["", "None"]];
+      for (const { value, depth } of trackingTree(store, list)) options.push([value.id, `${"\u2003".repeat(depth)}${value.name}`]);
+      const chosen = rule.set[field];
+      if (chosen && !options.some(([id]) => id === chosen)) options.push([chosen, `${store.trackingValues.get(chosen)?.name ?? "Deleted value"} (inactive)`]);
+      fields.push(
+        formField(
+          trackingName(store.settings, list),
+          selectInput({ options, value: chosen ?? "", onChange: (v) => (rule.set[field] = v || null) }),
+        ),
+      );
+    }
     thenBox.replaceChildren(...fields);
   };
 
@@ -345,8 +370,8 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
       error.hidden = false;
       return;
     }
-    store.put("rules", rule);
-    toast("Rule saved");
+    store.change(`Save rule ${rule.name}`, () => store.put("rules", rule));
+    changeToast("Rule saved");
     dialog.close("save");
     refresh();
   };

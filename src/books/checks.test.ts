@@ -546,6 +546,11 @@ describe("the range of amounts", () => {
       "Invoice 1001 of 01/05/2025 has an amount beyond 999,999,999,999.99.",
     );
     expect(store.recordProblem("items", { name: "Design", cost: 5 })).toBeNull();
+    const months = (v: number) => Array.from({ length: 12 }, () => v);
+    expect(store.recordProblem("budgets", { name: "Plan", amounts: { a: months(100), b: [...months(0).slice(1), 1e15] } })).toBe(
+      "Budget Plan has an amount beyond 999,999,999,999.99.",
+    );
+    expect(store.recordProblem("budgets", { name: "Plan", amounts: { a: months(99_999_999_999_999) } })).toBeNull();
   });
 });
 

@@ -121,6 +121,8 @@ export function amountProblem(collection: string, record: unknown): string | nul
   } else if (collection === "accounts") {
     const bank = r.bankBalance as { amount?: unknown } | undefined;
     fits = !bank || typeof bank !== "object" || amountFits(bank.amount);
+  } else if (collection === "budgets" && r.amounts && typeof r.amounts === "object") {
+    fits = Object.values(r.amounts).every((row) => !Array.isArray(row) || row.every(amountFits));
   }
   return fits ? null : MONEY_MESSAGES.range;
 }
@@ -149,6 +151,8 @@ export function recordLabel(collection: string, record: unknown): string {
       return named("tax rate", r.name);
     case "rules":
       return named("bank rule", r.name);
+    case "budgets":
+      return named("budget", r.name);
     default:
       return `record ${String(r.id ?? "")}`.trim();
   }

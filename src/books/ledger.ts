@@ -18,6 +18,8 @@ export interface LedgerRow {
   txn: Txn;
   memo: string;
   taxRateId: string | null;
+  classId: string | null;
+  locationId: string | null;
 }
 
 /** One line of an account register: a transaction's postings to the listed accounts, summed. */
@@ -132,6 +134,9 @@ class ColumnWriter implements PostingSink {
   amt: Float64Array;
   contact: Int32Array;
   txn: Int32Array;
+  /** Ordinals in `trackIds` of the posting's class and location, −1 for none. */
+  cls: Int32Array;
+  loc: Int32Array;
   // Filled up front to the first capacity, so that writing there skips the common empty values;
   // beyond it they grow by appending.
   memos: string[];
@@ -141,8 +146,11 @@ class ColumnWriter implements PostingSink {
   curTxn = 0;
   private lastContactId: string | null | undefined = null;
   private lastContact = -1;
+  private lastLocationId: string | null | undefined = undefined;
+  private lastLocation = -1;
   private readonly accountOrdinals: IdOrdinals;
   private readonly contactOrdinals: IdOrdinals;
+  private readonly trackOrdinals: IdOrdinals;
 
   constructor(
     capacity: number,
@@ -150,6 +158,8 @@ class ColumnWriter implements PostingSink {
     readonly accountIds: string[],
     readonly contactIndex: Map<string, number>,
     readonly contactIds: string[],
+    readonly trackIndex: Map<string, number>,
+    readonly trackIds: string[],
   ) {
     this.cap = capacity;
     this.day = new Int32Array(capacity);
@@ -157,11 +167,14 @@ class ColumnWriter implements PostingSink {
     this.amt = new Float64Array(capacity);
     this.contact = new Int32Array(capacity);
     this.txn = new Int32Array(capacity);
+    this.cls = new Int32Array(capacity);
+    this.loc = new Int32Array(capacity);
     this.memos = new Array<string>(capacity).fill("");
     this.taxRates = new Array<string | null>(capacity).fill(null);
     this.filled = capacity;
     this.accountOrdinals = new IdOrdinals(accountIndex, accountIds);
     this.contactOrdinals = new IdOrdinals(contactIndex, contactIds);
+    this.trackOrdinals = new IdOrdinals(trackIndex, trackIds);
   }
 
   private grow(): void {
@@ -181,6 +194,12 @@ class ColumnWriter implements PostingSink {
     const txn = new Int32Array(cap);
     txn.set(this.txn);
     this.txn = txn;
+    const cls = new Int32Array(cap);
+    cls.set(this.cls);
+    this.cls = cls;
+    const loc = new Int32Array(cap);
+    loc.set(this.loc);
+    this.loc = loc;
     // The text lists grow on by appending.
     this.cap = cap;
   }
@@ -191,9 +210,21 @@ class ColumnWriter implements PostingSink {
     contactId: string | null | undefined,
     memo: string,
     taxRateId: string | null | undefined,
+    _customerId: string | null | undefined,
+    classId: string | null | undefined,
+    locationId: string | null | undefined,
   ): void {
     // No account, zero, or not a number: nothing to post.
     if (!accountId || !amount) return;
+    const k = classId ? this.trackOrdinals.ordinal(classId) : -1;
+    let l = -1;
+    // Every posting of a transaction shares its location.
+    if (locationId === this.lastLocationId) l = this.lastLocation;
+    else if (locationId) {
+      l = this.trackOrdinals.ordinal(locationId);
+      this.lastLocationId = locationId;
+      this.lastLocation = l;
+    }
     const a = this.accountOrdinals.ordinal(accountId);
     let c = -1;
     // A transaction's postings mostly share one contact.
@@ -210,6 +241,8 @@ class ColumnWriter implements PostingSink {
     this.amt[i] = amount;
     this.contact[i] = c;
     this.txn[i] = this.curTxn;
+    this.cls[i] = k;
+    this.loc[i] = l;
     if (i < this.filled) {
       if (memo !== "") this.memos[i] = memo;
       if (taxRateId != null) this.taxRates[i] = taxRateId;
@@ -220,7 +253,7 @@ class ColumnWriter implements PostingSink {
   }
 
   /** Copies posting k of an earlier ledger, whose ordinals are mapped through the two tables. */
-  copy(from: Ledger, k: number, accountMap: Int32Array, contactMap: Int32Array): void {
+  copy(from: Ledger, k: number, accountMap: Int32Array, contactMap: Int32Array, trackMap: Int32Array): void {
     const oldAcct = from.acct[k]!;
     let a = accountMap[oldAcct]!;
     if (a < 0) {
@@ -243,8 +276,20 @@ class ColumnWriter implements PostingSink {
     this.amt[i] = from.amt[k]!;
     this.contact[i] = c;
     this.txn[i] = this.curTxn;
+    this.cls[i] = this.mapTrack(from, from.cls[k]!, trackMap);
+    this.loc[i] = this.mapTrack(from, from.loc[k]!, trackMap);
     this.memos[i] = from.memos[k]!;
     this.taxRates[i] = from.taxRates[k]!;
+  }
+
+  private mapTrack(from: Ledger, old: number, trackMap: Int32Array): number {
+    if (old < 0) return -1;
+    let t = trackMap[old]!;
+    if (t < 0) {
+      t = ordinalOf(this.trackIndex, this.trackIds, from.trackIds[old]!);
+      trackMap[old] = t;
+    }
+    return t;
   }
 }
 
@@ -460,11 +505,17 @@ export class Ledger {
   readonly accountIds: string[] = [];
   readonly contactIndex = new Map<string, number>();
   readonly contactIds: string[] = [];
+  /** The tracking values met while posting (classes and locations share one table). */
+  readonly trackIndex = new Map<string, number>();
+  readonly trackIds: string[] = [];
   readonly day: Int32Array;
   readonly acct: Int32Array;
   readonly amt: Float64Array;
   readonly contact: Int32Array;
   readonly txn: Int32Array;
+  /** By posting: the ordinal in `trackIds` of its class and of its location, −1 for none. */
+  readonly cls: Int32Array;
+  readonly loc: Int32Array;
   readonly memos: string[];
   readonly taxRates: (string | null)[];
   readonly size: number;
@@ -525,7 +576,15 @@ export class Ledger {
     // columns are seldom grown (copied) part way.
     const perTxn = prev && prev.given.length > 0 ? prev.ledger.size / prev.given.length : 0;
     const capacity = Math.max(16, 3 * n, Math.ceil(perTxn * n * 1.02) + 16);
-    const w = new ColumnWriter(capacity, this.accountIndex, this.accountIds, this.contactIndex, this.contactIds);
+    const w = new ColumnWriter(
+      capacity,
+      this.accountIndex,
+      this.accountIds,
+      this.contactIndex,
+      this.contactIds,
+      this.trackIndex,
+      this.trackIds,
+    );
     const txnStart = new Int32Array(n + 1);
     const pure = new Uint8Array(n);
     const masks = new Uint16Array(n);
@@ -535,6 +594,7 @@ export class Ledger {
     const old = prev?.ledger;
     const accountMap = new Int32Array(old ? old.accountIds.length : 0).fill(-1);
     const contactMap = new Int32Array(old ? old.contactIds.length : 0).fill(-1);
+    const trackMap = new Int32Array(old ? old.trackIds.length : 0).fill(-1);
     for (let i = 0; i < n; i++) {
       const input = order[i]!;
       w.curDay = days[input]!;
@@ -553,7 +613,7 @@ export class Ledger {
           (depFrom === depTo || ctx.sameTxns(p.depIds, p.depTxns, depFrom, depTo))
         ) {
           const end = p.txnStart[s + 1]!;
-          for (let k = p.txnStart[s]!; k < end; k++) w.copy(old!, k, accountMap, contactMap);
+          for (let k = p.txnStart[s]!; k < end; k++) w.copy(old!, k, accountMap, contactMap, trackMap);
           for (let k = depFrom; k < depTo; k++) {
             ctx.depIds.push(p.depIds[k]!);
             ctx.depTxns.push(p.depTxns[k]);
@@ -581,6 +641,8 @@ export class Ledger {
     this.amt = w.amt.subarray(0, w.size);
     this.contact = w.contact.subarray(0, w.size);
     this.txn = w.txn.subarray(0, w.size);
+    this.cls = w.cls.subarray(0, w.size);
+    this.loc = w.loc.subarray(0, w.size);
     w.memos.length = w.size;
     w.taxRates.length = w.size;
     this.memos = w.memos;
@@ -606,6 +668,50 @@ export class Ledger {
       roles: ctx.roleIds,
       ledger: this,
     };
+  }
+
+  /**
+   * A ledger of the postings marked in `keep` (`count` of them), in the same order, over the same
+   * transactions and id tables: what a report narrowed to some postings reads as its ledger.
+   */
+  subset(keep: Uint8Array, count: number): Ledger {
+    const out = Object.create(Ledger.prototype) as Ledger;
+    const pick = <T extends Int32Array | Float64Array>(column: T, make: (n: number) => T): T => {
+      const picked = make(count);
+      for (let i = 0, at = 0; i < this.size; i++) if (keep[i]) picked[at++] = column[i]!;
+      return picked;
+    };
+    const memos: string[] = [];
+    const taxRates: (string | null)[] = [];
+    for (let i = 0; i < this.size; i++) {
+      if (!keep[i]) continue;
+      memos.push(this.memos[i]!);
+      taxRates.push(this.taxRates[i]!);
+    }
+    Object.assign(out, {
+      basis: this.basis,
+      txns: this.txns,
+      accountIndex: this.accountIndex,
+      accountIds: this.accountIds,
+      contactIndex: this.contactIndex,
+      contactIds: this.contactIds,
+      trackIndex: this.trackIndex,
+      trackIds: this.trackIds,
+      day: pick(this.day, (n) => new Int32Array(n)),
+      acct: pick(this.acct, (n) => new Int32Array(n)),
+      amt: pick(this.amt, (n) => new Float64Array(n)),
+      contact: pick(this.contact, (n) => new Int32Array(n)),
+      txn: pick(this.txn, (n) => new Int32Array(n)),
+      cls: pick(this.cls, (n) => new Int32Array(n)),
+      loc: pick(this.loc, (n) => new Int32Array(n)),
+      memos,
+      taxRates,
+      size: count,
+      known: this.known,
+      offsets: null,
+      idx: null,
+    });
+    return out;
   }
 
   /** The first posting position whose day is not below `day` (`size` when none). */
@@ -756,6 +862,8 @@ export class Ledger {
       txn: this.txns[this.txn[i]!]!,
       memo: this.memos[i]!,
       taxRateId: this.taxRates[i]!,
+      classId: this.cls[i]! >= 0 ? this.trackIds[this.cls[i]!]! : null,
+      locationId: this.loc[i]! >= 0 ? this.trackIds[this.loc[i]!]! : null,
     };
   }
 

@@ -247,7 +247,8 @@ export function purchaseLineAccount(line: TxnLine, context: PostingContext): str
 /**
  * Receives postings one by one. The ledger writes them straight into its columns, so the hot
  * path never makes an object per posting; `postingsOf` collects them as `Posting`s.
- * `taxRateId` is undefined except on sales tax postings, `customerId` except on purchase lines.
+ * `taxRateId` is undefined except on sales tax postings, `customerId` except on purchase lines;
+ * `classId` is the line's class, `locationId` the transaction's location.
  */
 export interface PostingSink {
   add(
@@ -257,6 +258,8 @@ export interface PostingSink {
     memo: string,
     taxRateId: string | null | undefined,
     customerId: string | null | undefined,
+    classId: string | null | undefined,
+    locationId: string | null | undefined,
   ): void;
 }
 
@@ -268,6 +271,8 @@ class ListSink implements PostingSink {
   memos: string[] = [];
   taxRates: (string | null | undefined)[] = [];
   customers: (string | null | undefined)[] = [];
+  classes: (string | null | undefined)[] = [];
+  locations: (string | null | undefined)[] = [];
   clear(): void {
     this.accounts.length = 0;
     this.amounts.length = 0;
@@ -275,6 +280,8 @@ class ListSink implements PostingSink {
     this.memos.length = 0;
     this.taxRates.length = 0;
     this.customers.length = 0;
+    this.classes.length = 0;
+    this.locations.length = 0;
   }
   add(
     accountId: string | null | undefined,
@@ -283,6 +290,8 @@ class ListSink implements PostingSink {
     memo: string,
     taxRateId: string | null | undefined,
     customerId: string | null | undefined,
+    classId: string | null | undefined,
+    locationId: string | null | undefined,
   ): void {
     this.accounts.push(accountId);
     this.amounts.push(amount);
@@ -290,13 +299,15 @@ class ListSink implements PostingSink {
     this.memos.push(memo);
     this.taxRates.push(taxRateId);
     this.customers.push(customerId);
+    this.classes.push(classId);
+    this.locations.push(locationId);
   }
   /** Hands every posting on with its amount replaced by its share, leaving out zero shares. */
   replay(shares: readonly number[], sink: PostingSink): void {
     for (let i = 0; i < shares.length; i++) {
       const share = shares[i]!;
       if (share === 0) continue;
-      sink.add(this.accounts[i], share, this.contacts[i], this.memos[i]!, this.taxRates[i], this.customers[i]);
+      sink.add(this.accounts[i], share, this.contacts[i], this.memos[i]!, this.taxRates[i], this.customers[i], this.classes[i], this.locations[i]);
     }
   }
 }
@@ -310,10 +321,14 @@ class PostingList implements PostingSink {
     memo: string,
     taxRateId: string | null | undefined,
     customerId: string | null | undefined,
+    classId: string | null | undefined,
+    locationId: string | null | undefined,
   ): void {
     const p: Posting = { accountId: accountId || null, amount: amount + 0, contactId: contactId || null, memo };
     if (customerId !== undefined) p.customerId = customerId;
     if (taxRateId !== undefined) p.taxRateId = taxRateId;
+    if (classId) p.classId = classId;
+    if (locationId) p.locationId = locationId;
     this.postings.push(p);
   }
 }
@@ -330,16 +345,17 @@ function writeSalesLines(
   sink: PostingSink,
 ): void {
   const contact = txn.contactId;
+  const location = txn.locationId;
   const { discount, tax } = totals;
   const lines = linesOf(txn);
   for (let k = 0; k < lines.length; k++) {
     const a = amounts[k]!;
     if (a === 0 || a !== a) continue;
     const line = lines[k]!;
-    sink.add(salesLineAccount(line, context), -a * sign, contact, text(line.desc), undefined, undefined);
+    sink.add(salesLineAccount(line, context), -a * sign, contact, text(line.desc), undefined, undefined, line.classId, location);
   }
-  if (discount !== 0) sink.add(context.role("discounts"), discount * sign, contact, "Discount", undefined, undefined);
-  if (tax !== 0) sink.add(context.role("salesTax"), -tax * sign, contact, "Sales tax", txn.taxRateId || null, undefined);
+  if (discount !== 0) sink.add(context.role("discounts"), discount * sign, contact, "Discount", undefined, undefined, undefined, location);
+  if (tax !== 0) sink.add(context.role("salesTax"), -tax * sign, contact, "Sales tax", txn.taxRateId || null, undefined, undefined, location);
 }
 
 function hasSalesLines(totals: SalesTotals, amounts: Float64Array, count: number): boolean {
@@ -354,10 +370,11 @@ function hasSalesLines(totals: SalesTotals, amounts: Float64Array, count: number
 /** The purchase line postings (one per line with an amount), whose sum is the total. */
 function writePurchaseLines(txn: Txn, context: PostingContext, sign: 1 | -1, sink: PostingSink): void {
   const contact = txn.contactId;
+  const location = txn.locationId;
   for (const line of linesOf(txn)) {
     const a = lineAmount(line);
     if (a === 0) continue;
-    sink.add(purchaseLineAccount(line, context), a * sign, contact, text(line.desc), undefined, line.customerId || null);
+    sink.add(purchaseLineAccount(line, context), a * sign, contact, text(line.desc), undefined, line.customerId || null, line.classId, location);
   }
 }
 
@@ -375,71 +392,72 @@ function purchaseTotal(txn: Txn): Cents {
  */
 function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): Cents {
   const contact = txn.contactId;
+  const location = txn.locationId;
   switch (txn.type) {
     case "invoice": {
       const totals = computeSalesTotals(txn, context, true, totalsScratch);
       const total = totals.total;
       if (!hasSalesLines(totals, lineScratch, linesOf(txn).length)) return total;
-      sink.add(context.role("ar"), total, contact, "", undefined, undefined);
+      sink.add(context.role("ar"), total, contact, "", undefined, undefined, undefined, location);
       writeSalesLines(txn, totals, lineScratch, context, 1, sink);
       return total;
     }
     case "salesReceipt": {
       const totals = computeSalesTotals(txn, context, true, totalsScratch);
       const total = totals.total;
-      sink.add(txn.depositToId || context.role("undeposited"), total, contact, "", undefined, undefined);
+      sink.add(txn.depositToId || context.role("undeposited"), total, contact, "", undefined, undefined, undefined, location);
       writeSalesLines(txn, totals, lineScratch, context, 1, sink);
       return total;
     }
     case "creditMemo": {
       const totals = computeSalesTotals(txn, context, true, totalsScratch);
       const total = totals.total;
-      sink.add(context.role("ar"), -total, contact, "", undefined, undefined);
+      sink.add(context.role("ar"), -total, contact, "", undefined, undefined, undefined, location);
       writeSalesLines(txn, totals, lineScratch, context, -1, sink);
       return total;
     }
     case "refundReceipt": {
       const totals = computeSalesTotals(txn, context, true, totalsScratch);
       const total = totals.total;
-      sink.add(txn.accountId, -total, contact, "", undefined, undefined);
+      sink.add(txn.accountId, -total, contact, "", undefined, undefined, undefined, location);
       writeSalesLines(txn, totals, lineScratch, context, -1, sink);
       return total;
     }
     case "payment": {
       const amount = roundCents(txn.amount);
-      sink.add(txn.depositToId || context.role("undeposited"), amount, contact, "", undefined, undefined);
-      sink.add(context.role("ar"), -amount, contact, "", undefined, undefined);
+      sink.add(txn.depositToId || context.role("undeposited"), amount, contact, "", undefined, undefined, undefined, location);
+      sink.add(context.role("ar"), -amount, contact, "", undefined, undefined, undefined, location);
       return amount;
     }
     case "expense":
     case "check": {
       const total = purchaseTotal(txn);
-      sink.add(txn.accountId, -total, contact, text(txn.memo), undefined, undefined);
+      sink.add(txn.accountId, -total, contact, text(txn.memo), undefined, undefined, undefined, location);
       writePurchaseLines(txn, context, 1, sink);
       return total;
     }
     case "ccCredit": {
       const total = purchaseTotal(txn);
-      sink.add(txn.accountId, total, contact, text(txn.memo), undefined, undefined);
+      sink.add(txn.accountId, total, contact, text(txn.memo), undefined, undefined, undefined, location);
       writePurchaseLines(txn, context, -1, sink);
       return total;
     }
     case "bill": {
       const total = purchaseTotal(txn);
-      sink.add(context.role("ap"), -total, contact, "", undefined, undefined);
+      sink.add(context.role("ap"), -total, contact, "", undefined, undefined, undefined, location);
       writePurchaseLines(txn, context, 1, sink);
       return total;
     }
     case "vendorCredit": {
       const total = purchaseTotal(txn);
-      sink.add(context.role("ap"), total, contact, "", undefined, undefined);
+      sink.add(context.role("ap"), total, contact, "", undefined, undefined, undefined, location);
       writePurchaseLines(txn, context, -1, sink);
       return total;
     }
     case "billPayment": {
       const amount = roundCents(txn.amount);
-      sink.add(context.role("ap"), amount, contact, "", undefined, undefined);
-      sink.add(txn.accountId, -amount, contact, "", undefined, undefined);
+      sink.add(context.role("ap"), amount, contact, "", undefined, undefined, undefined, location);
+      sink.add(txn.accountId, -amount, contact, "", undefined, undefined, undefined, location);
       return amount;
     }
     case "deposit":
@@ -447,15 +465,15 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): Cen
     case "transfer": {
       const amount = roundCents(txn.amount);
       const memo = text(txn.memo);
-      sink.add(txn.toId, amount, null, memo, undefined, undefined);
-      sink.add(txn.fromId, -amount, null, memo, undefined, undefined);
+      sink.add(txn.toId, amount, null, memo, undefined, undefined, undefined, location);
+      sink.add(txn.fromId, -amount, null, memo, undefined, undefined, undefined, location);
       return amount;
     }
     case "ccPayment": {
       const amount = roundCents(txn.amount);
       const memo = text(txn.memo);
-      sink.add(txn.ccAccountId, amount, contact, memo, undefined, undefined);
-      sink.add(txn.bankAccountId, -amount, contact, memo, undefined, undefined);
+      sink.add(txn.ccAccountId, amount, contact, memo, undefined, undefined, undefined, location);
+      sink.add(txn.bankAccountId, -amount, contact, memo, undefined, undefined, undefined, location);
       return amount;
     }
     case "journal": {
@@ -467,7 +485,7 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): Cen
         debits += debit;
         if (!line.accountId) continue;
         const d = debit - roundCents(line.credit);
-        if (d !== 0) sink.add(line.accountId, d, line.contactId, text(line.desc), undefined, undefined);
+        if (d !== 0) sink.add(line.accountId, d, line.contactId, text(line.desc), undefined, undefined, line.classId, location);
       }
       return debits;
     }
@@ -479,16 +497,17 @@ function writeAccrual(txn: Txn, context: PostingContext, sink: PostingSink): Cen
 function writeDeposit(txn: Txn, context: PostingContext, sink: PostingSink): Cents {
   // The bank posting comes first, so its amount is added up before the lines are written.
   const lines = linesOf(txn);
+  const location = txn.locationId;
   const cashBack = roundCents(txn.cashBack);
   let total = -cashBack;
   for (const line of lines) if (isRecord(line)) total += roundCents(line.amount);
-  sink.add(txn.accountId, total, null, text(txn.memo), undefined, undefined);
+  sink.add(txn.accountId, total, null, text(txn.memo), undefined, undefined, undefined, location);
   for (const line of lines) {
     if (!isRecord(line)) continue;
     const a = roundCents(line.amount);
     if (a === 0) continue;
     const account = line.paymentId ? context.role("undeposited") : line.accountId || context.role("uncategorizedIncome");
-    sink.add(account, -a, line.contactId || null, text(line.desc), undefined, undefined);
+    sink.add(account, -a, line.contactId || null, text(line.desc), undefined, undefined, line.classId, location);
   }
   if (cashBack !== 0) {
     sink.add(
@@ -498,6 +517,8 @@ function writeDeposit(txn: Txn, context: PostingContext, sink: PostingSink): Cen
       text(txn.cashBackMemo) || "Cash back",
       undefined,
       undefined,
+      undefined,
+      location,
     );
   }
   return total + 0;
@@ -531,10 +552,11 @@ const docLines = new ListSink();
  */
 function writeCashPayment(txn: Txn, context: PostingContext, sink: PostingSink, target: "invoice" | "bill"): void {
   const contact = txn.contactId;
+  const location = txn.locationId;
   const amount = roundCents(txn.amount);
   const sales = target === "invoice";
-  if (sales) sink.add(txn.depositToId || context.role("undeposited"), amount, contact, "", undefined, undefined);
-  else sink.add(txn.accountId, -amount, contact, "", undefined, undefined);
+  if (sales) sink.add(txn.depositToId || context.role("undeposited"), amount, contact, "", undefined, undefined, undefined, location);
+  else sink.add(txn.accountId, -amount, contact, "", undefined, undefined, undefined, location);
   let appliedSum = 0;
   for (const entry of Array.isArray(txn.applied) ? txn.applied : []) {
     if (!isRecord(entry)) continue;
@@ -556,8 +578,8 @@ function writeCashPayment(txn: Txn, context: PostingContext, sink: PostingSink, 
   }
   const rest = amount - appliedSum;
   if (rest !== 0) {
-    if (sales) sink.add(context.role("ar"), -rest, contact, "", undefined, undefined);
-    else sink.add(context.role("ap"), rest, contact, "", undefined, undefined);
+    if (sales) sink.add(context.role("ar"), -rest, contact, "", undefined, undefined, undefined, location);
+    else sink.add(context.role("ap"), rest, contact, "", undefined, undefined, undefined, location);
   }
 }
 

@@ -63,6 +63,9 @@ export interface Contact extends StoredFields {
   taxId?: string;
   accountNo?: string;
   notes?: string;
+  /** The class and location a new transaction with the contact starts with. */
+  classId?: string | null;
+  locationId?: string | null;
   active?: boolean;
 }
 
@@ -79,6 +82,8 @@ export interface Item extends StoredFields {
   purchaseDesc?: string;
   cost?: Cents;
   expenseAccountId?: string | null;
+  /** The class its lines take when first chosen. */
+  classId?: string | null;
   active?: boolean;
 }
 
@@ -123,6 +128,8 @@ export interface BankRule extends StoredFields {
     contactId?: string | null;
     memo?: string;
     transferAccountId?: string | null;
+    classId?: string | null;
+    locationId?: string | null;
   };
   autoAdd?: boolean;
   active?: boolean;
@@ -160,6 +167,41 @@ export interface Reconciliation extends StoredFields {
   details?: Record<string, { date: IsoDate; type: string; num: string; contactId: string | null }>;
 }
 
+/** The basis a budget is compared on: the ledger basis of its actuals. */
+export type BudgetBasis = "accrual" | "cash";
+
+/**
+ * A budget: one fiscal year's plan. `amounts` maps an account id to its twelve monthly amounts
+ * in cents, the first being the fiscal year's first month; income is planned positive, as the
+ * profit and loss shows it, and so are expenses.
+ */
+export interface Budget extends StoredFields {
+  name: string;
+  /** The calendar year in which the fiscal year starts. */
+  fiscalYear: number;
+  basis: BudgetBasis;
+  amounts: Record<string, Cents[]>;
+  /** Balance-sheet accounts are planned too, as the change of their balance in each month. */
+  balanceSheet?: boolean;
+}
+
+/** The two tracking lists: classes are given per line, locations per transaction. */
+export type TrackingList = "class" | "location";
+
+/** A value of a tracking list; a value may sit under another of the same list. */
+export interface TrackingValue extends StoredFields {
+  list: TrackingList;
+  name: string;
+  parentId?: string | null;
+  active?: boolean;
+}
+
+/** Whether a tracking list is switched on, and the name the screens give it. */
+export interface TrackingListSettings {
+  on: boolean;
+  name: string;
+}
+
 export interface CompanyDetails {
   name: string;
   legalName: string;
@@ -188,6 +230,7 @@ export interface Settings {
   reminderDays: number | null;
   favoriteReports: string[];
   onboarded: boolean;
+  tracking: { class: TrackingListSettings; location: TrackingListSettings };
 }
 
 /** A settings patch: any field; nested objects may be given in part, lists are replaced whole. */
@@ -195,6 +238,24 @@ export type SettingsPatch = DeepPartial<Settings>;
 type DeepPartial<T> = {
   [K in keyof T]?: T[K] extends unknown[] ? T[K] : T[K] extends object ? DeepPartial<T[K]> : T[K];
 };
+
+/** What replaced a version: a save, a void, a delete, a restore of an older version or an undo. */
+export type ChangeKind = "save" | "void" | "delete" | "restore" | "undo";
+
+/** One replaced version of a record, with when, by whom and by what kind of change. */
+export interface HistoryEntry extends StoredFields {
+  /** The record key of the record this is a version of ("t:…", "c:…"). */
+  key: string;
+  kind: ChangeKind;
+  /** Milliseconds since 1970 of the change. */
+  at: number;
+  /** The device or signed-in user that made the change. */
+  by: string;
+  /** The version the change replaced; null when the change brought back a record that was gone. */
+  version: Record<string, unknown> | null;
+  /** The change (one save, one bulk action, one import) the entry belongs to. */
+  change: string;
+}
 
 export interface CollectionRecords {
   accounts: Account;
@@ -206,6 +267,9 @@ export interface CollectionRecords {
   recurring: RecurringTemplate;
   taxRates: TaxRate;
   recons: Reconciliation;
+  budgets: Budget;
+  trackingValues: TrackingValue;
+  history: HistoryEntry;
 }
 
 export type CollectionName = keyof CollectionRecords;
@@ -221,6 +285,9 @@ export const COLLECTION_PREFIXES = {
   recurring: "p",
   taxRates: "x",
   recons: "n",
+  budgets: "g",
+  trackingValues: "k",
+  history: "h",
 } as const satisfies Record<CollectionName, string>;
 
 export type CollectionPrefix = (typeof COLLECTION_PREFIXES)[CollectionName];

@@ -14,6 +14,7 @@ import {
   roleInfo,
   type ChartEntry,
   type RoleKey,
+  typeLabel,
 } from "./tables";
 import {
   COLLECTIONS,
@@ -36,8 +37,20 @@ import {
   type BankRule,
   type RecurringTemplate,
   type Reconciliation,
+  type Budget,
+  type TrackingValue,
   type StoredTxn,
+  type ChangeKind,
+  type HistoryEntry,
 } from "./records";
+import { HistoryIndex, prunable } from "./history";
+import { versionViews, type HistoryNames, type VersionView } from "./history-words";
+import {
+  restoreVersion as runRestoreVersion,
+  undoChange as runUndoChange,
+  type RecordedChange,
+  type UndoResult,
+} from "./undo";
 import type { Basis, PostingContext, Txn } from "./txn";
 import {
   freezeSnapshots,
@@ -76,6 +89,20 @@ import {
 
 export const READ_ONLY_MESSAGE = "You are offline and this copy is read-only.";
 
+/** Changes of this window that can be undone, newest kept. */
+export const UNDO_LIMIT = 100;
+
+/** Collections whose records keep their replaced versions (bank lines change with every match). */
+const HISTORY_COLLECTIONS = new Set<CollectionName>(["accounts", "contacts", "items", "txns", "rules", "recurring", "taxRates", "recons"]);
+
+interface ChangeScope {
+  id: string;
+  label: string;
+  at: number;
+  kinds: Map<string, ChangeKind>;
+  before: Map<string, { collection: CollectionName; id: string; before: Record<string, unknown> | null }>;
+}
+
 export function defaultSettings(): Settings {
   return {
     company: {
@@ -102,6 +129,7 @@ export function defaultSettings(): Settings {
     reminderDays: null,
     favoriteReports: ["pnl", "bs", "arAging"],
     onboarded: false,
+    tracking: { class: { on: false, name: "Class" }, location: { on: false, name: "Location" } },
   };
 }
 
@@ -136,6 +164,12 @@ export function deepMerge<T>(base: T, patch: unknown): T {
     out[key] = isPlainObject(value) && isPlainObject(current) ? deepMerge(current, value) : deepCopy(value);
   }
   return out as T;
+}
+
+/** "invoice 1001", or "invoice" for one without a number. */
+export function txnName(txn: Pick<Txn, "type" | "num">): string {
+  const label = typeLabel(text(txn.type)).toLowerCase();
+  return txn.num ? `${label} ${txn.num}` : label;
 }
 
 function text(value: unknown): string {
@@ -183,6 +217,10 @@ export class Store {
   readonly recurring = new RecordMap<RecurringTemplate>();
   readonly taxRates = new RecordMap<TaxRate>();
   readonly recons = new RecordMap<Reconciliation>();
+  readonly budgets = new RecordMap<Budget>();
+  readonly trackingValues = new RecordMap<TrackingValue>();
+  /** Replaced versions of records; see `history.ts`. */
+  readonly history = new RecordMap<HistoryEntry>();
 
   settings: Settings = defaultSettings();
   version = 0;
@@ -192,6 +230,13 @@ export class Store {
   clock: () => IsoDate = today;
   now: () => number = Date.now;
   private readonly memoCache = new Map<string, unknown>();
+  /** Who makes this window's changes, as history names them ("This device", a user name). */
+  actor = "This device";
+  /** This window's changes, oldest first, for undo; changes of other windows are not here. */
+  readonly undoStack: RecordedChange[] = [];
+  /** The change being made, while one is. */
+  private scope: ChangeScope | null = null;
+  private historyIndex: HistoryIndex | null = null;
 
   constructor(options: StoreOptions = {}) {
     for (const name of COLLECTIONS) {
@@ -210,6 +255,8 @@ export class Store {
 
   reset(): void {
     for (const name of COLLECTIONS) this.collection(name).clear();
+    this.historyIndex = null;
+    this.undoStack.length = 0;
     this.settings = defaultSettings();
     this.memoCache.clear();
     this.version += 1;
@@ -263,6 +310,7 @@ export class Store {
     if (typeof key === "string" && key.length > 2 && key.charCodeAt(1) === 58) {
       const found = this.byPrefix[key.charCodeAt(0)];
       if (found) {
+        if (found.name === "history") this.historyIndex = null;
         const map = found.map;
         if (loading) map.load(key, 2, value);
         else if (value == null) map.delete(key.slice(2));
@@ -277,6 +325,7 @@ export class Store {
       return "settings";
     }
     const map = this.collection(target.collection) as Map<string, unknown>;
+    if (target.collection === "history") this.historyIndex = null;
     if (value == null) map.delete(target.id);
     else map.set(target.id, value);
     return target.collection;
@@ -326,6 +375,8 @@ export class Store {
       createdAt: existingTimes?.createdAt ?? given.createdAt ?? now,
       updatedAt: options.keepTimes && typeof given.updatedAt === "number" ? given.updatedAt : now,
     } as unknown as CollectionRecords[K];
+    if (collection === "history") this.historyIndex = null;
+    else if (this.scope) this.noteChange(collection, stored.id, existing ?? null, false);
     this.store(collection, stored, options.silent === true, true);
     return stored;
   }
@@ -354,6 +405,8 @@ export class Store {
     this.assertWritable();
     const map = this.collection(collection);
     if (!map.has(id)) return;
+    if (collection === "history") this.historyIndex = null;
+    else if (this.scope) this.noteChange(collection, id, map.get(id) ?? null, true);
     map.delete(id);
     this.sync?.del(recordKey(collection, id));
     if (!options.silent) this.emit({ collections: new Set([collection]), id });
@@ -384,6 +437,129 @@ export class Store {
     const result = work(put, remove);
     this.emit({ collections: touched });
     return result;
+  }
+
+  // ------------------------------------------------------------------ changes, history and undo
+
+  /**
+   * Makes one change: every write of `work` is one entry of this window's undo list, and each
+   * record it replaces or deletes keeps the replaced version in its history. A change within a
+   * change is part of the outer one, so a bulk action or an import is undone whole.
+   */
+  change<T>(label: string, work: () => T, options: { undoable?: boolean } = {}): T {
+    if (this.scope) return work();
+    const at = this.now();
+    const scope: ChangeScope = { id: newId(at), label, at, kinds: new Map(), before: new Map() };
+    this.scope = scope;
+    try {
+      return work();
+    } finally {
+      this.scope = null;
+      if (scope.before.size > 0 && options.undoable !== false) {
+        const items = [...scope.before.values()].map((item) => ({
+          ...item,
+          after: (this.collection(item.collection).get(item.id) ?? null) as Record<string, unknown> | null,
+        }));
+        this.undoStack.push({ id: scope.id, label, at, items, version: this.version });
+        if (this.undoStack.length > UNDO_LIMIT) this.undoStack.splice(0, this.undoStack.length - UNDO_LIMIT);
+      }
+    }
+  }
+
+  /** Names the kind of change the next write of a record is ("void", "restore"), for its history. */
+  markChange(collection: CollectionName, id: string, kind: ChangeKind): void {
+    this.scope?.kinds.set(recordKey(collection, id), kind);
+  }
+
+  /** Forgets this window's changes: the books they were made to were replaced. */
+  forgetChanges(): void {
+    this.undoStack.length = 0;
+  }
+
+  /** The label of this window's last change that can be undone, or null. */
+  lastChange(): RecordedChange | null {
+    return this.undoStack[this.undoStack.length - 1] ?? null;
+  }
+
+  /**
+   * Undoes a change of this window (the last one when none is given): every record it wrote gets
+   * back the version it had before. Refused with the reason, changing nothing, when a record has
+   * been changed since, when the change is in the closed period or when what comes back no
+   * longer passes the checks of a save.
+   */
+  undo(change: RecordedChange | null = this.lastChange()): UndoResult {
+    if (!change) throw new Error("There is nothing to undo.");
+    return runUndoChange(this, change);
+  }
+
+  /** Saves an older version of a record again, through the checks of a save. */
+  restoreVersion(entryId: string): unknown {
+    return runRestoreVersion(this, entryId);
+  }
+
+  /** The names the history's words use for what records refer to. */
+  historyNames(): HistoryNames {
+    return {
+      account: (id) => this.accountName(id, { withNumber: false }),
+      contact: (id) => this.contactName(id),
+      item: (id) => text(this.item(id)?.name),
+      taxRate: (id) => text(this.taxRates.get(id)?.name),
+      txn: (id) => {
+        const txn = this.txn(id);
+        return txn ? txnName(txn) : "";
+      },
+    };
+  }
+
+  /** A record's versions, newest first, each with what made it out of the one before. */
+  versionsOf(collection: CollectionName, id: string): VersionView[] {
+    const current = (this.collection(collection).get(id) ?? null) as Record<string, unknown> | null;
+    return versionViews(collection, this.historyOf(collection, id), current, this.historyNames());
+  }
+
+  /** The versions a record replaced, oldest first. */
+  historyOf(collection: CollectionName, id: string): readonly HistoryEntry[] {
+    return this.historyList(recordKey(collection, id));
+  }
+
+  historyList(key: string): readonly HistoryEntry[] {
+    if (!this.historyIndex) this.historyIndex = new HistoryIndex(this.history.values());
+    return this.historyIndex.of(key);
+  }
+
+  /** Keeps the version a write in a change replaces, once per record and change. */
+  private noteChange(collection: CollectionName, id: string, before: unknown, removing: boolean): void {
+    const scope = this.scope!;
+    if (collection === "history") return;
+    const key = recordKey(collection, id);
+    if (scope.before.has(key)) return;
+    scope.before.set(key, { collection, id, before: (before ?? null) as Record<string, unknown> | null });
+    if (!HISTORY_COLLECTIONS.has(collection)) return;
+    const marked = scope.kinds.get(key);
+    // A record written for the first time replaces nothing; one brought back replaced its absence.
+    if (before == null && marked !== "restore" && marked !== "undo") return;
+    const kind: ChangeKind = marked ?? (removing ? "delete" : "save");
+    const at = scope.at;
+    const entry: HistoryEntry = {
+      id: newId(at),
+      createdAt: at,
+      updatedAt: at,
+      key,
+      kind,
+      at,
+      by: this.actor,
+      version: (before ?? null) as Record<string, unknown> | null,
+      change: scope.id,
+    };
+    this.historyList(key);
+    this.store("history", entry, true, false);
+    const index = this.historyIndex!;
+    index.add(entry);
+    for (const old of prunable(index.of(key), at)) {
+      index.drop(old);
+      this.history.delete(old.id);
+      this.sync?.del(recordKey("history", old.id));
+    }
   }
 
   saveSettings(patch: SettingsPatch): void {
@@ -516,7 +692,7 @@ export class Store {
         throw new Error("A sub-account must be in the same class as its parent.");
       }
     }
-    return this.put("accounts", { active: true, parentId: null, role: null, ...account, name });
+    return this.change(`Save account ${name}`, () => this.put("accounts", { active: true, parentId: null, role: null, ...account, name }));
   }
 
   accountInUse(id: string): boolean {
@@ -550,12 +726,14 @@ export class Store {
     if (account.role) {
       throw new Error("This account is required by the books and cannot be deleted. You can rename it.");
     }
-    if (this.accountInUse(id)) {
-      this.put("accounts", { ...account, active: false });
-      return "inactive";
-    }
-    this.remove("accounts", id);
-    return "deleted";
+    return this.change(`Delete account ${account.name}`, () => {
+      if (this.accountInUse(id)) {
+        this.put("accounts", { ...account, active: false });
+        return "inactive";
+      }
+      this.remove("accounts", id);
+      return "deleted";
+    });
   }
 
   accountBalance(id: string, options: { asOf?: IsoDate | null; includeSubs?: boolean } = {}): Cents {
@@ -595,7 +773,7 @@ export class Store {
         throw new Error(`Another ${text(contact.kind)} already uses this display name.`);
       }
     }
-    return this.put("contacts", { active: true, ...contact, displayName });
+    return this.change(`Save ${displayName}`, () => this.put("contacts", { active: true, ...contact, displayName }));
   }
 
   contactInUse(id: string): boolean {
@@ -609,12 +787,14 @@ export class Store {
   deleteContact(id: string): DeleteResult | undefined {
     const contact = this.contacts.get(id);
     if (!contact) return undefined;
-    if (this.contactInUse(id)) {
-      this.put("contacts", { ...contact, active: false });
-      return "inactive";
-    }
-    this.remove("contacts", id);
-    return "deleted";
+    return this.change(`Delete ${contact.displayName}`, () => {
+      if (this.contactInUse(id)) {
+        this.put("contacts", { ...contact, active: false });
+        return "inactive";
+      }
+      this.remove("contacts", id);
+      return "deleted";
+    });
   }
 
   contactBalances(kind: "customer" | "vendor"): Map<string, Cents> {
@@ -646,7 +826,7 @@ export class Store {
         throw new Error("Another product or service already has this name.");
       }
     }
-    return this.put("items", { active: true, kind: "service", ...item, name });
+    return this.change(`Save ${name}`, () => this.put("items", { active: true, kind: "service", ...item, name }));
   }
 
   taxRateList(options: { includeInactive?: boolean } = {}): TaxRate[] {
@@ -656,6 +836,11 @@ export class Store {
   }
 
   // ------------------------------------------------------------------ transactions
+
+  /** "invoice 1001", or "invoice" for one without a number. */
+  txnName(txn: Pick<Txn, "type" | "num">): string {
+    return txnName(txn);
+  }
 
   txn(id: string | null | undefined): StoredTxn | undefined {
     return id ? this.txns.get(id) : undefined;
@@ -788,15 +973,20 @@ export class Store {
       // An entry that is not a whole, non-zero number of cents applies nothing.
       copy.applied = copy.applied.filter((entry) => Math.abs(Math.round(Number(entry?.amount))) > 0);
     }
-    return this.put("txns", copy);
+    return this.change(`Save ${txnName(copy)}`, () => this.put("txns", copy));
   }
 
   voidTxn(id: string): void {
-    runVoidTxn(this, id);
+    const txn = this.txns.get(id);
+    this.change(`Void ${txn ? txnName(txn) : "transaction"}`, () => {
+      this.markChange("txns", id, "void");
+      runVoidTxn(this, id);
+    });
   }
 
   deleteTxn(id: string, options: { allowLocked?: boolean } = {}): UndoRecord | undefined {
-    return runDeleteTxn(this, id, options);
+    const txn = this.txns.get(id);
+    return this.change(`Delete ${txn ? txnName(txn) : "transaction"}`, () => runDeleteTxn(this, id, options));
   }
 
   /**
@@ -806,7 +996,11 @@ export class Store {
    * fit. Undo several deletes in the reverse order of the deletes.
    */
   restore(record: UndoRecord): RestoreResult {
-    return runRestore(this, record);
+    const first = record?.txns?.[0];
+    return this.change(`Restore ${first ? txnName(first) : "transaction"}`, () => {
+      if (first?.id) this.markChange("txns", first.id, "undo");
+      return runRestore(this, record);
+    });
   }
 
   duplicateTxn(id: string): Txn | undefined {

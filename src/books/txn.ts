@@ -47,6 +47,8 @@ export interface TxnLine {
   paymentId?: string | null;
   /** Deposit lines of other funds: how they were received. */
   method?: string;
+  /** The line's value of the class list. */
+  classId?: string | null;
 }
 
 export interface Attachment {
@@ -74,6 +76,8 @@ export interface Txn {
   paymentMethod?: string;
   /** Checks and bill payments by check: waiting in the account's "Checks to print" list. */
   printLater?: boolean;
+  /** The transaction's value of the location list. */
+  locationId?: string | null;
 
   lines?: TxnLine[];
   terms?: string | null;
@@ -119,6 +123,9 @@ export interface Posting {
   memo: string;
   /** Sales tax postings only. */
   taxRateId?: string | null;
+  /** Given only when the posting carries a class or a location. */
+  classId?: string | null;
+  locationId?: string | null;
 }
 
 /** The lookups every posting rule is given; `role` may create a missing role account. */

@@ -96,14 +96,24 @@ describe("the account dialog", () => {
     expect(store.chart().filter(({ account }) => account.name === "Broken")).toHaveLength(1);
   });
 
-  it("offers the allowed types only, and no opening balance for income or an edit", async () => {
+  it("offers the allowed types only, and an opening balance only to a balance-sheet account that has none yet", async () => {
     void openAccountForm({ name: "Fees", type: "income", types: ["income", "otherIncome"] });
     const type = field("Account type") as HTMLSelectElement;
     expect(Array.from(type.options).map((o) => o.value)).toEqual(["income", "otherIncome"]);
     expect(dialog().querySelector<HTMLElement>(".opening-section")!.hidden).toBe(true);
     topLayer()!.close();
+    // A pre-made account can take the balance it had before these books began, once.
     const checking = store.chart().find(({ account }) => account.name === "Checking")!.account;
     void openAccountForm({ account: checking });
+    expect(dialog().querySelector<HTMLElement>(".opening-section")!.hidden).toBe(false);
+    fill("Opening balance", "120");
+    save();
+    expect(store.accountBalance(checking.id)).toBe(12000);
+    void openAccountForm({ account: checking });
+    expect(dialog().querySelector<HTMLElement>(".opening-section")!.hidden).toBe(true);
+    topLayer()!.close();
+    const equity = store.chart().find(({ account }) => account.name === "Opening Balances")!.account;
+    void openAccountForm({ account: equity });
     expect(dialog().querySelector<HTMLElement>(".opening-section")!.hidden).toBe(true);
   });
 });

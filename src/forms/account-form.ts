@@ -12,6 +12,7 @@ import {
   type Draft,
   type IsoDate,
 } from "../books";
+import { openHistory } from "./history-dialog";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -25,6 +26,7 @@ import {
   textInput,
   toast,
 } from "../shell/ui";
+import { changeToast } from "../shell";
 
 export interface AccountFormOptions {
   account?: Account | null;
@@ -43,6 +45,18 @@ export function openingLines(accountId: string, equityId: string, type: string, 
   ];
 }
 
+/** Whether a journal entry already books an opening balance for the account against "Opening Balances". */
+export function hasOpeningEntry(accountId: string): boolean {
+  const equity = store.roleAccount("openingBalance");
+  if (!equity) return false;
+  return store
+    .txnList((t) => t.type === "journal" && !t.voided)
+    .some((t) => {
+      const lines = t.lines ?? [];
+      return lines.some((l) => l.accountId === accountId) && lines.some((l) => l.accountId === equity);
+    });
+}
+
 export function openAccountForm(options: AccountFormOptions = {}): Promise<Account | null> {
   return new Promise((resolve) => {
     const editing = options.account ? store.account(options.account.id) ?? options.account : null;
@@ -53,6 +67,12 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
       ? structuredClone(editing)
       : { name: options.name ?? "", type: startType, number: "", description: "", parentId: null, active: true };
     const isNew = !editing;
+    // A new balance-sheet account, or a stored one (the pre-made Checking and the rest) that has no
+    // opening entry yet, can be given what it held before these books began.
+    const canOpen = (): boolean =>
+      isBalanceSheetType(copy.type) &&
+      (isNew || (copy.id !== store.roleAccount("openingBalance") && !hasOpeningEntry(copy.id ?? "")));
+    const offersOpening = canOpen();
     let result: Account | null = null;
     let opening: Cents | null = null;
     let asOf: IsoDate | null = today();
@@ -90,6 +110,8 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
       checked: !!copy.parentId,
       onChange: (on) => {
         parentSelect.disabled = !on;
+        // Ticking picks the first account that can hold this one, so the box never means "no parent".
+        if (on && !parentSelect.value) parentSelect.selectedIndex = parentSelect.options.length > 0 ? 0 : -1;
         copy.parentId = on ? parentSelect.value || null : null;
       },
     });
@@ -120,7 +142,7 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
       formField("As of", asOfInput),
     );
     const showOpening = (): void => {
-      openingSection.hidden = !(isNew && isBalanceSheetType(copy.type));
+      openingSection.hidden = !((isNew || offersOpening) && canOpen());
     };
     showOpening();
 
@@ -146,7 +168,11 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
         problems[0]!.input.focus();
         return;
       }
-      const amount = isNew && isBalanceSheetType(copy.type) ? (opening ?? 0) : 0;
+      if (subBox.querySelector("input")?.checked && !copy.parentId) {
+        showError("Choose the parent account, or clear \"Make this a sub-account\".");
+        return;
+      }
+      const amount = !openingSection.hidden ? (opening ?? 0) : 0;
       if (amount !== 0 && store.isLocked(asOf)) {
         showError(`The opening balance date is in the closed period (through ${formatDate(store.settings.closeDate)}).`);
         return;
@@ -175,7 +201,7 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
         return;
       }
       result = saved;
-      toast(isNew ? "Account created" : "Account saved");
+      changeToast(isNew ? "Account created" : "Account saved");
       dialog.close("saved");
     }
 
@@ -183,6 +209,9 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
       title: isNew ? "New account" : "Edit account",
       body,
       footer: [
+        editing
+          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("accounts", editing.id, { name: editing.name, onRestored: () => dialog.close("restored") }) }, "History")
+          : null,
         h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
         h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
       ],

@@ -1,6 +1,7 @@
 // The contact drawer for customers and vendors, and the one-field quick contact dialog that the
 // pickers' "Add new" rows open.
 import { accountType, store, type Address, type Contact, type ContactKind, type Draft } from "../books";
+import { openHistory } from "./history-dialog";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -15,6 +16,8 @@ import {
   toast,
   type DialogHandle,
 } from "../shell/ui";
+import { changeToast } from "../shell";
+import { trackingDefaultFields } from "./tracking-fields";
 
 export interface ContactFormOptions {
   kind?: ContactKind;
@@ -131,7 +134,7 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
           changed();
         },
       });
-      const parts: HTMLElement[] = [formField("Terms", terms)];
+      const parts: HTMLElement[] = [formField("Terms", terms), ...trackingDefaultFields(copy, ["class", "location"], changed)];
       if (copy.kind === "vendor") {
         const category = combobox({
           value: copy.defaultAccountId ?? null,
@@ -200,6 +203,9 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
             copy.kind = v === "vendor" ? "vendor" : "customer";
             changed();
             drawPayments();
+            // The drawer's title names what is being made.
+            const title = dialog.root.querySelector(".dialog-title");
+            if (title) title.textContent = `New ${copy.kind}`;
           },
         })
       : null;
@@ -248,7 +254,7 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
         return;
       }
       dirty = false;
-      toast(`${result.kind === "vendor" ? "Vendor" : "Customer"} saved`);
+      changeToast(`${result.kind === "vendor" ? "Vendor" : "Customer"} saved`);
       dialog.close("saved");
     };
 
@@ -258,6 +264,9 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
       body,
       drawer: true,
       footer: [
+        editing
+          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("contacts", editing.id, { name: editing.displayName, onRestored: () => dialog.close("restored") }) }, "History")
+          : null,
         h("button.btn", { type: "button", onclick: () => void dialog.layer.requestClose() }, "Cancel"),
         h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
       ],
@@ -299,7 +308,7 @@ export function quickContact(kind: ContactKind, name: string): Promise<Contact |
         error.hidden = false;
         return;
       }
-      toast(`${kind === "vendor" ? "Vendor" : "Customer"} saved`);
+      changeToast(`${kind === "vendor" ? "Vendor" : "Customer"} saved`);
       dialog.close("saved");
     };
     const dialog = openDialog({

@@ -13,9 +13,10 @@ import {
 import { ElementBuilder as h, checkboxInput, dateInput, formField, moneyInput, selectInput, textArea, textInput } from "../shell/ui";
 import { attachmentsBox } from "./attachments";
 import { cleanLines, linesEditor, type LineColumn } from "./lines";
+import { classColumn, locationField } from "./tracking-fields";
 import { accountPicker, contactPicker } from "./pickers";
 import type { TxnFormOptions } from "./registry";
-import { beginTxn, openFormFrame, voidBanner } from "./txn-form";
+import { beginTxn, openFormFrame, readOnlyBanner } from "./txn-form";
 import { headlineAmount } from "./widgets";
 
 const newOtherLine = (): TxnLine => ({ contactId: null, accountId: null, desc: "", method: "", ref: "", amount: 0 } as TxnLine);
@@ -75,7 +76,9 @@ export function depositForm(options: TxnFormOptions): void {
   const others: TxnLine[] = (txn.lines ?? []).filter((l) => !l.paymentId).map((l) => ({ ...l }));
   let selected: TxnLine[];
   let note: HTMLElement | null = null;
-  if (session.readOnly || session.isNew) selected = storedPaymentLines.map((l) => ({ ...l }));
+  // A deposit being edited, or a new one made from a stored deposit (Duplicate), may name payments
+  // that are no longer waiting: those lines go, so the form never holds a line it cannot save.
+  if (session.readOnly || storedPaymentLines.length === 0) selected = storedPaymentLines.map((l) => ({ ...l }));
   else {
     const { kept, dropped, changed: moved } = refreshPaymentLines(storedPaymentLines, waiting);
     selected = kept;
@@ -224,6 +227,9 @@ export function depositForm(options: TxnFormOptions): void {
         }),
     },
   ];
+  const lineClass = classColumn<TxnLine>();
+  if (lineClass) columns.push(lineClass);
+  const location = locationField(txn, changed);
   const editor = linesEditor({
     columns,
     lines: others,
@@ -260,10 +266,10 @@ export function depositForm(options: TxnFormOptions): void {
     h(
       "div.form-cols",
       null,
-      h("div.form-top", null, formField("Account", account, { required: true }), formField("Date", date, { required: true })),
+      h("div.form-top", null, formField("Account", account, { required: true }), formField("Date", date, { required: true }), location?.root ?? null),
       headline.node,
     ),
-    session.readOnly ? voidBanner("This deposit is void.") : null,
+    readOnlyBanner(session, "This deposit is void."),
     note,
     h("section.deposit-waiting", null, h("h2.form-section-head", null, "Payments waiting to be deposited"), waitingSection),
     h("section.deposit-other", null, h("h2.form-section-head", null, "Other money in this deposit"), editor.root),

@@ -47,6 +47,8 @@ export interface FormFrameOptions {
   hideSaveNew?: boolean;
   readOnly?: boolean;
   onAddLine?: (() => void) | null;
+  /** A note shown above the form from the start (a reconciled transaction, say). */
+  note?: string | null;
 }
 
 export interface FormHandle {
@@ -132,7 +134,8 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
   });
   const errors = h("div.form-errors", { role: "alert", hidden: true });
   const body = h("div.form-content", null, options.body);
-  const scroller = h("div.form-scroll", null, errors, body);
+  const note = options.note ? h("div.form-banner.form-note", { role: "note" }, options.note) : null;
+  const scroller = h("div.form-scroll", null, errors, note, body);
 
   const moreEntries = (): FormMenuEntry[] =>
     (typeof options.more === "function" ? options.more() : options.more ?? []).filter(Boolean);
@@ -177,7 +180,7 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
     h("button.btn.form-cancel", { type: "button", onclick: () => void requestClose() }, readOnly ? "Close" : "Cancel"),
     moreButton,
     options.onPrint
-      ? h("button.btn.form-print.wide-only", { type: "button", onclick: () => options.onPrint?.() }, "Print or download")
+      ? h("button.btn.form-print.wide-only", { type: "button", onclick: () => options.onPrint?.() }, "Print or save as PDF")
       : null,
     options.onRecurring
       ? h("button.btn.form-recurring.wide-only", { type: "button", onclick: () => options.onRecurring?.() }, "Make recurring")
@@ -199,7 +202,7 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
   const root = h(
     "div.form-overlay",
     { role: "dialog", "aria-modal": "true", "aria-labelledby": titleId },
-    h("header.form-head", null, historyButton, title, closeButton),
+    h("div.form-head", null, historyButton, title, closeButton),
     scroller,
     footer,
   );
@@ -251,19 +254,27 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
     }
   }
 
-  async function requestClose(): Promise<boolean> {
-    if (closed) return true;
-    if (!readOnly && (options.isDirty?.() || fieldProblems(body).length > 0)) {
-      const discard = await confirmDialog({
-        title: "Discard changes?",
-        message: "You have unsaved changes. Leave without saving?",
-        confirmLabel: "Discard",
-        danger: true,
-      });
-      if (!discard) return false;
+  // One question at a time: a second request while the first is asked waits for the same answer.
+  let asking: Promise<boolean> | null = null;
+  function requestClose(): Promise<boolean> {
+    if (closed) return Promise.resolve(true);
+    if (asking) return asking;
+    if (readOnly || !(options.isDirty?.() || fieldProblems(body).length > 0)) {
+      close();
+      return Promise.resolve(true);
     }
-    close();
-    return true;
+    asking = confirmDialog({
+      title: "Discard changes?",
+      message: "You have unsaved changes. Leave without saving?",
+      confirmLabel: "Discard",
+      danger: true,
+    }).then((discard) => {
+      asking = null;
+      if (!discard) return false;
+      close();
+      return true;
+    });
+    return asking;
   }
 
   let removeShortcuts: () => void = () => undefined;
@@ -275,6 +286,8 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
   const onAddressChange = (): void => {
     if (closed || returning) return;
     if (FORM_ROUTES.has(parseRoute(location.hash).name)) return;
+    // A form address is put back to the page beneath it before this runs: still the same page.
+    if (location.hash === pageAddress) return;
     if (openFrames[openFrames.length - 1] !== handle) return;
     const back = pageAddress;
     const decide = (): void => {

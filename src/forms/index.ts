@@ -15,6 +15,7 @@ import "../styles/forms.css";
 
 export { FormFrame, topForm, errorMessages, type FormFrameOptions, type FormHandle, type FormMenuEntry, type FormMenuItem, type SaveMode } from "./frame";
 export { openTxnForm, openTxn, openNew, typeFromRoute } from "./open";
+export { openHistory, type HistoryOptions } from "./history-dialog";
 export { moreActions, journalView, makeRecurring, undoDelete, type MoreActionsContext } from "./more-actions";
 export { registerFormType, registerFormHook, formHook, type TxnFormOptions, type FormOpener, type FormHooks } from "./registry";
 export { beginTxn, finishSave, formTitle, openFormFrame, voidBanner, type TxnSession, type EditedTxn, type FormSetup } from "./txn-form";

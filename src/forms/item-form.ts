@@ -1,6 +1,7 @@
 // The product and service drawer: what it is sold for and on which income account, and what it
 // costs and on which expense account when it is purchased too.
 import { accountType, store, type Draft, type Item } from "../books";
+import { openHistory } from "./history-dialog";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -16,6 +17,8 @@ import {
   toast,
   type DialogHandle,
 } from "../shell/ui";
+import { changeToast } from "../shell";
+import { trackingDefaultFields } from "./tracking-fields";
 
 export interface ItemFormOptions {
   item?: Item | null;
@@ -97,6 +100,7 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
         null,
         formField("Name", name, { className: "span-2", required: true }),
         formField("SKU", textInput({ value: copy.sku ?? "", onInput: (v) => set("sku", v) })),
+        ...trackingDefaultFields(copy, ["class"], changed),
       ),
       h(
         "fieldset.form-fieldset.form-grid",
@@ -156,7 +160,7 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
         return;
       }
       dirty = false;
-      toast("Product or service saved");
+      changeToast("Product or service saved");
       dialog.close("saved");
     };
 
@@ -165,6 +169,9 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
       body,
       drawer: true,
       footer: [
+        editing
+          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("items", editing.id, { name: editing.name, onRestored: () => dialog.close("restored") }) }, "History")
+          : null,
         h("button.btn", { type: "button", onclick: () => void dialog.layer.requestClose() }, "Cancel"),
         h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
       ],

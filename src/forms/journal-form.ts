@@ -4,9 +4,10 @@ import { formatMoney, roundCents, store, type Cents, type TxnLine } from "../boo
 import { ElementBuilder as h, dateInput, formField, moneyInput, textArea, textInput, type MoneyInputHandle } from "../shell/ui";
 import { attachmentsBox } from "./attachments";
 import { cleanLines, linesEditor, type LineColumn } from "./lines";
+import { classColumn, locationField } from "./tracking-fields";
 import { accountPicker, contactPicker } from "./pickers";
 import type { TxnFormOptions } from "./registry";
-import { beginTxn, formTitle, openFormFrame, voidBanner } from "./txn-form";
+import { beginTxn, formTitle, openFormFrame, readOnlyBanner } from "./txn-form";
 
 function amountOf(value: unknown): Cents {
   return roundCents(value);
@@ -170,6 +171,9 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
     },
   ];
 
+  const lineClass = classColumn<TxnLine>();
+  if (lineClass) columns.push(lineClass);
+  const location = locationField(txn, changed);
   const editor = linesEditor({
     columns,
     lines,
@@ -193,8 +197,9 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
       null,
       formField("Journal date", date, { required: true }),
       formField("Journal no.", num),
+      location?.root ?? null,
     ),
-    session.readOnly ? voidBanner("This journal entry is void.") : null,
+    readOnlyBanner(session, "This journal entry is void."),
     h("h2.form-section-head", null, "Journal lines"),
     editor.root,
     h(

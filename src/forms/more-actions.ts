@@ -12,6 +12,12 @@ import { ElementBuilder as h, confirmDialog, errorToast, openDialog, toast } fro
 import type { FormMenuEntry } from "./frame";
 import { openTxn, openTxnForm, TEXTS } from "./open";
 import { formHook } from "./registry";
+import { changeToast } from "../shell";
+import { openHistory } from "./history-dialog";
+
+function capitalized(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
 
 export interface MoreActionsContext {
   /** Asks the form to close; answers false when the user chose to stay. */
@@ -86,6 +92,7 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
             contactId: txn.contactId ?? null,
             lines: structuredClone(txn.lines ?? []),
             poId: txn.id,
+            locationId: txn.locationId ?? null,
             memo: `From purchase order #${txn.num ?? ""}`,
           },
         }),
@@ -100,6 +107,15 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
       if (draft) openTxnForm({ type: txn.type, draft });
       else toast(TEXTS.gone);
     }),
+  });
+  entries.push({
+    label: "History",
+    icon: "history",
+    action: () =>
+      openHistory("txns", txn.id, {
+        name: capitalized(store.txnName(txn)),
+        onRestored: (id) => void thenClose(() => reopen(id))(),
+      }),
   });
   if (!isNonPostingType(txn.type)) {
     entries.push({ label: "Transaction journal", icon: "journal", action: () => journalView(store.txn(txn.id) ?? txn) });
@@ -118,7 +134,7 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
         });
         if (!ok) return undefined;
         store.voidTxn(txn.id);
-        toast(`${label} voided`);
+        changeToast(`${label} voided`, { afterUndo: () => reopen(txn.id) });
         return "close";
       },
     });
@@ -135,19 +151,8 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
         danger: true,
       });
       if (!ok) return undefined;
-      const undo = store.deleteTxn(txn.id);
-      toast(`${label} deleted`, {
-        action: undo
-          ? {
-              label: "Undo",
-              onClick: () => {
-                if (!undoDelete(undo)) return;
-                const first = undo.txns[0];
-                if (first?.id) reopen(first.id);
-              },
-            }
-          : null,
-      });
+      store.deleteTxn(txn.id);
+      changeToast(`${label} deleted`, { afterUndo: () => reopen(txn.id) });
       return "close";
     },
   });

@@ -1,5 +1,5 @@
 // Pay bills: several open bills paid at once, written as one bill payment per vendor.
-import { PAYMENT_METHODS, addDays, checkNumbersFrom, formatDate, formatMoney, nextCheckNumber, store, usedCheckNumber, type Cents, type Txn } from "../books";
+import { PAYMENT_METHODS, addDays, checkNumbersFrom, formatDate, formatMoney, nextCheckNumber, store, usedCheckNumber, withPaidLocation, type Cents, type Txn } from "../books";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -14,6 +14,7 @@ import {
   type ControlHandle,
   type MoneyInputHandle,
 } from "../shell/ui";
+import { changeToast } from "../shell";
 import { FormFrame, type FormHandle } from "./frame";
 import { accountPicker } from "./pickers";
 import { headlineAmount } from "./widgets";
@@ -350,7 +351,9 @@ export function payBills(): FormHandle {
     const taken = usedCheckNumber(store.txns.values(), accountId, list.map((p) => p.num ?? "").filter(Boolean));
     if (taken) throw new Error(`Check number ${taken} is already used in this account.`);
     try {
-      saveInTurn(list, (payment) => store.saveTxn(payment), (payment) => store.contactName(payment.contactId));
+      store.change(`Pay ${list.length} bill${list.length === 1 ? "" : "s"}`, () =>
+        saveInTurn(list, (payment) => store.saveTxn(withPaidLocation(store, payment)), (payment) => store.contactName(payment.contactId)),
+      );
     } catch (error) {
       if (error instanceof PartlySavedError) {
         // What was saved stays saved: take those bills off this screen.
@@ -362,7 +365,7 @@ export function payBills(): FormHandle {
       throw error;
     }
     dirty = false;
-    toast(recordedText(list.length));
+    changeToast(recordedText(list.length));
     return true;
   }
 

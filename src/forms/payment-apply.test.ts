@@ -186,6 +186,25 @@ describe("credits first", () => {
     fixture.store.assertTxn(plan.payment!);
   });
 
+  it("keeps a credit's line when the cash is cleared, and keeps no credit that has nothing to pay", () => {
+    const fixture = books();
+    const state = newPayment(fixture);
+    state.preselect(fixture.a);
+    state.useCredit(fixture.credit, 3000);
+    // Cleared: no cash came in, and the credit still pays the invoice it was used on.
+    state.typeAmount(null, true);
+    expect(state.appliedTo(fixture.a)).toBe(3000);
+    expect(state.totals()).toEqual({ toApply: 3000, applied: 3000, rest: 0 });
+    const plan = state.plan(draft(fixture), true);
+    expect(plan.payment).toBeNull();
+    expect(plan.credits[0]!.applied).toEqual([{ txnId: fixture.a, amount: 3000 }]);
+
+    // Nothing ticked: the credit pays nothing, and is not shown as kept for later either.
+    const idle = newPayment(fixture);
+    idle.useCredit(fixture.credit, 3000);
+    expect(idle.totals().rest).toBe(0);
+  });
+
   it("saves only the credit when it pays everything ticked, and refuses a save with nothing to write", () => {
     const fixture = books();
     const empty = newPayment(fixture);

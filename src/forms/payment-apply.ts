@@ -208,8 +208,9 @@ export class PaymentApplication {
     if (final && this.autoApply) this.spread();
   }
 
+  /** The cash and the credits used, spread over the documents oldest first. */
   spread(): void {
-    for (const [id, part] of spreadOldestFirst(this.amount, this.docs)) this.setApplied(id, part);
+    for (const [id, part] of spreadOldestFirst(this.amount + this.usedSum(), this.docs)) this.setApplied(id, part);
   }
 
   tick(id: string, on: boolean): void {
@@ -259,10 +260,16 @@ export class PaymentApplication {
     return this.docs.length > 0 && this.docs.every((d) => this.appliedTo(d.id) > 0);
   }
 
+  /**
+   * What there is to apply (cash and credits), what is applied, and the cash left over, which is
+   * kept as a credit. Credits pay first; a credit with nothing left to pay is not used at all, so
+   * it is never part of the rest.
+   */
   totals(): { toApply: Cents; applied: Cents; rest: Cents } {
     const toApply = this.amount + this.usedSum();
     const applied = this.appliedSum();
-    return { toApply, applied, rest: Math.max(toApply - applied, 0) };
+    const paidByCash = Math.max(applied - this.usedSum(), 0);
+    return { toApply, applied, rest: Math.max(this.amount - paidByCash, 0) };
   }
 
   /**

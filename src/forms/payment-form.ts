@@ -1,6 +1,6 @@
 // The payment forms: a customer payment ("Record payment") and a bill payment ("Pay bill"),
 // applied to the contact's open invoices or bills and using their open credits.
-import { PAYMENT_METHODS, formatDate, formatMoney, store, typeLabel, type Cents, type StoredTxn, type Txn } from "../books";
+import { PAYMENT_METHODS, formatDate, formatMoney, store, typeLabel, withPaidLocation, type Cents, type StoredTxn, type Txn } from "../books";
 import {
   ElementBuilder as h,
   checkboxInput,
@@ -15,13 +15,14 @@ import {
   type ControlHandle,
   type MoneyInputHandle,
 } from "../shell/ui";
+import { changeToast } from "../shell";
 import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
 import { openTxn, openTxnForm } from "./open";
 import { accountPicker, contactPicker } from "./pickers";
 import { attachmentsBox } from "./attachments";
 import { printChecks } from "./check-paper";
 import { moreActions } from "./more-actions";
-import { askBeforeSaving, beginTxn } from "./txn-form";
+import { askBeforeSaving, beginTxn, reconciledNote } from "./txn-form";
 import { headlineAmount, recentTxnsMenu } from "./widgets";
 import type { TxnFormOptions } from "./registry";
 import { PaymentApplication, creditDocType, creditEntries, openEntries, paidDocType, type OpenEntry, type PaymentType } from "./payment-apply";
@@ -447,6 +448,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
       ),
     ),
     stored?.voided ? h("div.form-banner", { role: "note" }, "This payment is void.") : null,
+    session.lockedReason ? h("div.form-banner", { role: "note" }, session.lockedReason) : null,
     docsSection,
     creditsSection,
     h(
@@ -489,25 +491,33 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
 
   async function onSave(mode: SaveMode): Promise<unknown> {
     const plan = state.plan({ ...structuredClone(txn) }, session!.isNew);
+    if (plan.payment) plan.payment = withPaidLocation(store, plan.payment);
     for (const credit of plan.credits) store.assertTxn(credit);
     if (plan.payment) store.assertTxn(plan.payment);
     // A check number the account already used asks first, as on a check.
     if (plan.payment && !(await askBeforeSaving(plan.payment))) return false;
     // Every record passed its checks: now write them, credits first.
-    for (const credit of plan.credits) store.saveTxn(credit);
+    const what = `Save ${typeLabel(type).toLowerCase()}`;
     if (!plan.payment) {
+      store.change(what, () => {
+        for (const credit of plan.credits) store.saveTxn(credit);
+      });
       session!.dirty = false;
-      toast("Credits applied");
+      changeToast("Credits applied");
       if (mode === "new") {
         frame.close();
         openTxnForm({ type, onSaved: options.onSaved });
       } else if (mode === "stay") clearForCredits();
       return true;
     }
-    const saved = store.saveTxn(plan.payment);
+    const payment = plan.payment;
+    const saved = store.change(what, () => {
+      for (const credit of plan.credits) store.saveTxn(credit);
+      return store.saveTxn(payment);
+    });
     session!.dirty = false;
     void attachments.commit();
-    toast(`${typeLabel(type)} saved`);
+    changeToast(`${typeLabel(type)} saved`);
     options.onSaved?.(saved as StoredTxn);
     if (mode === "new") {
       frame.close();
@@ -528,6 +538,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     history: recentTxnsMenu(type, (id) => openTxn(id)),
     readOnly: session.readOnly,
     onPrint: type === "billPayment" ? () => (byCheck() ? printChecks([printable()]) : toast("Only a payment by check prints.")) : null,
+    note: reconciledNote(session),
   });
   frame.root.classList.add("payment-form-frame");
   drawDocs();

@@ -33,8 +33,9 @@ import { cleanLines, isBlankLine, linesEditor, type LineColumn } from "./lines";
 import { accountPicker, contactPicker, itemPicker } from "./pickers";
 import { TEXTS } from "./open";
 import { formHook, type TxnFormOptions } from "./registry";
-import { beginTxn, formTitle, openFormFrame, voidBanner, type EditedTxn } from "./txn-form";
+import { beginTxn, formTitle, openFormFrame, readOnlyBanner, type EditedTxn } from "./txn-form";
 import { balanceHint, headlineAmount } from "./widgets";
+import { classColumn, classFromItem, locationField, trackingFromContact } from "./tracking-fields";
 
 export type PurchaseType = "expense" | "check" | "bill" | "vendorCredit" | "ccCredit" | "purchaseOrder";
 export const PURCHASE_FORM_TYPES: readonly PurchaseType[] = ["expense", "check", "bill", "vendorCredit", "ccCredit", "purchaseOrder"];
@@ -179,6 +180,7 @@ export function purchaseForm(options: TxnFormOptions): void {
       if (!("address" in draft)) txn.address = mailingAddress(contact);
       if (type === "bill" && !("terms" in draft) && contact.terms) txn.terms = contact.terms;
       if (!draft.lines?.length && contact.defaultAccountId) txn.lines = [{ ...newCategoryLine(), accountId: contact.defaultAccountId }];
+      if (!("locationId" in draft)) trackingFromContact(txn, draft.lines?.length ? [] : (txn.lines ?? []), contact);
     }
   }
   if (type === "bill" && !txn.dueDate) txn.dueDate = dueDateFor(txn.date, txn.terms, terms);
@@ -241,6 +243,11 @@ export function purchaseForm(options: TxnFormOptions): void {
       if (!contact) return;
       txn.address = mailingAddress(contact);
       if (address) address.value = txn.address;
+      if (trackingFromContact(txn, [...categoryLines, ...itemLines], contact)) {
+        location?.refresh();
+        categoryEditor.render();
+        itemEditor.render();
+      }
       if (contact.defaultAccountId && !categoryLines.some((l) => l.accountId)) {
         if (categoryLines.length === 0) categoryLines.push(newCategoryLine());
         categoryLines[0]!.accountId = contact.defaultAccountId;
@@ -375,6 +382,9 @@ export function purchaseForm(options: TxnFormOptions): void {
         }),
     },
   ];
+  const lineClass = classColumn<TxnLine>();
+  if (lineClass) categoryColumns.push(lineClass);
+  const location = locationField(txn, () => changed());
 
   interface ItemControls {
     desc?: HTMLInputElement;
@@ -401,6 +411,7 @@ export function purchaseForm(options: TxnFormOptions): void {
           onChange: (id) => {
             line.itemId = id;
             const item = store.item(id);
+            classFromItem(line, item);
             if (item) {
               line.desc = item.purchaseDesc || item.desc || item.name;
               line.rate = item.cost ?? 0;
@@ -481,6 +492,8 @@ export function purchaseForm(options: TxnFormOptions): void {
     },
   ];
 
+  if (lineClass) itemColumns.push(lineClass as LineColumn<TxnLine>);
+
   const onLinesChanged = (): void => {
     changed();
     showTotals();
@@ -512,12 +525,16 @@ export function purchaseForm(options: TxnFormOptions): void {
       "aria-expanded": String(showItems),
       "aria-controls": itemSection.id,
       onclick: () => {
-        itemSection.hidden = !itemSection.hidden;
-        itemToggle.setAttribute("aria-expanded", String(!itemSection.hidden));
+        // The section, once open, stays open with its own heading; the button has done its work.
+        itemSection.hidden = false;
+        itemToggle.setAttribute("aria-expanded", "true");
+        itemToggleRow.hidden = true;
+        itemEditor.root.querySelector<HTMLElement>("input, select, textarea")?.focus();
       },
     },
-    "Item details",
+    "Add item details",
   );
+  const itemToggleRow = h("div", { hidden: showItems }, itemToggle);
 
   const attachments = attachmentsBox(txn, changed);
   showTotals();
@@ -545,13 +562,14 @@ export function purchaseForm(options: TxnFormOptions): void {
       termsSelect ? formField("Terms", termsSelect) : null,
       termsSelect ? formField("Due date", dueDate) : null,
       formField(settings.refLabel, refInput),
+      location?.root ?? null,
       printLater ? h("div.field.field-check", null, printLater) : null,
       status ? formField("Status", status) : null,
     ),
-    session.readOnly ? voidBanner("This transaction is void.") : null,
+    readOnlyBanner(session, "This transaction is void."),
     h("h2.form-section-head", null, "Category details"),
     categoryEditor.root,
-    h("div", null, itemToggle),
+    itemToggleRow,
     itemSection,
     h(
       "div.form-bottom",
@@ -574,7 +592,13 @@ export function purchaseForm(options: TxnFormOptions): void {
   const closeOrder = (saved: StoredTxn): void => {
     if (saved.type !== "bill" || !saved.poId) return;
     const order = store.txn(saved.poId);
-    if (order && order.type === "purchaseOrder" && order.status !== "closed") store.saveTxn({ ...order, status: "closed" }, { allowLocked: true });
+    if (!order || order.type !== "purchaseOrder" || order.status === "closed") return;
+    try {
+      store.saveTxn({ ...order, status: "closed" }, { allowLocked: true });
+    } catch (error) {
+      const why = error instanceof Error ? ` ${error.message}` : "";
+      throw new Error(`The bill was saved, but purchase order #${order.num ?? ""} could not be closed.${why}`);
+    }
   };
   const printable = type === "check" || type === "bill" || type === "purchaseOrder";
   openFormFrame(session, {

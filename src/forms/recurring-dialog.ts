@@ -12,6 +12,7 @@ import {
   type Store,
   type Txn,
 } from "../books";
+import { changeToast } from "../shell";
 import { ElementBuilder as h, dateInput, formField, openDialog, selectInput, textInput, toast } from "../shell/ui";
 import "../styles/sales-forms.css";
 
@@ -132,13 +133,13 @@ export function recurringDialog(options: RecurringDialogOptions = {}): Promise<R
       }
       if (!rule.nextDate) rule.nextDate = rule.startDate!;
       try {
-        saved = books.put("recurring", rule);
+        saved = books.change(`Save recurring template ${rule.name}`, () => books.put("recurring", rule));
       } catch (e) {
         error.textContent = e instanceof Error ? e.message : String(e);
         error.hidden = false;
         return;
       }
-      toast("Recurring template saved");
+      changeToast("Recurring template saved");
       dialog.close("saved");
     };
 

@@ -30,13 +30,15 @@ import {
   decimalOf,
   watchDecimal,
 } from "../shell/ui";
+import { changeToast } from "../shell";
 import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
 import { openTxn, openTxnForm } from "./open";
 import { accountPicker, contactPicker, itemPicker, taxRateSelect } from "./pickers";
 import { cleanLines, linesEditor, type LineColumn } from "./lines";
+import { classColumn, classFromItem, locationField, trackingFromContact } from "./tracking-fields";
 import { attachmentsBox } from "./attachments";
 import { makeRecurring, moreActions } from "./more-actions";
-import { askBeforeSaving, beginTxn, type TxnSession } from "./txn-form";
+import { askBeforeSaving, beginTxn, reconciledNote, type TxnSession } from "./txn-form";
 import { headlineAmount, phoneMenuItems, recentTxnsMenu } from "./widgets";
 import type { TxnFormOptions } from "./registry";
 import { printDocument } from "./print-document";
@@ -137,6 +139,7 @@ export function takeFromCustomer(txn: Txn, draft: Partial<Txn> | undefined): voi
   if (!("billTo" in draft)) txn.billTo = billToText(contact);
   if (txn.type === "invoice" && !("terms" in draft) && contact.terms) txn.terms = contact.terms;
   if (!("taxRateId" in draft) && !isTaxable(contact)) txn.taxRateId = null;
+  if (!("locationId" in draft)) trackingFromContact(txn, [], contact);
 }
 
 function newLine(): TxnLine {
@@ -173,6 +176,7 @@ export async function convertEstimate(estimate: Txn): Promise<void> {
       discountType: estimate.discountType ?? null,
       discountValue: estimate.discountValue ?? null,
       estimateId: estimate.id ?? null,
+      locationId: estimate.locationId ?? null,
       message: store.settings.invoiceMessage ?? "",
     },
   });
@@ -271,6 +275,8 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   if (type === "invoice") sideFields.push(formField("Terms", termsSelect));
   sideFields.push(formField(conf.dateLabel, dateField, { required: true }));
   if (type === "invoice") sideFields.push(formField("Due date", dueInput));
+  const location = locationField(txn, touch);
+  if (location) sideFields.push(location.root);
   if (type === "estimate") {
     sideFields.push(
       formField(
@@ -376,6 +382,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
           onChange: (id) => {
             line.itemId = id;
             const item = store.item(id);
+            classFromItem(line, item);
             if (item) {
               line.desc = item.desc || item.name;
               line.rate = item.price ?? 0;
@@ -511,6 +518,8 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
       },
     },
   ];
+  const lineClass = classColumn<TxnLine>();
+  if (lineClass) columns.push(lineClass);
   const rateHandles = new WeakMap<HTMLInputElement, { value: number | null }>();
   const amountHandles = new WeakMap<HTMLInputElement, { value: number | null }>();
 
@@ -651,6 +660,10 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
         termsSelect.value = txn.terms ?? "";
         recomputeDue();
       }
+      if (trackingFromContact(txn, txn.lines ?? [], next)) {
+        location?.refresh();
+        editor.render();
+      }
       if (!isTaxable(next)) {
         txn.taxRateId = null;
         delete txn.taxRateBp;
@@ -667,6 +680,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
     if (!stored) return null;
     const entries: HTMLElement[] = [];
     if (stored.voided) entries.push(h("strong", null, "This transaction is void."));
+    if (session?.lockedReason) entries.push(h("strong", null, session.lockedReason));
     const link = (target: Txn, text: string): HTMLElement =>
       h("a.link", { href: `#/txn/${encodeURIComponent(target.id ?? "")}` }, text);
     for (const entry of store.docInfo().links.get(stored.id) ?? []) {
@@ -770,7 +784,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
         }
       }
     }
-    toast(saved.num ? `${label} #${saved.num} saved` : `${label} saved`, {
+    changeToast(saved.num ? `${label} #${saved.num} saved` : `${label} saved`, {
       action: { label: "Print", onClick: () => printDocument(store.txn(saved.id) ?? saved) },
     });
     options.onSaved?.(saved as StoredTxn);
@@ -795,6 +809,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
     onRecurring,
     history: recentTxnsMenu(type, (id) => openTxn(id)),
     readOnly,
+    note: reconciledNote(session),
     onAddLine: () => editor.addLine(),
   });
   frame.root.classList.add("sales-form-frame");

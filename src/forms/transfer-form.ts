@@ -3,7 +3,7 @@ import { store, typeLabel, type Txn } from "../books";
 import { ElementBuilder as h, dateInput, formField, moneyInput, textArea } from "../shell/ui";
 import { accountPicker, contactPicker } from "./pickers";
 import type { TxnFormOptions } from "./registry";
-import { beginTxn, openFormFrame, voidBanner } from "./txn-form";
+import { beginTxn, openFormFrame, readOnlyBanner } from "./txn-form";
 import { balanceHint, headlineAmount } from "./widgets";
 
 const TRANSFER_TYPES = [
@@ -93,7 +93,7 @@ export function transferForm(options: TxnFormOptions): void {
       h("div.form-top", null, accounts),
       h("div.stack", null, headline.node, formField("Amount", amount, { required: true }), formField("Date", date, { required: true })),
     ),
-    session.readOnly ? voidBanner(`This ${label.toLowerCase()} is void.`) : null,
+    readOnlyBanner(session, `This ${label.toLowerCase()} is void.`),
     formField("Memo", textArea({ value: txn.memo ?? "", rows: 2, onInput: (v) => ((txn.memo = v), changed()) })),
   );
 

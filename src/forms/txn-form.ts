@@ -1,7 +1,8 @@
 // The common contract of the transaction forms: the edited copy, the unsaved-changes flag and what
 // follows a successful save.
-import { newId, store, today, typeLabel, type StoredTxn, type Txn } from "../books";
-import { ElementBuilder as h, confirmDialog, toast, type Child } from "../shell/ui";
+import { formatDate, newId, store, today, typeLabel, type StoredTxn, type Txn } from "../books";
+import { ElementBuilder as h, confirmDialog, errorToast, toast, type Child } from "../shell/ui";
+import { changeToast } from "../shell";
 import { FormFrame, type FormHandle, type FormMenuEntry, type SaveMode } from "./frame";
 import { makeRecurring, moreActions } from "./more-actions";
 import { openTxn, openTxnForm } from "./open";
@@ -15,6 +16,8 @@ export interface TxnSession {
   stored: StoredTxn | undefined;
   isNew: boolean;
   readOnly: boolean;
+  /** Why a stored transaction opens read-only although it is not void: the closed period. */
+  lockedReason: string | null;
   dirty: boolean;
   options: TxnFormOptions;
 }
@@ -33,12 +36,13 @@ export function beginTxn(options: TxnFormOptions, defaults: () => Partial<Txn>):
     }
     const txn = structuredClone(stored) as EditedTxn;
     if (options.draft) Object.assign(txn, structuredClone(options.draft));
-    return { txn, stored, isNew: false, readOnly: stored.voided === true, dirty: !!options.draft, options };
+    const lockedReason = stored.voided !== true && store.isLocked(stored.date) ? closedPeriodText(store.settings.closeDate) : null;
+    return { txn, stored, isNew: false, readOnly: stored.voided === true || lockedReason !== null, lockedReason, dirty: !!options.draft, options };
   }
   const base: Txn = { type: options.type, date: today(), ...defaults() };
   const txn = { ...base, ...(options.draft ? structuredClone(options.draft) : {}), type: options.type } as Txn;
   if (!txn.id || store.txn(txn.id)) txn.id = newId();
-  return { txn: txn as EditedTxn, stored: undefined, isNew: true, readOnly: false, dirty: !!options.draft, options };
+  return { txn: txn as EditedTxn, stored: undefined, isNew: true, readOnly: false, lockedReason: null, dirty: !!options.draft, options };
 }
 
 /** After a successful save: unchanged, removed files deleted, toast, the opener told, and the mode's follow-up. */
@@ -51,7 +55,7 @@ export function finishSave(
 ): void {
   session.dirty = false;
   void extra.commit?.();
-  toast(extra.message ?? `${typeLabel(saved.type)} saved`);
+  changeToast(extra.message ?? `${typeLabel(saved.type)} saved`);
   session.options.onSaved?.(saved);
   const onSaved = session.options.onSaved;
   if (mode === "new") {
@@ -67,6 +71,31 @@ export function finishSave(
 export function formTitle(session: TxnSession): string {
   const label = typeLabel(session.txn.type);
   return !session.isNew && session.stored?.num ? `${label} #${session.stored.num}` : label;
+}
+
+/** Why a transaction in the closed period cannot be changed, and where that is decided. */
+export function closedPeriodText(closeDate: string | null | undefined): string {
+  return `This transaction is in the closed period (the books are closed through ${formatDate(closeDate ?? "")}). To change it, move the closing date in Settings.`;
+}
+
+/** The note of a read-only form: the closed period's reason, else the void text; nothing when editable. */
+export function readOnlyBanner(session: TxnSession, voidText: string): HTMLElement | null {
+  if (session.lockedReason) return voidBanner(session.lockedReason);
+  return session.readOnly ? voidBanner(voidText) : null;
+}
+
+/**
+ * Said when a reconciled transaction opens for editing: a change to it changes a reconciliation
+ * already finished. Nothing for a new, void or read-only one.
+ */
+export function reconciledNote(session: TxnSession): string | null {
+  if (session.isNew || session.readOnly || !session.stored) return null;
+  const id = session.stored.id;
+  const accounts = new Set<string>();
+  for (const recon of store.recons.values()) if (recon.accountId && store.reconciledIds(recon.accountId).has(id)) accounts.add(recon.accountId);
+  if (accounts.size === 0) return null;
+  const names = [...accounts].map((a) => store.accountName(a)).join(", ");
+  return `This transaction is reconciled (${names}). Changing its amount, date or account changes a finished reconciliation.`;
 }
 
 export function voidBanner(text: string): HTMLElement {
@@ -121,6 +150,7 @@ export function openFormFrame(session: TxnSession, setup: FormSetup): FormHandle
     title: setup.title,
     body: setup.body,
     readOnly: session.readOnly,
+    note: reconciledNote(session),
     isDirty: () => session.dirty,
     history: recentTxnsMenu(session.txn.type, openTxn),
     onPrint: setup.onPrint ?? null,
@@ -137,7 +167,13 @@ export function openFormFrame(session: TxnSession, setup: FormSetup): FormHandle
     onSave: async (mode) => {
       if (!(await askBeforeSaving(session.txn))) return false;
       const saved = setup.save();
-      setup.afterSave?.(saved);
+      // The record is saved: a failing follow-up (closing the order a bill was made from) is told
+      // apart, and the form still counts as saved.
+      try {
+        setup.afterSave?.(saved);
+      } catch (error) {
+        errorToast(error);
+      }
       finishSave(session, frame, mode, saved, { commit: setup.commit, message: setup.message });
       return true;
     },

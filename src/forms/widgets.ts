@@ -46,11 +46,11 @@ export function recentTxnsMenu(type: string, open: (id: string) => void): () => 
   };
 }
 
-/** "Print or download" and "Make recurring" for the "More" menu of a narrow screen. */
+/** "Print or save as PDF" and "Make recurring" for the "More" menu of a narrow screen. */
 export function phoneMenuItems(options: { onPrint?: (() => void) | null; onRecurring?: (() => void) | null }): FormMenuEntry[] {
   if (!isNarrow()) return [];
   const items: FormMenuEntry[] = [];
-  if (options.onPrint) items.push({ label: "Print or download", icon: "printer", onClick: () => options.onPrint?.() });
+  if (options.onPrint) items.push({ label: "Print or save as PDF", icon: "printer", onClick: () => options.onPrint?.() });
   if (options.onRecurring) items.push({ label: "Make recurring", icon: "repeat", onClick: () => options.onRecurring?.() });
   if (items.length > 0) items.push("sep");
   return items;

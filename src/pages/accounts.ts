@@ -15,7 +15,7 @@ import {
   type Column,
   type MenuEntry,
 } from "../shell/ui";
-import { moneySpan, navigate, viewState, type Route } from "../shell";
+import { moneySpan, navigate, viewState, type Route, changeToast } from "../shell";
 import { downloadCsv } from "../shell";
 import { cardCells, SHOW_OPTIONS, decimalText, drawPage, fileDay, haystack, iconButton, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
 import { openAccountForm } from "./forms-link";
@@ -58,8 +58,8 @@ export async function deleteAccount(account: Account): Promise<void> {
   if (!yes) return;
   try {
     const result = store.deleteAccount(account.id);
-    if (result === "inactive") toast("Account made inactive");
-    else if (result === "deleted") toast("Account deleted");
+    if (result === "inactive") changeToast("Account made inactive");
+    else if (result === "deleted") changeToast("Account deleted");
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -68,7 +68,7 @@ export async function deleteAccount(account: Account): Promise<void> {
 function makeActive(account: Account): void {
   try {
     store.saveAccount({ ...account, active: true });
-    toast("Account made active");
+    changeToast("Account made active");
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }

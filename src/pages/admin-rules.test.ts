@@ -231,6 +231,22 @@ describe("audit log entries", async () => {
     expect(all.map((e) => e.type)).toEqual(expect.arrayContaining(["Rule", "Recurring template", "Tax rate", "Account", "Contact"]));
     expect(all.slice(0, 2).map((e) => e.name).sort()).toEqual(["Hosting rule", "Rent"]);
   });
+  it("lists every delete and void as an entry of its own, with who made it", () => {
+    const store = logged();
+    store.actor = "Ann";
+    const acme = [...store.contacts.values()].find((c) => c.displayName === "Acme")!;
+    const services = [...store.accounts.values()].find((a) => a.name === "Services")!.id;
+    const first = store.saveTxn({ type: "invoice", date: "2026-06-01", num: "7", contactId: acme.id, lines: [{ accountId: services, amount: 4200 }] });
+    const second = store.saveTxn({ type: "invoice", date: "2026-06-01", num: "8", contactId: acme.id, lines: [{ accountId: services, amount: 900 }] });
+    store.voidTxn(first.id);
+    store.deleteTxn(second.id);
+    const txns = auditEntries("txns", store).filter((e) => e.event === "Deleted" || e.event === "Voided");
+    expect(txns.map((e) => [e.event, e.name, e.amount, e.by, e.present]).sort()).toEqual([
+      ["Deleted", "Invoice #8, Acme", 900, "Ann", false],
+      ["Voided", "Invoice #7, Acme", 4200, "Ann", true],
+    ]);
+    expect(auditEntries("contacts", store).some((e) => e.event === "Deleted")).toBe(false);
+  });
 });
 
 describe("the store's settings merge", () => {

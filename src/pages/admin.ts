@@ -1,5 +1,5 @@
 // Registration of the administration pages and the list import actions.
-import { lazyModule, registerCreateAction, registerPage } from "../shell";
+import { lazyModule, registerCreateAction, registerPage, registerSetupRestore } from "../shell";
 import { openImport } from "./list-import";
 
 /** Registers the recurring, sales tax, audit log and settings pages and the "@import…" actions. */
@@ -9,6 +9,8 @@ export function registerAdminPages(): void {
   registerPage("sales-tax", tax("renderSalesTax"));
   registerPage("audit", tax("renderAudit"));
   registerPage("settings", lazyModule(() => import("./settings"))("renderSettings"));
+  // First start (and after Erase) offers the same restore as the Data tab.
+  registerSetupRestore(async () => (await import("./settings")).restoreFromFile());
   for (const [action, list] of [
     ["@importCustomers", "customers"],
     ["@importVendors", "vendors"],

@@ -1,5 +1,6 @@
-// The entries of the audit log: every record of the books with its type, name, time and event.
-import { formatDate, isIsoDate, store as books, typeLabel, type CollectionName, type Store, type StoredTxn } from "../books";
+// The entries of the audit log: every record of the books with its type, name, time and event,
+// and every delete and void, kept by the records' history.
+import { formatDate, isIsoDate, parseRecordKey, store as books, typeLabel, type CollectionName, type Store, type StoredTxn } from "../books";
 
 const TYPE_NAMES: [CollectionName, string][] = [
   ["txns", "Transaction"],
@@ -10,6 +11,8 @@ const TYPE_NAMES: [CollectionName, string][] = [
   ["recurring", "Recurring template"],
   ["taxRates", "Tax rate"],
   ["recons", "Reconciliation"],
+  ["budgets", "Budget"],
+  ["trackingValues", "Tracking value"],
 ];
 
 export const AUDIT_LIMIT = 2000;
@@ -21,8 +24,12 @@ export interface AuditEntry {
   type: string;
   name: string;
   time: number;
-  event: "Added" | "Edited";
+  event: "Added" | "Edited" | "Deleted" | "Voided";
   amount: number | null;
+  /** Who deleted or voided it, as the history names them; empty for other entries. */
+  by: string;
+  /** Whether the record is still in the books (a deleted one opens in its history). */
+  present: boolean;
 }
 
 type AnyRecord = Record<string, unknown> & { id: string; createdAt?: number; updatedAt?: number };
@@ -61,8 +68,32 @@ export function auditEntries(kind: string, store: Store = books): AuditEntry[] {
         // Saved again within a second of its creation still counts as added.
         event: updated - created < 1000 ? "Added" : "Edited",
         amount: collection === "txns" ? store.total(record as unknown as StoredTxn) : null,
+        by: "",
+        present: true,
       });
     }
+  }
+  const kinds = new Map(TYPE_NAMES);
+  for (const entry of store.history.values()) {
+    if ((entry.kind !== "delete" && entry.kind !== "void") || !entry.version) continue;
+    const target = parseRecordKey(entry.key);
+    if (!target || target.settings || (kind !== "all" && kind !== target.collection)) continue;
+    const type = kinds.get(target.collection);
+    if (!type) continue;
+    const record = { ...entry.version, id: target.id } as AnyRecord;
+    out.push({
+      id: `history:${entry.id}`,
+      recordId: target.id,
+      collection: target.collection,
+      type,
+      name: entryName(store, target.collection, record),
+      time: entry.at,
+      event: entry.kind === "delete" ? "Deleted" : "Voided",
+      // What the transaction came to before it was voided or deleted.
+      amount: target.collection === "txns" ? store.total({ ...(record as unknown as StoredTxn), id: "" }) : null,
+      by: entry.by,
+      present: store.collection(target.collection).has(target.id),
+    });
   }
   out.sort((a, b) => b.time - a.time);
   return out.slice(0, AUDIT_LIMIT);

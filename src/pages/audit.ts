@@ -4,7 +4,7 @@ import { store } from "../books";
 import { auditEntries, type AuditEntry } from "./audit-rules";
 import { ElementBuilder as h, DataTable, emptyState, pageHeader, tabBar, type Column } from "../shell/ui";
 import { moneySpan, navigate, viewState, type Route } from "../shell";
-import { openTxn } from "../forms";
+import { openHistory, openTxn } from "../forms";
 import { cardCells, drawPage } from "./common";
 
 const KIND_TABS: [string, string][] = [
@@ -15,8 +15,13 @@ const KIND_TABS: [string, string][] = [
   ["items", "Products"],
 ];
 
+function showHistory(entry: AuditEntry): void {
+  openHistory(entry.collection, entry.recordId, { name: entry.name });
+}
+
 function open(entry: AuditEntry): void {
-  if (entry.collection === "txns") openTxn(entry.recordId);
+  if (!entry.present) showHistory(entry);
+  else if (entry.collection === "txns") openTxn(entry.recordId);
   else if (entry.collection === "contacts") {
     const contact = store.contact(entry.recordId);
     if (contact) navigate(`${contact.kind === "vendor" ? "vendor" : "customer"}/${contact.id}`);
@@ -29,6 +34,27 @@ const COLUMNS: Column<AuditEntry>[] = [
   { key: "type", label: "Type", sortable: false },
   { key: "name", label: "Name", primary: true, sortable: false },
   { key: "amount", label: "Amount", sortable: false, align: "right", amount: true, render: (e) => (e.amount === null ? "" : moneySpan(e.amount)) },
+  { key: "by", label: "By", sortable: false, hideMobile: true },
+  {
+    key: "history",
+    label: "History",
+    // On a card the link says what it is.
+    mobileLabel: "",
+    sortable: false,
+    render: (e) =>
+      h(
+        "button.link-btn.audit-history",
+        {
+          type: "button",
+          "aria-label": `History of ${e.name || e.type}`,
+          onclick: (event: Event) => {
+            event.stopPropagation();
+            showHistory(e);
+          },
+        },
+        "History",
+      ),
+  },
 ];
 
 export function renderAudit(main: HTMLElement, _route?: Route): void {
@@ -39,7 +65,7 @@ export function renderAudit(main: HTMLElement, _route?: Route): void {
     columns: cardCells(COLUMNS),
     rows: entries,
     onRowClick: open,
-    rowClass: (e) => (e.collection === "txns" || e.collection === "contacts" || e.collection === "accounts" ? null : "row-static"),
+    rowClass: (e) => (!e.present || e.collection === "txns" || e.collection === "contacts" || e.collection === "accounts" ? null : "row-static"),
     ariaLabel: "Audit log",
     scrollParent: main,
     empty: emptyState({ iconName: "history", title: "No changes yet" }),
@@ -58,7 +84,7 @@ export function renderAudit(main: HTMLElement, _route?: Route): void {
         },
         { label: "Filter" },
       ),
-      h("p.page-hint", null, "The latest changes to your books, newest first. Deleted records are not listed."),
+      h("p.page-hint", null, "The latest changes to your books, newest first, with every delete and void. History shows each record's earlier versions."),
       table.root,
     ],
     table,

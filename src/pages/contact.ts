@@ -13,7 +13,7 @@ import {
   toast,
   type Column,
 } from "../shell/ui";
-import { moneySpan, navigate, statusBadge, viewState, type Route } from "../shell";
+import { moneySpan, navigate, statusBadge, viewState, type Route, changeToast } from "../shell";
 import { cardCells, drawPage, figuresRow, overdueMoney } from "./common";
 import { openContactForm, openNew, openTxn } from "./forms-link";
 import { openStatementDialog } from "./statements";
@@ -79,9 +79,9 @@ async function deleteContact(contact: Contact): Promise<void> {
   if (!yes) return;
   try {
     const result = store.deleteContact(contact.id);
-    if (result === "inactive") toast("Made inactive");
+    if (result === "inactive") changeToast("Made inactive");
     else if (result === "deleted") {
-      toast("Deleted");
+      changeToast("Deleted");
       navigate(contact.kind === "vendor" ? "vendors" : "customers");
     }
   } catch (error) {
@@ -92,7 +92,7 @@ async function deleteContact(contact: Contact): Promise<void> {
 function setActive(contact: Contact, active: boolean): void {
   try {
     store.saveContact({ ...contact, active });
-    toast(active ? "Made active" : "Made inactive");
+    changeToast(active ? "Made active" : "Made inactive");
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }

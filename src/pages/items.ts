@@ -14,7 +14,7 @@ import {
   type Column,
   type SortState,
 } from "../shell/ui";
-import { moneySpan, runCreateAction, setQuery, viewState, type Route } from "../shell";
+import { moneySpan, runCreateAction, setQuery, viewState, type Route, changeToast } from "../shell";
 import { cardCells, SHOW_OPTIONS, drawPage, focusSortedHeader, haystack, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
 import { openItemForm } from "./forms-link";
 
@@ -42,7 +42,7 @@ export function itemUsage(): Map<string, number> {
 function setActive(item: Item, active: boolean): void {
   try {
     store.saveItem({ ...item, active });
-    toast(active ? "Made active" : "Made inactive");
+    changeToast(active ? "Made active" : "Made inactive");
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -62,8 +62,8 @@ async function deleteItem(item: Item): Promise<void> {
     return;
   }
   try {
-    store.remove("items", item.id);
-    toast("Deleted");
+    store.change(`Delete ${item.name}`, () => store.remove("items", item.id));
+    changeToast("Deleted");
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }

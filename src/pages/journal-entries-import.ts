@@ -2,6 +2,7 @@
 // the lines with the same date and number are one entry. Every entry is checked before anything
 // is stored, and any refused row stops the whole import.
 import "../styles/admin.css";
+import { changeToast } from "../shell";
 import { formatDate, store } from "../books";
 import { ElementBuilder as h, errorToast, openDialog, pickFile, toast } from "../shell/ui";
 import { moneyCell, newAccountFields, readCsvFile } from "./ledger-import-parts";
@@ -23,12 +24,12 @@ export async function openJournalEntriesImport(): Promise<void> {
   const doImport = (): void => {
     let stored: number;
     try {
-      stored = storeJournalEntries(store, plan, types);
+      stored = store.change(`Import ${count} journal ${count === 1 ? "entry" : "entries"}`, () => storeJournalEntries(store, plan, types));
     } catch (error) {
       errorToast(error);
       return;
     }
-    toast(`Imported ${stored} journal ${stored === 1 ? "entry" : "entries"}`);
+    changeToast(`Imported ${stored} journal ${stored === 1 ? "entry" : "entries"}`);
     dialog.close("imported");
   };
   const dialog = openDialog({

@@ -1,6 +1,7 @@
 // The list import dialog: a CSV file of customers, vendors or products and services, its columns
 // matched to the fields, a preview of what is imported and skipped, then one store batch.
 import "../styles/admin.css";
+import { changeToast } from "../shell";
 import { store } from "../books";
 import { ElementBuilder as h, appendChildren, clearChildren, errorToast, formField, openDialog, pickFile, selectInput, toast } from "../shell/ui";
 import { decimalText } from "./common";
@@ -98,12 +99,12 @@ function importDialog(list: ImportList, fileName: string, rows: string[][]): voi
       return;
     }
     try {
-      storeImport(store, list, records);
+      store.change(`Import ${records.length} ${what}`, () => storeImport(store, list, records));
     } catch (error) {
       errorToast(error);
       return;
     }
-    toast(`Imported ${records.length} ${what}`);
+    changeToast(`Imported ${records.length} ${what}`);
     dialog.close("imported");
   };
 

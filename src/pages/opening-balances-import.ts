@@ -1,6 +1,7 @@
 // "Import opening balances": a CSV of account, debit and credit (or a signed amount) as of a date
 // chosen here, stored as one journal entry once it balances.
 import "../styles/admin.css";
+import { changeToast } from "../shell";
 import { store } from "../books";
 import { ElementBuilder as h, appendChildren, dateInput, errorToast, formField, openDialog, pickFile, toast } from "../shell/ui";
 import { moneyCell, newAccountFields, readCsvFile } from "./ledger-import-parts";
@@ -48,17 +49,18 @@ export async function openOpeningBalancesImport(): Promise<void> {
   ]);
 
   const doImport = (): void => {
-    if (!date.value) {
+    const day = date.value;
+    if (!day) {
       errorToast("Choose the date of the opening balances.");
       return;
     }
     try {
-      storeOpeningBalances(store, plan, date.value, types);
+      store.change("Import opening balances", () => storeOpeningBalances(store, plan, day, types));
     } catch (error) {
       errorToast(error);
       return;
     }
-    toast("Opening balances imported");
+    changeToast("Opening balances imported");
     dialog.close("imported");
   };
   const dialog = openDialog({

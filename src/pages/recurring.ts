@@ -11,7 +11,7 @@ import {
   type Txn,
 } from "../books";
 import { ElementBuilder as h, DataTable, confirmDialog, emptyState, errorToast, openDialog, openMenu, pageHeader, toast, type Column } from "../shell/ui";
-import { moneySpan, type Route } from "../shell";
+import { moneySpan, type Route, changeToast } from "../shell";
 import { openTxnForm, recurringDialog } from "../forms";
 import { cardCells, drawPage } from "./common";
 
@@ -34,8 +34,8 @@ function useNow(template: RecurringTemplate): void {
 
 function createDue(template: RecurringTemplate): void {
   try {
-    const n = runRecurring(store, { only: template.id, includeReminders: true });
-    toast(`${n} created`);
+    const n = store.change(`Create from ${template.name}`, () => runRecurring(store, { only: template.id, includeReminders: true }));
+    changeToast(`${n} created`);
   } catch (error) {
     errorToast(error);
   }

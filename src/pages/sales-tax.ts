@@ -20,7 +20,7 @@ import {
   toast,
   type Column,
 } from "../shell/ui";
-import { moneySpan, viewState, type Route } from "../shell";
+import { moneySpan, viewState, type Route, changeToast } from "../shell";
 import { openTxnForm } from "../forms";
 import { cardCells, drawPage, figuresRow, periodRange } from "./common";
 
@@ -59,12 +59,14 @@ function rateDialog(rate?: TaxRate): void {
       return;
     }
     try {
-      store.put("taxRates", { ...draft, name: String(draft.name).trim(), rate: basisPoints } as TaxRate);
+      store.change(`Save tax rate ${String(draft.name).trim()}`, () =>
+        store.put("taxRates", { ...draft, name: String(draft.name).trim(), rate: basisPoints } as TaxRate),
+      );
     } catch (error) {
       errorToast(error);
       return;
     }
-    toast("Tax rate saved");
+    changeToast("Tax rate saved");
     dialog.close("saved");
   };
   const dialog = openDialog({

@@ -62,7 +62,7 @@ export function restoreBooks(store: Store, backup: DatasetBackup): void {
   checkDatasetBackup(backup);
   const before = {
     settings: structuredClone(store.settings),
-    records: (["accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons"] as const).map(
+    records: (["accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons", "budgets", "trackingValues"] as const).map(
       (name) => [name, [...store.collection(name).values()]] as const,
     ),
   };

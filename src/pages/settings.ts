@@ -43,16 +43,18 @@ import {
   toast,
   type Child,
 } from "../shell/ui";
-import { applyTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
+import { changeToast, chooseTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { booksInAndOutSection } from "./settings-journal";
+import { trackingSettings } from "./settings-tracking";
 
 const TABS: [string, string][] = [
   ["company", "Company"],
   ["prefs", "Preferences"],
   ["close", "Closing date"],
   ["look", "Appearance"],
+  ["advanced", "Advanced"],
   ["data", "Data"],
 ];
 
@@ -104,7 +106,7 @@ export function renderSettings(main: HTMLElement, _route?: Route): void {
   tabs.querySelector<HTMLElement>(`[data-key="${view.tab}"]`)?.setAttribute("id", tabId);
   for (const tab of Array.from(tabs.querySelectorAll<HTMLElement>('[role="tab"]'))) tab.setAttribute("aria-controls", "settings-panel");
   const body =
-    view.tab === "prefs" ? preferences(redraw) : view.tab === "close" ? closing(redraw) : view.tab === "look" ? appearance(redraw) : view.tab === "data" ? data(redraw) : company();
+    view.tab === "prefs" ? preferences(redraw) : view.tab === "close" ? closing(redraw) : view.tab === "look" ? appearance(redraw) : view.tab === "advanced" ? trackingSettings(redraw) : view.tab === "data" ? data(redraw) : company();
   replaceKeepingFocus(
     main,
     h(
@@ -392,9 +394,10 @@ function appearance(redraw: () => void): HTMLElement {
           options: [["system", "System"], ["light", "Light"], ["dark", "Dark"]],
           value: currentTheme(),
           onChange: (v) => {
-            applyTheme(v);
-            save({ theme: v === "light" || v === "dark" ? v : "system" }, "Theme changed");
-            redraw();
+            void chooseTheme(v === "light" || v === "dark" ? v : "system").then((ok) => {
+              if (ok) toast("Theme changed");
+              redraw();
+            });
           },
         }),
       ),
@@ -434,9 +437,10 @@ async function saveInApp(): Promise<void> {
   toast("Резервная копия сохранена на устройстве");
 }
 
-export async function restoreFromFile(): Promise<void> {
+/** Restores a backup file the user picks; answers whether the books were replaced. */
+export async function restoreFromFile(): Promise<boolean> {
   const file = await pickFile(".json,application/json");
-  if (!file) return;
+  if (!file) return false;
   const backup = readBackupText(await file.text());
   const device = backend() as Partial<DeviceBackend> | undefined;
   if (typeof device?.assertDataset === "function") await device.assertDataset(backup);
@@ -447,11 +451,12 @@ export async function restoreFromFile(): Promise<void> {
     confirmLabel: "Restore",
     danger: true,
   });
-  if (!yes) return;
+  if (!yes) return false;
   restoreBooks(store, backup);
   window.dispatchEvent(new CustomEvent("company:changed"));
   await flushEverything();
   toast("Backup restored");
+  return true;
 }
 
 async function loadSample(): Promise<void> {
@@ -468,8 +473,8 @@ async function loadSample(): Promise<void> {
     });
     if (!yes) return;
   }
-  loadSampleCompany(store);
-  toast("Sample company loaded");
+  store.change("Add sample data", () => loadSampleCompany(store));
+  changeToast("Sample company loaded");
 }
 
 async function removeSample(): Promise<void> {
@@ -568,7 +573,7 @@ function data(redraw: () => void): HTMLElement {
         null,
         h("button.btn", { type: "button", onclick: busy(downloadBackup) }, "Download backup"),
         h("button.btn", { type: "button", onclick: busy(saveInApp) }, "Сохранить копию внутри приложения"),
-        h("button.btn", { type: "button", onclick: busy(restoreFromFile) }, "Restore from backup"),
+        h("button.btn", { type: "button", onclick: busy(async () => void (await restoreFromFile())) }, "Restore from backup"),
       ),
     ),
     booksInAndOutSection(),

@@ -207,12 +207,16 @@ describe("deleting the selection", () => {
     Array.from(main.querySelectorAll<HTMLButtonElement>(".selection-bar button")).find((b) => b.textContent === "Delete")!.click();
     const dialog = document.querySelector('[role="dialog"]')!;
     expect(dialog.textContent).toContain("Delete 3 transactions?");
-    expect(dialog.textContent).toContain("They are removed from your books. This cannot be undone.");
+    expect(dialog.textContent).toContain("They are removed from your books. You can undo this from the notice that follows.");
     Array.from(dialog.querySelectorAll<HTMLButtonElement>("button")).find((b) => b.textContent === "Delete")!.click();
     await settle();
     await settle();
     expect(toasts()).toEqual(["The books are closed through 12/31/2024.", "1 deleted"]);
     expect([...store.txns.values()].map((t) => t.num).sort()).toEqual(["2", "3"]);
+    // What was deleted before the refusal is one change, with its Undo on the notice.
+    const undo = Array.from(document.querySelectorAll<HTMLButtonElement>(".toast-action")).find((b) => b.textContent === "Undo")!;
+    undo.click();
+    expect([...store.txns.values()].map((t) => t.num).sort()).toEqual(["1", "2", "3"]);
   });
 });
 

@@ -18,6 +18,8 @@ import {
   type StoredTxn,
   type Txn,
   type TxnTypeKey,
+  trackingMatcher,
+  type TrackingFilter,
 } from "../books";
 import {
   DataTable,
@@ -39,10 +41,11 @@ import {
 } from "../shell/ui";
 import { currentRoute, moneySpan, patchStatusBadge, setQuery, statusBadge, viewState, type Route } from "../shell";
 import { lastReminder } from "../reports";
-import { downloadCsv } from "../shell";
+import { changeToast, downloadCsv } from "../shell";
 import { cardCells, patchRowMenuButton, rowMenuButton, decimalText, drawPage, fileDay, filterChip, focusSortedHeader, iconButton, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
-import { convertToInvoice, emailTxn, openNew, openTxn, printTxn, undoDelete } from "./forms-link";
+import { convertToInvoice, emailTxn, openNew, openTxn, printTxn } from "./forms-link";
 import { TXN_LIST_ROUTES, type TxnListRoute } from "./txn-routes";
+import { trackingSelects } from "./tracking-filter";
 
 export { TXN_LIST_ROUTES } from "./txn-routes";
 export { navigate } from "../shell";
@@ -183,6 +186,8 @@ export interface ListView {
   contact: string | null;
   /** Invoices: whether the list shows the day each was last reminded. */
   lastReminder?: boolean;
+  /** The class and location the list is narrowed to, while their lists are on. */
+  tracking?: TrackingFilter;
 }
 
 /**
@@ -555,6 +560,7 @@ export function filterRows(route: TxnListRoute, view: ListView, columns: Column<
   const contact = view.contact;
   const type = view.type;
   const status = view.status;
+  const tracked = trackingMatcher(store, view.tracking);
   const all = sortedRows(cache, columns, view.sort);
   const out: ListRow[] = [];
   for (let i = 0; i < all.length; i++) {
@@ -565,7 +571,8 @@ export function filterRows(route: TxnListRoute, view: ListView, columns: Column<
       (!to || row.date <= to) &&
       (!contact || row.txn.contactId === contact) &&
       (status === "all" || passesStatus(status, row)) &&
-      (!q || row.text.includes(q))
+      (!q || row.text.includes(q)) &&
+      (!tracked || tracked(row.txn))
     )
       out.push(row);
   }
@@ -697,6 +704,7 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
       : null,
     toolbarSelect("Status", config.statuses, view.status, (status) => change({ status })),
     toolbarSelect("Date range", periodOptions(), view.period, (period) => change({ period })),
+    ...trackingSelects(view.tracking, (tracking) => change({ tracking })),
     name === "invoices"
       ? checkboxInput({ label: "Show last reminder", checked: view.lastReminder === true, onChange: (on) => change({ lastReminder: on }) })
       : null,
@@ -737,7 +745,8 @@ function moneyBar(config: ListConfig, figures: MoneyFigures, setStatus: (status:
       "button.mb-seg",
       {
         type: "button",
-        class: `mb-${kind}`,
+        // Nothing in a segment draws its track empty, not a full stripe of its colour.
+        class: amount === 0 ? `mb-${kind} mb-empty` : `mb-${kind}`,
         style: { flexGrow: String(Math.max(1, amount)) },
         onclick: () => setStatus(pick(status)),
       },
@@ -779,7 +788,8 @@ function listColumns(route: TxnListRoute, config: ListConfig, view?: ListView): 
       key: "name",
       label: sales ? "Customer" : "Payee",
       primary: true,
-      render: (r) => r.name || h("span.muted", null, "No name"),
+      // A purchase without a payee (one added from the bank feed) is named by its bank description.
+      render: (r) => r.name || (!sales && r.txn.memo?.trim() ? r.txn.memo.trim() : h("span.muted", null, "No name")),
     },
   );
   if (route === "bills") columns.push({ key: "due", label: "Due date", render: (r) => formatDate(r.due) });
@@ -849,16 +859,46 @@ function amountText(amount: Cents | null | undefined): Child {
   return amount < 0 ? moneySpan(amount) : formatMoney(amount);
 }
 
+/**
+ * How a document counts in the total of a list of several types: sales and purchases add, their
+ * credits and refunds take away, and estimates, orders and payments (which settle documents
+ * already counted) are left out.
+ */
+const NET_SIGN: Readonly<Record<string, number>> = {
+  invoice: 1,
+  salesReceipt: 1,
+  creditMemo: -1,
+  refundReceipt: -1,
+  expense: 1,
+  check: 1,
+  bill: 1,
+  vendorCredit: -1,
+  ccCredit: -1,
+};
+
 function footerCells(columns: Column<ListRow>[], shown: ListRow[]): (string | HTMLElement | null)[] {
   let total = 0;
+  let net = 0;
   let open = 0;
+  const first = shown[0]?.type;
+  let mixed = false;
   for (const r of shown) {
     total += r.total;
+    net += r.total * (NET_SIGN[r.type] ?? 0);
     open += r.open ?? 0;
+    if (r.type !== first) mixed = true;
   }
   return columns.map((col, i) => {
     if (i === 0) return `${shown.length} ${shown.length === 1 ? "transaction" : "transactions"}`;
-    if (col.key === "amount") return moneySpan(total);
+    if (col.key === "amount") {
+      if (!mixed) return moneySpan(total);
+      return h(
+        "span.foot-net",
+        { title: "Sales and purchases less their credits and refunds; estimates, orders and payments are not added." },
+        h("span.foot-net-label", null, "Net "),
+        moneySpan(net),
+      );
+    }
     if (col.key === "open") return moneySpan(open);
     return null;
   });
@@ -942,7 +982,7 @@ async function voidRow(row: ListRow): Promise<void> {
   if (!yes) return;
   try {
     store.voidTxn(row.id);
-    toast(`${describe(row)} voided`);
+    changeToast(`${describe(row)} voided`);
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -952,12 +992,7 @@ function deleteRow(row: ListRow): void {
   try {
     const undo = store.deleteTxn(row.id);
     if (!undo) return;
-    toast(`${describe(row)} deleted`, {
-      action: {
-        label: "Undo",
-        onClick: () => void undoDelete(undo),
-      },
-    });
+    changeToast(`${describe(row)} deleted`);
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -968,23 +1003,26 @@ async function deleteSelection(rows: ListRow[], table: DataTable<ListRow>): Prom
   if (n === 0) return;
   const yes = await confirmDialog({
     title: `Delete ${n} transaction${n > 1 ? "s" : ""}?`,
-    message: "They are removed from your books. This cannot be undone.",
+    message: "They are removed from your books. You can undo this from the notice that follows.",
     confirmLabel: "Delete",
     danger: true,
   });
   if (!yes) return;
   let count = 0;
-  for (const row of rows) {
-    try {
-      store.deleteTxn(row.id);
-      count++;
-    } catch (error) {
-      errorToast(error instanceof Error ? error.message : String(error));
-      break;
+  // One change: a single undo puts every deleted transaction back.
+  store.change(`Delete ${n} transaction${n > 1 ? "s" : ""}`, () => {
+    for (const row of rows) {
+      try {
+        store.deleteTxn(row.id);
+        count++;
+      } catch (error) {
+        errorToast(error instanceof Error ? error.message : String(error));
+        break;
+      }
     }
-  }
+  });
   if (count > 0) table.clearSelection();
-  toast(`${count} deleted`);
+  changeToast(`${count} deleted`);
 }
 
 /** CSV of list rows: the columns every list exports, whatever it shows. */

@@ -28,8 +28,9 @@ import { createFrame, type Frame } from "./frame";
 import { attachFrame, registerPages, renderRoute, runCreateAction } from "./pages";
 import { navigate, refresh, startRouter } from "./router";
 import { installShortcuts, registerShortcut } from "./shortcuts";
-import { applyTheme, readStoredTheme, watchSystemTheme } from "./theme";
-import { setupDialog } from "./setup-dialog";
+import { undoLastChange } from "./undo";
+import { applyTheme, chooseTheme, readStoredTheme, setThemePersistence, unsavedTheme, watchSystemTheme } from "./theme";
+import { setupDialog, type SetupValues } from "./setup-dialog";
 import { companyNameOf, currencyOf, dateStyleOf, themeOf } from "./stored-settings";
 
 export const LAST_USER_KEY = "bookkeeping:lastUser";
@@ -54,6 +55,7 @@ export const TEXTS = {
   offlineOpened: "You are offline. Changes are kept on this device and saved when you reconnect.",
   sampleReady: "Sample company ready to explore",
   booksReady: "Your books are ready",
+  setUpElsewhere: "Your books were set up in another window and are open here too.",
   savingFirst: "Saving your last changes first",
 } as const;
 
@@ -349,11 +351,23 @@ export class Shell {
     }
     this.user = user;
     this.sync = sync;
+    // A chosen theme goes into the settings, and the page restyles once the cache holds them.
+    setThemePersistence((theme) => {
+      if (this.store.readOnly) return;
+      this.store.saveSettings({ theme });
+      return sync.flushCache();
+    });
     this.cache = cache;
+    // History names who made each change: the signed-in user, or on the device the device.
+    this.store.actor = this.backendOf()?.local !== false || !user?.username ? "This device" : user.username;
     this.store.loadRecords(records);
     this.applySettings();
     const storedTheme = themeOf(records.get("settings"));
-    if (storedTheme) applyTheme(storedTheme);
+    // A choice made here just before the page went may not have reached the books: it wins, and
+    // is written again.
+    const unsaved = unsavedTheme();
+    if (unsaved) void chooseTheme(unsaved);
+    else if (storedTheme) applyTheme(storedTheme);
 
     let picture: string | null = null;
     if (!offline && backend?.auth.getProfilePicture) {
@@ -436,13 +450,30 @@ export class Shell {
     }
   }
 
+  private booksExist(): boolean {
+    return this.store.accounts.size > 0 || this.store.settings.onboarded === true;
+  }
+
   private async setUpCompany(sync: RecordSync, cacheName: string): Promise<void> {
-    const values = await setupDialog();
+    // Books that another window sets up meanwhile arrive here: the question is then answered.
+    const values = await setupDialog({
+      closeWhen: (close) => {
+        const check = (): void => {
+          if (this.booksExist()) close();
+        };
+        return this.store.on(check);
+      },
+    });
+    if (values === "elsewhere" || values === "restored") {
+      this.applySettings();
+      if (values === "elsewhere") toast(TEXTS.setUpElsewhere);
+      return;
+    }
     // One window creates the company: the others wait here, then open the books it made.
     await oneAtATime(`${cacheName}:setup`, () => this.createCompany(sync, values));
   }
 
-  private async createCompany(sync: RecordSync, values: Awaited<ReturnType<typeof setupDialog>>): Promise<void> {
+  private async createCompany(sync: RecordSync, values: SetupValues): Promise<void> {
     try {
       const pulled = await sync.pull();
       if (pulled.full) this.store.loadRecords(pulled.full);
@@ -450,8 +481,10 @@ export class Shell {
     } catch {
       // without a look at the backend this window can only go on
     }
-    if (this.store.accounts.size > 0 || this.store.settings.onboarded) {
+    if (this.booksExist()) {
+      // Another window set the books up first: these are the books now, not the values typed here.
       this.applySettings();
+      toast(TEXTS.setUpElsewhere);
       return;
     }
     let created = false;
@@ -521,6 +554,7 @@ export class Shell {
     }
     registerShortcut("search", () => this.frame?.focusSearch());
     registerShortcut("help", () => window.dispatchEvent(new Event("shortcuts:help")));
+    registerShortcut("undo", undoLastChange);
     installShortcuts();
   }
 

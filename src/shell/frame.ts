@@ -31,7 +31,7 @@ import { saveIndicator } from "./save-status";
 import { topSearchBox } from "./search-box";
 import { ariaShortcut, shortcutLabel } from "./shortcuts";
 import { favoriteReportsOf } from "./stored-settings";
-import { applyTheme, currentTheme, type Theme } from "./theme";
+import { chooseTheme as writeTheme, currentTheme, type Theme } from "./theme";
 
 export const PANEL_KEY = "bookkeeping:panel";
 const NARROW = 767;
@@ -317,8 +317,7 @@ export function createFrame(options: FrameOptions): Frame {
   }
 
   function chooseTheme(theme: Theme): void {
-    applyTheme(theme);
-    if (!store.readOnly) store.saveSettings({ theme });
+    void writeTheme(theme);
     announce(`Theme set to ${theme}`);
   }
 

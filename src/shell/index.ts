@@ -31,9 +31,11 @@ export {
   GLOBAL_SHORTCUTS,
   FORM_SHORTCUTS,
 } from "./shortcuts";
-export { applyTheme, currentTheme, isDark, type Theme } from "./theme";
+export { applyTheme, chooseTheme, currentTheme, isDark, type Theme } from "./theme";
 export { saveStatusView } from "./save-status";
 export type { Frame } from "./frame";
 export { startInstalledApp, watchForUpdates, watchInstallOffer, inPhoneHost, UPDATE_TEXTS, type AppUpdates, type InstallOffer } from "./app-update";
 export { registerReportCatalog, type ReportEntry } from "./report-catalog";
 export { downloadCsv } from "./csv-download";
+export { registerSetupRestore } from "./setup-dialog";
+export { changeToast, changeJustMade, undoChange, undoLastChange } from "./undo";

@@ -13,6 +13,7 @@ describe("navigation rules", () => {
     expect(groups.map((g) => g.id)).toEqual(["accounting", "expenses", "sales", "tax", "reports"]);
     expect(groups.at(-1)!.links).toEqual([
       { label: "Standard reports", route: "reports" },
+      { label: "Budgets", route: "budgets" },
       { label: "Profit and Loss", route: "report/pnl" },
       { label: "Balance Sheet", route: "report/bs" },
     ]);

@@ -91,7 +91,7 @@ export function panelGroups(favoriteReports: readonly string[] | null | undefine
   }
   return [
     ...FIXED_GROUPS.map((g) => ({ ...g, links: [...g.links] })),
-    { id: "reports", label: "Reports", icon: "reports", links: [{ label: "Standard reports", route: "reports" }, ...favourites] },
+    { id: "reports", label: "Reports", icon: "reports", links: [{ label: "Standard reports", route: "reports" }, { label: "Budgets", route: "budgets" }, ...favourites] },
   ];
 }
 
@@ -117,10 +117,13 @@ const GROUP_OF_ROUTE: Record<string, string> = {
   "sales-tax": "tax",
   reports: "reports",
   report: "reports",
+  budgets: "reports",
+  budget: "reports",
 };
 
 const LINK_OF_ROUTE: Record<string, string> = {
   register: "accounts",
+  budget: "budgets",
   customer: "customers",
   vendor: "vendors",
   reminders: "invoices",
@@ -149,6 +152,8 @@ const RAIL_OF_ROUTE: Record<string, string> = {
   vendor: "expenses",
   reports: "reports",
   report: "reports",
+  budgets: "reports",
+  budget: "reports",
   home: "home",
   settings: "settings",
 };

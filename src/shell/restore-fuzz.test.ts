@@ -337,7 +337,7 @@ describe("restoring mutated backups", () => {
         return () => (keys.result as string[]).map((key, i): [string, unknown] => [key, values.result[i]]);
       });
       const opened = new Store();
-      opened.loadRecords(pairs.filter(([key]) => key === "settings" || /^[acitbrpxn]:/.test(key)));
+      opened.loadRecords(pairs.filter(([key]) => key === "settings" || /^[acitbrpxngk]:/.test(key)));
       openAndSearch(opened, name);
       const again = await backend.fullBackup();
       await backend.inspectBackup(again);

@@ -1,6 +1,6 @@
 // The first-use dialog that names the company and picks its currency, fiscal year and date style.
 import { monthName, type DateStyle } from "../books";
-import { ElementBuilder as h, checkboxInput, formField, openDialog, selectInput, textInput } from "./ui";
+import { ElementBuilder as h, checkboxInput, errorToast, formField, openDialog, selectInput, textInput } from "./ui";
 
 export interface SetupValues {
   name: string;
@@ -14,7 +14,29 @@ export const SETUP_CURRENCIES = ["USD", "CAD", "EUR", "GBP", "AUD", "NZD", "JPY"
 export const NAME_MISSING = "Enter a name for your company.";
 export const DEFAULT_COMPANY_NAME = "My Company";
 
-export function setupDialog(): Promise<SetupValues> {
+let restoreAction: (() => Promise<boolean>) | null = null;
+
+/**
+ * The restore the setup dialog offers ("Restore from a backup"), registered by the page that owns
+ * backups; it answers whether books were restored.
+ */
+export function registerSetupRestore(action: () => Promise<boolean>): void {
+  restoreAction = action;
+}
+
+export interface SetupDialogOptions {
+  /**
+   * Watches for the books being set up elsewhere (another window): `close` then closes the dialog,
+   * which answers null. Answers the function that stops watching.
+   */
+  closeWhen?: (close: () => void) => () => void;
+}
+
+/**
+ * The values chosen; "elsewhere" when the books were set up in another window while the dialog was
+ * open, "restored" when a backup was restored from it.
+ */
+export function setupDialog(options: SetupDialogOptions = {}): Promise<SetupValues | "elsewhere" | "restored"> {
   return new Promise((resolve) => {
     const name = textInput({ autocomplete: "organization" });
     const currency = selectInput({ options: SETUP_CURRENCIES.map((c) => [c, c]), value: "USD" });
@@ -79,12 +101,33 @@ export function setupDialog(): Promise<SetupValues> {
         formField("Date format", dateStyle),
         sampleBox,
       ),
-      footer: h("button.btn.btn-primary", { type: "button", onclick: create }, "Create my books"),
+      footer: [
+        restoreAction ? h("button.btn.setup-restore", { type: "button", onclick: () => void restore() }, "Restore from a backup") : null,
+        h("button.btn.btn-primary", { type: "button", onclick: create }, "Create my books"),
+      ],
       initialFocus: name,
-      onClose: () => {
+      onClose: (reason) => {
+        stopWatching();
         // Every way of closing sets the books up; only the button insists on a name.
-        resolve(values());
+        resolve(reason === "elsewhere" || reason === "restored" ? reason : values());
       },
     });
+    let restoring = false;
+    // The dialog stays beneath the file choice and the question; a restore that is refused or
+    // cancelled leaves it as it was.
+    const restore = async (): Promise<void> => {
+      if (!restoreAction || restoring) return;
+      restoring = true;
+      try {
+        if (await restoreAction()) dialog.close("restored");
+      } catch (error) {
+        errorToast(error);
+      } finally {
+        restoring = false;
+      }
+    };
+    const stopWatching = options.closeWhen?.(() => {
+      if (!restoring) dialog.close("elsewhere");
+    }) ?? ((): void => undefined);
   });
 }

@@ -71,6 +71,29 @@ describe("page-wide keys", () => {
     expect(event.defaultPrevented).toBe(false);
   });
 
+  it("undoes on Ctrl+Z outside text fields and dialogs only, leaving the field's own undo alone", () => {
+    const undo = vi.fn();
+    registerShortcut("undo", undo);
+    const ctrlZ = (extra: KeyboardEventInit = {}) => key({ code: "KeyZ", key: "z", ctrlKey: true, ...extra });
+    const event = ctrlZ();
+    expect(handleShortcutKey(event)).toBe(true);
+    expect(event.defaultPrevented).toBe(true);
+    expect(undo).toHaveBeenCalledOnce();
+    // Redo (Shift) and the chord with Alt are not undo.
+    expect(handleShortcutKey(ctrlZ({ shiftKey: true }))).toBe(false);
+    expect(handleShortcutKey(ctrlZ({ altKey: true }))).toBe(false);
+    const input = document.createElement("input");
+    document.body.appendChild(input);
+    input.focus();
+    const typed = ctrlZ();
+    expect(handleShortcutKey(typed)).toBe(false);
+    expect(typed.defaultPrevented).toBe(false);
+    input.blur();
+    open();
+    expect(handleShortcutKey(ctrlZ())).toBe(false);
+    expect(undo).toHaveBeenCalledOnce();
+  });
+
   it("focuses the search on / outside text fields only", () => {
     expect(handleShortcutKey(key({ key: "/", code: "Slash" }))).toBe(true);
     expect(handlers.search).toHaveBeenCalledOnce();

@@ -99,6 +99,11 @@ export function handleShortcutKey(event: KeyboardEvent): boolean {
     if (!plainKeyFree) return false;
     return run(event, showShortcutHelp);
   }
+  if (isUndoKey(event)) {
+    // In a text field the key undoes typing; over a dialog or form it would change what is open.
+    if (!plainKeyFree) return false;
+    return run(event, globalHandlers.get("undo"));
+  }
   if (!event.ctrlKey || !event.altKey || event.metaKey) return false;
   if (typeof event.getModifierState === "function" && event.getModifierState("AltGraph")) return false;
   const form = formSets[formSets.length - 1];
@@ -113,6 +118,17 @@ export function handleShortcutKey(event: KeyboardEvent): boolean {
   if (!def || !handler) return false;
   const allowed = !layerOpen || (form !== undefined && (def.id.startsWith("new") || def.id === "help"));
   return allowed ? run(event, handler) : false;
+}
+
+/** Ctrl+Z (Cmd+Z on Apple keyboards), without Shift or Alt. */
+function isUndoKey(event: KeyboardEvent): boolean {
+  if (event.code !== "KeyZ" || event.shiftKey || event.altKey) return false;
+  return isApplePlatform() ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
+}
+
+/** "Ctrl+Z", or "Cmd+Z" on Apple platforms. */
+export function undoKeyLabel(apple = isApplePlatform()): string {
+  return apple ? "Cmd+Z" : "Ctrl+Z";
 }
 
 function run(event: KeyboardEvent, handler: Handler | undefined): boolean {
@@ -170,6 +186,7 @@ export function showShortcutHelp(): void {
       ["First / last day of year", "Y  /  R"],
     ]),
     keysTable("Elsewhere", [
+      ["Undo the last change", undoKeyLabel()],
       ["Search", "/"],
       ["This list", "?"],
       ["Close a dialog or form", "Esc"],

@@ -11,6 +11,12 @@ export const MAX_VALUES = 2_000_000;
 export const MAX_VALUE_BYTES = 8 * 1024 * 1024;
 export const MAX_FILE_BYTES = 32 * 1024 * 1024;
 export const MAX_LIST_LIMIT = 1000;
+/**
+ * One `kv.set` batch sent to the sync server: at most this many entries and this many bytes of
+ * JSON. One value of the largest size the checks allow always fits, with its revision's log entry.
+ */
+export const MAX_BATCH_ENTRIES = 2000;
+export const MAX_BATCH_BYTES = 16 * 1024 * 1024;
 
 export const CHECK_MESSAGES = {
   badKey: "Недопустимый ключ",
@@ -27,9 +33,9 @@ export const CHECK_MESSAGES = {
 } as const;
 const MESSAGES = CHECK_MESSAGES;
 
-export const COLLECTION_LETTERS = "acitbrpxn";
+export const COLLECTION_LETTERS = "acitbrpxngkh";
 // One collection letter, a colon and an id without ':', '/', '\' or control characters.
-export const RECORD_KEY = /^([acitbrpxn]):([^:/\\\u0000-\u001f]{1,240})$/;
+export const RECORD_KEY = /^([acitbrpxngkh]):([^:/\\\u0000-\u001f]{1,240})$/;
 const LOG_KEY = /^log:\d{12}$/;
 const CONTROL = /[\u0000-\u001f\\]/;
 const UNSAFE_FIELDS = new Set(["__proto__", "prototype", "constructor"]);

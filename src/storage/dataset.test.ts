@@ -30,7 +30,8 @@ function books(): Store {
       date: "2025-03-01",
       num: "1001",
       contactId: "c1",
-      lines: [{ itemId: "i1", qty: 2, rate: 12_500, amount: 25_000 }],
+      locationId: "k2",
+      lines: [{ itemId: "i1", qty: 2, rate: 12_500, amount: 25_000, classId: "k1" }],
       attachments: [{ name: "scan.pdf", path: "attachments/t1/scan.pdf", size: 3, type: "application/pdf" }],
     });
     put("txns", { id: "t2", type: "deposit", date: "2025-03-02", depositToId: bank, lines: [{ accountId: income, amount: 500 }] });
@@ -38,8 +39,13 @@ function books(): Store {
     put("rules", { id: "r1", name: "Coffee", conditions: [], set: {} } as never);
     put("recurring", { id: "p1", name: "Rent", template: { type: "expense" } } as never);
     put("recons", { id: "n1", accountId: bank, status: "done", clearedIds: ["t2"] } as never);
+    put("budgets", { id: "g1", name: "Plan", fiscalYear: 2025, basis: "accrual", amounts: { [income]: [100, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, -5] } });
+    put("trackingValues", { id: "k1", list: "class", name: "Design", active: true });
+    put("trackingValues", { id: "k2", list: "location", name: "North", active: false });
   });
-  store.saveSettings({ theme: "dark", company: { email: "a@b.example" } });
+  // An edit keeps the version it replaced in the history, which backs up like any collection.
+  store.saveContact({ ...store.contact("c1")!, email: "ann@example.com" });
+  store.saveSettings({ theme: "dark", company: { email: "a@b.example" }, tracking: { class: { on: true, name: "Line of work" } } });
   return store;
 }
 
@@ -68,7 +74,7 @@ describe("exportDataset and replaceDataset", () => {
     const exported = exportDataset(source);
     expect(exported.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Object.keys(exported.collections)).toEqual([
-      "accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons",
+      "accounts", "contacts", "items", "txns", "bankLines", "rules", "recurring", "taxRates", "recons", "budgets", "trackingValues", "history",
     ]);
     for (const records of Object.values(exported.collections)) expect(records!.length).toBeGreaterThan(0);
 
@@ -88,6 +94,18 @@ describe("exportDataset and replaceDataset", () => {
     expect(keys).toContain("settings");
     expect(keys.length).toBe(Object.values(exported.collections).reduce((n, list) => n + list!.length, 1));
     expect([...sync.last.values()].every((op) => op === "put")).toBe(true);
+  });
+
+  it("brings the history back as it was, adds no versions of its own and forgets the window's changes", () => {
+    const source = books();
+    const backup = JSON.parse(JSON.stringify(exportDataset(source)));
+    const target = books();
+    target.saveContact({ ...target.contact("c1")!, phone: "555" });
+    expect(target.lastChange()).not.toBeNull();
+    replaceDataset(target, backup);
+    expect([...target.history.values()]).toEqual(backup.collections.history);
+    expect(target.historyOf("contacts", "c1").map((e) => e.version?.email ?? null)).toEqual([null]);
+    expect(target.lastChange()).toBeNull();
   });
 
   it("keeps every record's stored times, so the audit log keeps its own", () => {
@@ -200,9 +218,25 @@ describe("checkDatasetBackup", () => {
   });
 });
 
+describe("budgets in a backup", () => {
+  it.each([
+    ["a fractional amount", { fiscalYear: 2025, amounts: { a1: [1.5, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0] } }],
+    ["eleven months", { fiscalYear: 2025, amounts: { a1: new Array(11).fill(0) } }],
+    ["a text amount", { fiscalYear: 2025, amounts: { a1: ["5", 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0] } }],
+    ["no year", { amounts: {} }],
+  ])("refuses a budget with %s, changing nothing", (_what, fields) => {
+    const store = books();
+    const before = exportDataset(store);
+    const backup = { ...before, collections: { ...before.collections, budgets: [{ id: "g2", name: "Odd", basis: "cash", ...fields }] } };
+    expect(() => replaceDataset(store, backup)).toThrow("Budget Odd has amounts that cannot be read.");
+    expect(withoutTime(exportDataset(store))).toEqual(withoutTime(before));
+  });
+});
+
 describe("datasetFromKv", () => {
   const account = { id: "a1", name: "Cash", type: "bank" };
   const txn = { id: "t1", type: "expense", attachments: [{ name: "r.pdf", path: "attachments/t1/r.pdf" }] };
+  const budget = { id: "g1", name: "Plan", fiscalYear: 2025, basis: "cash", amounts: { a1: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] } };
 
   it("builds the dataset from records and settings, leaving the counter and the log out", () => {
     const dataset = datasetFromKv(
@@ -212,12 +246,14 @@ describe("datasetFromKv", () => {
         ["log:000000000007", { keys: ["a:a1"], client: "abc", at: 1 }],
         ["a:a1", account],
         ["t:t1", txn],
+        ["g:g1", budget],
       ],
       ["attachments/t1/r.pdf"],
     );
     expect(dataset.settings).toEqual({ theme: "light" });
     expect(dataset.collections.accounts).toEqual([account]);
     expect(dataset.collections.txns).toEqual([txn]);
+    expect(dataset.collections.budgets).toEqual([budget]);
     expect(dataset.collections.recons).toEqual([]);
   });
 

@@ -23,6 +23,9 @@ export const DATASET_COLLECTIONS = [
   ["recurring", "p"],
   ["taxRates", "x"],
   ["recons", "n"],
+  ["budgets", "g"],
+  ["trackingValues", "k"],
+  ["history", "h"],
 ] as const satisfies ReadonlyArray<readonly [CollectionName, string]>;
 
 // Storage takes only types from the books, so the vocabularies it checks against are restated
@@ -67,6 +70,7 @@ export const DATASET_MESSAGES = {
   badId: (name: string) => `A record in ${name} has no valid id.`,
   accountType: (name: unknown) => `Account ${String(name ?? "")} has an unknown type.`,
   txnType: (type: unknown) => `A transaction has an unknown type: ${String(type ?? "")}.`,
+  badBudget: (name: unknown) => `Budget ${String(name ?? "")} has amounts that cannot be read.`,
   duplicateKey: "Повторный ключ",
   badRevision: "Неверная ревизия",
   missingAttachment: (name: string) => `Отсутствует вложение ${name}. Используйте полную ZIP-копию.`,
@@ -118,6 +122,9 @@ export function checkDatasetBackup(backup: unknown): true {
   for (const txn of (sections.txns ?? []) as Record<string, unknown>[]) {
     if (typeof txn.type !== "string" || !TXN_TYPE_SET.has(txn.type)) throw new Error(DATASET_MESSAGES.txnType(txn.type));
   }
+  for (const budget of (sections.budgets ?? []) as Record<string, unknown>[]) {
+    if (!isSoundBudget(budget)) throw new Error(DATASET_MESSAGES.badBudget(budget.name));
+  }
   return true;
 }
 
@@ -132,6 +139,14 @@ export function checkDatasetRecords(store: Store, backup: DatasetBackup): void {
       if (problem) throw new Error(`This backup cannot be restored: ${problem}`);
     }
   }
+}
+
+/** A budget's year is a whole number and every amount whole cents, twelve to an account. */
+function isSoundBudget(budget: Record<string, unknown>): boolean {
+  if (!Number.isInteger(budget.fiscalYear) || !isObject(budget.amounts)) return false;
+  return Object.values(budget.amounts).every(
+    (row) => Array.isArray(row) && row.length === 12 && row.every((v) => Number.isSafeInteger(v)),
+  );
 }
 
 /** Replaces every record of the books with the backup's, then merges its settings in. */
@@ -153,6 +168,8 @@ export function replaceDataset(store: Store, backup: unknown): void {
 
 /** Other windows open on the books that were just replaced must write nothing more. */
 function booksReplaced(store: Store): void {
+  // The window's changes were made to books that are gone: none of them can be undone now.
+  store.forgetChanges();
   if (store.sync instanceof RecordSync) store.sync.replaceBooks();
 }
 

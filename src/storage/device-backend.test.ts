@@ -110,6 +110,8 @@ describe("key grammar", () => {
     ["log:000000000042", true],
     ["t:abc", true],
     ["n:1", true],
+    ["g:1", true],
+    ["h:0mabc123", true],
     [`a:${id240}`, true],
     [`a:${id240}x`, false],
     ["t:a/b", false],

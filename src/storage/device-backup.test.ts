@@ -25,6 +25,7 @@ async function filledDevice(): Promise<DeviceBackend> {
     { key: "settings", value: { company: { name: "Test Co" }, theme: "dark" } },
     { key: "a:a1", value: account },
     { key: "t:t1", value: txn },
+    { key: "k:k1", value: { id: "k1", list: "class", name: "Design", parentId: null, active: true } },
   ]);
   await backend.kv.incr("rev");
   await backend.kv.incr("rev");

@@ -100,6 +100,12 @@ describe("the server backend", () => {
     ["a busy server (429)", "too_many_requests", false, () => Promise.resolve(new Response('{"error":"Too many"}', { status: 429 }))],
     ["a proxy without its server (502)", "response_timeout", false, () => Promise.resolve(new Response("<html>", { status: 502 }))],
     ["an unavailable server (503)", "response_timeout", false, () => Promise.resolve(new Response("", { status: 503 }))],
+    [
+      "the server's answer while its database is away (503)",
+      "response_timeout",
+      false,
+      () => Promise.resolve(new Response('{"error":"The server\'s database is not available. Try again in a moment.","code":"unavailable"}', { status: 503, headers: { "retry-after": "5" } })),
+    ],
     ["an ended session (401)", "unauthorized", true, () => Promise.resolve(new Response('{"error":"Sign in","code":"unauthorized"}', { status: 401 }))],
     ["a fault of the server (500)", "server_error", true, () => Promise.resolve(new Response('{"error":"The server could not do this.","code":"server_error"}', { status: 500 }))],
   ] as const)("maps %s to the code %s", async (_, code, sticks, answer) => {

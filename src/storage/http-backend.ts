@@ -121,8 +121,18 @@ export class HttpBackend implements StorageBackend {
         const { pattern, limit, cursor } = request;
         return (await this.call("/api/kv/list", { pattern, limit, cursor: cursor ?? null })) as KvListResult;
       },
-      // A whole collection in one request: a full load then costs one round trip per collection.
-      listAll: async (pattern: string) => ((await this.call("/api/kv/list-all", { pattern })) as { items: KvEntry[] }).items,
+      // A whole collection in as few requests as its size allows: the server ends a page before it
+      // grows too large for one answer, and the cursor names where the next one starts.
+      listAll: async (pattern: string) => {
+        const items: KvEntry[] = [];
+        let cursor: string | null = null;
+        do {
+          const page = (await this.call("/api/kv/list-all", { pattern, cursor })) as { items: KvEntry[]; cursor?: string | null };
+          for (const item of page.items) items.push(item);
+          cursor = page.cursor ?? null;
+        } while (cursor !== null);
+        return items;
+      },
     };
     this.fs = {
       read: (path) => this.fsRead(path),
@@ -152,12 +162,14 @@ export class HttpBackend implements StorageBackend {
     if (this.error) throw this.error.value;
   }
 
-  /** A round trip that writes the counter back as it is; success clears the last error. */
+  /**
+   * A write round trip that changes nothing (the server writes the counter back as it is, in one
+   * statement); success clears the last error.
+   */
   async probe(): Promise<void> {
     await this.track(
       async () => {
-        const value = await this.kv.get("rev");
-        await this.call("/api/kv/set", { entries: [{ key: "rev", value: typeof value === "number" ? value : 0 }] });
+        await this.call("/api/kv/probe", {});
       },
       () => {
         this.error = null;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BackendKv, KvEntry } from "./backend";
 import { DEVICE_DB_NAME, DEVICE_DB_VERSION, DeviceBackend } from "./device-backend";
 import { MemoryRecordCache, openRecordCache, type RecordCache } from "./record-cache";
+import { MAX_BATCH_BYTES, MAX_BATCH_ENTRIES } from "./checks";
 import { RecordSync, logKey, type LockFacility, type RecordSyncOptions, type StoredOutboxEntry, type SyncEventName } from "./record-sync";
 
 const PREFIXES = ["a", "c", "i", "t", "b", "r", "p", "x", "n"];
@@ -96,6 +97,27 @@ describe("queueing and writing changes", () => {
     const cache = await openCache();
     expect(await cache.getAll("outbox")).toEqual([]);
     expect(await cache.get("meta", "state")).toMatchObject({ rev: 1 });
+  });
+
+  it("cuts batches to the sync server's caps on bytes, each batch with its own log entry", async () => {
+    const { backend, openCache } = await device();
+    const { kv, sets } = watched(backend.kv);
+    const { e } = engine({ kv, cache: await openCache(), flushDelay: 60_000 });
+    await e.start();
+    const note = "n".repeat(6 * 1024 * 1024);
+    for (let i = 1; i <= 5; i++) e.put(`c:${i}`, { ...contact(String(i)), note });
+    e.put("c:6", contact("6"));
+    await e.flush();
+    expect(sets.map((batch) => batch.map((entry) => entry.key))).toEqual([
+      ["c:1", "c:2", logKey(1)],
+      ["c:3", "c:4", logKey(2)],
+      ["c:5", "c:6", logKey(3)],
+    ]);
+    for (const batch of sets) {
+      expect(batch.length).toBeLessThanOrEqual(MAX_BATCH_ENTRIES);
+      expect(new TextEncoder().encode(JSON.stringify({ entries: batch })).length).toBeLessThanOrEqual(MAX_BATCH_BYTES);
+    }
+    expect(e.pending).toBe(0);
   });
 
   it("mirrors the changes of one synchronous run into the cache in one write per store", async () => {

@@ -10,6 +10,7 @@
 // what the others saved; a record that changed underneath a queued change keeps the newer one
 // (the settings are merged field by field). Every write into the cache is guarded by the books
 // mark, so that after a restore in one window the others write nothing and reload.
+import { MAX_BATCH_BYTES, MAX_BATCH_ENTRIES, utf8Length } from "./checks";
 import { CodedError, type BackendKv, type BackendReporter, type KvEntry, type KvListResult } from "./backend";
 import { isSuperseded } from "./device-backend";
 import { BOOKS_MARK, isBooksReplaced, type BooksGuard, type CacheWrites, type RecordCache } from "./record-cache";
@@ -123,6 +124,16 @@ export const LOG_TRUST_WINDOW = 2_505_600_000;
 export const STATE_REFRESH_INTERVAL = 86_400_000;
 export const FIRST_RETRY_DELAY = 1000;
 export const MAX_RETRY_DELAY = 60_000;
+
+/** What a batch leaves free of the sync server's cap for its log entry and the request around it. */
+const BATCH_ROOM = 64 * 1024;
+
+/** The bytes an outbox entry takes in a `kv.set` request (its key, value and the JSON around them). */
+function sentBytes(key: string, entry: OutboxEntry): number {
+  if (entry.deleted) return key.length + 16;
+  const text = JSON.stringify(entry.value) ?? "";
+  return key.length * 3 + 24 + (text.length * 3 <= BATCH_ROOM ? text.length * 3 : utf8Length(text));
+}
 
 const OFFLINE_CODES = new Set(["too_many_requests", "request_timeout", "response_timeout"]);
 
@@ -510,11 +521,18 @@ export class RecordSync {
     let afterRefusal = false;
     for (;;) {
       if (this.stopped) throw this.stopped;
+      // A batch also fits the sync server's caps on entries and bytes (with room for its log
+      // entry); a value of the largest allowed size always fits alone.
       const batch: Array<[string, OutboxEntry]> = [];
+      const most = Math.min(size, MAX_BATCH_ENTRIES - 1);
+      let bytes = 0;
       for (const pair of this.outbox) {
         if (refused.has(pair[0])) continue;
+        const cost = sentBytes(pair[0], pair[1]);
+        if (batch.length > 0 && bytes + cost > MAX_BATCH_BYTES - BATCH_ROOM) break;
         batch.push(pair);
-        if (batch.length >= size) break;
+        bytes += cost;
+        if (batch.length >= most) break;
       }
       if (batch.length === 0) return;
       // A failed reservation is no fault of the batch: it ends the run without refusing keys.

@@ -109,15 +109,20 @@ export function balanceSheet(store: Store, params: ReportParams): ReportResult {
 
   heading("Equity", 1, "equity");
   const equityRows = accountGroupRows(store, ["equity"], value, n);
-  for (const row of equityRows.rows) rows.push({ ...row, depth: row.depth + 1 });
+  // Retained earnings hold (besides anything booked to them) the profit of the years before, which
+  // only the profit and loss of those years shows.
+  const yearsBefore = { report: "pnl", span: "yearsBefore" } as const;
+  for (const row of equityRows.rows) {
+    rows.push({ ...row, depth: row.depth + 1, ...(row.accountId !== undefined && row.accountId === retainedId ? { drill: yearsBefore } : {}) });
+  }
   let equityTotals = equityRows.totals;
   if (retainedId === undefined && prior.some((v) => v !== 0)) {
     // Without a retained earnings account earlier years' profit still has to be shown somewhere,
     // or the sheet could not balance.
-    rows.push({ kind: "account", label: "Retained Earnings", depth: 2, values: prior.slice() });
+    rows.push({ kind: "account", label: "Retained Earnings", depth: 2, values: prior.slice(), drill: yearsBefore });
     equityTotals = add(equityTotals, prior);
   }
-  rows.push({ kind: "account", label: "Net Income", depth: 2, values: current.slice(), drill: { report: "pnl" } });
+  rows.push({ kind: "account", label: "Net Income", depth: 2, values: current.slice(), drill: { report: "pnl", span: "yearToDate" } });
   const equity = add(equityTotals, current);
   closing("subtotal", "Total Equity", 1, "equity", equity);
   const liabilitiesAndEquity = add(liabilities, equity);

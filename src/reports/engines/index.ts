@@ -12,5 +12,34 @@ export { salesOrExpensesByContact, salesByItem } from "./sales";
 export { salesTax } from "./sales-tax";
 export { generalLedger, journal, transactionList } from "./ledger-reports";
 export { accountList, reconDiscrepancy } from "./lists";
-export { runReport, REPORT_IDS } from "./run-report";
+export { runReport, narrowedBooks, REPORT_IDS } from "./run-report";
+export { profitAndLossByTracking } from "./by-tracking";
+export {
+  BUDGET_MESSAGES,
+  BUDGET_MONTHS,
+  actualsOfYearBefore,
+  amountsFromGridCells,
+  budgetAccounts,
+  budgetAmountIn,
+  budgetGridCells,
+  budgetList,
+  budgetMonths,
+  budgetOverview,
+  budgetRow,
+  budgetStart,
+  budgetToDate,
+  type BudgetToDate,
+  budgetVsActuals,
+  chosenBudget,
+  compactAmounts,
+  fillRight,
+  fiscalYearLabel,
+  fiscalYearOf,
+  isBudgetAccount,
+  percentOfBudget,
+  plansBalanceSheet,
+  readAmount,
+  readPercent,
+  spreadEvenly,
+} from "./budget";
 export { invoicesToRemind, lastReminder, overdueByCustomer, reminderDays, type OverdueCustomer, type OverdueInvoice } from "./reminders";

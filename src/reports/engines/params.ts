@@ -1,5 +1,5 @@
 // The parameters every report engine reads and the table description every engine returns.
-import type { Basis, Cents, IsoDate } from "../../books";
+import type { Basis, Cents, IsoDate, TrackingFilter } from "../../books";
 
 export type ColumnChoice = "total" | "month" | "quarter" | "year";
 export type Comparison = "prevPeriod" | "prevYear";
@@ -14,6 +14,10 @@ export interface ReportParams {
   compare?: Comparison | null | undefined;
   /** General ledger only: the accounts to list. */
   accountIds?: readonly string[] | null | undefined;
+  /** Budget reports only: the budget to show. */
+  budgetId?: string | null | undefined;
+  /** Only the postings of a class or location (with its sub-values), or of none. */
+  tracking?: TrackingFilter | null | undefined;
 }
 
 export interface ReportColumn {
@@ -33,13 +37,22 @@ export interface ReportColumn {
   /** The period of a figure column, for drill-down. */
   from?: IsoDate | undefined;
   to?: IsoDate | undefined;
+  /** Figures of this column open no general ledger (plans and worked-out figures). */
+  noDrill?: boolean;
 }
 
 export type RowKind = "section" | "account" | "subtotal" | "total" | "grand" | "row";
 
 export type ReportValue = number | string | null;
 
-export type Drill = { accountId: string; own?: boolean } | { contactId: string } | { report: string };
+/**
+ * Where a figure leads. A report drill may name the span of the figure's own period it shows:
+ * "yearToDate" the fiscal year to the figure's date, "yearsBefore" everything before that year.
+ */
+export type Drill =
+  | { accountId: string; own?: boolean }
+  | { contactId: string }
+  | { report: string; span?: "yearToDate" | "yearsBefore" };
 
 export interface ReportRow {
   kind: RowKind;

@@ -1,7 +1,9 @@
 // The dispatcher: one report id, one engine, with the parameters the id fixes.
-import type { Store } from "../../books";
+import { filterLedger, hasTrackingFilter, type Basis, type Ledger, type Store, type TrackingFilter } from "../../books";
+import { profitAndLossByTracking } from "./by-tracking";
 import { agingDetail, agingSummary, contactBalance, openDocuments } from "./aging";
 import { balanceSheet } from "./balance-sheet";
+import { budgetOverview, budgetVsActuals } from "./budget";
 import { cashFlows } from "./cash-flows";
 import { generalLedger, journal, transactionList } from "./ledger-reports";
 import { accountList, reconDiscrepancy } from "./lists";
@@ -42,7 +44,38 @@ const ENGINES: Record<string, Engine> = {
   journal,
   accountList,
   reconDiscrepancy: (s) => reconDiscrepancy(s),
+  budgetVsActuals,
+  budgetOverview,
+  pnlByClass: (s, p) => profitAndLossByTracking(s, "class", p),
+  pnlByLocation: (s, p) => profitAndLossByTracking(s, "location", p),
 };
+
+/**
+ * The books as an engine reads them under a tracking filter: the same records, with ledgers of
+ * only the postings the filter keeps, and a memo of its own so that nothing worked out on them
+ * lands among the books' own.
+ */
+export function narrowedBooks(store: Store, filter: TrackingFilter): Store {
+  const ledgers = new Map<Basis, Ledger>();
+  const memos = new Map<string, unknown>();
+  const view = Object.create(store) as Store;
+  Object.defineProperties(view, {
+    ledger: {
+      value: (basis: Basis = "accrual"): Ledger => {
+        let ledger = ledgers.get(basis);
+        if (!ledger) ledgers.set(basis, (ledger = filterLedger(store, store.ledger(basis), filter)));
+        return ledger;
+      },
+    },
+    memo: {
+      value: <T>(key: string, compute: () => T): T => {
+        if (!memos.has(key)) memos.set(key, compute());
+        return memos.get(key) as T;
+      },
+    },
+  });
+  return view;
+}
 
 export const REPORT_IDS: readonly string[] = Object.freeze(Object.keys(ENGINES));
 
@@ -51,5 +84,6 @@ export function runReport(store: Store, id: string, params: ReportParams = {}): 
   if (!engine) throw new Error(`Unknown report: ${id}`);
   const copy: ReportParams = { ...params };
   if (params.accountIds) copy.accountIds = [...params.accountIds];
-  return engine(store, copy);
+  if (params.tracking) copy.tracking = { ...params.tracking };
+  return engine(hasTrackingFilter(params.tracking) ? narrowedBooks(store, params.tracking!) : store, copy);
 }

@@ -12,6 +12,7 @@ import {
   type Child,
 } from "../../shell/ui";
 import { barChart, donutChart } from "../charts";
+import { budgetCardParts } from "./budget-card";
 import {
   CARD_PERIODS,
   attentionTasks,
@@ -287,6 +288,11 @@ function bankCard(): HTMLElement {
   return card("Bank accounts", body, { action: h("a.home-more", { href: "#/banking" }, "Go to banking") });
 }
 
+function budgetCard(): HTMLElement | null {
+  const parts = budgetCardParts((amount) => privateMoney(amount));
+  return parts ? card("Budget", parts.body, { action: parts.link }) : null;
+}
+
 function incomeCard(hidden: boolean): HTMLElement {
   const f = monthFigures(store);
   const chart = barChart({
@@ -375,6 +381,7 @@ export function renderHome(main: HTMLElement): void {
         invoicesCard(),
         expensesCard(view, redraw, hidden),
         bankCard(),
+        budgetCard(),
         incomeCard(hidden),
       ),
     ),

@@ -1,6 +1,7 @@
 // The report screens: the report list, one report, and the home dashboard. Registered with the
 // shell here; src/reports/index.ts (the engines) never imports this folder.
 import "../../styles/reports.css";
+import "../../styles/budgets.css";
 import { lazyModule, registerPage, registerReportCatalog } from "../../shell";
 import { REPORT_CATALOG } from "../catalog";
 
@@ -10,5 +11,7 @@ export function registerReportPages(): void {
   registerPage("reports", reportPages("renderReportList"));
   registerPage("report", reportPages("renderReport"));
   registerPage("home", reportPages("renderHome"));
+  registerPage("budgets", reportPages("renderBudgets"));
+  registerPage("budget", reportPages("renderBudget"));
   registerReportCatalog(REPORT_CATALOG);
 }

@@ -2,3 +2,5 @@
 export { renderReportList } from "./report-list";
 export { renderReport } from "./report-page";
 export { renderHome } from "./dashboard";
+export { renderBudgets } from "./budgets";
+export { renderBudget } from "./budget-grid";

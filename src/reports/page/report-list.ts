@@ -9,7 +9,24 @@ import {
   replaceKeepingFocus,
   searchBox,
 } from "../../shell/ui";
+import { store, trackingName, trackingOn, type TrackingList } from "../../books";
 import { REPORT_CATALOG, type ReportInfo } from "../index";
+
+/** The reports by a tracking list are listed while that list is switched on. */
+const TRACKING_REPORTS: Record<string, TrackingList> = { pnlByClass: "class", pnlByLocation: "location" };
+
+function listed(r: ReportInfo): boolean {
+  const list = TRACKING_REPORTS[r.id];
+  return !list || trackingOn(store.settings, list);
+}
+
+/** The entry as listed: a report by a tracking list is named after the list as the books name it. */
+function asListed(r: ReportInfo): ReportInfo {
+  const list = TRACKING_REPORTS[r.id];
+  if (!list) return r;
+  const name = trackingName(store.settings, list).toLowerCase();
+  return { ...r, title: `Profit and loss by ${name}`, desc: `Profit and Loss with a column per ${name}.` };
+}
 import { favoriteIds, toggleFavorite } from "./favorites";
 
 interface ListView {
@@ -19,8 +36,9 @@ interface ListView {
 /** The reports whose title, description and group contain the text, ignoring case. */
 export function matchingReports(q: string): ReportInfo[] {
   const needle = q.trim().toLowerCase();
-  if (!needle) return [...REPORT_CATALOG];
-  return REPORT_CATALOG.filter((r) => `${r.title} ${r.desc} ${r.group}`.toLowerCase().includes(needle));
+  const shown = REPORT_CATALOG.filter(listed).map(asListed);
+  if (!needle) return shown;
+  return shown.filter((r) => `${r.title} ${r.desc} ${r.group}`.toLowerCase().includes(needle));
 }
 
 export function renderReportList(main: HTMLElement): void {
@@ -65,7 +83,7 @@ export function renderReportList(main: HTMLElement): void {
 
   const sections: HTMLElement[] = [];
   if (!view.q.trim() && favorites.size > 0) {
-    const favs = REPORT_CATALOG.filter((r) => favorites.has(r.id));
+    const favs = REPORT_CATALOG.filter((r) => favorites.has(r.id) && listed(r)).map(asListed);
     if (favs.length > 0) sections.push(section("Favorites", favs));
   }
   const matches = matchingReports(view.q);

@@ -1,5 +1,5 @@
 // One report: its controls, the sheet of the engine's result, drill-downs, export and printing.
-import { DATE_PRESETS, presetRange, rangeLabel, store, type IsoDate } from "../../books";
+import { addDays, DATE_PRESETS, presetRange, rangeLabel, store, trackingMatcher, type IsoDate } from "../../books";
 import { downloadCsv, navigate, runCreateAction, type Route } from "../../shell";
 import {
   ElementBuilder as h,
@@ -22,6 +22,7 @@ import {
   AS_OF_REPORTS,
   BASIS_REPORTS,
   COLUMN_REPORTS,
+  RECORD_REPORTS,
   applyQuery,
   asOfDate,
   drillRange,
@@ -31,6 +32,8 @@ import {
   type ReportView,
 } from "./report-view";
 import { buildSheet } from "./sheet";
+import { budgetControls } from "./budget-controls";
+import { trackingControls } from "./report-tracking";
 
 export const RANGE_ERROR = "From must be on or before To.";
 
@@ -84,9 +87,20 @@ function run(id: string, view: ReportView): { result: ReportResult; ms: number }
   return { result, ms: Math.round(performance.now() - started) };
 }
 
-/** The rows of the contact's transactions, their groups and totals over them. */
-function contactRows(result: ReportResult, contactId: string): ReportRow[] {
-  return filterReportRows(result, (txnId) => store.txn(txnId)?.contactId === contactId);
+
+/**
+ * The rows the page shows. Reports read from the ledger are narrowed to a class or location by
+ * their engine; lists of documents and transactions, read from the records, keep the rows of the
+ * transactions that carry the value.
+ */
+function byRecords(id: string, view: ReportView, result: ReportResult): ReportRow[] {
+  const tracked = RECORD_REPORTS.has(id) ? trackingMatcher(store, engineParams(id, view, store).tracking) : null;
+  if (!view.contact && !tracked) return result.rows;
+  const contactId = view.contact;
+  return filterReportRows(result, (txnId) => {
+    const txn = store.txn(txnId);
+    return !!txn && (!contactId || txn.contactId === contactId) && (!tracked || tracked(txn));
+  });
 }
 
 function drawReport(main: HTMLElement, id: string, view: ReportView): void {
@@ -95,7 +109,7 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
   // A period that ends before it starts has nothing to report: say so rather than show zeros.
   const problem = !AS_OF_REPORTS.has(id) && !!range.from && !!range.to && range.from > range.to ? RANGE_ERROR : null;
   const { result, ms } = problem ? { result: emptyResult(id, reportInfo(id)?.title ?? id), ms: null } : run(id, view);
-  const rows = view.contact ? contactRows(result, view.contact) : result.rows;
+  const rows = byRecords(id, view, result);
   const collapsed = new Set(view.collapsed);
 
   const exportCsv = (): void => {
@@ -107,6 +121,22 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
     const target = row.drill;
     if (!target) return;
     if ("report" in target) {
+      if (target.span) {
+        // The figure's period: the fiscal year to the balance sheet's date, or the years before it.
+        const year = drillRange(id, view, store, result.columns[valueIndex + 1]);
+        const next = reportView(target.report, store);
+        next.period = "custom";
+        if (target.span === "yearToDate") {
+          next.from = year.from ?? "1970-01-01";
+          next.to = year.to ?? store.clock();
+        } else {
+          const before = addDays(year.from ?? store.clock(), -1);
+          const earliest = store.txnList().at(-1)?.date;
+          next.from = earliest && earliest <= before ? earliest : before;
+          next.to = before;
+        }
+        next.basis = result.basis ?? view.basis;
+      }
       navigate(`report/${target.report}`);
       return;
     }
@@ -128,6 +158,8 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
     }
     gl.accounts = accounts;
     gl.showAll = false;
+    // The ledger behind a figure is narrowed as the figure was.
+    gl.tracking = { ...view.tracking };
     navigate("report/gl");
   };
 
@@ -263,6 +295,7 @@ function controls(id: string, view: ReportView, redraw: () => void, problem: str
     });
     fields.push(h("div.field", null, h("span.field-label", { "aria-hidden": "true" }, "Accounting method"), basis.root));
   }
+  fields.push(...budgetControls(id, view, redraw));
   if (COLUMN_REPORTS.has(id)) {
     const columnChoices: SelectOption[] = [
       ["total", "Total only"],
@@ -308,6 +341,7 @@ function controls(id: string, view: ReportView, redraw: () => void, problem: str
       ),
     );
   }
+  fields.push(...trackingControls(id, view, redraw));
   return h("div.report-controls", null, fields);
 }
 

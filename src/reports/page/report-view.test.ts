@@ -36,4 +36,18 @@ describe("the report page's view state", () => {
     expect(drillRange("bs", view, b.store, {})).toEqual({ from: "2024-04-01", to: "2025-02-10" });
     expect(drillRange("tb", defaultView("tb", b.store), b.store, undefined)).toEqual({ from: "2025-04-01", to: "2025-06-15" });
   });
+
+  it("shows a budget report on the budget's basis until the page's method is changed, with the budget and month columns", () => {
+    const books = makeBooks({ today: "2025-06-15" });
+    const cash = books.store.put("budgets", { name: "Cash plan", fiscalYear: 2025, basis: "cash", amounts: {} });
+    const accrual = books.store.put("budgets", { name: "Accrual plan", fiscalYear: 2025, basis: "accrual", amounts: {} });
+    const view = { ...defaultView("budgetVsActuals", books.store), columns: "month" as const, compare: "prevYear" as const };
+    applyQuery(view, { budget: cash.id }, "2025-06-15");
+    expect(engineParams("budgetVsActuals", view, books.store)).toMatchObject({ budgetId: cash.id, basis: "cash", columns: "month", compare: null });
+    view.basis = "accrual";
+    expect(engineParams("budgetVsActuals", view, books.store)).toMatchObject({ basis: "accrual" });
+    view.budget = accrual.id;
+    view.basis = "cash";
+    expect(engineParams("budgetVsActuals", view, books.store)).toMatchObject({ budgetId: accrual.id, basis: "accrual" });
+  });
 });

@@ -3,12 +3,14 @@
 import {
   fiscalYearStart,
   presetRange,
+  trackingOn,
   type Basis,
+  type TrackingFilter,
   type IsoDate,
   type Store,
 } from "../../books";
 import { viewState } from "../../shell";
-import type { ColumnChoice, Comparison, ReportParams } from "../index";
+import { chosenBudget, type ColumnChoice, type Comparison, type ReportParams } from "../index";
 
 export const AS_OF_REPORTS: ReadonlySet<string> = new Set([
   "bs",
@@ -36,9 +38,18 @@ export const BASIS_REPORTS: ReadonlySet<string> = new Set([
   "salesByCustomer",
   "expensesByVendor",
   "journal",
+  "budgetVsActuals",
+  "pnlByClass",
+  "pnlByLocation",
 ]);
 
+/** Reports of a budget: the page offers the budget to show. */
+export const BUDGET_REPORTS: ReadonlySet<string> = new Set(["budgetVsActuals", "budgetOverview"]);
+
 export const COLUMN_REPORTS: ReadonlySet<string> = new Set(["pnl", "bs"]);
+
+/** Lists of transactions read from the records rather than the ledger's postings. */
+export const RECORD_REPORTS: ReadonlySet<string> = new Set(["arAgingDetail", "apAgingDetail", "openInvoices", "unpaidBills", "txnList"]);
 
 export interface ReportView {
   period: string;
@@ -53,11 +64,17 @@ export interface ReportView {
   showAll: boolean;
   accounts: string[] | null;
   contact: string | null;
+  /** Budget reports: the budget shown; nothing means the one of the period's fiscal year. */
+  budget: string | null;
+  /** The budget whose basis the accounting method was last set to. */
+  budgetBasisOf: string | null;
+  /** The class and location the report is narrowed to; views kept from before may lack it. */
+  tracking?: TrackingFilter;
 }
 
 export function defaultView(id: string, store: Store): ReportView {
   return {
-    period: id === "pnlMonthly" ? "thisYearToDate" : "thisFiscalYearToDate",
+    period: id === "pnlMonthly" ? "thisYearToDate" : id === "budgetOverview" ? "thisFiscalYear" : "thisFiscalYearToDate",
     from: null,
     to: null,
     asOf: null,
@@ -68,6 +85,9 @@ export function defaultView(id: string, store: Store): ReportView {
     showAll: false,
     accounts: null,
     contact: null,
+    budget: null,
+    budgetBasisOf: null,
+    tracking: {},
   };
 }
 
@@ -93,6 +113,7 @@ export function applyQuery(view: ReportView, query: Record<string, string>, toda
     view.accounts = ids.length > 0 ? ids : null;
   }
   if (query.contact !== undefined) view.contact = query.contact.trim() || null;
+  if (query.budget !== undefined) view.budget = query.budget.trim() || null;
 }
 
 export interface PageRange {
@@ -126,7 +147,23 @@ export function engineParams(id: string, view: ReportView, store: Store): Report
     compare: view.compare,
     accountIds: view.accounts,
   };
-  if (!COLUMN_REPORTS.has(id)) {
+  // A list switched off narrows nothing, though the view remembers the choice.
+  const tracking: TrackingFilter = {};
+  if (view.tracking?.class && trackingOn(store.settings, "class")) tracking.class = view.tracking.class;
+  if (view.tracking?.location && trackingOn(store.settings, "location")) tracking.location = view.tracking.location;
+  if (tracking.class || tracking.location) params.tracking = tracking;
+  if (BUDGET_REPORTS.has(id)) {
+    // A budget is compared on its own basis until the method is changed on the page.
+    const budget = chosenBudget(store, view.budget, range.from);
+    if (budget && view.budgetBasisOf !== budget.id) {
+      view.basis = budget.basis === "cash" ? "cash" : "accrual";
+      view.budgetBasisOf = budget.id;
+      params.basis = view.basis;
+    }
+    params.budgetId = view.budget;
+    params.columns = view.columns === "month" ? "month" : "total";
+    params.compare = null;
+  } else if (!COLUMN_REPORTS.has(id)) {
     params.columns = "total";
     params.compare = null;
   }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ReportColumn, ReportResult, ReportRow } from "../index";
-import { buildSheet, formatValue, type SheetHandlers } from "./sheet";
+import { buildSheet, formatValue, ledgerSpan, type SheetHandlers } from "./sheet";
 
 const money: ReportColumn = { key: "total", label: "Total", align: "right" };
 
@@ -117,11 +117,12 @@ describe("the report sheet", () => {
       ["rs-group", 40],
     ]);
     expect(groups[4]!.style.getPropertyValue("contain-intrinsic-block-size")).toBe("auto 1240px");
-    // One track per column: the label ("Row 699" indented one level), the memo capped at 32 characters, and the money column
+    // One track per column: the label ("Row 699" indented one level), the memo weighted by its text capped at 32 characters
+    // but giving way down to 9 (it wraps), and the money column
     // as wide as its largest figure "-$1,234,567.89" (12.5 digit widths: the punctuation is narrow), rounded up, and one more.
     const tracks = table.style.getPropertyValue("--rs-cols");
-    expect(tracks).toBe("minmax(var(--rs-label-min), 11fr) minmax(calc(33ch + 16px), 33fr) minmax(calc(14ch + 16px), 14fr)");
-    expect(table.style.minWidth).toContain("33ch + 16px");
+    expect(tracks).toBe("minmax(var(--rs-label-min), 11fr) minmax(calc(10ch + 16px), 33fr) minmax(calc(14ch + 16px), 14fr)");
+    expect(table.style.minWidth).toContain("10ch + 16px");
     expect(table.getAttribute("role")).toBe("table");
     expect(table.querySelector("tbody tr")!.getAttribute("role")).toBe("row");
     expect(table.querySelector("tbody th")!.getAttribute("role")).toBe("rowheader");
@@ -163,5 +164,24 @@ describe("the report sheet", () => {
     [{ key: "t", label: "" }, "-Split-", "-Split-"],
   ])("formats %o %o as %s", (column, value, text) => {
     expect(formatValue(column, value)).toBe(text);
+  });
+});
+
+describe("a ledger's layout", () => {
+  const ledgerColumns: ReportColumn[] = [
+    { key: "label", label: "" },
+    { key: "date", label: "Date", date: true },
+    { key: "memo", label: "Memo" },
+    { key: "amount", label: "Amount", align: "right" },
+  ];
+  const entry = (txnId: string): ReportRow => ({ kind: "row", label: "", depth: 1, txnId, values: ["2026-01-04", "Paper", 100] });
+  it.each<[string, ReportRow[], number]>([
+    ["headings and totals around entries", [{ kind: "section", label: "Checking", depth: 0, values: [null, null, null], group: "g" }, entry("t1"), { kind: "subtotal", label: "Total", depth: 0, values: [null, null, 100], group: "g" }], 2],
+    ["a labelled row with a text in the spanned columns", [entry("t1"), { kind: "row", label: "Note", depth: 1, values: ["2026-01-04", null, 5] }], 0],
+    ["a transaction row with a label", [{ kind: "row", label: "Invoice 1", depth: 0, txnId: "t1", values: ["2026-01-04", "", 5] }], 0],
+    ["headings and totals alone, a period without entries", [{ kind: "account", label: "Checking", depth: 0, values: [null, null, 100] }], 2],
+    ["figures in every column", [{ kind: "account", label: "Checking", depth: 0, values: ["2026-01-04", "Paper", 100] }], 0],
+  ])("%s: labels span %i columns", (_name, rows, span) => {
+    expect(ledgerSpan(rows, ledgerColumns.slice(1))).toBe(span);
   });
 });

@@ -91,35 +91,56 @@ class RowBuilder {
   private readonly templates = new Map<string, HTMLTableRowElement>();
   private readonly link: HTMLAnchorElement;
 
+  /**
+   * `spanText` > 0 lays the sheet out as a ledger: a row with a label (an account's heading, its
+   * beginning balance and total) sets it across the first `spanText` value columns, which it leaves
+   * empty, and a transaction row has no label cell at all.
+   */
   constructor(
     private readonly labelShown: boolean,
     private readonly valueColumns: readonly ReportColumn[],
     private readonly collapsed: ReadonlySet<string>,
+    private readonly spanText = 0,
   ) {
     this.link = document.createElement("a");
     this.link.className = "rs-link";
   }
 
+  /** Whether the row has a label cell. */
+  private labelled(row: ReportRow): boolean {
+    if (!this.labelShown) return false;
+    return this.spanText === 0 || !!row.label || row.kind !== "row";
+  }
+
   private template(row: ReportRow): HTMLTableRowElement {
-    const key = `${rowClass(row)}|${row.depth}`;
+    const labelled = this.labelled(row);
+    const key = `${rowClass(row)}|${row.depth}|${labelled}`;
     let tr = this.templates.get(key);
     if (!tr) {
       tr = document.createElement("tr");
       tr.className = rowClass(row);
       tr.setAttribute("role", "row");
-      if (this.labelShown) {
+      if (labelled) {
         const th = document.createElement("th");
         th.scope = "row";
         th.setAttribute("role", "rowheader");
         // Indents by class; a tree deeper than the classes go gets its indent on the cell.
         th.className = row.depth > 0 && row.depth <= 6 ? `rs-label rs-depth-${row.depth}` : "rs-label";
         if (row.depth > 6) th.style.paddingLeft = `${8 + row.depth * 18}px`;
+        if (this.spanText > 0) {
+          th.setAttribute("aria-colspan", String(this.spanText));
+          th.style.gridColumn = `1 / span ${this.spanText}`;
+        }
         tr.appendChild(th);
-      }
-      for (const column of this.valueColumns) {
+      } else if (this.spanText > 0) tr.classList.add("rs-entry");
+      const first = labelled ? this.spanText : 0;
+      for (let c = first; c < this.valueColumns.length; c++) {
+        const column = this.valueColumns[c]!;
         const td = document.createElement("td");
         td.setAttribute("role", "cell");
-        if (column.align === "right") td.className = "num";
+        // The column's key and name let a narrow screen set a row out as a card.
+        td.className = column.align === "right" ? `num rs-c-${column.key}` : `rs-c-${column.key}`;
+        td.dataset.label = column.label;
         tr.appendChild(td);
       }
       this.templates.set(key, tr);
@@ -138,7 +159,8 @@ class RowBuilder {
     const tr = this.template(row).cloneNode(true) as HTMLTableRowElement;
     tr.dataset.row = String(r);
     let cell = tr.firstElementChild as HTMLTableCellElement | null;
-    if (this.labelShown) {
+    const labelled = this.labelled(row);
+    if (labelled) {
       const th = cell!;
       cell = th.nextElementSibling as HTMLTableCellElement | null;
       if (row.kind === "section" && row.group) {
@@ -158,7 +180,7 @@ class RowBuilder {
     // A transaction row without a label to link opens from its first figure (the date).
     let linkValue = !!row.txnId && (!this.labelShown || !row.label);
     const columns = this.valueColumns;
-    for (let c = 0; c < columns.length; c++, cell = cell!.nextElementSibling as HTMLTableCellElement | null) {
+    for (let c = labelled ? this.spanText : 0; c < columns.length; c++, cell = cell!.nextElementSibling as HTMLTableCellElement | null) {
       const column = columns[c]!;
       const value = row.values[c];
       const td = cell!;
@@ -168,7 +190,7 @@ class RowBuilder {
       if (linkValue) {
         linkValue = false;
         td.appendChild(this.txnLink(row.txnId!, text));
-      } else if (row.drill && typeof value === "number" && isMoneyColumn(column)) {
+      } else if (row.drill && typeof value === "number" && isMoneyColumn(column) && !column.noDrill) {
         const button = document.createElement("button");
         button.type = "button";
         button.className = "rs-drill";
@@ -184,6 +206,8 @@ class RowBuilder {
 
 /** Widest text a column lets set its width before its texts wrap, in characters. */
 const TEXT_CAP = 32;
+/** Narrowest a text column gets when the sheet needs the room: its texts wrap below this. */
+const TEXT_MIN = 9;
 /** Indent of one label depth, and of a heading's toggle, in characters (18px and 20px). */
 const DEPTH_CH = 2.25;
 const TOGGLE_CH = 2.5;
@@ -217,6 +241,7 @@ export function columnTracks(
   drawn: readonly number[],
   labelShown: boolean,
   valueColumns: readonly ReportColumn[],
+  spanText = 0,
 ): { tracks: string; minWidth: string } {
   const chars = valueColumns.map(() => 0);
   const largest = valueColumns.map(() => 0);
@@ -245,7 +270,7 @@ export function columnTracks(
   }
   const tracks: string[] = [];
   const mins: string[] = [];
-  if (labelShown) {
+  if (labelShown && spanText === 0) {
     // Labels wrap: their column gives way first when the figures need the room.
     const ch = Math.ceil(label) + 1;
     mins.push("var(--rs-label-min)");
@@ -257,16 +282,44 @@ export function columnTracks(
     if (largest[c]! > 0) ch = Math.max(ch, textWidth(formatValue(column, negative[c] ? -largest[c]! : largest[c]!)));
     ch = Math.min(ch, TEXT_CAP);
     // A heading (in the smaller type) widens its column when there is room and wraps between
-    // its words when there is not.
+    // its words when there is not. Texts (names, memos) wrap too, down to a few words a line;
+    // figures and dates never do.
     const head = textWidth(column.label) * HEAD_SCALE;
     const word = Math.max(0, ...column.label.split(/\s+/).map((w) => textWidth(w) * HEAD_SCALE));
-    const least = Math.ceil(Math.max(ch, word)) + 1;
+    const text = !column.date && largest[c] === 0 && column.align !== "right";
+    const least = Math.ceil(Math.max(text ? Math.min(ch, TEXT_MIN) : ch, word)) + 1;
     const weight = Math.ceil(Math.max(ch, head)) + 1;
     mins.push(`${least}ch + 16px`);
     tracks.push(`minmax(calc(${least}ch + 16px), ${weight}fr)`);
   });
   // The table is at least as wide as its columns' least widths, so a narrow screen scrolls it.
   return { tracks: tracks.join(" "), minWidth: `calc(${mins.join(" + ")})` };
+}
+
+/**
+ * How many leading value columns a ledger's labels span, or 0 when the sheet is no ledger: it is
+ * one when every transaction row leaves its label empty and every labelled row leaves the text
+ * columns before the first figure empty, so the label column would hold only headings (a period
+ * without entries, only beginning balances and totals, is laid out the same way).
+ */
+export function ledgerSpan(rows: readonly ReportRow[], valueColumns: readonly ReportColumn[]): number {
+  let span = 0;
+  while (span < valueColumns.length && valueColumns[span]!.align !== "right") span++;
+  if (span === 0 || span === valueColumns.length) return 0;
+  // Every row, drawn or not, so that collapsing every account keeps the ledger's layout.
+  for (const row of rows) {
+    const labelled = !!row.label || row.kind !== "row";
+    if (!labelled) {
+      if (!row.txnId) return 0;
+      continue;
+    }
+    if (row.txnId) return 0;
+    for (let c = 0; c < span; c++) {
+      const value = row.values[c];
+      if (value !== null && value !== undefined && value !== "") return 0;
+    }
+  }
+  return rows.length > 0 ? span : 0;
 }
 
 /** Rows of the group drawn first, always laid out; later groups are laid out once near the screen. */
@@ -316,7 +369,8 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
     const valueColumns = columns.slice(1);
     const { shown: drawnRows, total } = visibleRows(rows, options.collapsed, options.showAll ? Infinity : ROW_LIMIT);
     counts = { drawn: drawnRows.length, total };
-    const builder = new RowBuilder(labelShown, valueColumns, options.collapsed);
+    const spanText = labelShown ? ledgerSpan(rows, valueColumns) : 0;
+    const builder = new RowBuilder(labelShown, valueColumns, options.collapsed, spanText);
     const table = h(
       "table.rs-table",
       {
@@ -343,7 +397,7 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
         h(
           "tr",
           { role: "row" },
-          shown.map((c) =>
+          (spanText > 0 ? shown.filter((c) => c.key !== "label") : shown).map((c) =>
             c.key === "label"
               ? h("th.rs-label", { scope: "col", role: "columnheader" }, h("span.sr-only", null, "Account"))
               : h("th", { scope: "col", role: "columnheader", class: c.align === "right" ? "num" : "" }, c.label),
@@ -351,8 +405,9 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
         ),
       ),
     );
-    const widths = columnTracks(rows, drawnRows, labelShown, valueColumns);
+    const widths = columnTracks(rows, drawnRows, labelShown, valueColumns, spanText);
     table.style.setProperty("--rs-cols", widths.tracks);
+    if (spanText > 0) table.classList.add("rs-ledger");
     table.style.minWidth = widths.minWidth;
     // The rows go into row groups: the first few always laid out, the later ones skipped by the
     // browser while off screen (see .rs-group), which keeps a 4,000-row ledger as quick to show

@@ -4,8 +4,15 @@ import { iconMarkup } from "./icons";
 
 export const MAX_TOASTS = 3;
 
+export interface ToastAction {
+  label: string;
+  onClick: () => void;
+}
+
 export interface ToastOptions {
-  action?: { label: string; onClick: () => void } | null;
+  action?: ToastAction | null;
+  /** Further actions, after `action` ("Print", "Undo"). */
+  actions?: ToastAction[];
   duration?: number;
 }
 
@@ -31,8 +38,8 @@ if (typeof document !== "undefined") {
 }
 
 export function toast(message: string, options: ToastOptions = {}): () => void {
-  const action = options.action ?? undefined;
-  const duration = options.duration ?? (action ? 7000 : 3500);
+  const actions = [...(options.action ? [options.action] : []), ...(options.actions ?? [])];
+  const duration = options.duration ?? (actions.length > 0 ? 7000 : 3500);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const dismiss = (): void => {
     if (timer !== undefined) clearTimeout(timer);
@@ -43,7 +50,7 @@ export function toast(message: string, options: ToastOptions = {}): () => void {
     "div.toast",
     null,
     h("span.toast-text", null, message),
-    action &&
+    actions.map((action) =>
       h(
         "button.link-btn.toast-action",
         {
@@ -55,6 +62,7 @@ export function toast(message: string, options: ToastOptions = {}): () => void {
         },
         action.label,
       ),
+    ),
     h("button.icon-btn.toast-dismiss", {
       type: "button",
       "aria-label": "Dismiss",

@@ -1,0 +1,190 @@
+// Undo of a window's changes and restore of an older version of a record.
+import { checkTxn, TxnCheckError } from "./checks";
+import { formatMoney } from "./money";
+import { txnTotal } from "./posting";
+import { parseRecordKey, type CollectionName, type CollectionRecords } from "./records";
+import type { Store } from "./store";
+import type { Txn } from "./txn";
+
+/** One record a change wrote: as it was before and as the change left it (null: not there). */
+export interface ChangeItem {
+  collection: CollectionName;
+  id: string;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+}
+
+/** A change this window made, as its undo list keeps it. */
+export interface RecordedChange {
+  id: string;
+  /** "Save invoice 1001", "Delete 5 invoices", "Import 12 customers". */
+  label: string;
+  at: number;
+  items: ChangeItem[];
+  /** The store's version when the change was made: later changes, from anywhere, raise it. */
+  version: number;
+}
+
+export interface UndoResult {
+  label: string;
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a == null || b == null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function capital(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function nameOfTxn(txn: Pick<Txn, "type" | "num">, store: Store): string {
+  return capital(store.txnName(txn));
+}
+
+/** The record as a person names it: "Invoice 1001", "Bluebird Bakery", "Account Rent". */
+export function recordName(store: Store, collection: CollectionName, record: Record<string, unknown> | null | undefined): string {
+  if (!record) return "A record";
+  switch (collection) {
+    case "txns":
+      return nameOfTxn(record as unknown as Txn, store);
+    case "contacts":
+      return String(record.displayName ?? "A contact");
+    case "accounts":
+      return `Account ${String(record.name ?? "")}`.trim();
+    default:
+      return String(record.name ?? record.displayName ?? "A record");
+  }
+}
+
+function closedMessage(store: Store): string {
+  return `The books are closed through ${store.settings.closeDate}. Change the closing date in Settings to edit this period.`;
+}
+
+/**
+ * Gives every record the change wrote back the version it had before, as one change of its own
+ * that is not itself put on the undo list. Changes nothing and raises the reason when a record
+ * has been changed since, when a transaction is dated in the closed period, or when a
+ * transaction that comes back no longer passes the checks of a save.
+ */
+export function undoChange(store: Store, change: RecordedChange): UndoResult {
+  // Undone already, or made to books a restore has replaced since.
+  if (!store.undoStack.includes(change)) throw new Error("This change can no longer be undone.");
+  for (const item of change.items) {
+    const current = store.collection(item.collection).get(item.id) ?? null;
+    if (!same(current, item.after)) {
+      const name = recordName(store, item.collection, (current ?? item.after ?? item.before) as Record<string, unknown>);
+      throw new Error(`${name} has been changed since. Open its history to go back to an earlier version.`);
+    }
+  }
+  if (store.settings.closeDate) {
+    for (const item of change.items) {
+      if (item.collection !== "txns") continue;
+      for (const version of [item.before, item.after]) {
+        if (version && store.isLocked(version.date as string)) throw new Error(closedMessage(store));
+      }
+    }
+  }
+  const label = `Undo ${change.label.charAt(0).toLowerCase()}${change.label.slice(1)}`;
+  const historyBefore = new Map(change.items.map((item) => [item, store.historyOf(item.collection, item.id).length]));
+  const reversed = [...change.items].reverse();
+  store.change(
+    label,
+    () =>
+      store.batch((put, remove) => {
+        for (const item of reversed) {
+          store.markChange(item.collection, item.id, "undo");
+          if (item.before === null) remove(item.collection, item.id);
+          else put(item.collection, item.before as never, { keepTimes: true });
+        }
+        const problems: string[] = [];
+        for (const item of reversed) {
+          if (item.collection !== "txns" || item.before === null) continue;
+          const txn = store.txn(item.id);
+          if (txn) for (const message of checkTxn(store, txn)) if (!problems.includes(message)) problems.push(message);
+        }
+        if (problems.length === 0) return;
+        // Put everything back as the change left it, and forget the versions just noted.
+        for (const item of change.items) {
+          if (item.after === null) remove(item.collection, item.id);
+          else put(item.collection, item.after as never, { keepTimes: true });
+          const kept = historyBefore.get(item) ?? 0;
+          for (const entry of store.historyOf(item.collection, item.id).slice(kept)) remove("history", entry.id);
+        }
+        throw new TxnCheckError(problems);
+      }),
+    { undoable: false },
+  );
+  const at = store.undoStack.lastIndexOf(change);
+  if (at >= 0) store.undoStack.splice(at, 1);
+  return { label };
+}
+
+/**
+ * What keeps an older version of a transaction from coming back while other transactions depend
+ * on it as it is now: the sentence names the payment or deposit that blocks it.
+ */
+function dependentProblem(store: Store, version: Txn): string | null {
+  const id = version.id;
+  if (!id || !store.txn(id)) return null;
+  const current = store.txn(id)!;
+  const links = store.docInfo().links.get(id) ?? [];
+  const total = version.voided ? 0 : txnTotal(version, store.ctx());
+  let applied = 0;
+  for (const link of links) applied += link.amount;
+  const contactChanged = (version.contactId || null) !== (current.contactId || null);
+  if (links.length > 0 && (contactChanged || applied > total)) {
+    const link = links[0]!;
+    const payment = store.txn(link.txnId);
+    const from = payment?.contactId ? ` from ${store.contactName(payment.contactId)}` : "";
+    const what = payment ? `${nameOfTxn(payment, store)}${from}` : "A payment";
+    const doc = store.txnName(current);
+    return `${what} applies ${formatMoney(link.amount)} to this ${doc} as it is now. Unapply it before restoring this version.`;
+  }
+  const depositId = store.docInfo().deposited.get(id);
+  const deposit = depositId ? store.txn(depositId) : undefined;
+  if (deposit && !current.voided) {
+    const undeposited = store.roleMap().get("undeposited");
+    const accountOf = (t: Txn) => t.depositToId || undeposited || null;
+    if (version.voided || txnTotal(version, store.ctx()) !== txnTotal(current, store.ctx()) || accountOf(version) !== accountOf(current)) {
+      return `The deposit of ${String(deposit.date)} holds this ${store.txnName(current)} as it is now. Remove it from the deposit before restoring this version.`;
+    }
+  }
+  return null;
+}
+
+/**
+ * Saves the version a history entry kept, through the checks of a save: refused with the
+ * reason in the closed period, or when a payment or deposit now depends on the record as it is.
+ */
+export function restoreVersion(store: Store, entryId: string): unknown {
+  const entry = store.history.get(entryId);
+  if (!entry || !entry.version) throw new Error("This version is no longer in the history.");
+  const target = parseRecordKey(entry.key);
+  if (!target || target.settings) throw new Error("This version is no longer in the history.");
+  const { collection, id } = target;
+  const version = structuredClone(entry.version) as Record<string, unknown>;
+  version.id = id;
+  const name = recordName(store, collection, version);
+  return store.change(`Restore an earlier version of ${name.charAt(0).toLowerCase()}${name.slice(1)}`, () => {
+    store.markChange(collection, id, "restore");
+    switch (collection) {
+      case "txns": {
+        const txn = version as unknown as Txn;
+        if (store.isLocked(txn.date) || store.isLocked(store.txn(id)?.date)) throw new Error(closedMessage(store));
+        const blocked = dependentProblem(store, txn);
+        if (blocked) throw new Error(blocked);
+        return store.saveTxn(txn);
+      }
+      case "accounts":
+        return store.saveAccount(version as never);
+      case "contacts":
+        return store.saveContact(version as never);
+      case "items":
+        return store.saveItem(version as never);
+      default:
+        return store.put(collection, version as unknown as CollectionRecords[typeof collection]);
+    }
+  });
+}
