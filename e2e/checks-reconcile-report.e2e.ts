@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { formatMoney, type Store } from "../src/books";
 import { finishReconciliation } from "../src/banking/reconcile";
 import { seriousViolations, useBrowser } from "./harness";
+import { choose } from "./forms-helpers";
 import { accountId, form, goTo, openOnBooks } from "./sales-books";
 
 const browser = useBrowser();
@@ -156,6 +157,64 @@ describe("check numbers and printed checks", () => {
     expect(byPayee).toEqual({ "Cedar Water": "1042", "Alder Paper": "1043", "Birch Power": "1044" });
   });
 
+  it("asks before a bill payment by check takes a number a check of the account already has", async () => {
+    const { page } = await openOnBooks(browser.open, vendorBooks, "/#/new/bill-payment");
+    const payment = form(page, "Pay bill");
+    await payment.waitFor();
+    // "Print later" is for payments by check only.
+    const later = payment.getByRole("checkbox", { name: "Print later" });
+    expect(await later.isVisible()).toBe(false);
+    await choose(page, payment.getByRole("combobox", { name: "Vendor" }), "Alder");
+    await payment.getByLabel("Payment method").selectOption("Cash");
+    expect(await later.isVisible()).toBe(false);
+    await payment.getByLabel("Payment method").selectOption("Check");
+    expect(await later.isVisible()).toBe(true);
+    await payment.getByRole("checkbox", { name: "Apply to Bill A-1" }).check();
+    await payment.getByLabel("Ref no.").fill("1041");
+    await payment.getByRole("button", { name: "Save and close", exact: true }).click();
+    const question = page.getByRole("dialog", { name: "Number already used" });
+    await question.getByText("Check no. 1041 is already used by another check. Save anyway?").waitFor();
+    await expectAccessible(page);
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await payment.isVisible()).toBe(true);
+    const payments = () =>
+      page.evaluate(() => [...(globalThis as unknown as { __accountingStore: Store }).__accountingStore.txns.values()].filter((t) => t.type === "billPayment").length);
+    expect(await payments()).toBe(0);
+    await payment.getByLabel("Ref no.").fill("1042");
+    await payment.getByRole("button", { name: "Save and close", exact: true }).click();
+    await payment.waitFor({ state: "detached" });
+    expect(await payments()).toBe(1);
+  });
+
+  it("leaves a new check marked Print later unnumbered, so the printed one takes the next number", async () => {
+    const { page, ids } = await openOnBooks(browser.open, vendorBooks, "/#/new/check", { initScript: PRINT_STUB });
+    const check = form(page, "Check");
+    await check.waitFor();
+    const number = check.getByLabel("Check no.");
+    expect(await number.inputValue()).toBe("1042");
+    await check.getByLabel("Print later").check();
+    expect(await number.inputValue()).toBe("");
+    await check.getByLabel("Print later").uncheck();
+    expect(await number.inputValue()).toBe("1042");
+    await check.getByLabel("Print later").check();
+    await choose(page, check.getByRole("combobox", { name: "Category, line 1" }), "Rent and");
+    await check.getByLabel("Amount, line 1").fill("45.00");
+    await check.getByRole("button", { name: "Save and close", exact: true }).click();
+    await check.waitFor({ state: "detached" });
+
+    await goTo(page, `#/checks-to-print/${ids.checking}`);
+    await page.getByRole("button", { name: "Print checks" }).click();
+    const dialog = page.getByRole("dialog", { name: "Print checks" });
+    // No number was spent on the waiting check: the printed one takes 1042.
+    expect(await dialog.getByLabel("First check number").inputValue()).toBe("1042");
+    await dialog.getByRole("button", { name: "Print" }).click();
+    await printed(page, 1);
+    await page.emulateMedia({ media: "print" });
+    expect(await page.locator(".print-area .check-paper .check-no").allTextContents()).toEqual(["1042"]);
+    await afterPrint(page);
+  });
+
   it("prints two checks from Checks to print, numbered from the confirmed first number, and they leave the list", async () => {
     const { page, ids } = await openOnBooks(
       browser.open,
@@ -187,6 +246,10 @@ describe("check numbers and printed checks", () => {
     await first.fill("1041");
     await dialog.getByRole("button", { name: "Print" }).click();
     await dialog.getByText("Check number 1041 is already used in this account.").waitFor();
+    // Shown as the number field's error, read out with the field.
+    expect(await first.getAttribute("aria-invalid")).toBe("true");
+    expect(await dialog.locator(".field-error").textContent()).toBe("Check number 1041 is already used in this account.");
+    await expectAccessible(page);
     await first.fill("2001");
     await dialog.getByRole("button", { name: "Print" }).click();
     await printed(page, 1);

@@ -3,6 +3,7 @@ import { Store, formatMoney, loadSampleCompany } from "../src/books";
 import { runReport } from "../src/reports";
 import { useBrowser } from "./harness";
 import { columnTexts, go, sampleBooks } from "./lists-helpers";
+import { accountId, openOnBooks } from "./sales-books";
 
 const browser = useBrowser();
 
@@ -118,5 +119,25 @@ describe("customers and vendors", () => {
     await go(page, `items?edit=${id}`, "Products and services");
     await page.waitForTimeout(300);
     expect(await page.getByRole("dialog").count()).toBe(0);
+  });
+});
+
+describe("the customers' figures on a phone", () => {
+  it("show a balance of millions whole, never cut at the card's edge", async () => {
+    const { page } = await openOnBooks(
+      browser.open,
+      (store) => {
+        const ann = store.saveContact({ kind: "customer", displayName: "Ann Lee" });
+        store.saveTxn({ type: "invoice", num: "1001", date: "2026-01-05", dueDate: "2026-02-04", contactId: ann.id, lines: [{ accountId: accountId(store, "Services"), amount: 123456789 }] });
+      },
+      "/#/customers",
+      { viewport: { width: 390, height: 844 } },
+    );
+    const values = page.locator(".figures .figure-value");
+    await values.first().waitFor();
+    expect(await values.allTextContents()).toContain(formatMoney(123456789));
+    // Each figure's text fits inside its own card.
+    const overflowing = await values.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+    expect(overflowing).toEqual([]);
   });
 });

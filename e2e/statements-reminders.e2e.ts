@@ -80,6 +80,32 @@ describe("customer statements", () => {
     expect(papers[1]).toContain(`Amount due${formatMoney(7000)}`);
   });
 
+  it("prints nothing while a date cannot be read, and names the field", async () => {
+    const { page, ids } = await openOnBooks(browser.open, books, "/#/home", { initScript: CATCH });
+    await goTo(page, `#/customer/${ids.ada}`);
+    await page.getByRole("button", { name: "Statement", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Statement" });
+    const date = dialog.getByRole("textbox", { name: "Statement date" });
+    await date.fill("02/31/2026");
+    await date.press("Tab");
+    await dialog.getByText(`Enter a real date, like ${formatDate(today())}.`).waitFor();
+    await dialog.getByRole("button", { name: "Print" }).click();
+    await page.getByText(`Statement date: Enter a real date, like ${formatDate(today())}.`).first().waitFor();
+    // The typed text stays, and neither the earlier date nor any other is used.
+    expect(await date.inputValue()).toBe("02/31/2026");
+    await dialog.getByRole("button", { name: "E-mail" }).click();
+    expect(await prints(page)).toBe(0);
+    expect(await mails(page)).toEqual([]);
+    expect(await dialog.isVisible()).toBe(true);
+
+    await date.fill(formatDate(addDays(today(), -1)));
+    await date.press("Tab");
+    await dialog.getByRole("button", { name: "Print" }).click();
+    await expect.poll(() => prints(page)).toBe(1);
+    const [paper] = await printedPapers(page);
+    expect(paper).toContain(formatDate(addDays(today(), -1)));
+  });
+
   it("drafts a statement e-mail to the customer's address with what is owed", async () => {
     const { page, ids } = await openOnBooks(browser.open, books, "/#/home", { initScript: CATCH });
     await goTo(page, `#/customer/${ids.ada}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatMoney } from "../books";
+import { formatDate, formatMoney } from "../books";
 import {
   finishReconciliation,
   latestReconciliation,
@@ -173,9 +173,11 @@ describe("reconciliationReport", () => {
       ["Expense", "2024-06-05", -30000],
       ["Expense", "2024-06-21", -1500],
     ]);
+    // The change says its dates as the company writes dates.
+    expect(formatDate("2024-06-20")).toBe("06/20/2024");
     expect(later.changes.map((c) => [c.txnId, c.change, c.was, c.now, c.detail])).toEqual([
       [rent.id, "Deleted", -30000, 0, `Amount ${formatMoney(-30000)} to ${formatMoney(0)}`],
-      [fee.id, "Edited", -1500, -1700, `Amount ${formatMoney(-1500)} to ${formatMoney(-1700)}; Date 2024-06-20 to 2024-06-21`],
+      [fee.id, "Edited", -1500, -1700, `Amount ${formatMoney(-1500)} to ${formatMoney(-1700)}; Date ${formatDate("2024-06-20")} to ${formatDate("2024-06-21")}`],
     ]);
     // The register balance is the books as they are now.
     expect(later.registerBalance).toBe(32025 + 30000 - 200);

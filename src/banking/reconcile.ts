@@ -3,6 +3,7 @@
 import {
   accountType,
   dayNumber,
+  formatDate,
   formatMoney,
   fromDayNumber,
   store as theStore,
@@ -321,7 +322,7 @@ export function reconciliationReport(recon: Reconciliation, books: Store = theSt
     else if (nowAmount !== was || (before && (before.date !== txn.date || before.num !== (txn.num || txn.ref || ""))) || (recon.finishedAt && txn.updatedAt > recon.finishedAt)) change = "Edited";
     if (!change) continue;
     if (nowAmount !== was) parts.push(`Amount ${formatMoney(was * sign)} to ${formatMoney(nowAmount * sign)}`);
-    if (txn && before && before.date !== txn.date) parts.push(`Date ${before.date} to ${txn.date}`);
+    if (txn && before && before.date !== txn.date) parts.push(`Date ${formatDate(before.date)} to ${formatDate(txn.date)}`);
     if (txn && before && before.num !== (txn.num || txn.ref || "")) parts.push(`Number ${before.num || "none"} to ${txn.num || txn.ref || "none"}`);
     changes.push({ ...item, change, detail: parts.join("; "), was: was * sign + 0, now: nowAmount * sign + 0 });
   }

@@ -574,6 +574,32 @@ describe("warnings before a save", () => {
     );
   });
 
+  it("asks about a check number only within its bank account, bill payments by check included", () => {
+    const { store, ids } = books();
+    const savings = ids.savings;
+    const expense = ids.travel;
+    const check = (accountId: string, num: string) =>
+      store.saveTxn({ type: "check", num, date: "2025-01-10", contactId: ids.vendor, accountId, lines: [{ accountId: expense, amount: 1000 }] });
+    check(ids.checking, "101");
+    const first = check(savings, "205");
+    const ask = (accountId: string, num: string) =>
+      store.saveWarnings({ type: "check", num, date: "2025-02-01", contactId: ids.vendor, accountId, lines: [] } as unknown as Txn).map((w) => w.message);
+    expect(ask(ids.checking, "101")).toEqual(["Check no. 101 is already used by another check. Save anyway?"]);
+    // Each checkbook has its own numbers: another account's check 101 is no clash.
+    expect(ask(savings, "101")).toEqual([]);
+    store.saveTxn({ type: "billPayment", num: "102", date: "2025-01-12", contactId: ids.vendor, accountId: ids.checking, paymentMethod: "Check", amount: 500, applied: [] } as unknown as Txn);
+    expect(ask(ids.checking, "102")).toEqual(["Check no. 102 is already used by another check. Save anyway?"]);
+    // ... and a bill payment by check is asked about the account's checks the same way.
+    const payment = (num: string, paymentMethod: string) =>
+      store.saveWarnings({ type: "billPayment", num, date: "2025-02-01", contactId: ids.vendor, accountId: ids.checking, paymentMethod, amount: 500, applied: [] } as unknown as Txn).map((w) => w.message);
+    expect(payment("101", "Check")).toEqual(["Check no. 101 is already used by another check. Save anyway?"]);
+    expect(payment("205", "Check")).toEqual([]);
+    expect(payment("101", "Cash")).toEqual([]);
+    // Moving a saved check to the account whose checkbook already holds its number asks.
+    expect(store.saveWarnings({ ...first, accountId: ids.checking, num: "101" }).map((w) => w.message)).toHaveLength(1);
+    expect(store.saveWarnings({ ...first, memo: "again" })).toEqual([]);
+  });
+
   it("asks about a journal entry that debits and credits the same account", () => {
     const { store, ids } = books();
     const journal = (lines: Txn["lines"]) => store.saveWarnings({ type: "journal", date: "2025-02-01", lines } as Txn).map((w) => w.message);

@@ -452,16 +452,29 @@ export interface SaveWarning {
 /** The kinds whose numbers should not repeat: sales documents, checks and (per vendor) bills. */
 const UNIQUE_NUMBER_TYPES = new Set<string>([...SALES_TYPES, "check", "bill"]);
 
-/** Another document of the same kind (for bills, of the same vendor) using the number. */
+/**
+ * Whether `other` is numbered in the same series as `txn`: bills per vendor; checks per bank
+ * account, where a bill payment by check takes a number of the same checkbook.
+ */
+function sameSeries(other: Txn, txn: Txn): boolean {
+  if (isCheck(txn)) return isCheck(other) && (other.accountId ?? "") === (txn.accountId ?? "");
+  return other.type === txn.type && (txn.type !== "bill" || sameContact(other, txn));
+}
+
+function isCheck(txn: Txn): boolean {
+  return txn.type === "check" || (txn.type === "billPayment" && txn.paymentMethod === "Check");
+}
+
+/** Another document of the same kind (for bills, of the same vendor; for checks, of the same account) using the number. */
 export function sameNumberTxn(store: Store, txn: Txn): Txn | undefined {
   const num = typeof txn.num === "string" ? txn.num.trim() : "";
-  if (!num || !UNIQUE_NUMBER_TYPES.has(txn.type)) return undefined;
+  if (!num || !(UNIQUE_NUMBER_TYPES.has(txn.type) || isCheck(txn))) return undefined;
   const old = txn.id ? store.txn(txn.id) : undefined;
   // Saving again what was already saved with this number asks nothing new.
-  if (old && (old.num ?? "").trim() === num && (txn.type !== "bill" || sameContact(old, txn))) return undefined;
+  if (old && (old.num ?? "").trim() === num && sameSeries(old, txn)) return undefined;
   for (const other of store.txns.values()) {
-    if (other.id === txn.id || other.type !== txn.type || (other.num ?? "").trim() !== num) continue;
-    if (txn.type === "bill" && !sameContact(other, txn)) continue;
+    if (other.id === txn.id || (other.num ?? "").trim() !== num) continue;
+    if (!sameSeries(other, txn)) continue;
     return other;
   }
   return undefined;
@@ -475,7 +488,8 @@ export function saveWarnings(store: Store, txn: Txn): SaveWarning[] {
   const warnings: SaveWarning[] = [];
   const other = sameNumberTxn(store, txn);
   if (other) {
-    const label = txnTypeInfo(txn.type)?.label ?? txn.type;
+    // A bill payment by check takes a number of the checkbook: it is asked about as a check.
+    const label = isCheck(txn) ? "Check" : (txnTypeInfo(txn.type)?.label ?? txn.type);
     const lower = label.toLowerCase();
     const who = store.contactName(other.contactId);
     const about = [who, isIsoDate(other.date) ? formatDate(other.date) : "", formatMoney(store.total(other))].filter(Boolean);

@@ -153,8 +153,10 @@ const occurrences = (store: Store) => [...store.txns.values()].filter((t) => t.r
 describe("createOccurrence", () => {
   it("saves a numbered deep copy with its due date from the terms", () => {
     const { store, customer, services } = books("2025-03-31");
+    // A template saved with the reminders of the invoice it was made from gives none to its copies.
     const template = invoiceTemplate(store, customer.id, services.id, {}, {
       attachments: [{ name: "brief.pdf" }],
+      reminders: ["2025-02-20"],
     });
     const txn = createOccurrence(store, template, "2025-03-01");
     expect(txn).toMatchObject({
@@ -167,6 +169,7 @@ describe("createOccurrence", () => {
       memo: "Monthly",
     });
     expect(txn.attachments).toBeUndefined();
+    expect(txn.reminders).toBeUndefined();
     expect(store.txn(txn.id)).toBe(txn);
     expect(txn.lines).not.toBe(template.template.lines);
     expect(txn.lines?.[0]).not.toBe(template.template.lines?.[0]);

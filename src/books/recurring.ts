@@ -146,6 +146,10 @@ export function createOccurrence(
   if (existing) return existing;
   const copy = structuredClone(template.template ?? {}) as Partial<Txn>;
   delete copy.attachments;
+  // Each occurrence is a new invoice: no reminder has been sent about it.
+  delete copy.reminders;
+  // An occurrence is the person's own record, whatever the template was made from.
+  delete (copy as { sample?: boolean }).sample;
   const type = template.type ?? copy.type ?? "";
   const txn: Partial<Txn> = { ...copy, type, date, id };
   if (template.id) txn.recurringId = template.id;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { addDays, addMonths, monthStart } from "./dates";
 import { COLLECTIONS } from "./records";
-import { runRecurring } from "./recurring";
+import { createOccurrence, runRecurring } from "./recurring";
 import {
   loadSampleCompany,
   mulberry32,
@@ -274,6 +274,30 @@ describe("loadSampleCompany", () => {
     const closed = canonical(store);
     expect(() => removeSampleData(store)).toThrow(/^The sample data cannot be removed: the books are closed through 03\/31\/2025, and the sample .+ is in that period\.$/);
     expect(canonical(store)).toEqual(closed);
+  });
+
+  it("leaves the person's copies of sample records theirs: a duplicate or a recurring copy is never removed with the sample", () => {
+    const store = books("2025-10-15");
+    loadSampleCompany(store);
+    const invoice = txnsOf(store, "invoice")[0]!;
+    const copy = store.saveTxn(store.duplicateTxn(invoice.id)!);
+    const template = store.put("recurring", {
+      name: "Mine",
+      type: "invoice",
+      interval: "month",
+      every: 1,
+      startDate: "2025-11-01",
+      nextDate: "2025-11-01",
+      active: true,
+      template: { ...invoice, id: undefined, num: undefined } as never,
+    });
+    const occurrence = createOccurrence(store, template, "2025-11-01");
+    const marked = new Set(sampleRecords(store).map(([, r]) => r.id));
+    expect(marked.has(copy.id!)).toBe(false);
+    expect(marked.has(occurrence.id!)).toBe(false);
+    // They rely on a sample customer, so the sample stays until they are dealt with.
+    expect(() => removeSampleData(store)).toThrow(/^The sample data cannot be removed: your invoice .+ uses the sample customer .+\.$/);
+    expect(store.txn(copy.id!)).toBeDefined();
   });
 
   it("refuses before saving anything when an account it needs is missing", () => {

@@ -648,6 +648,18 @@ describe("transactions", () => {
     expect(store.duplicateTxn("missing")).toBeUndefined();
     const expense = store.saveTxn({ type: "expense", date: "2025-01-05", num: "X1", accountId: ids.checking, lines: [{ accountId: ids.travel, amount: 5 }], voided: false });
     expect(store.duplicateTxn(expense.id)).toMatchObject({ num: "X1", date: TODAY });
+    // A copied check takes the next number of its own checkbook, never the copied one's.
+    const check = (accountId: string, num: string) =>
+      store.saveTxn({ type: "check", date: "2025-01-05", num, accountId, lines: [{ accountId: ids.travel, amount: 5 }] });
+    const rent = check(ids.checking, "1041");
+    check(ids.checking, "1044");
+    const other = store.saveAccount({ name: "Second checking", type: "bank" });
+    check(other.id, "7000");
+    expect(store.duplicateTxn(rent.id)).toMatchObject({ num: "1045", accountId: ids.checking });
+    const wire = check(other.id, "WIRE");
+    expect(store.duplicateTxn(wire.id)!.num).toBe("7001");
+    const waiting = store.saveTxn({ type: "check", date: "2025-01-05", accountId: ids.checking, printLater: true, lines: [{ accountId: ids.travel, amount: 5 }] });
+    expect(store.duplicateTxn(waiting.id)!.num).toBeUndefined();
   });
 
   it("answers totals, open documents, statuses and the summary through the store", () => {

@@ -62,6 +62,7 @@ import {
   primaryAccount as computePrimaryAccount,
   splitName as computeSplitName,
 } from "./posting";
+import { nextCheckNumber } from "./check-writing";
 import { Ledger, accountBalance as computeAccountBalance, contactBalances as computeContactBalances } from "./ledger";
 import {
   docInfo as computeDocInfo,
@@ -1023,9 +1024,18 @@ export class Store {
     delete copy.voided;
     delete copy.attachments;
     delete copy.reminders;
+    // The copy is the person's own record, even when the original came with the sample data.
+    delete (copy as { sample?: boolean }).sample;
     if (copy.applied !== undefined) copy.applied = [];
     copy.date = this.clock();
     if (isNumberedType(copy.type)) copy.num = this.nextNumber(copy.type);
+    // A copied check takes its account's next check number, as a new check does; one waiting to
+    // be printed gets its number when it is printed.
+    if (copy.type === "check" && !copy.printLater) {
+      const next = nextCheckNumber(this.txns.values(), copy.accountId ?? null);
+      if (next) copy.num = next;
+      else delete copy.num;
+    }
     return copy;
   }
 

@@ -22,7 +22,7 @@ import { accountPicker, contactPicker } from "./pickers";
 import { attachmentsBox } from "./attachments";
 import { printChecks } from "./check-paper";
 import { moreActions } from "./more-actions";
-import { beginTxn, reconciledNote } from "./txn-form";
+import { askBeforeSaving, beginTxn, reconciledNote } from "./txn-form";
 import { headlineAmount, recentTxnsMenu } from "./widgets";
 import type { TxnFormOptions } from "./registry";
 import { PaymentApplication, creditDocType, creditEntries, openEntries, paidDocType, type OpenEntry, type PaymentType } from "./payment-apply";
@@ -494,6 +494,8 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     if (plan.payment) plan.payment = withPaidLocation(store, plan.payment);
     for (const credit of plan.credits) store.assertTxn(credit);
     if (plan.payment) store.assertTxn(plan.payment);
+    // A check number the account already used asks first, as on a check.
+    if (plan.payment && !(await askBeforeSaving(plan.payment))) return false;
     // Every record passed its checks: now write them, credits first.
     const what = `Save ${typeLabel(type).toLowerCase()}`;
     if (!plan.payment) {

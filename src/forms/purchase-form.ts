@@ -273,7 +273,7 @@ export function purchaseForm(options: TxnFormOptions): void {
         onChange: (id) => {
           // A new check takes the next number of the account it is paid from, unless typed over.
           if (type === "check" && session.isNew && (txn.num ?? "") === autoNumber) {
-            autoNumber = nextCheckNumber(store.txnList(), id);
+            autoNumber = txn.printLater ? "" : nextCheckNumber(store.txnList(), id);
             txn.num = autoNumber;
             refInput.value = autoNumber;
           }
@@ -311,6 +311,13 @@ export function purchaseForm(options: TxnFormOptions): void {
           label: "Print later",
           onChange: (on) => {
             txn.printLater = on;
+            // A check waiting to be printed is numbered when it is printed: the number it was
+            // given would otherwise be skipped. Untouched numbers come and go with the box.
+            if (type === "check" && session.isNew && (txn.num ?? "") === (autoNumber ?? "")) {
+              autoNumber = on ? "" : nextCheckNumber(store.txnList(), txn.accountId);
+              txn.num = autoNumber;
+              refInput.value = autoNumber;
+            }
             changed();
           },
         })

@@ -29,7 +29,7 @@ describe("a new template from a transaction", () => {
     expect(newTemplate(null, store)).toMatchObject({ name: "", type: "invoice", template: { type: "invoice", lines: [] }, startDate: "2025-04-10" });
   });
 
-  it("copies lines, tax rate and discount but no number, dates, attachments, snapshots or links", () => {
+  it("copies lines, tax rate and discount but no number, dates, attachments, reminders, snapshots or links", () => {
     const invoice: Txn = {
       id: "t1",
       type: "invoice",
@@ -44,6 +44,7 @@ describe("a new template from a transaction", () => {
       message: "Thanks",
       estimateId: "e1",
       attachments: [{ name: "a.pdf" }],
+      reminders: ["2025-03-05"],
       lines: [{ itemId: "i1", qty: 2, rate: 500, taxable: true, itemAccount: { itemId: "i1", accountId: "a1" } }],
     };
     const copy = templateCopy(invoice);
@@ -57,6 +58,8 @@ describe("a new template from a transaction", () => {
       lines: [{ itemId: "i1", qty: 2, rate: 500, taxable: true }],
     });
     expect(invoice.lines![0]!.itemAccount).toBeDefined();
+    // Made from a record of the sample data, the template is still the person's own.
+    expect(templateCopy({ ...invoice, sample: true } as Txn)).toEqual(copy);
   });
 });
 

@@ -31,6 +31,8 @@ const NOT_COPIED = [
   "status",
   "estimateId",
   "bankLineId",
+  "reminders",
+  "sample",
 ] as const;
 
 /** What a template keeps of a transaction: contact, lines, amounts, tax rate, discount, accounts, memo, message. */

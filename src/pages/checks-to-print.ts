@@ -10,6 +10,7 @@ import {
   openDialog,
   pageHeader,
   selectInput,
+  setFieldProblem,
   textInput,
   toast,
 } from "../shell/ui";
@@ -38,9 +39,10 @@ export function numberChecks(checks: readonly StoredTxn[], first: string, accoun
 
 function askFirstNumber(checks: readonly StoredTxn[], accountId: string): void {
   const suggested = nextCheckNumber(store.txnList(), accountId) || "1";
-  const error = h("p.form-error", { role: "alert", hidden: true });
   const input = textInput({ value: suggested, inputMode: "numeric" });
   const field = input;
+  // The refusal shows under the number as a field's error does, and focus brings it to be read.
+  input.addEventListener("input", () => setFieldProblem(input, null));
   const print = (): void => {
     try {
       const saved = numberChecks(checks, field.value, accountId);
@@ -48,8 +50,9 @@ function askFirstNumber(checks: readonly StoredTxn[], accountId: string): void {
       printChecks(saved);
       toast(`${saved.length} check${saved.length === 1 ? "" : "s"} printed`);
     } catch (e) {
-      error.textContent = e instanceof Error ? e.message : String(e);
-      error.hidden = false;
+      const message = e instanceof Error ? e.message : String(e);
+      setFieldProblem(input, message);
+      input.focus();
     }
   };
   const dialog = openDialog({
@@ -57,7 +60,6 @@ function askFirstNumber(checks: readonly StoredTxn[], accountId: string): void {
     body: [
       h("p.dialog-message", null, `Load ${checks.length} check${checks.length === 1 ? "" : "s"} in the printer, then confirm the number printed on the first one.`),
       formField("First check number", input),
-      error,
     ],
     footer: [
       h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),

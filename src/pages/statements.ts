@@ -2,15 +2,16 @@
 // customer per sheet) or opens the e-mail draft of one. They only read the books.
 import { addMonths, monthStart, store, type IsoDate } from "../books";
 import { customerStatement, STATEMENT_KINDS, type StatementKind } from "../reports";
-import { dateInput, ElementBuilder as h, errorToast, formField, openDialog, selectInput, toast } from "../shell/ui";
+import { dateInput, ElementBuilder as h, errorToast, fieldProblems, formField, openDialog, selectInput, toast } from "../shell/ui";
 import { openEmailDraft, printPaper, statementEmailText, statementPaper } from "./forms-link";
 
 /** The customers with something owed either way on the date, in name order. */
 export function customersWithBalance(asOf: IsoDate = store.clock()): string[] {
-  const balances = store.contactBalances("customer");
+  // The balance on the date, never today's: a statement of a past day leaves out whoever owed
+  // nothing then, however much they owe now.
   return store
     .contactsOf("customer", { includeInactive: true })
-    .filter((c) => (balances.get(c.id) ?? 0) !== 0 || customerStatement(store, { contactId: c.id, kind: "openItems", to: asOf }).amountDue !== 0)
+    .filter((c) => customerStatement(store, { contactId: c.id, kind: "openItems", to: asOf }).amountDue !== 0)
     .map((c) => c.id);
 }
 
@@ -43,6 +44,12 @@ export function openStatementDialog(contactIds: readonly string[] | null): void 
         : `${contactIds.length} customers`;
 
   const statements = () => {
+    // A date left as unreadable text keeps its earlier value: never print or mail with that one.
+    const problem = fieldProblems(body)[0];
+    if (problem) {
+      problem.input.focus();
+      throw new Error(problem.message);
+    }
     const date = to.value;
     if (!date) throw new Error("Enter the statement date.");
     const start = kind === "balanceForward" ? from.value : null;
@@ -67,16 +74,17 @@ export function openStatementDialog(contactIds: readonly string[] | null): void 
     }
   };
 
+  const body = h(
+    "div.form-grid.statement-dialog",
+    null,
+    h("p.dialog-text", null, who),
+    formField("Kind", kindSelect),
+    fromField,
+    formField("Statement date", to.root),
+  );
   const dialog = openDialog({
     title: single ? "Statement" : "Statements",
-    body: h(
-      "div.form-grid.statement-dialog",
-      null,
-      h("p.dialog-text", null, who),
-      formField("Kind", kindSelect),
-      fromField,
-      formField("Statement date", to.root),
-    ),
+    body,
     footer: [
       h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
       single ? h("button.btn", { type: "button", onclick: () => run("email") }, "E-mail") : null,
