@@ -211,7 +211,8 @@ export function runServerCommand(env: NodeJS.ProcessEnv, args: string[], input?:
   child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
   if (input !== undefined) child.stdin!.end(input);
-  const exited = new Promise<{ code: number | null; output: string }>((resolve) => child.once("exit", (code) => resolve({ code, output })));
+  // "close" comes once the output streams are read to their end; "exit" may come before the last of it.
+  const exited = new Promise<{ code: number | null; output: string }>((resolve) => child.once("close", (code) => resolve({ code, output })));
   return { child, exited };
 }
 
