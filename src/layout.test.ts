@@ -112,6 +112,31 @@ describe("the layout of the source", () => {
     expect(values).toEqual([]);
   });
 
+  it("has a books core that reads from the bottom up: only the modules that drive a store import it", () => {
+    const books = join(SRC, "books");
+    const store = join(books, "store");
+    const drivers = ["index.ts", "sample.ts", "recurring.ts", "store.ts"].map((name) => join(books, name));
+    const reaching = sourceFiles(books)
+      .filter((file) => !drivers.includes(file))
+      .flatMap(importsOf)
+      .filter((imp) => imp.to === store || imp.to === `${store}.ts`)
+      .map(describeImport);
+    expect(reaching).toEqual([]);
+  });
+
+  it("has no two files of the books core that import each other", () => {
+    const books = join(SRC, "books");
+    const files = sourceFiles(books).filter((file) => dirname(file) === books);
+    const targets = new Map(files.map((file) => [file, new Set(importsOf(file).map((imp) => (imp.to.endsWith(".ts") ? imp.to : `${imp.to}.ts`)))]));
+    const mutual: string[] = [];
+    for (const [file, imports] of targets) {
+      for (const other of imports) {
+        if (file < other && targets.get(other)?.has(file)) mutual.push(`${relative(SRC, file)} <-> ${relative(SRC, other)}`);
+      }
+    }
+    expect(mutual).toEqual([]);
+  });
+
   it("has a shell that imports no page folder: pages, reports and create actions register themselves", () => {
     const reaching = [...(arrows.get("shell") ?? [])].filter(([to]) => PAGE_FOLDERS.includes(to)).map(([, imp]) => describeImport(imp));
     expect(reaching).toEqual([]);

@@ -5,8 +5,14 @@ import { MONEY_MESSAGES, formatMoney, isAmountInRange, moneyText } from "./money
 import { SALES_TYPES, isPurchaseType, isSalesType, txnTypeInfo } from "./tables";
 import { freezeSnapshots, lineAmount, postingsOf, roundCents, txnTotal } from "./posting";
 import type { BankLine } from "./records";
-import type { Store } from "./store";
+import type { AccountLookup, BankLines, ContactLookup, PostingSource, Roles, SettingsSource, TxnLookup, Writes } from "./context";
+import type { DocInfo } from "./documents";
 import type { AppliedEntry, Basis, PostingContext, Posting, Txn, TxnLine } from "./txn";
+
+/** What the checks, voids and deletes read and write of the books. */
+export interface CheckBooks extends TxnLookup, AccountLookup, ContactLookup, SettingsSource, PostingSource, Roles, Pick<Writes, "batch">, BankLines {
+  docInfo(): DocInfo;
+}
 
 export interface CheckOptions {
   /** Skips the closing-date rule: status-only saves and reconciliation adjustments. */
@@ -61,15 +67,15 @@ function sameContact(a: Txn, b: Txn): boolean {
   return (a.contactId || null) === (b.contactId || null);
 }
 
-function closedMessage(store: Store): string {
+function closedMessage(store: CheckBooks): string {
   return `The books are closed through ${formatDate(store.settings.closeDate)}.`;
 }
 
-function lockedMessage(store: Store): string {
+function lockedMessage(store: CheckBooks): string {
   return `The books are closed through ${formatDate(store.settings.closeDate)}. Change the closing date in Settings to edit this period.`;
 }
 
-function dependentMessage(store: Store, dependent: Txn): string {
+function dependentMessage(store: CheckBooks, dependent: Txn): string {
   return `A ${lowerLabel(dependent.type)} dated in the closed period (through ${formatDate(store.settings.closeDate)}) depends on this transaction.`;
 }
 
@@ -186,7 +192,7 @@ export function withoutEmptyEntries<T extends Txn>(txn: T): T {
 }
 
 /** Completeness by type; an unknown type is the only message. */
-export function validateTxn(store: Store, txn: Txn): string[] {
+export function validateTxn(store: CheckBooks, txn: Txn): string[] {
   const type = txn?.type;
   if (!txnTypeInfo(type)) return ["Unknown transaction type."];
   const messages: string[] = [];
@@ -263,7 +269,7 @@ function canonical(txn: Txn, skip: ReadonlySet<string>): string {
 const NOT_COMPARED = new Set(["applied", "updatedAt"]);
 
 /** A credit in the closed period may still be applied to documents of the open period. */
-function isCreditOnlyApplication(store: Store, txn: Txn, old: Txn | undefined): boolean {
+function isCreditOnlyApplication(store: CheckBooks, txn: Txn, old: Txn | undefined): boolean {
   if (!old || old.type !== txn.type || (txn.type !== "creditMemo" && txn.type !== "vendorCredit")) return false;
   if (canonical(txn, NOT_COMPARED) !== canonical(old, NOT_COMPARED)) return false;
   const before = appliedSums(old);
@@ -277,7 +283,7 @@ function isCreditOnlyApplication(store: Store, txn: Txn, old: Txn | undefined): 
 }
 
 /** Every problem that keeps the transaction from being saved, as the sentences to show. */
-export function checkTxn(store: Store, given: Txn, options: CheckOptions = {}): string[] {
+export function checkTxn(store: CheckBooks, given: Txn, options: CheckOptions = {}): string[] {
   const txn = given && typeof given === "object" ? withoutEmptyEntries(given) : ({} as Txn);
   const messages = validateTxn(store, txn);
   if (!txnTypeInfo(txn?.type)) return messages;
@@ -372,7 +378,7 @@ export function checkTxn(store: Store, given: Txn, options: CheckOptions = {}): 
  * A payment can be in one deposit at a time, and only one that waits in Undeposited Funds: one
  * that went straight to a bank account is in the bank already.
  */
-function depositProblems(store: Store, txn: Txn): string[] {
+function depositProblems(store: CheckBooks, txn: Txn): string[] {
   const messages: string[] = [];
   const undeposited = store.roleMap().get("undeposited");
   const seen = new Set<string>();
@@ -423,7 +429,7 @@ function postingsText(postings: readonly Posting[]): string {
  * the document's lines as they stand: an edit of the lines would move the closed period's figures.
  * Returns the first such dependent whose postings the edit would change.
  */
-function lockedDependentChanged(store: Store, txn: Txn, old: Txn, ctx: PostingContext): Txn | undefined {
+function lockedDependentChanged(store: CheckBooks, txn: Txn, old: Txn, ctx: PostingContext): Txn | undefined {
   if (!store.settings.closeDate) return undefined;
   const links = store.docInfo().links.get(old.id!);
   if (!links || links.length === 0) return undefined;
@@ -466,7 +472,7 @@ function isCheck(txn: Txn): boolean {
 }
 
 /** Another document of the same kind (for bills, of the same vendor; for checks, of the same account) using the number. */
-export function sameNumberTxn(store: Store, txn: Txn): Txn | undefined {
+export function sameNumberTxn(store: CheckBooks, txn: Txn): Txn | undefined {
   const num = typeof txn.num === "string" ? txn.num.trim() : "";
   if (!num || !(UNIQUE_NUMBER_TYPES.has(txn.type) || isCheck(txn))) return undefined;
   const old = txn.id ? store.txn(txn.id) : undefined;
@@ -484,7 +490,7 @@ export function sameNumberTxn(store: Store, txn: Txn): Txn | undefined {
  * What to ask before saving a transaction the checks allow: a number another document already
  * uses, and a journal entry that debits and credits the same account.
  */
-export function saveWarnings(store: Store, txn: Txn): SaveWarning[] {
+export function saveWarnings(store: CheckBooks, txn: Txn): SaveWarning[] {
   const warnings: SaveWarning[] = [];
   const other = sameNumberTxn(store, txn);
   if (other) {
@@ -520,7 +526,7 @@ export function saveWarnings(store: Store, txn: Txn): SaveWarning[] {
   return warnings;
 }
 
-export function assertTxn(store: Store, txn: Txn, options: CheckOptions = {}): void {
+export function assertTxn(store: CheckBooks, txn: Txn, options: CheckOptions = {}): void {
   const messages = checkTxn(store, txn, options);
   if (messages.length > 0) throw new TxnCheckError(messages);
 }
@@ -534,7 +540,7 @@ function depositsIt(txn: Txn, id: string): boolean {
 }
 
 /** Refuses when a transaction of the closed period relies on the one being voided or deleted. */
-function assertNoLockedDependents(store: Store, id: string): void {
+function assertNoLockedDependents(store: CheckBooks, id: string): void {
   for (const other of store.txns.values()) {
     if (other.id === id || !store.isLocked(other.date)) continue;
     const credit = other.type === "creditMemo" || other.type === "vendorCredit";
@@ -557,7 +563,7 @@ function detached(other: Txn, id: string, clearEstimate: boolean): Txn | null {
   return copy;
 }
 
-export function voidTxn(store: Store, id: string): void {
+export function voidTxn(store: CheckBooks, id: string): void {
   const txn = store.txn(id);
   if (!txn) return;
   if (store.isLocked(txn.date)) throw new Error(closedMessage(store));
@@ -576,7 +582,7 @@ function copyOf<T>(value: T): T {
   return structuredClone(value);
 }
 
-export function deleteTxn(store: Store, id: string, options: { allowLocked?: boolean } = {}): UndoRecord | undefined {
+export function deleteTxn(store: CheckBooks, id: string, options: { allowLocked?: boolean } = {}): UndoRecord | undefined {
   const txn = store.txn(id);
   if (!txn) return undefined;
   if (!options.allowLocked) {
@@ -602,7 +608,7 @@ export function deleteTxn(store: Store, id: string, options: { allowLocked?: boo
   return undo;
 }
 
-function fromWhom(store: Store, txn: Txn): string {
+function fromWhom(store: CheckBooks, txn: Txn): string {
   const name = store.contactName(txn.contactId);
   return name ? ` from ${name}` : "";
 }
@@ -612,7 +618,7 @@ function fromWhom(store: Store, txn: Txn): string {
  * each of its applications and deposited payments is tried in turn and kept only when it brings
  * no new problem. Raises the checks' error when even that leaves a problem.
  */
-function restorable(store: Store, deleted: Txn, dropped: string[]): Txn {
+function restorable(store: CheckBooks, deleted: Txn, dropped: string[]): Txn {
   if (checkTxn(store, deleted).length === 0) return deleted;
   const applied = Array.isArray(deleted.applied) ? deleted.applied : null;
   const lines = Array.isArray(deleted.lines) ? deleted.lines : null;
@@ -673,7 +679,7 @@ function relinked(current: Txn, before: Txn, id: string): Txn | null {
  * Returns a sentence for each thing left out. Undo several deletes in the reverse order of the
  * deletes, so that links between the deleted transactions come back too.
  */
-export function restore(store: Store, record: UndoRecord): RestoreResult {
+export function restore(store: CheckBooks, record: UndoRecord): RestoreResult {
   const txns = Array.isArray(record?.txns) ? record.txns.filter((t) => !!t && typeof t === "object") : [];
   const bankLines = Array.isArray(record?.bankLines) ? record.bankLines.filter((l) => !!l && typeof l === "object") : [];
   const dropped: string[] = [];

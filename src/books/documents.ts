@@ -4,8 +4,13 @@ import { alignWith } from "./align";
 import { daysBetween, isIsoDate, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import { CODE_APPLIED, CODE_TYPE, CODE_VOIDED, recordCode, roundCents, txnTotal, typeCode } from "./posting";
-import type { Store } from "./store";
+import type { Clock, PostingSource, Roles, TxnLookup } from "./context";
 import type { KnownTotals, PostingContext, Txn } from "./txn";
+
+/** What the document views read of the books: the transactions, the role accounts, today's date. */
+export interface DocumentBooks extends Clock, Roles, Pick<PostingSource, "ctx">, Pick<TxnLookup, "txns"> {
+  docInfo(): DocInfo;
+}
 
 export interface DocLink {
   txnId: string;
@@ -201,7 +206,7 @@ interface DocMemory {
   depPayments: string[];
 }
 
-const memories = new WeakMap<Store, DocMemory>();
+const memories = new WeakMap<DocumentBooks, DocMemory>();
 
 /**
  * Id → position in a list of distinct ids, as an open-addressed table of positions. The ids
@@ -255,7 +260,7 @@ class IdPositions {
 }
 
 /** `known`: totals a ledger build of the same records worked out, taken instead of adding up. */
-export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo {
+export function docInfo(store: DocumentBooks, known: KnownTotals | null = null): DocInfo {
   const base = store.ctx();
   let touched = false;
   const ctx: PostingContext = {
@@ -406,7 +411,7 @@ export function docInfo(store: Store, known: KnownTotals | null = null): DocInfo
 
 /** Documents of the contact that the current payment or credit may apply to. */
 export function openDocs(
-  store: Store,
+  store: DocumentBooks,
   contactId: string | null | undefined,
   type: string,
   currentId?: string | null,
@@ -503,7 +508,7 @@ export function docStatus(
   }
 }
 
-export function status(store: Store, txn: Txn): DocStatus {
+export function status(store: DocumentBooks, txn: Txn): DocStatus {
   const info = store.docInfo();
   const id = txn.id;
   const total = (id !== undefined ? info.totals.get(id) : undefined) ?? 0;
@@ -516,7 +521,7 @@ export function status(store: Store, txn: Txn): DocStatus {
   return docStatus(txn, open, store.clock(), total, deposited);
 }
 
-export function summary(store: Store): Summary {
+export function summary(store: DocumentBooks): Summary {
   const info = store.docInfo();
   const today = store.clock();
   const undepositedId = store.roleMap().get("undeposited");
@@ -577,7 +582,7 @@ export function summary(store: Store): Summary {
 }
 
 /** Payments and sales receipts in Undeposited Funds that no deposit holds (or `depositId` holds). */
-export function undepositedItems(store: Store, depositId?: string | null): Txn[] {
+export function undepositedItems(store: DocumentBooks, depositId?: string | null): Txn[] {
   const info = store.docInfo();
   const undepositedId = store.roleMap().get("undeposited");
   const out: Txn[] = [];

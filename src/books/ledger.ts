@@ -5,8 +5,13 @@ import type { Cents } from "./money";
 import { alignWith } from "./align";
 import { recordCode, writePostings, type PostingSink } from "./posting";
 import { accountType, descendantIds, ROLE_KEYS, type RoleKey } from "./tables";
-import type { Store } from "./store";
+import type { AccountLookup, Memo, Roles } from "./context";
 import type { Basis, KnownTotals, PostingContext, Txn } from "./txn";
+
+/** What the ledger views read of the books: the accounts, the role accounts, the built ledger. */
+export interface LedgerBooks extends Roles, Memo, Pick<AccountLookup, "accounts" | "account"> {
+  ledger(basis?: Basis): Ledger;
+}
 
 /** One posting as a record, for reports and screens that need few of them. */
 export interface LedgerRow {
@@ -930,7 +935,7 @@ export class Ledger {
 
 /** An account's balance in its normal sign, with its sub-accounts unless told otherwise. */
 export function accountBalance(
-  store: Store,
+  store: LedgerBooks,
   id: string,
   options: { asOf?: IsoDate | null; includeSubs?: boolean } = {},
 ): Cents {
@@ -952,7 +957,7 @@ export function accountBalance(
 }
 
 /** What each customer owes, or what is owed to each vendor, as positive amounts. */
-export function contactBalances(store: Store, kind: "customer" | "vendor"): Map<string, Cents> {
+export function contactBalances(store: LedgerBooks, kind: "customer" | "vendor"): Map<string, Cents> {
   const out = new Map<string, Cents>();
   const accountId = store.roleMap().get(kind === "vendor" ? "ap" : "ar");
   if (!accountId) return out;

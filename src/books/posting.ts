@@ -3,8 +3,11 @@
 import { allocate, applyBasisPoints, qtyTimesRate, type Cents } from "./money";
 import { isPurchaseType, isSalesType, TXN_TYPE_KEYS } from "./tables";
 import type { Item, TaxRate } from "./records";
-import type { Store } from "./store";
+import type { AccountLookup, PostingSource, Roles } from "./context";
 import type { Basis, Posting, PostingContext, SalesTotals, Txn, TxnLine } from "./txn";
+
+/** What the posting rules read of the books: the role accounts, the item and tax lookups, account names. */
+export interface PostingBooks extends Roles, Pick<PostingSource, "ctx">, Pick<AccountLookup, "accountName"> {}
 
 // ---------------------------------------------------------------- small readers
 
@@ -682,11 +685,11 @@ export function stripSnapshots(txn: Txn): Txn {
 
 // ---------------------------------------------------------------- store operations
 
-export function ledgerPostingsOf(store: Store, txn: Txn, basis: Basis = "accrual"): Posting[] {
+export function ledgerPostingsOf(store: PostingBooks, txn: Txn, basis: Basis = "accrual"): Posting[] {
   return postingsOf(txn, basis, store.ctx()).filter((p) => p.accountId && p.amount !== 0);
 }
 
-export function primaryAccount(store: Store, txn: Txn): string | undefined {
+export function primaryAccount(store: PostingBooks, txn: Txn): string | undefined {
   switch (txn.type) {
     case "expense":
     case "check":
@@ -713,7 +716,7 @@ export function primaryAccount(store: Store, txn: Txn): string | undefined {
   }
 }
 
-export function splitName(store: Store, txn: Txn, primary: string | null | undefined = primaryAccount(store, txn)): string {
+export function splitName(store: PostingBooks, txn: Txn, primary: string | null | undefined = primaryAccount(store, txn)): string {
   const others = new Set<string>();
   for (const p of ledgerPostingsOf(store, txn)) if (p.accountId && p.accountId !== primary) others.add(p.accountId);
   if (others.size === 0) return "";

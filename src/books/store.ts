@@ -1,4 +1,5 @@
 // The in-memory home of the company's books: collections, settings, derived views and writes.
+import type { DeleteResult, PutFn, RemoveFn } from "./context";
 import { newId } from "./ids";
 import { RecordMap } from "./record-map";
 import { today, type IsoDate } from "./dates";
@@ -180,8 +181,7 @@ function text(value: unknown): string {
 
 const collator = new Intl.Collator();
 
-export type PutFn = <K extends CollectionName>(collection: K, record: Draft<CollectionRecords[K]>, options?: { keepTimes?: boolean }) => CollectionRecords[K];
-export type RemoveFn = (collection: CollectionName, id: string) => void;
+export type { DeleteResult, PutFn, RemoveFn } from "./context";
 
 export interface StoreOptions {
   clock?: () => IsoDate;
@@ -206,8 +206,6 @@ export interface StoreStats {
   imbalance: Cents;
   total: Cents;
 }
-
-export type DeleteResult = "inactive" | "deleted";
 
 export class Store {
   readonly accounts = new RecordMap<Account>();

@@ -1,9 +1,19 @@
 // Tracking lists: classes (one per line) and locations (one per transaction), their values as a
 // tree, the values' life cycle, and ledgers narrowed to some values.
 import { Ledger } from "./ledger";
-import type { Settings, TrackingList, TrackingValue } from "./records";
+import type { BankRule, Contact, Item, RecurringTemplate, Settings, TrackingList, TrackingValue } from "./records";
 import type { Txn } from "./txn";
-import type { DeleteResult, Store } from "./store";
+import type { DeleteResult, Memo, SettingsSource, TxnLookup, Writes } from "./context";
+import type { RecordMap } from "./record-map";
+
+/** What the tracking lists read and write of the books: their values, and the records that may use one. */
+export interface TrackingBooks extends Memo, Pick<Writes, "put" | "remove">, Pick<TxnLookup, "txns">, Pick<SettingsSource, "settings"> {
+  readonly trackingValues: RecordMap<TrackingValue>;
+  readonly rules: RecordMap<BankRule>;
+  readonly recurring: RecordMap<RecurringTemplate>;
+  readonly items: RecordMap<Item>;
+  readonly contacts: RecordMap<Contact>;
+}
 
 export const TRACKING_LISTS: readonly TrackingList[] = Object.freeze(["class", "location"]);
 
@@ -41,7 +51,7 @@ export interface TrackingNode {
  * The list's values as a tree in name order, each under its parent. A value whose parent is
  * missing, of the other list, or part of a circle is placed at the top, so every value is shown.
  */
-export function trackingTree(store: Store, list: TrackingList, options: { includeInactive?: boolean } = {}): TrackingNode[] {
+export function trackingTree(store: TrackingBooks, list: TrackingList, options: { includeInactive?: boolean } = {}): TrackingNode[] {
   const includeInactive = options.includeInactive === true;
   return store.memo(`tracking:${list}:${includeInactive}`, () => {
     const values = [...store.trackingValues.values()].filter((v) => v.list === list);
@@ -77,7 +87,7 @@ export function trackingTree(store: Store, list: TrackingList, options: { includ
 }
 
 /** A value's name with its parents', as "Studio:Print". */
-export function trackingValueName(store: Store, id: string | null | undefined): string {
+export function trackingValueName(store: TrackingBooks, id: string | null | undefined): string {
   if (!id) return "";
   const names: string[] = [];
   const seen = new Set<string>();
@@ -89,7 +99,7 @@ export function trackingValueName(store: Store, id: string | null | undefined): 
 }
 
 /** The value and every value under it. */
-export function trackingSubtree(store: Store, id: string): Set<string> {
+export function trackingSubtree(store: TrackingBooks, id: string): Set<string> {
   const out = new Set<string>([id]);
   let grew = true;
   while (grew) {
@@ -105,7 +115,7 @@ export function trackingSubtree(store: Store, id: string): Set<string> {
 }
 
 /** The value at the top of the tree above `id` (itself when it has no parent). */
-export function trackingTop(store: Store, id: string): string {
+export function trackingTop(store: TrackingBooks, id: string): string {
   let top = id;
   const seen = new Set<string>([id]);
   for (let v = store.trackingValues.get(id); v?.parentId && store.trackingValues.has(v.parentId); v = store.trackingValues.get(v.parentId)) {
@@ -117,7 +127,7 @@ export function trackingTop(store: Store, id: string): string {
 }
 
 export function saveTrackingValue(
-  store: Store,
+  store: TrackingBooks,
   draft: { id?: string; list: TrackingList; name: string; parentId?: string | null; active?: boolean },
 ): TrackingValue {
   if (!isTrackingList(draft.list)) throw new Error("Choose the list the value belongs to.");
@@ -140,7 +150,7 @@ export function saveTrackingValue(
 }
 
 /** Whether a transaction, item, contact, bank rule, recurring template or sub-value uses the value. */
-export function trackingValueInUse(store: Store, id: string): boolean {
+export function trackingValueInUse(store: TrackingBooks, id: string): boolean {
   for (const txn of store.txns.values()) {
     if (txn.locationId === id) return true;
     if (Array.isArray(txn.lines) && txn.lines.some((l) => l?.classId === id)) return true;
@@ -158,7 +168,7 @@ export function trackingValueInUse(store: Store, id: string): boolean {
 }
 
 /** Deletes a value nothing uses; a value in use is made inactive instead, so nothing loses it. */
-export function deleteTrackingValue(store: Store, id: string): DeleteResult | undefined {
+export function deleteTrackingValue(store: TrackingBooks, id: string): DeleteResult | undefined {
   const value = store.trackingValues.get(id);
   if (!value) return undefined;
   if (trackingValueInUse(store, id)) {
@@ -183,7 +193,7 @@ export function hasTrackingFilter(filter: TrackingFilter | null | undefined): bo
  * By ordinal of `ledger.trackIds`: 1 when a posting with that value passes the list's filter. A
  * value the books no longer hold counts as not specified, as it does in the reports by value.
  */
-function passing(store: Store, ledger: Ledger, wanted: string): Uint8Array {
+function passing(store: TrackingBooks, ledger: Ledger, wanted: string): Uint8Array {
   const ids = ledger.trackIds;
   const out = new Uint8Array(ids.length + 1);
   if (wanted === NOT_SPECIFIED) {
@@ -197,7 +207,7 @@ function passing(store: Store, ledger: Ledger, wanted: string): Uint8Array {
 }
 
 /** The ledger with only the postings the filter keeps, sharing the transactions and their order. */
-export function filterLedger(store: Store, ledger: Ledger, filter: TrackingFilter): Ledger {
+export function filterLedger(store: TrackingBooks, ledger: Ledger, filter: TrackingFilter): Ledger {
   const byClass = filter.class ? passing(store, ledger, filter.class) : null;
   const byLocation = filter.location ? passing(store, ledger, filter.location) : null;
   const keep = new Uint8Array(ledger.size);
@@ -215,7 +225,7 @@ export function filterLedger(store: Store, ledger: Ledger, filter: TrackingFilte
  * A payment or bill payment takes the location of the documents it pays, when they share one,
  * so that receivables and payables narrowed to a location clear as the documents are paid.
  */
-export function withPaidLocation<T extends Txn>(store: Store, payment: T): T {
+export function withPaidLocation<T extends Txn>(store: TrackingBooks, payment: T): T {
   const applied = Array.isArray(payment.applied) ? payment.applied : [];
   let shared: string | null | undefined;
   for (const entry of applied) {
@@ -235,7 +245,7 @@ export function withPaidLocation<T extends Txn>(store: Store, payment: T): T {
  * specified" takes a line, or a transaction, without a value the books hold. Null when the filter
  * narrows nothing.
  */
-export function trackingMatcher(store: Store, filter: TrackingFilter | null | undefined): ((txn: Txn) => boolean) | null {
+export function trackingMatcher(store: TrackingBooks, filter: TrackingFilter | null | undefined): ((txn: Txn) => boolean) | null {
   if (!filter) return null;
   const settings = store.settings;
   const byValue = (list: TrackingList): ((id: string | null | undefined) => boolean) | null => {

@@ -2,9 +2,27 @@
 import { checkTxn, TxnCheckError } from "./checks";
 import { formatMoney } from "./money";
 import { txnTotal } from "./posting";
-import { parseRecordKey, type CollectionName, type CollectionRecords } from "./records";
-import type { Store } from "./store";
+import { parseRecordKey, type Account, type ChangeKind, type CollectionName, type CollectionRecords, type Contact, type Draft, type HistoryEntry, type Item, type StoredTxn } from "./records";
+import type { AccountLookup, BankLines, ContactLookup, PostingSource, Roles, SettingsSource, TxnLookup, Writes } from "./context";
+import type { DocInfo } from "./documents";
+import type { RecordMap } from "./record-map";
+import type { CheckOptions } from "./checks";
 import type { Txn } from "./txn";
+
+/** What undoing a change and restoring a version read and write of the books. */
+export interface UndoBooks extends TxnLookup, AccountLookup, ContactLookup, SettingsSource, PostingSource, Roles, Writes, BankLines {
+  readonly undoStack: RecordedChange[];
+  readonly history: RecordMap<HistoryEntry>;
+  collection<K extends CollectionName>(name: K): RecordMap<CollectionRecords[K]>;
+  change<T>(label: string, work: () => T, options?: { undoable?: boolean }): T;
+  markChange(collection: CollectionName, id: string, kind: ChangeKind): void;
+  historyOf(collection: CollectionName, id: string): readonly HistoryEntry[];
+  docInfo(): DocInfo;
+  saveTxn(txn: Txn, options?: CheckOptions): StoredTxn;
+  saveAccount(given: Draft<Account>): Account;
+  saveContact(given: Omit<Draft<Contact>, "displayName"> & { displayName?: string }): Contact;
+  saveItem(given: Draft<Item>): Item;
+}
 
 /** One record a change wrote: as it was before and as the change left it (null: not there). */
 export interface ChangeItem {
@@ -39,12 +57,12 @@ function capital(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-function nameOfTxn(txn: Pick<Txn, "type" | "num">, store: Store): string {
+function nameOfTxn(txn: Pick<Txn, "type" | "num">, store: UndoBooks): string {
   return capital(store.txnName(txn));
 }
 
 /** The record as a person names it: "Invoice 1001", "Bluebird Bakery", "Account Rent". */
-export function recordName(store: Store, collection: CollectionName, record: Record<string, unknown> | null | undefined): string {
+export function recordName(store: UndoBooks, collection: CollectionName, record: Record<string, unknown> | null | undefined): string {
   if (!record) return "A record";
   switch (collection) {
     case "txns":
@@ -58,7 +76,7 @@ export function recordName(store: Store, collection: CollectionName, record: Rec
   }
 }
 
-function closedMessage(store: Store): string {
+function closedMessage(store: UndoBooks): string {
   return `The books are closed through ${store.settings.closeDate}. Change the closing date in Settings to edit this period.`;
 }
 
@@ -68,7 +86,7 @@ function closedMessage(store: Store): string {
  * has been changed since, when a transaction is dated in the closed period, or when a
  * transaction that comes back no longer passes the checks of a save.
  */
-export function undoChange(store: Store, change: RecordedChange): UndoResult {
+export function undoChange(store: UndoBooks, change: RecordedChange): UndoResult {
   // Undone already, or made to books a restore has replaced since.
   if (!store.undoStack.includes(change)) throw new Error("This change can no longer be undone.");
   for (const item of change.items) {
@@ -125,7 +143,7 @@ export function undoChange(store: Store, change: RecordedChange): UndoResult {
  * What keeps an older version of a transaction from coming back while other transactions depend
  * on it as it is now: the sentence names the payment or deposit that blocks it.
  */
-function dependentProblem(store: Store, version: Txn): string | null {
+function dependentProblem(store: UndoBooks, version: Txn): string | null {
   const id = version.id;
   if (!id || !store.txn(id)) return null;
   const current = store.txn(id)!;
@@ -158,7 +176,7 @@ function dependentProblem(store: Store, version: Txn): string | null {
  * Saves the version a history entry kept, through the checks of a save: refused with the
  * reason in the closed period, or when a payment or deposit now depends on the record as it is.
  */
-export function restoreVersion(store: Store, entryId: string): unknown {
+export function restoreVersion(store: UndoBooks, entryId: string): unknown {
   const entry = store.history.get(entryId);
   if (!entry || !entry.version) throw new Error("This version is no longer in the history.");
   const target = parseRecordKey(entry.key);
