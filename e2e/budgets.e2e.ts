@@ -9,8 +9,14 @@ import { accountId, openOnBooks } from "./sales-books";
 
 const browser = useBrowser();
 
-async function sampleCompany(): Promise<OpenPage> {
-  const opened = await browser.open("/");
+/**
+ * The sample company reaches nine months back, so last year's actuals need a day in spring: the
+ * budget tests that start from them run on this day whatever the suite's day is.
+ */
+const SPRING_DAY = "2026-04-15";
+
+async function sampleCompany(day?: string): Promise<OpenPage> {
+  const opened = await browser.open("/", day ? { day } : {});
   const { page } = opened;
   const dialog = page.getByRole("dialog", { name: "Set up your books" });
   await dialog.waitFor();
@@ -54,9 +60,9 @@ async function activeLabel(page: Page): Promise<string | null> {
 
 describe("budgets", () => {
   it("builds a budget from last year's actuals plus 10 %, edits it by keyboard and paste, and compares it with the books", async () => {
-    const { page, context, errors } = await sampleCompany();
+    const { page, context, errors } = await sampleCompany(SPRING_DAY);
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    const day = today();
+    const day = SPRING_DAY;
     const year = day.slice(0, 4);
     const lastYear = String(Number(year) - 1);
     // The latest whole month of last year that the sample's nine months cover.

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type ConsoleMessage } from "playwright-core";
 import { createRequire } from "node:module";
 import { readFileSync } from "node:fs";
-import { realNow, shiftDateSource, testTimeZone } from "../scripts/test-clock";
+import { instantOf, realNow, shiftDateSource, testTimeZone } from "../scripts/test-clock";
 
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -79,11 +79,15 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
 
   async function open(path = "/", options: OpenOptions = {}): Promise<OpenPage> {
     if (!browser) throw new Error("The browser is not running.");
-    const context = await testContext(browser, {
-      viewport: options.viewport ?? { width: 1280, height: 800 },
-      ...(options.locale ? { locale: options.locale } : {}),
-      ...(options.userAgent ? { userAgent: options.userAgent } : {}),
-    });
+    const context = await testContext(
+      browser,
+      {
+        viewport: options.viewport ?? { width: 1280, height: 800 },
+        ...(options.locale ? { locale: options.locale } : {}),
+        ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+      },
+      options.day,
+    );
     contexts.push(context);
     const errors: string[] = [];
     const violations: string[] = [];
@@ -125,9 +129,11 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
  * never the machine's, and whose clock is the test process's: before the application loads,
  * every page takes the suite's day, so both sides of a test agree on "today".
  */
-export async function testContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function testContext(browser: Browser, options: BrowserContextOptions = {}, day?: string): Promise<BrowserContext> {
   const context = await browser.newContext({ locale: "en-US", ...options, timezoneId: testTimeZone() });
-  await context.addInitScript(shiftDateSource(Date.now(), realNow()));
+  // A test whose subject is a time of year (not "today") may fix its own day.
+  const start = day ? instantOf(day, 12, testTimeZone()) : Date.now();
+  await context.addInitScript(shiftDateSource(start, realNow()));
   return context;
 }
 
@@ -135,6 +141,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** The browser's language ("en-US" unless a test asks for another). */
   locale?: string;
+  /** The page's day (YYYY-MM-DD), for a test about a time of year; the suite's day otherwise. */
+  day?: string;
   userAgent?: string;
   /** Script run in every page of the profile before the application's own scripts. */
   initScript?: string | { path: string };

@@ -1,6 +1,6 @@
 // Dead ends a new user met in the lists and forms, each worked through the screens.
 import { describe, expect, it } from "vitest";
-import type { Store } from "../src/books";
+import { addDays, today, type Store } from "../src/books";
 import { useBrowser } from "./harness";
 import { accountId, expectAccessible, formOverlay, openNewForm, openWithBooks, toastShown } from "./forms-helpers";
 import type { Page } from "playwright-core";
@@ -16,16 +16,20 @@ async function openRecent(page: Page, route: string, title: string | RegExp, whi
 
 const browser = useBrowser();
 
+/** The mixed books' days: recent, so that every list's default period shows them on any test day. */
+const DAYS = [-9, -8, -7, -6, -5].map((n) => addDays(today(), n));
+const mdy = (iso: string): string => `${iso.slice(5, 7)}/${iso.slice(8, 10)}/${iso.slice(0, 4)}`;
+
 function mixedBooks(store: Store): void {
   const client = store.saveContact({ kind: "customer", displayName: "Harbor Bakery" });
   const checking = accountId(store, "Checking");
   const sales = accountId(store, "Sales");
-  const invoice = store.saveTxn({ type: "invoice", date: "2026-06-01", num: "1001", contactId: client.id, lines: [{ accountId: sales, amount: 50000 }] });
-  store.saveTxn({ type: "estimate", date: "2026-06-02", num: "1", contactId: client.id, lines: [{ accountId: sales, amount: 90000 }] });
-  store.saveTxn({ type: "creditMemo", date: "2026-06-03", num: "1002", contactId: client.id, lines: [{ accountId: sales, amount: 5000 }] });
-  store.saveTxn({ type: "payment", date: "2026-06-04", contactId: client.id, amount: 20000, depositToId: checking, applied: [{ txnId: invoice.id!, amount: 20000 }] });
+  const invoice = store.saveTxn({ type: "invoice", date: DAYS[0]!, num: "1001", contactId: client.id, lines: [{ accountId: sales, amount: 50000 }] });
+  store.saveTxn({ type: "estimate", date: DAYS[1]!, num: "1", contactId: client.id, lines: [{ accountId: sales, amount: 90000 }] });
+  store.saveTxn({ type: "creditMemo", date: DAYS[2]!, num: "1002", contactId: client.id, lines: [{ accountId: sales, amount: 5000 }] });
+  store.saveTxn({ type: "payment", date: DAYS[3]!, contactId: client.id, amount: 20000, depositToId: checking, applied: [{ txnId: invoice.id!, amount: 20000 }] });
   // An expense added from the bank feed: no payee, the bank's description as its memo.
-  store.saveTxn({ type: "expense", date: "2026-06-05", accountId: checking, memo: "POS DEBIT CORNER HARDWARE 0412", lines: [{ accountId: accountId(store, "Office Supplies and Software"), amount: 1299 }] });
+  store.saveTxn({ type: "expense", date: DAYS[4]!, accountId: checking, memo: "POS DEBIT CORNER HARDWARE 0412", lines: [{ accountId: accountId(store, "Office Supplies and Software"), amount: 1299 }] });
 }
 
 describe("the transaction lists", () => {
@@ -42,7 +46,7 @@ describe("the transaction lists", () => {
   it("names a payee-less bank-feed expense by its bank description in All purchases", async () => {
     const { page } = await openWithBooks(browser, mixedBooks);
     await page.evaluate(() => (location.hash = "#/expenses"));
-    const row = page.locator("tr.dt-row", { hasText: "06/05/2026" });
+    const row = page.locator("tr.dt-row", { hasText: mdy(DAYS[4]!) });
     await row.waitFor();
     const text = await row.innerText();
     expect(text).toContain("POS DEBIT CORNER HARDWARE 0412");

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { useBrowser } from "./harness";
+import { addDays, today } from "../src/books";
 import { choose, expectAccessible, formOverlay, openNewForm, openWithBooks, saveAndClose, toastShown, withTheme } from "./forms-helpers";
 
 const browser = useBrowser();
@@ -153,8 +154,9 @@ describe("tracking lists", () => {
       const north = store.put("trackingValues", { list: "location", name: "North", active: true });
       const ann = store.saveContact({ kind: "customer", displayName: "Ann Lee" });
       const cy = store.saveContact({ kind: "customer", displayName: "Cy Ode" });
-      store.saveTxn({ type: "invoice", date: "2026-06-01", contactId: ann.id, locationId: north.id, lines: [{ desc: "Logo", amount: 30000, classId: design.id }] });
-      store.saveTxn({ type: "invoice", date: "2026-06-02", contactId: cy.id, lines: [{ desc: "Cards", amount: 99_999_999, classId: print.id }] });
+      // Recent, so that the list's default period shows them on any test day.
+      store.saveTxn({ type: "invoice", date: addDays(today(), -3), contactId: ann.id, locationId: north.id, lines: [{ desc: "Logo", amount: 30000, classId: design.id }] });
+      store.saveTxn({ type: "invoice", date: addDays(today(), -2), contactId: cy.id, lines: [{ desc: "Cards", amount: 99_999_999, classId: print.id }] });
     });
     await go(page, "invoices");
     const list = page.locator(".txn-list");
