@@ -3,17 +3,7 @@
 // one in fifty twice more, one in a hundred voided and one in two hundred deleted; each change
 // keeps the version it replaced, as the store's history does.
 import type { HistoryEntry } from "../src/books";
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from "./generate";
 
 export interface YearOfHistory {
   /** The history entries to add, as [key, value] pairs. */
