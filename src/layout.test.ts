@@ -1,7 +1,7 @@
 // The folders of the application import one way: read from the import lines of every source file,
 // so that a new import that turns an arrow around fails here before it tangles the code.
 import { describe, expect, it } from "vitest";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -141,5 +141,29 @@ describe("the layout of the source", () => {
   it("has a shell that imports no page folder: pages, reports and create actions register themselves", () => {
     const reaching = [...(arrows.get("shell") ?? [])].filter(([to]) => PAGE_FOLDERS.includes(to)).map(([, imp]) => describeImport(imp));
     expect(reaching).toEqual([]);
+  });
+});
+
+describe("the README's layout table", () => {
+  const ROOT = resolve(SRC, "..");
+  const readme = readFileSync(join(ROOT, "README.md"), "utf8");
+  const table = /^## Layout\n+```\n([\s\S]*?)```/m.exec(readme)?.[1] ?? "";
+  // A name stands at the start of a line or after a gap of two spaces, and has a dot or a slash.
+  const named = [...table.matchAll(/(?:^|\s{2,})([\w.-]+(?:\/[\w.-]+)*\/?)(?=\s|$)/gm)].map((m) => m[1]!).filter((n) => /[./]/.test(n));
+  const folders = (dir: string): string[] =>
+    readdirSync(dir).filter((name) => !name.startsWith(".") && name !== "node_modules" && statSync(join(dir, name)).isDirectory());
+
+  it("is found and names files and folders", () => {
+    expect(named).toContain("src/books/");
+    expect(named).toContain("index.html");
+  });
+
+  it("names only files and folders that exist", () => {
+    expect(named.filter((name) => !existsSync(join(ROOT, name)))).toEqual([]);
+  });
+
+  it("names every folder of the repository and of src", () => {
+    const expected = [...folders(ROOT).filter((name) => name !== "src").map((name) => `${name}/`), ...folders(SRC).map((name) => `src/${name}/`)];
+    expect(expected.filter((name) => !named.includes(name))).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@
 // page, else the device backend), registers the pages of every subsystem, then starts the shell
 // once the backend is ready.
 import "./styles/app.css";
-import "./styles/shell.css";
 import { store } from "./books";
 import { installDeviceBackend, installHttpBackend, servedBySyncServer } from "./storage";
 import { Shell, startInstalledApp } from "./shell";
