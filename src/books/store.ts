@@ -2,6 +2,7 @@
 import type { DeleteResult, PutFn, RemoveFn } from "./context";
 import { newId } from "./ids";
 import { RecordMap } from "./record-map";
+import { TextPool } from "./text-pool";
 import { today, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import {
@@ -294,7 +295,9 @@ export class Store {
 
   loadRecords(pairs: Iterable<readonly [string, unknown]>): void {
     this.reset();
-    for (const [key, value] of pairs) this.applyPair(key, value, true);
+    // Records read from storage repeat the same texts in fresh strings; the books keep one each.
+    const pool = new TextPool();
+    for (const [key, value] of pairs) this.applyPair(key, pool.share(value), true);
     this.emit({ loaded: true });
   }
 

@@ -1,0 +1,25 @@
+// The JS heap of the application in Chromium with the books open, at 100k and 300k transactions
+// (and 1M with --big): after a full load from the device store and after a reopen from the record
+// cache, each after a full collection. At 300k a heap snapshot names what holds the memory.
+import { closeApp, openAppWithBooks } from "./app";
+import { heapSnapshot, heapUse, printSummary } from "./heap";
+import { section } from "./lib";
+
+const mb = (bytes: number): string => `${(bytes / 1048576).toFixed(1)} MB`;
+
+export default async function run(): Promise<void> {
+  const sizes = process.env.HEAP_SIZES ? process.env.HEAP_SIZES.split(",").map(Number) : [100_000, 300_000, ...(process.argv.includes("--big") ? [1_000_000] : [])];
+  try {
+    for (const transactions of sizes) {
+      section(`JS heap in Chromium with ${transactions.toLocaleString("en")} transactions open`);
+      const app = await openAppWithBooks(transactions);
+      console.log(`${"after a full load from the device store".padEnd(58)} ${mb((await heapUse(app.page)).usedBytes).padStart(10)}`);
+      await app.reload();
+      console.log(`${"after a reopen from the record cache".padEnd(58)} ${mb((await heapUse(app.page)).usedBytes).padStart(10)}`);
+      if (transactions === 300_000) printSummary(await heapSnapshot(app.page));
+      await app.close();
+    }
+  } finally {
+    await closeApp();
+  }
+}
