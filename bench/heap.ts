@@ -8,8 +8,11 @@ import { writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 
 export interface HeapUse {
+  /** The JS heap in use: what the page's `performance.memory` calls the used JS heap. */
   usedBytes: number;
   totalBytes: number;
+  /** Array buffers' data (the ledger's typed-array columns, say), held outside the JS heap. */
+  backingBytes: number;
 }
 
 async function session(page: Page): Promise<CDPSession> {
@@ -25,7 +28,7 @@ export async function heapUse(page: Page): Promise<HeapUse> {
     await cdp.send("HeapProfiler.collectGarbage");
     await cdp.send("HeapProfiler.collectGarbage");
     const use = await cdp.send("Runtime.getHeapUsage");
-    return { usedBytes: use.usedSize, totalBytes: use.totalSize };
+    return { usedBytes: use.usedSize, totalBytes: use.totalSize, backingBytes: use.backingStorageSize ?? 0 };
   } finally {
     await cdp.detach();
   }

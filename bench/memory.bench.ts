@@ -1,6 +1,8 @@
 // The JS heap of the application in Chromium with the books open, at 100k and 300k transactions
 // (and 1M with --big): after a full load from the device store and after a reopen from the record
 // cache, each after a full collection. At 300k a heap snapshot names what holds the memory.
+//   HEAP_SIZES=300000          only the sizes named (transactions, comma-separated)
+//   HEAP_SNAPSHOT_FILE=path    also writes the snapshot there, for the browser's memory panel
 import { closeApp, openAppWithBooks } from "./app";
 import { heapSnapshot, heapUse, printSummary } from "./heap";
 import { section } from "./lib";
@@ -13,9 +15,13 @@ export default async function run(): Promise<void> {
     for (const transactions of sizes) {
       section(`JS heap in Chromium with ${transactions.toLocaleString("en")} transactions open`);
       const app = await openAppWithBooks(transactions);
-      console.log(`${"after a full load from the device store".padEnd(58)} ${mb((await heapUse(app.page)).usedBytes).padStart(10)}`);
+      const show = async (name: string) => {
+        const use = await heapUse(app.page);
+        console.log(`${name.padEnd(58)} ${mb(use.usedBytes).padStart(10)}   (array buffers beside it: ${mb(use.backingBytes)})`);
+      };
+      await show("after a full load from the device store");
       await app.reload();
-      console.log(`${"after a reopen from the record cache".padEnd(58)} ${mb((await heapUse(app.page)).usedBytes).padStart(10)}`);
+      await show("after a reopen from the record cache");
       if (transactions === 300_000) printSummary(await heapSnapshot(app.page));
       await app.close();
     }

@@ -28,6 +28,7 @@ export class TextPool {
     h = Math.imul(h ^ text.charCodeAt(last - (last >> 2)), 0xc2b2ae35);
     h = Math.imul(h ^ text.charCodeAt(last >> 2), 0x27d4eb2f);
     h = Math.imul(h ^ text.charCodeAt(last > 0 ? last - 1 : 0), 0x165667b1);
+    h = Math.imul(h ^ text.charCodeAt(0), 0x9e3779b1);
     const slot = (h ^ (h >>> 16)) & (SLOTS - 1);
     const known = this.slots[slot]!;
     if (known === text) return known;
