@@ -146,7 +146,7 @@ class ColumnWriter implements PostingSink {
   // beyond it they grow by appending.
   memos: string[];
   taxRates: (string | null)[];
-  private readonly filled: number;
+  readonly filled: number;
   curDay = 0;
   curTxn = 0;
   private lastContactId: string | null | undefined = null;
@@ -656,10 +656,13 @@ export class Ledger {
     this.txn = w.txn.subarray(0, w.size);
     this.cls = w.cls.subarray(0, w.size);
     this.loc = w.loc.subarray(0, w.size);
+    // Lists grown by appending past their first fill keep half as much room again, and lists cut
+    // far below it keep their whole store: both are copied to their size.
+    const exact = w.size > w.filled || w.size < w.filled - (w.filled >> 3);
     w.memos.length = w.size;
     w.taxRates.length = w.size;
-    this.memos = w.memos;
-    this.taxRates = w.taxRates;
+    this.memos = exact ? w.memos.slice() : w.memos;
+    this.taxRates = exact ? w.taxRates.slice() : w.taxRates;
     const kept = given.slice();
     const plainAt = new Uint8Array(n);
     for (let i = 0; i < n; i++) plainAt[order[i]!] = pure[i]!;
