@@ -21,6 +21,22 @@ async function session(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+/**
+ * Waits until the application has shared the texts of the books it opened, which it does when the
+ * page is idle (the test build of the application puts its store on the page). Gives up after a
+ * minute.
+ */
+export async function waitForSharedTexts(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const store = (globalThis as { __accountingStore?: { shareTexts?(count: number): boolean } }).__accountingStore;
+      return store !== undefined && (typeof store.shareTexts !== "function" || !store.shareTexts(0));
+    },
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
+}
+
 /** The JS heap in use after a full collection (twice: one pass frees what the first left behind). */
 export async function heapUse(page: Page): Promise<HeapUse> {
   const cdp = await session(page);

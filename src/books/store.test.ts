@@ -198,6 +198,22 @@ describe("loading and remote changes", () => {
       expect(opened.collection(name).get(id)).toEqual(value);
     }
     expect(opened.txns.size).toBeGreaterThan(20);
+    // Sharing the texts, in slices, leaves every record and the ledger built before it as they were.
+    const ledger = opened.ledger();
+    const memos = [...ledger.memos];
+    const taxRates = [...ledger.taxRates];
+    expect(memos.filter((m) => m !== "").length).toBeGreaterThan(10);
+    let slices = 1;
+    while (opened.shareTexts(10)) slices++;
+    expect(slices).toBeGreaterThan(Math.ceil(expected.length / 10));
+    expect(opened.shareTexts()).toBe(false);
+    expect(opened.ledger()).toBe(ledger);
+    expect([...ledger.memos]).toEqual(memos);
+    expect([...ledger.taxRates]).toEqual(taxRates);
+    for (const [key, value] of expected) {
+      const name = COLLECTIONS.find((c) => COLLECTION_PREFIXES[c] === key.slice(0, 1));
+      if (name) expect(opened.collection(name).get(key.slice(2))).toEqual(value);
+    }
     const invoice = [...opened.txns.values()].find((t) => t.type === "invoice" && (t.lines?.length ?? 0) > 1)!;
     const before = structuredClone(invoice);
     opened.saveTxn({ ...invoice, memo: "Edited after opening" });
