@@ -266,6 +266,7 @@ export class Store {
     for (const name of COLLECTIONS) this.collection(name).clear();
     this.historyIndex = null;
     this.undoStack.length = 0;
+    this.textsLoaded = false;
     this.unshared = null;
     this.unsharedLists = null;
     this.textPool = null;
@@ -299,16 +300,14 @@ export class Store {
 
   loadRecords(pairs: Iterable<readonly [string, unknown]>): void {
     this.reset();
-    const loaded: unknown[] = [];
-    for (const [key, value] of pairs) {
-      this.applyPair(key, value, true);
-      if (typeof value === "object" && value !== null) loaded.push(value);
-    }
-    this.unshared = loaded;
+    for (const [key, value] of pairs) this.applyPair(key, value, true);
+    this.textsLoaded = true;
     this.emit({ loaded: true });
   }
 
-  /** Records of the last load whose texts are still their own copies; see `shareTexts`. */
+  /** The books were loaded and their texts are not shared yet; see `shareTexts`. */
+  private textsLoaded = false;
+  /** The records whose texts are being shared, taken from the collections when that starts. */
   private unshared: unknown[] | null = null;
   private sharedUpTo = 0;
   private textPool: TextPool | null = null;
@@ -324,6 +323,14 @@ export class Store {
    * idle, a benchmark or a server all at once.
    */
   shareTexts(count = Infinity): boolean {
+    if (this.textsLoaded) {
+      // The records as they are now: one replaced since the load is no longer the books' to keep.
+      this.textsLoaded = false;
+      this.unshared = [];
+      for (const name of COLLECTIONS) for (const record of this.collection(name).valueList()) this.unshared.push(record);
+      this.unshared.push(this.settings);
+      this.sharedUpTo = 0;
+    }
     if (this.unshared === null && this.unsharedLists === null) return false;
     const pool = (this.textPool ??= new TextPool());
     let budget = count;
