@@ -1,8 +1,9 @@
-// One copy of each text while the books are opened. Records read from storage come back with a
-// fresh string for every field: the same date, account id, contact id, item name or type is held
-// again in every transaction and line that names it, which at a million transactions is most of
-// the memory the books take. Opening passes each record through a pool that swaps every text for
-// the first string seen with the same characters; the records keep their shape and their values.
+// One copy of each text in the opened books. Records read from storage come back with a fresh
+// string for every field: the same date, account id, contact id, item name or type is held again
+// in every transaction and line that names it, which at a million transactions is the larger part
+// of the memory the books take. The store passes each loaded record through a pool that swaps
+// every text for the first string seen with the same characters; the records keep their shape
+// and their values.
 
 /** Texts longer than this are kept as they are: long texts are rarely the same twice. */
 const LONGEST_SHARED = 64;
