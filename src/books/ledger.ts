@@ -146,7 +146,7 @@ class ColumnWriter implements PostingSink {
   // beyond it they grow by appending.
   memos: string[];
   taxRates: (string | null)[];
-  private readonly filled: number;
+  readonly filled: number;
   curDay = 0;
   curTxn = 0;
   private lastContactId: string | null | undefined = null;
@@ -182,8 +182,15 @@ class ColumnWriter implements PostingSink {
     this.trackOrdinals = new IdOrdinals(trackIndex, trackIds);
   }
 
+  /** Transactions the build will write, for judging how far to grow; 0 when not known. */
+  expectedTxns = 0;
+
   private grow(): void {
-    const cap = this.cap * 2;
+    // Grown to what the transactions still to come are likely to need, judged by those written so
+    // far: doubling near the end of a build would leave up to half of every column unused.
+    const done = this.curTxn + 1;
+    const judged = this.expectedTxns > done ? Math.ceil((this.size / done) * this.expectedTxns * 1.05) + 16 : 0;
+    const cap = judged > 0 ? Math.max(this.cap + (this.cap >> 4) + 16, judged) : this.cap * 2;
     const day = new Int32Array(cap);
     day.set(this.day);
     this.day = day;
@@ -590,6 +597,7 @@ export class Ledger {
       this.trackIndex,
       this.trackIds,
     );
+    w.expectedTxns = n;
     const txnStart = new Int32Array(n + 1);
     const pure = new Uint8Array(n);
     const masks = new Uint16Array(n);
@@ -648,10 +656,13 @@ export class Ledger {
     this.txn = w.txn.subarray(0, w.size);
     this.cls = w.cls.subarray(0, w.size);
     this.loc = w.loc.subarray(0, w.size);
+    // Lists grown by appending past their first fill keep half as much room again, and lists cut
+    // far below it keep their whole store: both are copied to their size.
+    const exact = w.size > w.filled || w.size < w.filled - (w.filled >> 3);
     w.memos.length = w.size;
     w.taxRates.length = w.size;
-    this.memos = w.memos;
-    this.taxRates = w.taxRates;
+    this.memos = exact ? w.memos.slice() : w.memos;
+    this.taxRates = exact ? w.taxRates.slice() : w.taxRates;
     const kept = given.slice();
     const plainAt = new Uint8Array(n);
     for (let i = 0; i < n; i++) plainAt[order[i]!] = pure[i]!;

@@ -73,7 +73,7 @@ describe("a collection opened without its index", () => {
     const before = map.lists();
     map.set("3", "three");
     map.delete("1");
-    expect(before).toEqual({ ids: ["1", "2"], values: ["one", "two"], keys: ["t:1", "t:2"], skip: 2 });
+    expect(before).toEqual({ ids: ["1", "2"], values: ["one", "two"], keys: ["1", "2"], skip: 0 });
     expect(map.lists()).toEqual({ ids: ["2", "3"], values: ["two", "three"], keys: ["2", "3"], skip: 0 });
   });
 
@@ -83,5 +83,21 @@ describe("a collection opened without its index", () => {
     map.load("t:a", 2, "added");
     map.load("t:b", 2, null);
     expect([...map]).toEqual([["a", "added"]]);
+  });
+});
+
+describe("ids of loaded records", () => {
+  it("are the records' own id strings when they match the key, and cut from the key otherwise", () => {
+    const own = { id: "0lcclwkrkifoc8jrs" };
+    const other = { id: "not-the-key" };
+    const plain = 7;
+    const map = new RecordMap<unknown>();
+    map.load("t:0lcclwkrkifoc8jrs", 2, own);
+    map.load("t:1abc", 2, other);
+    map.load("t:2abc", 2, plain);
+    const { ids } = map.lists();
+    expect(ids).toEqual(["0lcclwkrkifoc8jrs", "1abc", "2abc"]);
+    expect(map.get("1abc")).toBe(other);
+    expect([...map.keys()]).toEqual(["0lcclwkrkifoc8jrs", "1abc", "2abc"]);
   });
 });

@@ -10,62 +10,53 @@
  * order, or a deletion among them, fill the Map at once, so the result never depends on order.
  */
 export class RecordMap<V> extends Map<string, V> {
-  /** Record keys as loaded (a prefix of `skip` characters, then the id), and their records. */
-  private waitingKeys: string[] | null = null;
-  private waitingValues: V[] | null = null;
+  /** Ids and records as loaded, and the last key loaded (a prefix of `skip` characters, then the id). */
   private waitingIds: string[] | null = null;
+  private waitingValues: V[] | null = null;
+  private lastKey = "";
   private skip = 0;
 
   /** Adds a record of the books being opened, under its key with `skip` characters before the id. */
   load(key: string, skip: number, value: V | null | undefined): void {
-    const keys = this.waitingKeys;
+    const ids = this.waitingIds;
     if (value != null && super.size === 0) {
-      if (keys === null) {
-        this.waitingKeys = [key];
+      if (ids === null) {
+        this.waitingIds = [idOf(key, skip, value)];
         this.waitingValues = [value];
+        this.lastKey = key;
         this.skip = skip;
         return;
       }
-      if (skip === this.skip && keys[keys.length - 1]! < key) {
-        keys.push(key);
+      if (skip === this.skip && this.lastKey < key) {
+        ids.push(idOf(key, skip, value));
         this.waitingValues!.push(value);
-        this.waitingIds = null;
+        this.lastKey = key;
         return;
       }
     }
-    const id = key.slice(skip);
+    const id = idOf(key, skip, value);
     if (value == null) this.delete(id);
     else this.set(id, value);
   }
 
   /** Fills the Map from the records waiting to be indexed. */
   private settle(): void {
-    const keys = this.waitingKeys;
-    if (keys === null) return;
-    const values = this.waitingValues!;
     const ids = this.waitingIds;
-    this.waitingKeys = null;
-    this.waitingValues = null;
+    if (ids === null) return;
+    const values = this.waitingValues!;
     this.waitingIds = null;
-    for (let k = 0; k < keys.length; k++) super.set(ids ? ids[k]! : keys[k]!.slice(this.skip), values[k]!);
+    this.waitingValues = null;
+    this.lastKey = "";
+    for (let k = 0; k < ids.length; k++) super.set(ids[k]!, values[k]!);
   }
 
   /**
    * The ids and the records as two lists in the collection's order, for passes over every
    * record; the lists are the collection's own while it waits to be indexed: do not change them.
-   * `keys` are the ids with `skip` characters before each (the keys as loaded, while they wait),
-   * for finding an id among them without reading the ids cut from them.
+   * `keys` are the ids with `skip` characters before each, for finding an id among them.
    */
   lists(): { ids: readonly string[]; values: readonly V[]; keys: readonly string[]; skip: number } {
-    if (this.waitingKeys !== null) {
-      if (this.waitingIds === null) {
-        const keys = this.waitingKeys;
-        const ids = new Array<string>(keys.length);
-        for (let k = 0; k < keys.length; k++) ids[k] = keys[k]!.slice(this.skip);
-        this.waitingIds = ids;
-      }
-      return { ids: this.waitingIds, values: this.waitingValues!, keys: this.waitingKeys, skip: this.skip };
-    }
+    if (this.waitingIds !== null) return { ids: this.waitingIds, values: this.waitingValues!, keys: this.waitingIds, skip: 0 };
     const ids = new Array<string>(super.size);
     const values = new Array<V>(super.size);
     let k = 0;
@@ -82,7 +73,7 @@ export class RecordMap<V> extends Map<string, V> {
   }
 
   override get size(): number {
-    return this.waitingKeys !== null ? this.waitingKeys.length : super.size;
+    return this.waitingIds !== null ? this.waitingIds.length : super.size;
   }
 
   override get(id: string): V | undefined {
@@ -106,9 +97,9 @@ export class RecordMap<V> extends Map<string, V> {
   }
 
   override clear(): void {
-    this.waitingKeys = null;
-    this.waitingValues = null;
     this.waitingIds = null;
+    this.waitingValues = null;
+    this.lastKey = "";
     super.clear();
   }
 
@@ -136,4 +127,14 @@ export class RecordMap<V> extends Map<string, V> {
     this.settle();
     return super[Symbol.iterator]();
   }
+}
+
+/**
+ * The id in `key` after `skip` characters: the record's own `id` when it is the same text, so that
+ * the collection holds one string per id rather than a second one cut from the key.
+ */
+function idOf(key: string, skip: number, value: unknown): string {
+  const own = typeof value === "object" && value !== null ? (value as { id?: unknown }).id : undefined;
+  if (typeof own === "string" && key.length === own.length + skip && key.startsWith(own, skip)) return own;
+  return key.slice(skip);
 }

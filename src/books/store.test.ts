@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Store, defaultSettings, deepMerge, READ_ONLY_MESSAGE } from "./store";
+import { loadSampleCompany } from "./sample";
+import { COLLECTIONS, COLLECTION_PREFIXES } from "./records";
 import { TxnCheckError } from "./checks";
 import { STANDARD_CHART } from "./tables";
 import type { RecordKey, StoreEvent } from "./records";
@@ -173,6 +175,51 @@ describe("loading and remote changes", () => {
     store.applyChanges([]);
     expect(store.version).toBe(version);
     expect(events).toEqual([]);
+  });
+
+  it("opens stored books as they were saved, and an edit after opening stores the whole record", () => {
+    const { store: saved, synced } = freshStore();
+    saved.createCompany({ name: "Acme" });
+    loadSampleCompany(saved);
+    const stored = new Map<string, unknown>();
+    for (const [op, key, value] of synced) {
+      if (op === "put") stored.set(key, value);
+      else stored.delete(key);
+    }
+    // Storage hands back copies: fresh objects and fresh strings for every field.
+    const pairs = structuredClone([...stored].sort(([a], [b]) => (a < b ? -1 : 1)));
+    const expected = structuredClone(pairs);
+    const { store: opened, synced: written } = freshStore();
+    opened.loadRecords(pairs);
+    for (const [key, value] of expected) {
+      if (key === "settings") continue;
+      const [prefix, id] = [key.slice(0, 1), key.slice(2)];
+      const name = COLLECTIONS.find((c) => COLLECTION_PREFIXES[c] === prefix)!;
+      expect(opened.collection(name).get(id)).toEqual(value);
+    }
+    expect(opened.txns.size).toBeGreaterThan(20);
+    // Sharing the texts, in slices, leaves every record and the ledger built before it as they were.
+    const ledger = opened.ledger();
+    const memos = [...ledger.memos];
+    const taxRates = [...ledger.taxRates];
+    expect(memos.filter((m) => m !== "").length).toBeGreaterThan(10);
+    let slices = 1;
+    while (opened.shareTexts(10)) slices++;
+    expect(slices).toBeGreaterThan(Math.ceil(expected.length / 10));
+    expect(opened.shareTexts()).toBe(false);
+    expect(opened.ledger()).toBe(ledger);
+    expect([...ledger.memos]).toEqual(memos);
+    expect([...ledger.taxRates]).toEqual(taxRates);
+    for (const [key, value] of expected) {
+      const name = COLLECTIONS.find((c) => COLLECTION_PREFIXES[c] === key.slice(0, 1));
+      if (name) expect(opened.collection(name).get(key.slice(2))).toEqual(value);
+    }
+    const invoice = [...opened.txns.values()].find((t) => t.type === "invoice" && (t.lines?.length ?? 0) > 1)!;
+    const before = structuredClone(invoice);
+    opened.saveTxn({ ...invoice, memo: "Edited after opening" });
+    const [, key, value] = written.at(-1)!;
+    expect(key).toBe(`t:${invoice.id}`);
+    expect(value).toEqual({ ...before, memo: "Edited after opening", updatedAt: expect.any(Number) });
   });
 
   it("keeps loaded records in insertion order, also when a record is replaced", () => {

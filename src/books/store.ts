@@ -2,6 +2,7 @@
 import type { DeleteResult, PutFn, RemoveFn } from "./context";
 import { newId } from "./ids";
 import { RecordMap } from "./record-map";
+import { TextPool } from "./text-pool";
 import { today, type IsoDate } from "./dates";
 import type { Cents } from "./money";
 import {
@@ -265,6 +266,11 @@ export class Store {
     for (const name of COLLECTIONS) this.collection(name).clear();
     this.historyIndex = null;
     this.undoStack.length = 0;
+    this.textsLoaded = false;
+    this.unshared = null;
+    this.unsharedLists = null;
+    this.textPool = null;
+    this.sharedUpTo = 0;
     this.settings = defaultSettings();
     this.memoCache.clear();
     this.version += 1;
@@ -295,7 +301,79 @@ export class Store {
   loadRecords(pairs: Iterable<readonly [string, unknown]>): void {
     this.reset();
     for (const [key, value] of pairs) this.applyPair(key, value, true);
+    this.textsLoaded = true;
     this.emit({ loaded: true });
+  }
+
+  /** The books were loaded and their texts are not shared yet; see `shareTexts`. */
+  private textsLoaded = false;
+  /** The records whose texts are being shared, taken from the collections when that starts. */
+  private unshared: unknown[] | null = null;
+  private sharedUpTo = 0;
+  private textPool: TextPool | null = null;
+  /** Then the text lists of the ledgers built before the records' texts were shared. */
+  private unsharedLists: Array<Array<string | null>> | null = null;
+
+  /**
+   * Records read from storage hold a fresh string for every text, so the same date, account,
+   * contact or item id is held again in every record that names it. This swaps the texts of up
+   * to `count` records of the last load for one shared copy each (see `TextPool`), which changes
+   * no value, and then the posting memos of the ledgers built from them meanwhile; answers
+   * whether work is left. The books open without it: the page runs it in slices when it is
+   * idle, a benchmark or a server all at once.
+   */
+  shareTexts(count = Infinity): boolean {
+    if (this.textsLoaded) {
+      // The records as they are now: one replaced since the load is no longer the books' to keep.
+      this.textsLoaded = false;
+      this.unshared = [];
+      for (const name of COLLECTIONS) for (const record of this.collection(name).valueList()) this.unshared.push(record);
+      this.unshared.push(this.settings);
+      this.sharedUpTo = 0;
+    }
+    if (this.unshared === null && this.unsharedLists === null) return false;
+    const pool = (this.textPool ??= new TextPool());
+    let budget = count;
+    const list = this.unshared;
+    if (list !== null) {
+      const end = Math.min(list.length, this.sharedUpTo + budget);
+      for (let k = this.sharedUpTo; k < end; k++) pool.share(list[k]);
+      budget -= end - this.sharedUpTo;
+      this.sharedUpTo = end;
+      if (end < list.length) return true;
+      this.unshared = null;
+      this.sharedUpTo = 0;
+      this.unsharedLists = this.builtTextLists();
+    }
+    // A ledger holds a memo per posting: the strings of the records before they were shared.
+    const lists = this.unsharedLists!;
+    budget *= 4;
+    while (lists.length > 0 && budget > 0) {
+      const texts = lists[lists.length - 1]!;
+      const end = Math.min(texts.length, this.sharedUpTo + budget);
+      for (let k = this.sharedUpTo; k < end; k++) {
+        const text = texts[k];
+        if (typeof text === "string") texts[k] = pool.text(text);
+      }
+      budget -= end - this.sharedUpTo;
+      this.sharedUpTo = end;
+      if (end < texts.length) return true;
+      lists.pop();
+      this.sharedUpTo = 0;
+    }
+    if (lists.length > 0) return true;
+    this.unsharedLists = null;
+    this.textPool = null;
+    return false;
+  }
+
+  private builtTextLists(): Array<Array<string | null>> {
+    const lists: Array<Array<string | null>> = [];
+    for (const basis of ["accrual", "cash"] as const) {
+      const built = this.memoCache.get(`ledger:${basis}`);
+      if (built instanceof Ledger) lists.push(built.memos, built.taxRates);
+    }
+    return lists;
   }
 
   applyChanges(pairs: Iterable<readonly [string, unknown]>): void {

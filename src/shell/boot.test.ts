@@ -161,6 +161,15 @@ describe("open books", () => {
     expect(backend.lastError).toMatchObject({ name: "QuotaExceededError" });
   });
 
+  it("shares the texts of the opened books once the page is idle, changing none of them", async () => {
+    const txn = { id: "t1", type: "journal", date: "2024-05-01", memo: "Rent", lines: [{ accountId: "a1", debit: 100, desc: "Rent" }] };
+    await backend.kv.set("t:t1", txn);
+    await open();
+    expect(store.shareTexts(0)).toBe(true);
+    await until(() => !store.shareTexts(0), "the texts to be shared");
+    expect(store.txns.get("t1")).toEqual(txn);
+  });
+
   it("draws the error screen with the device tools when the frame cannot be drawn", async () => {
     const tools = vi.fn();
     shell = new Shell({ store, container: document.getElementById("app")!, backend: () => backend, now: () => clock, deviceTools: tools, reload: vi.fn() });

@@ -176,6 +176,11 @@ export class Shell {
 
   constructor(options: ShellOptions) {
     this.store = options.store;
+    // Opened books hold a copy of every text per record until the texts are shared; that runs
+    // when the page is idle, after the first figures.
+    this.store.on((event) => {
+      if (event.loaded) shareTextsWhenIdle(this.store);
+    });
     this.container = options.container;
     this.backendOf = options.backend ?? (() => (globalThis as { orlume?: StorageBackend }).orlume);
     this.now = options.now ?? Date.now;
@@ -700,4 +705,25 @@ export class Shell {
     history.replaceState(null, "", location.pathname + location.search);
     this.reload();
   }
+}
+
+const sharing = new WeakSet<Store>();
+
+/** Runs `store.shareTexts` in slices while the page is idle, until no record is left. */
+function shareTextsWhenIdle(store: Store): void {
+  if (sharing.has(store)) return;
+  sharing.add(store);
+  const g = globalThis as { requestIdleCallback?: (work: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }) => number };
+  const slice = (deadline: { timeRemaining(): number }): void => {
+    // A slice at least, also when the page was busy until the callback's timeout.
+    let left = store.shareTexts(2000);
+    while (left && deadline.timeRemaining() > 1) left = store.shareTexts(2000);
+    if (left) later();
+    else sharing.delete(store);
+  };
+  const later = (): void => {
+    if (typeof g.requestIdleCallback === "function") g.requestIdleCallback(slice, { timeout: 5000 });
+    else setTimeout(() => slice({ timeRemaining: () => 10 }), 50);
+  };
+  later();
 }
