@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Store, type Contact } from "../books";
 import { csvFileText } from "../formats";
 import { contactCsvRows } from "./contacts";
-import { NOT_CSV, listRows, matchColumns, planImport, storeImport, type ImportList } from "./list-import-rules";
+import { notCsv, listRows, matchColumns, planImport, storeImport, type ImportList } from "./list-import-rules";
 
 function books(): Store {
   const store = new Store({ clock: () => "2026-06-15", now: () => 1_750_000_000_000 });
@@ -49,7 +49,7 @@ describe("list files as spreadsheets save them", () => {
   });
 
   it("refuses a binary file", () => {
-    expect(() => listRows(new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 0]))).toThrow(NOT_CSV);
+    expect(() => listRows(new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 0]))).toThrow(notCsv());
   });
 
   it("imports an export of customers into empty books as the same records", () => {
