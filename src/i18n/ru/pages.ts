@@ -104,7 +104,7 @@ export const pages: RuAreaOf<typeof en> = {
   "pages.reminders.lastReminder": "Последнее напоминание",
   "pages.reminders.remindedOn": "Напомнили {date}",
   "pages.reminders.never": "Никогда",
-  "pages.reminders.off": "Напоминания выключены, поэтому напоминать некому.",
+  "pages.reminders.off": "Напоминания выключены, поэтому ни одно не требуется.",
   "pages.reminders.turnOn": "Включите их в настройках",
   "pages.reminders.schedule": "О счёте напоминают через {after} после срока оплаты и затем {every}, пока он не оплачен.",
   "pages.reminders.afterDays": { one: "{count} день", few: "{count} дня", many: "{count} дней", other: "{count} дня" },
