@@ -42,25 +42,29 @@ export type AccountRef = { id: string } | { create: string };
 
 type Columns = Record<string, number>;
 
+// Each list ends with the Russian headings a file made in Russian has.
 const OPENING_WORDS: Record<string, string[]> = {
-  account: ["account", "account name", "full name", "name", "acct"],
-  number: ["account number", "number", "no", "no.", "code", "account code"],
-  debit: ["debit", "debits", "dr", "debit amount"],
-  credit: ["credit", "credits", "cr", "credit amount"],
-  amount: ["amount", "balance", "signed amount", "opening balance"],
-  type: ["type", "account type"],
+  account: ["account", "account name", "full name", "name", "acct", "счёт", "счет", "название счёта", "название"],
+  number: ["account number", "number", "no", "no.", "code", "account code", "номер счёта", "номер", "код", "№"],
+  debit: ["debit", "debits", "dr", "debit amount", "дебет", "дт"],
+  credit: ["credit", "credits", "cr", "credit amount", "кредит", "кт"],
+  amount: ["amount", "balance", "signed amount", "opening balance", "сумма", "сальдо", "начальный остаток"],
+  type: ["type", "account type", "тип", "тип счёта"],
 };
 
 const JOURNAL_WORDS: Record<string, string[]> = {
-  date: ["date", "entry date", "txn date", "transaction date"],
-  ref: ["entry", "entry number", "entry no", "entry no.", "journal no", "journal no.", "journal number", "number", "no", "no.", "num", "reference", "ref", "ref no"],
-  account: ["account", "account name", "full name", "acct", "account number"],
+  date: ["date", "entry date", "txn date", "transaction date", "дата"],
+  ref: [
+    "entry", "entry number", "entry no", "entry no.", "journal no", "journal no.", "journal number", "number", "no", "no.", "num", "reference", "ref", "ref no",
+    "номер", "№", "номер проводки", "проводка",
+  ],
+  account: ["account", "account name", "full name", "acct", "account number", "счёт", "счет"],
   debit: OPENING_WORDS.debit!,
   credit: OPENING_WORDS.credit!,
-  amount: ["amount", "signed amount"],
-  memo: ["memo", "description", "note", "notes", "line memo"],
-  name: ["name", "contact", "payee", "customer", "vendor", "customer or vendor"],
-  type: ["account type"],
+  amount: ["amount", "signed amount", "сумма"],
+  memo: ["memo", "description", "note", "notes", "line memo", "описание", "комментарий", "примечание"],
+  name: ["name", "contact", "payee", "customer", "vendor", "customer or vendor", "контрагент", "покупатель", "поставщик"],
+  type: ["account type", "тип счёта"],
 };
 
 const fold = (text: string): string => text.replace(/\s+/g, " ").trim().toLowerCase();
@@ -210,7 +214,7 @@ export interface OpeningPlan {
   credits: Cents;
 }
 
-const isTotalLabel = (text: string): boolean => /^total\b/i.test(text.trim());
+const isTotalLabel = (text: string): boolean => /^(total\b|итого)/i.test(text.trim());
 
 /** Reads an opening balances file: account, debit and credit (or one signed amount) per row. */
 export function planOpeningBalances(store: Store, rows: readonly string[][]): OpeningPlan {
