@@ -133,7 +133,7 @@ export function planImport(store: Store, list: ImportList, rows: readonly (reado
         price,
         cost: costCents,
         // Goods of any kind ("Product", "Inventory", "Non-inventory") are products; the rest services.
-        kind: /non|product|inventory|goods/.test(type) ? "nonInventory" : "service",
+        kind: /non|product|inventory|goods|товар/.test(type) ? "nonInventory" : "service",
         incomeAccountId: salesAccount,
         sold: true,
         purchased: cost !== "",
