@@ -159,7 +159,7 @@ function itemColumns(usage: Map<string, number>): Column<Item>[] {
         const used = (usage.get(i.id) ?? 0) > 0;
         if (!used) return h("button.link-btn.row-action", { type: "button", onclick: () => void deleteItem(i) }, t("pages.common.delete"));
         const inactive = i.active === false;
-        return h("button.link-btn.row-action", { type: "button", onclick: () => setActive(i, inactive) }, inactive ? t("pages.accounts.makeActive") : t("pages.accounts.makeInactive"));
+        return h("button.link-btn.row-action", { type: "button", onclick: () => setActive(i, inactive) }, inactive ? t("pages.items.activate") : t("pages.items.deactivate"));
       },
     },
   ];

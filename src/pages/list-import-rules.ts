@@ -54,7 +54,7 @@ const ITEM_FIELDS: FieldRow[] = [
   { key: "sku", label: "pages.import.fieldSku", words: ["sku", "code", "артикул"] },
   { key: "desc", label: "pages.import.fieldDescription", words: ["description", "sales description", "описание"] },
   { key: "price", label: "pages.import.fieldPrice", words: ["price", "rate", "sales price", "unit price", "цена"] },
-  { key: "cost", label: "pages.import.fieldCost", words: ["cost", "purchase cost", "себестоимость"] },
+  { key: "cost", label: "pages.import.fieldCost", words: ["cost", "purchase cost", "цена закупки", "себестоимость"] },
   { key: "kind", label: "pages.import.fieldType", words: ["type", "item type", "тип"] },
 ];
 

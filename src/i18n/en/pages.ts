@@ -241,6 +241,8 @@ export const pages = {
   "pages.items.cost": "Cost",
   "pages.items.taxable": "Taxable",
   "pages.items.yes": "Yes",
+  "pages.items.activate": "Make active",
+  "pages.items.deactivate": "Make inactive",
 
   // An account's register
   "pages.register.addExpense": "Expense",
