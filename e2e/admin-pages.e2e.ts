@@ -211,8 +211,8 @@ describe("settings", () => {
     }
     // The sample company is already there: adding it again is refused and changes nothing.
     await settingsTab(page, "Data");
-    await page.getByRole("button", { name: "Сохранить копию внутри приложения" }).click();
-    await toastText(page, "Резервная копия сохранена на устройстве");
+    await page.getByRole("button", { name: "Save a copy in the app" }).click();
+    await toastText(page, "Backup saved on this device");
     await page.getByRole("button", { name: "Load sample data" }).click();
     await toastText(page, "The sample data is already in your books.");
     expect(await about(page)).toEqual(counts);

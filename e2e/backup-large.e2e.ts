@@ -87,8 +87,8 @@ describe(`backups of ${TRANSACTIONS.toLocaleString("en")} transactions`, () => {
 
       // The in-app copy: too large for one stored file, kept in parts, listed as one copy.
       await dataTab(page);
-      await page.getByRole("button", { name: "Сохранить копию внутри приложения" }).click();
-      await page.getByText("Резервная копия сохранена на устройстве").first().waitFor({ timeout: LONG });
+      await page.getByRole("button", { name: "Save a copy in the app" }).click();
+      await page.getByText("Backup saved on this device").first().waitFor({ timeout: LONG });
       const copies = page.locator(".backup-copy");
       await expect.poll(() => copies.count(), { timeout: 30_000 }).toBe(1);
       expect(await copies.first().locator(".backup-copy-size").textContent()).toMatch(/^\d+\.\d MiB$/);

@@ -17,8 +17,9 @@ import {
 } from "../shell/ui";
 import { moneySpan, navigate, viewState, type Route, changeToast } from "../shell";
 import { downloadCsv } from "../shell";
-import { cardCells, SHOW_OPTIONS, decimalText, drawPage, fileDay, haystack, iconButton, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
+import { cardCells, showOptions, decimalText, drawPage, fileDay, haystack, iconButton, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
 import { openAccountForm } from "./forms-link";
+import { t } from "../i18n";
 
 interface AccountsView {
   q: string;
@@ -44,22 +45,22 @@ export async function deleteAccount(account: Account): Promise<void> {
   const yes = await confirmDialog(
     inUse
       ? {
-          title: `Make ${name} inactive?`,
-          message: "This account has transactions or sub-accounts, so it is made inactive. Its history stays in your reports.",
-          confirmLabel: "Make inactive",
+          title: t("pages.accounts.makeInactiveTitle", { name }),
+          message: t("pages.accounts.makeInactiveMessage"),
+          confirmLabel: t("pages.accounts.makeInactive"),
         }
       : {
-          title: `Delete ${name}?`,
-          message: "This account has no transactions and is removed for good.",
-          confirmLabel: "Delete",
+          title: t("pages.accounts.deleteTitle", { name }),
+          message: t("pages.accounts.deleteMessage"),
+          confirmLabel: t("pages.common.delete"),
           danger: true,
         },
   );
   if (!yes) return;
   try {
     const result = store.deleteAccount(account.id);
-    if (result === "inactive") changeToast("Account made inactive");
-    else if (result === "deleted") changeToast("Account deleted");
+    if (result === "inactive") changeToast(t("pages.accounts.madeInactive"));
+    else if (result === "deleted") changeToast(t("pages.accounts.deleted"));
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -68,7 +69,7 @@ export async function deleteAccount(account: Account): Promise<void> {
 function makeActive(account: Account): void {
   try {
     store.saveAccount({ ...account, active: true });
-    changeToast("Account made active");
+    changeToast(t("pages.accounts.madeActive"));
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -77,14 +78,14 @@ function makeActive(account: Account): void {
 function accountMenu(account: Account): MenuEntry[] {
   const inactive = account.active === false;
   return [
-    { label: "Edit", icon: "pencil", onClick: () => openAccountForm({ account }) },
-    { label: "Run report", icon: "reports", onClick: () => navigate(`report/gl?accounts=${encodeURIComponent(account.id)}`) },
-    CARD_TYPES.has(account.type) ? { label: "Reconcile", icon: "scale", onClick: () => navigate(`reconcile/${account.id}`) } : null,
-    inactive ? { label: "Make active", onClick: () => makeActive(account) } : null,
+    { label: t("pages.common.edit"), icon: "pencil", onClick: () => openAccountForm({ account }) },
+    { label: t("pages.accounts.runReport"), icon: "reports", onClick: () => navigate(`report/gl?accounts=${encodeURIComponent(account.id)}`) },
+    CARD_TYPES.has(account.type) ? { label: t("pages.accounts.reconcile"), icon: "scale", onClick: () => navigate(`reconcile/${account.id}`) } : null,
+    inactive ? { label: t("pages.accounts.makeActive"), onClick: () => makeActive(account) } : null,
     account.role
       ? null
       : {
-          label: inactive ? "Delete" : "Make inactive or delete",
+          label: inactive ? t("pages.common.delete") : t("pages.accounts.makeInactiveOrDelete"),
           icon: "trash",
           danger: true,
           onClick: () => void deleteAccount(account),
@@ -94,7 +95,7 @@ function accountMenu(account: Account): MenuEntry[] {
 
 export function accountCsvRows(entries: readonly ChartEntry<Account>[]): (string | null)[][] {
   return [
-    ["Number", "Name", "Type", "Description", "Balance"],
+    [t("pages.accounts.csvNumber"), t("pages.accounts.csvName"), t("pages.accounts.csvType"), t("pages.accounts.csvDescription"), t("pages.accounts.csvBalance")],
     ...entries.map(({ account: a }) => [
       a.number ?? "",
       fullAccountName(a, store.accounts, { withNumber: false }),
@@ -115,62 +116,62 @@ export function renderAccounts(main: HTMLElement, route: Route): void {
     );
   };
   const head = pageHeader({
-    title: "Chart of accounts",
+    title: t("pages.accounts.title"),
     crumbs: [
-      ["Accounting", "accounts"],
-      ["Chart of accounts", null],
+      [t("pages.common.accounting"), "accounts"],
+      [t("pages.accounts.title"), null],
     ],
     actions: [
-      h("a.btn", { href: "#/report/accountList" }, "Run report"),
-      splitButton("New account", () => openAccountForm({}), [{ label: "Export to CSV", icon: "download", onClick: exportCsv }]),
+      h("a.btn", { href: "#/report/accountList" }, t("pages.accounts.runReport")),
+      splitButton(t("pages.accounts.newAccount"), () => openAccountForm({}), [{ label: t("pages.common.exportCsv"), icon: "download", onClick: exportCsv }]),
     ],
   });
   const bar = toolbar(
     searchBox({
       value: view.q,
-      placeholder: "Filter by name or number",
-      label: "Filter accounts",
+      placeholder: t("pages.accounts.filterPlaceholder"),
+      label: t("pages.accounts.filterLabel"),
       onInput: (q) => {
         view.q = q;
         redraw();
       },
     }),
     toolbarSelect(
-      "Account type",
-      [["all", "All account types"], ...ACCOUNT_TYPES.map((t): [string, string] => [t.key, t.label])],
+      t("pages.accounts.accountType"),
+      [["all", t("pages.accounts.allTypes")], ...ACCOUNT_TYPES.map((type): [string, string] => [type.key, type.label])],
       view.type,
       (type) => {
         view.type = type;
         redraw();
       },
     ),
-    toolbarSelect("Show", SHOW_OPTIONS, view.show, (show) => {
+    toolbarSelect(t("pages.common.show"), showOptions(), view.show, (show) => {
       view.show = show;
       redraw();
     }),
-    h("span.toolbar-end", null, iconButton("download", "Export to CSV", exportCsv), iconButton("printer", "Print", () => window.print())),
+    h("span.toolbar-end", null, iconButton("download", t("pages.common.exportCsv"), exportCsv), iconButton("printer", t("pages.common.print"), () => window.print())),
   );
   const columns: Column<ChartEntry<Account>>[] = [
     {
       key: "name",
-      label: "Name",
+      label: t("pages.accounts.name"),
       primary: true,
       render: ({ account: a, depth }) => {
         const cell = h(
           "span.account-name",
           null,
           a.number ? `${a.number} ${a.name}` : a.name,
-          a.role ? h("span.visually-hidden", null, " (system account)") : null,
+          a.role ? h("span.visually-hidden", null, " ", t("pages.accounts.systemAccount")) : null,
           a.active === false ? inactiveBadge() : null,
         );
         if (depth > 0) cell.style.paddingLeft = `${depth * 20}px`;
         return cell;
       },
     },
-    { key: "type", label: "Account type", render: ({ account: a }) => accountType(a.type).label },
+    { key: "type", label: t("pages.accounts.accountType"), render: ({ account: a }) => accountType(a.type).label },
     {
       key: "description",
-      label: "Description",
+      label: t("pages.accounts.description"),
       width: "30%",
       hideMobile: true,
       className: "cell-cut",
@@ -178,20 +179,20 @@ export function renderAccounts(main: HTMLElement, route: Route): void {
     },
     {
       key: "balance",
-      label: "Balance",
+      label: t("pages.accounts.balance"),
       align: "right",
       amount: true,
       render: ({ account: a }) => (isBalanceSheetType(a.type) ? moneySpan(store.accountBalance(a.id, { includeSubs: false })) : null),
     },
     {
       key: "action",
-      label: "Action",
+      label: t("pages.common.action"),
       render: ({ account: a }) =>
         h(
           "div.row-actions",
           null,
-          h("a.link-btn.row-action", { href: `#/register/${a.id}` }, isBalanceSheetType(a.type) ? "View register" : "Run report"),
-          menuButton(h("span.visually-hidden", null, `More actions for ${a.name}`), () => accountMenu(a), {
+          h("a.link-btn.row-action", { href: `#/register/${a.id}` }, isBalanceSheetType(a.type) ? t("pages.accounts.viewRegister") : t("pages.accounts.runReport")),
+          menuButton(h("span.visually-hidden", null, t("pages.common.moreActionsFor", { name: a.name })), () => accountMenu(a), {
             className: "icon-btn row-more",
             iconName: "moreV",
           }),
@@ -203,9 +204,9 @@ export function renderAccounts(main: HTMLElement, route: Route): void {
     rows: entries,
     rowKey: (e) => e.account.id,
     onRowClick: (e) => navigate(`register/${e.account.id}`),
-    ariaLabel: "Chart of accounts",
+    ariaLabel: t("pages.accounts.title"),
     scrollParent: main,
-    empty: emptyState({ iconName: "bank", title: "No accounts match", text: "Try another filter." }),
+    empty: emptyState({ iconName: "bank", title: t("pages.accounts.noMatch"), text: t("pages.common.tryAnotherFilter") }),
   });
   drawPage(main, "list-page accounts-page", [head, bar, table.root], table);
 }

@@ -1,18 +1,19 @@
 // The entries of the audit log: every record of the books with its type, name, time and event,
 // and every delete and void, kept by the records' history.
 import { formatDate, isIsoDate, parseRecordKey, store as books, typeLabel, type CollectionName, type Store, type StoredTxn } from "../books";
+import { t, type MessageKey } from "../i18n";
 
-const TYPE_NAMES: [CollectionName, string][] = [
-  ["txns", "Transaction"],
-  ["contacts", "Contact"],
-  ["items", "Item"],
-  ["accounts", "Account"],
-  ["rules", "Rule"],
-  ["recurring", "Recurring template"],
-  ["taxRates", "Tax rate"],
-  ["recons", "Reconciliation"],
-  ["budgets", "Budget"],
-  ["trackingValues", "Tracking value"],
+const TYPE_NAMES: [CollectionName, MessageKey][] = [
+  ["txns", "pages.audit.typeTxn"],
+  ["contacts", "pages.audit.typeContact"],
+  ["items", "pages.audit.typeItem"],
+  ["accounts", "pages.audit.typeAccount"],
+  ["rules", "pages.audit.typeRule"],
+  ["recurring", "pages.audit.typeRecurring"],
+  ["taxRates", "pages.audit.typeTaxRate"],
+  ["recons", "pages.audit.typeRecon"],
+  ["budgets", "pages.audit.typeBudget"],
+  ["trackingValues", "pages.audit.typeTrackingValue"],
 ];
 
 export const AUDIT_LIMIT = 2000;
@@ -41,22 +42,26 @@ function entryName(store: Store, collection: CollectionName, record: AnyRecord):
   if (collection === "txns") {
     const txn = record as unknown as StoredTxn;
     let name = typeLabel(txn.type);
-    if (txn.num) name += ` #${txn.num}`;
+    if (txn.num) name = t("pages.audit.txnNumber", { type: name, num: txn.num });
     const contact = txn.contactId ? store.contactName(txn.contactId) : "";
-    if (contact) name += `, ${contact}`;
+    if (contact) name = t("pages.audit.txnContact", { name, contact });
     return name;
   }
   if (collection === "contacts") return String(record.displayName ?? "");
   if (collection === "accounts") return store.accountName(record.id);
-  if (collection === "recons") return `${store.accountName(String(record.accountId ?? ""))} through ${isIsoDate(record.statementDate) ? formatDate(String(record.statementDate)) : ""}`;
+  if (collection === "recons") {
+    const date = isIsoDate(record.statementDate) ? formatDate(String(record.statementDate)) : "";
+    return t("pages.audit.reconName", { account: store.accountName(String(record.accountId ?? "")), date });
+  }
   return String(record.name ?? "");
 }
 
 /** Every record of the chosen collections (all of them for "all"), newest first, at most 2000. */
 export function auditEntries(kind: string, store: Store = books): AuditEntry[] {
   const out: AuditEntry[] = [];
-  for (const [collection, type] of TYPE_NAMES) {
+  for (const [collection, typeKey] of TYPE_NAMES) {
     if (kind !== "all" && kind !== collection) continue;
+    const type = t(typeKey);
     for (const value of store.collection(collection).values()) {
       const record = value as unknown as AnyRecord;
       const created = Number(record.createdAt) || 0;
@@ -81,8 +86,9 @@ export function auditEntries(kind: string, store: Store = books): AuditEntry[] {
     if ((entry.kind !== "delete" && entry.kind !== "void") || !entry.version) continue;
     const target = parseRecordKey(entry.key);
     if (!target || target.settings || (kind !== "all" && kind !== target.collection)) continue;
-    const type = kinds.get(target.collection);
-    if (!type) continue;
+    const typeKey = kinds.get(target.collection);
+    if (!typeKey) continue;
+    const type = t(typeKey);
     const record = { ...entry.version, id: target.id } as AnyRecord;
     out.push({
       id: `history:${entry.id}`,

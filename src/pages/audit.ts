@@ -6,14 +6,22 @@ import { ElementBuilder as h, DataTable, emptyState, pageHeader, tabBar, type Co
 import { moneySpan, navigate, viewState, type Route } from "../shell";
 import { openHistory, openTxn } from "../forms";
 import { cardCells, drawPage } from "./common";
+import { t, type MessageKey } from "../i18n";
 
-const KIND_TABS: [string, string][] = [
-  ["all", "All"],
-  ["txns", "Transactions"],
-  ["contacts", "Contacts"],
-  ["accounts", "Accounts"],
-  ["items", "Products"],
+const KIND_TABS: [string, MessageKey][] = [
+  ["all", "pages.audit.tabAll"],
+  ["txns", "pages.audit.tabTxns"],
+  ["contacts", "pages.audit.tabContacts"],
+  ["accounts", "pages.audit.tabAccounts"],
+  ["items", "pages.audit.tabItems"],
 ];
+
+const EVENTS: Record<AuditEntry["event"], MessageKey> = {
+  Added: "pages.audit.added",
+  Edited: "pages.audit.edited",
+  Deleted: "pages.audit.deleted",
+  Voided: "pages.audit.voided",
+};
 
 function showHistory(entry: AuditEntry): void {
   openHistory(entry.collection, entry.recordId, { name: entry.name });
@@ -28,15 +36,15 @@ function open(entry: AuditEntry): void {
   } else if (entry.collection === "accounts") navigate(`register/${entry.recordId}`);
 }
 
-const COLUMNS: Column<AuditEntry>[] = [
-  { key: "time", label: "Date changed", sortable: false, render: (e) => (e.time ? new Date(e.time).toLocaleString() : "") },
-  { key: "event", label: "Event", sortable: false },
-  { key: "type", label: "Type", sortable: false },
-  { key: "name", label: "Name", primary: true, sortable: false },
-  { key: "amount", label: "Amount", sortable: false, align: "right", amount: true, render: (e) => (e.amount === null ? "" : moneySpan(e.amount)) },
+const columns = (): Column<AuditEntry>[] => [
+  { key: "time", label: t("pages.audit.dateChanged"), sortable: false, render: (e) => (e.time ? new Date(e.time).toLocaleString() : "") },
+  { key: "event", label: t("pages.audit.event"), sortable: false, render: (e) => t(EVENTS[e.event]) },
+  { key: "type", label: t("pages.audit.type"), sortable: false },
+  { key: "name", label: t("pages.audit.name"), primary: true, sortable: false },
+  { key: "amount", label: t("pages.audit.amount"), sortable: false, align: "right", amount: true, render: (e) => (e.amount === null ? "" : moneySpan(e.amount)) },
   {
     key: "history",
-    label: "History",
+    label: t("pages.audit.history"),
     // On a card the link says what it is.
     mobileLabel: "",
     sortable: false,
@@ -45,47 +53,47 @@ const COLUMNS: Column<AuditEntry>[] = [
         "button.link-btn.audit-history",
         {
           type: "button",
-          "aria-label": `History of ${e.name || e.type}`,
+          "aria-label": t("pages.audit.historyOf", { name: e.name || e.type }),
           onclick: (event: Event) => {
             event.stopPropagation();
             showHistory(e);
           },
         },
-        "History",
+        t("pages.audit.history"),
       ),
   },
 ];
 /** Who made the change: the sync server's stamp in shared books, and who deleted or voided a record. */
-const BY_COLUMN: Column<AuditEntry> = { key: "by", label: "Changed by", sortable: false };
+const byColumn = (): Column<AuditEntry> => ({ key: "by", label: t("pages.audit.changedBy"), sortable: false });
 
 export function renderAudit(main: HTMLElement, _route?: Route): void {
   const view = viewState<{ kind: string }>("audit", { kind: "all" });
   const redraw = (): void => renderAudit(main, _route);
   const entries = auditEntries(view.kind);
   const table = new DataTable<AuditEntry>({
-    columns: cardCells([...COLUMNS.slice(0, 5), BY_COLUMN, ...COLUMNS.slice(5)]),
+    columns: cardCells([...columns().slice(0, 5), byColumn(), ...columns().slice(5)]),
     rows: entries,
     onRowClick: open,
     rowClass: (e) => (!e.present || e.collection === "txns" || e.collection === "contacts" || e.collection === "accounts" ? null : "row-static"),
-    ariaLabel: "Audit log",
+    ariaLabel: t("pages.audit.title"),
     scrollParent: main,
-    empty: emptyState({ iconName: "history", title: "No changes yet" }),
+    empty: emptyState({ iconName: "history", title: t("pages.audit.empty") }),
   });
   drawPage(
     main,
     "list-page audit-page",
     [
-      pageHeader({ title: "Audit log", crumbs: [["Accounting", "banking"], ["Audit log", null]] }),
+      pageHeader({ title: t("pages.audit.title"), crumbs: [[t("pages.audit.crumbAccounting"), "banking"], [t("pages.audit.title"), null]] }),
       tabBar(
-        KIND_TABS,
+        KIND_TABS.map(([key, label]) => [key, t(label)]),
         view.kind,
         (key) => {
           view.kind = key;
           redraw();
         },
-        { label: "Filter" },
+        { label: t("pages.audit.filter") },
       ),
-      h("p.page-hint", null, "The latest changes to your books, newest first, with every delete and void. History shows each record's earlier versions."),
+      h("p.page-hint", null, t("pages.audit.hint")),
       table.root,
     ],
     table,

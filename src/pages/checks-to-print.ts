@@ -16,6 +16,7 @@ import {
 } from "../shell/ui";
 import { drawPage } from "./common";
 import { printAlignmentPage, printChecks } from "./forms-link";
+import { t } from "../i18n";
 
 // The checks the user unticked, per account; everything else listed is printed.
 const unticked = new Map<string, Set<string>>();
@@ -33,7 +34,7 @@ function skipped(accountId: string): Set<string> {
 export function numberChecks(checks: readonly StoredTxn[], first: string, accountId: string): StoredTxn[] {
   const nums = checkNumbersFrom(first, checks.length);
   const taken = usedCheckNumber(store.txns.values(), accountId, nums, new Set(checks.map((c) => c.id)));
-  if (taken) throw new Error(`Check number ${taken} is already used in this account.`);
+  if (taken) throw new Error(t("pages.checks.numberUsed", { num: taken }));
   return checks.map((check, i) => store.saveTxn({ ...check, num: nums[i]!, printLater: false }));
 }
 
@@ -48,7 +49,7 @@ function askFirstNumber(checks: readonly StoredTxn[], accountId: string): void {
       const saved = numberChecks(checks, field.value, accountId);
       dialog.close("confirm");
       printChecks(saved);
-      toast(`${saved.length} check${saved.length === 1 ? "" : "s"} printed`);
+      toast(t("pages.checks.printed", { count: saved.length }));
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       setFieldProblem(input, message);
@@ -56,14 +57,14 @@ function askFirstNumber(checks: readonly StoredTxn[], accountId: string): void {
     }
   };
   const dialog = openDialog({
-    title: "Print checks",
+    title: t("pages.checks.printChecks"),
     body: [
-      h("p.dialog-message", null, `Load ${checks.length} check${checks.length === 1 ? "" : "s"} in the printer, then confirm the number printed on the first one.`),
-      formField("First check number", input),
+      h("p.dialog-message", null, t("pages.checks.load", { count: checks.length })),
+      formField(t("pages.checks.firstNumber"), input),
     ],
     footer: [
-      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-      h("button.btn.btn-primary", { type: "button", onclick: print }, "Print"),
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("pages.common.cancel")),
+      h("button.btn.btn-primary", { type: "button", onclick: print }, t("pages.common.print")),
     ],
     initialFocus: field,
   });
@@ -79,61 +80,62 @@ function askFirstNumber(checks: readonly StoredTxn[], accountId: string): void {
 export function renderChecksToPrint(main: HTMLElement, route: Route): void {
   const banks = store.accountsOfType("bank");
   const accountId = banks.some((a) => a.id === route.params[0]) ? route.params[0]! : banks[0]?.id;
-  const crumbs: [string, string | null][] = [["Chart of accounts", "accounts"]];
+  const crumbs: [string, string | null][] = [[t("pages.accounts.title"), "accounts"]];
   if (accountId) crumbs.push([store.accountName(accountId, { withNumber: false }), `register/${encodeURIComponent(accountId)}`]);
-  crumbs.push(["Checks to print", null]);
+  crumbs.push([t("pages.register.checksToPrint"), null]);
   const header = pageHeader({
-    title: "Checks to print",
+    title: t("pages.register.checksToPrint"),
     crumbs,
-    actions: [h("button.btn", { type: "button", onclick: () => printAlignmentPage() }, "Print alignment page")],
+    actions: [h("button.btn", { type: "button", onclick: () => printAlignmentPage() }, t("pages.checks.alignment"))],
   });
   if (!accountId) {
-    drawPage(main, "list-page checks-page", [header, emptyState({ iconName: "bank", title: "No bank account", text: "Add a bank account to write checks from." })]);
+    drawPage(main, "list-page checks-page", [header, emptyState({ iconName: "bank", title: t("pages.checks.noBank"), text: t("pages.checks.noBankText") })]);
     return;
   }
   const redraw = (): void => renderChecksToPrint(main, route);
   const list = checksToPrint(store.txns.values(), accountId);
   const off = skipped(accountId);
-  for (const id of off) if (!list.some((t) => t.id === id)) off.delete(id);
-  const chosen = list.filter((t) => !off.has(t.id));
+  for (const id of off) if (!list.some((c) => c.id === id)) off.delete(id);
+  const chosen = list.filter((c) => !off.has(c.id));
 
   const accountSelect = selectInput({
-    ariaLabel: "Bank account",
+    ariaLabel: t("pages.checks.bankAccount"),
     options: banks.map((a) => [a.id, store.accountName(a.id, { withNumber: false })]),
     value: accountId,
     onChange: (v) => navigate(`checks-to-print/${encodeURIComponent(v)}`),
   });
   let body: HTMLElement;
   if (list.length === 0) {
-    body = emptyState({ iconName: "ok", title: "No checks to print", text: "Checks and bill payments marked Print later show up here." });
+    body = emptyState({ iconName: "ok", title: t("pages.checks.empty"), text: t("pages.checks.emptyText") });
   } else {
-    const rows = list.map((t) => {
-      const payee = store.contactName(t.contactId) || "No payee";
-      const label = `${t.type === "billPayment" ? "Bill payment" : "Check"} to ${payee} ${formatDate(t.date)}`;
+    const rows = list.map((c) => {
+      const payee = store.contactName(c.contactId) || t("pages.checks.noPayee");
+      const kind = c.type === "billPayment" ? t("pages.checks.billPayment") : t("pages.checks.check");
+      const label = t("pages.checks.rowLabel", { kind, payee, date: formatDate(c.date) });
       return h(
         "tr",
-        { class: off.has(t.id) ? "" : "is-selected" },
+        { class: off.has(c.id) ? "" : "is-selected" },
         h(
           "td.dt-check",
           null,
           checkboxInput({
-            checked: !off.has(t.id),
-            ariaLabel: `Print ${label}`,
+            checked: !off.has(c.id),
+            ariaLabel: t("pages.checks.printLabel", { label }),
             onChange: (on) => {
-              if (on) off.delete(t.id);
-              else off.add(t.id);
+              if (on) off.delete(c.id);
+              else off.add(c.id);
               redraw();
             },
           }),
         ),
-        h("td", null, formatDate(t.date)),
-        h("td", null, h("a.link", { href: `#/txn/${encodeURIComponent(t.id)}` }, t.type === "billPayment" ? "Bill payment" : "Check")),
+        h("td", null, formatDate(c.date)),
+        h("td", null, h("a.link", { href: `#/txn/${encodeURIComponent(c.id)}` }, kind)),
         h("td", null, payee),
-        h("td.num", null, moneySpan(store.total(t))),
+        h("td.num", null, moneySpan(store.total(c))),
       );
     });
     let total = 0;
-    for (const t of chosen) total += store.total(t);
+    for (const c of chosen) total += store.total(c);
     body = h(
       "div.checks-list",
       null,
@@ -142,16 +144,16 @@ export function renderChecksToPrint(main: HTMLElement, route: Route): void {
         null,
         h(
           "table.data-table",
-          { "aria-label": "Checks to print" },
+          { "aria-label": t("pages.register.checksToPrint") },
           h(
             "thead",
             null,
             h(
               "tr",
               null,
-              h("th.dt-check", { scope: "col" }, h("span.sr-only", null, "Print")),
-              ["Date", "Type", "Payee"].map((t) => h("th", { scope: "col" }, t)),
-              h("th.num", { scope: "col" }, "Amount"),
+              h("th.dt-check", { scope: "col" }, h("span.sr-only", null, t("pages.common.print"))),
+              [t("pages.contact.date"), t("pages.contact.type"), t("pages.register.payee")].map((label) => h("th", { scope: "col" }, label)),
+              h("th.num", { scope: "col" }, t("pages.contact.amount")),
             ),
           ),
           h("tbody", null, rows),
@@ -160,14 +162,14 @@ export function renderChecksToPrint(main: HTMLElement, route: Route): void {
       h(
         "div.checks-actions",
         null,
-        h("span.muted", { role: "status" }, `${chosen.length} of ${list.length} selected, `, moneySpan(total)),
+        h("span.muted", { role: "status" }, t("pages.checks.selectedOf", { count: chosen.length, total: list.length }), " ", moneySpan(total)),
         h(
           "button.btn.btn-primary",
           { type: "button", disabled: chosen.length === 0, onclick: () => askFirstNumber(chosen, accountId) },
-          "Print checks",
+          t("pages.checks.printChecks"),
         ),
       ),
     );
   }
-  drawPage(main, "list-page checks-page", [header, h("div.checks-toolbar", null, formField("Bank account", accountSelect)), body]);
+  drawPage(main, "list-page checks-page", [header, h("div.checks-toolbar", null, formField(t("pages.checks.bankAccount"), accountSelect)), body]);
 }

@@ -4,6 +4,7 @@ import "../styles/pages.css";
 import { DATE_PRESETS, presetRange, store, type Cents, type DateRange } from "../books";
 import { ElementBuilder as h, iconMarkup, openMenu, replaceKeepingFocus, selectInput, type MenuEntry, type Child, type Column, type DataTable } from "../shell/ui";
 import { moneySpan } from "../shell";
+import { t } from "../i18n";
 
 /** Amount as a plain decimal with two places for CSV: -1234.5 dollars is "-1234.50". */
 export function decimalText(cents: Cents | null | undefined): string {
@@ -31,11 +32,14 @@ export function periodRange(key: string): DateRange {
   return presetRange(key, { now: store.clock(), fiscalStartMonth: store.settings.fiscalStartMonth });
 }
 
-export const SHOW_OPTIONS: [string, string][] = [
-  ["active", "Active"],
-  ["all", "All"],
-  ["inactive", "Inactive"],
-];
+/** The choices of a list's "Show" select. */
+export function showOptions(): [string, string][] {
+  return [
+    ["active", t("pages.common.showActive")],
+    ["all", t("pages.common.showAll")],
+    ["inactive", t("pages.common.showInactive")],
+  ];
+}
 
 /** A select with an accessible name, as the toolbars use them. */
 export function toolbarSelect(label: string, options: [string, string][], value: string, onChange: (v: string) => void): HTMLElement {
@@ -99,13 +103,13 @@ export function filterChip(label: string, onClear: () => void): HTMLElement {
     { type: "button", onclick: onClear },
     h("span.chip-label", null, label),
     h("span.chip-icon", { "aria-hidden": "true", html: iconMarkup("x", 14) }),
-    h("span.visually-hidden", null, "Remove filter"),
+    h("span.visually-hidden", null, t("pages.common.removeFilter")),
   );
 }
 
 /** Inactive badge shown next to a name. */
 export function inactiveBadge(): HTMLElement {
-  return h("span.badge.badge-neutral.inactive-badge", null, "Inactive");
+  return h("span.badge.badge-neutral.inactive-badge", null, t("pages.common.inactive"));
 }
 
 /** After a redraw caused by a header, the keyboard stays on the header of the sorted column. */

@@ -17,23 +17,11 @@ import { moneySpan, navigate, statusBadge, viewState, type Route, changeToast } 
 import { cardCells, drawPage, figuresRow, overdueMoney } from "./common";
 import { openContactForm, openNew, openTxn } from "./forms-link";
 import { openStatementDialog } from "./statements";
+import { t } from "../i18n";
 
-const CUSTOMER_TYPES: [string, string][] = [
-  ["Invoice", "invoice"],
-  ["Payment", "payment"],
-  ["Estimate", "estimate"],
-  ["Sales receipt", "salesReceipt"],
-  ["Credit memo", "creditMemo"],
-  ["Refund receipt", "refundReceipt"],
-];
-const VENDOR_TYPES: [string, string][] = [
-  ["Bill", "bill"],
-  ["Expense", "expense"],
-  ["Check", "check"],
-  ["Bill payment", "billPayment"],
-  ["Purchase order", "purchaseOrder"],
-  ["Vendor credit", "vendorCredit"],
-];
+// The transactions the "New transaction" button offers, named as the books name their types.
+const CUSTOMER_TYPES = ["invoice", "payment", "estimate", "salesReceipt", "creditMemo", "refundReceipt"] as const;
+const VENDOR_TYPES = ["bill", "expense", "check", "billPayment", "purchaseOrder", "vendorCredit"] as const;
 const WITH_OPEN = new Set(["invoice", "bill", "payment", "billPayment", "creditMemo", "vendorCredit"]);
 
 function initials(name: string): string {
@@ -70,18 +58,18 @@ async function deleteContact(contact: Contact): Promise<void> {
   const yes = await confirmDialog(
     inUse
       ? {
-          title: `Make ${name} inactive?`,
-          message: "This contact has transactions, so it is made inactive instead of deleted. Its history stays in your reports.",
-          confirmLabel: "Make inactive",
+          title: t("pages.accounts.makeInactiveTitle", { name }),
+          message: t("pages.contact.makeInactiveMessage"),
+          confirmLabel: t("pages.accounts.makeInactive"),
         }
-      : { title: `Delete ${name}?`, message: "This contact is removed for good.", confirmLabel: "Delete", danger: true },
+      : { title: t("pages.accounts.deleteTitle", { name }), message: t("pages.contact.deleteMessage"), confirmLabel: t("pages.common.delete"), danger: true },
   );
   if (!yes) return;
   try {
     const result = store.deleteContact(contact.id);
-    if (result === "inactive") changeToast("Made inactive");
+    if (result === "inactive") changeToast(t("pages.contact.madeInactive"));
     else if (result === "deleted") {
-      changeToast("Deleted");
+      changeToast(t("pages.contact.deleted"));
       navigate(contact.kind === "vendor" ? "vendors" : "customers");
     }
   } catch (error) {
@@ -92,7 +80,7 @@ async function deleteContact(contact: Contact): Promise<void> {
 function setActive(contact: Contact, active: boolean): void {
   try {
     store.saveContact({ ...contact, active });
-    changeToast(active ? "Made active" : "Made inactive");
+    changeToast(active ? t("pages.contact.madeActive") : t("pages.contact.madeInactive"));
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -105,16 +93,15 @@ export function renderContact(main: HTMLElement, route: Route): void {
     drawPage(main, "list-page contact-page", [
       emptyState({
         iconName: "users",
-        title: "Contact not found",
-        text: "It may have been deleted.",
-        action: h("a.btn", { href: "#/customers" }, "Back to customers"),
+        title: t("pages.contact.notFound"),
+        text: t("pages.contact.notFoundText"),
+        action: h("a.btn", { href: "#/customers" }, t("pages.contact.backToCustomers")),
       }),
     ]);
     return;
   }
   const vendor = contact.kind === "vendor";
   const kind = vendor ? "vendor" : "customer";
-  const Kind = vendor ? "Vendor" : "Customer";
   const name = contact.displayName;
   const view = viewState<{ tab: string }>(`contact:${id}`, { tab: "txns" });
   const redraw = (): void => renderContact(main, route);
@@ -123,21 +110,21 @@ export function renderContact(main: HTMLElement, route: Route): void {
 
   const head = pageHeader({
     title: name,
-    crumbs: [[vendor ? "Vendors" : "Customers", vendor ? "vendors" : "customers"], [name, null]],
+    crumbs: [[vendor ? t("pages.contacts.vendors") : t("pages.contacts.customers"), vendor ? "vendors" : "customers"], [name, null]],
     actions: [
-      h("button.btn", { type: "button", onclick: () => openContactForm({ kind, contact }) }, "Edit"),
-      vendor ? null : h("button.btn", { type: "button", onclick: () => openStatementDialog([id]) }, "Statement"),
-      menuButton("More", () => [
-        vendor ? null : { label: "Open invoices", icon: "invoice", onClick: () => navigate(`report/openInvoices?contact=${encodeURIComponent(id)}`) },
+      h("button.btn", { type: "button", onclick: () => openContactForm({ kind, contact }) }, t("pages.common.edit")),
+      vendor ? null : h("button.btn", { type: "button", onclick: () => openStatementDialog([id]) }, t("pages.statements.titleOne")),
+      menuButton(t("pages.contact.more"), () => [
+        vendor ? null : { label: t("pages.contacts.openInvoices"), icon: "invoice", onClick: () => navigate(`report/openInvoices?contact=${encodeURIComponent(id)}`) },
         contact.active === false
-          ? { label: "Make active", onClick: () => setActive(contact, true) }
-          : { label: "Make inactive", onClick: () => setActive(contact, false) },
-        { label: "Delete", icon: "trash", danger: true, onClick: () => void deleteContact(contact) },
+          ? { label: t("pages.accounts.makeActive"), onClick: () => setActive(contact, true) }
+          : { label: t("pages.accounts.makeInactive"), onClick: () => setActive(contact, false) },
+        { label: t("pages.common.delete"), icon: "trash", danger: true, onClick: () => void deleteContact(contact) },
       ]),
       splitButton(
-        "New transaction",
-        () => openNew(types[0]![1], draft),
-        types.map(([label, type]) => ({ label, onClick: () => openNew(type, draft) })),
+        t("pages.contact.newTransaction"),
+        () => openNew(types[0], draft),
+        types.map((type) => ({ label: typeLabel(type), onClick: () => openNew(type, draft) })),
       ),
     ],
   });
@@ -147,21 +134,21 @@ export function renderContact(main: HTMLElement, route: Route): void {
 
   const balance = store.contactBalances(kind).get(id) ?? 0;
   const figures = figuresRow([
-    { label: "Open balance", value: moneySpan(balance) },
-    { label: "Overdue", value: overdueMoney(contactOverdue(id)) },
+    { label: t("pages.contacts.openBalance"), value: moneySpan(balance) },
+    { label: t("pages.contacts.overdue"), value: overdueMoney(contactOverdue(id)) },
   ]);
 
   const tabs = tabBar(
     [
-      ["txns", "Transaction list"],
-      ["details", `${Kind} details`],
+      ["txns", t("pages.contact.txnList")],
+      ["details", vendor ? t("pages.contact.vendorDetails") : t("pages.contact.customerDetails")],
     ],
     view.tab,
     (tab) => {
       view.tab = tab;
       redraw();
     },
-    { label: `${name} views` },
+    { label: t("pages.contact.views", { name }) },
   );
   const tabButton = tabs.querySelector<HTMLElement>('[aria-selected="true"]');
   const panelId = `contact-panel-${view.tab}`;
@@ -179,12 +166,12 @@ export function renderContact(main: HTMLElement, route: Route): void {
       columns: cardCells(txnColumns()),
       rows: contactTxns(id),
       onRowClick: (t) => openTxn(t.id),
-      ariaLabel: `Transactions for ${name}`,
+      ariaLabel: t("pages.contact.txnsFor", { name }),
       scrollParent: main,
       empty: emptyState({
         iconName: vendor ? "receipt" : "invoice",
-        title: "No transactions yet",
-        text: vendor ? "Bills and expenses for this vendor appear here." : "Invoices and payments for this customer appear here.",
+        title: t("pages.contact.noTxns"),
+        text: vendor ? t("pages.contact.noTxnsVendor") : t("pages.contact.noTxnsCustomer"),
       }),
     });
     panel = table.root;
@@ -200,18 +187,18 @@ export function renderContact(main: HTMLElement, route: Route): void {
 function txnColumns(): Column<StoredTxn>[] {
   const info = store.docInfo();
   return [
-    { key: "date", label: "Date", render: (t) => formatDate(t.date) },
-    { key: "type", label: "Type", primary: true, render: (t) => typeLabel(t.type) },
-    { key: "num", label: "No.", render: (t) => t.num ?? "" },
-    { key: "dueDate", label: "Due date", hideMobile: true, render: (t) => formatDate(t.dueDate) },
-    { key: "total", label: "Amount", align: "right", amount: true, render: (t) => moneySpan(info.totals.get(t.id) ?? 0) },
+    { key: "date", label: t("pages.contact.date"), render: (txn) => formatDate(txn.date) },
+    { key: "type", label: t("pages.contact.type"), primary: true, render: (txn) => typeLabel(txn.type) },
+    { key: "num", label: t("pages.contact.num"), render: (txn) => txn.num ?? "" },
+    { key: "dueDate", label: t("pages.reminders.dueDate"), hideMobile: true, render: (txn) => formatDate(txn.dueDate) },
+    { key: "total", label: t("pages.contact.amount"), align: "right", amount: true, render: (txn) => moneySpan(info.totals.get(txn.id) ?? 0) },
     {
       key: "open",
-      label: "Open balance",
+      label: t("pages.contacts.openBalance"),
       align: "right",
-      render: (t) => (WITH_OPEN.has(t.type) ? moneySpan(info.open.get(t.id) ?? 0) : null),
+      render: (txn) => (WITH_OPEN.has(txn.type) ? moneySpan(info.open.get(txn.id) ?? 0) : null),
     },
-    { key: "status", label: "Status", render: (t) => statusBadge(store.status(t)) },
+    { key: "status", label: t("pages.contact.status"), render: (txn) => statusBadge(store.status(txn)) },
   ];
 }
 
@@ -227,15 +214,15 @@ function detailsList(contact: Contact): HTMLElement {
     const v = (value ?? "").trim();
     if (v) entries.push([label, make ? make(v) : v]);
   };
-  add("Company", contact.company);
-  add("Email", contact.email, (v) => h("a", { href: `mailto:${v}` }, v));
-  add("Phone", contact.phone, (v) => h("a", { href: `tel:${v.replace(/[^\d+]/g, "")}` }, v));
-  add("Mobile", contact.mobile);
-  add("Website", contact.website);
-  add("Billing address", addressLines(contact));
-  add("Terms", store.settings.terms.find((t) => t.id === contact.terms)?.name);
-  if (contact.kind === "vendor") add("Default category", store.accountName(contact.defaultAccountId));
-  add("Notes", contact.notes);
-  if (entries.length === 0) return h("p.muted.details-empty", null, "No details yet. Use Edit to add them.");
+  add(t("pages.contacts.csvCompany"), contact.company);
+  add(t("pages.contacts.email"), contact.email, (v) => h("a", { href: `mailto:${v}` }, v));
+  add(t("pages.contacts.phone"), contact.phone, (v) => h("a", { href: `tel:${v.replace(/[^\d+]/g, "")}` }, v));
+  add(t("pages.contact.mobile"), contact.mobile);
+  add(t("pages.contact.website"), contact.website);
+  add(t("pages.contact.billingAddress"), addressLines(contact));
+  add(t("pages.contact.terms"), store.settings.terms.find((term) => term.id === contact.terms)?.name);
+  if (contact.kind === "vendor") add(t("pages.contact.defaultCategory"), store.accountName(contact.defaultAccountId));
+  add(t("pages.contacts.csvNotes"), contact.notes);
+  if (entries.length === 0) return h("p.muted.details-empty", null, t("pages.contact.noDetails"));
   return h("dl.details", null, entries.map(([label, value]) => [h("dt", null, label), h("dd", null, value)]));
 }

@@ -4,8 +4,9 @@ import { openStatementDialog } from "./statements";
 import { DataTable, ElementBuilder as h, emptyState, errorToast, pageHeader, searchBox, sortRows, splitButton, type Column, type SortState } from "../shell/ui";
 import { moneySpan, navigate, runCreateAction, viewState, type Route } from "../shell";
 import { downloadCsv } from "../shell";
-import { cardCells, SHOW_OPTIONS, decimalText, drawPage, focusSortedHeader, fileDay, figuresRow, haystack, inactiveBadge, needle, overdueMoney, toolbar, toolbarSelect } from "./common";
+import { cardCells, showOptions, decimalText, drawPage, focusSortedHeader, fileDay, figuresRow, haystack, inactiveBadge, needle, overdueMoney, toolbar, toolbarSelect } from "./common";
 import { openContactForm, openNew } from "./forms-link";
+import { t } from "../i18n";
 
 interface ContactsView {
   q: string;
@@ -59,7 +60,8 @@ const NO_FIGURES: ContactFigures = { balance: 0, openDocs: 0, overdue: 0 };
 
 export function renderContacts(main: HTMLElement, route: Route): void {
   const kind: ContactKind = route.name === "vendors" ? "vendor" : "customer";
-  const plural = kind === "vendor" ? "Vendors" : "Customers";
+  const vendor = kind === "vendor";
+  const plural = vendor ? t("pages.contacts.vendors") : t("pages.contacts.customers");
   const view = viewState<ContactsView>(`contacts:${kind}`, { q: "", show: "active", sort: { key: "name", dir: "asc" } });
   const redraw = (): void => renderContacts(main, route);
   const figures = contactFigures(kind);
@@ -84,38 +86,42 @@ export function renderContacts(main: HTMLElement, route: Route): void {
   };
   const head = pageHeader({
     title: plural,
-    crumbs: kind === "vendor" ? [["Purchases", "expenses"], ["Vendors", null]] : [["Sales", "sales"], ["Customers", null]],
+    crumbs: vendor ? [[t("pages.common.purchases"), "expenses"], [plural, null]] : [[t("pages.common.sales"), "sales"], [plural, null]],
     actions: [
-      splitButton(`New ${kind}`, () => openContactForm({ kind }), [
-        { label: `Import ${kind}s`, icon: "upload", onClick: () => runCreateAction(kind === "vendor" ? "@importVendors" : "@importCustomers") },
-        { label: "Export to CSV", icon: "download", onClick: exportCsv },
-        ...(kind === "customer" ? [{ label: "Statements for customers with a balance", icon: "printer", onClick: () => openStatementDialog(null) }] : []),
+      splitButton(vendor ? t("pages.contacts.newVendor") : t("pages.contacts.newCustomer"), () => openContactForm({ kind }), [
+        {
+          label: vendor ? t("pages.contacts.importVendors") : t("pages.contacts.importCustomers"),
+          icon: "upload",
+          onClick: () => runCreateAction(vendor ? "@importVendors" : "@importCustomers"),
+        },
+        { label: t("pages.common.exportCsv"), icon: "download", onClick: exportCsv },
+        ...(kind === "customer" ? [{ label: t("pages.contacts.statementsWithBalance"), icon: "printer", onClick: () => openStatementDialog(null) }] : []),
       ]),
     ],
   });
   const bar = toolbar(
     searchBox({
       value: view.q,
-      placeholder: `Search ${kind}s`,
-      label: `Search ${kind}s`,
+      placeholder: vendor ? t("pages.contacts.searchVendors") : t("pages.contacts.searchCustomers"),
+      label: vendor ? t("pages.contacts.searchVendors") : t("pages.contacts.searchCustomers"),
       onInput: (text) => {
         view.q = text;
         redraw();
       },
     }),
-    toolbarSelect("Show", SHOW_OPTIONS, view.show, (show) => {
+    toolbarSelect(t("pages.common.show"), showOptions(), view.show, (show) => {
       view.show = show;
       redraw();
     }),
   );
   // Customers can be picked to print their statements together.
-  const selectionBar = h("div.selection-bar", { hidden: true, role: "region", "aria-label": "Selected customers" });
+  const selectionBar = h("div.selection-bar", { hidden: true, role: "region", "aria-label": t("pages.contacts.selectedCustomers") });
   const drawSelectionBar = (keys: Set<string>): void => {
     selectionBar.hidden = keys.size === 0;
     selectionBar.replaceChildren(
-      h("span.selection-count", null, `${keys.size} selected`),
-      h("button.btn", { type: "button", onclick: () => openStatementDialog(rows.filter((r) => keys.has(r.id)).map((r) => r.id)) }, "Statements"),
-      h("button.btn", { type: "button", onclick: () => table.clearSelection() }, "Clear"),
+      h("span.selection-count", null, t("pages.common.selected", { count: keys.size })),
+      h("button.btn", { type: "button", onclick: () => openStatementDialog(rows.filter((r) => keys.has(r.id)).map((r) => r.id)) }, t("pages.contacts.statements")),
+      h("button.btn", { type: "button", onclick: () => table.clearSelection() }, t("pages.common.clear")),
     );
   };
   const table = new DataTable<ContactRow>({
@@ -133,12 +139,12 @@ export function renderContacts(main: HTMLElement, route: Route): void {
     ariaLabel: plural,
     scrollParent: main,
     empty: q
-      ? emptyState({ iconName: kind === "vendor" ? "vendor" : "users", title: "No matches", text: "Try a different search." })
+      ? emptyState({ iconName: kind === "vendor" ? "vendor" : "users", title: t("pages.common.noMatches"), text: t("pages.common.tryDifferentSearch") })
       : emptyState({
           iconName: kind === "vendor" ? "vendor" : "users",
-          title: `No ${kind}s yet`,
-          text: `Add your ${kind}s to bill them, track what they owe, and run reports by ${kind}.`,
-          action: h("button.btn.btn-primary", { type: "button", onclick: () => openContactForm({ kind }) }, `Add ${kind}`),
+          title: vendor ? t("pages.contacts.noVendors") : t("pages.contacts.noCustomers"),
+          text: vendor ? t("pages.contacts.noVendorsText") : t("pages.contacts.noCustomersText"),
+          action: h("button.btn.btn-primary", { type: "button", onclick: () => openContactForm({ kind }) }, vendor ? t("pages.contacts.addVendor") : t("pages.contacts.addCustomer")),
         }),
   });
   drawPage(
@@ -147,8 +153,8 @@ export function renderContacts(main: HTMLElement, route: Route): void {
     [
       head,
       figuresRow([
-        { label: "Open balance", value: moneySpan(balance) },
-        { label: "Overdue", value: overdueMoney(overdue) },
+        { label: t("pages.contacts.openBalance"), value: moneySpan(balance) },
+        { label: t("pages.contacts.overdue"), value: overdueMoney(overdue) },
         { label: plural, value: String(rows.length) },
       ]),
       bar,
@@ -164,7 +170,7 @@ function contactColumns(kind: ContactKind): Column<ContactRow>[] {
   return [
     {
       key: "name",
-      label: vendor ? "Vendor" : "Customer",
+      label: vendor ? t("pages.contacts.vendor") : t("pages.contacts.customer"),
       primary: true,
       sortValue: (r) => r.name.toLowerCase(),
       render: (r) => {
@@ -175,11 +181,11 @@ function contactColumns(kind: ContactKind): Column<ContactRow>[] {
         ];
       },
     },
-    { key: "email", label: "Email", hideMobile: true, render: (r) => h("span.cut", null, r.email) },
-    { key: "phone", label: "Phone", sortable: false, hideMobile: true, render: (r) => r.contact.phone || r.contact.mobile || "" },
+    { key: "email", label: t("pages.contacts.email"), hideMobile: true, render: (r) => h("span.cut", null, r.email) },
+    { key: "phone", label: t("pages.contacts.phone"), sortable: false, hideMobile: true, render: (r) => r.contact.phone || r.contact.mobile || "" },
     {
       key: "openDocs",
-      label: vendor ? "Open bills" : "Open invoices",
+      label: vendor ? t("pages.contacts.openBills") : t("pages.contacts.openInvoices"),
       align: "right",
       hideMobile: true,
       sortValue: (r) => r.figures.openDocs,
@@ -187,7 +193,7 @@ function contactColumns(kind: ContactKind): Column<ContactRow>[] {
     },
     {
       key: "overdue",
-      label: "Overdue",
+      label: t("pages.contacts.overdue"),
       align: "right",
       hideMobile: true,
       sortValue: (r) => r.figures.overdue,
@@ -195,7 +201,7 @@ function contactColumns(kind: ContactKind): Column<ContactRow>[] {
     },
     {
       key: "balance",
-      label: "Open balance",
+      label: t("pages.contacts.openBalance"),
       align: "right",
       amount: true,
       sortValue: (r) => r.figures.balance,
@@ -203,14 +209,14 @@ function contactColumns(kind: ContactKind): Column<ContactRow>[] {
     },
     {
       key: "action",
-      label: "Action",
+      label: t("pages.common.action"),
       sortable: false,
       hideMobile: true,
       render: (r) =>
         h(
           "button.link-btn.row-action",
           { type: "button", onclick: () => openNew(vendor ? "bill" : "invoice", { contactId: r.id }) },
-          vendor ? "Create bill" : "Create invoice",
+          vendor ? t("pages.contacts.createBill") : t("pages.contacts.createInvoice"),
         ),
     },
   ];
@@ -218,7 +224,21 @@ function contactColumns(kind: ContactKind): Column<ContactRow>[] {
 
 export function contactCsvRows(rows: readonly { contact: Contact; figures: ContactFigures }[]): (string | null | undefined)[][] {
   return [
-    ["Display name", "Company", "First name", "Last name", "Email", "Phone", "Street", "City", "State", "ZIP", "Country", "Open balance", "Notes"],
+    [
+      t("pages.contacts.csvDisplayName"),
+      t("pages.contacts.csvCompany"),
+      t("pages.contacts.csvFirstName"),
+      t("pages.contacts.csvLastName"),
+      t("pages.contacts.csvEmail"),
+      t("pages.contacts.csvPhone"),
+      t("pages.contacts.csvStreet"),
+      t("pages.contacts.csvCity"),
+      t("pages.contacts.csvState"),
+      t("pages.contacts.csvZip"),
+      t("pages.contacts.csvCountry"),
+      t("pages.contacts.openBalance"),
+      t("pages.contacts.csvNotes"),
+    ],
     ...rows.map(({ contact: c, figures }) => [
       c.displayName,
       c.company,

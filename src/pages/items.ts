@@ -15,8 +15,9 @@ import {
   type SortState,
 } from "../shell/ui";
 import { moneySpan, runCreateAction, setQuery, viewState, type Route, changeToast } from "../shell";
-import { cardCells, SHOW_OPTIONS, drawPage, focusSortedHeader, haystack, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
+import { cardCells, showOptions, drawPage, focusSortedHeader, haystack, inactiveBadge, needle, toolbar, toolbarSelect } from "./common";
 import { openItemForm } from "./forms-link";
+import { t } from "../i18n";
 
 interface ItemsView {
   q: string;
@@ -42,7 +43,7 @@ export function itemUsage(): Map<string, number> {
 function setActive(item: Item, active: boolean): void {
   try {
     store.saveItem({ ...item, active });
-    changeToast(active ? "Made active" : "Made inactive");
+    changeToast(active ? t("pages.contact.madeActive") : t("pages.contact.madeInactive"));
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -50,9 +51,9 @@ function setActive(item: Item, active: boolean): void {
 
 async function deleteItem(item: Item): Promise<void> {
   const yes = await confirmDialog({
-    title: `Delete ${item.name}?`,
-    message: "It is not used on any transaction.",
-    confirmLabel: "Delete",
+    title: t("pages.accounts.deleteTitle", { name: item.name }),
+    message: t("pages.items.deleteMessage"),
+    confirmLabel: t("pages.common.delete"),
     danger: true,
   });
   if (!yes) return;
@@ -62,8 +63,8 @@ async function deleteItem(item: Item): Promise<void> {
     return;
   }
   try {
-    store.change(`Delete ${item.name}`, () => store.remove("items", item.id));
-    changeToast("Deleted");
+    store.change(t("pages.items.deleteChange", { name: item.name }), () => store.remove("items", item.id));
+    changeToast(t("pages.contact.deleted"));
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -84,24 +85,24 @@ export function renderItems(main: HTMLElement, route: Route): void {
   const rows = sortRows(listed, columns, view.sort);
 
   const head = pageHeader({
-    title: "Products and services",
+    title: t("pages.items.title"),
     crumbs: [
-      ["Sales", "sales"],
-      ["Products and services", null],
+      [t("pages.common.sales"), "sales"],
+      [t("pages.items.title"), null],
     ],
-    actions: [splitButton("New", () => openItemForm({}), [{ label: "Import from CSV", icon: "upload", onClick: () => runCreateAction("@importItems") }])],
+    actions: [splitButton(t("pages.items.new"), () => openItemForm({}), [{ label: t("pages.items.importCsv"), icon: "upload", onClick: () => runCreateAction("@importItems") }])],
   });
   const bar = toolbar(
     searchBox({
       value: view.q,
-      placeholder: "Search by name or SKU",
-      label: "Search products and services",
+      placeholder: t("pages.items.searchPlaceholder"),
+      label: t("pages.items.searchLabel"),
       onInput: (text) => {
         view.q = text;
         redraw();
       },
     }),
-    toolbarSelect("Show", SHOW_OPTIONS, view.show, (show) => {
+    toolbarSelect(t("pages.common.show"), showOptions(), view.show, (show) => {
       view.show = show;
       redraw();
     }),
@@ -116,13 +117,13 @@ export function renderItems(main: HTMLElement, route: Route): void {
       focusSortedHeader(main);
     },
     onRowClick: (item) => openItemForm({ item }),
-    ariaLabel: "Products and services",
+    ariaLabel: t("pages.items.title"),
     scrollParent: main,
     empty: emptyState({
       iconName: "item",
-      title: q ? "No matches" : "No products or services yet",
-      text: "Save what you sell to fill in invoices with one pick.",
-      action: q ? null : h("button.btn.btn-primary", { type: "button", onclick: () => openItemForm({}) }, "New product or service"),
+      title: q ? t("pages.common.noMatches") : t("pages.items.empty"),
+      text: t("pages.items.emptyText"),
+      action: q ? null : h("button.btn.btn-primary", { type: "button", onclick: () => openItemForm({}) }, t("pages.items.newItem")),
     }),
   });
   drawPage(main, "list-page items-page", [head, bar, table.root], table);
@@ -136,7 +137,7 @@ function itemColumns(usage: Map<string, number>): Column<Item>[] {
   return [
     {
       key: "name",
-      label: "Name",
+      label: t("pages.accounts.name"),
       primary: true,
       sortValue: (i) => i.name.toLowerCase(),
       render: (i) => [
@@ -144,21 +145,21 @@ function itemColumns(usage: Map<string, number>): Column<Item>[] {
         i.desc ? h("span.cell-sub", { title: i.desc }, i.desc) : null,
       ],
     },
-    { key: "sku", label: "SKU", hideMobile: true, render: (i) => i.sku ?? "" },
-    { key: "kind", label: "Type", sortValue: (i) => i.kind ?? "service", render: (i) => (i.kind === "nonInventory" ? "Non-inventory" : "Service") },
-    { key: "income", label: "Income account", sortable: false, hideMobile: true, render: (i) => store.accountName(i.incomeAccountId) },
-    { key: "price", label: "Sales price", align: "right", amount: true, render: (i) => moneySpan(i.price ?? 0) },
-    { key: "cost", label: "Cost", align: "right", hideMobile: true, sortValue: (i) => (i.purchased ? (i.cost ?? 0) : null), render: (i) => (i.purchased ? moneySpan(i.cost ?? 0) : null) },
-    { key: "taxable", label: "Taxable", sortable: false, hideMobile: true, render: (i) => (i.taxable ? "Yes" : "") },
+    { key: "sku", label: t("pages.items.sku"), hideMobile: true, render: (i) => i.sku ?? "" },
+    { key: "kind", label: t("pages.contact.type"), sortValue: (i) => i.kind ?? "service", render: (i) => (i.kind === "nonInventory" ? t("pages.items.nonInventory") : t("pages.items.service")) },
+    { key: "income", label: t("pages.items.incomeAccount"), sortable: false, hideMobile: true, render: (i) => store.accountName(i.incomeAccountId) },
+    { key: "price", label: t("pages.items.salesPrice"), align: "right", amount: true, render: (i) => moneySpan(i.price ?? 0) },
+    { key: "cost", label: t("pages.items.cost"), align: "right", hideMobile: true, sortValue: (i) => (i.purchased ? (i.cost ?? 0) : null), render: (i) => (i.purchased ? moneySpan(i.cost ?? 0) : null) },
+    { key: "taxable", label: t("pages.items.taxable"), sortable: false, hideMobile: true, render: (i) => (i.taxable ? t("pages.items.yes") : "") },
     {
       key: "action",
-      label: "Action",
+      label: t("pages.common.action"),
       sortable: false,
       render: (i) => {
         const used = (usage.get(i.id) ?? 0) > 0;
-        if (!used) return h("button.link-btn.row-action", { type: "button", onclick: () => void deleteItem(i) }, "Delete");
+        if (!used) return h("button.link-btn.row-action", { type: "button", onclick: () => void deleteItem(i) }, t("pages.common.delete"));
         const inactive = i.active === false;
-        return h("button.link-btn.row-action", { type: "button", onclick: () => setActive(i, inactive) }, inactive ? "Make active" : "Make inactive");
+        return h("button.link-btn.row-action", { type: "button", onclick: () => setActive(i, inactive) }, inactive ? t("pages.items.activate") : t("pages.items.deactivate"));
       },
     },
   ];

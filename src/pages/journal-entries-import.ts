@@ -7,6 +7,7 @@ import { formatDate, store } from "../books";
 import { ElementBuilder as h, errorToast, openDialog, pickFile, toast } from "../shell/ui";
 import { moneyCell, newAccountFields, readCsvFile } from "./ledger-import-parts";
 import { planJournalEntries, storeJournalEntries, type JournalPlan } from "./journal-import-rules";
+import { t } from "../i18n";
 
 export async function openJournalEntriesImport(): Promise<void> {
   const file = await pickFile(".csv,text/csv");
@@ -24,37 +25,49 @@ export async function openJournalEntriesImport(): Promise<void> {
   const doImport = (): void => {
     let stored: number;
     try {
-      stored = store.change(`Import ${count} journal ${count === 1 ? "entry" : "entries"}`, () => storeJournalEntries(store, plan, types));
+      stored = store.change(t("pages.journalImport.change", { count }), () => storeJournalEntries(store, plan, types));
     } catch (error) {
       errorToast(error);
       return;
     }
-    changeToast(`Imported ${stored} journal ${stored === 1 ? "entry" : "entries"}`);
+    changeToast(t("pages.journalImport.imported", { count: stored }));
     dialog.close("imported");
   };
   const dialog = openDialog({
-    title: "Import journal entries",
+    title: t("pages.booksInOut.importJournalEntries"),
     wide: true,
     body: [
-      h("p.import-hint", null, `${file.name}: the lines with the same date and entry number are one journal entry.`),
+      h("p.import-hint", null, t("pages.journalImport.hint", { file: file.name })),
       refused
         ? h(
             "div.import-refusal",
             { role: "alert" },
-            h("p", null, `Nothing is imported until ${plan.problems.length === 1 ? "this is" : "these are"} fixed:`),
+            h("p", null, t("pages.journalImport.refused", { count: plan.problems.length })),
             h("ul.import-problems", null, plan.problems.map((p) => h("li", null, p.message))),
           )
-        : h("p.import-summary", null, `${count} journal ${count === 1 ? "entry" : "entries"} will be imported.`),
+        : h("p.import-summary", null, t("pages.journalImport.summary", { count })),
       newAccountFields(plan.newAccounts, types),
       count
         ? h(
             "div.import-table-wrap",
             // Scrolls sideways on a narrow screen, so the keyboard can reach it.
-            { tabindex: 0, role: "region", "aria-label": "Journal entries preview" },
+            { tabindex: 0, role: "region", "aria-label": t("pages.journalImport.previewLabel") },
             h(
               "table.import-table.import-figures",
-              { "aria-label": "Journal entries" },
-              h("thead", null, h("tr", null, h("th", { scope: "col" }, "Date"), h("th", { scope: "col" }, "Number"), h("th", { scope: "col" }, "Rows"), h("th.num", { scope: "col" }, "Lines"), h("th.num", { scope: "col" }, "Debits"))),
+              { "aria-label": t("pages.journalImport.tableLabel") },
+              h(
+                "thead",
+                null,
+                h(
+                  "tr",
+                  null,
+                  h("th", { scope: "col" }, t("pages.contact.date")),
+                  h("th", { scope: "col" }, t("pages.journalImport.number")),
+                  h("th", { scope: "col" }, t("pages.journalImport.rows")),
+                  h("th.num", { scope: "col" }, t("pages.journalImport.lines")),
+                  h("th.num", { scope: "col" }, t("pages.journalImport.debits")),
+                ),
+              ),
               h(
                 "tbody",
                 null,
@@ -75,8 +88,8 @@ export async function openJournalEntriesImport(): Promise<void> {
         : null,
     ],
     footer: [
-      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-      h("button.btn.btn-primary", { type: "button", onclick: doImport }, "Import"),
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("pages.common.cancel")),
+      h("button.btn.btn-primary", { type: "button", onclick: doImport }, t("pages.import.import")),
     ],
   });
 }

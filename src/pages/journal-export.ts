@@ -15,12 +15,13 @@ import { ElementBuilder as h, downloadFile, errorToast, formField, openDialog, s
 import type { JournalAccount, JournalAssertion, JournalInput, JournalPosting, JournalTxn } from "../formats/journal";
 import { hledgerJournal } from "../formats/hledger-journal";
 import { beancountLedger } from "../formats/beancount";
+import { t, type MessageKey } from "../i18n";
 
 export type JournalDialect = "hledger" | "beancount";
 
-export const JOURNAL_DIALECTS: readonly [JournalDialect, string][] = [
-  ["hledger", "hledger / ledger journal (.journal)"],
-  ["beancount", "beancount (.beancount)"],
+export const JOURNAL_DIALECTS: readonly [JournalDialect, MessageKey][] = [
+  ["hledger", "pages.journalExport.hledger"],
+  ["beancount", "pages.journalExport.beancount"],
 ];
 
 export interface JournalExportOptions {
@@ -189,7 +190,10 @@ export async function saveJournal(
   await downloadFile(new Blob(parts, { type: "text/plain" }), journalFileName(store, dialect), "text/plain");
 }
 
-export const RANGE_MESSAGE = "From must be on or before To.";
+/** The refusal of a period that ends before it starts. */
+export function rangeMessage(): string {
+  return t("pages.journalExport.range");
+}
 
 /**
  * The export dialog: format, basis and period (the general ledger passes its own), then the file.
@@ -198,14 +202,14 @@ export const RANGE_MESSAGE = "From must be on or before To.";
 export function openJournalExport(store: Store, preset: { from?: IsoDate | null; to?: IsoDate | null; basis?: Basis } = {}): void {
   let dialect: JournalDialect = "hledger";
   let basis: Basis = preset.basis ?? (store.settings.accountingMethod === "cash" ? "cash" : "accrual");
-  const from = dateInput({ value: preset.from ?? null, ariaLabel: "From" });
-  const to = dateInput({ value: preset.to ?? null, ariaLabel: "To" });
-  const bar: HTMLProgressElement = h("progress.journal-progress", { max: 1, value: 0, "aria-label": "Export progress", hidden: true });
-  const exportButton: HTMLButtonElement = h("button.btn.btn-primary", { type: "button", onclick: () => void run() }, "Export");
+  const from = dateInput({ value: preset.from ?? null, ariaLabel: t("pages.statements.from") });
+  const to = dateInput({ value: preset.to ?? null, ariaLabel: t("pages.journalExport.to") });
+  const bar: HTMLProgressElement = h("progress.journal-progress", { max: 1, value: 0, "aria-label": t("pages.journalExport.progress"), hidden: true });
+  const exportButton: HTMLButtonElement = h("button.btn.btn-primary", { type: "button", onclick: () => void run() }, t("pages.journalExport.export"));
   const run = async (): Promise<void> => {
     const range = { from: from.value, to: to.value };
     if (range.from && range.to && range.from > range.to) {
-      errorToast(RANGE_MESSAGE);
+      errorToast(rangeMessage());
       return;
     }
     exportButton.disabled = true;
@@ -218,23 +222,28 @@ export function openJournalExport(store: Store, preset: { from?: IsoDate | null;
       bar.hidden = true;
       return;
     }
-    toast("Journal exported");
+    toast(t("pages.journalExport.exported"));
     dialog.close("exported");
   };
   const dialog = openDialog({
-    title: "Export as a plain-text journal",
+    title: t("pages.booksInOut.exportJournal"),
     body: h(
       "div.journal-export",
       null,
-      h("p.settings-hint", null, "Every transaction of the period, for hledger, ledger or beancount. Voided transactions are left out."),
-      formField("Format", selectInput({ options: JOURNAL_DIALECTS.map(([k, l]) => [k, l]), value: dialect, onChange: (v) => (dialect = v === "beancount" ? "beancount" : "hledger") })),
+      h("p.settings-hint", null, t("pages.journalExport.hint")),
+      formField(t("pages.journalExport.format"), selectInput({ options: JOURNAL_DIALECTS.map(([k, l]) => [k, t(l)]), value: dialect, onChange: (v) => (dialect = v === "beancount" ? "beancount" : "hledger") })),
       formField(
-        "Basis",
-        selectInput({ options: [["accrual", "Accrual"], ["cash", "Cash"]], value: basis, onChange: (v) => (basis = v === "cash" ? "cash" : "accrual") }),
+        t("pages.journalExport.basis"),
+        selectInput({ options: [["accrual", t("pages.journalExport.accrual")], ["cash", t("pages.journalExport.cash")]], value: basis, onChange: (v) => (basis = v === "cash" ? "cash" : "accrual") }),
       ),
-      h("div.journal-period", null, formField("From", from, { hint: "Empty: from the first transaction." }), formField("To", to, { hint: "Empty: to the last transaction." })),
+      h(
+        "div.journal-period",
+        null,
+        formField(t("pages.statements.from"), from, { hint: t("pages.journalExport.fromHint") }),
+        formField(t("pages.journalExport.to"), to, { hint: t("pages.journalExport.toHint") }),
+      ),
       bar,
     ),
-    footer: [h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"), exportButton],
+    footer: [h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("pages.common.cancel")), exportButton],
   });
 }

@@ -142,3 +142,19 @@ describe("journal entries", () => {
     expect(plan.problems[0]!.message).toMatch(/^Entry J1 of 2026-02-01 \(rows 2, 3\): /);
   });
 });
+
+describe("files with Russian headings", () => {
+  it("read opening balances by Счёт, Дебет and Кредит, leaving out the Итого line", () => {
+    const store = books();
+    const plan = planOpeningBalances(store, readCsv("Счёт,Дебет,Кредит\n1000,5000.00,\nLoans Payable,,5000.00\nИтого,5000.00,5000.00\n"));
+    expect(openingRefusal(plan)).toBeNull();
+    expect(plan.lines.map((l) => [l.row, l.amount])).toEqual([[2, 500000], [3, -500000]]);
+  });
+
+  it("read journal entries by Дата, Номер, Счёт, Дебет, Кредит and Описание", () => {
+    const store = books();
+    const plan = planJournalEntries(store, readCsv("Дата,Номер,Счёт,Дебет,Кредит,Описание\n2026-03-01,7,Checking,100.00,,Взнос\n2026-03-01,7,Loans Payable,,100.00,Взнос\n"));
+    expect(plan.problems).toEqual([]);
+    expect(plan.entries.map((e) => [e.date, e.ref, e.lines.map((l) => [l.amount, l.memo])])).toEqual([["2026-03-01", "7", [[10000, "Взнос"], [-10000, "Взнос"]]]]);
+  });
+});

@@ -16,6 +16,7 @@ import {
   type Txn,
   type TxnLine,
 } from "../books";
+import { t } from "../i18n";
 
 export interface RowProblem {
   /** The row's number in the file, the header row counting as its own row. */
@@ -41,25 +42,29 @@ export type AccountRef = { id: string } | { create: string };
 
 type Columns = Record<string, number>;
 
+// Each list ends with the Russian headings a file made in Russian has.
 const OPENING_WORDS: Record<string, string[]> = {
-  account: ["account", "account name", "full name", "name", "acct"],
-  number: ["account number", "number", "no", "no.", "code", "account code"],
-  debit: ["debit", "debits", "dr", "debit amount"],
-  credit: ["credit", "credits", "cr", "credit amount"],
-  amount: ["amount", "balance", "signed amount", "opening balance"],
-  type: ["type", "account type"],
+  account: ["account", "account name", "full name", "name", "acct", "счёт", "счет", "название счёта", "название"],
+  number: ["account number", "number", "no", "no.", "code", "account code", "номер счёта", "номер", "код", "№"],
+  debit: ["debit", "debits", "dr", "debit amount", "дебет", "дт"],
+  credit: ["credit", "credits", "cr", "credit amount", "кредит", "кт"],
+  amount: ["amount", "balance", "signed amount", "opening balance", "сумма", "сальдо", "начальный остаток"],
+  type: ["type", "account type", "тип", "тип счёта"],
 };
 
 const JOURNAL_WORDS: Record<string, string[]> = {
-  date: ["date", "entry date", "txn date", "transaction date"],
-  ref: ["entry", "entry number", "entry no", "entry no.", "journal no", "journal no.", "journal number", "number", "no", "no.", "num", "reference", "ref", "ref no"],
-  account: ["account", "account name", "full name", "acct", "account number"],
+  date: ["date", "entry date", "txn date", "transaction date", "дата"],
+  ref: [
+    "entry", "entry number", "entry no", "entry no.", "journal no", "journal no.", "journal number", "number", "no", "no.", "num", "reference", "ref", "ref no",
+    "номер", "№", "номер проводки", "проводка",
+  ],
+  account: ["account", "account name", "full name", "acct", "account number", "счёт", "счет"],
   debit: OPENING_WORDS.debit!,
   credit: OPENING_WORDS.credit!,
-  amount: ["amount", "signed amount"],
-  memo: ["memo", "description", "note", "notes", "line memo"],
-  name: ["name", "contact", "payee", "customer", "vendor", "customer or vendor"],
-  type: ["account type"],
+  amount: ["amount", "signed amount", "сумма"],
+  memo: ["memo", "description", "note", "notes", "line memo", "описание", "комментарий", "примечание"],
+  name: ["name", "contact", "payee", "customer", "vendor", "customer or vendor", "контрагент", "покупатель", "поставщик"],
+  type: ["account type", "тип счёта"],
 };
 
 const fold = (text: string): string => text.replace(/\s+/g, " ").trim().toLowerCase();
@@ -84,7 +89,6 @@ function findHeader(rows: readonly string[][], words: Record<string, string[]>):
   return null;
 }
 
-const NO_HEADER = "The file has no header row with Debit and Credit (or Amount) columns.";
 
 /** An amount cell: null when empty, NaN when it holds anything but an amount. */
 export function readAmount(cell: string | undefined): Cents | null {
@@ -173,21 +177,21 @@ function rowAmount(cells: readonly string[], columns: Columns, row: number, prob
     signed = columns.amount !== undefined ? readAmount(cells[columns.amount]) : null;
   } catch (error) {
     // An amount beyond what the books hold is the row's problem, named with it, like any other.
-    problems.push({ row, message: `Row ${row}: ${error instanceof Error ? error.message : String(error)}` });
+    problems.push({ row, message: t("pages.import.rowProblem", { row, problem: error instanceof Error ? error.message : String(error) }) });
     return null;
   }
   for (const [value, column] of [[debit, columns.debit], [credit, columns.credit], [signed, columns.amount]] as const) {
     if (value !== null && Number.isNaN(value)) {
-      problems.push({ row, message: `Row ${row}: the amount "${cells[column!]}" cannot be read.` });
+      problems.push({ row, message: t("pages.journalRules.badAmount", { row, amount: cells[column!] ?? "" }) });
       return null;
     }
   }
   if ((debit || credit) && signed) {
-    problems.push({ row, message: `Row ${row}: give either debit and credit or an amount, not both.` });
+    problems.push({ row, message: t("pages.journalRules.amountAndSides", { row }) });
     return null;
   }
   if (debit && credit) {
-    problems.push({ row, message: `Row ${row}: a line has either a debit or a credit, not both.` });
+    problems.push({ row, message: t("pages.journalRules.bothSides", { row }) });
     return null;
   }
   return (debit ?? 0) - (credit ?? 0) + (signed ?? 0);
@@ -210,12 +214,12 @@ export interface OpeningPlan {
   credits: Cents;
 }
 
-const isTotalLabel = (text: string): boolean => /^total\b/i.test(text.trim());
+const isTotalLabel = (text: string): boolean => /^(total\b|итого)/i.test(text.trim());
 
 /** Reads an opening balances file: account, debit and credit (or one signed amount) per row. */
 export function planOpeningBalances(store: Store, rows: readonly string[][]): OpeningPlan {
   const header = findHeader(rows, OPENING_WORDS);
-  if (!header) throw new Error(NO_HEADER);
+  if (!header) throw new Error(t("pages.journalRules.noHeader"));
   const { at, columns } = header;
   const find = accountFinder(store);
   const fresh = new NewAccounts(store, find);
@@ -232,7 +236,7 @@ export function planOpeningBalances(store: Store, rows: readonly string[][]): Op
     const amount = rowAmount(cells, columns, row, problems);
     if (amount === null) continue;
     if (!name && !number) {
-      if (amount !== 0) problems.push({ row, message: `Row ${row}: no account.` });
+      if (amount !== 0) problems.push({ row, message: t("pages.journalRules.noAccount", { row }) });
       continue;
     }
     if (amount === 0) continue;
@@ -252,9 +256,13 @@ export function planOpeningBalances(store: Store, rows: readonly string[][]): Op
 /** Why the plan cannot be stored, or null when it can. */
 export function openingRefusal(plan: OpeningPlan): string | null {
   if (plan.problems.length > 0) return plan.problems[0]!.message;
-  if (plan.lines.length === 0) return "The file has no balances to import.";
+  if (plan.lines.length === 0) return t("pages.journalRules.noBalances");
   if (plan.debits !== plan.credits) {
-    return `The balances do not balance: debits ${formatMoney(plan.debits)}, credits ${formatMoney(plan.credits)}, a difference of ${formatMoney(Math.abs(plan.debits - plan.credits))}.`;
+    return t("pages.journalRules.unbalanced", {
+      debits: formatMoney(plan.debits),
+      credits: formatMoney(plan.credits),
+      difference: formatMoney(Math.abs(plan.debits - plan.credits)),
+    });
   }
   return null;
 }
@@ -284,16 +292,16 @@ export interface JournalPlan {
 }
 
 function rowsText(rows: readonly number[]): string {
-  return rows.length === 1 ? `row ${rows[0]}` : `rows ${rows.join(", ")}`;
+  return rows.length === 1 ? t("pages.journalRules.rowText", { row: rows[0]! }) : t("pages.journalRules.rowsText", { rows: rows.join(", ") });
 }
 
 /** Reads a journal entries file: the lines with the same date and reference are one entry. */
 export function planJournalEntries(store: Store, rows: readonly string[][]): JournalPlan {
   const header = findHeader(rows, JOURNAL_WORDS);
-  if (!header) throw new Error(NO_HEADER);
+  if (!header) throw new Error(t("pages.journalRules.noHeader"));
   const { at, columns } = header;
-  if (columns.date === undefined) throw new Error("The file has no Date column.");
-  if (columns.account === undefined) throw new Error("The file has no Account column.");
+  if (columns.date === undefined) throw new Error(t("pages.journalRules.noDateColumn"));
+  if (columns.account === undefined) throw new Error(t("pages.journalRules.noAccountColumn"));
   const find = accountFinder(store);
   const fresh = new NewAccounts(store, find);
   const contacts = new Map<string, string>();
@@ -310,20 +318,20 @@ export function planJournalEntries(store: Store, rows: readonly string[][]): Jou
     const dateText = (cells[columns.date] ?? "").trim();
     const date = readDate(dateText, reference);
     if (!date) {
-      problems.push({ row, message: dateText ? `Row ${row}: the date "${dateText}" cannot be read.` : `Row ${row}: no date.` });
+      problems.push({ row, message: dateText ? t("pages.journalRules.badDate", { row, date: dateText }) : t("pages.journalRules.noDate", { row }) });
       continue;
     }
     const amount = rowAmount(cells, columns, row, problems);
     if (amount === null) continue;
     const name = (cells[columns.account] ?? "").trim();
     if (!name) {
-      problems.push({ row, message: `Row ${row}: no account.` });
+      problems.push({ row, message: t("pages.journalRules.noAccount", { row }) });
       continue;
     }
     const contactName = columns.name !== undefined ? (cells[columns.name] ?? "").trim() : "";
     const contactId = contactName ? contacts.get(fold(contactName)) : undefined;
     if (contactName && !contactId) {
-      problems.push({ row, message: `Row ${row}: no customer or vendor is named ${contactName}.` });
+      problems.push({ row, message: t("pages.journalRules.noContact", { row, name: contactName }) });
       continue;
     }
     const id = find(name);
@@ -348,18 +356,25 @@ export function planJournalEntries(store: Store, rows: readonly string[][]): Jou
   // Each entry through the store's checks, with a stand-in for accounts still to be created.
   const standIn = store.chart({ includeInactive: true })[0]?.account.id ?? null;
   for (const entry of entries) {
-    const label = `Entry ${entry.ref || "without a number"} of ${entry.date} (${rowsText(entry.rows)})`;
+    const label = entry.ref
+      ? t("pages.journalRules.entry", { ref: entry.ref, date: entry.date, rows: rowsText(entry.rows) })
+      : t("pages.journalRules.entryNoNumber", { date: entry.date, rows: rowsText(entry.rows) });
     const sum = entry.lines.reduce((s, l) => s + l.amount, 0);
     if (sum !== 0) {
       const debits = entry.lines.reduce((s, l) => s + Math.max(0, l.amount), 0);
       problems.push({
         row: entry.rows[0]!,
-        message: `${label}: debits ${formatMoney(debits)} and credits ${formatMoney(debits - sum)} differ by ${formatMoney(Math.abs(sum))}.`,
+        message: t("pages.journalRules.entryUnbalanced", {
+          entry: label,
+          debits: formatMoney(debits),
+          credits: formatMoney(debits - sum),
+          difference: formatMoney(Math.abs(sum)),
+        }),
       });
       continue;
     }
     if (!standIn) continue;
-    for (const message of store.checkTxn(entryTxn(store, entry, () => standIn))) problems.push({ row: entry.rows[0]!, message: `${label}: ${message}` });
+    for (const message of store.checkTxn(entryTxn(store, entry, () => standIn))) problems.push({ row: entry.rows[0]!, message: t("pages.journalRules.entryProblem", { entry: label, problem: message }) });
   }
   problems.sort((a, b) => a.row - b.row);
   return { entries, newAccounts: fresh.list, problems };
@@ -385,10 +400,10 @@ function entryTxn(store: Store, entry: { date: IsoDate; ref: string; lines: read
 function storeAll(store: Store, newAccounts: readonly NewAccount[], types: ReadonlyMap<string, string>, txnsOf: (idOf: (ref: AccountRef) => string) => Txn[]): string[] {
   for (const account of newAccounts) {
     const type = types.get(account.name) ?? account.type;
-    if (!isAccountTypeKey(type)) throw new Error(`Choose a type for ${account.name}.`);
+    if (!isAccountTypeKey(type)) throw new Error(t("pages.journalRules.chooseType", { name: account.name }));
     const parent = account.parentId ? store.account(account.parentId) : undefined;
     if (parent && accountType(parent.type).class !== accountType(type).class) {
-      throw new Error(`${account.name} must be in the same class as ${parent.name}.`);
+      throw new Error(t("pages.journalRules.sameClass", { name: account.name, parent: parent.name }));
     }
   }
   const made: string[] = [];
@@ -422,16 +437,16 @@ function storeAll(store: Store, newAccounts: readonly NewAccount[], types: Reado
 export function storeOpeningBalances(store: Store, plan: OpeningPlan, date: IsoDate, types: ReadonlyMap<string, string>): string {
   const refusal = openingRefusal(plan);
   if (refusal) throw new Error(refusal);
-  if (!isIsoDate(date)) throw new Error("Choose the date of the opening balances.");
+  if (!isIsoDate(date)) throw new Error(t("pages.opening.chooseDate"));
   const lines: EntryLine[] = plan.lines.map((l) => ({ ...l, memo: "", contactId: null }));
-  const [id] = storeAll(store, plan.newAccounts, types, (idOf) => [entryTxn(store, { date, ref: "", lines }, idOf, "Opening balances")]);
+  const [id] = storeAll(store, plan.newAccounts, types, (idOf) => [entryTxn(store, { date, ref: "", lines }, idOf, t("pages.opening.tableLabel"))]);
   return id!;
 }
 
 /** Stores every planned entry; refuses them all when any row was refused. */
 export function storeJournalEntries(store: Store, plan: JournalPlan, types: ReadonlyMap<string, string>): number {
   if (plan.problems.length > 0) throw new Error(plan.problems[0]!.message);
-  if (plan.entries.length === 0) throw new Error("The file has no entries to import.");
+  if (plan.entries.length === 0) throw new Error(t("pages.journalRules.noEntries"));
   const start = Number(store.nextNumber("journal"));
   let next = Number.isFinite(start) ? start : 1;
   const numbered = plan.entries.map((e) => ({ ...e, ref: e.ref || String(next++) }));

@@ -7,19 +7,20 @@ import { decodeStatement, NOT_A_STATEMENT, readCsvImport } from "../formats";
 import { decimalText } from "./common";
 import { MAX_IMPORT_BYTES } from "./list-import";
 import type { NewAccount } from "./journal-import-rules";
+import { t } from "../i18n";
 
 /** The rows of a picked CSV file; refuses a large, empty or binary file with the sentence to show. */
 export async function readCsvFile(file: File): Promise<string[][]> {
-  if (file.size > MAX_IMPORT_BYTES) throw new Error("That file is larger than 5 MB.");
+  if (file.size > MAX_IMPORT_BYTES) throw new Error(t("pages.import.tooLarge"));
   let text: string;
   try {
     text = decodeStatement(new Uint8Array(await file.arrayBuffer()));
   } catch (error) {
-    if (error instanceof Error && error.message === NOT_A_STATEMENT) throw new Error("This file is not a CSV file.");
+    if (error instanceof Error && error.message === NOT_A_STATEMENT) throw new Error(t("pages.import.notCsvShort"));
     throw error;
   }
   const rows = readCsvImport(text);
-  if (rows.length < 2) throw new Error("The file has no rows to import.");
+  if (rows.length < 2) throw new Error(t("pages.import.noRows"));
   return rows;
 }
 
@@ -28,21 +29,23 @@ export function newAccountFields(accounts: readonly NewAccount[], types: Map<str
   if (accounts.length === 0) return null;
   return h(
     "section.import-new-accounts",
-    { "aria-label": "Accounts to create" },
-    h("h3.import-subtitle", null, `Accounts to create (${accounts.length})`),
-    h("p.settings-hint", null, "These accounts are not in your chart. Choose a type for each; they are created with the import."),
+    { "aria-label": t("pages.import.accountsToCreate") },
+    h("h3.import-subtitle", null, t("pages.import.accountsToCreateCount", { count: accounts.length })),
+    h("p.settings-hint", null, t("pages.import.accountsToCreateHint")),
     h(
       "div.import-fields",
       null,
       accounts.map((account) => {
         if (!types.has(account.name)) types.set(account.name, account.type);
         const select = selectInput({
-          options: ACCOUNT_TYPES.map((t): [string, string] => [t.key, t.label]),
+          options: ACCOUNT_TYPES.map((type): [string, string] => [type.key, type.label]),
           value: types.get(account.name)!,
-          ariaLabel: `Type of ${account.name}`,
+          ariaLabel: t("pages.import.typeOf", { name: account.name }),
           onChange: (value) => types.set(account.name, value),
         });
-        return formField(account.name, select, { hint: account.rows.length === 1 ? `Row ${account.rows[0]}` : `Rows ${account.rows.join(", ")}` });
+        return formField(account.name, select, {
+          hint: account.rows.length === 1 ? t("pages.import.row", { row: account.rows[0]! }) : t("pages.import.rows", { rows: account.rows.join(", ") }),
+        });
       }),
     ),
   );

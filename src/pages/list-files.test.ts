@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { Store, type Contact } from "../books";
+import { setLanguage } from "../i18n";
 import { csvFileText } from "../formats";
 import { contactCsvRows } from "./contacts";
-import { NOT_CSV, listRows, matchColumns, planImport, storeImport, type ImportList } from "./list-import-rules";
+import { notCsv, listRows, matchColumns, planImport, storeImport, type ImportList } from "./list-import-rules";
 
 function books(): Store {
   const store = new Store({ clock: () => "2026-06-15", now: () => 1_750_000_000_000 });
@@ -49,7 +50,7 @@ describe("list files as spreadsheets save them", () => {
   });
 
   it("refuses a binary file", () => {
-    expect(() => listRows(new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 0]))).toThrow(NOT_CSV);
+    expect(() => listRows(new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 0]))).toThrow(notCsv());
   });
 
   it("imports an export of customers into empty books as the same records", () => {
@@ -76,5 +77,26 @@ describe("list files as spreadsheets save them", () => {
     });
     const byName = (a: { displayName: string }, b: { displayName: string }) => a.displayName.localeCompare(b.displayName);
     expect(target.contactsOf("customer").map(fields).sort(byName)).toEqual(saved.map(fields).sort(byName));
+  });
+
+  describe("an export made in Russian", () => {
+    afterEach(() => setLanguage("en"));
+
+    it("has Russian headings and reads back in, in either language, as the same records", () => {
+      const source = books();
+      const contact = source.saveContact({ kind: "customer", displayName: "Ольга", company: "Ромашка", firstName: "Ольга", lastName: "Петрова", email: "o@x.example", phone: "+7 495 000", billAddr: { line1: "Тверская, 1", city: "Москва", state: "", zip: "125009", country: "Россия" }, notes: "По карте" });
+      setLanguage("ru");
+      const rows = contactCsvRows([{ contact, figures: { balance: 0, openDocs: 0, overdue: 0 } }]);
+      expect(rows[0]).toEqual(["Отображаемое имя", "Организация", "Имя", "Фамилия", "Эл. почта", "Телефон", "Улица", "Город", "Регион", "Индекс", "Страна", "Остаток долга", "Заметки"]);
+      for (const lang of ["ru", "en"] as const) {
+        setLanguage(lang);
+        const fileRows = listRows(utf8(csvFileText(rows)));
+        const plan = planImport(books(), "customers", fileRows, matchColumns("customers", fileRows[0]!));
+        expect(plan.skipped).toEqual([]);
+        expect(plan.records).toMatchObject([
+          { displayName: "Ольга", company: "Ромашка", firstName: "Ольга", lastName: "Петрова", email: "o@x.example", phone: "+7 495 000", notes: "По карте", billAddr: { line1: "Тверская, 1", city: "Москва", zip: "125009", country: "Россия" } },
+        ]);
+      }
+    });
   });
 });

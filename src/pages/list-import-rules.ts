@@ -2,15 +2,19 @@
 // the customers, vendors or products and services they describe, with the reasons rows are skipped.
 import { parseMoney, type Contact, type Item, type Store } from "../books";
 import { decodeText, looksBinary, readCsvImport } from "../formats";
+import { t, type MessageKey } from "../i18n";
 
-export const NOT_CSV = "This file is not a CSV file. Save the list as CSV (comma separated) and choose that file.";
+/** The refusal of a file that is no CSV file. */
+export function notCsv(): string {
+  return t("pages.import.notCsv");
+}
 
 /**
  * The rows of a list file: decoded as statements are (UTF-8, else Windows-1252, which spreadsheets
  * save as often), a byte-order mark dropped and the formula guard of our own exports undone.
  */
 export function listRows(bytes: Uint8Array): string[][] {
-  if (looksBinary(bytes)) throw new Error(NOT_CSV);
+  if (looksBinary(bytes)) throw new Error(notCsv());
   return readCsvImport(decodeText(bytes));
 }
 
@@ -22,41 +26,41 @@ export interface ImportField {
   words: string[];
 }
 
-const CONTACT_FIELDS: ImportField[] = [
+type FieldRow = { key: string; label: MessageKey; words: string[] };
+
+// The header words include the Russian headings of the customers and vendors export, so that a
+// list exported in Russian comes back in.
+const CONTACT_FIELDS: FieldRow[] = [
   {
     key: "displayName",
-    label: "Display name",
-    words: ["display name", "name", "full name", "customer", "customer name", "client", "client name", "vendor", "vendor name", "supplier", "supplier name", "payee"],
+    label: "pages.import.fieldDisplayName",
+    words: ["display name", "name", "full name", "customer", "customer name", "client", "client name", "vendor", "vendor name", "supplier", "supplier name", "payee", "отображаемое имя", "наименование"],
   },
-  { key: "company", label: "Company", words: ["company", "company name", "business", "business name", "organization", "organisation"] },
-  { key: "firstName", label: "First name", words: ["first name", "first"] },
-  { key: "lastName", label: "Last name", words: ["last name", "last", "surname"] },
-  { key: "email", label: "Email", words: ["email", "e-mail"] },
-  { key: "phone", label: "Phone", words: ["phone", "telephone"] },
-  { key: "line1", label: "Street", words: ["street", "address", "address line 1", "billing address"] },
-  { key: "city", label: "City", words: ["city", "town"] },
-  { key: "state", label: "State", words: ["state", "province", "region"] },
-  { key: "zip", label: "ZIP", words: ["zip", "postal code", "postcode", "zip code"] },
-  { key: "country", label: "Country", words: ["country"] },
-  { key: "notes", label: "Notes", words: ["notes", "note", "memo"] },
+  { key: "company", label: "pages.import.fieldCompany", words: ["company", "company name", "business", "business name", "organization", "organisation", "организация"] },
+  { key: "firstName", label: "pages.import.fieldFirstName", words: ["first name", "first", "имя"] },
+  { key: "lastName", label: "pages.import.fieldLastName", words: ["last name", "last", "surname", "фамилия"] },
+  { key: "email", label: "pages.import.fieldEmail", words: ["email", "e-mail", "эл. почта"] },
+  { key: "phone", label: "pages.import.fieldPhone", words: ["phone", "telephone", "телефон"] },
+  { key: "line1", label: "pages.import.fieldStreet", words: ["street", "address", "address line 1", "billing address", "улица", "адрес"] },
+  { key: "city", label: "pages.import.fieldCity", words: ["city", "town", "город"] },
+  { key: "state", label: "pages.import.fieldState", words: ["state", "province", "region", "регион"] },
+  { key: "zip", label: "pages.import.fieldZip", words: ["zip", "postal code", "postcode", "zip code", "индекс"] },
+  { key: "country", label: "pages.import.fieldCountry", words: ["country", "страна"] },
+  { key: "notes", label: "pages.import.fieldNotes", words: ["notes", "note", "memo", "заметки"] },
 ];
 
-const ITEM_FIELDS: ImportField[] = [
-  { key: "name", label: "Name", words: ["name", "product", "service", "item", "product/service"] },
-  { key: "sku", label: "SKU", words: ["sku", "code"] },
-  { key: "desc", label: "Description", words: ["description", "sales description"] },
-  { key: "price", label: "Price", words: ["price", "rate", "sales price", "unit price"] },
-  { key: "cost", label: "Cost", words: ["cost", "purchase cost"] },
-  { key: "kind", label: "Type", words: ["type", "item type"] },
+const ITEM_FIELDS: FieldRow[] = [
+  { key: "name", label: "pages.import.fieldName", words: ["name", "product", "service", "item", "product/service", "название"] },
+  { key: "sku", label: "pages.import.fieldSku", words: ["sku", "code", "артикул"] },
+  { key: "desc", label: "pages.import.fieldDescription", words: ["description", "sales description", "описание"] },
+  { key: "price", label: "pages.import.fieldPrice", words: ["price", "rate", "sales price", "unit price", "цена"] },
+  { key: "cost", label: "pages.import.fieldCost", words: ["cost", "purchase cost", "цена закупки", "себестоимость"] },
+  { key: "kind", label: "pages.import.fieldType", words: ["type", "item type", "тип"] },
 ];
 
+/** The fields a list's columns can fill, named in the current language. */
 export function importFields(list: ImportList): ImportField[] {
-  return list === "items" ? ITEM_FIELDS : CONTACT_FIELDS;
-}
-
-/** "products and services" for items, else the list's name. */
-export function importWhat(list: ImportList): string {
-  return list === "items" ? "products and services" : list;
+  return (list === "items" ? ITEM_FIELDS : CONTACT_FIELDS).map((field) => ({ ...field, label: t(field.label) }));
 }
 
 /** Field key to column index: the first header cell equal (lower-cased, trimmed) to one of the field's words. */
@@ -99,11 +103,11 @@ export function planImport(store: Store, list: ImportList, rows: readonly (reado
     if (list === "items") name = cell("name");
     else name = cell("displayName") || cell("company") || [cell("firstName"), cell("lastName")].filter(Boolean).join(" ");
     if (!name) {
-      skipped.push(`Row ${n}: no name`);
+      skipped.push(t("pages.import.rowNoName", { row: n }));
       continue;
     }
     if (taken.has(lower(name))) {
-      skipped.push(`Row ${n}: ${name} already exists`);
+      skipped.push(t("pages.import.rowExists", { row: n, name }));
       continue;
     }
     if (list === "items") {
@@ -118,7 +122,7 @@ export function planImport(store: Store, list: ImportList, rows: readonly (reado
         costCents = Math.abs(parseMoney(cost));
       } catch (error) {
         // An amount that cannot be read is never imported as zero.
-        skipped.push(`Row ${n}: ${(error as Error).message}`);
+        skipped.push(t("pages.import.rowProblem", { row: n, problem: (error as Error).message }));
         continue;
       }
       taken.add(lower(name));
@@ -129,7 +133,7 @@ export function planImport(store: Store, list: ImportList, rows: readonly (reado
         price,
         cost: costCents,
         // Goods of any kind ("Product", "Inventory", "Non-inventory") are products; the rest services.
-        kind: /non|product|inventory|goods/.test(type) ? "nonInventory" : "service",
+        kind: /non|product|inventory|goods|товар/.test(type) ? "nonInventory" : "service",
         incomeAccountId: salesAccount,
         sold: true,
         purchased: cost !== "",

@@ -5,7 +5,25 @@ import { changeToast } from "../shell";
 import { store } from "../books";
 import { ElementBuilder as h, appendChildren, clearChildren, errorToast, formField, openDialog, pickFile, selectInput, toast } from "../shell/ui";
 import { decimalText } from "./common";
-import { importFields, importWhat, listRows, matchColumns, planImport, storeImport, type ImportList, type ImportRecord } from "./list-import-rules";
+import { importFields, listRows, matchColumns, planImport, storeImport, type ImportList, type ImportRecord } from "./list-import-rules";
+import { t, type MessageKey } from "../i18n";
+
+// What each list's import says, by list: "customers", "vendors" and "products and services".
+const TITLES: Record<ImportList, MessageKey> = {
+  customers: "pages.import.titleCustomers",
+  vendors: "pages.import.titleVendors",
+  items: "pages.import.titleItems",
+};
+const CHANGES: Record<ImportList, MessageKey> = {
+  customers: "pages.import.changeCustomers",
+  vendors: "pages.import.changeVendors",
+  items: "pages.import.changeItems",
+};
+const IMPORTED: Record<ImportList, MessageKey> = {
+  customers: "pages.import.importedCustomers",
+  vendors: "pages.import.importedVendors",
+  items: "pages.import.importedItems",
+};
 
 export const MAX_IMPORT_BYTES = 5_242_880;
 const NOT_IMPORTED = "-1";
@@ -15,7 +33,7 @@ export async function openImport(list: ImportList): Promise<void> {
   const file = await pickFile(".csv,text/csv");
   if (!file) return;
   if (file.size > MAX_IMPORT_BYTES) {
-    errorToast("That file is larger than 5 MB.");
+    errorToast(t("pages.import.tooLarge"));
     return;
   }
   let rows: string[][];
@@ -26,7 +44,7 @@ export async function openImport(list: ImportList): Promise<void> {
     return;
   }
   if (rows.length < 2) {
-    errorToast("The file has no rows to import.");
+    errorToast(t("pages.import.noRows"));
     return;
   }
   importDialog(list, file.name, rows);
@@ -35,7 +53,6 @@ export async function openImport(list: ImportList): Promise<void> {
 function importDialog(list: ImportList, fileName: string, rows: string[][]): void {
   const header = rows[0]!;
   const mapping = matchColumns(list, header);
-  const what = importWhat(list);
   const preview = h("div.import-preview", { "aria-live": "polite" });
 
   const plan = (): ReturnType<typeof planImport> => planImport(store, list, rows, mapping);
@@ -44,9 +61,15 @@ function importDialog(list: ImportList, fileName: string, rows: string[][]): voi
     const items = list === "items";
     clearChildren(preview);
     appendChildren(preview, [
-      h("p.import-summary", null, `${records.length} will be imported${skipped.length ? `, ${skipped.length} skipped` : ""}.`),
+      h(
+        "p.import-summary",
+        null,
+        skipped.length
+          ? t("pages.import.summarySkipped", { count: records.length, skipped: skipped.length })
+          : t("pages.import.summary", { count: records.length }),
+      ),
       skipped.length
-        ? h("details.import-skipped", null, h("summary", null, "Skipped rows"), h("ul", null, skipped.slice(0, 50).map((reason) => h("li", null, reason))))
+        ? h("details.import-skipped", null, h("summary", null, t("pages.import.skippedRows")), h("ul", null, skipped.slice(0, 50).map((reason) => h("li", null, reason))))
         : null,
       records.length
         ? h(
@@ -54,8 +77,17 @@ function importDialog(list: ImportList, fileName: string, rows: string[][]): voi
             null,
             h(
               "table.import-table",
-              { "aria-label": "Preview" },
-              h("thead", null, h("tr", null, h("th", { scope: "col" }, "Name"), h("th", { scope: "col", class: items ? "num" : "" }, items ? "Price" : "Email"))),
+              { "aria-label": t("pages.import.preview") },
+              h(
+                "thead",
+                null,
+                h(
+                  "tr",
+                  null,
+                  h("th", { scope: "col" }, t("pages.import.fieldName")),
+                  h("th", { scope: "col", class: items ? "num" : "" }, items ? t("pages.import.fieldPrice") : t("pages.import.fieldEmail")),
+                ),
+              ),
               h(
                 "tbody",
                 null,
@@ -74,12 +106,15 @@ function importDialog(list: ImportList, fileName: string, rows: string[][]): voi
     ]);
   };
 
-  const columnOptions: [string, string][] = [[NOT_IMPORTED, "Do not import"], ...header.map((cell, i): [string, string] => [String(i), cell || `Column ${i + 1}`])];
+  const columnOptions: [string, string][] = [
+    [NOT_IMPORTED, t("pages.import.doNotImport")],
+    ...header.map((cell, i): [string, string] => [String(i), cell || t("pages.import.column", { n: i + 1 })]),
+  ];
   const selects = importFields(list).map((field) => {
     const select = selectInput({
       options: columnOptions,
       value: String(mapping.get(field.key) ?? NOT_IMPORTED),
-      ariaLabel: `Column for ${field.label}`,
+      ariaLabel: t("pages.import.columnFor", { field: field.label }),
       onChange: (value) => {
         if (value === NOT_IMPORTED) mapping.delete(field.key);
         else mapping.set(field.key, Number(value));
@@ -95,31 +130,31 @@ function importDialog(list: ImportList, fileName: string, rows: string[][]): voi
   const doImport = (): void => {
     const { records } = plan();
     if (records.length === 0) {
-      errorToast("Nothing to import.");
+      errorToast(t("pages.import.nothing"));
       return;
     }
     try {
-      store.change(`Import ${records.length} ${what}`, () => storeImport(store, list, records));
+      store.change(t(CHANGES[list], { count: records.length }), () => storeImport(store, list, records));
     } catch (error) {
       errorToast(error);
       return;
     }
-    changeToast(`Imported ${records.length} ${what}`);
+    changeToast(t(IMPORTED[list], { count: records.length }));
     dialog.close("imported");
   };
 
   drawPreview();
   const dialog = openDialog({
-    title: `Import ${what}`,
+    title: t(TITLES[list]),
     wide: true,
     body: [
-      h("p.import-hint", null, `${fileName}: ${rows.length - 1} rows. Match your columns to the fields.`),
+      h("p.import-hint", null, t("pages.import.hint", { file: fileName, count: rows.length - 1 })),
       h("div.import-fields", null, selects),
       preview,
     ],
     footer: [
-      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-      h("button.btn.btn-primary", { type: "button", onclick: doImport }, "Import"),
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("pages.common.cancel")),
+      h("button.btn.btn-primary", { type: "button", onclick: doImport }, t("pages.import.import")),
     ],
   });
 }

@@ -1,5 +1,6 @@
 // What the recurring page decides without a screen: order, due marks and duplicates.
 import { dueDates, type RecurringTemplate } from "../books";
+import { t } from "../i18n";
 
 export const TEMPLATE_TYPES = ["invoice", "bill", "expense", "check", "deposit", "transfer", "journal", "salesReceipt"] as const;
 
@@ -16,6 +17,6 @@ export function isDue(template: RecurringTemplate, today: string): boolean {
 /** A copy stored as a new template: same schedule and next date, nothing created yet. */
 export function duplicateOf(template: RecurringTemplate): Omit<RecurringTemplate, "id" | "createdAt" | "updatedAt"> & { id?: string } {
   const { id: _id, createdAt: _c, updatedAt: _u, ...rest } = structuredClone(template);
-  return { ...rest, name: `${template.name} (copy)`, count: 0 };
+  return { ...rest, name: t("pages.recurring.copyName", { name: template.name }), count: 0 };
 }
 

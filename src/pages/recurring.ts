@@ -16,6 +16,7 @@ import { openTxnForm, recurringDialog } from "../forms";
 import { cardCells, drawPage } from "./common";
 
 import { TEMPLATE_TYPES, duplicateOf, isDue, sortedTemplates } from "./recurring-rules";
+import { t } from "../i18n";
 
 function templateTotal(template: RecurringTemplate): number {
   try {
@@ -34,8 +35,8 @@ function useNow(template: RecurringTemplate): void {
 
 function createDue(template: RecurringTemplate): void {
   try {
-    const n = store.change(`Create from ${template.name}`, () => runRecurring(store, { only: template.id, includeReminders: true }));
-    changeToast(`${n} created`);
+    const n = store.change(t("pages.recurring.createChange", { name: template.name }), () => runRecurring(store, { only: template.id, includeReminders: true }));
+    changeToast(t("pages.recurring.created", { count: n }));
   } catch (error) {
     errorToast(error);
   }
@@ -46,38 +47,38 @@ function templateMenu(anchor: HTMLElement, template: RecurringTemplate): void {
   openMenu(
     anchor,
     [
-      { label: "Use now", icon: "plus", onClick: () => useNow(template) },
-      { label: "Create on schedule now", icon: "repeat", disabled: !isDue(template, store.clock()), onClick: () => createDue(template) },
-      { label: "Edit schedule", icon: "pencil", onClick: () => void recurringDialog({ rule: template }) },
+      { label: t("pages.recurring.useNow"), icon: "plus", onClick: () => useNow(template) },
+      { label: t("pages.recurring.createNow"), icon: "repeat", disabled: !isDue(template, store.clock()), onClick: () => createDue(template) },
+      { label: t("pages.recurring.editSchedule"), icon: "pencil", onClick: () => void recurringDialog({ rule: template }) },
       paused
-        ? { label: "Resume", icon: "repeat", onClick: () => store.put("recurring", { ...template, active: true }) }
-        : { label: "Pause", icon: "ban", onClick: () => store.put("recurring", { ...template, active: false }) },
-      { label: "Duplicate", icon: "copy", onClick: () => store.put("recurring", duplicateOf(template) as RecurringTemplate) },
+        ? { label: t("pages.recurring.resume"), icon: "repeat", onClick: () => store.put("recurring", { ...template, active: true }) }
+        : { label: t("pages.recurring.pause"), icon: "ban", onClick: () => store.put("recurring", { ...template, active: false }) },
+      { label: t("pages.recurring.duplicate"), icon: "copy", onClick: () => store.put("recurring", duplicateOf(template) as RecurringTemplate) },
       "sep",
       {
-        label: "Delete",
+        label: t("pages.common.delete"),
         icon: "trash",
         danger: true,
         onClick: () =>
           void confirmDialog({
-            title: `Delete ${template.name}?`,
-            message: "Transactions already created from it are kept.",
-            confirmLabel: "Delete",
+            title: t("pages.accounts.deleteTitle", { name: template.name }),
+            message: t("pages.recurring.deleteMessage"),
+            confirmLabel: t("pages.common.delete"),
             danger: true,
           }).then((yes) => {
             if (yes) store.remove("recurring", template.id);
           }),
       },
     ],
-    { label: `Actions for ${template.name}` },
+    { label: t("pages.recurring.actionsFor", { name: template.name }) },
   );
 }
 
 function newTemplateDialog(): void {
   const dialog = openDialog({
-    title: "New recurring template",
+    title: t("pages.recurring.newTemplate"),
     body: [
-      h("p", null, "Which kind of transaction should repeat? Fill it in, then choose Make recurring in its footer."),
+      h("p", null, t("pages.recurring.newTemplateText")),
       h(
         "div.chip-row",
         null,
@@ -101,39 +102,39 @@ function newTemplateDialog(): void {
 
 function columns(today: string): Column<RecurringTemplate>[] {
   return [
-    { key: "name", label: "Template name", primary: true, sortable: false, render: (t) => t.name },
-    { key: "type", label: "Type", sortable: false, render: (t) => typeLabel(t.type) },
-    { key: "mode", label: "How it runs", sortable: false, hideMobile: true, render: (t) => (t.mode === "reminder" ? "Reminder" : "Scheduled") },
-    { key: "interval", label: "Interval", sortable: false, hideMobile: true, render: (t) => describeSchedule(t) },
-    { key: "last", label: "Previous date", sortable: false, hideMobile: true, render: (t) => (t.lastCreated ? formatDate(t.lastCreated) : "") },
+    { key: "name", label: t("pages.recurring.templateName"), primary: true, sortable: false, render: (r) => r.name },
+    { key: "type", label: t("pages.contact.type"), sortable: false, render: (r) => typeLabel(r.type) },
+    { key: "mode", label: t("pages.recurring.howItRuns"), sortable: false, hideMobile: true, render: (r) => (r.mode === "reminder" ? t("pages.recurring.reminder") : t("pages.recurring.scheduled")) },
+    { key: "interval", label: t("pages.recurring.interval"), sortable: false, hideMobile: true, render: (r) => describeSchedule(r) },
+    { key: "last", label: t("pages.recurring.previousDate"), sortable: false, hideMobile: true, render: (r) => (r.lastCreated ? formatDate(r.lastCreated) : "") },
     {
       key: "next",
-      label: "Next date",
+      label: t("pages.recurring.nextDate"),
       sortable: false,
-      render: (t) =>
-        t.active === false
-          ? h("span.badge.badge-neutral", null, "Paused")
-          : h("span.next-date", null, t.nextDate ? formatDate(t.nextDate) : "", isDue(t, today) ? h("span.badge.badge-warning.due-badge", null, "Due") : null),
+      render: (r) =>
+        r.active === false
+          ? h("span.badge.badge-neutral", null, t("pages.recurring.paused"))
+          : h("span.next-date", null, r.nextDate ? formatDate(r.nextDate) : "", isDue(r, today) ? h("span.badge.badge-warning.due-badge", null, t("pages.recurring.due")) : null),
     },
-    { key: "contact", label: "Customer or vendor", sortable: false, hideMobile: true, render: (t) => store.contactName(t.template?.contactId) },
-    { key: "amount", label: "Amount", sortable: false, align: "right", amount: true, render: (t) => moneySpan(templateTotal(t)) },
+    { key: "contact", label: t("pages.recurring.contact"), sortable: false, hideMobile: true, render: (r) => store.contactName(r.template?.contactId) },
+    { key: "amount", label: t("pages.contact.amount"), sortable: false, align: "right", amount: true, render: (r) => moneySpan(templateTotal(r)) },
     {
       key: "action",
-      label: "Action",
+      label: t("pages.common.action"),
       sortable: false,
-      render: (t) =>
+      render: (r) =>
         h(
           "button.btn.btn-small.row-action",
           {
             type: "button",
             "aria-haspopup": "menu",
-            "aria-label": `Use ${t.name}`,
+            "aria-label": t("pages.recurring.useName", { name: r.name }),
             onclick: (event: Event) => {
               event.stopPropagation();
-              templateMenu(event.currentTarget as HTMLElement, t);
+              templateMenu(event.currentTarget as HTMLElement, r);
             },
           },
-          "Use",
+          t("pages.recurring.use"),
         ),
     },
   ];
@@ -145,13 +146,13 @@ export function renderRecurring(main: HTMLElement, _route?: Route): void {
   const table = new DataTable<RecurringTemplate>({
     columns: cardCells(columns(today)),
     rows,
-    onRowClick: (t) => void recurringDialog({ rule: t }),
-    ariaLabel: "Recurring transactions",
+    onRowClick: (r) => void recurringDialog({ rule: r }),
+    ariaLabel: t("pages.recurring.title"),
     scrollParent: main,
     empty: emptyState({
       iconName: "repeat",
-      title: "No recurring transactions",
-      text: "Open an invoice, bill, expense, or journal entry and choose Make recurring to save it as a schedule.",
+      title: t("pages.recurring.empty"),
+      text: t("pages.recurring.emptyText"),
     }),
   });
   drawPage(
@@ -159,9 +160,9 @@ export function renderRecurring(main: HTMLElement, _route?: Route): void {
     "list-page recurring-page",
     [
       pageHeader({
-        title: "Recurring transactions",
-        crumbs: [["Accounting", "banking"], ["Recurring transactions", null]],
-        actions: [h("button.btn.btn-primary", { type: "button", onclick: newTemplateDialog }, "New")],
+        title: t("pages.recurring.title"),
+        crumbs: [[t("pages.common.accounting"), "banking"], [t("pages.recurring.title"), null]],
+        actions: [h("button.btn.btn-primary", { type: "button", onclick: newTemplateDialog }, t("pages.items.new"))],
       }),
       table.root,
     ],

@@ -16,6 +16,7 @@ import { DataTable, ElementBuilder as h, checkboxInput, emptyState, pageHeader, 
 import { moneySpan, viewState, type Route } from "../shell";
 import { cardCells, drawPage, haystack, needle, periodOptions, periodRange, toolbar, toolbarSelect } from "./common";
 import { openAccountForm, openNew, openTxn, type TxnDraft } from "./forms-link";
+import { t, type MessageKey } from "../i18n";
 
 interface RegisterView {
   period: string;
@@ -34,26 +35,26 @@ export interface RegisterLine {
 }
 
 /** The menu of new transactions a register offers, with the draft naming the account. */
-function addMenu(account: Account): [string, string, TxnDraft][] {
+function addMenu(account: Account): [MessageKey, string, TxnDraft][] {
   const id = account.id;
   if (account.type === "bank") {
     return [
-      ["Expense", "expense", { accountId: id }],
-      ["Check", "check", { accountId: id }],
-      ["Deposit", "deposit", { accountId: id }],
-      ["Transfer", "transfer", { fromId: id }],
-      ["Journal entry", "journal", {}],
+      ["pages.register.addExpense", "expense", { accountId: id }],
+      ["pages.register.addCheck", "check", { accountId: id }],
+      ["pages.register.addDeposit", "deposit", { accountId: id }],
+      ["pages.register.addTransfer", "transfer", { fromId: id }],
+      ["pages.register.addJournal", "journal", {}],
     ];
   }
   if (account.type === "creditCard") {
     return [
-      ["Expense", "expense", { accountId: id }],
-      ["Credit card refund", "ccCredit", { accountId: id }],
-      ["Credit card payment", "ccPayment", { ccAccountId: id }],
-      ["Journal entry", "journal", {}],
+      ["pages.register.addExpense", "expense", { accountId: id }],
+      ["pages.register.addCardRefund", "ccCredit", { accountId: id }],
+      ["pages.register.addCardPayment", "ccPayment", { ccAccountId: id }],
+      ["pages.register.addJournal", "journal", {}],
     ];
   }
-  return [["Journal entry", "journal", {}]];
+  return [["pages.register.addJournal", "journal", {}]];
 }
 
 function hasChildren(account: Account): boolean {
@@ -112,10 +113,10 @@ function reconcileBadge(txnId: string | undefined, accountId: string): HTMLEleme
   if (!txnId) return null;
   const mark = store.reconcileStatus(txnId, accountId);
   if (!mark) return null;
-  const word = mark === "R" ? "reconciled" : "cleared";
+  const word = mark === "R" ? t("pages.register.reconciledWord") : t("pages.register.clearedWord");
   return h(
     "span.badge.badge-rc",
-    { class: mark === "R" ? "badge-positive" : "badge-info", title: mark === "R" ? "Reconciled" : "Cleared" },
+    { class: mark === "R" ? "badge-positive" : "badge-info", title: mark === "R" ? t("pages.register.reconciled") : t("pages.register.cleared") },
     h("span", { "aria-hidden": "true" }, mark),
     h("span.visually-hidden", null, ` ${word}`),
   );
@@ -136,7 +137,7 @@ export function renderRegister(main: HTMLElement, route: Route): void {
   const account = store.account(id);
   if (!account) {
     drawPage(main, "list-page register-page", [
-      emptyState({ iconName: "bank", title: "Account not found", action: h("a.btn", { href: "#/accounts" }, "Chart of accounts") }),
+      emptyState({ iconName: "bank", title: t("pages.register.notFound"), action: h("a.btn", { href: "#/accounts" }, t("pages.accounts.title")) }),
     ]);
     return;
   }
@@ -147,29 +148,29 @@ export function renderRegister(main: HTMLElement, route: Route): void {
   const { lines, closing } = registerLines(account, view);
   const title = store.accountName(id);
   const menu = addMenu(account);
-  const countText = (n: number): string => `${n} ${n === 1 ? "transaction" : "transactions"}`;
+  const countText = (n: number): string => t("pages.register.count", { count: n });
   const count = h("span.toolbar-count", { role: "status" }, countText(lines.length));
   const latestRecon = bankLike ? latestDoneReconciliation(id) : undefined;
 
   const head = pageHeader({
     title,
     crumbs: [
-      ["Chart of accounts", "accounts"],
+      [t("pages.accounts.title"), "accounts"],
       [account.name, null],
     ],
     sub: balanceSheet
-      ? h("div.register-sub", null, h("span.register-sub-label", null, "Ending balance"), h("span.register-sub-value", null, moneySpan(closing)))
+      ? h("div.register-sub", null, h("span.register-sub-label", null, t("pages.register.endingBalance")), h("span.register-sub-value", null, moneySpan(closing)))
       : null,
     actions: [
-      h("a.btn", { href: `#/report/gl?accounts=${encodeURIComponent(id)}` }, "Run report"),
-      bankLike ? h("a.btn", { href: `#/reconcile/${id}` }, "Reconcile") : null,
-      latestRecon ? h("a.btn", { href: `#/reconcile/report/${encodeURIComponent(latestRecon.id)}` }, "Reconciliation report") : null,
-      account.type === "bank" ? h("a.btn", { href: `#/checks-to-print/${encodeURIComponent(id)}` }, "Checks to print") : null,
-      h("button.btn", { type: "button", onclick: () => openAccountForm({ account }) }, "Edit account"),
+      h("a.btn", { href: `#/report/gl?accounts=${encodeURIComponent(id)}` }, t("pages.accounts.runReport")),
+      bankLike ? h("a.btn", { href: `#/reconcile/${id}` }, t("pages.accounts.reconcile")) : null,
+      latestRecon ? h("a.btn", { href: `#/reconcile/report/${encodeURIComponent(latestRecon.id)}` }, t("pages.register.reconReport")) : null,
+      account.type === "bank" ? h("a.btn", { href: `#/checks-to-print/${encodeURIComponent(id)}` }, t("pages.register.checksToPrint")) : null,
+      h("button.btn", { type: "button", onclick: () => openAccountForm({ account }) }, t("pages.register.editAccount")),
       splitButton(
-        "Add transaction",
+        t("pages.register.addTransaction"),
         () => openNew(menu[0]![1], menu[0]![2]),
-        menu.map(([label, type, draft]) => ({ label, onClick: () => openNew(type, draft) })),
+        menu.map(([label, type, draft]) => ({ label: t(label), onClick: () => openNew(type, draft) })),
       ),
     ],
   });
@@ -177,8 +178,8 @@ export function renderRegister(main: HTMLElement, route: Route): void {
   const bar = toolbar(
     searchBox({
       value: view.q,
-      placeholder: "Search memo, payee, or number",
-      label: "Search register",
+      placeholder: t("pages.register.searchPlaceholder"),
+      label: t("pages.register.searchLabel"),
       onInput: (q) => {
         // Typing filters the table in place: the rest of the page stays as it is.
         view.q = q;
@@ -187,7 +188,7 @@ export function renderRegister(main: HTMLElement, route: Route): void {
         table.update(shown);
       },
     }),
-    toolbarSelect("Date range", periodOptions(), view.period, (period) => {
+    toolbarSelect(t("pages.register.dateRange"), periodOptions(), view.period, (period) => {
       view.period = period;
       redraw();
     }),
@@ -197,7 +198,7 @@ export function renderRegister(main: HTMLElement, route: Route): void {
           null,
           checkboxInput({
             checked: view.subs,
-            label: "Include sub-accounts",
+            label: t("pages.register.includeSubs"),
             onChange: (subs) => {
               view.subs = subs;
               redraw();
@@ -209,20 +210,20 @@ export function renderRegister(main: HTMLElement, route: Route): void {
     count,
   );
 
-  const decrease = account.type === "bank" || account.type === "creditCard" ? "Payment" : "Decrease";
-  const increase = account.type === "bank" ? "Deposit" : account.type === "creditCard" ? "Charge" : "Increase";
+  const decrease = account.type === "bank" || account.type === "creditCard" ? t("pages.register.payment") : t("pages.register.decrease");
+  const increase = account.type === "bank" ? t("pages.register.deposit") : account.type === "creditCard" ? t("pages.register.charge") : t("pages.register.increase");
   const columns: Column<RegisterLine>[] = [
-    { key: "date", label: "Date", render: (l) => formatDate(l.row.txn.date) },
-    { key: "ref", label: "Ref no.", hideMobile: true, render: (l) => l.row.txn.num || l.row.txn.ref || "" },
-    { key: "type", label: "Type", className: "cell-wrap", render: (l) => typeLabel(l.row.txn.type) },
-    { key: "payee", label: "Payee", primary: true, render: (l) => payeeOf(l) },
-    { key: "account", label: "Account", width: "16%", hideMobile: true, className: "cell-cut", render: (l) => h("span.cut", null, store.splitName(l.row.txn, id)) },
-    { key: "memo", label: "Memo", width: "16%", hideMobile: true, className: "cell-cut", render: (l) => h("span.cut", { title: l.memo || null }, l.memo) },
+    { key: "date", label: t("pages.contact.date"), render: (l) => formatDate(l.row.txn.date) },
+    { key: "ref", label: t("pages.register.refNo"), hideMobile: true, render: (l) => l.row.txn.num || l.row.txn.ref || "" },
+    { key: "type", label: t("pages.contact.type"), className: "cell-wrap", render: (l) => typeLabel(l.row.txn.type) },
+    { key: "payee", label: t("pages.register.payee"), primary: true, render: (l) => payeeOf(l) },
+    { key: "account", label: t("pages.register.account"), width: "16%", hideMobile: true, className: "cell-cut", render: (l) => h("span.cut", null, store.splitName(l.row.txn, id)) },
+    { key: "memo", label: t("pages.register.memo"), width: "16%", hideMobile: true, className: "cell-cut", render: (l) => h("span.cut", { title: l.memo || null }, l.memo) },
     { key: "decrease", label: decrease, align: "right", render: (l) => (l.amount < 0 ? moneySpan(-l.amount) : null) },
     { key: "increase", label: increase, align: "right", render: (l) => (l.amount > 0 ? moneySpan(l.amount) : null) },
-    { key: "status", label: "Status", render: (l) => reconcileBadge(l.row.txn.id, id) },
+    { key: "status", label: t("pages.contact.status"), render: (l) => reconcileBadge(l.row.txn.id, id) },
   ];
-  if (balanceSheet) columns.push({ key: "balance", label: "Balance", align: "right", amount: true, render: (l) => moneySpan(l.balance) });
+  if (balanceSheet) columns.push({ key: "balance", label: t("pages.accounts.balance"), align: "right", amount: true, render: (l) => moneySpan(l.balance) });
 
   const table = new DataTable<RegisterLine>({
     columns: cardCells(columns),
@@ -230,9 +231,9 @@ export function renderRegister(main: HTMLElement, route: Route): void {
     onRowClick: (l) => {
       if (l.row.txn.id) openTxn(l.row.txn.id);
     },
-    ariaLabel: `Register for ${account.name}`,
+    ariaLabel: t("pages.register.ariaLabel", { name: account.name }),
     scrollParent: main,
-    empty: emptyState({ iconName: "bank", title: "No transactions in this period", text: "Transactions that use this account show up here." }),
+    empty: emptyState({ iconName: "bank", title: t("pages.register.empty"), text: t("pages.register.emptyText") }),
   });
   drawPage(main, "list-page register-page", [head, bar, table.root], table);
 }

@@ -7,6 +7,7 @@ import { ElementBuilder as h, emptyState, errorToast, pageHeader, toast } from "
 import { moneySpan, type Route } from "../shell";
 import { drawPage } from "./common";
 import { openEmailDraft, openTxn, reminderEmailText } from "./forms-link";
+import { t } from "../i18n";
 
 /** Notes the day on each invoice, in one change of the books; the invoices' figures stay as they are. */
 export function recordReminder(invoices: readonly StoredTxn[], day: IsoDate = store.clock()): void {
@@ -25,7 +26,7 @@ function sendReminder(group: OverdueCustomer): void {
     const text = reminderEmailText(group.contactId, group.invoices);
     recordReminder(group.invoices.map((i) => i.txn));
     openEmailDraft(text);
-    toast(text.to ? `Reminder to ${group.name} recorded` : `Reminder to ${group.name} recorded; ${group.name} has no e-mail address, so add one in the draft.`);
+    toast(text.to ? t("pages.reminders.recorded", { name: group.name }) : t("pages.reminders.recordedNoEmail", { name: group.name }));
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -41,31 +42,31 @@ function customerSection(group: OverdueCustomer): HTMLElement {
       "div.reminder-head",
       null,
       h("h2", { id: headingId }, group.name),
-      h("span.reminder-total", null, "Overdue ", moneySpan(group.open)),
-      toRemind ? h("span.badge.badge-status.badge-warning", null, "To remind") : null,
+      h("span.reminder-total", null, t("pages.reminders.overdue"), " ", moneySpan(group.open)),
+      toRemind ? h("span.badge.badge-status.badge-warning", null, t("pages.reminders.toRemind")) : null,
       h(
         "button.btn",
-        { type: "button", onclick: () => sendReminder(group), "aria-label": `Send reminder to ${group.name}` },
-        "Send reminder",
+        { type: "button", onclick: () => sendReminder(group), "aria-label": t("pages.reminders.sendTo", { name: group.name }) },
+        t("pages.reminders.send"),
       ),
     ),
     h(
       "div.table-scroll",
-      { tabIndex: 0, role: "region", "aria-label": `Overdue invoices of ${group.name}` },
+      { tabIndex: 0, role: "region", "aria-label": t("pages.reminders.invoicesOf", { name: group.name }) },
       h(
       "table.data-table.reminder-table",
-      { "aria-label": `Overdue invoices of ${group.name}` },
+      { "aria-label": t("pages.reminders.invoicesOf", { name: group.name }) },
       h(
         "thead",
         null,
         h(
           "tr",
           null,
-          h("th", { scope: "col" }, "Invoice"),
-          h("th", { scope: "col" }, "Due date"),
-          h("th.num", { scope: "col" }, "Days overdue"),
-          h("th.num", { scope: "col" }, "Open"),
-          h("th", { scope: "col" }, "Last reminder"),
+          h("th", { scope: "col" }, t("pages.reminders.invoice")),
+          h("th", { scope: "col" }, t("pages.reminders.dueDate")),
+          h("th.num", { scope: "col" }, t("pages.reminders.daysOverdue")),
+          h("th.num", { scope: "col" }, t("pages.reminders.open")),
+          h("th", { scope: "col" }, t("pages.reminders.lastReminder")),
         ),
       ),
       h(
@@ -75,11 +76,11 @@ function customerSection(group: OverdueCustomer): HTMLElement {
           h(
             "tr",
             null,
-            h("td", null, h("button.link-btn", { type: "button", onclick: () => openTxn(inv.txn.id) }, inv.txn.num ? `Invoice #${inv.txn.num}` : "Invoice")),
+            h("td", null, h("button.link-btn", { type: "button", onclick: () => openTxn(inv.txn.id) }, inv.txn.num ? t("pages.reminders.invoiceNumber", { num: inv.txn.num }) : t("pages.reminders.invoice"))),
             h("td", null, formatDate(inv.txn.dueDate)),
             h("td.num", null, String(inv.daysOverdue)),
             h("td.num", null, moneySpan(inv.open)),
-            h("td", null, inv.lastReminder ? `Reminded on ${formatDate(inv.lastReminder)}` : "Never"),
+            h("td", null, inv.lastReminder ? t("pages.reminders.remindedOn", { date: formatDate(inv.lastReminder) }) : t("pages.reminders.never")),
           ),
         ),
       ),
@@ -91,14 +92,18 @@ function customerSection(group: OverdueCustomer): HTMLElement {
 export function renderReminders(main: HTMLElement, _route: Route): void {
   const groups = overdueByCustomer(store);
   const days = reminderDays(store);
-  const head = pageHeader({ title: "Reminders", crumbs: [["Sales", "sales"], ["Invoices", "invoices"], ["Reminders", null]] });
+  const head = pageHeader({ title: t("pages.reminders.title"), crumbs: [[t("pages.common.sales"), "sales"], [t("pages.common.invoices"), "invoices"], [t("pages.reminders.title"), null]] });
   const note =
     days === null
-      ? h("p.page-note", null, "Reminders are off, so none are due. ", h("a", { href: "#/settings" }, "Turn them on in Settings"), ".")
-      : h("p.page-note", null, `Invoices are due for a reminder ${days} ${days === 1 ? "day" : "days"} after their due date, and again every ${Math.max(1, days)} ${Math.max(1, days) === 1 ? "day" : "days"} while unpaid.`);
+      ? h("p.page-note", null, t("pages.reminders.off"), " ", h("a", { href: "#/settings" }, t("pages.reminders.turnOn")), ".")
+      : h(
+          "p.page-note",
+          null,
+          t("pages.reminders.schedule", { after: t("pages.reminders.afterDays", { count: days }), every: t("pages.reminders.everyDays", { count: Math.max(1, days) }) }),
+        );
   const body =
     groups.length === 0
-      ? emptyState({ iconName: "mail", title: "No overdue invoices", text: "Every invoice is paid or not yet due." })
+      ? emptyState({ iconName: "mail", title: t("pages.reminders.empty"), text: t("pages.reminders.emptyText") })
       : h("div.reminder-groups", null, groups.map(customerSection));
   drawPage(main, "list-page reminders-page", [head, h("div.page-body", null, note, body)]);
 }

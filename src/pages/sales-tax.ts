@@ -23,6 +23,7 @@ import {
 import { moneySpan, viewState, type Route, changeToast } from "../shell";
 import { openTxnForm } from "../forms";
 import { cardCells, drawPage, figuresRow, periodRange } from "./common";
+import { t } from "../i18n";
 
 const PERIODS = ["thisMonth", "lastMonth", "thisQuarter", "lastQuarter", "thisYear", "lastYear"] as const;
 
@@ -59,18 +60,18 @@ function rateDialog(rate?: TaxRate): void {
       return;
     }
     try {
-      store.change(`Save tax rate ${String(draft.name).trim()}`, () =>
+      store.change(t("pages.salesTax.saveChange", { name: String(draft.name).trim() }), () =>
         store.put("taxRates", { ...draft, name: String(draft.name).trim(), rate: basisPoints } as TaxRate),
       );
     } catch (error) {
       errorToast(error);
       return;
     }
-    changeToast("Tax rate saved");
+    changeToast(t("pages.salesTax.saved"));
     dialog.close("saved");
   };
   const dialog = openDialog({
-    title: rate ? "Edit tax rate" : "Add tax rate",
+    title: rate ? t("pages.salesTax.editRate") : t("pages.salesTax.addRateTitle"),
     body: h(
       "form.dialog-form",
       {
@@ -80,14 +81,14 @@ function rateDialog(rate?: TaxRate): void {
           saveRate();
         },
       },
-      formField("Name", name, { required: true }),
-      formField("Rate (%)", percent, { hint: "For example 8.25" }),
-      formField("Agency", agency),
-      checkboxInput({ label: "Active", checked: draft.active !== false, onChange: (v) => (draft.active = v) }),
+      formField(t("pages.accounts.name"), name, { required: true }),
+      formField(t("pages.salesTax.ratePercent"), percent, { hint: t("pages.salesTax.rateHint") }),
+      formField(t("pages.salesTax.agency"), agency),
+      checkboxInput({ label: t("pages.salesTax.active"), checked: draft.active !== false, onChange: (v) => (draft.active = v) }),
     ),
     footer: [
-      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-      h("button.btn.btn-primary", { type: "button", onclick: saveRate }, "Save"),
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("pages.common.cancel")),
+      h("button.btn.btn-primary", { type: "button", onclick: saveRate }, t("pages.common.save")),
     ],
     initialFocus: name,
   });
@@ -95,7 +96,7 @@ function rateDialog(rate?: TaxRate): void {
 
 function paymentDialog(): void {
   const owed = taxOwed();
-  const amount = moneyInput({ value: owed, ariaLabel: "Payment amount" });
+  const amount = moneyInput({ value: owed, ariaLabel: t("pages.salesTax.paymentAmount") });
   const proceed = (): void => {
     if (amount.input.dataset.problem) {
       amount.input.focus();
@@ -109,51 +110,51 @@ function paymentDialog(): void {
       type: "expense",
       draft: {
         accountId: bank?.id ?? "",
-        memo: "Sales tax payment",
-        lines: [{ accountId: taxAccount ?? "", amount: paid, desc: "Sales tax payment" }],
+        memo: t("pages.salesTax.paymentMemo"),
+        lines: [{ accountId: taxAccount ?? "", amount: paid, desc: t("pages.salesTax.paymentMemo") }],
       } as never,
     });
   };
   const dialog = openDialog({
-    title: "Record a sales tax payment",
+    title: t("pages.salesTax.paymentTitle"),
     body: [
-      h("p", null, `You owe ${formatMoney(owed)}. Record what you paid the tax agency; it reduces Sales Tax Payable and comes out of your bank account.`),
-      formField("Payment amount", amount),
+      h("p", null, t("pages.salesTax.paymentText", { amount: formatMoney(owed) })),
+      formField(t("pages.salesTax.paymentAmount"), amount),
     ],
     footer: [
-      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-      h("button.btn.btn-primary", { type: "button", onclick: proceed }, "Continue"),
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("pages.common.cancel")),
+      h("button.btn.btn-primary", { type: "button", onclick: proceed }, t("pages.common.continue")),
     ],
     initialFocus: amount.input,
   });
 }
 
-const RATE_COLUMNS: Column<TaxRate>[] = [
+const rateColumns = (): Column<TaxRate>[] => [
   {
     key: "name",
-    label: "Rate name",
+    label: t("pages.salesTax.rateName"),
     primary: true,
     sortable: false,
-    render: (r) => h("span.name-line", null, r.name, r.active === false ? h("span.badge.badge-neutral.inactive-badge", null, "Inactive") : null),
+    render: (r) => h("span.name-line", null, r.name, r.active === false ? h("span.badge.badge-neutral.inactive-badge", null, t("pages.common.inactive")) : null),
   },
-  { key: "agency", label: "Agency", sortable: false, render: (r) => r.agency ?? "" },
-  { key: "rate", label: "Rate", sortable: false, align: "right", render: (r) => rateText(r.rate) },
+  { key: "agency", label: t("pages.salesTax.agency"), sortable: false, render: (r) => r.agency ?? "" },
+  { key: "rate", label: t("pages.salesTax.rate"), sortable: false, align: "right", render: (r) => rateText(r.rate) },
   {
     key: "action",
-    label: "Action",
+    label: t("pages.common.action"),
     sortable: false,
     render: (r) =>
       h(
         "button.link-btn.row-action",
         {
           type: "button",
-          "aria-label": `Edit ${r.name}`,
+          "aria-label": t("pages.salesTax.editName", { name: r.name }),
           onclick: (e: Event) => {
             e.stopPropagation();
             rateDialog(r);
           },
         },
-        "Edit",
+        t("pages.common.edit"),
       ),
   },
 ];
@@ -163,34 +164,34 @@ export function renderSalesTax(main: HTMLElement, _route?: Route): void {
   const redraw = (): void => renderSalesTax(main, _route);
   const rates = store.taxRateList({ includeInactive: true }).slice().sort((a, b) => a.name.localeCompare(b.name));
   const table = new DataTable<TaxRate>({
-    columns: cardCells(RATE_COLUMNS),
+    columns: cardCells(rateColumns()),
     rows: rates,
     onRowClick: (r) => rateDialog(r),
-    ariaLabel: "Sales tax rates",
-    empty: emptyState({ iconName: "percent", title: "No tax rates", text: "Add the sales tax rate you charge." }),
+    ariaLabel: t("pages.salesTax.ratesLabel"),
+    empty: emptyState({ iconName: "percent", title: t("pages.salesTax.noRates"), text: t("pages.salesTax.noRatesText") }),
   });
   drawPage(
     main,
     "list-page sales-tax-page",
     [
       pageHeader({
-        title: "Sales tax",
-        crumbs: [["Sales Tax", "sales-tax"], ["Sales tax", null]],
+        title: t("pages.salesTax.title"),
+        crumbs: [[t("pages.salesTax.crumb"), "sales-tax"], [t("pages.salesTax.title"), null]],
         actions: [
-          h("a.btn", { href: "#/report/salesTax" }, "Liability report"),
-          h("button.btn", { type: "button", onclick: () => rateDialog() }, "Add rate"),
-          h("button.btn.btn-primary", { type: "button", onclick: paymentDialog }, "Record tax payment"),
+          h("a.btn", { href: "#/report/salesTax" }, t("pages.salesTax.liabilityReport")),
+          h("button.btn", { type: "button", onclick: () => rateDialog() }, t("pages.salesTax.addRate")),
+          h("button.btn.btn-primary", { type: "button", onclick: paymentDialog }, t("pages.salesTax.recordPayment")),
         ],
       }),
       figuresRow([
-        { label: "Sales tax owed now", value: moneySpan(taxOwed()) },
-        { label: `Tax collected, ${presetLabel(view.period)}`, value: moneySpan(taxCollected(view.period)) },
+        { label: t("pages.salesTax.owedNow"), value: moneySpan(taxOwed()) },
+        { label: t("pages.salesTax.collected", { period: presetLabel(view.period) }), value: moneySpan(taxCollected(view.period)) },
       ]),
       h(
         "div.list-toolbar",
         null,
         formField(
-          "Period",
+          t("pages.salesTax.period"),
           selectInput({
             options: PERIODS.map((p) => [p, presetLabel(p)]),
             value: view.period,
@@ -202,7 +203,7 @@ export function renderSalesTax(main: HTMLElement, _route?: Route): void {
           { className: "toolbar-field" },
         ),
       ),
-      h("section.admin-section", { "aria-labelledby": "tax-rates-title" }, h("h2.admin-section-title", { id: "tax-rates-title" }, "Tax rates"), table.root),
+      h("section.admin-section", { "aria-labelledby": "tax-rates-title" }, h("h2.admin-section-title", { id: "tax-rates-title" }, t("pages.salesTax.rates")), table.root),
     ],
     table,
   );

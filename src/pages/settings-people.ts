@@ -3,17 +3,23 @@
 // server checks every change; this screen only shows what it answers.
 import type { BooksMember, MemberBooks, MemberRole, StorageBackend } from "../storage";
 import { ElementBuilder as h, clearChildren, confirmDialog, errorToast, formField, selectInput, textInput, toast } from "../shell/ui";
+import { t, type MessageKey } from "../i18n";
 
-export const ROLE_OPTIONS: [MemberRole, string][] = [
-  ["owner", "Owner"],
-  ["bookkeeper", "Bookkeeper"],
-  ["viewer", "Viewer"],
+const ROLES: [MemberRole, MessageKey][] = [
+  ["owner", "pages.people.owner"],
+  ["bookkeeper", "pages.people.bookkeeper"],
+  ["viewer", "pages.people.viewer"],
 ];
 
-const ROLE_HINTS: Record<MemberRole, string> = {
-  owner: "everything, including people, the company settings, the closing date, erasing and restoring",
-  bookkeeper: "every record and report, but not the company settings, the closing date, people, erasing or restoring",
-  viewer: "looks, runs reports, prints and exports; changes nothing",
+/** The roles a member may have, named in the current language. */
+export function roleOptions(): [MemberRole, string][] {
+  return ROLES.map(([role, key]) => [role, t(key)]);
+}
+
+const ROLE_HINTS: Record<MemberRole, MessageKey> = {
+  owner: "pages.people.ownerHint",
+  bookkeeper: "pages.people.bookkeeperHint",
+  viewer: "pages.people.viewerHint",
 };
 
 /** The part of the sync server's backend that this screen uses. */
@@ -41,22 +47,23 @@ export function memberButNotOwner(backend: StorageBackend | undefined): boolean 
 }
 
 function roleName(role: MemberRole): string {
-  return ROLE_OPTIONS.find(([key]) => key === role)?.[1] ?? role;
+  const key = ROLES.find(([r]) => r === role)?.[1];
+  return key ? t(key) : role;
 }
 
 export function peopleSection(backend: PeopleBackend): HTMLElement {
   const id = "settings-people";
-  const list = h("ul.people-list", { "aria-label": "Members" });
-  const status = h("p.settings-hint", { role: "status" }, "Loading the members…");
+  const list = h("ul.people-list", { "aria-label": t("pages.people.members") });
+  const status = h("p.settings-hint", { role: "status" }, t("pages.people.loading"));
 
   const draw = (members: readonly BooksMember[]): void => {
-    status.textContent = members.length === 1 ? "1 member" : `${members.length} members`;
+    status.textContent = t("pages.people.count", { count: members.length });
     clearChildren(list);
     for (const member of members) {
       const role = selectInput({
-        options: ROLE_OPTIONS,
+        options: roleOptions(),
         value: member.role,
-        ariaLabel: `Role of ${member.username}`,
+        ariaLabel: t("pages.people.roleOf", { name: member.username }),
         onChange: (value) => void change("role", member.username, value as MemberRole),
       });
       list.appendChild(
@@ -69,18 +76,18 @@ export function peopleSection(backend: PeopleBackend): HTMLElement {
             "button.btn.btn-danger",
             {
               type: "button",
-              "aria-label": `Remove ${member.username}`,
+              "aria-label": t("pages.people.removeName", { name: member.username }),
               onclick: async () => {
                 const sure = await confirmDialog({
-                  title: `Remove ${member.username}?`,
-                  message: `${member.username} can no longer open these books. Their open sessions of these books end now.`,
-                  confirmLabel: "Remove",
+                  title: t("pages.people.removeTitle", { name: member.username }),
+                  message: t("pages.people.removeMessage", { name: member.username }),
+                  confirmLabel: t("pages.people.remove"),
                   danger: true,
                 });
                 if (sure) await change("remove", member.username);
               },
             },
-            "Remove",
+            t("pages.people.remove"),
           ),
         ),
       );
@@ -90,7 +97,13 @@ export function peopleSection(backend: PeopleBackend): HTMLElement {
   const change = async (action: "add" | "role" | "remove", username: string, role?: MemberRole): Promise<boolean> => {
     try {
       draw(await backend.changeMembers(action, username, role));
-      toast(action === "add" ? `${username} added as ${roleName(role!)}` : action === "role" ? `${username} is now ${roleName(role!)}` : `${username} removed`);
+      toast(
+        action === "add"
+          ? t("pages.people.added", { name: username, role: roleName(role!) })
+          : action === "role"
+            ? t("pages.people.roleChanged", { name: username, role: roleName(role!) })
+            : t("pages.people.removed", { name: username }),
+      );
       return true;
     } catch (error) {
       errorToast(error);
@@ -119,7 +132,7 @@ export function peopleSection(backend: PeopleBackend): HTMLElement {
         event.preventDefault();
         const name = newName.trim();
         if (!name) {
-          errorToast("Enter the user name they sign in with.");
+          errorToast(t("pages.people.enterName"));
           nameInput.focus();
           return;
         }
@@ -129,9 +142,9 @@ export function peopleSection(backend: PeopleBackend): HTMLElement {
         }
       },
     },
-    formField("User name", nameInput, { hint: "The name they sign in with. New users are made on the server with npm run server -- add-user NAME.", required: true }),
-    formField("Role", selectInput({ options: ROLE_OPTIONS, value: newRole, onChange: (v) => (newRole = v as MemberRole) })),
-    h("div.settings-actions", null, h("button.btn.btn-primary", { type: "submit" }, "Add person")),
+    formField(t("pages.people.userName"), nameInput, { hint: t("pages.people.userNameHint"), required: true }),
+    formField(t("pages.people.role"), selectInput({ options: roleOptions(), value: newRole, onChange: (v) => (newRole = v as MemberRole) })),
+    h("div.settings-actions", null, h("button.btn.btn-primary", { type: "submit" }, t("pages.people.addPerson"))),
   );
 
   void load();
@@ -141,16 +154,20 @@ export function peopleSection(backend: PeopleBackend): HTMLElement {
     h(
       "section.settings-section",
       { "aria-labelledby": id },
-      h("h2.settings-section-title", { id }, "People"),
-      h("p.settings-hint", null, `Everyone who may open ${backend.openBooks?.name ?? "these books"}, and what they may do.`),
+      h("h2.settings-section-title", { id }, t("pages.people.title")),
+      h(
+        "p.settings-hint",
+        null,
+        backend.openBooks?.name ? t("pages.people.hintNamed", { name: backend.openBooks.name }) : t("pages.people.hint"),
+      ),
       h(
         "ul.people-roles",
         null,
-        ROLE_OPTIONS.map(([key, label]) => h("li", null, h("strong", null, label), `: ${ROLE_HINTS[key]}`)),
+        roleOptions().map(([key, label]) => h("li", null, h("strong", null, label), t("pages.people.roleHint", { hint: t(ROLE_HINTS[key]) }))),
       ),
       status,
       list,
     ),
-    h("section.settings-section", { "aria-labelledby": `${id}-add` }, h("h2.settings-section-title", { id: `${id}-add` }, "Add a person"), form),
+    h("section.settings-section", { "aria-labelledby": `${id}-add` }, h("h2.settings-section-title", { id: `${id}-add` }, t("pages.people.addTitle")), form),
   );
 }

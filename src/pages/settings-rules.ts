@@ -3,6 +3,7 @@
 import { formatDate, isIsoDate, localDay, type IsoDate, type Store, type Term } from "../books";
 import { checkDatasetBackup, replaceDataset, type DatasetBackup } from "../storage";
 import { withoutUnsafeKeys } from "./safe-merge";
+import { t } from "../i18n";
 
 export const BUILT_IN_TERMS = new Set(["due", "net15", "net30", "net60"]);
 
@@ -14,7 +15,7 @@ export function termsAfterAdding(terms: readonly Term[], typed: string | null | 
   if (!Number.isSafeInteger(days)) return [...terms];
   const id = `net${days}`;
   if (terms.some((t) => t.id === id)) return [...terms];
-  return [...terms, { id, name: days === 0 ? "Due on receipt" : `Net ${days}`, days }];
+  return [...terms, { id, name: days === 0 ? t("pages.settings.dueOnReceipt") : t("pages.settings.netDays", { days }), days }];
 }
 
 /** The first invoice number as typed: a whole number, at least 1; 1001 when unreadable. */
@@ -30,7 +31,7 @@ export function readBackupText(text: string): DatasetBackup {
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new Error("This file is not valid JSON.");
+    throw new Error(t("pages.settings.notJson"));
   }
   return readBackupValue(parsed);
 }
@@ -53,10 +54,10 @@ function exportDay(exportedAt: unknown): IsoDate | null {
 /** "Everything currently in your books is replaced by the backup from {date} ({n} records)." */
 export function restoreMessage(backup: DatasetBackup): string {
   const day = exportDay(backup.exportedAt);
-  const at = day ? formatDate(day) : "an unknown date";
+  const at = day ? formatDate(day) : t("pages.settings.unknownDate");
   let n = 0;
   for (const records of Object.values(backup.collections ?? {})) n += records?.length ?? 0;
-  return `Everything currently in your books is replaced by the backup from ${at} (${n} records).`;
+  return t("pages.settings.restoreMessage", { date: at, count: n });
 }
 
 /**

@@ -23,10 +23,11 @@ import {
   textInput,
   toast,
 } from "../shell/ui";
+import { t, type MessageKey } from "../i18n";
 
-const WHAT: Record<TrackingList, string> = {
-  class: "A value on each line of sales and purchase documents, journal entries and deposits",
-  location: "A value on each transaction",
+const HINTS: Record<TrackingList, MessageKey> = {
+  class: "pages.tracking.classHint",
+  location: "pages.tracking.locationHint",
 };
 
 function section(id: string, title: string, hint: string | null, ...children: (HTMLElement | null)[]): HTMLElement {
@@ -54,7 +55,7 @@ function valueDialog(list: TrackingList, value: TrackingValue | null, redraw: ()
   const listName = trackingName(store.settings, list);
   const name = textInput({ value: value?.name ?? "", maxLength: 100 });
   const below = value ? trackingSubtree(store, value.id) : new Set<string>();
-  const parents: [string, string][] = [["", "None (a top value)"]];
+  const parents: [string, string][] = [["", t("pages.tracking.noParent")]];
   for (const node of trackingTree(store, list)) {
     if (below.has(node.value.id)) continue;
     parents.push([node.value.id, `${"\u2003".repeat(node.depth)}${node.value.name}`]);
@@ -70,7 +71,7 @@ function valueDialog(list: TrackingList, value: TrackingValue | null, redraw: ()
       return;
     }
     dialog.close("confirm");
-    toast(value ? "Saved" : `${listName} added`);
+    toast(value ? t("pages.tracking.saved") : t("pages.tracking.added", { name: listName }));
     redraw();
   };
   name.addEventListener("keydown", (e) => {
@@ -80,11 +81,11 @@ function valueDialog(list: TrackingList, value: TrackingValue | null, redraw: ()
     }
   });
   const dialog = openDialog({
-    title: value ? `Edit ${listName.toLowerCase()}` : `New ${listName.toLowerCase()}`,
-    body: h("div.tracking-dialog", null, formField("Name", name), formField("Sub-value of", parent)),
+    title: value ? t("pages.tracking.editTitle", { name: listName, lower: listName.toLowerCase() }) : t("pages.tracking.newTitle", { name: listName, lower: listName.toLowerCase() }),
+    body: h("div.tracking-dialog", null, formField(t("pages.accounts.name"), name), formField(t("pages.tracking.subValueOf"), parent)),
     footer: [
-      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-      h("button.btn.btn-primary", { type: "button", onclick: take }, "Save"),
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("pages.common.cancel")),
+      h("button.btn.btn-primary", { type: "button", onclick: take }, t("pages.common.save")),
     ],
     initialFocus: name,
   });
@@ -96,7 +97,7 @@ function valueList(list: TrackingList, redraw: () => void): HTMLElement {
   const rows = nodes.map(({ value, depth }) => {
     const inactive = value.active === false;
     const actions: HTMLElement[] = [
-      h("button.btn.btn-sm", { type: "button", "aria-label": `Edit ${value.name}`, onclick: () => valueDialog(list, value, redraw) }, "Edit"),
+      h("button.btn.btn-sm", { type: "button", "aria-label": t("pages.salesTax.editName", { name: value.name }), onclick: () => valueDialog(list, value, redraw) }, t("pages.common.edit")),
     ];
     if (inactive) {
       actions.push(
@@ -104,13 +105,13 @@ function valueList(list: TrackingList, redraw: () => void): HTMLElement {
           "button.btn.btn-sm",
           {
             type: "button",
-            "aria-label": `Make ${value.name} active`,
+            "aria-label": t("pages.tracking.makeActiveName", { name: value.name }),
             onclick: () => {
               store.put("trackingValues", { ...value, active: true });
               redraw();
             },
           },
-          "Make active",
+          t("pages.accounts.makeActive"),
         ),
       );
     } else {
@@ -119,14 +120,14 @@ function valueList(list: TrackingList, redraw: () => void): HTMLElement {
           "button.btn.btn-sm",
           {
             type: "button",
-            "aria-label": `Delete ${value.name}`,
+            "aria-label": t("pages.tracking.deleteName", { name: value.name }),
             onclick: () => {
               const result = deleteTrackingValue(store, value.id);
-              toast(result === "inactive" ? `${value.name} is in use and was made inactive` : `${value.name} deleted`);
+              toast(result === "inactive" ? t("pages.tracking.madeInactive", { name: value.name }) : t("pages.tracking.deleted", { name: value.name }));
               redraw();
             },
           },
-          "Delete",
+          t("pages.common.delete"),
         ),
       );
     }
@@ -134,7 +135,7 @@ function valueList(list: TrackingList, redraw: () => void): HTMLElement {
       `li.tracking-value.tracking-depth-${Math.min(depth, 4)}`,
       null,
       h("span.tracking-value-name", null, value.name),
-      inactive ? h("span.chip.tracking-inactive", null, "Inactive") : null,
+      inactive ? h("span.chip.tracking-inactive", null, t("pages.common.inactive")) : null,
       h("span.tracking-value-actions", null, actions),
     );
   });
@@ -142,9 +143,9 @@ function valueList(list: TrackingList, redraw: () => void): HTMLElement {
     "div.tracking-values",
     null,
     rows.length > 0
-      ? h("ul.tracking-value-list", { "aria-label": `${listName} values` }, rows)
-      : h("p.settings-hint", null, `No ${listName.toLowerCase()} values yet.`),
-    h("button.btn", { type: "button", onclick: () => valueDialog(list, null, redraw) }, `Add ${listName.toLowerCase()}`),
+      ? h("ul.tracking-value-list", { "aria-label": t("pages.tracking.values", { name: listName }) }, rows)
+      : h("p.settings-hint", null, t("pages.tracking.noValues", { name: listName, lower: listName.toLowerCase() })),
+    h("button.btn", { type: "button", onclick: () => valueDialog(list, null, redraw) }, t("pages.tracking.add", { name: listName, lower: listName.toLowerCase() })),
   );
 }
 
@@ -159,26 +160,26 @@ function listSection(list: TrackingList, redraw: () => void): HTMLElement {
       return;
     }
     if (saveList(list, { name: typed })) {
-      toast("Saved");
+      toast(t("pages.tracking.saved"));
       redraw();
     }
   });
-  const title = list === "class" ? "First tracking list" : "Second tracking list";
+  const title = list === "class" ? t("pages.tracking.firstList") : t("pages.tracking.secondList");
   return section(
     `settings-tracking-${list}`,
     title,
-    `${WHAT[list]}, to see profit and loss by each value.`,
+    t(HINTS[list]),
     checkboxInput({
-      label: `Track ${name.toLowerCase()}`,
+      label: t("pages.tracking.track", { name, lower: name.toLowerCase() }),
       checked: on,
       onChange: (v) => {
         if (saveList(list, { on: v })) {
-          toast(v ? `${name} switched on` : `${name} switched off; its values are kept`);
+          toast(v ? t("pages.tracking.switchedOn", { name }) : t("pages.tracking.switchedOff", { name }));
           redraw();
         }
       },
     }),
-    formField("Name of the list", nameInput),
+    formField(t("pages.tracking.listName"), nameInput),
     on ? valueList(list, redraw) : null,
   );
 }

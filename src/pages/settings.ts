@@ -58,17 +58,21 @@ import { BUILT_IN_TERMS, invoiceStartOf, readBackupValue, restoreBooks, restoreM
 import { booksInAndOutSection } from "./settings-journal";
 import { trackingSettings } from "./settings-tracking";
 import { memberButNotOwner, ownsSharedBooks, peopleBackend, peopleSection } from "./settings-people";
+import { t, type MessageKey } from "../i18n";
 
-const TABS: [string, string][] = [
-  ["company", "Company"],
-  ["prefs", "Preferences"],
-  ["close", "Closing date"],
-  ["look", "Appearance"],
-  ["advanced", "Advanced"],
-  ["data", "Data"],
+const TABS: [string, MessageKey][] = [
+  ["company", "pages.settings.tabCompany"],
+  ["prefs", "pages.settings.tabPrefs"],
+  ["close", "pages.settings.tabClose"],
+  ["look", "pages.settings.tabLook"],
+  ["advanced", "pages.settings.tabAdvanced"],
+  ["data", "pages.settings.tabData"],
 ];
 
-export const PROTECTED_MESSAGE = "Only an owner can change the company settings or the closing date.";
+/** The refusal of a change only an owner of shared books may make. */
+export function protectedMessage(): string {
+  return t("pages.settings.protected");
+}
 
 const CURRENCIES = ["USD", "CAD", "EUR", "GBP", "AUD", "NZD", "JPY", "CHF", "SEK", "NOK", "DKK", "INR", "SGD", "HKD", "ZAR", "MXN", "BRL"];
 const ORLUME_SITE = "https://orlume.com/developers";
@@ -78,10 +82,10 @@ function backend(): StorageBackend | undefined {
 }
 
 /** Saves only the changed keys; a refusal shows its message. */
-function save(patch: SettingsPatch, message = "Saved"): boolean {
+function save(patch: SettingsPatch, message = t("pages.tracking.saved")): boolean {
   // The server refuses these from anyone but an owner of shared books: refused here first.
   if (("company" in patch || "closeDate" in patch) && memberButNotOwner(backend())) {
-    errorToast(PROTECTED_MESSAGE);
+    errorToast(protectedMessage());
     return false;
   }
   try {
@@ -94,20 +98,22 @@ function save(patch: SettingsPatch, message = "Saved"): boolean {
   return true;
 }
 
-function section(title: string, hint: string | null, ...children: Child[]): HTMLElement {
-  const id = `settings-${title.toLowerCase().replace(/[^a-z]+/g, "-")}`;
+/** A section of a tab; its heading's id comes from the title's key, the same in every language. */
+function section(title: MessageKey, hint: MessageKey | null, ...children: Child[]): HTMLElement {
+  const id = `settings-${title.slice(title.lastIndexOf(".") + 1).replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
   return h(
     "section.settings-section",
     { "aria-labelledby": id },
-    h("h2.settings-section-title", { id }, title),
-    hint ? h("p.settings-hint", null, hint) : null,
+    h("h2.settings-section-title", { id }, t(title)),
+    hint ? h("p.settings-hint", null, t(hint)) : null,
     children,
   );
 }
 
 /** The tabs: "People" too for an owner of shared books on the sync server. */
 function tabsShown(): [string, string][] {
-  return ownsSharedBooks(backend()) ? [...TABS, ["people", "People"]] : TABS;
+  const tabs = TABS.map(([key, label]): [string, string] => [key, t(label)]);
+  return ownsSharedBooks(backend()) ? [...tabs, ["people", t("pages.people.title")]] : tabs;
 }
 
 export function renderSettings(main: HTMLElement, _route?: Route): void {
@@ -123,7 +129,7 @@ export function renderSettings(main: HTMLElement, _route?: Route): void {
       redraw();
       main.querySelector<HTMLElement>(`[role="tab"][data-key="${key}"]`)?.focus();
     },
-    { label: "Settings sections" },
+    { label: t("pages.settings.sections") },
   );
   const tabId = `settings-tab-${view.tab}`;
   tabs.querySelector<HTMLElement>(`[data-key="${view.tab}"]`)?.setAttribute("id", tabId);
@@ -135,7 +141,7 @@ export function renderSettings(main: HTMLElement, _route?: Route): void {
     h(
       "div.page.settings-page",
       null,
-      pageHeader({ title: "Settings", crumbs: [["Settings", null]] }),
+      pageHeader({ title: t("pages.settings.title"), crumbs: [[t("pages.settings.title"), null]] }),
       tabs,
       h("div.settings-panel", { id: "settings-panel", role: "tabpanel", "aria-labelledby": tabId }, body),
     ),
@@ -178,39 +184,39 @@ function company(): HTMLElement {
         event.preventDefault();
         if (!draft.name?.trim()) {
           form.querySelector<HTMLInputElement>("input")?.focus();
-          errorToast("Enter a company name.");
+          errorToast(t("pages.settings.enterCompanyName"));
           return;
         }
-        if (save({ company: draft }, "Company details saved")) {
+        if (save({ company: draft }, t("pages.settings.companySaved"))) {
           clearDraft("company");
           window.dispatchEvent(new CustomEvent("company:changed"));
         }
       },
     },
     section(
-      "Company name",
-      "Shown on invoices, reports, and the top bar.",
-      text("Company name", () => draft.name, (v) => (draft.name = v), { required: true }),
-      text("Legal name", () => draft.legalName, (v) => (draft.legalName = v)),
-      text("Business ID or tax ID", () => draft.taxId, (v) => (draft.taxId = v)),
+      "pages.settings.companyName",
+      "pages.settings.companyNameHint",
+      text(t("pages.settings.companyName"), () => draft.name, (v) => (draft.name = v), { required: true }),
+      text(t("pages.settings.legalName"), () => draft.legalName, (v) => (draft.legalName = v)),
+      text(t("pages.settings.taxId"), () => draft.taxId, (v) => (draft.taxId = v)),
     ),
     section(
-      "Contact info",
+      "pages.settings.contactInfo",
       null,
-      text("Company email", () => draft.email, (v) => (draft.email = v), { type: "email" }),
-      text("Company phone", () => draft.phone, (v) => (draft.phone = v), { type: "tel" }),
-      text("Website", () => draft.website, (v) => (draft.website = v)),
+      text(t("pages.settings.companyEmail"), () => draft.email, (v) => (draft.email = v), { type: "email" }),
+      text(t("pages.settings.companyPhone"), () => draft.phone, (v) => (draft.phone = v), { type: "tel" }),
+      text(t("pages.contact.website"), () => draft.website, (v) => (draft.website = v)),
     ),
     section(
-      "Address",
+      "pages.settings.address",
       null,
-      addr("Street address", "line1"),
-      addr("City", "city"),
-      addr("State or region", "state"),
-      addr("ZIP or postal code", "zip"),
-      addr("Country", "country"),
+      addr(t("pages.settings.street"), "line1"),
+      addr(t("pages.settings.city"), "city"),
+      addr(t("pages.settings.state"), "state"),
+      addr(t("pages.settings.zip"), "zip"),
+      addr(t("pages.settings.country"), "country"),
     ),
-    h("div.settings-actions", null, h("button.btn.btn-primary", { type: "submit" }, "Save company details")),
+    h("div.settings-actions", null, h("button.btn.btn-primary", { type: "submit" }, t("pages.settings.saveCompany"))),
   );
   return form;
 }
@@ -219,14 +225,14 @@ function company(): HTMLElement {
 
 /** The days after the due date at which reminders are due, as typed: a whole number of days or null. */
 export function reminderDaysOf(text: string): number | null {
-  const t = text.trim();
-  return /^\d{1,3}$/.test(t) ? Number(t) : null;
+  const typed = text.trim();
+  return /^\d{1,3}$/.test(typed) ? Number(typed) : null;
 }
 
 /** "Remind customers {n} days after the due date": off by default; the days are kept while off. */
 function reminderSetting(current: number | null): HTMLElement {
   let days = current ?? 7;
-  const label = (): string => `Remind customers ${days} ${days === 1 ? "day" : "days"} after the due date`;
+  const label = (): string => t("pages.settings.remindAfter", { count: days });
   const text = h("span", null, label());
   const box: HTMLInputElement = h("input.checkbox", {
     type: "checkbox",
@@ -240,7 +246,7 @@ function reminderSetting(current: number | null): HTMLElement {
     error.hidden = n !== null;
     input.setAttribute("aria-invalid", n === null ? "true" : "false");
     if (n === null) {
-      error.textContent = "Enter a whole number of days, like 7.";
+      error.textContent = t("pages.settings.wholeDays");
       return;
     }
     days = n;
@@ -251,7 +257,7 @@ function reminderSetting(current: number | null): HTMLElement {
     "div.reminder-setting",
     null,
     h("label.check-label", null, box, text),
-    formField("Days after the due date", input),
+    formField(t("pages.settings.daysAfterDue"), input),
     error,
   );
 }
@@ -273,29 +279,29 @@ function preferences(redraw: () => void): HTMLElement {
 
   const termLines = h(
     "ul.terms-list",
-    { "aria-label": "Payment terms" },
+    { "aria-label": t("pages.settings.paymentTerms") },
     terms.map((term) =>
       h(
         "li.terms-line",
         null,
         h("span.terms-name", null, term.name),
-        h("span.terms-days", null, `${term.days} days`),
+        h("span.terms-days", null, t("pages.settings.termDays", { count: term.days })),
         BUILT_IN_TERMS.has(term.id)
           ? null
           : h("button.icon-btn.terms-remove", {
               type: "button",
-              "aria-label": `Remove ${term.name}`,
-              title: `Remove ${term.name}`,
+              "aria-label": t("pages.settings.removeTerm", { name: term.name }),
+              title: t("pages.settings.removeTerm", { name: term.name }),
               html: iconMarkup("trash", 16),
               onclick: () => {
-                if (save({ terms: terms.filter((t) => t !== term) })) redraw();
+                if (save({ terms: terms.filter((other) => other !== term) })) redraw();
               },
             }),
       ),
     ),
   );
   const addTerms = async (): Promise<void> => {
-    const typed = await promptDialog({ title: "New payment terms", label: "Due in how many days?", placeholder: "45" });
+    const typed = await promptDialog({ title: t("pages.settings.newTerms"), label: t("pages.settings.dueInDays"), placeholder: "45" });
     if (typed === undefined) return;
     const next = termsAfterAdding(terms, typed);
     if (next.length === terms.length) return;
@@ -306,48 +312,48 @@ function preferences(redraw: () => void): HTMLElement {
     "div.settings-form",
     null,
     section(
-      "Sales",
-      "Defaults for new invoices and estimates.",
-      select("Default terms", terms.map((t) => [t.id, t.name]), s.defaultTerms, (v) => save({ defaultTerms: v })),
-      formField("First invoice number", invoiceStart, { hint: "Used until you have invoices; then numbers continue from the highest." }),
-      formField("Default message on invoices", message),
+      "pages.settings.sales",
+      "pages.settings.salesHint",
+      select(t("pages.settings.defaultTerms"), terms.map((term) => [term.id, term.name]), s.defaultTerms, (v) => save({ defaultTerms: v })),
+      formField(t("pages.settings.firstInvoiceNumber"), invoiceStart, { hint: t("pages.settings.firstInvoiceHint") }),
+      formField(t("pages.settings.defaultMessage"), message),
       checkboxInput({
-        label: "Hold received payments in Undeposited Funds, to combine several into one deposit",
+        label: t("pages.settings.undeposited"),
         checked: s.paymentsToUndeposited !== false,
         onChange: (v) => save({ paymentsToUndeposited: v }),
       }),
       reminders,
     ),
     section(
-      "Accounting",
+      "pages.settings.accounting",
       null,
       select(
-        "First month of fiscal year",
+        t("pages.settings.fiscalStart"),
         Array.from({ length: 12 }, (_, i) => [String(i + 1), monthName(i + 1)] as [string, string]),
         String(s.fiscalStartMonth || 1),
         (v) => save({ fiscalStartMonth: Number(v) }),
       ),
-      select("Accounting method for reports", [["accrual", "Accrual"], ["cash", "Cash"]], s.accountingMethod || "accrual", (v) =>
+      select(t("pages.settings.method"), [["accrual", t("pages.journalExport.accrual")], ["cash", t("pages.journalExport.cash")]], s.accountingMethod || "accrual", (v) =>
         save({ accountingMethod: v === "cash" ? "cash" : "accrual" }),
       ),
-      checkboxInput({ label: "Show account numbers", checked: s.showAccountNumbers !== false, onChange: (v) => save({ showAccountNumbers: v }) }),
+      checkboxInput({ label: t("pages.settings.showNumbers"), checked: s.showAccountNumbers !== false, onChange: (v) => save({ showAccountNumbers: v }) }),
     ),
     section(
-      "Currency and formats",
-      "Amounts are recorded in one home currency.",
-      select("Home currency", CURRENCIES.map((c) => [c, c]), s.currency || "USD", (v) => save({ currency: v }, "Currency changed")),
+      "pages.settings.currency",
+      "pages.settings.currencyHint",
+      select(t("pages.settings.homeCurrency"), CURRENCIES.map((c) => [c, c]), s.currency || "USD", (v) => save({ currency: v }, t("pages.settings.currencyChanged"))),
       select(
-        "Date format",
+        t("pages.settings.dateFormat"),
         [["mdy", "MM/DD/YYYY"], ["dmy", "DD/MM/YYYY"], ["ymd", "YYYY-MM-DD"]],
         s.dateStyle || "mdy",
-        (v) => save({ dateStyle: v }, "Date format changed"),
+        (v) => save({ dateStyle: v }, t("pages.settings.dateFormatChanged")),
       ),
     ),
     section(
-      "Payment terms",
-      "Terms set the due date from the invoice or bill date.",
+      "pages.settings.paymentTerms",
+      "pages.settings.paymentTermsHint",
       termLines,
-      h("button.btn", { type: "button", onclick: () => void addTerms() }, "Add terms"),
+      h("button.btn", { type: "button", onclick: () => void addTerms() }, t("pages.settings.addTerms")),
     ),
   );
 }
@@ -372,7 +378,7 @@ function closing(redraw: () => void): HTMLElement {
       field.input.focus();
       return;
     }
-    if (save({ closeDate: date }, date ? `Books closed through ${formatDate(date)}` : "Books reopened")) {
+    if (save({ closeDate: date }, date ? t("pages.settings.closedThrough", { date: formatDate(date) }) : t("pages.settings.reopened"))) {
       clearDraft("closeDate");
       redraw();
     }
@@ -381,21 +387,21 @@ function closing(redraw: () => void): HTMLElement {
     "div.settings-form",
     null,
     section(
-      "Close the books",
-      "Prevent changes to transactions on or before a date, for example after filing taxes or sending statements to your accountant.",
-      formField("Closing date", field),
+      "pages.settings.closeBooks",
+      "pages.settings.closeBooksHint",
+      formField(t("pages.settings.tabClose"), field),
       h(
         "div.settings-actions",
         null,
-        h("button.btn.btn-primary", { type: "button", onclick: () => saveClose(field.value || null) }, "Save closing date"),
-        saved ? h("button.btn", { type: "button", onclick: () => saveClose(null) }, "Reopen the books") : null,
+        h("button.btn.btn-primary", { type: "button", onclick: () => saveClose(field.value || null) }, t("pages.settings.saveClose")),
+        saved ? h("button.btn", { type: "button", onclick: () => saveClose(null) }, t("pages.settings.reopen")) : null,
       ),
       saved
         ? h(
             "p.settings-notice",
             { role: "note" },
             h("span.settings-notice-icon", { "aria-hidden": "true", html: iconMarkup("lock", 16) }),
-            `Transactions dated on or before ${formatDate(saved)} cannot be added, changed, or deleted.`,
+            t("pages.settings.closedNotice", { date: formatDate(saved) }),
           )
         : null,
     ),
@@ -409,16 +415,16 @@ function appearance(redraw: () => void): HTMLElement {
     "div.settings-form",
     null,
     section(
-      "Theme",
-      "System follows your device setting.",
+      "pages.settings.theme",
+      "pages.settings.themeHint",
       formField(
-        "Theme",
+        t("pages.settings.theme"),
         selectInput({
-          options: [["system", "System"], ["light", "Light"], ["dark", "Dark"]],
+          options: [["system", t("pages.settings.themeSystem")], ["light", t("pages.settings.themeLight")], ["dark", t("pages.settings.themeDark")]],
           value: currentTheme(),
           onChange: (v) => {
             void chooseTheme(v === "light" || v === "dark" ? v : "system").then((ok) => {
-              if (ok) toast("Theme changed");
+              if (ok) toast(t("pages.settings.themeChanged"));
               redraw();
             });
           },
@@ -445,24 +451,25 @@ function busy(action: () => Promise<void>): (event: Event) => void {
 }
 
 // The texts of backing up and restoring, in one place.
+// The texts of backing up and restoring, in one place, looked up in the current language when read.
 const BACKUP_TEXT = {
-  preparing: "Preparing the backup…",
-  reading: "Reading the backup…",
-  records: (done: number, total: number) => `${COUNT.format(done)} of ${COUNT.format(total)} records`,
-  read: (done: number, total: number) => `${total > 0 ? Math.floor((done * 100) / total) : 0}% read`,
-  cancelled: "Cancelled: nothing was saved or changed.",
-  saveFailed: (reason: string) => `Could not save: ${reason}`,
-  savedInApp: "Резервная копия сохранена на устройстве",
-  notOpen: "Учёт ещё не открыт",
-  copiesTitle: "Копии внутри приложения",
-  noCopies: "No copies saved in the app yet.",
-  restoreCopy: (name: string) => `Restore ${name}`,
-  deleteCopy: (name: string) => `Delete ${name}`,
-  deleteTitle: "Delete this copy?",
-  deleteMessage: (name: string) => `${name} is removed from this device.`,
-  deleted: "Copy deleted",
-  restored: "Backup restored",
-} as const;
+  get preparing() { return t("pages.backup.preparing"); },
+  get reading() { return t("pages.backup.reading"); },
+  records: (done: number, total: number) => t("pages.backup.records", { count: total, done: COUNT.format(done), total: COUNT.format(total) }),
+  read: (done: number, total: number) => t("pages.backup.read", { percent: total > 0 ? Math.floor((done * 100) / total) : 0 }),
+  get cancelled() { return t("pages.backup.cancelled"); },
+  saveFailed: (reason: string) => t("pages.backup.saveFailed", { reason }),
+  get savedInApp() { return t("pages.backup.savedInApp"); },
+  get notOpen() { return t("pages.backup.notOpen"); },
+  get copiesTitle() { return t("pages.backup.copiesTitle"); },
+  get noCopies() { return t("pages.backup.noCopies"); },
+  restoreCopy: (name: string) => t("pages.backup.restoreCopy", { name }),
+  deleteCopy: (name: string) => t("pages.backup.deleteCopy", { name }),
+  get deleteTitle() { return t("pages.backup.deleteTitle"); },
+  deleteMessage: (name: string) => t("pages.backup.deleteMessage", { name }),
+  get deleted() { return t("pages.backup.deleted"); },
+  get restored() { return t("pages.backup.restored"); },
+};
 const COUNT = new Intl.NumberFormat("en-US");
 
 /**
@@ -514,9 +521,9 @@ async function restoreFromBlob(file: Blob): Promise<boolean> {
   if (typeof device?.assertDataset === "function") await device.assertDataset(backup);
   checkDatasetRecords(store, backup);
   const yes = await confirmDialog({
-    title: "Replace your books with this backup?",
+    title: t("pages.backup.replaceTitle"),
     message: restoreMessage(backup),
-    confirmLabel: "Restore",
+    confirmLabel: t("pages.backup.restore"),
     danger: true,
   });
   if (!yes) return false;
@@ -554,7 +561,7 @@ function inAppCopies(redraw: () => void): HTMLElement[] {
         h(
           "button.btn.btn-small",
           { type: "button", "aria-label": BACKUP_TEXT.restoreCopy(copy.name), onclick: busy(async () => void (await restoreFromBlob(await readInAppCopy(fs, copy.path)))) },
-          "Restore",
+          t("pages.backup.restore"),
         ),
         h(
           "button.btn.btn-small",
@@ -562,14 +569,14 @@ function inAppCopies(redraw: () => void): HTMLElement[] {
             type: "button",
             "aria-label": BACKUP_TEXT.deleteCopy(copy.name),
             onclick: busy(async () => {
-              const yes = await confirmDialog({ title: BACKUP_TEXT.deleteTitle, message: BACKUP_TEXT.deleteMessage(copy.name), confirmLabel: "Delete", danger: true });
+              const yes = await confirmDialog({ title: BACKUP_TEXT.deleteTitle, message: BACKUP_TEXT.deleteMessage(copy.name), confirmLabel: t("pages.common.delete"), danger: true });
               if (!yes) return;
               await deleteInAppCopy(fs, copy.path, paths);
               toast(BACKUP_TEXT.deleted);
               redraw();
             }),
           },
-          "Delete",
+          t("pages.common.delete"),
         ),
       ),
     );
@@ -594,9 +601,9 @@ function localDay(ms: number): string {
 
 /** "12.4 MiB", "830 KiB", "120 bytes". */
 function approximateSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} bytes`;
-  if (bytes < 1_048_576) return `${Math.round(bytes / 1024)} KiB`;
-  return `${(bytes / 1_048_576).toFixed(1)} MiB`;
+  if (bytes < 1024) return t("pages.backup.bytes", { count: bytes });
+  if (bytes < 1_048_576) return t("pages.backup.kib", { size: Math.round(bytes / 1024) });
+  return t("pages.backup.mib", { size: (bytes / 1_048_576).toFixed(1) });
 }
 
 async function loadSample(): Promise<void> {
@@ -607,58 +614,58 @@ async function loadSample(): Promise<void> {
   }
   if (store.txns.size > 0) {
     const yes = await confirmDialog({
-      title: "Add sample data?",
-      message: "Sample customers, vendors, and transactions are added next to your own records.",
-      confirmLabel: "Add sample data",
+      title: t("pages.settings.addSampleTitle"),
+      message: t("pages.settings.addSampleMessage"),
+      confirmLabel: t("pages.settings.addSample"),
     });
     if (!yes) return;
   }
-  store.change("Add sample data", () => loadSampleCompany(store));
-  changeToast("Sample company loaded");
+  store.change(t("pages.settings.addSample"), () => loadSampleCompany(store));
+  changeToast(t("pages.settings.sampleLoaded"));
 }
 
 async function removeSample(): Promise<void> {
   const yes = await confirmDialog({
-    title: "Remove sample data?",
-    message: "The sample customers, vendors, products, and transactions are removed. Your own records stay as they are.",
-    confirmLabel: "Remove sample data",
+    title: t("pages.settings.removeSampleTitle"),
+    message: t("pages.settings.removeSampleMessage"),
+    confirmLabel: t("pages.settings.removeSample"),
     danger: true,
   });
   if (!yes) return;
   const removed = removeSampleData(store);
-  toast(removed === 1 ? "1 sample record removed" : `${removed} sample records removed`);
+  toast(t("pages.settings.sampleRemoved", { count: removed }));
 }
 
 async function eraseAll(): Promise<void> {
-  const typed = await promptDialog({ title: "Erase all data?", label: "Type ERASE to confirm. This cannot be undone.", confirmLabel: "Erase" });
+  const typed = await promptDialog({ title: t("pages.settings.eraseTitle"), label: t("pages.settings.eraseLabel"), confirmLabel: t("pages.settings.erase") });
   if (typed === undefined) return;
   if (typed !== "ERASE") {
-    toast("Nothing was erased.");
+    toast(t("pages.settings.nothingErased"));
     return;
   }
   eraseDataset(store);
   store.saveSettings({ onboarded: false });
-  toast("All data erased");
+  toast(t("pages.settings.erased"));
   await flushEverything();
   location.reload();
 }
 
 function persistence(): HTMLElement {
-  const out = h("dd.about-value", null, "Checking…");
+  const out = h("dd.about-value", null, t("pages.settings.checking"));
   const show = async (): Promise<void> => {
     const storage = navigator.storage;
     if (!storage || typeof storage.persisted !== "function") {
-      out.textContent = "This browser cannot keep the books from being cleared when the disk runs low.";
+      out.textContent = t("pages.settings.persistUnsupported");
       return;
     }
     const granted = await storage.persisted();
     if (granted) {
-      out.textContent = "Granted: the browser keeps these books even when the disk runs low.";
+      out.textContent = t("pages.settings.persistGranted");
       return;
     }
     clearChildren(out);
     appendChildren(out, [
-      h("span", null, "Not granted: the browser may clear these books when the disk runs low. "),
+      h("span", null, t("pages.settings.persistNotGranted"), " "),
       typeof storage.persist === "function"
         ? h(
             "button.link-btn",
@@ -669,13 +676,13 @@ function persistence(): HTMLElement {
                 await show();
               }),
             },
-            "Ask to keep them",
+            t("pages.settings.persistAsk"),
           )
         : null,
     ]);
   };
   show().catch(() => {
-    out.textContent = "Unknown.";
+    out.textContent = t("pages.settings.persistUnknown");
   });
   return out;
 }
@@ -684,18 +691,21 @@ function about(): HTMLElement {
   const stats = store.stats();
   const row = (label: string, value: Child): HTMLElement[] => [h("dt.about-label", null, label), value instanceof HTMLElement && value.tagName === "DD" ? value : h("dd.about-value", null, value)];
   return section(
-    "About these books",
+    "pages.settings.about",
     null,
     h(
       "dl.about-list",
       null,
-      row("Accounts", String(stats.accounts)),
-      row("Contacts", String(stats.contacts)),
-      row("Transactions", String(stats.txns)),
-      row("Ledger postings", String(stats.postings)),
-      row("Ledger balance check", stats.imbalance === 0 ? "Debits equal credits" : `Out of balance by ${formatMoney(stats.imbalance)}`),
-      row("Storage", [h("span", null, "На этом устройстве. "), h("a", { href: ORLUME_SITE, target: "_blank", rel: "noopener noreferrer" }, "Powered by Orlume")]),
-      row("Persistent storage", persistence()),
+      row(t("pages.audit.tabAccounts"), String(stats.accounts)),
+      row(t("pages.audit.tabContacts"), String(stats.contacts)),
+      row(t("pages.audit.tabTxns"), String(stats.txns)),
+      row(t("pages.settings.postings"), String(stats.postings)),
+      row(t("pages.settings.balanceCheck"), stats.imbalance === 0 ? t("pages.settings.balanced") : t("pages.settings.outOfBalance", { amount: formatMoney(stats.imbalance) })),
+      row(t("pages.settings.storage"), [
+        h("span", null, t("pages.settings.onThisDevice"), " "),
+        h("a", { href: ORLUME_SITE, target: "_blank", rel: "noopener noreferrer" }, t("pages.settings.poweredBy")),
+      ]),
+      row(t("pages.settings.persistent"), persistence()),
     ),
   );
 }
@@ -708,36 +718,36 @@ function data(redraw: () => void): HTMLElement {
     "div.settings-form",
     null,
     section(
-      "Back up your books",
-      "JSON содержит записи без байтов вложений. Для полного переноса используйте ZIP.",
+      "pages.backup.backUpBooks",
+      "pages.backup.hint",
       h(
         "div.settings-actions",
         null,
-        h("button.btn", { type: "button", onclick: busy(downloadBackup) }, "Download backup"),
-        h("button.btn", { type: "button", onclick: busy(async () => (await saveInApp(), redraw())) }, "Сохранить копию внутри приложения"),
-        ownerOnly ? null : h("button.btn", { type: "button", onclick: busy(async () => void (await restoreFromFile())) }, "Restore from backup"),
+        h("button.btn", { type: "button", onclick: busy(downloadBackup) }, t("pages.backup.download")),
+        h("button.btn", { type: "button", onclick: busy(async () => (await saveInApp(), redraw())) }, t("pages.backup.saveInApp")),
+        ownerOnly ? null : h("button.btn", { type: "button", onclick: busy(async () => void (await restoreFromFile())) }, t("pages.backup.restoreFromBackup")),
       ),
       ...inAppCopies(redraw),
     ),
     booksInAndOutSection(),
     section(
-      "Sample company",
-      "Fill the books with nine months of a sample design studio, to explore every screen.",
+      "pages.settings.sample",
+      "pages.settings.sampleHint",
       h(
         "div.settings-actions",
         null,
-        h("button.btn", { type: "button", onclick: busy(() => loadSample().then(redraw)) }, "Load sample data"),
+        h("button.btn", { type: "button", onclick: busy(() => loadSample().then(redraw)) }, t("pages.settings.loadSample")),
         hasSample
-          ? h("button.btn", { type: "button", onclick: busy(() => removeSample().then(redraw)) }, "Remove sample data")
+          ? h("button.btn", { type: "button", onclick: busy(() => removeSample().then(redraw)) }, t("pages.settings.removeSample"))
           : null,
       ),
     ),
     ownerOnly
       ? null
       : section(
-          "Erase everything",
-          "Delete all accounts, contacts, transactions, and settings. Download a backup first.",
-          h("div.settings-actions", null, h("button.btn.btn-danger", { type: "button", onclick: busy(eraseAll) }, "Erase all data")),
+          "pages.settings.eraseEverything",
+          "pages.settings.eraseHint",
+          h("div.settings-actions", null, h("button.btn.btn-danger", { type: "button", onclick: busy(eraseAll) }, t("pages.settings.eraseAll"))),
         ),
     about(),
   );

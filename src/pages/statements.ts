@@ -4,6 +4,12 @@ import { addMonths, monthStart, store, type IsoDate } from "../books";
 import { customerStatement, STATEMENT_KINDS, type StatementKind } from "../reports";
 import { dateInput, ElementBuilder as h, errorToast, fieldProblems, formField, openDialog, selectInput, toast } from "../shell/ui";
 import { openEmailDraft, printPaper, statementEmailText, statementPaper } from "./forms-link";
+import { t, type MessageKey } from "../i18n";
+
+const KIND_LABELS: Record<StatementKind, MessageKey> = {
+  balanceForward: "pages.statements.balanceForward",
+  openItems: "pages.statements.openItems",
+};
 
 /** The customers with something owed either way on the date, in name order. */
 export function customersWithBalance(asOf: IsoDate = store.clock()): string[] {
@@ -23,14 +29,14 @@ export function customersWithBalance(asOf: IsoDate = store.clock()): string[] {
 export function openStatementDialog(contactIds: readonly string[] | null): void {
   const today = store.clock();
   let kind: StatementKind = "balanceForward";
-  const from = dateInput({ value: monthStart(addMonths(today, -1)), ariaLabel: "From" });
-  const to = dateInput({ value: today, ariaLabel: "Statement date" });
-  const fromField = formField("From", from.root);
+  const from = dateInput({ value: monthStart(addMonths(today, -1)), ariaLabel: t("pages.statements.from") });
+  const to = dateInput({ value: today, ariaLabel: t("pages.statements.date") });
+  const fromField = formField(t("pages.statements.from"), from.root);
   const single = contactIds !== null && contactIds.length === 1;
   const kindSelect = selectInput({
-    options: STATEMENT_KINDS.map(([k, label]) => [k, label]),
+    options: STATEMENT_KINDS.map(([k]) => [k, t(KIND_LABELS[k])]),
     value: kind,
-    ariaLabel: "Kind",
+    ariaLabel: t("pages.statements.kind"),
     onChange: (v) => {
       kind = v === "openItems" ? "openItems" : "balanceForward";
       fromField.hidden = kind === "openItems";
@@ -38,10 +44,10 @@ export function openStatementDialog(contactIds: readonly string[] | null): void 
   });
   const who =
     contactIds === null
-      ? "Every customer with a balance on the statement date."
+      ? t("pages.statements.everyCustomer")
       : single
         ? store.contactName(contactIds[0])
-        : `${contactIds.length} customers`;
+        : t("pages.statements.customers", { count: contactIds.length });
 
   const statements = () => {
     // A date left as unreadable text keeps its earlier value: never print or mail with that one.
@@ -51,11 +57,11 @@ export function openStatementDialog(contactIds: readonly string[] | null): void 
       throw new Error(problem.message);
     }
     const date = to.value;
-    if (!date) throw new Error("Enter the statement date.");
+    if (!date) throw new Error(t("pages.statements.enterDate"));
     const start = kind === "balanceForward" ? from.value : null;
-    if (kind === "balanceForward" && !start) throw new Error("Enter the first day of the statement.");
+    if (kind === "balanceForward" && !start) throw new Error(t("pages.statements.enterFrom"));
     const ids = contactIds ?? customersWithBalance(date);
-    if (ids.length === 0) throw new Error("No customer has a balance on that date.");
+    if (ids.length === 0) throw new Error(t("pages.statements.noBalance"));
     return ids.map((contactId) => customerStatement(store, { contactId, kind, from: start, to: date }));
   };
   const run = (action: "print" | "email"): void => {
@@ -66,7 +72,7 @@ export function openStatementDialog(contactIds: readonly string[] | null): void 
         printPaper(list.map((s) => statementPaper(s)));
       } else {
         const text = statementEmailText(list[0]!);
-        if (!text.to) toast("This customer has no e-mail address; add one in the draft.");
+        if (!text.to) toast(t("pages.statements.noEmail"));
         openEmailDraft(text);
       }
     } catch (error) {
@@ -78,17 +84,17 @@ export function openStatementDialog(contactIds: readonly string[] | null): void 
     "div.form-grid.statement-dialog",
     null,
     h("p.dialog-text", null, who),
-    formField("Kind", kindSelect),
+    formField(t("pages.statements.kind"), kindSelect),
     fromField,
-    formField("Statement date", to.root),
+    formField(t("pages.statements.date"), to.root),
   );
   const dialog = openDialog({
-    title: single ? "Statement" : "Statements",
+    title: single ? t("pages.statements.titleOne") : t("pages.statements.title"),
     body,
     footer: [
-      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-      single ? h("button.btn", { type: "button", onclick: () => run("email") }, "E-mail") : null,
-      h("button.btn.btn-primary", { type: "button", onclick: () => run("print") }, "Print"),
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("pages.common.cancel")),
+      single ? h("button.btn", { type: "button", onclick: () => run("email") }, t("pages.statements.email")) : null,
+      h("button.btn.btn-primary", { type: "button", onclick: () => run("print") }, t("pages.statements.print")),
     ],
   });
 }

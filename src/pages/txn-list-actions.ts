@@ -6,12 +6,13 @@ import { changeToast, downloadCsv } from "../shell";
 import { patchRowMenuButton, rowMenuButton, decimalText, fileDay } from "./common";
 import { convertToInvoice, emailTxn, openNew, openTxn, printTxn } from "./forms-link";
 import { OPEN_CODES, type ListRow } from "./txn-list-rows";
+import { t } from "../i18n";
 
 const PRINTABLE = new Set(["invoice", "salesReceipt", "estimate", "creditMemo", "refundReceipt"]);
 const NOT_VOIDABLE = new Set(["estimate", "purchaseOrder"]);
 
 function describe(row: ListRow): string {
-  return row.num ? `${row.typeLabel} ${row.num}` : `${row.typeLabel} of ${formatDate(row.date)}`;
+  return row.num ? t("pages.txnList.describeNum", { type: row.typeLabel, num: row.num }) : t("pages.txnList.describeDate", { type: row.typeLabel, date: formatDate(row.date) });
 }
 
 /** The row's main action, first match wins. */
@@ -19,16 +20,16 @@ function primaryAction(row: ListRow): { label: string; run: () => void } {
   const code = row.status.code;
   const txn = row.txn;
   if (row.type === "invoice" && OPEN_CODES.has(code)) {
-    return { label: "Record payment", run: () => openNew("payment", { contactId: txn.contactId ?? null, preselect: row.id }) };
+    return { label: t("pages.txnList.recordPayment"), run: () => openNew("payment", { contactId: txn.contactId ?? null, preselect: row.id }) };
   }
   if (row.type === "bill" && OPEN_CODES.has(code)) {
-    return { label: "Make payment", run: () => openNew("billPayment", { contactId: txn.contactId ?? null, preselect: row.id }) };
+    return { label: t("pages.txnList.makePayment"), run: () => openNew("billPayment", { contactId: txn.contactId ?? null, preselect: row.id }) };
   }
   if (row.type === "estimate" && (!txn.status || txn.status === "pending")) {
-    return { label: "Create invoice", run: () => convertToInvoice(txn) };
+    return { label: t("pages.contacts.createInvoice"), run: () => convertToInvoice(txn) };
   }
-  if (PRINTABLE.has(row.type)) return { label: "Print", run: () => printTxn(txn) };
-  return { label: "View/Edit", run: () => openTxn(row.id) };
+  if (PRINTABLE.has(row.type)) return { label: t("pages.common.print"), run: () => printTxn(txn) };
+  return { label: t("pages.txnList.viewEdit"), run: () => openTxn(row.id) };
 }
 
 export function rowActions(row: ListRow): HTMLElement[] {
@@ -58,16 +59,16 @@ function actionsOf(row: ListRow): { main: { label: string; run: () => void }; it
     if (!txn) return [];
     const sales = PRINTABLE.has(txn.type);
     return [
-      { label: "View/Edit", icon: "pencil", onClick: () => openTxn(row.id) },
-      sales ? { label: "Print", icon: "printer", onClick: () => printTxn(txn) } : null,
-      sales ? { label: "Send", icon: "mail", onClick: () => emailTxn(txn) } : null,
-      { label: "Copy", icon: "copy", onClick: () => copyTxn(row.id) },
-      !txn.voided && !NOT_VOIDABLE.has(txn.type) ? { label: "Void", icon: "ban", onClick: () => void voidRow(row) } : null,
+      { label: t("pages.txnList.viewEdit"), icon: "pencil", onClick: () => openTxn(row.id) },
+      sales ? { label: t("pages.common.print"), icon: "printer", onClick: () => printTxn(txn) } : null,
+      sales ? { label: t("pages.txnList.send"), icon: "mail", onClick: () => emailTxn(txn) } : null,
+      { label: t("pages.txnList.copy"), icon: "copy", onClick: () => copyTxn(row.id) },
+      !txn.voided && !NOT_VOIDABLE.has(txn.type) ? { label: t("pages.txnList.void"), icon: "ban", onClick: () => void voidRow(row) } : null,
       "sep",
-      { label: "Delete", icon: "trash", danger: true, onClick: () => deleteRow(row) },
+      { label: t("pages.common.delete"), icon: "trash", danger: true, onClick: () => deleteRow(row) },
     ];
   };
-  return { main, items, menuLabel: `More actions for ${describe(row)}` };
+  return { main, items, menuLabel: t("pages.common.moreActionsFor", { name: describe(row) }) };
 }
 
 function copyTxn(id: string): void {
@@ -77,15 +78,15 @@ function copyTxn(id: string): void {
 
 async function voidRow(row: ListRow): Promise<void> {
   const yes = await confirmDialog({
-    title: `Void ${describe(row)}?`,
-    message: "Its amounts become zero; it stays in your books marked as voided.",
-    confirmLabel: "Void",
+    title: t("pages.txnList.voidTitle", { name: describe(row) }),
+    message: t("pages.txnList.voidMessage"),
+    confirmLabel: t("pages.txnList.void"),
     danger: true,
   });
   if (!yes) return;
   try {
     store.voidTxn(row.id);
-    changeToast(`${describe(row)} voided`);
+    changeToast(t("pages.txnList.voided", { name: describe(row) }));
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -95,7 +96,7 @@ function deleteRow(row: ListRow): void {
   try {
     const undo = store.deleteTxn(row.id);
     if (!undo) return;
-    changeToast(`${describe(row)} deleted`);
+    changeToast(t("pages.tracking.deleted", { name: describe(row) }));
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));
   }
@@ -105,15 +106,15 @@ export async function deleteSelection(rows: ListRow[], table: DataTable<ListRow>
   const n = rows.length;
   if (n === 0) return;
   const yes = await confirmDialog({
-    title: `Delete ${n} transaction${n > 1 ? "s" : ""}?`,
-    message: "They are removed from your books. You can undo this from the notice that follows.",
-    confirmLabel: "Delete",
+    title: t("pages.txnList.deleteTitle", { count: n }),
+    message: t("pages.txnList.deleteMessage"),
+    confirmLabel: t("pages.common.delete"),
     danger: true,
   });
   if (!yes) return;
   let count = 0;
   // One change: a single undo puts every deleted transaction back.
-  store.change(`Delete ${n} transaction${n > 1 ? "s" : ""}`, () => {
+  store.change(t("pages.txnList.deleteChange", { count: n }), () => {
     for (const row of rows) {
       try {
         store.deleteTxn(row.id);
@@ -125,13 +126,22 @@ export async function deleteSelection(rows: ListRow[], table: DataTable<ListRow>
     }
   });
   if (count > 0) table.clearSelection();
-  changeToast(`${count} deleted`);
+  changeToast(t("pages.txnList.deletedCount", { count }));
 }
 
 /** CSV of list rows: the columns every list exports, whatever it shows. */
 export function txnCsvRows(rows: readonly ListRow[]): (string | null)[][] {
   return [
-    ["Date", "Type", "No.", "Name", "Memo", "Amount", "Open balance", "Status"],
+    [
+      t("pages.contact.date"),
+      t("pages.contact.type"),
+      t("pages.contact.num"),
+      t("pages.accounts.name"),
+      t("pages.register.memo"),
+      t("pages.contact.amount"),
+      t("pages.contacts.openBalance"),
+      t("pages.contact.status"),
+    ],
     ...rows.map((r) => [
       r.date,
       r.typeLabel,

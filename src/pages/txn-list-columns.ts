@@ -1,4 +1,5 @@
 // The columns of a transaction list and the totals in its footer.
+import { t } from "../i18n";
 import { formatDate, formatMoney, store, type Cents } from "../books";
 import { ElementBuilder as h, setOnlyText, type Child, type Column } from "../shell/ui";
 import { moneySpan, patchStatusBadge, statusBadge } from "../shell";
@@ -12,24 +13,24 @@ import { patchRowActions, rowActions } from "./txn-list-actions";
 export function listColumns(route: TxnListRoute, config: ListConfig, view?: ListView): Column<ListRow>[] {
   const sales = config.side === "sales";
   const columns: Column<ListRow>[] = [
-    { key: "date", label: "Date", defaultDir: "desc", render: (r) => formatDate(r.date) },
+    { key: "date", label: t("pages.contact.date"), defaultDir: "desc", render: (r) => formatDate(r.date) },
   ];
-  if (config.types.length > 1) columns.push({ key: "type", label: "Type", className: "cell-wrap", sortValue: (r) => r.typeLabel, render: (r) => r.typeLabel });
+  if (config.types.length > 1) columns.push({ key: "type", label: t("pages.contact.type"), className: "cell-wrap", sortValue: (r) => r.typeLabel, render: (r) => r.typeLabel });
   columns.push(
-    { key: "num", label: "No.", hideMobile: true },
+    { key: "num", label: t("pages.contact.num"), hideMobile: true },
     {
       key: "name",
-      label: sales ? "Customer" : "Payee",
+      label: sales ? t("pages.contacts.customer") : t("pages.register.payee"),
       primary: true,
       // A purchase without a payee (one added from the bank feed) is named by its bank description.
-      render: (r) => r.name || (!sales && r.txn.memo?.trim() ? r.txn.memo.trim() : h("span.muted", null, "No name")),
+      render: (r) => r.name || (!sales && r.txn.memo?.trim() ? r.txn.memo.trim() : h("span.muted", null, t("pages.txnList.noName"))),
     },
   );
-  if (route === "bills") columns.push({ key: "due", label: "Due date", render: (r) => formatDate(r.due) });
+  if (route === "bills") columns.push({ key: "due", label: t("pages.reminders.dueDate"), render: (r) => formatDate(r.due) });
   else
     columns.push({
       key: "memo",
-      label: sales ? "Memo" : "Category",
+      label: sales ? t("pages.register.memo") : t("pages.txnList.category"),
       sortable: false,
       hideMobile: true,
       className: "cell-cut",
@@ -50,19 +51,19 @@ export function listColumns(route: TxnListRoute, config: ListConfig, view?: List
     });
   columns.push({
     key: "amount",
-    label: route === "bills" ? "Bill amount" : "Amount",
+    label: route === "bills" ? t("pages.txnList.billAmount") : t("pages.contact.amount"),
     align: "right",
     amount: true,
     sortValue: (r) => r.total,
     render: (r) => amountText(r.total),
   });
   if (route === "invoices" || route === "bills") {
-    columns.push({ key: "open", label: "Open balance", align: "right", render: (r) => amountText(r.open) });
+    columns.push({ key: "open", label: t("pages.contacts.openBalance"), align: "right", render: (r) => amountText(r.open) });
   }
   if (route === "invoices" && view?.lastReminder) {
     columns.push({
       key: "reminded",
-      label: "Last reminder",
+      label: t("pages.reminders.lastReminder"),
       hideMobile: true,
       sortValue: (r) => lastReminder(r.txn) ?? "",
       render: (r) => formatDate(lastReminder(r.txn)),
@@ -71,13 +72,13 @@ export function listColumns(route: TxnListRoute, config: ListConfig, view?: List
   columns.push(
     {
       key: "status",
-      label: "Status",
+      label: t("pages.contact.status"),
       sortValue: (r) => r.status.label,
       render: (r) => statusBadge(r.status),
       // Without a label the cell is empty, as render leaves it.
       patch: (cell, r) => (r.status.label?.trim() ? !cell.firstChild?.nextSibling && patchStatusBadge(cell.firstChild, r.status) : !cell.firstChild),
     },
-    { key: "action", label: "Action", sortable: false, className: "cell-actions", render: (r) => rowActions(r), patch: patchRowActions },
+    { key: "action", label: t("pages.common.action"), sortable: false, className: "cell-actions", render: (r) => rowActions(r), patch: patchRowActions },
   );
   return columns;
 }
@@ -122,13 +123,13 @@ export function footerCells(columns: Column<ListRow>[], shown: ListRow[]): (stri
     if (r.type !== first) mixed = true;
   }
   return columns.map((col, i) => {
-    if (i === 0) return `${shown.length} ${shown.length === 1 ? "transaction" : "transactions"}`;
+    if (i === 0) return t("pages.register.count", { count: shown.length });
     if (col.key === "amount") {
       if (!mixed) return moneySpan(total);
       return h(
         "span.foot-net",
-        { title: "Sales and purchases less their credits and refunds; estimates, orders and payments are not added." },
-        h("span.foot-net-label", null, "Net "),
+        { title: t("pages.txnList.netTitle") },
+        h("span.foot-net-label", null, t("pages.txnList.net"), " "),
         moneySpan(net),
       );
     }

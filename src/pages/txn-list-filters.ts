@@ -1,5 +1,6 @@
 // The filters of a transaction list, kept in the view state (period, status, type, search, contact,
 // tracking), the rows that pass them, and the money bar that sets the status filter.
+import { t } from "../i18n";
 import { formatMoney, store, type Cents, type DocStatus, trackingMatcher, type TrackingFilter } from "../books";
 import { ElementBuilder as h, type Column, type SortState } from "../shell/ui";
 import { needle, periodRange } from "./common";
@@ -121,11 +122,11 @@ export function moneyBar(config: ListConfig, figures: MoneyFigures, setStatus: (
     "div.money-bar",
     null,
     group(
-      "Unpaid",
+      t("pages.txnList.status.unpaid"),
       open,
-      segment("overdue", overdue, `${overdueCount} overdue`, "overdue"),
-      segment("notdue", open - overdue, `${openCount - overdueCount} not due yet`, "notDue"),
+      segment("overdue", overdue, t("pages.txnList.barOverdue", { count: overdueCount }), "overdue"),
+      segment("notdue", open - overdue, t("pages.txnList.barNotDue", { count: openCount - overdueCount }), "notDue"),
     ),
-    group("Paid", paid.amount, segment("paid", paid.amount, `${paid.count} in the last 30 days`, "paid")),
+    group(t("pages.txnList.status.paid"), paid.amount, segment("paid", paid.amount, t("pages.txnList.barPaid", { count: paid.count }), "paid")),
   );
 }

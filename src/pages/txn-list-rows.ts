@@ -1,6 +1,7 @@
 // The rows of a transaction list: built once per change of the books and per day from the books'
 // document figures, with the money bar's figures on the way, sorted, and each with its search text
 // made when first needed or in idle time.
+import { language, type Language } from "../i18n";
 import {
   addDays,
   dateDigits,
@@ -136,6 +137,8 @@ export const OPEN_CODES = new Set(["open", "overdue", "partial"]);
 export interface RowCache {
   version: number;
   day: string;
+  /** The language the rows' texts (type labels) were made in. */
+  lang: Language;
   /** Newest first, as the books order their transactions: by date, then newest entered. */
   rows: ListRow[];
   sorted: Map<string, ListRow[]>;
@@ -185,7 +188,7 @@ const OWED = 4;
 export function buildRows(route: TxnListRoute): RowCache {
   const day = store.clock();
   const cached = rowCache.get(route);
-  if (cached && cached.version === store.version && cached.day === day) return cached;
+  if (cached && cached.version === store.version && cached.day === day && cached.lang === language()) return cached;
   const config = CONFIG[route];
   const roles = new Map<string, number>();
   for (const type of config.types) roles.set(type, IN_LIST);
@@ -267,7 +270,7 @@ export function buildRows(route: TxnListRoute): RowCache {
     const owed = type === "invoice" || type === "bill";
     rows[i] = new ListRow(txns[k] as StoredTxn, ids[k]!, type, dates[at]!, total[k]!, owed ? open[k]! : null, shared, open[k]!);
   }
-  const made: RowCache = { version: store.version, day, rows, sorted: new Map(), figures, texts: 0 };
+  const made: RowCache = { version: store.version, day, lang: language(), rows, sorted: new Map(), figures, texts: 0 };
   rowCache.set(route, made);
   return made;
 }

@@ -17,6 +17,7 @@ import { buildRows, makeTextsWhenIdle, moneyFigures, type ListRow } from "./txn-
 import { defaults, filterRows, listKey, moneyBar, type ListView } from "./txn-list-filters";
 import { footerCells, listColumns } from "./txn-list-columns";
 import { deleteSelection, exportRows } from "./txn-list-actions";
+import { t } from "../i18n";
 
 export { TXN_LIST_ROUTES } from "./txn-routes";
 export { navigate } from "../shell";
@@ -55,14 +56,15 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   let rows = filterRows(name, view, columns);
   const salesSide = config.side === "sales";
   const newLabel = typeLabel(config.newType).toLowerCase();
+  const title = t(config.title);
 
-  const selectionBar = h("div.selection-bar", { hidden: true, role: "region", "aria-label": "Selected transactions" });
+  const selectionBar = h("div.selection-bar", { hidden: true, role: "region", "aria-label": t("pages.txnList.selected") });
   const selected = selections.get(name) ?? new Set<string>();
   selections.set(name, selected);
 
   const emptyText = (): string =>
-    needle(view.q) !== "" || view.status !== "all" ? "No transactions match these filters." : `Create your first ${newLabel} to see it here.`;
-  const empty = emptyState({ iconName: salesSide ? "invoice" : "receipt", title: "Nothing here yet", text: emptyText() });
+    needle(view.q) !== "" || view.status !== "all" ? t("pages.txnList.noMatch") : t("pages.txnList.createFirst", { type: newLabel });
+  const empty = emptyState({ iconName: salesSide ? "invoice" : "receipt", title: t("pages.txnList.empty"), text: emptyText() });
   // Without a kept selection the rows go straight in; a kept one is put back before they are built.
   const table = new DataTable<ListRow>({
     columns: cardCells(columns),
@@ -79,7 +81,7 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
       for (const k of keys) selected.add(k);
       drawSelectionBar();
     },
-    ariaLabel: config.title,
+    ariaLabel: title,
     scrollParent: main,
     footer: (shown) => footerCells(columns, shown),
     empty,
@@ -98,10 +100,10 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
     const count = table.selection.size;
     selectionBar.hidden = count === 0;
     selectionBar.replaceChildren(
-      h("span.selection-count", null, `${count} selected`),
-      h("button.btn", { type: "button", onclick: () => void exportRows(selectedRows()) }, "Export"),
-      h("button.btn.btn-danger-outline", { type: "button", onclick: () => void deleteSelection(selectedRows(), table) }, "Delete"),
-      h("button.btn", { type: "button", onclick: () => table.clearSelection() }, "Clear"),
+      h("span.selection-count", null, t("pages.common.selected", { count })),
+      h("button.btn", { type: "button", onclick: () => void exportRows(selectedRows()) }, t("pages.journalExport.export")),
+      h("button.btn.btn-danger-outline", { type: "button", onclick: () => void deleteSelection(selectedRows(), table) }, t("pages.common.delete")),
+      h("button.btn", { type: "button", onclick: () => table.clearSelection() }, t("pages.common.clear")),
     );
   }
   drawSelectionBar();
@@ -126,14 +128,14 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
 
   const contact = view.contact ? store.contact(view.contact) : undefined;
   const head = pageHeader({
-    title: config.title,
-    crumbs: config.crumbs,
+    title,
+    crumbs: config.crumbs.map(([label, to]): [string, string | null] => [t(label), to]),
     actions: [
-      name === "bills" ? h("button.btn", { type: "button", onclick: () => openNew("pay-bills") }, "Pay bills") : null,
+      name === "bills" ? h("button.btn", { type: "button", onclick: () => openNew("pay-bills") }, t("pages.txnList.payBills")) : null,
       splitButton(
-        config.newLabel,
+        t(config.newLabel),
         () => openNew(config.newType),
-        config.menu.map(([label, type]) => ({ label, onClick: () => openNew(type) })),
+        config.menu.map(([label, type]) => ({ label: t(label), onClick: () => openNew(type) })),
       ),
     ],
   });
@@ -141,27 +143,32 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
   const bar = toolbar(
     searchBox({
       value: view.q,
-      placeholder: "Search by number, name, or amount",
-      label: `Search ${config.title.toLowerCase()}`,
+      placeholder: t("pages.txnList.searchPlaceholder"),
+      label: t(config.search),
       onInput: search,
     }),
     config.types.length > 1
       ? toolbarSelect(
-          "Type",
-          [["all", "All transactions"], ...config.types.map((t): [string, string] => [t, txnTypeInfo(t)?.plural ?? t])],
+          t("pages.contact.type"),
+          [["all", t("pages.txnList.allTransactions")], ...config.types.map((type): [string, string] => [type, txnTypeInfo(type)?.plural ?? type])],
           view.type,
           (type) => change({ type }),
         )
       : null,
-    toolbarSelect("Status", config.statuses, view.status, (status) => change({ status })),
-    toolbarSelect("Date range", periodOptions(), view.period, (period) => change({ period })),
+    toolbarSelect(
+      t("pages.contact.status"),
+      config.statuses.map(([key, label]): [string, string] => [key, t(label)]),
+      view.status,
+      (status) => change({ status }),
+    ),
+    toolbarSelect(t("pages.register.dateRange"), periodOptions(), view.period, (period) => change({ period })),
     ...trackingSelects(view.tracking, (tracking) => change({ tracking })),
     name === "invoices"
-      ? checkboxInput({ label: "Show last reminder", checked: view.lastReminder === true, onChange: (on) => change({ lastReminder: on }) })
+      ? checkboxInput({ label: t("pages.txnList.showLastReminder"), checked: view.lastReminder === true, onChange: (on) => change({ lastReminder: on }) })
       : null,
-    name === "invoices" && view.status === "overdue" ? h("a.btn", { href: "#/reminders" }, "Reminders") : null,
+    name === "invoices" && view.status === "overdue" ? h("a.btn", { href: "#/reminders" }, t("pages.reminders.title")) : null,
     view.contact
-      ? filterChip(contact?.displayName || "Unknown contact", () => {
+      ? filterChip(contact?.displayName || t("pages.txnList.unknownContact"), () => {
           view.contact = null;
           setQuery({ contact: null, status: null });
           redraw();
@@ -170,8 +177,8 @@ export function renderTxnList(main: HTMLElement, route: Route): void {
     h(
       "span.toolbar-end",
       null,
-      iconButton("download", "Export to CSV", () => void exportRows(rows)),
-      iconButton("printer", "Print list", () => window.print()),
+      iconButton("download", t("pages.common.exportCsv"), () => void exportRows(rows)),
+      iconButton("printer", t("pages.txnList.printList"), () => window.print()),
     ),
   );
 
