@@ -7,6 +7,7 @@ export * from "./records";
 export * from "./txn";
 export * from "./posting";
 export * from "./ledger";
+export * from "./ledger-columns";
 export * from "./tracking";
 export * from "./documents";
 export * from "./checks";
