@@ -8,6 +8,7 @@ export * from "./txn";
 export * from "./posting";
 export * from "./ledger";
 export * from "./ledger-columns";
+export * from "./books-figures";
 export * from "./tracking";
 export * from "./documents";
 export * from "./checks";

@@ -65,7 +65,7 @@ export function ledgerColumns(ledger: Ledger): LedgerColumns {
     version: LEDGER_COLUMNS_VERSION,
     basis: ledger.basis,
     size: n,
-    txnCount: ledger.txns.length,
+    txnCount: ledger.known.total.length,
     day: ledger.day.slice(0, n),
     acct: ledger.acct.slice(0, n),
     amt: ledger.amt.slice(0, n),
