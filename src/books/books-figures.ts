@@ -4,10 +4,21 @@
 // figures show before every record has been read; read back, they give the same reports as the
 // records they were worked out from.
 import type { IsoDate } from "./dates";
+import type { Ledger } from "./ledger";
 import { ledgerColumns, ledgerFromColumns, readLedgerColumns, type LedgerColumns } from "./ledger-columns";
 import { recordKey, type CollectionName } from "./records";
-import type { Store } from "./store";
 import type { Basis } from "./txn";
+
+/** What the figures read of the books and open in them. */
+export interface FigureBooks {
+  readonly settings: unknown;
+  clock(): IsoDate;
+  collection(name: CollectionName): { values(): Iterable<unknown> };
+  ledger(basis: Basis): Ledger;
+  builtLedger(basis: Basis): Ledger | undefined;
+  loadRecords(pairs: Iterable<readonly [string, unknown]>): void;
+  adoptLedger(ledger: Ledger): void;
+}
 
 export const BOOKS_FIGURES_VERSION = 1;
 
@@ -29,7 +40,7 @@ export interface BooksFigures {
  * The figures of the books as they stand: every ledger built so far, the small collections and
  * the settings, and `extra`. The accrual ledger is built when it has not been.
  */
-export function takeBooksFigures(store: Store, extra: unknown = null): BooksFigures {
+export function takeBooksFigures(store: FigureBooks, extra: unknown = null): BooksFigures {
   const records: Array<[string, unknown]> = [["settings", store.settings]];
   for (const name of FIGURE_COLLECTIONS) {
     for (const record of store.collection(name).values()) records.push([recordKey(name, (record as { id: string }).id), record]);
@@ -66,7 +77,7 @@ export function readBooksFigures(value: unknown): BooksFigures | null {
  * the stored ledgers as its ledgers until the books next change. Yields the bases it adopted;
  * `adoptLedgers` adopts them again (after something cleared the store's derived figures).
  */
-export function openBooksFigures(store: Store, figures: BooksFigures): { bases: Basis[]; adoptLedgers: () => void } {
+export function openBooksFigures(store: FigureBooks, figures: BooksFigures): { bases: Basis[]; adoptLedgers: () => void } {
   store.loadRecords(figures.records);
   const ledgers = (Object.values(figures.ledgers) as LedgerColumns[]).map(ledgerFromColumns);
   const adoptLedgers = (): void => {
