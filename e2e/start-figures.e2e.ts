@@ -52,8 +52,10 @@ async function restamp(page: Page, build: string): Promise<void> {
           const db = open.result;
           const tx = db.transaction("meta", "readwrite");
           const meta = tx.objectStore("meta");
-          const read = meta.get("columns");
-          read.onsuccess = () => meta.put({ ...read.result, build }, "columns");
+          for (const key of ["columns", "columns:stamp"]) {
+            const read = meta.get(key);
+            read.onsuccess = () => meta.put({ ...read.result, build }, key);
+          }
           tx.oncomplete = () => (db.close(), resolve());
           tx.onerror = () => reject(tx.error);
         };

@@ -175,6 +175,31 @@ describe("figures stored beside the records", () => {
     expect(started.accounts.size).toBe(0);
   });
 
+  it("are not written again for the records they were stored for, and are after a change", async () => {
+    const books = fullBooks();
+    const { reopen } = await storedThroughCache(books);
+    const cache = await reopen();
+    await cache.getAll("records");
+    const writes: unknown[] = [];
+    const watched = Object.assign(Object.create(cache) as DeviceRecordCache, {
+      writeColumns: (build: string, value: unknown) => (writes.push(value), cache.writeColumns(build, value)),
+    });
+    const idle: Array<() => void> = [];
+    const stop = keepStartFigures({ store: books, cache: watched, flushCache: async () => undefined, quiet: 0, idle: (work) => idle.push(work), build: "b1" });
+    const settle = async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      for (const work of idle.splice(0)) work();
+      await new Promise((r) => setTimeout(r, 50));
+    };
+    await settle();
+    expect(writes).toHaveLength(0);
+    books.saveContact({ kind: "customer", displayName: "New" });
+    await cache.write("records", [["c:new", { id: "new" }]]);
+    await settle();
+    expect(writes).toHaveLength(1);
+    stop();
+  });
+
   it("are left unused once a record has been written after them", async () => {
     const books = fullBooks();
     const { reopen } = await storedThroughCache(books);

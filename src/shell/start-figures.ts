@@ -107,9 +107,18 @@ export function keepStartFigures(options: KeepFiguresOptions): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stored = -1;
   let stopped = false;
+  let checked = false;
   const write = async (): Promise<void> => {
     const version = store.version;
     if (stopped || !part || stored === version || store.loading) return;
+    // Figures stored for these very records (by the start that showed them, say) stand as they are.
+    if (!checked) {
+      checked = true;
+      if (await cache.hasColumns(build).catch(() => false)) {
+        if (store.version === version) stored = version;
+        return;
+      }
+    }
     await options.flushCache();
     // A change made meanwhile puts the figures off to the next quiet moment.
     if (stopped || store.version !== version) return;

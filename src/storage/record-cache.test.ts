@@ -359,8 +359,10 @@ describe("figures stored beside the records", () => {
     expect(await a.writeColumns("build-1", figures)).toBe(true);
     expect(await a.readColumns("build-1")).toEqual(figures);
     expect(await a.readColumns("build-2")).toBeNull();
+    expect([await a.hasColumns("build-1"), await a.hasColumns("build-2")]).toEqual([true, false]);
     await a.write("records", [["c:2", { id: "2" }]]);
     expect(await a.readColumns("build-1")).toBeNull();
+    expect(await a.hasColumns("build-1")).toBe(false);
     // Written again for the records as they are now, they hold through a compaction.
     expect(await a.writeColumns("build-1", { ...figures, label: "after" })).toBe(true);
     expect(await a.compact()).toBe(true);
@@ -379,6 +381,7 @@ describe("figures stored beside the records", () => {
     expect(await a.writeColumns("b", figures)).toBe(true);
     await change(a, b);
     expect(await a.readColumns("b")).toBeNull();
+    expect(await a.hasColumns("b")).toBe(false);
     expect(await b.readColumns("b")).toBeNull();
   });
 

@@ -70,11 +70,15 @@ export interface RecordCache {
    * connection left it, so that nobody's records have changed under them. Yields whether stored.
    */
   writeColumns(build: string, value: unknown): Promise<boolean>;
+  /** Whether figures that `readColumns` would give for this build are stored, without reading them. */
+  hasColumns(build: string): Promise<boolean>;
   close(): void;
 }
 
 /** In `meta`: figures worked out from the records, with the counter and build they belong to. */
 export const COLUMNS_KEY = "columns";
+/** Their stamp alone, to be read without the figures. */
+export const COLUMNS_STAMP_KEY = "columns:stamp";
 
 interface StoredColumns {
   counter: number;
@@ -301,6 +305,7 @@ export class DeviceRecordCache implements RecordCache {
           meta.delete(BASE_KEY);
           meta.delete(CHUNK_RANGE());
           meta.delete(COLUMNS_KEY);
+          meta.delete(COLUMNS_STAMP_KEY);
           this.countRow(tx, 0);
         }
       }),
@@ -375,6 +380,7 @@ export class DeviceRecordCache implements RecordCache {
             this.forget();
             this.seen = next;
             tx.objectStore("meta").delete(COLUMNS_KEY);
+            tx.objectStore("meta").delete(COLUMNS_STAMP_KEY);
             this.putBase(tx, pairs, next);
             for (const store of stores) for (const [key, value] of store === "records" ? [] : (writes[store] ?? [])) {
               if (value === undefined) tx.objectStore(store).delete(key);
@@ -407,6 +413,15 @@ export class DeviceRecordCache implements RecordCache {
     });
   }
 
+  async hasColumns(build: string): Promise<boolean> {
+    return runTransaction(this.db, "meta", "readonly", (tx) => {
+      const meta = tx.objectStore("meta");
+      const stamp = meta.get(COLUMNS_STAMP_KEY);
+      const counter = meta.get(COUNTER_KEY);
+      return () => columnsFor(stamp.result, counter.result, build) === true;
+    });
+  }
+
   async writeColumns(build: string, value: unknown): Promise<boolean> {
     const seen = this.seen;
     if (seen < 0) return false;
@@ -418,6 +433,7 @@ export class DeviceRecordCache implements RecordCache {
         if (count(counter.result) !== seen || this.seen !== seen) return;
         const columns: StoredColumns = { counter: seen, build, value };
         meta.put(columns, COLUMNS_KEY);
+        meta.put({ counter: seen, build, value: true }, COLUMNS_STAMP_KEY);
         stored = true;
       };
       return () => stored;
@@ -589,6 +605,10 @@ export class MemoryRecordCache implements RecordCache {
   }
 
   async writeColumns(): Promise<boolean> {
+    return false;
+  }
+
+  async hasColumns(): Promise<boolean> {
     return false;
   }
 
