@@ -407,9 +407,14 @@ export class DeviceRecordCache implements RecordCache {
   async readColumns(build: string): Promise<unknown> {
     return runTransaction(this.db, "meta", "readonly", (tx) => {
       const meta = tx.objectStore("meta");
-      const stored = meta.get(COLUMNS_KEY);
+      const stamp = meta.get(COLUMNS_STAMP_KEY);
       const counter = meta.get(COUNTER_KEY);
-      return () => columnsFor(stored.result, counter.result, build);
+      let stored: IDBRequest | null = null;
+      // The figures are large: they are read only when their stamp holds.
+      counter.onsuccess = () => {
+        if (columnsFor(stamp.result, counter.result, build) === true) stored = meta.get(COLUMNS_KEY);
+      };
+      return () => (stored ? columnsFor(stored.result, counter.result, build) : null);
     });
   }
 
