@@ -81,22 +81,28 @@ function wholeProcess(args: string[]): number {
 async function nodeFigures(n: number, dir: string, reportScript: string): Promise<void> {
   section(`Node, ${n.toLocaleString("en")} transactions`);
   const before = heapMb();
-  let records = generateBooks(new Store(), n).records;
-  // A fresh copy for every first build: a build reuses the postings of records it has seen.
-  const copies = n >= 1_000_000 ? 1 : 3;
+  // The books as text, read afresh for every build as from storage: a build reuses the postings
+  // of records it has seen, and the first run of each size warms the compiler up.
+  let text = JSON.stringify(generateBooks(new Store(), n).records);
+  const runs = n >= 1_000_000 ? 2 : 3;
   const accrual: number[] = [];
   const cash: number[] = [];
   let store: Store | null = null;
-  for (let i = 0; i < copies; i++) {
+  for (let r = 0; r <= runs; r++) {
     store = null;
-    const pairs = i === 0 ? records : (structuredClone(records) as typeof records);
     const s = new Store({ clock: () => DAY });
-    s.loadRecords(pairs);
-    accrual.push(ms(() => s.ledger("accrual")));
-    cash.push(ms(() => s.ledger("cash")));
+    s.loadRecords(JSON.parse(text) as [string, unknown][]);
+    gc();
+    const a = ms(() => s.ledger("accrual"));
+    gc();
+    const c = ms(() => s.ledger("cash"));
+    if (r > 0) {
+      accrual.push(a);
+      cash.push(c);
+    }
     store = s;
   }
-  records = [];
+  text = "";
   const books = store!;
   report({ name: "first accrual build", medianMs: median(accrual), runs: accrual.length });
   report({ name: "first cash build", medianMs: median(cash), runs: cash.length });
@@ -124,17 +130,17 @@ async function nodeFigures(n: number, dir: string, reportScript: string): Promis
   const written = ms(() => writeFileSync(file, encodeColumnsFile(takeBooksFigures(books))));
   const size = statSync(file).size / 1e6;
   console.log(`${"stored figures: size / time to write".padEnd(58)} ${size.toFixed(1).padStart(10)} MB  ${fmtMs(written)}`);
-  const runs = 5;
+  const processRuns = 5;
   const bare: number[] = [];
   const whole: number[] = [];
   wholeProcess(["-e", "0"]);
   wholeProcess([reportScript, file, DAY]);
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < processRuns; i++) {
     bare.push(wholeProcess(["-e", "0"]));
     whole.push(wholeProcess([reportScript, file, DAY]));
   }
-  report({ name: "whole process: stored columns to TB, BS and P&L", medianMs: median(whole), runs });
-  report({ name: "Node's own start (node -e 0)", medianMs: median(bare), runs });
+  report({ name: "whole process: stored columns to TB, BS and P&L", medianMs: median(whole), runs: processRuns });
+  report({ name: "Node's own start (node -e 0)", medianMs: median(bare), runs: processRuns });
   put(n, "Node: stored columns to TB, BS, P&L, whole process (beyond Node's start)", `${fmtMs(median(whole))} (${fmtMs(median(whole) - median(bare))})`);
 }
 
