@@ -15,7 +15,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { runInNewContext } from "node:vm";
 import { setFlagsFromString } from "node:v8";
-import { build } from "esbuild";
+import { build } from "vite";
 import { Store, encodeColumnsFile, takeBooksFigures, type Txn } from "../src/books";
 import { DEVICE_DB_NAME } from "../src/storage";
 import { closeApp, openAppWithBooks } from "./app";
@@ -56,18 +56,20 @@ const fmtMs = (v: number): string => (v >= 1000 ? `${(v / 1000).toFixed(2)} s` :
 
 /** The report process, bundled once, so that its run is Node's and not a compiler's. */
 async function bundleReport(dir: string): Promise<string> {
-  const out = join(dir, "columns-report.mjs");
   await build({
-    entryPoints: [join(import.meta.dirname, "columns-report.ts")],
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    outfile: out,
-    logLevel: "warning",
-    // The books and engines import the page's styles nowhere; nothing else to leave out.
+    configFile: false,
+    publicDir: false,
+    logLevel: "warn",
+    build: {
+      ssr: join(import.meta.dirname, "columns-report.ts"),
+      outDir: dir,
+      emptyOutDir: false,
+      target: "node20",
+      minify: false,
+      rollupOptions: { output: { format: "es", entryFileNames: "columns-report.mjs" } },
+    },
   });
-  return out;
+  return join(dir, "columns-report.mjs");
 }
 
 function wholeProcess(args: string[]): number {
