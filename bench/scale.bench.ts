@@ -18,6 +18,7 @@ import { setFlagsFromString } from "node:v8";
 import { build } from "vite";
 import { Store, encodeColumnsFile, takeBooksFigures, type Txn } from "../src/books";
 import { DEVICE_DB_NAME } from "../src/storage";
+import { runReport } from "../src/reports/engines";
 import { closeApp, openAppWithBooks } from "./app";
 import { generateBooks } from "./generate";
 import { median, report, section } from "./lib";
@@ -26,7 +27,8 @@ const BIG = process.argv.includes("--big");
 // --sizes=10000,100000 runs only those sizes (in Chromium too when given).
 const ASKED = process.argv.find((a) => a.startsWith("--sizes="))?.slice(8).split(",").map(Number).filter((n) => n > 0);
 const SIZES = ASKED ?? (BIG ? [10_000, 100_000, 300_000, 1_000_000] : [10_000, 100_000, 300_000]);
-const BROWSER_SIZES = ASKED ?? SIZES.filter((n) => n >= 100_000);
+// --node runs the Node figures only.
+const BROWSER_SIZES = process.argv.includes("--node") ? [] : (ASKED ?? SIZES.filter((n) => n >= 100_000));
 /** The generator's books run from 2023; this day sits inside them. */
 const DAY = "2025-06-15";
 
@@ -72,12 +74,26 @@ async function bundleReport(dir: string): Promise<string> {
   return join(dir, "columns-report.mjs");
 }
 
+let lastOutput = "";
+
 function wholeProcess(args: string[]): number {
   const start = performance.now();
   const run = spawnSync(process.execPath, args, { encoding: "utf8" });
   const took = performance.now() - start;
   if (run.status !== 0) throw new Error(`The report process failed: ${run.stderr}`);
+  lastOutput = run.stdout.trim();
   return took;
+}
+
+/** What the report process prints, worked out here from the books' records. */
+function expectedOutput(store: Store): string {
+  const total = (id: string, params: object): number => {
+    const last = runReport(store, id, params).rows.filter((r) => r.kind === "grand").at(-1);
+    const value = last?.values[0];
+    return typeof value === "number" ? value : 0;
+  };
+  const tb = runReport(store, "tb", { asOf: DAY });
+  return JSON.stringify({ tbRows: tb.rows.length, tbBalanced: tb.balanced, bs: total("bs", { asOf: DAY }), pnl: total("pnl", { from: `${DAY.slice(0, 4)}-01-01`, to: DAY }) });
 }
 
 async function nodeFigures(n: number, dir: string, reportScript: string): Promise<void> {
@@ -137,6 +153,9 @@ async function nodeFigures(n: number, dir: string, reportScript: string): Promis
   const whole: number[] = [];
   wholeProcess(["-e", "0"]);
   wholeProcess([reportScript, file, DAY]);
+  // The figures from the file are those of the records.
+  const expected = expectedOutput(books);
+  if (lastOutput !== expected) throw new Error(`The stored columns gave ${lastOutput}, the records ${expected}.`);
   for (let i = 0; i < processRuns; i++) {
     bare.push(wholeProcess(["-e", "0"]));
     whole.push(wholeProcess([reportScript, file, DAY]));
