@@ -163,9 +163,29 @@ function bundleBytes(item: { type: "chunk"; code: string } | { type: "asset"; so
   return item.type === "chunk" ? item.code : item.source;
 }
 
+/**
+ * The application's build: drawn from the bytes of every source file, so that figures stored by
+ * one build are never taken as the figures of another, whose posting rules may differ.
+ */
+export function sourceBuildId(dir = resolve(root, "src")): string {
+  const hash = createHash("sha256");
+  const walk = (at: string): void => {
+    for (const name of readdirSync(at).sort()) {
+      const path = join(at, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.(ts|css)$/.test(name) && !name.endsWith(".test.ts")) {
+        hash.update(relative(dir, path).split(sep).join("/")).update("\0").update(readFileSync(path)).update("\0");
+      }
+    }
+  };
+  walk(dir);
+  return hash.digest("hex").slice(0, 16);
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative addresses: the build runs from any folder of a static host.
   base: "./",
+  define: { __ACCOUNTING_BUILD_ID__: JSON.stringify(sourceBuildId()) },
   plugins: [securityPolicy(), installableApp()],
   build: {
     target: "es2022",

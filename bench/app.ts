@@ -53,6 +53,33 @@ async function launch(profile: string, viewport: { width: number; height: number
   return context;
 }
 
+/**
+ * Runs in every document of the site: notes, from navigation start (time 0), the first paint
+ * after each selector of \`__wanted\` matches, and settles \`__timeTo\` with them all.
+ */
+const WATCH_SELECTORS = `(() => {
+  if (!location.protocol.startsWith("http")) return;
+  let seen = null;
+  globalThis.__timeTo = new Promise((resolve) => {
+    const check = () => {
+      const wanted = globalThis.__wanted || [];
+      if (wanted.length === 0) return false;
+      seen ??= wanted.map(() => null);
+      wanted.forEach((selector, i) => {
+        if (seen[i] !== null || !document.querySelector(selector)) return;
+        seen[i] = -1;
+        requestAnimationFrame(() => setTimeout(() => {
+          seen[i] = performance.now();
+          if (seen.every((t) => t !== null && t >= 0)) resolve(seen);
+        }, 0));
+      });
+      return seen.every((t) => t !== null);
+    };
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+})();`;
+
 /** Waits until the frame shows the generated company, i.e. the books are loaded and drawn. */
 async function waitForBooks(page: Page, timeoutMs = 180_000): Promise<void> {
   await page.locator(".company-name", { hasText: COMPANY }).first().waitFor({ timeout: timeoutMs });
@@ -122,6 +149,11 @@ export interface AppOnBooks {
   openMs: number;
   /** Reloads the application (now from its record cache) and waits for the books. */
   reload(path?: string): Promise<number>;
+  /**
+   * Reloads the application at `path` and answers the milliseconds from navigation to the first
+   * paint with each selector on the page, in the order given (a selector may show late).
+   */
+  timeTo(path: string, selectors: readonly string[]): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -131,7 +163,14 @@ export interface AppOnBooks {
  */
 export async function openAppWithBooks(
   transactions: number,
-  options: { path?: string; viewport?: { width: number; height: number }; extension?: BooksExtension; initScript?: string } = {},
+  options: {
+    path?: string;
+    viewport?: { width: number; height: number };
+    extension?: BooksExtension;
+    initScript?: string;
+    /** What the first open waits for (and is timed to) besides the company's name. */
+    ready?: string;
+  } = {},
 ): Promise<AppOnBooks> {
   const { baseUrl } = await serve();
   const seeded = await template(transactions, options.extension);
@@ -141,21 +180,37 @@ export async function openAppWithBooks(
   const context = await launch(profile, options.viewport ?? { width: 1280, height: 800 });
   if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = context.pages()[0] ?? (await context.newPage());
+  let watching = false;
   const go = async (path: string): Promise<number> => {
     // A fresh document each time: a hash change alone would keep the running application.
     if (page.url() !== "about:blank") await page.goto("about:blank");
     const started = performance.now();
     await page.goto(`${baseUrl}${path}`);
     await waitForBooks(page);
+    if (ready) await page.locator(ready).first().waitFor({ timeout: 600_000 });
     return performance.now() - started;
   };
+  let ready = options.ready;
   const openMs = await go(options.path ?? "/#/home");
+  ready = undefined;
   return {
     page,
     context,
     baseUrl,
     openMs,
     reload: (path = options.path ?? "/#/home") => go(path),
+    timeTo: async (path, selectors) => {
+      if (!watching) {
+        watching = true;
+        await context.addInitScript({ content: WATCH_SELECTORS });
+      }
+      // The last of these scripts runs last: its list is the one the watch reads.
+      await context.addInitScript({ content: `globalThis.__wanted = ${JSON.stringify(selectors)};` });
+      if (page.url() !== "about:blank") await page.goto("about:blank");
+      await page.goto(`${baseUrl}${path}`);
+      const handle = await page.waitForFunction(() => (globalThis as { __timeTo?: Promise<number[]> }).__timeTo, null, { timeout: 600_000 });
+      return (await handle.evaluate((p) => p)) as number[];
+    },
     close: () => context.close(),
   };
 }

@@ -7,6 +7,8 @@ export * from "./records";
 export * from "./txn";
 export * from "./posting";
 export * from "./ledger";
+export * from "./ledger-columns";
+export * from "./books-figures";
 export * from "./tracking";
 export * from "./documents";
 export * from "./checks";

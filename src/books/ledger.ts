@@ -44,6 +44,24 @@ export interface Register {
   closing: Cents;
 }
 
+/** The public columns of a built ledger, as `Ledger.fromColumns` takes them back. */
+export interface StoredLedgerColumns {
+  basis: Basis;
+  day: Int32Array;
+  acct: Int32Array;
+  amt: Float64Array;
+  contact: Int32Array;
+  txn: Int32Array;
+  cls: Int32Array;
+  loc: Int32Array;
+  memos: string[];
+  taxRates: (string | null)[];
+  accountIds: readonly string[];
+  contactIds: readonly string[];
+  trackIds: readonly string[];
+  known: KnownTotals;
+}
+
 const EMPTY = new Int32Array(0);
 
 /** Day number of a stored date; a date that cannot be read counts as day 0. */
@@ -684,6 +702,39 @@ export class Ledger {
       roles: ctx.roleIds,
       ledger: this,
     };
+  }
+
+  /**
+   * A ledger over columns that were stored from a build, with no transaction records behind it
+   * (`txns` is empty): enough for figures by account, date, contact and tracking value.
+   */
+  static fromColumns(columns: StoredLedgerColumns): Ledger {
+    const out = Object.create(Ledger.prototype) as Ledger;
+    const index = (ids: readonly string[]): Map<string, number> => new Map(ids.map((id, i) => [id, i]));
+    Object.assign(out, {
+      basis: columns.basis === "cash" ? "cash" : "accrual",
+      txns: [],
+      accountIndex: index(columns.accountIds),
+      accountIds: columns.accountIds.slice(),
+      contactIndex: index(columns.contactIds),
+      contactIds: columns.contactIds.slice(),
+      trackIndex: index(columns.trackIds),
+      trackIds: columns.trackIds.slice(),
+      day: columns.day,
+      acct: columns.acct,
+      amt: columns.amt,
+      contact: columns.contact,
+      txn: columns.txn,
+      cls: columns.cls,
+      loc: columns.loc,
+      memos: columns.memos,
+      taxRates: columns.taxRates,
+      size: columns.day.length,
+      known: columns.known,
+      offsets: null,
+      idx: null,
+    });
+    return out;
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Store, defaultSettings, deepMerge, READ_ONLY_MESSAGE } from "./store";
+import { Store, defaultSettings, deepMerge, LOADING_MESSAGE, READ_ONLY_MESSAGE } from "./store";
 import { loadSampleCompany } from "./sample";
 import { COLLECTIONS, COLLECTION_PREFIXES } from "./records";
 import { TxnCheckError } from "./checks";
@@ -101,11 +101,12 @@ describe("read-only copies", () => {
     ["saveItem", (s) => s.saveItem({ name: "Widget" })],
     ["saveContact", (s) => s.saveContact({ kind: "customer", displayName: "Zed" })],
   ];
-  it.each(writes)("%s is refused with the read-only message and changes nothing", (_name, write) => {
+  it.each(writes.flatMap(([name, write]) => [[name, write, false], [name, write, true]] as const))("%s is refused (still loading: %s) with the reason and changes nothing", (_name, write, loading) => {
     const { store, synced, events } = freshStore();
     store.readOnly = true;
+    store.loading = loading;
     const version = store.version;
-    expect(() => write(store)).toThrow(READ_ONLY_MESSAGE);
+    expect(() => write(store)).toThrow(loading ? LOADING_MESSAGE : READ_ONLY_MESSAGE);
     expect(store.version).toBe(version);
     expect(store.items.size + store.contacts.size + store.accounts.size).toBe(0);
     expect(store.settings).toEqual(defaultSettings());

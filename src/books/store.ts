@@ -91,6 +91,8 @@ import {
 
 export const READ_ONLY_MESSAGE = "You are offline and this copy is read-only.";
 /** Why nothing can be changed when the signed-in member is a viewer of shared books. */
+/** Why nothing can be changed while the figures shown come from before the records are read. */
+export const LOADING_MESSAGE = "Your books are still loading. Try again in a moment.";
 export const VIEWER_MESSAGE = "You are a viewer of these books: you can look at everything, run reports, print and export, but not change anything.";
 
 /** Changes of this window that can be undone, newest kept. */
@@ -230,6 +232,8 @@ export class Store {
   readOnly = false;
   /** A viewer of shared books: read-only for good, whatever the connection. */
   viewer = false;
+  /** Read-only for now: the figures shown were stored beside the records, which are still being read. */
+  loading = false;
   /**
    * The signed-in member of shared books on the sync server. The server stamps each stored
    * record with the member who wrote it (`changedBy`); this names the local copy the same way
@@ -420,7 +424,7 @@ export class Store {
   // ------------------------------------------------------------------ writes
 
   private assertWritable(): void {
-    if (this.readOnly) throw new Error(this.viewer ? VIEWER_MESSAGE : READ_ONLY_MESSAGE);
+    if (this.readOnly) throw new Error(this.viewer ? VIEWER_MESSAGE : this.loading ? LOADING_MESSAGE : READ_ONLY_MESSAGE);
   }
 
   put<K extends CollectionName>(
@@ -1004,6 +1008,16 @@ export class Store {
           this.chart({ includeInactive: true }).map((entry) => entry.account.id),
         ),
     );
+  }
+
+  /** The ledger on `basis` when one has been built (or adopted) since the books last changed. */
+  builtLedger(basis: Basis): Ledger | undefined {
+    return this.memoCache.get(`ledger:${basis}`) as Ledger | undefined;
+  }
+
+  /** Serves `ledger` as the books' ledger on its basis until the books next change. */
+  adoptLedger(ledger: Ledger): void {
+    this.memoCache.set(`ledger:${ledger.basis}`, ledger);
   }
 
   ledgerPostingsOf(txn: Txn, basis: Basis = "accrual"): ReturnType<typeof computeLedgerPostingsOf> {

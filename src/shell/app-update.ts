@@ -17,6 +17,11 @@ const TAKE_OVER_LIMIT = 10_000;
 
 // Set by the build that makes the service worker; the development server has neither.
 declare const __ACCOUNTING_SERVICE_WORKER__: boolean | undefined;
+// Drawn from the sources by the build and the development server; absent where neither ran.
+declare const __ACCOUNTING_BUILD_ID__: string | undefined;
+
+/** This build of the application: what figures stored by it are stamped with. */
+export const BUILD_ID: string = typeof __ACCOUNTING_BUILD_ID__ === "string" ? __ACCOUNTING_BUILD_ID__ : "unbuilt";
 
 /** Inside the phone host the application comes from the host itself, which needs no worker. */
 export function inPhoneHost(userAgent: string = typeof navigator === "undefined" ? "" : navigator.userAgent): boolean {

@@ -27,7 +27,8 @@ import { mountDeviceTools, type DeviceToolsSync } from "./device-tools";
 import type { AppUpdates, InstallOffer } from "./app-update";
 import { createFrame, type Frame } from "./frame";
 import { attachFrame, registerPages, renderRoute, runCreateAction } from "./pages";
-import { navigate, refresh, startRouter } from "./router";
+import { navigate, parseRoute, refresh, startRouter } from "./router";
+import { keepStartFigures, loadingPage, openStartFigures, type OpenedFigures } from "./start-figures";
 import { installShortcuts, registerShortcut } from "./shortcuts";
 import { undoLastChange } from "./undo";
 import { applyTheme, chooseTheme, readStoredTheme, setThemePersistence, unsavedTheme, watchSystemTheme } from "./theme";
@@ -354,6 +355,7 @@ export class Shell {
     let cache: RecordCache;
     let sync: RecordSync;
     let records: Map<string, unknown>;
+    let early = false;
     try {
       cache = await openRecordCache(cacheName, backend ? { backend } : {});
       sync = new RecordSync({
@@ -366,11 +368,13 @@ export class Shell {
         ...(backend ? { backend } : {}),
       });
       this.store.sync = sync;
+      early = await this.openEarly(cache, user);
       const started = await sync.start((n) => boot.setStatus(loadingText(n)));
       records = started.records;
     } catch (error) {
       // Nothing stays half-open: the store keeps no engine and no frame is made.
       this.store.sync = null;
+      if (early) this.closeEarly();
       if (!offline) {
         const message = error instanceof Error ? error.message : String(error);
         // Advice about a connection means nothing for books kept on this device.
@@ -390,6 +394,7 @@ export class Shell {
     this.cache = cache;
     // History names who made each change: the signed-in user, or on the device the device.
     this.store.actor = this.backendOf()?.local !== false || !user?.username ? "This device" : user.username;
+    if (early) this.endEarly();
     this.store.loadRecords(records);
     if (user?.books) this.store.member = user.username;
     if (user?.books?.role === "viewer") {
@@ -405,7 +410,7 @@ export class Shell {
     else if (storedTheme) applyTheme(storedTheme);
 
     let picture: string | null = null;
-    if (!offline && backend?.auth.getProfilePicture) {
+    if (!early && !offline && backend?.auth.getProfilePicture) {
       try {
         picture = await backend.auth.getProfilePicture();
       } catch {
@@ -413,19 +418,7 @@ export class Shell {
       }
     }
     try {
-      this.frame = createFrame({
-        container: this.container,
-        store: this.store,
-        user,
-        picture,
-        signOut: () => void this.signOut(),
-        switchBooks: backend && hasSharedBooks(backend) && backend.booksList.length > 1 ? () => void this.switchBooks(backend) : undefined,
-        env: backend?.env ?? "",
-        navigate: (path) => navigate(path),
-        createAction: runCreateAction,
-        installOffer: this.installOffer,
-      });
-      attachFrame(this.frame);
+      if (!early) this.makeFrame(user, picture);
       this.applySettings();
       const updates = this.updates;
       updates?.onReady(() => this.frame?.showUpdate(() => updates.apply(() => this.settleSaves())));
@@ -444,10 +437,11 @@ export class Shell {
     this.open = true;
     // The backups need the open books from now on; the bar itself shows once the books are set up.
     if (backend) attachBooks({ sync, backend });
+    keepStartFigures({ store: this.store, cache, flushCache: () => sync.flushCache() });
 
     this.channel = typeof BroadcastChannel === "function" ? new BroadcastChannel("bookkeeping") : null;
     sync.on((event, detail) => this.onSyncEvent(event, detail));
-    this.frame.setSync(sync.status, sync.pending);
+    this.frame?.setSync(sync.status, sync.pending);
     this.store.on(() => this.scheduleRedraw());
     window.addEventListener("company:changed", () => this.applySettings());
     this.registerShortcuts();
@@ -470,6 +464,75 @@ export class Shell {
       }
     });
     return true;
+  }
+
+  private makeFrame(user: BackendUser | null, picture: string | null): Frame {
+    const backend = this.backendOf();
+    const frame = createFrame({
+      container: this.container,
+      store: this.store,
+      user,
+      picture,
+      signOut: () => void this.signOut(),
+      switchBooks: backend && hasSharedBooks(backend) && backend.booksList.length > 1 ? () => void this.switchBooks(backend) : undefined,
+      env: backend?.env ?? "",
+      navigate: (path) => navigate(path),
+      createAction: runCreateAction,
+      installOffer: this.installOffer,
+    });
+    this.frame = frame;
+    attachFrame(frame);
+    return frame;
+  }
+
+  private early: { figures: OpenedFigures; off: () => void } | null = null;
+
+  /**
+   * When the home page is asked for and the cache holds figures stamped for its records and this
+   * build, shows the frame and the home page from them at once, read-only, while the records are
+   * read. Yields whether it did.
+   */
+  private async openEarly(cache: RecordCache, user: BackendUser | null): Promise<boolean> {
+    if (this.frame || parseRoute(location.hash).name !== "home") return false;
+    const figures = await openStartFigures(this.store, cache).catch(() => null);
+    if (!figures) return false;
+    const store = this.store;
+    store.loading = true;
+    store.readOnly = true;
+    if (user?.books) store.member = user.username;
+    if (user?.books?.role === "viewer") store.viewer = true;
+    // Something that clears the store's derived figures meanwhile must not leave empty ones.
+    const off = store.on(() => figures.renew());
+    this.early = { figures, off };
+    this.applySettings();
+    const storedTheme = themeOf(store.settings);
+    if (!unsavedTheme() && storedTheme) applyTheme(storedTheme);
+    try {
+      const frame = this.makeFrame(user, null);
+      this.applySettings();
+      frame.setSync("loading", 0);
+      startRouter((route, page, refreshing) => renderRoute(route, store.loading && route.name !== "home" ? loadingPage : page, refreshing));
+    } catch {
+      this.closeEarly();
+      return false;
+    }
+    return true;
+  }
+
+  /** The records are in: the store takes them in place of the stored figures. */
+  private endEarly(): void {
+    this.early?.off();
+    this.early = null;
+    this.store.loading = false;
+    this.store.readOnly = this.store.viewer;
+  }
+
+  /** The records could not be read: the early frame goes with the figures. */
+  private closeEarly(): void {
+    this.endEarly();
+    this.store.reset();
+    this.frame = null;
+    attachFrame(null);
   }
 
   /** Lets the changes made so far reach the device (and the server, when it answers) before a reload. */

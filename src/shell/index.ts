@@ -38,4 +38,5 @@ export { startInstalledApp, watchForUpdates, watchInstallOffer, inPhoneHost, UPD
 export { registerReportCatalog, type ReportEntry } from "./report-catalog";
 export { downloadCsv } from "./csv-download";
 export { registerSetupRestore } from "./setup-dialog";
+export { registerStartFigures, type StartFiguresPart } from "./start-figures";
 export { changeToast, changeJustMade, undoChange, undoLastChange } from "./undo";

@@ -11,6 +11,7 @@ describe("save-status indicator", () => {
     ["error", 1, false, "Not saved", "offline", ERROR_TIP],
     ["idle", 0, false, "Saved", "cloud", "Saved"],
     ["idle", 0, true, "Read only", "cloud", "Read only"],
+    ["loading", 0, true, "Loading your books", "refresh", "Loading your books"],
     ["something-new", 4, false, "Saved", "cloud", "Saved"],
   ])("%s with %i pending (read-only %s) reads %s", (status, pending, readOnly, text, icon, tooltip) => {
     expect(saveStatusView(status, pending, readOnly)).toEqual({ text, icon, tooltip });

@@ -15,6 +15,10 @@ export function saveStatusView(status: string, pending: number, readOnly = false
   if (status === "saving") {
     text = "Saving";
     icon = "refresh";
+  } else if (status === "loading") {
+    // The figures on the screen were stored beside the records, which are still being read.
+    text = "Loading your books";
+    icon = "refresh";
   } else if (status === "offline") {
     text = pending > 0 ? `Offline, ${pending} unsaved` : "Offline";
     icon = "offline";

@@ -341,3 +341,66 @@ describe("rows a connection wrote itself", () => {
     expect(await a.get("records", "c:1")).toEqual({ id: "1", v: 3 });
   });
 });
+
+describe("figures stored beside the records", () => {
+  async function open() {
+    const factory = new IDBFactory();
+    const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
+    await backend.ready();
+    const connect = async () =>
+      (await openRecordCache(DEVICE_DB_NAME, { backend, indexedDB: factory, compaction: { compactAfter: 0 } })) as DeviceRecordCache;
+    return { connect, a: await connect(), b: await connect() };
+  }
+  const figures = { day: new Int32Array([1, 2, 3]), label: "figures" };
+
+  it("come back for the same build while no record has been written, through compactions and reopening", async () => {
+    const { connect, a } = await open();
+    await a.replaceRecords([["c:1", { id: "1" }]]);
+    expect(await a.writeColumns("build-1", figures)).toBe(true);
+    expect(await a.readColumns("build-1")).toEqual(figures);
+    expect(await a.readColumns("build-2")).toBeNull();
+    expect([await a.hasColumns("build-1"), await a.hasColumns("build-2")]).toEqual([true, false]);
+    await a.write("records", [["c:2", { id: "2" }]]);
+    expect(await a.readColumns("build-1")).toBeNull();
+    expect(await a.hasColumns("build-1")).toBe(false);
+    // Written again for the records as they are now, they hold through a compaction.
+    expect(await a.writeColumns("build-1", { ...figures, label: "after" })).toBe(true);
+    expect(await a.compact()).toBe(true);
+    const later = await connect();
+    expect(await later.readColumns("build-1")).toEqual({ ...figures, label: "after" });
+  });
+
+  it.each([
+    ["another window writes a row", async (_a: DeviceRecordCache, b: DeviceRecordCache) => b.write("records", [["c:9", { id: "9" }]])],
+    ["the records are replaced", async (a: DeviceRecordCache) => a.replaceRecords([["c:5", { id: "5" }]])],
+    ["the records are cleared", async (a: DeviceRecordCache) => a.clear("records")],
+    ["a record is modified in place", async (a: DeviceRecordCache) => a.modify("records", ["c:1"], () => ({ id: "1", v: 2 }))],
+  ])("are dropped when %s", async (_label, change) => {
+    const { a, b } = await open();
+    await a.replaceRecords([["c:1", { id: "1" }]]);
+    expect(await a.writeColumns("b", figures)).toBe(true);
+    await change(a, b);
+    expect(await a.readColumns("b")).toBeNull();
+    expect(await a.hasColumns("b")).toBe(false);
+    expect(await b.readColumns("b")).toBeNull();
+  });
+
+  it("are refused from a window whose records another window has changed since it read them", async () => {
+    const { a, b } = await open();
+    await a.replaceRecords([["c:1", { id: "1" }]]);
+    await b.getAll("records");
+    await a.write("records", [["c:2", { id: "2" }]]);
+    // b never saw c:2: figures it worked out would be of other records.
+    expect(await b.writeColumns("b", figures)).toBe(false);
+    await b.write("records", [["c:3", { id: "3" }]]);
+    expect(await b.writeColumns("b", figures)).toBe(false);
+    // Once it has read them all again, it may.
+    await b.getAll("records");
+    expect(await b.writeColumns("b", figures)).toBe(true);
+    // And its own writes keep it in step.
+    await b.write("records", [["c:4", { id: "4" }]]);
+    expect(await b.writeColumns("b", { label: "latest" })).toBe(true);
+    expect(await a.readColumns("b")).toEqual({ label: "latest" });
+    expect(await a.writeColumns("b", figures)).toBe(false);
+  });
+});

@@ -59,7 +59,37 @@ export interface RecordCache {
   writeAll(writes: CacheWrites, guard?: BooksGuard, options?: WriteOptions): Promise<void>;
   /** Replaces every record (a full load), in one transaction with `writes`, guarded as `writeAll`. */
   replaceRecords(pairs: ReadonlyArray<readonly [string, unknown]>, writes?: CacheWrites, guard?: BooksGuard): Promise<void>;
+  /**
+   * The figures stored with `writeColumns` for this build, when no record has been written since
+   * (their counter is the cache's counter now); null otherwise.
+   */
+  readColumns(build: string): Promise<unknown>;
+  /**
+   * Stores `value`, figures worked out from the records this connection last read or wrote,
+   * stamped with the row counter and `build`; only while the counter still stands where this
+   * connection left it, so that nobody's records have changed under them. Yields whether stored.
+   */
+  writeColumns(build: string, value: unknown): Promise<boolean>;
+  /** Whether figures that `readColumns` would give for this build are stored, without reading them. */
+  hasColumns(build: string): Promise<boolean>;
   close(): void;
+}
+
+/** In `meta`: figures worked out from the records, with the counter and build they belong to. */
+export const COLUMNS_KEY = "columns";
+/** Their stamp alone, to be read without the figures. */
+export const COLUMNS_STAMP_KEY = "columns:stamp";
+
+interface StoredColumns {
+  counter: number;
+  build: string;
+  value: unknown;
+}
+
+function columnsFor(stored: unknown, counter: unknown, build: string): unknown {
+  const s = stored as Partial<StoredColumns> | undefined;
+  if (!s || typeof s !== "object" || s.build !== build || typeof s.counter !== "number") return null;
+  return s.counter === count(counter) ? (s.value ?? null) : null;
 }
 
 function storesOf(writes: CacheWrites, guard?: BooksGuard): CacheStoreName[] {
@@ -134,6 +164,11 @@ function platformIdle(work: () => void): void {
  */
 export class DeviceRecordCache implements RecordCache {
   private rows = 0;
+  /**
+   * The counter at which the records stood when this connection last read all of them or wrote
+   * some with nobody writing in between; −1 when another writer may have moved them since.
+   */
+  private seen = -1;
   /** The counter after this connection's last row write, and the rows it wrote since another window last did. */
   private lastCounter = -1;
   private readonly mine = new Set<string>();
@@ -157,7 +192,12 @@ export class DeviceRecordCache implements RecordCache {
   }
 
   getAll(store: CacheStoreName): Promise<Array<[string, unknown]>> {
-    if (store === "records") return this.readRecords().then((read) => read?.records ?? []);
+    if (store === "records") {
+      return this.readRecords().then((read) => {
+        this.seen = read ? read.counter : -1;
+        return read?.records ?? [];
+      });
+    }
     return runTransaction(this.db, store, "readonly", (tx) => {
       const s = tx.objectStore(store);
       const keys = s.getAllKeys();
@@ -264,6 +304,8 @@ export class DeviceRecordCache implements RecordCache {
           const meta = tx.objectStore("meta");
           meta.delete(BASE_KEY);
           meta.delete(CHUNK_RANGE());
+          meta.delete(COLUMNS_KEY);
+          meta.delete(COLUMNS_STAMP_KEY);
           this.countRow(tx, 0);
         }
       }),
@@ -293,6 +335,7 @@ export class DeviceRecordCache implements RecordCache {
             if (options.skipMine) records = rows.filter(([key]) => !this.mine.has(key));
             if (records.length > 0) {
               meta!.put(now + 1, COUNTER_KEY);
+              this.seen = now === this.seen ? now + 1 : -1;
               this.lastCounter = now + 1;
               for (const [key] of records) this.mine.add(key);
               this.rows += records.length;
@@ -317,7 +360,10 @@ export class DeviceRecordCache implements RecordCache {
       }),
       // Refusing a write for replaced books is no failure of the device.
       true,
-    );
+    ).catch((error: unknown) => {
+      if (rows.length > 0) this.seen = -1;
+      throw error;
+    });
   }
 
   /** Replaces every record by one base of a few values, in one transaction with `writes`. */
@@ -332,6 +378,9 @@ export class DeviceRecordCache implements RecordCache {
             const next = count(counter.result) + 1;
             tx.objectStore("meta").put(next, COUNTER_KEY);
             this.forget();
+            this.seen = next;
+            tx.objectStore("meta").delete(COLUMNS_KEY);
+            tx.objectStore("meta").delete(COLUMNS_STAMP_KEY);
             this.putBase(tx, pairs, next);
             for (const store of stores) for (const [key, value] of store === "records" ? [] : (writes[store] ?? [])) {
               if (value === undefined) tx.objectStore(store).delete(key);
@@ -348,8 +397,52 @@ export class DeviceRecordCache implements RecordCache {
         };
       }),
       true,
-    );
+    ).catch((error: unknown) => {
+      this.seen = -1;
+      throw error;
+    });
     this.rows = 0;
+  }
+
+  async readColumns(build: string): Promise<unknown> {
+    return runTransaction(this.db, "meta", "readonly", (tx) => {
+      const meta = tx.objectStore("meta");
+      const stamp = meta.get(COLUMNS_STAMP_KEY);
+      const counter = meta.get(COUNTER_KEY);
+      let stored: IDBRequest | null = null;
+      // The figures are large: they are read only when their stamp holds.
+      counter.onsuccess = () => {
+        if (columnsFor(stamp.result, counter.result, build) === true) stored = meta.get(COLUMNS_KEY);
+      };
+      return () => (stored ? columnsFor(stored.result, counter.result, build) : null);
+    });
+  }
+
+  async hasColumns(build: string): Promise<boolean> {
+    return runTransaction(this.db, "meta", "readonly", (tx) => {
+      const meta = tx.objectStore("meta");
+      const stamp = meta.get(COLUMNS_STAMP_KEY);
+      const counter = meta.get(COUNTER_KEY);
+      return () => columnsFor(stamp.result, counter.result, build) === true;
+    });
+  }
+
+  async writeColumns(build: string, value: unknown): Promise<boolean> {
+    const seen = this.seen;
+    if (seen < 0) return false;
+    return runTransaction(this.db, "meta", "readwrite", (tx) => {
+      const meta = tx.objectStore("meta");
+      const counter = meta.get(COUNTER_KEY);
+      let stored = false;
+      counter.onsuccess = () => {
+        if (count(counter.result) !== seen || this.seen !== seen) return;
+        const columns: StoredColumns = { counter: seen, build, value };
+        meta.put(columns, COLUMNS_KEY);
+        meta.put({ counter: seen, build, value: true }, COLUMNS_STAMP_KEY);
+        stored = true;
+      };
+      return () => stored;
+    });
   }
 
   /**
@@ -417,6 +510,7 @@ export class DeviceRecordCache implements RecordCache {
   private forget(): void {
     this.lastCounter = -1;
     this.mine.clear();
+    this.seen = -1;
   }
 
   /**
@@ -508,6 +602,19 @@ export class MemoryRecordCache implements RecordCache {
     if (guard && this.stores.meta.get(BOOKS_MARK) !== guard.expect) throw booksReplacedError();
     this.stores.records.clear();
     await this.writeAll({ ...writes, records: pairs }, guard);
+  }
+
+  // A cache in memory lasts no longer than the page: there is no later start to serve.
+  async readColumns(): Promise<unknown> {
+    return null;
+  }
+
+  async writeColumns(): Promise<boolean> {
+    return false;
+  }
+
+  async hasColumns(): Promise<boolean> {
+    return false;
   }
 
   close(): void {}

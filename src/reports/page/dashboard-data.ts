@@ -15,8 +15,9 @@ import {
   type Cents,
   type IsoDate,
   type Store,
+  type Summary,
 } from "../../books";
-import { invoicesToRemind, runReport } from "../index";
+import { budgetToDate, invoicesToRemind, runReport } from "../index";
 
 export const CARD_PERIODS: readonly [string, string][] = [
   ["thisMonth", "This month"],
@@ -121,6 +122,10 @@ export function pendingEstimates(store: Store): number {
   return recordCounts(store).pendingEstimates;
 }
 
+function toRemindCount(store: Store): number {
+  return store.memo(`dashboard:toRemind:${store.clock()}`, () => invoicesToRemind(store));
+}
+
 export function attentionTasks(store: Store): Task[] {
   const s = store.summary();
   const tasks: Task[] = [];
@@ -133,7 +138,7 @@ export function attentionTasks(store: Store): Task[] {
       href: "#/invoices?status=overdue",
     });
   }
-  const toRemind = invoicesToRemind(store);
+  const toRemind = toRemindCount(store);
   if (toRemind > 0) {
     tasks.push({
       icon: "mail",
@@ -334,4 +339,72 @@ export function monthFigures(store: Store): MonthFigures {
     income,
     expenses,
   };
+}
+
+/**
+ * What the dashboard reads of the documents and bank lines, which are not kept with the stored
+ * ledgers: the figures of one day, to be shown again on that day before the records are read.
+ */
+export interface HomeDocumentFigures {
+  day: IsoDate;
+  summary: Summary;
+  toReview: number;
+  toReviewBy: Array<[string, number]>;
+  pendingEstimates: number;
+  paidLast30: Cents;
+  toRemind: number;
+}
+
+/** The document figures of today, building on the way every ledger the dashboard reads. */
+export function homeDocumentFigures(store: Store): HomeDocumentFigures {
+  buildCardsLedgerFirst(store);
+  const basis = basisOf(store);
+  store.ledger(basis);
+  store.ledger("accrual");
+  const budget = budgetToDate(store);
+  if (budget) store.ledger(budget.budget.basis === "cash" ? "cash" : "accrual");
+  const counts = recordCounts(store);
+  return {
+    day: store.clock(),
+    summary: { ...store.summary() },
+    toReview: counts.toReview,
+    toReviewBy: [...counts.toReviewBy],
+    pendingEstimates: counts.pendingEstimates,
+    paidLast30: counts.paidLast30,
+    toRemind: toRemindCount(store),
+  };
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value);
+}
+
+const SUMMARY_FIELDS: readonly (keyof Summary)[] = [
+  "openInvoices", "overdueInvoices", "openCount", "overdueCount", "openBills", "overdueBills",
+  "billCount", "overdueBillCount", "notDeposited", "notDepositedCount",
+];
+
+/**
+ * Serves stored document figures as the store's own for today. False, serving nothing, when
+ * they are of another day or not whole.
+ */
+export function useHomeDocumentFigures(store: Store, value: unknown): boolean {
+  const f = value as Partial<HomeDocumentFigures> | null;
+  if (!f || typeof f !== "object" || f.day !== store.clock()) return false;
+  const summary = f.summary as Partial<Summary> | undefined;
+  if (!summary || typeof summary !== "object" || !SUMMARY_FIELDS.every((k) => isCount(summary[k]))) return false;
+  if (![f.toReview, f.pendingEstimates, f.paidLast30, f.toRemind].every(isCount)) return false;
+  if (!Array.isArray(f.toReviewBy) || !f.toReviewBy.every((e) => Array.isArray(e) && typeof e[0] === "string" && isCount(e[1]))) return false;
+  const day = f.day;
+  const counts: RecordCounts = {
+    toReview: f.toReview!,
+    toReviewBy: new Map(f.toReviewBy),
+    pendingEstimates: f.pendingEstimates!,
+    paidLast30: f.paidLast30!,
+  };
+  const s = { ...(summary as Summary) };
+  store.memo(`summary:${day}`, () => s);
+  store.memo(`dashboard:counts:${day}`, () => counts);
+  store.memo(`dashboard:toRemind:${day}`, () => f.toRemind!);
+  return true;
 }

@@ -2,7 +2,7 @@
 // shell here; src/reports/index.ts (the engines) never imports this folder.
 import "../../styles/reports.css";
 import "../../styles/budgets.css";
-import { lazyModule, registerPage, registerReportCatalog } from "../../shell";
+import { lazyModule, registerPage, registerReportCatalog, registerStartFigures } from "../../shell";
 import { REPORT_CATALOG } from "../catalog";
 
 const reportPages = lazyModule(() => import("./pages"));
@@ -14,4 +14,7 @@ export function registerReportPages(): void {
   registerPage("budgets", reportPages("renderBudgets"));
   registerPage("budget", reportPages("renderBudget"));
   registerReportCatalog(REPORT_CATALOG);
+  registerStartFigures(() =>
+    import("./dashboard-data").then((m) => ({ take: m.homeDocumentFigures, use: m.useHomeDocumentFigures })),
+  );
 }
