@@ -50,3 +50,15 @@ export function t(key: MessageKey, params?: MessageParams): string {
   const message = CATALOGS[current][key] ?? CATALOGS.en[key];
   return message === undefined ? key : formatMessage(message, current, params);
 }
+
+/**
+ * An object whose every field reads the text of its key when it is read, in the language of that
+ * moment: `const MESSAGES = textsOf({ badKey: "storage.checks.badKey" })`, then `MESSAGES.badKey`.
+ */
+export function textsOf<const T extends Record<string, MessageKey>>(keys: T): { readonly [K in keyof T]: string } {
+  const out = {} as { [K in keyof T]: string };
+  for (const name of Object.keys(keys) as (keyof T)[]) {
+    Object.defineProperty(out, name, { enumerable: true, get: () => t(keys[name]!) });
+  }
+  return Object.freeze(out);
+}

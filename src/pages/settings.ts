@@ -52,7 +52,8 @@ import {
   toast,
   type Child,
 } from "../shell/ui";
-import { changeToast, chooseTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
+import { t } from "../i18n";
+import { changeToast, chooseLanguage, chooseTheme, clearDraft, readLanguageChoice, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupValue, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { booksInAndOutSection } from "./settings-journal";
@@ -422,6 +423,23 @@ function appearance(redraw: () => void): HTMLElement {
               redraw();
             });
           },
+        }),
+      ),
+    ),
+    section(
+      t("shell.language.label"),
+      t("shell.language.hint"),
+      formField(
+        t("shell.language.label"),
+        selectInput({
+          options: [
+            ["auto", t("shell.language.automatic")],
+            ["en", t("shell.language.english")],
+            ["ru", t("shell.language.russian")],
+          ],
+          value: readLanguageChoice(),
+          // The frame and this page are drawn anew in the chosen language.
+          onChange: (v) => chooseLanguage(v === "en" || v === "ru" ? v : "auto"),
         }),
       ),
     ),

@@ -21,11 +21,13 @@ import {
   type SyncRefusedDetail,
   type SyncStatusDetail,
 } from "../storage";
+import { onLanguageChange, t } from "../i18n";
 import { confirmDialog, errorToast, toast, topLayer } from "./ui";
 import { showBooksChooser, showBootScreen, showErrorScreen, showSignInScreen, type BootScreen } from "./boot-screens";
 import { mountDeviceTools, type DeviceToolsSync } from "./device-tools";
 import type { AppUpdates, InstallOffer } from "./app-update";
-import { createFrame, type Frame } from "./frame";
+import { createFrame, type Frame, type FrameOptions } from "./frame";
+import { applyStoredLanguage } from "./language";
 import { attachFrame, registerPages, renderRoute, runCreateAction } from "./pages";
 import { navigate, refresh, startRouter } from "./router";
 import { installShortcuts, registerShortcut } from "./shortcuts";
@@ -156,6 +158,8 @@ export class Shell {
   sync: RecordSync | null = null;
   cache: RecordCache | null = null;
   frame: Frame | null = null;
+  private frameOptions: FrameOptions | null = null;
+  private updateReload: (() => Promise<void>) | null = null;
   lastPull = -Infinity;
   pulling = false;
   /** A pull asked for while one ran (with its forced flag): it runs once that one ends. */
@@ -197,6 +201,7 @@ export class Shell {
 
   /** Everything that runs once when the page has loaded. */
   pageLoad(): void {
+    applyStoredLanguage();
     registerPages();
     setInterval(() => this.checkDeferredRedraw(), REDRAW_CHECK_INTERVAL);
     window.addEventListener("unhandledrejection", (event) => {
@@ -408,7 +413,7 @@ export class Shell {
       }
     }
     try {
-      this.frame = createFrame({
+      this.frameOptions = {
         container: this.container,
         store: this.store,
         user,
@@ -419,11 +424,15 @@ export class Shell {
         navigate: (path) => navigate(path),
         createAction: runCreateAction,
         installOffer: this.installOffer,
-      });
+      };
+      this.frame = createFrame(this.frameOptions);
       attachFrame(this.frame);
       this.applySettings();
       const updates = this.updates;
-      updates?.onReady(() => this.frame?.showUpdate(() => updates.apply(() => this.settleSaves())));
+      updates?.onReady(() => {
+        this.updateReload = () => updates.apply(() => this.settleSaves());
+        this.frame?.showUpdate(this.updateReload);
+      });
     } catch (error) {
       // Books the frame cannot draw must still be replaceable: the device tools bar, with its
       // restore, appears on the error screen.
@@ -443,6 +452,7 @@ export class Shell {
     this.channel = typeof BroadcastChannel === "function" ? new BroadcastChannel("bookkeeping") : null;
     sync.on((event, detail) => this.onSyncEvent(event, detail));
     this.frame.setSync(sync.status, sync.pending);
+    onLanguageChange(() => this.redrawFrame());
     this.store.on(() => this.scheduleRedraw());
     window.addEventListener("company:changed", () => this.applySettings());
     this.registerShortcuts();
@@ -473,6 +483,20 @@ export class Shell {
     if (!sync) return;
     await sync.flushCache().catch(() => undefined);
     if (sync.pending > 0) await sync.flush().catch(() => undefined);
+  }
+
+  /** Draws the frame anew in the language now set, and the open page in it. */
+  redrawFrame(): void {
+    const options = this.frameOptions;
+    const sync = this.sync;
+    if (!this.frame || !options || !sync) return;
+    this.frame.dispose();
+    this.frame = createFrame(options);
+    attachFrame(this.frame);
+    this.applySettings();
+    this.frame.setSync(sync.status, sync.pending);
+    if (this.updateReload) this.frame.showUpdate(this.updateReload);
+    refresh();
   }
 
   private showDeviceTools(books: { store: Store; sync: RecordSync; cache: RecordCache; backend: StorageBackend }): void {

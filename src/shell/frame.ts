@@ -71,6 +71,8 @@ export interface Frame {
   focusSearch(): void;
   /** Says that a newer build is ready, with "Reload" running `reload`. */
   showUpdate(reload: () => Promise<void>): void;
+  /** Lets go of the page-wide listeners, before a new frame takes this one's place. */
+  dispose(): void;
 }
 
 function width(): number {
@@ -469,12 +471,17 @@ export function createFrame(options: FrameOptions): Frame {
     tabbar,
   );
 
-  window.addEventListener("resize", () => {
-    if (width() > NARROW) {
-      scrim.hidden = true;
-      topbar.classList.remove("searching");
-    }
-  });
+  const listening = new AbortController();
+  window.addEventListener(
+    "resize",
+    () => {
+      if (width() > NARROW) {
+        scrim.hidden = true;
+        topbar.classList.remove("searching");
+      }
+    },
+    { signal: listening.signal },
+  );
 
   clearChildren(options.container);
   options.container.appendChild(root);
@@ -506,5 +513,8 @@ export function createFrame(options: FrameOptions): Frame {
     },
     focusSearch,
     showUpdate,
+    dispose() {
+      listening.abort();
+    },
   };
 }

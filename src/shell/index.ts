@@ -31,6 +31,7 @@ export {
   GLOBAL_SHORTCUTS,
   FORM_SHORTCUTS,
 } from "./shortcuts";
+export { chooseLanguage, readLanguageChoice, type LanguageChoice } from "./language";
 export { applyTheme, chooseTheme, currentTheme, isDark, type Theme } from "./theme";
 export { saveStatusView } from "./save-status";
 export type { Frame } from "./frame";
