@@ -1,3 +1,5 @@
 import type { EnArea } from "../types";
 
-export const storage = {} satisfies EnArea<"storage">;
+export const storage = {
+  "storage.backup.notOpen": "The books are not open yet",
+} satisfies EnArea<"storage">;

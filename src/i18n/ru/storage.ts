@@ -1,4 +1,6 @@
 import type { RuAreaOf } from "../types";
 import type { storage as en } from "../en/storage";
 
-export const storage: RuAreaOf<typeof en> = {};
+export const storage: RuAreaOf<typeof en> = {
+  "storage.backup.notOpen": "Учёт ещё не открыт",
+};
