@@ -10,9 +10,17 @@
   var counter = 0;
   var pending = new Map();
 
+  // The application names these failures in the language of its screens (AccountingNativeTexts);
+  // before it has started they read in the device layer's own Russian.
+  function text(name, fallback) {
+    var texts = window.AccountingNativeTexts;
+    var value = texts && texts[name];
+    return typeof value === "string" && value ? value : fallback;
+  }
+
   function channel() {
     var host = window.CreatorHost;
-    if (!host || typeof host.send !== "function") throw new Error("Android канал недоступен");
+    if (!host || typeof host.send !== "function") throw new Error(text("unavailable", "Android канал недоступен"));
     return host;
   }
 
@@ -22,7 +30,7 @@
       var id = String(counter);
       var timer = setTimeout(function () {
         pending.delete(id);
-        reject(new Error("Android: операция не завершена за 5 минут"));
+        reject(new Error(text("timeout", "Android: операция не завершена за 5 минут")));
       }, TIMEOUT);
       pending.set(id, { resolve: resolve, reject: reject, timer: timer });
       var message = { id: id, action: action };
@@ -59,7 +67,7 @@
     clearTimeout(entry.timer);
     pending.delete(id);
     if (message.ok === true) entry.resolve(message.result);
-    else entry.reject(new Error(typeof message.error === "string" && message.error ? message.error : "Ошибка Android"));
+    else entry.reject(new Error(typeof message.error === "string" && message.error ? message.error : text("hostFailed", "Ошибка Android")));
   }
 
   function uuid() {
@@ -89,7 +97,7 @@
   async function exportBlob(data, name) {
     var bytes = data instanceof Blob ? null : asBytes(data);
     var size = data instanceof Blob ? data.size : bytes ? bytes.length : -1;
-    if (!(size >= 0 && size <= MAX_EXPORT)) throw new Error("Экспорт: допустим файл от 0 байт до 256 МиБ");
+    if (!(size >= 0 && size <= MAX_EXPORT)) throw new Error(text("exportSize", "Экспорт: допустим файл от 0 байт до 256 МиБ"));
     var token = uuid();
     try {
       await request("exportStart", { token: token, name: String(name), size: size });

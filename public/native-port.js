@@ -10,16 +10,24 @@
   var port = null;
   var queue = [];
 
+  // The application names these failures in the language of its screens (AccountingNativeTexts);
+  // before it has started they read in the device layer's own Russian.
+  function text(name, fallback) {
+    var texts = window.AccountingNativeTexts;
+    var value = texts && texts[name];
+    return typeof value === "string" && value ? value : fallback;
+  }
+
   var host = {
     /** Set by the request script; called with {data} for every message from the host. */
     onmessage: null,
     send: function (raw) {
-      if (typeof raw !== "string" || raw.length > MAX_MESSAGE) throw new Error("Недопустимый запрос");
+      if (typeof raw !== "string" || raw.length > MAX_MESSAGE) throw new Error(text("badRequest", "Недопустимый запрос"));
       if (port) {
         port.postMessage(raw);
         return;
       }
-      if (queue.length >= MAX_QUEUE) throw new Error("Android канал недоступен");
+      if (queue.length >= MAX_QUEUE) throw new Error(text("unavailable", "Android канал недоступен"));
       queue.push(raw);
     },
   };

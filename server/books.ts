@@ -4,16 +4,17 @@
 // with that member's name (`changedBy`, `by`), over anything the client sent.
 import { randomUUID } from "node:crypto";
 import { CHECK_MESSAGES, MAX_BATCH_ENTRIES, MAX_FILE_BYTES, RECORD_KEY, checkEntry, checkKey, checkListRequest, checkPath } from "../src/storage/checks";
+import { textsOf } from "../src/i18n";
 import type { Database, Queryable } from "./db";
 
-export const SERVER_MESSAGES = {
-  fileNotFound: "Local file not found",
-  badBatch: "Недопустимый ключ",
-  noValue: "Запись без значения",
-  counterOverflow: "Неверная ревизия",
-  counterBack: "Неверная ревизия",
-  tooManyEntries: `A batch holds at most ${MAX_BATCH_ENTRIES} entries.`,
-} as const;
+export const SERVER_MESSAGES = textsOf({
+  fileNotFound: "storage.device.fileNotFound",
+  badBatch: "storage.checks.badKey",
+  noValue: "server.books.noValue",
+  counterOverflow: "storage.checks.badRevision",
+  counterBack: "storage.checks.badRevision",
+  tooManyEntries: ["server.books.tooManyEntries", () => ({ count: MAX_BATCH_ENTRIES })],
+});
 
 /** A listing page holds values of at most this many bytes in all (and always at least one value). */
 export const LIST_PAGE_BYTES = 32 * 1024 * 1024;

@@ -485,7 +485,7 @@ for (const kind of KINDS) {
     it.each([
       ["an id with a lone surrogate", "/api/kv/set", { entries: [{ key: "c:a\ud800", value: { id: "a\ud800" } }] }, 400, CHECK_MESSAGES.badKey],
       ["a key with a lone surrogate", "/api/kv/get", { key: "c:\udc00" }, 400, CHECK_MESSAGES.badKey],
-      ["an entry without a value", "/api/kv/set", { entries: [{ key: "settings" }] }, 400, "Запись без значения"],
+      ["an entry without a value", "/api/kv/set", { entries: [{ key: "settings" }] }, 400, "Record without a value"],
       ["a path with a lone surrogate", "/api/fs/delete", { path: "backups/\ud800.zip" }, 400, CHECK_MESSAGES.badPath],
       ["a request body over 64 KiB", "/api/kv/get", { key: "x".repeat(70_000) }, 413, "The request is too large: at most 64 KiB here."],
     ])("refuses %s", async (_, path, body, status, message) => {

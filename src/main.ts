@@ -4,7 +4,7 @@
 import "./styles/app.css";
 import "./styles/shell.css";
 import { store } from "./books";
-import { installDeviceBackend, installHttpBackend, servedBySyncServer } from "./storage";
+import { installDeviceBackend, installHostTexts, installHttpBackend, servedBySyncServer } from "./storage";
 import { Shell, startInstalledApp } from "./shell";
 import { registerBanking } from "./banking";
 import { registerForms } from "./forms";
@@ -13,6 +13,7 @@ import { registerReportPages } from "./reports/page";
 
 // Heard from the first moment: the browser may offer installation before the books are open.
 const installed = startInstalledApp();
+installHostTexts();
 const onServer = servedBySyncServer();
 if (onServer) installHttpBackend();
 else installDeviceBackend();

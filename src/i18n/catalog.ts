@@ -51,14 +51,25 @@ export function t(key: MessageKey, params?: MessageParams): string {
   return message === undefined ? key : formatMessage(message, current, params);
 }
 
+/** A named text: its key, or its key and the placeholders' values read when it is drawn. */
+export type NamedText = MessageKey | readonly [MessageKey, () => MessageParams];
+
 /**
  * An object whose every field reads the text of its key when it is read, in the language of that
  * moment: `const MESSAGES = textsOf({ badKey: "storage.checks.badKey" })`, then `MESSAGES.badKey`.
  */
-export function textsOf<const T extends Record<string, MessageKey>>(keys: T): { readonly [K in keyof T]: string } {
+export function textsOf<const T extends Record<string, NamedText>>(keys: T): { readonly [K in keyof T]: string } {
   const out = {} as { [K in keyof T]: string };
   for (const name of Object.keys(keys) as (keyof T)[]) {
-    Object.defineProperty(out, name, { enumerable: true, get: () => t(keys[name]!) });
+    const named = keys[name]!;
+    const get = typeof named === "string" ? () => t(named) : () => t(named[0], named[1]());
+    Object.defineProperty(out, name, { enumerable: true, get });
   }
   return Object.freeze(out);
+}
+
+/** The text of `key` in `lang`, whatever the current language (for a reply to someone else's request). */
+export function textIn(lang: Language, key: MessageKey, params?: MessageParams): string {
+  const message = CATALOGS[lang][key] ?? CATALOGS.en[key];
+  return message === undefined ? key : formatMessage(message, lang, params);
 }

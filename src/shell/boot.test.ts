@@ -232,7 +232,7 @@ describe("open books", () => {
       request.onerror = () => reject(request.error);
     });
     store.saveContact({ kind: "customer", displayName: "Unsaved" });
-    const message = "Учёт открыт новой версией приложения. Перезагрузите страницу";
+    const message = "The books were opened by a newer version of the app. Reload the page";
     await until(() => toasts().includes(message), "the message");
     expect(store.readOnly).toBe(true);
     await shell.sync!.flush().catch(() => undefined);

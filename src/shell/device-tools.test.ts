@@ -225,15 +225,15 @@ describe("device restore", () => {
   });
 
   it("stops at a refused archive before asking, and at a no", async () => {
-    const { backend } = await setup();
+    const { backend } = await setup("en");
     await backend.kv.set("c:c9", { id: "c9", kind: "customer", displayName: "Kept" });
     ui.pickFile.mockResolvedValueOnce(new File(["not a zip"], "x.zip"));
-    button("Восстановить ZIP").click();
+    button("Restore ZIP").click();
     await vi.waitFor(() => expect(toasts()).toEqual(["Not a ZIP file"]));
     expect(document.querySelector("[role=dialog]")).toBeNull();
 
     ui.pickFile.mockResolvedValueOnce(await backupFile());
-    button("Восстановить ZIP").click();
+    button("Restore ZIP").click();
     await vi.waitFor(() => expect(document.querySelector("[role=dialog]")).not.toBeNull());
     [...document.querySelectorAll("[role=dialog] button")].find((b) => b.textContent === "Cancel")!.dispatchEvent(new MouseEvent("click"));
     await vi.waitFor(() => expect(document.querySelector("[role=dialog]")).toBeNull());
