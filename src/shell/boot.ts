@@ -21,7 +21,7 @@ import {
   type SyncRefusedDetail,
   type SyncStatusDetail,
 } from "../storage";
-import { onLanguageChange, t } from "../i18n";
+import { onLanguageChange, t, textsOf } from "../i18n";
 import { confirmDialog, errorToast, toast, topLayer } from "./ui";
 import { showBooksChooser, showBootScreen, showErrorScreen, showSignInScreen, type BootScreen } from "./boot-screens";
 import { mountDeviceTools, type DeviceToolsSync } from "./device-tools";
@@ -45,35 +45,39 @@ const CLOUD_PULL_INTERVAL = 60_000;
 /** How long the device database may take to open before the boot screen says what holds it. */
 const OPEN_PATIENCE = 3000;
 
-export const TEXTS = {
-  storageFailed: "Ошибка локального хранилища: ",
-  localSaveFailed: "Ошибка локального сохранения",
-  switchUnsaved: "Some changes have not reached the server yet. Switch books once they are saved.",
-  openingLocal: "Открытие локального учёта",
-  orlumeMissing: "Could not load Orlume. Check your connection and try again.",
-  unreachable: "Could not reach Orlume",
-  signInFailed: "Sign-in did not finish. Try again.",
-  openingOffline: "Opening your books from this device",
-  opening: "Opening your books",
-  loadFailed: "Could not load your books",
-  offlineOpened: "You are offline. Changes are kept on this device and saved when you reconnect.",
-  sampleReady: "Sample company ready to explore",
-  booksReady: "Your books are ready",
-  setUpElsewhere: "Your books were set up in another window and are open here too.",
-  savingFirst: "Saving your last changes first",
-} as const;
+export const TEXTS = textsOf({
+  localSaveFailed: "shell.boot.localSaveFailed",
+  switchUnsaved: "shell.boot.switchUnsaved",
+  openingLocal: "shell.boot.openingLocal",
+  orlumeMissing: "shell.boot.orlumeMissing",
+  unreachable: "shell.boot.unreachable",
+  signInFailed: "shell.boot.signInFailed",
+  openingOffline: "shell.boot.openingOffline",
+  opening: "shell.boot.opening",
+  loadFailed: "shell.boot.loadFailed",
+  offlineOpened: "shell.boot.offlineOpened",
+  sampleReady: "shell.boot.sampleReady",
+  booksReady: "shell.boot.booksReady",
+  setUpElsewhere: "shell.boot.setUpElsewhere",
+  savingFirst: "shell.boot.savingFirst",
+});
+
+/** "Ошибка локального хранилища: {message}": all the application area shows when the device database cannot open. */
+export function storageFailedText(message: string): string {
+  return t("shell.boot.storageFailed", { message });
+}
 
 export function loadingText(n: number): string {
-  return `Loading your books (${n} records)`;
+  return t("shell.boot.loading", { count: n });
 }
 
 export function refusedText(n: number, error: unknown): string {
-  const message = error instanceof Error && error.message ? error.message : typeof error === "string" && error ? error : "refused";
-  return `${n === 1 ? "A change" : `${n} changes`} could not be saved on this device (${message}). ${n === 1 ? "It is" : "They are"} kept on this device and will be retried.`;
+  const message = error instanceof Error && error.message ? error.message : typeof error === "string" && error ? error : t("shell.boot.refusedReason");
+  return t("shell.boot.refused", { count: n, message });
 }
 
 export function recurringText(n: number): string {
-  return `${n} recurring ${n === 1 ? "transaction was" : "transactions were"} created`;
+  return t("shell.boot.recurringCreated", { count: n });
 }
 
 function readLastUser(): BackendUser | null {
@@ -239,7 +243,7 @@ export class Shell {
       (error: unknown) => {
         opened = true;
         clearTimeout(patience);
-        this.container.textContent = TEXTS.storageFailed + (error instanceof Error ? error.message : String(error));
+        this.container.textContent = storageFailedText(error instanceof Error ? error.message : String(error));
       },
     );
   }
@@ -320,7 +324,7 @@ export class Shell {
 
   private async signIn(backend: StorageBackend, button: HTMLButtonElement): Promise<void> {
     button.disabled = true;
-    button.textContent = "Signing in";
+    button.textContent = t("shell.boot.signingIn");
     try {
       if (!backend.auth.signIn) throw new Error(TEXTS.signInFailed);
       await backend.auth.signIn();
@@ -374,7 +378,7 @@ export class Shell {
       if (!offline) {
         const message = error instanceof Error ? error.message : String(error);
         // Advice about a connection means nothing for books kept on this device.
-        const text = backend?.local ? message : `${message.replace(/\.+$/, "")}. Check your connection and try again.`;
+        const text = backend?.local ? message : t("shell.boot.checkConnection", { message: message.replace(/\.+$/, "") });
         showErrorScreen(this.container, TEXTS.loadFailed, text, this.reload);
       }
       return false;
@@ -637,7 +641,7 @@ export class Shell {
     setDateStyle(dateStyleOf(settings));
     const name = companyNameOf(settings);
     this.frame?.setCompany(name);
-    document.title = name ? `${name} - Accounting` : "Accounting";
+    document.title = name ? t("shell.boot.documentTitle", { name }) : t("shell.boot.appName");
   }
 
   scheduleRedraw(): void {
@@ -708,12 +712,11 @@ export class Shell {
     }
     if (sync && sync.pending > 0) {
       const n = sync.pending;
-      const one = n === 1;
       const ok = await confirmDialog({
-        title: "Some changes are not saved yet",
-        message: `${one ? "1 change" : `${n} changes`} could not be saved on this device, perhaps because you are offline. Signing out now deletes ${one ? "it" : "them"} from this device. Stay signed in and ${one ? "it is" : "they are"} saved when the connection returns.`,
-        confirmLabel: "Sign out and discard",
-        cancelLabel: "Stay signed in",
+        title: t("shell.boot.unsavedTitle"),
+        message: t("shell.boot.unsavedMessage", { count: n }),
+        confirmLabel: t("shell.boot.signOutDiscard"),
+        cancelLabel: t("shell.boot.staySignedIn"),
         danger: true,
       });
       if (!ok) return;
