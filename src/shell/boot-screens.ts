@@ -1,6 +1,7 @@
 // The three screens shown before the books are open: boot progress, failure and sign-in.
 import { ElementBuilder as h, appIconMarkup, clearChildren, iconMarkup } from "./ui";
 import { DEVELOPER_SITE } from "./nav";
+import { roleText } from "./frame";
 import { t } from "../i18n";
 
 export interface BootScreen {
@@ -76,6 +77,7 @@ export interface BooksChoice {
   id: string;
   name: string;
   roleName: string;
+  role?: string;
 }
 
 /** The books chooser, for a user who belongs to more than one set of books. */
@@ -92,7 +94,7 @@ export function showBooksChooser(container: HTMLElement, books: readonly BooksCh
           "button.btn.books-choice",
           { type: "button", onclick: () => choose(b.id) },
           h("span.books-choice-name", null, b.name),
-          h("span.books-choice-role", null, b.roleName),
+          h("span.books-choice-role", null, roleText(b.role ?? "", b.roleName)),
         ),
       ),
     ),

@@ -103,6 +103,14 @@ const THEME_LABELS: [Theme, MessageKey, string][] = [
   ["dark", "shell.frame.themeDark", "moon"],
 ];
 
+const ROLE_LABELS: Record<string, MessageKey> = { owner: "shell.frame.roleOwner", bookkeeper: "shell.frame.roleBookkeeper", viewer: "shell.frame.roleViewer" };
+
+/** A member's role in the language of the screens; a role this build does not know keeps the server's name. */
+export function roleText(role: string, roleName: string): string {
+  const key = Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role] : undefined;
+  return key ? t(key) : roleName;
+}
+
 /** The name the frame shows for a user: the device's own user is named in the language of the screens. */
 function shownName(user: FrameUser | null): string {
   if (!user) return "";
@@ -264,7 +272,7 @@ export function createFrame(options: FrameOptions): Frame {
     navButton,
     companyName,
     options.user?.books
-      ? h("div.books-member", null, h("span.books-member-name", null, `${options.user.books.name} · `), h("span.books-member-role", null, options.user.books.roleName))
+      ? h("div.books-member", null, h("span.books-member-name", null, `${options.user.books.name} · `), h("span.books-member-role", null, roleText(options.user.books.role, options.user.books.roleName)))
       : null,
     search.root,
     h(

@@ -283,4 +283,7 @@ export const shell = {
   "shell.saveStatus.readOnly": "Read only",
   "shell.saveStatus.saved": "Saved",
   "shell.saveStatus.errorTooltip": "Changes could not be saved to your Orlume account. They are kept on this device and will be retried.",
+  "shell.frame.roleOwner": "Owner",
+  "shell.frame.roleBookkeeper": "Bookkeeper",
+  "shell.frame.roleViewer": "Viewer",
 } satisfies EnArea<"shell">;

@@ -284,4 +284,7 @@ export const shell: RuAreaOf<typeof en> = {
   "shell.saveStatus.readOnly": "Только чтение",
   "shell.saveStatus.saved": "Сохранено",
   "shell.saveStatus.errorTooltip": "Изменения не удалось сохранить в вашей учётной записи Orlume. Они хранятся на этом устройстве, попытка будет повторена.",
+  "shell.frame.roleOwner": "Владелец",
+  "shell.frame.roleBookkeeper": "Бухгалтер",
+  "shell.frame.roleViewer": "Наблюдатель",
 };
