@@ -8,6 +8,7 @@ export {
   registerPage,
   registerOverlay,
   isRegisteredPage,
+  registeredPages,
   navigate,
   currentRoute,
   setQuery,
