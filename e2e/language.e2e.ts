@@ -62,11 +62,6 @@ function addresses(ids: Seeded): [string, string][] {
     ["budgets", "budgets"],
     ["budget", "budget/none"],
     ["settings", "settings"],
-    ["settings (Preferences)", "settings?tab=prefs"],
-    ["settings (Closing date)", "settings?tab=close"],
-    ["settings (Appearance)", "settings?tab=look"],
-    ["settings (Advanced)", "settings?tab=advanced"],
-    ["settings (Data)", "settings?tab=data"],
     ["notfound", "no-such-page"],
   ];
 }
@@ -74,8 +69,17 @@ function addresses(ids: Seeded): [string, string][] {
 /** Every Cyrillic word the page shows or names: its text and the names, titles and placeholders of its elements. */
 async function cyrillicOn(page: Page): Promise<string[]> {
   const texts = await page.evaluate(() => {
-    const out = [document.body.innerText, document.title];
+    // A language named in its own words (the language chooser's "Русский") is marked with its language.
+    const own = (el: Element): boolean => el.closest('[lang]:not(html):not([lang="en"])') !== null;
+    const shown = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const out = [document.title];
+    for (let node = shown.nextNode(); node; node = shown.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || own(parent) || parent.closest("script, style, [hidden]")) continue;
+      out.push(node.textContent ?? "");
+    }
     for (const el of Array.from(document.querySelectorAll("[aria-label], [title], [placeholder], [alt], [data-initials]"))) {
+      if (own(el)) continue;
       for (const name of ["aria-label", "title", "placeholder", "alt", "data-initials"]) {
         const value = el.getAttribute(name);
         if (value) out.push(value);
@@ -86,15 +90,22 @@ async function cyrillicOn(page: Page): Promise<string[]> {
   return [...new Set(texts.flatMap((text) => text.match(/[\u0400-\u04FF]+/g) ?? []))];
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.locator("main.main h1").first().waitFor();
-  await page.waitForFunction(() => !document.querySelector("[data-loading]"));
+/** Waits for the page of the address to be drawn: the router draws on the change of address, a page
+ * whose code still loads shows a placeholder until it is drawn. */
+async function go(page: Page, address: string): Promise<void> {
+  await page.evaluate(
+    (a) =>
+      new Promise<void>((resolve) => {
+        window.addEventListener("hashchange", () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true });
+        location.hash = `#/${a}`;
+      }),
+    address,
+  );
+  await page.waitForFunction(() => !document.querySelector("[data-loading]") && document.querySelector("main.main h1") !== null);
 }
 
-async function go(page: Page, address: string): Promise<void> {
-  await page.evaluate((a) => (location.hash = `#/${a}`), address);
-  await settled(page);
-}
+/** The tabs of Settings, each drawn in turn. */
+const SETTINGS_TABS = ["Company", "Preferences", "Closing date", "Appearance", "Advanced", "Data"];
 
 describe("in an English browser", () => {
   it("shows no Cyrillic letter on any page of the route table or in the device tools bar", async () => {
@@ -110,12 +121,22 @@ describe("in an English browser", () => {
 
     const failing: string[] = [];
     const found: string[] = [];
-    for (const [name, address] of list) {
-      await go(page, address);
+    const check = async (name: string): Promise<void> => {
       const words = await cyrillicOn(page);
       if (words.length > 0) {
         failing.push(name);
         found.push(`${name}: ${words.slice(0, 8).join(" ")}`);
+      }
+    };
+    for (const [name, address] of list) {
+      await go(page, address);
+      if (name !== "settings") await check(name);
+      else {
+        for (const tab of SETTINGS_TABS) {
+          await page.getByRole("tab", { name: tab, exact: true }).click();
+          await page.locator("[role=tab][aria-selected=true]", { hasText: tab }).waitFor();
+          await check(`settings (${tab})`);
+        }
       }
     }
     // The pages still to convert, and what they show; every other page is clean.
@@ -129,12 +150,13 @@ describe("in an English browser", () => {
       ["create menu", async () => void (await page.locator(".rail-create").click())],
       ["account menu", async () => void (await page.locator(".avatar").click())],
       ["keyboard shortcuts", async () => void (await page.locator(".top-shortcuts-btn").click())],
-      ["search results", async () => void (await page.getByRole("combobox", { name: "Search" }).fill("zzz nothing"))],
+      ["search results", async () => void (await page.getByRole("combobox", { name: "Search" }).fill("Northwind"))],
+      ["no search results", async () => void (await page.getByRole("combobox", { name: "Search" }).fill("zzz nothing"))],
     ];
     const found: string[] = [];
     for (const [name, open] of opened) {
       await open();
-      await page.locator("[role=dialog], [role=menu], .search-results, .search-empty").first().waitFor();
+      await page.locator("[role=dialog]:visible, [role=menu]:visible, .search-results:visible").first().waitFor();
       const words = await cyrillicOn(page);
       if (words.length > 0) found.push(`${name}: ${words.join(" ")}`);
       await page.keyboard.press("Escape");
@@ -168,20 +190,22 @@ describe("in a Russian browser", () => {
     expect(await rail.locator(".rail-label").allTextContents()).toEqual(["Создать", "Главная", "Банк", "Продажи", "Покупки", "Отчёты", "Меню", "Настройки"]);
     await page.getByRole("link", { name: "Настройки" }).first().click();
     await page.getByRole("tab", { name: /Appearance|Оформление/ }).click();
-    const choice = page.getByLabel("Язык", { exact: true });
+    const choice = page.getByRole("combobox", { name: "Язык", exact: true });
     expect(await choice.locator("option").allTextContents()).toEqual(["Автоматически", "English", "Русский"]);
     expect(await choice.inputValue()).toBe("auto");
     await shots(page, "ru");
 
     // English, at once: the frame, the open page and the page's language.
     await choice.selectOption("en");
-    await page.getByLabel("Language", { exact: true }).waitFor();
+    const english = page.getByRole("combobox", { name: "Language", exact: true });
+    await english.waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
     expect(await page.getByRole("navigation", { name: "Main" }).locator(".rail-label").allTextContents()).toEqual(["Create", "Home", "Banking", "Sales", "Purchases", "Reports", "Menu", "Settings"]);
-    await expect.poll(() => bar.getByRole("status").textContent()).toBe("On this device");
+    // The bar says again what it said, in English.
+    await expect.poll(() => bar.getByRole("status").textContent()).toBe("Saving checked");
     expect(await bar.locator(".device-tools-label").allTextContents()).toEqual(["Full ZIP backup", "Restore ZIP", "Check saving", "CSV / JSON"]);
     expect(await page.locator(".panel-foot").textContent()).toBe("Your records are kept on this device. Orlume Original project: Orlume.");
-    expect(await page.getByLabel("Language", { exact: true }).inputValue()).toBe("en");
+    expect(await english.inputValue()).toBe("en");
     await shots(page, "en");
 
     // The choice is kept on this device.
@@ -191,8 +215,8 @@ describe("in a Russian browser", () => {
     expect(await page.locator(".device-tools").getByRole("status").textContent()).toBe("On this device");
     // Automatic follows the browser again.
     await page.getByRole("tab", { name: "Appearance" }).click();
-    await page.getByLabel("Language", { exact: true }).selectOption("auto");
-    await page.getByLabel("Язык", { exact: true }).waitFor();
+    await english.selectOption("auto");
+    await page.getByRole("combobox", { name: "Язык", exact: true }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("ru");
   }, 120_000);
 });

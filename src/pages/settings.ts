@@ -429,21 +429,25 @@ function appearance(redraw: () => void): HTMLElement {
     section(
       t("shell.language.label"),
       t("shell.language.hint"),
-      formField(
-        t("shell.language.label"),
-        selectInput({
-          options: [
-            ["auto", t("shell.language.automatic")],
-            ["en", t("shell.language.english")],
-            ["ru", t("shell.language.russian")],
-          ],
-          value: readLanguageChoice(),
-          // The frame and this page are drawn anew in the chosen language.
-          onChange: (v) => chooseLanguage(v === "en" || v === "ru" ? v : "auto"),
-        }),
-      ),
+      formField(t("shell.language.label"), languageSelect()),
     ),
   );
+}
+
+/** Each language named in its own words, and marked as written in it. */
+function languageSelect(): HTMLSelectElement {
+  const select = selectInput({
+    options: [
+      ["auto", t("shell.language.automatic")],
+      ["en", t("shell.language.english")],
+      ["ru", t("shell.language.russian")],
+    ],
+    value: readLanguageChoice(),
+    // The frame and this page are drawn anew in the chosen language.
+    onChange: (v) => chooseLanguage(v === "en" || v === "ru" ? v : "auto"),
+  });
+  for (const lang of ["en", "ru"]) select.querySelector<HTMLOptionElement>(`option[value="${lang}"]`)?.setAttribute("lang", lang);
+  return select;
 }
 
 // ------------------------------------------------------------------------------------- data

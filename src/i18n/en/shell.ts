@@ -286,4 +286,5 @@ export const shell = {
   "shell.frame.roleOwner": "Owner",
   "shell.frame.roleBookkeeper": "Bookkeeper",
   "shell.frame.roleViewer": "Viewer",
+  "shell.ui.moreMatches": { one: "{count} more. Keep typing to narrow the list.", other: "{count} more. Keep typing to narrow the list." },
 } satisfies EnArea<"shell">;

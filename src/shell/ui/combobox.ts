@@ -259,7 +259,7 @@ export function combobox(options: ComboboxOptions): ComboboxHandle {
     const note = pop.querySelector(".combo-note");
     note?.remove();
     if (rows.length > COMBO_MAX_ROWS) {
-      pop.appendChild(h("div.combo-note", null, `${rows.length - COMBO_MAX_ROWS} more. Keep typing to narrow the list.`));
+      pop.appendChild(h("div.combo-note", null, t("shell.ui.moreMatches", { count: rows.length - COMBO_MAX_ROWS })));
     } else if (rows.length === 0) {
       pop.appendChild(h("div.combo-note", null, t("shell.ui.noMatches")));
     }
