@@ -229,6 +229,8 @@ async function shots(page: Page, lang: string): Promise<void> {
     [390, 844],
   ] as const) {
     await page.setViewportSize({ width, height });
+    // On a phone the side panel left open at the desktop's width is closed, as a person would.
+    if (width < 1000 && !(await page.locator(".app-frame.panel-collapsed").count())) await page.locator(".panel-collapse").click();
     for (const theme of ["light", "dark"] as const) {
       await withTheme(page, theme);
       await page.screenshot({ path: `/tmp/shots/language-${lang}-settings-${width}-${theme}.png` });

@@ -162,7 +162,7 @@ export const shell: RuAreaOf<typeof en> = {
   "shell.undo.undone": "Отменено: {change}",
   "shell.undo.nothing": "Нечего отменять.",
   "shell.search.results": "Результаты поиска",
-  "shell.search.placeholder": "Переход и поиск: операции, контакты, отчёты и другое.",
+  "shell.search.placeholder": "Поиск операций, контактов, отчётов",
   "shell.search.noResults": "Ничего не найдено по запросу «{query}»",
   "shell.pages.failed": "На этой странице произошла ошибка",
   "shell.pages.goHome": "На главную",
