@@ -198,7 +198,7 @@ describe("host bridge in the phone host", () => {
     const dialog = page.getByRole("dialog", { name: "Close Accounting?" });
     await dialog.getByText("Saved records stay on this device.").waitFor();
     expect((await received(page)).map((r) => r.action)).not.toContain("closeApp");
-    await dialog.getByRole("button", { name: "Close" }).click();
+    await dialog.getByRole("button", { name: "Close the app" }).click();
     await page.waitForFunction(() => (window as unknown as Win).__host.received.some((r) => r.action === "closeApp"));
   });
 

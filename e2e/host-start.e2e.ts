@@ -63,7 +63,7 @@ describe("the start page inside the phone host", () => {
     expect(await actions(page)).toEqual(["print"]);
 
     await command(page, "app.back");
-    await ask.getByRole("button", { name: "Close" }).click();
+    await ask.getByRole("button", { name: "Close the app" }).click();
     await expect.poll(() => actions(page)).toEqual(["print", "closeApp"]);
     expect(await page.evaluate(() => (window as unknown as Win).__samePage)).toBe(true);
     expect(errors).toEqual([]);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import vm from "node:vm";
-import { setLanguage } from "../i18n";
+import { setLanguage, textIn } from "../i18n";
 import { BRIDGE_MESSAGES, installHostTexts } from "./bridge";
 
 const root = resolve(import.meta.dirname, "../../public");
@@ -23,7 +23,7 @@ interface PageWindow {
 }
 
 /** A window with the two scripts loaded; `handshake` hands the host's port over as the host does. */
-function page(options: { texts?: boolean } = {}) {
+function page(options: { texts?: boolean; lang?: string } = {}) {
   const target = new EventTarget();
   const win: Record<string, unknown> = {
     addEventListener: target.addEventListener.bind(target),
@@ -43,6 +43,7 @@ function page(options: { texts?: boolean } = {}) {
   win.window = win;
   // The application installs the texts of the bridge's failures when it starts.
   if (options.texts !== false) installHostTexts(win);
+  if (options.lang) win.document = { documentElement: { lang: options.lang } };
   vm.createContext(win);
   vm.runInContext(portScript, win);
   vm.runInContext(requestScript, win);
@@ -122,13 +123,15 @@ describe("the texts of the scripts' failures", () => {
     expect(() => open!.w.CreatorHost.send(42)).toThrow("Недопустимый запрос");
   });
 
-  it("are the device layer's Russian before the application has started, the same as the Russian catalog's", async () => {
-    open = page({ texts: false });
-    setLanguage("ru");
-    expect(() => open!.w.CreatorHost.send(42)).toThrow(BRIDGE_MESSAGES.badRequest);
-    await expect(open.w.AccountingNative.exportBlob("no bytes", "x")).rejects.toThrow(BRIDGE_MESSAGES.exportSize);
+  it("follow the page's language where the application does not run, in the catalog's words", async () => {
+    open = page({ texts: false, lang: "ru" });
+    expect(() => open!.w.CreatorHost.send(42)).toThrow("Недопустимый запрос");
+    await expect(open.w.AccountingNative.exportBlob("no bytes", "x")).rejects.toThrow("Экспорт: допустим файл от 0 байт до 256 МиБ");
+    open = page({ texts: false, lang: "en" });
+    expect(() => open!.w.CreatorHost.send(42)).toThrow("Invalid request");
     for (const name of ["badRequest", "unavailable", "timeout", "hostFailed", "exportSize"] as const) {
-      expect(portScript + requestScript).toContain(`text("${name}", ${JSON.stringify(BRIDGE_MESSAGES[name])})`);
+      const key = `storage.bridge.${name}` as const;
+      expect(portScript + requestScript).toContain(`text("${name}", ${JSON.stringify(textIn("ru", key))}, ${JSON.stringify(textIn("en", key))})`);
     }
   });
 });

@@ -20,7 +20,7 @@ export const shell = {
   "shell.deviceTools.restoring": "Restoring…",
   "shell.deviceTools.closeTitle": "Close Accounting?",
   "shell.deviceTools.closeMessage": "Saved records stay on this device.",
-  "shell.deviceTools.closeConfirm": "Close",
+  "shell.deviceTools.closeConfirm": "Close the app",
   "shell.deviceTools.backingUp": "Making the backup…",
   "shell.deviceTools.checking": "Checking the backup…",
   "shell.deviceTools.progress": { one: "{done} of {total} record", other: "{done} of {total} records" },
