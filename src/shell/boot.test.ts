@@ -8,6 +8,7 @@ import { popLayer, pushLayer, type Layer } from "./ui";
 import { Shell, refusedText, recurringText } from "./boot";
 import { registerPage, resetRouter } from "./router";
 import { registerPages } from "./pages";
+import { setLanguage } from "../i18n";
 
 const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
 const tick = (ms = 0): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -148,6 +149,25 @@ describe("open books", () => {
     expect(await shell.openBooks(backend.kv, false, { ...DEVICE_USER })).toBe(true);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   }
+
+  it("draws the frame and the open page anew when the language changes", async () => {
+    await open();
+    const before = draws;
+    const labels = (): string[] => [...document.querySelectorAll(".rail .rail-label")].map((e) => e.textContent ?? "");
+    expect(labels()).toContain("Home");
+    setLanguage("ru");
+    try {
+      expect(labels()).toEqual(["Создать", "Главная", "Банк", "Продажи", "Покупки", "Отчёты", "Меню", "Настройки"]);
+      expect(document.querySelector(".avatar")!.getAttribute("aria-label")).toBe("Меню учётной записи На устройстве");
+      expect(document.querySelector(".company-name")!.textContent).toBe("Test");
+      expect(draws).toBe(before + 1);
+      expect(document.querySelector("main.main")!.textContent).toBe("home");
+      expect(document.querySelectorAll(".app-frame")).toHaveLength(1);
+    } finally {
+      setLanguage("en");
+    }
+    expect(labels()).toContain("Home");
+  });
 
   it("shows a fault of a screen as a toast and never as a storage error; a database failure is one", async () => {
     await open();

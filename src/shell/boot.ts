@@ -456,7 +456,11 @@ export class Shell {
     this.channel = typeof BroadcastChannel === "function" ? new BroadcastChannel("bookkeeping") : null;
     sync.on((event, detail) => this.onSyncEvent(event, detail));
     this.frame.setSync(sync.status, sync.pending);
-    onLanguageChange(() => this.redrawFrame());
+    const stopRedraw = onLanguageChange(() => {
+      // A shell whose area has left the page draws nothing more.
+      if (this.container.isConnected) this.redrawFrame();
+      else stopRedraw();
+    });
     this.store.on(() => this.scheduleRedraw());
     window.addEventListener("company:changed", () => this.applySettings());
     this.registerShortcuts();
