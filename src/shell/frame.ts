@@ -348,7 +348,7 @@ export function createFrame(options: FrameOptions): Frame {
   function chooseTheme(theme: Theme): void {
     void writeTheme(theme);
     const label = THEME_LABELS.find(([value]) => value === theme)?.[1];
-    announce(t("shell.frame.themeSet", { theme: label ? t(label) : theme }));
+    announce(t("shell.frame.themeSet", { theme: label ? t(label).toLowerCase() : theme }));
   }
 
   // ---- tab bar
