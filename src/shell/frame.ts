@@ -114,7 +114,11 @@ export function roleText(role: string, roleName: string): string {
 /** The name the frame shows for a user: the device's own user is named in the language of the screens. */
 function shownName(user: FrameUser | null): string {
   if (!user) return "";
-  return user.uuid === DEVICE_USER.uuid && user.username === DEVICE_USER.username ? t("shell.frame.deviceUser") : user.username;
+  return isDeviceUser(user) ? t("shell.frame.deviceUser") : user.username;
+}
+
+function isDeviceUser(user: FrameUser | null): boolean {
+  return user !== null && user.uuid === DEVICE_USER.uuid && user.username === DEVICE_USER.username;
 }
 
 export function createFrame(options: FrameOptions): Frame {
@@ -317,7 +321,7 @@ export function createFrame(options: FrameOptions): Frame {
         onclick: () => {
           const theme = currentTheme();
           const items: MenuEntry[] = [
-            { header: name ? t("shell.frame.signedInAs", { name }) : t("shell.frame.account") },
+            { header: isDeviceUser(options.user) ? t("shell.frame.deviceAccount") : name ? t("shell.frame.signedInAs", { name }) : t("shell.frame.account") },
             { header: t("shell.frame.theme") },
             ...THEME_LABELS.map(([value, label, icon]) => ({
               label: t(label),

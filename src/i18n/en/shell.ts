@@ -287,4 +287,5 @@ export const shell = {
   "shell.frame.roleBookkeeper": "Bookkeeper",
   "shell.frame.roleViewer": "Viewer",
   "shell.ui.moreMatches": { one: "{count} more. Keep typing to narrow the list.", other: "{count} more. Keep typing to narrow the list." },
+  "shell.frame.deviceAccount": "Books kept on this device",
 } satisfies EnArea<"shell">;
