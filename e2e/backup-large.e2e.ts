@@ -64,7 +64,7 @@ async function freshBooks(): Promise<{ page: Page; errors: string[] }> {
   const opened = await browser.open("/");
   await opened.page.getByRole("dialog", { name: "Set up your books" }).waitFor();
   await opened.page.keyboard.press("Escape");
-  await opened.page.locator(".device-tools [role=status]", { hasText: "На устройстве" }).waitFor();
+  await opened.page.locator(".device-tools [role=status]", { hasText: "On this device" }).waitFor();
   return opened;
 }
 
@@ -98,7 +98,7 @@ describe(`backups of ${TRANSACTIONS.toLocaleString("en")} transactions`, () => {
       // The device copy, with the in-app copy among its files.
       const [zip] = await Promise.all([
         page.waitForEvent("download", { timeout: LONG }),
-        page.getByRole("button", { name: "Полная копия ZIP" }).click(),
+        page.getByRole("button", { name: "Full ZIP backup" }).click(),
       ]);
       files.zip = join(scratch, "device.zip");
       await zip.saveAs(files.zip);
@@ -118,11 +118,11 @@ describe(`backups of ${TRANSACTIONS.toLocaleString("en")} transactions`, () => {
     async () => {
       expect(files.zip).toBeDefined();
       const { page, errors } = await freshBooks();
-      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Восстановить ZIP" }).click()]);
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Restore ZIP" }).click()]);
       await chooser.setFiles(files.zip!);
-      const ask = page.getByRole("dialog", { name: "Заменить все записи?" });
+      const ask = page.getByRole("dialog", { name: "Replace all records?" });
       await ask.waitFor({ timeout: LONG });
-      await Promise.all([page.waitForEvent("load", { timeout: LONG }), ask.getByRole("button", { name: "Восстановить" }).click()]);
+      await Promise.all([page.waitForEvent("load", { timeout: LONG }), ask.getByRole("button", { name: "Restore" }).click()]);
       await booksShown(page);
       expect(await storedDigest(page)).toEqual(expected);
 

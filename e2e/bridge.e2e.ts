@@ -99,7 +99,7 @@ describe("host bridge in the phone host", () => {
         (e: Error) => e.message,
       );
     });
-    expect(refused).toBe("Android канал недоступен");
+    expect(refused).toBe("Android channel unavailable");
     expect(await received(page)).toEqual([]);
 
     await page.evaluate(() => (window as unknown as Win).__host.connect());
@@ -144,7 +144,7 @@ describe("host bridge in the phone host", () => {
     expect(empty[0]).toMatchObject({ name: "empty.bin", size: 0 });
   });
 
-  it("fails a request answered ok false without an error with \"Ошибка Android\", abandoning the export", async () => {
+  it("fails a request answered ok false without an error with \"Android error\", abandoning the export", async () => {
     const page = await openTools();
     const message = await page.evaluate(async () => {
       const w = window as unknown as Win;
@@ -155,7 +155,7 @@ describe("host bridge in the phone host", () => {
         (e: Error) => e.message,
       );
     });
-    expect(message).toBe("Ошибка Android");
+    expect(message).toBe("Android error");
     await page.waitForFunction(() => (window as unknown as Win).__host.received.some((r) => r.action === "exportAbort"));
     const requests = await received(page);
     expect(requests.map((r) => r.action)).toEqual(["exportStart", "exportChunk", "exportAbort"]);
@@ -165,9 +165,9 @@ describe("host bridge in the phone host", () => {
   it("saves the device backup from the bar through the host", async () => {
     const page = await openTools();
     await page.evaluate(() => (window as unknown as Win).__host.connect());
-    await expect.poll(() => page.locator(".device-tools [role=status]").textContent()).toBe("На устройстве");
+    await expect.poll(() => page.locator(".device-tools [role=status]").textContent()).toBe("On this device");
     await page.evaluate(() => (window as unknown as Win).deviceToolsDev.store.saveContact({ kind: "customer", displayName: "Ann Lee" }));
-    await page.getByRole("button", { name: "Полная копия ZIP" }).click();
+    await page.getByRole("button", { name: "Full ZIP backup" }).click();
     await page.waitForFunction(() => (window as unknown as Win).__host.received.some((r) => r.action === "exportFinish"));
     const requests = await received(page);
     const start = requests.find((r) => r.action === "exportStart")!;
@@ -195,10 +195,10 @@ describe("host bridge in the phone host", () => {
     await page.waitForFunction(() => location.hash === "#/home");
 
     await page.evaluate(() => (window as unknown as Win).__host.command("app.back"));
-    const dialog = page.getByRole("dialog", { name: "Закрыть Accounting?" });
-    await dialog.getByText("Сохранённые записи останутся на устройстве.").waitFor();
+    const dialog = page.getByRole("dialog", { name: "Close Accounting?" });
+    await dialog.getByText("Saved records stay on this device.").waitFor();
     expect((await received(page)).map((r) => r.action)).not.toContain("closeApp");
-    await dialog.getByRole("button", { name: "Закрыть" }).click();
+    await dialog.getByRole("button", { name: "Close the app" }).click();
     await page.waitForFunction(() => (window as unknown as Win).__host.received.some((r) => r.action === "closeApp"));
   });
 
@@ -219,18 +219,18 @@ describe("host bridge in the phone host", () => {
     await page.getByRole("list", { name: "Customers" }).getByText("Bob Stone").waitFor();
 
     const choose = async (): Promise<void> => {
-      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Восстановить ZIP" }).click()]);
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Restore ZIP" }).click()]);
       await chooser.setFiles({ name: "backup.zip", mimeType: "application/zip", buffer: Buffer.from(backup) });
     };
     // Saying no changes nothing.
     await choose();
-    const ask = page.getByRole("dialog", { name: "Заменить все записи?" });
+    const ask = page.getByRole("dialog", { name: "Replace all records?" });
     await ask.getByRole("button", { name: "Cancel" }).click();
     await ask.waitFor({ state: "detached" });
     expect(await page.getByRole("list", { name: "Customers" }).getByRole("listitem").allTextContents()).toEqual(["Bob Stone"]);
 
     await choose();
-    await Promise.all([page.waitForEvent("load"), ask.getByRole("button", { name: "Восстановить" }).click()]);
+    await Promise.all([page.waitForEvent("load"), ask.getByRole("button", { name: "Restore" }).click()]);
     expect(new URL(page.url()).hash).toBe("#/home");
     await page.waitForFunction(() => (window as unknown as Win).deviceToolsDev !== undefined);
     await page.evaluate(() => (window as unknown as Win).deviceToolsDev.ready.then(() => undefined));
@@ -240,7 +240,7 @@ describe("host bridge in the phone host", () => {
 
   it("refuses a damaged backup before asking, with its message", async () => {
     const page = await openTools();
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Восстановить ZIP" }).click()]);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Restore ZIP" }).click()]);
     await chooser.setFiles({ name: "backup.zip", mimeType: "application/zip", buffer: Buffer.from("not a zip") });
     await page.locator(".toast").getByText("Not a ZIP file").waitFor();
     expect(await page.getByRole("dialog").count()).toBe(0);
@@ -253,7 +253,7 @@ describe("host bridge in the phone host", () => {
     await page.waitForFunction(() => (window as unknown as Win).__host.received.some((r) => r.action === "print"));
     await page.evaluate(() => ((window as unknown as Win).__host.failAction = "print"));
     const [dialog] = await Promise.all([page.waitForEvent("dialog"), page.evaluate(() => window.print())]);
-    expect([dialog.type(), dialog.message()]).toEqual(["alert", "Ошибка Android"]);
+    expect([dialog.type(), dialog.message()]).toEqual(["alert", "Android error"]);
     await dialog.dismiss();
   });
 
@@ -268,7 +268,7 @@ describe("outside the phone host", () => {
   it("downloads the device backup with the browser's own download", async () => {
     const page = await openTools(PAGE, false);
     expect(await page.evaluate(() => typeof (window as unknown as { CreatorHost?: unknown }).CreatorHost)).toBe("undefined");
-    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Полная копия ZIP" }).click()]);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Full ZIP backup" }).click()]);
     expect(download.suggestedFilename()).toBe(`Accounting-device-${today()}.zip`);
   });
 });

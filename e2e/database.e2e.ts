@@ -8,7 +8,7 @@ import { useBrowser } from "./harness";
 const browser = useBrowser();
 // A same-origin document without scripts, to work on the database by hand.
 const BLANK = "/app-icon.svg";
-const NEWER = "Учёт открыт новой версией приложения. Перезагрузите страницу";
+const NEWER = "The books were opened by a newer version of the app. Reload the page";
 
 /** Opens the device database by hand in the page at `version` with `stores`; `keep` leaves it open. */
 async function rawOpen(page: Page, version: number, stores: readonly string[], keep = false): Promise<void> {
@@ -66,8 +66,8 @@ describe("a newer version of the application", () => {
     const newer = await another(BLANK);
     await rawOpen(newer, DEVICE_DB_VERSION + 1, DEVICE_STORES);
     await page.reload();
-    await page.locator("#app", { hasText: `Ошибка локального хранилища: ${NEWER}` }).waitFor();
-    expect(await page.locator("#app").textContent()).toBe(`Ошибка локального хранилища: ${NEWER}`);
+    await page.locator("#app", { hasText: `Local storage error: ${NEWER}` }).waitFor();
+    expect(await page.locator("#app").textContent()).toBe(`Local storage error: ${NEWER}`);
   });
 });
 
@@ -78,8 +78,8 @@ describe("a database held by another connection", () => {
     // A pending delete makes every later open wait until the held connection goes.
     await holder.evaluate((name) => void indexedDB.deleteDatabase(name), DEVICE_DB_NAME);
     const page = await another("/");
-    await page.getByRole("status").filter({ hasText: "Открытие локального учёта" }).waitFor();
-    await page.getByRole("status").filter({ hasText: "Закройте другое окно учёта" }).waitFor();
+    await page.getByRole("status").filter({ hasText: "Opening the books on this device" }).waitFor();
+    await page.getByRole("status").filter({ hasText: "Close the other window of the books" }).waitFor();
     await holder.evaluate(() => (window as unknown as { held: IDBDatabase }).held.close());
     await page.getByRole("dialog", { name: "Set up your books" }).waitFor();
   });
@@ -90,8 +90,8 @@ describe("a database without the application's stores", () => {
     const { page: maker, another } = await browser.open(BLANK);
     await rawOpen(maker, DEVICE_DB_VERSION, ["kv"]);
     const page = await another("/");
-    await page.locator("#app", { hasText: "Ошибка локального хранилища" }).waitFor();
+    await page.locator("#app", { hasText: "Local storage error" }).waitFor();
     const text = await page.locator("#app").textContent();
-    expect(text).toBe("Ошибка локального хранилища: В базе учёта нет нужных хранилищ");
+    expect(text).toBe("Local storage error: The books' database lacks the stores it needs");
   });
 });

@@ -42,7 +42,7 @@ describe("the start page inside the phone host", () => {
     await page.getByRole("dialog", { name: "Set up your books" }).waitFor();
     await page.keyboard.press("Escape");
     await page.getByText("Your books are ready").waitFor();
-    await page.locator(".device-tools [role=status]", { hasText: "На устройстве" }).waitFor();
+    await page.locator(".device-tools [role=status]", { hasText: "On this device" }).waitFor();
 
     // Printing goes to the host, waiting in the queue until the port arrives.
     await page.evaluate(() => window.print());
@@ -56,14 +56,14 @@ describe("the start page inside the phone host", () => {
     await command(page, "app.back");
     await page.waitForFunction(() => location.hash === "#/home");
     await command(page, "app.back");
-    const ask = page.getByRole("dialog", { name: "Закрыть Accounting?" });
-    await ask.getByText("Сохранённые записи останутся на устройстве.").waitFor();
+    const ask = page.getByRole("dialog", { name: "Close Accounting?" });
+    await ask.getByText("Saved records stay on this device.").waitFor();
     await ask.getByRole("button", { name: "Cancel" }).click();
     await ask.waitFor({ state: "detached" });
     expect(await actions(page)).toEqual(["print"]);
 
     await command(page, "app.back");
-    await ask.getByRole("button", { name: "Закрыть" }).click();
+    await ask.getByRole("button", { name: "Close the app" }).click();
     await expect.poll(() => actions(page)).toEqual(["print", "closeApp"]);
     expect(await page.evaluate(() => (window as unknown as Win).__samePage)).toBe(true);
     expect(errors).toEqual([]);

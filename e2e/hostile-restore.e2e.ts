@@ -53,16 +53,16 @@ async function backupOf(kv: Array<[string, unknown]>): Promise<Buffer> {
 }
 
 async function restore(page: Page, bytes: Buffer): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Восстановить ZIP" }).click()]);
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByRole("button", { name: "Restore ZIP" }).click()]);
   await chooser.setFiles({ name: "backup.zip", mimeType: "application/zip", buffer: bytes });
-  const ask = page.getByRole("dialog", { name: "Заменить все записи?" });
-  await Promise.all([page.waitForEvent("load"), ask.getByRole("button", { name: "Восстановить" }).click()]);
+  const ask = page.getByRole("dialog", { name: "Replace all records?" });
+  await Promise.all([page.waitForEvent("load"), ask.getByRole("button", { name: "Restore" }).click()]);
 }
 
 async function started(page: Page): Promise<void> {
   await page.locator(".app-frame").waitFor();
-  await page.locator(".device-tools [role=status]", { hasText: "На устройстве" }).waitFor();
-  await page.getByRole("button", { name: "Восстановить ZIP" }).waitFor();
+  await page.locator(".device-tools [role=status]", { hasText: "On this device" }).waitFor();
+  await page.getByRole("button", { name: "Restore ZIP" }).waitFor();
 }
 
 describe("a restored device backup with values of the wrong shape", () => {
@@ -92,7 +92,7 @@ describe("a restored device backup with values of the wrong shape", () => {
       }
       await search.press("Escape");
       // A fault of a screen would have shown here as a storage error.
-      expect(await page.locator(".device-tools [role=status]").textContent(), what).toBe("На устройстве");
+      expect(await page.locator(".device-tools [role=status]").textContent(), what).toBe("On this device");
     }
 
     // And a good backup restores over it.

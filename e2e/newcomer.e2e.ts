@@ -90,9 +90,9 @@ describe("a newcomer on a wide screen", () => {
     const { page } = await browser.open("/", { viewport: WIDE });
     await newBooks(page);
     const status = page.locator(".device-tools [role=status]");
-    expect(await status.textContent()).toBe("На устройстве");
-    await page.getByRole("button", { name: "Проверить запись" }).click();
-    await status.getByText("Запись проверена").waitFor();
+    expect(await status.textContent()).toBe("On this device");
+    await page.getByRole("button", { name: "Check saving" }).click();
+    await status.getByText("Saving checked").waitFor();
     await expectAccessible(page, "after the write check");
   });
 });
@@ -106,7 +106,7 @@ describe("a newcomer on a phone", () => {
     expect(bar.height).toBeLessThanOrEqual(44);
     expect(bar.width).toBe(PHONE.width);
     // Every button of the bar fits on that row and keeps its name.
-    for (const name of ["Полная копия ZIP", "Восстановить ZIP", "Проверить запись", "CSV / JSON"]) {
+    for (const name of ["Full ZIP backup", "Restore ZIP", "Check saving", "CSV / JSON"]) {
       const button = await page.getByRole("button", { name }).boundingBox();
       expect(button, name).not.toBeNull();
       expect(button!.y + button!.height, name).toBeLessThanOrEqual(bar.y + bar.height);

@@ -114,8 +114,8 @@ describe("books kept on the device", () => {
       const failure = await dev.sync.flush().then(() => "", (e: Error) => e.message);
       return { failure, refused, pending: dev.sync.pending, good: await dev.backend.kv.get("c:good"), bad: await dev.backend.kv.get("c:bad") };
     });
-    expect(outcome).toMatchObject({ failure: "Запись больше 8 МиБ", refused: [["c:bad"]], pending: 1, bad: null });
+    expect(outcome).toMatchObject({ failure: "Record over 8 MiB", refused: [["c:bad"]], pending: 1, bad: null });
     expect(outcome.good).toMatchObject({ displayName: "Good" });
-    await expect.poll(() => page.getByRole("status").textContent()).toBe("Not saved: Запись больше 8 МиБ");
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Not saved: Record over 8 MiB");
   });
 });

@@ -10,9 +10,21 @@
   var counter = 0;
   var pending = new Map();
 
+  // The application names these failures in the language of its screens (AccountingNativeTexts);
+  // where it does not run (a help page) they follow the page's language: the device layer's own
+  // Russian, or English.
+  function text(name, ru, en) {
+    var texts = window.AccountingNativeTexts;
+    var value = texts && texts[name];
+    if (typeof value === "string" && value) return value;
+    var page = window.document && window.document.documentElement;
+    var lang = (page && page.lang) || (window.navigator && window.navigator.language) || "";
+    return /^ru(-|$)/i.test(lang) ? ru : en;
+  }
+
   function channel() {
     var host = window.CreatorHost;
-    if (!host || typeof host.send !== "function") throw new Error("Android канал недоступен");
+    if (!host || typeof host.send !== "function") throw new Error(text("unavailable", "Android канал недоступен", "Android channel unavailable"));
     return host;
   }
 
@@ -22,7 +34,7 @@
       var id = String(counter);
       var timer = setTimeout(function () {
         pending.delete(id);
-        reject(new Error("Android: операция не завершена за 5 минут"));
+        reject(new Error(text("timeout", "Android: операция не завершена за 5 минут", "Android: the operation did not finish within 5 minutes")));
       }, TIMEOUT);
       pending.set(id, { resolve: resolve, reject: reject, timer: timer });
       var message = { id: id, action: action };
@@ -59,7 +71,7 @@
     clearTimeout(entry.timer);
     pending.delete(id);
     if (message.ok === true) entry.resolve(message.result);
-    else entry.reject(new Error(typeof message.error === "string" && message.error ? message.error : "Ошибка Android"));
+    else entry.reject(new Error(typeof message.error === "string" && message.error ? message.error : text("hostFailed", "Ошибка Android", "Android error")));
   }
 
   function uuid() {
@@ -89,7 +101,7 @@
   async function exportBlob(data, name) {
     var bytes = data instanceof Blob ? null : asBytes(data);
     var size = data instanceof Blob ? data.size : bytes ? bytes.length : -1;
-    if (!(size >= 0 && size <= MAX_EXPORT)) throw new Error("Экспорт: допустим файл от 0 байт до 256 МиБ");
+    if (!(size >= 0 && size <= MAX_EXPORT)) throw new Error(text("exportSize", "Экспорт: допустим файл от 0 байт до 256 МиБ", "Export: a file must be from 0 bytes to 256 MiB"));
     var token = uuid();
     try {
       await request("exportStart", { token: token, name: String(name), size: size });

@@ -10,16 +10,28 @@
   var port = null;
   var queue = [];
 
+  // The application names these failures in the language of its screens (AccountingNativeTexts);
+  // where it does not run (a help page) they follow the page's language: the device layer's own
+  // Russian, or English.
+  function text(name, ru, en) {
+    var texts = window.AccountingNativeTexts;
+    var value = texts && texts[name];
+    if (typeof value === "string" && value) return value;
+    var page = window.document && window.document.documentElement;
+    var lang = (page && page.lang) || (window.navigator && window.navigator.language) || "";
+    return /^ru(-|$)/i.test(lang) ? ru : en;
+  }
+
   var host = {
     /** Set by the request script; called with {data} for every message from the host. */
     onmessage: null,
     send: function (raw) {
-      if (typeof raw !== "string" || raw.length > MAX_MESSAGE) throw new Error("Недопустимый запрос");
+      if (typeof raw !== "string" || raw.length > MAX_MESSAGE) throw new Error(text("badRequest", "Недопустимый запрос", "Invalid request"));
       if (port) {
         port.postMessage(raw);
         return;
       }
-      if (queue.length >= MAX_QUEUE) throw new Error("Android канал недоступен");
+      if (queue.length >= MAX_QUEUE) throw new Error(text("unavailable", "Android канал недоступен", "Android channel unavailable"));
       queue.push(raw);
     },
   };

@@ -14,6 +14,8 @@ import { BACKUPS_FOLDER, Books, Refusal, type Writer } from "./books";
 import { BOOKS_HEADER, MEMBER_MESSAGES, ROLE_NAMES, accessFor, addMember, booksOf, changeRole, listMembers, removeMember, type BooksAccess } from "./members";
 import { MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, SESSION_DAYS, SignInLimiter, checkCredentials, createSession, endSession, sessionUser, type User } from "./auth";
 import { signInPage, SIGN_IN_STYLES } from "./sign-in-page";
+import { inLanguageOf } from "./language";
+import { t } from "../src/i18n";
 import { MAX_BATCH_BYTES, MAX_BATCH_ENTRIES } from "../src/storage/checks";
 
 export const SESSION_COOKIE = "accounting_session";
@@ -73,7 +75,7 @@ class ClientGone extends Error {}
 
 function tooLarge(limit: number): HttpError {
   const size = limit >= 1024 * 1024 ? `${Math.round(limit / (1024 * 1024))} MiB` : `${Math.round(limit / 1024)} KiB`;
-  return new HttpError(413, `The request is too large: at most ${size} here.`, "too_large");
+  return new HttpError(413, t("server.app.tooLarge", { size }), "too_large");
 }
 
 /**
@@ -116,14 +118,14 @@ function readBody(req: IncomingMessage, limit: number, overLimit: HttpError = to
 
 async function readJson(req: IncomingMessage, limit: number, overLimit?: HttpError): Promise<Record<string, unknown>> {
   const type = req.headers["content-type"] ?? "";
-  if (!type.startsWith("application/json")) throw new HttpError(415, "Send JSON.", "bad_request");
+  if (!type.startsWith("application/json")) throw new HttpError(415, t("server.app.sendJson"), "bad_request");
   const body = await readBody(req, limit, overLimit);
   try {
     const parsed: unknown = JSON.parse(body.toString("utf8"));
     if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error();
     return parsed as Record<string, unknown>;
   } catch {
-    throw new HttpError(400, "The request is not valid JSON.", "bad_request");
+    throw new HttpError(400, t("server.app.notJson"), "bad_request");
   }
 }
 
@@ -227,7 +229,7 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
   const checkOrigin = (req: IncomingMessage): void => {
     const origin = req.headers.origin;
     if (typeof origin !== "string" || origin !== ownOrigin(req)) {
-      throw new HttpError(403, "This request did not come from this site.", "forbidden");
+      throw new HttpError(403, t("server.app.otherSite"), "forbidden");
     }
   };
 
@@ -241,14 +243,14 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
 
   const requireUser = async (req: IncomingMessage): Promise<User> => {
     const user = await currentUser(req);
-    if (!user) throw new HttpError(401, "Sign in to open your books.", "unauthorized");
+    if (!user) throw new HttpError(401, t("server.signIn.prompt"), "unauthorized");
     return user;
   };
 
   async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const type = req.headers["content-type"] ?? "";
     const form = type.startsWith("application/x-www-form-urlencoded");
-    const overLimit = new HttpError(413, `A sign-in is at most ${AUTH_LIMIT / 1024} KiB.`, "too_large");
+    const overLimit = new HttpError(413, t("server.signIn.tooLarge", { size: AUTH_LIMIT / 1024 }), "too_large");
     let name = "";
     let password = "";
     if (form) {
@@ -262,14 +264,14 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     }
     // No user has such a name: it is refused before it costs a hash or a place in the limiter.
     if (name.trim().length > MAX_NAME_LENGTH || password.length > MAX_PASSWORD_LENGTH || CONTROL.test(name) || LONE_SURROGATE.test(name)) {
-      const message = `A user name has 1 to ${MAX_NAME_LENGTH} characters and no control characters.`;
+      const message = t("server.signIn.badName", { max: MAX_NAME_LENGTH });
       if (form) send(res, 400, signInPage(message), "text/html; charset=utf-8", pageHeaders());
       else sendJson(res, 400, { error: message, code: "bad_request" });
       return;
     }
     const decision = limiter.begin(name, address(req));
     if ("refusedFor" in decision) {
-      const message = "Too many sign-in attempts. Try again later.";
+      const message = t("server.signIn.tooMany");
       const retry = { "retry-after": String(Math.max(1, Math.ceil(decision.refusedFor / 1000))) };
       if (form) send(res, 429, signInPage(message), "text/html; charset=utf-8", pageHeaders(retry));
       else sendJson(res, 429, { error: message, code: "too_many_requests" }, retry);
@@ -278,7 +280,7 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     if (decision.delay > 0) await sleep(decision.delay);
     const user = await checkCredentials(db, name, password);
     if (!user) {
-      const message = "The name or the password is not right.";
+      const message = t("server.signIn.wrong");
       if (form) send(res, 401, signInPage(message), "text/html; charset=utf-8", pageHeaders());
       else sendJson(res, 401, { error: message, code: "unauthorized" });
       return;
@@ -338,10 +340,10 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
       sendJson(res, 200, result);
       return;
     }
-    if (method !== "POST") throw new HttpError(405, "This method is not allowed here.", "bad_request");
+    if (method !== "POST") throw new HttpError(405, t("server.app.methodNotAllowed"), "bad_request");
     const body =
       path === "/api/kv/set"
-        ? await readJson(req, BATCH_BODY_LIMIT, new HttpError(413, `A batch holds at most ${MAX_BATCH_ENTRIES} entries and ${MAX_BATCH_BYTES / (1024 * 1024)} MiB.`, "too_large"))
+        ? await readJson(req, BATCH_BODY_LIMIT, new HttpError(413, t("server.app.batchTooLarge", { count: MAX_BATCH_ENTRIES, size: MAX_BATCH_BYTES / (1024 * 1024) }), "too_large"))
         : await readJson(req, SMALL_JSON_LIMIT);
     switch (path) {
       case "/api/kv/get":
@@ -373,7 +375,7 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
         await books.deleteFile(access.id, body.path);
         return sendJson(res, 200, { ok: true });
       default:
-        throw new HttpError(404, "There is nothing here.", "not_found");
+        throw new HttpError(404, t("server.app.nothingHere"), "not_found");
     }
   }
 
@@ -381,12 +383,12 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
   async function members(req: IncomingMessage, res: ServerResponse, path: string, method: string, access: BooksAccess): Promise<void> {
     if (access.role !== "owner") throw new HttpError(403, MEMBER_MESSAGES.ownerOnly, "forbidden");
     if (path === "/api/books/members" && method === "GET") return sendJson(res, 200, { books: { id: access.id, name: access.name }, members: await listMembers(db, access.id) });
-    if (method !== "POST") throw new HttpError(405, "This method is not allowed here.", "bad_request");
+    if (method !== "POST") throw new HttpError(405, t("server.app.methodNotAllowed"), "bad_request");
     const body = await readJson(req, SMALL_JSON_LIMIT);
     if (path === "/api/books/members/add") await addMember(db, access.id, body.username, body.role);
     else if (path === "/api/books/members/role") await changeRole(db, access.id, body.username, body.role);
     else if (path === "/api/books/members/remove") await removeMember(db, access.id, body.username);
-    else throw new HttpError(404, "There is nothing here.", "not_found");
+    else throw new HttpError(404, t("server.app.nothingHere"), "not_found");
     sendJson(res, 200, { members: await listMembers(db, access.id) });
   }
 
@@ -401,20 +403,20 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
   }
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(405, "This method is not allowed here.", "bad_request");
-    if (!staticRoot) throw new HttpError(404, "There is nothing here.", "not_found");
+    if (req.method !== "GET" && req.method !== "HEAD") throw new HttpError(405, t("server.app.methodNotAllowed"), "bad_request");
+    if (!staticRoot) throw new HttpError(404, t("server.app.nothingHere"), "not_found");
     let rel: string;
     try {
       rel = decodeURIComponent(path);
     } catch {
-      throw new HttpError(400, "Bad address.", "bad_request");
+      throw new HttpError(400, t("server.app.badAddress"), "bad_request");
     }
-    if (rel.includes("\0")) throw new HttpError(400, "Bad address.", "bad_request");
+    if (rel.includes("\0")) throw new HttpError(400, t("server.app.badAddress"), "bad_request");
     if (rel.endsWith("/")) rel += "index.html";
     const full = normalize(join(staticRoot, rel));
-    if (full !== staticRoot && !full.startsWith(staticRoot + sep)) throw new HttpError(404, "There is nothing here.", "not_found");
+    if (full !== staticRoot && !full.startsWith(staticRoot + sep)) throw new HttpError(404, t("server.app.nothingHere"), "not_found");
     const info = await stat(full).catch(() => null);
-    if (!info || !info.isFile()) throw new HttpError(404, "There is nothing here.", "not_found");
+    if (!info || !info.isFile()) throw new HttpError(404, t("server.app.nothingHere"), "not_found");
     let body: Buffer = await readFile(full);
     const type = TYPES[extname(full)] ?? "application/octet-stream";
     const headers: Record<string, string> = { "cache-control": rel.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache" };
@@ -448,18 +450,18 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     } else if (error instanceof HttpError) sendJson(res, error.status, { error: error.message, code: error.code }, close);
     else if (error instanceof DatabaseUnavailable) {
       log(`${where}: the database is not available (${error.reason})`);
-      sendJson(res, 503, { error: "The server's database is not available. Try again in a moment.", code: "unavailable" }, { ...close, "retry-after": String(OUTAGE_RETRY_SECONDS) });
+      sendJson(res, 503, { error: t("server.app.databaseDown"), code: "unavailable" }, { ...close, "retry-after": String(OUTAGE_RETRY_SECONDS) });
     } else {
       // Only the method, the path and the error: never a body, a cookie or a query string.
       log(`${where}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      sendJson(res, 500, { error: "The server could not do this.", code: "server_error" }, close);
+      sendJson(res, 500, { error: t("server.app.failed"), code: "server_error" }, close);
     }
     if (!req.complete) res.once("finish", () => req.socket.destroySoon());
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!allowedHost(req)) {
-      sendJson(res, 421, { error: "This server does not answer for that host.", code: "bad_request" }, req.complete ? {} : { connection: "close" });
+      sendJson(res, 421, { error: t("server.app.otherHost"), code: "bad_request" }, req.complete ? {} : { connection: "close" });
       if (!req.complete) res.once("finish", () => req.socket.destroySoon());
       return;
     }
@@ -467,7 +469,7 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     try {
       url = new URL(req.url ?? "/", "http://server.invalid");
     } catch {
-      sendJson(res, 400, { error: "Bad address.", code: "bad_request" });
+      sendJson(res, 400, { error: t("server.app.badAddress"), code: "bad_request" });
       return;
     }
     const path = url.pathname;
@@ -481,7 +483,8 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     }
   }
 
-  const server = createServer({ headersTimeout: 10_000, requestTimeout: 120_000, keepAliveTimeout: 5_000 }, (req, res) => void handle(req, res));
+  // Every text of an answer is drawn in the language the request asks for.
+  const server = createServer({ headersTimeout: 10_000, requestTimeout: 120_000, keepAliveTimeout: 5_000 }, (req, res) => void inLanguageOf(req, () => handle(req, res)));
   server.maxConnections = options.maxConnections ?? 1000;
   // A connection that sends nothing for this long is closed, busy or idle.
   server.setTimeout(30_000, (socket) => socket.destroy());

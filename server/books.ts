@@ -4,16 +4,17 @@
 // with that member's name (`changedBy`, `by`), over anything the client sent.
 import { randomUUID } from "node:crypto";
 import { CHECK_MESSAGES, MAX_BATCH_ENTRIES, MAX_FILE_BYTES, RECORD_KEY, checkEntry, checkKey, checkListRequest, checkPath } from "../src/storage/checks";
+import { t, textsOf } from "../src/i18n";
 import type { Database, Queryable } from "./db";
 
-export const SERVER_MESSAGES = {
-  fileNotFound: "Local file not found",
-  badBatch: "Недопустимый ключ",
-  noValue: "Запись без значения",
-  counterOverflow: "Неверная ревизия",
-  counterBack: "Неверная ревизия",
-  tooManyEntries: `A batch holds at most ${MAX_BATCH_ENTRIES} entries.`,
-} as const;
+export const SERVER_MESSAGES = textsOf({
+  fileNotFound: "storage.device.fileNotFound",
+  badBatch: "storage.checks.badKey",
+  noValue: "server.books.noValue",
+  counterOverflow: "storage.checks.badRevision",
+  counterBack: "storage.checks.badRevision",
+  tooManyEntries: ["server.books.tooManyEntries", () => ({ count: MAX_BATCH_ENTRIES })],
+});
 
 /** A listing page holds values of at most this many bytes in all (and always at least one value). */
 export const LIST_PAGE_BYTES = 32 * 1024 * 1024;
@@ -56,7 +57,6 @@ function checkedPath(path: unknown): string {
 }
 
 const LOG_FROM = "log:";
-export const MEMBER_MESSAGE_PROTECTED = "Only an owner can change the company settings or the closing date.";
 
 /** Empty text everywhere inside: the company details of books nobody has named yet. */
 function isBlank(value: unknown): boolean {
@@ -177,7 +177,7 @@ export class Books {
       const after = field(next, name);
       // Books without stored settings have the defaults: an empty company and no closing date.
       const unchanged = rows[0] ? sameJson(before, after) : after === undefined || after === null || isBlank(after);
-      if (!unchanged) throw new Refusal(MEMBER_MESSAGE_PROTECTED, "forbidden");
+      if (!unchanged) throw new Refusal(t("server.members.protectedSettings"), "forbidden");
     }
   }
 
@@ -193,7 +193,7 @@ export class Books {
 
   async del(booksId: string, key: unknown, writer: Writer): Promise<void> {
     checkedKey(key);
-    if (key === SETTINGS_KEY && !writer.mayChangeSettings) throw new Refusal(MEMBER_MESSAGE_PROTECTED, "forbidden");
+    if (key === SETTINGS_KEY && !writer.mayChangeSettings) throw new Refusal(t("server.members.protectedSettings"), "forbidden");
     // Removing the counter would start it again from 0, behind the logged revisions.
     if (key === "rev") throw new Refusal(SERVER_MESSAGES.counterBack);
     await this.db.query(`DELETE FROM kv WHERE books_id = $1 AND key = $2`, [booksId, key]);

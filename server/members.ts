@@ -7,7 +7,8 @@
 // A request names the books it acts on; the role comes from this table alone, never from the client.
 import { randomUUID } from "node:crypto";
 import type { Database, Queryable } from "./db";
-import { MEMBER_MESSAGE_PROTECTED, Refusal } from "./books";
+import { Refusal } from "./books";
+import { textsOf } from "../src/i18n";
 
 export const ROLES = ["owner", "bookkeeper", "viewer"] as const;
 export type Role = (typeof ROLES)[number];
@@ -16,18 +17,18 @@ export const ROLE_NAMES: Record<Role, string> = { owner: "Owner", bookkeeper: "B
 /** The header a request names its books with; without it, a user's only books are meant. */
 export const BOOKS_HEADER = "x-accounting-books";
 
-export const MEMBER_MESSAGES = {
-  chooseBooks: "Choose which books to open.",
-  notMember: "You are not a member of these books.",
-  readOnly: "You can view these books but not change them.",
-  protectedSettings: MEMBER_MESSAGE_PROTECTED,
-  ownerOnly: "Only an owner of these books can do this.",
-  badRole: 'A role is "owner", "bookkeeper" or "viewer".',
-  noSuchUser: "There is no user of that name on this server.",
-  alreadyMember: "That user is already a member of these books.",
-  notAMember: "That user is not a member of these books.",
-  lastOwner: "Books keep at least one owner.",
-} as const;
+export const MEMBER_MESSAGES = textsOf({
+  chooseBooks: "server.members.chooseBooks",
+  notMember: "server.members.notMember",
+  readOnly: "server.members.readOnly",
+  protectedSettings: "server.members.protectedSettings",
+  ownerOnly: "server.members.ownerOnly",
+  badRole: "server.members.badRole",
+  noSuchUser: "server.members.noSuchUser",
+  alreadyMember: "server.members.alreadyMember",
+  notAMember: "server.members.notAMember",
+  lastOwner: "server.members.lastOwner",
+});
 
 export interface BooksAccess {
   id: string;

@@ -485,7 +485,7 @@ for (const kind of KINDS) {
     it.each([
       ["an id with a lone surrogate", "/api/kv/set", { entries: [{ key: "c:a\ud800", value: { id: "a\ud800" } }] }, 400, CHECK_MESSAGES.badKey],
       ["a key with a lone surrogate", "/api/kv/get", { key: "c:\udc00" }, 400, CHECK_MESSAGES.badKey],
-      ["an entry without a value", "/api/kv/set", { entries: [{ key: "settings" }] }, 400, "Запись без значения"],
+      ["an entry without a value", "/api/kv/set", { entries: [{ key: "settings" }] }, 400, "Record without a value"],
       ["a path with a lone surrogate", "/api/fs/delete", { path: "backups/\ud800.zip" }, 400, CHECK_MESSAGES.badPath],
       ["a request body over 64 KiB", "/api/kv/get", { key: "x".repeat(70_000) }, 413, "The request is too large: at most 64 KiB here."],
     ])("refuses %s", async (_, path, body, status, message) => {
@@ -673,6 +673,22 @@ for (const kind of KINDS) {
       });
       expect(wrong.status).toBe(401);
       expect(await wrong.text()).toContain("The name or the password is not right.");
+
+      // The page and its messages speak the browser's language where the catalog has it.
+      const russian = { "accept-language": "de-DE, ru;q=0.8, en;q=0.5" };
+      const russianPage = await (await fetch(`${running.base}/sign-in`, { headers: russian })).text();
+      expect(russianPage).toContain('<html lang="ru">');
+      expect(russianPage).toContain("<title>Вход - Accounting</title>");
+      expect(russianPage).toContain('<label for="password">Пароль</label>');
+      const refused = await fetch(`${running.base}/api/auth/sign-in`, {
+        method: "POST",
+        headers: { ...russian, origin: running.base, "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ name: "grace", password: "wrong" }).toString(),
+      });
+      expect(await refused.text()).toContain("Неверное имя или пароль.");
+      const english = await (await fetch(`${running.base}/sign-in`, { headers: { "accept-language": "fr, en-GB;q=0.9" } })).text();
+      expect(english).toContain('<html lang="en">');
+      expect(english).toContain('<label for="name">Name</label>');
     });
 
     it("keeps users, sessions, entries, the counter and files across a restart", async () => {

@@ -2,30 +2,32 @@
 // session cookie and sends the browser back to the application. No script, so it works under a
 // policy that allows none.
 
+import { language, t } from "../src/i18n";
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export function signInPage(error?: string): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language()}">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Sign in - Accounting</title>
+    <title>${escapeHtml(t("server.signIn.title"))}</title>
     <link rel="stylesheet" href="/sign-in.css" />
   </head>
   <body>
     <main>
-      <h1>Accounting</h1>
-      <p>Sign in to open your books.</p>
+      <h1>${escapeHtml(t("shell.boot.appName"))}</h1>
+      <p>${escapeHtml(t("server.signIn.prompt"))}</p>
       ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
       <form method="post" action="/api/auth/sign-in">
-        <label for="name">Name</label>
+        <label for="name">${escapeHtml(t("server.signIn.name"))}</label>
         <input id="name" name="name" autocomplete="username" required maxlength="100" autofocus />
-        <label for="password">Password</label>
+        <label for="password">${escapeHtml(t("server.signIn.password"))}</label>
         <input id="password" name="password" type="password" autocomplete="current-password" required maxlength="1024" />
-        <button type="submit">Sign in</button>
+        <button type="submit">${escapeHtml(t("shell.boot.signIn"))}</button>
       </form>
     </main>
   </body>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { language, onLanguageChange, pickLanguage, setLanguage, t } from "./index";
+import { language, onLanguageChange, pickLanguage, setLanguage, t, textsOf } from "./index";
 
 afterEach(() => setLanguage("en"));
 
@@ -36,5 +36,15 @@ describe("the language", () => {
   it("ignores a language the catalog does not have", () => {
     setLanguage("de" as never);
     expect(language()).toBe("en");
+  });
+});
+
+describe("texts by name", () => {
+  it("reads each text when it is read, in the language of that moment", () => {
+    const texts = textsOf({ label: "shell.language.label" });
+    expect(texts.label).toBe("Language");
+    setLanguage("ru");
+    expect(texts.label).toBe("Язык");
+    expect(Object.keys(texts)).toEqual(["label"]);
   });
 });

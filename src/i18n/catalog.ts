@@ -8,11 +8,20 @@ import { LANGUAGES, type EnMessage, type Language, type MessageParams, type RuMe
 const CATALOGS: Record<Language, Readonly<Record<string, EnMessage | RuMessage>>> = { en, ru };
 
 let current: Language = "en";
+let source: (() => Language | undefined) | null = null;
 const listeners = new Set<(lang: Language) => void>();
 
 /** The language texts are drawn in now. */
 export function language(): Language {
-  return current;
+  return source?.() ?? current;
+}
+
+/**
+ * Lets a server answer each request in its own language: `read` names the language of the request
+ * being handled (undefined outside one, where the language set applies).
+ */
+export function setLanguageSource(read: (() => Language | undefined) | null): void {
+  source = read;
 }
 
 /** Draws every later text in `lang` and tells the subscribers when it changed. */
@@ -47,6 +56,28 @@ export function isLanguage(value: unknown): value is Language {
 
 /** The text of `key` in the current language, its placeholders filled from `params`. */
 export function t(key: MessageKey, params?: MessageParams): string {
-  const message = CATALOGS[current][key] ?? CATALOGS.en[key];
-  return message === undefined ? key : formatMessage(message, current, params);
+  return textIn(language(), key, params);
+}
+
+/** A named text: its key, or its key and the placeholders' values read when it is drawn. */
+export type NamedText = MessageKey | readonly [MessageKey, () => MessageParams];
+
+/**
+ * An object whose every field reads the text of its key when it is read, in the language of that
+ * moment: `const MESSAGES = textsOf({ badKey: "storage.checks.badKey" })`, then `MESSAGES.badKey`.
+ */
+export function textsOf<const T extends Record<string, NamedText>>(keys: T): { readonly [K in keyof T]: string } {
+  const out = {} as { [K in keyof T]: string };
+  for (const name of Object.keys(keys) as (keyof T)[]) {
+    const named = keys[name]!;
+    const get = typeof named === "string" ? () => t(named) : () => t(named[0], named[1]());
+    Object.defineProperty(out, name, { enumerable: true, get });
+  }
+  return Object.freeze(out);
+}
+
+/** The text of `key` in `lang`, whatever the current language (for a reply to someone else's request). */
+export function textIn(lang: Language, key: MessageKey, params?: MessageParams): string {
+  const message = CATALOGS[lang][key] ?? CATALOGS.en[key];
+  return message === undefined ? key : formatMessage(message, lang, params);
 }

@@ -52,7 +52,7 @@ import {
   toast,
   type Child,
 } from "../shell/ui";
-import { changeToast, chooseTheme, clearDraft, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
+import { changeToast, chooseLanguage, chooseTheme, clearDraft, readLanguageChoice, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
 import { BUILT_IN_TERMS, invoiceStartOf, readBackupValue, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { booksInAndOutSection } from "./settings-journal";
@@ -431,7 +431,28 @@ function appearance(redraw: () => void): HTMLElement {
         }),
       ),
     ),
+    section(
+      "shell.language.label",
+      "shell.language.hint",
+      formField(t("shell.language.label"), languageSelect()),
+    ),
   );
+}
+
+/** Each language named in its own words, and marked as written in it. */
+function languageSelect(): HTMLSelectElement {
+  const select = selectInput({
+    options: [
+      ["auto", t("shell.language.automatic")],
+      ["en", t("shell.language.english")],
+      ["ru", t("shell.language.russian")],
+    ],
+    value: readLanguageChoice(),
+    // The frame and this page are drawn anew in the chosen language.
+    onChange: (v) => chooseLanguage(v === "en" || v === "ru" ? v : "auto"),
+  });
+  for (const lang of ["en", "ru"]) select.querySelector<HTMLOptionElement>(`option[value="${lang}"]`)?.setAttribute("lang", lang);
+  return select;
 }
 
 // ------------------------------------------------------------------------------------- data

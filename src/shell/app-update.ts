@@ -1,12 +1,13 @@
 // The installed application: the service worker's registration and its updates, and the
 // browser's offer to install the application. A page keeps the build it started with; a newer
 // build waits until the person chooses "Reload", and then the page reloads into it whole.
+import { textsOf } from "../i18n";
 
-export const UPDATE_TEXTS = {
-  ready: "A new version is ready.",
-  reload: "Reload",
-  install: "Install this app",
-} as const;
+export const UPDATE_TEXTS = textsOf({
+  ready: "shell.update.ready",
+  reload: "shell.update.reload",
+  install: "shell.update.install",
+});
 
 /** How often an open page asks the host whether a newer build is there. */
 const CHECK_INTERVAL = 30 * 60_000;

@@ -1,23 +1,23 @@
 // The three screens shown before the books are open: boot progress, failure and sign-in.
 import { ElementBuilder as h, appIconMarkup, clearChildren, iconMarkup } from "./ui";
 import { DEVELOPER_SITE } from "./nav";
+import { roleText } from "./frame";
+import { t } from "../i18n";
 
 export interface BootScreen {
   setStatus(text: string): void;
 }
 
-export const BOOT_DEFAULT = "Opening your books";
-
-export function showBootScreen(container: HTMLElement, status = BOOT_DEFAULT): BootScreen {
+export function showBootScreen(container: HTMLElement, status = t("shell.boot.opening")): BootScreen {
   const text = h("p.boot-status", { role: "status", "aria-live": "polite" }, status);
   clearChildren(container);
   container.appendChild(
     h(
       "main.boot-screen",
       null,
-      h("h1.visually-hidden", null, "Accounting"),
+      h("h1.visually-hidden", null, t("shell.boot.appName")),
       h("div.boot-icon", { html: appIconMarkup(56) }),
-      h("div.boot-progress", { role: "progressbar", "aria-label": "Loading" }, h("div.boot-progress-bar")),
+      h("div.boot-progress", { role: "progressbar", "aria-label": t("shell.boot.loadingLabel") }, h("div.boot-progress-bar")),
       text,
     ),
   );
@@ -37,13 +37,13 @@ export function showErrorScreen(container: HTMLElement, title: string, message: 
       h("div.boot-icon", { html: iconMarkup("offline", 40) }),
       h("h1.boot-title", null, title),
       h("p.boot-message", null, message),
-      h("button.btn.btn-primary", { type: "button", onclick: retry }, "Try again"),
+      h("button.btn.btn-primary", { type: "button", onclick: retry }, t("shell.boot.tryAgain")),
     ),
   );
 }
 
 export function showSignInScreen(container: HTMLElement, signIn: (button: HTMLButtonElement) => void, error?: string): void {
-  const button: HTMLButtonElement = h("button.btn.btn-primary.signin-btn", { type: "button", onclick: () => signIn(button) }, "Sign in");
+  const button: HTMLButtonElement = h("button.btn.btn-primary.signin-btn", { type: "button", onclick: () => signIn(button) }, t("shell.boot.signIn"));
   const point = (text: string): HTMLElement => h("li", null, h("span.signin-check", { html: iconMarkup("check", 16) }), text);
   clearChildren(container);
   container.appendChild(
@@ -51,21 +51,21 @@ export function showSignInScreen(container: HTMLElement, signIn: (button: HTMLBu
       "main.boot-screen.signin",
       null,
       h("div.boot-icon", { html: appIconMarkup(56) }),
-      h("h1.boot-title", null, "Accounting"),
-      h("p.signin-line", null, "Invoices, bills, banking, reconciliation, and financial reports, in your own Orlume cloud."),
+      h("h1.boot-title", null, t("shell.boot.appName")),
+      h("p.signin-line", null, t("shell.boot.signInLine")),
       error ? h("p.signin-error", { role: "alert" }, error) : null,
       button,
       h(
         "ul.signin-points",
         null,
-        point("Double-entry books that always balance"),
-        point("Profit and loss, balance sheet, cash flow, and aging"),
-        point("Your data stays in your account"),
+        point(t("shell.boot.pointBalance")),
+        point(t("shell.boot.pointReports")),
+        point(t("shell.boot.pointData")),
       ),
       h(
         "p.signin-foot",
         null,
-        "Powered by ",
+        `${t("shell.boot.poweredBy")} `,
         h("a", { href: DEVELOPER_SITE, target: "_blank", rel: "noopener noreferrer" }, "Orlume"),
       ),
     ),
@@ -77,6 +77,7 @@ export interface BooksChoice {
   id: string;
   name: string;
   roleName: string;
+  role?: string;
 }
 
 /** The books chooser, for a user who belongs to more than one set of books. */
@@ -93,7 +94,7 @@ export function showBooksChooser(container: HTMLElement, books: readonly BooksCh
           "button.btn.books-choice",
           { type: "button", onclick: () => choose(b.id) },
           h("span.books-choice-name", null, b.name),
-          h("span.books-choice-role", null, b.roleName),
+          h("span.books-choice-role", null, roleText(b.role ?? "", b.roleName)),
         ),
       ),
     ),
@@ -103,8 +104,8 @@ export function showBooksChooser(container: HTMLElement, books: readonly BooksCh
       "main.boot-screen.books-chooser",
       null,
       h("div.boot-icon", { html: appIconMarkup(56) }),
-      h("h1.boot-title", { id: "books-choice-title" }, "Choose the books to open"),
-      h("p.boot-message", null, "You are a member of more than one set of books."),
+      h("h1.boot-title", { id: "books-choice-title" }, t("shell.boot.chooseBooks")),
+      h("p.boot-message", null, t("shell.boot.severalBooks")),
       list,
     ),
   );

@@ -8,6 +8,7 @@ import { popLayer, pushLayer, type Layer } from "./ui";
 import { Shell, refusedText, recurringText } from "./boot";
 import { registerPage, resetRouter } from "./router";
 import { registerPages } from "./pages";
+import { setLanguage } from "../i18n";
 
 const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
 const tick = (ms = 0): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -149,6 +150,25 @@ describe("open books", () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   }
 
+  it("draws the frame and the open page anew when the language changes", async () => {
+    await open();
+    const before = draws;
+    const labels = (): string[] => [...document.querySelectorAll(".rail .rail-label")].map((e) => e.textContent ?? "");
+    expect(labels()).toContain("Home");
+    setLanguage("ru");
+    try {
+      expect(labels()).toEqual(["Создать", "Главная", "Банк", "Продажи", "Покупки", "Отчёты", "Меню", "Настройки"]);
+      expect(document.querySelector(".avatar")!.getAttribute("aria-label")).toBe("Меню учётной записи На устройстве");
+      expect(document.querySelector(".company-name")!.textContent).toBe("Test");
+      expect(draws).toBe(before + 1);
+      expect(document.querySelector("main.main")!.textContent).toBe("home");
+      expect(document.querySelectorAll(".app-frame")).toHaveLength(1);
+    } finally {
+      setLanguage("en");
+    }
+    expect(labels()).toContain("Home");
+  });
+
   it("shows a fault of a screen as a toast and never as a storage error; a database failure is one", async () => {
     await open();
     shell.reportFailure(new TypeError("Cannot read properties of null (reading 'desc')"));
@@ -241,7 +261,7 @@ describe("open books", () => {
       request.onerror = () => reject(request.error);
     });
     store.saveContact({ kind: "customer", displayName: "Unsaved" });
-    const message = "Учёт открыт новой версией приложения. Перезагрузите страницу";
+    const message = "The books were opened by a newer version of the app. Reload the page";
     await until(() => toasts().includes(message), "the message");
     expect(store.readOnly).toBe(true);
     await shell.sync!.flush().catch(() => undefined);

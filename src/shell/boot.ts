@@ -21,11 +21,13 @@ import {
   type SyncRefusedDetail,
   type SyncStatusDetail,
 } from "../storage";
+import { onLanguageChange, t, textsOf } from "../i18n";
 import { confirmDialog, errorToast, toast, topLayer } from "./ui";
 import { showBooksChooser, showBootScreen, showErrorScreen, showSignInScreen, type BootScreen } from "./boot-screens";
 import { mountDeviceTools, type DeviceToolsSync } from "./device-tools";
 import type { AppUpdates, InstallOffer } from "./app-update";
-import { createFrame, type Frame } from "./frame";
+import { createFrame, type Frame, type FrameOptions } from "./frame";
+import { applyStoredLanguage } from "./language";
 import { attachFrame, registerPages, renderRoute, runCreateAction } from "./pages";
 import { navigate, parseRoute, refresh, startRouter } from "./router";
 import { keepStartFigures, loadingPage, openStartFigures, type OpenedFigures } from "./start-figures";
@@ -44,35 +46,39 @@ const CLOUD_PULL_INTERVAL = 60_000;
 /** How long the device database may take to open before the boot screen says what holds it. */
 const OPEN_PATIENCE = 3000;
 
-export const TEXTS = {
-  storageFailed: "Ошибка локального хранилища: ",
-  localSaveFailed: "Ошибка локального сохранения",
-  switchUnsaved: "Some changes have not reached the server yet. Switch books once they are saved.",
-  openingLocal: "Открытие локального учёта",
-  orlumeMissing: "Could not load Orlume. Check your connection and try again.",
-  unreachable: "Could not reach Orlume",
-  signInFailed: "Sign-in did not finish. Try again.",
-  openingOffline: "Opening your books from this device",
-  opening: "Opening your books",
-  loadFailed: "Could not load your books",
-  offlineOpened: "You are offline. Changes are kept on this device and saved when you reconnect.",
-  sampleReady: "Sample company ready to explore",
-  booksReady: "Your books are ready",
-  setUpElsewhere: "Your books were set up in another window and are open here too.",
-  savingFirst: "Saving your last changes first",
-} as const;
+export const TEXTS = textsOf({
+  localSaveFailed: "shell.boot.localSaveFailed",
+  switchUnsaved: "shell.boot.switchUnsaved",
+  openingLocal: "shell.boot.openingLocal",
+  orlumeMissing: "shell.boot.orlumeMissing",
+  unreachable: "shell.boot.unreachable",
+  signInFailed: "shell.boot.signInFailed",
+  openingOffline: "shell.boot.openingOffline",
+  opening: "shell.boot.opening",
+  loadFailed: "shell.boot.loadFailed",
+  offlineOpened: "shell.boot.offlineOpened",
+  sampleReady: "shell.boot.sampleReady",
+  booksReady: "shell.boot.booksReady",
+  setUpElsewhere: "shell.boot.setUpElsewhere",
+  savingFirst: "shell.boot.savingFirst",
+});
+
+/** "Ошибка локального хранилища: {message}": all the application area shows when the device database cannot open. */
+export function storageFailedText(message: string): string {
+  return t("shell.boot.storageFailed", { message });
+}
 
 export function loadingText(n: number): string {
-  return `Loading your books (${n} records)`;
+  return t("shell.boot.loading", { count: n });
 }
 
 export function refusedText(n: number, error: unknown): string {
-  const message = error instanceof Error && error.message ? error.message : typeof error === "string" && error ? error : "refused";
-  return `${n === 1 ? "A change" : `${n} changes`} could not be saved on this device (${message}). ${n === 1 ? "It is" : "They are"} kept on this device and will be retried.`;
+  const message = error instanceof Error && error.message ? error.message : typeof error === "string" && error ? error : t("shell.boot.refusedReason");
+  return t("shell.boot.refused", { count: n, message });
 }
 
 export function recurringText(n: number): string {
-  return `${n} recurring ${n === 1 ? "transaction was" : "transactions were"} created`;
+  return t("shell.boot.recurringCreated", { count: n });
 }
 
 function readLastUser(): BackendUser | null {
@@ -157,6 +163,8 @@ export class Shell {
   sync: RecordSync | null = null;
   cache: RecordCache | null = null;
   frame: Frame | null = null;
+  private frameOptions: FrameOptions | null = null;
+  private updateReload: (() => Promise<void>) | null = null;
   lastPull = -Infinity;
   pulling = false;
   /** A pull asked for while one ran (with its forced flag): it runs once that one ends. */
@@ -203,6 +211,7 @@ export class Shell {
 
   /** Everything that runs once when the page has loaded. */
   pageLoad(): void {
+    applyStoredLanguage();
     registerPages();
     setInterval(() => this.checkDeferredRedraw(), REDRAW_CHECK_INTERVAL);
     window.addEventListener("unhandledrejection", (event) => {
@@ -240,7 +249,7 @@ export class Shell {
       (error: unknown) => {
         opened = true;
         clearTimeout(patience);
-        this.container.textContent = TEXTS.storageFailed + (error instanceof Error ? error.message : String(error));
+        this.container.textContent = storageFailedText(error instanceof Error ? error.message : String(error));
       },
     );
   }
@@ -321,7 +330,7 @@ export class Shell {
 
   private async signIn(backend: StorageBackend, button: HTMLButtonElement): Promise<void> {
     button.disabled = true;
-    button.textContent = "Signing in";
+    button.textContent = t("shell.boot.signingIn");
     try {
       if (!backend.auth.signIn) throw new Error(TEXTS.signInFailed);
       await backend.auth.signIn();
@@ -378,7 +387,7 @@ export class Shell {
       if (!offline) {
         const message = error instanceof Error ? error.message : String(error);
         // Advice about a connection means nothing for books kept on this device.
-        const text = backend?.local ? message : `${message.replace(/\.+$/, "")}. Check your connection and try again.`;
+        const text = backend?.local ? message : t("shell.boot.checkConnection", { message: message.replace(/\.+$/, "") });
         showErrorScreen(this.container, TEXTS.loadFailed, text, this.reload);
       }
       return false;
@@ -421,7 +430,10 @@ export class Shell {
       if (!early) this.makeFrame(user, picture);
       this.applySettings();
       const updates = this.updates;
-      updates?.onReady(() => this.frame?.showUpdate(() => updates.apply(() => this.settleSaves())));
+      updates?.onReady(() => {
+        this.updateReload = () => updates.apply(() => this.settleSaves());
+        this.frame?.showUpdate(this.updateReload);
+      });
     } catch (error) {
       // Books the frame cannot draw must still be replaceable: the device tools bar, with its
       // restore, appears on the error screen.
@@ -442,6 +454,11 @@ export class Shell {
     this.channel = typeof BroadcastChannel === "function" ? new BroadcastChannel("bookkeeping") : null;
     sync.on((event, detail) => this.onSyncEvent(event, detail));
     this.frame?.setSync(sync.status, sync.pending);
+    const stopRedraw = onLanguageChange(() => {
+      // A shell whose area has left the page draws nothing more.
+      if (this.container.isConnected) this.redrawFrame();
+      else stopRedraw();
+    });
     this.store.on(() => this.scheduleRedraw());
     window.addEventListener("company:changed", () => this.applySettings());
     this.registerShortcuts();
@@ -468,7 +485,7 @@ export class Shell {
 
   private makeFrame(user: BackendUser | null, picture: string | null): Frame {
     const backend = this.backendOf();
-    const frame = createFrame({
+    this.frameOptions = {
       container: this.container,
       store: this.store,
       user,
@@ -479,7 +496,8 @@ export class Shell {
       navigate: (path) => navigate(path),
       createAction: runCreateAction,
       installOffer: this.installOffer,
-    });
+    };
+    const frame = createFrame(this.frameOptions);
     this.frame = frame;
     attachFrame(frame);
     return frame;
@@ -541,6 +559,20 @@ export class Shell {
     if (!sync) return;
     await sync.flushCache().catch(() => undefined);
     if (sync.pending > 0) await sync.flush().catch(() => undefined);
+  }
+
+  /** Draws the frame anew in the language now set, and the open page in it. */
+  redrawFrame(): void {
+    const options = this.frameOptions;
+    const sync = this.sync;
+    if (!this.frame || !options || !sync) return;
+    this.frame.dispose();
+    this.frame = createFrame(options);
+    attachFrame(this.frame);
+    this.applySettings();
+    this.frame.setSync(sync.status, sync.pending);
+    if (this.updateReload) this.frame.showUpdate(this.updateReload);
+    refresh();
   }
 
   private showDeviceTools(books: { store: Store; sync: RecordSync; cache: RecordCache; backend: StorageBackend }): void {
@@ -681,7 +713,7 @@ export class Shell {
     setDateStyle(dateStyleOf(settings));
     const name = companyNameOf(settings);
     this.frame?.setCompany(name);
-    document.title = name ? `${name} - Accounting` : "Accounting";
+    document.title = name ? t("shell.boot.documentTitle", { name }) : t("shell.boot.appName");
   }
 
   scheduleRedraw(): void {
@@ -752,12 +784,11 @@ export class Shell {
     }
     if (sync && sync.pending > 0) {
       const n = sync.pending;
-      const one = n === 1;
       const ok = await confirmDialog({
-        title: "Some changes are not saved yet",
-        message: `${one ? "1 change" : `${n} changes`} could not be saved on this device, perhaps because you are offline. Signing out now deletes ${one ? "it" : "them"} from this device. Stay signed in and ${one ? "it is" : "they are"} saved when the connection returns.`,
-        confirmLabel: "Sign out and discard",
-        cancelLabel: "Stay signed in",
+        title: t("shell.boot.unsavedTitle"),
+        message: t("shell.boot.unsavedMessage", { count: n }),
+        confirmLabel: t("shell.boot.signOutDiscard"),
+        cancelLabel: t("shell.boot.staySignedIn"),
         danger: true,
       });
       if (!ok) return;

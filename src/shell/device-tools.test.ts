@@ -39,8 +39,11 @@ function fakeSync(): DeviceToolsSync & {
   return sync;
 }
 
-async function setup() {
+async function setup(lang: "ru" | "en" = "ru") {
   vi.resetModules();
+  // The bar speaks the device layer's own Russian: most of these tests read it in Russian.
+  const i18n = await import("../i18n");
+  i18n.setLanguage(lang);
   const { mountDeviceTools, isRestoring } = await import("./device-tools");
   // The backup members come with the storage index, imported again after the module reset.
   const storage = await import("../storage");
@@ -48,7 +51,7 @@ async function setup() {
   const sync = fakeSync();
   const tools = mountDeviceTools({ store: new Store(), sync, backend });
   unmount = tools.unmount;
-  return { tools, backend, sync, isRestoring };
+  return { tools, backend, sync, isRestoring, i18n };
 }
 
 function button(name: string): HTMLButtonElement {
@@ -78,6 +81,23 @@ afterEach(() => {
 });
 
 describe("device tools bar", () => {
+  it("speaks the language set, and says everything again when it changes", async () => {
+    const { i18n, backend } = await setup("en");
+    const bar = document.querySelector(".device-tools")!;
+    const labels = (): (string | null)[] => [...bar.querySelectorAll("button")].flatMap((b) => [b.textContent, b.title]);
+    expect([bar.getAttribute("aria-label"), statusText()]).toEqual(["Device", "On this device"]);
+    expect(labels()).toEqual(["Full ZIP backup", "Full ZIP backup", "Restore ZIP", "Restore ZIP", "Check saving", "Check saving", "CSV / JSON", "CSV / JSON"]);
+    button("Check saving").click();
+    await vi.waitFor(() => expect(statusText()).toBe("Saving checked"));
+
+    i18n.setLanguage("ru");
+    expect([bar.getAttribute("aria-label"), statusText()]).toEqual(["Устройство", "Запись проверена"]);
+    expect(labels()).toEqual(["Полная копия ZIP", "Полная копия ZIP", "Восстановить ZIP", "Восстановить ZIP", "Проверить запись", "Проверить запись", "CSV / JSON", "CSV / JSON"]);
+    backend.reportError(new Error("Disk full"));
+    i18n.setLanguage("en");
+    expect(statusText()).toBe("Saving failed");
+  });
+
   it("shows the save status, with a toast for every write error, until the write check succeeds", async () => {
     const { backend, sync } = await setup();
     expect(statusText()).toBe("На устройстве");
@@ -205,15 +225,15 @@ describe("device restore", () => {
   });
 
   it("stops at a refused archive before asking, and at a no", async () => {
-    const { backend } = await setup();
+    const { backend } = await setup("en");
     await backend.kv.set("c:c9", { id: "c9", kind: "customer", displayName: "Kept" });
     ui.pickFile.mockResolvedValueOnce(new File(["not a zip"], "x.zip"));
-    button("Восстановить ZIP").click();
+    button("Restore ZIP").click();
     await vi.waitFor(() => expect(toasts()).toEqual(["Not a ZIP file"]));
     expect(document.querySelector("[role=dialog]")).toBeNull();
 
     ui.pickFile.mockResolvedValueOnce(await backupFile());
-    button("Восстановить ZIP").click();
+    button("Restore ZIP").click();
     await vi.waitFor(() => expect(document.querySelector("[role=dialog]")).not.toBeNull());
     [...document.querySelectorAll("[role=dialog] button")].find((b) => b.textContent === "Cancel")!.dispatchEvent(new MouseEvent("click"));
     await vi.waitFor(() => expect(document.querySelector("[role=dialog]")).toBeNull());

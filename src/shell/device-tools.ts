@@ -2,34 +2,38 @@
 // check) and the handling of the phone host's commands: Save, Open, Pause and Back.
 import { today, type Store } from "../books";
 import { attachBooks, checkDatasetRecords, closeApp, datasetFromKv, flushEverything, isCancelled, NATIVE_COMMAND_EVENT, type DeviceBackend, type FlushableSync, type InspectedBackup } from "../storage";
+import { language, onLanguageChange, t, textsOf } from "../i18n";
 import { ElementBuilder as h, confirmDialog, downloadFile, errorToast, iconMarkup, pickFile, progressDialog, toast, topLayer, type ProgressHandle } from "./ui";
 import "../styles/device-tools.css";
 
-export const DEVICE_TOOLS_TEXT = {
-  onDevice: "На устройстве",
-  writeError: "Ошибка записи",
-  localDataError: "Ошибка локальных данных",
-  backup: "Полная копия ZIP",
-  restore: "Восстановить ZIP",
-  check: "Проверить запись",
-  checked: "Запись проверена",
-  csvJson: "CSV / JSON",
-  restoreTitle: "Заменить все записи?",
-  restoreMessage:
-    "Счета, контакты, операции, вложения и внутренние копии будут заменены ZIP-копией. Сначала экспортируйте текущие данные.",
-  restoreConfirm: "Восстановить",
-  restoring: "Восстановление…",
-  closeTitle: "Закрыть Accounting?",
-  closeMessage: "Сохранённые записи останутся на устройстве.",
-  closeConfirm: "Закрыть",
-  backingUp: "Создание копии…",
-  checking: "Проверка копии…",
-  progress: (done: number, total: number) => `${COUNT.format(done)} из ${COUNT.format(total)} записей`,
-  cancel: "Отменить",
-  cancelled: "Копирование отменено",
-} as const;
+export const DEVICE_TOOLS_TEXT = textsOf({
+  onDevice: "shell.deviceTools.onDevice",
+  writeError: "shell.deviceTools.writeError",
+  localDataError: "shell.deviceTools.localDataError",
+  backup: "shell.deviceTools.fullCopy",
+  restore: "shell.deviceTools.restore",
+  check: "shell.deviceTools.check",
+  checked: "shell.deviceTools.checked",
+  csvJson: "shell.deviceTools.csvJson",
+  restoreTitle: "shell.deviceTools.restoreTitle",
+  restoreMessage: "shell.deviceTools.restoreMessage",
+  restoreConfirm: "shell.deviceTools.restoreConfirm",
+  restoring: "shell.deviceTools.restoring",
+  closeTitle: "shell.deviceTools.closeTitle",
+  closeMessage: "shell.deviceTools.closeMessage",
+  closeConfirm: "shell.deviceTools.closeConfirm",
+  backingUp: "shell.deviceTools.backingUp",
+  checking: "shell.deviceTools.checking",
+  cancel: "shell.deviceTools.cancel",
+  cancelled: "shell.deviceTools.cancelled",
+  region: "shell.deviceTools.region",
+});
 
-const COUNT = new Intl.NumberFormat("ru-RU");
+/** "5 000 из 12 000 записей": counts grouped the way the language writes them. */
+export function progressText(done: number, total: number): string {
+  const count = new Intl.NumberFormat(language() === "ru" ? "ru-RU" : "en-US");
+  return t("shell.deviceTools.progress", { count: total, done: count.format(done), total: count.format(total) });
+}
 
 /** What the bar needs of the sync engine: the write-out and its pending flush timer. */
 export interface DeviceToolsSync extends FlushableSync {
@@ -81,7 +85,7 @@ function errorText(error: unknown, fallback: string): string {
  */
 export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
   const backend = options.backend ?? (globalThis as { orlume?: DeviceBackend }).orlume;
-  if (!backend) throw new Error("Учёт ещё не открыт");
+  if (!backend) throw new Error(t("storage.backup.notOpen"));
   attachBooks({ sync: options.sync, backend });
   if (mounted) return mounted;
   const { sync, store } = options;
@@ -90,9 +94,12 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
 
   // A polite status region: what it says is also read out to assistive technology.
   const status = h("span.device-tools-status", { role: "status" }, DEVICE_TOOLS_TEXT.onDevice);
-  const showStatus = (text?: string): void => {
+  // What the status said last, so that a change of language says it again in the new one.
+  let statusChecked = false;
+  const showStatus = (checked = false): void => {
     const failed = Boolean(backend.lastError);
-    status.textContent = failed ? DEVICE_TOOLS_TEXT.writeError : (text ?? DEVICE_TOOLS_TEXT.onDevice);
+    statusChecked = checked && !failed;
+    status.textContent = failed ? DEVICE_TOOLS_TEXT.writeError : statusChecked ? DEVICE_TOOLS_TEXT.checked : DEVICE_TOOLS_TEXT.onDevice;
     status.classList.toggle("is-error", failed);
   };
   window.addEventListener("local-save", () => showStatus(), { signal });
@@ -120,7 +127,7 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
 
   /** Runs long work under a progress dialog; a cancelled run ends quietly with a note. */
   const withProgress = async (title: string, work: (progress: ProgressHandle) => Promise<void>): Promise<boolean> => {
-    const progress = progressDialog({ title, text: DEVICE_TOOLS_TEXT.progress, cancelLabel: DEVICE_TOOLS_TEXT.cancel });
+    const progress = progressDialog({ title, text: progressText, cancelLabel: DEVICE_TOOLS_TEXT.cancel });
     try {
       await work(progress);
       return true;
@@ -170,7 +177,7 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
       const percent = total > 0 ? Math.floor((done * 100) / total) : 0;
       if (percent === shown) return;
       shown = percent;
-      count.textContent = DEVICE_TOOLS_TEXT.progress(done, total);
+      count.textContent = progressText(done, total);
     };
     try {
       await flushEverything();
@@ -195,27 +202,35 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
       showStatus();
       throw error;
     }
-    showStatus(DEVICE_TOOLS_TEXT.checked);
+    showStatus(true);
   };
 
   // On a phone the labels are hidden visually and stay the buttons' names (see the stylesheet).
-  const button = (label: string, icon: string, onclick: () => void): HTMLButtonElement =>
-    h(
+  const labels: (() => void)[] = [];
+  const button = (label: () => string, icon: string, onclick: () => void): HTMLButtonElement => {
+    const text = h("span.device-tools-label", null, label());
+    const b = h(
       "button.btn.btn-small.device-tools-btn",
-      { type: "button", title: label, onclick },
+      { type: "button", title: label(), onclick },
       h("span.device-tools-icon", { html: iconMarkup(icon, 16) }),
-      h("span.device-tools-label", null, label),
+      text,
     ) as HTMLButtonElement;
-  const backupButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.backup, "download", () => void run(backupButton, fullBackup));
-  const restoreButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.restore, "upload", () => void run(restoreButton, restore));
-  const checkButton: HTMLButtonElement = button(DEVICE_TOOLS_TEXT.check, "ok", () => void run(checkButton, checkWrites));
-  const csvButton = button(DEVICE_TOOLS_TEXT.csvJson, "invoice", () => {
+    labels.push(() => {
+      b.title = label();
+      text.textContent = label();
+    });
+    return b;
+  };
+  const backupButton: HTMLButtonElement = button(() => DEVICE_TOOLS_TEXT.backup, "download", () => void run(backupButton, fullBackup));
+  const restoreButton: HTMLButtonElement = button(() => DEVICE_TOOLS_TEXT.restore, "upload", () => void run(restoreButton, restore));
+  const checkButton: HTMLButtonElement = button(() => DEVICE_TOOLS_TEXT.check, "ok", () => void run(checkButton, checkWrites));
+  const csvButton = button(() => DEVICE_TOOLS_TEXT.csvJson, "invoice", () => {
     location.hash = "#/settings";
   });
 
   const element = h(
     "div.device-tools",
-    { role: "region", "aria-label": "Устройство" },
+    { role: "region", "aria-label": DEVICE_TOOLS_TEXT.region },
     status,
     h("div.device-tools-actions", null, backupButton, restoreButton, checkButton, csvButton),
   );
@@ -225,6 +240,12 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
   if (skip) skip.after(element);
   else parent.prepend(element);
   showStatus();
+  const stopRelabel = onLanguageChange(() => {
+    for (const relabel of labels) relabel();
+    element.setAttribute("aria-label", DEVICE_TOOLS_TEXT.region);
+    showStatus(statusChecked);
+  });
+  signal.addEventListener("abort", stopRelabel);
 
   const back = async (): Promise<void> => {
     const layer = topLayer();

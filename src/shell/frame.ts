@@ -1,5 +1,7 @@
 // The frame around every page: rail, top bar, side panel, main area, tab bar and create menu.
 import { VIEWER_MESSAGE, type Store } from "../books";
+import { t, type MessageKey } from "../i18n";
+import { DEVICE_USER } from "../storage";
 import {
   ElementBuilder as h,
   announce,
@@ -71,6 +73,8 @@ export interface Frame {
   focusSearch(): void;
   /** Says that a newer build is ready, with "Reload" running `reload`. */
   showUpdate(reload: () => Promise<void>): void;
+  /** Lets go of the page-wide listeners, before a new frame takes this one's place. */
+  dispose(): void;
 }
 
 function width(): number {
@@ -93,11 +97,29 @@ function writePanel(value: string): void {
   }
 }
 
-const THEME_LABELS: [Theme, string, string][] = [
-  ["system", "System", "monitor"],
-  ["light", "Light", "sun"],
-  ["dark", "Dark", "moon"],
+const THEME_LABELS: [Theme, MessageKey, string][] = [
+  ["system", "shell.frame.themeSystem", "monitor"],
+  ["light", "shell.frame.themeLight", "sun"],
+  ["dark", "shell.frame.themeDark", "moon"],
 ];
+
+const ROLE_LABELS: Record<string, MessageKey> = { owner: "shell.frame.roleOwner", bookkeeper: "shell.frame.roleBookkeeper", viewer: "shell.frame.roleViewer" };
+
+/** A member's role in the language of the screens; a role this build does not know keeps the server's name. */
+export function roleText(role: string, roleName: string): string {
+  const key = Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role] : undefined;
+  return key ? t(key) : roleName;
+}
+
+/** The name the frame shows for a user: the device's own user is named in the language of the screens. */
+function shownName(user: FrameUser | null): string {
+  if (!user) return "";
+  return isDeviceUser(user) ? t("shell.frame.deviceUser") : user.username;
+}
+
+function isDeviceUser(user: FrameUser | null): boolean {
+  return user !== null && user.uuid === DEVICE_USER.uuid && user.username === DEVICE_USER.username;
+}
 
 export function createFrame(options: FrameOptions): Frame {
   const { store } = options;
@@ -131,7 +153,7 @@ export function createFrame(options: FrameOptions): Frame {
         onclick: () => openCreateMenu(button),
       },
       h("span.rail-icon", { html: iconMarkup("plus", 20) }),
-      h("span.rail-label", null, "Create"),
+      h("span.rail-label", null, t("shell.frame.create")),
     );
     return button;
   };
@@ -139,12 +161,12 @@ export function createFrame(options: FrameOptions): Frame {
     "button.rail-link.rail-menu",
     { type: "button", "aria-controls": "side-panel", onclick: () => togglePanel() },
     h("span.rail-icon", { html: iconMarkup("apps", 20) }),
-    h("span.rail-label", null, "Menu"),
+    h("span.rail-label", null, t("shell.frame.menu")),
   );
   const rail = h(
     "nav.rail",
-    { "aria-label": "Main" },
-    h("a.rail-logo", { href: "#/home", "aria-label": "Home", html: appIconMarkup(32) }),
+    { "aria-label": t("shell.frame.main") },
+    h("a.rail-logo", { href: "#/home", "aria-label": t("shell.nav.home"), html: appIconMarkup(32) }),
     createButton("rail-link.rail-create"),
     RAIL.map(railLink),
     h("div.rail-sep", { role: "separator" }),
@@ -155,7 +177,7 @@ export function createFrame(options: FrameOptions): Frame {
 
   // ---- side panel
   const panelBody = h("div.panel-body");
-  const panel = h("aside.side-panel", { id: "side-panel", "aria-label": "Sections" }, panelBody);
+  const panel = h("aside.side-panel", { id: "side-panel", "aria-label": t("shell.frame.sections") }, panelBody);
   const scrim = h("div.scrim", { hidden: true, onclick: () => togglePanel(false) });
 
   let panelShown = "";
@@ -178,11 +200,11 @@ export function createFrame(options: FrameOptions): Frame {
       h(
         "div.panel-head",
         null,
-        h("h2.panel-title", null, "Sections"),
+        h("h2.panel-title", null, t("shell.frame.sections")),
         h("button.icon-btn.panel-collapse", {
           type: "button",
-          "aria-label": "Collapse panel",
-          title: "Collapse panel",
+          "aria-label": t("shell.frame.collapsePanel"),
+          title: t("shell.frame.collapsePanel"),
           html: iconMarkup("chevLeft", 18),
           onclick: () => togglePanel(false),
         }),
@@ -229,9 +251,9 @@ export function createFrame(options: FrameOptions): Frame {
       h(
         "p.panel-foot",
         null,
-        "Ваши записи хранятся на устройстве. ",
+        `${t("shell.frame.footerStored")} `,
         h("a", { href: DEVELOPER_SITE, target: "_blank", rel: "noopener noreferrer" }, "Orlume"),
-        " Исходный проект: Orlume.",
+        ` ${t("shell.frame.footerSource")}`,
       ),
     ]);
     panelBody.scrollTop = keep;
@@ -243,7 +265,7 @@ export function createFrame(options: FrameOptions): Frame {
   const companyName = h("div.company-name");
   const navButton: HTMLButtonElement = h("button.icon-btn.open-nav", {
     type: "button",
-    "aria-label": "Open navigation",
+    "aria-label": t("shell.frame.openNavigation"),
     "aria-controls": "side-panel",
     html: iconMarkup("menu", 20),
     onclick: () => togglePanel(),
@@ -254,7 +276,7 @@ export function createFrame(options: FrameOptions): Frame {
     navButton,
     companyName,
     options.user?.books
-      ? h("div.books-member", null, h("span.books-member-name", null, `${options.user.books.name} · `), h("span.books-member-role", null, options.user.books.roleName))
+      ? h("div.books-member", null, h("span.books-member-name", null, `${options.user.books.name} · `), h("span.books-member-role", null, roleText(options.user.books.role, options.user.books.roleName)))
       : null,
     search.root,
     h(
@@ -263,20 +285,20 @@ export function createFrame(options: FrameOptions): Frame {
       indicator.root,
       h("button.icon-btn.top-search-btn", {
         type: "button",
-        "aria-label": "Search",
-        title: "Search",
+        "aria-label": t("shell.frame.search"),
+        title: t("shell.frame.search"),
         html: iconMarkup("search", 18),
         onclick: () => focusSearch(),
       }),
       // On a phone it gives its room to the company name: the account menu has the same item.
       h("button.icon-btn.top-shortcuts-btn", {
         type: "button",
-        "aria-label": "Keyboard shortcuts",
-        title: "Keyboard shortcuts",
+        "aria-label": t("shell.frame.shortcuts"),
+        title: t("shell.frame.shortcuts"),
         html: iconMarkup("keyboard", 18),
         onclick: () => window.dispatchEvent(new Event("shortcuts:help")),
       }),
-      h("a.icon-btn", { href: "#/settings", "aria-label": "Settings", title: "Settings", html: iconMarkup("settings", 18) }),
+      h("a.icon-btn", { href: "#/settings", "aria-label": t("shell.nav.settings"), title: t("shell.nav.settings"), html: iconMarkup("settings", 18) }),
       accountButton(),
     ),
   );
@@ -285,7 +307,7 @@ export function createFrame(options: FrameOptions): Frame {
   const installOffer = options.installOffer ?? null;
 
   function accountButton(): HTMLButtonElement {
-    const name = options.user?.username ?? "";
+    const name = shownName(options.user);
     const avatar = options.picture
       ? h("img.avatar-img", { src: options.picture, alt: "" })
       : // Drawn from an attribute so that the initials are not read as the button's visible name.
@@ -294,32 +316,32 @@ export function createFrame(options: FrameOptions): Frame {
       "button.avatar",
       {
         type: "button",
-        "aria-label": `Account menu for ${name || "you"}`,
+        "aria-label": name ? t("shell.frame.accountMenuFor", { name }) : t("shell.frame.accountMenuForYou"),
         "aria-haspopup": "menu",
         onclick: () => {
           const theme = currentTheme();
           const items: MenuEntry[] = [
-            { header: name ? `Signed in as ${name}` : "Account" },
-            { header: "Theme" },
+            { header: isDeviceUser(options.user) ? t("shell.frame.deviceAccount") : name ? t("shell.frame.signedInAs", { name }) : t("shell.frame.account") },
+            { header: t("shell.frame.theme") },
             ...THEME_LABELS.map(([value, label, icon]) => ({
-              label,
+              label: t(label),
               icon,
               checked: theme === value,
               onClick: () => chooseTheme(value),
             })),
             "sep",
-            { label: "Company settings", icon: "settings", onClick: () => options.navigate("settings") },
-            { label: "Keyboard shortcuts", icon: "keyboard", onClick: () => window.dispatchEvent(new Event("shortcuts:help")) },
+            { label: t("shell.frame.companySettings"), icon: "settings", onClick: () => options.navigate("settings") },
+            { label: t("shell.frame.shortcuts"), icon: "keyboard", onClick: () => window.dispatchEvent(new Event("shortcuts:help")) },
             installOffer?.available() === true && {
               label: UPDATE_TEXTS.install,
               icon: "download",
               onClick: () => void installOffer.install().catch(() => undefined),
             },
-            options.switchBooks !== undefined && { label: "Switch books", icon: "apps", onClick: () => options.switchBooks?.() },
+            options.switchBooks !== undefined && { label: t("shell.frame.switchBooks"), icon: "apps", onClick: () => options.switchBooks?.() },
             options.env !== "app" && "sep",
-            options.env !== "app" && { label: "Sign out", icon: "logout", onClick: () => options.signOut() },
+            options.env !== "app" && { label: t("shell.frame.signOut"), icon: "logout", onClick: () => options.signOut() },
           ];
-          openMenu(button, items, { align: "end", label: "Account" });
+          openMenu(button, items, { align: "end", label: t("shell.frame.account") });
         },
       },
       avatar,
@@ -329,7 +351,8 @@ export function createFrame(options: FrameOptions): Frame {
 
   function chooseTheme(theme: Theme): void {
     void writeTheme(theme);
-    announce(`Theme set to ${theme}`);
+    const label = THEME_LABELS.find(([value]) => value === theme)?.[1];
+    announce(t("shell.frame.themeSet", { theme: label ? t(label).toLowerCase() : theme }));
   }
 
   // ---- tab bar
@@ -346,7 +369,7 @@ export function createFrame(options: FrameOptions): Frame {
   };
   const tabbar = h(
     "nav.tabbar",
-    { "aria-label": "Tabs" },
+    { "aria-label": t("shell.frame.tabs") },
     tabLink(TABS[0]!),
     tabLink(TABS[1]!),
     createButton("tab-link.tab-create"),
@@ -357,7 +380,7 @@ export function createFrame(options: FrameOptions): Frame {
   // ---- create menu
   function openCreateMenu(anchor: HTMLElement): void {
     const columns = CREATE_MENU.map((column) => {
-      const headId = `create-col-${column.title.toLowerCase()}`;
+      const headId = `create-col-${column.id}`;
       return h(
         "div.create-col",
         null,
@@ -372,7 +395,7 @@ export function createFrame(options: FrameOptions): Frame {
               {
                 type: "button",
                 role: "menuitem",
-                title: chord ? `${entry.label} (${chord})` : null,
+                title: chord ? t("shell.frame.withShortcut", { label: entry.label, shortcut: chord }) : null,
                 "aria-keyshortcuts": entry.shortcut ? ariaShortcut(entry.shortcut) : null,
                 onclick: () => {
                   closeMenus();
@@ -385,7 +408,7 @@ export function createFrame(options: FrameOptions): Frame {
         ),
       );
     });
-    openPopover(anchor, h("div.create-menu", null, columns), { label: "Create", align: "start", className: "create-popover" });
+    openPopover(anchor, h("div.create-menu", null, columns), { label: t("shell.frame.create"), align: "start", className: "create-popover" });
     anchor.closest("body")?.querySelector<HTMLElement>(".create-popover .create-item")?.focus();
   }
 
@@ -457,7 +480,7 @@ export function createFrame(options: FrameOptions): Frame {
       e.preventDefault();
       main.focus();
     },
-  }, "Skip to content");
+  }, t("shell.frame.skipToContent"));
   const root = h(
     "div.app-frame",
     null,
@@ -469,12 +492,17 @@ export function createFrame(options: FrameOptions): Frame {
     tabbar,
   );
 
-  window.addEventListener("resize", () => {
-    if (width() > NARROW) {
-      scrim.hidden = true;
-      topbar.classList.remove("searching");
-    }
-  });
+  const listening = new AbortController();
+  window.addEventListener(
+    "resize",
+    () => {
+      if (width() > NARROW) {
+        scrim.hidden = true;
+        topbar.classList.remove("searching");
+      }
+    },
+    { signal: listening.signal },
+  );
 
   clearChildren(options.container);
   options.container.appendChild(root);
@@ -502,9 +530,12 @@ export function createFrame(options: FrameOptions): Frame {
     togglePanel,
     closeMobilePanel,
     setCompany(name: string) {
-      companyName.textContent = (typeof name === "string" && name) || "My Company";
+      companyName.textContent = (typeof name === "string" && name) || t("shell.frame.myCompany");
     },
     focusSearch,
     showUpdate,
+    dispose() {
+      listening.abort();
+    },
   };
 }

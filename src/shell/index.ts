@@ -8,6 +8,7 @@ export {
   registerPage,
   registerOverlay,
   isRegisteredPage,
+  registeredPages,
   navigate,
   currentRoute,
   setQuery,
@@ -31,6 +32,7 @@ export {
   GLOBAL_SHORTCUTS,
   FORM_SHORTCUTS,
 } from "./shortcuts";
+export { chooseLanguage, readLanguageChoice, type LanguageChoice } from "./language";
 export { applyTheme, chooseTheme, currentTheme, isDark, type Theme } from "./theme";
 export { saveStatusView } from "./save-status";
 export type { Frame } from "./frame";

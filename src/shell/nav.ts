@@ -1,4 +1,6 @@
-// The navigation tables of the frame and the rules that pick the current entry for a route.
+// The navigation tables of the frame and the rules that pick the current entry for a route. Their
+// labels are read from the catalog each time they are drawn.
+import { t, type MessageKey } from "../i18n";
 import { reportEntry } from "./report-catalog";
 
 /** The platform's developer site, linked from the side panel and the sign-in screen. */
@@ -6,28 +8,39 @@ export const DEVELOPER_SITE = "https://orlume.com/developers";
 
 export interface NavEntry {
   id: string;
-  label: string;
+  readonly label: string;
   icon: string;
   route?: string;
 }
 
+function navEntry(id: string, label: MessageKey, icon: string, route: string): NavEntry {
+  return {
+    id,
+    icon,
+    route,
+    get label() {
+      return t(label);
+    },
+  };
+}
+
 /** Rail destinations between the logo and the "Menu" button. */
 export const RAIL: readonly NavEntry[] = [
-  { id: "home", label: "Home", icon: "home", route: "home" },
-  { id: "banking", label: "Banking", icon: "bank", route: "banking" },
-  { id: "sales", label: "Sales", icon: "invoice", route: "sales" },
-  { id: "expenses", label: "Purchases", icon: "wallet", route: "expenses" },
-  { id: "reports", label: "Reports", icon: "reports", route: "reports" },
+  navEntry("home", "shell.nav.home", "home", "home"),
+  navEntry("banking", "shell.nav.banking", "bank", "banking"),
+  navEntry("sales", "shell.nav.sales", "invoice", "sales"),
+  navEntry("expenses", "shell.nav.purchases", "wallet", "expenses"),
+  navEntry("reports", "shell.nav.reports", "reports", "reports"),
 ];
 
-export const RAIL_SETTINGS: NavEntry = { id: "settings", label: "Settings", icon: "settings", route: "settings" };
+export const RAIL_SETTINGS: NavEntry = navEntry("settings", "shell.nav.settings", "settings", "settings");
 
 /** The tab bar of narrow screens; the create button sits in the middle. */
 export const TABS: readonly NavEntry[] = [
-  { id: "home", label: "Home", icon: "home", route: "home" },
-  { id: "banking", label: "Banking", icon: "bank", route: "banking" },
-  { id: "sales", label: "Sales", icon: "invoice", route: "sales" },
-  { id: "reports", label: "Reports", icon: "reports", route: "reports" },
+  navEntry("home", "shell.nav.home", "home", "home"),
+  navEntry("banking", "shell.nav.banking", "bank", "banking"),
+  navEntry("sales", "shell.nav.sales", "invoice", "sales"),
+  navEntry("reports", "shell.nav.reports", "reports", "reports"),
 ];
 
 export interface PanelLink {
@@ -42,43 +55,42 @@ export interface PanelGroup {
   links: PanelLink[];
 }
 
-const FIXED_GROUPS: readonly PanelGroup[] = [
-  {
-    id: "accounting",
-    label: "Accounting",
-    icon: "bank",
-    links: [
-      { label: "Banking", route: "banking" },
-      { label: "Reconcile", route: "reconcile" },
-      { label: "Rules", route: "rules" },
-      { label: "Chart of accounts", route: "accounts" },
-      { label: "Recurring transactions", route: "recurring" },
-      { label: "Audit log", route: "audit" },
-    ],
-  },
-  {
-    id: "expenses",
-    label: "Purchases",
-    icon: "wallet",
-    links: [
-      { label: "All purchases", route: "expenses" },
-      { label: "Bills", route: "bills" },
-      { label: "Vendors", route: "vendors" },
-    ],
-  },
-  {
-    id: "sales",
-    label: "Sales",
-    icon: "invoice",
-    links: [
-      { label: "All sales", route: "sales" },
-      { label: "Invoices", route: "invoices" },
-      { label: "Estimates", route: "estimates" },
-      { label: "Customers", route: "customers" },
-      { label: "Products & services", route: "items" },
-    ],
-  },
-  { id: "tax", label: "Sales Tax", icon: "percent", links: [{ label: "Sales tax", route: "sales-tax" }] },
+function link(label: MessageKey, route: string): PanelLink {
+  return {
+    route,
+    get label() {
+      return t(label);
+    },
+  };
+}
+
+/** A group as drawn now: its label in the language of the moment. */
+function group(id: string, label: MessageKey, icon: string, links: PanelLink[]): PanelGroup {
+  return { id, label: t(label), icon, links };
+}
+
+const fixedGroups = (): PanelGroup[] => [
+  group("accounting", "shell.nav.accounting", "bank", [
+      link("shell.nav.banking", "banking"),
+      link("shell.nav.reconcile", "reconcile"),
+      link("shell.nav.rules", "rules"),
+      link("shell.nav.chartOfAccounts", "accounts"),
+      link("shell.nav.recurringTransactions", "recurring"),
+      link("shell.nav.auditLog", "audit"),
+  ]),
+  group("expenses", "shell.nav.purchases", "wallet", [
+      link("shell.nav.allPurchases", "expenses"),
+      link("shell.nav.bills", "bills"),
+      link("shell.nav.vendors", "vendors"),
+  ]),
+  group("sales", "shell.nav.sales", "invoice", [
+      link("shell.nav.allSales", "sales"),
+      link("shell.nav.invoices", "invoices"),
+      link("shell.nav.estimates", "estimates"),
+      link("shell.nav.customers", "customers"),
+      link("shell.nav.productsServices", "items"),
+  ]),
+  group("tax", "shell.nav.salesTaxGroup", "percent", [link("shell.nav.salesTax", "sales-tax")]),
 ];
 
 /** The side panel's groups: the four fixed ones, then Reports with the favourite reports. */
@@ -90,8 +102,8 @@ export function panelGroups(favoriteReports: readonly string[] | null | undefine
     if (info) favourites.push({ label: info.title, route: `report/${id}` });
   }
   return [
-    ...FIXED_GROUPS.map((g) => ({ ...g, links: [...g.links] })),
-    { id: "reports", label: "Reports", icon: "reports", links: [{ label: "Standard reports", route: "reports" }, { label: "Budgets", route: "budgets" }, ...favourites] },
+    ...fixedGroups(),
+    group("reports", "shell.nav.reports", "reports", [link("shell.nav.standardReports", "reports"), link("shell.nav.budgets", "budgets"), ...favourites]),
   ];
 }
 
@@ -180,62 +192,71 @@ export function currentPanelLink(groups: readonly PanelGroup[], name: string, fi
 }
 
 export interface CreateEntry {
-  label: string;
+  readonly label: string;
   action: string;
   shortcut?: string;
 }
 
 export interface CreateColumn {
-  title: string;
+  id: string;
+  readonly title: string;
   entries: CreateEntry[];
 }
 
+function createEntry(label: MessageKey, action: string, shortcut?: string): CreateEntry {
+  return {
+    action,
+    ...(shortcut ? { shortcut } : {}),
+    get label() {
+      return t(label);
+    },
+  };
+}
+
+function column(id: string, title: MessageKey, entries: CreateEntry[]): CreateColumn {
+  return {
+    id,
+    entries,
+    get title() {
+      return t(title);
+    },
+  };
+}
+
 export const CREATE_MENU: readonly CreateColumn[] = [
-  {
-    title: "Sales",
-    entries: [
-      { label: "Invoice", action: "invoice", shortcut: "newInvoice" },
-      { label: "Record payment", action: "payment", shortcut: "newPayment" },
-      { label: "Estimate", action: "estimate", shortcut: "newEstimate" },
-      { label: "Sales receipt", action: "sales-receipt" },
-      { label: "Credit memo", action: "credit-memo" },
-      { label: "Refund receipt", action: "refund-receipt" },
-      { label: "Add customer", action: "@customer" },
-    ],
-  },
-  {
-    title: "Purchases",
-    entries: [
-      { label: "Expense", action: "expense", shortcut: "newExpense" },
-      { label: "Check", action: "check", shortcut: "newCheck" },
-      { label: "Bill", action: "bill", shortcut: "newBill" },
-      { label: "Pay bills", action: "pay-bills" },
-      { label: "Purchase order", action: "purchase-order" },
-      { label: "Vendor credit", action: "vendor-credit" },
-      { label: "Credit card refund", action: "cc-credit" },
-      { label: "Add vendor", action: "@vendor" },
-    ],
-  },
-  {
-    title: "Accounting",
-    entries: [
-      { label: "Deposit", action: "deposit" },
-      { label: "Transfer", action: "transfer" },
-      { label: "Journal entry", action: "journal" },
-      { label: "Credit card payment", action: "cc-payment" },
-      { label: "Add product or service", action: "@item" },
-      { label: "Add account", action: "@account" },
-    ],
-  },
-  {
-    title: "Import",
-    entries: [
-      { label: "Bank statement", action: "@import" },
-      { label: "Customers", action: "@importCustomers" },
-      { label: "Vendors", action: "@importVendors" },
-      { label: "Products and services", action: "@importItems" },
-    ],
-  },
+  column("sales", "shell.create.salesColumn", [
+      createEntry("shell.create.invoice", "invoice", "newInvoice"),
+      createEntry("shell.create.recordPayment", "payment", "newPayment"),
+      createEntry("shell.create.estimate", "estimate", "newEstimate"),
+      createEntry("shell.create.salesReceipt", "sales-receipt"),
+      createEntry("shell.create.creditMemo", "credit-memo"),
+      createEntry("shell.create.refundReceipt", "refund-receipt"),
+      createEntry("shell.create.addCustomer", "@customer"),
+  ]),
+  column("purchases", "shell.create.purchasesColumn", [
+      createEntry("shell.create.expense", "expense", "newExpense"),
+      createEntry("shell.create.check", "check", "newCheck"),
+      createEntry("shell.create.bill", "bill", "newBill"),
+      createEntry("shell.create.payBills", "pay-bills"),
+      createEntry("shell.create.purchaseOrder", "purchase-order"),
+      createEntry("shell.create.vendorCredit", "vendor-credit"),
+      createEntry("shell.create.creditCardRefund", "cc-credit"),
+      createEntry("shell.create.addVendor", "@vendor"),
+  ]),
+  column("accounting", "shell.create.accountingColumn", [
+      createEntry("shell.create.deposit", "deposit"),
+      createEntry("shell.create.transfer", "transfer"),
+      createEntry("shell.create.journalEntry", "journal"),
+      createEntry("shell.create.creditCardPayment", "cc-payment"),
+      createEntry("shell.create.addProductOrService", "@item"),
+      createEntry("shell.create.addAccount", "@account"),
+  ]),
+  column("import", "shell.create.importColumn", [
+      createEntry("shell.create.bankStatement", "@import"),
+      createEntry("shell.create.customers", "@importCustomers"),
+      createEntry("shell.create.vendors", "@importVendors"),
+      createEntry("shell.create.productsAndServices", "@importItems"),
+  ]),
 ];
 
 /** Initials of a user name: first letters of the first and last words, "?" when empty. */

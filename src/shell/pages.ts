@@ -1,5 +1,6 @@
 // Drawing pages into the frame: the renderer with its scroll and focus rules, lazily loaded page
 // modules, the error and not-found panels, and the create-action dispatcher.
+import { t } from "../i18n";
 import { ElementBuilder as h, clearChildren, emptyState, errorToast, topLayer } from "./ui";
 import type { Frame } from "./frame";
 import { currentRoute, navigate, refresh, registerPage, type PageFn, type Route } from "./router";
@@ -28,9 +29,9 @@ function errorPanel(error: unknown): HTMLElement {
     emptyState({
       iconName: "warning",
       level: 1,
-      title: "Something went wrong on this page",
+      title: t("shell.pages.failed"),
       text: message,
-      action: h("a.btn.btn-primary", { href: "#/home" }, "Go home"),
+      action: h("a.btn.btn-primary", { href: "#/home" }, t("shell.pages.goHome")),
     }),
   );
 }
@@ -85,9 +86,9 @@ function loadFailedPanel(): HTMLElement {
     emptyState({
       iconName: "offline",
       level: 1,
-      title: "This page could not be loaded",
-      text: "Check your connection and try again.",
-      action: h("button.btn.btn-primary", { type: "button", onclick: () => location.reload() }, "Reload"),
+      title: t("shell.pages.loadFailed"),
+      text: t("shell.pages.checkConnection"),
+      action: h("button.btn.btn-primary", { type: "button", onclick: () => location.reload() }, t("shell.update.reload")),
     }),
   );
 }
@@ -153,9 +154,9 @@ export function notFoundPage(main: HTMLElement): void {
       emptyState({
         iconName: "inbox",
         level: 1,
-        title: "Page not found",
-        text: "That address does not match anything in your books.",
-        action: h("a.btn.btn-primary", { href: "#/home" }, "Go home"),
+        title: t("shell.pages.notFound"),
+        text: t("shell.pages.notFoundText"),
+        action: h("a.btn.btn-primary", { href: "#/home" }, t("shell.pages.goHome")),
       }),
     ),
   );
@@ -170,14 +171,13 @@ export function registerCreateAction(action: string, open: (options?: Record<str
   entityActions.set(action, open);
 }
 
-export const NOT_AVAILABLE = "This is not available in this version yet.";
 
 /** Runs a create-menu action: "@…" opens an entity dialog, anything else a new transaction form. */
 export function runCreateAction(action: string, options?: Record<string, unknown>): void {
   if (action.startsWith("@")) {
     const open = entityActions.get(action);
     if (open) open(options);
-    else errorToast(NOT_AVAILABLE);
+    else errorToast(t("shell.pages.notAvailable"));
     return;
   }
   navigate(`new/${action}`);

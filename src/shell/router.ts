@@ -76,6 +76,11 @@ export function registerOverlay(name: string, handler: OverlayFn): void {
   overlays.set(name, handler);
 }
 
+/** The names of every registered page, in the order they were registered. */
+export function registeredPages(): string[] {
+  return [...pages.keys()];
+}
+
 export function isRegisteredPage(name: string): boolean {
   return pages.has(name);
 }

@@ -1,4 +1,5 @@
 // The save-status indicator of the top bar: what the sync engine reports, in the user's words.
+import { t } from "../i18n";
 import { ElementBuilder as h, iconMarkup } from "./ui";
 
 export interface SaveStatusView {
@@ -7,29 +8,27 @@ export interface SaveStatusView {
   tooltip: string;
 }
 
-const ERROR_TOOLTIP = "Changes could not be saved to your Orlume account. They are kept on this device and will be retried.";
-
 export function saveStatusView(status: string, pending: number, readOnly = false): SaveStatusView {
   let text: string;
   let icon: string;
   if (status === "saving") {
-    text = "Saving";
+    text = t("shell.saveStatus.saving");
     icon = "refresh";
   } else if (status === "loading") {
     // The figures on the screen were stored beside the records, which are still being read.
     text = "Loading your books";
     icon = "refresh";
   } else if (status === "offline") {
-    text = pending > 0 ? `Offline, ${pending} unsaved` : "Offline";
+    text = pending > 0 ? t("shell.saveStatus.offlineUnsaved", { count: pending }) : t("shell.saveStatus.offline");
     icon = "offline";
   } else if (status === "error") {
-    text = "Not saved";
+    text = t("shell.saveStatus.notSaved");
     icon = "offline";
   } else {
-    text = readOnly ? "Read only" : "Saved";
+    text = readOnly ? t("shell.saveStatus.readOnly") : t("shell.saveStatus.saved");
     icon = "cloud";
   }
-  return { text, icon, tooltip: status === "error" ? ERROR_TOOLTIP : text };
+  return { text, icon, tooltip: status === "error" ? t("shell.saveStatus.errorTooltip") : text };
 }
 
 export interface SaveIndicator {

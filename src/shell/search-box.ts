@@ -1,5 +1,6 @@
 // The top bar's search box: results as the user types, grouped, opened by key or mouse.
 import type { Store } from "../books";
+import { t } from "../i18n";
 import { ElementBuilder as h, clearChildren, iconMarkup, nextId } from "./ui";
 import { moneySpan } from "./display";
 import { KIND_ICONS, search, type SearchResult } from "./search";
@@ -28,18 +29,18 @@ export function topSearchBox(options: TopSearchOptions): SearchBoxHandle {
   let typingTimer: ReturnType<typeof setTimeout> | undefined;
   let blurTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const list = h("div.search-results", { id: listId, role: "listbox", "aria-label": "Search results", hidden: true });
+  const list = h("div.search-results", { id: listId, role: "listbox", "aria-label": t("shell.search.results"), hidden: true });
   // "No results" is no option: it shows, and is read out, in a status beside the list, which
   // then stays closed (a list box holds options only).
   const empty = h("div.search-results.search-empty", { role: "status", hidden: true });
   const input: HTMLInputElement = h("input.search-field", {
     type: "text",
     role: "combobox",
-    "aria-label": "Search",
+    "aria-label": t("shell.frame.search"),
     "aria-autocomplete": "list",
     "aria-expanded": "false",
     "aria-controls": listId,
-    placeholder: "Navigate. Find transactions, contacts, reports, and more.",
+    placeholder: t("shell.search.placeholder"),
     autocomplete: "off",
     spellcheck: "false",
   });
@@ -93,7 +94,7 @@ export function topSearchBox(options: TopSearchOptions): SearchBoxHandle {
     clearChildren(list);
     if (results.length === 0) {
       closeList();
-      empty.textContent = `No results for "${q}"`;
+      empty.textContent = t("shell.search.noResults", { query: q });
       empty.hidden = false;
       return;
     } else {

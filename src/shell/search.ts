@@ -1,5 +1,6 @@
 // Finding pages, reports, transactions, contacts, accounts, products and create actions by text.
 import { TXN_TYPES, formatDate, parseMoney, typeLabel, type Cents, type Store, type StoredTxn } from "../books";
+import { t as msg, type MessageKey } from "../i18n";
 import { reportEntries } from "./report-catalog";
 
 export type ResultKind = "txn" | "contact" | "account" | "item" | "report" | "page" | "create";
@@ -28,25 +29,26 @@ export const KIND_ICONS: Readonly<Record<ResultKind, string>> = {
   create: "plus",
 };
 
-export const SEARCH_PAGES: readonly { label: string; route: string; keywords: string }[] = [
-  { label: "Home", route: "home", keywords: "dashboard overview" },
-  { label: "Banking", route: "banking", keywords: "bank transactions review import statement" },
-  { label: "Reconcile", route: "reconcile", keywords: "statement" },
-  { label: "Bank rules", route: "rules", keywords: "categorize automatically" },
-  { label: "Chart of accounts", route: "accounts", keywords: "ledger" },
-  { label: "Recurring transactions", route: "recurring", keywords: "schedule templates" },
-  { label: "All sales", route: "sales", keywords: "sales transactions" },
-  { label: "Invoices", route: "invoices", keywords: "unpaid overdue" },
-  { label: "Estimates", route: "estimates", keywords: "quotes" },
-  { label: "Customers", route: "customers", keywords: "clients" },
-  { label: "Products and services", route: "items", keywords: "items price list" },
-  { label: "All purchases", route: "expenses", keywords: "expenses spending" },
-  { label: "Bills", route: "bills", keywords: "unpaid payable" },
-  { label: "Vendors", route: "vendors", keywords: "suppliers" },
-  { label: "Reports", route: "reports", keywords: "financial statements" },
-  { label: "Sales tax", route: "sales-tax", keywords: "tax rates" },
-  { label: "Settings", route: "settings", keywords: "company preferences" },
-  { label: "Audit log", route: "audit", keywords: "history changes" },
+/** The pages search finds, with words that find them besides their names, both in the language of the screens. */
+export const SEARCH_PAGES: readonly { label: MessageKey; route: string; keywords: MessageKey }[] = [
+  { label: "shell.searchPages.home", route: "home", keywords: "shell.searchPages.homeKeywords" },
+  { label: "shell.searchPages.banking", route: "banking", keywords: "shell.searchPages.bankingKeywords" },
+  { label: "shell.searchPages.reconcile", route: "reconcile", keywords: "shell.searchPages.reconcileKeywords" },
+  { label: "shell.searchPages.bankRules", route: "rules", keywords: "shell.searchPages.bankRulesKeywords" },
+  { label: "shell.searchPages.chartOfAccounts", route: "accounts", keywords: "shell.searchPages.chartOfAccountsKeywords" },
+  { label: "shell.searchPages.recurringTransactions", route: "recurring", keywords: "shell.searchPages.recurringTransactionsKeywords" },
+  { label: "shell.searchPages.allSales", route: "sales", keywords: "shell.searchPages.allSalesKeywords" },
+  { label: "shell.searchPages.invoices", route: "invoices", keywords: "shell.searchPages.invoicesKeywords" },
+  { label: "shell.searchPages.estimates", route: "estimates", keywords: "shell.searchPages.estimatesKeywords" },
+  { label: "shell.searchPages.customers", route: "customers", keywords: "shell.searchPages.customersKeywords" },
+  { label: "shell.searchPages.productsAndServices", route: "items", keywords: "shell.searchPages.productsAndServicesKeywords" },
+  { label: "shell.searchPages.allPurchases", route: "expenses", keywords: "shell.searchPages.allPurchasesKeywords" },
+  { label: "shell.searchPages.bills", route: "bills", keywords: "shell.searchPages.billsKeywords" },
+  { label: "shell.searchPages.vendors", route: "vendors", keywords: "shell.searchPages.vendorsKeywords" },
+  { label: "shell.searchPages.reports", route: "reports", keywords: "shell.searchPages.reportsKeywords" },
+  { label: "shell.searchPages.salesTax", route: "sales-tax", keywords: "shell.searchPages.salesTaxKeywords" },
+  { label: "shell.searchPages.settings", route: "settings", keywords: "shell.searchPages.settingsKeywords" },
+  { label: "shell.searchPages.auditLog", route: "audit", keywords: "shell.searchPages.auditLogKeywords" },
 ];
 
 interface TxnEntry {
@@ -151,13 +153,13 @@ export function search(store: Store, text: string, options: { limit?: number } =
   const words = q.split(/\s+/);
   const matches = (hay: string): boolean => words.every((w) => hay.includes(w));
 
-  const pages: SearchResult[] = SEARCH_PAGES.filter((p) => matches(`${p.label} ${p.keywords}`.toLowerCase()))
+  const pages: SearchResult[] = SEARCH_PAGES.filter((p) => matches(`${msg(p.label)} ${msg(p.keywords)}`.toLowerCase()))
     .slice(0, 4)
-    .map((p) => ({ label: p.label, sub: "Go to page", route: p.route, kind: "page" }));
+    .map((p) => ({ label: msg(p.label), sub: msg("shell.search.goToPage"), route: p.route, kind: "page" }));
 
   const reports: SearchResult[] = reportEntries().filter((r) => matches(`${r.title} ${r.group}`.toLowerCase()))
     .slice(0, 4)
-    .map((r) => ({ label: r.title, sub: "Report", route: `report/${r.id}`, kind: "report" }));
+    .map((r) => ({ label: r.title, sub: msg("shell.search.report"), route: `report/${r.id}`, kind: "report" }));
 
   const amount = AMOUNT_TEXT.test(q) ? searchedAmount(q) : null;
   const index = searchIndex(store);
@@ -194,7 +196,7 @@ export function search(store: Store, text: string, options: { limit?: number } =
     .slice(0, limit)
     .map(({ record: c }) => ({
       label: textOf(c.displayName),
-      sub: c.kind === "vendor" ? "Vendor" : "Customer",
+      sub: c.kind === "vendor" ? msg("shell.search.vendor") : msg("shell.search.customer"),
       route: `${c.kind === "vendor" ? "vendor" : "customer"}/${c.id}`,
       kind: "contact",
     }));
@@ -202,29 +204,31 @@ export function search(store: Store, text: string, options: { limit?: number } =
   const accounts: SearchResult[] = index.accounts
     .filter((e) => matches(e.hay))
     .slice(0, 5)
-    .map(({ record: a }) => ({ label: textOf(store.accountName(a.id)), sub: "Account", route: `register/${a.id}`, kind: "account" }));
+    .map(({ record: a }) => ({ label: textOf(store.accountName(a.id)), sub: msg("shell.search.account"), route: `register/${a.id}`, kind: "account" }));
 
   const items: SearchResult[] = index.items
     .filter((e) => matches(e.hay))
     .slice(0, 5)
-    .map(({ record: i }) => ({ label: textOf(i.name), sub: "Item", route: `items?edit=${i.id}`, kind: "item" }));
+    .map(({ record: i }) => ({ label: textOf(i.name), sub: msg("shell.search.item"), route: `items?edit=${i.id}`, kind: "item" }));
 
-  const create: SearchResult[] = TXN_TYPES.filter((t) => matches(`new create ${t.label} add`.toLowerCase()))
+  // The words that ask to create something, in the language of the screens.
+  const createWords = msg("shell.search.createWords").toLowerCase().split(/\s+/);
+  const create: SearchResult[] = TXN_TYPES.filter((t) => matches(`${createWords.join(" ")} ${t.label}`.toLowerCase()))
     .slice(0, 3)
-    .map((t) => ({ label: `New ${t.label.toLowerCase()}`, sub: "Create", route: `new/${t.route}`, kind: "create", txnType: t.key }));
+    .map((t) => ({ label: msg("shell.search.newType", { type: t.label.toLowerCase() }), sub: msg("shell.search.create"), route: `new/${t.route}`, kind: "create", txnType: t.key }));
 
-  const createFirst = words.some((w) => w === "new" || w === "create" || w === "add");
+  const createFirst = words.some((w) => createWords.includes(w));
   const groups: SearchGroup[] = [];
   const add = (group: string, list: SearchResult[]): void => {
     if (list.length > 0) groups.push({ group, items: list });
   };
-  if (createFirst) add("Create", create);
-  add("Transactions", txns);
-  add("Contacts", contacts);
-  add("Accounts", accounts);
-  add("Products and services", items);
-  add("Reports", reports);
-  add("Pages", pages);
-  if (!createFirst) add("Create", create);
+  if (createFirst) add(msg("shell.search.groupCreate"), create);
+  add(msg("shell.search.groupTransactions"), txns);
+  add(msg("shell.search.groupContacts"), contacts);
+  add(msg("shell.search.groupAccounts"), accounts);
+  add(msg("shell.search.groupItems"), items);
+  add(msg("shell.search.groupReports"), reports);
+  add(msg("shell.search.groupPages"), pages);
+  if (!createFirst) add(msg("shell.search.groupCreate"), create);
   return groups;
 }

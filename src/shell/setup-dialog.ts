@@ -1,5 +1,6 @@
 // The first-use dialog that names the company and picks its currency, fiscal year and date style.
 import { monthName, type DateStyle } from "../books";
+import { t } from "../i18n";
 import { ElementBuilder as h, checkboxInput, errorToast, formField, openDialog, selectInput, textInput } from "./ui";
 
 export interface SetupValues {
@@ -11,8 +12,6 @@ export interface SetupValues {
 }
 
 export const SETUP_CURRENCIES = ["USD", "CAD", "EUR", "GBP", "AUD", "NZD", "JPY", "CHF", "INR", "SGD", "ZAR", "MXN", "BRL"] as const;
-export const NAME_MISSING = "Enter a name for your company.";
-export const DEFAULT_COMPANY_NAME = "My Company";
 
 let restoreAction: (() => Promise<boolean>) | null = null;
 
@@ -52,14 +51,14 @@ export function setupDialog(options: SetupDialogOptions = {}): Promise<SetupValu
       ],
       value: "mdy",
     });
-    const sampleBox = checkboxInput({ label: "Start with a sample company to explore" });
+    const sampleBox = checkboxInput({ label: t("shell.setup.sample") });
     const sampleInput = sampleBox.querySelector("input") as HTMLInputElement;
-    const nameField = formField("Company name", name, { required: true });
+    const nameField = formField(t("shell.setup.companyName"), name, { required: true });
     const errorLine = h("div.field-error", { id: "setup-name-error", role: "alert", hidden: true });
     nameField.appendChild(errorLine);
 
     const values = (): SetupValues => ({
-      name: name.value.trim() || DEFAULT_COMPANY_NAME,
+      name: name.value.trim() || t("shell.frame.myCompany"),
       currency: currency.value || "USD",
       fiscalStartMonth: Number(fiscal.value) || 1,
       dateStyle: (dateStyle.value || "mdy") as DateStyle,
@@ -68,7 +67,7 @@ export function setupDialog(options: SetupDialogOptions = {}): Promise<SetupValu
 
     const create = (): void => {
       if (!name.value.trim()) {
-        errorLine.textContent = NAME_MISSING;
+        errorLine.textContent = t("shell.setup.nameMissing");
         errorLine.hidden = false;
         name.setAttribute("aria-invalid", "true");
         name.setAttribute("aria-describedby", errorLine.id);
@@ -90,20 +89,20 @@ export function setupDialog(options: SetupDialogOptions = {}): Promise<SetupValu
     });
 
     const dialog = openDialog({
-      title: "Set up your books",
+      title: t("shell.setup.title"),
       body: h(
         "div.setup-body",
         null,
-        h("p.setup-intro", null, "A standard chart of accounts is created for you. You can change any of this later in Settings."),
+        h("p.setup-intro", null, t("shell.setup.intro")),
         nameField,
-        formField("Home currency", currency),
-        formField("Fiscal year starts in", fiscal),
-        formField("Date format", dateStyle),
+        formField(t("shell.setup.currency"), currency),
+        formField(t("shell.setup.fiscalStart"), fiscal),
+        formField(t("shell.setup.dateFormat"), dateStyle),
         sampleBox,
       ),
       footer: [
-        restoreAction ? h("button.btn.setup-restore", { type: "button", onclick: () => void restore() }, "Restore from a backup") : null,
-        h("button.btn.btn-primary", { type: "button", onclick: create }, "Create my books"),
+        restoreAction ? h("button.btn.setup-restore", { type: "button", onclick: () => void restore() }, t("shell.setup.restore")) : null,
+        h("button.btn.btn-primary", { type: "button", onclick: create }, t("shell.setup.create")),
       ],
       initialFocus: name,
       onClose: (reason) => {

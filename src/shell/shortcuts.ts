@@ -1,37 +1,48 @@
 // Keyboard shortcuts: one chord (Ctrl+Alt, Ctrl+Option on Apple keyboards) plus a key, matched by
 // the physical key code so that every keyboard layout works; "/" for search and "?" for help.
+import { t, type MessageKey } from "../i18n";
 import { ElementBuilder as h, isApplePlatform, openDialog, topLayer, type Layer } from "./ui";
 
 export interface ShortcutDef {
   id: string;
   code: string;
-  label: string;
+  readonly label: string;
+}
+
+function shortcut(id: string, code: string, label: MessageKey): ShortcutDef {
+  return {
+    id,
+    code,
+    get label() {
+      return t(label);
+    },
+  };
 }
 
 export const GLOBAL_SHORTCUTS: readonly ShortcutDef[] = [
-  { id: "newInvoice", code: "KeyI", label: "New invoice" },
-  { id: "newPayment", code: "KeyR", label: "Record payment" },
-  { id: "newEstimate", code: "KeyE", label: "New estimate" },
-  { id: "newExpense", code: "KeyX", label: "New expense" },
-  { id: "newCheck", code: "KeyW", label: "New check" },
-  { id: "newBill", code: "KeyB", label: "New bill" },
-  { id: "newJournal", code: "KeyJ", label: "New journal entry" },
-  { id: "customers", code: "KeyC", label: "Customers" },
-  { id: "vendors", code: "KeyV", label: "Vendors" },
-  { id: "accounts", code: "KeyA", label: "Chart of accounts" },
-  { id: "items", code: "KeyL", label: "Products and services" },
-  { id: "banking", code: "KeyK", label: "Banking" },
-  { id: "reports", code: "KeyP", label: "Reports" },
-  { id: "home", code: "KeyH", label: "Home" },
-  { id: "search", code: "KeyF", label: "Search transactions" },
-  { id: "help", code: "Slash", label: "Show keyboard shortcuts" },
+  shortcut("newInvoice", "KeyI", "shell.shortcuts.newInvoice"),
+  shortcut("newPayment", "KeyR", "shell.shortcuts.newPayment"),
+  shortcut("newEstimate", "KeyE", "shell.shortcuts.newEstimate"),
+  shortcut("newExpense", "KeyX", "shell.shortcuts.newExpense"),
+  shortcut("newCheck", "KeyW", "shell.shortcuts.newCheck"),
+  shortcut("newBill", "KeyB", "shell.shortcuts.newBill"),
+  shortcut("newJournal", "KeyJ", "shell.shortcuts.newJournal"),
+  shortcut("customers", "KeyC", "shell.shortcuts.customers"),
+  shortcut("vendors", "KeyV", "shell.shortcuts.vendors"),
+  shortcut("accounts", "KeyA", "shell.shortcuts.accounts"),
+  shortcut("items", "KeyL", "shell.shortcuts.items"),
+  shortcut("banking", "KeyK", "shell.shortcuts.banking"),
+  shortcut("reports", "KeyP", "shell.shortcuts.reports"),
+  shortcut("home", "KeyH", "shell.shortcuts.home"),
+  shortcut("search", "KeyF", "shell.shortcuts.search"),
+  shortcut("help", "Slash", "shell.shortcuts.help"),
 ];
 
 export const FORM_SHORTCUTS: readonly ShortcutDef[] = [
-  { id: "saveNew", code: "KeyS", label: "Save and new" },
-  { id: "saveClose", code: "KeyD", label: "Save and close" },
-  { id: "print", code: "KeyN", label: "Print" },
-  { id: "addLine", code: "KeyG", label: "Add a line" },
+  shortcut("saveNew", "KeyS", "shell.shortcuts.saveNew"),
+  shortcut("saveClose", "KeyD", "shell.shortcuts.saveClose"),
+  shortcut("print", "KeyN", "shell.shortcuts.print"),
+  shortcut("addLine", "KeyG", "shell.shortcuts.addLine"),
 ];
 
 const ALL = new Map([...GLOBAL_SHORTCUTS, ...FORM_SHORTCUTS].map((s) => [s.id, s]));
@@ -171,29 +182,29 @@ export function showShortcutHelp(): void {
     "div.shortcut-help",
     null,
     keysTable(
-      "Anywhere",
+      t("shell.shortcuts.anywhere"),
       GLOBAL_SHORTCUTS.map((s) => [s.label, shortcutLabel(s.id)]),
     ),
     keysTable(
-      "In a transaction",
+      t("shell.shortcuts.inTransaction"),
       FORM_SHORTCUTS.map((s) => [s.label, shortcutLabel(s.id)]),
     ),
-    keysTable("In a date field", [
-      ["Next day / previous day", "+  /  -"],
-      ["Today", "T"],
-      ["First / last day of week", "W  /  K"],
-      ["First / last day of month", "M  /  H"],
-      ["First / last day of year", "Y  /  R"],
+    keysTable(t("shell.shortcuts.inDateField"), [
+      [t("shell.shortcuts.nextPrevDay"), "+  /  -"],
+      [t("shell.shortcuts.today"), "T"],
+      [t("shell.shortcuts.weekEnds"), "W  /  K"],
+      [t("shell.shortcuts.monthEnds"), "M  /  H"],
+      [t("shell.shortcuts.yearEnds"), "Y  /  R"],
     ]),
-    keysTable("Elsewhere", [
-      ["Undo the last change", undoKeyLabel()],
-      ["Search", "/"],
-      ["This list", "?"],
-      ["Close a dialog or form", "Esc"],
+    keysTable(t("shell.shortcuts.elsewhere"), [
+      [t("shell.shortcuts.undoLast"), undoKeyLabel()],
+      [t("shell.frame.search"), "/"],
+      [t("shell.shortcuts.thisList"), "?"],
+      [t("shell.shortcuts.closeLayer"), "Esc"],
     ]),
   );
   helpOpen = openDialog({
-    title: "Keyboard shortcuts",
+    title: t("shell.frame.shortcuts"),
     body,
     wide: true,
     onClose: () => {

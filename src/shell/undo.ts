@@ -1,5 +1,6 @@
 // Undo of this window's changes: the "Undo" of a change's toast, and Ctrl+Z outside a text field.
 import { store, type RecordedChange } from "../books";
+import { t } from "../i18n";
 import { errorToast, toast, type ToastOptions } from "./ui";
 
 /** The change just made, when nothing has changed the books since; else null. */
@@ -18,7 +19,7 @@ export function changeToast(message: string, options: ToastOptions & { afterUndo
   const { afterUndo, ...rest } = options;
   if (!change) return toast(message, rest);
   const undo = {
-    label: "Undo",
+    label: t("shell.undo.undo"),
     onClick: () => {
       if (undoChange(change)) afterUndo?.();
     },
@@ -30,7 +31,7 @@ export function changeToast(message: string, options: ToastOptions & { afterUndo
 export function undoChange(change: RecordedChange): boolean {
   try {
     store.undo(change);
-    toast(`Undone: ${change.label.charAt(0).toLowerCase()}${change.label.slice(1)}`);
+    toast(t("shell.undo.undone", { change: `${change.label.charAt(0).toLowerCase()}${change.label.slice(1)}` }));
     return true;
   } catch (error) {
     errorToast(error);
@@ -42,7 +43,7 @@ export function undoChange(change: RecordedChange): boolean {
 export function undoLastChange(): void {
   const change = store.lastChange();
   if (!change) {
-    toast("There is nothing to undo.");
+    toast(t("shell.undo.nothing"));
     return;
   }
   undoChange(change);

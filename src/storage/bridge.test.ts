@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import vm from "node:vm";
-import { BRIDGE_MESSAGES } from "./bridge";
+import { setLanguage, textIn } from "../i18n";
+import { BRIDGE_MESSAGES, installHostTexts } from "./bridge";
 
 const root = resolve(import.meta.dirname, "../../public");
 const portScript = readFileSync(resolve(root, "native-port.js"), "utf8");
@@ -22,7 +23,7 @@ interface PageWindow {
 }
 
 /** A window with the two scripts loaded; `handshake` hands the host's port over as the host does. */
-function page() {
+function page(options: { texts?: boolean; lang?: string } = {}) {
   const target = new EventTarget();
   const win: Record<string, unknown> = {
     addEventListener: target.addEventListener.bind(target),
@@ -40,6 +41,9 @@ function page() {
     location: { origin: "http://app.test" },
   };
   win.window = win;
+  // The application installs the texts of the bridge's failures when it starts.
+  if (options.texts !== false) installHostTexts(win);
+  if (options.lang) win.document = { documentElement: { lang: options.lang } };
   vm.createContext(win);
   vm.runInContext(portScript, win);
   vm.runInContext(requestScript, win);
@@ -106,6 +110,29 @@ describe("port script", () => {
     w.CreatorHost.send('{"second":true}');
     await until(() => sent.length === 2);
     expect(sent).toEqual([{ first: true }, { second: true }]);
+  });
+});
+
+describe("the texts of the scripts' failures", () => {
+  afterEach(() => setLanguage("en"));
+
+  it("follow the language of the screens once the application has installed them", () => {
+    open = page();
+    expect(() => open!.w.CreatorHost.send(42)).toThrow("Invalid request");
+    setLanguage("ru");
+    expect(() => open!.w.CreatorHost.send(42)).toThrow("Недопустимый запрос");
+  });
+
+  it("follow the page's language where the application does not run, in the catalog's words", async () => {
+    open = page({ texts: false, lang: "ru" });
+    expect(() => open!.w.CreatorHost.send(42)).toThrow("Недопустимый запрос");
+    await expect(open.w.AccountingNative.exportBlob("no bytes", "x")).rejects.toThrow("Экспорт: допустим файл от 0 байт до 256 МиБ");
+    open = page({ texts: false, lang: "en" });
+    expect(() => open!.w.CreatorHost.send(42)).toThrow("Invalid request");
+    for (const name of ["badRequest", "unavailable", "timeout", "hostFailed", "exportSize"] as const) {
+      const key = `storage.bridge.${name}` as const;
+      expect(portScript + requestScript).toContain(`text("${name}", ${JSON.stringify(textIn("ru", key))}, ${JSON.stringify(textIn("en", key))})`);
+    }
   });
 });
 

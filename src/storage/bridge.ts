@@ -1,6 +1,7 @@
 // The application's side of the phone host bridge. The bridge itself is the three page scripts
 // served from the site root (native-port.js, native-bridge.js, local-mode.js), which must run
 // before the application; this module gives the application typed access to what they install.
+import { textsOf } from "../i18n";
 
 /** The host app marks its web view's user agent with this text. */
 export const HOST_MARK = "OrlumeAccountingAndroid";
@@ -18,13 +19,22 @@ export const BRIDGE_LIMITS = {
   replyMs: 300_000,
 } as const;
 
-export const BRIDGE_MESSAGES = {
-  badRequest: "Недопустимый запрос",
-  unavailable: "Android канал недоступен",
-  timeout: "Android: операция не завершена за 5 минут",
-  hostFailed: "Ошибка Android",
-  exportSize: "Экспорт: допустим файл от 0 байт до 256 МиБ",
-} as const;
+export const BRIDGE_MESSAGES = textsOf({
+  badRequest: "storage.bridge.badRequest",
+  unavailable: "storage.bridge.unavailable",
+  timeout: "storage.bridge.timeout",
+  hostFailed: "storage.bridge.hostFailed",
+  exportSize: "storage.bridge.exportSize",
+});
+
+/**
+ * Lets the page scripts of the bridge name their failures in the language of the screens: they
+ * read `AccountingNativeTexts` when they fail.
+ */
+export function installHostTexts(target: object = globalThis): void {
+  if (Object.prototype.hasOwnProperty.call(target, "AccountingNativeTexts")) return;
+  Object.defineProperty(target, "AccountingNativeTexts", { value: BRIDGE_MESSAGES, writable: false, configurable: false, enumerable: false });
+}
 
 /** `AccountingNative`, installed by the request script. */
 export interface AccountingNativeApi {

@@ -1,6 +1,7 @@
 // The checks every backend makes on what it stores: the key grammar, the path grammar and the
 // shape and size of values. The device backend and the sync server both use them, so both refuse
 // the same input with the same message.
+import { textsOf } from "../i18n";
 import { sizeText } from "./sizes";
 
 export const MAX_KEY_LENGTH = 300;
@@ -19,19 +20,19 @@ export const MAX_LIST_LIMIT = 1000;
 export const MAX_BATCH_ENTRIES = 2000;
 export const MAX_BATCH_BYTES = 16 * 1024 * 1024;
 
-export const CHECK_MESSAGES = {
-  badKey: "Недопустимый ключ",
-  badPath: "Недопустимый путь",
-  tooComplex: "Слишком сложные данные",
-  badNumber: "Неверное число",
-  unsafeField: "Небезопасное поле",
-  valueTooBig: `Запись больше ${sizeText(MAX_VALUE_BYTES, "ru")}`,
-  badRevision: "Неверная ревизия",
-  keyMismatch: "Ключ не соответствует записи",
-  badCounter: "Неверный счётчик",
-  badList: "Недопустимый список",
-  fileTooBig: `Файл больше ${sizeText(MAX_FILE_BYTES, "ru")}`,
-} as const;
+export const CHECK_MESSAGES = textsOf({
+  badKey: "storage.checks.badKey",
+  badPath: "storage.checks.badPath",
+  tooComplex: "storage.checks.tooComplex",
+  badNumber: "storage.checks.badNumber",
+  unsafeField: "storage.checks.unsafeField",
+  valueTooBig: ["storage.checks.valueTooBig", () => ({ size: sizeText(MAX_VALUE_BYTES) })],
+  badRevision: "storage.checks.badRevision",
+  keyMismatch: "storage.checks.keyMismatch",
+  badCounter: "storage.checks.badCounter",
+  badList: "storage.checks.badList",
+  fileTooBig: ["storage.checks.fileTooBig", () => ({ size: sizeText(MAX_FILE_BYTES) })],
+});
 const MESSAGES = CHECK_MESSAGES;
 
 export const COLLECTION_LETTERS = "acitbrpxngkh";

@@ -50,7 +50,7 @@ describe("datasetFile", () => {
   it("stops when cancelled", async () => {
     const stop = new AbortController();
     stop.abort();
-    await expect(datasetFile(books(), { signal: stop.signal })).rejects.toThrow("Копирование отменено");
+    await expect(datasetFile(books(), { signal: stop.signal })).rejects.toThrow("Backup cancelled");
   });
 });
 
@@ -169,7 +169,7 @@ describe("in-app copies", () => {
     const fs = memoryFs();
     const stop = new AbortController();
     const saving = saveInAppCopy(fs, new Blob([text]), "backups/b.json", { partBytes: 100, signal: stop.signal, onProgress: (done) => done === 2 && stop.abort() });
-    await expect(saving).rejects.toThrow("Копирование отменено");
+    await expect(saving).rejects.toThrow("Backup cancelled");
     expect(fs.files.size).toBe(0);
     await expect(saveInAppCopy(fs, new Blob([text]), "backups/c.json", { partBytes: 150 })).rejects.toThrow("Файл больше 100 байт");
     expect(fs.files.size).toBe(0);
@@ -188,6 +188,6 @@ describe("in-app copies", () => {
     const fs = memoryFs(1 << 20);
     await saveInAppCopy(fs, new Blob([text]), "backups/d.json", { partBytes: 100 });
     await damage(fs);
-    await expect(readInAppCopy(fs, "backups/d.json.parts")).rejects.toThrow(/Повреждённая копия|Local file not found/);
+    await expect(readInAppCopy(fs, "backups/d.json.parts")).rejects.toThrow(/Damaged copy|Local file not found/);
   });
 });

@@ -9,13 +9,20 @@ import { crc32 } from "./crc32";
 import { DATASET_COLLECTIONS, DATASET_FORMAT, DATASET_VERSION } from "./dataset";
 import { BACKUP_MESSAGES, isCancelled, throwIfCancelled, type BackupOptions } from "./device-backup";
 import { sizeText } from "./sizes";
+import { t } from "../i18n";
 
 export const DATASET_FILE_MESSAGES = {
-  notJson: "This file is not valid JSON.",
-  copyTooBig: (limit: number) => `Копия больше ${sizeText(limit, "ru")}`,
-  copyDamaged: "Повреждённая копия",
-  copyMissing: "Копия не найдена",
-} as const;
+  get notJson() {
+    return t("storage.datasetFile.notJson");
+  },
+  copyTooBig: (limit: number) => t("storage.backup.tooBig", { size: sizeText(limit) }),
+  get copyDamaged() {
+    return t("storage.datasetFile.copyDamaged");
+  },
+  get copyMissing() {
+    return t("storage.datasetFile.copyMissing");
+  },
+};
 
 /** Records per chunk of the written file, and between two looks at progress and cancelling. */
 const CHUNK_RECORDS = 5_000;

@@ -258,18 +258,18 @@ describe("datasetFromKv", () => {
   });
 
   it.each<[string, unknown[], string]>([
-    ["a key outside the grammar", [["z:1", { id: "1" }]], "Недопустимый ключ"],
-    ["an entry that is not a pair", [{ key: "settings" }], "Недопустимый ключ"],
-    ["a key given twice", [["settings", {}], ["settings", {}]], "Повторный ключ"],
-    ["a record under another id", [["a:a2", account]], "Ключ не соответствует записи"],
-    ["a bad counter", [["rev", -1]], "Неверная ревизия"],
-    ["a forbidden field", [["settings", JSON.parse('{"__proto__": {}}')]], "Небезопасное поле"],
+    ["a key outside the grammar", [["z:1", { id: "1" }]], "Invalid key"],
+    ["an entry that is not a pair", [{ key: "settings" }], "Invalid key"],
+    ["a key given twice", [["settings", {}], ["settings", {}]], "Duplicate key"],
+    ["a record under another id", [["a:a2", account]], "Key does not match the record"],
+    ["a bad counter", [["rev", -1]], "Invalid revision"],
+    ["a forbidden field", [["settings", JSON.parse('{"__proto__": {}}')]], "Unsafe field"],
     ["an account of unknown type", [["a:a1", { ...account, type: "vault" }]], "Account Cash has an unknown type."],
-    ["an attachment not among the files", [["t:t1", txn]], "Отсутствует вложение r.pdf. Используйте полную ZIP-копию."],
+    ["an attachment not among the files", [["t:t1", txn]], "Attachment r.pdf is missing. Use the full ZIP backup."],
     [
       "an attachment outside the path grammar",
       [["t:t1", { ...txn, attachments: [{ name: "x", path: "../x" }] }]],
-      "Отсутствует вложение x. Используйте полную ZIP-копию.",
+      "Attachment x is missing. Use the full ZIP backup.",
     ],
   ])("refuses %s", (_label, entries, message) => {
     expect(() => datasetFromKv(entries, ["../x"])).toThrow(message);

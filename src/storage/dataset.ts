@@ -3,6 +3,7 @@
 import type { AccountTypeKey, CollectionName, Settings, SettingsPatch, Store, TxnTypeKey } from "../books";
 import { checkEntry, checkPath } from "./device-backend";
 import { RecordSync } from "./record-sync";
+import { t } from "../i18n";
 
 export const DATASET_FORMAT = "orlume-bookkeeping-backup";
 export const DATASET_VERSION = 1;
@@ -62,19 +63,27 @@ export interface DatasetBackup {
 }
 
 export const DATASET_MESSAGES = {
-  notBackup: "This file is not a backup.",
-  notOurs: "This file is not an Accounting backup.",
-  version: (version: unknown) => `Backup version ${String(version)} is not supported.`,
-  unknownSection: (name: string) => `Unknown section in backup: ${name}.`,
-  damagedSection: (name: string) => `The ${name} section is damaged.`,
-  badId: (name: string) => `A record in ${name} has no valid id.`,
-  accountType: (name: unknown) => `Account ${String(name ?? "")} has an unknown type.`,
-  txnType: (type: unknown) => `A transaction has an unknown type: ${String(type ?? "")}.`,
-  badBudget: (name: unknown) => `Budget ${String(name ?? "")} has amounts that cannot be read.`,
-  duplicateKey: "Повторный ключ",
-  badRevision: "Неверная ревизия",
-  missingAttachment: (name: string) => `Отсутствует вложение ${name}. Используйте полную ZIP-копию.`,
-} as const;
+  get notBackup() {
+    return t("storage.dataset.notBackup");
+  },
+  get notOurs() {
+    return t("storage.dataset.notOurs");
+  },
+  version: (version: unknown) => t("storage.dataset.version", { version: String(version) }),
+  unknownSection: (name: string) => t("storage.dataset.unknownSection", { name }),
+  damagedSection: (name: string) => t("storage.dataset.damagedSection", { name }),
+  badId: (name: string) => t("storage.dataset.badId", { name }),
+  accountType: (name: unknown) => t("storage.dataset.accountType", { name: String(name ?? "") }),
+  txnType: (type: unknown) => t("storage.dataset.txnType", { type: String(type ?? "") }),
+  badBudget: (name: unknown) => t("storage.dataset.badBudget", { name: String(name ?? "") }),
+  get duplicateKey() {
+    return t("storage.dataset.duplicateKey");
+  },
+  get badRevision() {
+    return t("storage.checks.badRevision");
+  },
+  missingAttachment: (name: string) => t("storage.dataset.missingAttachment", { name }),
+};
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -136,7 +145,7 @@ export function checkDatasetRecords(store: Store, backup: DatasetBackup): void {
   for (const [name, records] of Object.entries(backup.collections ?? {}) as Array<[CollectionName, DatasetRecord[]]>) {
     for (const record of records ?? []) {
       const problem = store.recordProblem(name, record);
-      if (problem) throw new Error(`This backup cannot be restored: ${problem}`);
+      if (problem) throw new Error(t("storage.dataset.cannotRestore", { problem }));
     }
   }
 }

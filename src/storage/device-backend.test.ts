@@ -49,8 +49,8 @@ describe("device database", () => {
       },
     } as unknown as IDBFactory;
     const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
-    await expect(backend.ready()).rejects.toThrow("Закройте другое окно учёта");
-    await expect(backend.ready()).rejects.toThrow("Закройте другое окно учёта");
+    await expect(backend.ready()).rejects.toThrow("Close the other window of the books");
+    await expect(backend.ready()).rejects.toThrow("Close the other window of the books");
     expect(opens).toBe(1);
   });
 
@@ -67,8 +67,8 @@ describe("device database", () => {
   }
 
   it.each([
-    ["lacks the backend's stores", DEVICE_DB_VERSION, ["kv"], "В базе учёта нет нужных хранилищ"],
-    ["was upgraded by a newer version", DEVICE_DB_VERSION + 1, [...DEVICE_STORES], "Учёт открыт новой версией приложения. Перезагрузите страницу"],
+    ["lacks the backend's stores", DEVICE_DB_VERSION, ["kv"], "The books' database lacks the stores it needs"],
+    ["was upgraded by a newer version", DEVICE_DB_VERSION + 1, [...DEVICE_STORES], "The books were opened by a newer version of the app. Reload the page"],
   ])("gives the device's own message when the database %s", async (_label, version, stores, message) => {
     const factory = new IDBFactory();
     (await rawOpen(factory, version, stores)).close();
@@ -81,8 +81,8 @@ describe("device database", () => {
     const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
     await backend.kv.set("c:1", { id: "1" });
     const newer = await rawOpen(factory, DEVICE_DB_VERSION + 1, [...DEVICE_STORES]);
-    await expect(backend.kv.get("c:1")).rejects.toThrow("Учёт открыт новой версией приложения. Перезагрузите страницу");
-    await expect(backend.kv.set("c:2", { id: "2" })).rejects.toThrow("Перезагрузите страницу");
+    await expect(backend.kv.get("c:1")).rejects.toThrow("The books were opened by a newer version of the app. Reload the page");
+    await expect(backend.kv.set("c:2", { id: "2" })).rejects.toThrow("Reload the page");
     newer.close();
   });
 
@@ -129,8 +129,8 @@ describe("key grammar", () => {
     const { backend } = makeBackend();
     if (ok) await expect(backend.kv.get(key)).resolves.toBeNull();
     else {
-      await expect(backend.kv.get(key)).rejects.toThrow("Недопустимый ключ");
-      await expect(backend.kv.del(key)).rejects.toThrow("Недопустимый ключ");
+      await expect(backend.kv.get(key)).rejects.toThrow("Invalid key");
+      await expect(backend.kv.del(key)).rejects.toThrow("Invalid key");
     }
   });
 });
@@ -139,21 +139,21 @@ describe("value checks", () => {
   const evil = JSON.parse('{"id":"1","nested":{"__proto__":{"x":1}}}') as unknown;
   it.each<[string, string, unknown, string | null]>([
     ["nested 64 levels below the top", "settings", nested(64), null],
-    ["nested 65 levels", "settings", nested(65), "Слишком сложные данные"],
-    ["infinite number", "settings", { a: [1, Infinity] }, "Неверное число"],
-    ["NaN", "log:000000000001", { at: NaN }, "Неверное число"],
-    ["__proto__ field", "c:1", evil, "Небезопасное поле"],
-    ["constructor field", "settings", { constructor: 1 }, "Небезопасное поле"],
-    ["prototype field deep", "settings", { a: [{ prototype: 2 }] }, "Небезопасное поле"],
-    ["over 8 MiB", "settings", { text: "x".repeat(8 * 1024 * 1024) }, "Запись больше 8 МиБ"],
-    ["multi-byte text over 8 MiB", "settings", "я".repeat(4 * 1024 * 1024), "Запись больше 8 МиБ"],
-    ["rev as a fraction", "rev", 1.5, "Неверная ревизия"],
-    ["rev negative", "rev", -1, "Неверная ревизия"],
-    ["rev as text", "rev", "3", "Неверная ревизия"],
+    ["nested 65 levels", "settings", nested(65), "Data too complex"],
+    ["infinite number", "settings", { a: [1, Infinity] }, "Invalid number"],
+    ["NaN", "log:000000000001", { at: NaN }, "Invalid number"],
+    ["__proto__ field", "c:1", evil, "Unsafe field"],
+    ["constructor field", "settings", { constructor: 1 }, "Unsafe field"],
+    ["prototype field deep", "settings", { a: [{ prototype: 2 }] }, "Unsafe field"],
+    ["over 8 MiB", "settings", { text: "x".repeat(8 * 1024 * 1024) }, "Record over 8 MiB"],
+    ["multi-byte text over 8 MiB", "settings", "я".repeat(4 * 1024 * 1024), "Record over 8 MiB"],
+    ["rev as a fraction", "rev", 1.5, "Invalid revision"],
+    ["rev negative", "rev", -1, "Invalid revision"],
+    ["rev as text", "rev", "3", "Invalid revision"],
     ["rev at 2^53 - 1", "rev", Number.MAX_SAFE_INTEGER, null],
-    ["record with another id", "a:1", { id: "2", name: "Cash" }, "Ключ не соответствует записи"],
-    ["record without an id", "a:1", { name: "Cash" }, "Ключ не соответствует записи"],
-    ["record as null", "a:1", null, "Ключ не соответствует записи"],
+    ["record with another id", "a:1", { id: "2", name: "Cash" }, "Key does not match the record"],
+    ["record without an id", "a:1", { name: "Cash" }, "Key does not match the record"],
+    ["record as null", "a:1", null, "Key does not match the record"],
     ["record with its id", "a:1", { id: "1", name: "Cash" }, null],
   ])("%s", async (_name, key, value, message) => {
     const { backend, seen } = makeBackend();
@@ -170,14 +170,14 @@ describe("value checks", () => {
 
   it("checks nesting before numbers, numbers before size, and size before the key's own rule", async () => {
     const { backend } = makeBackend();
-    await expect(backend.kv.set("a:1", { id: "2", deep: nested(70) })).rejects.toThrow("Слишком сложные данные");
-    await expect(backend.kv.set("a:1", { id: "2", n: Infinity })).rejects.toThrow("Неверное число");
-    await expect(backend.kv.set("a:1", { id: "2", s: "x".repeat(9e6) })).rejects.toThrow("Запись больше 8 МиБ");
+    await expect(backend.kv.set("a:1", { id: "2", deep: nested(70) })).rejects.toThrow("Data too complex");
+    await expect(backend.kv.set("a:1", { id: "2", n: Infinity })).rejects.toThrow("Invalid number");
+    await expect(backend.kv.set("a:1", { id: "2", s: "x".repeat(9e6) })).rejects.toThrow("Record over 8 MiB");
   });
 
   it("counts every value of the walk and refuses more than 2,000,000", () => {
     expect(() => checkShape(new Array(1_999_999).fill(0))).not.toThrow();
-    expect(() => checkShape(new Array(2_000_000).fill(0))).toThrow("Слишком сложные данные");
+    expect(() => checkShape(new Array(2_000_000).fill(0))).toThrow("Data too complex");
   });
 
   it("writes a list all or nothing when its last entry fails a check", async () => {
@@ -188,7 +188,7 @@ describe("value checks", () => {
       { key: "t:2", value: { id: "2" } },
       { key: "t:3", value: { id: "other" } },
     ];
-    await expect(backend.kv.set(list)).rejects.toThrow("Ключ не соответствует записи");
+    await expect(backend.kv.set(list)).rejects.toThrow("Key does not match the record");
     expect(Object.keys(await allKv(backend))).toEqual(["t:0"]);
     expect(backend.lastError).toBeUndefined();
   });
@@ -257,7 +257,7 @@ describe("kv.list", () => {
     [{ pattern: "t:", limit: 2.5 }],
   ])("refuses %j", async (request) => {
     const { backend } = makeBackend();
-    await expect(backend.kv.list(request)).rejects.toThrow("Недопустимый список");
+    await expect(backend.kv.list(request)).rejects.toThrow("Invalid list request");
   });
 });
 
@@ -273,9 +273,9 @@ describe("kv.incr and kv.del", () => {
 
   it("refuses any other counter and a counter that cannot rise", async () => {
     const { backend } = makeBackend();
-    await expect(backend.kv.incr("settings")).rejects.toThrow("Неверный счётчик");
+    await expect(backend.kv.incr("settings")).rejects.toThrow("Invalid counter");
     await backend.kv.set("rev", Number.MAX_SAFE_INTEGER);
-    await expect(backend.kv.incr("rev")).rejects.toThrow("Транзакция не завершена");
+    await expect(backend.kv.incr("rev")).rejects.toThrow("The transaction did not finish");
     expect(await backend.kv.get("rev")).toBe(Number.MAX_SAFE_INTEGER);
   });
 
@@ -309,9 +309,9 @@ describe("files", () => {
     const { backend } = makeBackend();
     if (ok) expect((await backend.fs.write(path, "{}")).path).toBe(path);
     else {
-      await expect(backend.fs.write(path, "{}")).rejects.toThrow("Недопустимый путь");
-      await expect(backend.fs.read(path)).rejects.toThrow("Недопустимый путь");
-      await expect(backend.fs.delete(path)).rejects.toThrow("Недопустимый путь");
+      await expect(backend.fs.write(path, "{}")).rejects.toThrow("Invalid path");
+      await expect(backend.fs.read(path)).rejects.toThrow("Invalid path");
+      await expect(backend.fs.delete(path)).rejects.toThrow("Invalid path");
     }
   });
 
@@ -344,7 +344,7 @@ describe("files", () => {
 
   it("refuses a file over 32 MiB and writes nothing", async () => {
     const { backend } = makeBackend();
-    await expect(backend.fs.write("attachments/big", new Blob([new Uint8Array(32 * 1024 * 1024 + 1)]))).rejects.toThrow("Файл больше 32 МиБ");
+    await expect(backend.fs.write("attachments/big", new Blob([new Uint8Array(32 * 1024 * 1024 + 1)]))).rejects.toThrow("File over 32 MiB");
     await expect(backend.fs.read("attachments/big")).rejects.toThrow("Local file not found");
     expect(backend.lastError).toBeUndefined();
   });
@@ -387,7 +387,7 @@ describe("tracked writes, flush and probe", () => {
   it("reportError without an error sets a generic one and announces it", async () => {
     const { backend, seen } = makeBackend();
     backend.reportError();
-    expect((backend.lastError as Error).message).toBe("Ошибка IndexedDB");
+    expect((backend.lastError as Error).message).toBe("IndexedDB error");
     expect(seen).toEqual([{ type: "local-save-error", detail: backend.lastError }]);
     await expect(backend.flush()).rejects.toBe(backend.lastError);
   });

@@ -15,6 +15,7 @@ import {
   type StorageBackend,
 } from "./backend";
 import { CHECK_MESSAGES, COLLECTION_LETTERS, MAX_FILE_BYTES, MAX_LIST_LIMIT, checkEntry, checkKey, checkPath } from "./checks";
+import { textsOf } from "../i18n";
 
 export const DEVICE_DB_NAME = "bookkeeping:android-local-v1";
 /**
@@ -47,16 +48,20 @@ export {
   utf8Length,
 } from "./checks";
 
-export const MESSAGES = {
-  ...CHECK_MESSAGES,
-  fileNotFound: "Local file not found",
-  incomplete: "Транзакция не завершена",
-  blocked: "Закройте другое окно учёта",
-  superseded: "Учёт открыт новой версией приложения. Перезагрузите страницу",
-  missingStores: "В базе учёта нет нужных хранилищ",
-  facilityError: `Ошибка ${DATABASE_FACILITY}`,
-  unavailable: `${DATABASE_FACILITY} недоступна`,
-} as const;
+const DEVICE_MESSAGES = textsOf({
+  fileNotFound: "storage.device.fileNotFound",
+  incomplete: "storage.device.incomplete",
+  blocked: "storage.device.blocked",
+  superseded: "storage.device.superseded",
+  missingStores: "storage.device.missingStores",
+  facilityError: ["storage.device.facilityError", () => ({ facility: DATABASE_FACILITY })],
+  unavailable: ["storage.device.unavailable", () => ({ facility: DATABASE_FACILITY })],
+});
+
+/** The messages of the device backend, the checks' among them, each read in the language of the moment. */
+export const MESSAGES: typeof CHECK_MESSAGES & typeof DEVICE_MESSAGES = Object.freeze(
+  Object.defineProperties({}, { ...Object.getOwnPropertyDescriptors(CHECK_MESSAGES), ...Object.getOwnPropertyDescriptors(DEVICE_MESSAGES) }),
+) as typeof CHECK_MESSAGES & typeof DEVICE_MESSAGES;
 
 // ---------------------------------------------------------------------------------------------
 // Transactions

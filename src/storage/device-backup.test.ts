@@ -123,37 +123,37 @@ describe("fullBackup and restoreBackup", () => {
 
   it.each<[string, () => Promise<Blob | Uint8Array>, string]>([
     ["text that is not a ZIP", async () => new TextEncoder().encode("not a zip at all, just some text"), "Not a ZIP file"],
-    ["no manifest", async () => writeZip([{ name: "files/a", blob: "x" }]), "Нет манифеста"],
+    ["no manifest", async () => writeZip([{ name: "files/a", blob: "x" }]), "No manifest"],
     ["a manifest that is not JSON", () => archive("{not json"), "JSON"],
-    ["a manifest with a forbidden field", () => archive('{"app":"orlume-accounting-device-backup","version":1,"kv":[],"files":[],"constructor":1}'), "Небезопасное поле"],
-    ["another application's manifest", () => archive({ ...goodManifest, app: "other" }), "Неизвестная копия"],
-    ["another version", () => archive({ ...goodManifest, version: 3 }), "Неизвестная копия"],
-    ["a second-version index without its parts list", () => archive({ ...goodManifest, version: 2 }), "Неизвестная копия"],
-    ["entries that are not a list", () => archive({ ...goodManifest, kv: {} }), "Неизвестная копия"],
-    ["more than 100,000 entries", () => archive({ ...goodManifest, kv: Array.from({ length: 100_001 }, () => ["rev", 1]) }), "Неизвестная копия"],
-    ["a file path outside the grammar", () => archive({ ...goodManifest, files: [{ name: "../x", size: 1 }] }, { "files/x": "x" }), "Недопустимый путь"],
-    ["a named file missing from the archive", () => archive(goodManifest), "Повреждённый файл"],
-    ["a file of another size", () => archive(goodManifest, { "files/attachments/t1/scan.pdf": scan.slice(1) }), "Повреждённый файл"],
+    ["a manifest with a forbidden field", () => archive('{"app":"orlume-accounting-device-backup","version":1,"kv":[],"files":[],"constructor":1}'), "Unsafe field"],
+    ["another application's manifest", () => archive({ ...goodManifest, app: "other" }), "Unknown backup"],
+    ["another version", () => archive({ ...goodManifest, version: 3 }), "Unknown backup"],
+    ["a second-version index without its parts list", () => archive({ ...goodManifest, version: 2 }), "Unknown backup"],
+    ["entries that are not a list", () => archive({ ...goodManifest, kv: {} }), "Unknown backup"],
+    ["more than 100,000 entries", () => archive({ ...goodManifest, kv: Array.from({ length: 100_001 }, () => ["rev", 1]) }), "Unknown backup"],
+    ["a file path outside the grammar", () => archive({ ...goodManifest, files: [{ name: "../x", size: 1 }] }, { "files/x": "x" }), "Invalid path"],
+    ["a named file missing from the archive", () => archive(goodManifest), "Damaged file"],
+    ["a file of another size", () => archive(goodManifest, { "files/attachments/t1/scan.pdf": scan.slice(1) }), "Damaged file"],
     [
       "a file named twice",
       () => archive({ ...goodManifest, files: [goodManifest.files[0], goodManifest.files[0]] }, { "files/attachments/t1/scan.pdf": scan }),
-      "Повреждённый файл",
+      "Damaged file",
     ],
-    ["two settings pairs", () => archive({ ...goodManifest, kv: [...goodManifest.kv, ["settings", {}]] }, { "files/attachments/t1/scan.pdf": scan }), "Повторный ключ"],
-    ["a bad key", () => archive({ ...goodManifest, kv: [["zz", 1]] }, { "files/attachments/t1/scan.pdf": scan }), "Недопустимый ключ"],
-    ["a bad counter", () => archive({ ...goodManifest, kv: [["rev", 1.5]] }, { "files/attachments/t1/scan.pdf": scan }), "Неверная ревизия"],
+    ["two settings pairs", () => archive({ ...goodManifest, kv: [...goodManifest.kv, ["settings", {}]] }, { "files/attachments/t1/scan.pdf": scan }), "Duplicate key"],
+    ["a bad key", () => archive({ ...goodManifest, kv: [["zz", 1]] }, { "files/attachments/t1/scan.pdf": scan }), "Invalid key"],
+    ["a bad counter", () => archive({ ...goodManifest, kv: [["rev", 1.5]] }, { "files/attachments/t1/scan.pdf": scan }), "Invalid revision"],
     // Every save after such a restore would fail: its log key would need a 13th digit.
-    ["a counter at 2^53 - 1", () => archive({ ...goodManifest, files: [], kv: [["rev", Number.MAX_SAFE_INTEGER]] }), "Неверная ревизия"],
-    ["a counter with no room left for the log", () => archive({ ...goodManifest, files: [], kv: [["rev", 999_999_999_999]] }), "Неверная ревизия"],
+    ["a counter at 2^53 - 1", () => archive({ ...goodManifest, files: [], kv: [["rev", Number.MAX_SAFE_INTEGER]] }), "Invalid revision"],
+    ["a counter with no room left for the log", () => archive({ ...goodManifest, files: [], kv: [["rev", 999_999_999_999]] }), "Invalid revision"],
     [
       "a counter behind its own log",
       () => archive({ ...goodManifest, files: [], kv: [["rev", 1], ["log:000000000005", { keys: [], client: "x", at: 1 }]] }),
-      "Неверная ревизия",
+      "Invalid revision",
     ],
     [
       "an attachment missing from the files",
       () => archive({ ...goodManifest, files: [] }),
-      "Отсутствует вложение scan.pdf. Используйте полную ZIP-копию.",
+      "Attachment scan.pdf is missing. Use the full ZIP backup.",
     ],
   ])("refuse %s and leave all five stores untouched", async (_label, make, message) => {
     const target = await filledDevice();
@@ -206,10 +206,10 @@ describe("fullBackup and restoreBackup", () => {
     const big = new Blob([new Uint8Array(400 * 1024)], { type: "application/pdf" });
     for (const name of ["a", "b", "c"]) await backend.fs.write(`attachments/t1/${name}.pdf`, big);
     const limits = { ...BACKUP_LIMITS, zip: { ...BACKUP_LIMITS.zip, maxArchiveBytes: 1024 * 1024 } };
-    await expect(backend.fullBackup({ limits })).rejects.toThrow("Копия больше 1 МиБ");
+    await expect(backend.fullBackup({ limits })).rejects.toThrow("Backup over 1 MiB");
     await backend.fs.delete("attachments/t1/c.pdf");
     await expect(backend.fullBackup({ limits })).resolves.toBeInstanceOf(Blob);
-    expect(BACKUP_MESSAGES.tooBig(128 * 1024 * 1024)).toBe("Копия больше 128 МиБ");
+    expect(BACKUP_MESSAGES.tooBig(128 * 1024 * 1024)).toBe("Backup over 128 MiB");
   });
 
   it("fail to back up while a failed save is recorded, until the write check succeeds", async () => {
@@ -234,7 +234,7 @@ describe("fullBackup and restoreBackup", () => {
     await device().restoreBackup(await fits.fullBackup());
     const deep = device();
     await deep.kv.set("settings", nestedSettings(62));
-    await expect(deep.fullBackup()).rejects.toThrow("Слишком сложные данные");
+    await expect(deep.fullBackup()).rejects.toThrow("Data too complex");
   });
 
   it("refuse to back up stored records the store itself would refuse", async () => {
@@ -261,20 +261,20 @@ describe("assertDataset", () => {
 
   it.each<[string, unknown, string]>([
     ["a dataset check failure", { ...base, version: 3 }, "Backup version 3 is not supported."],
-    ["a number that is not finite", { ...base, settings: { fiscalStartMonth: Infinity } }, "Неверное число"],
-    ["a forbidden field", { ...base, settings: JSON.parse('{"prototype": 1}') }, "Небезопасное поле"],
-    ["a forbidden field in a record", { ...base, collections: { contacts: [JSON.parse('{"id": "c1", "constructor": 1}')] } }, "Небезопасное поле"],
-    ["a number that is not finite in a record", { ...base, collections: { items: [{ id: "i1", price: Infinity }] } }, "Неверное число"],
-    ["a record id the device cannot store", { ...base, collections: { contacts: [{ id: "a/b" }] } }, "Недопустимый ключ"],
+    ["a number that is not finite", { ...base, settings: { fiscalStartMonth: Infinity } }, "Invalid number"],
+    ["a forbidden field", { ...base, settings: JSON.parse('{"prototype": 1}') }, "Unsafe field"],
+    ["a forbidden field in a record", { ...base, collections: { contacts: [JSON.parse('{"id": "c1", "constructor": 1}')] } }, "Unsafe field"],
+    ["a number that is not finite in a record", { ...base, collections: { items: [{ id: "i1", price: Infinity }] } }, "Invalid number"],
+    ["a record id the device cannot store", { ...base, collections: { contacts: [{ id: "a/b" }] } }, "Invalid key"],
     [
       "an attachment missing on the device",
       { ...base, collections: { txns: [{ ...txn, attachments: [{ name: "other.pdf", path: "attachments/t1/other.pdf" }] }] } },
-      "Нет вложения other.pdf. Импортируйте полный ZIP.",
+      "No attachment other.pdf. Import the full ZIP.",
     ],
     [
       "an attachment path outside the grammar",
       { ...base, collections: { txns: [{ ...txn, attachments: [{ name: "x.pdf", path: "attachments/../x.pdf" }] }] } },
-      "Нет вложения x.pdf. Импортируйте полный ZIP.",
+      "No attachment x.pdf. Import the full ZIP.",
     ],
   ])("refuses %s", async (_label, backup, message) => {
     const backend = await filledDevice();
@@ -299,7 +299,7 @@ describe("flushEverything", () => {
 
   it("fails before the books are open", async () => {
     attachBooks(null);
-    await expect(flushEverything()).rejects.toThrow("Учёт ещё не открыт");
+    await expect(flushEverything()).rejects.toThrow("The books are not open yet");
   });
 
   it("writes the cache and the outbox out, then flushes the backend", async () => {
@@ -312,7 +312,7 @@ describe("flushEverything", () => {
   it("fails while the outbox still holds changes, and with the backend's last error", async () => {
     const calls: string[] = [];
     attachBooks({ sync: syncStub(2, calls), backend: { flush: async () => void calls.push("backend") } });
-    await expect(flushEverything()).rejects.toThrow("Есть несохранённые записи");
+    await expect(flushEverything()).rejects.toThrow("Some records are not saved yet");
     expect(calls).not.toContain("backend");
 
     const backend = device();
@@ -388,14 +388,14 @@ describe("a copy of the key-value store in parts, with the limits lowered", () =
     const source = await books(23);
     const stop = new AbortController();
     const cancelling = source.fullBackup({ limits: small, signal: stop.signal, onProgress: (done) => done >= 10 && stop.abort() });
-    await expect(cancelling).rejects.toThrow("Копирование отменено");
+    await expect(cancelling).rejects.toThrow("Backup cancelled");
 
     const zip = await source.fullBackup({ limits: small });
     const target = await filledDevice();
     const before = await snapshot(target);
     const late = new AbortController();
     const restoring = target.restoreBackup(zip, { limits: small, signal: late.signal, onProgress: (done) => done >= 10 && late.abort() });
-    await expect(restoring).rejects.toThrow("Копирование отменено");
+    await expect(restoring).rejects.toThrow("Backup cancelled");
     expect(await snapshot(target)).toEqual(before);
     expect(target.lastError).toBeUndefined();
   });
@@ -412,12 +412,12 @@ describe("a copy of the key-value store in parts, with the limits lowered", () =
   const text = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
   it.each<[string, () => Promise<Blob>, string, Partial<BackupLimits>?]>([
-    ["a part whose checksum differs from its listing", () => changed((_, m) => void (parts(m)[0]!.crc32 = 1)), "Повреждённая часть копии"],
-    ["a listed part missing", () => changed((e) => void e.delete("device/kv-00002.json")), "Повреждённая часть копии"],
-    ["a part of another size", () => changed((_, m) => void (parts(m)[1]!.size = 3)), "Повреждённая часть копии"],
-    ["counts that do not add up to the records", () => changed((_, m) => void (m.records = 12)), "Неизвестная копия"],
-    ["a part named twice", () => changed((_, m) => void (m.parts = [parts(m)[0], parts(m)[0]])), "Неизвестная копия"],
-    ["a part outside the parts' folder", () => changed((_, m) => void (parts(m)[0]!.name = "files/a")), "Неизвестная копия"],
+    ["a part whose checksum differs from its listing", () => changed((_, m) => void (parts(m)[0]!.crc32 = 1)), "Damaged part of the backup"],
+    ["a listed part missing", () => changed((e) => void e.delete("device/kv-00002.json")), "Damaged part of the backup"],
+    ["a part of another size", () => changed((_, m) => void (parts(m)[1]!.size = 3)), "Damaged part of the backup"],
+    ["counts that do not add up to the records", () => changed((_, m) => void (m.records = 12)), "Unknown backup"],
+    ["a part named twice", () => changed((_, m) => void (m.parts = [parts(m)[0], parts(m)[0]])), "Unknown backup"],
+    ["a part outside the parts' folder", () => changed((_, m) => void (parts(m)[0]!.name = "files/a")), "Unknown backup"],
     [
       "a part holding other entries than listed",
       () =>
@@ -426,7 +426,7 @@ describe("a copy of the key-value store in parts, with the limits lowered", () =
           e.set("device/kv-00001.json", body);
           Object.assign(parts(m)[0]!, { size: body.length, crc32: crc32(body) });
         }),
-      "Повреждённая часть копии",
+      "Damaged part of the backup",
     ],
     [
       "parts in another order",
@@ -435,9 +435,9 @@ describe("a copy of the key-value store in parts, with the limits lowered", () =
           const [first, second, ...rest] = parts(m);
           m.parts = [second, first, ...rest];
         }),
-      "Повреждённая часть копии",
+      "Damaged part of the backup",
     ],
-    ["more records than the copy may hold", () => changed(() => undefined), "Неизвестная копия", { maxRecords: 10 }],
+    ["more records than the copy may hold", () => changed(() => undefined), "Unknown backup", { maxRecords: 10 }],
     ["an entry larger than an entry may be", () => changed(() => undefined), "A ZIP entry expands past 256 bytes", { zip: { ...BACKUP_LIMITS.zip, maxEntryBytes: 256 } }],
     ["more than the archive may hold in all", () => changed(() => undefined), "Expanded ZIP exceeds 1 KiB", { zip: { ...BACKUP_LIMITS.zip, maxTotalBytes: 1024 } }],
   ])("refuses %s and changes nothing", async (_label, make, message, limits = {}) => {

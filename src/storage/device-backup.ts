@@ -9,6 +9,7 @@ import { DATASET_COLLECTIONS, attachmentsOf, checkDatasetBackup, datasetFromKv, 
 import { crc32, openZip, writeZip, type ZipDirectoryEntry, type ZipLimits, type ZipSource } from "./zip";
 import { underBooksLock } from "./record-sync";
 import { sizeText } from "./sizes";
+import { t } from "../i18n";
 
 export const DEVICE_BACKUP_APP = "orlume-accounting-device-backup";
 /** The version this application writes. */
@@ -58,16 +59,30 @@ export const BACKUP_LIMITS: Readonly<BackupLimits> = Object.freeze({
 });
 
 export const BACKUP_MESSAGES = {
-  missingAttachment: (name: string) => `Нет вложения ${name}. Импортируйте полный ZIP.`,
-  tooBig: (limit: number) => `Копия больше ${sizeText(limit, "ru")}`,
-  noManifest: "Нет манифеста",
-  unknownBackup: "Неизвестная копия",
-  damagedFile: "Повреждённый файл",
-  damagedPart: "Повреждённая часть копии",
-  notOpen: "Учёт ещё не открыт",
-  unsaved: "Есть несохранённые записи",
-  cancelled: "Копирование отменено",
-} as const;
+  missingAttachment: (name: string) => t("storage.backup.missingAttachment", { name }),
+  tooBig: (limit: number) => t("storage.backup.tooBig", { size: sizeText(limit) }),
+  get noManifest() {
+    return t("storage.backup.noManifest");
+  },
+  get unknownBackup() {
+    return t("storage.backup.unknownBackup");
+  },
+  get damagedFile() {
+    return t("storage.backup.damagedFile");
+  },
+  get damagedPart() {
+    return t("storage.backup.damagedPart");
+  },
+  get notOpen() {
+    return t("storage.backup.notOpen");
+  },
+  get unsaved() {
+    return t("storage.backup.unsaved");
+  },
+  get cancelled() {
+    return t("storage.backup.cancelled");
+  },
+};
 
 /** Progress of a backup or restore: records (key-value entries and files) done of all. */
 export type BackupProgress = (done: number, total: number) => void;

@@ -19,6 +19,7 @@ import {
   type StorageBackend,
 } from "./backend";
 import { MAX_FILE_BYTES, CHECK_MESSAGES, checkEntry, checkKey, checkPath } from "./checks";
+import { t, textsOf } from "../i18n";
 
 /** The page's mark that the sync server served it: `<meta name="accounting-backend" content="server">`. */
 export const SERVER_MARK = "accounting-backend";
@@ -53,13 +54,13 @@ function sessionStore(): Storage | null {
   }
 }
 
-export const HTTP_MESSAGES = {
-  unreachable: "The sync server cannot be reached",
-  timeout: "The sync server did not answer in time",
-  busy: "The sync server is busy; the changes are sent later",
-  signedOut: "Sign in again to save your changes",
-  failed: "The sync server could not do this",
-} as const;
+export const HTTP_MESSAGES = textsOf({
+  unreachable: "storage.http.unreachable",
+  timeout: "storage.http.timeout",
+  busy: "storage.http.busy",
+  signedOut: "storage.http.signedOut",
+  failed: "storage.http.failed",
+});
 
 // Codes the record sync engine treats as offline: the outbox keeps the changes and retries.
 const OFFLINE = { lost: "request_timeout", slow: "response_timeout", busy: "too_many_requests" } as const;
@@ -191,7 +192,7 @@ export class HttpBackend implements StorageBackend {
   /** Opens these books in this window (they must be among the user's), kept across a reload. */
   chooseBooks(id: string): MemberBooks {
     const found = this.memberOf.find((b) => b.id === id);
-    if (!found) throw new Error("You are not a member of these books.");
+    if (!found) throw new Error(t("storage.http.notMember"));
     this.chosen = found;
     sessionStore()?.setItem(CHOSEN_BOOKS_KEY, id);
     return found;

@@ -84,6 +84,7 @@ export { sizeText } from "./sizes";
 export {
   BRIDGE_LIMITS,
   BRIDGE_MESSAGES,
+  installHostTexts,
   HOST_MARK,
   NATIVE_COMMAND_EVENT,
   closeApp,

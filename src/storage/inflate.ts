@@ -1,5 +1,7 @@
 // Raw DEFLATE inflation on the platform's decompressor, stopped as soon as the output outgrows
 // what the archive declared, so a small entry cannot expand into unbounded memory.
+import { t } from "../i18n";
+
 
 /** No archive may expand to more than this (128 MiB). */
 export const MAX_EXPANDED_BYTES = 134_217_728;
@@ -15,7 +17,7 @@ export async function inflateRaw(compressed: Uint8Array, expectedSize: number): 
     if (!Decompressor) throw new Error("missing");
     stream = new Decompressor("deflate-raw" as CompressionFormat);
   } catch {
-    throw new Error("Compressed ZIP needs a newer WebView");
+    throw new Error(t("storage.zip.needsNewerBrowser"));
   }
   const limit = Math.min(expectedSize, MAX_EXPANDED_BYTES);
   const writer = stream.writable.getWriter();
@@ -38,7 +40,7 @@ export async function inflateRaw(compressed: Uint8Array, expectedSize: number): 
       const { done, value } = await reader.read();
       if (done) break;
       total += value.byteLength;
-      if (total > limit) throw new Error("Expanded ZIP limit exceeded");
+      if (total > limit) throw new Error(t("storage.zip.expandedLimit"));
       pieces.push(value);
     }
     await feeding;

@@ -155,7 +155,7 @@ describe("memory record cache", () => {
 describe("opening the record cache", () => {
   const broken = { open: () => { throw new Error("no database"); } } as unknown as IDBFactory;
   it.each<[string, IDBFactory | null, boolean, string | null]>([
-    ["no facility, local backend", null, true, "IndexedDB недоступна"],
+    ["no facility, local backend", null, true, "IndexedDB is not available"],
     ["no facility, other backend", null, false, null],
     ["failed open, local backend", broken, true, "no database"],
     ["failed open, other backend", broken, false, null],

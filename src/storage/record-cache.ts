@@ -3,6 +3,7 @@
 // backend, and that keeps unwritten changes across a reload.
 import { CodedError, type BackendReporter } from "./backend";
 import { MESSAGES, openDatabase, runTransaction } from "./device-backend";
+import { t } from "../i18n";
 
 export const CACHE_STORES = ["records", "outbox", "meta"] as const;
 export type CacheStoreName = (typeof CACHE_STORES)[number];
@@ -36,7 +37,7 @@ export interface WriteOptions {
 
 /** A guarded write found other books than the ones it was made for. */
 export function booksReplacedError(): CodedError {
-  return new CodedError("Книги заменены в другом окне", "replaced");
+  return new CodedError(t("storage.cache.replaced"), "replaced");
 }
 
 export function isBooksReplaced(error: unknown): boolean {

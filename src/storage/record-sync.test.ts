@@ -162,10 +162,10 @@ describe("queueing and writing changes", () => {
     const { e, events } = engine({ kv: backend.kv, cache });
     await e.start();
     for (let i = 0; i < 100; i++) e.put(`c:${i}`, i === 42 ? { ...contact("42"), constructor: "x" } : contact(String(i)));
-    await expect(e.flush()).rejects.toThrow("Небезопасное поле");
+    await expect(e.flush()).rejects.toThrow("Unsafe field");
     const refused = events.find(([n]) => n === "refused")![1] as { keys: string[]; error: Error };
     expect(refused.keys).toEqual(["c:42"]);
-    expect(refused.error.message).toBe("Небезопасное поле");
+    expect(refused.error.message).toBe("Unsafe field");
     expect(e.status).toBe("error");
     const listed = await backend.kv.list({ pattern: "c:" });
     expect(listed.items).toHaveLength(99);
@@ -928,7 +928,7 @@ describe("several windows on the same books", () => {
     await a.e.flush();
     b.e.put("settings", { company: { name: "Old books" }, theme: "dark" });
     b.e.put("c:late", contact("late"));
-    await expect(b.e.flush()).rejects.toThrow("Книги заменены в другом окне");
+    await expect(b.e.flush()).rejects.toThrow("The books were replaced in another window");
     expect(names(b.events)).toContain("replaced");
     expect(await backend.kv.get("settings")).toEqual({ company: { name: "Restored" } });
     expect(await backend.kv.get("c:late")).toBeNull();
@@ -1002,13 +1002,13 @@ describe("several windows on the same books", () => {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    await expect(e.flush()).rejects.toThrow("Учёт открыт новой версией приложения. Перезагрузите страницу");
+    await expect(e.flush()).rejects.toThrow("The books were opened by a newer version of the app. Reload the page");
     expect(names(events).filter((n) => n === "stopped")).toHaveLength(1);
     expect(e.timer).toBeNull();
     expect(e.pending).toBe(1);
     e.put("c:2", contact("2"));
     expect(e.timer).toBeNull();
-    await expect(e.flush()).rejects.toThrow("Перезагрузите страницу");
+    await expect(e.flush()).rejects.toThrow("Reload the page");
     expect(names(events).filter((n) => n === "stopped")).toHaveLength(1);
     // The outbox stays in the cache for the newer version to adopt.
     const stored = await runReadAll(newer, "outbox");

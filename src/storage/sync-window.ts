@@ -6,6 +6,7 @@ import { CodedError, type BackendReporter } from "./backend";
 import { isSuperseded } from "./device-backend";
 import { isBooksReplaced, type BooksGuard } from "./record-cache";
 import type { ChannelMessage, LockFacility, RecordSyncOptions, SyncEventName, SyncListener, SyncStatus, SyncStatusDetail } from "./sync-types";
+import { t } from "../i18n";
 
 function randomClient(): string {
   const bytes = new Uint8Array(8);
@@ -45,7 +46,7 @@ export function randomMark(): string {
 }
 
 export function booksReplaced(): CodedError {
-  return new CodedError("Книги заменены в другом окне", "replaced");
+  return new CodedError(t("storage.cache.replaced"), "replaced");
 }
 
 export abstract class SyncWindow {

@@ -4,6 +4,7 @@
 import { crc32 } from "./crc32";
 import { inflateRaw, MAX_EXPANDED_BYTES } from "./inflate";
 import { sizeText } from "./sizes";
+import { t } from "../i18n";
 
 export { crc32 } from "./crc32";
 export { inflateRaw } from "./inflate";
@@ -54,12 +55,16 @@ const FORMAT_MAX_ENTRIES = 0xffff;
 const FORMAT_MAX_OFFSET = 0xffffffff;
 
 export const ZIP_MESSAGES = {
-  tooManyEntries: "Too many ZIP entries",
-  tooBig: (limit: number) => `ZIP exceeds ${sizeText(limit)}`,
-  expandedTooBig: (limit: number) => `Expanded ZIP exceeds ${sizeText(limit)}`,
-  entryTooBig: (limit: number) => `A ZIP entry expands past ${sizeText(limit)}`,
-  ratio: "A ZIP entry expands too far for its compressed size",
-} as const;
+  get tooManyEntries() {
+    return t("storage.zip.tooManyEntries");
+  },
+  tooBig: (limit: number) => t("storage.zip.tooBig", { size: sizeText(limit) }),
+  expandedTooBig: (limit: number) => t("storage.zip.expandedTooBig", { size: sizeText(limit) }),
+  entryTooBig: (limit: number) => t("storage.zip.entryTooBig", { size: sizeText(limit) }),
+  get ratio() {
+    return t("storage.zip.ratio");
+  },
+};
 
 const MAX_COMMENT = 65_535;
 
@@ -128,7 +133,7 @@ export async function writeZip(entries: readonly ZipSource[], options: WriteZipO
     const nameBytes = utf8.encode(name);
     // Refuse what our own reader would refuse, so that no backup is written that cannot be read.
     if (!isSafeName(name) || seen.has(name) || nameBytes.length > 0xffff) {
-      throw new Error(`Unsafe entry name: ${entry.name}`);
+      throw new Error(t("storage.zip.unsafeName", { name: entry.name }));
     }
     seen.add(name);
     if (entries.length > Math.min(limits.maxEntries, FORMAT_MAX_ENTRIES)) throw new Error(ZIP_MESSAGES.tooManyEntries);
@@ -250,7 +255,7 @@ export async function openZip(archive: Archive, limits: Readonly<ZipLimits> = ZI
       break;
     }
   }
-  if (endAt < 0) throw new Error("Not a ZIP file");
+  if (endAt < 0) throw new Error(t("storage.zip.notZip"));
   const t16 = (at: number): number => tailView.getUint16(endAt + at, true);
   const t32 = (at: number): number => tailView.getUint32(endAt + at, true);
   const total = t16(10);
@@ -265,7 +270,7 @@ export async function openZip(archive: Archive, limits: Readonly<ZipLimits> = ZI
     dirStart + dirSize !== dirEnd ||
     dirEnd + END_SIZE + t16(20) !== source.size
   ) {
-    throw new Error("Unsupported or damaged ZIP directory");
+    throw new Error(t("storage.zip.badDirectory"));
   }
 
   const dir = await source.read(dirStart, dirEnd);
@@ -277,7 +282,7 @@ export async function openZip(archive: Archive, limits: Readonly<ZipLimits> = ZI
   let expanded = 0;
   let at = 0;
   for (let i = 0; i < total; i++) {
-    if (dir.length - at < CENTRAL_SIZE || u32(at) !== CENTRAL_SIG) throw new Error("Damaged ZIP directory");
+    if (dir.length - at < CENTRAL_SIZE || u32(at) !== CENTRAL_SIG) throw new Error(t("storage.zip.damagedDirectory"));
     const flags = u16(at + 8);
     const method = u16(at + 10);
     const crc = u32(at + 16);
@@ -290,16 +295,16 @@ export async function openZip(archive: Archive, limits: Readonly<ZipLimits> = ZI
     const nameStart = at + CENTRAL_SIZE;
     const next = nameStart + nameLength + extraLength + commentLength;
     if ((flags & 1) !== 0 || (method !== 0 && method !== 8) || next > dir.length || localAt + LOCAL_SIZE > dirStart + at) {
-      throw new Error("Unsupported or damaged ZIP entry");
+      throw new Error(t("storage.zip.badEntry"));
     }
     let name: string;
     try {
       name = strictUtf8.decode(dir.subarray(nameStart, nameStart + nameLength));
     } catch {
-      throw new Error("Unsafe or duplicate ZIP path");
+      throw new Error(t("storage.zip.unsafePath"));
     }
     at = next;
-    if (!isSafeName(name) || names.has(name)) throw new Error("Unsafe or duplicate ZIP path");
+    if (!isSafeName(name) || names.has(name)) throw new Error(t("storage.zip.unsafePath"));
     names.add(name);
     expanded += size;
     if (expanded > limits.maxTotalBytes) throw new Error(ZIP_MESSAGES.expandedTooBig(limits.maxTotalBytes));
@@ -309,7 +314,7 @@ export async function openZip(archive: Archive, limits: Readonly<ZipLimits> = ZI
     // The local header and its name, read together: a name of another length is a damaged range.
     const local = await source.read(localAt, Math.min(dirStart, localAt + LOCAL_SIZE + nameLength));
     const lv = new DataView(local.buffer, local.byteOffset, local.byteLength);
-    if (lv.getUint32(0, true) !== LOCAL_SIG || lv.getUint16(8, true) !== method) throw new Error("Damaged ZIP entry");
+    if (lv.getUint32(0, true) !== LOCAL_SIG || lv.getUint16(8, true) !== method) throw new Error(t("storage.zip.damagedEntry"));
     const localNameLength = lv.getUint16(26, true);
     const dataStart = localAt + LOCAL_SIZE + localNameLength + lv.getUint16(28, true);
     const dataEnd = dataStart + compressedSize;
@@ -321,13 +326,13 @@ export async function openZip(archive: Archive, limits: Readonly<ZipLimits> = ZI
         sameName = false;
       }
     }
-    if (!sameName) throw new Error("Damaged ZIP range");
+    if (!sameName) throw new Error(t("storage.zip.damagedRange"));
     if (name.endsWith("/")) continue;
 
     const read = async (): Promise<Uint8Array> => {
       const raw = await source.read(dataStart, dataEnd);
       const data = method === 0 ? raw : await inflateRaw(raw, size);
-      if (data.length !== size || crc32(data) !== crc) throw new Error("ZIP CRC or size mismatch");
+      if (data.length !== size || crc32(data) !== crc) throw new Error(t("storage.zip.crcMismatch"));
       return data;
     };
     entries.push({
@@ -342,7 +347,7 @@ export async function openZip(archive: Archive, limits: Readonly<ZipLimits> = ZI
       },
     });
   }
-  if (at !== dir.length) throw new Error("Damaged ZIP directory length");
+  if (at !== dir.length) throw new Error(t("storage.zip.damagedLength"));
   return entries;
 }
 

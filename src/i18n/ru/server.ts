@@ -1,4 +1,36 @@
 import type { RuAreaOf } from "../types";
 import type { server as en } from "../en/server";
 
-export const server: RuAreaOf<typeof en> = {};
+export const server: RuAreaOf<typeof en> = {
+  "server.books.noValue": "Запись без значения",
+  "server.books.tooManyEntries": { one: "Пакет содержит не более {count} записи.", few: "Пакет содержит не более {count} записей.", many: "Пакет содержит не более {count} записей.", other: "Пакет содержит не более {count} записи." },
+  "server.members.chooseBooks": "Выберите, какие книги учёта открыть.",
+  "server.members.notMember": "Вы не участник этих книг учёта.",
+  "server.members.readOnly": "Эти книги учёта можно просматривать, но не изменять.",
+  "server.members.protectedSettings": "Только владелец может менять настройки компании и дату закрытия.",
+  "server.members.ownerOnly": "Это может сделать только владелец этих книг учёта.",
+  "server.members.badRole": "Роль может быть \"owner\", \"bookkeeper\" или \"viewer\".",
+  "server.members.noSuchUser": "На этом сервере нет пользователя с таким именем.",
+  "server.members.alreadyMember": "Этот пользователь уже участник этих книг учёта.",
+  "server.members.notAMember": "Этот пользователь не участник этих книг учёта.",
+  "server.members.lastOwner": "У книг учёта должен остаться хотя бы один владелец.",
+  "server.app.tooLarge": "Запрос слишком большой: здесь допускается не более {size}.",
+  "server.app.sendJson": "Отправьте JSON.",
+  "server.app.notJson": "Запрос не является корректным JSON.",
+  "server.app.otherSite": "Этот запрос пришёл не с этого сайта.",
+  "server.app.batchTooLarge": { one: "Пакет содержит не более {count} записи и {size} МиБ.", few: "Пакет содержит не более {count} записей и {size} МиБ.", many: "Пакет содержит не более {count} записей и {size} МиБ.", other: "Пакет содержит не более {count} записи и {size} МиБ." },
+  "server.app.databaseDown": "База данных сервера недоступна. Попробуйте чуть позже.",
+  "server.app.failed": "Сервер не смог это выполнить.",
+  "server.app.otherHost": "Этот сервер не отвечает за этот адрес.",
+  "server.app.badAddress": "Неверный адрес.",
+  "server.app.methodNotAllowed": "Этот метод здесь не допускается.",
+  "server.app.nothingHere": "Здесь ничего нет.",
+  "server.signIn.prompt": "Войдите, чтобы открыть книги учёта.",
+  "server.signIn.tooLarge": "Данные для входа — не более {size} КиБ.",
+  "server.signIn.badName": "Имя пользователя — от 1 до {max} символов, без управляющих символов.",
+  "server.signIn.tooMany": "Слишком много попыток входа. Попробуйте позже.",
+  "server.signIn.wrong": "Неверное имя или пароль.",
+  "server.signIn.title": "Вход - Accounting",
+  "server.signIn.name": "Имя",
+  "server.signIn.password": "Пароль",
+};

@@ -1,6 +1,7 @@
 // A searchable single-choice list with "Add new" and "Clear selection" rows; the pickers of the
 // transaction forms are built on it.
 import { ElementBuilder as h, nextId } from "./element";
+import { t } from "../../i18n";
 import { iconMarkup } from "./icons";
 import { markPopupClosed, markPopupOpen } from "./layers";
 import { placePopup } from "./menus";
@@ -99,7 +100,7 @@ export function filterOptions(options: readonly ComboOption[], text: string, set
       rows.push({ kind: "add", label: `+ ${settings.addNewLabel}: "${typed}"`, text: typed });
     }
   }
-  if (settings.clearable && settings.hasValue && q === "") rows.push({ kind: "clear", label: "Clear selection" });
+  if (settings.clearable && settings.hasValue && q === "") rows.push({ kind: "clear", label: t("shell.ui.clearSelection") });
   for (const o of matched) rows.push({ kind: "option", option: o });
   return rows;
 }
@@ -132,8 +133,8 @@ export function combobox(options: ComboboxOptions): ComboboxHandle {
   let value: string | null = options.value ?? null;
   const id = options.id ?? nextId("combo");
   const listId = `${id}-list`;
-  const placeholder = options.placeholder ?? "Select";
-  const addNewLabel = options.addNewLabel ?? "Add new";
+  const placeholder = options.placeholder ?? t("shell.ui.select");
+  const addNewLabel = options.addNewLabel ?? t("shell.ui.addNew");
   const clearable = options.clearable !== false;
 
   let open = false;
@@ -169,7 +170,7 @@ export function combobox(options: ComboboxOptions): ComboboxHandle {
   const toggle = h("button.combo-toggle", {
     type: "button",
     tabIndex: -1,
-    "aria-label": "Show options",
+    "aria-label": t("shell.ui.showOptions"),
     html: iconMarkup("chevDown", 16),
     disabled: options.disabled ?? false,
   });
@@ -258,9 +259,9 @@ export function combobox(options: ComboboxOptions): ComboboxHandle {
     const note = pop.querySelector(".combo-note");
     note?.remove();
     if (rows.length > COMBO_MAX_ROWS) {
-      pop.appendChild(h("div.combo-note", null, `${rows.length - COMBO_MAX_ROWS} more. Keep typing to narrow the list.`));
+      pop.appendChild(h("div.combo-note", null, t("shell.ui.moreMatches", { count: rows.length - COMBO_MAX_ROWS })));
     } else if (rows.length === 0) {
-      pop.appendChild(h("div.combo-note", null, "No matches"));
+      pop.appendChild(h("div.combo-note", null, t("shell.ui.noMatches")));
     }
   };
 

@@ -1,6 +1,7 @@
 // The one list component: sortable headers, selection, clickable rows, footer, and windowed or
 // paged bodies so that thousands of rows stay smooth.
 import { ElementBuilder as h, clearChildren, replaceChildrenReusing, type Child } from "./element";
+import { t } from "../../i18n";
 
 export type SortDir = "asc" | "desc";
 
@@ -242,7 +243,7 @@ export class DataTable<T> {
     if (this.options.selectable) {
       const box: HTMLInputElement = h("input.checkbox", {
         type: "checkbox",
-        "aria-label": "Select all rows",
+        "aria-label": t("shell.ui.selectAllRows"),
         onchange: () => {
           if (box.checked) for (const r of this.rows) this.selection.add(this.keyOf(r));
           else this.selection.clear();
@@ -351,7 +352,7 @@ export class DataTable<T> {
     if (this.options.selectable && cell) {
       const box = cell.firstElementChild as HTMLInputElement;
       box.checked = selected;
-      box.setAttribute("aria-label", `Select row ${index + 1}`);
+      box.setAttribute("aria-label", t("shell.ui.selectRow", { row: index + 1 }));
       cell = cell.nextElementSibling;
     }
     for (const col of this.columns) {
@@ -471,7 +472,7 @@ export class DataTable<T> {
               type: "button",
               onclick: () => this.showMore(count),
             },
-            `Show more (${remaining} remaining)`,
+            t("shell.ui.showMore", { count: remaining }),
           ),
         );
       }

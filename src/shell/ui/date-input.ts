@@ -2,15 +2,16 @@
 // platform's date chooser behind a button.
 import { currentDateStyle, dateShortcut, formatDate, parseDateInput, today, type IsoDate } from "../../books";
 import { ElementBuilder as h } from "./element";
+import { t } from "../../i18n";
 import { iconMarkup } from "./icons";
 import { setFieldProblem } from "./fields";
 
 /** The message of a date field holding text that is no real date, with an example in the company's style. */
 export function dateProblemMessage(): string {
-  return `Enter a real date, like ${formatDate(today())}.`;
+  return t("shell.ui.realDate", { example: formatDate(today()) });
 }
 
-const PLACEHOLDERS = { mdy: "mm/dd/yyyy", dmy: "dd/mm/yyyy", ymd: "yyyy-mm-dd" } as const;
+const PLACEHOLDERS = { mdy: "shell.ui.dateMdy", dmy: "shell.ui.dateDmy", ymd: "shell.ui.dateYmd" } as const;
 
 export interface DateInputOptions {
   value?: IsoDate | null;
@@ -32,15 +33,15 @@ export function dateInput(options: DateInputOptions = {}): DateInputHandle {
     type: "text",
     inputMode: "numeric",
     autocomplete: "off",
-    placeholder: PLACEHOLDERS[currentDateStyle()],
+    placeholder: t(PLACEHOLDERS[currentDateStyle()]),
     "aria-label": options.ariaLabel ?? null,
     value: formatDate(value),
   });
   const native: HTMLInputElement = h("input.date-native", { type: "date", tabIndex: -1, "aria-hidden": "true" });
   const button = h("button.icon-btn.date-btn", {
     type: "button",
-    "aria-label": "Choose date",
-    title: "Choose date",
+    "aria-label": t("shell.ui.chooseDate"),
+    title: t("shell.ui.chooseDate"),
     html: iconMarkup("calendar", 16),
     onclick: () => {
       native.value = value ?? today();

@@ -1,5 +1,6 @@
 // Dialogs and drawers on the layer stack, with the confirm and prompt dialogs built on them.
 import { ElementBuilder as h, nextId, type Child } from "./element";
+import { t } from "../../i18n";
 import { iconMarkup } from "./icons";
 import { focusables, popLayer, pushLayer, type Layer } from "./layers";
 
@@ -32,8 +33,8 @@ export function openDialog(options: DialogOptions): DialogHandle {
       : null;
   const closeButton = h("button.icon-btn.dialog-close", {
     type: "button",
-    "aria-label": "Close",
-    title: "Close",
+    "aria-label": t("shell.ui.close"),
+    title: t("shell.ui.close"),
     html: iconMarkup("x", 20),
     onclick: () => void requestClose("button"),
   });
@@ -120,7 +121,7 @@ export interface ConfirmOptions {
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
     let answer = false;
-    const cancel = h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, options.cancelLabel ?? "Cancel");
+    const cancel = h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, options.cancelLabel ?? t("shell.ui.cancel"));
     const confirm = h(
       "button.btn",
       {
@@ -131,7 +132,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
           dialog.close("confirm");
         },
       },
-      options.confirmLabel ?? "OK",
+      options.confirmLabel ?? t("shell.ui.ok"),
     );
     const dialog = openDialog({
       title: options.title,
@@ -176,8 +177,8 @@ export function promptDialog(options: PromptOptions): Promise<string | undefined
       title: options.title,
       body: h("div.field", null, h("label.field-label", { htmlFor: inputId }, options.label), input),
       footer: [
-        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-        h("button.btn.btn-primary", { type: "button", onclick: take }, options.confirmLabel ?? "Save"),
+        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("shell.ui.cancel")),
+        h("button.btn.btn-primary", { type: "button", onclick: take }, options.confirmLabel ?? t("shell.ui.save")),
       ],
       initialFocus: input,
       onClose: () => resolve(answer),

@@ -1,4 +1,5 @@
 // Choosing a file and saving a produced one, in the browser or through the phone host.
+import { t } from "../../i18n";
 
 interface NativeHost {
   exportBlob: (bytes: Uint8Array | Blob, name: string) => Promise<unknown>;
@@ -42,7 +43,7 @@ export async function downloadFile(content: DownloadContent, fileName: string, t
   const blob = asBlob(content, type);
   if (typeof navigator !== "undefined" && navigator.userAgent.includes("OrlumeAccountingAndroid")) {
     const host = (globalThis as { AccountingNative?: NativeHost }).AccountingNative;
-    if (!host) throw new Error("Android канал недоступен");
+    if (!host) throw new Error(t("storage.bridge.unavailable"));
     // A large file goes over as the blob itself: the bridge reads and sends it a chunk at a time,
     // and refuses one larger than the host takes before the host is sent anything.
     if (blob.size > LARGE_EXPORT_BYTES) return host.exportBlob(blob, fileName);

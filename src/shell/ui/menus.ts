@@ -1,5 +1,6 @@
 // Popup placement, menus and popovers anchored to a button. At most one is open at a time.
 import { ElementBuilder as h } from "./element";
+import { t } from "../../i18n";
 import { iconMarkup } from "./icons";
 import { markPopupClosed, markPopupOpen } from "./layers";
 
@@ -205,7 +206,7 @@ function closeKeepingFocus(record: OpenMenu): void {
 export function openMenu(anchor: HTMLElement, items: MenuEntry[], options: MenuOptions = {}): OpenMenu | undefined {
   if (toggleOff(anchor)) return undefined;
   const close = (): void => closeKeepingFocus(record);
-  const menu = h("div.menu", { role: "menu", "aria-label": options.label ?? "Menu", class: options.className ?? "" });
+  const menu = h("div.menu", { role: "menu", "aria-label": options.label ?? t("shell.frame.menu"), class: options.className ?? "" });
   for (const item of items) {
     if (!item) continue;
     if (item === "sep") menu.appendChild(h("div.menu-sep", { role: "separator" }));
@@ -249,14 +250,14 @@ export function openPopover(anchor: HTMLElement, content: Node | Node[], options
   if (toggleOff(anchor)) return undefined;
   const popover = h(
     "div.popover",
-    { role: "dialog", "aria-label": options.label ?? "Menu", class: options.className ?? "" },
+    { role: "dialog", "aria-label": options.label ?? t("shell.frame.menu"), class: options.className ?? "" },
     content,
   );
   // A menu item must sit in a menu: items placed straight into the content get a menu of their
   // own (the popover itself is a dialog).
   for (const item of itemsOf(popover)) {
     if (item.parentElement?.closest('[role="menu"], [role="menubar"]')) continue;
-    const menu = h("div.popover-items", { role: "menu", "aria-label": options.label ?? "Menu" });
+    const menu = h("div.popover-items", { role: "menu", "aria-label": options.label ?? t("shell.frame.menu") });
     item.replaceWith(menu);
     menu.appendChild(item);
   }

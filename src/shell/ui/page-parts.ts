@@ -1,5 +1,6 @@
 // The parts every list page is made of: header, split and menu buttons, tabs, search, empty state.
 import { ElementBuilder as h, type Child } from "./element";
+import { t } from "../../i18n";
 import { iconMarkup } from "./icons";
 import { openMenu, type MenuEntry } from "./menus";
 
@@ -16,7 +17,7 @@ export function pageHeader(options: PageHeaderOptions): HTMLElement {
     crumbs.length > 0
       ? h(
           "nav.crumbs",
-          { "aria-label": "Breadcrumb" },
+          { "aria-label": t("shell.ui.breadcrumb") },
           crumbs.map(([label, route], i) => [
             i > 0 ? h("span.crumb-sep", { "aria-hidden": "true" }, "/") : null,
             route ? h("a.crumb", { href: `#/${route}` }, label) : h("span.crumb", null, label),
@@ -48,7 +49,7 @@ export function splitButton(
   const chevron = h("button.btn.split-chevron", {
     type: "button",
     class: kind,
-    "aria-label": `More ${label.toLowerCase()} options`,
+    "aria-label": t("shell.ui.moreOptions", { action: label.toLowerCase() }),
     "aria-haspopup": "menu",
     "aria-expanded": "false",
     html: iconMarkup("chevDown", 16),
@@ -98,7 +99,7 @@ export function tabBar(
   onSelect: (key: string, keyboard: boolean) => void,
   options: { label?: string } = {},
 ): HTMLElement {
-  const label = options.label ?? "Views";
+  const label = options.label ?? t("shell.ui.views");
   const list = h("div.tab-bar", { role: "tablist", "aria-label": label });
   tabs.forEach(([key, text, count], i) => {
     const selected = key === active;
@@ -157,8 +158,8 @@ export function searchBox(options: SearchBoxOptions = {}): HTMLElement {
   const input: HTMLInputElement = h("input.input.search-input", {
     type: "search",
     value: options.value ?? "",
-    placeholder: options.placeholder ?? "Search",
-    "aria-label": options.label ?? "Search",
+    placeholder: options.placeholder ?? t("shell.frame.search"),
+    "aria-label": options.label ?? t("shell.frame.search"),
     autocomplete: "off",
     oninput: () => {
       if (timer !== undefined) clearTimeout(timer);

@@ -2,6 +2,7 @@
 // bar, and a Cancel button that stops the work through an abort signal. Closing the dialog in any
 // way cancels too; the work's owner closes it when the work ends.
 import { ElementBuilder as h } from "./element";
+import { t } from "../../i18n";
 import { openDialog } from "./dialogs";
 
 export interface ProgressOptions {
@@ -23,7 +24,7 @@ export function progressDialog(options: ProgressOptions): ProgressHandle {
   const bar = h("progress.progress-bar", { max: "1", value: "0", "aria-label": options.title }) as HTMLProgressElement;
   const line = h("p.progress-text", { role: "status" }, options.text(0, 0));
   let finished = false;
-  const cancel = h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, options.cancelLabel ?? "Cancel");
+  const cancel = h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, options.cancelLabel ?? t("shell.ui.cancel"));
   const dialog = openDialog({
     title: options.title,
     body: [bar, line],

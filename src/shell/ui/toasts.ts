@@ -1,5 +1,6 @@
 // Short notices at the edge of the screen, some with an action such as "Undo".
 import { ElementBuilder as h } from "./element";
+import { t } from "../../i18n";
 import { iconMarkup } from "./icons";
 
 export const MAX_TOASTS = 3;
@@ -65,8 +66,8 @@ export function toast(message: string, options: ToastOptions = {}): () => void {
     ),
     h("button.icon-btn.toast-dismiss", {
       type: "button",
-      "aria-label": "Dismiss",
-      title: "Dismiss",
+      "aria-label": t("shell.ui.dismiss"),
+      title: t("shell.ui.dismiss"),
       html: iconMarkup("x", 16),
       onclick: dismiss,
     }),
@@ -89,5 +90,5 @@ export function errorToast(error: unknown): () => void {
   if (typeof error === "string") text = error;
   else if (error instanceof Error) text = error.message;
   else if (error && typeof error === "object" && "message" in error) text = String((error as { message: unknown }).message ?? "");
-  return toast(text.trim() ? text : "Something went wrong.", { duration: 6000 });
+  return toast(text.trim() ? text : t("shell.ui.somethingWrong"), { duration: 6000 });
 }
