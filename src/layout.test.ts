@@ -8,16 +8,17 @@ import { fileURLToPath } from "node:url";
 const SRC = dirname(fileURLToPath(import.meta.url));
 
 /** Folders are the units of the layout; the UI kit and the report engines stand apart from their parents. */
-const FOLDERS = ["books", "formats", "sw", "storage", "shell/ui", "shell", "reports/engines", "reports", "forms", "banking", "pages", "styles"];
+const FOLDERS = ["i18n", "books", "formats", "sw", "storage", "shell/ui", "shell", "reports/engines", "reports", "forms", "banking", "pages", "styles"];
 const PAGE_FOLDERS = ["forms", "banking", "reports", "pages"];
-/** What each low folder may import; a folder not named here may import any folder below it. */
+/** What each low folder may import; a folder not named here may import any folder below it. The message catalog is below them all. */
 const MAY_IMPORT: Record<string, string[]> = {
-  books: [],
-  sw: [],
-  formats: ["books"],
-  storage: ["books"],
-  "shell/ui": ["books", "styles"],
-  "reports/engines": ["books"],
+  i18n: [],
+  books: ["i18n"],
+  sw: ["i18n"],
+  formats: ["books", "i18n"],
+  storage: ["books", "i18n"],
+  "shell/ui": ["books", "styles", "i18n"],
+  "reports/engines": ["books", "i18n"],
 };
 
 interface Import {

@@ -1,0 +1,3 @@
+import type { EnArea } from "../types";
+
+export const formats = {} satisfies EnArea<"formats">;

@@ -1,0 +1,3 @@
+import type { EnArea } from "../types";
+
+export const forms = {} satisfies EnArea<"forms">;

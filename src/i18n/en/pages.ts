@@ -1,0 +1,3 @@
+import type { EnArea } from "../types";
+
+export const pages = {} satisfies EnArea<"pages">;

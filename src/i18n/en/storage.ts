@@ -1,0 +1,3 @@
+import type { EnArea } from "../types";
+
+export const storage = {} satisfies EnArea<"storage">;

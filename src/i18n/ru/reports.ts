@@ -1,0 +1,4 @@
+import type { RuAreaOf } from "../types";
+import type { reports as en } from "../en/reports";
+
+export const reports: RuAreaOf<typeof en> = {};

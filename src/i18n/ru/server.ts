@@ -1,0 +1,4 @@
+import type { RuAreaOf } from "../types";
+import type { server as en } from "../en/server";
+
+export const server: RuAreaOf<typeof en> = {};
