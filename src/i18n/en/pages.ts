@@ -1,3 +1,6 @@
 import type { EnArea } from "../types";
 
-export const pages = {} satisfies EnArea<"pages">;
+export const pages = {
+  "pages.backup.replacing": "Restoring the backup…",
+  "pages.backup.switching": "Switching to the restored books…",
+} satisfies EnArea<"pages">;

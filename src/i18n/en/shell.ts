@@ -5,4 +5,5 @@ export const shell = {
   "shell.language.automatic": "Automatic",
   "shell.language.english": "English",
   "shell.language.russian": "Русский",
+  "shell.deviceRestore.switching": "Switching to the copy. This can no longer be cancelled…",
 } satisfies EnArea<"shell">;

@@ -6,4 +6,5 @@ export const shell: RuAreaOf<typeof en> = {
   "shell.language.automatic": "Автоматически",
   "shell.language.english": "English",
   "shell.language.russian": "Русский",
+  "shell.deviceRestore.switching": "Переключение на копию. Отменить уже нельзя…",
 };
