@@ -192,7 +192,8 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
     try {
       await flushEverything();
       if (sync.timer !== null) clearTimeout(sync.timer);
-      await backend.restoreBackup(file, { onProgress, onSwitch, signal: cancelling.signal });
+      // The contents checked above are the ones written: the file is not read a second time.
+      await backend.replaceStored({ kv, files }, { onProgress, onSwitch, signal: cancelling.signal });
     } catch (error) {
       // Past the switch the page's books are gone: the reload finishes the restore.
       if (!switched) {
