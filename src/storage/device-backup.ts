@@ -7,7 +7,7 @@
 import { DeviceBackend, DEVICE_DB_NAME, MAX_FILE_BYTES, MESSAGES, checkEntry, checkPath, checkShape, utf8Length } from "./device-backend";
 import { DATASET_COLLECTIONS, KvDatasetCheck, attachmentsOf, checkDatasetBackup, datasetFromKv, isValidPath, type DatasetBackup } from "./dataset";
 import { crc32, openZip, writeZip, type ZipDirectoryEntry, type ZipLimits, type ZipSource } from "./zip";
-import { underBooksLock } from "./record-sync";
+import { underBooksLock } from "./sync-window";
 import { sizeText } from "./sizes";
 import { STAGING_MESSAGES, type ReplaceOptions, type WriteBatch } from "./device-restore";
 

@@ -7,7 +7,7 @@
 // were (the next start removes what was staged); after it, the next start finishes the move, so
 // the books are then the complete new ones. Never a mixture of both.
 import { DeviceBackend, DEVICE_DB_NAME, OPEN_STEPS, runTransaction, type DeviceStoreName } from "./device-backend";
-import { underBooksLock } from "./record-sync";
+import { underBooksLock } from "./sync-window";
 
 export const STAGING = "staging";
 /** In `kv` while staged entries are being moved into place. */
