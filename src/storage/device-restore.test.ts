@@ -117,6 +117,26 @@ describe("a restore written in batches", () => {
     expect(after.files).toEqual(copy.files);
   });
 
+  it("cut off after the switch, is finished before another restore of the same page begins", async () => {
+    const { target, zip, copy } = await scene();
+    let switched = false;
+    const failing = target.restoreBackup(zip, {
+      batch: SMALL,
+      onSwitch: () => (switched = true),
+      onProgress: (done) => {
+        if (switched && done >= 2) throw new Error("failed while moving");
+      },
+    });
+    await expect(failing).rejects.toThrow("failed while moving");
+    // A second restore, cancelled while staging, leaves the books the first one switched to.
+    const controller = new AbortController();
+    const second = target.restoreBackup(zip, { batch: SMALL, signal: controller.signal, onProgress: () => controller.abort() });
+    await expect(second).rejects.toThrow(BACKUP_MESSAGES.cancelled);
+    const after = await snapshot(target);
+    expect(after.kv).toEqual(copy.kv);
+    expect(after.files).toEqual(copy.files);
+  });
+
   it("is removed by the next start when cut off before the switch, and the books stay", async () => {
     const { target, factory } = await scene();
     const before = await snapshot(target);

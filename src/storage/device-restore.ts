@@ -111,7 +111,6 @@ async function stage(
 function discardStaged(db: IDBDatabase): Promise<void> {
   return runTransaction(db, ["kv", "files"], "readwrite", (tx) => {
     tx.objectStore("kv").delete(stagedRange());
-    tx.objectStore("kv").delete(SWITCH_MARK);
     tx.objectStore("files").delete(stagedRange());
   });
 }
@@ -168,21 +167,21 @@ async function finishSwitch(db: IDBDatabase, options: ReplaceOptions, progress: 
   await runTransaction(db, "kv", "readwrite", (tx) => void tx.objectStore("kv").delete(SWITCH_MARK));
 }
 
-/**
- * At every start, before the books are read: a replacement cut off after its switch is finished;
- * entries staged by one cut off before it are removed.
- */
-export async function settleReplacement(db: IDBDatabase): Promise<void> {
-  await underRestoreLock(async () => {
-    const found = await runTransaction(db, ["kv", "files"], "readonly", (tx) => {
-      const mark = tx.objectStore("kv").count(SWITCH_MARK);
-      const kv = tx.objectStore("kv").count(stagedRange());
-      const files = tx.objectStore("files").count(stagedRange());
-      return () => ({ switching: mark.result > 0, staged: kv.result + files.result > 0 });
-    });
-    if (found.switching) await finishSwitch(db, {});
-    else if (found.staged) await discardStaged(db);
+/** Finishes a replacement cut off after its switch, or removes what one cut off before it staged. */
+async function settle(db: IDBDatabase): Promise<void> {
+  const found = await runTransaction(db, ["kv", "files"], "readonly", (tx) => {
+    const mark = tx.objectStore("kv").count(SWITCH_MARK);
+    const kv = tx.objectStore("kv").count(stagedRange());
+    const files = tx.objectStore("files").count(stagedRange());
+    return () => ({ switching: mark.result > 0, staged: kv.result + files.result > 0 });
   });
+  if (found.switching) await finishSwitch(db, {});
+  else if (found.staged) await discardStaged(db);
+}
+
+/** At every start, before the books are read, under the restore lock: see `settle`. */
+export function settleReplacement(db: IDBDatabase): Promise<void> {
+  return underRestoreLock(() => settle(db));
 }
 
 OPEN_STEPS.push(settleReplacement);
@@ -203,14 +202,14 @@ DeviceBackend.prototype.replaceStored = async function replaceStored(this: Devic
     this.trackWrite(async () => {
       try {
         // What an earlier replacement of this page left, should it have failed part way.
-        await discardStaged(db);
+        await settle(db);
         await stage(db, "kv", kv, (from) => Math.min(kv.length, from + Math.max(1, batch.records)), progress, options);
         if (files) {
           const filesBatch = (from: number): number => {
             let to = from;
             let bytes = 0;
             while (to < files.length && to - from < Math.max(1, batch.files)) {
-              const size = (files[to]![1] as { size?: unknown }).size;
+              const size = (files[to]![1] as { size?: unknown } | null)?.size;
               bytes += typeof size === "number" ? size : 0;
               if (to > from && bytes > batch.fileBytes) break;
               to += 1;
