@@ -1,9 +1,9 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { DeviceBackend, DEVICE_STORES } from "./device-backend";
+import { DeviceBackend, DEVICE_DB_NAME, DEVICE_STORES, openDatabase } from "./device-backend";
 import { BACKUP_LIMITS, BACKUP_MESSAGES } from "./device-backup";
-import { SWITCH_MARK, stagedKey, type WriteBatch } from "./device-restore";
+import { SWITCH_MARK, settleReplacement, stagedKey, type WriteBatch } from "./device-restore";
 import { readZip } from "./zip";
 
 const SMALL: WriteBatch = { records: 2, files: 1, fileBytes: 1 };
@@ -95,7 +95,20 @@ describe("a restore written in batches", () => {
     expect(await snapshot(target)).toEqual(before);
   });
 
-  it("is finished by the next start when cut off after the switch", async () => {
+  it.each<[string, (factory: IDBFactory) => Promise<DeviceBackend>]>([
+    ["by the next start", async (factory) => {
+      const next = device(factory);
+      await next.ready();
+      return next;
+    }],
+    ["in batches of 3", async (factory) => {
+      // The database opened as it is, without the backend's own settling at open.
+      const db = await openDatabase(factory, DEVICE_DB_NAME, DEVICE_STORES);
+      await settleReplacement(db, { records: 3, files: 1, fileBytes: 1 });
+      db.close();
+      return device(factory);
+    }],
+  ])("is finished %s when cut off after the switch", async (_name, settle) => {
     const { target, factory, zip, copy } = await scene();
     let switched = false;
     const restore = target.restoreBackup(zip, {
@@ -110,8 +123,7 @@ describe("a restore written in batches", () => {
     const between = await snapshot(target);
     expect(between.kv!.some(([key]) => JSON.stringify(key) === JSON.stringify(SWITCH_MARK))).toBe(true);
 
-    const next = device(factory);
-    await next.ready();
+    const next = await settle(factory);
     const after = await snapshot(next);
     expect(after.kv).toEqual(copy.kv);
     expect(after.files).toEqual(copy.files);

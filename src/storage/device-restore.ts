@@ -2,10 +2,10 @@
 // written beside the books, in batches that each commit on their own, under keys that no reader
 // lists: arrays (["staging", key]), which IndexedDB sorts after every text key. One small
 // transaction then switches: it removes the books, empties the record cache and leaves a mark
-// (["switching"]); the staged entries are then moved into place batch by batch and the mark is
-// removed last. Until the switch a cancel, a failure or a closed tab leaves the books as they
-// were (the next start removes what was staged); after it, the next start finishes the move, so
-// the books are then the complete new ones. Never a mixture of both.
+// (["switching"]). The new contents are then written in place batch by batch, and the staged
+// entries go with the mark, last. Until the switch a cancel, a failure or a closed tab leaves the
+// books as they were (the next start removes what was staged); after it, the next start moves
+// the staged entries into place, so the books are then the complete new ones. Never a mixture.
 import { DeviceBackend, DEVICE_DB_NAME, OPEN_STEPS, runTransaction, type DeviceStoreName } from "./device-backend";
 import { underBooksLock } from "./sync-window";
 
@@ -86,21 +86,24 @@ function underRestoreLock<T>(work: () => Promise<T>): Promise<T> {
   });
 }
 
-/** Writes the staged copy of `pairs` in batches; between batches the work may be cancelled. */
-async function stage(
+/**
+ * Writes `pairs` in batches, as their staged copies or (`inPlace`) under their own keys; before
+ * each batch the work may be cancelled.
+ */
+async function writeBatches(
   db: IDBDatabase,
   store: DeviceStoreName,
   pairs: ReadonlyArray<readonly [string, unknown]>,
   batchOf: (from: number) => number,
   progress: (written: number) => void,
-  options: ReplaceOptions,
+  options: { signal?: AbortSignal; inPlace?: boolean },
 ): Promise<void> {
   for (let from = 0; from < pairs.length; ) {
     if (options.signal?.aborted) throw cancelled();
     const to = batchOf(from);
     await runTransaction(db, store, "readwrite", (tx) => {
       const s = tx.objectStore(store);
-      for (let i = from; i < to; i++) s.put(pairs[i]![1], stagedKey(pairs[i]![0]));
+      for (let i = from; i < to; i++) s.put(pairs[i]![1], options.inPlace ? pairs[i]![0] : stagedKey(pairs[i]![0]));
     });
     progress(to - from);
     from = to;
@@ -140,7 +143,7 @@ function switchToStaged(db: IDBDatabase, files: boolean, continueRevision: boole
 }
 
 /** Moves the staged entries of one store into place, a batch per transaction. */
-async function moveStaged(db: IDBDatabase, store: "kv" | "files", size: number, progress: (moved: number) => void): Promise<void> {
+async function moveStaged(db: IDBDatabase, store: "kv" | "files", size: number): Promise<void> {
   for (;;) {
     const moved = await runTransaction(db, store, "readwrite", (tx) => {
       const s = tx.objectStore(store);
@@ -155,36 +158,51 @@ async function moveStaged(db: IDBDatabase, store: "kv" | "files", size: number, 
       return () => (keys.result as unknown[]).length;
     });
     if (moved === 0) return;
-    progress(moved);
   }
 }
 
-/** After the switch: everything staged into place, then the mark removed. */
-async function finishSwitch(db: IDBDatabase, options: ReplaceOptions, progress: (moved: number) => void = () => undefined): Promise<void> {
-  const batch = options.batch ?? WRITE_BATCH;
-  await moveStaged(db, "kv", Math.max(1, batch.records), progress);
-  await moveStaged(db, "files", Math.max(1, batch.files), progress);
+/** After a cut-off past the switch: everything staged into place, then the mark removed. */
+async function finishSwitch(db: IDBDatabase, batch: Readonly<WriteBatch>): Promise<void> {
+  await moveStaged(db, "kv", Math.max(1, batch.records));
+  await moveStaged(db, "files", Math.max(1, batch.files));
   await runTransaction(db, "kv", "readwrite", (tx) => void tx.objectStore("kv").delete(SWITCH_MARK));
 }
 
+/**
+ * The end of a replacement whose every entry is already in place: the staged counter (see
+ * `switchToStaged`) takes its place, and the staged entries and the mark go, in one transaction.
+ */
+function dropStaged(db: IDBDatabase): Promise<void> {
+  return runTransaction(db, ["kv", "files"], "readwrite", (tx) => {
+    const kv = tx.objectStore("kv");
+    const rev = kv.get(stagedKey("rev"));
+    rev.onsuccess = () => {
+      if (rev.result !== undefined) kv.put(rev.result, "rev");
+      kv.delete(stagedRange());
+      tx.objectStore("files").delete(stagedRange());
+      kv.delete(SWITCH_MARK);
+    };
+  });
+}
+
 /** Finishes a replacement cut off after its switch, or removes what one cut off before it staged. */
-async function settle(db: IDBDatabase): Promise<void> {
+async function settle(db: IDBDatabase, batch: Readonly<WriteBatch> = WRITE_BATCH): Promise<void> {
   const found = await runTransaction(db, ["kv", "files"], "readonly", (tx) => {
     const mark = tx.objectStore("kv").count(SWITCH_MARK);
     const kv = tx.objectStore("kv").count(stagedRange());
     const files = tx.objectStore("files").count(stagedRange());
     return () => ({ switching: mark.result > 0, staged: kv.result + files.result > 0 });
   });
-  if (found.switching) await finishSwitch(db, {});
+  if (found.switching) await finishSwitch(db, batch);
   else if (found.staged) await discardStaged(db);
 }
 
 /** At every start, before the books are read, under the restore lock: see `settle`. */
-export function settleReplacement(db: IDBDatabase): Promise<void> {
-  return underRestoreLock(() => settle(db));
+export function settleReplacement(db: IDBDatabase, batch: Readonly<WriteBatch> = WRITE_BATCH): Promise<void> {
+  return underRestoreLock(() => settle(db, batch));
 }
 
-OPEN_STEPS.push(settleReplacement);
+OPEN_STEPS.push((db) => settleReplacement(db));
 
 DeviceBackend.prototype.replaceStored = async function replaceStored(this: DeviceBackend, contents: ReplaceContents, options: ReplaceOptions = {}): Promise<void> {
   const { kv, files, continueRevision = false } = contents;
@@ -195,6 +213,18 @@ DeviceBackend.prototype.replaceStored = async function replaceStored(this: Devic
     done += written;
     options.onProgress?.(done, total);
   };
+  const kvBatch = (from: number): number => Math.min(kv.length, from + Math.max(1, batch.records));
+  const filesBatch = (from: number): number => {
+    let to = from;
+    let bytes = 0;
+    while (files && to < files.length && to - from < Math.max(1, batch.files)) {
+      const size = (files[to]![1] as { size?: unknown } | null)?.size;
+      bytes += typeof size === "number" ? size : 0;
+      if (to > from && bytes > batch.fileBytes) break;
+      to += 1;
+    }
+    return to;
+  };
   if (options.signal?.aborted) throw cancelled();
   const db = await this.ready();
   let cancel: Error | null = null;
@@ -202,22 +232,9 @@ DeviceBackend.prototype.replaceStored = async function replaceStored(this: Devic
     this.trackWrite(async () => {
       try {
         // What an earlier replacement of this page left, should it have failed part way.
-        await settle(db);
-        await stage(db, "kv", kv, (from) => Math.min(kv.length, from + Math.max(1, batch.records)), progress, options);
-        if (files) {
-          const filesBatch = (from: number): number => {
-            let to = from;
-            let bytes = 0;
-            while (to < files.length && to - from < Math.max(1, batch.files)) {
-              const size = (files[to]![1] as { size?: unknown } | null)?.size;
-              bytes += typeof size === "number" ? size : 0;
-              if (to > from && bytes > batch.fileBytes) break;
-              to += 1;
-            }
-            return to;
-          };
-          await stage(db, "files", files, filesBatch, progress, options);
-        }
+        await settle(db, batch);
+        await writeBatches(db, "kv", kv, kvBatch, progress, options);
+        if (files) await writeBatches(db, "files", files, filesBatch, progress, options);
         if (options.signal?.aborted) throw cancelled();
       } catch (error) {
         // Before the switch the books are untouched: only the staged entries go.
@@ -235,7 +252,11 @@ DeviceBackend.prototype.replaceStored = async function replaceStored(this: Devic
         await switchToStaged(db, files !== undefined, continueRevision);
         options.onSwitch?.();
         done = 0;
-        await finishSwitch(db, options, progress);
+        // The copy is at hand: it is written in place from here, and the staged entries are read
+        // again only by a start that finds this cut off.
+        await writeBatches(db, "kv", kv, kvBatch, progress, { inPlace: true });
+        if (files) await writeBatches(db, "files", files, filesBatch, progress, { inPlace: true });
+        await dropStaged(db);
       });
     }),
   );
