@@ -52,7 +52,7 @@ export function progressDialog(options: ProgressOptions): ProgressHandle {
       held = true;
       cancel.disabled = true;
       bar.setAttribute("aria-label", title);
-      const heading = bar.closest("[role=dialog], dialog")?.querySelector("h2, h1, .dialog-title");
+      const heading = bar.closest("[role=dialog], dialog")?.querySelector(".dialog-title");
       if (heading) heading.textContent = title;
     },
     close() {
