@@ -542,6 +542,8 @@ async function restoreFromBlob(file: Blob): Promise<boolean> {
  * The page then reloads onto them. Answers whether the books were replaced.
  */
 async function restoreOnDevice(device: DeviceBackend, backup: DatasetBackup): Promise<boolean> {
+  // Nothing left to save once the books are replaced: the reload is then not held up by unsaved changes.
+  await flushEverything();
   const kv = restoredRecords(store, backup);
   let switched = false;
   try {
