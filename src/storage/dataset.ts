@@ -262,8 +262,10 @@ export class KvDatasetCheck {
     return backup;
   }
 
-  /** The counter must leave room for further saves (each one names its revision in a log key),
-   * and must not lie behind the log, or new saves would overwrite logged revisions. */
+  /**
+   * The counter must leave room for further saves (each one names its revision in a log key),
+   * and must not lie behind the log, or new saves would overwrite logged revisions.
+   */
   checkRevision(): void {
     if (this.revision > MAX_REVISION - REVISION_ROOM || this.revision < this.lastLogged) throw new Error(DATASET_MESSAGES.badRevision);
   }
