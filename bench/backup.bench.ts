@@ -144,7 +144,7 @@ async function applicationBackups(transactions: number): Promise<void> {
       await chooser.setFiles(jsonFile);
       await confirm.waitFor();
     });
-    // Last: the books are replaced through the store and written out record by record.
+    // Last: the restored books are written to the device in batches, and the page reloads onto them.
     await timed(page, "JSON restore: replace and write, to restored", async () => {
       await confirm.getByRole("button", { name: "Restore" }).click();
       await page.getByText("Backup restored").first().waitFor({ timeout: REPLACE_LIMIT });

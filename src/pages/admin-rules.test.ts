@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { formatDate, localDay, Store, type RecurringTemplate } from "../books";
+import { formatDate, localDay, recordKey, Store, type CollectionName, type RecurringTemplate } from "../books";
 import { exportDataset } from "../storage";
 
 const DATASET_FORMAT = "orlume-bookkeeping-backup";
 import { withoutUnsafeKeys, hasUnsafeKeys } from "./safe-merge";
-import { invoiceStartOf, readBackupText, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
+import { invoiceStartOf, readBackupText, restoreBooks, restoredRecords, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { matchColumns, planImport, storeImport } from "./list-import-rules";
 import { readCsv } from "../formats";
 
@@ -93,6 +93,32 @@ describe("restoring a backup", () => {
     restoreBooks(target, backup);
     expect([...target.contacts.values()].map((c) => c.displayName)).toEqual(["From backup"]);
     expect(target.accounts.size).toBe(source.accounts.size);
+  });
+});
+
+describe("the records of restored books", () => {
+  it("are what the open books would store after the restore, and the open books stay as they are", () => {
+    const source = books();
+    source.saveContact({ kind: "customer", displayName: "From backup" });
+    source.saveSettings({ company: { name: "Backup Co" } });
+    const backup = readBackupText(JSON.stringify(exportDataset(source)));
+    const target = books();
+    target.saveSettings({ currency: "EUR" });
+    target.saveContact({ kind: "vendor", displayName: "Replaced" });
+    const before = JSON.stringify([exportDataset(target).collections, target.settings]);
+
+    const records = restoredRecords(target, backup);
+    expect(JSON.stringify([exportDataset(target).collections, target.settings])).toBe(before);
+
+    // The same restore made on the open books, with what they hand on to be stored collected.
+    const stored = new Map<string, unknown>([["settings", target.settings]]);
+    for (const [name, records] of Object.entries(exportDataset(target).collections)) {
+      for (const record of records ?? []) stored.set(recordKey(name as CollectionName, record.id), record);
+    }
+    target.sync = { put: (key, value) => void stored.set(key, value), del: (key) => void stored.delete(key) };
+    restoreBooks(target, backup);
+    expect(new Map(records)).toEqual(stored);
+    expect(new Map(records).get("settings")).toMatchObject({ company: { name: "Backup Co" } });
   });
 });
 

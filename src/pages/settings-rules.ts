@@ -1,6 +1,6 @@
 // The rules of the settings page that do not need a screen: payment terms, the first invoice
 // number, what a restore is about to replace, and the restore itself.
-import { formatDate, isIsoDate, localDay, type IsoDate, type Store, type Term } from "../books";
+import { Store, formatDate, isIsoDate, localDay, type IsoDate, type Term } from "../books";
 import { checkDatasetBackup, replaceDataset, type DatasetBackup } from "../storage";
 import { withoutUnsafeKeys } from "./safe-merge";
 import { t } from "../i18n";
@@ -84,4 +84,24 @@ export function restoreBooks(store: Store, backup: DatasetBackup): void {
     store.saveSettings(before.settings);
     throw error;
   }
+}
+
+/**
+ * Every record the books hold once the backup has replaced them, keyed as they are stored. The
+ * replacement is made on books of their own beside the open ones, which stay as they are, with
+ * the same clock, member and settings to merge into; what those books would store is collected.
+ */
+export function restoredRecords(store: Store, backup: DatasetBackup): Array<[string, unknown]> {
+  const written = new Map<string, unknown>();
+  const scratch = new Store({
+    clock: store.clock,
+    now: store.now,
+    sync: { put: (key, value) => void written.set(key, value), del: (key) => void written.delete(key) },
+  });
+  scratch.settings = structuredClone(store.settings);
+  scratch.member = store.member;
+  scratch.actor = store.actor;
+  replaceDataset(scratch, backup);
+  if (!written.has("settings")) written.set("settings", scratch.settings);
+  return [...written];
 }

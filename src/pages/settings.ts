@@ -13,6 +13,7 @@ import {
   readInAppCopy,
   saveInAppCopy,
   type BackupOptions,
+  type DatasetBackup,
   type DeviceBackend,
   type InAppCopy,
   type StorageBackend,
@@ -50,11 +51,13 @@ import {
   tabBar,
   textInput,
   toast,
+  toastAfterReload,
   type Child,
+  type ProgressHandle,
 } from "../shell/ui";
 import { changeToast, chooseLanguage, chooseTheme, clearDraft, readLanguageChoice, currentTheme, readDraft, saveDraft, viewState, type Route } from "../shell";
 import { withoutUnsafeKeys } from "./safe-merge";
-import { BUILT_IN_TERMS, invoiceStartOf, readBackupValue, restoreBooks, restoreMessage, termsAfterAdding } from "./settings-rules";
+import { BUILT_IN_TERMS, invoiceStartOf, readBackupValue, restoreBooks, restoredRecords, restoreMessage, termsAfterAdding } from "./settings-rules";
 import { booksInAndOutSection } from "./settings-journal";
 import { trackingSettings } from "./settings-tracking";
 import { memberButNotOwner, ownsSharedBooks, peopleBackend, peopleSection } from "./settings-people";
@@ -497,10 +500,14 @@ const COUNT = new Intl.NumberFormat("en-US");
  * Runs long backup work under a progress dialog with a Cancel button. Answers undefined when the
  * user cancelled (after saying so); other failures pass on.
  */
-async function withProgress<T>(title: string, text: (done: number, total: number) => string, work: (options: BackupOptions) => Promise<T>): Promise<T | undefined> {
+async function withProgress<T>(
+  title: string,
+  text: (done: number, total: number) => string,
+  work: (options: BackupOptions, progress: ProgressHandle) => Promise<T>,
+): Promise<T | undefined> {
   const progress = progressDialog({ title, text });
   try {
-    return await work({ signal: progress.signal, onProgress: (done, total) => progress.update(done, total) });
+    return await work({ signal: progress.signal, onProgress: (done, total) => progress.update(done, total) }, progress);
   } catch (error) {
     if (!isCancelled(error) && !progress.signal.aborted) throw error;
     toast(BACKUP_TEXT.cancelled);
@@ -548,10 +555,47 @@ async function restoreFromBlob(file: Blob): Promise<boolean> {
     danger: true,
   });
   if (!yes) return false;
+  if (typeof device?.replaceStored === "function") return restoreOnDevice(device as DeviceBackend, backup);
   restoreBooks(store, backup);
   window.dispatchEvent(new CustomEvent("company:changed"));
   await flushEverything();
   toast(BACKUP_TEXT.restored);
+  return true;
+}
+
+/**
+ * On the device the restored books are written straight to the device store, in batches with
+ * progress and Cancel, and switched to in one step; the open books stay as they are until then.
+ * The page then reloads onto them. Answers whether the books were replaced.
+ */
+async function restoreOnDevice(device: DeviceBackend, backup: DatasetBackup): Promise<boolean> {
+  // Nothing left to save once the books are replaced: the reload is then not held up by unsaved changes.
+  await flushEverything();
+  const kv = restoredRecords(store, backup);
+  let switched = false;
+  try {
+    const done = await withProgress(t("pages.backup.replacing"), BACKUP_TEXT.records, (options, progress) =>
+      device
+        .replaceStored(
+          { kv, continueRevision: true },
+          {
+            ...options,
+            onSwitch: () => {
+              switched = true;
+              progress.uncancellable(t("pages.backup.switching"));
+            },
+          },
+        )
+        .then(() => true),
+    );
+    if (!done) return false;
+  } catch (error) {
+    // Past the switch the restored books are the stored ones: the start after the reload
+    // finishes what is left.
+    if (!switched) throw error;
+  }
+  toastAfterReload(BACKUP_TEXT.restored);
+  location.reload();
   return true;
 }
 

@@ -22,7 +22,7 @@ import {
   type SyncStatusDetail,
 } from "../storage";
 import { onLanguageChange, t, textsOf } from "../i18n";
-import { confirmDialog, errorToast, toast, topLayer } from "./ui";
+import { confirmDialog, errorToast, showToastAfterReload, toast, topLayer } from "./ui";
 import { showBooksChooser, showBootScreen, showErrorScreen, showSignInScreen, type BootScreen } from "./boot-screens";
 import { mountDeviceTools, type DeviceToolsSync } from "./device-tools";
 import type { AppUpdates, InstallOffer } from "./app-update";
@@ -447,6 +447,7 @@ export class Shell {
       return false;
     }
     this.open = true;
+    showToastAfterReload();
     // The backups need the open books from now on; the bar itself shows once the books are set up.
     if (backend) attachBooks({ sync, backend });
     keepStartFigures({ store: this.store, cache, flushCache: () => sync.flushCache() });

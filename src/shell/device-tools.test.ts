@@ -203,7 +203,8 @@ describe("device restore", () => {
     [...dialog.querySelectorAll("button")].find((b) => b.textContent === "Восстановить")!.click();
     await vi.waitFor(() => expect(document.querySelector(".device-restore-overlay")).not.toBeNull());
     const overlay = document.querySelector(".device-restore-overlay")!;
-    expect([overlay.getAttribute("role"), overlay.textContent]).toEqual(["alert", "Восстановление…"]);
+    expect([overlay.getAttribute("role"), overlay.querySelector(".device-restore-heading")!.textContent]).toEqual(["alert", "Восстановление…"]);
+    expect(overlay.querySelector("button")!.textContent).toBe("Отменить");
     expect(isRestoring()).toBe(true);
 
     const seen: string[] = [];
@@ -222,6 +223,30 @@ describe("device restore", () => {
     cleared.mockRestore();
     reload.mockRestore();
     clearTimeout(timer);
+  });
+
+  it("is cancelled from the overlay before the switch: the books stay and the page goes on", async () => {
+    const { backend, sync, isRestoring } = await setup();
+    await backend.kv.set("c:c9", { id: "c9", kind: "customer", displayName: "Kept" });
+    ui.pickFile.mockResolvedValue(await backupFile());
+    const reload = vi.spyOn(location, "reload").mockImplementation(() => undefined);
+    button("Восстановить ZIP").click();
+    await vi.waitFor(() => expect(document.querySelector("[role=dialog]")).not.toBeNull());
+    let open!: () => void;
+    sync.gate = new Promise((r) => (open = r));
+    [...document.querySelector("[role=dialog]")!.querySelectorAll("button")].find((b) => b.textContent === "Восстановить")!.click();
+    await vi.waitFor(() => expect(document.querySelector(".device-restore-overlay button")).not.toBeNull());
+    const cancel = document.querySelector<HTMLButtonElement>(".device-restore-overlay button")!;
+    // Keys reach the Cancel button, and nothing else.
+    expect(cancel.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }))).toBe(true);
+    cancel.click();
+    open();
+    await vi.waitFor(() => expect(toasts()).toContain("Копирование отменено"));
+    expect(document.querySelector(".device-restore-overlay")).toBeNull();
+    expect(isRestoring()).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+    expect(await backend.kv.get("c:c9")).toMatchObject({ displayName: "Kept" });
+    reload.mockRestore();
   });
 
   it("stops at a refused archive before asking, and at a no", async () => {

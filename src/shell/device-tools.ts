@@ -59,12 +59,15 @@ export interface DeviceTools {
 }
 
 let restoring = false;
+/** While a restore can still be cancelled: its Cancel button, the one control keys may reach. */
+let cancelButton: HTMLElement | null = null;
 let mounted: DeviceTools | null = null;
 
 // Installed when this module loads, before any other key handler of the page exists, so that a
 // running restore swallows every key before anything else sees it.
 function swallowKeys(event: KeyboardEvent): void {
   if (!restoring) return;
+  if (cancelButton && event.target === cancelButton && event.key !== "Tab") return;
   event.preventDefault();
   event.stopImmediatePropagation();
 }
@@ -167,11 +170,15 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
     });
     if (!yes) return;
     restoring = true;
+    const heading = h("span.device-restore-heading", null, DEVICE_TOOLS_TEXT.restoring);
     const count = h("span.device-restore-count", null, "");
-    const overlay = h("div.device-restore-overlay", { role: "alert", "aria-busy": "true" }, DEVICE_TOOLS_TEXT.restoring, count);
+    const cancelling = new AbortController();
+    const cancel = h("button.btn.btn-small.device-restore-cancel", { type: "button", onclick: () => cancelling.abort() }, DEVICE_TOOLS_TEXT.cancel) as HTMLButtonElement;
+    const overlay = h("div.device-restore-overlay", { role: "alert", "aria-busy": "true" }, heading, count, cancel);
     document.body.appendChild(overlay);
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    // Once the replacement has begun the page takes no input: the overlay shows how far it is.
+    // Until the books switch to the copy the page takes one input: the Cancel button.
+    cancelButton = cancel;
+    cancel.focus();
     let shown = -1;
     const onProgress = (done: number, total: number): void => {
       const percent = total > 0 ? Math.floor((done * 100) / total) : 0;
@@ -179,14 +186,32 @@ export function mountDeviceTools(options: DeviceToolsOptions): DeviceTools {
       shown = percent;
       count.textContent = progressText(done, total);
     };
+    let switched = false;
+    const onSwitch = (): void => {
+      // From here the copy is the books: the rest completes, even after a closed tab.
+      switched = true;
+      shown = -1;
+      heading.textContent = t("shell.deviceRestore.switching");
+      cancelButton = null;
+      cancel.remove();
+    };
     try {
       await flushEverything();
       if (sync.timer !== null) clearTimeout(sync.timer);
-      await backend.restoreBackup(file, { onProgress });
+      // The contents checked above are the ones written: the file is not read a second time.
+      await backend.replaceStored({ kv, files }, { onProgress, onSwitch, signal: cancelling.signal });
     } catch (error) {
-      overlay.remove();
-      restoring = false;
-      throw error;
+      // Past the switch the page's books are gone: the reload finishes the restore.
+      if (!switched) {
+        overlay.remove();
+        cancelButton = null;
+        restoring = false;
+        if (isCancelled(error)) {
+          toast(DEVICE_TOOLS_TEXT.cancelled);
+          return;
+        }
+        throw error;
+      }
     }
     // The page ends here: overlay and blocked keys stay until it has reloaded.
     history.replaceState(null, "", `${location.pathname}${location.search}#/home`);

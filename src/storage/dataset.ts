@@ -219,48 +219,84 @@ export function isValidPath(path: unknown): path is string {
 }
 
 /**
+ * The checks of the key-value entries of the device store, made a batch of entries at a time so
+ * that a store of any size is checked without being held whole: every key and value passes the
+ * store's own checks, no key occurs twice (when keys are tracked), each batch is a sound backup
+ * whose attachments are among the given files, and at the end the revision counter leaves room
+ * for further saves and does not lie behind the log.
+ */
+export class KvDatasetCheck {
+  private readonly known: Set<string>;
+  private readonly seen: Set<string> | null;
+  private revision = 0;
+  private lastLogged = 0;
+
+  /** `trackKeys`: refuse a key seen twice (a store's own keys are unique and need not be tracked). */
+  constructor(files: Iterable<string>, trackKeys = true) {
+    this.known = new Set(files);
+    this.seen = trackKeys ? new Set() : null;
+  }
+
+  /** The dataset held by the entries, each entry checked as the store checks it. */
+  read(entries: Iterable<unknown>): DatasetBackup {
+    const collections: Partial<Record<CollectionName, DatasetRecord[]>> = {};
+    for (const [name] of DATASET_COLLECTIONS) collections[name] = [];
+    let settings: Record<string, unknown> | undefined;
+    for (const entry of entries) {
+      const [key, value] = Array.isArray(entry) ? (entry as [unknown, unknown]) : [undefined, undefined];
+      checkEntry(key, value);
+      const text = key as string;
+      if (this.seen) {
+        if (this.seen.has(text)) throw new Error(DATASET_MESSAGES.duplicateKey);
+        this.seen.add(text);
+      }
+      if (text === "settings") {
+        settings = value as Record<string, unknown>;
+        continue;
+      }
+      if (text === "rev") {
+        this.revision = value as number;
+        continue;
+      }
+      if (text.startsWith("log:")) {
+        this.lastLogged = Math.max(this.lastLogged, Number(text.slice(4)));
+        continue;
+      }
+      const colon = text.indexOf(":");
+      const collection = colon === 1 ? COLLECTION_OF_PREFIX.get(text[0]!) : undefined;
+      if (collection) collections[collection]!.push(value as DatasetRecord);
+    }
+    const backup: DatasetBackup = { format: DATASET_FORMAT, version: DATASET_VERSION, collections };
+    if (settings !== undefined) backup.settings = settings;
+    return backup;
+  }
+
+  /**
+   * The counter must leave room for further saves (each one names its revision in a log key),
+   * and must not lie behind the log, or new saves would overwrite logged revisions.
+   */
+  checkRevision(): void {
+    if (this.revision > MAX_REVISION - REVISION_ROOM || this.revision < this.lastLogged) throw new Error(DATASET_MESSAGES.badRevision);
+  }
+
+  /** The records read are a sound backup, and every attachment they name is among the files. */
+  checkDataset(backup: DatasetBackup): void {
+    checkDatasetBackup(backup);
+    for (const { name, path } of attachmentsOf(backup)) {
+      if (!isValidPath(path) || !this.known.has(path)) throw new Error(DATASET_MESSAGES.missingAttachment(name));
+    }
+  }
+}
+
+/**
  * Builds and checks the dataset held by key-value entries of the device store: every key and
  * value passes the store's own checks, no key occurs twice, the dataset is a sound backup and
  * every attachment it names is among the given files.
  */
 export function datasetFromKv(entries: Iterable<unknown>, files: Iterable<string>): DatasetBackup {
-  const seen = new Set<string>();
-  const collections: Partial<Record<CollectionName, DatasetRecord[]>> = {};
-  for (const [name] of DATASET_COLLECTIONS) collections[name] = [];
-  let settings: Record<string, unknown> | undefined;
-  let revision = 0;
-  let lastLogged = 0;
-  for (const entry of entries) {
-    const [key, value] = Array.isArray(entry) ? (entry as [unknown, unknown]) : [undefined, undefined];
-    checkEntry(key, value);
-    const text = key as string;
-    if (seen.has(text)) throw new Error(DATASET_MESSAGES.duplicateKey);
-    seen.add(text);
-    if (text === "settings") {
-      settings = value as Record<string, unknown>;
-      continue;
-    }
-    if (text === "rev") {
-      revision = value as number;
-      continue;
-    }
-    if (text.startsWith("log:")) {
-      lastLogged = Math.max(lastLogged, Number(text.slice(4)));
-      continue;
-    }
-    const colon = text.indexOf(":");
-    const collection = colon === 1 ? COLLECTION_OF_PREFIX.get(text[0]!) : undefined;
-    if (collection) collections[collection]!.push(value as DatasetRecord);
-  }
-  // The counter must leave room for further saves (each one names its revision in a log key),
-  // and must not lie behind the log, or new saves would overwrite logged revisions.
-  if (revision > MAX_REVISION - REVISION_ROOM || revision < lastLogged) throw new Error(DATASET_MESSAGES.badRevision);
-  const backup: DatasetBackup = { format: DATASET_FORMAT, version: DATASET_VERSION, collections };
-  if (settings !== undefined) backup.settings = settings;
-  checkDatasetBackup(backup);
-  const known = new Set(files);
-  for (const { name, path } of attachmentsOf(backup)) {
-    if (!isValidPath(path) || !known.has(path)) throw new Error(DATASET_MESSAGES.missingAttachment(name));
-  }
+  const check = new KvDatasetCheck(files);
+  const backup = check.read(entries);
+  check.checkRevision();
+  check.checkDataset(backup);
   return backup;
 }

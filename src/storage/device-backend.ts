@@ -203,6 +203,12 @@ export function openDatabase(
 // ---------------------------------------------------------------------------------------------
 // The backend
 
+/**
+ * Steps that run once the device database is open and before the backend uses it, added by the
+ * modules that need them (a restore cut off part way is settled here).
+ */
+export const OPEN_STEPS: Array<(db: IDBDatabase) => Promise<void>> = [];
+
 export interface DeviceBackendOptions {
   /** The IndexedDB factory; the page's own when not given. */
   indexedDB?: IDBFactory;
@@ -293,11 +299,21 @@ export class DeviceBackend implements StorageBackend {
       this.opening = openDatabase(this.factory, DEVICE_DB_NAME, DEVICE_STORES, () => {
         blocked = true;
         return new Error(MESSAGES.blocked);
-      }).catch((error: unknown) => {
-        // A blocked open stays failed for the life of the page; any other failure is retried.
-        if (!blocked) this.opening = null;
-        throw error;
-      });
+      })
+        .then(async (db) => {
+          try {
+            for (const settle of OPEN_STEPS) await settle(db);
+          } catch (error) {
+            db.close();
+            throw error;
+          }
+          return db;
+        })
+        .catch((error: unknown) => {
+          // A blocked open stays failed for the life of the page; any other failure is retried.
+          if (!blocked) this.opening = null;
+          throw error;
+        });
     }
     return this.opening;
   }

@@ -4,12 +4,13 @@
 // version keep the whole store in the index and still restore. Its members are added to
 // `DeviceBackend`; `flushEverything` writes every pending change out before a backup, a restore,
 // a pause or a close.
-import { DeviceBackend, DEVICE_DB_NAME, DEVICE_STORES, MAX_FILE_BYTES, MESSAGES, checkEntry, checkPath, checkShape, utf8Length } from "./device-backend";
-import { DATASET_COLLECTIONS, attachmentsOf, checkDatasetBackup, datasetFromKv, isValidPath, type DatasetBackup } from "./dataset";
+import { DeviceBackend, DEVICE_DB_NAME, MAX_FILE_BYTES, MESSAGES, checkEntry, checkPath, checkShape, utf8Length } from "./device-backend";
+import { DATASET_COLLECTIONS, KvDatasetCheck, attachmentsOf, checkDatasetBackup, datasetFromKv, isValidPath, type DatasetBackup } from "./dataset";
 import { crc32, openZip, writeZip, type ZipDirectoryEntry, type ZipLimits, type ZipSource } from "./zip";
-import { underBooksLock } from "./record-sync";
+import { underBooksLock } from "./sync-window";
 import { sizeText } from "./sizes";
 import { t } from "../i18n";
+import { STAGING_MESSAGES, type ReplaceOptions, type WriteBatch } from "./device-restore";
 
 export const DEVICE_BACKUP_APP = "orlume-accounting-device-backup";
 /** The version this application writes. */
@@ -80,7 +81,7 @@ export const BACKUP_MESSAGES = {
     return t("storage.backup.unsaved");
   },
   get cancelled() {
-    return t("storage.backup.cancelled");
+    return STAGING_MESSAGES.cancelled;
   },
 };
 
@@ -92,6 +93,10 @@ export interface BackupOptions {
   /** Stops the work between steps; nothing is written or changed. */
   signal?: AbortSignal;
   limits?: Readonly<BackupLimits>;
+  /** A restore: the books have switched to the copy and the rest is no longer cancelled. */
+  onSwitch?: () => void;
+  /** A restore: entries written in one transaction. */
+  batch?: Readonly<WriteBatch>;
 }
 
 /** Fails with "Копирование отменено" once the signal is aborted. */
@@ -228,28 +233,50 @@ DeviceBackend.prototype.assertDataset = async function assertDataset(this: Devic
 };
 
 /**
- * Cuts the key-value entries into parts of at most `partRecords` entries and about `partBytes`,
- * yielding the text of one part at a time so that only one is held.
+ * Cuts key-value entries, given one at a time, into the texts of parts of at most `partRecords`
+ * entries and about `partBytes`, so that only the part being filled is held.
  */
-export function* manifestParts(kv: ReadonlyArray<[string, unknown]>, limits: Readonly<BackupLimits> = BACKUP_LIMITS): Generator<string> {
-  let pieces: string[] = [];
-  let chars = 0;
-  let index = 0;
-  const close = (): string => {
-    index += 1;
-    const text = `{"part":${index},"kv":[${pieces.join(",")}]}`;
-    pieces = [];
-    chars = 0;
-    return text;
-  };
-  for (const pair of kv) {
+export class ManifestPartCutter {
+  private pieces: string[] = [];
+  private chars = 0;
+  private index = 0;
+
+  constructor(private readonly limits: Readonly<BackupLimits> = BACKUP_LIMITS) {}
+
+  /** Adds one entry; yields the text of the part this entry closed, or null. */
+  add(pair: readonly [string, unknown]): string | null {
     const piece = JSON.stringify(pair);
     // A UTF-16 unit takes at most 3 UTF-8 bytes: counting units keeps a part within its bytes.
-    if (pieces.length > 0 && (pieces.length >= limits.partRecords || (chars + piece.length) * 3 > limits.partBytes)) yield close();
-    pieces.push(piece);
-    chars += piece.length + 1;
+    const full = this.pieces.length > 0 && (this.pieces.length >= this.limits.partRecords || (this.chars + piece.length) * 3 > this.limits.partBytes);
+    const closed = full ? this.close() : null;
+    this.pieces.push(piece);
+    this.chars += piece.length + 1;
+    return closed;
   }
-  if (pieces.length > 0) yield close();
+
+  /** The text of the last part, or null when no entry is left. */
+  end(): string | null {
+    return this.pieces.length > 0 ? this.close() : null;
+  }
+
+  private close(): string {
+    this.index += 1;
+    const text = `{"part":${this.index},"kv":[${this.pieces.join(",")}]}`;
+    this.pieces = [];
+    this.chars = 0;
+    return text;
+  }
+}
+
+/** The texts of the parts of the key-value entries, one at a time. */
+export function* manifestParts(kv: Iterable<readonly [string, unknown]>, limits: Readonly<BackupLimits> = BACKUP_LIMITS): Generator<string> {
+  const cutter = new ManifestPartCutter(limits);
+  for (const pair of kv) {
+    const text = cutter.add(pair);
+    if (text !== null) yield text;
+  }
+  const last = cutter.end();
+  if (last !== null) yield last;
 }
 
 function partName(index: number): string {
@@ -257,35 +284,26 @@ function partName(index: number): string {
 }
 
 const utf8Encoder = new TextEncoder();
+/** Every key that is not an array: the stores' own keys are all text. */
+const OWN_KEYS = (): IDBKeyRange => IDBKeyRange.upperBound([], true);
 
 DeviceBackend.prototype.fullBackup = async function fullBackup(this: DeviceBackend, options: BackupOptions = {}): Promise<Blob> {
   const limits = options.limits ?? BACKUP_LIMITS;
   const { signal, onProgress } = options;
   await this.flush();
   throwIfCancelled(signal);
-  const stored = await this.transaction(["kv", "files"], "readonly", (tx) => {
-    const kvStore = tx.objectStore("kv");
+  // The files are read as handles, whatever their size: the bytes stay with the browser.
+  const storedFiles = await this.transaction("files", "readonly", (tx) => {
     const fileStore = tx.objectStore("files");
-    const kvKeys = kvStore.getAllKeys();
-    const kvValues = kvStore.getAll();
-    const fileKeys = fileStore.getAllKeys();
-    const fileValues = fileStore.getAll();
-    return () => ({
-      kv: (kvKeys.result as string[]).map((key, i): [string, unknown] => [key, kvValues.result[i]]),
-      files: (fileKeys.result as string[]).map((key, i): [string, unknown] => [key, fileValues.result[i]]),
-    });
+    const keys = fileStore.getAllKeys(OWN_KEYS());
+    const values = fileStore.getAll(OWN_KEYS());
+    return () => (keys.result as string[]).map((key, i): [string, unknown] => [key, values.result[i]]);
   });
-  datasetFromKv(stored.kv, stored.files.map(([path]) => path));
-  // The restore counts the entries; refuse here what it would refuse, or the user would keep a
-  // backup that can never be restored.
-  if (stored.kv.length > limits.maxRecords) throw new Error(MESSAGES.tooComplex);
-  const files: Array<[string, Blob]> = stored.files.map(([path, entry]) => {
+  const files: Array<[string, Blob]> = storedFiles.map(([path, entry]) => {
     const blob = isObject(entry) ? entry.blob : undefined;
     if (!(blob instanceof Blob)) throw new Error(BACKUP_MESSAGES.damagedFile);
     return [path, blob];
   });
-  const total = stored.kv.length + files.length;
-  throwIfCancelled(signal);
 
   const parts: ManifestPart[] = [];
   const partBlobs: Blob[] = [];
@@ -296,28 +314,67 @@ DeviceBackend.prototype.fullBackup = async function fullBackup(this: DeviceBacke
     if (archiveBytes > limits.zip.maxArchiveBytes) throw new Error(BACKUP_MESSAGES.tooBig(limits.zip.maxArchiveBytes));
   };
   for (const [path, blob] of files) account(`files/${path}`, blob.size);
-  let done = 0;
-  let i = 0;
-  for (const text of manifestParts(stored.kv, limits)) {
+  let records = 0;
+  let total = files.length;
+  const addPart = async (text: string): Promise<void> => {
     throwIfCancelled(signal);
     const body = JSON.parse(text) as ManifestPartBody;
     checkShape(body);
     const bytes = utf8Encoder.encode(text);
     if (bytes.length > limits.maxManifestBytes) throw new Error(BACKUP_MESSAGES.tooBig(limits.maxManifestBytes));
-    const name = partName(i + 1);
+    const name = partName(parts.length + 1);
     account(name, bytes.length);
     parts.push({ name, count: body.kv.length, size: bytes.length, crc32: crc32(bytes) });
     partBlobs.push(new Blob([bytes]));
-    done += body.kv.length;
-    i += 1;
-    onProgress?.(done, total);
+    records += body.kv.length;
+    onProgress?.(records, total);
     // A turn for the page between parts: the progress shows and a Cancel click is heard.
     await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+  };
+  // The store is read a batch at a time under the books' lock, so that no window's save lands
+  // between two batches: the copy is of the books at one moment. Every batch gets the checks a
+  // restore makes, or the user would keep a backup that can never be restored.
+  await underBooksLock(DEVICE_DB_NAME, async () => {
+    const count = await this.transaction("kv", "readonly", (tx) => {
+      const request = tx.objectStore("kv").count(OWN_KEYS());
+      return () => request.result;
+    });
+    if (count > limits.maxRecords) throw new Error(MESSAGES.tooComplex);
+    total = count + files.length;
+    const check = new KvDatasetCheck(
+      files.map(([path]) => path),
+      false,
+    );
+    const cutter = new ManifestPartCutter(limits);
+    const batchSize = Math.max(1, limits.partRecords);
+    let after: string | null = null;
+    for (;;) {
+      throwIfCancelled(signal);
+      const from: string | null = after;
+      const batch: Array<[string, unknown]> = await this.transaction("kv", "readonly", (tx) => {
+        const range = from === null ? OWN_KEYS() : IDBKeyRange.bound(from, [], true, true);
+        const keys = tx.objectStore("kv").getAllKeys(range, batchSize);
+        const values = tx.objectStore("kv").getAll(range, batchSize);
+        return () => (keys.result as string[]).map((key, i): [string, unknown] => [key, values.result[i]]);
+      });
+      if (batch.length === 0) break;
+      check.checkDataset(check.read(batch));
+      for (const pair of batch) {
+        const text = cutter.add(pair);
+        if (text !== null) await addPart(text);
+      }
+      after = batch[batch.length - 1]![0];
+    }
+    const last = cutter.end();
+    if (last !== null) await addPart(last);
+    check.checkRevision();
+  });
+  throwIfCancelled(signal);
+  const done = records;
   const manifest: DeviceManifest = {
     app: DEVICE_BACKUP_APP,
     version: DEVICE_BACKUP_VERSION,
-    records: stored.kv.length,
+    records,
     parts,
     files: files.map(([name, blob]) => ({ name, size: blob.size, type: blob.type })),
   };
@@ -454,62 +511,18 @@ DeviceBackend.prototype.inspectBackup = async function inspectBackup(this: Devic
 };
 
 DeviceBackend.prototype.restoreBackup = async function restoreBackup(this: DeviceBackend, archive: Archive, options: BackupOptions = {}): Promise<void> {
-  const { signal, onProgress } = options;
+  const { signal } = options;
   const inspectOptions: BackupOptions = {};
   if (options.limits) inspectOptions.limits = options.limits;
   if (signal) inspectOptions.signal = signal;
   const { kv, files } = await this.inspectBackup(archive, inspectOptions);
-  const total = kv.length + files.length;
-  const backend = this;
   throwIfCancelled(signal);
-  // Under the books' lock: a batch another window is writing lands before the replacement, and
-  // the next one finds the books replaced and stops.
-  let cancelled = false;
-  await underBooksLock(DEVICE_DB_NAME, () =>
-    this.trackWrite(async () => {
-      try {
-        await write();
-      } catch (error) {
-        // A cancelled replacement changed nothing: no failed save to report.
-        if (!isCancelled(error)) throw error;
-        cancelled = true;
-      }
-    }),
-  );
-  if (cancelled) throw new Error(BACKUP_MESSAGES.cancelled);
-
-  function write(): Promise<void> {
-    return backend.transaction(DEVICE_STORES, "readwrite", (tx, fail) => {
-        // One transaction: cancelling aborts it, and the stores stay as they were.
-        const cancel = (): void => fail(new Error(BACKUP_MESSAGES.cancelled));
-        if (signal) {
-          if (signal.aborted) return cancel();
-          signal.addEventListener("abort", cancel, { once: true });
-          tx.addEventListener("complete", () => signal.removeEventListener("abort", cancel));
-          tx.addEventListener("abort", () => signal.removeEventListener("abort", cancel));
-        }
-        for (const name of DEVICE_STORES) tx.objectStore(name).clear();
-        const kvStore = tx.objectStore("kv");
-        const step = Math.max(1, Math.min(BACKUP_LIMITS.partRecords, Math.ceil(total / 100)));
-        let written = 0;
-        const report = onProgress
-          ? (): void => {
-              written += 1;
-              if (written % step === 0 || written === total) onProgress(written, total);
-            }
-          : null;
-        for (const [key, value] of kv) {
-          const request = kvStore.put(value, key);
-          if (report) request.onsuccess = report;
-        }
-        const fileStore = tx.objectStore("files");
-        for (const [path, entry] of files) {
-          const request = fileStore.put(entry, path);
-          if (report) request.onsuccess = report;
-        }
-        return undefined;
-    });
-  }
+  const replace: ReplaceOptions = {};
+  if (signal) replace.signal = signal;
+  if (options.onProgress) replace.onProgress = options.onProgress;
+  if (options.onSwitch) replace.onSwitch = options.onSwitch;
+  if (options.batch) replace.batch = options.batch;
+  await this.replaceStored({ kv, files }, replace);
 };
 
 DeviceBackend.prototype.listFiles = async function listFiles(this: DeviceBackend, prefix: string): Promise<StoredFileInfo[]> {

@@ -69,6 +69,8 @@ export type {
   OpenBooks,
   StoredFileInfo,
 } from "./device-backup";
+export { STAGING_MESSAGES, WRITE_BATCH } from "./device-restore";
+export type { ReplaceContents, ReplaceOptions, WriteBatch } from "./device-restore";
 export {
   DATASET_FILE_MESSAGES,
   DatasetTextParser,

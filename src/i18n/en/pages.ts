@@ -742,4 +742,6 @@ export const pages = {
   "pages.txnList.deleteMessage": "They are removed from your books. You can undo this from the notice that follows.",
   "pages.txnList.deleteChange": { one: "Delete {count} transaction", other: "Delete {count} transactions" },
   "pages.txnList.deletedCount": { one: "{count} deleted", other: "{count} deleted" },
+  "pages.backup.replacing": "Restoring the backup…",
+  "pages.backup.switching": "Switching to the restored books…",
 } satisfies EnArea<"pages">;

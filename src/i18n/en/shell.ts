@@ -288,4 +288,5 @@ export const shell = {
   "shell.frame.roleViewer": "Viewer",
   "shell.ui.moreMatches": { one: "{count} more. Keep typing to narrow the list.", other: "{count} more. Keep typing to narrow the list." },
   "shell.frame.deviceAccount": "Books kept on this device",
+  "shell.deviceRestore.switching": "Switching to the copy. This can no longer be cancelled…",
 } satisfies EnArea<"shell">;

@@ -765,4 +765,6 @@ export const pages: RuAreaOf<typeof en> = {
   "pages.txnList.deleteMessage": "Они будут удалены из ваших книг. Отменить удаление можно в появившемся уведомлении.",
   "pages.txnList.deleteChange": { one: "Удаление {count} операции", few: "Удаление {count} операций", many: "Удаление {count} операций", other: "Удаление {count} операции" },
   "pages.txnList.deletedCount": { one: "Удалено: {count}", few: "Удалено: {count}", many: "Удалено: {count}", other: "Удалено: {count}" },
+  "pages.backup.replacing": "Восстановление копии…",
+  "pages.backup.switching": "Переключение на восстановленные книги…",
 };

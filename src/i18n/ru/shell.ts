@@ -289,4 +289,5 @@ export const shell: RuAreaOf<typeof en> = {
   "shell.frame.roleViewer": "Наблюдатель",
   "shell.ui.moreMatches": { one: "Ещё {count}. Продолжайте ввод, чтобы сузить список.", few: "Ещё {count}. Продолжайте ввод, чтобы сузить список.", many: "Ещё {count}. Продолжайте ввод, чтобы сузить список.", other: "Ещё {count}. Продолжайте ввод, чтобы сузить список." },
   "shell.frame.deviceAccount": "Учёт на этом устройстве",
+  "shell.deviceRestore.switching": "Переключение на копию. Отменить уже нельзя…",
 };

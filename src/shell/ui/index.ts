@@ -37,7 +37,7 @@ export {
   type PromptOptions,
 } from "./dialogs";
 export { progressDialog, type ProgressHandle, type ProgressOptions } from "./progress";
-export { toast, errorToast, MAX_TOASTS, type ToastOptions } from "./toasts";
+export { toast, errorToast, showToastAfterReload, toastAfterReload, MAX_TOASTS, type ToastOptions } from "./toasts";
 export {
   placePopup,
   openMenu,

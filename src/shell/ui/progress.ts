@@ -16,6 +16,8 @@ export interface ProgressHandle {
   /** Aborted when the user cancels. */
   signal: AbortSignal;
   update(done: number, total: number): void;
+  /** From here the work can no longer stop: the Cancel button is disabled and the title changes. */
+  uncancellable(title: string): void;
   close(): void;
 }
 
@@ -25,13 +27,14 @@ export function progressDialog(options: ProgressOptions): ProgressHandle {
   const line = h("p.progress-text", { role: "status" }, options.text(0, 0));
   let finished = false;
   const cancel = h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, options.cancelLabel ?? t("shell.ui.cancel"));
+  let held = false;
   const dialog = openDialog({
     title: options.title,
     body: [bar, line],
     footer: [cancel],
     initialFocus: cancel,
     onClose: () => {
-      if (!finished) stop.abort();
+      if (!finished && !held) stop.abort();
     },
   });
   let shown = -1;
@@ -45,6 +48,13 @@ export function progressDialog(options: ProgressOptions): ProgressHandle {
       if (percent === shown && done !== total) return;
       shown = percent;
       line.textContent = options.text(done, total);
+    },
+    uncancellable(title) {
+      held = true;
+      cancel.disabled = true;
+      bar.setAttribute("aria-label", title);
+      const heading = bar.closest("[role=dialog], dialog")?.querySelector(".dialog-title");
+      if (heading) heading.textContent = title;
     },
     close() {
       finished = true;

@@ -92,3 +92,27 @@ export function errorToast(error: unknown): () => void {
   else if (error && typeof error === "object" && "message" in error) text = String((error as { message: unknown }).message ?? "");
   return toast(text.trim() ? text : t("shell.ui.somethingWrong"), { duration: 6000 });
 }
+
+/** Where a notice waits for the reload of this tab. */
+const AFTER_RELOAD_KEY = "bookkeepingToastAfterReload";
+
+/** Shows `message` once this tab has reloaded instead of now (the reload would take it away). */
+export function toastAfterReload(message: string): void {
+  try {
+    sessionStorage.setItem(AFTER_RELOAD_KEY, message);
+  } catch {
+    // Without session storage the notice is lost; what it tells is on the screen after the reload.
+  }
+}
+
+/** Shows, once, the notice left for this reload by `toastAfterReload`. */
+export function showToastAfterReload(): void {
+  let message: string | null = null;
+  try {
+    message = sessionStorage.getItem(AFTER_RELOAD_KEY);
+    sessionStorage.removeItem(AFTER_RELOAD_KEY);
+  } catch {
+    return;
+  }
+  if (message) toast(message);
+}
