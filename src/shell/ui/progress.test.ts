@@ -19,12 +19,19 @@ describe("progressDialog", () => {
     expect(progress.signal.aborted).toBe(true);
   });
 
-  it("once uncancellable, shows its new title and no way of closing stops the work", () => {
+  it("once uncancellable, shows its new title, stays open on Escape, and no way of closing stops the work", async () => {
     const progress = progressDialog({ title: "Restoring", text: (done, total) => `${done} of ${total}` });
     progress.uncancellable("Switching");
     expect(document.querySelector(".dialog-title")!.textContent).toBe("Switching");
     expect(cancelButton().disabled).toBe(true);
+    expect(document.querySelector<HTMLButtonElement>(".dialog-close")!.disabled).toBe(true);
+    // Escape asks the top layer to close: the dialog stays, and the work goes on.
+    await topLayer()!.requestClose();
+    expect(document.querySelector(".dialog-title")!.textContent).toBe("Switching");
+    expect(progress.signal.aborted).toBe(false);
     topLayer()!.close();
     expect(progress.signal.aborted).toBe(false);
+    progress.close();
+    expect(document.querySelector(".dialog-title")).toBeNull();
   });
 });

@@ -33,6 +33,8 @@ export function progressDialog(options: ProgressOptions): ProgressHandle {
     body: [bar, line],
     footer: [cancel],
     initialFocus: cancel,
+    // Once the work can no longer stop, Escape, the close button and the backdrop leave it open.
+    beforeClose: () => !held,
     onClose: () => {
       if (!finished && !held) stop.abort();
     },
@@ -52,6 +54,8 @@ export function progressDialog(options: ProgressOptions): ProgressHandle {
     uncancellable(title) {
       held = true;
       cancel.disabled = true;
+      const closeButton = dialog.root.querySelector<HTMLButtonElement>(".dialog-close");
+      if (closeButton) closeButton.disabled = true;
       bar.setAttribute("aria-label", title);
       const heading = bar.closest("[role=dialog], dialog")?.querySelector(".dialog-title");
       if (heading) heading.textContent = title;
