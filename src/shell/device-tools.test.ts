@@ -165,12 +165,25 @@ describe("device tools bar", () => {
     const { backend } = await setup();
     await backend.kv.set(Array.from({ length: 12_000 }, (_, i) => ({ key: `c:c${i}`, value: { id: `c${i}`, kind: "customer", displayName: `C ${i}` } })));
     const dialog = (): HTMLElement | null => document.querySelector(".dialog");
+    // Every text the dialog shows is noted as it is drawn; Cancel is pressed as soon as the first
+    // part of 5,000 records is reported, before the backup's next turn.
+    const seen: string[] = [];
+    let title = "";
+    const watcher = new MutationObserver(() => {
+      const text = dialog()?.querySelector(".progress-text")?.textContent ?? "";
+      if (text === "" || seen.at(-1) === text) return;
+      seen.push(text);
+      if (/^5\s000 из 12\s000 записей$/.test(text)) {
+        title = dialog()!.querySelector(".dialog-title")!.textContent ?? "";
+        [...dialog()!.querySelectorAll("button")].find((b) => b.textContent === "Отменить")!.click();
+      }
+    });
+    watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
     button("Полная копия ZIP").click();
-    // The first part of 5,000 records is written before the page's next turn.
-    await vi.waitFor(() => expect(dialog()?.querySelector(".progress-text")?.textContent).toMatch(/^5\s000 из 12\s000 записей$/), { timeout: 10_000 });
-    expect(dialog()!.querySelector(".dialog-title")!.textContent).toBe("Создание копии…");
-    [...dialog()!.querySelectorAll("button")].find((b) => b.textContent === "Отменить")!.click();
     await vi.waitFor(() => expect(toasts()).toContain("Копирование отменено"));
+    watcher.disconnect();
+    expect(seen.some((text) => /^5\s000 из 12\s000 записей$/.test(text))).toBe(true);
+    expect(title).toBe("Создание копии…");
     expect(dialog()).toBeNull();
     expect(ui.downloadFile).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(button("Полная копия ZIP").disabled).toBe(false));

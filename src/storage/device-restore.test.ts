@@ -196,8 +196,8 @@ describe("the ZIP backup read in batches", () => {
   });
 
   it.each<[string, Array<{ key: string; value: unknown }>, string]>([
-    ["names an attachment that is not stored", [{ key: "t:z9", value: { id: "z9", type: "expense", attachments: [{ name: "gone.pdf", path: "attachments/z9/gone.pdf" }] } }], "Отсутствует вложение gone.pdf"],
-    ["has a counter behind its log", [{ key: "log:000000000007", value: { keys: [], client: "x", at: 1 } }], "Неверная ревизия"],
+    ["names an attachment that is not stored", [{ key: "t:z9", value: { id: "z9", type: "expense", attachments: [{ name: "gone.pdf", path: "attachments/z9/gone.pdf" }] } }], "Attachment gone.pdf is missing"],
+    ["has a counter behind its log", [{ key: "log:000000000007", value: { keys: [], client: "x", at: 1 } }], "Invalid revision"],
     ["has a transaction of no known type", [{ key: "t:z8", value: { id: "z8", type: "nope" } }], "A transaction has an unknown type: nope."],
   ])("is refused when a later batch %s", async (_name, entries, message) => {
     const source = device();
