@@ -64,7 +64,7 @@ import {
   splitName as computeSplitName,
 } from "./posting";
 import { nextCheckNumber } from "./check-writing";
-import { Ledger, accountBalance as computeAccountBalance, contactBalances as computeContactBalances } from "./ledger";
+import { Ledger, accountBalance as computeAccountBalance, contactBalances as computeContactBalances, type TxnChange } from "./ledger";
 import {
   docInfo as computeDocInfo,
   openDocs as computeOpenDocs,
@@ -94,6 +94,12 @@ export const VIEWER_MESSAGE = "You are a viewer of these books: you can look at 
 
 /** Changes of this window that can be undone, newest kept. */
 export const UNDO_LIMIT = 100;
+
+/** Collections whose records the postings read besides the transactions: a change to one is posted by a full build. */
+const POSTED_FROM = new Set<CollectionName>(["accounts", "items", "taxRates"]);
+
+/** Writes of transactions beyond which a ledger is built again rather than brought up to date. */
+const UPDATE_LIMIT = 512;
 
 /** Collections whose records keep their replaced versions (bank lines change with every match). */
 const HISTORY_COLLECTIONS = new Set<CollectionName>(["accounts", "contacts", "items", "txns", "rules", "recurring", "taxRates", "recons"]);
@@ -245,6 +251,11 @@ export class Store {
   /** The change being made, while one is. */
   private scope: ChangeScope | null = null;
   private historyIndex: HistoryIndex | null = null;
+  /**
+   * By basis: the last ledger built or brought up to date, and the writes of transactions made
+   * since, which the next read posts into it in place; no list when it must be built again.
+   */
+  private readonly ledgers: Record<Basis, { ledger: Ledger; changes: TxnChange[] | null } | null> = { accrual: null, cash: null };
 
   constructor(options: StoreOptions = {}) {
     for (const name of COLLECTIONS) {
@@ -263,6 +274,8 @@ export class Store {
 
   reset(): void {
     for (const name of COLLECTIONS) this.collection(name).clear();
+    this.ledgers.accrual = null;
+    this.ledgers.cash = null;
     this.historyIndex = null;
     this.undoStack.length = 0;
     this.settings = defaultSettings();
@@ -321,8 +334,12 @@ export class Store {
         if (found.name === "history") this.historyIndex = null;
         const map = found.map;
         if (loading) map.load(key, 2, value);
-        else if (value == null) map.delete(key.slice(2));
-        else map.set(key.slice(2), value);
+        else {
+          const id = key.slice(2);
+          this.noteWrite(found.name, map.get(id), value ?? undefined);
+          if (value == null) map.delete(id);
+          else map.set(id, value);
+        }
         return found.name;
       }
     }
@@ -334,6 +351,7 @@ export class Store {
     }
     const map = this.collection(target.collection) as Map<string, unknown>;
     if (target.collection === "history") this.historyIndex = null;
+    if (!loading) this.noteWrite(target.collection, map.get(target.id), value ?? undefined);
     if (value == null) map.delete(target.id);
     else map.set(target.id, value);
     return target.collection;
@@ -398,7 +416,9 @@ export class Store {
     dropMemo: boolean,
   ): void {
     const id = (stored as { id: string }).id;
-    this.collection(collection).set(id, stored);
+    const map = this.collection(collection);
+    this.noteWrite(collection, map.get(id), stored);
+    map.set(id, stored);
     this.sync?.put(recordKey(collection, id), stored);
     if (!silent) this.emit({ collections: new Set([collection]), id });
     // A silent write still makes every derived view stale; later reads in the same batch must see it.
@@ -416,6 +436,7 @@ export class Store {
     if (!map.has(id)) return;
     if (collection === "history") this.historyIndex = null;
     else if (this.scope) this.noteChange(collection, id, map.get(id) ?? null, true);
+    this.noteWrite(collection, map.get(id), undefined);
     map.delete(id);
     this.sync?.del(recordKey(collection, id));
     if (!options.silent) this.emit({ collections: new Set([collection]), id });
@@ -916,16 +937,35 @@ export class Store {
   }
 
   ledger(basis: Basis = "accrual"): Ledger {
-    return this.memo(
-      `ledger:${basis}`,
-      () =>
-        new Ledger(
-          this.txns.valueList(),
-          this.ctx(),
-          basis,
-          this.chart({ includeInactive: true }).map((entry) => entry.account.id),
-        ),
-    );
+    return this.memo(`ledger:${basis}`, () => {
+      const live = this.ledgers[basis];
+      if (live && live.changes) {
+        const changes = live.changes;
+        live.changes = [];
+        if (live.ledger.update(changes, this.ctx())) return live.ledger;
+      }
+      const ledger = new Ledger(
+        this.txns.valueList(),
+        this.ctx(),
+        basis,
+        this.chart({ includeInactive: true }).map((entry) => entry.account.id),
+      );
+      this.ledgers[basis] = { ledger, changes: [] };
+      return ledger;
+    });
+  }
+
+  /**
+   * Notes a write for the ledgers: a transaction's is posted into them in place on their next
+   * read; one to what postings read besides (the chart, items, tax rates) has them built again.
+   */
+  private noteWrite(collection: CollectionName, before: unknown, after: unknown): void {
+    if (collection !== "txns" && !POSTED_FROM.has(collection)) return;
+    for (const live of [this.ledgers.accrual, this.ledgers.cash]) {
+      if (!live?.changes) continue;
+      if (collection !== "txns" || live.changes.length >= UPDATE_LIMIT) live.changes = null;
+      else live.changes.push({ before: (before ?? null) as Txn | null, after: (after ?? null) as Txn | null });
+    }
   }
 
   ledgerPostingsOf(txn: Txn, basis: Basis = "accrual"): ReturnType<typeof computeLedgerPostingsOf> {
