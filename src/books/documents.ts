@@ -598,3 +598,306 @@ export function undepositedItems(store: DocumentBooks, depositId?: string | null
     return da < db ? -1 : da > db ? 1 : 0;
   });
 }
+
+/** An application as a record holds it: the target's id and a positive amount. */
+interface Applied {
+  target: string;
+  amount: Cents;
+}
+
+/** What one record adds to the document figures: its applications, or the payments it deposits. */
+function applicationsOf(txn: Txn): Applied[] | null {
+  const applied = txn.applied;
+  if (txn.voided || !Array.isArray(applied) || applied.length === 0) return null;
+  const out: Applied[] = [];
+  for (const entry of applied) {
+    if (typeof entry !== "object" || entry === null) continue;
+    const a = roundCents(entry.amount);
+    if (a <= 0 || !entry.txnId) continue;
+    out.push({ target: entry.txnId, amount: a });
+  }
+  return out.length > 0 ? out : null;
+}
+
+function depositedBy(txn: Txn): string[] | null {
+  if (txn.voided || txn.type !== "deposit" || !Array.isArray(txn.lines)) return null;
+  const out: string[] = [];
+  for (const line of txn.lines) if (typeof line === "object" && line !== null && line.paymentId) out.push(line.paymentId);
+  return out.length > 0 ? out : null;
+}
+
+/**
+ * A Map whose entries come in the order of a rank of their keys, as a full reading of the books
+ * sets them: a key added after every other one is added as a Map adds it; one that belongs
+ * before some has the entries put in order again before they are next walked.
+ */
+class RankedMap<V> extends Map<string, V> {
+  private last = -Infinity;
+  private unordered = false;
+
+  constructor(private readonly rankOf: (key: string) => number) {
+    super();
+  }
+
+  /** Takes over a map already in order. */
+  static of<V>(rankOf: (key: string) => number, from: Map<string, V>): RankedMap<V> {
+    const out = new RankedMap<V>(rankOf);
+    let lastKey: string | undefined;
+    for (const [key, value] of from) {
+      Map.prototype.set.call(out, key, value);
+      lastKey = key;
+    }
+    if (lastKey !== undefined) out.last = rankOf(lastKey);
+    return out;
+  }
+
+  /** Sets the value; a new key takes its place by rank. */
+  place(key: string, value: V): void {
+    if (!super.has(key)) {
+      const rank = this.rankOf(key);
+      if (rank > this.last) this.last = rank;
+      else this.unordered = true;
+    }
+    super.set(key, value);
+  }
+
+  private settle(): void {
+    if (!this.unordered) return;
+    const entries = [...super.entries()].map(([key, value]) => ({ key, value, rank: this.rankOf(key) }));
+    entries.sort((a, b) => a.rank - b.rank);
+    super.clear();
+    for (const e of entries) super.set(e.key, e.value);
+    this.last = entries.length > 0 ? entries[entries.length - 1]!.rank : -Infinity;
+    this.unordered = false;
+  }
+
+  override set(key: string, value: V): this {
+    this.place(key, value);
+    return this;
+  }
+
+  override forEach(callback: (value: V, key: string, map: Map<string, V>) => void, thisArg?: unknown): void {
+    this.settle();
+    super.forEach(callback, thisArg);
+  }
+
+  override keys(): MapIterator<string> {
+    this.settle();
+    return super.keys();
+  }
+
+  override values(): MapIterator<V> {
+    this.settle();
+    return super.values();
+  }
+
+  override entries(): MapIterator<[string, V]> {
+    this.settle();
+    return super.entries();
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, V]> {
+    this.settle();
+    return super[Symbol.iterator]();
+  }
+}
+
+/** Ranks of (record, entry) pairs in one number: records in the store's order, then entries. */
+const ENTRY_SLOTS = 2 ** 20;
+
+/**
+ * Document figures kept up to date by the writes of transactions, in place: each write costs
+ * what the record and the documents it applies to, or is applied to, add up to. Made from a
+ * full reading of the books; the columns by position are read again when asked for.
+ */
+export class LiveDocInfo implements DocInfo {
+  // Each in the order a full reading gives: records in the store's order, and targets and
+  // deposited payments in the order of the first record naming them.
+  readonly totals: RankedMap<Cents>;
+  readonly open: RankedMap<Cents>;
+  readonly links: RankedMap<DocLink[]>;
+  readonly deposited: RankedMap<string>;
+  /** Id → its place in the store's order: Map order, where a record written again keeps its place. */
+  private readonly order = new Map<string, number>();
+  private next = 0;
+  /** Applier id → its applications; target id → the appliers (targets not stored included). */
+  private readonly applies = new Map<string, Applied[]>();
+  private readonly appliedTo = new Map<string, Set<string>>();
+  /** Deposit id → the payments it holds; payment id → the deposits that hold it. */
+  private readonly holds = new Map<string, string[]>();
+  private readonly heldBy = new Map<string, Set<string>>();
+  private columns: DocColumns | null = null;
+
+  constructor(private readonly store: DocumentBooks, from: DocInfo) {
+    const { ids, values } = store.txns.lists();
+    for (let k = 0; k < ids.length; k++) this.place(ids[k]!, values[k]!, true);
+    const byOrder = (id: string) => this.order.get(id) ?? Infinity;
+    this.totals = RankedMap.of(byOrder, from.totals);
+    this.open = RankedMap.of(byOrder, from.open);
+    this.links = RankedMap.of((id) => this.firstOf(this.appliedTo.get(id), this.applies, (a) => a.target === id), from.links);
+    this.deposited = RankedMap.of((id) => this.firstOf(this.heldBy.get(id), this.holds, (p) => p === id), from.deposited);
+  }
+
+  /** The rank of the first entry that `match`es among the records named, by the store's order. */
+  private firstOf<E>(records: Set<string> | undefined, entries: Map<string, E[]>, match: (entry: E) => boolean): number {
+    let best = Infinity;
+    for (const id of records ?? []) {
+      const list = entries.get(id) ?? [];
+      const at = list.findIndex(match);
+      const rank = (this.order.get(id) ?? Infinity) * ENTRY_SLOTS + at;
+      if (rank < best) best = rank;
+    }
+    return best;
+  }
+
+  /** Notes what the record applies and deposits, and gives a new record its place. */
+  private place(id: string, txn: Txn, fresh: boolean): void {
+    if (fresh) this.order.set(id, this.next++);
+    const applied = applicationsOf(txn);
+    if (applied) {
+      this.applies.set(id, applied);
+      for (const { target } of applied) {
+        let set = this.appliedTo.get(target);
+        if (!set) this.appliedTo.set(target, (set = new Set()));
+        set.add(id);
+      }
+    }
+    const payments = depositedBy(txn);
+    if (payments) {
+      this.holds.set(id, payments);
+      for (const p of payments) {
+        let set = this.heldBy.get(p);
+        if (!set) this.heldBy.set(p, (set = new Set()));
+        set.add(id);
+      }
+    }
+  }
+
+  private unplace(id: string): void {
+    for (const { target } of this.applies.get(id) ?? []) {
+      const set = this.appliedTo.get(target);
+      set?.delete(id);
+      if (set?.size === 0) this.appliedTo.delete(target);
+    }
+    this.applies.delete(id);
+    for (const p of this.holds.get(id) ?? []) {
+      const set = this.heldBy.get(p);
+      set?.delete(id);
+      if (set?.size === 0) this.heldBy.delete(p);
+    }
+    this.holds.delete(id);
+  }
+
+  get at(): DocColumns {
+    if (!this.columns) {
+      const { ids, values } = this.store.txns.lists();
+      const n = ids.length;
+      const total = new Float64Array(n);
+      const open = new Float64Array(n);
+      const hasOpen = new Uint8Array(n);
+      for (let k = 0; k < n; k++) {
+        total[k] = this.totals.get(ids[k]!) ?? 0;
+        const m = this.open.get(ids[k]!);
+        if (m !== undefined) {
+          open[k] = m;
+          hasOpen[k] = 1;
+        }
+      }
+      this.columns = { ids, txns: values, total, open, hasOpen };
+    }
+    return this.columns;
+  }
+
+  /** Brings the figures up to date with writes of transactions, in the order they were made. */
+  update(changes: readonly { before: Txn | null; after: Txn | null }[]): void {
+    if (changes.length === 0) return;
+    this.columns = null;
+    const txns = this.store.txns;
+    const written = new Set<string>();
+    for (const { before, after } of changes) {
+      const record = after ?? before;
+      const id = record?.id;
+      if (typeof id !== "string") continue;
+      if (before && !after) {
+        // Gone, or back at the end of the store's order.
+        this.order.delete(id);
+        this.totals.delete(id);
+        this.open.delete(id);
+      } else if (!before && after) this.order.set(id, this.next++);
+      written.add(id);
+    }
+    // Whose open amount, links and deposit may have changed.
+    const opened = new Set<string>();
+    const linked = new Set<string>();
+    const held = new Set<string>();
+    const touch = (id: string) => {
+      opened.add(id);
+      for (const { target } of this.applies.get(id) ?? []) {
+        opened.add(target);
+        linked.add(target);
+      }
+      for (const p of this.holds.get(id) ?? []) held.add(p);
+      // As a target: its appliers' open amounts count only stored targets.
+      for (const a of this.appliedTo.get(id) ?? []) opened.add(a);
+      linked.add(id);
+      held.add(id);
+    };
+    const ctx = this.store.ctx();
+    for (const id of written) {
+      touch(id);
+      this.unplace(id);
+      const txn = txns.get(id);
+      if (!txn) {
+        this.totals.delete(id);
+        this.open.delete(id);
+        continue;
+      }
+      this.place(id, txn, false);
+      touch(id);
+      this.totals.place(id, txn.voided ? 0 : txnTotal(txn, ctx));
+    }
+    for (const id of opened) {
+      const txn = txns.get(id);
+      if (!txn) continue;
+      const what = FLAGS_BY_CODE[typeCode(txn.type)]! & KIND;
+      if (what === OTHER) {
+        this.open.delete(id);
+        continue;
+      }
+      if (txn.voided) {
+        this.open.place(id, 0);
+        continue;
+      }
+      let applied = 0;
+      if (what === APPLIES) {
+        for (const { target, amount } of this.applies.get(id) ?? []) if (txns.has(target)) applied += amount;
+      } else {
+        for (const a of this.appliedTo.get(id) ?? []) {
+          for (const { target, amount } of this.applies.get(a)!) if (target === id) applied += amount;
+        }
+      }
+      this.open.place(id, (this.totals.get(id) ?? 0) - applied);
+    }
+    for (const id of linked) {
+      const appliers = this.appliedTo.get(id);
+      // Its first applier may have changed: it takes its place again.
+      this.links.delete(id);
+      if (!appliers || !txns.has(id)) continue;
+      // In the store's order of the appliers, each one's entries in its own order.
+      const list: DocLink[] = [];
+      for (const a of [...appliers].sort((x, y) => this.order.get(x)! - this.order.get(y)!)) {
+        for (const { target, amount } of this.applies.get(a)!) if (target === id) list.push({ txnId: a, amount });
+      }
+      if (list.length > 0) this.links.place(id, list);
+    }
+    for (const p of held) {
+      const holders = this.heldBy.get(p);
+      this.deposited.delete(p);
+      if (!holders) continue;
+      // The last in the store's order, as a pass over every deposit leaves it.
+      let last: string | undefined;
+      for (const d of holders) if (last === undefined || this.order.get(d)! > this.order.get(last)!) last = d;
+      this.deposited.place(p, last!);
+    }
+  }
+}

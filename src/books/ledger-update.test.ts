@@ -4,6 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Ledger } from "./ledger";
 import { Store } from "./store";
+import { docInfo, type DocInfo } from "./documents";
 import type { UndoRecord } from "./checks";
 import type { Basis, Txn } from "./txn";
 
@@ -61,7 +62,21 @@ function columns(ledger: Ledger) {
   };
 }
 
+/** The document figures as lists, in the order the maps give them (reports walk them in it). */
+function figures(info: DocInfo) {
+  const { ids, txns, total, open, hasOpen } = info.at;
+  return {
+    totals: [...info.totals],
+    open: [...info.open],
+    links: [...info.links],
+    deposited: [...info.deposited],
+    at: { ids: [...ids], txns: txns.map((t) => t.id), total: [...total], open: [...open].map((m, k) => (hasOpen[k] ? m : 0)), hasOpen: [...hasOpen] },
+  };
+}
+
 function expectCurrent(store: Store): void {
+  // A reading of its own (a fresh object for the books), so that nothing of an earlier one is reused.
+  expect(figures(store.docInfo())).toEqual(figures(docInfo(Object.create(store) as Store)));
   for (const basis of BASES) {
     const kept = store.ledger(basis);
     expect(columns(kept), basis).toEqual(columns(freshLedger(store, basis)));
@@ -296,6 +311,27 @@ describe("the ledger brought up to date after each write", () => {
     expect(store.ledger("accrual")).toBe(before);
     store.saveItem({ ...store.item(ids.item)!, incomeAccountId: ids.utilities });
     expect(store.ledger("accrual")).not.toBe(before);
+    expectCurrent(store);
+  });
+
+  it("keeps the document figures of appliers and targets written from elsewhere, links in the store's order", () => {
+    const { store, ids } = books();
+    const invoice = store.saveTxn({ type: "invoice", date: "2026-05-02", contactId: ids.customers[0]!, lines: [{ accountId: ids.services, amount: 10000 }] });
+    const pay = (amount: number) =>
+      store.saveTxn({ type: "payment", date: "2026-05-09", contactId: ids.customers[0]!, amount, applied: [{ txnId: invoice.id, amount }] });
+    const first = pay(3000);
+    const second = pay(2000);
+    expect(store.openBalance(invoice.id)).toBe(5000);
+    // The earlier payment written again keeps its place before the later one.
+    store.saveTxn({ ...store.txn(first.id)!, memo: "Cheque 12" });
+    expect(store.docInfo().links.get(invoice.id)!.map((l) => l.txnId)).toEqual([first.id, second.id]);
+    expectCurrent(store);
+    // Another window deletes the invoice alone: what the payments applied to it is theirs again.
+    store.applyChanges([[`t:${invoice.id}`, null]]);
+    expect([store.openBalance(first.id), store.openBalance(second.id)]).toEqual([3000, 2000]);
+    expectCurrent(store);
+    store.applyChanges([[`t:${invoice.id}`, invoice]]);
+    expect([store.openBalance(first.id), store.openBalance(invoice.id)]).toEqual([0, 5000]);
     expectCurrent(store);
   });
 });

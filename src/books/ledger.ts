@@ -6,7 +6,9 @@ import { alignWith } from "./align";
 import { recordCode, writePostings, type PostingSink } from "./posting";
 import { accountType, descendantIds, ROLE_KEYS, type RoleKey } from "./tables";
 import type { AccountLookup, Memo, Roles } from "./context";
-import type { Basis, KnownTotals, PostingContext, Txn } from "./txn";
+import type { Basis, KnownTotals, PostingContext, Txn, TxnChange } from "./txn";
+
+export type { TxnChange } from "./txn";
 
 /** What the ledger views read of the books: the accounts, the role accounts, the built ledger. */
 export interface LedgerBooks extends Roles, Memo, Pick<AccountLookup, "accounts" | "account"> {
@@ -510,11 +512,6 @@ function sortOrder(list: readonly Txn[], days: Int32Array, created: Float64Array
   return order;
 }
 
-/** One write of a transaction as the store made it: the record before and after, null for none. */
-export interface TxnChange {
-  before: Txn | null;
-  after: Txn | null;
-}
 
 /** The ledger order's key of one record, read as the build reads it. */
 interface SortKey {

@@ -66,6 +66,8 @@ import {
 import { nextCheckNumber } from "./check-writing";
 import { Ledger, accountBalance as computeAccountBalance, contactBalances as computeContactBalances, type TxnChange } from "./ledger";
 import {
+  LiveDocInfo,
+  type DocInfo,
   docInfo as computeDocInfo,
   openDocs as computeOpenDocs,
   status as computeStatus,
@@ -256,6 +258,8 @@ export class Store {
    * since, which the next read posts into it in place; no list when it must be built again.
    */
   private readonly ledgers: Record<Basis, { ledger: Ledger; changes: TxnChange[] | null } | null> = { accrual: null, cash: null };
+  /** The document figures last read, and the writes since, as for the ledgers. */
+  private docs: { info: DocInfo; changes: TxnChange[] | null } | null = null;
 
   constructor(options: StoreOptions = {}) {
     for (const name of COLLECTIONS) {
@@ -276,6 +280,7 @@ export class Store {
     for (const name of COLLECTIONS) this.collection(name).clear();
     this.ledgers.accrual = null;
     this.ledgers.cash = null;
+    this.docs = null;
     this.historyIndex = null;
     this.undoStack.length = 0;
     this.settings = defaultSettings();
@@ -888,10 +893,20 @@ export class Store {
     return filter ? sorted.filter(filter) : sorted.slice();
   }
 
-  docInfo(): ReturnType<typeof computeDocInfo> {
-    // The accrual ledger, when built, has added up most totals already.
-    const ledger = this.memoCache.get("ledger:accrual") as Ledger | undefined;
-    return this.memo("docInfo", () => computeDocInfo(this, ledger?.known ?? null));
+  docInfo(): DocInfo {
+    return this.memo("docInfo", () => {
+      const docs = this.docs;
+      if (docs?.changes && docs.info instanceof LiveDocInfo) {
+        docs.info.update(docs.changes);
+        docs.changes = [];
+        return docs.info;
+      }
+      // The accrual ledger, when built, has added up most totals already.
+      const ledger = this.memoCache.get("ledger:accrual") as Ledger | undefined;
+      const info = computeDocInfo(this, ledger?.known ?? null);
+      this.docs = { info, changes: [] };
+      return info;
+    });
   }
 
   total(txn: Txn): Cents {
@@ -961,6 +976,15 @@ export class Store {
    */
   private noteWrite(collection: CollectionName, before: unknown, after: unknown): void {
     if (collection !== "txns" && !POSTED_FROM.has(collection)) return;
+    const docs = this.docs;
+    if (docs?.changes) {
+      if (collection !== "txns" || docs.changes.length >= UPDATE_LIMIT) docs.changes = null;
+      else {
+        // Taken over from a full reading before the first write changes what it read.
+        if (!(docs.info instanceof LiveDocInfo)) docs.info = new LiveDocInfo(this, docs.info);
+        docs.changes.push({ before: (before ?? null) as Txn | null, after: (after ?? null) as Txn | null });
+      }
+    }
     for (const live of [this.ledgers.accrual, this.ledgers.cash]) {
       if (!live?.changes) continue;
       if (collection !== "txns" || live.changes.length >= UPDATE_LIMIT) live.changes = null;
