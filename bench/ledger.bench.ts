@@ -1,6 +1,7 @@
 // The first ledger build after the books are opened, on generated books of 10,000 and 100,000
 // transactions (and 1,000,000 with --big): every record is new to the ledger, so nothing of an
-// earlier build is reused; then saves, each followed by the ledger brought up to date.
+// earlier build is reused; then saves, each followed by the ledger (and for a payment the document
+// figures) brought up to date.
 import { Store, type Txn } from "../src/books";
 import { generateBooks } from "./generate";
 import { measure, median, report, section } from "./lib";
@@ -49,6 +50,15 @@ function saves(store: Store, runs: number, postings: number): void {
     { runs, per },
   );
   measure(`save a new invoice of ${firstDate}, then the accrual ledger`, () => (store.saveTxn(invoice(firstDate)), store.ledger("accrual")), { runs, per });
+  // A payment's checks read what its documents still owe: the document figures follow the save.
+  const owed = store.openDocs(customer.id, "invoice")[0]!.txn;
+  const pay = (): Txn => ({ type: "payment", date: lastDate, contactId: customer.id, amount: 1, applied: [{ txnId: owed.id!, amount: 1 }] });
+  store.docInfo();
+  measure(
+    `save a payment of ${lastDate} applied to an invoice, then both ledgers and the document figures`,
+    () => (store.saveTxn(pay()), store.ledger("accrual"), store.ledger("cash"), store.docInfo()),
+    { runs, per },
+  );
 }
 
 export default async function run(): Promise<void> {
