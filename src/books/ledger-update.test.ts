@@ -74,7 +74,14 @@ function figures(info: DocInfo) {
   };
 }
 
+/** Newest first, by date then creation time, the store's order within those. */
+function newestFirst(store: Store): (string | undefined)[] {
+  const key = (t: Txn) => `${String(t.date)}|${String(Number(t.createdAt) || 0).padStart(16, "0")}`;
+  return [...store.txns.values()].sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0)).map((t) => t.id);
+}
+
 function expectCurrent(store: Store): void {
+  expect(store.txnList().map((t) => t.id)).toEqual(newestFirst(store));
   // A reading of its own (a fresh object for the books), so that nothing of an earlier one is reused.
   expect(figures(store.docInfo())).toEqual(figures(docInfo(Object.create(store) as Store)));
   for (const basis of BASES) {
@@ -332,6 +339,33 @@ describe("the ledger brought up to date after each write", () => {
     expectCurrent(store);
     store.applyChanges([[`t:${invoice.id}`, invoice]]);
     expect([store.openBalance(first.id), store.openBalance(invoice.id)]).toEqual([0, 5000]);
+    expectCurrent(store);
+  });
+
+  it("lists the transactions newest first after writes, records of the same date and time in the store's order", () => {
+    const { store, ids } = books();
+    const at = 1_760_000_000_000;
+    const journal = (id: string, date: string): Txn => ({
+      id,
+      type: "journal",
+      date,
+      createdAt: at,
+      updatedAt: at,
+      lines: [
+        { accountId: ids.travel, debit: 100 },
+        { accountId: ids.checking, credit: 100 },
+      ],
+    });
+    store.applyChanges(["a", "b", "c", "d"].map((id) => [`t:${id}`, journal(id, "2026-05-04")] as const));
+    expect(store.txnList().map((t) => t.id)).toEqual(["a", "b", "c", "d"]);
+    // Written again in place among equals, moved to another date, deleted and added again.
+    store.applyChanges([[`t:b`, { ...journal("b", "2026-05-04"), memo: "again" }]]);
+    expect(store.txnList().map((t) => t.id)).toEqual(["a", "b", "c", "d"]);
+    store.applyChanges([[`t:c`, journal("c", "2026-05-06")]]);
+    expect(store.txnList().map((t) => t.id)).toEqual(["c", "a", "b", "d"]);
+    store.applyChanges([[`t:a`, null]]);
+    store.applyChanges([[`t:a`, journal("a", "2026-05-04")]]);
+    expect(store.txnList().map((t) => t.id)).toEqual(["c", "b", "d", "a"]);
     expectCurrent(store);
   });
 });

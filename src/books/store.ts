@@ -103,6 +103,63 @@ const POSTED_FROM = new Set<CollectionName>(["accounts", "items", "taxRates"]);
 /** Writes of transactions beyond which a ledger is built again rather than brought up to date. */
 const UPDATE_LIMIT = 512;
 
+/** Writes of transactions beyond which the list newest first is sorted again rather than moved into. */
+const RESORT_LIMIT = 64;
+
+/** Newest first: by date, then by creation time; a stable sort keeps the store's order within those. */
+function newestFirst(a: Txn, b: Txn): number {
+  const da = text(a.date);
+  const db = text(b.date);
+  if (da !== db) return da < db ? 1 : -1;
+  return (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0);
+}
+
+/** The first position in the list newest first whose record does not come before `txn`. */
+function firstNotBefore(list: readonly Txn[], txn: Txn, strict: boolean): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const c = newestFirst(list[mid]!, txn);
+    if (c < 0 || (strict && c === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Moves the records written into a list sorted newest first, in place, as a stable sort of the
+ * store's order would place them. False when it cannot tell (a record written again in place
+ * among others of the same date and time, whose order is the store's): sort again then.
+ */
+function resort(list: Txn[], changes: readonly TxnChange[]): boolean {
+  const written = new Map<string, { before: Txn | null; after: Txn | null; last: boolean }>();
+  for (const { before, after } of changes) {
+    const id = text((after ?? before)?.id);
+    const seen = written.get(id);
+    // A record added, or deleted and added again, comes last in the store's order.
+    if (seen) {
+      seen.after = after;
+      if (!before || !after) seen.last = true;
+    } else written.set(id, { before, after, last: !before });
+  }
+  for (const { before, after, last } of written.values()) {
+    if (before) {
+      let at = firstNotBefore(list, before, false);
+      while (at < list.length && list[at] !== before && newestFirst(list[at]!, before) === 0) at++;
+      if (list[at] !== before) return false;
+      list.splice(at, 1);
+    }
+    if (after) {
+      const from = firstNotBefore(list, after, false);
+      const to = firstNotBefore(list, after, true);
+      if (to > from && !last) return false;
+      list.splice(to, 0, after);
+    }
+  }
+  return true;
+}
+
 /** Collections whose records keep their replaced versions (bank lines change with every match). */
 const HISTORY_COLLECTIONS = new Set<CollectionName>(["accounts", "contacts", "items", "txns", "rules", "recurring", "taxRates", "recons"]);
 
@@ -260,6 +317,8 @@ export class Store {
   private readonly ledgers: Record<Basis, { ledger: Ledger; changes: TxnChange[] | null } | null> = { accrual: null, cash: null };
   /** The document figures last read, and the writes since, as for the ledgers. */
   private docs: { info: DocInfo; changes: TxnChange[] | null } | null = null;
+  /** The transactions newest first as last listed, and the writes since, as for the ledgers. */
+  private sorted: { list: StoredTxn[]; changes: TxnChange[] | null } | null = null;
 
   constructor(options: StoreOptions = {}) {
     for (const name of COLLECTIONS) {
@@ -281,6 +340,7 @@ export class Store {
     this.ledgers.accrual = null;
     this.ledgers.cash = null;
     this.docs = null;
+    this.sorted = null;
     this.historyIndex = null;
     this.undoStack.length = 0;
     this.settings = defaultSettings();
@@ -882,14 +942,17 @@ export class Store {
   }
 
   txnList(filter?: (txn: StoredTxn) => boolean): StoredTxn[] {
-    const sorted = this.memo("txnsSorted", () =>
-      [...this.txns.values()].sort((a, b) => {
-        const da = text(a.date);
-        const db = text(b.date);
-        if (da !== db) return da < db ? 1 : -1;
-        return (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0);
-      }),
-    );
+    const sorted = this.memo("txnsSorted", () => {
+      const live = this.sorted;
+      if (live?.changes) {
+        const changes = live.changes;
+        live.changes = [];
+        if (resort(live.list, changes)) return live.list;
+      }
+      const list = [...this.txns.values()].sort(newestFirst);
+      this.sorted = { list, changes: [] };
+      return list;
+    });
     return filter ? sorted.filter(filter) : sorted.slice();
   }
 
@@ -976,6 +1039,11 @@ export class Store {
    */
   private noteWrite(collection: CollectionName, before: unknown, after: unknown): void {
     if (collection !== "txns" && !POSTED_FROM.has(collection)) return;
+    const sorted = this.sorted;
+    if (collection === "txns" && sorted?.changes) {
+      if (sorted.changes.length >= RESORT_LIMIT) sorted.changes = null;
+      else sorted.changes.push({ before: (before ?? null) as Txn | null, after: (after ?? null) as Txn | null });
+    }
     const docs = this.docs;
     if (docs?.changes) {
       if (collection !== "txns" || docs.changes.length >= UPDATE_LIMIT) docs.changes = null;
