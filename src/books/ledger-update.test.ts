@@ -86,7 +86,12 @@ function expectCurrent(store: Store): void {
   expect(figures(store.docInfo())).toEqual(figures(docInfo(Object.create(store) as Store)));
   for (const basis of BASES) {
     const kept = store.ledger(basis);
-    expect(columns(kept), basis).toEqual(columns(freshLedger(store, basis)));
+    const fresh = freshLedger(store, basis);
+    expect(columns(kept), basis).toEqual(columns(fresh));
+    // The sums by account follow the change too.
+    const byId = (ledger: Ledger, sums: Float64Array) =>
+      Object.fromEntries([...sums].map((sum, o) => [ledger.accountIds[o], sum + 0] as const).filter(([, sum]) => sum !== 0));
+    expect(byId(kept, kept.balances())).toEqual(byId(fresh, fresh.activity()));
     // The per-account slices follow the change too.
     for (const id of [...store.accounts.keys()].slice(0, 50)) {
       const ordinal = kept.accountIndex.get(id);

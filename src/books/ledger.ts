@@ -658,6 +658,8 @@ export class Ledger {
   private memory: BuildMemory | null = null;
   /** Id → the transactions whose postings looked that id up, made on the first update. */
   private dependents: Map<string, Txn[]> | null = null;
+  /** The sum of every posting by account ordinal, once asked for; kept by `update`. */
+  private sums: Float64Array | null = null;
 
   constructor(
     transactions: Iterable<Txn>,
@@ -921,6 +923,17 @@ export class Ledger {
     // The span as it becomes: its kept records' postings and the new ones, merged in order.
     let removedPostings = 0;
     for (const s of removed) removedPostings += txnStart[s + 1]! - txnStart[s]!;
+    const removedAccounts = new Int32Array(this.sums ? removedPostings : 0);
+    const removedAmounts = new Float64Array(removedAccounts.length);
+    if (this.sums) {
+      let k = 0;
+      for (const s of removed) {
+        for (let i = txnStart[s]!, end = txnStart[s + 1]!; i < end; i++, k++) {
+          removedAccounts[k] = this.acct[i]!;
+          removedAmounts[k] = this.amt[i]!;
+        }
+      }
+    }
     const spanSize = pHi - pLo - removedPostings + sink.size;
     const spanTxns = hi - lo - removed.length + m;
     const day = new Int32Array(spanSize);
@@ -1112,7 +1125,26 @@ export class Ledger {
     self.known = { given, total, plain: plainAt, code };
     this.offsets = null;
     this.idx = null;
+    if (this.sums) {
+      let sums = this.sums;
+      if (sums.length < this.accountIds.length) {
+        sums = new Float64Array(this.accountIds.length);
+        sums.set(this.sums);
+      }
+      for (let k = 0; k < removedAmounts.length; k++) sums[removedAccounts[k]!]! -= removedAmounts[k]!;
+      for (let k = 0; k < sink.size; k++) sums[sink.acct[k]!]! += sink.amt[k]!;
+      this.sums = sums;
+    }
     return true;
+  }
+
+  /**
+   * The sum of every posting by account ordinal, as `balancesAsOf(null)` adds it up; kept up to
+   * date by `update`, so read it again after a change rather than keeping it.
+   */
+  balances(): Float64Array {
+    if (!this.sums || this.sums.length < this.accountIds.length) this.sums = this.activity(null, null);
+    return this.sums;
   }
 
   /** The record's sorted position, −1 when the ledger does not hold that very record there. */
@@ -1431,7 +1463,7 @@ export function accountBalance(
   if (options.asOf) {
     for (const a of ids) sum += ledger.sumAccount(a, null, options.asOf);
   } else {
-    const balances = store.memo("balances", () => ledger.balancesAsOf(null));
+    const balances = ledger.balances();
     for (const a of ids) {
       const ordinal = ledger.accountIndex.get(a);
       if (ordinal !== undefined) sum += balances[ordinal] ?? 0;
