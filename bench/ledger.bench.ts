@@ -59,6 +59,21 @@ function saves(store: Store, runs: number, postings: number): void {
     () => (store.saveTxn(pay()), store.ledger("accrual"), store.ledger("cash"), store.docInfo()),
     { runs, per },
   );
+  // What the screens read again after the save: every account's balance, the contacts' balances,
+  // the home summary and the list of transactions.
+  const accounts = [...store.accounts.keys()];
+  measure(
+    `save a new invoice of ${lastDate}, then balances, summary and the transaction list`,
+    () => {
+      store.saveTxn(invoice(lastDate));
+      for (const id of accounts) store.accountBalance(id);
+      store.contactBalances("customer");
+      store.contactBalances("vendor");
+      store.summary();
+      store.txnList();
+    },
+    { runs, per },
+  );
 }
 
 export default async function run(): Promise<void> {

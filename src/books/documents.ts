@@ -540,7 +540,7 @@ export function summary(store: DocumentBooks): Summary {
   // By position: the store's order has not changed since the document information was read,
   // as both are emptied together on every change. The flags tell which records to read.
   const { ids, txns, open, hasOpen, total } = info.at;
-  const flags = info instanceof DocInfoMaps ? info.flags : null;
+  const flags = info instanceof DocInfoMaps || info instanceof LiveDocInfo ? info.flags : null;
   for (let k = 0; k < txns.length; k++) {
     let type: number;
     if (flags) {
@@ -726,7 +726,17 @@ export class LiveDocInfo implements DocInfo {
   /** Deposit id → the payments it holds; payment id → the deposits that hold it. */
   private readonly holds = new Map<string, string[]>();
   private readonly heldBy = new Map<string, Set<string>>();
-  private columns: DocColumns | null = null;
+  /** The columns by position once asked for, with each id's position; kept while records are only added or written again. */
+  private columns: {
+    ids: string[];
+    txns: Txn[];
+    total: Float64Array;
+    open: Float64Array;
+    hasOpen: Uint8Array;
+    flags: Uint8Array;
+    positions: Map<string, number>;
+    view: DocColumns | null;
+  } | null = null;
 
   constructor(private readonly store: DocumentBooks, from: DocInfo) {
     const { ids, values } = store.txns.lists();
@@ -789,29 +799,105 @@ export class LiveDocInfo implements DocInfo {
   }
 
   get at(): DocColumns {
+    const c = this.columnsNow();
+    c.view ??= {
+      ids: c.ids,
+      txns: c.txns,
+      total: c.total.subarray(0, c.ids.length),
+      open: c.open.subarray(0, c.ids.length),
+      hasOpen: c.hasOpen.subarray(0, c.ids.length),
+    };
+    return c.view;
+  }
+
+  /** Per-record flags by position as `at`: the kind of document, voided, the types the summary adds up. */
+  get flags(): Uint8Array {
+    const c = this.columnsNow();
+    return c.flags.subarray(0, c.ids.length);
+  }
+
+  private columnsNow(): NonNullable<LiveDocInfo["columns"]> {
     if (!this.columns) {
-      const { ids, values } = this.store.txns.lists();
+      const lists = this.store.txns.lists();
+      const ids = lists.ids.slice();
+      const txns = lists.values.slice();
       const n = ids.length;
-      const total = new Float64Array(n);
-      const open = new Float64Array(n);
-      const hasOpen = new Uint8Array(n);
+      const capacity = n + 64 + (n >> 4);
+      this.columns = {
+        ids,
+        txns,
+        total: new Float64Array(capacity),
+        open: new Float64Array(capacity),
+        hasOpen: new Uint8Array(capacity),
+        flags: new Uint8Array(capacity),
+        positions: new Map(),
+        view: null,
+      };
       for (let k = 0; k < n; k++) {
-        total[k] = this.totals.get(ids[k]!) ?? 0;
-        const m = this.open.get(ids[k]!);
-        if (m !== undefined) {
-          open[k] = m;
-          hasOpen[k] = 1;
-        }
+        this.columns.positions.set(ids[k]!, k);
+        this.fill(k);
       }
-      this.columns = { ids, txns: values, total, open, hasOpen };
     }
     return this.columns;
+  }
+
+  /** Writes position k of the columns from the maps and its record. */
+  private fill(k: number): void {
+    const c = this.columns!;
+    const id = c.ids[k]!;
+    const txn = c.txns[k]!;
+    c.total[k] = this.totals.get(id) ?? 0;
+    const m = this.open.get(id);
+    c.open[k] = m ?? 0;
+    c.hasOpen[k] = m !== undefined ? 1 : 0;
+    c.flags[k] = FLAGS_BY_CODE[typeCode(txn.type)]! | (txn.voided ? VOIDED : 0);
+  }
+
+  /** Follows writes in the columns: a record written again keeps its position, a new one comes last. */
+  private follow(changes: readonly { before: Txn | null; after: Txn | null }[], ids: Iterable<string>): void {
+    const c = this.columns;
+    if (!c) return;
+    c.view = null;
+    for (const { before, after } of changes) {
+      const id = (after ?? before)?.id;
+      if (typeof id !== "string") continue;
+      if (before && !after) {
+        // A deletion moves every later position: the columns are read again when next asked for.
+        this.columns = null;
+        return;
+      }
+      const at = c.positions.get(id);
+      if (at !== undefined) c.txns[at] = after!;
+      else if (!before) {
+        const k = c.ids.length;
+        if (k === c.total.length) {
+          const grow = <T extends Float64Array | Uint8Array>(column: T, make: (n: number) => T): T => {
+            const bigger = make(2 * k + 64);
+            bigger.set(column);
+            return bigger;
+          };
+          c.total = grow(c.total, (n) => new Float64Array(n));
+          c.open = grow(c.open, (n) => new Float64Array(n));
+          c.hasOpen = grow(c.hasOpen, (n) => new Uint8Array(n));
+          c.flags = grow(c.flags, (n) => new Uint8Array(n));
+        }
+        c.ids.push(id);
+        c.txns.push(after!);
+        c.positions.set(id, k);
+      } else {
+        this.columns = null;
+        return;
+      }
+    }
+    for (const id of ids) {
+      const at = c.positions.get(id);
+      if (at !== undefined) this.fill(at);
+    }
   }
 
   /** Brings the figures up to date with writes of transactions, in the order they were made. */
   update(changes: readonly { before: Txn | null; after: Txn | null }[]): void {
     if (changes.length === 0) return;
-    this.columns = null;
     const txns = this.store.txns;
     const written = new Set<string>();
     for (const { before, after } of changes) {
@@ -899,5 +985,6 @@ export class LiveDocInfo implements DocInfo {
       for (const d of holders) if (last === undefined || this.order.get(d)! > this.order.get(last)!) last = d;
       this.deposited.place(p, last!);
     }
+    this.follow(changes, [...written, ...opened]);
   }
 }

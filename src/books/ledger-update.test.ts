@@ -4,7 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Ledger } from "./ledger";
 import { Store } from "./store";
-import { docInfo, type DocInfo } from "./documents";
+import { docInfo, summary, type DocInfo } from "./documents";
 import type { UndoRecord } from "./checks";
 import type { Basis, Txn } from "./txn";
 
@@ -83,7 +83,11 @@ function newestFirst(store: Store): (string | undefined)[] {
 function expectCurrent(store: Store): void {
   expect(store.txnList().map((t) => t.id)).toEqual(newestFirst(store));
   // A reading of its own (a fresh object for the books), so that nothing of an earlier one is reused.
-  expect(figures(store.docInfo())).toEqual(figures(docInfo(Object.create(store) as Store)));
+  const books = Object.create(store) as Store;
+  const fresh = docInfo(books);
+  expect(figures(store.docInfo())).toEqual(figures(fresh));
+  books.docInfo = () => fresh;
+  expect(store.summary()).toEqual(summary(books));
   for (const basis of BASES) {
     const kept = store.ledger(basis);
     const fresh = freshLedger(store, basis);
