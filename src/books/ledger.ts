@@ -1010,132 +1010,139 @@ export class Ledger {
       }
     }
 
-    // Who reads what, for the next update: the records taken out no longer read, the new ones do.
-    if (this.dependents) {
-      for (const s of removed) {
-        const owner = this.txns[s]!;
-        for (let k = depStart[s]!, end = depStart[s + 1]!; k < end; k++) {
-          const list = this.dependents.get(memory.depIds[k]!);
-          const i = list ? list.indexOf(owner) : -1;
-          if (i < 0) continue;
-          list!.splice(i, 1);
-          if (list!.length === 0) this.dependents.delete(memory.depIds[k]!);
+    // From here the ledger changes: a fault part way leaves what the build noted describing
+    // nothing, so it is dropped and the next build starts afresh.
+    try {
+      // Who reads what, for the next update: the records taken out no longer read, the new ones do.
+      if (this.dependents) {
+        for (const s of removed) {
+          const owner = this.txns[s]!;
+          for (let k = depStart[s]!, end = depStart[s + 1]!; k < end; k++) {
+            const list = this.dependents.get(memory.depIds[k]!);
+            const i = list ? list.indexOf(owner) : -1;
+            if (i < 0) continue;
+            list!.splice(i, 1);
+            if (list!.length === 0) this.dependents.delete(memory.depIds[k]!);
+          }
+        }
+        for (let b = 0; b < m; b++) {
+          for (let k = postDeps[b]!, end = postDeps[b + 1]!; k < end; k++) {
+            const id = ctx.depIds[k]!;
+            const list = this.dependents.get(id);
+            if (list) list.push(posted[b]!);
+            else this.dependents.set(id, [posted[b]!]);
+          }
+        }
+      }
+
+      // The order of the records as the store lists them, with what was worked out for each.
+      const known = this.known;
+      const given = known.given as Txn[];
+      let total = known.total;
+      let plainAt = known.plain;
+      let code = known.code;
+      for (const { before, after } of changes) {
+        const i = before ? given.lastIndexOf(before) : -1;
+        if (before && i < 0) {
+          // Not as the ledger was built: the build memory no longer describes it.
+          this.forget();
+          return false;
+        }
+        if (before && after) given[i] = after;
+        else if (before) {
+          given.splice(i, 1);
+          total.copyWithin(i, i + 1);
+          plainAt.copyWithin(i, i + 1);
+          code.copyWithin(i, i + 1);
+          total = total.subarray(0, given.length);
+          plainAt = plainAt.subarray(0, given.length);
+          code = code.subarray(0, given.length);
+        } else if (after) {
+          given.push(after);
+          total = room(total, given.length, (k) => new Float64Array(k));
+          plainAt = room(plainAt, given.length, (k) => new Uint8Array(k));
+          code = room(code, given.length, (k) => new Uint8Array(k));
         }
       }
       for (let b = 0; b < m; b++) {
-        for (let k = postDeps[b]!, end = postDeps[b + 1]!; k < end; k++) {
-          const id = ctx.depIds[k]!;
-          const list = this.dependents.get(id);
-          if (list) list.push(posted[b]!);
-          else this.dependents.set(id, [posted[b]!]);
+        const i = given.lastIndexOf(posted[b]!);
+        if (i < 0) continue;
+        total[i] = postTotal[b]!;
+        plainAt[i] = postPure[b]!;
+        code[i] = postCode[b]!;
+      }
+
+      // The span goes in; what follows it moves by the change in count.
+      const size = this.size;
+      const newSize = size + spanSize - (pHi - pLo);
+      const moved = spanTxns - (hi - lo);
+      const movedDeps = spanDepIds.length - (dHi - dLo);
+      const shift = newSize - size;
+      const put = <T extends Int32Array | Float64Array>(column: T, span: T, make: (k: number) => T): T => {
+        const out = room(column, Math.max(size, newSize), make);
+        out.copyWithin(pHi + shift, pHi, size);
+        out.set(span, pLo);
+        return out.subarray(0, newSize) as T;
+      };
+      const self = this as { -readonly [K in keyof Ledger]: Ledger[K] };
+      self.day = put(this.day, day, (k) => new Int32Array(k));
+      self.acct = put(this.acct, acct, (k) => new Int32Array(k));
+      self.amt = put(this.amt, amt, (k) => new Float64Array(k));
+      self.contact = put(this.contact, contact, (k) => new Int32Array(k));
+      self.cls = put(this.cls, cls, (k) => new Int32Array(k));
+      self.loc = put(this.loc, loc, (k) => new Int32Array(k));
+      const txnColumn = put(this.txn, txn, (k) => new Int32Array(k));
+      if (moved !== 0) for (let i = pLo + spanSize; i < newSize; i++) txnColumn[i]! += moved;
+      self.txn = txnColumn;
+      spliceList(this.memos, pLo, pHi - pLo, memos);
+      spliceList(this.taxRates, pLo, pHi - pLo, taxRates);
+      self.size = newSize;
+      spliceList(this.txns, lo, hi - lo, spanTxnList);
+
+      const newN = n + moved;
+      const starts = (column: Int32Array, span: Int32Array, by: number): Int32Array => {
+        const out = room(column, Math.max(n, newN) + 1, (k) => new Int32Array(k));
+        out.copyWithin(hi + moved, hi, n + 1);
+        out.set(span, lo);
+        if (by !== 0) for (let i = lo + span.length; i <= newN; i++) out[i]! += by;
+        return out.subarray(0, newN + 1);
+      };
+      memory.txnStart = starts(txnStart, spanStart, shift);
+      memory.depStart = starts(depStart, spanDepStart, movedDeps);
+      const flags = <T extends Uint8Array | Uint16Array>(column: T, span: T, make: (k: number) => T): T => {
+        const out = room(column, Math.max(n, newN), make);
+        out.copyWithin(hi + moved, hi, n);
+        out.set(span, lo);
+        return out.subarray(0, newN) as T;
+      };
+      memory.pure = flags(memory.pure, spanPure, (k) => new Uint8Array(k));
+      memory.masks = flags(memory.masks, spanMask, (k) => new Uint16Array(k));
+      spliceList(memory.depIds, dLo, dHi - dLo, spanDepIds);
+      spliceList(memory.depTxns, dLo, dHi - dLo, spanDepTxns);
+      for (let bit = 0; bit < ROLE_KEYS.length; bit++) {
+        if (!(used & (1 << bit)) || memory.asked[bit]) continue;
+        memory.asked[bit] = 1;
+        memory.roles[bit] = ctx.roleIds[bit];
+      }
+      memory.stale = true;
+      self.known = { given, total, plain: plainAt, code };
+      this.offsets = null;
+      this.idx = null;
+      if (this.sums) {
+        let sums = this.sums;
+        if (sums.length < this.accountIds.length) {
+          sums = new Float64Array(this.accountIds.length);
+          sums.set(this.sums);
         }
+        for (let k = 0; k < removedAmounts.length; k++) sums[removedAccounts[k]!]! -= removedAmounts[k]!;
+        for (let k = 0; k < sink.size; k++) sums[sink.acct[k]!]! += sink.amt[k]!;
+        this.sums = sums;
       }
+      return true;
+    } catch (error) {
+      this.forget();
+      throw error;
     }
-
-    // The order of the records as the store lists them, with what was worked out for each.
-    const known = this.known;
-    const given = known.given as Txn[];
-    let total = known.total;
-    let plainAt = known.plain;
-    let code = known.code;
-    for (const { before, after } of changes) {
-      const i = before ? given.lastIndexOf(before) : -1;
-      if (before && i < 0) {
-        // Not as the ledger was built: the build memory no longer describes it.
-        this.forget();
-        return false;
-      }
-      if (before && after) given[i] = after;
-      else if (before) {
-        given.splice(i, 1);
-        total.copyWithin(i, i + 1);
-        plainAt.copyWithin(i, i + 1);
-        code.copyWithin(i, i + 1);
-        total = total.subarray(0, given.length);
-        plainAt = plainAt.subarray(0, given.length);
-        code = code.subarray(0, given.length);
-      } else if (after) {
-        given.push(after);
-        total = room(total, given.length, (k) => new Float64Array(k));
-        plainAt = room(plainAt, given.length, (k) => new Uint8Array(k));
-        code = room(code, given.length, (k) => new Uint8Array(k));
-      }
-    }
-    for (let b = 0; b < m; b++) {
-      const i = given.lastIndexOf(posted[b]!);
-      if (i < 0) continue;
-      total[i] = postTotal[b]!;
-      plainAt[i] = postPure[b]!;
-      code[i] = postCode[b]!;
-    }
-
-    // The span goes in; what follows it moves by the change in count.
-    const size = this.size;
-    const newSize = size + spanSize - (pHi - pLo);
-    const moved = spanTxns - (hi - lo);
-    const movedDeps = spanDepIds.length - (dHi - dLo);
-    const shift = newSize - size;
-    const put = <T extends Int32Array | Float64Array>(column: T, span: T, make: (k: number) => T): T => {
-      const out = room(column, Math.max(size, newSize), make);
-      out.copyWithin(pHi + shift, pHi, size);
-      out.set(span, pLo);
-      return out.subarray(0, newSize) as T;
-    };
-    const self = this as { -readonly [K in keyof Ledger]: Ledger[K] };
-    self.day = put(this.day, day, (k) => new Int32Array(k));
-    self.acct = put(this.acct, acct, (k) => new Int32Array(k));
-    self.amt = put(this.amt, amt, (k) => new Float64Array(k));
-    self.contact = put(this.contact, contact, (k) => new Int32Array(k));
-    self.cls = put(this.cls, cls, (k) => new Int32Array(k));
-    self.loc = put(this.loc, loc, (k) => new Int32Array(k));
-    const txnColumn = put(this.txn, txn, (k) => new Int32Array(k));
-    if (moved !== 0) for (let i = pLo + spanSize; i < newSize; i++) txnColumn[i]! += moved;
-    self.txn = txnColumn;
-    spliceList(this.memos, pLo, pHi - pLo, memos);
-    spliceList(this.taxRates, pLo, pHi - pLo, taxRates);
-    self.size = newSize;
-    spliceList(this.txns, lo, hi - lo, spanTxnList);
-
-    const newN = n + moved;
-    const starts = (column: Int32Array, span: Int32Array, by: number): Int32Array => {
-      const out = room(column, Math.max(n, newN) + 1, (k) => new Int32Array(k));
-      out.copyWithin(hi + moved, hi, n + 1);
-      out.set(span, lo);
-      if (by !== 0) for (let i = lo + span.length; i <= newN; i++) out[i]! += by;
-      return out.subarray(0, newN + 1);
-    };
-    memory.txnStart = starts(txnStart, spanStart, shift);
-    memory.depStart = starts(depStart, spanDepStart, movedDeps);
-    const flags = <T extends Uint8Array | Uint16Array>(column: T, span: T, make: (k: number) => T): T => {
-      const out = room(column, Math.max(n, newN), make);
-      out.copyWithin(hi + moved, hi, n);
-      out.set(span, lo);
-      return out.subarray(0, newN) as T;
-    };
-    memory.pure = flags(memory.pure, spanPure, (k) => new Uint8Array(k));
-    memory.masks = flags(memory.masks, spanMask, (k) => new Uint16Array(k));
-    spliceList(memory.depIds, dLo, dHi - dLo, spanDepIds);
-    spliceList(memory.depTxns, dLo, dHi - dLo, spanDepTxns);
-    for (let bit = 0; bit < ROLE_KEYS.length; bit++) {
-      if (!(used & (1 << bit)) || memory.asked[bit]) continue;
-      memory.asked[bit] = 1;
-      memory.roles[bit] = ctx.roleIds[bit];
-    }
-    memory.stale = true;
-    self.known = { given, total, plain: plainAt, code };
-    this.offsets = null;
-    this.idx = null;
-    if (this.sums) {
-      let sums = this.sums;
-      if (sums.length < this.accountIds.length) {
-        sums = new Float64Array(this.accountIds.length);
-        sums.set(this.sums);
-      }
-      for (let k = 0; k < removedAmounts.length; k++) sums[removedAccounts[k]!]! -= removedAmounts[k]!;
-      for (let k = 0; k < sink.size; k++) sums[sink.acct[k]!]! += sink.amt[k]!;
-      this.sums = sums;
-    }
-    return true;
   }
 
   /**

@@ -315,6 +315,8 @@ export class Store {
    * since, which the next read posts into it in place; no list when it must be built again.
    */
   private readonly ledgers: Record<Basis, { ledger: Ledger; changes: TxnChange[] | null } | null> = { accrual: null, cash: null };
+  /** Writes to what postings read besides the transactions, counted. */
+  private postedFromWrites = 0;
   /** The document figures last read, and the writes since, as for the ledgers. */
   private docs: { info: DocInfo; changes: TxnChange[] | null } | null = null;
   /** The transactions newest first as last listed, and the writes since, as for the ledgers. */
@@ -946,8 +948,11 @@ export class Store {
       const live = this.sorted;
       if (live?.changes) {
         const changes = live.changes;
-        live.changes = [];
-        if (resort(live.list, changes)) return live.list;
+        live.changes = null;
+        if (resort(live.list, changes)) {
+          live.changes = [];
+          return live.list;
+        }
       }
       const list = [...this.txns.values()].sort(newestFirst);
       this.sorted = { list, changes: [] };
@@ -960,7 +965,9 @@ export class Store {
     return this.memo("docInfo", () => {
       const docs = this.docs;
       if (docs?.changes && docs.info instanceof LiveDocInfo) {
-        docs.info.update(docs.changes);
+        const changes = docs.changes;
+        docs.changes = null;
+        docs.info.update(changes);
         docs.changes = [];
         return docs.info;
       }
@@ -1019,8 +1026,13 @@ export class Store {
       const live = this.ledgers[basis];
       if (live && live.changes) {
         const changes = live.changes;
-        live.changes = [];
-        if (live.ledger.update(changes, this.ctx())) return live.ledger;
+        // Posting may add a role account: then the next read builds the ledger again.
+        const mark = this.postedFromWrites;
+        live.changes = null;
+        if (live.ledger.update(changes, this.ctx())) {
+          if (this.postedFromWrites === mark) live.changes = [];
+          return live.ledger;
+        }
       }
       const ledger = new Ledger(
         this.txns.valueList(),
@@ -1039,6 +1051,7 @@ export class Store {
    */
   private noteWrite(collection: CollectionName, before: unknown, after: unknown): void {
     if (collection !== "txns" && !POSTED_FROM.has(collection)) return;
+    if (collection !== "txns") this.postedFromWrites++;
     const sorted = this.sorted;
     if (collection === "txns" && sorted?.changes) {
       if (sorted.changes.length >= RESORT_LIMIT) sorted.changes = null;
