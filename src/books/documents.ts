@@ -726,7 +726,11 @@ export class LiveDocInfo implements DocInfo {
   /** Deposit id → the payments it holds; payment id → the deposits that hold it. */
   private readonly holds = new Map<string, string[]>();
   private readonly heldBy = new Map<string, Set<string>>();
-  /** The columns by position once asked for, with each id's position; kept while records are only added or written again. */
+  /**
+   * The columns by position once asked for, kept through writes. `places` holds each position's
+   * place in the store's order, which rises along the positions: a binary search finds an id's
+   * position from its place.
+   */
   private columns: {
     ids: string[];
     txns: Txn[];
@@ -734,7 +738,7 @@ export class LiveDocInfo implements DocInfo {
     open: Float64Array;
     hasOpen: Uint8Array;
     flags: Uint8Array;
-    positions: Map<string, number>;
+    places: Float64Array;
     view: DocColumns | null;
   } | null = null;
 
@@ -830,11 +834,11 @@ export class LiveDocInfo implements DocInfo {
         open: new Float64Array(capacity),
         hasOpen: new Uint8Array(capacity),
         flags: new Uint8Array(capacity),
-        positions: new Map(),
+        places: new Float64Array(capacity),
         view: null,
       };
       for (let k = 0; k < n; k++) {
-        this.columns.positions.set(ids[k]!, k);
+        this.columns.places[k] = this.order.get(ids[k]!)!;
         this.fill(k);
       }
     }
@@ -853,45 +857,89 @@ export class LiveDocInfo implements DocInfo {
     c.flags[k] = FLAGS_BY_CODE[typeCode(txn.type)]! | (txn.voided ? VOIDED : 0);
   }
 
-  /** Follows writes in the columns: a record written again keeps its position, a new one comes last. */
-  private follow(changes: readonly { before: Txn | null; after: Txn | null }[], ids: Iterable<string>): void {
+  /** The position of the record with the id in the columns, −1 when it has none. */
+  private positionOf(id: string): number {
+    const c = this.columns!;
+    const place = this.order.get(id);
+    if (place === undefined) return -1;
+    let lo = 0;
+    let hi = c.ids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (c.places[mid]! < place) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < c.ids.length && c.places[lo] === place && c.ids[lo] === id ? lo : -1;
+  }
+
+  /**
+   * Follows writes in the columns, given the places in the store's order before them: a record
+   * written again keeps its position, a new one comes last, a deleted one's position goes.
+   */
+  private follow(changes: readonly { before: Txn | null; after: Txn | null }[], placeBefore: ReadonlyMap<string, number>, ids: Iterable<string>): void {
     const c = this.columns;
     if (!c) return;
     c.view = null;
+    const grow = <T extends Float64Array | Uint8Array>(column: T, make: (n: number) => T): T => {
+      const bigger = make(2 * column.length + 64);
+      bigger.set(column);
+      return bigger;
+    };
+    // Places as each change found them: the first change of an id saw its place before the update.
+    const place = new Map(placeBefore);
     for (const { before, after } of changes) {
       const id = (after ?? before)?.id;
       if (typeof id !== "string") continue;
-      if (before && !after) {
-        // A deletion moves every later position: the columns are read again when next asked for.
-        this.columns = null;
-        return;
-      }
-      const at = c.positions.get(id);
-      if (at !== undefined) c.txns[at] = after!;
-      else if (!before) {
-        const k = c.ids.length;
-        if (k === c.total.length) {
-          const grow = <T extends Float64Array | Uint8Array>(column: T, make: (n: number) => T): T => {
-            const bigger = make(2 * k + 64);
-            bigger.set(column);
-            return bigger;
-          };
-          c.total = grow(c.total, (n) => new Float64Array(n));
-          c.open = grow(c.open, (n) => new Float64Array(n));
-          c.hasOpen = grow(c.hasOpen, (n) => new Uint8Array(n));
-          c.flags = grow(c.flags, (n) => new Uint8Array(n));
+      const n = c.ids.length;
+      if (before) {
+        const was = place.get(id);
+        let at = -1;
+        if (was !== undefined) {
+          let lo = 0;
+          let hi = n;
+          while (lo < hi) {
+            const mid = (lo + hi) >>> 1;
+            if (c.places[mid]! < was) lo = mid + 1;
+            else hi = mid;
+          }
+          if (lo < n && c.ids[lo] === id) at = lo;
         }
-        c.ids.push(id);
-        c.txns.push(after!);
-        c.positions.set(id, k);
-      } else {
+        if (at < 0) {
+          // Not where the columns have it: they are read again when next asked for.
+          this.columns = null;
+          return;
+        }
+        if (after) {
+          c.txns[at] = after;
+          continue;
+        }
+        c.ids.splice(at, 1);
+        c.txns.splice(at, 1);
+        for (const column of [c.total, c.open, c.hasOpen, c.flags, c.places]) column.copyWithin(at, at + 1, n);
+        place.delete(id);
+        continue;
+      }
+      if (!after) continue;
+      if (n === c.total.length) {
+        c.total = grow(c.total, (k) => new Float64Array(k));
+        c.open = grow(c.open, (k) => new Float64Array(k));
+        c.hasOpen = grow(c.hasOpen, (k) => new Uint8Array(k));
+        c.flags = grow(c.flags, (k) => new Uint8Array(k));
+        c.places = grow(c.places, (k) => new Float64Array(k));
+      }
+      const at = this.order.get(id);
+      if (at === undefined) {
         this.columns = null;
         return;
       }
+      c.ids.push(id);
+      c.txns.push(after);
+      c.places[n] = at;
+      place.set(id, at);
     }
     for (const id of ids) {
-      const at = c.positions.get(id);
-      if (at !== undefined) this.fill(at);
+      const at = this.positionOf(id);
+      if (at >= 0) this.fill(at);
     }
   }
 
@@ -900,10 +948,15 @@ export class LiveDocInfo implements DocInfo {
     if (changes.length === 0) return;
     const txns = this.store.txns;
     const written = new Set<string>();
+    const placeBefore = new Map<string, number>();
     for (const { before, after } of changes) {
       const record = after ?? before;
       const id = record?.id;
       if (typeof id !== "string") continue;
+      if (!written.has(id)) {
+        const place = this.order.get(id);
+        if (place !== undefined) placeBefore.set(id, place);
+      }
       if (before && !after) {
         // Gone, or back at the end of the store's order.
         this.order.delete(id);
@@ -985,6 +1038,6 @@ export class LiveDocInfo implements DocInfo {
       for (const d of holders) if (last === undefined || this.order.get(d)! > this.order.get(last)!) last = d;
       this.deposited.place(p, last!);
     }
-    this.follow(changes, [...written, ...opened]);
+    this.follow(changes, placeBefore, [...written, ...opened]);
   }
 }
