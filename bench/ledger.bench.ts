@@ -42,6 +42,14 @@ function saves(store: Store, runs: number, postings: number): void {
   const per = { unit: "posting", count: postings };
   store.ledger("accrual");
   store.ledger("cash");
+  store.docInfo();
+  // The first save after the books open also makes ready what later saves update in place.
+  const start = performance.now();
+  store.saveTxn(invoice(lastDate));
+  store.ledger("accrual");
+  store.ledger("cash");
+  store.docInfo();
+  report({ name: `first save after the books open, then both ledgers and the document figures`, medianMs: performance.now() - start, runs: 1 });
   measure(`save a new invoice of ${lastDate}, then the accrual ledger`, () => (store.saveTxn(invoice(lastDate)), store.ledger("accrual")), { runs, per });
   measure(`save a new invoice of ${lastDate}, then both ledgers`, () => (store.saveTxn(invoice(lastDate)), store.ledger("accrual"), store.ledger("cash")), { runs, per });
   measure(

@@ -56,9 +56,10 @@ class DocInfoMaps implements DocInfo {
     readonly at: DocColumns,
     /** Per-record flags, by position as `at`. */
     readonly flags: Uint8Array,
-    private readonly apps: Applications,
-    private readonly depStart: Int32Array,
-    private readonly depPayments: readonly string[],
+    /** The applications and deposit lines read, by position as `at`. */
+    readonly apps: Applications,
+    readonly depStart: Int32Array,
+    readonly depPayments: readonly string[],
   ) {}
 
   get totals(): Map<string, Cents> {
@@ -702,6 +703,77 @@ class RankedMap<V> extends Map<string, V> {
   }
 }
 
+/**
+ * Id → place in the store's order: the positions of the records when the figures were taken
+ * over, in an open-addressed table (cheaper to make than a Map of every id), with the records
+ * added or deleted since beside it.
+ */
+class Places {
+  private readonly base: IdPositions;
+  private readonly later = new Map<string, number>();
+  private readonly gone = new Set<string>();
+
+  constructor(keys: readonly string[], skip: number) {
+    this.base = new IdPositions(keys, skip);
+  }
+
+  get(id: string): number | undefined {
+    const later = this.later.get(id);
+    if (later !== undefined) return later;
+    if (this.gone.has(id)) return undefined;
+    const at = this.base.get(id);
+    return at >= 0 ? at : undefined;
+  }
+
+  set(id: string, place: number): void {
+    this.later.set(id, place);
+  }
+
+  delete(id: string): void {
+    this.later.delete(id);
+    this.gone.add(id);
+  }
+}
+
+/**
+ * A map by record id kept in the store's order: a key new to it whose record comes after every
+ * other is added as a Map adds it; any other (a record whose kind changed) has the map put in
+ * the store's order again before it is next read.
+ */
+class AppendOrder {
+  private unordered = false;
+
+  constructor(
+    public map: Map<string, Cents>,
+    /** The place of the last key, or one no key is after (the reading's last record). */
+    private last: number,
+  ) {}
+
+  place(id: string, place: number, value: Cents): void {
+    if (!this.map.has(id)) {
+      if (place > this.last) this.last = place;
+      else this.unordered = true;
+    }
+    this.map.set(id, value);
+  }
+
+  ordered(store: Pick<TxnLookup, "txns">, order: Pick<Places, "get">): Map<string, Cents> {
+    if (this.unordered) {
+      const map = new Map<string, Cents>();
+      for (const id of store.txns.lists().ids) {
+        const value = this.map.get(id);
+        if (value !== undefined) map.set(id, value);
+      }
+      this.map = map;
+      this.unordered = false;
+      let last = -1;
+      for (const id of map.keys()) last = Math.max(last, order.get(id) ?? -1);
+      this.last = last;
+    }
+    return this.map;
+  }
+}
+
 /** Ranks of (record, entry) pairs in one number: records in the store's order, then entries. */
 const ENTRY_SLOTS = 2 ** 20;
 
@@ -712,20 +784,21 @@ const ENTRY_SLOTS = 2 ** 20;
  */
 export class LiveDocInfo implements DocInfo {
   // Each in the order a full reading gives: records in the store's order, and targets and
-  // deposited payments in the order of the first record naming them.
-  readonly totals: RankedMap<Cents>;
-  readonly open: RankedMap<Cents>;
+  // deposited payments in the order of the first record naming them. The maps by record are
+  // those of the full reading, taken over: new records come last, as a Map adds them.
+  private readonly totalsAt: AppendOrder;
+  private readonly openAt: AppendOrder;
   readonly links: RankedMap<DocLink[]>;
   readonly deposited: RankedMap<string>;
   /** Id → its place in the store's order: Map order, where a record written again keeps its place. */
-  private readonly order = new Map<string, number>();
-  private next = 0;
+  private readonly order: Places;
+  private next: number;
   /** Applier id → its applications; target id → the appliers (targets not stored included). */
   private readonly applies = new Map<string, Applied[]>();
-  private readonly appliedTo = new Map<string, Set<string>>();
+  private readonly appliedTo = new Map<string, string[]>();
   /** Deposit id → the payments it holds; payment id → the deposits that hold it. */
   private readonly holds = new Map<string, string[]>();
-  private readonly heldBy = new Map<string, Set<string>>();
+  private readonly heldBy = new Map<string, string[]>();
   /**
    * The columns by position once asked for, kept through writes. `places` holds each position's
    * place in the store's order, which rises along the positions: a binary search finds an id's
@@ -743,17 +816,27 @@ export class LiveDocInfo implements DocInfo {
   } | null = null;
 
   constructor(private readonly store: DocumentBooks, from: DocInfo) {
-    const { ids, values } = store.txns.lists();
-    for (let k = 0; k < ids.length; k++) this.place(ids[k]!, values[k]!, true);
-    const byOrder = (id: string) => this.order.get(id) ?? Infinity;
-    this.totals = RankedMap.of(byOrder, from.totals);
-    this.open = RankedMap.of(byOrder, from.open);
+    const { ids, values, keys, skip } = store.txns.lists();
+    this.order = new Places(keys, skip);
+    this.next = ids.length;
+    if (from instanceof DocInfoMaps && from.at.ids.length === ids.length) this.placeAll(from);
+    else for (let k = 0; k < ids.length; k++) this.place(ids[k]!, values[k]!, false);
+    this.totalsAt = new AppendOrder(from.totals, ids.length - 1);
+    this.openAt = new AppendOrder(from.open, ids.length - 1);
     this.links = RankedMap.of((id) => this.firstOf(this.appliedTo.get(id), this.applies, (a) => a.target === id), from.links);
     this.deposited = RankedMap.of((id) => this.firstOf(this.heldBy.get(id), this.holds, (p) => p === id), from.deposited);
   }
 
+  get totals(): Map<string, Cents> {
+    return this.totalsAt.ordered(this.store, this.order);
+  }
+
+  get open(): Map<string, Cents> {
+    return this.openAt.ordered(this.store, this.order);
+  }
+
   /** The rank of the first entry that `match`es among the records named, by the store's order. */
-  private firstOf<E>(records: Set<string> | undefined, entries: Map<string, E[]>, match: (entry: E) => boolean): number {
+  private firstOf<E>(records: readonly string[] | undefined, entries: Map<string, E[]>, match: (entry: E) => boolean): number {
     let best = Infinity;
     for (const id of records ?? []) {
       const list = entries.get(id) ?? [];
@@ -764,41 +847,72 @@ export class LiveDocInfo implements DocInfo {
     return best;
   }
 
-  /** Notes what the record applies and deposits, and gives a new record its place. */
-  private place(id: string, txn: Txn, fresh: boolean): void {
-    if (fresh) this.order.set(id, this.next++);
-    const applied = applicationsOf(txn);
-    if (applied) {
-      this.applies.set(id, applied);
-      for (const { target } of applied) {
-        let set = this.appliedTo.get(target);
-        if (!set) this.appliedTo.set(target, (set = new Set()));
-        set.add(id);
+  /**
+   * Notes what every record applies and deposits from what the full reading found, reading
+   * again only the records that apply to a transaction not stored (the reading kept no id).
+   */
+  private placeAll(from: DocInfoMaps): void {
+    const { ids, txns } = from.at;
+    const { start, target, amount } = from.apps;
+    for (let k = 0; k < ids.length; k++) {
+      const id = ids[k]!;
+      const first = start[k]!;
+      const end = start[k + 1]!;
+      if (first < end) {
+        let unknown = false;
+        for (let e = first; e < end; e++) if (target[e]! < 0) unknown = true;
+        if (unknown) this.place(id, txns[k]!, false, true);
+        else {
+          const applied: Applied[] = [];
+          for (let e = first; e < end; e++) applied.push({ target: ids[target[e]!]!, amount: amount[e]! });
+          this.noteApplied(id, applied);
+        }
       }
-    }
-    const payments = depositedBy(txn);
-    if (payments) {
-      this.holds.set(id, payments);
-      for (const p of payments) {
-        let set = this.heldBy.get(p);
-        if (!set) this.heldBy.set(p, (set = new Set()));
-        set.add(id);
-      }
+      const holdFrom = from.depStart[k]!;
+      const holdTo = from.depStart[k + 1]!;
+      if (holdFrom < holdTo) this.noteHolds(id, from.depPayments.slice(holdFrom, holdTo));
     }
   }
 
+  private noteApplied(id: string, applied: Applied[]): void {
+    this.applies.set(id, applied);
+    for (const { target } of applied) {
+      const list = this.appliedTo.get(target);
+      if (!list) this.appliedTo.set(target, [id]);
+      else if (!list.includes(id)) list.push(id);
+    }
+  }
+
+  private noteHolds(id: string, payments: string[]): void {
+    this.holds.set(id, payments);
+    for (const p of payments) {
+      const list = this.heldBy.get(p);
+      if (!list) this.heldBy.set(p, [id]);
+      else if (!list.includes(id)) list.push(id);
+    }
+  }
+
+  /** Notes what the record applies and deposits, and gives a new record its place. */
+  private place(id: string, txn: Txn, fresh: boolean, appliedOnly = false): void {
+    if (fresh) this.order.set(id, this.next++);
+    const applied = applicationsOf(txn);
+    if (applied) this.noteApplied(id, applied);
+    if (appliedOnly) return;
+    const payments = depositedBy(txn);
+    if (payments) this.noteHolds(id, payments);
+  }
+
   private unplace(id: string): void {
-    for (const { target } of this.applies.get(id) ?? []) {
-      const set = this.appliedTo.get(target);
-      set?.delete(id);
-      if (set?.size === 0) this.appliedTo.delete(target);
-    }
+    const drop = (lists: Map<string, string[]>, key: string) => {
+      const list = lists.get(key);
+      const at = list ? list.indexOf(id) : -1;
+      if (at < 0) return;
+      list!.splice(at, 1);
+      if (list!.length === 0) lists.delete(key);
+    };
+    for (const { target } of this.applies.get(id) ?? []) drop(this.appliedTo, target);
     this.applies.delete(id);
-    for (const p of this.holds.get(id) ?? []) {
-      const set = this.heldBy.get(p);
-      set?.delete(id);
-      if (set?.size === 0) this.heldBy.delete(p);
-    }
+    for (const p of this.holds.get(id) ?? []) drop(this.heldBy, p);
     this.holds.delete(id);
   }
 
@@ -850,8 +964,8 @@ export class LiveDocInfo implements DocInfo {
     const c = this.columns!;
     const id = c.ids[k]!;
     const txn = c.txns[k]!;
-    c.total[k] = this.totals.get(id) ?? 0;
-    const m = this.open.get(id);
+    c.total[k] = this.totalsAt.map.get(id) ?? 0;
+    const m = this.openAt.map.get(id);
     c.open[k] = m ?? 0;
     c.hasOpen[k] = m !== undefined ? 1 : 0;
     c.flags[k] = FLAGS_BY_CODE[typeCode(txn.type)]! | (txn.voided ? VOIDED : 0);
@@ -960,8 +1074,8 @@ export class LiveDocInfo implements DocInfo {
       if (before && !after) {
         // Gone, or back at the end of the store's order.
         this.order.delete(id);
-        this.totals.delete(id);
-        this.open.delete(id);
+        this.totalsAt.map.delete(id);
+        this.openAt.map.delete(id);
       } else if (!before && after) this.order.set(id, this.next++);
       written.add(id);
     }
@@ -987,24 +1101,24 @@ export class LiveDocInfo implements DocInfo {
       this.unplace(id);
       const txn = txns.get(id);
       if (!txn) {
-        this.totals.delete(id);
-        this.open.delete(id);
+        this.totalsAt.map.delete(id);
+        this.openAt.map.delete(id);
         continue;
       }
       this.place(id, txn, false);
       touch(id);
-      this.totals.place(id, txn.voided ? 0 : txnTotal(txn, ctx));
+      this.totalsAt.place(id, this.order.get(id)!, txn.voided ? 0 : txnTotal(txn, ctx));
     }
     for (const id of opened) {
       const txn = txns.get(id);
       if (!txn) continue;
       const what = FLAGS_BY_CODE[typeCode(txn.type)]! & KIND;
       if (what === OTHER) {
-        this.open.delete(id);
+        this.openAt.map.delete(id);
         continue;
       }
       if (txn.voided) {
-        this.open.place(id, 0);
+        this.openAt.place(id, this.order.get(id)!, 0);
         continue;
       }
       let applied = 0;
@@ -1015,7 +1129,7 @@ export class LiveDocInfo implements DocInfo {
           for (const { target, amount } of this.applies.get(a)!) if (target === id) applied += amount;
         }
       }
-      this.open.place(id, (this.totals.get(id) ?? 0) - applied);
+      this.openAt.place(id, this.order.get(id)!, (this.totalsAt.map.get(id) ?? 0) - applied);
     }
     for (const id of linked) {
       const appliers = this.appliedTo.get(id);
