@@ -816,8 +816,8 @@ export class Ledger {
    * updated, in place: the postings of the records written are taken out and their new ones put
    * in, together with those of the transactions whose postings read a record written (a cash
    * payment reads the documents it pays). The context must answer as the build's did for roles,
-   * items and tax rates. False, having changed nothing, when the ledger cannot be brought up to
-   * date this way; build it again then.
+   * items and tax rates. False, its columns unchanged, when the ledger cannot be brought up to
+   * date this way (records it does not hold as they were): build it again then.
    */
   update(changes: readonly TxnChange[], context: PostingContext): boolean {
     const memory = this.memory;
