@@ -779,15 +779,15 @@ const ENTRY_SLOTS = 2 ** 20;
 
 /**
  * Document figures kept up to date by the writes of transactions, in place: each write costs
- * what the record and the documents it applies to, or is applied to, add up to. Made from a
- * full reading of the books; the columns by position are read again when asked for.
+ * what the record and the documents it applies to, or is applied to, add up to. Taken over from
+ * a full reading of the books before the first write after it; its figures by record are kept
+ * by position, as the reading's columns are, and made into maps only when those are asked for.
  */
 export class LiveDocInfo implements DocInfo {
   // Each in the order a full reading gives: records in the store's order, and targets and
-  // deposited payments in the order of the first record naming them. The maps by record are
-  // those of the full reading, taken over: new records come last, as a Map adds them.
-  private readonly totalsAt: AppendOrder;
-  private readonly openAt: AppendOrder;
+  // deposited payments in the order of the first record naming them.
+  private totalsAt: AppendOrder | null = null;
+  private openAt: AppendOrder | null = null;
   readonly links: RankedMap<DocLink[]>;
   readonly deposited: RankedMap<string>;
   /** Id → its place in the store's order: Map order, where a record written again keeps its place. */
@@ -800,11 +800,11 @@ export class LiveDocInfo implements DocInfo {
   private readonly holds = new Map<string, string[]>();
   private readonly heldBy = new Map<string, string[]>();
   /**
-   * The columns by position once asked for, kept through writes. `places` holds each position's
-   * place in the store's order, which rises along the positions: a binary search finds an id's
-   * position from its place.
+   * The figures by position in the store's order, with spare room at the end. `places` holds
+   * each position's place in the store's order, which rises along the positions: a binary
+   * search finds an id's position from its place.
    */
-  private columns: {
+  private readonly c: {
     ids: string[];
     txns: Txn[];
     total: Float64Array;
@@ -813,26 +813,59 @@ export class LiveDocInfo implements DocInfo {
     flags: Uint8Array;
     places: Float64Array;
     view: DocColumns | null;
-  } | null = null;
+  };
 
-  constructor(private readonly store: DocumentBooks, from: DocInfo) {
-    const { ids, values, keys, skip } = store.txns.lists();
-    this.order = new Places(keys, skip);
-    this.next = ids.length;
-    if (from instanceof DocInfoMaps && from.at.ids.length === ids.length) this.placeAll(from);
-    else for (let k = 0; k < ids.length; k++) this.place(ids[k]!, values[k]!, false);
-    this.totalsAt = new AppendOrder(from.totals, ids.length - 1);
-    this.openAt = new AppendOrder(from.open, ids.length - 1);
+  /** Takes over a full reading of the books as they are now; null when it is not one. */
+  static from(store: DocumentBooks, info: DocInfo): LiveDocInfo | null {
+    if (!(info instanceof DocInfoMaps) || info.at.ids.length !== store.txns.size) return null;
+    return new LiveDocInfo(store, info);
+  }
+
+  private constructor(private readonly store: DocumentBooks, from: DocInfoMaps) {
+    const { ids, txns, total, open, hasOpen } = from.at;
+    const n = ids.length;
+    this.order = new Places(ids, 0);
+    this.next = n;
+    const capacity = n + 64 + (n >> 4);
+    const room = <T extends Float64Array | Uint8Array>(column: T, make: (k: number) => T): T => {
+      const out = make(capacity);
+      out.set(column.subarray(0, n));
+      return out;
+    };
+    const places = new Float64Array(capacity);
+    for (let k = 0; k < n; k++) places[k] = k;
+    this.c = {
+      ids: ids.slice(),
+      txns: txns.slice(),
+      total: room(total, (k) => new Float64Array(k)),
+      open: room(open, (k) => new Float64Array(k)),
+      hasOpen: room(hasOpen, (k) => new Uint8Array(k)),
+      flags: room(from.flags, (k) => new Uint8Array(k)),
+      places,
+      view: null,
+    };
+    for (let k = 0; k < n; k++) if (!hasOpen[k]) this.c.open[k] = 0;
+    this.placeAll(from);
     this.links = RankedMap.of((id) => this.firstOf(this.appliedTo.get(id), this.applies, (a) => a.target === id), from.links);
     this.deposited = RankedMap.of((id) => this.firstOf(this.heldBy.get(id), this.holds, (p) => p === id), from.deposited);
   }
 
   get totals(): Map<string, Cents> {
+    this.totalsAt ??= this.mapOf(() => true, this.c.total);
     return this.totalsAt.ordered(this.store, this.order);
   }
 
   get open(): Map<string, Cents> {
+    this.openAt ??= this.mapOf((k) => this.c.hasOpen[k] === 1, this.c.open);
     return this.openAt.ordered(this.store, this.order);
+  }
+
+  /** A map of the column's figures at the positions kept, in the store's order. */
+  private mapOf(keep: (k: number) => boolean, column: Float64Array): AppendOrder {
+    const { ids } = this.c;
+    const map = new Map<string, Cents>();
+    for (let k = 0; k < ids.length; k++) if (keep(k)) map.set(ids[k]!, column[k]!);
+    return new AppendOrder(map, ids.length > 0 ? this.c.places[ids.length - 1]! : -1);
   }
 
   /** The rank of the first entry that `match`es among the records named, by the store's order. */
@@ -861,7 +894,7 @@ export class LiveDocInfo implements DocInfo {
       if (first < end) {
         let unknown = false;
         for (let e = first; e < end; e++) if (target[e]! < 0) unknown = true;
-        if (unknown) this.place(id, txns[k]!, false, true);
+        if (unknown) this.place(id, txns[k]!, true);
         else {
           const applied: Applied[] = [];
           for (let e = first; e < end; e++) applied.push({ target: ids[target[e]!]!, amount: amount[e]! });
@@ -892,9 +925,8 @@ export class LiveDocInfo implements DocInfo {
     }
   }
 
-  /** Notes what the record applies and deposits, and gives a new record its place. */
-  private place(id: string, txn: Txn, fresh: boolean, appliedOnly = false): void {
-    if (fresh) this.order.set(id, this.next++);
+  /** Notes what the record applies and, unless told, the payments it deposits. */
+  private place(id: string, txn: Txn, appliedOnly = false): void {
     const applied = applicationsOf(txn);
     if (applied) this.noteApplied(id, applied);
     if (appliedOnly) return;
@@ -917,7 +949,7 @@ export class LiveDocInfo implements DocInfo {
   }
 
   get at(): DocColumns {
-    const c = this.columnsNow();
+    const c = this.c;
     c.view ??= {
       ids: c.ids,
       txns: c.txns,
@@ -930,51 +962,16 @@ export class LiveDocInfo implements DocInfo {
 
   /** Per-record flags by position as `at`: the kind of document, voided, the types the summary adds up. */
   get flags(): Uint8Array {
-    const c = this.columnsNow();
-    return c.flags.subarray(0, c.ids.length);
+    return this.c.flags.subarray(0, this.c.ids.length);
   }
 
-  private columnsNow(): NonNullable<LiveDocInfo["columns"]> {
-    if (!this.columns) {
-      const lists = this.store.txns.lists();
-      const ids = lists.ids.slice();
-      const txns = lists.values.slice();
-      const n = ids.length;
-      const capacity = n + 64 + (n >> 4);
-      this.columns = {
-        ids,
-        txns,
-        total: new Float64Array(capacity),
-        open: new Float64Array(capacity),
-        hasOpen: new Uint8Array(capacity),
-        flags: new Uint8Array(capacity),
-        places: new Float64Array(capacity),
-        view: null,
-      };
-      for (let k = 0; k < n; k++) {
-        this.columns.places[k] = this.order.get(ids[k]!)!;
-        this.fill(k);
-      }
-    }
-    return this.columns;
-  }
-
-  /** Writes position k of the columns from the maps and its record. */
-  private fill(k: number): void {
-    const c = this.columns!;
-    const id = c.ids[k]!;
-    const txn = c.txns[k]!;
-    c.total[k] = this.totalsAt.map.get(id) ?? 0;
-    const m = this.openAt.map.get(id);
-    c.open[k] = m ?? 0;
-    c.hasOpen[k] = m !== undefined ? 1 : 0;
-    c.flags[k] = FLAGS_BY_CODE[typeCode(txn.type)]! | (txn.voided ? VOIDED : 0);
-  }
-
-  /** The position of the record with the id in the columns, −1 when it has none. */
+  /** The position of the record with the id, −1 when it has none. */
   private positionOf(id: string): number {
-    const c = this.columns!;
-    const place = this.order.get(id);
+    return this.positionAt(this.order.get(id), id);
+  }
+
+  private positionAt(place: number | undefined, id: string): number {
+    const c = this.c;
     if (place === undefined) return -1;
     let lo = 0;
     let hi = c.ids.length;
@@ -987,12 +984,12 @@ export class LiveDocInfo implements DocInfo {
   }
 
   /**
-   * Follows writes in the columns, given the places in the store's order before them: a record
-   * written again keeps its position, a new one comes last, a deleted one's position goes.
+   * Moves the positions with the writes, given the places in the store's order before them: a
+   * record written again keeps its position, a new one comes last, a deleted one's goes. False
+   * when a record is not where the positions have it.
    */
-  private follow(changes: readonly { before: Txn | null; after: Txn | null }[], placeBefore: ReadonlyMap<string, number>, ids: Iterable<string>): void {
-    const c = this.columns;
-    if (!c) return;
+  private follow(changes: readonly { before: Txn | null; after: Txn | null }[], placeBefore: ReadonlyMap<string, number>): boolean {
+    const c = this.c;
     c.view = null;
     const grow = <T extends Float64Array | Uint8Array>(column: T, make: (n: number) => T): T => {
       const bigger = make(2 * column.length + 64);
@@ -1006,23 +1003,8 @@ export class LiveDocInfo implements DocInfo {
       if (typeof id !== "string") continue;
       const n = c.ids.length;
       if (before) {
-        const was = place.get(id);
-        let at = -1;
-        if (was !== undefined) {
-          let lo = 0;
-          let hi = n;
-          while (lo < hi) {
-            const mid = (lo + hi) >>> 1;
-            if (c.places[mid]! < was) lo = mid + 1;
-            else hi = mid;
-          }
-          if (lo < n && c.ids[lo] === id) at = lo;
-        }
-        if (at < 0) {
-          // Not where the columns have it: they are read again when next asked for.
-          this.columns = null;
-          return;
-        }
+        const at = this.positionAt(place.get(id), id);
+        if (at < 0) return false;
         if (after) {
           c.txns[at] = after;
           continue;
@@ -1042,25 +1024,28 @@ export class LiveDocInfo implements DocInfo {
         c.places = grow(c.places, (k) => new Float64Array(k));
       }
       const at = this.order.get(id);
-      if (at === undefined) {
-        this.columns = null;
-        return;
-      }
+      if (at === undefined) return false;
       c.ids.push(id);
       c.txns.push(after);
+      c.total[n] = 0;
+      c.open[n] = 0;
+      c.hasOpen[n] = 0;
+      c.flags[n] = 0;
       c.places[n] = at;
       place.set(id, at);
     }
-    for (const id of ids) {
-      const at = this.positionOf(id);
-      if (at >= 0) this.fill(at);
-    }
+    return true;
   }
 
-  /** Brings the figures up to date with writes of transactions, in the order they were made. */
-  update(changes: readonly { before: Txn | null; after: Txn | null }[]): void {
-    if (changes.length === 0) return;
+  /**
+   * Brings the figures up to date with writes of transactions, in the order they were made.
+   * False when they no longer follow the store (a record not where they have it): read the
+   * books in full then.
+   */
+  update(changes: readonly { before: Txn | null; after: Txn | null }[]): boolean {
+    if (changes.length === 0) return true;
     const txns = this.store.txns;
+    const c = this.c;
     const written = new Set<string>();
     const placeBefore = new Map<string, number>();
     for (const { before, after } of changes) {
@@ -1074,11 +1059,12 @@ export class LiveDocInfo implements DocInfo {
       if (before && !after) {
         // Gone, or back at the end of the store's order.
         this.order.delete(id);
-        this.totalsAt.map.delete(id);
-        this.openAt.map.delete(id);
+        this.totalsAt?.map.delete(id);
+        this.openAt?.map.delete(id);
       } else if (!before && after) this.order.set(id, this.next++);
       written.add(id);
     }
+    if (!this.follow(changes, placeBefore)) return false;
     // Whose open amount, links and deposit may have changed.
     const opened = new Set<string>();
     const linked = new Set<string>();
@@ -1101,35 +1087,43 @@ export class LiveDocInfo implements DocInfo {
       this.unplace(id);
       const txn = txns.get(id);
       if (!txn) {
-        this.totalsAt.map.delete(id);
-        this.openAt.map.delete(id);
+        this.totalsAt?.map.delete(id);
+        this.openAt?.map.delete(id);
         continue;
       }
-      this.place(id, txn, false);
+      this.place(id, txn);
       touch(id);
-      this.totalsAt.place(id, this.order.get(id)!, txn.voided ? 0 : txnTotal(txn, ctx));
+      const at = this.positionOf(id);
+      if (at < 0) return false;
+      const total = txn.voided ? 0 : txnTotal(txn, ctx);
+      c.total[at] = total;
+      c.flags[at] = FLAGS_BY_CODE[typeCode(txn.type)]! | (txn.voided ? VOIDED : 0);
+      this.totalsAt?.place(id, c.places[at]!, total);
     }
     for (const id of opened) {
       const txn = txns.get(id);
-      if (!txn) continue;
-      const what = FLAGS_BY_CODE[typeCode(txn.type)]! & KIND;
+      const at = txn ? this.positionOf(id) : -1;
+      if (at < 0) continue;
+      const what = FLAGS_BY_CODE[typeCode(txn!.type)]! & KIND;
       if (what === OTHER) {
-        this.openAt.map.delete(id);
-        continue;
-      }
-      if (txn.voided) {
-        this.openAt.place(id, this.order.get(id)!, 0);
+        c.open[at] = 0;
+        c.hasOpen[at] = 0;
+        this.openAt?.map.delete(id);
         continue;
       }
       let applied = 0;
-      if (what === APPLIES) {
+      if (txn!.voided) applied = c.total[at]!;
+      else if (what === APPLIES) {
         for (const { target, amount } of this.applies.get(id) ?? []) if (txns.has(target)) applied += amount;
       } else {
         for (const a of this.appliedTo.get(id) ?? []) {
           for (const { target, amount } of this.applies.get(a)!) if (target === id) applied += amount;
         }
       }
-      this.openAt.place(id, this.order.get(id)!, (this.totalsAt.map.get(id) ?? 0) - applied);
+      const open = c.total[at]! - applied;
+      c.open[at] = open;
+      c.hasOpen[at] = 1;
+      this.openAt?.place(id, c.places[at]!, open);
     }
     for (const id of linked) {
       const appliers = this.appliedTo.get(id);
@@ -1152,6 +1146,6 @@ export class LiveDocInfo implements DocInfo {
       for (const d of holders) if (last === undefined || this.order.get(d)! > this.order.get(last)!) last = d;
       this.deposited.place(p, last!);
     }
-    this.follow(changes, placeBefore, [...written, ...opened]);
+    return true;
   }
 }

@@ -349,6 +349,10 @@ describe("the ledger brought up to date after each write", () => {
     store.applyChanges([[`t:${invoice.id}`, invoice]]);
     expect([store.openBalance(first.id), store.openBalance(invoice.id)]).toEqual([0, 5000]);
     expectCurrent(store);
+    // Voided there with the payments still applied: a voided document owes nothing.
+    store.applyChanges([[`t:${invoice.id}`, { ...invoice, voided: true }]]);
+    expect(store.openBalance(invoice.id)).toBe(0);
+    expectCurrent(store);
   });
 
   it("lists the transactions newest first after writes, records of the same date and time in the store's order", () => {

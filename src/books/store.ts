@@ -967,9 +967,10 @@ export class Store {
       if (docs?.changes && docs.info instanceof LiveDocInfo) {
         const changes = docs.changes;
         docs.changes = null;
-        docs.info.update(changes);
-        docs.changes = [];
-        return docs.info;
+        if (docs.info.update(changes)) {
+          docs.changes = [];
+          return docs.info;
+        }
       }
       // The accrual ledger, when built, has added up most totals already.
       const ledger = this.memoCache.get("ledger:accrual") as Ledger | undefined;
@@ -1062,8 +1063,12 @@ export class Store {
       if (collection !== "txns" || docs.changes.length >= UPDATE_LIMIT) docs.changes = null;
       else {
         // Taken over from a full reading before the first write changes what it read.
-        if (!(docs.info instanceof LiveDocInfo)) docs.info = new LiveDocInfo(this, docs.info);
-        docs.changes.push({ before: (before ?? null) as Txn | null, after: (after ?? null) as Txn | null });
+        const live = docs.info instanceof LiveDocInfo ? docs.info : LiveDocInfo.from(this, docs.info);
+        if (!live) docs.changes = null;
+        else {
+          docs.info = live;
+          docs.changes.push({ before: (before ?? null) as Txn | null, after: (after ?? null) as Txn | null });
+        }
       }
     }
     for (const live of [this.ledgers.accrual, this.ledgers.cash]) {
