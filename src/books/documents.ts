@@ -788,8 +788,8 @@ export class LiveDocInfo implements DocInfo {
   // deposited payments in the order of the first record naming them.
   private totalsAt: AppendOrder | null = null;
   private openAt: AppendOrder | null = null;
-  readonly links: RankedMap<DocLink[]>;
-  readonly deposited: RankedMap<string>;
+  private linksMap: RankedMap<DocLink[]> | null = null;
+  private depositedMap: RankedMap<string> | null = null;
   /** Id → its place in the store's order: Map order, where a record written again keeps its place. */
   private readonly order: Places;
   private next: number;
@@ -846,8 +846,40 @@ export class LiveDocInfo implements DocInfo {
     };
     for (let k = 0; k < n; k++) if (!hasOpen[k]) this.c.open[k] = 0;
     this.placeAll(from);
-    this.links = RankedMap.of((id) => this.firstOf(this.appliedTo.get(id), this.applies, (a) => a.target === id), from.links);
-    this.deposited = RankedMap.of((id) => this.firstOf(this.heldBy.get(id), this.holds, (p) => p === id), from.deposited);
+  }
+
+  /** Who applied what to each target, made from the applications when first asked for. */
+  get links(): Map<string, DocLink[]> {
+    if (!this.linksMap) {
+      const map = new RankedMap<DocLink[]>((id) => this.firstOf(this.appliedTo.get(id), this.applies, (a) => a.target === id));
+      const txns = this.store.txns;
+      for (const a of this.inOrder(this.applies.keys())) {
+        for (const { target, amount } of this.applies.get(a)!) {
+          if (!txns.has(target)) continue;
+          const list = map.get(target);
+          if (list) list.push({ txnId: a, amount });
+          else map.place(target, [{ txnId: a, amount }]);
+        }
+      }
+      this.linksMap = map;
+    }
+    return this.linksMap;
+  }
+
+  /** Payment id → the deposit that holds it, made from the deposit lines when first asked for. */
+  get deposited(): Map<string, string> {
+    if (!this.depositedMap) {
+      const map = new RankedMap<string>((id) => this.firstOf(this.heldBy.get(id), this.holds, (p) => p === id));
+      // The last deposit in the store's order wins, in the place of the first, as a pass leaves it.
+      for (const d of this.inOrder(this.holds.keys())) for (const p of this.holds.get(d)!) map.place(p, d);
+      this.depositedMap = map;
+    }
+    return this.depositedMap;
+  }
+
+  /** The ids in the store's order. */
+  private inOrder(ids: Iterable<string>): string[] {
+    return [...ids].sort((a, b) => this.order.get(a)! - this.order.get(b)!);
   }
 
   get totals(): Map<string, Cents> {
@@ -1125,26 +1157,29 @@ export class LiveDocInfo implements DocInfo {
       c.hasOpen[at] = 1;
       this.openAt?.place(id, c.places[at]!, open);
     }
-    for (const id of linked) {
+    // The maps of links and deposits, once made, follow too.
+    const links = this.linksMap;
+    for (const id of links ? linked : []) {
       const appliers = this.appliedTo.get(id);
       // Its first applier may have changed: it takes its place again.
-      this.links.delete(id);
+      links!.delete(id);
       if (!appliers || !txns.has(id)) continue;
       // In the store's order of the appliers, each one's entries in its own order.
       const list: DocLink[] = [];
       for (const a of [...appliers].sort((x, y) => this.order.get(x)! - this.order.get(y)!)) {
         for (const { target, amount } of this.applies.get(a)!) if (target === id) list.push({ txnId: a, amount });
       }
-      if (list.length > 0) this.links.place(id, list);
+      if (list.length > 0) links!.place(id, list);
     }
-    for (const p of held) {
+    const deposited = this.depositedMap;
+    for (const p of deposited ? held : []) {
       const holders = this.heldBy.get(p);
-      this.deposited.delete(p);
+      deposited!.delete(p);
       if (!holders) continue;
       // The last in the store's order, as a pass over every deposit leaves it.
       let last: string | undefined;
       for (const d of holders) if (last === undefined || this.order.get(d)! > this.order.get(last)!) last = d;
-      this.deposited.place(p, last!);
+      deposited!.place(p, last!);
     }
     return true;
   }
