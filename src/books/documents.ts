@@ -56,9 +56,10 @@ class DocInfoMaps implements DocInfo {
     readonly at: DocColumns,
     /** Per-record flags, by position as `at`. */
     readonly flags: Uint8Array,
-    private readonly apps: Applications,
-    private readonly depStart: Int32Array,
-    private readonly depPayments: readonly string[],
+    /** The applications and deposit lines read, by position as `at`. */
+    readonly apps: Applications,
+    readonly depStart: Int32Array,
+    readonly depPayments: readonly string[],
   ) {}
 
   get totals(): Map<string, Cents> {
@@ -540,7 +541,7 @@ export function summary(store: DocumentBooks): Summary {
   // By position: the store's order has not changed since the document information was read,
   // as both are emptied together on every change. The flags tell which records to read.
   const { ids, txns, open, hasOpen, total } = info.at;
-  const flags = info instanceof DocInfoMaps ? info.flags : null;
+  const flags = info instanceof DocInfoMaps || info instanceof LiveDocInfo ? info.flags : null;
   for (let k = 0; k < txns.length; k++) {
     let type: number;
     if (flags) {
@@ -597,4 +598,589 @@ export function undepositedItems(store: DocumentBooks, depositId?: string | null
     const db = dateText(b.date);
     return da < db ? -1 : da > db ? 1 : 0;
   });
+}
+
+/** An application as a record holds it: the target's id and a positive amount. */
+interface Applied {
+  target: string;
+  amount: Cents;
+}
+
+/** What one record adds to the document figures: its applications, or the payments it deposits. */
+function applicationsOf(txn: Txn): Applied[] | null {
+  const applied = txn.applied;
+  if (txn.voided || !Array.isArray(applied) || applied.length === 0) return null;
+  const out: Applied[] = [];
+  for (const entry of applied) {
+    if (typeof entry !== "object" || entry === null) continue;
+    const a = roundCents(entry.amount);
+    if (a <= 0 || !entry.txnId) continue;
+    out.push({ target: entry.txnId, amount: a });
+  }
+  return out.length > 0 ? out : null;
+}
+
+function depositedBy(txn: Txn): string[] | null {
+  if (txn.voided || txn.type !== "deposit" || !Array.isArray(txn.lines)) return null;
+  const out: string[] = [];
+  for (const line of txn.lines) if (typeof line === "object" && line !== null && line.paymentId) out.push(line.paymentId);
+  return out.length > 0 ? out : null;
+}
+
+/**
+ * A Map whose entries come in the order of a rank of their keys, as a full reading of the books
+ * sets them: a key added after every other one is added as a Map adds it; one that belongs
+ * before some has the entries put in order again before they are next walked.
+ */
+class RankedMap<V> extends Map<string, V> {
+  private last = -Infinity;
+  private unordered = false;
+
+  constructor(private readonly rankOf: (key: string) => number) {
+    super();
+  }
+
+  /** Takes over a map already in order. */
+  static of<V>(rankOf: (key: string) => number, from: Map<string, V>): RankedMap<V> {
+    const out = new RankedMap<V>(rankOf);
+    let lastKey: string | undefined;
+    for (const [key, value] of from) {
+      Map.prototype.set.call(out, key, value);
+      lastKey = key;
+    }
+    if (lastKey !== undefined) out.last = rankOf(lastKey);
+    return out;
+  }
+
+  /** Sets the value; a new key takes its place by rank. */
+  place(key: string, value: V): void {
+    if (!super.has(key)) {
+      const rank = this.rankOf(key);
+      if (rank > this.last) this.last = rank;
+      else this.unordered = true;
+    }
+    super.set(key, value);
+  }
+
+  private settle(): void {
+    if (!this.unordered) return;
+    const entries = [...super.entries()].map(([key, value]) => ({ key, value, rank: this.rankOf(key) }));
+    entries.sort((a, b) => a.rank - b.rank);
+    super.clear();
+    for (const e of entries) super.set(e.key, e.value);
+    this.last = entries.length > 0 ? entries[entries.length - 1]!.rank : -Infinity;
+    this.unordered = false;
+  }
+
+  override set(key: string, value: V): this {
+    this.place(key, value);
+    return this;
+  }
+
+  override forEach(callback: (value: V, key: string, map: Map<string, V>) => void, thisArg?: unknown): void {
+    this.settle();
+    super.forEach(callback, thisArg);
+  }
+
+  override keys(): MapIterator<string> {
+    this.settle();
+    return super.keys();
+  }
+
+  override values(): MapIterator<V> {
+    this.settle();
+    return super.values();
+  }
+
+  override entries(): MapIterator<[string, V]> {
+    this.settle();
+    return super.entries();
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, V]> {
+    this.settle();
+    return super[Symbol.iterator]();
+  }
+}
+
+/**
+ * Id → place in the store's order: the positions of the records when the figures were taken
+ * over, in an open-addressed table (cheaper to make than a Map of every id), with the records
+ * added or deleted since beside it.
+ */
+class Places {
+  private readonly base: IdPositions;
+  private readonly later = new Map<string, number>();
+  private readonly gone = new Set<string>();
+
+  constructor(keys: readonly string[], skip: number) {
+    this.base = new IdPositions(keys, skip);
+  }
+
+  get(id: string): number | undefined {
+    const later = this.later.get(id);
+    if (later !== undefined) return later;
+    if (this.gone.has(id)) return undefined;
+    const at = this.base.get(id);
+    return at >= 0 ? at : undefined;
+  }
+
+  set(id: string, place: number): void {
+    this.later.set(id, place);
+  }
+
+  delete(id: string): void {
+    this.later.delete(id);
+    this.gone.add(id);
+  }
+}
+
+/**
+ * A map by record id kept in the store's order: a key new to it whose record comes after every
+ * other is added as a Map adds it; any other (a record whose kind changed) has the map put in
+ * the store's order again before it is next read.
+ */
+class AppendOrder {
+  private unordered = false;
+
+  constructor(
+    public map: Map<string, Cents>,
+    /** The place of the last key, or one no key is after (the reading's last record). */
+    private last: number,
+  ) {}
+
+  place(id: string, place: number, value: Cents): void {
+    if (!this.map.has(id)) {
+      if (place > this.last) this.last = place;
+      else this.unordered = true;
+    }
+    this.map.set(id, value);
+  }
+
+  ordered(store: Pick<TxnLookup, "txns">, order: Pick<Places, "get">): Map<string, Cents> {
+    if (this.unordered) {
+      const map = new Map<string, Cents>();
+      for (const id of store.txns.lists().ids) {
+        const value = this.map.get(id);
+        if (value !== undefined) map.set(id, value);
+      }
+      this.map = map;
+      this.unordered = false;
+      let last = -1;
+      for (const id of map.keys()) last = Math.max(last, order.get(id) ?? -1);
+      this.last = last;
+    }
+    return this.map;
+  }
+}
+
+/** Ranks of (record, entry) pairs in one number: records in the store's order, then entries. */
+const ENTRY_SLOTS = 2 ** 20;
+
+/**
+ * Document figures kept up to date by the writes of transactions, in place: each write costs
+ * what the record and the documents it applies to, or is applied to, add up to. Taken over from
+ * a full reading of the books before the first write after it; its figures by record are kept
+ * by position, as the reading's columns are, and made into maps only when those are asked for.
+ */
+export class LiveDocInfo implements DocInfo {
+  // Each in the order a full reading gives: records in the store's order, and targets and
+  // deposited payments in the order of the first record naming them.
+  private totalsAt: AppendOrder | null = null;
+  private openAt: AppendOrder | null = null;
+  private linksMap: RankedMap<DocLink[]> | null = null;
+  private depositedMap: RankedMap<string> | null = null;
+  /** Id → its place in the store's order: Map order, where a record written again keeps its place. */
+  private readonly order: Places;
+  private next: number;
+  /** Applier id → its applications; target id → the appliers (targets not stored included). */
+  private readonly applies = new Map<string, Applied[]>();
+  private readonly appliedTo = new Map<string, string[]>();
+  /** Deposit id → the payments it holds; payment id → the deposits that hold it. */
+  private readonly holds = new Map<string, string[]>();
+  private readonly heldBy = new Map<string, string[]>();
+  /**
+   * The figures by position in the store's order, with spare room at the end. `places` holds
+   * each position's place in the store's order, which rises along the positions: a binary
+   * search finds an id's position from its place.
+   */
+  private readonly c: {
+    ids: string[];
+    txns: Txn[];
+    total: Float64Array;
+    open: Float64Array;
+    hasOpen: Uint8Array;
+    flags: Uint8Array;
+    places: Float64Array;
+    view: DocColumns | null;
+  };
+
+  /** Takes over a full reading of the books as they are now; null when it is not one. */
+  static from(store: DocumentBooks, info: DocInfo): LiveDocInfo | null {
+    if (!(info instanceof DocInfoMaps) || info.at.ids.length !== store.txns.size) return null;
+    return new LiveDocInfo(store, info);
+  }
+
+  private constructor(private readonly store: DocumentBooks, from: DocInfoMaps) {
+    const { ids, txns, total, open, hasOpen } = from.at;
+    const n = ids.length;
+    this.order = new Places(ids, 0);
+    this.next = n;
+    const capacity = n + 64 + (n >> 4);
+    const room = <T extends Float64Array | Uint8Array>(column: T, make: (k: number) => T): T => {
+      const out = make(capacity);
+      out.set(column.subarray(0, n));
+      return out;
+    };
+    const places = new Float64Array(capacity);
+    for (let k = 0; k < n; k++) places[k] = k;
+    this.c = {
+      ids: ids.slice(),
+      txns: txns.slice(),
+      total: room(total, (k) => new Float64Array(k)),
+      open: room(open, (k) => new Float64Array(k)),
+      hasOpen: room(hasOpen, (k) => new Uint8Array(k)),
+      flags: room(from.flags, (k) => new Uint8Array(k)),
+      places,
+      view: null,
+    };
+    for (let k = 0; k < n; k++) if (!hasOpen[k]) this.c.open[k] = 0;
+    this.placeAll(from);
+  }
+
+  /** Who applied what to each target, made from the applications when first asked for. */
+  get links(): Map<string, DocLink[]> {
+    if (!this.linksMap) {
+      const map = new RankedMap<DocLink[]>((id) => this.firstOf(this.appliedTo.get(id), this.applies, (a) => a.target === id));
+      const txns = this.store.txns;
+      for (const a of this.inOrder(this.applies.keys())) {
+        for (const { target, amount } of this.applies.get(a)!) {
+          if (!txns.has(target)) continue;
+          const list = map.get(target);
+          if (list) list.push({ txnId: a, amount });
+          else map.place(target, [{ txnId: a, amount }]);
+        }
+      }
+      this.linksMap = map;
+    }
+    return this.linksMap;
+  }
+
+  /** Payment id → the deposit that holds it, made from the deposit lines when first asked for. */
+  get deposited(): Map<string, string> {
+    if (!this.depositedMap) {
+      const map = new RankedMap<string>((id) => this.firstOf(this.heldBy.get(id), this.holds, (p) => p === id));
+      // The last deposit in the store's order wins, in the place of the first, as a pass leaves it.
+      for (const d of this.inOrder(this.holds.keys())) for (const p of this.holds.get(d)!) map.place(p, d);
+      this.depositedMap = map;
+    }
+    return this.depositedMap;
+  }
+
+  /** The ids in the store's order. */
+  private inOrder(ids: Iterable<string>): string[] {
+    return [...ids].sort((a, b) => this.order.get(a)! - this.order.get(b)!);
+  }
+
+  get totals(): Map<string, Cents> {
+    this.totalsAt ??= this.mapOf(() => true, this.c.total);
+    return this.totalsAt.ordered(this.store, this.order);
+  }
+
+  get open(): Map<string, Cents> {
+    this.openAt ??= this.mapOf((k) => this.c.hasOpen[k] === 1, this.c.open);
+    return this.openAt.ordered(this.store, this.order);
+  }
+
+  /** A map of the column's figures at the positions kept, in the store's order. */
+  private mapOf(keep: (k: number) => boolean, column: Float64Array): AppendOrder {
+    const { ids } = this.c;
+    const map = new Map<string, Cents>();
+    for (let k = 0; k < ids.length; k++) if (keep(k)) map.set(ids[k]!, column[k]!);
+    return new AppendOrder(map, ids.length > 0 ? this.c.places[ids.length - 1]! : -1);
+  }
+
+  /** The rank of the first entry that `match`es among the records named, by the store's order. */
+  private firstOf<E>(records: readonly string[] | undefined, entries: Map<string, E[]>, match: (entry: E) => boolean): number {
+    let best = Infinity;
+    for (const id of records ?? []) {
+      const list = entries.get(id) ?? [];
+      const at = list.findIndex(match);
+      const rank = (this.order.get(id) ?? Infinity) * ENTRY_SLOTS + at;
+      if (rank < best) best = rank;
+    }
+    return best;
+  }
+
+  /**
+   * Notes what every record applies and deposits from what the full reading found, reading
+   * again only the records that apply to a transaction not stored (the reading kept no id).
+   */
+  private placeAll(from: DocInfoMaps): void {
+    const { ids, txns } = from.at;
+    const { start, target, amount } = from.apps;
+    for (let k = 0; k < ids.length; k++) {
+      const id = ids[k]!;
+      const first = start[k]!;
+      const end = start[k + 1]!;
+      if (first < end) {
+        let unknown = false;
+        for (let e = first; e < end; e++) if (target[e]! < 0) unknown = true;
+        if (unknown) this.place(id, txns[k]!, true);
+        else {
+          const applied: Applied[] = [];
+          for (let e = first; e < end; e++) applied.push({ target: ids[target[e]!]!, amount: amount[e]! });
+          this.noteApplied(id, applied);
+        }
+      }
+      const holdFrom = from.depStart[k]!;
+      const holdTo = from.depStart[k + 1]!;
+      if (holdFrom < holdTo) this.noteHolds(id, from.depPayments.slice(holdFrom, holdTo));
+    }
+  }
+
+  private noteApplied(id: string, applied: Applied[]): void {
+    this.applies.set(id, applied);
+    for (const { target } of applied) {
+      const list = this.appliedTo.get(target);
+      if (!list) this.appliedTo.set(target, [id]);
+      else if (!list.includes(id)) list.push(id);
+    }
+  }
+
+  private noteHolds(id: string, payments: string[]): void {
+    this.holds.set(id, payments);
+    for (const p of payments) {
+      const list = this.heldBy.get(p);
+      if (!list) this.heldBy.set(p, [id]);
+      else if (!list.includes(id)) list.push(id);
+    }
+  }
+
+  /** Notes what the record applies and, unless told, the payments it deposits. */
+  private place(id: string, txn: Txn, appliedOnly = false): void {
+    const applied = applicationsOf(txn);
+    if (applied) this.noteApplied(id, applied);
+    if (appliedOnly) return;
+    const payments = depositedBy(txn);
+    if (payments) this.noteHolds(id, payments);
+  }
+
+  private unplace(id: string): void {
+    const drop = (lists: Map<string, string[]>, key: string) => {
+      const list = lists.get(key);
+      const at = list ? list.indexOf(id) : -1;
+      if (at < 0) return;
+      list!.splice(at, 1);
+      if (list!.length === 0) lists.delete(key);
+    };
+    for (const { target } of this.applies.get(id) ?? []) drop(this.appliedTo, target);
+    this.applies.delete(id);
+    for (const p of this.holds.get(id) ?? []) drop(this.heldBy, p);
+    this.holds.delete(id);
+  }
+
+  get at(): DocColumns {
+    const c = this.c;
+    c.view ??= {
+      ids: c.ids,
+      txns: c.txns,
+      total: c.total.subarray(0, c.ids.length),
+      open: c.open.subarray(0, c.ids.length),
+      hasOpen: c.hasOpen.subarray(0, c.ids.length),
+    };
+    return c.view;
+  }
+
+  /** Per-record flags by position as `at`: the kind of document, voided, the types the summary adds up. */
+  get flags(): Uint8Array {
+    return this.c.flags.subarray(0, this.c.ids.length);
+  }
+
+  /** The position of the record with the id, −1 when it has none. */
+  private positionOf(id: string): number {
+    return this.positionAt(this.order.get(id), id);
+  }
+
+  private positionAt(place: number | undefined, id: string): number {
+    const c = this.c;
+    if (place === undefined) return -1;
+    let lo = 0;
+    let hi = c.ids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (c.places[mid]! < place) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < c.ids.length && c.places[lo] === place && c.ids[lo] === id ? lo : -1;
+  }
+
+  /**
+   * Moves the positions with the writes, given the places in the store's order before them: a
+   * record written again keeps its position, a new one comes last, a deleted one's goes. False
+   * when a record is not where the positions have it.
+   */
+  private follow(changes: readonly { before: Txn | null; after: Txn | null }[], placeBefore: ReadonlyMap<string, number>): boolean {
+    const c = this.c;
+    c.view = null;
+    const grow = <T extends Float64Array | Uint8Array>(column: T, make: (n: number) => T): T => {
+      const bigger = make(2 * column.length + 64);
+      bigger.set(column);
+      return bigger;
+    };
+    // Places as each change found them: the first change of an id saw its place before the update.
+    const place = new Map(placeBefore);
+    for (const { before, after } of changes) {
+      const id = (after ?? before)?.id;
+      if (typeof id !== "string") continue;
+      const n = c.ids.length;
+      if (before) {
+        const at = this.positionAt(place.get(id), id);
+        if (at < 0) return false;
+        if (after) {
+          c.txns[at] = after;
+          continue;
+        }
+        c.ids.splice(at, 1);
+        c.txns.splice(at, 1);
+        for (const column of [c.total, c.open, c.hasOpen, c.flags, c.places]) column.copyWithin(at, at + 1, n);
+        place.delete(id);
+        continue;
+      }
+      if (!after) continue;
+      if (n === c.total.length) {
+        c.total = grow(c.total, (k) => new Float64Array(k));
+        c.open = grow(c.open, (k) => new Float64Array(k));
+        c.hasOpen = grow(c.hasOpen, (k) => new Uint8Array(k));
+        c.flags = grow(c.flags, (k) => new Uint8Array(k));
+        c.places = grow(c.places, (k) => new Float64Array(k));
+      }
+      const at = this.order.get(id);
+      if (at === undefined) return false;
+      c.ids.push(id);
+      c.txns.push(after);
+      c.total[n] = 0;
+      c.open[n] = 0;
+      c.hasOpen[n] = 0;
+      c.flags[n] = 0;
+      c.places[n] = at;
+      place.set(id, at);
+    }
+    return true;
+  }
+
+  /**
+   * Brings the figures up to date with writes of transactions, in the order they were made.
+   * False when they no longer follow the store (a record not where they have it): read the
+   * books in full then.
+   */
+  update(changes: readonly { before: Txn | null; after: Txn | null }[]): boolean {
+    if (changes.length === 0) return true;
+    const txns = this.store.txns;
+    const c = this.c;
+    const written = new Set<string>();
+    const placeBefore = new Map<string, number>();
+    for (const { before, after } of changes) {
+      const record = after ?? before;
+      const id = record?.id;
+      if (typeof id !== "string") continue;
+      if (!written.has(id)) {
+        const place = this.order.get(id);
+        if (place !== undefined) placeBefore.set(id, place);
+      }
+      if (before && !after) {
+        // Gone, or back at the end of the store's order.
+        this.order.delete(id);
+        this.totalsAt?.map.delete(id);
+        this.openAt?.map.delete(id);
+      } else if (!before && after) this.order.set(id, this.next++);
+      written.add(id);
+    }
+    if (!this.follow(changes, placeBefore)) return false;
+    // Whose open amount, links and deposit may have changed.
+    const opened = new Set<string>();
+    const linked = new Set<string>();
+    const held = new Set<string>();
+    const touch = (id: string) => {
+      opened.add(id);
+      for (const { target } of this.applies.get(id) ?? []) {
+        opened.add(target);
+        linked.add(target);
+      }
+      for (const p of this.holds.get(id) ?? []) held.add(p);
+      // As a target: its appliers' open amounts count only stored targets.
+      for (const a of this.appliedTo.get(id) ?? []) opened.add(a);
+      linked.add(id);
+      held.add(id);
+    };
+    const ctx = this.store.ctx();
+    for (const id of written) {
+      touch(id);
+      this.unplace(id);
+      const txn = txns.get(id);
+      if (!txn) {
+        this.totalsAt?.map.delete(id);
+        this.openAt?.map.delete(id);
+        continue;
+      }
+      this.place(id, txn);
+      touch(id);
+      const at = this.positionOf(id);
+      if (at < 0) return false;
+      const total = txn.voided ? 0 : txnTotal(txn, ctx);
+      c.total[at] = total;
+      c.flags[at] = FLAGS_BY_CODE[typeCode(txn.type)]! | (txn.voided ? VOIDED : 0);
+      this.totalsAt?.place(id, c.places[at]!, total);
+    }
+    for (const id of opened) {
+      const txn = txns.get(id);
+      const at = txn ? this.positionOf(id) : -1;
+      if (at < 0) continue;
+      const what = FLAGS_BY_CODE[typeCode(txn!.type)]! & KIND;
+      if (what === OTHER) {
+        c.open[at] = 0;
+        c.hasOpen[at] = 0;
+        this.openAt?.map.delete(id);
+        continue;
+      }
+      let applied = 0;
+      if (txn!.voided) applied = c.total[at]!;
+      else if (what === APPLIES) {
+        for (const { target, amount } of this.applies.get(id) ?? []) if (txns.has(target)) applied += amount;
+      } else {
+        for (const a of this.appliedTo.get(id) ?? []) {
+          for (const { target, amount } of this.applies.get(a)!) if (target === id) applied += amount;
+        }
+      }
+      const open = c.total[at]! - applied;
+      c.open[at] = open;
+      c.hasOpen[at] = 1;
+      this.openAt?.place(id, c.places[at]!, open);
+    }
+    // The maps of links and deposits, once made, follow too.
+    const links = this.linksMap;
+    for (const id of links ? linked : []) {
+      const appliers = this.appliedTo.get(id);
+      // Its first applier may have changed: it takes its place again.
+      links!.delete(id);
+      if (!appliers || !txns.has(id)) continue;
+      // In the store's order of the appliers, each one's entries in its own order.
+      const list: DocLink[] = [];
+      for (const a of [...appliers].sort((x, y) => this.order.get(x)! - this.order.get(y)!)) {
+        for (const { target, amount } of this.applies.get(a)!) if (target === id) list.push({ txnId: a, amount });
+      }
+      if (list.length > 0) links!.place(id, list);
+    }
+    const deposited = this.depositedMap;
+    for (const p of deposited ? held : []) {
+      const holders = this.heldBy.get(p);
+      deposited!.delete(p);
+      if (!holders) continue;
+      // The last in the store's order, as a pass over every deposit leaves it.
+      let last: string | undefined;
+      for (const d of holders) if (last === undefined || this.order.get(d)! > this.order.get(last)!) last = d;
+      deposited!.place(p, last!);
+    }
+    return true;
+  }
 }

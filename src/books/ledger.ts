@@ -6,7 +6,9 @@ import { alignWith } from "./align";
 import { recordCode, writePostings, type PostingSink } from "./posting";
 import { accountType, descendantIds, ROLE_KEYS, type RoleKey } from "./tables";
 import type { AccountLookup, Memo, Roles } from "./context";
-import type { Basis, KnownTotals, PostingContext, Txn } from "./txn";
+import type { Basis, KnownTotals, PostingContext, Txn, TxnChange } from "./txn";
+
+export type { TxnChange } from "./txn";
 
 /** What the ledger views read of the books: the accounts, the role accounts, the built ledger. */
 export interface LedgerBooks extends Roles, Memo, Pick<AccountLookup, "accounts" | "account"> {
@@ -417,7 +419,14 @@ interface BuildMemory {
   codes: Uint8Array;
   /** By role bit: what each role gave in that build. */
   roles: (string | undefined)[];
+  /** By role bit: 1 when the build asked for the role. */
+  asked: Uint8Array;
   ledger: Ledger;
+  /**
+   * Set when the ledger was changed in place since: the parts by sorted position and `known`
+   * are current, the parts by input position are read again from them before the next build.
+   */
+  stale: boolean;
 }
 
 const lastBuild: { accrual: BuildMemory | null; cash: BuildMemory | null } = { accrual: null, cash: null };
@@ -528,6 +537,123 @@ function sortOrder(list: readonly Txn[], days: Int32Array, created: Float64Array
   return order;
 }
 
+
+/** The ledger order's key of one record, read as the build reads it. */
+interface SortKey {
+  day: number;
+  plain: boolean;
+  created: number;
+}
+
+function sortKey(t: Txn): SortKey {
+  const date = typeof t?.date === "string" ? t.date : "";
+  const day = dayOf(date);
+  const c = Number(t?.createdAt);
+  return { day, plain: fromDayNumber(day) === date, created: Number.isFinite(c) ? c : 0 };
+}
+
+/** The ledger order of two records, as `sortOrder` places them. */
+function compareRecords(a: Txn, ka: SortKey, b: Txn, kb: SortKey): number {
+  const dd = ka.day - kb.day;
+  if (dd !== 0) return dd;
+  if (!(ka.plain && kb.plain)) {
+    const ta = dateText(a);
+    const tb = dateText(b);
+    if (ta !== tb) return compareText(ta, tb);
+  }
+  const dc = ka.created - kb.created;
+  if (dc !== 0) return dc;
+  return compareText(idText(a), idText(b));
+}
+
+type Column = Int32Array | Float64Array | Uint8Array | Uint16Array;
+
+/** A view of `need` values over the column's buffer, a larger buffer (the values copied) when it has no room. */
+function room<T extends Column>(column: T, need: number, make: (n: number) => T): T {
+  const bytes = column.BYTES_PER_ELEMENT;
+  if (column.byteOffset === 0 && column.buffer.byteLength >= need * bytes) {
+    return new (column.constructor as new (b: ArrayBufferLike, o: number, n: number) => T)(column.buffer, 0, need);
+  }
+  const bigger = make(Math.max(need, Math.ceil(column.length * 1.25) + 64));
+  bigger.set(column);
+  return bigger.subarray(0, need) as T;
+}
+
+/** Replaces `remove` entries at `at` with `items`, in place. */
+function spliceList<T>(list: T[], at: number, remove: number, items: readonly T[]): void {
+  if (items.length <= 8192) {
+    list.splice(at, remove, ...items);
+    return;
+  }
+  const rest = list.slice(at + remove);
+  list.length = at;
+  for (const x of items) list.push(x);
+  for (const x of rest) list.push(x);
+}
+
+/** Postings of the transactions an update posts again, with this ledger's ordinals. */
+class ScratchSink implements PostingSink {
+  size = 0;
+  readonly acct: number[] = [];
+  readonly amt: number[] = [];
+  readonly contact: number[] = [];
+  readonly cls: number[] = [];
+  readonly loc: number[] = [];
+  readonly memos: string[] = [];
+  readonly taxRates: (string | null)[] = [];
+  constructor(private readonly ledger: Ledger) {}
+  add(
+    accountId: string | null | undefined,
+    amount: Cents,
+    contactId: string | null | undefined,
+    memo: string,
+    taxRateId: string | null | undefined,
+    _customerId: string | null | undefined,
+    classId: string | null | undefined,
+    locationId: string | null | undefined,
+  ): void {
+    if (!accountId || !amount) return;
+    const l = this.ledger;
+    this.cls.push(classId ? ordinalOf(l.trackIndex, l.trackIds, classId) : -1);
+    this.loc.push(locationId ? ordinalOf(l.trackIndex, l.trackIds, locationId) : -1);
+    this.acct.push(ordinalOf(l.accountIndex, l.accountIds, accountId));
+    this.contact.push(contactId ? ordinalOf(l.contactIndex, l.contactIds, contactId) : -1);
+    this.amt.push(amount);
+    this.memos.push(memo);
+    this.taxRates.push(taxRateId ?? null);
+    this.size++;
+  }
+}
+
+/** Reads again the parts by input position of a memory whose ledger was changed in place. */
+function refreshMemory(memory: BuildMemory): BuildMemory | null {
+  const ledger = memory.ledger;
+  const known = ledger.known;
+  const given = known.given;
+  const n = given.length;
+  const days = new Int32Array(n);
+  const created = new Float64Array(n);
+  const plain = new Uint8Array(n);
+  readKeys(given, days, created, plain, null);
+  const positions = new Map<Txn, number>();
+  ledger.txns.forEach((t, i) => positions.set(t, i));
+  const sortedPos = new Int32Array(n);
+  for (let j = 0; j < n; j++) {
+    const at = positions.get(given[j]!);
+    if (at === undefined) return null;
+    sortedPos[j] = at;
+  }
+  memory.given = given.slice();
+  memory.days = days;
+  memory.created = created;
+  memory.plain = plain;
+  memory.sortedPos = sortedPos;
+  memory.totals = known.total.slice();
+  memory.codes = known.code.slice();
+  memory.stale = false;
+  return memory;
+}
+
 export class Ledger {
   readonly basis: Basis;
   readonly txns: Txn[];
@@ -553,6 +679,12 @@ export class Ledger {
   readonly known: KnownTotals;
   private offsets: Int32Array | null = null;
   private idx: Int32Array | null = null;
+  /** What the build worked out by transaction, kept current by `update`; none for a subset. */
+  private memory: BuildMemory | null = null;
+  /** Id → the transactions whose postings looked that id up, made on the first update. */
+  private dependents: Map<string, Txn[]> | null = null;
+  /** The sum of every posting by account ordinal, once asked for; kept by `update`. */
+  private sums: Float64Array | null = null;
 
   constructor(
     transactions: Iterable<Txn>,
@@ -566,7 +698,9 @@ export class Ledger {
 
     const ctx = new BuildContext(context);
 
-    const prev = lastBuild[this.basis];
+    let prev = lastBuild[this.basis];
+    if (prev?.stale) prev = refreshMemory(prev);
+    if (prev === null) lastBuild[this.basis] = null;
     const match = prev ? alignWith(given, prev.given) : null;
 
     const days = new Int32Array(n);
@@ -685,7 +819,7 @@ export class Ledger {
     const plainAt = new Uint8Array(n);
     for (let i = 0; i < n; i++) plainAt[order[i]!] = pure[i]!;
     this.known = { given: kept, total: totals, plain: plainAt, code: codes };
-    lastBuild[this.basis] = {
+    this.memory = lastBuild[this.basis] = {
       given: kept,
       days,
       created,
@@ -700,7 +834,9 @@ export class Ledger {
       totals,
       codes,
       roles: ctx.roleIds,
+      asked: ctx.roleAsked,
       ledger: this,
+      stale: false,
     };
   }
 
@@ -733,8 +869,399 @@ export class Ledger {
       known: columns.known,
       offsets: null,
       idx: null,
+      // No build stands behind these columns: the first change builds the ledger afresh.
+      memory: null,
+      dependents: null,
+      sums: null,
     });
     return out;
+  }
+
+  /**
+   * Brings the ledger up to date with the writes of transactions made since it was built or last
+   * updated, in place: the postings of the records written are taken out and their new ones put
+   * in, together with those of the transactions whose postings read a record written (a cash
+   * payment reads the documents it pays). The context must answer as the build's did for roles,
+   * items and tax rates. False, its columns unchanged, when the ledger cannot be brought up to
+   * date this way (records it does not hold as they were): build it again then.
+   */
+  update(changes: readonly TxnChange[], context: PostingContext): boolean {
+    const memory = this.memory;
+    if (!memory || memory.ledger !== this) return false;
+    if (changes.length === 0) return true;
+    const n = this.txns.length;
+    const txnStart = memory.txnStart;
+    const depStart = memory.depStart;
+
+    // Each record written: what the ledger holds of it, and what it is now.
+    const written = new Map<string, { before: Txn | null; after: Txn | null }>();
+    for (const change of changes) {
+      const record = change.after ?? change.before;
+      if (!record) continue;
+      const id = idText(record);
+      const seen = written.get(id);
+      if (seen) seen.after = change.after;
+      else written.set(id, { before: change.before, after: change.after });
+    }
+    const removed: number[] = [];
+    const posted: Txn[] = [];
+    for (const { before, after } of written.values()) {
+      if (before) {
+        const at = this.positionOf(before);
+        if (at < 0) return false;
+        removed.push(at);
+      }
+      if (after) posted.push(after);
+    }
+    const dependents = this.dependentsOf();
+    if (dependents.size > 0) {
+      const again = new Set<Txn>();
+      for (const id of written.keys()) {
+        for (const d of dependents.get(id) ?? []) {
+          if (again.has(d) || written.has(idText(d))) continue;
+          const at = this.positionOf(d);
+          if (at < 0) return false;
+          again.add(d);
+          removed.push(at);
+          posted.push(d);
+        }
+      }
+    }
+
+    // The new postings, worked out before anything changes.
+    const keys = new Map<Txn, SortKey>();
+    const keyOf = (t: Txn): SortKey => {
+      let k = keys.get(t);
+      if (!k) keys.set(t, (k = sortKey(t)));
+      return k;
+    };
+    posted.sort((a, b) => compareRecords(a, keyOf(a), b, keyOf(b)));
+    const ctx = new BuildContext(context);
+    const sink = new ScratchSink(this);
+    const m = posted.length;
+    const postStart = new Int32Array(m + 1);
+    const postDeps = new Int32Array(m + 1);
+    const postPure = new Uint8Array(m);
+    const postMask = new Uint16Array(m);
+    const postTotal = new Float64Array(m);
+    const postCode = new Uint8Array(m);
+    let used = 0;
+    try {
+      for (let b = 0; b < m; b++) {
+        const t = posted[b]!;
+        postStart[b] = sink.size;
+        postDeps[b] = ctx.depIds.length;
+        ctx.touched = false;
+        ctx.mask = 0;
+        postTotal[b] = writePostings(t, this.basis, ctx, sink);
+        postCode[b] = recordCode(t);
+        postPure[b] = ctx.touched ? 0 : 1;
+        postMask[b] = ctx.mask;
+        used |= ctx.mask;
+      }
+    } catch {
+      return false;
+    }
+    postStart[m] = sink.size;
+    postDeps[m] = ctx.depIds.length;
+    // Roles answer as in the build, or were not asked for by it.
+    for (let bit = 0; bit < ROLE_KEYS.length; bit++) {
+      if (!(used & (1 << bit))) continue;
+      if (!memory.asked[bit]) continue;
+      if (ctx.roleIds[bit] !== memory.roles[bit]) return false;
+    }
+
+    // The span of sorted positions that changes: from the first record taken out or put in to
+    // the last; what follows it only moves.
+    removed.sort((a, b) => a - b);
+    let lo = removed.length > 0 ? removed[0]! : n;
+    let hi = removed.length > 0 ? removed[removed.length - 1]! + 1 : 0;
+    if (m > 0) {
+      lo = Math.min(lo, this.placeOf(posted[0]!, keyOf(posted[0]!)));
+      hi = Math.max(hi, this.placeOf(posted[m - 1]!, keyOf(posted[m - 1]!)));
+    }
+    if (hi < lo) hi = lo;
+    const pLo = txnStart[lo]!;
+    const pHi = txnStart[hi]!;
+    const dLo = depStart[lo]!;
+    const dHi = depStart[hi]!;
+
+    // The span as it becomes: its kept records' postings and the new ones, merged in order.
+    let removedPostings = 0;
+    for (const s of removed) removedPostings += txnStart[s + 1]! - txnStart[s]!;
+    const removedAccounts = new Int32Array(this.sums ? removedPostings : 0);
+    const removedAmounts = new Float64Array(removedAccounts.length);
+    if (this.sums) {
+      let k = 0;
+      for (const s of removed) {
+        for (let i = txnStart[s]!, end = txnStart[s + 1]!; i < end; i++, k++) {
+          removedAccounts[k] = this.acct[i]!;
+          removedAmounts[k] = this.amt[i]!;
+        }
+      }
+    }
+    const spanSize = pHi - pLo - removedPostings + sink.size;
+    const spanTxns = hi - lo - removed.length + m;
+    const day = new Int32Array(spanSize);
+    const acct = new Int32Array(spanSize);
+    const amt = new Float64Array(spanSize);
+    const contact = new Int32Array(spanSize);
+    const txn = new Int32Array(spanSize);
+    const cls = new Int32Array(spanSize);
+    const loc = new Int32Array(spanSize);
+    const memos = new Array<string>(spanSize);
+    const taxRates = new Array<string | null>(spanSize);
+    const spanTxnList = new Array<Txn>(spanTxns);
+    const spanStart = new Int32Array(spanTxns);
+    const spanDepStart = new Int32Array(spanTxns);
+    const spanPure = new Uint8Array(spanTxns);
+    const spanMask = new Uint16Array(spanTxns);
+    const spanDepIds: string[] = [];
+    const spanDepTxns: (Txn | undefined)[] = [];
+    let at = 0;
+    let r = 0;
+    let b = 0;
+    let s = lo;
+    for (let out = 0; out < spanTxns; out++) {
+      while (r < removed.length && removed[r] === s) {
+        r++;
+        s++;
+      }
+      const fromOld = b >= m || (s < hi && compareRecords(this.txns[s]!, keyOf(this.txns[s]!), posted[b]!, keyOf(posted[b]!)) < 0);
+      spanStart[out] = pLo + at;
+      spanDepStart[out] = dLo + spanDepIds.length;
+      const ti = lo + out;
+      if (fromOld) {
+        spanTxnList[out] = this.txns[s]!;
+        spanPure[out] = memory.pure[s]!;
+        spanMask[out] = memory.masks[s]!;
+        for (let k = txnStart[s]!, end = txnStart[s + 1]!; k < end; k++, at++) {
+          day[at] = this.day[k]!;
+          acct[at] = this.acct[k]!;
+          amt[at] = this.amt[k]!;
+          contact[at] = this.contact[k]!;
+          txn[at] = ti;
+          cls[at] = this.cls[k]!;
+          loc[at] = this.loc[k]!;
+          memos[at] = this.memos[k]!;
+          taxRates[at] = this.taxRates[k]!;
+        }
+        for (let k = depStart[s]!, end = depStart[s + 1]!; k < end; k++) {
+          spanDepIds.push(memory.depIds[k]!);
+          spanDepTxns.push(memory.depTxns[k]);
+        }
+        s++;
+      } else {
+        const t = posted[b]!;
+        spanTxnList[out] = t;
+        spanPure[out] = postPure[b]!;
+        spanMask[out] = postMask[b]!;
+        const d = keyOf(t).day;
+        for (let k = postStart[b]!, end = postStart[b + 1]!; k < end; k++, at++) {
+          day[at] = d;
+          acct[at] = sink.acct[k]!;
+          amt[at] = sink.amt[k]!;
+          contact[at] = sink.contact[k]!;
+          txn[at] = ti;
+          cls[at] = sink.cls[k]!;
+          loc[at] = sink.loc[k]!;
+          memos[at] = sink.memos[k]!;
+          taxRates[at] = sink.taxRates[k]!;
+        }
+        for (let k = postDeps[b]!, end = postDeps[b + 1]!; k < end; k++) {
+          spanDepIds.push(ctx.depIds[k]!);
+          spanDepTxns.push(ctx.depTxns[k]);
+        }
+        b++;
+      }
+    }
+
+    // From here the ledger changes: a fault part way leaves what the build noted describing
+    // nothing, so it is dropped and the next build starts afresh.
+    try {
+      // Who reads what, for the next update: the records taken out no longer read, the new ones do.
+      if (this.dependents) {
+        for (const s of removed) {
+          const owner = this.txns[s]!;
+          for (let k = depStart[s]!, end = depStart[s + 1]!; k < end; k++) {
+            const list = this.dependents.get(memory.depIds[k]!);
+            const i = list ? list.indexOf(owner) : -1;
+            if (i < 0) continue;
+            list!.splice(i, 1);
+            if (list!.length === 0) this.dependents.delete(memory.depIds[k]!);
+          }
+        }
+        for (let b = 0; b < m; b++) {
+          for (let k = postDeps[b]!, end = postDeps[b + 1]!; k < end; k++) {
+            const id = ctx.depIds[k]!;
+            const list = this.dependents.get(id);
+            if (list) list.push(posted[b]!);
+            else this.dependents.set(id, [posted[b]!]);
+          }
+        }
+      }
+
+      // The order of the records as the store lists them, with what was worked out for each.
+      const known = this.known;
+      const given = known.given as Txn[];
+      let total = known.total;
+      let plainAt = known.plain;
+      let code = known.code;
+      for (const { before, after } of changes) {
+        const i = before ? given.lastIndexOf(before) : -1;
+        if (before && i < 0) {
+          // Not as the ledger was built: the build memory no longer describes it.
+          this.forget();
+          return false;
+        }
+        if (before && after) given[i] = after;
+        else if (before) {
+          given.splice(i, 1);
+          total.copyWithin(i, i + 1);
+          plainAt.copyWithin(i, i + 1);
+          code.copyWithin(i, i + 1);
+          total = total.subarray(0, given.length);
+          plainAt = plainAt.subarray(0, given.length);
+          code = code.subarray(0, given.length);
+        } else if (after) {
+          given.push(after);
+          total = room(total, given.length, (k) => new Float64Array(k));
+          plainAt = room(plainAt, given.length, (k) => new Uint8Array(k));
+          code = room(code, given.length, (k) => new Uint8Array(k));
+        }
+      }
+      for (let b = 0; b < m; b++) {
+        const i = given.lastIndexOf(posted[b]!);
+        if (i < 0) continue;
+        total[i] = postTotal[b]!;
+        plainAt[i] = postPure[b]!;
+        code[i] = postCode[b]!;
+      }
+
+      // The span goes in; what follows it moves by the change in count.
+      const size = this.size;
+      const newSize = size + spanSize - (pHi - pLo);
+      const moved = spanTxns - (hi - lo);
+      const movedDeps = spanDepIds.length - (dHi - dLo);
+      const shift = newSize - size;
+      const put = <T extends Int32Array | Float64Array>(column: T, span: T, make: (k: number) => T): T => {
+        const out = room(column, Math.max(size, newSize), make);
+        out.copyWithin(pHi + shift, pHi, size);
+        out.set(span, pLo);
+        return out.subarray(0, newSize) as T;
+      };
+      const self = this as { -readonly [K in keyof Ledger]: Ledger[K] };
+      self.day = put(this.day, day, (k) => new Int32Array(k));
+      self.acct = put(this.acct, acct, (k) => new Int32Array(k));
+      self.amt = put(this.amt, amt, (k) => new Float64Array(k));
+      self.contact = put(this.contact, contact, (k) => new Int32Array(k));
+      self.cls = put(this.cls, cls, (k) => new Int32Array(k));
+      self.loc = put(this.loc, loc, (k) => new Int32Array(k));
+      const txnColumn = put(this.txn, txn, (k) => new Int32Array(k));
+      if (moved !== 0) for (let i = pLo + spanSize; i < newSize; i++) txnColumn[i]! += moved;
+      self.txn = txnColumn;
+      spliceList(this.memos, pLo, pHi - pLo, memos);
+      spliceList(this.taxRates, pLo, pHi - pLo, taxRates);
+      self.size = newSize;
+      spliceList(this.txns, lo, hi - lo, spanTxnList);
+
+      const newN = n + moved;
+      const starts = (column: Int32Array, span: Int32Array, by: number): Int32Array => {
+        const out = room(column, Math.max(n, newN) + 1, (k) => new Int32Array(k));
+        out.copyWithin(hi + moved, hi, n + 1);
+        out.set(span, lo);
+        if (by !== 0) for (let i = lo + span.length; i <= newN; i++) out[i]! += by;
+        return out.subarray(0, newN + 1);
+      };
+      memory.txnStart = starts(txnStart, spanStart, shift);
+      memory.depStart = starts(depStart, spanDepStart, movedDeps);
+      const flags = <T extends Uint8Array | Uint16Array>(column: T, span: T, make: (k: number) => T): T => {
+        const out = room(column, Math.max(n, newN), make);
+        out.copyWithin(hi + moved, hi, n);
+        out.set(span, lo);
+        return out.subarray(0, newN) as T;
+      };
+      memory.pure = flags(memory.pure, spanPure, (k) => new Uint8Array(k));
+      memory.masks = flags(memory.masks, spanMask, (k) => new Uint16Array(k));
+      spliceList(memory.depIds, dLo, dHi - dLo, spanDepIds);
+      spliceList(memory.depTxns, dLo, dHi - dLo, spanDepTxns);
+      for (let bit = 0; bit < ROLE_KEYS.length; bit++) {
+        if (!(used & (1 << bit)) || memory.asked[bit]) continue;
+        memory.asked[bit] = 1;
+        memory.roles[bit] = ctx.roleIds[bit];
+      }
+      memory.stale = true;
+      self.known = { given, total, plain: plainAt, code };
+      this.offsets = null;
+      this.idx = null;
+      if (this.sums) {
+        let sums = this.sums;
+        if (sums.length < this.accountIds.length) {
+          sums = new Float64Array(this.accountIds.length);
+          sums.set(this.sums);
+        }
+        for (let k = 0; k < removedAmounts.length; k++) sums[removedAccounts[k]!]! -= removedAmounts[k]!;
+        for (let k = 0; k < sink.size; k++) sums[sink.acct[k]!]! += sink.amt[k]!;
+        this.sums = sums;
+      }
+      return true;
+    } catch (error) {
+      this.forget();
+      throw error;
+    }
+  }
+
+  /**
+   * The sum of every posting by account ordinal, as `balancesAsOf(null)` adds it up; kept up to
+   * date by `update`, so read it again after a change rather than keeping it.
+   */
+  balances(): Float64Array {
+    if (!this.sums || this.sums.length < this.accountIds.length) this.sums = this.activity(null, null);
+    return this.sums;
+  }
+
+  /** The record's sorted position, −1 when the ledger does not hold that very record there. */
+  private positionOf(record: Txn): number {
+    const at = this.placeOf(record, sortKey(record));
+    return at < this.txns.length && this.txns[at] === record ? at : -1;
+  }
+
+  /** How many of the ledger's records come before one of the given key. */
+  private placeOf(record: Txn, key: SortKey): number {
+    const txns = this.txns;
+    let lo = 0;
+    let hi = txns.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const t = txns[mid]!;
+      if (compareRecords(t, sortKey(t), record, key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Id → the records whose postings looked it up, from what the build noted. */
+  private dependentsOf(): Map<string, Txn[]> {
+    if (this.dependents) return this.dependents;
+    const memory = this.memory!;
+    const map = new Map<string, Txn[]>();
+    for (let s = 0; s < this.txns.length; s++) {
+      for (let k = memory.depStart[s]!, end = memory.depStart[s + 1]!; k < end; k++) {
+        const id = memory.depIds[k]!;
+        const list = map.get(id);
+        if (list) list.push(this.txns[s]!);
+        else map.set(id, [this.txns[s]!]);
+      }
+    }
+    this.dependents = map;
+    return map;
+  }
+
+  /** Drops what the build noted, after a change it no longer describes: the next build starts afresh. */
+  private forget(): void {
+    if (this.memory && lastBuild[this.basis] === this.memory) lastBuild[this.basis] = null;
+    this.memory = null;
+    this.dependents = null;
   }
 
   /**
@@ -1009,7 +1536,7 @@ export function accountBalance(
   if (options.asOf) {
     for (const a of ids) sum += ledger.sumAccount(a, null, options.asOf);
   } else {
-    const balances = store.memo("balances", () => ledger.balancesAsOf(null));
+    const balances = ledger.balances();
     for (const a of ids) {
       const ordinal = ledger.accountIndex.get(a);
       if (ordinal !== undefined) sum += balances[ordinal] ?? 0;

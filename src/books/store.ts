@@ -65,8 +65,10 @@ import {
   splitName as computeSplitName,
 } from "./posting";
 import { nextCheckNumber } from "./check-writing";
-import { Ledger, accountBalance as computeAccountBalance, contactBalances as computeContactBalances } from "./ledger";
+import { Ledger, accountBalance as computeAccountBalance, contactBalances as computeContactBalances, type TxnChange } from "./ledger";
 import {
+  LiveDocInfo,
+  type DocInfo,
   docInfo as computeDocInfo,
   openDocs as computeOpenDocs,
   status as computeStatus,
@@ -97,6 +99,69 @@ export const VIEWER_MESSAGE = "You are a viewer of these books: you can look at 
 
 /** Changes of this window that can be undone, newest kept. */
 export const UNDO_LIMIT = 100;
+
+/** Collections whose records the postings read besides the transactions: a change to one is posted by a full build. */
+const POSTED_FROM = new Set<CollectionName>(["accounts", "items", "taxRates"]);
+
+/** Writes of transactions beyond which a ledger is built again rather than brought up to date. */
+const UPDATE_LIMIT = 512;
+
+/** Writes of transactions beyond which the list newest first is sorted again rather than moved into. */
+const RESORT_LIMIT = 64;
+
+/** Newest first: by date, then by creation time; a stable sort keeps the store's order within those. */
+function newestFirst(a: Txn, b: Txn): number {
+  const da = text(a.date);
+  const db = text(b.date);
+  if (da !== db) return da < db ? 1 : -1;
+  return (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0);
+}
+
+/** The first position in the list newest first whose record does not come before `txn`. */
+function firstNotBefore(list: readonly Txn[], txn: Txn, strict: boolean): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const c = newestFirst(list[mid]!, txn);
+    if (c < 0 || (strict && c === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Moves the records written into a list sorted newest first, in place, as a stable sort of the
+ * store's order would place them. False when it cannot tell (a record written again in place
+ * among others of the same date and time, whose order is the store's): sort again then.
+ */
+function resort(list: Txn[], changes: readonly TxnChange[]): boolean {
+  const written = new Map<string, { before: Txn | null; after: Txn | null; last: boolean }>();
+  for (const { before, after } of changes) {
+    const id = text((after ?? before)?.id);
+    const seen = written.get(id);
+    // A record added, or deleted and added again, comes last in the store's order.
+    if (seen) {
+      seen.after = after;
+      if (!before || !after) seen.last = true;
+    } else written.set(id, { before, after, last: !before });
+  }
+  for (const { before, after, last } of written.values()) {
+    if (before) {
+      let at = firstNotBefore(list, before, false);
+      while (at < list.length && list[at] !== before && newestFirst(list[at]!, before) === 0) at++;
+      if (list[at] !== before) return false;
+      list.splice(at, 1);
+    }
+    if (after) {
+      const from = firstNotBefore(list, after, false);
+      const to = firstNotBefore(list, after, true);
+      if (to > from && !last) return false;
+      list.splice(to, 0, after);
+    }
+  }
+  return true;
+}
 
 /** Collections whose records keep their replaced versions (bank lines change with every match). */
 const HISTORY_COLLECTIONS = new Set<CollectionName>(["accounts", "contacts", "items", "txns", "rules", "recurring", "taxRates", "recons"]);
@@ -250,6 +315,17 @@ export class Store {
   /** The change being made, while one is. */
   private scope: ChangeScope | null = null;
   private historyIndex: HistoryIndex | null = null;
+  /**
+   * By basis: the last ledger built or brought up to date, and the writes of transactions made
+   * since, which the next read posts into it in place; no list when it must be built again.
+   */
+  private readonly ledgers: Record<Basis, { ledger: Ledger; changes: TxnChange[] | null } | null> = { accrual: null, cash: null };
+  /** Writes to what postings read besides the transactions, counted. */
+  private postedFromWrites = 0;
+  /** The document figures last read, and the writes since, as for the ledgers. */
+  private docs: { info: DocInfo; changes: TxnChange[] | null } | null = null;
+  /** The transactions newest first as last listed, and the writes since, as for the ledgers. */
+  private sorted: { list: StoredTxn[]; changes: TxnChange[] | null } | null = null;
 
   constructor(options: StoreOptions = {}) {
     for (const name of COLLECTIONS) {
@@ -268,6 +344,10 @@ export class Store {
 
   reset(): void {
     for (const name of COLLECTIONS) this.collection(name).clear();
+    this.ledgers.accrual = null;
+    this.ledgers.cash = null;
+    this.docs = null;
+    this.sorted = null;
     this.historyIndex = null;
     this.undoStack.length = 0;
     this.textsLoaded = false;
@@ -403,8 +483,12 @@ export class Store {
         if (found.name === "history") this.historyIndex = null;
         const map = found.map;
         if (loading) map.load(key, 2, value);
-        else if (value == null) map.delete(key.slice(2));
-        else map.set(key.slice(2), value);
+        else {
+          const id = key.slice(2);
+          this.noteWrite(found.name, map.get(id), value ?? undefined);
+          if (value == null) map.delete(id);
+          else map.set(id, value);
+        }
         return found.name;
       }
     }
@@ -416,6 +500,7 @@ export class Store {
     }
     const map = this.collection(target.collection) as Map<string, unknown>;
     if (target.collection === "history") this.historyIndex = null;
+    if (!loading) this.noteWrite(target.collection, map.get(target.id), value ?? undefined);
     if (value == null) map.delete(target.id);
     else map.set(target.id, value);
     return target.collection;
@@ -480,7 +565,9 @@ export class Store {
     dropMemo: boolean,
   ): void {
     const id = (stored as { id: string }).id;
-    this.collection(collection).set(id, stored);
+    const map = this.collection(collection);
+    this.noteWrite(collection, map.get(id), stored);
+    map.set(id, stored);
     this.sync?.put(recordKey(collection, id), stored);
     if (!silent) this.emit({ collections: new Set([collection]), id });
     // A silent write still makes every derived view stale; later reads in the same batch must see it.
@@ -498,6 +585,7 @@ export class Store {
     if (!map.has(id)) return;
     if (collection === "history") this.historyIndex = null;
     else if (this.scope) this.noteChange(collection, id, map.get(id) ?? null, true);
+    this.noteWrite(collection, map.get(id), undefined);
     map.delete(id);
     this.sync?.del(recordKey(collection, id));
     if (!options.silent) this.emit({ collections: new Set([collection]), id });
@@ -938,21 +1026,40 @@ export class Store {
   }
 
   txnList(filter?: (txn: StoredTxn) => boolean): StoredTxn[] {
-    const sorted = this.memo("txnsSorted", () =>
-      [...this.txns.values()].sort((a, b) => {
-        const da = text(a.date);
-        const db = text(b.date);
-        if (da !== db) return da < db ? 1 : -1;
-        return (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0);
-      }),
-    );
+    const sorted = this.memo("txnsSorted", () => {
+      const live = this.sorted;
+      if (live?.changes) {
+        const changes = live.changes;
+        live.changes = null;
+        if (resort(live.list, changes)) {
+          live.changes = [];
+          return live.list;
+        }
+      }
+      const list = [...this.txns.values()].sort(newestFirst);
+      this.sorted = { list, changes: [] };
+      return list;
+    });
     return filter ? sorted.filter(filter) : sorted.slice();
   }
 
-  docInfo(): ReturnType<typeof computeDocInfo> {
-    // The accrual ledger, when built, has added up most totals already.
-    const ledger = this.memoCache.get("ledger:accrual") as Ledger | undefined;
-    return this.memo("docInfo", () => computeDocInfo(this, ledger?.known ?? null));
+  docInfo(): DocInfo {
+    return this.memo("docInfo", () => {
+      const docs = this.docs;
+      if (docs?.changes && docs.info instanceof LiveDocInfo) {
+        const changes = docs.changes;
+        docs.changes = null;
+        if (docs.info.update(changes)) {
+          docs.changes = [];
+          return docs.info;
+        }
+      }
+      // The accrual ledger, when built, has added up most totals already.
+      const ledger = this.memoCache.get("ledger:accrual") as Ledger | undefined;
+      const info = computeDocInfo(this, ledger?.known ?? null);
+      this.docs = { info, changes: [] };
+      return info;
+    });
   }
 
   total(txn: Txn): Cents {
@@ -998,16 +1105,59 @@ export class Store {
   }
 
   ledger(basis: Basis = "accrual"): Ledger {
-    return this.memo(
-      `ledger:${basis}`,
-      () =>
-        new Ledger(
-          this.txns.valueList(),
-          this.ctx(),
-          basis,
-          this.chart({ includeInactive: true }).map((entry) => entry.account.id),
-        ),
-    );
+    return this.memo(`ledger:${basis}`, () => {
+      const live = this.ledgers[basis];
+      if (live && live.changes) {
+        const changes = live.changes;
+        // Posting may add a role account: then the next read builds the ledger again.
+        const mark = this.postedFromWrites;
+        live.changes = null;
+        if (live.ledger.update(changes, this.ctx())) {
+          if (this.postedFromWrites === mark) live.changes = [];
+          return live.ledger;
+        }
+      }
+      const ledger = new Ledger(
+        this.txns.valueList(),
+        this.ctx(),
+        basis,
+        this.chart({ includeInactive: true }).map((entry) => entry.account.id),
+      );
+      this.ledgers[basis] = { ledger, changes: [] };
+      return ledger;
+    });
+  }
+
+  /**
+   * Notes a write for the ledgers: a transaction's is posted into them in place on their next
+   * read; one to what postings read besides (the chart, items, tax rates) has them built again.
+   */
+  private noteWrite(collection: CollectionName, before: unknown, after: unknown): void {
+    if (collection !== "txns" && !POSTED_FROM.has(collection)) return;
+    if (collection !== "txns") this.postedFromWrites++;
+    const sorted = this.sorted;
+    if (collection === "txns" && sorted?.changes) {
+      if (sorted.changes.length >= RESORT_LIMIT) sorted.changes = null;
+      else sorted.changes.push({ before: (before ?? null) as Txn | null, after: (after ?? null) as Txn | null });
+    }
+    const docs = this.docs;
+    if (docs?.changes) {
+      if (collection !== "txns" || docs.changes.length >= UPDATE_LIMIT) docs.changes = null;
+      else {
+        // Taken over from a full reading before the first write changes what it read.
+        const live = docs.info instanceof LiveDocInfo ? docs.info : LiveDocInfo.from(this, docs.info);
+        if (!live) docs.changes = null;
+        else {
+          docs.info = live;
+          docs.changes.push({ before: (before ?? null) as Txn | null, after: (after ?? null) as Txn | null });
+        }
+      }
+    }
+    for (const live of [this.ledgers.accrual, this.ledgers.cash]) {
+      if (!live?.changes) continue;
+      if (collection !== "txns" || live.changes.length >= UPDATE_LIMIT) live.changes = null;
+      else live.changes.push({ before: (before ?? null) as Txn | null, after: (after ?? null) as Txn | null });
+    }
   }
 
   /** The ledger on `basis` when one has been built (or adopted) since the books last changed. */
