@@ -2,7 +2,7 @@
 // one for postings without a value, and a total that is the plain profit and loss.
 import { t, type MessageKey } from "../../i18n";
 import {
-  NOT_SPECIFIED_LABEL,
+  notSpecifiedLabel,
   rangeLabel,
   trackingName,
   trackingTop,
@@ -83,7 +83,7 @@ export function profitAndLossByTracking(store: Store, list: TrackingList, params
 
   const columns: ReportColumn[] = [labelColumn()];
   tops.forEach((node, c) => columns.push({ key: `v${c}`, label: node.value.name, align: "right", from, to }));
-  columns.push({ key: "none", label: NOT_SPECIFIED_LABEL, align: "right", from, to });
+  columns.push({ key: "none", label: notSpecifiedLabel(), align: "right", from, to });
   columns.push({ key: "total", label: t("reports.column.total"), align: "right", from, to });
   const name = trackingName(store.settings, list);
   return {
