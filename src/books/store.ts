@@ -177,7 +177,7 @@ export function deepMerge<T>(base: T, patch: unknown): T {
 /** "invoice 1001", or "invoice" for one without a number. */
 export function txnName(txn: Pick<Txn, "type" | "num">): string {
   const label = typeLabel(text(txn.type)).toLowerCase();
-  return txn.num ? `${label} ${txn.num}` : label;
+  return txn.num ? t("books.check.docNumbered", { type: label, num: txn.num }) : label;
 }
 
 function text(value: unknown): string {
@@ -706,7 +706,7 @@ export class Store {
         throw new Error("A sub-account must be in the same class as its parent.");
       }
     }
-    return this.change(`Save account ${name}`, () => this.put("accounts", { active: true, parentId: null, role: null, ...account, name }));
+    return this.change(t("books.change.saveAccount", { name }), () => this.put("accounts", { active: true, parentId: null, role: null, ...account, name }));
   }
 
   accountInUse(id: string): boolean {
@@ -740,7 +740,7 @@ export class Store {
     if (account.role) {
       throw new Error(t("books.store.requiredAccount"));
     }
-    return this.change(`Delete account ${account.name}`, () => {
+    return this.change(t("books.change.deleteAccount", { name: account.name }), () => {
       if (this.accountInUse(id)) {
         this.put("accounts", { ...account, active: false });
         return "inactive";
@@ -787,7 +787,7 @@ export class Store {
         throw new Error(contact.kind === "vendor" ? t("books.store.vendorTaken") : contact.kind === "customer" ? t("books.store.customerTaken") : t("books.store.contactTaken", { kind: text(contact.kind) }));
       }
     }
-    return this.change(`Save ${displayName}`, () => this.put("contacts", { active: true, ...contact, displayName }));
+    return this.change(t("books.change.save", { name: displayName }), () => this.put("contacts", { active: true, ...contact, displayName }));
   }
 
   contactInUse(id: string): boolean {
@@ -801,7 +801,7 @@ export class Store {
   deleteContact(id: string): DeleteResult | undefined {
     const contact = this.contacts.get(id);
     if (!contact) return undefined;
-    return this.change(`Delete ${contact.displayName}`, () => {
+    return this.change(t("books.change.delete", { name: contact.displayName }), () => {
       if (this.contactInUse(id)) {
         this.put("contacts", { ...contact, active: false });
         return "inactive";
@@ -840,7 +840,7 @@ export class Store {
         throw new Error(t("books.store.itemTaken"));
       }
     }
-    return this.change(`Save ${name}`, () => this.put("items", { active: true, kind: "service", ...item, name }));
+    return this.change(t("books.change.save", { name }), () => this.put("items", { active: true, kind: "service", ...item, name }));
   }
 
   taxRateList(options: { includeInactive?: boolean } = {}): TaxRate[] {
@@ -987,12 +987,12 @@ export class Store {
       // An entry that is not a whole, non-zero number of cents applies nothing.
       copy.applied = copy.applied.filter((entry) => Math.abs(Math.round(Number(entry?.amount))) > 0);
     }
-    return this.change(`Save ${txnName(copy)}`, () => this.put("txns", copy));
+    return this.change(t("books.change.save", { name: txnName(copy) }), () => this.put("txns", copy));
   }
 
   voidTxn(id: string): void {
     const txn = this.txns.get(id);
-    this.change(`Void ${txn ? txnName(txn) : "transaction"}`, () => {
+    this.change(t("books.change.void", { name: txn ? txnName(txn) : t("books.change.transaction") }), () => {
       this.markChange("txns", id, "void");
       runVoidTxn(this, id);
     });
@@ -1000,7 +1000,7 @@ export class Store {
 
   deleteTxn(id: string, options: { allowLocked?: boolean } = {}): UndoRecord | undefined {
     const txn = this.txns.get(id);
-    return this.change(`Delete ${txn ? txnName(txn) : "transaction"}`, () => runDeleteTxn(this, id, options));
+    return this.change(t("books.change.delete", { name: txn ? txnName(txn) : t("books.change.transaction") }), () => runDeleteTxn(this, id, options));
   }
 
   /**
@@ -1011,7 +1011,7 @@ export class Store {
    */
   restore(record: UndoRecord): RestoreResult {
     const first = record?.txns?.[0];
-    return this.change(`Restore ${first ? txnName(first) : "transaction"}`, () => {
+    return this.change(t("books.change.restore", { name: first ? txnName(first) : t("books.change.transaction") }), () => {
       if (first?.id) this.markChange("txns", first.id, "undo");
       return runRestore(this, record);
     });

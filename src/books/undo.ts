@@ -105,7 +105,7 @@ export function undoChange(store: UndoBooks, change: RecordedChange): UndoResult
       }
     }
   }
-  const label = `Undo ${change.label.charAt(0).toLowerCase()}${change.label.slice(1)}`;
+  const label = t("books.change.undo", { label: `${change.label.charAt(0).toLowerCase()}${change.label.slice(1)}` });
   const historyBefore = new Map(change.items.map((item) => [item, store.historyOf(item.collection, item.id).length]));
   const reversed = [...change.items].reverse();
   store.change(
@@ -186,7 +186,7 @@ export function restoreVersion(store: UndoBooks, entryId: string): unknown {
   const version = structuredClone(entry.version) as Record<string, unknown>;
   version.id = id;
   const name = recordName(store, collection, version);
-  return store.change(`Restore an earlier version of ${name.charAt(0).toLowerCase()}${name.slice(1)}`, () => {
+  return store.change(t("books.change.restoreVersion", { name: `${name.charAt(0).toLowerCase()}${name.slice(1)}` }), () => {
     store.markChange(collection, id, "restore");
     switch (collection) {
       case "txns": {
