@@ -1,5 +1,6 @@
 // Writing checks: the amount in words, the next check number of a bank account and the checks
 // waiting to be printed.
+import { t } from "../i18n";
 import type { Cents } from "./money";
 import type { Txn } from "./txn";
 
@@ -46,7 +47,7 @@ export function currencyName(currency: string): string {
  * of the home currency, so the fraction is always over 100.
  */
 export function amountInWords(cents: Cents, currency?: string | null): string {
-  if (!Number.isSafeInteger(cents)) throw new Error("The check amount is not a whole number of cents.");
+  if (!Number.isSafeInteger(cents)) throw new Error(t("books.checkWriting.notCents"));
   const negative = cents < 0;
   const size = BigInt(Math.abs(cents));
   const words = wholeInWords(size / 100n);
@@ -85,7 +86,7 @@ export function nextCheckNumber(txns: Iterable<Txn>, accountId?: string | null):
  */
 export function checkNumbersFrom(first: string, count: number): string[] {
   const start = first.trim();
-  if (!/^\d+$/.test(start)) throw new Error("Enter a check number made of digits.");
+  if (!/^\d+$/.test(start)) throw new Error(t("books.checkWriting.digits"));
   const width = start.length;
   const out: string[] = [];
   for (let i = 0; i < count; i++) out.push(String(BigInt(start) + BigInt(i)).padStart(width, "0"));

@@ -1,4 +1,5 @@
 // The checks every transaction passes before it is saved, and voiding, deleting and undoing.
+import { t, type MessageKey } from "../i18n";
 import { isIsoDate } from "./dates";
 import { formatDate } from "./dates";
 import { MONEY_MESSAGES, formatMoney, isAmountInRange, moneyText } from "./money";
@@ -60,7 +61,7 @@ function lowerLabel(type: string): string {
 /** "invoice 1001", or "invoice" for a document without a number. */
 function docName(txn: Txn): string {
   const label = lowerLabel(txn.type);
-  return txn.num ? `${label} ${txn.num}` : label;
+  return txn.num ? t("books.check.docNumbered", { type: label, num: txn.num }) : label;
 }
 
 function sameContact(a: Txn, b: Txn): boolean {
@@ -68,15 +69,15 @@ function sameContact(a: Txn, b: Txn): boolean {
 }
 
 function closedMessage(store: CheckBooks): string {
-  return `The books are closed through ${formatDate(store.settings.closeDate)}.`;
+  return t("books.check.closed", { date: formatDate(store.settings.closeDate) });
 }
 
 function lockedMessage(store: CheckBooks): string {
-  return `The books are closed through ${formatDate(store.settings.closeDate)}. Change the closing date in Settings to edit this period.`;
+  return t("books.check.locked", { date: formatDate(store.settings.closeDate) });
 }
 
 function dependentMessage(store: CheckBooks, dependent: Txn): string {
-  return `A ${lowerLabel(dependent.type)} dated in the closed period (through ${formatDate(store.settings.closeDate)}) depends on this transaction.`;
+  return t("books.check.dependent", { type: lowerLabel(dependent.type), date: formatDate(store.settings.closeDate) });
 }
 
 // ------------------------------------------------------------------ the range of amounts
@@ -136,31 +137,32 @@ export function amountProblem(collection: string, record: unknown): string | nul
 /** How a message names a stored record: "invoice 1001 of 12/05/2026", "product or service Design". */
 export function recordLabel(collection: string, record: unknown): string {
   const r = (record && typeof record === "object" ? record : {}) as Record<string, unknown>;
-  const named = (what: string, name: unknown) => (typeof name === "string" && name.trim() ? `${what} ${name.trim()}` : what);
-  const dated = (date: unknown) => (isIsoDate(date) ? ` of ${formatDate(date as string)}` : "");
+  const named = (what: MessageKey, name: unknown) =>
+    typeof name === "string" && name.trim() ? t("books.record.named", { what: t(what), name: name.trim() }) : t(what);
+  const dated = (what: string, date: unknown) => (isIsoDate(date) ? t("books.record.dated", { what, date: formatDate(date as string) }) : what);
   switch (collection) {
     case "txns":
-      return `${docName(r as unknown as Txn)}${dated(r.date)}`;
+      return dated(docName(r as unknown as Txn), r.date);
     case "accounts":
-      return named("account", r.name);
+      return named("books.record.account", r.name);
     case "contacts":
-      return named(r.kind === "vendor" ? "vendor" : "customer", r.displayName);
+      return named(r.kind === "vendor" ? "books.record.vendor" : "books.record.customer", r.displayName);
     case "items":
-      return named("product or service", r.name);
+      return named("books.record.item", r.name);
     case "bankLines":
-      return `${named("bank line", r.desc)}${dated(r.date)}`;
+      return dated(named("books.record.bankLine", r.desc), r.date);
     case "recurring":
-      return named("recurring template", r.name);
+      return named("books.record.recurring", r.name);
     case "recons":
-      return `reconciliation${dated(r.statementDate)}`;
+      return dated(t("books.record.recon"), r.statementDate);
     case "taxRates":
-      return named("tax rate", r.name);
+      return named("books.record.taxRate", r.name);
     case "rules":
-      return named("bank rule", r.name);
+      return named("books.record.rule", r.name);
     case "budgets":
-      return named("budget", r.name);
+      return named("books.record.budget", r.name);
     default:
-      return `record ${String(r.id ?? "")}`.trim();
+      return t("books.record.other", { id: String(r.id ?? "") }).trim();
   }
 }
 
@@ -194,35 +196,35 @@ export function withoutEmptyEntries<T extends Txn>(txn: T): T {
 /** Completeness by type; an unknown type is the only message. */
 export function validateTxn(store: CheckBooks, txn: Txn): string[] {
   const type = txn?.type;
-  if (!txnTypeInfo(type)) return ["Unknown transaction type."];
+  if (!txnTypeInfo(type)) return [t("books.check.unknownType")];
   const messages: string[] = [];
   const add = (message: string) => messages.push(message);
   const lines = linesOf(txn);
 
-  if (!isIsoDate(txn.date)) add("Choose a date.");
+  if (!isIsoDate(txn.date)) add(t("books.check.chooseDate"));
   // Totals and the rules below add amounts up: out of range they would not be exact.
   const range = amountProblem("txns", txn);
   if (range) return [...messages, range];
   if (!isAmountInRange(txnTotal(txn, store.ctx()))) return [...messages, MONEY_MESSAGES.range];
-  if (CUSTOMER_TYPES.has(type) && !txn.contactId) add("Choose a customer.");
-  if (VENDOR_TYPES.has(type) && !txn.contactId) add("Choose a vendor.");
+  if (CUSTOMER_TYPES.has(type) && !txn.contactId) add(t("books.check.chooseCustomer"));
+  if (VENDOR_TYPES.has(type) && !txn.contactId) add(t("books.check.chooseVendor"));
   if (PAID_FROM_TYPES.has(type) && !txn.accountId) {
-    add(type === "deposit" ? "Choose the account to deposit to." : "Choose the account this was paid from.");
+    add(type === "deposit" ? t("books.check.chooseDepositAccount") : t("books.check.choosePaidFrom"));
   }
   if (type === "transfer") {
-    if (!txn.fromId || !txn.toId) add("Choose both accounts.");
-    else if (txn.fromId === txn.toId) add("Transfer between two different accounts.");
-    if (!(num(txn.amount) > 0)) add("Enter an amount greater than zero.");
+    if (!txn.fromId || !txn.toId) add(t("books.check.chooseBoth"));
+    else if (txn.fromId === txn.toId) add(t("books.check.differentAccounts"));
+    if (!(num(txn.amount) > 0)) add(t("books.check.amountAboveZero"));
   }
   if (type === "ccPayment") {
-    if (!txn.ccAccountId || !txn.bankAccountId) add("Choose the credit card and the bank account.");
-    if (!(num(txn.amount) > 0)) add("Enter an amount greater than zero.");
+    if (!txn.ccAccountId || !txn.bankAccountId) add(t("books.check.chooseCardAndBank"));
+    if (!(num(txn.amount) > 0)) add(t("books.check.amountAboveZero"));
   }
   if (type === "payment" || type === "billPayment") {
     const applied = appliedOf(txn);
-    if (!(num(txn.amount) > 0) && applied.length === 0) add("Enter an amount received or choose what to apply it to.");
+    if (!(num(txn.amount) > 0) && applied.length === 0) add(t("books.check.amountOrApply"));
     const appliedSum = applied.reduce((sum, e) => sum + num(e.amount), 0);
-    if (appliedSum > num(txn.amount)) add("The amounts applied add up to more than the payment.");
+    if (appliedSum > num(txn.amount)) add(t("books.check.appliedOverPayment"));
   }
   if (type === "journal") {
     const hasAmount = (l: TxnLine) => num(l.debit) !== 0 || num(l.credit) !== 0;
@@ -230,19 +232,19 @@ export function validateTxn(store: CheckBooks, txn: Txn): string[] {
     if (posted.length < 2) add("A journal entry needs at least two lines.");
     const debits = posted.reduce((sum, l) => sum + roundCents(l.debit), 0);
     const credits = posted.reduce((sum, l) => sum + roundCents(l.credit), 0);
-    if (debits !== credits) add("Debits and credits must be equal.");
-    if (lines.some((l) => hasAmount(l) && !l.accountId)) add("Choose an account on every line with an amount.");
+    if (debits !== credits) add(t("books.check.unbalanced"));
+    if (lines.some((l) => hasAmount(l) && !l.accountId)) add(t("books.check.lineAccount"));
   }
   const sales = isSalesType(type);
   const purchase = isPurchaseType(type);
   if (sales || purchase) {
-    if (!lines.some((l) => lineAmount(l) !== 0 || l.itemId || l.accountId)) add("Add at least one line.");
+    if (!lines.some((l) => lineAmount(l) !== 0 || l.itemId || l.accountId)) add(t("books.check.oneLine"));
     if (purchase && type !== "purchaseOrder" && lines.some((l) => lineAmount(l) !== 0 && !l.accountId && !l.itemId)) {
-      add("Choose a category on every line with an amount.");
+      add(t("books.check.lineCategory"));
     }
-    if (txnTotal(txn, store.ctx()) < 0) add("The total cannot be negative.");
+    if (txnTotal(txn, store.ctx()) < 0) add(t("books.check.negativeTotal"));
   }
-  if (type === "deposit" && !lines.some((l) => num(l.amount) !== 0)) add("Add at least one deposit line.");
+  if (type === "deposit" && !lines.some((l) => num(l.amount) !== 0)) add(t("books.check.oneDepositLine"));
   return messages;
 }
 
@@ -292,7 +294,7 @@ export function checkTxn(store: CheckBooks, given: Txn, options: CheckOptions = 
   const ctx = store.ctx();
 
   if (postingsOf(txn, "accrual", ctx).some((p) => p.accountId && p.amount !== 0 && !store.account(p.accountId))) {
-    add("An account on this transaction was deleted. Choose another account.");
+    add(t("books.check.deletedAccount"));
   }
 
   if (
@@ -311,7 +313,7 @@ export function checkTxn(store: CheckBooks, given: Txn, options: CheckOptions = 
   const info = () => store.docInfo();
   const side = txnTypeInfo(txn.type)?.side;
   if (Array.isArray(txn.applied)) {
-    if (appliedOf(txn).some((entry) => roundCents(entry.amount) < 0)) add("An amount applied cannot be negative.");
+    if (appliedOf(txn).some((entry) => roundCents(entry.amount) < 0)) add(t("books.check.negativeApplied"));
     const sums = appliedSums(txn);
     const targetType = APPLIES_TO[txn.type];
     let wrongType = false;
@@ -319,28 +321,28 @@ export function checkTxn(store: CheckBooks, given: Txn, options: CheckOptions = 
       const target = store.txn(targetId);
       if (!target) continue;
       if (targetType && sum !== 0 && target.type !== targetType) {
-        if (!wrongType) add(`A ${lowerLabel(txn.type)} can only be applied to ${targetType}s.`);
+        if (!wrongType) add(t("books.check.wrongTarget", { type: lowerLabel(txn.type), target: lowerLabel(targetType) }));
         wrongType = true;
         continue;
       }
       let others = 0;
       for (const link of info().links.get(targetId) ?? []) if (link.txnId !== txn.id) others += link.amount;
-      if (sum > store.total(target) - others) add(`More than the open balance was applied to ${docName(target)}.`);
+      if (sum > store.total(target) - others) add(t("books.check.overOpen", { doc: docName(target) }));
     }
     // Checked on every save, not only for a new transaction or a new contact: an edit may apply
     // the transaction to further documents.
     for (const [targetId, sum] of sums) {
       const target = store.txn(targetId);
       if (sum === 0 || !target || sameContact(target, txn)) continue;
-      const party = side === "purchases" ? "vendor" : "customer";
-      add(`This is applied to ${docName(target)} for a different ${party}. Unapply it first.`);
+      const doc = docName(target);
+      add(side === "purchases" ? t("books.check.otherVendor", { doc }) : t("books.check.otherCustomer", { doc }));
       break;
     }
     if (txn.type === "creditMemo" || txn.type === "vendorCredit") {
       let applied = 0;
       for (const sum of sums.values()) applied += sum;
       const worth = txn.voided ? 0 : txnTotal(txn, ctx);
-      if (applied > worth) add("More of this credit was applied than it is worth.");
+      if (applied > worth) add(t("books.check.creditOver"));
     }
   }
 
@@ -349,7 +351,7 @@ export function checkTxn(store: CheckBooks, given: Txn, options: CheckOptions = 
     const accountOf = (t: Txn) => t.depositToId || undeposited || null;
     if (txnTotal(txn, ctx) !== txnTotal(old, ctx) || accountOf(txn) !== accountOf(old)) {
       add(
-        `This ${lowerLabel(txn.type)} is in a deposit. Remove it from the deposit before changing its amount or account.`,
+        t("books.check.inDeposit", { type: lowerLabel(txn.type) }),
       );
     }
   }
@@ -362,13 +364,12 @@ export function checkTxn(store: CheckBooks, given: Txn, options: CheckOptions = 
     let applied = 0;
     for (const link of info().links.get(old.id!) ?? []) applied += link.amount;
     const label = lowerLabel(txn.type);
-    const party = txn.type === "bill" ? "vendor" : "customer";
     if (applied !== 0 && !sameContact(txn, old)) {
-      add(`Payments or credits are applied to this ${label}. Unapply them before changing the ${party}.`);
+      add(txn.type === "bill" ? t("books.check.appliedVendor", { type: label }) : t("books.check.appliedCustomer", { type: label }));
     }
     const total = txn.voided ? 0 : txnTotal(txn, ctx);
     if (applied > total) {
-      add(`Payments of ${moneyText(applied)} are already applied to this ${label}. Unapply them before lowering its total.`);
+      add(t("books.check.appliedOverTotal", { amount: moneyText(applied), type: label }));
     }
   }
   return messages;
@@ -391,7 +392,7 @@ function depositProblems(store: CheckBooks, txn: Txn): string[] {
     const payment = store.txn(id);
     if (seen.has(id) && !twice) {
       twice = true;
-      messages.push(`This deposit holds the same ${payment ? lowerLabel(payment.type) : "payment"} twice.`);
+      messages.push(t("books.check.depositTwice", { type: payment ? lowerLabel(payment.type) : lowerLabel("payment") }));
     }
     seen.add(id);
     if (!payment || payment.voided) continue;
@@ -399,19 +400,19 @@ function depositProblems(store: CheckBooks, txn: Txn): string[] {
     if (!elsewhere && holder !== undefined && holder !== txn.id) {
       elsewhere = true;
       messages.push(
-        `A ${lowerLabel(payment.type)} on this deposit is already in another deposit. Remove it from that deposit first.`,
+        t("books.check.otherDeposit", { type: lowerLabel(payment.type) }),
       );
     }
     if (straight) continue;
-    const waiting = store.accountName(undeposited, { withNumber: false }) || "Undeposited Funds";
+    const waiting = store.accountName(undeposited, { withNumber: false }) || t("books.check.undepositedFunds");
     if (payment.type !== "payment" && payment.type !== "salesReceipt") {
       straight = true;
-      messages.push(`Only payments and sales receipts waiting in ${waiting} can be deposited.`);
+      messages.push(t("books.check.onlyWaiting", { account: waiting }));
     } else if ((payment.depositToId || undeposited) !== undeposited) {
       straight = true;
-      const where = store.accountName(payment.depositToId, { withNumber: false }) || "another account";
+      const where = store.accountName(payment.depositToId, { withNumber: false }) || t("books.check.anotherAccount");
       messages.push(
-        `A ${lowerLabel(payment.type)} on this deposit went straight to ${where}. Only payments waiting in ${waiting} can be deposited.`,
+        t("books.check.wentStraight", { type: lowerLabel(payment.type), where, account: waiting }),
       );
     }
   }
@@ -495,14 +496,14 @@ export function saveWarnings(store: CheckBooks, txn: Txn): SaveWarning[] {
   const other = sameNumberTxn(store, txn);
   if (other) {
     // A bill payment by check takes a number of the checkbook: it is asked about as a check.
-    const label = isCheck(txn) ? "Check" : (txnTypeInfo(txn.type)?.label ?? txn.type);
+    const label = isCheck(txn) ? t("books.txnType.check") : (txnTypeInfo(txn.type)?.label ?? txn.type);
     const lower = label.toLowerCase();
     const who = store.contactName(other.contactId);
     const about = [who, isIsoDate(other.date) ? formatDate(other.date) : "", formatMoney(store.total(other))].filter(Boolean);
     warnings.push({
-      title: "Number already used",
-      message: `${label} no. ${String(txn.num).trim()} is already used by another ${lower}. Save anyway?`,
-      detail: `The other ${lower}: ${about.join(", ")}.`,
+      title: t("books.check.numberUsedTitle"),
+      message: t("books.check.numberUsed", { type: label, num: String(txn.num).trim(), lower }),
+      detail: t("books.check.numberUsedDetail", { lower, about: about.join(", ") }),
     });
   }
   if (txn.type === "journal") {
@@ -515,11 +516,11 @@ export function saveWarnings(store: CheckBooks, txn: Txn): SaveWarning[] {
     }
     const both = [...debited].filter((id) => credited.has(id));
     if (both.length > 0) {
-      const names = both.map((id) => store.accountName(id) || "An account");
+      const names = both.map((id) => store.accountName(id) || t("books.check.anAccount"));
       warnings.push({
-        title: "Same account on both sides",
-        message: `${names.join(", ")} ${both.length === 1 ? "is" : "are"} both debited and credited in this entry. Save anyway?`,
-        detail: "The debit and the credit of the same account cancel out.",
+        title: t("books.check.bothSidesTitle"),
+        message: t("books.check.bothSides", { count: both.length, names: names.join(", ") }),
+        detail: t("books.check.bothSidesDetail"),
       });
     }
   }
@@ -608,9 +609,10 @@ export function deleteTxn(store: CheckBooks, id: string, options: { allowLocked?
   return undo;
 }
 
-function fromWhom(store: CheckBooks, txn: Txn): string {
+/** "payment from Ada", or the bare "payment" without a contact. */
+function fromWhom(store: CheckBooks, txn: Txn, what: string): string {
   const name = store.contactName(txn.contactId);
-  return name ? ` from ${name}` : "";
+  return name ? t("books.check.fromWhom", { what, name }) : what;
 }
 
 /**
@@ -643,13 +645,13 @@ function restorable(store: CheckBooks, deleted: Txn, dropped: string[]): Txn {
   (applied ?? []).forEach((entry, i) => {
     if (tryKeeping(keepApplied, i)) return;
     const target = entry && typeof entry === "object" ? store.txn(entry.txnId) : undefined;
-    dropped.push(`The amount applied to ${target ? docName(target) : "a deleted transaction"} was not put back; it no longer fits.`);
+    dropped.push(t("books.check.droppedApplied", { doc: target ? docName(target) : t("books.check.deletedTxn") }));
   });
   (lines ?? []).forEach((line, i) => {
     if (keepLine[i] || tryKeeping(keepLine, i)) return;
     const payment = store.txn(line.paymentId);
-    const what = payment ? `${lowerLabel(payment.type)}${fromWhom(store, payment)}` : "payment";
-    dropped.push(`The ${what} was not put back into this deposit; it no longer fits.`);
+    const what = payment ? fromWhom(store, payment, lowerLabel(payment.type)) : lowerLabel("payment");
+    dropped.push(t("books.check.droppedFromDeposit", { what }));
   });
   const result = build();
   const messages = checkTxn(store, result);
@@ -686,7 +688,7 @@ export function restore(store: CheckBooks, record: UndoRecord): RestoreResult {
   const [first, ...changed] = txns;
   if (!first || !first.id) return { dropped };
   const id = first.id;
-  if (store.txns.has(id)) throw new Error("This transaction is already back in the books.");
+  if (store.txns.has(id)) throw new Error(t("books.check.alreadyBack"));
   const deleted = restorable(store, copyOf(first), dropped);
   const label = lowerLabel(deleted.type);
   store.batch((put) => {
@@ -698,9 +700,9 @@ export function restore(store: CheckBooks, record: UndoRecord): RestoreResult {
       if (checkTxn(store, next).length === 0) {
         put("txns", next);
       } else if (next.type === "deposit") {
-        dropped.push(`This ${label} was not put back into its deposit; it no longer fits.`);
+        dropped.push(t("books.check.notBackInDeposit", { type: label }));
       } else {
-        dropped.push(`The ${lowerLabel(next.type)}${fromWhom(store, next)} was not applied to this ${label} again; it no longer fits.`);
+        dropped.push(t("books.check.notReapplied", { what: fromWhom(store, next, lowerLabel(next.type)), type: label }));
       }
     }
     for (const line of bankLines) {

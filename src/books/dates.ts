@@ -1,5 +1,6 @@
 // Calendar dates are "YYYY-MM-DD" texts with no time zone; arithmetic runs on day numbers computed
 // from the date's own fields, so daylight-saving changes and the device's zone never shift a date.
+import { t } from "../i18n";
 
 /** A calendar date as "YYYY-MM-DD"; dates compare as text. */
 export type IsoDate = string;
@@ -224,34 +225,41 @@ export interface DatePreset {
   readonly label: string;
 }
 
-/** In the order they are offered. */
+/** In the order they are offered; the labels are in the current language. */
 export const DATE_PRESETS: readonly DatePreset[] = Object.freeze(
   (
     [
-      ["all", "All dates"],
-      ["today", "Today"],
-      ["thisWeek", "This week"],
-      ["thisWeekToDate", "This week to date"],
-      ["thisMonth", "This month"],
-      ["thisMonthToDate", "This month to date"],
-      ["thisQuarter", "This quarter"],
-      ["thisQuarterToDate", "This quarter to date"],
-      ["thisYear", "This year"],
-      ["thisYearToDate", "This year to date"],
-      ["thisFiscalYear", "This fiscal year"],
-      ["thisFiscalYearToDate", "This fiscal year to date"],
-      ["yesterday", "Yesterday"],
-      ["lastWeek", "Last week"],
-      ["lastMonth", "Last month"],
-      ["lastQuarter", "Last quarter"],
-      ["lastYear", "Last year"],
-      ["lastFiscalYear", "Last fiscal year"],
-      ["last30", "Last 30 days"],
-      ["last90", "Last 90 days"],
-      ["last365", "Last 365 days"],
-      ["custom", "Custom"],
+      ["all", "books.datePreset.all"],
+      ["today", "books.datePreset.today"],
+      ["thisWeek", "books.datePreset.thisWeek"],
+      ["thisWeekToDate", "books.datePreset.thisWeekToDate"],
+      ["thisMonth", "books.datePreset.thisMonth"],
+      ["thisMonthToDate", "books.datePreset.thisMonthToDate"],
+      ["thisQuarter", "books.datePreset.thisQuarter"],
+      ["thisQuarterToDate", "books.datePreset.thisQuarterToDate"],
+      ["thisYear", "books.datePreset.thisYear"],
+      ["thisYearToDate", "books.datePreset.thisYearToDate"],
+      ["thisFiscalYear", "books.datePreset.thisFiscalYear"],
+      ["thisFiscalYearToDate", "books.datePreset.thisFiscalYearToDate"],
+      ["yesterday", "books.datePreset.yesterday"],
+      ["lastWeek", "books.datePreset.lastWeek"],
+      ["lastMonth", "books.datePreset.lastMonth"],
+      ["lastQuarter", "books.datePreset.lastQuarter"],
+      ["lastYear", "books.datePreset.lastYear"],
+      ["lastFiscalYear", "books.datePreset.lastFiscalYear"],
+      ["last30", "books.datePreset.last30"],
+      ["last90", "books.datePreset.last90"],
+      ["last365", "books.datePreset.last365"],
+      ["custom", "books.datePreset.custom"],
     ] as const
-  ).map(([key, label]) => Object.freeze({ key, label })),
+  ).map(([key, label]) =>
+    Object.freeze({
+      key,
+      get label() {
+        return t(label);
+      },
+    }),
+  ),
 );
 
 /** The preset's label, or the key itself when it is not a preset. */
@@ -381,16 +389,16 @@ export function formatLongDate(date: IsoDate | null | undefined): string {
 }
 
 export function rangeLabel(from: IsoDate | null | undefined, to: IsoDate | null | undefined): string {
-  if (!from && !to) return "All dates";
-  if (!from) return `As of ${formatLongDate(to)}`;
-  if (!to) return `Since ${formatLongDate(from)}`;
+  if (!from && !to) return t("books.datePreset.all");
+  if (!from) return t("books.range.asOf", { date: formatLongDate(to) });
+  if (!to) return t("books.range.since", { date: formatLongDate(from) });
   const a = ISO_SHAPE.test(from) ? fieldsOf(from) : null;
   const b = ISO_SHAPE.test(to) ? fieldsOf(to) : null;
   if (dateStyle !== "dmy" && a && b && a[0] === b[0]) {
-    if (a[1] === b[1]) return `${monthName(a[1])} ${a[2]} to ${b[2]}, ${pad4(a[0])}`;
-    return `${monthName(a[1])} ${a[2]} to ${monthName(b[1])} ${b[2]}, ${pad4(a[0])}`;
+    if (a[1] === b[1]) return t("books.range.sameMonth", { month: monthName(a[1]), from: a[2], to: b[2], year: pad4(a[0]) });
+    return t("books.range.sameYear", { fromMonth: monthName(a[1]), from: a[2], toMonth: monthName(b[1]), to: b[2], year: pad4(a[0]) });
   }
-  return `${formatLongDate(from)} to ${formatLongDate(to)}`;
+  return t("books.range.fromTo", { from: formatLongDate(from), to: formatLongDate(to) });
 }
 
 // ---------------------------------------------------------------- typed dates

@@ -1,5 +1,6 @@
 // Open documents, applications and statuses: what is still owed on each invoice and bill, what
 // is still unused of each payment and credit, which payments wait for a deposit.
+import { t, type MessageKey } from "../i18n";
 import { alignWith } from "./align";
 import { daysBetween, isIsoDate, type IsoDate } from "./dates";
 import type { Cents } from "./money";
@@ -456,54 +457,54 @@ export function docStatus(
   total: Cents = 0,
   deposited = true,
 ): DocStatus {
-  if (txn.voided) return { code: "voided", label: "Voided" };
+  if (txn.voided) return { code: "voided", label: t("books.status.voided") };
   const dueDate = dateOrNone(txn.dueDate);
   const overdue = (): DocStatus | null => {
     if (!dueDate) return null;
     const d = daysBetween(today, dueDate);
     if (!(d > 0)) return null;
-    return { code: "overdue", label: d === 1 ? "Overdue 1 day" : `Overdue ${d} days`, days: d };
+    return { code: "overdue", label: t("books.status.overdueDays", { count: d }), days: d };
   };
   switch (txn.type) {
     case "invoice": {
-      if (total === 0 || open <= 0) return { code: "paid", label: "Paid" };
+      if (total === 0 || open <= 0) return { code: "paid", label: t("books.status.paid") };
       const late = overdue();
       if (late) return late;
-      if (open < total) return { code: "partial", label: "Partially paid" };
-      if (!dueDate) return { code: "open", label: "Open" };
+      if (open < total) return { code: "partial", label: t("books.status.partial") };
+      if (!dueDate) return { code: "open", label: t("books.status.open") };
       const e = daysBetween(dueDate, today);
-      if (e === 0) return { code: "open", label: "Due today" };
-      return { code: "open", label: e === 1 ? "Due in 1 day" : `Due in ${e} days` };
+      if (e === 0) return { code: "open", label: t("books.status.dueToday") };
+      return { code: "open", label: t("books.status.dueIn", { count: e }) };
     }
     case "bill": {
-      if (open <= 0) return { code: "paid", label: "Paid" };
+      if (open <= 0) return { code: "paid", label: t("books.status.paid") };
       const late = overdue();
       if (late) return late;
-      if (open < total) return { code: "partial", label: "Partially paid" };
-      return { code: "open", label: "Open" };
+      if (open < total) return { code: "partial", label: t("books.status.partial") };
+      return { code: "open", label: t("books.status.open") };
     }
     case "estimate": {
       const code = txn.status || "pending";
       const expiry = dateOrNone(txn.expiryDate);
-      if (code === "pending" && expiry && expiry < today) return { code: "expired", label: "Expired" };
-      const labels: Record<string, string> = {
-        pending: "Pending",
-        accepted: "Accepted",
-        closed: "Closed",
-        rejected: "Rejected",
-        converted: "Converted",
+      if (code === "pending" && expiry && expiry < today) return { code: "expired", label: t("books.status.expired") };
+      const labels: Record<string, MessageKey> = {
+        pending: "books.status.pending",
+        accepted: "books.status.accepted",
+        closed: "books.status.closed",
+        rejected: "books.status.rejected",
+        converted: "books.status.converted",
       };
-      return { code, label: Object.hasOwn(labels, code) ? labels[code]! : "Pending" };
+      return { code, label: t(Object.hasOwn(labels, code) ? labels[code]! : "books.status.pending") };
     }
     case "purchaseOrder":
-      return txn.status === "closed" ? { code: "closed", label: "Closed" } : { code: "open", label: "Open" };
+      return txn.status === "closed" ? { code: "closed", label: t("books.status.closed") } : { code: "open", label: t("books.status.open") };
     case "creditMemo":
     case "vendorCredit":
-      return open <= 0 ? { code: "closed", label: "Applied" } : { code: "open", label: "Unapplied" };
+      return open <= 0 ? { code: "closed", label: t("books.status.applied") } : { code: "open", label: t("books.status.unapplied") };
     case "payment":
     case "billPayment":
-      if (open > 0) return { code: "partial", label: "Unapplied" };
-      return { code: "closed", label: txn.type === "payment" && !deposited ? "Not deposited" : "Closed" };
+      if (open > 0) return { code: "partial", label: t("books.status.unapplied") };
+      return { code: "closed", label: txn.type === "payment" && !deposited ? t("books.status.notDeposited") : t("books.status.closed") };
     default:
       return { code: "closed", label: "" };
   }

@@ -1,5 +1,6 @@
 // The differences between two versions of a record, field by field, in words:
 // "Amount, line 2: $120.00 → $150.00", "Customer: Bluebird Bakery → Lumen Labs".
+import { t, type MessageKey } from "../i18n";
 import { formatDate } from "./dates";
 import { formatMoney } from "./money";
 import { accountType, txnTypeInfo } from "./tables";
@@ -15,109 +16,109 @@ export interface HistoryNames {
 }
 
 type Kind = "text" | "money" | "date" | "yesNo" | "account" | "contact" | "item" | "taxRate" | "txn" | "accountType" | "number";
-type Field = [label: string, kind: Kind];
+type Field = [label: MessageKey, kind: Kind];
 type Rec = Record<string, unknown>;
 
 const TXN_FIELDS: Record<string, Field> = {
-  date: ["Date", "date"],
-  num: ["Number", "text"],
-  dueDate: ["Due date", "date"],
-  expiryDate: ["Expiration date", "date"],
-  terms: ["Terms", "text"],
-  status: ["Status", "text"],
-  memo: ["Memo", "text"],
-  message: ["Message", "text"],
-  ref: ["Reference", "text"],
-  paymentMethod: ["Payment method", "text"],
-  email: ["Email", "text"],
-  billTo: ["Bill to", "text"],
-  address: ["Address", "text"],
-  depositToId: ["Deposit to", "account"],
-  accountId: ["Account", "account"],
-  amount: ["Amount", "money"],
-  voided: ["Voided", "yesNo"],
-  printLater: ["Print later", "yesNo"],
-  taxRateId: ["Sales tax rate", "taxRate"],
-  taxOverride: ["Sales tax", "money"],
-  discountType: ["Discount type", "text"],
-  discountValue: ["Discount", "number"],
-  cashBack: ["Cash back", "money"],
-  cashBackAccountId: ["Cash back account", "account"],
-  cashBackMemo: ["Cash back memo", "text"],
-  fromId: ["Transfer from", "account"],
-  toId: ["Transfer to", "account"],
-  ccAccountId: ["Credit card", "account"],
-  bankAccountId: ["Bank account", "account"],
-  estimateId: ["Estimate", "txn"],
-  poId: ["Purchase order", "txn"],
+  date: ["books.history.field.date", "date"],
+  num: ["books.history.field.number", "text"],
+  dueDate: ["books.history.field.dueDate", "date"],
+  expiryDate: ["books.history.field.expirationDate", "date"],
+  terms: ["books.history.field.terms", "text"],
+  status: ["books.history.field.status", "text"],
+  memo: ["books.history.field.memo", "text"],
+  message: ["books.history.field.message", "text"],
+  ref: ["books.history.field.reference", "text"],
+  paymentMethod: ["books.history.field.paymentMethod", "text"],
+  email: ["books.history.field.email", "text"],
+  billTo: ["books.history.field.billTo", "text"],
+  address: ["books.history.field.address", "text"],
+  depositToId: ["books.history.field.depositTo", "account"],
+  accountId: ["books.history.field.account", "account"],
+  amount: ["books.history.field.amount", "money"],
+  voided: ["books.history.field.voided", "yesNo"],
+  printLater: ["books.history.field.printLater", "yesNo"],
+  taxRateId: ["books.history.field.salesTaxRate", "taxRate"],
+  taxOverride: ["books.history.field.salesTax", "money"],
+  discountType: ["books.history.field.discountType", "text"],
+  discountValue: ["books.history.field.discount", "number"],
+  cashBack: ["books.history.field.cashBack", "money"],
+  cashBackAccountId: ["books.history.field.cashBackAccount", "account"],
+  cashBackMemo: ["books.history.field.cashBackMemo", "text"],
+  fromId: ["books.history.field.transferFrom", "account"],
+  toId: ["books.history.field.transferTo", "account"],
+  ccAccountId: ["books.history.field.creditCard", "account"],
+  bankAccountId: ["books.history.field.bankAccount", "account"],
+  estimateId: ["books.history.field.estimate", "txn"],
+  poId: ["books.history.field.purchaseOrder", "txn"],
 };
 
 const LINE_FIELDS: Record<string, Field> = {
-  itemId: ["Product or service", "item"],
-  accountId: ["Account", "account"],
-  desc: ["Description", "text"],
-  qty: ["Quantity", "number"],
-  rate: ["Rate", "money"],
-  amount: ["Amount", "money"],
-  debit: ["Debit", "money"],
-  credit: ["Credit", "money"],
-  taxable: ["Taxable", "yesNo"],
-  contactId: ["Name", "contact"],
-  customerId: ["Customer", "contact"],
-  paymentId: ["Payment", "txn"],
-  method: ["Payment method", "text"],
+  itemId: ["books.history.field.productOrService", "item"],
+  accountId: ["books.history.field.account", "account"],
+  desc: ["books.history.field.description", "text"],
+  qty: ["books.history.field.quantity", "number"],
+  rate: ["books.history.field.rate", "money"],
+  amount: ["books.history.field.amount", "money"],
+  debit: ["books.history.field.debit", "money"],
+  credit: ["books.history.field.credit", "money"],
+  taxable: ["books.history.field.taxable", "yesNo"],
+  contactId: ["books.history.field.name", "contact"],
+  customerId: ["books.history.field.customer", "contact"],
+  paymentId: ["books.history.field.payment", "txn"],
+  method: ["books.history.field.paymentMethod", "text"],
 };
 
 const CONTACT_FIELDS: Record<string, Field> = {
-  displayName: ["Display name", "text"],
-  company: ["Company", "text"],
-  firstName: ["First name", "text"],
-  lastName: ["Last name", "text"],
-  email: ["Email", "text"],
-  phone: ["Phone", "text"],
-  mobile: ["Mobile", "text"],
-  website: ["Website", "text"],
-  terms: ["Terms", "text"],
-  taxable: ["Taxable", "yesNo"],
-  defaultAccountId: ["Default account", "account"],
-  taxId: ["Tax ID", "text"],
-  accountNo: ["Account no.", "text"],
-  notes: ["Notes", "text"],
-  active: ["Active", "yesNo"],
+  displayName: ["books.history.field.displayName", "text"],
+  company: ["books.history.field.company", "text"],
+  firstName: ["books.history.field.firstName", "text"],
+  lastName: ["books.history.field.lastName", "text"],
+  email: ["books.history.field.email", "text"],
+  phone: ["books.history.field.phone", "text"],
+  mobile: ["books.history.field.mobile", "text"],
+  website: ["books.history.field.website", "text"],
+  terms: ["books.history.field.terms", "text"],
+  taxable: ["books.history.field.taxable", "yesNo"],
+  defaultAccountId: ["books.history.field.defaultAccount", "account"],
+  taxId: ["books.history.field.taxId", "text"],
+  accountNo: ["books.history.field.accountNo", "text"],
+  notes: ["books.history.field.notes", "text"],
+  active: ["books.history.field.active", "yesNo"],
 };
 
-const ADDRESS_FIELDS: Record<string, string> = {
-  line1: "street",
-  line2: "street, second line",
-  city: "city",
-  state: "state",
-  zip: "ZIP code",
-  country: "country",
+const ADDRESS_FIELDS: Record<string, MessageKey> = {
+  line1: "books.history.address.street",
+  line2: "books.history.address.street2",
+  city: "books.history.address.city",
+  state: "books.history.address.state",
+  zip: "books.history.address.zip",
+  country: "books.history.address.country",
 };
 
 const ACCOUNT_FIELDS: Record<string, Field> = {
-  name: ["Name", "text"],
-  number: ["Number", "text"],
-  type: ["Type", "accountType"],
-  description: ["Description", "text"],
-  parentId: ["Sub-account of", "account"],
-  active: ["Active", "yesNo"],
+  name: ["books.history.field.name", "text"],
+  number: ["books.history.field.number", "text"],
+  type: ["books.history.field.type", "accountType"],
+  description: ["books.history.field.description", "text"],
+  parentId: ["books.history.field.subaccountOf", "account"],
+  active: ["books.history.field.active", "yesNo"],
 };
 
 const ITEM_FIELDS: Record<string, Field> = {
-  name: ["Name", "text"],
-  kind: ["Type", "text"],
-  sku: ["SKU", "text"],
-  sold: ["Sold", "yesNo"],
-  desc: ["Sales description", "text"],
-  price: ["Price", "money"],
-  taxable: ["Taxable", "yesNo"],
-  incomeAccountId: ["Income account", "account"],
-  purchased: ["Purchased", "yesNo"],
-  purchaseDesc: ["Purchase description", "text"],
-  cost: ["Cost", "money"],
-  expenseAccountId: ["Expense account", "account"],
-  active: ["Active", "yesNo"],
+  name: ["books.history.field.name", "text"],
+  kind: ["books.history.field.type", "text"],
+  sku: ["books.history.field.sku", "text"],
+  sold: ["books.history.field.sold", "yesNo"],
+  desc: ["books.history.field.salesDescription", "text"],
+  price: ["books.history.field.price", "money"],
+  taxable: ["books.history.field.taxable", "yesNo"],
+  incomeAccountId: ["books.history.field.incomeAccount", "account"],
+  purchased: ["books.history.field.purchased", "yesNo"],
+  purchaseDesc: ["books.history.field.purchaseDescription", "text"],
+  cost: ["books.history.field.cost", "money"],
+  expenseAccountId: ["books.history.field.expenseAccount", "account"],
+  active: ["books.history.field.active", "yesNo"],
 };
 
 /** Fields no person changes or reads: times, ids and what a save works out by itself. */
@@ -128,8 +129,8 @@ function present(value: unknown): boolean {
 }
 
 function valueText(value: unknown, kind: Kind, names: HistoryNames): string {
-  if (kind === "yesNo") return value ? "Yes" : "No";
-  if (!present(value)) return "none";
+  if (kind === "yesNo") return value ? t("books.history.yes") : t("books.history.no");
+  if (!present(value)) return t("books.history.none");
   const id = String(value);
   switch (kind) {
     case "money": {
@@ -139,15 +140,15 @@ function valueText(value: unknown, kind: Kind, names: HistoryNames): string {
     case "date":
       return formatDate(id);
     case "account":
-      return names.account(id) || "a deleted account";
+      return names.account(id) || t("books.history.deletedAccount");
     case "contact":
-      return names.contact(id) || "a deleted name";
+      return names.contact(id) || t("books.history.deletedName");
     case "item":
-      return names.item(id) || "a deleted product";
+      return names.item(id) || t("books.history.deletedProduct");
     case "taxRate":
-      return names.taxRate(id) || "a deleted rate";
+      return names.taxRate(id) || t("books.history.deletedRate");
     case "txn":
-      return names.txn(id) || "a deleted transaction";
+      return names.txn(id) || t("books.history.deletedTxn");
     case "accountType":
       return accountType(id).label;
     default:
@@ -161,23 +162,26 @@ function humanLabel(key: string): string {
 }
 
 function plain(value: unknown): string {
-  if (!present(value)) return "none";
-  if (typeof value === "boolean") return value ? "Yes" : "No";
+  if (!present(value)) return t("books.history.none");
+  if (typeof value === "boolean") return value ? t("books.history.yes") : t("books.history.no");
   if (typeof value === "object") return JSON.stringify(value);
   return String(value);
 }
 
-function contactLabel(type: unknown): string {
+function contactLabel(type: unknown): MessageKey {
   const side = txnTypeInfo(typeof type === "string" ? type : "")?.side;
-  return side === "sales" ? "Customer" : side === "purchases" ? "Vendor" : "Name";
+  return side === "sales" ? "books.history.field.customer" : side === "purchases" ? "books.history.field.vendor" : "books.history.field.name";
 }
 
-function fieldChanges(before: Rec, after: Rec, fields: Record<string, Field>, names: HistoryNames, suffix = ""): string[] {
+/** Field by field; `line` names the line of a transaction the fields belong to. */
+function fieldChanges(before: Rec, after: Rec, fields: Record<string, Field>, names: HistoryNames, line?: number): string[] {
   const out: string[] = [];
-  for (const [key, [label, kind]] of Object.entries(fields)) {
+  for (const [key, [labelKey, kind]] of Object.entries(fields)) {
     const a = valueText(before[key], kind, names);
     const b = valueText(after[key], kind, names);
-    if (a !== b) out.push(`${label}${suffix}: ${a} → ${b}`);
+    if (a === b) continue;
+    const label = t(labelKey);
+    out.push(line === undefined ? t("books.history.change", { label, before: a, after: b }) : t("books.history.lineChange", { label, line, before: a, after: b }));
   }
   return out;
 }
@@ -190,7 +194,7 @@ function otherChanges(before: Rec, after: Rec, named: Set<string>): string[] {
     if (named.has(key) || QUIET.has(key)) continue;
     const a = plain(before[key]);
     const b = plain(after[key]);
-    if (a !== b) out.push(`${humanLabel(key)}: ${a} → ${b}`);
+    if (a !== b) out.push(t("books.history.change", { label: humanLabel(key), before: a, after: b }));
   }
   return out;
 }
@@ -218,9 +222,9 @@ function txnChanges(before: Rec, after: Rec, names: HistoryNames): string[] {
   for (let i = 0; i < Math.max(oldLines.length, newLines.length); i++) {
     const a = oldLines[i];
     const b = newLines[i];
-    if (a && b) out.push(...fieldChanges(a, b, LINE_FIELDS, names, `, line ${i + 1}`));
-    else if (b) out.push(`Line ${i + 1} added: ${lineSummary(b, names) || "empty"}`);
-    else if (a) out.push(`Line ${i + 1} removed: ${lineSummary(a, names) || "empty"}`);
+    if (a && b) out.push(...fieldChanges(a, b, LINE_FIELDS, names, i + 1));
+    else if (b) out.push(t("books.history.lineAdded", { line: i + 1, what: lineSummary(b, names) || t("books.history.empty") }));
+    else if (a) out.push(t("books.history.lineRemoved", { line: i + 1, what: lineSummary(a, names) || t("books.history.empty") }));
   }
   const sums = (value: unknown): Map<string, number> => {
     const map = new Map<string, number>();
@@ -236,27 +240,29 @@ function txnChanges(before: Rec, after: Rec, names: HistoryNames): string[] {
     const a = oldApplied.get(id);
     const b = newApplied.get(id);
     if (a === b) continue;
-    const target = names.txn(id) || "a deleted transaction";
-    out.push(`Applied to ${target}: ${a === undefined ? "none" : formatMoney(a)} → ${b === undefined ? "none" : formatMoney(b)}`);
+    const target = names.txn(id) || t("books.history.deletedTxn");
+    const none = t("books.history.none");
+    out.push(t("books.history.applied", { target, before: a === undefined ? none : formatMoney(a), after: b === undefined ? none : formatMoney(b) }));
   }
   const fileNames = (value: unknown) => records(value).map((f) => String(f.name ?? f.path ?? ""));
   const oldFiles = fileNames(before.attachments);
   const newFiles = fileNames(after.attachments);
-  for (const name of newFiles) if (!oldFiles.includes(name)) out.push(`Attachment added: ${name}`);
-  for (const name of oldFiles) if (!newFiles.includes(name)) out.push(`Attachment removed: ${name}`);
+  for (const name of newFiles) if (!oldFiles.includes(name)) out.push(t("books.history.attachmentAdded", { name }));
+  for (const name of oldFiles) if (!newFiles.includes(name)) out.push(t("books.history.attachmentRemoved", { name }));
   const named = new Set([...Object.keys(fields), "type", "lines", "applied", "attachments"]);
   return [...out, ...otherChanges(before, after, named)];
 }
 
 function contactChanges(before: Rec, after: Rec, names: HistoryNames): string[] {
   const out = fieldChanges(before, after, CONTACT_FIELDS, names);
-  for (const [key, label] of [["billAddr", "Billing address"], ["shipAddr", "Shipping address"]] as const) {
+  for (const [key, labelKey] of [["billAddr", "books.history.billingAddress"], ["shipAddr", "books.history.shippingAddress"]] as const) {
+    const label = t(labelKey);
     const a = (before[key] ?? {}) as Rec;
     const b = (after[key] ?? {}) as Rec;
     for (const [part, words] of Object.entries(ADDRESS_FIELDS)) {
       const x = plain(a[part]);
       const y = plain(b[part]);
-      if (x !== y) out.push(`${label}, ${words}: ${x} → ${y}`);
+      if (x !== y) out.push(t("books.history.addressChange", { label, part: t(words), before: x, after: y }));
     }
   }
   const named = new Set([...Object.keys(CONTACT_FIELDS), "billAddr", "shipAddr", "shipSame"]);

@@ -1,4 +1,5 @@
 // Money is held as integer cents of the home currency; these are its only conversions to and from text.
+import { t } from "../i18n";
 
 /** A signed whole number of hundredths of the home currency. */
 export type Cents = number;
@@ -184,11 +185,18 @@ function allocateExactly(total: number, ws: readonly number[], sum: number): num
 /** The largest amount the books accept, in cents: 999,999,999,999.99, far inside exact cents. */
 export const MAX_CENTS = 99_999_999_999_999;
 
+/** The messages of unreadable amounts and numbers, in the current language. */
 export const MONEY_MESSAGES = {
-  unreadable: "Enter an amount, like 1,234.56.",
-  range: "Amounts can be at most 999,999,999,999.99.",
-  number: "Enter a number, like 1.5.",
-} as const;
+  get unreadable() {
+    return t("books.money.unreadable");
+  },
+  get range() {
+    return t("books.money.range");
+  },
+  get number() {
+    return t("books.money.number");
+  },
+};
 
 /** True for a finite amount of cents (fractions allowed) no larger than the books accept. */
 export function isAmountInRange(cents: unknown): boolean {

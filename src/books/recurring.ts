@@ -1,5 +1,6 @@
 // Recurring templates: which occurrences are due, creating them through the store's normal save,
 // and moving each template's next date on.
+import { t, type MessageKey } from "../i18n";
 import { addDays, addMonths, formatDate, isIsoDate, type IsoDate } from "./dates";
 import { newId } from "./ids";
 import type { RecurringTemplate } from "./records";
@@ -9,12 +10,36 @@ import type { Txn } from "./txn";
 
 export type RecurringInterval = "day" | "week" | "month" | "year";
 
-export const INTERVAL_CHOICES: readonly { value: RecurringInterval; label: string }[] = [
-  { value: "day", label: "Daily" },
-  { value: "week", label: "Weekly" },
-  { value: "month", label: "Monthly" },
-  { value: "year", label: "Yearly" },
-];
+function choice(value: RecurringInterval, label: MessageKey): { readonly value: RecurringInterval; readonly label: string } {
+  return Object.freeze({
+    value,
+    get label() {
+      return t(label);
+    },
+  });
+}
+
+/** The intervals a template repeats at, with their names in the current language. */
+export const INTERVAL_CHOICES: readonly { value: RecurringInterval; label: string }[] = Object.freeze([
+  choice("day", "books.recurring.daily"),
+  choice("week", "books.recurring.weekly"),
+  choice("month", "books.recurring.monthly"),
+  choice("year", "books.recurring.yearly"),
+]);
+
+const EVERY_ONE: Record<RecurringInterval, MessageKey> = {
+  day: "books.recurring.everyOneDay",
+  week: "books.recurring.everyOneWeek",
+  month: "books.recurring.everyOneMonth",
+  year: "books.recurring.everyOneYear",
+};
+
+const EVERY: Record<RecurringInterval, MessageKey> = {
+  day: "books.recurring.everyDay",
+  week: "books.recurring.everyWeek",
+  month: "books.recurring.everyMonth",
+  year: "books.recurring.everyYear",
+};
 
 /** A template's schedule fields, all of which may be missing on a stored record. */
 export type RecurringSchedule = Pick<
@@ -124,11 +149,11 @@ export function advanceTemplate<T extends RecurringSchedule>(template: T, n: num
 export function describeSchedule(template: RecurringSchedule): string {
   const n = stepOf(template.every);
   const unit = unitOf(template.interval);
-  let text = n === 1 ? `Every ${unit}` : `Every ${n} ${unit}s`;
+  const every = n === 1 ? t(EVERY_ONE[unit]) : t(EVERY[unit], { count: n });
   const max = wholeOrNull(template.maxCount);
-  if (template.endDate) text += ` until ${formatDate(template.endDate)}`;
-  else if (max !== null) text += `, ${max} times`;
-  return text;
+  if (template.endDate) return t("books.recurring.until", { every, date: formatDate(template.endDate) });
+  if (max !== null) return t("books.recurring.times", { every, count: max });
+  return every;
 }
 
 /** Derived from the template and the date, so a repeated run or a second window finds the same id. */

@@ -1,4 +1,5 @@
 // The in-memory home of the company's books: collections, settings, derived views and writes.
+import { t } from "../i18n";
 import type { DeleteResult, PutFn, RemoveFn } from "./context";
 import { newId } from "./ids";
 import { RecordMap } from "./record-map";
@@ -92,10 +93,15 @@ import {
 } from "./checks";
 
 export const READ_ONLY_MESSAGE = "You are offline and this copy is read-only.";
+/** `READ_ONLY_MESSAGE` in the current language. */
+export const readOnlyMessage = (): string => t("books.store.readOnly");
 /** Why nothing can be changed when the signed-in member is a viewer of shared books. */
 /** Why nothing can be changed while the figures shown come from before the records are read. */
 export const LOADING_MESSAGE = "Your books are still loading. Try again in a moment.";
+export const loadingMessage = (): string => t("books.store.loading");
 export const VIEWER_MESSAGE = "You are a viewer of these books: you can look at everything, run reports, print and export, but not change anything.";
+/** `VIEWER_MESSAGE` in the current language. */
+export const viewerMessage = (): string => t("books.store.viewer");
 
 /** Changes of this window that can be undone, newest kept. */
 export const UNDO_LIMIT = 100;
@@ -240,7 +246,7 @@ export function deepMerge<T>(base: T, patch: unknown): T {
 /** "invoice 1001", or "invoice" for one without a number. */
 export function txnName(txn: Pick<Txn, "type" | "num">): string {
   const label = typeLabel(text(txn.type)).toLowerCase();
-  return txn.num ? `${label} ${txn.num}` : label;
+  return txn.num ? t("books.check.docNumbered", { type: label, num: txn.num }) : label;
 }
 
 function text(value: unknown): string {
@@ -509,7 +515,7 @@ export class Store {
   // ------------------------------------------------------------------ writes
 
   private assertWritable(): void {
-    if (this.readOnly) throw new Error(this.viewer ? VIEWER_MESSAGE : this.loading ? LOADING_MESSAGE : READ_ONLY_MESSAGE);
+    if (this.readOnly) throw new Error(this.viewer ? viewerMessage() : this.loading ? loadingMessage() : readOnlyMessage());
   }
 
   put<K extends CollectionName>(
@@ -599,7 +605,7 @@ export class Store {
   recordProblem(collection: CollectionName, record: unknown): string | null {
     if (!amountProblem(collection, record)) return null;
     const label = recordLabel(collection, record);
-    return `${label.charAt(0).toUpperCase()}${label.slice(1)} has an amount beyond 999,999,999,999.99.`;
+    return t("books.store.amountBeyond", { record: `${label.charAt(0).toUpperCase()}${label.slice(1)}` });
   }
 
   batch<T>(work: (put: PutFn, remove: RemoveFn) => T): T {
@@ -667,7 +673,7 @@ export class Store {
    * longer passes the checks of a save.
    */
   undo(change: RecordedChange | null = this.lastChange()): UndoResult {
-    if (!change) throw new Error("There is nothing to undo.");
+    if (!change) throw new Error(t("books.store.nothingToUndo"));
     return runUndoChange(this, change);
   }
 
@@ -845,24 +851,24 @@ export class Store {
   saveAccount(given: Draft<Account>): Account {
     const account = (given && typeof given === "object" ? given : {}) as Draft<Account>;
     const name = text(account.name).trim();
-    if (!name) throw new Error("Enter an account name.");
-    if (!isAccountTypeKey(account.type)) throw new Error("Choose an account type.");
+    if (!name) throw new Error(t("books.store.accountName"));
+    if (!isAccountTypeKey(account.type)) throw new Error(t("books.store.accountType"));
     const parentId = account.parentId || null;
     const lower = name.toLowerCase();
     for (const other of this.accounts.values()) {
       if (other.id === account.id) continue;
       if (text(other.name).trim().toLowerCase() === lower && (other.parentId || null) === parentId) {
-        throw new Error("Another account already has this name.");
+        throw new Error(t("books.store.accountTaken"));
       }
     }
     if (parentId) {
-      if (parentId === account.id) throw new Error("An account cannot be its own parent.");
+      if (parentId === account.id) throw new Error(t("books.store.ownParent"));
       // Up the chain of parents as it would be stored: it must end at the top, not come round
       // to this account or run in a circle of accounts stored that way elsewhere.
       const seen = new Set<string>();
       for (let up: string | null | undefined = parentId; up; up = this.accounts.get(up)?.parentId) {
         if (up === account.id || seen.has(up)) {
-          throw new Error("An account cannot be a sub-account of its own sub-account.");
+          throw new Error(t("books.store.parentLoop"));
         }
         seen.add(up);
       }
@@ -871,7 +877,7 @@ export class Store {
         throw new Error("A sub-account must be in the same class as its parent.");
       }
     }
-    return this.change(`Save account ${name}`, () => this.put("accounts", { active: true, parentId: null, role: null, ...account, name }));
+    return this.change(t("books.change.saveAccount", { name }), () => this.put("accounts", { active: true, parentId: null, role: null, ...account, name }));
   }
 
   accountInUse(id: string): boolean {
@@ -903,9 +909,9 @@ export class Store {
     const account = this.accounts.get(id);
     if (!account) return undefined;
     if (account.role) {
-      throw new Error("This account is required by the books and cannot be deleted. You can rename it.");
+      throw new Error(t("books.store.requiredAccount"));
     }
-    return this.change(`Delete account ${account.name}`, () => {
+    return this.change(t("books.change.deleteAccount", { name: account.name }), () => {
       if (this.accountInUse(id)) {
         this.put("accounts", { ...account, active: false });
         return "inactive";
@@ -944,15 +950,15 @@ export class Store {
     const company = text(contact.company).trim();
     const person = [text(contact.firstName).trim(), text(contact.lastName).trim()].filter(Boolean).join(" ");
     const displayName = named || company || person;
-    if (!displayName) throw new Error("Enter a display name.");
+    if (!displayName) throw new Error(t("books.store.displayName"));
     const lower = displayName.toLowerCase();
     for (const other of this.contacts.values()) {
       if (other.id === contact.id || other.kind !== contact.kind) continue;
       if (text(other.displayName).trim().toLowerCase() === lower) {
-        throw new Error(`Another ${text(contact.kind)} already uses this display name.`);
+        throw new Error(contact.kind === "vendor" ? t("books.store.vendorTaken") : contact.kind === "customer" ? t("books.store.customerTaken") : t("books.store.contactTaken", { kind: text(contact.kind) }));
       }
     }
-    return this.change(`Save ${displayName}`, () => this.put("contacts", { active: true, ...contact, displayName }));
+    return this.change(t("books.change.save", { name: displayName }), () => this.put("contacts", { active: true, ...contact, displayName }));
   }
 
   contactInUse(id: string): boolean {
@@ -966,7 +972,7 @@ export class Store {
   deleteContact(id: string): DeleteResult | undefined {
     const contact = this.contacts.get(id);
     if (!contact) return undefined;
-    return this.change(`Delete ${contact.displayName}`, () => {
+    return this.change(t("books.change.delete", { name: contact.displayName }), () => {
       if (this.contactInUse(id)) {
         this.put("contacts", { ...contact, active: false });
         return "inactive";
@@ -998,14 +1004,14 @@ export class Store {
   saveItem(given: Draft<Item>): Item {
     const item = (given && typeof given === "object" ? given : {}) as Draft<Item>;
     const name = text(item.name).trim();
-    if (!name) throw new Error("Enter a name.");
+    if (!name) throw new Error(t("books.tracking.enterName"));
     const lower = name.toLowerCase();
     for (const other of this.items.values()) {
       if (other.id !== item.id && text(other.name).trim().toLowerCase() === lower) {
-        throw new Error("Another product or service already has this name.");
+        throw new Error(t("books.store.itemTaken"));
       }
     }
-    return this.change(`Save ${name}`, () => this.put("items", { active: true, kind: "service", ...item, name }));
+    return this.change(t("books.change.save", { name }), () => this.put("items", { active: true, kind: "service", ...item, name }));
   }
 
   taxRateList(options: { includeInactive?: boolean } = {}): TaxRate[] {
@@ -1224,12 +1230,12 @@ export class Store {
       // An entry that is not a whole, non-zero number of cents applies nothing.
       copy.applied = copy.applied.filter((entry) => Math.abs(Math.round(Number(entry?.amount))) > 0);
     }
-    return this.change(`Save ${txnName(copy)}`, () => this.put("txns", copy));
+    return this.change(t("books.change.save", { name: txnName(copy) }), () => this.put("txns", copy));
   }
 
   voidTxn(id: string): void {
     const txn = this.txns.get(id);
-    this.change(`Void ${txn ? txnName(txn) : "transaction"}`, () => {
+    this.change(t("books.change.void", { name: txn ? txnName(txn) : t("books.change.transaction") }), () => {
       this.markChange("txns", id, "void");
       runVoidTxn(this, id);
     });
@@ -1237,7 +1243,7 @@ export class Store {
 
   deleteTxn(id: string, options: { allowLocked?: boolean } = {}): UndoRecord | undefined {
     const txn = this.txns.get(id);
-    return this.change(`Delete ${txn ? txnName(txn) : "transaction"}`, () => runDeleteTxn(this, id, options));
+    return this.change(t("books.change.delete", { name: txn ? txnName(txn) : t("books.change.transaction") }), () => runDeleteTxn(this, id, options));
   }
 
   /**
@@ -1248,7 +1254,7 @@ export class Store {
    */
   restore(record: UndoRecord): RestoreResult {
     const first = record?.txns?.[0];
-    return this.change(`Restore ${first ? txnName(first) : "transaction"}`, () => {
+    return this.change(t("books.change.restore", { name: first ? txnName(first) : t("books.change.transaction") }), () => {
       if (first?.id) this.markChange("txns", first.id, "undo");
       return runRestore(this, record);
     });

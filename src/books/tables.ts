@@ -1,4 +1,5 @@
 // The fixed vocabulary of the books and the small pure functions over it.
+import { t, type MessageKey } from "../i18n";
 import { addDays, type IsoDate } from "./dates";
 
 // ---------------------------------------------------------------- account types
@@ -31,24 +32,36 @@ export interface AccountTypeRow {
   readonly order: number;
 }
 
-/** In the order offered wherever a type is chosen. */
+function typeRow(key: AccountTypeKey, label: MessageKey, cls: AccountClass, sign: 1 | -1, order: number): AccountTypeRow {
+  return {
+    key,
+    get label() {
+      return t(label);
+    },
+    class: cls,
+    sign,
+    order,
+  };
+}
+
+/** In the order offered wherever a type is chosen; the labels are in the current language. */
 export const ACCOUNT_TYPES: readonly AccountTypeRow[] = Object.freeze(
   ([
-    { key: "bank", label: "Bank", class: "asset", sign: 1, order: 10 },
-    { key: "ar", label: "Accounts receivable (A/R)", class: "asset", sign: 1, order: 20 },
-    { key: "otherCurrentAsset", label: "Other current assets", class: "asset", sign: 1, order: 30 },
-    { key: "fixedAsset", label: "Fixed assets", class: "asset", sign: 1, order: 40 },
-    { key: "otherAsset", label: "Other assets", class: "asset", sign: 1, order: 50 },
-    { key: "ap", label: "Accounts payable (A/P)", class: "liability", sign: -1, order: 60 },
-    { key: "creditCard", label: "Credit card", class: "liability", sign: -1, order: 70 },
-    { key: "otherCurrentLiability", label: "Other current liabilities", class: "liability", sign: -1, order: 80 },
-    { key: "longTermLiability", label: "Long-term liabilities", class: "liability", sign: -1, order: 90 },
-    { key: "equity", label: "Equity", class: "equity", sign: -1, order: 100 },
-    { key: "income", label: "Income", class: "income", sign: -1, order: 110 },
-    { key: "otherIncome", label: "Other income", class: "income", sign: -1, order: 120 },
-    { key: "cogs", label: "Cost of goods sold", class: "expense", sign: 1, order: 130 },
-    { key: "expense", label: "Expenses", class: "expense", sign: 1, order: 140 },
-    { key: "otherExpense", label: "Other expense", class: "expense", sign: 1, order: 150 },
+    typeRow("bank", "books.accountType.bank", "asset", 1, 10),
+    typeRow("ar", "books.accountType.ar", "asset", 1, 20),
+    typeRow("otherCurrentAsset", "books.accountType.otherCurrentAsset", "asset", 1, 30),
+    typeRow("fixedAsset", "books.accountType.fixedAsset", "asset", 1, 40),
+    typeRow("otherAsset", "books.accountType.otherAsset", "asset", 1, 50),
+    typeRow("ap", "books.accountType.ap", "liability", -1, 60),
+    typeRow("creditCard", "books.accountType.creditCard", "liability", -1, 70),
+    typeRow("otherCurrentLiability", "books.accountType.otherCurrentLiability", "liability", -1, 80),
+    typeRow("longTermLiability", "books.accountType.longTermLiability", "liability", -1, 90),
+    typeRow("equity", "books.accountType.equity", "equity", -1, 100),
+    typeRow("income", "books.accountType.income", "income", -1, 110),
+    typeRow("otherIncome", "books.accountType.otherIncome", "income", -1, 120),
+    typeRow("cogs", "books.accountType.cogs", "expense", 1, 130),
+    typeRow("expense", "books.accountType.expense", "expense", 1, 140),
+    typeRow("otherExpense", "books.accountType.otherExpense", "expense", 1, 150),
   ] satisfies AccountTypeRow[]).map((row) => Object.freeze(row)),
 );
 
@@ -234,8 +247,8 @@ export interface TxnTypeRow {
 
 function txnRow(
   key: TxnTypeKey,
-  label: string,
-  plural: string,
+  label: MessageKey,
+  plural: MessageKey,
   side: TxnSide,
   contact: TxnContactKind,
   route: string,
@@ -243,8 +256,12 @@ function txnRow(
 ): TxnTypeRow {
   return Object.freeze({
     key,
-    label,
-    plural,
+    get label() {
+      return t(label);
+    },
+    get plural() {
+      return t(plural);
+    },
     side,
     contact,
     numbered: flags.numbered ?? false,
@@ -254,26 +271,26 @@ function txnRow(
 }
 
 export const TXN_TYPES: readonly TxnTypeRow[] = Object.freeze([
-  txnRow("invoice", "Invoice", "Invoices", "sales", "customer", "invoice", { numbered: true }),
-  txnRow("payment", "Payment", "Payments", "sales", "customer", "payment"),
-  txnRow("estimate", "Estimate", "Estimates", "sales", "customer", "estimate", { numbered: true, nonPosting: true }),
-  txnRow("salesReceipt", "Sales receipt", "Sales receipts", "sales", "customer", "sales-receipt", { numbered: true }),
-  txnRow("creditMemo", "Credit memo", "Credit memos", "sales", "customer", "credit-memo", { numbered: true }),
-  txnRow("refundReceipt", "Refund receipt", "Refund receipts", "sales", "customer", "refund-receipt", { numbered: true }),
-  txnRow("expense", "Expense", "Expenses", "purchases", "any", "expense"),
-  txnRow("check", "Check", "Checks", "purchases", "any", "check"),
-  txnRow("bill", "Bill", "Bills", "purchases", "vendor", "bill"),
-  txnRow("billPayment", "Bill payment", "Bill payments", "purchases", "vendor", "bill-payment"),
-  txnRow("vendorCredit", "Vendor credit", "Vendor credits", "purchases", "vendor", "vendor-credit"),
-  txnRow("ccCredit", "Credit card refund", "Credit card refunds", "purchases", "any", "cc-credit"),
-  txnRow("purchaseOrder", "Purchase order", "Purchase orders", "purchases", "vendor", "purchase-order", {
+  txnRow("invoice", "books.txnType.invoice", "books.txnType.invoice.plural", "sales", "customer", "invoice", { numbered: true }),
+  txnRow("payment", "books.txnType.payment", "books.txnType.payment.plural", "sales", "customer", "payment"),
+  txnRow("estimate", "books.txnType.estimate", "books.txnType.estimate.plural", "sales", "customer", "estimate", { numbered: true, nonPosting: true }),
+  txnRow("salesReceipt", "books.txnType.salesReceipt", "books.txnType.salesReceipt.plural", "sales", "customer", "sales-receipt", { numbered: true }),
+  txnRow("creditMemo", "books.txnType.creditMemo", "books.txnType.creditMemo.plural", "sales", "customer", "credit-memo", { numbered: true }),
+  txnRow("refundReceipt", "books.txnType.refundReceipt", "books.txnType.refundReceipt.plural", "sales", "customer", "refund-receipt", { numbered: true }),
+  txnRow("expense", "books.txnType.expense", "books.txnType.expense.plural", "purchases", "any", "expense"),
+  txnRow("check", "books.txnType.check", "books.txnType.check.plural", "purchases", "any", "check"),
+  txnRow("bill", "books.txnType.bill", "books.txnType.bill.plural", "purchases", "vendor", "bill"),
+  txnRow("billPayment", "books.txnType.billPayment", "books.txnType.billPayment.plural", "purchases", "vendor", "bill-payment"),
+  txnRow("vendorCredit", "books.txnType.vendorCredit", "books.txnType.vendorCredit.plural", "purchases", "vendor", "vendor-credit"),
+  txnRow("ccCredit", "books.txnType.ccCredit", "books.txnType.ccCredit.plural", "purchases", "any", "cc-credit"),
+  txnRow("purchaseOrder", "books.txnType.purchaseOrder", "books.txnType.purchaseOrder.plural", "purchases", "vendor", "purchase-order", {
     numbered: true,
     nonPosting: true,
   }),
-  txnRow("deposit", "Deposit", "Deposits", "other", null, "deposit"),
-  txnRow("transfer", "Transfer", "Transfers", "other", null, "transfer"),
-  txnRow("journal", "Journal entry", "Journal entries", "other", null, "journal", { numbered: true }),
-  txnRow("ccPayment", "Credit card payment", "Credit card payments", "other", null, "cc-payment"),
+  txnRow("deposit", "books.txnType.deposit", "books.txnType.deposit.plural", "other", null, "deposit"),
+  txnRow("transfer", "books.txnType.transfer", "books.txnType.transfer.plural", "other", null, "transfer"),
+  txnRow("journal", "books.txnType.journal", "books.txnType.journal.plural", "other", null, "journal", { numbered: true }),
+  txnRow("ccPayment", "books.txnType.ccPayment", "books.txnType.ccPayment.plural", "other", null, "cc-payment"),
 ]);
 
 export const TXN_TYPE_KEYS: readonly TxnTypeKey[] = Object.freeze(TXN_TYPES.map((t) => t.key));

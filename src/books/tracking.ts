@@ -1,5 +1,6 @@
 // Tracking lists: classes (one per line) and locations (one per transaction), their values as a
 // tree, the values' life cycle, and ledgers narrowed to some values.
+import { t } from "../i18n";
 import { Ledger } from "./ledger";
 import type { BankRule, Contact, Item, RecurringTemplate, Settings, TrackingList, TrackingValue } from "./records";
 import type { Txn } from "./txn";
@@ -19,7 +20,13 @@ export const TRACKING_LISTS: readonly TrackingList[] = Object.freeze(["class", "
 
 /** The filter value that stands for postings without a value of the list. */
 export const NOT_SPECIFIED = "none";
+/** The English name of the filter value without one, for callers that have not moved to `notSpecifiedLabel`. */
 export const NOT_SPECIFIED_LABEL = "Not specified";
+
+/** The name of the filter value without one, in the current language. */
+export function notSpecifiedLabel(): string {
+  return t("books.tracking.notSpecified");
+}
 
 const collator = new Intl.Collator("en", { sensitivity: "base", numeric: true });
 
@@ -39,7 +46,7 @@ export function trackingOn(settings: Settings, list: TrackingList): boolean {
 /** The name the screens give the list ("Class" and "Location" unless renamed). */
 export function trackingName(settings: Settings, list: TrackingList): string {
   const name = text(settings.tracking?.[list]?.name).trim();
-  return name || (list === "class" ? "Class" : "Location");
+  return name || (list === "class" ? t("books.tracking.class") : t("books.tracking.location"));
 }
 
 export interface TrackingNode {
@@ -130,20 +137,20 @@ export function saveTrackingValue(
   store: TrackingBooks,
   draft: { id?: string; list: TrackingList; name: string; parentId?: string | null; active?: boolean },
 ): TrackingValue {
-  if (!isTrackingList(draft.list)) throw new Error("Choose the list the value belongs to.");
+  if (!isTrackingList(draft.list)) throw new Error(t("books.tracking.chooseList"));
   const name = text(draft.name).trim();
-  if (!name) throw new Error("Enter a name.");
+  if (!name) throw new Error(t("books.tracking.enterName"));
   if (name.includes(":")) throw new Error("A name cannot contain a colon.");
   const parentId = draft.parentId || null;
   if (parentId) {
     const parent = store.trackingValues.get(parentId);
-    if (!parent || parent.list !== draft.list) throw new Error("Choose a parent of the same list.");
+    if (!parent || parent.list !== draft.list) throw new Error(t("books.tracking.sameListParent"));
     if (draft.id && trackingSubtree(store, draft.id).has(parentId)) throw new Error("A value cannot sit under itself or under one of its own sub-values.");
   }
   const lower = name.toLowerCase();
   for (const other of store.trackingValues.values()) {
     if (other.id === draft.id || other.list !== draft.list || (other.parentId || null) !== parentId) continue;
-    if (text(other.name).trim().toLowerCase() === lower) throw new Error("Another value in the same place already has this name.");
+    if (text(other.name).trim().toLowerCase() === lower) throw new Error(t("books.tracking.duplicateName"));
   }
   const existing = draft.id ? store.trackingValues.get(draft.id) : undefined;
   return store.put("trackingValues", { ...existing, ...draft, name, parentId, active: draft.active ?? existing?.active ?? true });

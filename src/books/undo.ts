@@ -1,4 +1,5 @@
 // Undo of a window's changes and restore of an older version of a record.
+import { t } from "../i18n";
 import { checkTxn, TxnCheckError } from "./checks";
 import { formatMoney } from "./money";
 import { txnTotal } from "./posting";
@@ -63,21 +64,21 @@ function nameOfTxn(txn: Pick<Txn, "type" | "num">, store: UndoBooks): string {
 
 /** The record as a person names it: "Invoice 1001", "Bluebird Bakery", "Account Rent". */
 export function recordName(store: UndoBooks, collection: CollectionName, record: Record<string, unknown> | null | undefined): string {
-  if (!record) return "A record";
+  if (!record) return t("books.undo.aRecord");
   switch (collection) {
     case "txns":
       return nameOfTxn(record as unknown as Txn, store);
     case "contacts":
-      return String(record.displayName ?? "A contact");
+      return String(record.displayName ?? t("books.undo.aContact"));
     case "accounts":
-      return `Account ${String(record.name ?? "")}`.trim();
+      return t("books.undo.account", { name: String(record.name ?? "") }).trim();
     default:
-      return String(record.name ?? record.displayName ?? "A record");
+      return String(record.name ?? record.displayName ?? t("books.undo.aRecord"));
   }
 }
 
 function closedMessage(store: UndoBooks): string {
-  return `The books are closed through ${store.settings.closeDate}. Change the closing date in Settings to edit this period.`;
+  return t("books.check.locked", { date: store.settings.closeDate ?? "" });
 }
 
 /**
@@ -88,12 +89,12 @@ function closedMessage(store: UndoBooks): string {
  */
 export function undoChange(store: UndoBooks, change: RecordedChange): UndoResult {
   // Undone already, or made to books a restore has replaced since.
-  if (!store.undoStack.includes(change)) throw new Error("This change can no longer be undone.");
+  if (!store.undoStack.includes(change)) throw new Error(t("books.undo.gone"));
   for (const item of change.items) {
     const current = store.collection(item.collection).get(item.id) ?? null;
     if (!same(current, item.after)) {
       const name = recordName(store, item.collection, (current ?? item.after ?? item.before) as Record<string, unknown>);
-      throw new Error(`${name} has been changed since. Open its history to go back to an earlier version.`);
+      throw new Error(t("books.undo.changedSince", { name }));
     }
   }
   if (store.settings.closeDate) {
@@ -104,7 +105,7 @@ export function undoChange(store: UndoBooks, change: RecordedChange): UndoResult
       }
     }
   }
-  const label = `Undo ${change.label.charAt(0).toLowerCase()}${change.label.slice(1)}`;
+  const label = t("books.change.undo", { label: `${change.label.charAt(0).toLowerCase()}${change.label.slice(1)}` });
   const historyBefore = new Map(change.items.map((item) => [item, store.historyOf(item.collection, item.id).length]));
   const reversed = [...change.items].reverse();
   store.change(
@@ -155,10 +156,10 @@ function dependentProblem(store: UndoBooks, version: Txn): string | null {
   if (links.length > 0 && (contactChanged || applied > total)) {
     const link = links[0]!;
     const payment = store.txn(link.txnId);
-    const from = payment?.contactId ? ` from ${store.contactName(payment.contactId)}` : "";
-    const what = payment ? `${nameOfTxn(payment, store)}${from}` : "A payment";
+    const named = payment ? nameOfTxn(payment, store) : t("books.undo.aPayment");
+    const what = payment?.contactId ? t("books.check.fromWhom", { what: named, name: store.contactName(payment.contactId) }) : named;
     const doc = store.txnName(current);
-    return `${what} applies ${formatMoney(link.amount)} to this ${doc} as it is now. Unapply it before restoring this version.`;
+    return t("books.undo.appliesNow", { what, amount: formatMoney(link.amount), doc });
   }
   const depositId = store.docInfo().deposited.get(id);
   const deposit = depositId ? store.txn(depositId) : undefined;
@@ -166,7 +167,7 @@ function dependentProblem(store: UndoBooks, version: Txn): string | null {
     const undeposited = store.roleMap().get("undeposited");
     const accountOf = (t: Txn) => t.depositToId || undeposited || null;
     if (version.voided || txnTotal(version, store.ctx()) !== txnTotal(current, store.ctx()) || accountOf(version) !== accountOf(current)) {
-      return `The deposit of ${String(deposit.date)} holds this ${store.txnName(current)} as it is now. Remove it from the deposit before restoring this version.`;
+      return t("books.undo.inDeposit", { date: String(deposit.date), doc: store.txnName(current) });
     }
   }
   return null;
@@ -178,14 +179,14 @@ function dependentProblem(store: UndoBooks, version: Txn): string | null {
  */
 export function restoreVersion(store: UndoBooks, entryId: string): unknown {
   const entry = store.history.get(entryId);
-  if (!entry || !entry.version) throw new Error("This version is no longer in the history.");
+  if (!entry || !entry.version) throw new Error(t("books.undo.versionGone"));
   const target = parseRecordKey(entry.key);
-  if (!target || target.settings) throw new Error("This version is no longer in the history.");
+  if (!target || target.settings) throw new Error(t("books.undo.versionGone"));
   const { collection, id } = target;
   const version = structuredClone(entry.version) as Record<string, unknown>;
   version.id = id;
   const name = recordName(store, collection, version);
-  return store.change(`Restore an earlier version of ${name.charAt(0).toLowerCase()}${name.slice(1)}`, () => {
+  return store.change(t("books.change.restoreVersion", { name: `${name.charAt(0).toLowerCase()}${name.slice(1)}` }), () => {
     store.markChange(collection, id, "restore");
     switch (collection) {
       case "txns": {

@@ -1,6 +1,7 @@
 // Bank statements in CSV: the delimiter and header row as banks write them (after lines about the
 // account), the column mapping, the order of day and month, signs written as DR/CR or in a
 // column of their own, and the lines under a mapping.
+import { t } from "../i18n";
 import { parseMoney, type Cents } from "../books/money";
 import type { IsoDate } from "../books/dates";
 import { CSV_DELIMITERS, readCsvImport } from "./csv";
@@ -142,7 +143,7 @@ export function dateOrderOf(values: readonly string[], fallback: BankDateStyle, 
   });
   if (onlyMdy >= 0 && onlyDmy >= 0) {
     throw new Error(
-      `The dates of this file fit no single order of day and month: row ${onlyMdy + first} (${values[onlyMdy]!.trim()}) can only be month first, row ${onlyDmy + first} (${values[onlyDmy]!.trim()}) only day first.`,
+      t("formats.csv.mixedDates", { mdyRow: onlyMdy + first, mdy: values[onlyMdy]!.trim(), dmyRow: onlyDmy + first, dmy: values[onlyDmy]!.trim() }),
     );
   }
   if (onlyMdy >= 0) return { style: "mdy", settled: true };
@@ -172,7 +173,7 @@ export function readCsvStatement(
     const row = rows[r]!;
     const date = mapping.date >= 0 ? parseBankDate(cell(row, mapping.date), dateOrder.style) : null;
     if (!date) {
-      skipped.push({ row: r + 1, reason: "No readable date" });
+      skipped.push({ row: r + 1, reason: t("formats.csv.noDate") });
       continue;
     }
     let amount: Cents;
@@ -187,11 +188,11 @@ export function readCsvStatement(
       }
     } catch (error) {
       // An amount that cannot be read is never taken as nothing: the row is left out and shown.
-      skipped.push({ row: r + 1, reason: `Amount: ${error instanceof Error ? error.message : String(error)}` });
+      skipped.push({ row: r + 1, reason: t("formats.csv.badAmount", { why: error instanceof Error ? error.message : String(error) }) });
       continue;
     }
     if (!amount) {
-      skipped.push({ row: r + 1, reason: "No amount" });
+      skipped.push({ row: r + 1, reason: t("formats.csv.noAmount") });
       continue;
     }
     lines.push({ date, amount: amount + 0, desc: collapseSpace(cell(row, mapping.desc)), fitid: "", checkNum: "" });
@@ -296,7 +297,7 @@ export function csvStatementAt(
   const firstRow = header ? at + 1 : at;
   const chosen = mapping ?? (header ? detectColumns(top) : { ...FIXED_MAPPING });
   const width = rows.slice(at).reduce((n, r) => Math.max(n, r.length), 0);
-  const columns = header ? top.map((c, i) => c || `Column ${i + 1}`) : Array.from({ length: width }, (_, i) => `Column ${i + 1}`);
+  const columns = header ? top.map((c, i) => c || t("formats.csv.column", { n: i + 1 })) : Array.from({ length: width }, (_, i) => t("formats.csv.column", { n: i + 1 }));
   const preamble = rows.slice(0, at).map((r) => r.filter((c) => c !== "").join(" "));
   const { lines, skipped, dateOrder } = readCsvStatement(rows, chosen, firstRow, style, moneyOutPositive);
   return { rows, hasHeader: header, headerRow: at, firstRow, preamble, headers: header ? top.slice() : [], columns, mapping: chosen, lines, skipped, dateOrder };

@@ -1,6 +1,6 @@
 // Formats: pure readers and writers of the files the application imports and exports.
 export { readCsv, readCsvImport, writeCsv, csvFileText, csvCell, unguardCell, detectDelimiter, CSV_DELIMITERS, type CsvValue } from "./csv";
-export { decodeText, decodeStatement, looksBinary, declaredCharset, MAX_STATEMENT_BYTES, NOT_A_STATEMENT, EMPTY_FILE } from "./text";
+export { decodeText, decodeStatement, looksBinary, declaredCharset, MAX_STATEMENT_BYTES, NOT_A_STATEMENT, EMPTY_FILE, FileRefusal } from "./text";
 export { parseBankDate, dateOrdersOf, type BankDateStyle } from "./bank-dates";
 export { collapseSpace, type StatementLine } from "./statement-line";
 export {

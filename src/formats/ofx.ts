@@ -1,4 +1,5 @@
 // Bank and card statements in OFX: the SGML and XML forms, QFX and QBO, several statements a file.
+import { t } from "../i18n";
 import { parseMoney, type Cents } from "../books/money";
 import type { IsoDate } from "../books/dates";
 import { parseBankDate } from "./bank-dates";
@@ -91,12 +92,12 @@ function ofxLines(statement: string): StatementLine[] {
     // One unreadable date or amount refuses the file, naming the transaction, rather than
     // leaving the transaction out unseen or reading it as nothing.
     const refuse = (why: string): never => {
-      throw new Error(`Transaction ${i + 1}${fitid ? ` (${fitid})` : ""} of the statement: ${why}`);
+      throw new Error(fitid ? t("formats.ofx.txnWithId", { n: i + 1, id: fitid, why }) : t("formats.ofx.txn", { n: i + 1, why }));
     };
     const posted = value("DTPOSTED").trim();
     // The compact form (20240102, with a time and zone after it), or ISO as some exporters write it.
     const date = parseBankDate(/^\d{4}-\d{2}-\d{2}/.test(posted) ? posted : posted.slice(0, 8));
-    if (!date) refuse(posted ? `the date "${posted}" cannot be read.` : "it has no date.");
+    if (!date) refuse(posted ? t("formats.ofx.badDate", { date: posted }) : t("formats.ofx.noDate"));
     let amount: Cents = 0;
     try {
       amount = parseOfxAmount(value("TRNAMT"));
@@ -117,7 +118,7 @@ function balanceOf(text: string): Cents {
   try {
     return parseOfxAmount(text);
   } catch (error) {
-    throw new Error(`The statement's balance "${text.trim()}": ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(t("formats.ofx.balance", { text: text.trim(), why: error instanceof Error ? error.message : String(error) }));
   }
 }
 

@@ -1,10 +1,22 @@
 // The bytes of an imported file as text: byte-order marks, declared charsets, UTF-8, and
 // Windows-1252 for what is not UTF-8. Binary content is refused.
+import { t } from "../i18n";
 
 export const MAX_STATEMENT_BYTES = 10485760;
 export const NOT_A_STATEMENT =
   "This file is not a bank statement. Choose the CSV, OFX, QFX or QBO file your bank gives you.";
 export const EMPTY_FILE = "This file is empty.";
+
+/** Why a file is refused, with the text in the current language and a code that does not change with it. */
+export class FileRefusal extends Error {
+  constructor(
+    readonly code: "empty" | "notAStatement",
+    message: string,
+  ) {
+    super(message);
+    this.name = "FileRefusal";
+  }
+}
 
 // Windows-1252 between 0x80 and 0x9F (0 where the code page leaves a byte undefined); every other
 // byte is its own code point. Written out because not every platform's decoder has the table.
@@ -107,7 +119,7 @@ export function decodeText(bytes: Uint8Array): string {
 
 /** The text of a statement file (see `decodeText`); an empty or binary file is refused. */
 export function decodeStatement(bytes: Uint8Array): string {
-  if (bytes.length === 0) throw new Error(EMPTY_FILE);
-  if (looksBinary(bytes)) throw new Error(NOT_A_STATEMENT);
+  if (bytes.length === 0) throw new FileRefusal("empty", t("formats.text.empty"));
+  if (looksBinary(bytes)) throw new FileRefusal("notAStatement", t("formats.text.notAStatement"));
   return decodeText(bytes);
 }

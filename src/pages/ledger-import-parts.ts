@@ -3,7 +3,7 @@
 // each account to create.
 import { ACCOUNT_TYPES, type Cents } from "../books";
 import { ElementBuilder as h, formField, selectInput } from "../shell/ui";
-import { decodeStatement, NOT_A_STATEMENT, readCsvImport } from "../formats";
+import { decodeStatement, FileRefusal, readCsvImport } from "../formats";
 import { decimalText } from "./common";
 import { MAX_IMPORT_BYTES } from "./list-import";
 import type { NewAccount } from "./journal-import-rules";
@@ -16,7 +16,7 @@ export async function readCsvFile(file: File): Promise<string[][]> {
   try {
     text = decodeStatement(new Uint8Array(await file.arrayBuffer()));
   } catch (error) {
-    if (error instanceof Error && error.message === NOT_A_STATEMENT) throw new Error(t("pages.import.notCsvShort"));
+    if (error instanceof FileRefusal && error.code === "notAStatement") throw new Error(t("pages.import.notCsvShort"));
     throw error;
   }
   const rows = readCsvImport(text);

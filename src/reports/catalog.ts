@@ -1,5 +1,6 @@
 // Every report the application offers, in the order the report list shows them. The side panel's
-// favourites and the search read titles and groups from here.
+// favourites and the search read titles and groups from here, in the current language.
+import { t, type MessageKey } from "../i18n";
 
 export interface ReportInfo {
   readonly id: string;
@@ -8,39 +9,50 @@ export interface ReportInfo {
   readonly desc: string;
 }
 
-function row(id: string, title: string, group: string, desc: string): ReportInfo {
-  return Object.freeze({ id, title, group, desc });
+function row(id: string, title: MessageKey, group: MessageKey, desc: MessageKey): ReportInfo {
+  return Object.freeze({
+    id,
+    get title() {
+      return t(title);
+    },
+    get group() {
+      return t(group);
+    },
+    get desc() {
+      return t(desc);
+    },
+  });
 }
 
 export const REPORT_CATALOG: readonly ReportInfo[] = Object.freeze([
-  row("pnl", "Profit and Loss", "Financial statements", "Income, expenses and net income for a period."),
-  row("bs", "Balance Sheet", "Financial statements", "What you own and owe on a date."),
-  row("cf", "Statement of Cash Flows", "Financial statements", "Where cash came from and went."),
-  row("pnlMonthly", "Profit and Loss by Month", "Financial statements", "Profit and Loss with one column per month."),
-  row("pnlCompare", "Profit and Loss Comparison", "Financial statements", "This period next to the same period last year."),
-  row("bsCompare", "Balance Sheet Comparison", "Financial statements", "This balance sheet next to a year earlier."),
-  row("pnlByClass", "Profit and loss by class", "Financial statements", "Profit and Loss with a column per class."),
-  row("pnlByLocation", "Profit and loss by location", "Financial statements", "Profit and Loss with a column per location."),
-  row("budgetVsActuals", "Budget vs. actuals", "Budgets", "Each account's budget next to what actually happened."),
-  row("budgetOverview", "Budget overview", "Budgets", "The budget alone, month by month."),
-  row("arAging", "Receivables aging", "Receivables", "Unpaid invoices by customer and age."),
-  row("arAgingDetail", "Receivables aging detail", "Receivables", "Each unpaid invoice by age."),
-  row("customerBalance", "Customer balances", "Receivables", "What each customer owes."),
-  row("openInvoices", "Open invoices", "Receivables", "Every invoice with a balance due."),
-  row("salesByCustomer", "Sales by customer", "Sales", "Income from each customer."),
-  row("salesByItem", "Sales by item", "Sales", "Quantity and amount sold per item."),
-  row("apAging", "Payables aging", "Payables", "Unpaid bills by vendor and age."),
-  row("apAgingDetail", "Payables aging detail", "Payables", "Each unpaid bill by age."),
-  row("vendorBalance", "Vendor balances", "Payables", "What you owe each vendor."),
-  row("unpaidBills", "Unpaid bills", "Payables", "Every bill with a balance due."),
-  row("expensesByVendor", "Expenses by vendor", "Purchases", "Spending with each vendor."),
-  row("salesTax", "Sales tax liability", "Sales tax", "Taxable sales and tax collected per rate."),
-  row("gl", "General ledger", "Ledger and audit", "Every posting by account, with running balances."),
-  row("tb", "Trial balance", "Ledger and audit", "Debit and credit balance of every account."),
-  row("journal", "Journal", "Ledger and audit", "Every transaction with its debits and credits."),
-  row("txnList", "Transaction list", "Ledger and audit", "Every transaction in a period."),
-  row("accountList", "Account list", "Ledger and audit", "The chart of accounts with balances."),
-  row("reconDiscrepancy", "Changes after reconciliation", "Ledger and audit", "Reconciled transactions changed after reconciling."),
+  row("pnl", "reports.catalog.pnl.title", "reports.catalog.group.financial", "reports.catalog.pnl.desc"),
+  row("bs", "reports.catalog.bs.title", "reports.catalog.group.financial", "reports.catalog.bs.desc"),
+  row("cf", "reports.catalog.cf.title", "reports.catalog.group.financial", "reports.catalog.cf.desc"),
+  row("pnlMonthly", "reports.catalog.pnlMonthly.title", "reports.catalog.group.financial", "reports.catalog.pnlMonthly.desc"),
+  row("pnlCompare", "reports.catalog.pnlCompare.title", "reports.catalog.group.financial", "reports.catalog.pnlCompare.desc"),
+  row("bsCompare", "reports.catalog.bsCompare.title", "reports.catalog.group.financial", "reports.catalog.bsCompare.desc"),
+  row("pnlByClass", "reports.catalog.pnlByClass.title", "reports.catalog.group.financial", "reports.catalog.pnlByClass.desc"),
+  row("pnlByLocation", "reports.catalog.pnlByLocation.title", "reports.catalog.group.financial", "reports.catalog.pnlByLocation.desc"),
+  row("budgetVsActuals", "reports.catalog.budgetVsActuals.title", "reports.catalog.group.budgets", "reports.catalog.budgetVsActuals.desc"),
+  row("budgetOverview", "reports.catalog.budgetOverview.title", "reports.catalog.group.budgets", "reports.catalog.budgetOverview.desc"),
+  row("arAging", "reports.catalog.arAging.title", "reports.catalog.group.receivables", "reports.catalog.arAging.desc"),
+  row("arAgingDetail", "reports.catalog.arAgingDetail.title", "reports.catalog.group.receivables", "reports.catalog.arAgingDetail.desc"),
+  row("customerBalance", "reports.catalog.customerBalance.title", "reports.catalog.group.receivables", "reports.catalog.customerBalance.desc"),
+  row("openInvoices", "reports.catalog.openInvoices.title", "reports.catalog.group.receivables", "reports.catalog.openInvoices.desc"),
+  row("salesByCustomer", "reports.catalog.salesByCustomer.title", "reports.catalog.group.sales", "reports.catalog.salesByCustomer.desc"),
+  row("salesByItem", "reports.catalog.salesByItem.title", "reports.catalog.group.sales", "reports.catalog.salesByItem.desc"),
+  row("apAging", "reports.catalog.apAging.title", "reports.catalog.group.payables", "reports.catalog.apAging.desc"),
+  row("apAgingDetail", "reports.catalog.apAgingDetail.title", "reports.catalog.group.payables", "reports.catalog.apAgingDetail.desc"),
+  row("vendorBalance", "reports.catalog.vendorBalance.title", "reports.catalog.group.payables", "reports.catalog.vendorBalance.desc"),
+  row("unpaidBills", "reports.catalog.unpaidBills.title", "reports.catalog.group.payables", "reports.catalog.unpaidBills.desc"),
+  row("expensesByVendor", "reports.catalog.expensesByVendor.title", "reports.catalog.group.purchases", "reports.catalog.expensesByVendor.desc"),
+  row("salesTax", "reports.catalog.salesTax.title", "reports.catalog.group.salesTax", "reports.catalog.salesTax.desc"),
+  row("gl", "reports.catalog.gl.title", "reports.catalog.group.ledger", "reports.catalog.gl.desc"),
+  row("tb", "reports.catalog.tb.title", "reports.catalog.group.ledger", "reports.catalog.tb.desc"),
+  row("journal", "reports.catalog.journal.title", "reports.catalog.group.ledger", "reports.catalog.journal.desc"),
+  row("txnList", "reports.catalog.txnList.title", "reports.catalog.group.ledger", "reports.catalog.txnList.desc"),
+  row("accountList", "reports.catalog.accountList.title", "reports.catalog.group.ledger", "reports.catalog.accountList.desc"),
+  row("reconDiscrepancy", "reports.catalog.reconDiscrepancy.title", "reports.catalog.group.ledger", "reports.catalog.reconDiscrepancy.desc"),
 ]);
 
 const byId = new Map(REPORT_CATALOG.map((r) => [r.id, r]));

@@ -1,5 +1,5 @@
 // The frame around every page: rail, top bar, side panel, main area, tab bar and create menu.
-import { VIEWER_MESSAGE, type Store } from "../books";
+import { viewerMessage, type Store } from "../books";
 import { t, type MessageKey } from "../i18n";
 import { DEVICE_USER } from "../storage";
 import {
@@ -487,7 +487,7 @@ export function createFrame(options: FrameOptions): Frame {
     h("div.visually-hidden", { id: "sr-live", "aria-live": "polite", "aria-atomic": "true" }),
     rail,
     panel,
-    h("div.frame-body", null, updateSlot, topbar, viewer ? h("p.viewer-note", { role: "note" }, VIEWER_MESSAGE) : null, main),
+    h("div.frame-body", null, updateSlot, topbar, viewer ? h("p.viewer-note", { role: "note" }, viewerMessage()) : null, main),
     scrim,
     tabbar,
   );

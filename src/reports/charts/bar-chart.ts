@@ -1,4 +1,5 @@
 // A grouped bar chart: one band per category, the series side by side.
+import { t } from "../../i18n";
 import { formatMoney, type Cents } from "../../books";
 import { ElementBuilder as h } from "../../shell/ui";
 import { chartFrame } from "./chart-frame";
@@ -24,8 +25,8 @@ export function seriesColor(i: number, colors?: readonly string[]): string {
 }
 
 export function barSummary(title: string, series: readonly BarSeries[]): string {
-  const parts = series.map((s) => `${s.name} total ${formatMoney(s.values.reduce((a, b) => a + b, 0))}`);
-  return `${title}. ${parts.join("; ")}.`;
+  const parts = series.map((s) => t("reports.chart.seriesTotal", { name: s.name, amount: formatMoney(s.values.reduce((a, b) => a + b, 0)) }));
+  return t("reports.chart.summary", { title, parts: parts.join("; ") });
 }
 
 function roundedBar(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, hgt: number, up: boolean): void {
@@ -60,14 +61,14 @@ export function barChart(options: BarChartOptions): HTMLElement {
     summary: barSummary(title, series),
     legend:
       series.length > 1 ? series.map((s, i) => ({ label: s.name, color: seriesColor(i, options.colors) })) : [],
-    head: ["Period", ...series.map((s) => s.name)],
+    head: [t("reports.chart.period"), ...series.map((s) => s.name)],
     body: categories.map((c, k) => [c, ...series.map((s) => formatMoney(s.values[k] ?? 0))]),
     height,
     parts: n,
     onSelect: options.onSelect,
     hit: (x, y, width, hgt) => bandAt(barLayout(width, hgt, n, series), x, y, n),
     describe: (k) =>
-      `${categories[k] ?? ""}: ${series.map((s) => `${s.name} ${formatMoney(s.values[k] ?? 0)}`).join(", ")}`,
+      t("reports.chart.point", { label: categories[k] ?? "", values: series.map((s) => t("reports.chart.nameValue", { name: s.name, value: formatMoney(s.values[k] ?? 0) })).join(", ") }),
     tooltip: (k) => [
       h("div.chart-tip-title", null, categories[k] ?? ""),
       series.map((s, i) => {

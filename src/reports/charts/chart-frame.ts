@@ -1,6 +1,7 @@
 // What both chart kinds share: the figure with its hidden caption, legend, drawing surface,
 // tooltip and data table, the "View as table" switch, drawing at the device pixel ratio, redrawing
 // on size, theme and pixel density changes, and pointer and keyboard handling of the parts.
+import { t } from "../../i18n";
 import { ElementBuilder as h, announce, appendChildren, type Child } from "../../shell/ui";
 
 export interface LegendEntry {
@@ -74,7 +75,7 @@ export function chartFrame(spec: ChartFrameSpec): HTMLElement {
     spec.legend.length > 0
       ? h(
           "ul.chart-legend",
-          { "aria-label": "Legend" },
+          { "aria-label": t("reports.chart.legend") },
           spec.legend.map((entry) => {
             const swatch = h("span.chart-swatch", { "aria-hidden": "true" });
             swatch.style.background = `var(${entry.color})`;
@@ -92,7 +93,7 @@ export function chartFrame(spec: ChartFrameSpec): HTMLElement {
   const toggle: HTMLButtonElement = h(
     "button.btn.btn-sm.chart-toggle",
     { type: "button", "aria-pressed": "false" },
-    "View as table",
+    t("reports.chart.viewTable"),
   );
   const figure = h(
     "figure.chart",
@@ -256,7 +257,7 @@ export function chartFrame(spec: ChartFrameSpec): HTMLElement {
   toggle.addEventListener("click", () => {
     const asTable = toggle.getAttribute("aria-pressed") !== "true";
     toggle.setAttribute("aria-pressed", asTable ? "true" : "false");
-    toggle.textContent = asTable ? "View as chart" : "View as table";
+    toggle.textContent = asTable ? t("reports.chart.viewChart") : t("reports.chart.viewTable");
     plot.hidden = asTable;
     table.hidden = !asTable;
     if (legend) legend.hidden = asTable;

@@ -1,4 +1,5 @@
 // A donut chart: slices clockwise from the top, the total (or the hovered slice) in the centre.
+import { t } from "../../i18n";
 import { formatMoney, type Cents } from "../../books";
 import { ElementBuilder as h } from "../../shell/ui";
 import { chartFrame } from "./chart-frame";
@@ -18,28 +19,28 @@ export function sliceColor(slice: Slice, i: number): string {
 
 export function donutSummary(title: string, slices: readonly Slice[]): string {
   const total = slices.reduce((sum, s) => sum + s.value, 0);
-  return `${title}. Total ${formatMoney(total)}. ${slices.map((s) => `${s.label} ${formatMoney(s.value)}`).join("; ")}.`;
+  return t("reports.chart.donutSummary", { title, total: formatMoney(total), parts: slices.map((s) => t("reports.chart.nameValue", { name: s.label, value: formatMoney(s.value) })).join("; ") });
 }
 
 export function donutChart(options: DonutChartOptions): HTMLElement {
   const slices = donutSlices(options.slices);
   const height = options.height ?? 200;
   const total = slices.reduce((sum, s) => sum + s.value, 0);
-  const centerLabel = options.centerLabel ?? "Total";
+  const centerLabel = options.centerLabel ?? t("reports.chart.total");
   const onSelect = options.onSelect;
   return chartFrame({
     kind: "donut",
     title: options.title,
     summary: donutSummary(options.title, slices),
     legend: slices.map((s, i) => ({ label: s.label, color: sliceColor(s, i), value: formatMoney(s.value) })),
-    head: ["Category", "Amount", "Share"],
+    head: [t("reports.chart.category"), t("reports.chart.amount"), t("reports.chart.share")],
     body: slices.map((s) => [s.label, formatMoney(s.value), shareText(s.value, total)]),
     height,
     square: true,
     parts: slices.length,
     onSelect: onSelect ? (i) => slices[i] && onSelect({ label: slices[i].label, value: slices[i].value }) : undefined,
     hit: (x, y, width) => sliceAt(slices, width, x, y),
-    describe: (i) => `${slices[i]?.label ?? ""}: ${formatMoney(slices[i]?.value ?? 0)}, ${shareText(slices[i]?.value ?? 0, total)}`,
+    describe: (i) => t("reports.chart.slice", { label: slices[i]?.label ?? "", value: formatMoney(slices[i]?.value ?? 0), share: shareText(slices[i]?.value ?? 0, total) }),
     tooltip: (i) => {
       const s = slices[i];
       if (!s) return null;
@@ -50,7 +51,7 @@ export function donutChart(options: DonutChartOptions): HTMLElement {
         null,
         swatch,
         h("span", null, s.label),
-        h("span.money", null, `${formatMoney(s.value)} (${shareText(s.value, total)})`),
+        h("span.money", null, t("reports.chart.valueShare", { value: formatMoney(s.value), share: shareText(s.value, total) })),
       );
     },
     draw: (ctx, width, hgt, color, active) => {

@@ -1,5 +1,6 @@
 // The arithmetic of the charts: scales, compact amounts, bar and slice geometry. No drawing here,
 // so the layout can be tested without a drawing surface.
+import { t } from "../../i18n";
 import { homeCurrency, type Cents } from "../../books";
 
 /** The first of p, 2p, 2.5p, 5p, 10p (p a power of ten) that is at least v; 100 for v ≤ 0. */
@@ -145,7 +146,7 @@ export function donutSlices(slices: readonly { label: string; value: Cents }[]):
   const kept = slices.filter((s) => s.value > 0).map((s) => ({ label: s.label, value: s.value }));
   if (kept.length <= 8) return kept;
   const rest = kept.slice(7).reduce((sum, s) => sum + s.value, 0);
-  return [...kept.slice(0, 7), { label: "Other", value: rest, other: true }];
+  return [...kept.slice(0, 7), { label: t("reports.chart.other"), value: rest, other: true }];
 }
 
 /** Start and end angles of each slice, clockwise from the top (radians; 0 is the top). */

@@ -1,5 +1,6 @@
 // Shared steps of the statements: natural values of accounts, net income, the account tree rows
 // of a group of account types, and the removal of empty sections.
+import { t } from "../../i18n";
 import { accountType, isBalanceSheetType, type Account, type IsoDate, type Ledger, type Store } from "../../books";
 import type { ReportRow } from "./params";
 
@@ -115,7 +116,7 @@ export function accountGroupRows(
       });
       rows.push({
         kind: "subtotal",
-        label: `Total for ${account.name}`,
+        label: t("reports.row.totalFor", { name: account.name }),
         depth,
         values: sum,
         accountId: account.id,

@@ -2,6 +2,7 @@
 // on the as-of date.
 import { formatLongDate, typeLabel, type IsoDate, type Store } from "../../books";
 import { AGING_BUCKETS, agingBucket, daysPastDue, openItemsAsOf, type OpenItem, type Side } from "./open-items";
+import { t, type MessageKey } from "../../i18n";
 import { labelColumn, moneyColumn, type ReportParams, type ReportResult, type ReportRow, type ReportValue } from "./params";
 
 const collator = new Intl.Collator();
@@ -11,9 +12,9 @@ export function byName<T>(list: T[], name: (item: T) => string): T[] {
 }
 
 const NAMES = {
-  ar: { aging: "Receivables Aging", detail: "Receivables Aging Detail", open: "Open Invoices", openId: "openInvoices", balance: "Customer Balances", balanceId: "customerBalance", who: "Customer" },
-  ap: { aging: "Payables Aging", detail: "Payables Aging Detail", open: "Unpaid Bills", openId: "unpaidBills", balance: "Vendor Balances", balanceId: "vendorBalance", who: "Vendor" },
-} as const;
+  ar: { aging: "reports.aging.arTitle", detail: "reports.aging.arDetailTitle", open: "reports.aging.openInvoicesTitle", openId: "openInvoices", balance: "reports.aging.customerBalancesTitle", balanceId: "customerBalance", who: "reports.column.customer" },
+  ap: { aging: "reports.aging.apTitle", detail: "reports.aging.apDetailTitle", open: "reports.aging.unpaidBillsTitle", openId: "unpaidBills", balance: "reports.aging.vendorBalancesTitle", balanceId: "vendorBalance", who: "reports.column.vendor" },
+} as const satisfies Record<Side, { aging: MessageKey; detail: MessageKey; open: MessageKey; balance: MessageKey; who: MessageKey; openId: string; balanceId: string }>;
 
 function asOfOf(store: Store, params: ReportParams): IsoDate {
   return params.asOf || store.clock();
@@ -63,19 +64,19 @@ export function agingSummary(store: Store, side: Side, params: ReportParams): Re
   const asOf = asOfOf(store, params);
   const rows: ReportRow[] = [];
   const columnSums = [0, 0, 0, 0, 0];
-  for (const group of perContact(store, openItemsAsOf(store, side, asOf), "No name")) {
+  for (const group of perContact(store, openItemsAsOf(store, side, asOf), t("reports.row.noName"))) {
     const buckets = agingBuckets(group.items, asOf);
     if (buckets.every((v) => v === 0)) continue;
     buckets.forEach((v, b) => (columnSums[b] = columnSums[b]! + v));
     const total = buckets.reduce((s, v) => s + v, 0);
-    rows.push(contactRow(group.name || "No name", group.contactId, [...buckets.map((v) => (v === 0 ? null : v)), total]));
+    rows.push(contactRow(group.name || t("reports.row.noName"), group.contactId, [...buckets.map((v) => (v === 0 ? null : v)), total]));
   }
-  rows.push({ kind: "grand", label: "Total", depth: 0, values: [...columnSums, columnSums.reduce((s, v) => s + v, 0)], emphasis: true });
+  rows.push({ kind: "grand", label: t("reports.row.total"), depth: 0, values: [...columnSums, columnSums.reduce((s, v) => s + v, 0)], emphasis: true });
   return {
     id: side === "ar" ? "arAging" : "apAging",
-    title: NAMES[side].aging,
-    subtitle: `As of ${formatLongDate(asOf)}`,
-    columns: [labelColumn(), ...AGING_BUCKETS.map((b, i) => moneyColumn(`b${i}`, b.summary)), moneyColumn("total", "Total")],
+    title: t(NAMES[side].aging),
+    subtitle: t("reports.subtitle.asOf", { date: formatLongDate(asOf) }),
+    columns: [labelColumn(), ...AGING_BUCKETS.map((b, i) => moneyColumn(`b${i}`, b.summary)), moneyColumn("total", t("reports.column.total"))],
     rows,
   };
 }
@@ -108,23 +109,23 @@ export function agingDetail(store: Store, side: Side, params: ReportParams): Rep
       });
       sum += item.open;
     }
-    rows.push({ kind: "subtotal", label: `Total for ${label}`, depth: 0, values: [null, null, null, null, null, null, sum], group });
+    rows.push({ kind: "subtotal", label: t("reports.row.totalFor", { name: label }), depth: 0, values: [null, null, null, null, null, null, sum], group });
     total += sum;
   });
-  rows.push({ kind: "grand", label: "Total", depth: 0, values: [null, null, null, null, null, null, total], emphasis: true });
+  rows.push({ kind: "grand", label: t("reports.row.total"), depth: 0, values: [null, null, null, null, null, null, total], emphasis: true });
   return {
     id: side === "ar" ? "arAgingDetail" : "apAgingDetail",
-    title: NAMES[side].detail,
-    subtitle: `As of ${formatLongDate(asOf)}`,
+    title: t(NAMES[side].detail),
+    subtitle: t("reports.subtitle.asOf", { date: formatLongDate(asOf) }),
     columns: [
       labelColumn(),
-      { key: "date", label: "Date", date: true },
-      { key: "type", label: "Transaction type" },
-      { key: "num", label: "Num" },
-      { key: "name", label: NAMES[side].who },
-      { key: "due", label: "Due date", date: true },
-      { key: "pastDue", label: "Past due", align: "right", integer: true },
-      moneyColumn("open", "Open balance"),
+      { key: "date", label: t("reports.column.date"), date: true },
+      { key: "type", label: t("reports.column.txnType") },
+      { key: "num", label: t("reports.column.num") },
+      { key: "name", label: t(NAMES[side].who) },
+      { key: "due", label: t("reports.column.dueDate"), date: true },
+      { key: "pastDue", label: t("reports.column.pastDue"), align: "right", integer: true },
+      moneyColumn("open", t("reports.column.openBalance")),
     ],
     rows,
   };
@@ -136,7 +137,7 @@ export function openDocuments(store: Store, side: Side, params: ReportParams): R
   let total = 0;
   const items = openItemsAsOf(store, side, asOf).filter((i) => !i.credit);
   for (const group of perContact(store, items)) {
-    const name = group.name || "No name";
+    const name = group.name || t("reports.row.noName");
     const key = `od-${group.contactId}`;
     const section: ReportRow = { kind: "section", label: name, depth: 0, values: [null, null, null, null, null, null], group: key };
     if (group.contactId) section.contactId = group.contactId;
@@ -148,22 +149,22 @@ export function openDocuments(store: Store, side: Side, params: ReportParams): R
       rows.push({ kind: "row", label: "", depth: 1, txnId: txn.id!, values: [txn.date, typeLabel(txn.type), txn.num || "", item.due, item.total, item.open] });
       sum += item.open;
     }
-    rows.push({ kind: "subtotal", label: `Total for ${name}`, depth: 0, values: [null, null, null, null, null, sum], group: key });
+    rows.push({ kind: "subtotal", label: t("reports.row.totalFor", { name }), depth: 0, values: [null, null, null, null, null, sum], group: key });
     total += sum;
   }
-  rows.push({ kind: "grand", label: "Total", depth: 0, values: [null, null, null, null, null, total], emphasis: true });
+  rows.push({ kind: "grand", label: t("reports.row.total"), depth: 0, values: [null, null, null, null, null, total], emphasis: true });
   return {
     id: NAMES[side].openId,
-    title: NAMES[side].open,
-    subtitle: `As of ${formatLongDate(asOf)}`,
+    title: t(NAMES[side].open),
+    subtitle: t("reports.subtitle.asOf", { date: formatLongDate(asOf) }),
     columns: [
       labelColumn(),
-      { key: "date", label: "Date", date: true },
-      { key: "type", label: "Transaction type" },
-      { key: "num", label: "Num" },
-      { key: "due", label: "Due date", date: true },
-      moneyColumn("amount", "Amount"),
-      moneyColumn("open", "Open balance"),
+      { key: "date", label: t("reports.column.date"), date: true },
+      { key: "type", label: t("reports.column.txnType") },
+      { key: "num", label: t("reports.column.num") },
+      { key: "due", label: t("reports.column.dueDate"), date: true },
+      moneyColumn("amount", t("reports.column.amount")),
+      moneyColumn("open", t("reports.column.openBalance")),
     ],
     rows,
   };
@@ -176,15 +177,15 @@ export function contactBalance(store: Store, side: Side, params: ReportParams): 
   for (const group of perContact(store, openItemsAsOf(store, side, asOf))) {
     const sum = group.items.reduce((s, i) => s + i.open, 0);
     if (sum === 0) continue;
-    rows.push(contactRow(group.name || "No name", group.contactId, [sum]));
+    rows.push(contactRow(group.name || t("reports.row.noName"), group.contactId, [sum]));
     total += sum;
   }
-  rows.push({ kind: "grand", label: "Total", depth: 0, values: [total], emphasis: true });
+  rows.push({ kind: "grand", label: t("reports.row.total"), depth: 0, values: [total], emphasis: true });
   return {
     id: NAMES[side].balanceId,
-    title: NAMES[side].balance,
-    subtitle: `As of ${formatLongDate(asOf)}`,
-    columns: [labelColumn(), moneyColumn("total", "Total")],
+    title: t(NAMES[side].balance),
+    subtitle: t("reports.subtitle.asOf", { date: formatLongDate(asOf) }),
+    columns: [labelColumn(), moneyColumn("total", t("reports.column.total"))],
     rows,
   };
 }

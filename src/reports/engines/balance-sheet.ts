@@ -13,6 +13,7 @@ import {
 import { accountGroupRows, activityOf, naturalValues, netIncomeOf } from "./accounts";
 import { labelColumn, type ReportColumn, type ReportParams, type ReportResult, type ReportRow, type ReportValue } from "./params";
 import { yearEarlier } from "./periods";
+import { t, type MessageKey } from "../../i18n";
 
 interface DateColumn {
   key: string;
@@ -74,40 +75,40 @@ export function balanceSheet(store: Store, params: ReportParams): ReportResult {
     if (emphasis) row.emphasis = true;
     rows.push(row);
   };
-  const group = (label: string, types: string[], key: string, depth = 1): number[] => {
+  const group = (labelKey: MessageKey, totalKey: MessageKey, types: string[], key: string, depth = 1): number[] => {
     const g = accountGroupRows(store, types, value, n);
     if (g.rows.length === 0 && g.totals.every((v) => v === 0)) return g.totals;
-    heading(label, depth, key);
+    heading(t(labelKey), depth, key);
     for (const row of g.rows) rows.push({ ...row, depth: row.depth + depth });
-    closing("subtotal", `Total ${label}`, depth, key, g.totals);
+    closing("subtotal", t(totalKey), depth, key, g.totals);
     return g.totals;
   };
 
-  heading("Assets", 0, "assets");
-  heading("Current Assets", 1, "curA");
-  const bank = group("Bank Accounts", ["bank"], "bank", 2);
-  const ar = group("Accounts Receivable", ["ar"], "ar", 2);
-  const oca = group("Other Current Assets", ["otherCurrentAsset"], "oca", 2);
+  heading(t("reports.bs.assets"), 0, "assets");
+  heading(t("reports.bs.curA"), 1, "curA");
+  const bank = group("reports.bs.bank", "reports.bs.total.bank", ["bank"], "bank", 2);
+  const ar = group("reports.bs.ar", "reports.bs.total.ar", ["ar"], "ar", 2);
+  const oca = group("reports.bs.oca", "reports.bs.total.oca", ["otherCurrentAsset"], "oca", 2);
   const currentAssets = add(bank, ar, oca);
-  closing("subtotal", "Total Current Assets", 1, "curA", currentAssets);
-  const fixed = group("Fixed Assets", ["fixedAsset"], "fixed");
-  const otherAssets = group("Other Assets", ["otherAsset"], "otherAssets");
+  closing("subtotal", t("reports.bs.total.curA"), 1, "curA", currentAssets);
+  const fixed = group("reports.bs.fixed", "reports.bs.total.fixed", ["fixedAsset"], "fixed");
+  const otherAssets = group("reports.bs.otherAssets", "reports.bs.total.otherAssets", ["otherAsset"], "otherAssets");
   const assets = add(currentAssets, fixed, otherAssets);
-  closing("total", "Total Assets", 0, "assets", assets, true);
+  closing("total", t("reports.bs.total.assets"), 0, "assets", assets, true);
 
-  heading("Liabilities and Equity", 0, "le");
-  heading("Liabilities", 1, "liab");
-  heading("Current Liabilities", 2, "curL");
-  const ap = group("Accounts Payable", ["ap"], "ap", 3);
-  const cc = group("Credit Cards", ["creditCard"], "cc", 3);
-  const ocl = group("Other Current Liabilities", ["otherCurrentLiability"], "ocl", 3);
+  heading(t("reports.bs.le"), 0, "le");
+  heading(t("reports.bs.liab"), 1, "liab");
+  heading(t("reports.bs.curL"), 2, "curL");
+  const ap = group("reports.bs.ap", "reports.bs.total.ap", ["ap"], "ap", 3);
+  const cc = group("reports.bs.cc", "reports.bs.total.cc", ["creditCard"], "cc", 3);
+  const ocl = group("reports.bs.ocl", "reports.bs.total.ocl", ["otherCurrentLiability"], "ocl", 3);
   const currentLiabilities = add(ap, cc, ocl);
-  closing("subtotal", "Total Current Liabilities", 2, "curL", currentLiabilities);
-  const longTerm = group("Long-Term Liabilities", ["longTermLiability"], "ltl", 2);
+  closing("subtotal", t("reports.bs.total.curL"), 2, "curL", currentLiabilities);
+  const longTerm = group("reports.bs.ltl", "reports.bs.total.ltl", ["longTermLiability"], "ltl", 2);
   const liabilities = add(currentLiabilities, longTerm);
-  closing("subtotal", "Total Liabilities", 1, "liab", liabilities);
+  closing("subtotal", t("reports.bs.total.liab"), 1, "liab", liabilities);
 
-  heading("Equity", 1, "equity");
+  heading(t("reports.bs.equity"), 1, "equity");
   const equityRows = accountGroupRows(store, ["equity"], value, n);
   // Retained earnings hold (besides anything booked to them) the profit of the years before, which
   // only the profit and loss of those years shows.
@@ -119,21 +120,21 @@ export function balanceSheet(store: Store, params: ReportParams): ReportResult {
   if (retainedId === undefined && prior.some((v) => v !== 0)) {
     // Without a retained earnings account earlier years' profit still has to be shown somewhere,
     // or the sheet could not balance.
-    rows.push({ kind: "account", label: "Retained Earnings", depth: 2, values: prior.slice(), drill: yearsBefore });
+    rows.push({ kind: "account", label: t("reports.bs.retainedEarnings"), depth: 2, values: prior.slice(), drill: yearsBefore });
     equityTotals = add(equityTotals, prior);
   }
-  rows.push({ kind: "account", label: "Net Income", depth: 2, values: current.slice(), drill: { report: "pnl", span: "yearToDate" } });
+  rows.push({ kind: "account", label: t("reports.row.netIncome"), depth: 2, values: current.slice(), drill: { report: "pnl", span: "yearToDate" } });
   const equity = add(equityTotals, current);
-  closing("subtotal", "Total Equity", 1, "equity", equity);
+  closing("subtotal", t("reports.bs.total.equity"), 1, "equity", equity);
   const liabilitiesAndEquity = add(liabilities, equity);
-  closing("total", "Total Liabilities and Equity", 0, "le", liabilitiesAndEquity, true);
+  closing("total", t("reports.bs.total.le"), 0, "le", liabilitiesAndEquity, true);
 
   const columns: ReportColumn[] = [labelColumn()];
   for (const d of dates) {
     // Each column's figures drill into its own fiscal year up to its own date.
     columns.push({
       key: d.key,
-      label: d.key === "total" ? "Total" : formatLongDate(d.date),
+      label: d.key === "total" ? t("reports.column.total") : formatLongDate(d.date),
       align: "right",
       from: fiscalYearStart(d.date, fiscalStart),
       to: d.date,
@@ -141,8 +142,8 @@ export function balanceSheet(store: Store, params: ReportParams): ReportResult {
   }
   return {
     id: "bs",
-    title: "Balance Sheet",
-    subtitle: `As of ${formatLongDate(asOf)}`,
+    title: t("reports.bs.title"),
+    subtitle: t("reports.subtitle.asOf", { date: formatLongDate(asOf) }),
     basis,
     columns,
     rows,

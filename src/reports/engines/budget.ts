@@ -1,5 +1,6 @@
 // Budgets: the months of a budget, its amounts in a period, the two budget reports, the grid's
 // row operations, "Start from last year's actuals", and the grid as rows of cells for CSV.
+import { t, type MessageKey } from "../../i18n";
 import {
   accountType,
   addMonths,
@@ -24,32 +25,39 @@ import { periodColumns, type PeriodColumn } from "./periods";
 export const BUDGET_MONTHS = 12;
 
 const SECTIONS = [
-  { key: "income", label: "Income", types: ["income"] },
-  { key: "cogs", label: "Cost of Goods Sold", types: ["cogs"] },
-  { key: "expenses", label: "Expenses", types: ["expense"] },
-  { key: "otherIncome", label: "Other Income", types: ["otherIncome"] },
-  { key: "otherExpense", label: "Other Expenses", types: ["otherExpense"] },
-] as const;
+  { key: "income", label: "reports.pnl.income", types: ["income"] },
+  { key: "cogs", label: "reports.pnl.cogs", types: ["cogs"] },
+  { key: "expenses", label: "reports.pnl.expenses", types: ["expense"] },
+  { key: "otherIncome", label: "reports.pnl.otherIncome", types: ["otherIncome"] },
+  { key: "otherExpense", label: "reports.pnl.otherExpense", types: ["otherExpense"] },
+] as const satisfies readonly { key: string; label: MessageKey; types: readonly string[] }[];
 
 /** Balance-sheet accounts in a budget report: the planned and actual change of each balance. */
 const BALANCE_SECTIONS = [
-  { key: "bsAssets", label: "Assets (change in balance)", types: ["bank", "ar", "otherCurrentAsset", "fixedAsset", "otherAsset"] },
+  { key: "bsAssets", label: "reports.budget.assetsChange", types: ["bank", "ar", "otherCurrentAsset", "fixedAsset", "otherAsset"] },
   {
     key: "bsLiabilities",
-    label: "Liabilities (change in balance)",
+    label: "reports.budget.liabilitiesChange",
     types: ["ap", "creditCard", "otherCurrentLiability", "longTermLiability"],
   },
-  { key: "bsEquity", label: "Equity (change in balance)", types: ["equity"] },
-] as const;
+  { key: "bsEquity", label: "reports.budget.equityChange", types: ["equity"] },
+] as const satisfies readonly { key: string; label: MessageKey; types: readonly string[] }[];
 
+/** The budget messages, in the current language. */
 export const BUDGET_MESSAGES = {
-  noBudget: "No budget yet. Create one under Budgets.",
-  notCsv: "This file is not a budget grid: its first row must be Account, the twelve months and Total.",
-  unknownAccount: (name: string) => `No account is named ${name}.`,
-  badAmount: (name: string, month: string, text: string) => `The amount for ${name} in ${month} cannot be read: ${text}.`,
-  twice: (name: string) => `${name} appears twice in the file.`,
-  badPercent: "Enter the percentage as a number, such as 10 or -5.",
-} as const;
+  get noBudget() {
+    return t("reports.budget.noBudget");
+  },
+  get notCsv() {
+    return t("reports.budget.notCsv");
+  },
+  unknownAccount: (name: string) => t("reports.budget.unknownAccount", { name }),
+  badAmount: (name: string, month: string, text: string) => t("reports.budget.badAmount", { name, month, text }),
+  twice: (name: string) => t("reports.budget.twice", { name }),
+  get badPercent() {
+    return t("reports.budget.badPercent");
+  },
+};
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -74,7 +82,7 @@ export function budgetMonths(fiscalYear: number, fiscalStartMonth: number): { fr
 
 /** "2026", or "FY2027" for a fiscal year that does not start in January. */
 export function fiscalYearLabel(fiscalYear: number, fiscalStartMonth: number): string {
-  return fiscalStartMonth > 1 ? `FY${fiscalYear + 1}` : String(fiscalYear);
+  return fiscalStartMonth > 1 ? t("reports.budget.fiscalYear", { year: fiscalYear + 1 }) : String(fiscalYear);
 }
 
 /** The fiscal year (by its starting calendar year) that holds a day. */
@@ -197,11 +205,13 @@ interface Built {
 function statementRows(store: Store, value: (accountId: string) => number[], n: number): Built {
   const rows: ReportRow[] = [];
   const totals: Record<string, number[]> = {};
-  for (const { key, label, types } of SECTIONS) {
+  for (const section of SECTIONS) {
+    const { key, types } = section;
+    const label = t(section.label);
     const group = accountGroupRows(store, types, value, n);
     rows.push({ kind: "section", label, depth: 0, values: new Array<ReportValue>(n).fill(null), group: key });
     for (const row of group.rows) rows.push({ ...row, parent: key });
-    rows.push({ kind: "total", label: `Total for ${label}`, depth: 0, values: group.totals, group: key });
+    rows.push({ kind: "total", label: t("reports.row.totalFor", { name: label }), depth: 0, values: group.totals, group: key });
     totals[key] = group.totals;
   }
   const minus = (a: number[], b: number[]) => a.map((v, i) => v - (b[i] ?? 0));
@@ -214,20 +224,22 @@ function statementRows(store: Store, value: (accountId: string) => number[], n: 
     emphasis ? { kind: "grand", label, depth: 0, values, emphasis } : { kind: "grand", label, depth: 0, values };
   // Computed lines sit where the profit and loss puts them.
   const at = (key: string) => rows.findIndex((r) => r.kind === "total" && r.group === key) + 1;
-  rows.splice(at("cogs"), 0, line("Gross Profit", gross));
-  rows.splice(at("expenses"), 0, line("Net Operating Income", operating));
-  rows.push(line("Net Other Income", other), line("Net Income", net, true));
+  rows.splice(at("cogs"), 0, line(t("reports.pnl.grossProfit"), gross));
+  rows.splice(at("expenses"), 0, line(t("reports.pnl.netOperatingIncome"), operating));
+  rows.push(line(t("reports.pnl.netOtherIncome"), other), line(t("reports.row.netIncome"), net, true));
   return { rows, net };
 }
 
 /** The balance-sheet sections of a budget report, after its net income. */
 function balanceSheetRows(store: Store, value: (accountId: string) => number[], n: number): ReportRow[] {
   const rows: ReportRow[] = [];
-  for (const { key, label, types } of BALANCE_SECTIONS) {
+  for (const section of BALANCE_SECTIONS) {
+    const { key, types } = section;
+    const label = t(section.label);
     const group = accountGroupRows(store, types, value, n);
     rows.push({ kind: "section", label, depth: 0, values: new Array<ReportValue>(n).fill(null), group: key });
     for (const row of group.rows) rows.push({ ...row, parent: key });
-    rows.push({ kind: "total", label: `Total for ${label}`, depth: 0, values: group.totals, group: key });
+    rows.push({ kind: "total", label: t("reports.row.totalFor", { name: label }), depth: 0, values: group.totals, group: key });
   }
   return rows;
 }
@@ -264,7 +276,7 @@ function emptyBudgetResult(id: string, title: string, params: ReportParams, basi
 export function budgetVsActuals(store: Store, params: ReportParams): ReportResult {
   const budget = chosenBudget(store, params.budgetId, params.from);
   const basis: Basis = params.basis ?? budget?.basis ?? "accrual";
-  const title = "Budget vs. actuals";
+  const title = t("reports.budget.vsActualsTitle");
   if (!budget) return emptyBudgetResult("budgetVsActuals", title, params, basis);
   const months = budgetMonths(budget.fiscalYear, store.settings.fiscalStartMonth);
   const periods = budgetPeriods(store, params, params.columns === "month", budget);
@@ -299,12 +311,12 @@ export function budgetVsActuals(store: Store, params: ReportParams): ReportResul
 
   const columns: ReportColumn[] = [labelColumn()];
   for (const p of periods) {
-    const prefix = n > 1 ? `${p.label} ` : "";
+    const period = { period: p.label };
     columns.push(
-      { key: `${p.key}:budget`, label: `${prefix}Budget`, align: "right", noDrill: true },
-      { key: `${p.key}:actual`, label: `${prefix}Actual`, align: "right", from: p.from, to: p.to },
-      { key: `${p.key}:diff`, label: `${prefix}Difference`, align: "right", noDrill: true },
-      { key: `${p.key}:pct`, label: `${prefix}% of Budget`, align: "right", percent: true },
+      { key: `${p.key}:budget`, label: n > 1 ? t("reports.budget.periodBudget", period) : t("reports.budget.budget"), align: "right", noDrill: true },
+      { key: `${p.key}:actual`, label: n > 1 ? t("reports.budget.periodActual", period) : t("reports.budget.actual"), align: "right", from: p.from, to: p.to },
+      { key: `${p.key}:diff`, label: n > 1 ? t("reports.budget.periodDifference", period) : t("reports.budget.difference"), align: "right", noDrill: true },
+      { key: `${p.key}:pct`, label: n > 1 ? t("reports.budget.periodPctOfBudget", period) : t("reports.budget.pctOfBudget"), align: "right", percent: true },
     );
   }
   const first = periods[0];
@@ -324,7 +336,7 @@ export function budgetVsActuals(store: Store, params: ReportParams): ReportResul
 export function budgetOverview(store: Store, params: ReportParams): ReportResult {
   const budget = chosenBudget(store, params.budgetId, params.from);
   const basis: Basis = budget?.basis ?? params.basis ?? "accrual";
-  const title = "Budget overview";
+  const title = t("reports.budget.overviewTitle");
   if (!budget) return emptyBudgetResult("budgetOverview", title, params, basis);
   const months = budgetMonths(budget.fiscalYear, store.settings.fiscalStartMonth);
   const periods = budgetPeriods(store, params, true, budget);

@@ -1,7 +1,8 @@
 // Profit and loss with a column per value of a tracking list (each value with its sub-values),
 // one for postings without a value, and a total that is the plain profit and loss.
+import { t, type MessageKey } from "../../i18n";
 import {
-  NOT_SPECIFIED_LABEL,
+  notSpecifiedLabel,
   rangeLabel,
   trackingName,
   trackingTop,
@@ -14,12 +15,12 @@ import { accountGroupRows, naturalValues, pruneEmptySections } from "./accounts"
 import { labelColumn, type ReportColumn, type ReportParams, type ReportResult, type ReportRow, type ReportValue } from "./params";
 
 const SECTIONS = [
-  ["income", "Income", "income"],
-  ["cogs", "Cost of Goods Sold", "cogs"],
-  ["expenses", "Expenses", "expense"],
-  ["otherIncome", "Other Income", "otherIncome"],
-  ["otherExpense", "Other Expenses", "otherExpense"],
-] as const;
+  ["income", "reports.pnl.income", "income"],
+  ["cogs", "reports.pnl.cogs", "cogs"],
+  ["expenses", "reports.pnl.expenses", "expense"],
+  ["otherIncome", "reports.pnl.otherIncome", "otherIncome"],
+  ["otherExpense", "reports.pnl.otherExpense", "otherExpense"],
+] as const satisfies readonly (readonly [string, MessageKey, string])[];
 
 type SectionKey = (typeof SECTIONS)[number][0];
 
@@ -64,29 +65,30 @@ export function profitAndLossByTracking(store: Store, list: TrackingList, params
 
   const rows: ReportRow[] = [];
   const totals = {} as Record<SectionKey, number[]>;
-  for (const [key, label, type] of SECTIONS) {
+  for (const [key, labelKey, type] of SECTIONS) {
+    const label = t(labelKey);
     const group = accountGroupRows(store, [type], value, n);
     rows.push({ kind: "section", label, depth: 0, values: new Array<ReportValue>(n).fill(null), group: key });
     for (const row of group.rows) rows.push({ ...row, parent: key });
-    rows.push({ kind: "total", label: `Total for ${label}`, depth: 0, values: group.totals, group: key });
+    rows.push({ kind: "total", label: t("reports.row.totalFor", { name: label }), depth: 0, values: group.totals, group: key });
     totals[key] = group.totals;
-    if (key === "cogs") rows.push(grand("Gross Profit", minus(totals.income, totals.cogs)));
-    if (key === "expenses") rows.push(grand("Net Operating Income", minus(minus(totals.income, totals.cogs), totals.expenses)));
+    if (key === "cogs") rows.push(grand(t("reports.pnl.grossProfit"), minus(totals.income, totals.cogs)));
+    if (key === "expenses") rows.push(grand(t("reports.pnl.netOperatingIncome"), minus(minus(totals.income, totals.cogs), totals.expenses)));
   }
   const operating = minus(minus(totals.income, totals.cogs), totals.expenses);
   const other = minus(totals.otherIncome, totals.otherExpense);
-  rows.push(grand("Net Other Income", other));
+  rows.push(grand(t("reports.pnl.netOtherIncome"), other));
   const net = operating.map((v, c) => v + (other[c] ?? 0));
-  rows.push({ ...grand("Net Income", net), emphasis: true });
+  rows.push({ ...grand(t("reports.row.netIncome"), net), emphasis: true });
 
   const columns: ReportColumn[] = [labelColumn()];
   tops.forEach((node, c) => columns.push({ key: `v${c}`, label: node.value.name, align: "right", from, to }));
-  columns.push({ key: "none", label: NOT_SPECIFIED_LABEL, align: "right", from, to });
-  columns.push({ key: "total", label: "Total", align: "right", from, to });
+  columns.push({ key: "none", label: notSpecifiedLabel(), align: "right", from, to });
+  columns.push({ key: "total", label: t("reports.column.total"), align: "right", from, to });
   const name = trackingName(store.settings, list);
   return {
     id: list === "class" ? "pnlByClass" : "pnlByLocation",
-    title: `Profit and loss by ${name.toLowerCase()}`,
+    title: t("reports.tracking.pnlBy", { name: name.toLowerCase() }),
     subtitle: rangeLabel(from, to),
     basis,
     columns,

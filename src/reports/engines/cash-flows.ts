@@ -1,5 +1,6 @@
 // Statement of cash flows (indirect method): net income adjusted by the change of every
 // balance-sheet account other than the bank accounts, which make up the cash itself.
+import { t } from "../../i18n";
 import { accountType, addDays, isBalanceSheetType, rangeLabel, type Store } from "../../books";
 import { activityOf, netIncomeOf } from "./accounts";
 import { labelColumn, moneyColumn, type ReportParams, type ReportResult, type ReportRow } from "./params";
@@ -54,32 +55,32 @@ export function cashFlows(store: Store, params: ReportParams): ReportResult {
   }
 
   const rows: ReportRow[] = [
-    { kind: "section", label: "Operating Activities", depth: 0, values: [null], group: "op" },
-    { kind: "account", label: "Net Income", depth: 1, values: [net], drill: { report: "pnl" } },
+    { kind: "section", label: t("reports.cf.operating"), depth: 0, values: [null], group: "op" },
+    { kind: "account", label: t("reports.row.netIncome"), depth: 1, values: [net], drill: { report: "pnl" } },
   ];
   if (lines.operating.length > 0) {
-    rows.push({ kind: "section", label: "Adjustments to reconcile Net Income to Net Cash provided by operations", depth: 1, values: [null], group: "adj" });
+    rows.push({ kind: "section", label: t("reports.cf.adjustments"), depth: 1, values: [null], group: "adj" });
     rows.push(...lines.operating);
-    rows.push({ kind: "subtotal", label: "Total Adjustments", depth: 1, values: [totals.operating], group: "adj" });
+    rows.push({ kind: "subtotal", label: t("reports.cf.totalAdjustments"), depth: 1, values: [totals.operating], group: "adj" });
   }
   const operating = net + totals.operating;
-  rows.push({ kind: "total", label: "Net cash provided by operating activities", depth: 0, values: [operating], group: "op" });
-  rows.push({ kind: "section", label: "Investing Activities", depth: 0, values: [null], group: "inv" });
+  rows.push({ kind: "total", label: t("reports.cf.netOperating"), depth: 0, values: [operating], group: "op" });
+  rows.push({ kind: "section", label: t("reports.cf.investing"), depth: 0, values: [null], group: "inv" });
   rows.push(...lines.investing);
-  rows.push({ kind: "total", label: "Net cash provided by investing activities", depth: 0, values: [totals.investing], group: "inv" });
-  rows.push({ kind: "section", label: "Financing Activities", depth: 0, values: [null], group: "fin" });
+  rows.push({ kind: "total", label: t("reports.cf.netInvesting"), depth: 0, values: [totals.investing], group: "inv" });
+  rows.push({ kind: "section", label: t("reports.cf.financing"), depth: 0, values: [null], group: "fin" });
   rows.push(...lines.financing);
-  rows.push({ kind: "total", label: "Net cash provided by financing activities", depth: 0, values: [totals.financing], group: "fin" });
+  rows.push({ kind: "total", label: t("reports.cf.netFinancing"), depth: 0, values: [totals.financing], group: "fin" });
   const increase = operating + totals.investing + totals.financing;
-  rows.push({ kind: "grand", label: "Net cash increase for period", depth: 0, values: [increase] });
-  rows.push({ kind: "account", label: "Cash at beginning of period", depth: 0, values: [beginning] });
-  rows.push({ kind: "grand", label: "Cash at end of period", depth: 0, values: [beginning + increase], emphasis: true });
+  rows.push({ kind: "grand", label: t("reports.cf.increase"), depth: 0, values: [increase] });
+  rows.push({ kind: "account", label: t("reports.cf.beginning"), depth: 0, values: [beginning] });
+  rows.push({ kind: "grand", label: t("reports.cf.end"), depth: 0, values: [beginning + increase], emphasis: true });
 
   return {
     id: "cf",
-    title: "Statement of Cash Flows",
+    title: t("reports.cf.title"),
     subtitle: rangeLabel(from, to),
-    columns: [labelColumn(), moneyColumn("total", "Total")],
+    columns: [labelColumn(), moneyColumn("total", t("reports.column.total"))],
     rows,
     check: { net: increase, cashChange },
   };

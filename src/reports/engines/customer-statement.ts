@@ -1,16 +1,24 @@
 // A customer's statement of account: what they owed at the start, what happened since and what
 // they owe now ("Balance forward"), or the documents still open on a date ("Open items"); both
 // with the aging of what is owed, figured as the receivables aging report figures it.
+import { t, type MessageKey } from "../../i18n";
 import { addDays, dayNumber, roundCents, type Cents, type IsoDate, type Store, type Txn } from "../../books";
 import { contactAging } from "./aging";
 import { daysPastDue, openItemsAsOf } from "./open-items";
 
 export type StatementKind = "balanceForward" | "openItems";
 
-export const STATEMENT_KINDS: readonly [StatementKind, string][] = [
-  ["balanceForward", "Balance forward"],
-  ["openItems", "Open items"],
-];
+function statementKind(kind: StatementKind, label: MessageKey): [StatementKind, string] {
+  const pair: [StatementKind, string] = [kind, ""];
+  Object.defineProperty(pair, 1, { get: () => t(label), enumerable: true });
+  return pair;
+}
+
+/** The kinds of statement with their names in the current language. */
+export const STATEMENT_KINDS: readonly [StatementKind, string][] = Object.freeze([
+  statementKind("balanceForward", "reports.statement.balanceForward"),
+  statementKind("openItems", "reports.statement.openItems"),
+]);
 
 export interface StatementLine {
   txn: Txn;
@@ -78,7 +86,7 @@ export function customerStatement(store: Store, request: StatementRequest): Cust
   }
 
   const from = request.from || addDays(to, -30);
-  if (from > to) throw new Error("The statement's start date must be on or before its date.");
+  if (from > to) throw new Error(t("reports.statement.startAfterEnd"));
   const ledger = store.ledger("accrual");
   const arId = store.roleMap().get("ar");
   const ordinal = arId === undefined ? undefined : ledger.accountIndex.get(arId);

@@ -1,4 +1,5 @@
 // The general ledger, the journal and the transaction list.
+import { t } from "../../i18n";
 import {
   accountType,
   addDays,
@@ -45,12 +46,13 @@ export function generalLedger(store: Store, params: ReportParams): ReportResult 
   const offsets = postingsByTxn(ledger);
   const nameOf = namesBy(ledger.accountIds, (id) => store.accountName(id));
   const contactOf = contactNames(store, ledger);
+  const split = t("reports.row.split");
   const splitOf = (txnIdx: number, self: number): string => {
     let other = -1;
     for (let i = offsets[txnIdx]!; i < offsets[txnIdx + 1]!; i++) {
       const a = ledger.acct[i]!;
       if (a === self || a === other) continue;
-      if (other >= 0) return "-Split-";
+      if (other >= 0) return split;
       other = a;
     }
     return other < 0 ? "" : nameOf(other);
@@ -86,7 +88,7 @@ export function generalLedger(store: Store, params: ReportParams): ReportResult 
     const group = `gl-${id}`;
     rows.push({ kind: "section", label: fullName, depth: 0, values: [null, null, null, null, null, null, null, null], group, accountId: id });
     if (from) {
-      rows.push({ kind: "row", label: "Beginning Balance", depth: 1, muted: true, values: [null, null, null, null, null, null, null, beginning * s + 0] });
+      rows.push({ kind: "row", label: t("reports.gl.beginningBalance"), depth: 1, muted: true, values: [null, null, null, null, null, null, null, beginning * s + 0] });
     }
     let running = beginning;
     let lastTxn = -1;
@@ -126,7 +128,7 @@ export function generalLedger(store: Store, params: ReportParams): ReportResult 
     }
     rows.push({
       kind: "subtotal",
-      label: `Total for ${fullName}`,
+      label: t("reports.row.totalFor", { name: fullName }),
       depth: 0,
       values: [null, null, null, null, null, null, (running - beginning) * s + 0, running * s + 0],
       group,
@@ -134,19 +136,19 @@ export function generalLedger(store: Store, params: ReportParams): ReportResult 
   }
   return {
     id: "gl",
-    title: "General Ledger",
+    title: t("reports.gl.title"),
     subtitle: rangeLabel(from, to),
     basis,
     columns: [
       labelColumn(),
-      { key: "date", label: "Date", date: true },
-      { key: "type", label: "Transaction type" },
-      { key: "num", label: "Num" },
-      { key: "name", label: "Name" },
-      { key: "memo", label: "Memo/Description" },
-      { key: "split", label: "Split" },
-      moneyColumn("amount", "Amount"),
-      moneyColumn("balance", "Balance"),
+      { key: "date", label: t("reports.column.date"), date: true },
+      { key: "type", label: t("reports.column.txnType") },
+      { key: "num", label: t("reports.column.num") },
+      { key: "name", label: t("reports.column.name") },
+      { key: "memo", label: t("reports.column.memo") },
+      { key: "split", label: t("reports.column.split") },
+      moneyColumn("amount", t("reports.column.amount")),
+      moneyColumn("balance", t("reports.column.balance")),
     ],
     rows,
   };
@@ -198,22 +200,22 @@ export function journal(store: Store, params: ReportParams): ReportResult {
     debits += txnDebit;
     credits += txnCredit;
   }
-  rows.push({ kind: "grand", label: "Total", depth: 0, values: [null, null, null, null, null, null, debits, credits], emphasis: true });
+  rows.push({ kind: "grand", label: t("reports.row.total"), depth: 0, values: [null, null, null, null, null, null, debits, credits], emphasis: true });
   return {
     id: "journal",
-    title: "Journal",
+    title: t("reports.journal.title"),
     subtitle: rangeLabel(from, to),
     basis,
     columns: [
       labelColumn(true),
-      { key: "date", label: "Date", date: true },
-      { key: "type", label: "Transaction type" },
-      { key: "num", label: "Num" },
-      { key: "name", label: "Name" },
-      { key: "memo", label: "Memo/Description" },
-      { key: "account", label: "Account" },
-      moneyColumn("debit", "Debit"),
-      moneyColumn("credit", "Credit"),
+      { key: "date", label: t("reports.column.date"), date: true },
+      { key: "type", label: t("reports.column.txnType") },
+      { key: "num", label: t("reports.column.num") },
+      { key: "name", label: t("reports.column.name") },
+      { key: "memo", label: t("reports.column.memo") },
+      { key: "account", label: t("reports.column.account") },
+      moneyColumn("debit", t("reports.column.debit")),
+      moneyColumn("credit", t("reports.column.credit")),
     ],
     rows,
   };
@@ -250,12 +252,14 @@ export function transactionList(store: Store, params: ReportParams): ReportResul
     if (name === undefined) accountNames.set(id, (name = store.accountName(id)));
     return name;
   };
+  const split = t("reports.row.split");
+  const voided = t("reports.txnList.voided");
   const splitOf = (t: number, primary: string | undefined): string => {
     let other: string | undefined;
     for (let i = offsets[t]!; i < offsets[t + 1]!; i++) {
       const id = ledger.accountIds[ledger.acct[i]!]!;
       if (id === primary || id === other) continue;
-      if (other !== undefined) return "-Split-";
+      if (other !== undefined) return split;
       other = id;
     }
     return other === undefined ? "" : nameOf(other);
@@ -274,7 +278,7 @@ export function transactionList(store: Store, params: ReportParams): ReportResul
         txn.date,
         typeLabel(txn.type),
         txn.num || "",
-        txn.voided ? "Voided" : "",
+        txn.voided ? voided : "",
         store.contactName(txn.contactId),
         txn.memo || "",
         primary ? nameOf(primary) : "",
@@ -285,15 +289,15 @@ export function transactionList(store: Store, params: ReportParams): ReportResul
   }
   const columns: ReportColumn[] = [
     labelColumn(true),
-    { key: "date", label: "Date", date: true },
-    { key: "type", label: "Transaction type" },
-    { key: "num", label: "Num" },
-    { key: "posting", label: "Status" },
-    { key: "name", label: "Name" },
-    { key: "memo", label: "Memo/Description" },
-    { key: "account", label: "Account" },
-    { key: "split", label: "Split" },
-    moneyColumn("amount", "Amount"),
+    { key: "date", label: t("reports.column.date"), date: true },
+    { key: "type", label: t("reports.column.txnType") },
+    { key: "num", label: t("reports.column.num") },
+    { key: "posting", label: t("reports.column.status") },
+    { key: "name", label: t("reports.column.name") },
+    { key: "memo", label: t("reports.column.memo") },
+    { key: "account", label: t("reports.column.account") },
+    { key: "split", label: t("reports.column.split") },
+    moneyColumn("amount", t("reports.column.amount")),
   ];
-  return { id: "txnList", title: "Transaction List", subtitle: rangeLabel(from, to), columns, rows };
+  return { id: "txnList", title: t("reports.txnList.title"), subtitle: rangeLabel(from, to), columns, rows };
 }

@@ -1,4 +1,5 @@
 // The account list and the changes made to reconciled transactions after reconciling.
+import { t } from "../../i18n";
 import { accountType, formatLongDate, isBalanceSheetType, typeLabel, type Store } from "../../books";
 import { labelColumn, moneyColumn, type ReportParams, type ReportResult, type ReportRow } from "./params";
 
@@ -18,14 +19,14 @@ export function accountList(store: Store, params: ReportParams): ReportResult {
   }));
   return {
     id: "accountList",
-    title: "Account List",
-    subtitle: `As of ${formatLongDate(asOf)}`,
+    title: t("reports.accountList.title"),
+    subtitle: t("reports.subtitle.asOf", { date: formatLongDate(asOf) }),
     columns: [
       labelColumn(true),
-      { key: "name", label: "Account" },
-      { key: "type", label: "Type" },
-      { key: "desc", label: "Description" },
-      moneyColumn("balance", "Balance"),
+      { key: "name", label: t("reports.column.account") },
+      { key: "type", label: t("reports.column.type") },
+      { key: "desc", label: t("reports.column.description") },
+      moneyColumn("balance", t("reports.column.balance")),
     ],
     rows,
   };
@@ -54,7 +55,7 @@ export function reconDiscrepancy(store: Store): ReportResult {
           store.accountName(recon.accountId),
           recon.statementDate,
           txn ? txn.date : "",
-          txn ? typeLabel(txn.type) : "Deleted",
+          txn ? typeLabel(txn.type) : t("reports.recon.deleted"),
           txn?.num || "",
           was,
           now,
@@ -66,22 +67,22 @@ export function reconDiscrepancy(store: Store): ReportResult {
     }
   }
   if (rows.length === 0) {
-    rows.push({ kind: "row", label: "", depth: 0, muted: true, values: ["No changes found", null, null, null, null, null, null, null] });
+    rows.push({ kind: "row", label: "", depth: 0, muted: true, values: [t("reports.recon.noChanges"), null, null, null, null, null, null, null] });
   }
   return {
     id: "reconDiscrepancy",
-    title: "Changes After Reconciliation",
-    subtitle: "All reconciliations",
+    title: t("reports.recon.title"),
+    subtitle: t("reports.recon.allReconciliations"),
     columns: [
       labelColumn(true),
-      { key: "account", label: "Account" },
-      { key: "stmt", label: "Statement date", date: true },
-      { key: "date", label: "Date", date: true },
-      { key: "type", label: "Type" },
-      { key: "num", label: "Num" },
-      moneyColumn("was", "Reconciled amount"),
-      moneyColumn("now", "Current amount"),
-      moneyColumn("diff", "Change"),
+      { key: "account", label: t("reports.column.account") },
+      { key: "stmt", label: t("reports.column.statementDate"), date: true },
+      { key: "date", label: t("reports.column.date"), date: true },
+      { key: "type", label: t("reports.column.type") },
+      { key: "num", label: t("reports.column.num") },
+      moneyColumn("was", t("reports.column.reconciledAmount")),
+      moneyColumn("now", t("reports.column.currentAmount")),
+      moneyColumn("diff", t("reports.column.difference")),
     ],
     rows,
   };

@@ -1,6 +1,7 @@
 // What each customer owed, or was owed to each vendor, on a date: open documents, unapplied
 // credits and the other postings on the control account (journal entries, opening balances).
 import { dayNumber, daysBetween, roundCents, type Cents, type IsoDate, type Store, type Txn } from "../../books";
+import { t, type MessageKey } from "../../i18n";
 
 export type Side = "ar" | "ap";
 
@@ -124,13 +125,25 @@ export function openItemsAsOf(store: Store, side: Side, asOf: IsoDate): OpenItem
   return items;
 }
 
-export const AGING_BUCKETS = [
-  { summary: "Current", detail: "Current" },
-  { summary: "1 - 30", detail: "1 - 30 days past due" },
-  { summary: "31 - 60", detail: "31 - 60 days past due" },
-  { summary: "61 - 90", detail: "61 - 90 days past due" },
-  { summary: "91 and over", detail: "91 or more days past due" },
-] as const;
+function bucket(summary: MessageKey, detail: MessageKey): { readonly summary: string; readonly detail: string } {
+  return Object.freeze({
+    get summary() {
+      return t(summary);
+    },
+    get detail() {
+      return t(detail);
+    },
+  });
+}
+
+/** The five aging buckets: the summary's column heading and the detail's section heading, in the current language. */
+export const AGING_BUCKETS = Object.freeze([
+  bucket("reports.aging.current", "reports.aging.current"),
+  bucket("reports.aging.b1", "reports.aging.b1Detail"),
+  bucket("reports.aging.b2", "reports.aging.b2Detail"),
+  bucket("reports.aging.b3", "reports.aging.b3Detail"),
+  bucket("reports.aging.b4", "reports.aging.b4Detail"),
+] as const);
 
 export function daysPastDue(asOf: IsoDate, due: IsoDate): number {
   return daysBetween(asOf, due);

@@ -1,4 +1,5 @@
 // Report periods: the figure columns of a range, and the ranges a comparison looks back to.
+import { t } from "../../i18n";
 import {
   addDays,
   addMonths,
@@ -78,7 +79,7 @@ export function periodColumns(
       { key: "prev", label: rangeLabel(prev.from, prev.to), from: prev.from, to: prev.to },
     ];
   }
-  const total: PeriodColumn = { key: "total", label: "Total", from, to };
+  const total: PeriodColumn = { key: "total", label: t("reports.column.total"), from, to };
   if (columns === "total") return [total];
   const start = from ?? openStart;
   const end = to ?? (start > today ? start : today);

@@ -1,16 +1,17 @@
 // Profit and loss: income, cost of goods sold and expenses per period column.
+import { t, type MessageKey } from "../../i18n";
 import { fromDayNumber, rangeLabel, type IsoDate, type Store } from "../../books";
 import { accountGroupRows, activityOf, naturalValues, pruneEmptySections } from "./accounts";
 import { labelColumn, type ReportColumn, type ReportParams, type ReportResult, type ReportRow, type ReportValue } from "./params";
 import { periodColumns } from "./periods";
 
 const SECTIONS = {
-  income: { label: "Income", types: ["income"] },
-  cogs: { label: "Cost of Goods Sold", types: ["cogs"] },
-  expenses: { label: "Expenses", types: ["expense"] },
-  otherIncome: { label: "Other Income", types: ["otherIncome"] },
-  otherExpense: { label: "Other Expenses", types: ["otherExpense"] },
-} as const;
+  income: { label: "reports.pnl.income", types: ["income"] },
+  cogs: { label: "reports.pnl.cogs", types: ["cogs"] },
+  expenses: { label: "reports.pnl.expenses", types: ["expense"] },
+  otherIncome: { label: "reports.pnl.otherIncome", types: ["otherIncome"] },
+  otherExpense: { label: "reports.pnl.otherExpense", types: ["otherExpense"] },
+} as const satisfies Record<string, { label: MessageKey; types: readonly string[] }>;
 
 type SectionKey = keyof typeof SECTIONS;
 
@@ -44,11 +45,12 @@ export function profitAndLoss(store: Store, params: ReportParams): ReportResult 
   const rows: ReportRow[] = [];
   const totals = {} as Record<SectionKey, number[]>;
   const section = (key: SectionKey) => {
-    const { label, types } = SECTIONS[key];
+    const label = t(SECTIONS[key].label);
+    const types = SECTIONS[key].types;
     const group = accountGroupRows(store, types, value, n);
     rows.push({ kind: "section", label, depth: 0, values: new Array<ReportValue>(n).fill(null), group: key });
     for (const row of group.rows) rows.push({ ...row, parent: key });
-    rows.push({ kind: "total", label: `Total for ${label}`, depth: 0, values: group.totals, group: key });
+    rows.push({ kind: "total", label: t("reports.row.totalFor", { name: label }), depth: 0, values: group.totals, group: key });
     totals[key] = group.totals;
   };
   const line = (label: string, values: number[], emphasis = false) => {
@@ -62,20 +64,20 @@ export function profitAndLoss(store: Store, params: ReportParams): ReportResult 
 
   section("income");
   section("cogs");
-  const gross = line("Gross Profit", minus(totals.income, totals.cogs));
+  const gross = line(t("reports.pnl.grossProfit"), minus(totals.income, totals.cogs));
   section("expenses");
-  const operating = line("Net Operating Income", minus(gross, totals.expenses));
+  const operating = line(t("reports.pnl.netOperatingIncome"), minus(gross, totals.expenses));
   section("otherIncome");
   section("otherExpense");
-  const other = line("Net Other Income", minus(totals.otherIncome, totals.otherExpense));
-  const net = line("Net Income", plus(operating, other), true);
+  const other = line(t("reports.pnl.netOtherIncome"), minus(totals.otherIncome, totals.otherExpense));
+  const net = line(t("reports.row.netIncome"), plus(operating, other), true);
 
   const columns: ReportColumn[] = [labelColumn()];
   for (const p of periods) columns.push({ key: p.key, label: p.label, align: "right", from: p.from, to: p.to });
   let shown = rows;
   if (compare) {
-    columns.push({ key: "change", label: "$ Change", align: "right" });
-    columns.push({ key: "pct", label: "% Change", align: "right", percent: true });
+    columns.push({ key: "change", label: t("reports.column.change"), align: "right" });
+    columns.push({ key: "pct", label: t("reports.column.pctChange"), align: "right", percent: true });
     shown = rows.map((row) => {
       const [cur, prev] = row.values;
       if (typeof cur !== "number") return { ...row, values: [...row.values, null, null] };
@@ -85,7 +87,7 @@ export function profitAndLoss(store: Store, params: ReportParams): ReportResult 
   }
   return {
     id: "pnl",
-    title: "Profit and Loss",
+    title: t("reports.pnl.title"),
     subtitle: rangeLabel(from, to),
     basis,
     columns,

@@ -1,5 +1,6 @@
 // Payment reminders: which unpaid invoices are overdue, by customer, and which of them are due for
 // a reminder under the company's setting. Nothing here changes the books.
+import { t } from "../../i18n";
 import { daysBetween, type Cents, type IsoDate, type Store, type StoredTxn } from "../../books";
 
 export interface OverdueInvoice {
@@ -52,7 +53,7 @@ export function overdueByCustomer(store: Store, asOf: IsoDate = store.clock()): 
     const last = lastReminder(txn);
     const key = txn.contactId ?? "";
     let group = groups.get(key);
-    if (!group) groups.set(key, (group = { contactId: key, name: store.contactName(key) || "No name", invoices: [], open: 0 }));
+    if (!group) groups.set(key, (group = { contactId: key, name: store.contactName(key) || t("reports.row.noName"), invoices: [], open: 0 }));
     group.invoices.push({ txn, open, daysOverdue, lastReminder: last, toRemind: n !== null && dueForReminder(daysOverdue, last, asOf, n) });
     group.open += open;
   }

@@ -1,4 +1,5 @@
 // The dispatcher: one report id, one engine, with the parameters the id fixes.
+import { t, type MessageKey } from "../../i18n";
 import { filterLedger, hasTrackingFilter, type Basis, type Ledger, type Store, type TrackingFilter } from "../../books";
 import { profitAndLossByTracking } from "./by-tracking";
 import { agingDetail, agingSummary, contactBalance, openDocuments } from "./aging";
@@ -15,16 +16,16 @@ import { trialBalance } from "./trial-balance";
 
 type Engine = (store: Store, params: ReportParams) => ReportResult;
 
-function retitled(engine: Engine, fixed: ReportParams, id: string, title: string): Engine {
-  return (store, params) => ({ ...engine(store, { ...params, ...fixed }), id, title });
+function retitled(engine: Engine, fixed: ReportParams, id: string, title: MessageKey): Engine {
+  return (store, params) => ({ ...engine(store, { ...params, ...fixed }), id, title: t(title) });
 }
 
 const ENGINES: Record<string, Engine> = {
   pnl: profitAndLoss,
-  pnlMonthly: retitled(profitAndLoss, { columns: "month" }, "pnlMonthly", "Profit and Loss by Month"),
-  pnlCompare: retitled(profitAndLoss, { compare: "prevYear" }, "pnlCompare", "Profit and Loss Comparison"),
+  pnlMonthly: retitled(profitAndLoss, { columns: "month" }, "pnlMonthly", "reports.pnl.monthlyTitle"),
+  pnlCompare: retitled(profitAndLoss, { compare: "prevYear" }, "pnlCompare", "reports.pnl.compareTitle"),
   bs: balanceSheet,
-  bsCompare: retitled(balanceSheet, { compare: "prevYear" }, "bsCompare", "Balance Sheet Comparison"),
+  bsCompare: retitled(balanceSheet, { compare: "prevYear" }, "bsCompare", "reports.bs.compareTitle"),
   cf: cashFlows,
   tb: trialBalance,
   gl: generalLedger,
@@ -81,7 +82,7 @@ export const REPORT_IDS: readonly string[] = Object.freeze(Object.keys(ENGINES))
 
 export function runReport(store: Store, id: string, params: ReportParams = {}): ReportResult {
   const engine = Object.prototype.hasOwnProperty.call(ENGINES, id) ? ENGINES[id] : undefined;
-  if (!engine) throw new Error(`Unknown report: ${id}`);
+  if (!engine) throw new Error(t("reports.unknownReport", { id }));
   const copy: ReportParams = { ...params };
   if (params.accountIds) copy.accountIds = [...params.accountIds];
   if (params.tracking) copy.tracking = { ...params.tracking };

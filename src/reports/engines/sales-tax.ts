@@ -1,4 +1,5 @@
 // Sales tax liability: sales, taxable amounts and tax per tax rate, and the tax paid in the period.
+import { t } from "../../i18n";
 import { formatMoney, rangeLabel, type Store } from "../../books";
 import { labelColumn, moneyColumn, type ReportParams, type ReportResult, type ReportRow } from "./params";
 import { salesDocuments } from "./sales";
@@ -27,7 +28,7 @@ export function salesTax(store: Store, params: ReportParams): ReportResult {
     const key = txn.taxRateId ? `${txn.taxRateId}|${bp ?? ""}` : "";
     let group = groups.get(key);
     if (!group) {
-      const label = rate ? `${rate.name} (${percentText(bp ?? (Number(rate.rate) || 0))}%)` : "No tax rate";
+      const label = rate ? t("reports.salesTax.rateLabel", { name: rate.name, rate: percentText(bp ?? (Number(rate.rate) || 0)) }) : t("reports.salesTax.noRate");
       groups.set(key, (group = { label, total: 0, taxable: 0, tax: 0 }));
     }
     const totals = store.salesTotals(txn);
@@ -42,7 +43,7 @@ export function salesTax(store: Store, params: ReportParams): ReportResult {
     values.forEach((v, i) => (sums[i] = sums[i]! + v));
     rows.push({ kind: "account", label: g.label, depth: 0, values });
   }
-  rows.push({ kind: "grand", label: "Total", depth: 0, values: sums, emphasis: true });
+  rows.push({ kind: "grand", label: t("reports.row.total"), depth: 0, values: sums, emphasis: true });
 
   let taxPaid = 0;
   const taxAccount = store.roleMap().get("salesTax");
@@ -57,20 +58,19 @@ export function salesTax(store: Store, params: ReportParams): ReportResult {
       if (amount > 0 && !SALES_TYPES.has(ledger.txns[ledger.txn[i]!]!.type)) taxPaid += amount;
     }
   }
-  const note = "Tax payments and adjustments recorded in the period: ";
   return {
     id: "salesTax",
-    title: "Sales Tax Liability",
+    title: t("reports.salesTax.title"),
     subtitle: rangeLabel(from, to),
     columns: [
       labelColumn(),
-      moneyColumn("total", "Total sales"),
-      moneyColumn("taxable", "Taxable amount"),
-      moneyColumn("nontax", "Non-taxable amount"),
-      moneyColumn("tax", "Tax amount"),
+      moneyColumn("total", t("reports.column.totalSales")),
+      moneyColumn("taxable", t("reports.column.taxable")),
+      moneyColumn("nontax", t("reports.column.nonTaxable")),
+      moneyColumn("tax", t("reports.column.taxAmount")),
     ],
     rows,
-    notes: [taxPaid === 0 ? `${note}none` : `${note}${formatMoney(taxPaid)}`],
+    notes: [taxPaid === 0 ? t("reports.salesTax.paidNone") : t("reports.salesTax.paid", { amount: formatMoney(taxPaid) })],
     taxPaid,
   };
 }

@@ -1,5 +1,6 @@
 // Sales per customer, expenses per vendor (from the ledger) and sales per item (from the lines of
 // the sales documents).
+import { t } from "../../i18n";
 import { accountType, lineAmount, rangeLabel, type IsoDate, type Store, type Txn } from "../../books";
 import { byName } from "./aging";
 import { labelColumn, moneyColumn, type ReportParams, type ReportResult, type ReportRow } from "./params";
@@ -23,7 +24,7 @@ export function salesOrExpensesByContact(store: Store, side: ContactSide, params
     for (const v of byAccount.values()) sum += v;
     const value = side === "sales" ? -sum : sum;
     if (value === 0) continue;
-    const name = contactId === null ? "Not specified" : store.contactName(contactId) || "No name";
+    const name = contactId === null ? t("reports.sales.notSpecified") : store.contactName(contactId) || t("reports.row.noName");
     entries.push({ contactId, name, value });
   }
   const rows: ReportRow[] = [];
@@ -37,13 +38,13 @@ export function salesOrExpensesByContact(store: Store, side: ContactSide, params
     rows.push(row);
     total += e.value;
   }
-  rows.push({ kind: "grand", label: "Total", depth: 0, values: [total], emphasis: true });
+  rows.push({ kind: "grand", label: t("reports.row.total"), depth: 0, values: [total], emphasis: true });
   return {
     id: side === "sales" ? "salesByCustomer" : "expensesByVendor",
-    title: side === "sales" ? "Sales by Customer" : "Expenses by Vendor",
+    title: side === "sales" ? t("reports.sales.byCustomerTitle") : t("reports.sales.byVendorTitle"),
     subtitle: rangeLabel(from, to),
     basis,
-    columns: [labelColumn(), moneyColumn("total", "Total")],
+    columns: [labelColumn(), moneyColumn("total", t("reports.column.total"))],
     rows,
   };
 }
@@ -81,7 +82,7 @@ export function salesByItem(store: Store, params: ReportParams): ReportResult {
   }
   const named = [...entries.values()]
     .filter((e) => e.qty !== 0 || e.amount !== 0)
-    .map((e) => ({ ...e, name: e.itemId === null ? "No item" : (store.item(e.itemId)?.name ?? "Deleted item") }));
+    .map((e) => ({ ...e, name: e.itemId === null ? t("reports.sales.noItem") : (store.item(e.itemId)?.name ?? t("reports.sales.deletedItem")) }));
   const rows: ReportRow[] = [];
   let qty = 0;
   let amount = 0;
@@ -94,12 +95,12 @@ export function salesByItem(store: Store, params: ReportParams): ReportResult {
     qty += q;
     amount += e.amount;
   }
-  rows.push({ kind: "grand", label: "Total", depth: 0, values: [Math.round(qty * 1e6) / 1e6, amount, null], emphasis: true });
+  rows.push({ kind: "grand", label: t("reports.row.total"), depth: 0, values: [Math.round(qty * 1e6) / 1e6, amount, null], emphasis: true });
   return {
     id: "salesByItem",
-    title: "Sales by Item",
+    title: t("reports.sales.byItemTitle"),
     subtitle: rangeLabel(from, to),
-    columns: [labelColumn(), { key: "qty", label: "Quantity", align: "right", number: true }, moneyColumn("amount", "Amount"), moneyColumn("avg", "Average price")],
+    columns: [labelColumn(), { key: "qty", label: t("reports.column.quantity"), align: "right", number: true }, moneyColumn("amount", t("reports.column.amount")), moneyColumn("avg", t("reports.column.averagePrice"))],
     rows,
   };
 }

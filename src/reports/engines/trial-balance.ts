@@ -1,5 +1,6 @@
 // Trial balance: every account's debit or credit balance on a date; profit and loss accounts
 // show the current fiscal year only, earlier years sit in retained earnings.
+import { t } from "../../i18n";
 import { addDays, fiscalYearStart, formatLongDate, isBalanceSheetType, type Store } from "../../books";
 import { activityOf, sumIn } from "./accounts";
 import { labelColumn, moneyColumn, type ReportParams, type ReportResult, type ReportRow } from "./params";
@@ -41,14 +42,14 @@ export function trialBalance(store: Store, params: ReportParams): ReportResult {
     line(store.accountName(id), value, id);
   }
   // Earlier years' profit needs a line even when no account carries the retained earnings role.
-  if (retainedId === undefined) line("Retained Earnings", prior);
-  rows.push({ kind: "grand", label: "Total", depth: 0, values: [debits, credits], emphasis: true });
+  if (retainedId === undefined) line(t("reports.bs.retainedEarnings"), prior);
+  rows.push({ kind: "grand", label: t("reports.row.total"), depth: 0, values: [debits, credits], emphasis: true });
   return {
     id: "tb",
-    title: "Trial Balance",
-    subtitle: `As of ${formatLongDate(asOf)}`,
+    title: t("reports.tb.title"),
+    subtitle: t("reports.subtitle.asOf", { date: formatLongDate(asOf) }),
     basis,
-    columns: [labelColumn(), moneyColumn("debit", "Debit"), moneyColumn("credit", "Credit")],
+    columns: [labelColumn(), moneyColumn("debit", t("reports.column.debit")), moneyColumn("credit", t("reports.column.credit"))],
     rows,
     balanced: debits === credits,
   };

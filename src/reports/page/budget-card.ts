@@ -1,4 +1,5 @@
 // The dashboard's budget card: income and expenses of the fiscal year so far against the budget.
+import { t } from "../../i18n";
 import { rangeLabel, store, type Cents } from "../../books";
 import { ElementBuilder as h } from "../../shell/ui";
 import { budgetToDate, percentOfBudget } from "../index";
@@ -11,13 +12,13 @@ function line(label: string, actual: Cents, budget: Cents, token: string, money:
   return h(
     "div.hbar.budget-line",
     null,
-    h("div.hbar-label", null, h("span", null, label), h("span", null, money(actual), h("span.muted", null, " of "), money(budget))),
+    h("div.hbar-label", null, h("span", null, label), h("span", null, money(actual), h("span.muted", null, t("reports.budgetCard.of")), money(budget))),
     h(
       "div.hbar-track.private",
-      { role: "img", "aria-label": pct === null ? `${label}: nothing budgeted` : `${label}: ${(pct / 100).toFixed(1)}% of budget` },
+      { role: "img", "aria-label": pct === null ? t("reports.budgetCard.nothingFor", { label }) : t("reports.budgetCard.pctFor", { label, pct: (pct / 100).toFixed(1) }) },
       fill,
     ),
-    h("div.budget-pct.muted", null, pct === null ? "Nothing budgeted" : `${(pct / 100).toFixed(1)}% of budget`),
+    h("div.budget-pct.muted", null, pct === null ? t("reports.budgetCard.nothing") : t("reports.budgetCard.pct", { pct: (pct / 100).toFixed(1) })),
   );
 }
 
@@ -28,10 +29,10 @@ export function budgetCardParts(money: (amount: Cents) => HTMLElement): { body: 
   const query = `from=${f.from}&to=${f.to}&budget=${encodeURIComponent(f.budget.id)}`;
   return {
     body: [
-      h("div.home-label.muted", null, `${f.budget.name}, ${rangeLabel(f.from, f.to)}`),
-      line("Income", f.income.actual, f.income.budget, "--chart-1", money),
-      line("Expenses", f.expenses.actual, f.expenses.budget, "--chart-2", money),
+      h("div.home-label.muted", null, t("reports.budgetCard.nameRange", { name: f.budget.name, range: rangeLabel(f.from, f.to) })),
+      line(t("reports.home.income"), f.income.actual, f.income.budget, "--chart-1", money),
+      line(t("reports.home.expenses"), f.expenses.actual, f.expenses.budget, "--chart-2", money),
     ],
-    link: h("a.home-more", { href: `#/report/budgetVsActuals?${query}` }, "Budget vs. actuals"),
+    link: h("a.home-more", { href: `#/report/budgetVsActuals?${query}` }, t("reports.budget.vsActualsTitle")),
   };
 }

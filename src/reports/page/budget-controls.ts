@@ -1,4 +1,5 @@
 // The report page's controls for the budget reports: which budget, and months or the period.
+import { t } from "../../i18n";
 import { store } from "../../books";
 import { ElementBuilder as h, formField, selectInput, type SelectOption } from "../../shell/ui";
 import { budgetList, chosenBudget, fiscalYearLabel } from "../index";
@@ -10,11 +11,11 @@ export function budgetControls(id: string, view: ReportView, redraw: () => void)
   const budgets = budgetList(store);
   const shown = chosenBudget(store, view.budget, pageRange(view, store).from);
   const fsm = store.settings.fiscalStartMonth;
-  const options: SelectOption[] = budgets.map((b) => [b.id, `${b.name} (${fiscalYearLabel(b.fiscalYear, fsm)})`]);
-  if (options.length === 0) options.push(["", "No budgets"]);
+  const options: SelectOption[] = budgets.map((b) => [b.id, t("reports.budget.nameYear", { name: b.name, year: fiscalYearLabel(b.fiscalYear, fsm) })]);
+  if (options.length === 0) options.push(["", t("reports.budget.noBudgets")]);
   fields.push(
     formField(
-      "Budget",
+      t("reports.budget.budget"),
       selectInput({
         options,
         value: shown?.id ?? "",
@@ -28,11 +29,11 @@ export function budgetControls(id: string, view: ReportView, redraw: () => void)
   if (id === "budgetVsActuals") {
     fields.push(
       formField(
-        "Display columns by",
+        t("reports.page.displayColumnsBy"),
         selectInput({
           options: [
-            ["total", "Total only"],
-            ["month", "Months"],
+            ["total", t("reports.page.totalOnly")],
+            ["month", t("reports.page.months")],
           ],
           value: view.columns === "month" ? "month" : "total",
           onChange: (value) => {
@@ -43,6 +44,6 @@ export function budgetControls(id: string, view: ReportView, redraw: () => void)
       ),
     );
   }
-  fields.push(h("div.field.budget-edit", null, h("a.btn.btn-sm", { href: shown ? `#/budget?id=${encodeURIComponent(shown.id)}` : "#/budgets" }, shown ? "Edit budget" : "Budgets")));
+  fields.push(h("div.field.budget-edit", null, h("a.btn.btn-sm", { href: shown ? `#/budget?id=${encodeURIComponent(shown.id)}` : "#/budgets" }, shown ? t("reports.budget.edit") : t("reports.budget.budgets"))));
   return fields;
 }

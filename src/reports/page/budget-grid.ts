@@ -1,6 +1,7 @@
 // The budget grid: accounts as rows in chart order, the twelve months as columns and a total.
 // Cells move like a spreadsheet's (arrows, Enter, Tab), take a pasted block, and refuse what they
 // cannot read. Every change is saved at once; a redraw updates the cells in place.
+import { t } from "../../i18n";
 import { accountType, formatMoney, moneyText, store, type Budget, type Cents } from "../../books";
 import { decodeText, readCsvImport } from "../../formats";
 import { downloadCsv, navigate, type Route } from "../../shell";
@@ -39,28 +40,52 @@ import {
 } from "../index";
 import { budgetReportHref, deleteBudget } from "./budgets";
 
+/** The budget grid's texts, in the current language. */
 export const GRID_TEXTS = {
-  notFound: "Budget not found",
-  badCell: "Enter an amount, such as 1250.00.",
-  refused: (text: string, kept: string) => `${text} is not an amount. The cell keeps ${kept}.`,
-  badPaste: (text: string, row: number, column: number) =>
-    `Nothing was pasted: ${text} in row ${row}, column ${column} of the copied block is not an amount.`,
-  pasted: (cells: number) => `Pasted ${cells} ${cells === 1 ? "amount" : "amounts"}.`,
-  fromActuals: "Start from last year's actuals",
+  get notFound() {
+    return t("reports.grid.notFound");
+  },
+  get badCell() {
+    return t("reports.grid.badCell");
+  },
+  refused: (text: string, kept: string) => t("reports.grid.refused", { text, kept }),
+  badPaste: (text: string, row: number, column: number) => t("reports.grid.badPaste", { text, row, column }),
+  pasted: (cells: number) => t("reports.grid.pasted", { count: cells }),
+  get fromActuals() {
+    return t("reports.grid.fromActuals");
+  },
   fromActualsText: (year: string, basis: string) =>
-    `Every amount in the grid is replaced by the same month of ${year} on the ${basis} basis.`,
-  percentLabel: "Add a percentage (optional)",
-  spreadTitle: "Spread evenly",
-  spreadLabel: "Total for the year",
-  imported: (rows: number) => `Imported ${rows} ${rows === 1 ? "account" : "accounts"}.`,
-  current: (account: string, month: string) => `Current cell: ${account}, ${month}`,
-  nameRequired: "Enter a name for the budget.",
-  tooBig: "That file is larger than 5 MB.",
-  balanceSheetRows: "Balance sheet accounts (change in balance)",
-  includeBalanceSheet: "Plan balance sheet accounts",
-  dropBalanceSheetTitle: "Stop planning balance sheet accounts?",
-  dropBalanceSheetText: "The amounts planned for balance sheet accounts are removed from this budget.",
-} as const;
+    basis === "cash" ? t("reports.grid.fromActualsCash", { year }) : t("reports.grid.fromActualsAccrual", { year }),
+  get percentLabel() {
+    return t("reports.grid.percentLabel");
+  },
+  get spreadTitle() {
+    return t("reports.grid.spread");
+  },
+  get spreadLabel() {
+    return t("reports.grid.spreadLabel");
+  },
+  imported: (rows: number) => t("reports.grid.imported", { count: rows }),
+  current: (account: string, month: string) => t("reports.grid.current", { account, month }),
+  get nameRequired() {
+    return t("reports.budgets.nameRequired");
+  },
+  get tooBig() {
+    return t("reports.grid.tooBig");
+  },
+  get balanceSheetRows() {
+    return t("reports.grid.balanceSheetRows");
+  },
+  get includeBalanceSheet() {
+    return t("reports.grid.includeBalanceSheet");
+  },
+  get dropBalanceSheetTitle() {
+    return t("reports.grid.dropBalanceSheetTitle");
+  },
+  get dropBalanceSheetText() {
+    return t("reports.grid.dropBalanceSheetText");
+  },
+};
 
 const MAX_GRID_BYTES = 5_242_880;
 
@@ -90,8 +115,8 @@ export function renderBudget(main: HTMLElement, route: Route): void {
       h(
         "div.page-body.budget-page",
         null,
-        pageHeader({ title: "Budgets", crumbs: [["Budgets", "budgets"]] }),
-        emptyState({ iconName: "reports", title: GRID_TEXTS.notFound, action: h("a.btn", { href: "#/budgets" }, "All budgets") }),
+        pageHeader({ title: t("reports.budgets.title"), crumbs: [[t("reports.budgets.title"), "budgets"]] }),
+        emptyState({ iconName: "reports", title: GRID_TEXTS.notFound, action: h("a.btn", { href: "#/budgets" }, t("reports.grid.allBudgets")) }),
       ),
     );
     return;
@@ -170,8 +195,8 @@ class BudgetGrid {
     });
     this.basisSelect = selectInput({
       options: [
-        ["accrual", "Accrual"],
-        ["cash", "Cash"],
+        ["accrual", t("reports.page.accrual")],
+        ["cash", t("reports.page.cash")],
       ],
       value: budget.basis,
       onChange: (value) => this.save({ basis: value === "cash" ? "cash" : "accrual" }),
@@ -183,9 +208,9 @@ class BudgetGrid {
       h(
         "tr",
         null,
-        h("th.bg-account", { scope: "col" }, "Account"),
+        h("th.bg-account", { scope: "col" }, t("reports.column.account")),
         this.monthLabels.map((label) => h("th.num", { scope: "col" }, label)),
-        h("th.num", { scope: "col" }, "Total"),
+        h("th.num", { scope: "col" }, t("reports.column.total")),
       ),
     );
     const body = h("tbody");
@@ -203,7 +228,7 @@ class BudgetGrid {
           inputMode: "decimal",
           autocomplete: "off",
           spellcheck: false,
-          "aria-label": `${this.rowNames[r]!} ${this.monthLabels[c]!}`,
+          "aria-label": t("reports.grid.cell", { account: this.rowNames[r]!, month: this.monthLabels[c]! }),
           value: shown(this.values[r]![c]!),
           dataset: { r: String(r), c: String(c) },
         });
@@ -216,7 +241,7 @@ class BudgetGrid {
       tr.appendChild(total);
       body.appendChild(tr);
     });
-    const foot = h("tfoot", null, h("tr", null, h("th.bg-account", { scope: "row" }, "Net Income")));
+    const foot = h("tfoot", null, h("tr", null, h("th.bg-account", { scope: "row" }, t("reports.row.netIncome"))));
     for (let c = 0; c <= BUDGET_MONTHS; c++) {
       const cell = h("td.num");
       this.footCells.push(cell);
@@ -229,7 +254,7 @@ class BudgetGrid {
       this.monthLabels.map(() => h("col.bg-col-month")),
       h("col.bg-col-total"),
     );
-    const table = h("table.budget-grid", { "aria-label": `${budget.name} amounts` }, cols, head, body, foot);
+    const table = h("table.budget-grid", { "aria-label": t("reports.grid.amounts", { name: budget.name }) }, cols, head, body, foot);
     table.addEventListener("focusin", (e) => this.onFocus(e));
     table.addEventListener("focusout", (e) => this.onBlur(e));
     table.addEventListener("input", (e) => this.onInput(e));
@@ -243,21 +268,21 @@ class BudgetGrid {
       "div.budget-tools",
       null,
       h("button.btn.btn-sm", { type: "button", onclick: () => this.fromActuals() }, GRID_TEXTS.fromActuals),
-      h("button.btn.btn-sm", { type: "button", ...describedBy, onclick: () => this.fillRight() }, "Fill right"),
-      h("button.btn.btn-sm", { type: "button", ...describedBy, onclick: () => this.spread() }, "Spread evenly"),
+      h("button.btn.btn-sm", { type: "button", ...describedBy, onclick: () => this.fillRight() }, t("reports.grid.fillRight")),
+      h("button.btn.btn-sm", { type: "button", ...describedBy, onclick: () => this.spread() }, t("reports.grid.spread")),
       h("span.grow"),
-      h("button.btn.btn-sm", { type: "button", onclick: () => this.exportCsv() }, "Export CSV"),
-      h("button.btn.btn-sm", { type: "button", onclick: () => void this.importCsv() }, "Import CSV"),
+      h("button.btn.btn-sm", { type: "button", onclick: () => this.exportCsv() }, t("reports.grid.exportCsv")),
+      h("button.btn.btn-sm", { type: "button", onclick: () => void this.importCsv() }, t("reports.grid.importCsv")),
     );
     const header = pageHeader({
       title: budget.name,
       crumbs: [
-        ["Budgets", "budgets"],
+        [t("reports.budgets.title"), "budgets"],
         [budget.name, null],
       ],
-      sub: h("span.muted", null, `Fiscal year ${fiscalYearLabel(budget.fiscalYear, fsm)}`),
+      sub: h("span.muted", null, t("reports.grid.fiscalYear", { year: fiscalYearLabel(budget.fiscalYear, fsm) })),
       actions: [
-        h("a.btn", { href: budgetReportHref(budget) }, "Budget vs. actuals"),
+        h("a.btn", { href: budgetReportHref(budget) }, t("reports.budget.vsActualsTitle")),
         h(
           "button.btn",
           {
@@ -267,7 +292,7 @@ class BudgetGrid {
               if (now) void deleteBudget(now).then((gone) => gone && navigate("budgets"));
             },
           },
-          "Delete budget",
+          t("reports.grid.deleteBudget"),
         ),
       ],
     });
@@ -278,8 +303,8 @@ class BudgetGrid {
       h(
         "div.budget-fields",
         null,
-        formField("Name", this.nameInput),
-        formField("Accounting method", this.basisSelect),
+        formField(t("reports.budgets.name"), this.nameInput),
+        formField(t("reports.page.method"), this.basisSelect),
         h("div.field.budget-bs", null, this.balanceSheetBox),
       ),
       tools,
@@ -565,7 +590,7 @@ class BudgetGrid {
       const yes = await confirmDialog({
         title: GRID_TEXTS.dropBalanceSheetTitle,
         message: GRID_TEXTS.dropBalanceSheetText,
-        confirmLabel: "Remove",
+        confirmLabel: t("reports.grid.remove"),
         danger: true,
       });
       const box = this.balanceSheetBox.querySelector("input");
@@ -605,7 +630,7 @@ class BudgetGrid {
       text: this.rowNames[r]!,
       label: GRID_TEXTS.spreadLabel,
       value: moneyText(total),
-      confirmLabel: "Spread",
+      confirmLabel: t("reports.grid.spreadConfirm"),
       read: (text) => {
         const v = readAmount(text);
         return v !== null && Number.isNaN(v) ? GRID_TEXTS.badCell : () => this.setRow(r, spreadEvenly(v ?? 0));
@@ -622,7 +647,7 @@ class BudgetGrid {
       text: GRID_TEXTS.fromActualsText(fiscalYearLabel(budget.fiscalYear - 1, fsm), budget.basis === "cash" ? "cash" : "accrual"),
       label: GRID_TEXTS.percentLabel,
       value: "",
-      confirmLabel: "Fill the grid",
+      confirmLabel: t("reports.grid.fillGrid"),
       read: (text) => {
         const percent = readPercent(text);
         if (percent !== null && Number.isNaN(percent)) return BUDGET_MESSAGES.badPercent;
@@ -674,7 +699,7 @@ class BudgetGrid {
         error,
       ),
       footer: [
-        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
+        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("reports.budgets.cancel")),
         h("button.btn.btn-primary", { type: "button", onclick: go }, options.confirmLabel),
       ],
       initialFocus: input,

@@ -1,5 +1,6 @@
 // The budget list: every budget with its year, basis and planned income and expenses; new budgets
 // and deleting one (with a question).
+import { t, type MessageKey } from "../../i18n";
 import { accountType, formatMoney, store, type Basis, type Budget } from "../../books";
 import { navigate, type Route } from "../../shell";
 import {
@@ -17,18 +18,31 @@ import {
 } from "../../shell/ui";
 import { budgetList, budgetMonths, fiscalYearLabel, fiscalYearOf, isBudgetAccount } from "../index";
 
+/** The budget list's texts, in the current language. */
 export const BUDGET_TEXTS = {
-  title: "Budgets",
-  newBudget: "New budget",
-  emptyTitle: "No budgets yet",
-  emptyText: "Plan a year of income and expenses, then see each month how the books compare.",
-  nameRequired: "Enter a name for the budget.",
-  deleteTitle: "Delete budget?",
-  deleteMessage: (name: string) => `The budget ${name} and all its amounts are deleted. Reports that showed it show another budget or none.`,
-  deleted: (name: string) => `Budget ${name} deleted.`,
-} as const;
+  get title() {
+    return t("reports.budgets.title");
+  },
+  get newBudget() {
+    return t("reports.budgets.new");
+  },
+  get emptyTitle() {
+    return t("reports.budgets.emptyTitle");
+  },
+  get emptyText() {
+    return t("reports.budgets.emptyText");
+  },
+  get nameRequired() {
+    return t("reports.budgets.nameRequired");
+  },
+  get deleteTitle() {
+    return t("reports.budgets.deleteTitle");
+  },
+  deleteMessage: (name: string) => t("reports.budgets.deleteMessage", { name }),
+  deleted: (name: string) => t("reports.budgets.deleted", { name }),
+};
 
-const BASIS_LABELS: Record<Basis, string> = { accrual: "Accrual", cash: "Cash" };
+const BASIS_LABELS: Record<Basis, MessageKey> = { accrual: "reports.page.accrual", cash: "reports.page.cash" };
 
 /** Planned income and expenses of a budget's year (income as the profit and loss counts it). */
 export function budgetTotals(budget: Budget): { income: number; expenses: number } {
@@ -66,7 +80,7 @@ export async function deleteBudget(budget: Budget): Promise<boolean> {
   const yes = await confirmDialog({
     title: BUDGET_TEXTS.deleteTitle,
     message: BUDGET_TEXTS.deleteMessage(budget.name),
-    confirmLabel: "Delete",
+    confirmLabel: t("reports.budgets.delete"),
     danger: true,
   });
   if (!yes) return false;
@@ -84,13 +98,13 @@ export async function deleteBudget(budget: Budget): Promise<boolean> {
 export function newBudgetDialog(): void {
   const fsm = store.settings.fiscalStartMonth;
   const current = fiscalYearOf(store.clock(), fsm);
-  const name = textInput({ value: `Budget ${fiscalYearLabel(current, fsm)}`, maxLength: 120 });
+  const name = textInput({ value: t("reports.budgets.defaultName", { year: fiscalYearLabel(current, fsm) }), maxLength: 120 });
   const years = [current - 1, current, current + 1, current + 2];
   const year = selectInput({ options: years.map((y) => [String(y), fiscalYearLabel(y, fsm)]), value: String(current) });
   const basis = selectInput({
     options: [
-      ["accrual", "Accrual"],
-      ["cash", "Cash"],
+      ["accrual", t("reports.page.accrual")],
+      ["cash", t("reports.page.cash")],
     ],
     value: store.settings.accountingMethod === "cash" ? "cash" : "accrual",
   });
@@ -126,15 +140,15 @@ export function newBudgetDialog(): void {
           create();
         },
       },
-      formField("Name", name, { required: true }),
+      formField(t("reports.budgets.name"), name, { required: true }),
       error,
-      formField("Fiscal year", year),
-      formField("Accounting method", basis),
+      formField(t("reports.budgets.fiscalYear"), year),
+      formField(t("reports.page.method"), basis),
       h("button", { type: "submit", hidden: true, tabIndex: -1, "aria-hidden": "true" }),
     ),
     footer: [
-      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-      h("button.btn.btn-primary", { type: "button", onclick: create }, "Create budget"),
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("reports.budgets.cancel")),
+      h("button.btn.btn-primary", { type: "button", onclick: create }, t("reports.budgets.create")),
     ],
     initialFocus: name,
   });
@@ -146,7 +160,7 @@ export function renderBudgets(main: HTMLElement, _route: Route): void {
   const header = pageHeader({
     title: BUDGET_TEXTS.title,
     crumbs: [
-      ["Reports", "reports"],
+      [t("reports.list.title"), "reports"],
       [BUDGET_TEXTS.title, null],
     ],
     actions: [h("button.btn.btn-primary", { type: "button", onclick: newBudgetDialog }, BUDGET_TEXTS.newBudget)],
@@ -175,7 +189,7 @@ export function renderBudgets(main: HTMLElement, _route: Route): void {
       null,
       h("th", { scope: "row" }, h("a", { href: `#/budget?id=${encodeURIComponent(budget.id)}` }, budget.name)),
       h("td", null, fiscalYearLabel(budget.fiscalYear, fsm)),
-      h("td", null, BASIS_LABELS[budget.basis] ?? BASIS_LABELS.accrual),
+      h("td", null, t(BASIS_LABELS[budget.basis] ?? BASIS_LABELS.accrual)),
       h("td.num", null, formatMoney(totals.income)),
       h("td.num", null, formatMoney(totals.expenses)),
       h(
@@ -184,14 +198,14 @@ export function renderBudgets(main: HTMLElement, _route: Route): void {
         h(
           "a.btn.btn-sm",
           { href: budgetReportHref(budget) },
-          "Budget vs. actuals",
-          h("span.sr-only", null, ` for ${budget.name}`),
+          t("reports.budget.vsActualsTitle"),
+          h("span.sr-only", null, t("reports.budgets.forName", { name: budget.name })),
         ),
         h(
           "button.btn.btn-sm",
           { type: "button", onclick: () => void deleteBudget(budget) },
-          "Delete",
-          h("span.sr-only", null, ` ${budget.name}`),
+          t("reports.budgets.delete"),
+          h("span.sr-only", null, t("reports.budgets.deleteName", { name: budget.name })),
         ),
       ),
     );
@@ -214,12 +228,12 @@ export function renderBudgets(main: HTMLElement, _route: Route): void {
             h(
               "tr",
               null,
-              h("th", { scope: "col" }, "Name"),
-              h("th", { scope: "col" }, "Fiscal year"),
-              h("th", { scope: "col" }, "Accounting method"),
-              h("th.num", { scope: "col" }, "Income"),
-              h("th.num", { scope: "col" }, "Expenses"),
-              h("th.num", { scope: "col" }, h("span.sr-only", null, "Actions")),
+              h("th", { scope: "col" }, t("reports.budgets.name")),
+              h("th", { scope: "col" }, t("reports.budgets.fiscalYear")),
+              h("th", { scope: "col" }, t("reports.page.method")),
+              h("th.num", { scope: "col" }, t("reports.home.income")),
+              h("th.num", { scope: "col" }, t("reports.home.expenses")),
+              h("th.num", { scope: "col" }, h("span.sr-only", null, t("reports.budgets.actions"))),
             ),
           ),
           h("tbody", null, body),

@@ -1,5 +1,6 @@
 // The figures of the home dashboard, read from the store and the report engines. Kept apart from
 // the drawing so they can be checked against the engines directly.
+import { t, type MessageKey } from "../../i18n";
 import {
   accountType,
   addDays,
@@ -19,14 +20,21 @@ import {
 } from "../../books";
 import { budgetToDate, invoicesToRemind, runReport } from "../index";
 
-export const CARD_PERIODS: readonly [string, string][] = [
-  ["thisMonth", "This month"],
-  ["lastMonth", "Last month"],
-  ["thisQuarter", "This quarter"],
-  ["lastQuarter", "Last quarter"],
-  ["thisYearToDate", "This year to date"],
-  ["last365", "Last 12 months"],
-];
+function period(key: string, label: MessageKey): [string, string] {
+  const pair: [string, string] = [key, ""];
+  Object.defineProperty(pair, 1, { get: () => t(label), enumerable: true });
+  return pair;
+}
+
+/** The periods a dashboard card can show, with their names in the current language. */
+export const CARD_PERIODS: readonly [string, string][] = Object.freeze([
+  period("thisMonth", "reports.period.thisMonth"),
+  period("lastMonth", "reports.period.lastMonth"),
+  period("thisQuarter", "reports.period.thisQuarter"),
+  period("lastQuarter", "reports.period.lastQuarter"),
+  period("thisYearToDate", "reports.period.thisYearToDate"),
+  period("last365", "reports.period.last365"),
+]);
 
 export function isCardPeriod(key: unknown): key is string {
   return typeof key === "string" && CARD_PERIODS.some(([k]) => k === key);
@@ -47,10 +55,6 @@ export function cardRange(store: Store, period: string): CardRange {
   const from = range.from ?? store.clock();
   const to = range.to ?? store.clock();
   return { from, to, label: rangeLabel(from, to) };
-}
-
-function plural(n: number, one: string, many: string): string {
-  return n === 1 ? one : many;
 }
 
 export interface Task {
@@ -133,7 +137,7 @@ export function attentionTasks(store: Store): Task[] {
     tasks.push({
       icon: "alert",
       tone: "negative",
-      text: `${s.overdueCount} overdue ${plural(s.overdueCount, "invoice", "invoices")}`,
+      text: t("reports.tasks.overdueInvoices", { count: s.overdueCount }),
       amount: s.overdueInvoices,
       href: "#/invoices?status=overdue",
     });
@@ -143,7 +147,7 @@ export function attentionTasks(store: Store): Task[] {
     tasks.push({
       icon: "mail",
       tone: "warning",
-      text: `${toRemind} ${plural(toRemind, "invoice", "invoices")} to remind`,
+      text: t("reports.tasks.invoicesToRemind", { count: toRemind }),
       href: "#/reminders",
     });
   }
@@ -152,7 +156,7 @@ export function attentionTasks(store: Store): Task[] {
     tasks.push({
       icon: "bank",
       tone: "info",
-      text: `${review} bank ${plural(review, "transaction", "transactions")} to review`,
+      text: t("reports.tasks.bankToReview", { count: review }),
       href: "#/banking",
     });
   }
@@ -160,7 +164,7 @@ export function attentionTasks(store: Store): Task[] {
     tasks.push({
       icon: "receipt",
       tone: "warning",
-      text: `${s.overdueBillCount} overdue ${plural(s.overdueBillCount, "bill", "bills")}`,
+      text: t("reports.tasks.overdueBills", { count: s.overdueBillCount }),
       amount: s.overdueBills,
       href: "#/bills?status=overdue",
     });
@@ -169,7 +173,7 @@ export function attentionTasks(store: Store): Task[] {
     tasks.push({
       icon: "piggy",
       tone: "info",
-      text: `${s.notDepositedCount} ${plural(s.notDepositedCount, "payment", "payments")} to deposit`,
+      text: t("reports.tasks.paymentsToDeposit", { count: s.notDepositedCount }),
       amount: s.notDeposited,
       action: "deposit",
     });
@@ -179,7 +183,7 @@ export function attentionTasks(store: Store): Task[] {
     tasks.push({
       icon: "repeat",
       tone: "info",
-      text: `${reminders} recurring ${plural(reminders, "transaction", "transactions")} to review`,
+      text: t("reports.tasks.recurringToReview", { count: reminders }),
       href: "#/recurring",
     });
   }
@@ -188,7 +192,7 @@ export function attentionTasks(store: Store): Task[] {
     tasks.push({
       icon: "estimate",
       tone: "info",
-      text: `${estimates} pending ${plural(estimates, "estimate", "estimates")}`,
+      text: t("reports.tasks.pendingEstimates", { count: estimates }),
       href: "#/estimates?status=pending",
     });
   }
@@ -205,12 +209,13 @@ export interface PnlFigures {
 export function pnlFigures(store: Store, period: string): PnlFigures {
   const range = cardRange(store, period);
   const result = runReport(store, "pnl", { from: range.from, to: range.to, basis: basisOf(store) });
-  const first = (label: string): Cents => {
-    const value = result.rows.find((r) => r.label === label)?.values[0];
+  // A section's total row, found by its section and not by its label, which is in the current language.
+  const first = (section: string): Cents => {
+    const value = result.rows.find((r) => r.kind === "total" && r.group === section)?.values[0];
     return typeof value === "number" ? value : 0;
   };
-  const income = first("Total for Income") + first("Total for Other Income");
-  const expenses = first("Total for Expenses") + first("Total for Cost of Goods Sold") + first("Total for Other Expenses");
+  const income = first("income") + first("otherIncome");
+  const expenses = first("expenses") + first("cogs") + first("otherExpense");
   return { range, income, expenses, net: income - expenses };
 }
 

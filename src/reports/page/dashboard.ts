@@ -1,5 +1,6 @@
 // The home dashboard: a greeting, create actions, what needs attention and five cards with the
 // business at a glance. Drawn afresh on every change of the books and after each of its controls.
+import { t, type MessageKey } from "../../i18n";
 import { formatMoney, store, type Cents } from "../../books";
 import { LAST_USER_KEY, moneySpan, navigate, runCreateAction, viewState } from "../../shell";
 import { DEVICE_USER } from "../../storage";
@@ -65,8 +66,9 @@ function userName(): string {
 }
 
 export function greeting(name: string, hour: number): string {
-  const part = hour < 12 ? "Good morning" : hour < 18 ? "Good afternoon" : "Good evening";
-  return name ? `${part}, ${name}` : part;
+  if (hour < 12) return name ? t("reports.home.morningName", { name }) : t("reports.home.morning");
+  if (hour < 18) return name ? t("reports.home.afternoonName", { name }) : t("reports.home.afternoon");
+  return name ? t("reports.home.eveningName", { name }) : t("reports.home.evening");
 }
 
 /** An amount hidden with the privacy switch. */
@@ -90,8 +92,8 @@ function periodSelect(value: string, onChange: (key: string) => void): HTMLEleme
   return h(
     "label.home-period",
     null,
-    h("span.sr-only", null, "Period"),
-    selectInput({ options: CARD_PERIODS.map(([k, l]) => [k, l]), value, onChange, ariaLabel: "Period" }),
+    h("span.sr-only", null, t("reports.home.period")),
+    selectInput({ options: CARD_PERIODS.map(([k, l]) => [k, l]), value, onChange, ariaLabel: t("reports.home.period") }),
   );
 }
 
@@ -112,17 +114,17 @@ function needsAttention(): HTMLElement {
   const tasks = attentionTasks(store);
   if (tasks.length === 0) {
     return card(
-      "Needs attention",
+      t("reports.home.needsAttention"),
       h(
         "div.caught-up",
         null,
         h("span.caught-up-icon", { html: iconMarkup("ok", 26) }),
-        h("h4.caught-up-title", null, "You're all caught up"),
-        h("p.muted", null, "Overdue invoices, bills, and bank transactions to review show up here."),
+        h("h4.caught-up-title", null, t("reports.home.caughtUp")),
+        h("p.muted", null, t("reports.home.caughtUpText")),
       ),
     );
   }
-  return card("Needs attention", h("ul.task-list", null, tasks.map(taskRow)));
+  return card(t("reports.home.needsAttention"), h("ul.task-list", null, tasks.map(taskRow)));
 }
 
 function shareBar(label: string, amount: Cents, of: number, token: string): HTMLElement {
@@ -141,13 +143,13 @@ function pnlCard(view: HomeView, redraw: () => void): HTMLElement {
   const f = pnlFigures(store, view.pnl);
   const largest = Math.max(f.income, f.expenses, 1);
   return card(
-    "Profit and loss",
+    t("reports.home.pnl"),
     [
-      h("div.home-label.muted", null, `Net profit for ${f.range.label}`),
+      h("div.home-label.muted", null, t("reports.home.netProfitFor", { range: f.range.label })),
       h("div.home-figure", null, privateMoney(f.net, { strong: true })),
-      shareBar("Income", f.income, largest, "--chart-1"),
-      shareBar("Expenses", f.expenses, largest, "--chart-2"),
-      h("a.home-more", { href: "#/report/pnl" }, "View report"),
+      shareBar(t("reports.home.income"), f.income, largest, "--chart-1"),
+      shareBar(t("reports.home.expenses"), f.expenses, largest, "--chart-2"),
+      h("a.home-more", { href: "#/report/pnl" }, t("reports.home.viewReport")),
     ],
     {
       action: periodSelect(view.pnl, (key) => {
@@ -178,18 +180,18 @@ function invoicesCard(): HTMLElement {
         privateMoney(amount),
       ),
     );
-  return card("Invoices", [
+  return card(t("reports.home.invoices"), [
     h(
       "div.inv-figures",
       null,
-      h("div", null, h("div.home-label.muted", null, `Unpaid (${f.openCount})`), h("div.home-figure", null, privateMoney(f.open, { strong: true }))),
-      h("div", null, h("div.home-label.muted", null, "Paid, last 30 days"), h("div.home-figure", null, privateMoney(f.paid, { strong: true }))),
+      h("div", null, h("div.home-label.muted", null, t("reports.home.unpaid", { count: f.openCount })), h("div.home-figure", null, privateMoney(f.open, { strong: true }))),
+      h("div", null, h("div.home-label.muted", null, t("reports.home.paidLast30")), h("div.home-figure", null, privateMoney(f.paid, { strong: true }))),
     ),
     h(
       "div.stack-bar.private",
       {
         role: "img",
-        "aria-label": `Overdue ${formatMoney(f.overdue)}, not due yet ${formatMoney(f.notDue)}, paid ${formatMoney(f.paid)}`,
+        "aria-label": t("reports.home.invoiceBar", { overdue: formatMoney(f.overdue), notDue: formatMoney(f.notDue), paid: formatMoney(f.paid) }),
       },
       segment(f.overdue, "stack-overdue"),
       segment(f.notDue, "stack-notdue"),
@@ -198,9 +200,9 @@ function invoicesCard(): HTMLElement {
     h(
       "ul.stack-legend",
       null,
-      legendLink("Overdue", "overdue", f.overdue, "stack-overdue"),
-      legendLink("Not due yet", "notDue", f.notDue, "stack-notdue"),
-      legendLink("Paid", "paid", f.paid, "stack-paid"),
+      legendLink(t("reports.home.overdue"), "overdue", f.overdue, "stack-overdue"),
+      legendLink(t("reports.home.notDue"), "notDue", f.notDue, "stack-notdue"),
+      legendLink(t("reports.home.paid"), "paid", f.paid, "stack-paid"),
     ),
   ]);
 }
@@ -211,15 +213,15 @@ function expensesCard(view: HomeView, redraw: () => void, hidden: boolean): HTML
     f.slices.length > 0
       ? privateChart(
           donutChart({
-            title: `Spending by category, ${f.range.label}`,
+            title: t("reports.home.spendingBy", { range: f.range.label }),
             slices: f.slices.map((s) => ({ label: s.label, value: s.value })),
-            centerLabel: "Total spent",
+            centerLabel: t("reports.home.totalSpent"),
             onSelect: () => navigate("report/pnl"),
           }),
           hidden,
         )
-      : h("p.muted.home-empty", null, "No expenses in this period.");
-  return card("Expenses", body, {
+      : h("p.muted.home-empty", null, t("reports.home.noExpenses"));
+  return card(t("reports.home.expenses"), body, {
     action: periodSelect(view.exp, (key) => {
       view.exp = key;
       redraw();
@@ -233,7 +235,7 @@ function afterPaint(work: () => void): void {
 }
 
 function bankBalanceCell(balance: HTMLElement | null): HTMLElement {
-  const cell = h("span.bank-balance", null, h("span.muted.bank-note", null, "In your books"));
+  const cell = h("span.bank-balance", null, h("span.muted.bank-note", null, t("reports.home.inYourBooks")));
   if (balance) cell.prepend(balance);
   else {
     // Room for the amount, so that the row keeps its height when it arrives.
@@ -251,7 +253,7 @@ function bankCard(): HTMLElement {
   const cells: [string, HTMLElement][] = [];
   const body =
     accounts.length === 0
-      ? h("p.muted.home-empty", null, "No bank accounts yet.")
+      ? h("p.muted.home-empty", null, t("reports.home.noBankAccounts"))
       : h(
           "ul.bank-list",
           null,
@@ -269,7 +271,7 @@ function bankCard(): HTMLElement {
                   "span.bank-text",
                   null,
                   h("span.bank-name", null, a.account.name),
-                  h("span.bank-status.muted", null, a.toReview > 0 ? `${a.toReview} to review` : "Up to date"),
+                  h("span.bank-status.muted", null, a.toReview > 0 ? t("reports.home.toReview", { count: a.toReview }) : t("reports.home.upToDate")),
                 ),
                 cell,
               ),
@@ -285,29 +287,29 @@ function bankCard(): HTMLElement {
       }
     });
   }
-  return card("Bank accounts", body, { action: h("a.home-more", { href: "#/banking" }, "Go to banking") });
+  return card(t("reports.home.bankAccounts"), body, { action: h("a.home-more", { href: "#/banking" }, t("reports.home.goToBanking")) });
 }
 
 function budgetCard(): HTMLElement | null {
   const parts = budgetCardParts((amount) => privateMoney(amount));
-  return parts ? card("Budget", parts.body, { action: parts.link }) : null;
+  return parts ? card(t("reports.home.budget"), parts.body, { action: parts.link }) : null;
 }
 
 function incomeCard(hidden: boolean): HTMLElement {
   const f = monthFigures(store);
   const chart = barChart({
-    title: "Income and expenses by month, last 12 months",
+    title: t("reports.home.incomeExpensesChart"),
     categories: f.months.map((m) => m.label.slice(0, 3)),
     series: [
-      { name: "Income", values: f.income },
-      { name: "Expenses", values: f.expenses },
+      { name: t("reports.home.income"), values: f.income },
+      { name: t("reports.home.expenses"), values: f.expenses },
     ],
     onSelect: (i) => {
       const m = f.months[i];
       if (m) navigate(`report/pnl?from=${m.from}&to=${m.to}`);
     },
   });
-  return card("Income and expenses", privateChart(chart, hidden), { wide: true });
+  return card(t("reports.home.incomeExpenses"), privateChart(chart, hidden), { wide: true });
 }
 
 /** With privacy on a chart is blurred and can be neither read nor used. */
@@ -317,15 +319,15 @@ function privateChart(chart: HTMLElement, hidden: boolean): HTMLElement {
   return chart;
 }
 
-const CREATE_ACTIONS: [string, string][] = [
-  ["Create invoice", "invoice"],
-  ["Record payment", "payment"],
-  ["Record expense", "expense"],
-  ["Enter bill", "bill"],
-  ["Pay bills", "pay-bills"],
-  ["Record deposit", "deposit"],
-  ["Write check", "check"],
-  ["Upload bank statement", "@import"],
+const CREATE_ACTIONS: [MessageKey, string][] = [
+  ["reports.home.createInvoice", "invoice"],
+  ["reports.home.recordPayment", "payment"],
+  ["reports.home.recordExpense", "expense"],
+  ["reports.home.enterBill", "bill"],
+  ["reports.home.payBills", "pay-bills"],
+  ["reports.home.recordDeposit", "deposit"],
+  ["reports.home.writeCheck", "check"],
+  ["reports.home.uploadStatement", "@import"],
 ];
 
 export function renderHome(main: HTMLElement): void {
@@ -347,7 +349,7 @@ export function renderHome(main: HTMLElement): void {
       },
     },
     h("span.btn-icon", { html: iconMarkup(hidden ? "eyeOff" : "eye", 16) }),
-    hidden ? "Show amounts" : "Privacy",
+    hidden ? t("reports.home.showAmounts") : t("reports.home.privacy"),
   );
 
   replaceKeepingFocus(
@@ -365,17 +367,17 @@ export function renderHome(main: HTMLElement): void {
         ? null
         : h(
             "div.home-actions",
-            { role: "group", "aria-label": "Create actions" },
+            { role: "group", "aria-label": t("reports.home.createActions") },
             CREATE_ACTIONS.map(([label, action]) =>
               h(
                 "button.chip.home-action",
                 { type: "button", onclick: () => runCreateAction(action) },
                 h("span.btn-icon", { html: iconMarkup("plus", 14) }),
-                label,
+                t(label),
               ),
             ),
           ),
-      h("h2.home-section-title", null, "Business at a glance"),
+      h("h2.home-section-title", null, t("reports.home.atAGlance")),
       h(
         "div.home-grid",
         null,

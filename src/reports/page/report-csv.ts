@@ -25,7 +25,7 @@ export function reportCsvRows(result: ReportResult, companyName: string, rows: r
   return lines;
 }
 
-/** "Profit and Loss" on 2025-03-05 gives "profit-and-loss-2025-03-05.csv". */
+/** "Profit and Loss" on 2025-03-05 gives "profit-and-loss-2025-03-05.csv"; letters of any script are kept. */
 export function reportFileName(title: string, today: IsoDate): string {
-  return `${title.replace(/[^A-Za-z0-9]+/g, "-").toLowerCase()}-${today}.csv`;
+  return `${title.replace(/[^\p{L}\p{N}]+/gu, "-").toLowerCase()}-${today}.csv`;
 }

@@ -1,4 +1,5 @@
 // The report list: favourites, then every report by group, searchable.
+import { t } from "../../i18n";
 import { viewState } from "../../shell";
 import {
   ElementBuilder as h,
@@ -25,7 +26,7 @@ function asListed(r: ReportInfo): ReportInfo {
   const list = TRACKING_REPORTS[r.id];
   if (!list) return r;
   const name = trackingName(store.settings, list).toLowerCase();
-  return { ...r, title: `Profit and loss by ${name}`, desc: `Profit and Loss with a column per ${name}.` };
+  return { ...r, title: t("reports.tracking.pnlBy", { name }), desc: t("reports.tracking.pnlByDesc", { name }) };
 }
 import { favoriteIds, toggleFavorite } from "./favorites";
 
@@ -61,8 +62,8 @@ export function renderReportList(main: HTMLElement): void {
       h("button.icon-btn.star-btn", {
         type: "button",
         "aria-pressed": on ? "true" : "false",
-        "aria-label": on ? `Remove ${report.title} from favorites` : `Add ${report.title} to favorites`,
-        title: on ? "Remove from favorites" : "Add to favorites",
+        "aria-label": on ? t("reports.list.removeNamed", { title: report.title }) : t("reports.list.addNamed", { title: report.title }),
+        title: on ? t("reports.list.removeFavorite") : t("reports.list.addFavorite"),
         html: iconMarkup("star", 18),
         onclick: () => {
           toggleFavorite(report.id);
@@ -72,7 +73,8 @@ export function renderReportList(main: HTMLElement): void {
     );
   };
   const section = (title: string, reports: ReportInfo[]): HTMLElement => {
-    const headingId = `reports-${title.toLowerCase().replace(/[^a-z0-9]+/g, "-")}`;
+    // Made of the letters and digits of the title in any script, so that each group's heading keeps its own id.
+    const headingId = `reports-${title.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, "-")}`;
     return h(
       "section.report-group",
       { "aria-labelledby": headingId },
@@ -84,7 +86,7 @@ export function renderReportList(main: HTMLElement): void {
   const sections: HTMLElement[] = [];
   if (!view.q.trim() && favorites.size > 0) {
     const favs = REPORT_CATALOG.filter((r) => favorites.has(r.id) && listed(r)).map(asListed);
-    if (favs.length > 0) sections.push(section("Favorites", favs));
+    if (favs.length > 0) sections.push(section(t("reports.list.favorites"), favs));
   }
   const matches = matchingReports(view.q);
   const groups: string[] = [];
@@ -96,8 +98,8 @@ export function renderReportList(main: HTMLElement): void {
 
   const search = searchBox({
     value: view.q,
-    label: "Find a report",
-    placeholder: "Type report name here",
+    label: t("reports.list.find"),
+    placeholder: t("reports.list.placeholder"),
     onInput: (text) => {
       view.q = text;
       redraw();
@@ -111,10 +113,10 @@ export function renderReportList(main: HTMLElement): void {
     h(
       "div.page-body.report-list",
       null,
-      pageHeader({ title: "Reports", crumbs: [["Reports", null]] }),
+      pageHeader({ title: t("reports.list.title"), crumbs: [[t("reports.list.title"), null]] }),
       h("div.toolbar", null, search),
       matches.length === 0
-        ? emptyState({ iconName: "reports", title: "No reports match", text: "Try another name." })
+        ? emptyState({ iconName: "reports", title: t("reports.list.noMatch"), text: t("reports.list.tryAnother") })
         : h("div.report-groups", null, sections),
     ),
   );

@@ -1,4 +1,5 @@
 // One report: its controls, the sheet of the engine's result, drill-downs, export and printing.
+import { t } from "../../i18n";
 import { addDays, DATE_PRESETS, presetRange, rangeLabel, store, trackingMatcher, type IsoDate } from "../../books";
 import { downloadCsv, navigate, runCreateAction, type Route } from "../../shell";
 import {
@@ -35,13 +36,16 @@ import { buildSheet } from "./sheet";
 import { budgetControls } from "./budget-controls";
 import { trackingControls } from "./report-tracking";
 
-export const RANGE_ERROR = "From must be on or before To.";
+/** The message of a report period that ends before it starts. */
+export function rangeError(): string {
+  return t("reports.page.rangeError");
+}
 
 /** Routes whose query has been read: the query counts once per navigation, not on redraws. */
 const readRoutes = new WeakSet<Route>();
 
 export function companyName(): string {
-  return store.settings.company?.name || "My Company";
+  return store.settings.company?.name || t("reports.page.myCompany");
 }
 
 export function renderReport(main: HTMLElement, route: Route): void {
@@ -53,11 +57,11 @@ export function renderReport(main: HTMLElement, route: Route): void {
       h(
         "div.page-body.report-page",
         null,
-        pageHeader({ title: "Reports", crumbs: [["Reports", "reports"]] }),
+        pageHeader({ title: t("reports.list.title"), crumbs: [[t("reports.list.title"), "reports"]] }),
         emptyState({
           iconName: "reports",
-          title: "Report not found",
-          action: h("a.btn", { href: "#/reports" }, "All reports"),
+          title: t("reports.page.notFound"),
+          action: h("a.btn", { href: "#/reports" }, t("reports.page.allReports")),
         }),
       ),
     );
@@ -107,7 +111,7 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
   const redraw = (): void => drawReport(main, id, view);
   const range = pageRange(view, store);
   // A period that ends before it starts has nothing to report: say so rather than show zeros.
-  const problem = !AS_OF_REPORTS.has(id) && !!range.from && !!range.to && range.from > range.to ? RANGE_ERROR : null;
+  const problem = !AS_OF_REPORTS.has(id) && !!range.from && !!range.to && range.from > range.to ? rangeError() : null;
   const { result, ms } = problem ? { result: emptyResult(id, reportInfo(id)?.title ?? id), ms: null } : run(id, view);
   const rows = byRecords(id, view, result);
   const collapsed = new Set(view.collapsed);
@@ -176,12 +180,12 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
   const top = h(
     "div.report-top",
     null,
-    h("a.report-back", { href: "#/reports" }, h("span.btn-icon", { html: iconMarkup("arrowL", 16) }), "Back to reports"),
+    h("a.report-back", { href: "#/reports" }, h("span.btn-icon", { html: iconMarkup("arrowL", 16) }), t("reports.page.back")),
     h("button.icon-btn.star-btn", {
       type: "button",
       "aria-pressed": favorite ? "true" : "false",
-      "aria-label": favorite ? "Remove from favorites" : "Add to favorites",
-      title: favorite ? "Remove from favorites" : "Add to favorites",
+      "aria-label": favorite ? t("reports.list.removeFavorite") : t("reports.list.addFavorite"),
+      title: favorite ? t("reports.list.removeFavorite") : t("reports.list.addFavorite"),
       html: iconMarkup("star", 18),
       onclick: () => {
         toggleFavorite(id);
@@ -229,7 +233,9 @@ function drawReport(main: HTMLElement, id: string, view: ReportView): void {
   );
 }
 
-const PERIOD_OPTIONS: SelectOption[] = DATE_PRESETS.map((p) => [p.key, p.label]);
+function periodOptions(): SelectOption[] {
+  return DATE_PRESETS.map((p) => [p.key, p.label]);
+}
 
 function presetDates(view: ReportView): { from: IsoDate | null; to: IsoDate | null } {
   return presetRange(view.period, { now: store.clock(), fiscalStartMonth: store.settings.fiscalStartMonth });
@@ -240,7 +246,7 @@ function controls(id: string, view: ReportView, redraw: () => void, problem: str
   if (AS_OF_REPORTS.has(id)) {
     fields.push(
       formField(
-        "As of",
+        t("reports.page.asOf"),
         dateInput({
           value: asOfDate(view, store),
           onChange: (value) => {
@@ -253,9 +259,9 @@ function controls(id: string, view: ReportView, redraw: () => void, problem: str
   } else {
     fields.push(
       formField(
-        "Report period",
+        t("reports.page.period"),
         selectInput({
-          options: PERIOD_OPTIONS,
+          options: periodOptions(),
           value: view.period,
           onChange: (value) => {
             view.period = value;
@@ -286,35 +292,35 @@ function controls(id: string, view: ReportView, redraw: () => void, problem: str
       from.input.setAttribute("aria-invalid", "true");
       to.input.setAttribute("aria-invalid", "true");
     }
-    fields.push(formField("From", from, { error: problem }));
-    fields.push(formField("To", to));
+    fields.push(formField(t("reports.page.from"), from, { error: problem }));
+    fields.push(formField(t("reports.page.to"), to));
   }
   if (BASIS_REPORTS.has(id)) {
     const basis = segmentedControl({
       options: [
-        ["cash", "Cash"],
-        ["accrual", "Accrual"],
+        ["cash", t("reports.page.cash")],
+        ["accrual", t("reports.page.accrual")],
       ],
       value: view.basis,
-      ariaLabel: "Accounting method",
+      ariaLabel: t("reports.page.method"),
       onChange: (value) => {
         view.basis = value === "cash" ? "cash" : "accrual";
         redraw();
       },
     });
-    fields.push(h("div.field", null, h("span.field-label", { "aria-hidden": "true" }, "Accounting method"), basis.root));
+    fields.push(h("div.field", null, h("span.field-label", { "aria-hidden": "true" }, t("reports.page.method")), basis.root));
   }
   fields.push(...budgetControls(id, view, redraw));
   if (COLUMN_REPORTS.has(id)) {
     const columnChoices: SelectOption[] = [
-      ["total", "Total only"],
-      ["month", "Months"],
-      ["quarter", "Quarters"],
+      ["total", t("reports.page.totalOnly")],
+      ["month", t("reports.page.months")],
+      ["quarter", t("reports.page.quarters")],
     ];
-    if (id === "pnl") columnChoices.push(["year", "Years"]);
+    if (id === "pnl") columnChoices.push(["year", t("reports.page.years")]);
     fields.push(
       formField(
-        "Display columns by",
+        t("reports.page.displayColumnsBy"),
         selectInput({
           options: columnChoices,
           value: view.columns,
@@ -328,17 +334,17 @@ function controls(id: string, view: ReportView, redraw: () => void, problem: str
     const compareChoices: SelectOption[] =
       id === "bs"
         ? [
-            ["", "None"],
-            ["prevYear", "Previous year"],
+            ["", t("reports.page.none")],
+            ["prevYear", t("reports.page.prevYear")],
           ]
         : [
-            ["", "None"],
-            ["prevPeriod", "Previous period"],
-            ["prevYear", "Previous year (same period)"],
+            ["", t("reports.page.none")],
+            ["prevPeriod", t("reports.page.prevPeriod")],
+            ["prevYear", t("reports.page.prevYearSame")],
           ];
     fields.push(
       formField(
-        "Compare to",
+        t("reports.page.compareTo"),
         selectInput({
           options: compareChoices,
           value: view.compare ?? "",
@@ -363,7 +369,7 @@ function tools(
 ): HTMLElement {
   const chips: HTMLElement[] = [];
   if (view.accounts && view.accounts.length > 0) {
-    const text = view.accounts.length === 1 ? store.accountName(view.accounts[0]) || "1 account" : `${view.accounts.length} accounts`;
+    const text = view.accounts.length === 1 ? store.accountName(view.accounts[0]) || t("reports.page.accounts", { count: 1 }) : t("reports.page.accounts", { count: view.accounts.length });
     chips.push(
       h(
         "button.chip.filter-chip",
@@ -376,7 +382,7 @@ function tools(
           },
         },
         text,
-        h("span.sr-only", null, " Remove account filter"),
+        h("span.sr-only", null, t("reports.page.removeAccountFilter")),
         h("span.chip-x", { html: iconMarkup("x", 14) }),
       ),
     );
@@ -393,8 +399,8 @@ function tools(
             redraw();
           },
         },
-        store.contactName(view.contact) || "No name",
-        h("span.sr-only", null, " Remove filter"),
+        store.contactName(view.contact) || t("reports.row.noName"),
+        h("span.sr-only", null, t("reports.page.removeFilter")),
         h("span.chip-x", { html: iconMarkup("x", 14) }),
       ),
     );
@@ -404,7 +410,7 @@ function tools(
     "div.report-tools",
     null,
     chips,
-    ms === null ? null : h("span.report-time.muted", null, `Ran in ${ms} ms`),
+    ms === null ? null : h("span.report-time.muted", null, t("reports.page.ranIn", { ms })),
     h("span.grow"),
     h(
       "button.btn.btn-sm",
@@ -415,7 +421,7 @@ function tools(
           redraw();
         },
       },
-      "Collapse",
+      t("reports.page.collapse"),
     ),
     h(
       "button.btn.btn-sm",
@@ -426,20 +432,20 @@ function tools(
           redraw();
         },
       },
-      "Expand",
+      t("reports.page.expand"),
     ),
     h("button.icon-btn", {
       type: "button",
-      "aria-label": "Export to CSV",
-      title: "Export to CSV",
+      "aria-label": t("reports.page.exportCsv"),
+      title: t("reports.page.exportCsv"),
       html: iconMarkup("download", 18),
       onclick: exportCsv,
     }),
     result.id === "gl"
       ? h("button.icon-btn", {
           type: "button",
-          "aria-label": "Export as a plain-text journal",
-          title: "Export as a plain-text journal",
+          "aria-label": t("reports.page.exportJournal"),
+          title: t("reports.page.exportJournal"),
           html: iconMarkup("journal", 18),
           onclick: () => {
             const range = pageRange(view, store);
@@ -449,8 +455,8 @@ function tools(
       : null,
     h("button.icon-btn", {
       type: "button",
-      "aria-label": "Print or save as PDF",
-      title: "Print or save as PDF",
+      "aria-label": t("reports.page.print"),
+      title: t("reports.page.print"),
       html: iconMarkup("printer", 18),
       onclick: () => window.print(),
     }),

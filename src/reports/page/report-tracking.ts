@@ -1,7 +1,8 @@
 // The class and location filters of the report page, shown while their list is switched on.
+import { t } from "../../i18n";
 import {
   NOT_SPECIFIED,
-  NOT_SPECIFIED_LABEL,
+  notSpecifiedLabel,
   store,
   trackingName,
   trackingOn,
@@ -35,13 +36,13 @@ export function trackingControls(id: string, view: ReportView, redraw: () => voi
     if (!trackingOn(store.settings, list) || SPLIT_BY[id] === list) continue;
     const chosen = view.tracking?.[list] ?? "";
     const options: SelectOption[] = [
-      ["", "All"],
-      [NOT_SPECIFIED, NOT_SPECIFIED_LABEL],
+      ["", t("reports.tracking.all")],
+      [NOT_SPECIFIED, notSpecifiedLabel()],
     ];
     for (const { value, depth } of trackingTree(store, list, { includeInactive: true })) {
-      options.push([value.id, `${"\u2003".repeat(depth)}${value.name}${value.active === false ? " (inactive)" : ""}`]);
+      options.push([value.id, `${"\u2003".repeat(depth)}${value.active === false ? t("reports.tracking.inactive", { name: value.name }) : value.name}`]);
     }
-    if (chosen && !options.some(([v]) => v === chosen)) options.push([chosen, trackingValueName(store, chosen) || "(deleted value)"]);
+    if (chosen && !options.some(([v]) => v === chosen)) options.push([chosen, trackingValueName(store, chosen) || t("reports.tracking.deletedValue")]);
     fields.push(
       formField(
         trackingName(store.settings, list),

@@ -1,5 +1,6 @@
 // The sheet of a report: its header, the table of rows with collapsible headings, figures that
 // drill down, the row limit, notes and footer. Built from a result and the page's view state.
+import { t } from "../../i18n";
 import { formatDate, formatMoney } from "../../books";
 import { ElementBuilder as h, emptyState, iconMarkup } from "../../shell/ui";
 import type { ReportColumn, ReportResult, ReportRow, ReportValue } from "../index";
@@ -7,7 +8,7 @@ import type { ReportColumn, ReportResult, ReportRow, ReportValue } from "../inde
 /** Rows drawn before the sheet holds the rest back. */
 export const ROW_LIMIT = 4000;
 
-export const BANNER_UNBALANCED = "This report does not balance. Check for transactions with missing accounts.";
+export const bannerUnbalanced = (): string => t("reports.sheet.unbalanced");
 
 export function isMoneyColumn(column: ReportColumn): boolean {
   return column.key !== "label" && !column.date && !column.integer && !column.number && !column.percent;
@@ -54,7 +55,7 @@ export interface SheetCounts {
 }
 
 function methodName(basis: string | undefined): string {
-  return basis === "cash" ? "Cash" : "Accrual";
+  return basis === "cash" ? t("reports.sheet.cashBasis") : t("reports.sheet.accrualBasis");
 }
 
 function rowClass(row: ReportRow): string {
@@ -170,7 +171,7 @@ class RowBuilder {
         button.className = "rs-toggle";
         button.dataset.toggle = row.group;
         button.setAttribute("aria-expanded", closed ? "false" : "true");
-        button.setAttribute("aria-label", `${closed ? "Expand" : "Collapse"} ${row.label}`);
+        button.setAttribute("aria-label", closed ? t("reports.sheet.expandRow", { label: row.label }) : t("reports.sheet.collapseRow", { label: row.label }));
         button.innerHTML = iconMarkup(closed ? "chevRight" : "chevDown", 14);
         th.appendChild(button);
       }
@@ -194,7 +195,7 @@ class RowBuilder {
         const button = document.createElement("button");
         button.type = "button";
         button.className = "rs-drill";
-        button.title = "Show transactions";
+        button.title = t("reports.sheet.showTransactions");
         button.dataset.drill = String(c);
         button.textContent = text;
         td.appendChild(button);
@@ -344,24 +345,24 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
     h("div.rs-company", null, options.companyName),
     h("h1.rs-title.page-title", { tabIndex: -1 }, result.title),
     h("div.rs-subtitle", null, options.subtitle),
-    result.basis ? h("div.rs-basis", null, `${methodName(result.basis)} basis`) : null,
+    result.basis ? h("div.rs-basis", null, methodName(result.basis)) : null,
   );
   const parts: (HTMLElement | null)[] = [head];
   if (result.balanced === false) {
     parts.push(
-      h("div.banner.banner-warning", { role: "alert" }, h("span.banner-icon", { html: iconMarkup("warning", 16) }), BANNER_UNBALANCED),
+      h("div.banner.banner-warning", { role: "alert" }, h("span.banner-icon", { html: iconMarkup("warning", 16) }), bannerUnbalanced()),
     );
   }
   let counts: SheetCounts = { drawn: 0, total: 0 };
   let finish = (): void => undefined;
   if (options.problem) {
-    parts.push(emptyState({ iconName: "reports", title: "Check the report settings", text: options.problem }));
+    parts.push(emptyState({ iconName: "reports", title: t("reports.sheet.checkSettings"), text: options.problem }));
   } else if (rows.length === 0) {
     parts.push(
       emptyState({
         iconName: "reports",
-        title: "Nothing to report",
-        text: "There are no transactions for these settings.",
+        title: t("reports.sheet.nothing"),
+        text: t("reports.sheet.nothingText"),
       }),
     );
   } else {
@@ -399,7 +400,7 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
           { role: "row" },
           (spanText > 0 ? shown.filter((c) => c.key !== "label") : shown).map((c) =>
             c.key === "label"
-              ? h("th.rs-label", { scope: "col", role: "columnheader" }, h("span.sr-only", null, "Account"))
+              ? h("th.rs-label", { scope: "col", role: "columnheader" }, h("span.sr-only", null, t("reports.column.account")))
               : h("th", { scope: "col", role: "columnheader", class: c.align === "right" ? "num" : "" }, c.label),
           ),
         ),
@@ -472,7 +473,7 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
       return !!row.txnId || !!row.drill || (labelShown && row.kind === "section" && !!row.group);
     });
     parts.push(
-      h("div.rs-scroll", focusable ? null : { tabIndex: 0, role: "region", "aria-label": `${result.title}, scrollable` }, table),
+      h("div.rs-scroll", focusable ? null : { tabIndex: 0, role: "region", "aria-label": t("reports.sheet.scrollable", { title: result.title }) }, table),
     );
     if (counts.drawn < counts.total) {
       const grouping = new Intl.NumberFormat();
@@ -484,15 +485,17 @@ export function buildSheet(options: SheetOptions): { element: HTMLElement; count
           h(
             "span",
             null,
-            `Showing the first ${grouping.format(counts.drawn)} of ${grouping.format(counts.total)} rows. `,
-            h("button.link-btn", { type: "button", onclick: () => options.handlers.showAll() }, "Show all rows"),
-            " or export to CSV for the complete report.",
+            ...t("reports.sheet.limit", { drawn: grouping.format(counts.drawn), total: grouping.format(counts.total) })
+              .split(/(\{showAll\})/)
+              .map((part) =>
+                part === "{showAll}" ? h("button.link-btn", { type: "button", onclick: () => options.handlers.showAll() }, t("reports.sheet.showAll")) : part,
+              ),
           ),
         ),
       );
     }
   }
   for (const note of result.notes ?? []) parts.push(h("p.rs-note", null, note));
-  parts.push(h("footer.rs-foot", null, `${methodName(result.basis)} basis · ${options.printedAt}`));
-  return { element: h("section.report-sheet", { "aria-label": "Report" }, parts), counts, finish };
+  parts.push(h("footer.rs-foot", null, t("reports.sheet.footer", { basis: methodName(result.basis), printedAt: options.printedAt })));
+  return { element: h("section.report-sheet", { "aria-label": t("reports.sheet.report") }, parts), counts, finish };
 }

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { setLanguage } from "../i18n";
+import { DATE_PRESETS, rangeLabel } from "./dates";
+import { docStatus } from "./documents";
+import { describeChanges, type HistoryNames } from "./history-words";
+import { describeSchedule } from "./recurring";
+import { Store } from "./store";
+import { accountType, typeLabel } from "./tables";
+import type { Txn } from "./txn";
+
+afterEach(() => setLanguage("en"));
+
+function books(): Store {
+  let time = 1_700_000_000_000;
+  const store = new Store({ clock: () => "2025-03-10", now: () => ++time });
+  store.createCompany({ name: "Acme" });
+  return store;
+}
+
+const names: HistoryNames = {
+  account: () => "",
+  contact: (id) => ({ c1: "Bluebird Bakery", c2: "Lumen Labs" })[id] ?? "",
+  item: () => "",
+  taxRate: () => "",
+  txn: () => "",
+};
+
+describe("the books in Russian", () => {
+  it("name types, presets and periods in the language of the moment", () => {
+    setLanguage("ru");
+    expect(typeLabel("journal")).toBe("Проводка");
+    expect(typeLabel("bill")).toBe("Счёт поставщика");
+    expect(accountType("equity").label).toBe("Капитал");
+    expect(DATE_PRESETS.find((p) => p.key === "lastMonth")?.label).toBe("Прошлый месяц");
+    expect(rangeLabel(null, null)).toBe("Все даты");
+    setLanguage("en");
+    expect(typeLabel("journal")).toBe("Journal entry");
+    expect(rangeLabel(null, null)).toBe("All dates");
+  });
+
+  it("refuse an unbalanced journal entry and a missing customer in Russian, changing nothing", () => {
+    const store = books();
+    const accounts = [...store.accounts.values()];
+    const checking = accounts.find((a) => a.name === "Checking")!.id;
+    const services = accounts.find((a) => a.name === "Services")!.id;
+    setLanguage("ru");
+    const before = store.txns.size;
+    const journal = { type: "journal", date: "2025-03-01", lines: [{ accountId: checking, debit: 100 }, { accountId: services, credit: 90 }] } as Txn;
+    expect(store.checkTxn(journal)).toEqual(["Дебет и кредит должны быть равны."]);
+    expect(() => store.saveTxn(journal)).toThrow("Дебет и кредит должны быть равны.");
+    const invoice = { type: "invoice", date: "2025-03-01", lines: [{ accountId: services, amount: 100 }] } as Txn;
+    expect(store.checkTxn(invoice)).toContain("Выберите покупателя.");
+    expect(store.txns.size).toBe(before);
+  });
+
+  it.each([
+    [1, "Просрочен на 1 день"],
+    [3, "Просрочен на 3 дня"],
+    [11, "Просрочен на 11 дней"],
+    [22, "Просрочен на 22 дня"],
+  ])("show a document %i days overdue with the Russian plural form", (days, text) => {
+    setLanguage("ru");
+    const due = new Date(Date.UTC(2025, 2, 10 - days)).toISOString().slice(0, 10);
+    const status = docStatus({ type: "bill", date: "2025-01-01", dueDate: due } as Txn, 100, "2025-03-10", 100);
+    expect(status).toMatchObject({ code: "overdue", label: text, days });
+  });
+
+  it("describe schedules and changes in Russian", () => {
+    setLanguage("ru");
+    expect(describeSchedule({ interval: "month", every: 1 })).toBe("Каждый месяц");
+    expect(describeSchedule({ interval: "week", every: 2, maxCount: 5 })).toBe("Каждые 2 недели, 5 раз");
+    expect(describeChanges("txns", { type: "invoice", contactId: "c1", voided: false }, { type: "invoice", contactId: "c2", voided: true }, names)).toEqual([
+      "Покупатель: Bluebird Bakery → Lumen Labs",
+      "Аннулирован: Нет → Да",
+    ]);
+  });
+});
