@@ -9,11 +9,26 @@ const CATALOGS: Record<Language, Readonly<Record<string, EnMessage | RuMessage>>
 
 let current: Language = "en";
 let source: (() => Language | undefined) | null = null;
+let held: Language | undefined;
 const listeners = new Set<(lang: Language) => void>();
 
 /** The language texts are drawn in now. */
 export function language(): Language {
-  return source?.() ?? current;
+  return held ?? source?.() ?? current;
+}
+
+/**
+ * Runs `work` with every text drawn in `lang`, whatever the language set, telling nobody: for
+ * files whose words must not change with the screen's language. `work` must not wait.
+ */
+export function inLanguage<T>(lang: Language, work: () => T): T {
+  const before = held;
+  held = lang;
+  try {
+    return work();
+  } finally {
+    held = before;
+  }
 }
 
 /**

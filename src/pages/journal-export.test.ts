@@ -11,6 +11,7 @@ import { accountType, addDays, fiscalYearStart, isBalanceSheetType, loadSampleCo
 import { trialBalance } from "../reports";
 import { beancountAccountNames } from "../formats/beancount";
 import { ledgerAccountNames } from "../formats/hledger-journal";
+import { setLanguage } from "../i18n";
 import { buildJournalInput, journalChunks, type JournalDialect } from "./journal-export";
 
 const dir = mkdtempSync(join(tmpdir(), "journal-"));
@@ -181,6 +182,20 @@ describe.each(CASES)("journals of the %s", (name, books, from, to) => {
 });
 
 describe("what the journal holds", () => {
+  it("is the same file whatever the screen's language", () => {
+    const store = sampleBooks();
+    const text = (dialect: JournalDialect) => [...journalChunks(store, dialect, { basis: "accrual", from: "2026-01-01", to: "2026-06-30" })].join("");
+    const english = { hledger: text("hledger"), beancount: text("beancount") };
+    expect(english.hledger).toContain("kind: Bank");
+    setLanguage("ru");
+    try {
+      expect(text("hledger")).toBe(english.hledger);
+      expect(text("beancount")).toBe(english.beancount);
+    } finally {
+      setLanguage("en");
+    }
+  });
+
   it("leaves voided transactions out and carries the balances before the period on its eve", () => {
     const store = sampleBooks();
     const voided = store.txnList((t) => t.type === "invoice" && t.date >= "2026-02-01" && t.date <= "2026-03-31")[0]!;

@@ -15,7 +15,7 @@ import { ElementBuilder as h, downloadFile, errorToast, formField, openDialog, s
 import type { JournalAccount, JournalAssertion, JournalInput, JournalPosting, JournalTxn } from "../formats/journal";
 import { hledgerJournal } from "../formats/hledger-journal";
 import { beancountLedger } from "../formats/beancount";
-import { t, type MessageKey } from "../i18n";
+import { inLanguage, t, type MessageKey } from "../i18n";
 
 export type JournalDialect = "hledger" | "beancount";
 
@@ -66,8 +66,16 @@ function journalAccounts(store: Store, extraIds: readonly string[]): JournalAcco
   return out;
 }
 
-/** Every transaction of the period on the basis, as the journal writers read them. */
+/**
+ * Every transaction of the period on the basis, as the journal writers read them. The file's
+ * words (type names, period, notes) are English whatever the screen's language, so that the same
+ * books always give the same journal.
+ */
 export function buildJournalInput(store: Store, options: JournalExportOptions): JournalInput {
+  return inLanguage("en", () => journalInput(store, options));
+}
+
+function journalInput(store: Store, options: JournalExportOptions): JournalInput {
   const basis: Basis = options.basis === "cash" ? "cash" : "accrual";
   const from = options.from || null;
   const to = options.to || null;
@@ -150,9 +158,15 @@ export function buildJournalInput(store: Store, options: JournalExportOptions): 
 }
 
 /** The journal's text chunks in the dialect. */
-export function journalChunks(store: Store, dialect: JournalDialect, options: JournalExportOptions): Generator<string> {
+export function* journalChunks(store: Store, dialect: JournalDialect, options: JournalExportOptions): Generator<string> {
   const input = buildJournalInput(store, options);
-  return dialect === "beancount" ? beancountLedger(input) : hledgerJournal(input);
+  const chunks = dialect === "beancount" ? beancountLedger(input) : hledgerJournal(input);
+  // The writers read the transactions as they go: each step is taken in English too.
+  for (;;) {
+    const step = inLanguage("en", () => chunks.next());
+    if (step.done) return;
+    yield step.value;
+  }
 }
 
 export function journalFileName(store: Store, dialect: JournalDialect): string {
