@@ -222,7 +222,7 @@ export const reports = {
   "reports.cf.end": "Cash at end of period",
   "reports.cf.title": "Statement of Cash Flows",
   "reports.budget.fiscalYear": "FY{year}",
-  "reports.unknownReport": "Unknown report: {id}",
+  "reports.run.unknownReport": "Unknown report: {id}",
   "reports.period.thisMonth": "This month",
   "reports.period.lastMonth": "Last month",
   "reports.period.thisQuarter": "This quarter",

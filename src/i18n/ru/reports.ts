@@ -223,7 +223,7 @@ export const reports: RuAreaOf<typeof en> = {
   "reports.cf.end": "Денежные средства на конец периода",
   "reports.cf.title": "Отчёт о движении денежных средств",
   "reports.budget.fiscalYear": "{year} ф. г.",
-  "reports.unknownReport": "Неизвестный отчёт: {id}",
+  "reports.run.unknownReport": "Неизвестный отчёт: {id}",
   "reports.period.thisMonth": "Этот месяц",
   "reports.period.lastMonth": "Прошлый месяц",
   "reports.period.thisQuarter": "Этот квартал",

@@ -82,7 +82,7 @@ export const REPORT_IDS: readonly string[] = Object.freeze(Object.keys(ENGINES))
 
 export function runReport(store: Store, id: string, params: ReportParams = {}): ReportResult {
   const engine = Object.prototype.hasOwnProperty.call(ENGINES, id) ? ENGINES[id] : undefined;
-  if (!engine) throw new Error(t("reports.unknownReport", { id }));
+  if (!engine) throw new Error(t("reports.run.unknownReport", { id }));
   const copy: ReportParams = { ...params };
   if (params.accountIds) copy.accountIds = [...params.accountIds];
   if (params.tracking) copy.tracking = { ...params.tracking };
