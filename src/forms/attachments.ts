@@ -29,7 +29,7 @@ export function attachmentPath(txnId: string, name: string): string {
 
 /** " {n} KB": the size in kilobytes, rounded, at least 1. */
 export function sizeText(size: number | undefined): string {
-  return ` ${Math.max(1, Math.round((size ?? 0) / 1024))} KB`;
+  return ` ${t("forms.attachments.kb", { size: Math.max(1, Math.round((size ?? 0) / 1024)) })}`;
 }
 
 // Only these open in a window of their own; anything else (HTML, SVG, XML, scripts, unknown

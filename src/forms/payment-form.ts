@@ -499,7 +499,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     // A check number the account already used asks first, as on a check.
     if (plan.payment && !(await askBeforeSaving(plan.payment))) return false;
     // Every record passed its checks: now write them, credits first.
-    const what = `Save ${typeLabel(type).toLowerCase()}`;
+    const what = t("forms.payment.change", { kind: typeLabel(type).toLowerCase() });
     if (!plan.payment) {
       store.change(what, () => {
         for (const credit of plan.credits) store.saveTxn(credit);

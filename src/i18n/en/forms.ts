@@ -452,4 +452,6 @@ export const forms = {
   "forms.statement.aging": "Aging",
   "forms.statement.over90": "Over 90",
   "forms.statement.current": "Current",
+  "forms.payment.change": "Save {kind}",
+  "forms.attachments.kb": "{size} KB",
 } satisfies EnArea<"forms">;

@@ -453,4 +453,6 @@ export const forms: RuAreaOf<typeof en> = {
   "forms.statement.aging": "Сроки задолженности",
   "forms.statement.over90": "Более 90",
   "forms.statement.current": "Текущая",
+  "forms.payment.change": "Сохранение: {kind}",
+  "forms.attachments.kb": "{size} КБ",
 };
