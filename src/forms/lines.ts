@@ -138,7 +138,11 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
   const renumber = (): void => {
     rows().forEach((tr, i) => {
       const cell = tr.querySelector(".line-num");
-      if (cell) cell.textContent = String(i + 1);
+      if (cell) {
+        cell.textContent = String(i + 1);
+        // The word before the number on a phone's line card.
+        cell.setAttribute("data-line-word", t("forms.lines.line"));
+      }
       tr.querySelector(".line-delete")?.setAttribute("aria-label", t("forms.lines.deleteLine", { line: i + 1 }));
       tr.querySelector(".line-delete")?.setAttribute("title", t("forms.lines.deleteLine", { line: i + 1 }));
     });
