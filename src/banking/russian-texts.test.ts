@@ -8,7 +8,7 @@ import type { BankRule } from "../books";
 afterEach(() => setLanguage("en"));
 
 const statement = (lines: number) => ({
-  lines: Array.from({ length: lines }, (_, i) => ({ date: "2024-04-01", amount: -100 - i, desc: `Line ${i}`, fitid: `F${i}` })),
+  lines: Array.from({ length: lines }, (_, i) => ({ date: "2024-04-01", amount: -100 - i, desc: `Line ${i}`, fitid: `F${i}`, checkNum: "" })),
   balance: null,
   accountNumber: "11112222",
   accountType: "CHECKING",
