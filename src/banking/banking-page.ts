@@ -1,5 +1,6 @@
 // The banking page: bank cards, the tabs for review, added and excluded lines, and the feed table
 // with its suggestions, matches, row detail and selection bar.
+import { t } from "../i18n";
 import "../styles/banking.css";
 import { formatDate, formatMoney, store, typeLabel, type BankLine, type BankLineStatus } from "../books";
 import { changeToast, moneySpan, navigate, setQuery, viewState, type Route } from "../shell";
@@ -125,17 +126,17 @@ function lineAction(line: BankLine, work: () => void, message: string): void {
   focusSelectedTab();
 }
 
-function plural(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? "" : "s"}`;
-}
 
 function descOf(line: BankLine): string {
-  return line.desc || "(no description)";
+  return line.desc || t("banking.feed.noDescription");
+}
+
+function txnName(txn: { type: string; num?: string | null }): string {
+  return txn.num ? t("forms.common.titleNumbered", { kind: typeLabel(txn.type), num: txn.num }) : typeLabel(txn.type);
 }
 
 function candidateTitle(c: Candidate): string {
-  const num = c.txn.num ? ` #${c.txn.num}` : "";
-  return `${typeLabel(c.txn.type)}${num}`;
+  return c.txn.num ? t("forms.common.titleNumbered", { kind: typeLabel(c.txn.type), num: c.txn.num }) : typeLabel(c.txn.type);
 }
 
 function linesOf(accountId: string, tab: Tab): BankLine[] {
@@ -166,10 +167,10 @@ export function renderBanking(main: HTMLElement, route: Route): void {
   }
   if (!accounts.some((a) => a.id === state.accountId)) state.accountId = accounts[0]?.id ?? null;
   const header = pageHeader({
-    title: "Banking",
+    title: t("banking.feed.title"),
     crumbs: [
-      ["Accounting", null],
-      ["Banking", null],
+      [t("banking.crumb.home"), null],
+      [t("banking.feed.title"), null],
     ],
     actions: state.accountId ? headerActions(state.accountId) : [],
   });
@@ -181,9 +182,9 @@ export function renderBanking(main: HTMLElement, route: Route): void {
         null,
         emptyState({
           iconName: "bank",
-          title: "Add a bank account",
-          text: "Add your checking, savings, or credit card account, then upload a statement from your bank to categorize it here.",
-          action: h("button.btn.btn-primary", { type: "button", onclick: addAccount }, "Add account"),
+          title: t("banking.feed.addBankTitle"),
+          text: t("banking.feed.addBankText"),
+          action: h("button.btn.btn-primary", { type: "button", onclick: addAccount }, t("banking.feed.addAccount")),
         }),
       ),
     ));
@@ -204,10 +205,10 @@ function resetLists(state: BankingView): void {
 
 function headerActions(accountId: string): HTMLElement[] {
   return [
-    h("a.btn", { href: "#/rules" }, "Rules"),
-    splitButton("Upload transactions", () => void openBankImport(accountId), [
-      { label: "Go to register", icon: "journal", onClick: () => navigate(`register/${accountId}`) },
-      { label: "Reconcile this account", icon: "scale", onClick: () => navigate(`reconcile/${accountId}`) },
+    h("a.btn", { href: "#/rules" }, t("banking.rules.title")),
+    splitButton(t("banking.feed.upload"), () => void openBankImport(accountId), [
+      { label: t("banking.feed.goToRegister"), icon: "journal", onClick: () => navigate(`register/${accountId}`) },
+      { label: t("banking.feed.reconcileThis"), icon: "scale", onClick: () => navigate(`reconcile/${accountId}`) },
     ]),
   ];
 }
@@ -239,11 +240,11 @@ function bankCards(ids: string[], selected: string): HTMLElement {
         null,
         h("span.bank-card-icon", { html: iconMarkup(account.type === "creditCard" ? "card" : "bank", 18) }),
         h("span.bank-card-name", null, store.accountName(id, { withNumber: false })),
-        count > 0 ? h("span.badge.bank-card-count", { title: `${count} to review` }, String(count), h("span.sr-only", null, " to review")) : null,
+        count > 0 ? h("span.badge.bank-card-count", { title: t("banking.feed.toReviewCount", { count }) }, String(count), h("span.sr-only", null, t("banking.feed.toReviewSuffix"))) : null,
       ),
-      bank ? h("span.bank-card-row", null, h("span.muted", null, "Bank"), moneySpan(bank.amount)) : null,
-      h("span.bank-card-row", null, h("span.muted", null, "In your books"), moneySpan(store.accountBalance(id))),
-      bank ? h("span.bank-card-asof.muted", null, `Statement as of ${formatDate(bank.asOf)}`) : null,
+      bank ? h("span.bank-card-row", null, h("span.muted", null, t("banking.feed.bank")), moneySpan(bank.amount)) : null,
+      h("span.bank-card-row", null, h("span.muted", null, t("banking.feed.inBooks")), moneySpan(store.accountBalance(id))),
+      bank ? h("span.bank-card-asof.muted", null, t("banking.feed.statementAsOf", { date: formatDate(bank.asOf) })) : null,
     );
   });
   cards.push(
@@ -251,10 +252,10 @@ function bankCards(ids: string[], selected: string): HTMLElement {
       "button.bank-card.bank-card-add",
       { type: "button", onclick: addAccount },
       h("span.bank-card-icon", { html: iconMarkup("plus", 18) }),
-      h("span.bank-card-name", null, "Add account"),
+      h("span.bank-card-name", null, t("banking.feed.addAccount")),
     ),
   );
-  const row: HTMLElement = h("div.bank-cards", { role: "group", "aria-label": "Bank and credit card accounts" }, cards);
+  const row: HTMLElement = h("div.bank-cards", { role: "group", "aria-label": t("banking.feed.cardsLabel") }, cards);
   // A row that scrolls sideways (a phone) brings the chosen card into view once it is laid out.
   requestAnimationFrame(() => {
     const chosen = row.querySelector<HTMLElement>('.bank-card[aria-pressed="true"]');
@@ -272,9 +273,9 @@ function feed(accountId: string, state: BankingView): HTMLElement {
   for (const line of store.bankLines.values()) if (line.accountId === accountId && line.status in counts) counts[line.status]++;
   const tabs = tabBar(
     [
-      ["review", "To review", counts.review],
-      ["added", "Added", counts.added],
-      ["excluded", "Excluded", counts.excluded],
+      ["review", t("banking.feed.tab.review"), counts.review],
+      ["added", t("banking.feed.tab.added"), counts.added],
+      ["excluded", t("banking.feed.tab.excluded"), counts.excluded],
     ],
     state.tab,
     (key, keyboard) => {
@@ -283,22 +284,22 @@ function feed(accountId: string, state: BankingView): HTMLElement {
       redraw();
       if (!keyboard) lastMain?.querySelector<HTMLElement>(`[role="tab"][data-key="${key}"]`)?.focus();
     },
-    { label: "Bank transaction status" },
+    { label: t("banking.feed.tabsLabel") },
   );
   const q = state.q.trim().toLowerCase();
   const lines = linesOf(accountId, state.tab).filter((l) => passes(l, q));
   const shown = lines.slice(0, state.shown);
   const search = searchBox({
     value: state.q,
-    placeholder: "Search by description or amount",
-    label: "Search bank transactions",
+    placeholder: t("banking.feed.searchPlaceholder"),
+    label: t("banking.feed.searchLabel"),
     onInput: (text) => {
       state.q = text;
       state.shown = FIRST_SHOWN;
       redraw();
     },
   });
-  const toolbar = h("div.toolbar.banking-toolbar", null, search, h("span.grow"), h("span.muted", null, plural(lines.length, "transaction")));
+  const toolbar = h("div.toolbar.banking-toolbar", null, search, h("span.grow"), h("span.muted", null, t("banking.feed.count", { count: lines.length })));
   const selectedShown = lines.filter((l) => state.selected.has(l.id));
   const parts: Child[] = [tabs, toolbar];
   if (selectedShown.length > 0) parts.push(selectionBar(selectedShown, state));
@@ -318,7 +319,7 @@ function feed(accountId: string, state: BankingView): HTMLElement {
             const added = lines.slice(from, state.shown);
             table.append(added);
             const remaining = lines.length - Math.min(lines.length, state.shown);
-            if (remaining > 0) more.textContent = `Show more (${remaining} remaining)`;
+            if (remaining > 0) more.textContent = t("banking.feed.showMore", { count: remaining });
             else {
               const hadFocus = document.activeElement === more;
               more.parentElement?.remove();
@@ -326,27 +327,27 @@ function feed(accountId: string, state: BankingView): HTMLElement {
             }
           },
         },
-        `Show more (${lines.length - shown.length} remaining)`,
+        t("banking.feed.showMore", { count: lines.length - shown.length }),
       );
       parts.push(h("div.dt-more", null, more));
     }
   }
-  return h("section.bank-feed", { "aria-label": "Bank transactions" }, parts);
+  return h("section.bank-feed", { "aria-label": t("banking.feed.sectionLabel") }, parts);
 }
 
 function emptyFeed(state: BankingView, accountId: string, searching: boolean): HTMLElement {
   if (state.tab === "review") {
     return emptyState({
       iconName: "ok",
-      title: searching ? "No matches" : "You're all caught up",
-      text: "Upload a statement from your bank (CSV or OFX) to review its transactions here.",
-      action: h("button.btn.btn-primary", { type: "button", onclick: () => void openBankImport(accountId) }, "Upload transactions"),
+      title: searching ? t("banking.feed.noMatches") : t("banking.feed.caughtUp"),
+      text: t("banking.feed.caughtUpText"),
+      action: h("button.btn.btn-primary", { type: "button", onclick: () => void openBankImport(accountId) }, t("banking.feed.upload")),
     });
   }
   return emptyState({
     iconName: "inbox",
-    title: "Nothing here",
-    text: state.tab === "added" ? "Transactions you add or match appear here." : "Transactions you exclude appear here.",
+    title: t("banking.feed.nothingHere"),
+    text: state.tab === "added" ? t("banking.feed.addedEmpty") : t("banking.feed.excludedEmpty"),
   });
 }
 
@@ -361,16 +362,16 @@ function selectionBar(selected: BankLine[], state: BankingView): HTMLElement {
   const actions: HTMLElement[] = [];
   if (state.tab === "review") {
     actions.push(
-      h("button.btn.btn-primary", { type: "button", onclick: () => acceptSelected(selected, done) }, "Accept"),
+      h("button.btn.btn-primary", { type: "button", onclick: () => acceptSelected(selected, done) }, t("banking.feed.accept")),
       h(
         "button.btn",
         {
           type: "button",
           onclick: () => {
-            if (attempt(() => excludeLines(selected), `${selected.length} excluded`)) done();
+            if (attempt(() => excludeLines(selected), t("banking.feed.excludedCount", { count: selected.length }))) done();
           },
         },
-        "Exclude",
+        t("banking.feed.exclude"),
       ),
     );
   } else {
@@ -386,24 +387,24 @@ function selectionBar(selected: BankLine[], state: BankingView): HTMLElement {
                 if (undo) undoLine(line);
                 else includeLine(line);
               }
-              toast("Moved back to review");
+              toast(t("banking.feed.movedBack"));
             } catch (error) {
               errorToast(errorMessage(error));
             }
             done();
           },
         },
-        undo ? "Undo" : "Include",
+        undo ? t("banking.feed.undo") : t("banking.feed.include"),
       ),
     );
   }
-  actions.push(h("button.btn", { type: "button", onclick: done }, "Clear"));
-  return h("div.selection-bar", { role: "region", "aria-label": "Selected transactions" }, h("strong", null, `${selected.length} selected`), actions);
+  actions.push(h("button.btn", { type: "button", onclick: done }, t("banking.feed.clear")));
+  return h("div.selection-bar", { role: "region", "aria-label": t("banking.feed.selectedLabel") }, h("strong", null, t("banking.feed.selectedCount", { count: selected.length })), actions);
 }
 
 function acceptSelected(lines: BankLine[], done: () => void): void {
-  const { added, skipped } = store.change(`Add ${lines.length} bank transactions`, () => acceptLines(lines));
-  changeToast(`${added} added${skipped ? `, ${skipped} skipped` : ""}`);
+  const { added, skipped } = store.change(t("banking.feed.addChange", { count: lines.length }), () => acceptLines(lines));
+  changeToast(skipped ? t("banking.feed.addedSkipped", { added, skipped }) : t("banking.feed.addedCount", { added }));
   done();
 }
 
@@ -417,7 +418,7 @@ function feedTable(accountId: string, state: BankingView, first: BankLine[]): { 
   const selectAll: HTMLInputElement = h("input.checkbox", {
     type: "checkbox",
     checked: drawn.every((l) => state.selected.has(l.id)),
-    "aria-label": "Select all shown",
+    "aria-label": t("banking.feed.selectAll"),
     onchange: (e: Event) => {
       const on = (e.target as HTMLInputElement).checked;
       for (const l of drawn) {
@@ -429,13 +430,13 @@ function feedTable(accountId: string, state: BankingView, first: BankLine[]): { 
   });
   const heads = [
     h("th.dt-check", { scope: "col" }, selectAll),
-    h("th", { scope: "col" }, "Date"),
-    h("th", { scope: "col" }, "Description"),
-    h("th.num", { scope: "col" }, card ? "Charges" : "Spent"),
-    h("th.num", { scope: "col" }, card ? "Payments" : "Received"),
-    h("th", { scope: "col" }, review ? "From/To" : "Payee"),
-    h("th", { scope: "col" }, review ? "Categorize or match" : state.tab === "added" ? "Added or matched to" : "Reason"),
-    h("th", { scope: "col" }, h("span.sr-only", null, "Action")),
+    h("th", { scope: "col" }, t("forms.common.date")),
+    h("th", { scope: "col" }, t("forms.common.description")),
+    h("th.num", { scope: "col" }, card ? t("banking.feed.col.charges") : t("banking.feed.col.spent")),
+    h("th.num", { scope: "col" }, card ? t("banking.feed.col.payments") : t("banking.feed.col.received")),
+    h("th", { scope: "col" }, review ? t("banking.feed.col.fromTo") : t("forms.purchase.payee")),
+    h("th", { scope: "col" }, review ? t("banking.feed.col.categorize") : state.tab === "added" ? t("banking.feed.col.addedTo") : t("banking.feed.col.reason")),
+    h("th", { scope: "col" }, h("span.sr-only", null, t("banking.rules.col.action"))),
   ];
   const taken = review ? linkedTxnIds(store) : null;
   const body = h("tbody");
@@ -453,7 +454,7 @@ function feedTable(accountId: string, state: BankingView, first: BankLine[]): { 
     null,
     h(
       "table.data-table.feed-table",
-      { "aria-label": `${name}: ${review ? "to review" : state.tab}` },
+      { "aria-label": t("banking.feed.tableLabel", { name, tab: review ? t("banking.feed.tabName.review") : state.tab === "added" ? t("banking.feed.tabName.added") : t("banking.feed.tabName.excluded") }) },
       h("thead", null, h("tr", null, heads)),
       body,
     ),
@@ -475,7 +476,7 @@ function selectCell(line: BankLine, state: BankingView): HTMLElement {
     h("input.checkbox", {
       type: "checkbox",
       checked: state.selected.has(line.id),
-      "aria-label": `Select ${descOf(line)}`,
+      "aria-label": t("banking.feed.select", { name: descOf(line) }),
       onchange: (e: Event) => {
         if ((e.target as HTMLInputElement).checked) state.selected.add(line.id);
         else state.selected.delete(line.id);
@@ -488,8 +489,8 @@ function selectCell(line: BankLine, state: BankingView): HTMLElement {
 function moneyCells(line: BankLine): HTMLElement[] {
   const size = Math.abs(line.amount);
   return [
-    h("td.num.feed-out", { dataset: { label: "Out" } }, line.amount < 0 ? moneySpan(size) : null),
-    h("td.num.feed-in", { dataset: { label: "In" } }, line.amount > 0 ? moneySpan(size) : null),
+    h("td.num.feed-out", { dataset: { label: t("banking.feed.out") } }, line.amount < 0 ? moneySpan(size) : null),
+    h("td.num.feed-in", { dataset: { label: t("banking.feed.in") } }, line.amount > 0 ? moneySpan(size) : null),
   ];
 }
 
@@ -519,7 +520,7 @@ function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
     decide = h(
       "div.feed-decide",
       null,
-      h("span.badge.badge-info", null, candidates.length === 1 ? "1 match" : `${candidates.length} matches`),
+      h("span.badge.badge-info", null, t("banking.feed.matches", { count: candidates.length })),
       " ",
       h("span.feed-match-text", null, [candidateTitle(first), formatDate(first.txn.date), store.contactName(first.txn.contactId)].filter(Boolean).join(" ")),
       " ",
@@ -533,14 +534,14 @@ function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
             toggle();
           },
         },
-        "Categorize instead",
+        t("banking.feed.categorizeInstead"),
       ),
     );
-    action = h("button.btn.btn-primary", { type: "button", onclick: () => lineAction(line, () => matchLine(line, first), "Matched") }, "Match");
+    action = h("button.btn.btn-primary", { type: "button", onclick: () => lineAction(line, () => matchLine(line, first), t("banking.feed.matched")) }, t("banking.feed.match"));
   } else {
     fromTo = contactPicker({
       value: suggestion.contactId,
-      ariaLabel: `Payee for ${desc}`,
+      ariaLabel: t("banking.feed.payeeFor", { name: desc }),
       onChange: (id) => {
         suggestion.contactId = id;
         if (id && !suggestion.categoryId) {
@@ -551,15 +552,15 @@ function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
     }).root;
     if (suggestion.mode === "transfer") {
       const other = suggestion.transferId ? store.accountName(suggestion.transferId) : "...";
-      decide = h("span.feed-transfer", null, `Transfer ${line.amount < 0 ? "to" : "from"} ${other}`);
+      decide = h("span.feed-transfer", null, line.amount < 0 ? t("banking.feed.transferTo", { name: other }) : t("banking.feed.transferFrom", { name: other }));
       action = h(
         "button.btn.btn-primary",
         {
           type: "button",
           disabled: !suggestion.transferId,
-          onclick: () => lineAction(line, () => addLine(line, suggestion), "Transfer recorded"),
+          onclick: () => lineAction(line, () => addLine(line, suggestion), t("banking.feed.transferRecorded")),
         },
-        "Confirm",
+        t("banking.feed.confirm"),
       );
     } else {
       decide = h(
@@ -567,16 +568,16 @@ function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
         null,
         accountPicker({
           value: suggestion.categoryId,
-          placeholder: "Choose a category",
-          ariaLabel: `Category for ${desc}`,
+          placeholder: t("forms.contact.chooseCategory"),
+          ariaLabel: t("banking.feed.categoryFor", { name: desc }),
           onChange: (id) => {
             suggestion.categoryId = id;
           },
         }).root,
         suggestion.ruleName
-          ? h("div.feed-note.muted", null, h("span.feed-note-icon", { html: iconMarkup("rules", 14) }), ` Rule: ${suggestion.ruleName}`)
+          ? h("div.feed-note.muted", null, h("span.feed-note-icon", { html: iconMarkup("rules", 14) }), t("banking.feed.rule", { name: suggestion.ruleName }))
           : suggestion.fromHistory
-            ? h("div.feed-note.muted", null, "Suggested from history")
+            ? h("div.feed-note.muted", null, t("banking.feed.fromHistory"))
             : null,
       );
       action = h(
@@ -587,9 +588,9 @@ function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTML
             lineAction(line, () => {
               if (suggestion.mode === "categorize-forced") suggestion.mode = "categorize";
               addLine(line, suggestion);
-            }, "Added"),
+            }, t("banking.feed.added")),
         },
-        "Add",
+        t("banking.feed.add"),
       );
     }
   }
@@ -619,12 +620,12 @@ function detailRow(line: BankLine, taken: Set<string>): HTMLElement {
     (suggestion.mode === "transfer" ? "transfer" : candidates.length > 0 && suggestion.mode !== "categorize-forced" ? "match" : "categorize");
   const panel = h("div.feed-detail-panel");
   const segmented = segmentedControl({
-    ariaLabel: "What is this?",
+    ariaLabel: t("banking.feed.whatIsThis"),
     value: initial,
     options: [
-      ["categorize", "Categorize"],
-      ["match", candidates.length > 0 ? `Find match (${candidates.length})` : "Find match"],
-      ["transfer", "Record as transfer"],
+      ["categorize", t("banking.feed.categorize")],
+      ["match", candidates.length > 0 ? t("banking.feed.findMatchCount", { count: candidates.length }) : t("banking.feed.findMatch")],
+      ["transfer", t("banking.feed.recordAsTransfer")],
     ],
     onChange: (value) => {
       detailModes.set(line.id, value as DetailMode);
@@ -638,7 +639,7 @@ function detailRow(line: BankLine, taken: Set<string>): HTMLElement {
   return h(
     "tr.feed-detail",
     { dataset: { key: `${line.id}-detail` } },
-    h("td", { colSpan: 8 }, h("div.feed-detail-inner", null, h("div.feed-detail-head", null, h("span.feed-detail-label", null, "What is this?"), segmented.root), panel)),
+    h("td", { colSpan: 8 }, h("div.feed-detail-inner", null, h("div.feed-detail-head", null, h("span.feed-detail-label", null, t("banking.feed.whatIsThis")), segmented.root), panel)),
   );
 }
 
@@ -649,7 +650,7 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
         h(
           "p.muted",
           null,
-          "No transactions in your books match this amount within 10 days. Categorize it instead, or record it as a transfer.",
+          t("banking.feed.noCandidates"),
         ),
       ];
     }
@@ -665,13 +666,13 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
             h(
               "div.match-text",
               null,
-              h("strong", null, `${c.kind === "open" ? "Open " : ""}${candidateTitle(c)}`),
+              h("strong", null, c.kind === "open" ? t("banking.feed.openCandidate", { name: candidateTitle(c) }) : candidateTitle(c)),
               ` ${formatDate(c.txn.date)} · ${store.contactName(c.txn.contactId)} · ${formatMoney(amount)}`,
               c.kind === "open"
-                ? h("div.muted", null, line.amount > 0 ? "Records a payment against this invoice" : "Records a payment of this bill")
+                ? h("div.muted", null, line.amount > 0 ? t("banking.feed.paysInvoice") : t("banking.feed.paysBill"))
                 : null,
             ),
-            h("button.btn.btn-primary", { type: "button", onclick: () => lineAction(line, () => matchLine(line, c), "Matched") }, "Match"),
+            h("button.btn.btn-primary", { type: "button", onclick: () => lineAction(line, () => matchLine(line, c), t("banking.feed.matched")) }, t("banking.feed.match")),
           );
         }),
       ),
@@ -682,7 +683,7 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
       value: suggestion.transferId,
       types: TRANSFER_TYPES,
       exclude: line.accountId,
-      ariaLabel: out ? "Transfer to" : "Transfer from",
+      ariaLabel: out ? t("banking.feed.transferToLabel") : t("banking.feed.transferFromLabel"),
       onChange: (id) => {
         suggestion.transferId = id;
       },
@@ -691,7 +692,7 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
       h(
         "div.detail-fields",
         null,
-        formField(out ? "Transfer to" : "Transfer from", picker),
+        formField(out ? t("banking.feed.transferToLabel") : t("banking.feed.transferFromLabel"), picker),
         h(
           "div.detail-actions",
           null,
@@ -701,14 +702,14 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
               type: "button",
               onclick: () => {
                 if (!suggestion.transferId) {
-                  errorToast("Choose the other account.");
+                  errorToast(t("banking.feed.chooseOther"));
                   return;
                 }
                 suggestion.mode = "transfer";
-                lineAction(line, () => addLine(line, suggestion), "Transfer recorded");
+                lineAction(line, () => addLine(line, suggestion), t("banking.feed.transferRecorded"));
               },
             },
-            "Record transfer",
+            t("banking.feed.recordTransfer"),
           ),
         ),
       ),
@@ -716,15 +717,15 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
   }
   const payee = contactPicker({
     value: suggestion.contactId,
-    ariaLabel: out ? "Payee" : "Received from",
+    ariaLabel: out ? t("forms.purchase.payee") : t("forms.deposit.receivedFrom"),
     onChange: (id) => {
       suggestion.contactId = id;
     },
   });
   const category = accountPicker({
     value: suggestion.categoryId,
-    placeholder: "Choose a category",
-    ariaLabel: "Category",
+    placeholder: t("forms.contact.chooseCategory"),
+    ariaLabel: t("forms.purchase.category"),
     onChange: (id) => {
       suggestion.categoryId = id;
     },
@@ -739,9 +740,9 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
     h(
       "div.detail-fields",
       null,
-      formField(out ? "Payee" : "Received from", payee),
-      formField("Category", category),
-      formField("Memo", memo),
+      formField(out ? t("forms.purchase.payee") : t("forms.deposit.receivedFrom"), payee),
+      formField(t("forms.purchase.category"), category),
+      formField(t("forms.more.memo"), memo),
     ),
     h(
       "div.detail-actions",
@@ -754,12 +755,12 @@ function detailContent(line: BankLine, suggestion: Suggestion, candidates: Candi
             lineAction(line, () => {
               suggestion.mode = "categorize";
               addLine(line, suggestion);
-            }, "Added"),
+            }, t("banking.feed.added")),
         },
-        "Add",
+        t("banking.feed.add"),
       ),
-      h("button.btn", { type: "button", onclick: () => openRuleForm({ fromLine: line, draft: suggestion }) }, "Create rule"),
-      h("button.btn", { type: "button", onclick: () => lineAction(line, () => excludeLines([line]), "1 excluded") }, "Exclude"),
+      h("button.btn", { type: "button", onclick: () => openRuleForm({ fromLine: line, draft: suggestion }) }, t("banking.feed.createRule")),
+      h("button.btn", { type: "button", onclick: () => lineAction(line, () => excludeLines([line]), t("banking.feed.excludedCount", { count: 1 })) }, t("banking.feed.exclude")),
     ),
   ];
 }
@@ -768,15 +769,15 @@ function doneRow(line: BankLine, state: BankingView): HTMLElement {
   const added = state.tab === "added";
   const txn = line.txnId ? store.txn(line.txnId) : undefined;
   let what: Child;
-  if (!added) what = "Excluded";
-  else if (!txn) what = h("span.muted", null, "Transaction deleted");
+  if (!added) what = t("banking.feed.tab.excluded");
+  else if (!txn) what = h("span.muted", null, t("banking.feed.txnDeleted"));
   else {
     const split = store.splitName(txn, line.accountId);
     what = [
       h(
         "button.link-btn",
         { type: "button", onclick: () => openTxn(txn.id) },
-        `${line.matched ? "Matched: " : ""}${typeLabel(txn.type)}${txn.num ? ` #${txn.num}` : ""}`,
+        line.matched ? t("banking.feed.matchedTo", { name: txnName(txn) }) : txnName(txn),
       ),
       split ? h("div.muted.feed-split", null, split) : null,
     ];
@@ -797,9 +798,9 @@ function doneRow(line: BankLine, state: BankingView): HTMLElement {
         "button.btn",
         {
           type: "button",
-          onclick: () => lineAction(line, () => (added ? undoLine(line) : includeLine(line)), "Moved back to review"),
+          onclick: () => lineAction(line, () => (added ? undoLine(line) : includeLine(line)), t("banking.feed.movedBack")),
         },
-        added ? "Undo" : "Include",
+        added ? t("banking.feed.undo") : t("banking.feed.include"),
       ),
     ),
   );

@@ -1,6 +1,7 @@
 // Working bank lines into the books: suggestions from rules and history, match candidates, the
 // transactions a line becomes, and the store operations that add, match, undo, exclude and
 // include lines.
+import { onLanguageChange, t } from "../i18n";
 import {
   dayNumber,
   daysBetween,
@@ -256,7 +257,14 @@ function current(line: BankLine, books: Store): BankLine {
   return books.bankLines.get(line.id) ?? line;
 }
 
-export const NOT_IN_REVIEW = "This bank transaction was already added or excluded.";
+/** The refusal of a line that no longer waits for review, in the current language. */
+export let NOT_IN_REVIEW = "";
+
+function fillTexts(): void {
+  NOT_IN_REVIEW = t("banking.feed.notInReview");
+}
+fillTexts();
+onLanguageChange(fillTexts);
 
 /** The stored line, when it still waits for review: adding it twice would record it twice. */
 function inReview(line: BankLine, books: Store): BankLine {

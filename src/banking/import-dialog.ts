@@ -1,5 +1,6 @@
 // The statement import dialog: choose a file, the account, the statement or the CSV mapping, see
 // what will be imported, and import it.
+import { t, type MessageKey } from "../i18n";
 import "../styles/banking.css";
 import { formatDate, store } from "../books";
 import { changeToast, moneySpan, navigate } from "../shell";
@@ -31,9 +32,6 @@ import { accountPicker, FEED_TYPES } from "./pickers";
 
 export const STATEMENT_ACCEPT = ".csv,.ofx,.qfx,.qbo,text/csv";
 
-function plural(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? "" : "s"}`;
-}
 
 function message(error: unknown): string {
   return error instanceof Error && error.message ? error.message : IMPORT_FAILED;
@@ -69,7 +67,7 @@ export async function openBankImport(accountId?: string | null): Promise<void> {
   }
 }
 
-const ORDER_NAMES = { mdy: "month first (MM/DD/YYYY)", dmy: "day first (DD/MM/YYYY)" } as const;
+const ORDER_NAMES: Record<"mdy" | "dmy", MessageKey> = { mdy: "banking.import.order.mdy", dmy: "banking.import.order.dmy" };
 const HEADER_CHOICES = 15;
 
 function rowText(row: readonly string[]): string {
@@ -89,7 +87,7 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
     moneyOutPositive: false,
   };
   const previewBox = h("div.import-preview", { "aria-live": "polite" });
-  const importButton: HTMLButtonElement = h("button.btn.btn-primary", { type: "button", disabled: true, onclick: () => doImport() }, "Import");
+  const importButton: HTMLButtonElement = h("button.btn.btn-primary", { type: "button", disabled: true, onclick: () => doImport() }, t("banking.import.import"));
   const headerBox = h("div.import-header-row");
   const mappingBox = h("div.import-mapping");
   const orderText = h("p.import-order.muted");
@@ -104,7 +102,7 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
       recompute();
     },
   });
-  const orderField = formField("Date format", orderSelect);
+  const orderField = formField(t("banking.import.dateFormat"), orderSelect);
   const orderBox = h("div.import-date-order", null, orderField, orderText);
   orderBox.hidden = true;
 
@@ -114,25 +112,31 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
       const n = preview.fresh.length;
       const d = preview.duplicates.length;
       const r = preview.skipped.length;
-      const status = `${plural(n, "new transaction")}${d ? `, ${d} already imported and skipped` : ""}${r ? `, ${plural(r, "row")} unreadable` : ""}.`;
+      const status = [
+        t("banking.import.status.fresh", { count: n }),
+        d ? t("banking.import.status.duplicates", { count: d }) : "",
+        r ? t("banking.import.status.unreadable", { count: r }) : "",
+        t("banking.import.status.end"),
+      ].join("");
       const order = preview.dateOrder;
       if (order) {
         orderBox.hidden = false;
         orderField.hidden = order.settled;
         orderSelect.value = order.style;
         orderText.textContent = order.settled
-          ? `Dates are read ${ORDER_NAMES[order.style]}: some of the file's dates can only be read that way.`
-          : `The file's dates can be read either way; they are read ${ORDER_NAMES[order.style]}.`;
+          ? t("banking.import.order.settled", { order: t(ORDER_NAMES[order.style]) })
+          : t("banking.import.order.either", { order: t(ORDER_NAMES[order.style]) });
       } else orderBox.hidden = true;
       const span = preview.span
-        ? h("p.import-span.muted", null, `${plural(preview.lines.length, "row")} dated ${formatDate(preview.span.first)} to ${formatDate(preview.span.last)}`)
+        ? h("p.import-span.muted", null, t("banking.import.span", { count: preview.lines.length, from: formatDate(preview.span.first), to: formatDate(preview.span.last) }))
         : null;
       const notes = preview.dateNotes.map((note) => h("p.import-note", { role: "note" }, note));
       // The rows left out, with why, so nothing is dropped unseen.
       if (r > 0) {
-        const shown = preview.skipped.slice(0, 5).map((row) => `Row ${row.row}: ${row.reason}`);
-        const more = r > shown.length ? ` and ${r - shown.length} more` : "";
-        notes.push(h("p.import-note", { role: "note" }, `Left out: ${shown.join("; ")}${more}.`));
+        const shown = preview.skipped.slice(0, 5).map((row) => t("banking.import.rowReason", { row: row.row, reason: row.reason }));
+        const list = shown.join("; ");
+        const text = r > shown.length ? t("banking.import.leftOutMore", { list, count: r - shown.length }) : t("banking.import.leftOut", { list });
+        notes.push(h("p.import-note", { role: "note" }, text));
       }
       const rows = preview.fresh
         .slice(0, 6)
@@ -143,11 +147,11 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
               "div.import-preview-scroll",
               // Scrolls sideways when a description or amount is too wide for a narrow screen, so
               // the keyboard can reach it.
-              { tabindex: 0, role: "region", "aria-label": "Preview of the transactions" },
+              { tabindex: 0, role: "region", "aria-label": t("banking.import.previewLabel") },
               h(
                 "table.data-table.import-table",
-                { "aria-label": "Transactions to import" },
-                h("thead", null, h("tr", null, h("th", { scope: "col" }, "Date"), h("th", { scope: "col" }, "Description"), h("th.num", { scope: "col" }, "Amount"))),
+                { "aria-label": t("banking.import.tableLabel") },
+                h("thead", null, h("tr", null, h("th", { scope: "col" }, t("forms.common.date")), h("th", { scope: "col" }, t("forms.common.description")), h("th.num", { scope: "col" }, t("forms.common.amount")))),
                 h("tbody", null, rows),
               ),
             )
@@ -164,7 +168,7 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
     if (file.kind !== "csv") return;
     const csv = file.csv;
     const count = Math.min(csv.rows.length, HEADER_CHOICES);
-    const options: SelectOption[] = Array.from({ length: count }, (_, i): SelectOption => [String(i), `Row ${i + 1}: ${rowText(csv.rows[i]!)}`]);
+    const options: SelectOption[] = Array.from({ length: count }, (_, i): SelectOption => [String(i), t("banking.import.rowReason", { row: i + 1, reason: rowText(csv.rows[i]!) })]);
     const select = selectInput({
       options,
       value: String(csv.headerRow),
@@ -188,12 +192,14 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
       ? h(
           "div.import-preamble",
           null,
-          h("p.muted", null, `Skipped ${plural(csv.preamble.length, "line")} before the ${csv.hasHeader ? "header" : "first transaction"}:`),
+          h("p.muted", null, csv.hasHeader
+            ? t("banking.import.skippedHeader", { count: csv.preamble.length })
+            : t("banking.import.skippedFirst", { count: csv.preamble.length })),
           h("ul.import-preamble-lines", null, csv.preamble.slice(0, 8).map((line) => h("li", null, line))),
         )
       : null;
     headerBox.replaceChildren(
-      formField(csv.hasHeader ? "Header row" : "First row", select, { hint: "The row that names the columns. Rows above it are skipped." }),
+      formField(csv.hasHeader ? t("banking.import.headerRow") : t("banking.import.firstRow"), select, { hint: t("banking.import.headerHint") }),
       ...(skipped ? [skipped] : []),
     );
   };
@@ -204,7 +210,7 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
       return;
     }
     const mapping = choice.mapping;
-    const columns: SelectOption[] = [["-1", "None"], ...file.csv.columns.map((name, i): SelectOption => [String(i), name])];
+    const columns: SelectOption[] = [["-1", t("forms.common.none")], ...file.csv.columns.map((name, i): SelectOption => [String(i), name])];
     const columnSelect = (label: string, key: keyof Omit<ColumnMapping, "mode">): HTMLElement =>
       formField(
         label,
@@ -218,14 +224,14 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
         }),
       );
     const fields: HTMLElement[] = [
-      columnSelect("Date column", "date"),
-      columnSelect("Description column", "desc"),
+      columnSelect(t("banking.import.col.date"), "date"),
+      columnSelect(t("banking.import.col.desc"), "desc"),
       formField(
-        "Amounts",
+        t("banking.import.amounts"),
         selectInput({
           options: [
-            ["single", "One column (negative is money out)"],
-            ["split", "Two columns (money out and money in)"],
+            ["single", t("banking.import.single")],
+            ["split", t("banking.import.split")],
           ],
           value: mapping.mode,
           onChange: (v) => {
@@ -236,16 +242,16 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
         }),
       ),
     ];
-    if (mapping.mode === "split") fields.push(columnSelect("Money out column", "debit"), columnSelect("Money in column", "credit"));
+    if (mapping.mode === "split") fields.push(columnSelect(t("banking.import.col.out"), "debit"), columnSelect(t("banking.import.col.in"), "credit"));
     else {
       fields.push(
-        columnSelect("Amount column", "amount"),
-        columnSelect("Money out or in column (Debit/Credit, DR/CR)", "type"),
+        columnSelect(t("banking.import.col.amount"), "amount"),
+        columnSelect(t("banking.import.col.type"), "type"),
         h(
           "div.field.import-sign",
           null,
           checkboxInput({
-            label: "My bank shows money out as positive numbers",
+            label: t("banking.import.outPositive"),
             checked: choice.moneyOutPositive,
             onChange: (on) => {
               choice.moneyOutPositive = on;
@@ -261,17 +267,17 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
   const picker = accountPicker({
     value: choice.accountId,
     types: FEED_TYPES,
-    ariaLabel: "Which account are these from?",
+    ariaLabel: t("banking.import.whichAccount"),
     onChange: (id) => {
       choice.accountId = id;
       recompute();
     },
   });
-  const body: HTMLElement[] = [h("p.import-hint.muted", null, `${file.name} (${file.kind === "ofx" ? "OFX statement" : "CSV"})`)];
+  const body: HTMLElement[] = [h("p.import-hint.muted", null, file.kind === "ofx" ? t("banking.import.fileOfx", { name: file.name }) : t("banking.import.fileCsv", { name: file.name }))];
   if (file.kind === "ofx" && file.statements.length > 1) {
     body.push(
       formField(
-        "This file has statements for several accounts. Which one is this import?",
+        t("banking.import.several"),
         selectInput({
           options: file.statements.map((s, i): SelectOption => [String(i), statementLabel(s)]),
           value: "0",
@@ -284,13 +290,13 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
             recompute();
           },
         }),
-        { hint: "Import the others into their own accounts by uploading the file again." },
+        { hint: t("banking.import.severalHint") },
       ),
     );
   }
   body.push(
     formField(
-      "Which account are these from?",
+      t("banking.import.whichAccount"),
       picker,
       { required: true },
     ),
@@ -304,17 +310,21 @@ export function importDialog(statementFile: StatementFile, accountId: string | n
   recompute();
 
   const dialog = openDialog({
-    title: "Upload bank transactions",
+    title: t("banking.import.title"),
     wide: true,
     body,
-    footer: [h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"), importButton],
+    footer: [h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("forms.frame.cancel")), importButton],
   });
 
   function doImport(): void {
     try {
       const accountId = choice.accountId;
-      const result = store.change(`Import ${file.name || "bank file"}`, () => commitImport(file, choice));
-      changeToast(`Imported ${plural(result.stored, "transaction")}${result.added ? `, ${result.added} added by rules` : ""}`);
+      const result = store.change(t("banking.import.change", { name: file.name || t("banking.import.bankFile") }), () => commitImport(file, choice));
+      changeToast(
+        result.added
+          ? t("banking.import.doneAdded", { count: result.stored, added: result.added })
+          : t("banking.import.done", { count: result.stored }),
+      );
       dialog.close("import");
       navigate(`banking?account=${accountId}`);
     } catch (error) {

@@ -1,6 +1,7 @@
 // The import of one statement file, apart from its dialog: reading and refusing the file, the
 // preview against the account's stored lines, and storing the fresh lines with the automatic
 // adds of rules.
+import { onLanguageChange, t, type MessageKey } from "../i18n";
 import { addYears, formatDate, fromDayNumber, newId, store as theStore, type Account, type BankLine, type Cents, type IsoDate, type Store } from "../books";
 import {
   EMPTY_FILE,
@@ -27,27 +28,40 @@ import { splitDuplicates } from "./statement";
 import { findRule } from "./rules";
 import { addLine } from "./feed";
 
-export const TOO_LARGE = "That file is larger than 10 MB.";
-export const NO_OFX_STATEMENT = "This OFX file holds no bank or card statement.";
-export const NOT_CSV_OR_OFX =
-  "This file is neither a CSV nor an OFX statement. Choose the CSV, OFX, QFX or QBO file your bank gives you.";
-export const NO_CSV_LINES = "This CSV file has its column names but no transactions.";
-export const IMPORT_FAILED = "This file could not be read as a bank statement.";
+// The refusals of a file, in the current language (they follow it: see fillTexts).
+export let TOO_LARGE = "";
+export let NO_OFX_STATEMENT = "";
+export let NOT_CSV_OR_OFX = "";
+export let NO_CSV_LINES = "";
+export let IMPORT_FAILED = "";
 
-const TYPE_NAMES: Record<string, string> = {
-  CHECKING: "Checking",
-  SAVINGS: "Savings",
-  CREDITCARD: "Credit card",
-  MONEYMRKT: "Money market",
-  CREDITLINE: "Line of credit",
+/** Fills the refusal texts above in the current language, and again on each change of language. */
+function fillTexts(): void {
+  TOO_LARGE = t("banking.import.tooLarge");
+  NO_OFX_STATEMENT = t("banking.import.noOfxStatement");
+  NOT_CSV_OR_OFX = t("banking.import.notCsvOrOfx");
+  NO_CSV_LINES = t("banking.import.noCsvLines");
+  IMPORT_FAILED = t("banking.import.failed");
+}
+fillTexts();
+onLanguageChange(fillTexts);
+
+const TYPE_NAMES: Record<string, MessageKey> = {
+  CHECKING: "banking.import.type.checking",
+  SAVINGS: "banking.import.type.savings",
+  CREDITCARD: "banking.import.type.creditCard",
+  MONEYMRKT: "banking.import.type.moneyMarket",
+  CREDITLINE: "banking.import.type.creditLine",
 };
 
 /** How a statement of a file with several is offered: "Checking ending 1234 (3 transactions)". */
 export function statementLabel(s: OfxStatement): string {
-  const type = TYPE_NAMES[s.accountType] ?? "Account";
-  const ending = s.accountNumber ? ` ending ${s.accountNumber.slice(-4)}` : "";
-  const n = s.lines.length;
-  return `${type}${ending} (${n} transaction${n === 1 ? "" : "s"})`;
+  const known = TYPE_NAMES[s.accountType];
+  const type = known ? t(known) : t("banking.import.type.account");
+  const count = s.lines.length;
+  return s.accountNumber
+    ? t("banking.import.statementEnding", { count, type, ending: s.accountNumber.slice(-4) })
+    : t("banking.import.statementLabel", { count, type });
 }
 
 export type StatementFile =
@@ -137,7 +151,7 @@ export function currencyProblem(statement: Pick<OfxStatement, "currency">, home:
   const theirs = statement.currency.trim().toUpperCase();
   const ours = home.trim().toUpperCase();
   if (!theirs || !ours || theirs === ours) return null;
-  return `This statement is in ${theirs}, but these books are kept in ${ours}. Only statements in ${ours} can be imported here.`;
+  return t("banking.import.currency", { theirs, ours });
 }
 
 /** The first statement of a file in another currency than the books', as the sentence to show. */
@@ -159,7 +173,6 @@ export function firstEntryDate(books: Store, accountId: string): IsoDate | null 
   return slice.length > 0 ? fromDayNumber(ledger.day[slice[0]!]!) : null;
 }
 
-const count = (n: number, what: string): string => `${n} ${what}${n === 1 ? " is" : "s are"}`;
 
 /** Lines dated more than a year before the account's first entry, and lines dated after today, pointed out. */
 export function dateNotesFor(lines: readonly StatementLine[], books: Store, accountId: string | null): string[] {
@@ -170,11 +183,11 @@ export function dateNotesFor(lines: readonly StatementLine[], books: Store, acco
     const limit = addYears(first, -1);
     const early = lines.filter((l) => l.date < limit).length;
     if (early > 0) {
-      notes.push(`${count(early, "line")} dated more than a year before this account's first entry (${formatDate(first)}). Check that this is the right account and file.`);
+      notes.push(t("banking.import.early", { count: early, date: formatDate(first) }));
     }
   }
   const future = lines.filter((l) => l.date > today).length;
-  if (future > 0) notes.push(`${count(future, "line")} dated after today (${formatDate(today)}).`);
+  if (future > 0) notes.push(t("banking.import.future", { count: future, date: formatDate(today) }));
   return notes;
 }
 
@@ -236,7 +249,7 @@ export interface ImportResult {
 export function commitImport(file: StatementFile, choice: ImportChoice, books: Store = theStore): ImportResult {
   const accountId = choice.accountId;
   const account = books.account(accountId);
-  if (!accountId || !account) throw new Error("Choose the account these transactions are from.");
+  if (!accountId || !account) throw new Error(t("banking.import.chooseAccount"));
   const statement = chosenStatement(file, choice);
   const problem = statement ? currencyProblem(statement, books.settings.currency) : null;
   if (problem) throw new Error(problem);

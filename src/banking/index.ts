@@ -1,4 +1,5 @@
 // Banking: statement import, the bank feed, bank rules and reconciliation.
+import { t } from "../i18n";
 import { lazyModule, registerCreateAction, registerPage } from "../shell";
 import { errorToast } from "../shell/ui";
 
@@ -64,7 +65,7 @@ export async function openBankImport(accountId?: string | null): Promise<void> {
     await module.openBankImport(accountId);
   } catch (error) {
     console.error("The statement import failed", error);
-    errorToast("The statement import could not be opened. Try again.");
+    errorToast(t("banking.import.openFailed"));
   }
 }
 

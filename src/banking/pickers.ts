@@ -1,5 +1,6 @@
 // Account and contact pickers of the banking screens: the forms' pickers, which can also create
 // the missing account or payee on the spot.
+import { t } from "../i18n";
 import { accountPicker as formsAccountPicker, contactPicker as formsContactPicker } from "../forms";
 import type { ComboboxHandle } from "../shell/ui";
 
@@ -18,7 +19,7 @@ export function accountPicker(options: AccountPickerOptions): ComboboxHandle {
     types: options.types ?? null,
     exclude: options.exclude ? [options.exclude] : [],
     ariaLabel: options.ariaLabel,
-    placeholder: options.placeholder ?? "Choose an account",
+    placeholder: options.placeholder ?? t("forms.item.chooseAccount"),
     onChange: options.onChange,
   });
 }
@@ -33,7 +34,7 @@ export function contactPicker(options: {
     kind: "any",
     value: options.value,
     ariaLabel: options.ariaLabel,
-    placeholder: options.placeholder ?? "Choose a payee",
+    placeholder: options.placeholder ?? t("forms.pickers.choosePayee"),
     onChange: options.onChange,
   });
 }

@@ -1,5 +1,6 @@
 // The reconcile page: the start screen (account, statement date and balance, history) and the
 // working screen of an account's draft (summary, tabs, the list to tick).
+import { t } from "../i18n";
 import "../styles/banking.css";
 import { addMonths, formatDate, formatMoney, monthEnd, store, typeLabel, type Reconciliation } from "../books";
 import { clearDraft, moneySpan, navigate, readDraft, saveDraft, viewState, type Route } from "../shell";
@@ -69,17 +70,17 @@ export function renderReconcile(main: HTMLElement, route: Route): void {
 function startScreen(main: HTMLElement, fromAddress: string | null): void {
   const accounts = store.accountsOfType(...RECONCILE_TYPES);
   const header = pageHeader({
-    title: "Reconcile",
+    title: t("banking.recon.title"),
     crumbs: [
-      ["Accounting", "banking"],
-      ["Reconcile", null],
+      [t("banking.crumb.home"), "banking"],
+      [t("banking.recon.title"), null],
     ],
-    actions: [h("a.btn", { href: "#/report/reconDiscrepancy" }, "Changes after reconciliation")],
+    actions: [h("a.btn", { href: "#/report/reconDiscrepancy" }, t("banking.recon.changesAfter"))],
   });
   if (accounts.length === 0) {
     replaceKeepingFocus(main, h("div.page.bank-page", null, 
       header,
-      h("div.bank-body", null, emptyState({ iconName: "scale", title: "No accounts to reconcile", text: "Add a bank or credit card account first." })),
+      h("div.bank-body", null, emptyState({ iconName: "scale", title: t("banking.recon.noAccounts"), text: t("banking.recon.noAccountsText") })),
     ));
     return;
   }
@@ -96,15 +97,15 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
   const paintFacts = (): void => {
     const latest = latestReconciliation(s.accountId);
     facts.replaceChildren(
-      h("div", null, h("dt", null, "Beginning balance"), h("dd", null, moneySpan(reconciledBalance(s.accountId) * signOf(store, s.accountId)))),
-      h("div", null, h("dt", null, "Last statement ending date"), h("dd", null, latest ? formatDate(latest.statementDate) : "Never reconciled")),
+      h("div", null, h("dt", null, t("banking.recon.beginning")), h("dd", null, moneySpan(reconciledBalance(s.accountId) * signOf(store, s.accountId)))),
+      h("div", null, h("dt", null, t("banking.recon.lastDate")), h("dd", null, latest ? formatDate(latest.statementDate) : t("banking.recon.never"))),
     );
   };
   paintFacts();
   const date = dateInput({
     value: s.statementDate,
     required: true,
-    ariaLabel: "Ending date",
+    ariaLabel: t("banking.recon.endingDate"),
     onChange: (v) => {
       if (v) s.statementDate = v;
       keep();
@@ -114,7 +115,7 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
     value: s.endingBalance,
     allowNegative: true,
     blankZero: false,
-    ariaLabel: "Ending balance",
+    ariaLabel: t("banking.recon.endingBalance"),
     onChange: (v) => {
       s.endingBalance = v;
       keep();
@@ -139,7 +140,7 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
       return;
     }
     if (s.endingBalance === null || s.endingBalance === undefined) {
-      toast("Enter the statement ending balance.");
+      toast(t("banking.recon.enterBalance"));
       balance.input.focus();
       return;
     }
@@ -169,13 +170,13 @@ function startScreen(main: HTMLElement, fromAddress: string | null): void {
   const card = h(
     "section.card.recon-start",
     { "aria-labelledby": "recon-which" },
-    h("h2", { id: "recon-which" }, "Which account do you want to reconcile?"),
-    formField("Account", accountSelect),
+    h("h2", { id: "recon-which" }, t("banking.recon.which")),
+    formField(t("forms.more.account"), accountSelect),
     facts,
-    h("h2.recon-sub", null, "Add the following information"),
-    h("p.muted", null, "Enter the ending date and balance from your bank or card statement."),
-    h("div.form-grid", null, formField("Ending balance", balance, { required: true }), formField("Ending date", date, { required: true })),
-    h("div.recon-start-actions", null, h("button.btn.btn-primary", { type: "button", onclick: begin }, "Start reconciling")),
+    h("h2.recon-sub", null, t("banking.recon.addInfo")),
+    h("p.muted", null, t("banking.recon.addInfoText")),
+    h("div.form-grid", null, formField(t("banking.recon.endingBalance"), balance, { required: true }), formField(t("banking.recon.endingDate"), date, { required: true })),
+    h("div.recon-start-actions", null, h("button.btn.btn-primary", { type: "button", onclick: begin }, t("banking.recon.start"))),
   );
   replaceKeepingFocus(main, h("div.page.bank-page", null, header, h("div.bank-body.recon-page", null, card, history())));
 }
@@ -192,15 +193,15 @@ function history(): HTMLElement | null {
     if (latest) latestIds.add(latest.id);
   }
   const table = new DataTable<Reconciliation>({
-    ariaLabel: "Reconciliation history",
+    ariaLabel: t("banking.recon.historyLabel"),
     rows: done,
     columns: [
-      { key: "account", label: "Account", primary: true, render: (r) => nameOf(r.accountId) },
-      { key: "date", label: "Statement ending date", render: (r) => formatDate(r.statementDate) },
-      { key: "ending", label: "Ending balance", align: "right", render: (r) => moneySpan(r.endingBalance) },
+      { key: "account", label: t("forms.more.account"), primary: true, render: (r) => nameOf(r.accountId) },
+      { key: "date", label: t("banking.recon.statementEndingDate"), render: (r) => formatDate(r.statementDate) },
+      { key: "ending", label: t("banking.recon.endingBalance"), align: "right", render: (r) => moneySpan(r.endingBalance) },
       {
         key: "adjustment",
-        label: "Adjustment",
+        label: t("banking.recon.adjustment"),
         align: "right",
         render: (r) => {
           const adj = r.adjustmentId ? store.txn(r.adjustmentId) : undefined;
@@ -209,41 +210,38 @@ function history(): HTMLElement | null {
       },
       {
         key: "action",
-        srLabel: "Action",
+        srLabel: t("banking.rules.col.action"),
         render: (r) =>
           h(
             "div.recon-history-actions",
             null,
-            h("a.btn", { href: `#/reconcile/report/${encodeURIComponent(r.id)}`, "aria-label": `Report ${nameOf(r.accountId)} ${formatDate(r.statementDate)}` }, "Report"),
+            h("a.btn", { href: `#/reconcile/report/${encodeURIComponent(r.id)}`, "aria-label": t("banking.recon.reportFor", { name: nameOf(r.accountId), date: formatDate(r.statementDate) }) }, t("banking.recon.report")),
             latestIds.has(r.id)
-              ? h("button.btn", { type: "button", "aria-label": `Undo ${nameOf(r.accountId)} ${formatDate(r.statementDate)}`, onclick: () => void undo(r) }, "Undo")
+              ? h("button.btn", { type: "button", "aria-label": t("banking.recon.undoFor", { name: nameOf(r.accountId), date: formatDate(r.statementDate) }), onclick: () => void undo(r) }, t("banking.feed.undo"))
               : null,
           ),
       },
     ],
   });
-  return h("section.card.recon-history", { "aria-labelledby": "recon-history" }, h("h2", { id: "recon-history" }, "History"), table.root);
+  return h("section.card.recon-history", { "aria-labelledby": "recon-history" }, h("h2", { id: "recon-history" }, t("forms.history.title")), table.root);
 }
 
 async function undo(r: Reconciliation): Promise<void> {
   const yes = await confirmDialog({
-    title: "Undo this reconciliation?",
-    message: "Its transactions become unreconciled again. Use this when a statement was reconciled by mistake.",
-    confirmLabel: "Undo",
+    title: t("banking.recon.undoTitle"),
+    message: t("banking.recon.undoMessage"),
+    confirmLabel: t("banking.feed.undo"),
     danger: true,
   });
   if (!yes) return;
   undoLatestReconciliation(r.accountId);
-  toast("Reconciliation undone");
+  toast(t("banking.recon.undone"));
 }
 
 // ---------------------------------------------------------------- working
 
 type ReconTab = "all" | "payments" | "deposits";
 
-function plural(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? "" : "s"}`;
-}
 
 function workingScreen(main: HTMLElement, accountId: string, draft: Reconciliation): void {
   const sign = signOf(store, accountId);
@@ -266,12 +264,12 @@ function workingScreen(main: HTMLElement, accountId: string, draft: Reconciliati
   };
 
   const header = pageHeader({
-    title: `Reconcile ${name}`,
+    title: t("banking.recon.titleOf", { name }),
     crumbs: [
-      ["Reconcile", "reconcile"],
+      [t("banking.recon.title"), "reconcile"],
       [name, null],
     ],
-    sub: h("p.muted.recon-subtitle", null, `Statement ending date ${formatDate(draft.statementDate)}`),
+    sub: h("p.muted.recon-subtitle", null, t("banking.recon.subtitle", { date: formatDate(draft.statementDate) })),
     actions: [
       h(
         "button.btn",
@@ -279,36 +277,41 @@ function workingScreen(main: HTMLElement, accountId: string, draft: Reconciliati
           type: "button",
           onclick: () => {
             store.put("recons", { ...draft });
-            toast("Saved for later");
+            toast(t("banking.recon.savedForLater"));
             navigate("reconcile");
           },
         },
-        "Save for later",
+        t("banking.recon.saveForLater"),
       ),
-      h("button.btn", { type: "button", onclick: () => void cancel(draft) }, "Cancel"),
-      h("button.btn.btn-primary", { type: "button", onclick: () => void finish(draft, summary.difference, name) }, "Finish now"),
+      h("button.btn", { type: "button", onclick: () => void cancel(draft) }, t("forms.frame.cancel")),
+      h("button.btn.btn-primary", { type: "button", onclick: () => void finish(draft, summary.difference, name) }, t("banking.recon.finishNow")),
     ],
   });
 
-  const increaseWord = card ? "charge" : "deposit";
-  const line = `${formatMoney(summary.beginning)} beginning + ${summary.countIn} ${increaseWord}${summary.countIn === 1 ? "" : "s"} ${formatMoney(summary.increases)} - ${plural(summary.countOut, "payment")} ${formatMoney(summary.decreases)}`;
+  const line = t("banking.recon.summaryLine", {
+    beginning: formatMoney(summary.beginning),
+    increases: card ? t("banking.recon.charges", { count: summary.countIn }) : t("banking.recon.deposits", { count: summary.countIn }),
+    increasesAmount: formatMoney(summary.increases),
+    decreases: t("banking.recon.payments", { count: summary.countOut }),
+    decreasesAmount: formatMoney(summary.decreases),
+  });
   const balanced = summary.difference === 0;
   const summaryBox = h(
     "section.card.recon-summary",
-    { "aria-label": "Summary" },
-    h("div.recon-figure", null, h("div.recon-label", null, "Statement ending balance"), h("div.recon-value", null, moneySpan(draft.endingBalance))),
+    { "aria-label": t("banking.recon.summary") },
+    h("div.recon-figure", null, h("div.recon-label", null, t("banking.recon.statementEndingBalance")), h("div.recon-value", null, moneySpan(draft.endingBalance))),
     h("div.recon-op", { "aria-hidden": "true" }, "−"),
-    h("div.recon-figure", null, h("div.recon-label", null, "Cleared balance"), h("div.recon-value", null, moneySpan(summary.cleared)), h("div.recon-line.muted", null, line)),
+    h("div.recon-figure", null, h("div.recon-label", null, t("banking.recon.clearedBalance")), h("div.recon-value", null, moneySpan(summary.cleared)), h("div.recon-line.muted", null, line)),
     h("div.recon-op", { "aria-hidden": "true" }, "="),
     h(
       "div.recon-figure.recon-difference",
       { "aria-live": "polite", class: balanced ? "is-balanced" : "is-off" },
-      h("div.recon-label", null, "Difference"),
+      h("div.recon-label", null, t("banking.recon.difference")),
       h(
         "div.recon-value",
         null,
         h("span.money", { class: balanced ? "" : "money-negative" }, formatMoney(summary.difference)),
-        balanced ? [h("span.recon-ok", { html: iconMarkup("check", 16) }), " You are balanced"] : null,
+        balanced ? [h("span.recon-ok", { html: iconMarkup("check", 16) }), t("banking.recon.balanced")] : null,
       ),
     ),
   );
@@ -316,26 +319,26 @@ function workingScreen(main: HTMLElement, accountId: string, draft: Reconciliati
   const tab = tabState.tab;
   const tabs = tabBar(
     [
-      ["all", "All", byTab.all.length],
-      ["payments", "Payments", byTab.payments.length],
-      ["deposits", card ? "Charges" : "Deposits", byTab.deposits.length],
+      ["all", t("banking.recon.tab.all"), byTab.all.length],
+      ["payments", t("banking.recon.tab.payments"), byTab.payments.length],
+      ["deposits", card ? t("banking.recon.tab.charges") : t("banking.recon.tab.deposits"), byTab.deposits.length],
     ],
     tab,
     (key) => {
       tabState.tab = key as ReconTab;
       redraw();
     },
-    { label: "Filter transactions" },
+    { label: t("banking.recon.filter") },
   );
 
   const shown = byTab[tab];
   let list: HTMLElement;
   if (items.length === 0) {
-    list = emptyState({ iconName: "ok", title: "Nothing to reconcile", text: "Every transaction up to the statement date is already reconciled." });
+    list = emptyState({ iconName: "ok", title: t("banking.recon.nothing"), text: t("banking.recon.nothingText") });
   } else {
     const allTicked = shown.length > 0 && shown.every((i) => ticked.has(i.txnId));
-    const outHead = card ? "Payment" : "Payment";
-    const inHead = card ? "Charge" : "Deposit";
+    const outHead = t("banking.recon.col.payment");
+    const inHead = card ? t("banking.recon.col.charge") : t("banking.recon.col.deposit");
     const moneyHeads = card ? [inHead, outHead] : [outHead, inHead];
     const rows = shown.map((item) => {
       const v = value(item);
@@ -361,7 +364,7 @@ function workingScreen(main: HTMLElement, accountId: string, draft: Reconciliati
           },
         },
         h("td", null, formatDate(item.date)),
-        h("td", null, item.cleared ? "Bank feed" : ""),
+        h("td", null, item.cleared ? t("banking.recon.bankFeed") : ""),
         h("td", null, h("button.link-btn", { type: "button", onclick: () => item.txn.id && openTxn(item.txn.id) }, typeText)),
         h("td", null, item.txn.num || item.txn.ref || ""),
         h("td", null, store.contactName(item.txn.contactId)),
@@ -374,7 +377,7 @@ function workingScreen(main: HTMLElement, accountId: string, draft: Reconciliati
           h("input.checkbox", {
             type: "checkbox",
             checked: ticked.has(item.txnId),
-            "aria-label": `Mark ${typeText} ${formatDate(item.date)} ${amountText} as cleared`,
+            "aria-label": t("banking.recon.mark", { kind: typeText, date: formatDate(item.date), amount: amountText }),
             onchange: toggle,
           }),
         ),
@@ -385,22 +388,29 @@ function workingScreen(main: HTMLElement, accountId: string, draft: Reconciliati
       null,
       h(
         "table.data-table.recon-table",
-        { "aria-label": "Transactions to reconcile" },
+        { "aria-label": t("banking.recon.tableLabel") },
         h(
           "thead",
           null,
           h(
             "tr",
             null,
-            ["Date", "Cleared date", "Type", "Ref no.", "Payee", "Memo"].map((t) => h("th", { scope: "col" }, t)),
-            moneyHeads.map((t) => h("th.num", { scope: "col" }, t)),
+            [
+              t("forms.common.date"),
+              t("banking.recon.col.clearedDate"),
+              t("forms.deposit.type"),
+              t("forms.purchase.refNo"),
+              t("forms.purchase.payee"),
+              t("forms.more.memo"),
+            ].map((text) => h("th", { scope: "col" }, text)),
+            moneyHeads.map((text) => h("th.num", { scope: "col" }, text)),
             h(
               "th.dt-check",
               { scope: "col" },
               h("input.checkbox", {
                 type: "checkbox",
                 checked: allTicked,
-                "aria-label": "Select all",
+                "aria-label": t("banking.recon.selectAll"),
                 onchange: (e: Event) => {
                   const on = (e.target as HTMLInputElement).checked;
                   const next = new Set(ticked);
@@ -422,7 +432,7 @@ function workingScreen(main: HTMLElement, accountId: string, draft: Reconciliati
 }
 
 async function cancel(draft: Reconciliation): Promise<void> {
-  const yes = await confirmDialog({ title: "Stop reconciling?", message: "Your ticks for this statement are discarded.", confirmLabel: "Discard", danger: true });
+  const yes = await confirmDialog({ title: t("banking.recon.stopTitle"), message: t("banking.recon.stopMessage"), confirmLabel: t("forms.frame.discard"), danger: true });
   if (!yes) return;
   store.remove("recons", draft.id);
   navigate("reconcile");
@@ -431,17 +441,17 @@ async function cancel(draft: Reconciliation): Promise<void> {
 async function finish(draft: Reconciliation, difference: number, name: string): Promise<void> {
   if (difference !== 0) {
     const yes = await confirmDialog({
-      title: "Your books do not match the statement",
-      message: `There is a difference of ${formatMoney(difference)}. You can keep looking, or add an adjustment to Reconciliation Adjustments so the books match.`,
-      confirmLabel: "Add adjustment and finish",
-      cancelLabel: "Keep looking",
+      title: t("banking.recon.mismatchTitle"),
+      message: t("banking.recon.mismatchMessage", { amount: formatMoney(difference) }),
+      confirmLabel: t("banking.recon.addAdjustment"),
+      cancelLabel: t("banking.recon.keepLooking"),
     });
     if (!yes) return;
   }
   try {
     const current = store.recons.get(draft.id) ?? draft;
     finishReconciliation(current);
-    toast(`${name} reconciled through ${formatDate(draft.statementDate)}`);
+    toast(t("banking.recon.done", { name, date: formatDate(draft.statementDate) }));
     navigate("reconcile");
   } catch (error) {
     errorToast(error instanceof Error ? error.message : String(error));

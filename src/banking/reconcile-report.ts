@@ -1,5 +1,6 @@
 // The report of a finished reconciliation, for the accountant: on the screen, printed on the
 // document paper and exported as CSV.
+import { t } from "../i18n";
 import { formatDate, formatMoney, moneyText, store, type IsoDate } from "../books";
 import { companyBlock, printPaper } from "../forms";
 import type { CsvValue } from "../formats";
@@ -9,20 +10,30 @@ import { reconciliationReport, type ReconciliationReport, type ReportChange, typ
 
 /** The summary lines of the report, in order: [label, amount]. */
 export function reportSummary(r: ReconciliationReport): [string, number][] {
-  const increases = r.increaseWord === "charge" ? "charges" : "deposits";
+  const charges = r.increaseWord === "charge";
   const lines: [string, number][] = [
-    ["Beginning balance", r.beginningBalance],
-    [`Cleared payments (${r.clearedPayments.length})`, r.paymentsTotal],
-    [`Cleared ${increases} (${r.clearedDeposits.length})`, r.depositsTotal],
-    ["Cleared balance", r.clearedBalance],
-    ["Statement ending balance", r.endingBalance],
-    ["Difference", r.difference],
+    [t("banking.recon.beginning"), r.beginningBalance],
+    [t("banking.report.clearedPaymentsCount", { count: r.clearedPayments.length }), r.paymentsTotal],
+    [
+      charges
+        ? t("banking.report.clearedChargesCount", { count: r.clearedDeposits.length })
+        : t("banking.report.clearedDepositsCount", { count: r.clearedDeposits.length }),
+      r.depositsTotal,
+    ],
+    [t("banking.recon.clearedBalance"), r.clearedBalance],
+    [t("banking.recon.statementEndingBalance"), r.endingBalance],
+    [t("banking.recon.difference"), r.difference],
   ];
-  if (r.adjustment) lines.push(["Reconciliation adjustment", r.adjustment.amount]);
+  if (r.adjustment) lines.push([t("banking.reconcile.adjustment"), r.adjustment.amount]);
   lines.push(
-    [`Uncleared payments (${r.unclearedPayments.length})`, r.unclearedPaymentsTotal],
-    [`Uncleared ${increases} (${r.unclearedDeposits.length})`, r.unclearedDepositsTotal],
-    [`Register balance as of ${formatDate(r.statementDate)}`, r.registerBalance],
+    [t("banking.report.unclearedPaymentsCount", { count: r.unclearedPayments.length }), r.unclearedPaymentsTotal],
+    [
+      charges
+        ? t("banking.report.unclearedChargesCount", { count: r.unclearedDeposits.length })
+        : t("banking.report.unclearedDepositsCount", { count: r.unclearedDeposits.length }),
+      r.unclearedDepositsTotal,
+    ],
+    [t("banking.report.registerBalance", { date: formatDate(r.statementDate) }), r.registerBalance],
   );
   return lines;
 }
@@ -34,15 +45,20 @@ interface Section {
 }
 
 function sections(r: ReconciliationReport): Section[] {
-  const increases = r.increaseWord === "charge" ? "charges" : "deposits";
+  const charges = r.increaseWord === "charge";
+  const date = formatDate(r.statementDate);
   const list: Section[] = [
-    { title: "Cleared payments", items: r.clearedPayments, total: r.paymentsTotal },
-    { title: `Cleared ${increases}`, items: r.clearedDeposits, total: r.depositsTotal },
+    { title: t("banking.report.clearedPayments"), items: r.clearedPayments, total: r.paymentsTotal },
+    { title: charges ? t("banking.report.clearedCharges") : t("banking.report.clearedDeposits"), items: r.clearedDeposits, total: r.depositsTotal },
   ];
-  if (r.adjustment) list.push({ title: "Reconciliation adjustment", items: [r.adjustment], total: r.adjustment.amount });
+  if (r.adjustment) list.push({ title: t("banking.reconcile.adjustment"), items: [r.adjustment], total: r.adjustment.amount });
   list.push(
-    { title: `Uncleared payments as of ${formatDate(r.statementDate)}`, items: r.unclearedPayments, total: r.unclearedPaymentsTotal },
-    { title: `Uncleared ${increases} as of ${formatDate(r.statementDate)}`, items: r.unclearedDeposits, total: r.unclearedDepositsTotal },
+    { title: t("banking.report.unclearedPayments", { date }), items: r.unclearedPayments, total: r.unclearedPaymentsTotal },
+    {
+      title: charges ? t("banking.report.unclearedCharges", { date }) : t("banking.report.unclearedDeposits", { date }),
+      items: r.unclearedDeposits,
+      total: r.unclearedDepositsTotal,
+    },
   );
   return list;
 }
@@ -53,19 +69,32 @@ const dateText = (date: IsoDate | ""): string => (date ? formatDate(date) : "");
 export function reconciliationCsvRows(r: ReconciliationReport, companyName: string): CsvValue[][] {
   const rows: CsvValue[][] = [
     [companyName],
-    ["Reconciliation report"],
-    ["Account", r.accountName],
-    ["Statement ending date", r.statementDate],
+    [t("banking.report.title")],
+    [t("forms.more.account"), r.accountName],
+    [t("banking.recon.statementEndingDate"), r.statementDate],
     [],
     ...reportSummary(r).map(([label, amount]): CsvValue[] => [label, moneyText(amount)]),
   ];
   for (const section of sections(r)) {
-    rows.push([], [section.title], ["Date", "Type", "Num", "Payee", "Amount"]);
+    rows.push([], [section.title], [t("forms.common.date"), t("forms.deposit.type"), t("banking.report.num"), t("forms.purchase.payee"), t("forms.common.amount")]);
     for (const i of section.items) rows.push([i.date, i.type, i.num, i.payee, moneyText(i.amount)]);
-    rows.push([`Total ${section.title.toLowerCase()}`, "", "", "", moneyText(section.total)]);
+    rows.push([t("banking.report.totalOf", { title: section.title.toLowerCase() }), "", "", "", moneyText(section.total)]);
   }
   if (r.changes.length > 0) {
-    rows.push([], ["Changes after reconciliation"], ["Date", "Type", "Num", "Payee", "Change", "What changed", "Reconciled amount", "Current amount"]);
+    rows.push(
+      [],
+      [t("banking.recon.changesAfter")],
+      [
+        t("forms.common.date"),
+        t("forms.deposit.type"),
+        t("banking.report.num"),
+        t("forms.purchase.payee"),
+        t("banking.report.change"),
+        t("banking.report.whatChanged"),
+        t("banking.report.reconciledAmount"),
+        t("banking.report.currentAmount"),
+      ],
+    );
     for (const c of r.changes) rows.push([c.date, c.type, c.num, c.payee, c.change, c.detail, moneyText(c.was), moneyText(c.now)]);
   }
   return rows;
@@ -90,18 +119,18 @@ function itemTable(section: Section): HTMLElement {
         h(
           "tr",
           null,
-          ["Date", "Type", "Num", "Payee"].map((t) => h("th", { scope: "col" }, t)),
-          h("th.num", { scope: "col" }, "Amount"),
+          [t("forms.common.date"), t("forms.deposit.type"), t("banking.report.num"), t("forms.purchase.payee")].map((text) => h("th", { scope: "col" }, text)),
+          h("th.num", { scope: "col" }, t("forms.common.amount")),
         ),
       ),
       h(
         "tbody",
         null,
         section.items.length === 0
-          ? h("tr", null, h("td.muted", { colspan: 5 }, "None"))
+          ? h("tr", null, h("td.muted", { colspan: 5 }, t("forms.common.none")))
           : section.items.map((i) => h("tr", null, h("td", null, dateText(i.date)), h("td", null, i.type), h("td", null, i.num), h("td", null, i.payee), h("td.num", null, formatMoney(i.amount)))),
       ),
-      h("tfoot", null, h("tr", null, h("th", { scope: "row", colspan: 4 }, `Total ${section.title.toLowerCase()}`), h("td.num", null, formatMoney(section.total)))),
+      h("tfoot", null, h("tr", null, h("th", { scope: "row", colspan: 4 }, t("banking.report.totalOf", { title: section.title.toLowerCase() })), h("td.num", null, formatMoney(section.total)))),
     ),
   );
 }
@@ -110,7 +139,7 @@ function changesTable(changes: readonly ReportChange[]): HTMLElement {
   return h(
     "section.recon-report-section",
     null,
-    h("h2", null, "Changes after reconciliation"),
+    h("h2", null, t("banking.recon.changesAfter")),
     h(
       "table.paper-lines",
       null,
@@ -120,9 +149,16 @@ function changesTable(changes: readonly ReportChange[]): HTMLElement {
         h(
           "tr",
           null,
-          ["Date", "Type", "Num", "Payee", "Change", "What changed"].map((t) => h("th", { scope: "col" }, t)),
-          h("th.num", { scope: "col" }, "Reconciled amount"),
-          h("th.num", { scope: "col" }, "Current amount"),
+          [
+            t("forms.common.date"),
+            t("forms.deposit.type"),
+            t("banking.report.num"),
+            t("forms.purchase.payee"),
+            t("banking.report.change"),
+            t("banking.report.whatChanged"),
+          ].map((text) => h("th", { scope: "col" }, text)),
+          h("th.num", { scope: "col" }, t("banking.report.reconciledAmount")),
+          h("th.num", { scope: "col" }, t("banking.report.currentAmount")),
         ),
       ),
       h(
@@ -151,7 +187,7 @@ function changesTable(changes: readonly ReportChange[]): HTMLElement {
 export function reconciliationPaper(r: ReconciliationReport): HTMLElement {
   return h(
     "article.paper.recon-report",
-    { "aria-label": "Reconciliation report" },
+    { "aria-label": t("banking.report.title") },
     h(
       "header.paper-head",
       null,
@@ -159,18 +195,18 @@ export function reconciliationPaper(r: ReconciliationReport): HTMLElement {
       h(
         "div.paper-doc",
         null,
-        h("h1.paper-title", null, "RECONCILIATION REPORT"),
+        h("h1.paper-title", null, t("banking.report.paperTitle")),
         h(
           "dl.paper-meta",
           null,
-          h("div", null, h("dt", null, "Account"), h("dd", null, r.accountName)),
-          h("div", null, h("dt", null, "Statement ending date"), h("dd", null, formatDate(r.statementDate))),
+          h("div", null, h("dt", null, t("forms.more.account")), h("dd", null, r.accountName)),
+          h("div", null, h("dt", null, t("banking.recon.statementEndingDate")), h("dd", null, formatDate(r.statementDate))),
         ),
       ),
     ),
     h(
       "dl.recon-report-summary",
-      { "aria-label": "Summary" },
+      { "aria-label": t("banking.recon.summary") },
       reportSummary(r).map(([label, amount]) => h("div", null, h("dt", null, label), h("dd.num", null, formatMoney(amount)))),
     ),
     sections(r).map(itemTable),
@@ -182,8 +218,8 @@ export function reconciliationPaper(r: ReconciliationReport): HTMLElement {
 export function renderReconciliationReport(main: HTMLElement, reconId: string | undefined): void {
   const recon = reconId ? store.recons.get(reconId) : undefined;
   const crumbs: [string, string | null][] = [
-    ["Reconcile", "reconcile"],
-    ["Reconciliation report", null],
+    [t("banking.recon.title"), "reconcile"],
+    [t("banking.report.title"), null],
   ];
   if (!recon || recon.status !== "done") {
     replaceKeepingFocus(
@@ -191,19 +227,24 @@ export function renderReconciliationReport(main: HTMLElement, reconId: string | 
       h(
         "div.page.bank-page",
         null,
-        pageHeader({ title: "Reconciliation report", crumbs }),
-        h("div.bank-body", null, emptyState({ iconName: "scale", title: "Reconciliation not found", text: "It may have been undone.", action: h("a.btn", { href: "#/reconcile" }, "Reconcile") })),
+        pageHeader({ title: t("banking.report.title"), crumbs }),
+        h("div.bank-body", null, emptyState({
+            iconName: "scale",
+            title: t("banking.report.notFound"),
+            text: t("banking.report.notFoundText"),
+            action: h("a.btn", { href: "#/reconcile" }, t("banking.recon.title")),
+          })),
       ),
     );
     return;
   }
   const report = reconciliationReport(recon);
   const header = pageHeader({
-    title: `Reconciliation report: ${report.accountName}`,
+    title: t("banking.report.titleOf", { name: report.accountName }),
     crumbs,
-    sub: h("p.muted", null, `Statement ending date ${formatDate(report.statementDate)}`),
+    sub: h("p.muted", null, t("banking.recon.subtitle", { date: formatDate(report.statementDate) })),
     actions: [
-      h("a.btn", { href: `#/register/${encodeURIComponent(recon.accountId)}` }, "Register"),
+      h("a.btn", { href: `#/register/${encodeURIComponent(recon.accountId)}` }, t("banking.report.register")),
       h(
         "button.btn",
         {
@@ -214,14 +255,14 @@ export function renderReconciliationReport(main: HTMLElement, reconId: string | 
             );
           },
         },
-        "Export to CSV",
+        t("banking.report.exportCsv"),
       ),
-      h("button.btn.btn-primary", { type: "button", onclick: () => printPaper(reconciliationPaper(reconciliationReport(store.recons.get(recon.id) ?? recon))) }, "Print"),
+      h("button.btn.btn-primary", { type: "button", onclick: () => printPaper(reconciliationPaper(reconciliationReport(store.recons.get(recon.id) ?? recon))) }, t("forms.common.print")),
     ],
   });
   const paper = reconciliationPaper(report);
   // The screen copy is a region of the page, not a second document: its heading is not the page's.
   // On a narrow screen the sheet scrolls sideways, so it takes the keyboard focus too.
-  paper.querySelector("h1")?.replaceWith(h("p.paper-title", null, "RECONCILIATION REPORT"));
-  replaceKeepingFocus(main, h("div.page.bank-page", null, header, h("div.bank-body.recon-report-page", null, h("div.paper-sheet", { tabindex: 0, role: "region", "aria-label": "Report" }, paper))));
+  paper.querySelector("h1")?.replaceWith(h("p.paper-title", null, t("banking.report.paperTitle")));
+  replaceKeepingFocus(main, h("div.page.bank-page", null, header, h("div.bank-body.recon-report-page", null, h("div.paper-sheet", { tabindex: 0, role: "region", "aria-label": t("banking.recon.report") }, paper))));
 }

@@ -1,5 +1,6 @@
 // Reconciling an account against a statement: the items to tick, the reconciled balance, the
 // summary of a draft, finishing (with an adjusting entry for a difference) and undo.
+import { t } from "../i18n";
 import {
   accountType,
   dayNumber,
@@ -150,7 +151,7 @@ export function reconcileSummary(
 export function finishReconciliation(draft: Reconciliation, books: Store = theStore): Reconciliation {
   const accountId = draft.accountId;
   const account = books.account(accountId);
-  if (!account) throw new Error("This account no longer exists.");
+  if (!account) throw new Error(t("banking.reconcile.accountGone"));
   const sign = signOf(books, accountId);
   const items = reconcileItems(accountId, draft.statementDate, books);
   // Only ticks that the summary counted are reconciled: a tick on a transaction now dated after
@@ -161,18 +162,18 @@ export function finishReconciliation(draft: Reconciliation, books: Store = theSt
   const beginningBalance = summary.beginning;
   let adjustmentId: string | null = null;
   if (summary.difference !== 0) {
-    const t = summary.difference * sign;
-    const debit = t > 0 ? t : 0;
-    const credit = t < 0 ? -t : 0;
+    const diff = summary.difference * sign;
+    const debit = diff > 0 ? diff : 0;
+    const credit = diff < 0 ? -diff : 0;
     const entry = books.saveTxn(
       {
         type: "journal",
         date: draft.statementDate,
         num: books.nextNumber("journal"),
-        memo: `Reconciliation adjustment for ${books.accountName(accountId, { withNumber: false })}`,
+        memo: t("banking.reconcile.adjustmentFor", { name: books.accountName(accountId, { withNumber: false }) }),
         lines: [
-          { accountId, debit, credit, desc: "Reconciliation adjustment" },
-          { accountId: books.roleAccount("reconDiscrepancy") ?? null, debit: credit, credit: debit, desc: "Reconciliation adjustment" },
+          { accountId, debit, credit, desc: t("banking.reconcile.adjustment") },
+          { accountId: books.roleAccount("reconDiscrepancy") ?? null, debit: credit, credit: debit, desc: t("banking.reconcile.adjustment") },
         ],
       },
       { allowLocked: true },
@@ -278,7 +279,7 @@ function sumOf(items: readonly ReportItem[]): Cents {
  * register balance on that date, and the reconciled transactions changed since.
  */
 export function reconciliationReport(recon: Reconciliation, books: Store = theStore): ReconciliationReport {
-  if (recon.status !== "done") throw new Error("This reconciliation is not finished yet.");
+  if (recon.status !== "done") throw new Error(t("banking.reconcile.notFinished"));
   const accountId = recon.accountId;
   const sign = signOf(books, accountId);
   const now = sumsByTxn(books, accountId);
@@ -291,7 +292,7 @@ export function reconciliationReport(recon: Reconciliation, books: Store = theSt
     return {
       txnId: id,
       date: txn?.date ?? was?.date ?? "",
-      type: txn ? typeLabel(txn.type) : was ? typeLabel(was.type) : "Deleted",
+      type: txn ? typeLabel(txn.type) : was ? typeLabel(was.type) : t("banking.reconcile.deleted"),
       num: txn ? txn.num || txn.ref || "" : (was?.num ?? ""),
       payee: books.contactName(txn ? txn.contactId : (was?.contactId ?? null)),
       amount: amount * sign + 0,
@@ -317,13 +318,13 @@ export function reconciliationReport(recon: Reconciliation, books: Store = theSt
     const before = details[id];
     let change = "";
     const parts: string[] = [];
-    if (!txn) change = "Deleted";
-    else if (txn.voided) change = "Voided";
-    else if (nowAmount !== was || (before && (before.date !== txn.date || before.num !== (txn.num || txn.ref || ""))) || (recon.finishedAt && txn.updatedAt > recon.finishedAt)) change = "Edited";
+    if (!txn) change = t("banking.reconcile.deleted");
+    else if (txn.voided) change = t("banking.reconcile.voided");
+    else if (nowAmount !== was || (before && (before.date !== txn.date || before.num !== (txn.num || txn.ref || ""))) || (recon.finishedAt && txn.updatedAt > recon.finishedAt)) change = t("banking.reconcile.edited");
     if (!change) continue;
-    if (nowAmount !== was) parts.push(`Amount ${formatMoney(was * sign)} to ${formatMoney(nowAmount * sign)}`);
-    if (txn && before && before.date !== txn.date) parts.push(`Date ${formatDate(before.date)} to ${formatDate(txn.date)}`);
-    if (txn && before && before.num !== (txn.num || txn.ref || "")) parts.push(`Number ${before.num || "none"} to ${txn.num || txn.ref || "none"}`);
+    if (nowAmount !== was) parts.push(t("banking.reconcile.amountChange", { was: formatMoney(was * sign), now: formatMoney(nowAmount * sign) }));
+    if (txn && before && before.date !== txn.date) parts.push(t("banking.reconcile.dateChange", { was: formatDate(before.date), now: formatDate(txn.date) }));
+    if (txn && before && before.num !== (txn.num || txn.ref || "")) parts.push(t("banking.reconcile.numberChange", { was: before.num || t("banking.reconcile.none"), now: txn.num || txn.ref || t("banking.reconcile.none") }));
     changes.push({ ...item, change, detail: parts.join("; "), was: was * sign + 0, now: nowAmount * sign + 0 });
   }
   clearedPayments.sort(byDate);

@@ -1,4 +1,5 @@
 // The rules page (run order, status, how many lines each matches now) and the rule form drawer.
+import { t } from "../i18n";
 import "../styles/banking.css";
 import {
   store,
@@ -35,27 +36,27 @@ import { accountPicker, contactPicker, FEED_TYPES, TRANSFER_TYPES } from "./pick
 import type { Suggestion } from "./feed";
 
 function appliedTo(rule: BankRule): string {
-  return rule.direction === "out" ? "Money out" : rule.direction === "in" ? "Money in" : "Money in or out";
+  return rule.direction === "out" ? t("banking.rules.moneyOut") : rule.direction === "in" ? t("banking.rules.moneyIn") : t("banking.rules.moneyBoth");
 }
 
 function settingsText(rule: BankRule): string {
   const set = rule.set ?? {};
   const main = set.transferAccountId
-    ? `Transfer: ${store.accountName(set.transferAccountId)}`
-    : `Category: ${store.accountName(set.categoryId)}`;
-  return set.contactId ? `${main} · Payee: ${store.contactName(set.contactId)}` : main;
+    ? t("banking.rules.setTransfer", { name: store.accountName(set.transferAccountId) })
+    : t("banking.rules.setCategory", { name: store.accountName(set.categoryId) });
+  return set.contactId ? t("banking.rules.setPayee", { main, name: store.contactName(set.contactId) }) : main;
 }
 
 export function renderRules(main: HTMLElement): void {
   const rules = rulesInOrder(store.rules.values());
   const review = [...store.bankLines.values()].filter((l) => l.status === "review");
   const header = pageHeader({
-    title: "Rules",
+    title: t("banking.rules.title"),
     crumbs: [
-      ["Accounting", "banking"],
-      ["Rules", null],
+      [t("banking.crumb.home"), "banking"],
+      [t("banking.rules.title"), null],
     ],
-    actions: [h("button.btn.btn-primary", { type: "button", onclick: () => openRuleForm() }, "New rule")],
+    actions: [h("button.btn.btn-primary", { type: "button", onclick: () => openRuleForm() }, t("banking.rules.newRule"))],
   });
   if (rules.length === 0) {
     replaceKeepingFocus(main, h("div.page.bank-page", null, 
@@ -65,9 +66,9 @@ export function renderRules(main: HTMLElement): void {
         null,
         emptyState({
           iconName: "rules",
-          title: "No rules yet",
-          text: 'Rules categorize bank transactions as they arrive, for example everything with "Pixel Cloud" in the description goes to Software.',
-          action: h("button.btn.btn-primary", { type: "button", onclick: () => openRuleForm() }, "Create a rule"),
+          title: t("banking.rules.emptyTitle"),
+          text: t("banking.rules.emptyText"),
+          action: h("button.btn.btn-primary", { type: "button", onclick: () => openRuleForm() }, t("banking.rules.createRule")),
         }),
       ),
     ));
@@ -75,27 +76,27 @@ export function renderRules(main: HTMLElement): void {
   }
   const last = rules.length - 1;
   const table = new DataTable<BankRule>({
-    ariaLabel: "Bank rules",
+    ariaLabel: t("banking.rules.tableLabel"),
     rows: rules,
     onRowClick: (rule) => openRuleForm({ rule }),
     columns: [
-      { key: "priority", label: "Priority", render: (r) => String(rules.indexOf(r) + 1) },
-      { key: "name", label: "Rule name", primary: true, render: (r) => r.name },
-      { key: "applied", label: "Applied to", hideMobile: true, render: appliedTo },
-      { key: "conditions", label: "Conditions", render: describeConditions },
-      { key: "settings", label: "Settings", hideMobile: true, render: settingsText },
-      { key: "matching", label: "Matching now", align: "right", render: (r) => String(review.filter((l) => ruleMatches(r, l)).length) },
+      { key: "priority", label: t("banking.rules.col.priority"), render: (r) => String(rules.indexOf(r) + 1) },
+      { key: "name", label: t("banking.rules.col.name"), primary: true, render: (r) => r.name },
+      { key: "applied", label: t("banking.rules.col.applied"), hideMobile: true, render: appliedTo },
+      { key: "conditions", label: t("banking.rules.col.conditions"), render: describeConditions },
+      { key: "settings", label: t("banking.rules.col.settings"), hideMobile: true, render: settingsText },
+      { key: "matching", label: t("banking.rules.col.matching"), align: "right", render: (r) => String(review.filter((l) => ruleMatches(r, l)).length) },
       {
         key: "status",
-        label: "Status",
+        label: t("banking.rules.col.status"),
         render: (r) =>
           r.active === false
-            ? h("span.badge", null, "Inactive")
-            : h("span.badge.badge-positive", null, h("span.badge-dot", { "aria-hidden": "true" }), r.autoAdd ? "Auto-add" : "Active"),
+            ? h("span.badge", null, t("banking.rules.inactive"))
+            : h("span.badge.badge-positive", null, h("span.badge-dot", { "aria-hidden": "true" }), r.autoAdd ? t("banking.rules.autoAdd") : t("banking.rules.active")),
       },
       {
         key: "action",
-        label: "Action",
+        label: t("banking.rules.col.action"),
         render: (r) => {
           const i = rules.indexOf(r);
           const icon = (name: string, label: string, disabled: boolean, onclick: () => void) =>
@@ -103,9 +104,9 @@ export function renderRules(main: HTMLElement): void {
           return h(
             "div.rule-actions",
             null,
-            icon("arrowUp", `Move ${r.name} up`, i === 0, () => moveRule(i, i - 1)),
-            icon("arrowDown", `Move ${r.name} down`, i === last, () => moveRule(i, i + 1)),
-            icon("trash", `Delete ${r.name}`, false, () => void deleteRule(r)),
+            icon("arrowUp", t("banking.rules.moveUp", { name: r.name }), i === 0, () => moveRule(i, i - 1)),
+            icon("arrowDown", t("banking.rules.moveDown", { name: r.name }), i === last, () => moveRule(i, i + 1)),
+            icon("trash", t("banking.rules.delete", { name: r.name }), false, () => void deleteRule(r)),
           );
         },
       },
@@ -113,20 +114,20 @@ export function renderRules(main: HTMLElement): void {
   });
   replaceKeepingFocus(main, h("div.page.bank-page", null, 
     header,
-    h("div.bank-body", null, h("p.muted.rules-hint", null, "Rules run top to bottom; the first one that matches a transaction is used."), table.root),
+    h("div.bank-body", null, h("p.muted.rules-hint", null, t("banking.rules.hint")), table.root),
   ));
 }
 
 async function deleteRule(rule: BankRule): Promise<void> {
   const yes = await confirmDialog({
-    title: `Delete rule ${rule.name}?`,
-    message: "Transactions already categorized by it are not changed.",
-    confirmLabel: "Delete",
+    title: t("banking.rules.deleteTitle", { name: rule.name }),
+    message: t("banking.rules.deleteMessage"),
+    confirmLabel: t("forms.more.delete"),
     danger: true,
   });
   if (!yes) return;
-  store.change(`Delete rule ${rule.name}`, () => store.remove("rules", rule.id));
-  changeToast("Rule deleted");
+  store.change(t("banking.rules.deleteChange", { name: rule.name }), () => store.remove("rules", rule.id));
+  changeToast(t("banking.rules.deleted"));
 }
 
 // ---------------------------------------------------------------- the form
@@ -159,12 +160,12 @@ function newRule(line?: BankLine, draft?: Partial<Suggestion>): RuleDraft {
 
 /** The first problem that keeps a rule from being saved, or null. */
 export function ruleProblem(rule: RuleDraft): string | null {
-  if (!String(rule.name ?? "").trim()) return "Name the rule.";
+  if (!String(rule.name ?? "").trim()) return t("banking.rules.needName");
   const valued = rule.conditions.some((c) =>
     c.field === "amount" ? Math.round(Number(c.value) || 0) !== 0 : String(c.value ?? "").trim() !== "",
   );
-  if (!valued) return "Add at least one condition with a value.";
-  if (!rule.set.categoryId && !rule.set.transferAccountId && !rule.set.contactId) return "Choose what the rule assigns.";
+  if (!valued) return t("banking.rules.needCondition");
+  if (!rule.set.categoryId && !rule.set.transferAccountId && !rule.set.contactId) return t("banking.rules.needSet");
   return null;
 }
 
@@ -185,14 +186,14 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
         c.field === "amount"
           ? moneyInput({
               value: Math.round(Number(c.value) || 0) || null,
-              ariaLabel: `Condition ${n} amount`,
+              ariaLabel: t("banking.rules.condAmount", { n }),
               onChange: (v) => {
                 c.value = v ?? 0;
               },
             }).root
           : textInput({
               value: String(c.value ?? ""),
-              ariaLabel: `Condition ${n} text`,
+              ariaLabel: t("banking.rules.condText", { n }),
               onInput: (t) => {
                 c.value = t;
               },
@@ -201,10 +202,10 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
         "div.rule-condition",
         null,
         selectInput({
-          ariaLabel: `Condition ${n} field`,
+          ariaLabel: t("banking.rules.condField", { n }),
           options: [
-            ["desc", "Description"],
-            ["amount", "Amount"],
+            ["desc", t("banking.rules.field.desc")],
+            ["amount", t("banking.rules.field.amount")],
           ],
           value: c.field,
           onChange: (v) => {
@@ -215,8 +216,8 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
           },
         }),
         selectInput({
-          ariaLabel: `Condition ${n} operator`,
-          options: ops.map(([k, l]): SelectOption => [k, l]),
+          ariaLabel: t("banking.rules.condOp", { n }),
+          options: ops.map(([k, l]): SelectOption => [k, t(l)]),
           value: c.op,
           onChange: (v) => {
             c.op = v;
@@ -226,8 +227,8 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
         rule.conditions.length > 1
           ? h("button.icon-btn", {
               type: "button",
-              "aria-label": `Remove condition ${n}`,
-              title: `Remove condition ${n}`,
+              "aria-label": t("banking.rules.removeCond", { n }),
+              title: t("banking.rules.removeCond", { n }),
               html: iconMarkup("x", 16),
               onclick: () => {
                 rule.conditions.splice(i, 1);
@@ -248,7 +249,7 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
             drawConditions();
           },
         },
-        "Add a condition",
+        t("banking.rules.addCond"),
       ),
     );
   };
@@ -257,31 +258,31 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
     const fields: HTMLElement[] = [];
     if (kind === "cat") {
       fields.push(
-        formField("Category", accountPicker({ value: rule.set.categoryId ?? null, ariaLabel: "Category", onChange: (id) => (rule.set.categoryId = id) })),
-        formField("Payee", contactPicker({ value: rule.set.contactId ?? null, ariaLabel: "Payee", onChange: (id) => (rule.set.contactId = id) })),
+        formField(t("forms.purchase.category"), accountPicker({ value: rule.set.categoryId ?? null, ariaLabel: t("forms.purchase.category"), onChange: (id) => (rule.set.categoryId = id) })),
+        formField(t("forms.purchase.payee"), contactPicker({ value: rule.set.contactId ?? null, ariaLabel: t("forms.purchase.payee"), onChange: (id) => (rule.set.contactId = id) })),
       );
     } else {
       fields.push(
         formField(
-          "Transfer account",
+          t("banking.rules.transferAccount"),
           accountPicker({
             value: rule.set.transferAccountId ?? null,
             types: TRANSFER_TYPES,
-            ariaLabel: "Transfer account",
+            ariaLabel: t("banking.rules.transferAccount"),
             onChange: (id) => (rule.set.transferAccountId = id),
           }),
         ),
       );
     }
-    fields.push(formField("Memo", textInput({ value: rule.set.memo ?? "", onInput: (t) => (rule.set.memo = t) })));
+    fields.push(formField(t("forms.more.memo"), textInput({ value: rule.set.memo ?? "", onInput: (t) => (rule.set.memo = t) })));
     // A class goes on the line a rule categorises, so transfers take only the location.
     for (const list of TRACKING_LISTS) {
       if (!trackingOn(store.settings, list) || (list === "class" && kind !== "cat")) continue;
       const field = list === "class" ? "classId" : "locationId";
-      const options: [string, string][] = [["", "None"]];
+      const options: [string, string][] = [["", t("forms.common.none")]];
       for (const { value, depth } of trackingTree(store, list)) options.push([value.id, `${"\u2003".repeat(depth)}${value.name}`]);
       const chosen = rule.set[field];
-      if (chosen && !options.some(([id]) => id === chosen)) options.push([chosen, `${store.trackingValues.get(chosen)?.name ?? "Deleted value"} (inactive)`]);
+      if (chosen && !options.some(([id]) => id === chosen)) options.push([chosen, t("forms.tracking.inactive", { name: store.trackingValues.get(chosen)?.name ?? t("banking.rules.deletedValue") })]);
       fields.push(
         formField(
           trackingName(store.settings, list),
@@ -293,26 +294,26 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
   };
 
   const name = textInput({ value: rule.name, onInput: (t) => (rule.name = t) });
-  const accountOptions: SelectOption[] = [["", "All bank accounts"], ...store.accountsOfType(...FEED_TYPES).map((a): SelectOption => [a.id, store.accountName(a.id, { withNumber: false })])];
+  const accountOptions: SelectOption[] = [["", t("banking.rules.allAccounts")], ...store.accountsOfType(...FEED_TYPES).map((a): SelectOption => [a.id, store.accountName(a.id, { withNumber: false })])];
   const body = h(
     "div.rule-form",
     null,
     error,
-    formField("Rule name", name, { required: true }),
+    formField(t("banking.rules.col.name"), name, { required: true }),
     formField(
-      "Apply this to transactions that are",
+      t("banking.rules.applyTo"),
       selectInput({
         options: [
-          ["out", "Money out"],
-          ["in", "Money in"],
-          ["both", "Money in or out"],
+          ["out", t("banking.rules.moneyOut")],
+          ["in", t("banking.rules.moneyIn")],
+          ["both", t("banking.rules.moneyBoth")],
         ],
         value: rule.direction === "out" || rule.direction === "in" ? rule.direction : "both",
         onChange: (v) => (rule.direction = v),
       }),
     ),
     formField(
-      "In",
+      t("banking.rules.in"),
       selectInput({
         options: accountOptions,
         value: rule.accountIds?.[0] ?? "",
@@ -322,29 +323,29 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
     h(
       "div.rule-match",
       null,
-      h("span", null, "and include"),
+      h("span", null, t("banking.rules.andInclude")),
       selectInput({
-        ariaLabel: "Conditions to meet",
+        ariaLabel: t("banking.rules.toMeet"),
         options: [
-          ["all", "all"],
-          ["any", "any"],
+          ["all", t("banking.rules.all")],
+          ["any", t("banking.rules.any")],
         ],
         value: rule.match === "any" ? "any" : "all",
         onChange: (v) => (rule.match = v === "any" ? "any" : "all"),
       }),
-      h("span", null, "of the following:"),
+      h("span", null, t("banking.rules.ofFollowing")),
     ),
     conditionsBox,
     h(
       "fieldset.rule-then",
       null,
-      h("legend", null, "Then"),
+      h("legend", null, t("banking.rules.then")),
       formField(
-        "Transaction type",
+        t("banking.rules.txnType"),
         selectInput({
           options: [
-            ["cat", "Categorize"],
-            ["transfer", "Record as a transfer"],
+            ["cat", t("banking.rules.categorize")],
+            ["transfer", t("banking.rules.asTransfer")],
           ],
           value: kind,
           onChange: (v) => {
@@ -357,8 +358,8 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
       ),
       thenBox,
     ),
-    checkboxInput({ label: "Automatically add matching transactions to my books", checked: rule.autoAdd === true, onChange: (on) => (rule.autoAdd = on) }),
-    checkboxInput({ label: "Rule is active", checked: rule.active !== false, onChange: (on) => (rule.active = on) }),
+    checkboxInput({ label: t("banking.rules.autoAddLabel"), checked: rule.autoAdd === true, onChange: (on) => (rule.autoAdd = on) }),
+    checkboxInput({ label: t("banking.rules.activeLabel"), checked: rule.active !== false, onChange: (on) => (rule.active = on) }),
   );
   drawConditions();
   drawThen();
@@ -370,19 +371,19 @@ export function openRuleForm(options: RuleFormOptions = {}): DialogHandle {
       error.hidden = false;
       return;
     }
-    store.change(`Save rule ${rule.name}`, () => store.put("rules", rule));
-    changeToast("Rule saved");
+    store.change(t("banking.rules.saveChange", { name: rule.name }), () => store.put("rules", rule));
+    changeToast(t("banking.rules.saved"));
     dialog.close("save");
     refresh();
   };
   const dialog = openDialog({
-    title: options.rule ? "Edit rule" : "Create rule",
+    title: options.rule ? t("banking.rules.editTitle") : t("banking.rules.createTitle"),
     drawer: true,
     body,
     initialFocus: name,
     footer: [
-      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-      h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
+      h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("forms.frame.cancel")),
+      h("button.btn.btn-primary", { type: "button", onclick: save }, t("forms.frame.save")),
     ],
   });
   return dialog;

@@ -1,20 +1,21 @@
 // Bank rules: the run order, whether a rule or one condition holds for a line, and the text that
 // describes a rule's conditions.
+import { t, type MessageKey } from "../i18n";
 import { formatMoney, store as theStore, type BankLine, type BankRule, type RuleCondition, type Store } from "../books";
 
-export const DESC_OPS: readonly [string, string][] = [
-  ["contains", "contains"],
-  ["notContains", "doesn't contain"],
-  ["is", "is exactly"],
-  ["startsWith", "starts with"],
+export const DESC_OPS: readonly [string, MessageKey][] = [
+  ["contains", "banking.rules.op.contains"],
+  ["notContains", "banking.rules.op.notContains"],
+  ["is", "banking.rules.op.is"],
+  ["startsWith", "banking.rules.op.startsWith"],
 ];
-export const AMOUNT_OPS: readonly [string, string][] = [
-  ["equals", "equals"],
-  ["gt", "is greater than"],
-  ["lt", "is less than"],
+export const AMOUNT_OPS: readonly [string, MessageKey][] = [
+  ["equals", "banking.rules.op.equals"],
+  ["gt", "banking.rules.op.gt"],
+  ["lt", "banking.rules.op.lt"],
 ];
 
-const OP_LABELS = new Map<string, string>([...DESC_OPS, ...AMOUNT_OPS]);
+const OP_LABELS = new Map<string, MessageKey>([...DESC_OPS, ...AMOUNT_OPS]);
 
 type RuleLine = Pick<BankLine, "accountId" | "amount" | "desc">;
 
@@ -79,13 +80,14 @@ export function findRule(rules: Iterable<BankRule>, line: RuleLine): BankRule | 
 
 export function describeConditions(rule: BankRule): string {
   const parts = (Array.isArray(rule.conditions) ? rule.conditions : []).map((c) => {
-    const field = c.field === "amount" ? "Amount" : "Description";
-    const op = OP_LABELS.get(c.op) ?? c.op;
+    const field = c.field === "amount" ? t("banking.rules.field.amount") : t("banking.rules.field.desc");
+    const key = OP_LABELS.get(c.op);
+    const op = key ? t(key) : c.op;
     const value =
       c.field === "amount" ? formatMoney(Math.abs(Math.round(Number(c.value) || 0))) : `"${String(c.value ?? "")}"`;
-    return `${field} ${op} ${value}`;
+    return t("banking.rules.condition", { field, op, value });
   });
-  return parts.join(rule.match === "any" ? " or " : " and ");
+  return parts.join(rule.match === "any" ? t("banking.rules.or") : t("banking.rules.and"));
 }
 
 /** Moves the rule at `from` (in run order) to `to`, and rewrites every rule's priority as its new position. */

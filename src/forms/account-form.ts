@@ -1,5 +1,6 @@
 // The account dialog: name, number, type, parent and description, and for a new balance-sheet
 // account an opening balance booked as a journal entry against "Opening Balances".
+import { t } from "../i18n";
 import {
   ACCOUNT_TYPES,
   accountType,
@@ -41,8 +42,8 @@ export function openingLines(accountId: string, equityId: string, type: string, 
   const debitNew = accountType(type).sign > 0 ? amount > 0 : amount < 0;
   const b = Math.abs(amount);
   return [
-    { accountId, debit: debitNew ? b : 0, credit: debitNew ? 0 : b, desc: "Opening balance" },
-    { accountId: equityId, debit: debitNew ? 0 : b, credit: debitNew ? b : 0, desc: "Opening balance" },
+    { accountId, debit: debitNew ? b : 0, credit: debitNew ? 0 : b, desc: t("forms.account.openingBalance") },
+    { accountId: equityId, debit: debitNew ? 0 : b, credit: debitNew ? b : 0, desc: t("forms.account.openingBalance") },
   ];
 }
 
@@ -108,7 +109,7 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
     typeSelect.disabled = hasRole;
 
     const subBox = checkboxInput({
-      label: "Make this a sub-account",
+      label: t("forms.account.subAccount"),
       checked: !!copy.parentId,
       onChange: (on) => {
         parentSelect.disabled = !on;
@@ -140,8 +141,8 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
     const openingSection = h(
       "div.form-grid.span-2.opening-section",
       null,
-      formField("Opening balance", openingInput, { hint: "What the account held before you started these books." }),
-      formField("As of", asOfInput),
+      formField(t("forms.account.openingBalance"), openingInput, { hint: t("forms.account.openingHint") }),
+      formField(t("forms.account.asOf"), asOfInput),
     );
     const showOpening = (): void => {
       openingSection.hidden = !((isNew || offersOpening) && canOpen());
@@ -152,14 +153,14 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
       "div.form-grid.account-form",
       null,
       h("div.span-2", null, error),
-      formField("Account name", name, { className: "span-2", required: true }),
-      formField("Account number", number),
-      formField("Account type", typeSelect),
+      formField(t("forms.account.name"), name, { className: "span-2", required: true }),
+      formField(t("forms.account.number"), number),
+      formField(t("forms.account.type"), typeSelect),
       h("div.span-2", null, subBox),
-      formField("Parent account", parentSelect, { className: "span-2" }),
-      formField("Description", description, { className: "span-2" }),
+      formField(t("forms.account.parent"), parentSelect, { className: "span-2" }),
+      formField(t("forms.common.description"), description, { className: "span-2" }),
       openingSection,
-      hasRole ? h("p.span-2.muted.role-note", null, "The books rely on this account. You can rename it but not change its type or delete it.") : null,
+      hasRole ? h("p.span-2.muted.role-note", null, t("forms.account.roleNote")) : null,
     );
 
     function save(): void {
@@ -171,12 +172,12 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
         return;
       }
       if (subBox.querySelector("input")?.checked && !copy.parentId) {
-        showError("Choose the parent account, or clear \"Make this a sub-account\".");
+        showError(t("forms.account.chooseParent"));
         return;
       }
       const amount = !openingSection.hidden ? (opening ?? 0) : 0;
       if (amount !== 0 && store.isLocked(asOf)) {
-        showError(`The opening balance date is in the closed period (through ${formatDate(store.settings.closeDate)}).`);
+        showError(t("forms.account.openingClosed", { date: formatDate(store.settings.closeDate) }));
         return;
       }
       let saved: Account | null = null;
@@ -185,12 +186,12 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
         copy.id = saved.id;
         if (amount !== 0) {
           const equity = store.roleAccount("openingBalance");
-          if (!equity) throw new Error("The Opening Balances account could not be found.");
+          if (!equity) throw new Error(t("forms.account.noEquity"));
           store.saveTxn({
             type: "journal",
             date: asOf ?? today(),
             num: store.nextNumber("journal"),
-            memo: `Opening balance for ${saved.name}`,
+            memo: t("forms.account.openingMemo", { name: saved.name }),
             lines: openingLines(saved.id, equity, saved.type, amount),
           });
         }
@@ -203,19 +204,19 @@ export function openAccountForm(options: AccountFormOptions = {}): Promise<Accou
         return;
       }
       result = saved;
-      changeToast(isNew ? "Account created" : "Account saved");
+      changeToast(isNew ? t("forms.account.created") : t("forms.account.saved"));
       dialog.close("saved");
     }
 
     const dialog = openDialog({
-      title: isNew ? "New account" : "Edit account",
+      title: isNew ? t("forms.account.newTitle") : t("forms.account.editTitle"),
       body,
       footer: [
         editing
-          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("accounts", editing.id, { name: editing.name, onRestored: () => dialog.close("restored") }) }, "History")
+          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("accounts", editing.id, { name: editing.name, onRestored: () => dialog.close("restored") }) }, t("forms.history.title"))
           : null,
-        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-        h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
+        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("forms.frame.cancel")),
+        h("button.btn.btn-primary", { type: "button", onclick: save }, t("forms.frame.save")),
       ],
       initialFocus: name,
       onClose: () => resolve(result),

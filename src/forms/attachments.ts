@@ -1,5 +1,6 @@
 // Files attached to a transaction, kept in the device's file store under the transaction's id.
 // A removal is only remembered until the transaction is saved; then the file is deleted.
+import { t } from "../i18n";
 import type { Attachment, Txn } from "../books";
 import type { BackendFs, StorageBackend } from "../storage";
 import { ElementBuilder as h, downloadFile, errorToast, iconMarkup, toast } from "../shell/ui";
@@ -28,7 +29,7 @@ export function attachmentPath(txnId: string, name: string): string {
 
 /** " {n} KB": the size in kilobytes, rounded, at least 1. */
 export function sizeText(size: number | undefined): string {
-  return ` ${Math.max(1, Math.round((size ?? 0) / 1024))} KB`;
+  return ` ${t("forms.attachments.kb", { size: Math.max(1, Math.round((size ?? 0) / 1024)) })}`;
 }
 
 // Only these open in a window of their own; anything else (HTML, SVG, XML, scripts, unknown
@@ -59,7 +60,7 @@ export function viewableType(name: string, type: string | undefined): string | u
 
 function fileStore(): BackendFs {
   const backend = (globalThis as { orlume?: StorageBackend }).orlume;
-  if (!backend?.fs) throw new Error("The file store is not available.");
+  if (!backend?.fs) throw new Error(t("forms.attachments.noStore"));
   return backend.fs;
 }
 
@@ -84,7 +85,7 @@ export async function openAttachment(attachment: Attachment): Promise<void> {
     window.open(url, "_blank", "noopener");
     setTimeout(() => URL.revokeObjectURL(url), 60000);
   } catch (error) {
-    errorToast(`Could not open ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    errorToast(t("forms.attachments.openFailed", { name, message: error instanceof Error ? error.message : String(error) }));
   }
 }
 
@@ -104,7 +105,7 @@ export function attachmentsBox(txn: Txn & { id: string }, onChange?: () => void)
     "button.btn.attach-add",
     { type: "button", onclick: () => chooser.click() },
     h("span.btn-icon", { html: iconMarkup("paperclip", 16), "aria-hidden": "true" }),
-    "Add attachment",
+    t("forms.attachments.add"),
   );
 
   const draw = (): void => {
@@ -118,8 +119,8 @@ export function attachmentsBox(txn: Txn & { id: string }, onChange?: () => void)
           h("span.attach-size.muted", null, sizeText(attachment.size)),
           h("button.icon-btn.attach-remove", {
             type: "button",
-            "aria-label": `Remove ${attachment.name}`,
-            title: `Remove ${attachment.name}`,
+            "aria-label": t("forms.attachments.remove", { name: attachment.name }),
+            title: t("forms.attachments.remove", { name: attachment.name }),
             html: iconMarkup("x", 16),
             onclick: () => {
               txn.attachments = (txn.attachments ?? []).filter((a) => a !== attachment);
@@ -136,13 +137,13 @@ export function attachmentsBox(txn: Txn & { id: string }, onChange?: () => void)
 
   const upload = async (files: readonly File[]): Promise<void> => {
     if (files.length === 0) return;
-    status.textContent = `Uploading ${files.length} ${files.length === 1 ? "file" : "files"}`;
+    status.textContent = t("forms.attachments.uploading", { count: files.length });
     let added = false;
     try {
       const fs = fileStore();
       for (const file of files) {
         if (file.size > MAX_ATTACHMENT_BYTES) {
-          toast(`${file.name} is larger than 25 MB and was skipped.`);
+          toast(t("forms.attachments.tooLarge", { name: file.name }));
           continue;
         }
         const name = cleanFileName(file.name);
@@ -154,10 +155,10 @@ export function attachmentsBox(txn: Txn & { id: string }, onChange?: () => void)
         ];
         added = true;
       }
-      status.textContent = "Uploaded";
+      status.textContent = t("forms.attachments.uploaded");
     } catch (error) {
       status.textContent = "";
-      errorToast(`Upload failed: ${error instanceof Error ? error.message : String(error)}`);
+      errorToast(t("forms.attachments.uploadFailed", { message: error instanceof Error ? error.message : String(error) }));
     }
     draw();
     if (added) onChange?.();
@@ -170,7 +171,7 @@ export function attachmentsBox(txn: Txn & { id: string }, onChange?: () => void)
   });
 
   draw();
-  const root = h("section.attachments", { "aria-label": "Attachments" }, h("h2.attach-head", null, "Attachments"), list, addButton, chooser, status);
+  const root = h("section.attachments", { "aria-label": t("forms.attachments.title") }, h("h2.attach-head", null, t("forms.attachments.title")), list, addButton, chooser, status);
   return {
     root,
     add: upload,

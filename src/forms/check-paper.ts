@@ -1,5 +1,6 @@
 // The printed check: a voucher check, with the check itself at the top of the page and two stubs
 // below it (payee, date and what was paid), one page per check; and the alignment page.
+import { t } from "../i18n";
 import {
   amountInWords,
   formatDate,
@@ -36,7 +37,7 @@ export function checkStubRows(record: Txn, store: Store = books): StubRow[] {
   if (record.type === "billPayment") {
     return (record.applied ?? []).map((entry) => {
       const bill = store.txn(entry.txnId);
-      const label = bill ? (bill.num ? `${typeLabel(bill.type)} #${bill.num}` : typeLabel(bill.type)) : "Deleted";
+      const label = bill ? (bill.num ? t("forms.common.titleNumbered", { kind: typeLabel(bill.type), num: bill.num }) : typeLabel(bill.type)) : t("forms.history.deleted");
       return { label, date: bill?.date ?? "", amount: entry.amount };
     });
   }
@@ -58,25 +59,25 @@ function payeeOf(record: Txn, store: Store): { name: string; address: string } {
 function stub(record: Txn, payee: string, rows: readonly StubRow[], amount: Cents): HTMLElement {
   return h(
     "section.check-stub",
-    { "aria-label": "Check stub" },
+    { "aria-label": t("forms.check.stub") },
     h(
       "div.check-stub-head",
       null,
       h("strong", null, payee),
       h("span", null, formatDate(record.date)),
-      h("span", null, record.num ? `Check no. ${record.num}` : ""),
+      h("span", null, record.num ? t("forms.check.numbered", { num: record.num }) : ""),
     ),
     h(
       "table.paper-lines",
       null,
-      h("thead", null, h("tr", null, h("th", { scope: "col" }, record.type === "billPayment" ? "Bill" : "Description"), h("th", { scope: "col" }, "Date"), h("th.num", { scope: "col" }, "Amount"))),
+      h("thead", null, h("tr", null, h("th", { scope: "col" }, record.type === "billPayment" ? t("forms.payBills.bill") : t("forms.common.description")), h("th", { scope: "col" }, t("forms.common.date")), h("th.num", { scope: "col" }, t("forms.common.amount")))),
       h(
         "tbody",
         null,
         rows.map((row) => h("tr", null, h("td", null, row.label), h("td", null, row.date ? formatDate(row.date) : ""), h("td.num", null, formatMoney(row.amount)))),
       ),
     ),
-    h("div.paper-total.paper-total-main", null, h("span", null, "Total"), h("span.num", null, formatMoney(amount))),
+    h("div.paper-total.paper-total-main", null, h("span", null, t("forms.more.total")), h("span.num", null, formatMoney(amount))),
   );
 }
 
@@ -90,22 +91,22 @@ export function checkPaper(record: Txn, store: Store = books): HTMLElement {
   const currency = store.settings.currency || undefined;
   return h(
     "article.paper.check-paper",
-    { "aria-label": record.num ? `Check ${record.num}` : "Check" },
+    { "aria-label": record.num ? t("forms.check.labelNumbered", { num: record.num }) : t("forms.check.label") },
     h(
       "section.check-face",
-      { "aria-label": "Check" },
+      { "aria-label": t("forms.check.label") },
       h("div.check-top", null, companyBlock(store), h("div.check-no", null, record.num ?? "")),
-      h("div.check-date", null, h("span.check-caption", null, "Date"), h("span", null, formatDate(record.date))),
+      h("div.check-date", null, h("span.check-caption", null, t("forms.common.date")), h("span", null, formatDate(record.date))),
       h(
         "div.check-pay",
         null,
-        h("span.check-caption", null, "Pay to the order of"),
+        h("span.check-caption", null, t("forms.check.payTo")),
         h("span.check-payee", null, payee.name),
         h("span.check-amount", null, `**${formatMoney(amount, { plain: true })}`),
       ),
       h("div.check-words", null, `${amountInWords(amount, currency)} `, h("span.check-fill", { "aria-hidden": "true" }, "*".repeat(12))),
       h("div.check-address", null, payee.address),
-      h("div.check-bottom", null, h("div.check-memo", null, h("span.check-caption", null, "Memo"), h("span", null, record.memo ?? "")), h("div.check-sign", null, "Authorized signature")),
+      h("div.check-bottom", null, h("div.check-memo", null, h("span.check-caption", null, t("forms.more.memo")), h("span", null, record.memo ?? "")), h("div.check-sign", null, t("forms.check.signature"))),
     ),
     stub(record, payee.name, rows, amount),
     stub(record, payee.name, rows, amount),
@@ -115,12 +116,19 @@ export function checkPaper(record: Txn, store: Store = books): HTMLElement {
 /** A test page on plain paper: the check's fields in their places, to hold against the check stock. */
 export function alignmentPaper(store: Store = books): HTMLElement {
   const page = checkPaper(
-    { type: "check", date: store.clock(), num: "0000", memo: "Alignment", lines: [{ desc: "Alignment", amount: 123456 }], address: "Payee name\nStreet\nCity State ZIP" },
+    {
+      type: "check",
+      date: store.clock(),
+      num: "0000",
+      memo: t("forms.check.alignment"),
+      lines: [{ desc: t("forms.check.alignment"), amount: 123456 }],
+      address: t("forms.check.sampleAddress"),
+    },
     store,
   );
   page.classList.add("check-alignment");
-  page.setAttribute("aria-label", "Alignment page");
-  page.querySelector(".check-payee")!.textContent = "Payee name";
+  page.setAttribute("aria-label", t("forms.check.alignmentPage"));
+  page.querySelector(".check-payee")!.textContent = t("forms.check.payeeName");
   return page;
 }
 

@@ -1,5 +1,6 @@
 // The contact drawer for customers and vendors, and the one-field quick contact dialog that the
 // pickers' "Add new" rows open.
+import { t, type MessageKey } from "../i18n";
 import { accountType, store, type Address, type Contact, type ContactKind, type Draft } from "../books";
 import { openHistory } from "./history-dialog";
 import { readOnlyForViewer, refusesNewRecord } from "./viewer";
@@ -26,13 +27,13 @@ export interface ContactFormOptions {
   name?: string;
 }
 
-const ADDRESS_FIELDS: [keyof Address, string, string, boolean][] = [
-  ["line1", "Street address", "address-line1", true],
-  ["line2", "Address line 2", "address-line2", true],
-  ["city", "City", "address-level2", false],
-  ["state", "State or region", "address-level1", false],
-  ["zip", "ZIP or postal code", "postal-code", false],
-  ["country", "Country", "country-name", false],
+const ADDRESS_FIELDS: [keyof Address, MessageKey, string, boolean][] = [
+  ["line1", "forms.contact.street", "address-line1", true],
+  ["line2", "forms.contact.line2", "address-line2", true],
+  ["city", "forms.contact.city", "address-level2", false],
+  ["state", "forms.contact.state", "address-level1", false],
+  ["zip", "forms.contact.zip", "postal-code", false],
+  ["country", "forms.contact.country", "country-name", false],
 ];
 
 const CATEGORY_TYPES = new Set(["expense", "cogs", "otherExpense", "fixedAsset", "otherCurrentAsset"]);
@@ -55,7 +56,7 @@ function addressFieldset(legend: string, address: Partial<Address>, changed: () 
     h("legend", null, legend),
     ADDRESS_FIELDS.map(([field, label, auto, wide]) =>
       formField(
-        label,
+        t(label),
         textInput({
           value: address[field] ?? "",
           autocomplete: `section-${section} ${auto}`,
@@ -129,14 +130,14 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
     const payments = h("div.form-grid.span-2");
     const drawPayments = (): void => {
       const terms = selectInput({
-        options: [["", "None"], ...store.settings.terms.map((t) => [t.id, t.name] as [string, string])],
+        options: [["", t("forms.common.none")], ...store.settings.terms.map((t) => [t.id, t.name] as [string, string])],
         value: copy.terms ?? "",
         onChange: (v) => {
           copy.terms = v || null;
           changed();
         },
       });
-      const parts: HTMLElement[] = [formField("Terms", terms), ...trackingDefaultFields(copy, ["class", "location"], changed)];
+      const parts: HTMLElement[] = [formField(t("forms.sales.terms"), terms), ...trackingDefaultFields(copy, ["class", "location"], changed)];
       if (copy.kind === "vendor") {
         const category = combobox({
           value: copy.defaultAccountId ?? null,
@@ -146,22 +147,22 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
               .filter(({ account }) => CATEGORY_TYPES.has(account.type))
               .map(({ account }) => ({ id: account.id, label: store.accountName(account.id), group: accountType(account.type).label })),
           labelOf: (id) => store.accountName(id),
-          placeholder: "Choose a category",
+          placeholder: t("forms.contact.chooseCategory"),
           onChange: (v) => {
             copy.defaultAccountId = v;
             changed();
           },
         });
         parts.push(
-          formField("Default category", category, { hint: "New expenses and bills for this vendor start with it." }),
+          formField(t("forms.contact.defaultCategory"), category, { hint: t("forms.contact.defaultCategoryHint") }),
           formField(
-            "Business ID or tax ID",
+            t("forms.contact.taxId"),
             textInput({ value: copy.taxId ?? "", onInput: (v) => ((copy.taxId = v), changed()) }),
           ),
           formField(
-            "Account number",
+            t("forms.contact.accountNo"),
             textInput({ value: copy.accountNo ?? "", onInput: (v) => ((copy.accountNo = v), changed()) }),
-            { hint: "Your account number with this vendor" },
+            { hint: t("forms.contact.accountNoHint") },
           ),
         );
       } else {
@@ -170,7 +171,7 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
             "div.span-2",
             null,
             checkboxInput({
-              label: "This customer is taxable",
+              label: t("forms.contact.taxable"),
               checked: copy.taxable !== false,
               onChange: (on) => ((copy.taxable = on), changed()),
             }),
@@ -181,10 +182,10 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
     };
     drawPayments();
 
-    const shipping = addressFieldset("Shipping address", copy.shipAddr, changed, "shipping");
+    const shipping = addressFieldset(t("forms.contact.shipping"), copy.shipAddr, changed, "shipping");
     shipping.hidden = copy.shipSame !== false;
     const sameBox = checkboxInput({
-      label: "Same as billing address",
+      label: t("forms.contact.sameAsBilling"),
       checked: copy.shipSame !== false,
       onChange: (on) => {
         copy.shipSame = on;
@@ -196,18 +197,18 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
     const kindControl = isNew
       ? segmentedControl({
           options: [
-            ["customer", "Customer"],
-            ["vendor", "Vendor"],
+            ["customer", t("forms.sales.customer")],
+            ["vendor", t("forms.purchase.vendor")],
           ],
           value: copy.kind,
-          ariaLabel: "Type",
+          ariaLabel: t("forms.deposit.type"),
           onChange: (v) => {
             copy.kind = v === "vendor" ? "vendor" : "customer";
             changed();
             drawPayments();
             // The drawer's title names what is being made.
             const title = dialog.root.querySelector(".dialog-title");
-            if (title) title.textContent = `New ${copy.kind}`;
+            if (title) title.textContent = copy.kind === "vendor" ? t("forms.contact.newVendor") : t("forms.contact.newCustomer");
           },
         })
       : null;
@@ -216,33 +217,33 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
       "div.contact-form.stack",
       null,
       error,
-      kindControl ? h("div.field", null, h("span.field-label", { "aria-hidden": "true" }, "Type"), kindControl.root) : null,
+      kindControl ? h("div.field", null, h("span.field-label", { "aria-hidden": "true" }, t("forms.deposit.type")), kindControl.root) : null,
       h(
         "fieldset.form-fieldset.form-grid",
         null,
-        h("legend", null, "Name and contact"),
-        text("First name", "firstName", "given-name"),
-        text("Last name", "lastName", "family-name"),
-        text("Company name", "company", "organization", true),
-        formField("Display name", displayName, { className: "span-2", required: true, hint: "How the name appears on transactions and lists." }),
-        text("Email", "email", "email", false, "email"),
-        text("Phone", "phone", "tel", false, "tel"),
-        text("Mobile", "mobile", "tel", false, "tel"),
-        text("Website", "website", "url", false, "url"),
+        h("legend", null, t("forms.contact.nameAndContact")),
+        text(t("forms.contact.firstName"), "firstName", "given-name"),
+        text(t("forms.contact.lastName"), "lastName", "family-name"),
+        text(t("forms.contact.company"), "company", "organization", true),
+        formField(t("forms.contact.displayName"), displayName, { className: "span-2", required: true, hint: t("forms.contact.displayNameHint") }),
+        text(t("forms.contact.email"), "email", "email", false, "email"),
+        text(t("forms.contact.phone"), "phone", "tel", false, "tel"),
+        text(t("forms.contact.mobile"), "mobile", "tel", false, "tel"),
+        text(t("forms.contact.website"), "website", "url", false, "url"),
       ),
-      addressFieldset("Billing address", copy.billAddr, changed, "billing"),
+      addressFieldset(t("forms.contact.billing"), copy.billAddr, changed, "billing"),
       sameBox,
       shipping,
-      h("fieldset.form-fieldset.form-grid", null, h("legend", null, "Payments"), payments),
+      h("fieldset.form-fieldset.form-grid", null, h("legend", null, t("forms.contact.payments")), payments),
       h(
         "fieldset.form-fieldset",
         null,
-        h("legend", null, "Notes"),
-        formField("Notes", textArea({ value: copy.notes ?? "", rows: 3, onInput: (v) => ((copy.notes = v), changed()) })),
+        h("legend", null, t("forms.contact.notes")),
+        formField(t("forms.contact.notes"), textArea({ value: copy.notes ?? "", rows: 3, onInput: (v) => ((copy.notes = v), changed()) })),
       ),
       isNew
         ? null
-        : checkboxInput({ label: "Active", checked: copy.active !== false, onChange: (on) => ((copy.active = on), changed()) }),
+        : checkboxInput({ label: t("forms.contact.active"), checked: copy.active !== false, onChange: (on) => ((copy.active = on), changed()) }),
     );
 
     const save = (): void => {
@@ -256,29 +257,28 @@ export function openContactForm(options: ContactFormOptions = {}): Promise<Conta
         return;
       }
       dirty = false;
-      changeToast(`${result.kind === "vendor" ? "Vendor" : "Customer"} saved`);
+      changeToast(result.kind === "vendor" ? t("forms.contact.vendorSaved") : t("forms.contact.customerSaved"));
       dialog.close("saved");
     };
 
-    const kindWord = copy.kind === "vendor" ? "vendor" : "customer";
     const dialog: DialogHandle = openDialog({
-      title: `${isNew ? "New" : "Edit"} ${kindWord}`,
+      title: copy.kind === "vendor" ? (isNew ? t("forms.contact.newVendor") : t("forms.contact.editVendor")) : isNew ? t("forms.contact.newCustomer") : t("forms.contact.editCustomer"),
       body,
       drawer: true,
       footer: [
         editing
-          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("contacts", editing.id, { name: editing.displayName, onRestored: () => dialog.close("restored") }) }, "History")
+          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("contacts", editing.id, { name: editing.displayName, onRestored: () => dialog.close("restored") }) }, t("forms.history.title"))
           : null,
-        h("button.btn", { type: "button", onclick: () => void dialog.layer.requestClose() }, "Cancel"),
-        h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
+        h("button.btn", { type: "button", onclick: () => void dialog.layer.requestClose() }, t("forms.frame.cancel")),
+        h("button.btn.btn-primary", { type: "button", onclick: save }, t("forms.frame.save")),
       ],
       initialFocus: isNew ? (options.name ? displayName : "input") : displayName,
       beforeClose: async () => {
         if (!dirty) return true;
         return confirmDialog({
-          title: "Discard changes?",
-          message: "This contact has unsaved changes.",
-          confirmLabel: "Discard",
+          title: t("forms.frame.discardTitle"),
+          message: t("forms.contact.unsaved"),
+          confirmLabel: t("forms.frame.discard"),
           danger: true,
         });
       },
@@ -294,7 +294,7 @@ export function quickContact(kind: ContactKind, name: string): Promise<Contact |
   return new Promise((resolve) => {
     let result: Contact | null = null;
     let next: Promise<Contact | null> | null = null;
-    const label = `${kind === "vendor" ? "Vendor" : "Customer"} display name`;
+    const label = kind === "vendor" ? t("forms.contact.vendorDisplayName") : t("forms.contact.customerDisplayName");
     const input = textInput({ value: name });
     const error = h("div.field-error", { role: "alert", hidden: true });
     input.addEventListener("keydown", (e) => {
@@ -312,11 +312,11 @@ export function quickContact(kind: ContactKind, name: string): Promise<Contact |
         error.hidden = false;
         return;
       }
-      changeToast(`${kind === "vendor" ? "Vendor" : "Customer"} saved`);
+      changeToast(kind === "vendor" ? t("forms.contact.vendorSaved") : t("forms.contact.customerSaved"));
       dialog.close("saved");
     };
     const dialog = openDialog({
-      title: `New ${kind}`,
+      title: kind === "vendor" ? t("forms.contact.newVendor") : t("forms.contact.newCustomer"),
       body: h("div.quick-contact", null, formField(label, input, { required: true }), error),
       footer: [
         h(
@@ -329,11 +329,11 @@ export function quickContact(kind: ContactKind, name: string): Promise<Contact |
               dialog.close("details");
             },
           },
-          "Add details",
+          t("forms.contact.addDetails"),
         ),
         h("div.form-gap"),
-        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-        h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
+        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("forms.frame.cancel")),
+        h("button.btn.btn-primary", { type: "button", onclick: save }, t("forms.frame.save")),
       ],
       initialFocus: input,
       onClose: () => {

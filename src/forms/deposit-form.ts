@@ -1,4 +1,5 @@
 // The deposit form: payments waiting in Undeposited Funds, other money paid in, less cash back.
+import { t } from "../i18n";
 import {
   formatDate,
   formatMoney,
@@ -87,23 +88,21 @@ export function depositForm(options: TxnFormOptions): void {
       const parts: string[] = [];
       if (dropped > 0) {
         parts.push(
-          dropped === 1
-            ? "A payment that no longer waits in Undeposited Funds was taken off this deposit."
-            : `${dropped} payments that no longer wait in Undeposited Funds were taken off this deposit.`,
+          t("forms.deposit.dropped", { count: dropped }),
         );
       }
-      if (moved > 0) parts.push(moved === 1 ? "A payment's amount changed." : `${moved} payments' amounts changed.`);
-      parts.push("Save to keep the change.");
+      if (moved > 0) parts.push(t("forms.deposit.moved", { count: moved }));
+      parts.push(t("forms.deposit.saveToKeep"));
       note = h("div.form-banner.deposit-note", { role: "note" }, parts.join(" "));
     }
   }
   let cashBack: Cents = roundCents(txn.cashBack);
 
-  const headline = headlineAmount("Amount");
+  const headline = headlineAmount(t("forms.common.amount"));
   const othersTotal = h("span");
   const paymentsTotal = h("span");
   const cashBackTotal = h("span");
-  const cashBackRow = h("div.totals-row", null, h("span", null, "Cash back"), cashBackTotal);
+  const cashBackRow = h("div.totals-row", null, h("span", null, t("forms.deposit.cashBack")), cashBackTotal);
   const total = h("span");
   const showTotals = (): void => {
     const sumOthers = depositTotal([], others, 0);
@@ -121,7 +120,7 @@ export function depositForm(options: TxnFormOptions): void {
     value: txn.accountId ?? null,
     types: ["bank", "otherCurrentAsset"],
     defaultType: "bank",
-    ariaLabel: "Deposit to account",
+    ariaLabel: t("forms.deposit.depositToAccount"),
     onChange: (id) => ((txn.accountId = id), changed()),
   });
   const date = dateInput({ value: txn.date, required: true, onChange: (v) => ((txn.date = v ?? ""), changed()) });
@@ -133,22 +132,22 @@ export function depositForm(options: TxnFormOptions): void {
   const isTicked = (id: string | undefined): boolean => selected.some((l) => l.paymentId === id);
   const waitingSection =
     listed.length === 0
-      ? h("p.muted", null, "No payments are waiting in Undeposited Funds.")
+      ? h("p.muted", null, t("forms.deposit.noneWaiting"))
       : h(
           "table.plain-table.waiting-table",
-          { "aria-label": "Payments waiting to be deposited" },
+          { "aria-label": t("forms.deposit.waiting") },
           h(
             "thead",
             null,
             h(
               "tr",
               null,
-              h("th", { scope: "col" }, h("span.sr-only", null, "Include")),
-              h("th", { scope: "col" }, "Received from"),
-              h("th", { scope: "col" }, "Date"),
-              h("th", { scope: "col" }, "Type"),
-              h("th", { scope: "col" }, "Payment method"),
-              h("th.num", { scope: "col" }, "Amount"),
+              h("th", { scope: "col" }, h("span.sr-only", null, t("forms.deposit.include"))),
+              h("th", { scope: "col" }, t("forms.deposit.receivedFrom")),
+              h("th", { scope: "col" }, t("forms.common.date")),
+              h("th", { scope: "col" }, t("forms.deposit.type")),
+              h("th", { scope: "col" }, t("forms.common.paymentMethod")),
+              h("th.num", { scope: "col" }, t("forms.common.amount")),
             ),
           ),
           h(
@@ -158,7 +157,7 @@ export function depositForm(options: TxnFormOptions): void {
               const who = store.contactName(p.contactId);
               const box = checkboxInput({
                 checked: isTicked(p.id),
-                ariaLabel: `Include payment from ${who} on ${formatDate(p.date)}`,
+                ariaLabel: t("forms.deposit.includePayment", { name: who, date: formatDate(p.date) }),
                 onChange: (on) => {
                   if (on && !isTicked(p.id)) selected.push(paymentLine(p));
                   if (!on) selected = selected.filter((l) => l.paymentId !== p.id);
@@ -182,47 +181,47 @@ export function depositForm(options: TxnFormOptions): void {
         );
 
   // ---- other funds
-  const label = (text: string, n: number): string => `${text}, line ${n + 1}`;
+  const label = (text: string, n: number): string => t("forms.common.lineLabel", { name: text, line: n + 1 });
   const columns: LineColumn<TxnLine>[] = [
     {
-      label: "Received from",
+      label: t("forms.deposit.receivedFrom"),
       cell: (line, row) =>
         contactPicker({
           kind: "any",
           value: line.contactId ?? null,
-          ariaLabel: label("Received from", row.index),
+          ariaLabel: label(t("forms.deposit.receivedFrom"), row.index),
           onChange: (v) => ((line.contactId = v), row.changed()),
         }),
     },
     {
-      label: "Account",
+      label: t("forms.more.account"),
       cell: (line, row) =>
-        accountPicker({ value: line.accountId ?? null, ariaLabel: label("Account", row.index), onChange: (v) => ((line.accountId = v), row.changed()) }),
+        accountPicker({ value: line.accountId ?? null, ariaLabel: label(t("forms.more.account"), row.index), onChange: (v) => ((line.accountId = v), row.changed()) }),
     },
     {
-      label: "Description",
+      label: t("forms.common.description"),
       cell: (line, row) =>
-        textInput({ value: line.desc ?? "", ariaLabel: label("Description", row.index), onInput: (v) => ((line.desc = v), row.changed()) }),
+        textInput({ value: line.desc ?? "", ariaLabel: label(t("forms.common.description"), row.index), onInput: (v) => ((line.desc = v), row.changed()) }),
     },
     {
-      label: "Payment method",
+      label: t("forms.common.paymentMethod"),
       cell: (line, row) =>
         selectInput({
           options: [["", ""], ...PAYMENT_METHODS.map((m) => [m, m] as [string, string])],
           value: line.method ?? "",
-          ariaLabel: label("Payment method", row.index),
+          ariaLabel: label(t("forms.common.paymentMethod"), row.index),
           onChange: (v) => ((line.method = v), row.changed()),
         }),
     },
     {
-      label: "Amount",
+      label: t("forms.common.amount"),
       align: "right",
       width: "9rem",
       cell: (line, row) =>
         moneyInput({
           value: roundCents(line.amount),
           allowNegative: true,
-          ariaLabel: label("Amount", row.index),
+          ariaLabel: label(t("forms.common.amount"), row.index),
           onChange: (v) => ((line.amount = v ?? 0), row.changed()),
         }),
     },
@@ -234,7 +233,7 @@ export function depositForm(options: TxnFormOptions): void {
     columns,
     lines: others,
     makeLine: newOtherLine,
-    ariaLabel: "Add funds to this deposit",
+    ariaLabel: t("forms.deposit.addFunds"),
     minRows: 2,
     onChange: () => {
       changed();
@@ -245,12 +244,12 @@ export function depositForm(options: TxnFormOptions): void {
   const cashBackAccount = accountPicker({
     value: txn.cashBackAccountId ?? null,
     types: ["bank", "otherCurrentAsset", "expense", "equity"],
-    ariaLabel: "Cash back goes to",
+    ariaLabel: t("forms.deposit.cashBackTo"),
     onChange: (id) => ((txn.cashBackAccountId = id), changed()),
   });
   const cashBackAmount = moneyInput({
     value: cashBack || null,
-    ariaLabel: "Cash back amount",
+    ariaLabel: t("forms.deposit.cashBackAmount"),
     onChange: (v) => {
       cashBack = v ?? 0;
       changed();
@@ -266,41 +265,41 @@ export function depositForm(options: TxnFormOptions): void {
     h(
       "div.form-cols",
       null,
-      h("div.form-top", null, formField("Account", account, { required: true }), formField("Date", date, { required: true }), location?.root ?? null),
+      h("div.form-top", null, formField(t("forms.more.account"), account, { required: true }), formField(t("forms.common.date"), date, { required: true }), location?.root ?? null),
       headline.node,
     ),
-    readOnlyBanner(session, "This deposit is void."),
+    readOnlyBanner(session, t("forms.deposit.isVoid")),
     note,
-    h("section.deposit-waiting", null, h("h2.form-section-head", null, "Payments waiting to be deposited"), waitingSection),
-    h("section.deposit-other", null, h("h2.form-section-head", null, "Other money in this deposit"), editor.root),
+    h("section.deposit-waiting", null, h("h2.form-section-head", null, t("forms.deposit.waiting")), waitingSection),
+    h("section.deposit-other", null, h("h2.form-section-head", null, t("forms.deposit.otherMoney")), editor.root),
     h(
       "div.form-bottom",
       null,
       h(
         "div.form-bottom-left",
         null,
-        formField("Memo", textArea({ value: txn.memo ?? "", rows: 2, onInput: (v) => ((txn.memo = v), changed()) })),
-        h("div.form-top", null, formField("Cash back goes to", cashBackAccount), formField("Cash back amount", cashBackAmount)),
+        formField(t("forms.more.memo"), textArea({ value: txn.memo ?? "", rows: 2, onInput: (v) => ((txn.memo = v), changed()) })),
+        h("div.form-top", null, formField(t("forms.deposit.cashBackTo"), cashBackAccount), formField(t("forms.deposit.cashBackAmount"), cashBackAmount)),
         attachments.root,
       ),
       h(
         "div.totals",
         null,
-        h("div.totals-row", null, h("span", null, "Other funds total"), othersTotal),
-        h("div.totals-row", null, h("span", null, "Payments selected"), paymentsTotal),
+        h("div.totals-row", null, h("span", null, t("forms.deposit.otherTotal")), othersTotal),
+        h("div.totals-row", null, h("span", null, t("forms.deposit.paymentsSelected")), paymentsTotal),
         cashBackRow,
-        h("div.totals-row.total-strong", null, h("span", null, "Total"), total),
+        h("div.totals-row.total-strong", null, h("span", null, t("forms.more.total")), total),
       ),
     ),
   );
 
   const record = (): Txn => ({ ...txn, cashBack, lines: [...selected.map((l) => ({ ...l })), ...cleanLines(others)] });
   openFormFrame(session, {
-    title: "Deposit",
+    title: t("forms.deposit.title"),
     body,
     save: () => store.saveTxn(record()),
     commit: attachments.commit,
-    message: "Deposit saved",
+    message: t("forms.deposit.saved"),
     recurring: () => ({ ...txn, cashBack, lines: cleanLines(others) }),
     onAddLine: () => editor.addLine(),
   });

@@ -1,4 +1,5 @@
 // The printable page of a sales or purchase document: company, party, lines and totals.
+import { t, type MessageKey } from "../i18n";
 import {
   formatDate,
   formatMoney,
@@ -12,21 +13,21 @@ import {
 } from "../books";
 import { ElementBuilder as h } from "../shell/ui";
 
-const PAPER_TITLES: Record<string, string> = {
-  invoice: "Invoice",
-  estimate: "Estimate",
-  salesReceipt: "Sales receipt",
-  creditMemo: "Credit memo",
-  refundReceipt: "Refund receipt",
-  bill: "Bill",
-  purchaseOrder: "Purchase order",
-  check: "Check",
-  expense: "Expense",
-  vendorCredit: "Vendor credit",
+const PAPER_TITLES: Record<string, MessageKey> = {
+  invoice: "forms.paper.invoice",
+  estimate: "forms.paper.estimate",
+  salesReceipt: "forms.paper.salesReceipt",
+  creditMemo: "forms.paper.creditMemo",
+  refundReceipt: "forms.paper.refundReceipt",
+  bill: "forms.paper.bill",
+  purchaseOrder: "forms.paper.purchaseOrder",
+  check: "forms.paper.check",
+  expense: "forms.paper.expense",
+  vendorCredit: "forms.paper.vendorCredit",
 };
 
 export function paperTitle(type: string): string {
-  return Object.hasOwn(PAPER_TITLES, type) ? PAPER_TITLES[type]! : typeLabel(type);
+  return Object.hasOwn(PAPER_TITLES, type) ? t(PAPER_TITLES[type]!) : typeLabel(type);
 }
 
 export function companyBlock(store: Store = books): HTMLElement {
@@ -39,7 +40,7 @@ export function companyBlock(store: Store = books): HTMLElement {
   return h(
     "div.paper-company",
     null,
-    h("strong.paper-company-name", null, (company?.name ?? "").trim() || "My Company"),
+    h("strong.paper-company-name", null, (company?.name ?? "").trim() || t("forms.paper.myCompany")),
     rows.map((row) => h("div", null, row)),
   );
 }
@@ -63,12 +64,15 @@ export function documentPaper(record: Txn, store: Store = books): HTMLElement {
   const lines = (record.lines ?? []).filter(shown);
   const byProduct = sales || lines.some((l) => !!l.itemId);
 
-  const meta: [string, string][] = [[`${title} no.`, (record.num ?? "").trim()], ["Date", formatDate(record.date)]];
-  if (record.dueDate) meta.push(["Due date", formatDate(record.dueDate)]);
-  if (record.expiryDate) meta.push(["Expiration date", formatDate(record.expiryDate)]);
+  const meta: [string, string][] = [
+    [t("forms.paper.numberOf", { kind: title }), (record.num ?? "").trim()],
+    [t("forms.common.date"), formatDate(record.date)],
+  ];
+  if (record.dueDate) meta.push([t("forms.sales.dueDate"), formatDate(record.dueDate)]);
+  if (record.expiryDate) meta.push([t("forms.sales.expirationDate"), formatDate(record.expiryDate)]);
   if (record.terms) {
     const term = (store.settings.terms ?? []).find((t) => t && t.id === record.terms);
-    meta.push(["Terms", term?.name ?? ""]);
+    meta.push([t("forms.sales.terms"), term?.name ?? ""]);
   }
 
   const party =
@@ -76,20 +80,20 @@ export function documentPaper(record: Txn, store: Store = books): HTMLElement {
 
   const totals: HTMLElement[] = [];
   if (sales) {
-    const t = store.salesTotals(record);
-    totals.push(totalRow("Subtotal", formatMoney(t.subtotal)));
-    if (t.discount) totals.push(totalRow("Discount", `-${formatMoney(t.discount)}`));
-    if (t.tax) totals.push(totalRow("Tax", formatMoney(t.tax)));
-    totals.push(totalRow("Total", formatMoney(t.total), true));
+    const sums = store.salesTotals(record);
+    totals.push(totalRow(t("forms.sales.subtotal"), formatMoney(sums.subtotal)));
+    if (sums.discount) totals.push(totalRow(t("forms.sales.discount"), `-${formatMoney(sums.discount)}`));
+    if (sums.tax) totals.push(totalRow(t("forms.common.tax"), formatMoney(sums.tax)));
+    totals.push(totalRow(t("forms.more.total"), formatMoney(sums.total), true));
   } else {
     let sum = 0;
     for (const line of lines) sum += lineAmount(line);
-    totals.push(totalRow("Total", formatMoney(sum), true));
+    totals.push(totalRow(t("forms.more.total"), formatMoney(sum), true));
   }
   if ((record.type === "invoice" || record.type === "bill") && record.id && store.txns.has(record.id)) {
     const open = store.openBalance(record.id);
-    totals.push(totalRow("Payments", formatMoney(store.total(store.txn(record.id)!) - open)));
-    totals.push(totalRow("Balance due", formatMoney(open), true));
+    totals.push(totalRow(t("forms.paper.payments"), formatMoney(store.total(store.txn(record.id)!) - open)));
+    totals.push(totalRow(t("forms.sales.balanceDue"), formatMoney(open), true));
   }
 
   return h(
@@ -110,7 +114,7 @@ export function documentPaper(record: Txn, store: Store = books): HTMLElement {
         ),
       ),
     ),
-    h("section.paper-party", null, h("h2", null, sales ? "Bill to" : "Vendor"), h("div.paper-address", null, party)),
+    h("section.paper-party", null, h("h2", null, sales ? t("forms.sales.billTo") : t("forms.purchase.vendor")), h("div.paper-address", null, party)),
     h(
       "table.paper-lines",
       null,
@@ -120,11 +124,11 @@ export function documentPaper(record: Txn, store: Store = books): HTMLElement {
         h(
           "tr",
           null,
-          h("th", { scope: "col" }, byProduct ? "Product or service" : "Category"),
-          h("th", { scope: "col" }, "Description"),
-          h("th.num", { scope: "col" }, "Qty"),
-          h("th.num", { scope: "col" }, "Rate"),
-          h("th.num", { scope: "col" }, "Amount"),
+          h("th", { scope: "col" }, byProduct ? t("forms.common.productService") : t("forms.purchase.category")),
+          h("th", { scope: "col" }, t("forms.common.description")),
+          h("th.num", { scope: "col" }, t("forms.common.qty")),
+          h("th.num", { scope: "col" }, t("forms.common.rate")),
+          h("th.num", { scope: "col" }, t("forms.common.amount")),
         ),
       ),
       h(

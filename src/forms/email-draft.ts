@@ -1,5 +1,6 @@
 // The e-mail draft of a sales document: a prepared subject and body handed to the user's mail
 // program through a mail link. Nothing is sent from here.
+import { t } from "../i18n";
 import { formatDate, formatMoney, lineAmount, store as books, typeLabel, type Store, type Txn } from "../books";
 import type { CustomerStatement } from "../reports/engines";
 
@@ -21,9 +22,6 @@ export function singleAddress(value: unknown): string {
   return SINGLE_ADDRESS.test(text) ? text : "";
 }
 
-function withNumber(words: string, num: string | undefined, company: string): string {
-  return num ? `${words} #${num} from ${company}` : `${words} from ${company}`;
-}
 
 export function emailText(record: Txn, store: Store = books): EmailText {
   const company = store.settings.company?.name ?? "";
@@ -36,22 +34,28 @@ export function emailText(record: Txn, store: Store = books): EmailText {
   const contactName = store.contactName(record.contactId);
 
   const lines: string[] = [
-    contactName ? `Hello ${contactName},` : "Hello,",
+    contactName ? t("forms.email.hello", { name: contactName }) : t("forms.email.helloPlain"),
     "",
-    `Here is ${withNumber(label.toLowerCase(), num, company)}.`,
+    num ? t("forms.email.hereIsNumbered", { kind: label.toLowerCase(), num, company }) : t("forms.email.hereIs", { kind: label.toLowerCase(), company }),
     "",
   ];
   for (const line of record.lines ?? []) {
     if (!line || typeof line !== "object") continue;
-    const what = (line.desc ?? "").trim() || store.item(line.itemId)?.name || "Item";
+    const what = (line.desc ?? "").trim() || store.item(line.itemId)?.name || t("forms.email.item");
     lines.push(`- ${what}: ${formatMoney(lineAmount(line))}`);
   }
-  lines.push("", `Total: ${formatMoney(totals.total)}`);
-  if (isInvoice) lines.push(`Balance due: ${formatMoney(balance)}${record.dueDate ? ` by ${formatDate(record.dueDate)}` : ""}`);
+  lines.push("", t("forms.email.total", { amount: formatMoney(totals.total) }));
+  if (isInvoice) {
+    lines.push(
+      record.dueDate
+        ? t("forms.email.balanceDueBy", { amount: formatMoney(balance), date: formatDate(record.dueDate) })
+        : t("forms.email.balanceDue", { amount: formatMoney(balance) }),
+    );
+  }
   lines.push("", record.message ?? "", "", company);
 
   const to = singleAddress(record.email) || singleAddress(store.contact(record.contactId)?.email);
-  return { to, subject: withNumber(label, num, company).trim(), body: lines.join("\r\n") };
+  return { to, subject: (num ? t("forms.email.subjectNumbered", { kind: label, num, company }) : t("forms.email.subject", { kind: label, company })).trim(), body: lines.join("\r\n") };
 }
 
 /**
@@ -73,20 +77,20 @@ export function emailDraft(record: Txn): void {
 export function statementEmailText(s: CustomerStatement, store: Store = books): EmailText {
   const company = store.settings.company?.name ?? "";
   const name = store.contactName(s.contactId);
-  const lines: string[] = [name ? `Hello ${name},` : "Hello,", ""];
+  const lines: string[] = [name ? t("forms.email.hello", { name }) : t("forms.email.helloPlain"), ""];
   lines.push(
     s.kind === "balanceForward" && s.from
-      ? `Here is your statement from ${company} for ${formatDate(s.from)} to ${formatDate(s.to)}.`
-      : `Here is your statement from ${company} as of ${formatDate(s.to)}.`,
+      ? t("forms.email.statementRange", { company, from: formatDate(s.from), to: formatDate(s.to) })
+      : t("forms.email.statementAsOf", { company, date: formatDate(s.to) }),
     "",
   );
-  if (s.kind === "balanceForward") lines.push(`Balance forward: ${formatMoney(s.opening)}`);
+  if (s.kind === "balanceForward") lines.push(t("forms.email.balanceForward", { amount: formatMoney(s.opening) }));
   for (const l of s.lines) {
     const what = documentName(l.txn);
-    lines.push(s.kind === "openItems" ? `- ${formatDate(l.date)} ${what}: ${formatMoney(l.open)} open` : `- ${formatDate(l.date)} ${what}: ${formatMoney(l.amount)}`);
+    lines.push(s.kind === "openItems" ? t("forms.email.openLine", { date: formatDate(l.date), what, amount: formatMoney(l.open) }) : `- ${formatDate(l.date)} ${what}: ${formatMoney(l.amount)}`);
   }
-  lines.push("", `Amount due: ${formatMoney(s.amountDue)}`, "", company);
-  return { to: singleAddress(store.contact(s.contactId)?.email), subject: `Statement from ${company}`.trim(), body: lines.join("\r\n") };
+  lines.push("", t("forms.email.amountDue", { amount: formatMoney(s.amountDue) }), "", company);
+  return { to: singleAddress(store.contact(s.contactId)?.email), subject: t("forms.email.statementSubject", { company }).trim(), body: lines.join("\r\n") };
 }
 
 /** The e-mail draft of a payment reminder listing a customer's overdue invoices. */
@@ -95,25 +99,27 @@ export function reminderEmailText(contactId: string, invoices: readonly { txn: T
   const name = store.contactName(contactId);
   const total = invoices.reduce((sum, i) => sum + i.open, 0);
   const lines: string[] = [
-    name ? `Hello ${name},` : "Hello,",
+    name ? t("forms.email.hello", { name }) : t("forms.email.helloPlain"),
     "",
-    invoices.length === 1
-      ? `This is a friendly reminder that this invoice from ${company} is past due:`
-      : `This is a friendly reminder that these invoices from ${company} are past due:`,
+    invoices.length === 1 ? t("forms.email.reminderOne", { company }) : t("forms.email.reminderMany", { company }),
     "",
   ];
   for (const i of invoices) {
-    const due = i.txn.dueDate ? `, due ${formatDate(i.txn.dueDate)}` : "";
-    lines.push(`- ${documentName(i.txn)}${due}: ${formatMoney(i.open)} (${i.daysOverdue} ${i.daysOverdue === 1 ? "day" : "days"} overdue)`);
+    const overdue = t("forms.email.daysOverdue", { count: i.daysOverdue });
+    const params = { doc: documentName(i.txn), amount: formatMoney(i.open), overdue };
+    lines.push(i.txn.dueDate ? t("forms.email.reminderLineDue", { ...params, date: formatDate(i.txn.dueDate) }) : t("forms.email.reminderLine", params));
   }
-  lines.push("", `Total due: ${formatMoney(total)}`, "", "If you have already paid, please disregard this message.", "", company);
-  const subject = invoices.length === 1 ? `Payment reminder: ${documentName(invoices[0]!.txn)} from ${company}` : `Payment reminder from ${company}`;
+  lines.push("", t("forms.email.totalDue", { amount: formatMoney(total) }), "", t("forms.email.disregard"), "", company);
+  const subject =
+    invoices.length === 1
+      ? t("forms.email.reminderSubjectOne", { doc: documentName(invoices[0]!.txn), company })
+      : t("forms.email.reminderSubject", { company });
   return { to: singleAddress(store.contact(contactId)?.email), subject: subject.trim(), body: lines.join("\r\n") };
 }
 
 function documentName(txn: Txn): string {
   const num = (txn.num ?? "").trim();
-  return num ? `${typeLabel(txn.type)} #${num}` : typeLabel(txn.type);
+  return num ? t("forms.common.titleNumbered", { kind: typeLabel(txn.type), num }) : typeLabel(txn.type);
 }
 
 /** Hands a prepared draft to the system's mail program. */

@@ -1,5 +1,6 @@
 // The full-screen overlay every transaction form lives in: head, error area, body and footer, the
 // save sequence, the unsaved-changes question and the form shortcuts.
+import { t } from "../i18n";
 import {
   ElementBuilder as h,
   appendChildren,
@@ -82,8 +83,8 @@ export function isNarrow(): boolean {
 export function errorMessages(error: unknown): string[] {
   const list = (error as { errors?: unknown } | null)?.errors;
   if (Array.isArray(list) && list.length > 0) return list.map((m) => String(m));
-  if (error instanceof Error) return [error.message || "Something went wrong."];
-  return [String(error ?? "Something went wrong.")];
+  if (error instanceof Error) return [error.message || t("forms.frame.somethingWrong")];
+  return [String(error ?? t("forms.frame.somethingWrong"))];
 }
 
 function menuItems(entries: FormMenuEntry[], close: () => void): MenuEntry[] {
@@ -117,18 +118,18 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
   const historyButton = options.history
     ? h("button.icon-btn.form-history", {
         type: "button",
-        "aria-label": "Recent transactions",
-        title: "Recent transactions",
+        "aria-label": t("forms.frame.recent"),
+        title: t("forms.frame.recent"),
         "aria-haspopup": "menu",
         "aria-expanded": "false",
         html: iconMarkup("history", 20),
-        onclick: () => openMenu(historyButton!, options.history!(), { label: "Recent transactions" }),
+        onclick: () => openMenu(historyButton!, options.history!(), { label: t("forms.frame.recent") }),
       })
     : null;
   const closeButton = h("button.icon-btn.form-close", {
     type: "button",
-    "aria-label": "Close",
-    title: "Close",
+    "aria-label": t("forms.frame.close"),
+    title: t("forms.frame.close"),
     html: iconMarkup("x", 20),
     onclick: () => void requestClose(),
   });
@@ -150,17 +151,17 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
           onclick: () => {
             const entries = moreEntries();
             if (entries.length === 0) return;
-            openMenu(moreButton!, menuItems(entries, close), { label: "More actions" });
+            openMenu(moreButton!, menuItems(entries, close), { label: t("forms.frame.moreActions") });
           },
         },
-        "More",
+        t("forms.frame.more"),
         h("span.btn-icon", { html: iconMarkup("chevUp", 16), "aria-hidden": "true" }),
       )
     : null;
 
   const saveChevron = h("button.btn.btn-primary.split-chevron", {
     type: "button",
-    "aria-label": "More save options",
+    "aria-label": t("forms.frame.moreSaveOptions"),
     "aria-haspopup": "menu",
     "aria-expanded": "false",
     html: iconMarkup("chevUp", 16),
@@ -168,32 +169,32 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
       openMenu(
         saveChevron,
         [
-          { label: "Save and close", kbd: shortcutLabel("saveClose"), onClick: () => void save("close") },
-          options.hideSaveNew ? null : { label: "Save and new", kbd: shortcutLabel("saveNew"), onClick: () => void save("new") },
+          { label: t("forms.frame.saveClose"), kbd: shortcutLabel("saveClose"), onClick: () => void save("close") },
+          options.hideSaveNew ? null : { label: t("forms.frame.saveNew"), kbd: shortcutLabel("saveNew"), onClick: () => void save("new") },
         ],
-        { label: "Save options", align: "end" },
+        { label: t("forms.frame.saveOptions"), align: "end" },
       ),
   });
   const footer = h(
     "footer.form-foot",
     null,
-    h("button.btn.form-cancel", { type: "button", onclick: () => void requestClose() }, readOnly ? "Close" : "Cancel"),
+    h("button.btn.form-cancel", { type: "button", onclick: () => void requestClose() }, readOnly ? t("forms.frame.close") : t("forms.frame.cancel")),
     moreButton,
     options.onPrint
-      ? h("button.btn.form-print.wide-only", { type: "button", onclick: () => options.onPrint?.() }, "Print or save as PDF")
+      ? h("button.btn.form-print.wide-only", { type: "button", onclick: () => options.onPrint?.() }, t("forms.frame.print"))
       : null,
     options.onRecurring
-      ? h("button.btn.form-recurring.wide-only", { type: "button", onclick: () => options.onRecurring?.() }, "Make recurring")
+      ? h("button.btn.form-recurring.wide-only", { type: "button", onclick: () => options.onRecurring?.() }, t("forms.frame.makeRecurring"))
       : null,
     h("div.form-gap"),
     readOnly
       ? null
       : [
-          h("button.btn.form-save", { type: "button", onclick: () => void save("stay") }, "Save"),
+          h("button.btn.form-save", { type: "button", onclick: () => void save("stay") }, t("forms.frame.save")),
           h(
             "div.split-btn",
             null,
-            h("button.btn.btn-primary.split-main", { type: "button", onclick: () => void save("close") }, "Save and close"),
+            h("button.btn.btn-primary.split-main", { type: "button", onclick: () => void save("close") }, t("forms.frame.saveClose")),
             saveChevron,
           ),
         ],
@@ -218,7 +219,7 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
         h("p.form-error-one", null, h("span.form-error-icon", { html: iconMarkup("alert", 18), "aria-hidden": "true" }), messages[0]!),
       );
     } else {
-      errors.appendChild(h("p.form-error-head", null, "Fix these to save:"));
+      errors.appendChild(h("p.form-error-head", null, t("forms.frame.fixThese")));
       errors.appendChild(h("ul.form-error-list", null, messages.map((m) => h("li", null, m))));
     }
     errors.hidden = false;
@@ -264,9 +265,9 @@ export function FormFrame(options: FormFrameOptions): FormHandle {
       return Promise.resolve(true);
     }
     asking = confirmDialog({
-      title: "Discard changes?",
-      message: "You have unsaved changes. Leave without saving?",
-      confirmLabel: "Discard",
+      title: t("forms.frame.discardTitle"),
+      message: t("forms.frame.discardMessage"),
+      confirmLabel: t("forms.frame.discard"),
       danger: true,
     }).then((discard) => {
       asking = null;

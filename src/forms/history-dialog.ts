@@ -1,16 +1,17 @@
 // "History" of a record: its versions newest first, each with its changes in words, and
 // "Restore this version", which saves the older version through the checks of a save.
+import { t, type MessageKey } from "../i18n";
 import "../styles/history.css";
 import { store, type ChangeKind, type CollectionName, type VersionView } from "../books";
 import { changeToast } from "../shell";
 import { ElementBuilder as h, openDialog } from "../shell/ui";
 
-const KIND_WORDS: Record<ChangeKind, string> = {
-  save: "Edited",
-  void: "Voided",
-  delete: "Deleted",
-  restore: "Restored",
-  undo: "Undone",
+const MADE_BY: Record<ChangeKind, MessageKey> = {
+  save: "forms.history.madeBy.save",
+  void: "forms.history.madeBy.void",
+  delete: "forms.history.madeBy.delete",
+  restore: "forms.history.madeBy.restore",
+  undo: "forms.history.madeBy.undo",
 };
 
 const dateTime = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
@@ -21,21 +22,21 @@ function when(ms: unknown): string {
 }
 
 function title(view: VersionView): string {
-  if (!view.version) return "Deleted";
-  if (view.current) return "Current version";
-  return `Version of ${when(view.version.updatedAt)}`;
+  if (!view.version) return t("forms.history.deleted");
+  if (view.current) return t("forms.history.current");
+  return t("forms.history.versionOf", { when: when(view.version.updatedAt) });
 }
 
 function meta(view: VersionView): string {
-  if (view.madeBy) return `${KIND_WORDS[view.madeBy.kind]} ${when(view.madeBy.at)} by ${view.madeBy.by}`;
-  return view.version ? `Saved ${when(view.version.updatedAt)}` : "";
+  if (view.madeBy) return t(MADE_BY[view.madeBy.kind], { when: when(view.madeBy.at), by: view.madeBy.by });
+  return view.version ? t("forms.history.saved", { when: when(view.version.updatedAt) }) : "";
 }
 
 function changesText(view: VersionView): string {
-  if (!view.version) return "The record was deleted.";
-  if (!view.madeBy) return "The oldest version kept.";
-  if (view.madeBy.kind === "restore" || view.madeBy.kind === "undo") return "Brought back after a delete.";
-  return "Nothing a form shows was changed.";
+  if (!view.version) return t("forms.history.wasDeleted");
+  if (!view.madeBy) return t("forms.history.oldest");
+  if (view.madeBy.kind === "restore" || view.madeBy.kind === "undo") return t("forms.history.broughtBack");
+  return t("forms.history.nothingChanged");
 }
 
 export interface HistoryOptions {
@@ -58,7 +59,7 @@ export function openHistory(collection: CollectionName, id: string, options: His
       return;
     }
     dialog.close("restored");
-    changeToast("Earlier version restored", options.onRestored ? { afterUndo: () => options.onRestored?.(id) } : {});
+    changeToast(t("forms.history.restoredToast"), options.onRestored ? { afterUndo: () => options.onRestored?.(id) } : {});
     options.onRestored?.(id);
   };
   const cards = views.map((view, i) => {
@@ -73,23 +74,23 @@ export function openHistory(collection: CollectionName, id: string, options: His
         h("span.history-meta", null, meta(view)),
       ),
       view.changes.length > 0
-        ? h("ul.history-changes", { "aria-label": "Changes" }, view.changes.map((text) => h("li", null, text)))
+        ? h("ul.history-changes", { "aria-label": t("forms.history.changes") }, view.changes.map((text) => h("li", null, text)))
         : h("p.history-none", null, changesText(view)),
       view.entryId && view.version && !view.current
-        ? h("button.btn.history-restore", { type: "button", onclick: () => restore(view.entryId!) }, "Restore this version")
+        ? h("button.btn.history-restore", { type: "button", onclick: () => restore(view.entryId!) }, t("forms.history.restore"))
         : null,
     );
   });
   const empty = views.length <= 1;
   const dialog = openDialog({
-    title: options.name ? `History of ${options.name}` : "History",
+    title: options.name ? t("forms.history.titleOf", { name: options.name }) : t("forms.history.title"),
     wide: true,
     body: h(
       "div.history",
       null,
       problem,
-      empty ? h("p.history-empty", null, "No earlier versions yet. Each save, void or delete keeps the version it replaces here.") : null,
-      h("ol.history-list", { "aria-label": "Versions, newest first" }, cards),
+      empty ? h("p.history-empty", null, t("forms.history.empty")) : null,
+      h("ol.history-list", { "aria-label": t("forms.history.list") }, cards),
     ),
   });
 }

@@ -1,5 +1,6 @@
 // The product and service drawer: what it is sold for and on which income account, and what it
 // costs and on which expense account when it is purchased too.
+import { t } from "../i18n";
 import { accountType, store, type Draft, type Item } from "../books";
 import { openHistory } from "./history-dialog";
 import { readOnlyForViewer, refusesNewRecord } from "./viewer";
@@ -38,7 +39,7 @@ function accountCombo(types: Set<string>, value: string | null | undefined, onCh
         .filter(({ account }) => types.has(account.type))
         .map(({ account }) => ({ id: account.id, label: store.accountName(account.id), group: accountType(account.type).label })),
     labelOf: (id) => store.accountName(id),
-    placeholder: "Choose an account",
+    placeholder: t("forms.item.chooseAccount"),
     onChange,
   });
 }
@@ -73,22 +74,22 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
     const error = h("div.field-error.form-line-error", { role: "alert", hidden: true });
     const kind = segmentedControl({
       options: [
-        ["service", "Service"],
-        ["nonInventory", "Non-inventory"],
+        ["service", t("forms.item.service")],
+        ["nonInventory", t("forms.item.nonInventory")],
       ],
       value: copy.kind ?? "service",
-      ariaLabel: "Type",
+      ariaLabel: t("forms.deposit.type"),
       onChange: (v) => set("kind", v === "nonInventory" ? "nonInventory" : "service"),
     });
     const name = textInput({ value: copy.name ?? "", onInput: (v) => set("name", v) });
     const purchaseFields = h(
       "div.form-grid.span-2",
       null,
-      formField("Purchase description", textArea({ value: copy.purchaseDesc ?? "", rows: 2, onInput: (v) => set("purchaseDesc", v) }), {
+      formField(t("forms.item.purchaseDesc"), textArea({ value: copy.purchaseDesc ?? "", rows: 2, onInput: (v) => set("purchaseDesc", v) }), {
         className: "span-2",
       }),
-      formField("Cost", moneyInput({ value: copy.cost ?? null, onChange: (v) => set("cost", v ?? 0) })),
-      formField("Expense account", accountCombo(EXPENSE_TYPES, copy.expenseAccountId, (v) => set("expenseAccountId", v))),
+      formField(t("forms.item.cost"), moneyInput({ value: copy.cost ?? null, onChange: (v) => set("cost", v ?? 0) })),
+      formField(t("forms.item.expenseAccount"), accountCombo(EXPENSE_TYPES, copy.expenseAccountId, (v) => set("expenseAccountId", v))),
     );
     purchaseFields.hidden = copy.purchased !== true;
 
@@ -96,43 +97,43 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
       "div.item-form.stack",
       null,
       error,
-      h("div.field", null, h("span.field-label", { "aria-hidden": "true" }, "Type"), kind.root),
+      h("div.field", null, h("span.field-label", { "aria-hidden": "true" }, t("forms.deposit.type")), kind.root),
       h(
         "div.form-grid",
         null,
-        formField("Name", name, { className: "span-2", required: true }),
-        formField("SKU", textInput({ value: copy.sku ?? "", onInput: (v) => set("sku", v) })),
+        formField(t("forms.item.name"), name, { className: "span-2", required: true }),
+        formField(t("forms.item.sku"), textInput({ value: copy.sku ?? "", onInput: (v) => set("sku", v) })),
         ...trackingDefaultFields(copy, ["class"], changed),
       ),
       h(
         "fieldset.form-fieldset.form-grid",
         null,
-        h("legend", null, "Sales"),
+        h("legend", null, t("forms.item.sales")),
         h(
           "div.span-2",
           null,
           checkboxInput({
-            label: "I sell this product or service to my customers",
+            label: t("forms.item.sold"),
             checked: copy.sold !== false,
             onChange: (on) => set("sold", on),
           }),
         ),
-        formField("Description on sales forms", textArea({ value: copy.desc ?? "", rows: 2, onInput: (v) => set("desc", v) }), {
+        formField(t("forms.item.salesDesc"), textArea({ value: copy.desc ?? "", rows: 2, onInput: (v) => set("desc", v) }), {
           className: "span-2",
         }),
-        formField("Sales price or rate", moneyInput({ value: copy.price ?? null, onChange: (v) => set("price", v ?? 0) })),
-        formField("Income account", accountCombo(INCOME_TYPES, copy.incomeAccountId, (v) => set("incomeAccountId", v))),
-        h("div.span-2", null, checkboxInput({ label: "Taxable", checked: copy.taxable === true, onChange: (on) => set("taxable", on) })),
+        formField(t("forms.item.price"), moneyInput({ value: copy.price ?? null, onChange: (v) => set("price", v ?? 0) })),
+        formField(t("forms.item.incomeAccount"), accountCombo(INCOME_TYPES, copy.incomeAccountId, (v) => set("incomeAccountId", v))),
+        h("div.span-2", null, checkboxInput({ label: t("forms.item.taxable"), checked: copy.taxable === true, onChange: (on) => set("taxable", on) })),
       ),
       h(
         "fieldset.form-fieldset.form-grid",
         null,
-        h("legend", null, "Purchasing"),
+        h("legend", null, t("forms.item.purchasing")),
         h(
           "div.span-2",
           null,
           checkboxInput({
-            label: "I purchase this product or service from a vendor",
+            label: t("forms.item.purchased"),
             checked: copy.purchased === true,
             onChange: (on) => {
               set("purchased", on);
@@ -142,7 +143,7 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
         ),
         purchaseFields,
       ),
-      isNew ? null : checkboxInput({ label: "Active", checked: copy.active !== false, onChange: (on) => set("active", on) }),
+      isNew ? null : checkboxInput({ label: t("forms.contact.active"), checked: copy.active !== false, onChange: (on) => set("active", on) }),
     );
 
     const save = (): void => {
@@ -162,28 +163,28 @@ export function openItemForm(options: ItemFormOptions = {}): Promise<Item | null
         return;
       }
       dirty = false;
-      changeToast("Product or service saved");
+      changeToast(t("forms.item.saved"));
       dialog.close("saved");
     };
 
     const dialog: DialogHandle = openDialog({
-      title: isNew ? "New product or service" : "Edit product or service",
+      title: isNew ? t("forms.item.newTitle") : t("forms.item.editTitle"),
       body,
       drawer: true,
       footer: [
         editing
-          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("items", editing.id, { name: editing.name, onRestored: () => dialog.close("restored") }) }, "History")
+          ? h("button.btn.history-open", { type: "button", onclick: () => openHistory("items", editing.id, { name: editing.name, onRestored: () => dialog.close("restored") }) }, t("forms.history.title"))
           : null,
-        h("button.btn", { type: "button", onclick: () => void dialog.layer.requestClose() }, "Cancel"),
-        h("button.btn.btn-primary", { type: "button", onclick: save }, "Save"),
+        h("button.btn", { type: "button", onclick: () => void dialog.layer.requestClose() }, t("forms.frame.cancel")),
+        h("button.btn.btn-primary", { type: "button", onclick: save }, t("forms.frame.save")),
       ],
       initialFocus: name,
       beforeClose: async () => {
         if (!dirty) return true;
         return confirmDialog({
-          title: "Discard changes?",
-          message: "This item has unsaved changes.",
-          confirmLabel: "Discard",
+          title: t("forms.frame.discardTitle"),
+          message: t("forms.item.unsaved"),
+          confirmLabel: t("forms.frame.discard"),
           danger: true,
         });
       },

@@ -1,5 +1,6 @@
 // The journal entry form: debit and credit lines, one side per line, with the balancing amount
 // suggested when an account is chosen, and "Out of balance" shown while the sides differ.
+import { t } from "../i18n";
 import { formatMoney, roundCents, store, type Cents, type TxnLine } from "../books";
 import { ElementBuilder as h, dateInput, formField, moneyInput, textArea, textInput, type MoneyInputHandle } from "../shell/ui";
 import { attachmentsBox } from "./attachments";
@@ -61,7 +62,7 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
   const totalDebits = h("span.num");
   const totalCredits = h("span.num");
   const outOfBalance = h("span.num");
-  const outRow = h("div.totals-row.out-of-balance", { role: "status" }, h("span", null, "Out of balance"), outOfBalance);
+  const outRow = h("div.totals-row.out-of-balance", { role: "status" }, h("span", null, t("forms.journal.outOfBalance")), outOfBalance);
   const showTotals = (): void => {
     const { debits, credits } = journalTotals(lines);
     totalDebits.textContent = formatMoney(debits);
@@ -72,15 +73,15 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
 
   const inputs = new WeakMap<TxnLine, { debit: MoneyInputHandle; credit: MoneyInputHandle }>();
   const sideOf = (line: TxnLine) => inputs.get(line);
-  const rowLabel = (label: string, index: number): string => `${label}, line ${index + 1}`;
+  const rowLabel = (label: string, index: number): string => t("forms.common.lineLabel", { name: label, line: index + 1 });
 
   const columns: LineColumn<TxnLine>[] = [
     {
-      label: "Account",
+      label: t("forms.more.account"),
       cell: (line, row) =>
         accountPicker({
           value: line.accountId ?? null,
-          ariaLabel: rowLabel("Account", row.index),
+          ariaLabel: rowLabel(t("forms.more.account"), row.index),
           onChange: (v) => {
             line.accountId = v;
             if (v && !hasValue(line.debit) && !hasValue(line.credit)) {
@@ -99,13 +100,13 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
         }),
     },
     {
-      label: "Debits",
+      label: t("forms.journal.debits"),
       align: "right",
       width: "9rem",
       cell: (line, row) => {
         const debit = moneyInput({
           value: amountOf(line.debit),
-          ariaLabel: rowLabel("Debits", row.index),
+          ariaLabel: rowLabel(t("forms.journal.debits"), row.index),
           onChange: (v) => {
             line.debit = v ?? 0;
             if ((v ?? 0) !== 0 && hasValue(line.credit)) {
@@ -121,13 +122,13 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
       },
     },
     {
-      label: "Credits",
+      label: t("forms.journal.credits"),
       align: "right",
       width: "9rem",
       cell: (line, row) => {
         const credit = moneyInput({
           value: amountOf(line.credit),
-          ariaLabel: rowLabel("Credits", row.index),
+          ariaLabel: rowLabel(t("forms.journal.credits"), row.index),
           onChange: (v) => {
             line.credit = v ?? 0;
             if ((v ?? 0) !== 0 && hasValue(line.debit)) {
@@ -144,11 +145,11 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
       },
     },
     {
-      label: "Description",
+      label: t("forms.common.description"),
       cell: (line, row) =>
         textInput({
           value: line.desc ?? "",
-          ariaLabel: rowLabel("Description", row.index),
+          ariaLabel: rowLabel(t("forms.common.description"), row.index),
           onInput: (v) => {
             line.desc = v;
             row.changed();
@@ -156,13 +157,13 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
         }),
     },
     {
-      label: "Name",
+      label: t("forms.more.name"),
       cell: (line, row) =>
         contactPicker({
           kind: "any",
           value: line.contactId ?? null,
-          placeholder: "Name",
-          ariaLabel: rowLabel("Name", row.index),
+          placeholder: t("forms.more.name"),
+          ariaLabel: rowLabel(t("forms.more.name"), row.index),
           onChange: (v) => {
             line.contactId = v;
             row.changed();
@@ -178,7 +179,7 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
     columns,
     lines,
     makeLine: newLine,
-    ariaLabel: "Journal lines",
+    ariaLabel: t("forms.journal.lines"),
     minRows: 2,
     isBlank: isBlankJournalLine,
     onChange: () => {
@@ -195,12 +196,12 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
     h(
       "div.form-top",
       null,
-      formField("Journal date", date, { required: true }),
-      formField("Journal no.", num),
+      formField(t("forms.journal.date"), date, { required: true }),
+      formField(t("forms.journal.no"), num),
       location?.root ?? null,
     ),
-    readOnlyBanner(session, "This journal entry is void."),
-    h("h2.form-section-head", null, "Journal lines"),
+    readOnlyBanner(session, t("forms.journal.isVoid")),
+    h("h2.form-section-head", null, t("forms.journal.lines")),
     editor.root,
     h(
       "div.form-bottom",
@@ -208,14 +209,14 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
       h(
         "div.form-bottom-left",
         null,
-        formField("Memo", textArea({ value: txn.memo ?? "", rows: 2, onInput: (v) => ((txn.memo = v), changed()) })),
+        formField(t("forms.more.memo"), textArea({ value: txn.memo ?? "", rows: 2, onInput: (v) => ((txn.memo = v), changed()) })),
         attachments.root,
       ),
       h(
         "div.totals",
         null,
-        h("div.totals-row", null, h("span", null, "Total debits"), totalDebits),
-        h("div.totals-row", null, h("span", null, "Total credits"), totalCredits),
+        h("div.totals-row", null, h("span", null, t("forms.journal.totalDebits")), totalDebits),
+        h("div.totals-row", null, h("span", null, t("forms.journal.totalCredits")), totalCredits),
         outRow,
       ),
     ),
@@ -227,7 +228,7 @@ export function journalForm(options: Omit<TxnFormOptions, "type"> & { type?: str
     body,
     save: () => store.saveTxn(record()),
     commit: attachments.commit,
-    message: "Journal entry saved",
+    message: t("forms.journal.saved"),
     recurring: () => ({ ...txn, lines: cleanLines(lines, isBlankJournalLine) }),
     onAddLine: () => editor.addLine(),
   });

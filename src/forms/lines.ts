@@ -1,5 +1,6 @@
 // The table editor of transaction lines: it always ends with a blank line, adds and clears lines,
 // and deletes with the focus kept in place. On a narrow screen its rows become cards.
+import { t } from "../i18n";
 import type { TxnLine } from "../books";
 import { ElementBuilder as h, iconMarkup, type ControlHandle } from "../shell/ui";
 
@@ -64,7 +65,7 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
   const { columns, lines, makeLine } = options;
   const minRows = options.minRows ?? 2;
   const isBlank = options.isBlank ?? ((line: L) => isBlankLine(line as TxnLine));
-  const label = options.ariaLabel ?? "Lines";
+  const label = options.ariaLabel ?? t("forms.lines.lines");
 
   const tbody = h("tbody");
   const rows = (): HTMLTableRowElement[] => Array.from(tbody.children) as HTMLTableRowElement[];
@@ -77,11 +78,11 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
       h(
         "tr",
         null,
-        h("th.line-num", { scope: "col" }, h("span", { "aria-hidden": "true" }, "#"), h("span.sr-only", null, "Line")),
+        h("th.line-num", { scope: "col" }, h("span", { "aria-hidden": "true" }, "#"), h("span.sr-only", null, t("forms.lines.line"))),
         columns.map((c) =>
           h("th", { scope: "col", class: c.align === "right" ? "num" : "", style: c.width ? { width: c.width } : null }, c.label),
         ),
-        h("th.line-del", { scope: "col" }, h("span.sr-only", null, "Delete")),
+        h("th.line-del", { scope: "col" }, h("span.sr-only", null, t("forms.more.delete"))),
       ),
     ),
     tbody,
@@ -137,9 +138,13 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
   const renumber = (): void => {
     rows().forEach((tr, i) => {
       const cell = tr.querySelector(".line-num");
-      if (cell) cell.textContent = String(i + 1);
-      tr.querySelector(".line-delete")?.setAttribute("aria-label", `Delete line ${i + 1}`);
-      tr.querySelector(".line-delete")?.setAttribute("title", `Delete line ${i + 1}`);
+      if (cell) {
+        cell.textContent = String(i + 1);
+        // The word before the number on a phone's line card.
+        cell.setAttribute("data-line-word", t("forms.lines.line"));
+      }
+      tr.querySelector(".line-delete")?.setAttribute("aria-label", t("forms.lines.deleteLine", { line: i + 1 }));
+      tr.querySelector(".line-delete")?.setAttribute("title", t("forms.lines.deleteLine", { line: i + 1 }));
     });
   };
 
@@ -169,7 +174,7 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
         render(first);
       },
     },
-    "Add lines",
+    t("forms.lines.addLines"),
   );
   const clearAll = h(
     "button.btn.lines-clear",
@@ -181,7 +186,7 @@ export function linesEditor<L extends object>(options: LinesEditorOptions<L>): L
         render(0);
       },
     },
-    "Clear all lines",
+    t("forms.lines.clearAll"),
   );
 
   const root = h("div.lines-editor", null, h("div.lines-wrap", null, table), h("div.lines-actions", null, addLines, clearAll));

@@ -1,4 +1,5 @@
 // The standard "More actions" of a stored transaction, its journal view and "Make recurring".
+import { t } from "../i18n";
 import {
   formatMoney,
   isNonPostingType,
@@ -56,7 +57,7 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
   const entries: FormMenuEntry[] = [];
   if (txn.type === "estimate") {
     entries.push({
-      label: "Convert to invoice",
+      label: t("forms.more.convertToInvoice"),
       icon: "invoice",
       action: thenClose(() => {
         const convert = formHook("convertEstimate");
@@ -67,14 +68,14 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
   }
   if (txn.type === "invoice" && store.openBalance(txn.id) > 0) {
     entries.push({
-      label: "Record payment",
+      label: t("forms.more.recordPayment"),
       icon: "handCoins",
       action: thenClose(() => openTxnForm({ type: "payment", draft: { contactId: txn.contactId ?? null, preselect: txn.id } as Partial<Txn> })),
     });
   }
   if (txn.type === "bill" && store.openBalance(txn.id) > 0) {
     entries.push({
-      label: "Pay this bill",
+      label: t("forms.more.payBill"),
       icon: "wallet",
       action: thenClose(() =>
         openTxnForm({ type: "billPayment", draft: { contactId: txn.contactId ?? null, preselect: txn.id } as Partial<Txn> }),
@@ -83,7 +84,7 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
   }
   if (txn.type === "purchaseOrder") {
     entries.push({
-      label: "Copy to bill",
+      label: t("forms.more.copyToBill"),
       icon: "receipt",
       action: thenClose(() =>
         openTxnForm({
@@ -93,14 +94,14 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
             lines: structuredClone(txn.lines ?? []),
             poId: txn.id,
             locationId: txn.locationId ?? null,
-            memo: `From purchase order #${txn.num ?? ""}`,
+            memo: t("forms.more.fromPurchaseOrder", { num: txn.num ?? "" }),
           },
         }),
       ),
     });
   }
   entries.push({
-    label: "Duplicate",
+    label: t("forms.more.duplicate"),
     icon: "copy",
     action: thenClose(() => {
       const draft = store.duplicateTxn(txn.id);
@@ -109,7 +110,7 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
     }),
   });
   entries.push({
-    label: "History",
+    label: t("forms.history.title"),
     icon: "history",
     action: () =>
       openHistory("txns", txn.id, {
@@ -118,41 +119,41 @@ export function moreActions(txn: StoredTxn | null | undefined, context: MoreActi
       }),
   });
   if (!isNonPostingType(txn.type)) {
-    entries.push({ label: "Transaction journal", icon: "journal", action: () => journalView(store.txn(txn.id) ?? txn) });
+    entries.push({ label: t("forms.more.journal"), icon: "journal", action: () => journalView(store.txn(txn.id) ?? txn) });
   }
   entries.push("sep");
   if (!isNonPostingType(txn.type) && !txn.voided) {
     entries.push({
-      label: "Void",
+      label: t("forms.more.void"),
       icon: "ban",
       action: async () => {
         const ok = await confirmDialog({
-          title: `Void this ${lower}?`,
-          message: "Its amounts become zero but it stays in your records with its number. Any payments applied to it are unapplied.",
-          confirmLabel: "Void",
+          title: t("forms.more.voidTitle", { kind: lower }),
+          message: t("forms.more.voidMessage"),
+          confirmLabel: t("forms.more.void"),
           danger: true,
         });
         if (!ok) return undefined;
         store.voidTxn(txn.id);
-        changeToast(`${label} voided`, { afterUndo: () => reopen(txn.id) });
+        changeToast(t("forms.more.voided", { kind: label }), { afterUndo: () => reopen(txn.id) });
         return "close";
       },
     });
   }
   entries.push({
-    label: "Delete",
+    label: t("forms.more.delete"),
     icon: "trash",
     danger: true,
     action: async () => {
       const ok = await confirmDialog({
-        title: `Delete this ${lower}?`,
-        message: "This removes it from your books. Payments or deposits that refer to it are adjusted.",
-        confirmLabel: "Delete",
+        title: t("forms.more.deleteTitle", { kind: lower }),
+        message: t("forms.more.deleteMessage"),
+        confirmLabel: t("forms.more.delete"),
         danger: true,
       });
       if (!ok) return undefined;
       store.deleteTxn(txn.id);
-      changeToast(`${label} deleted`, { afterUndo: () => reopen(txn.id) });
+      changeToast(t("forms.more.deleted", { kind: label }), { afterUndo: () => reopen(txn.id) });
       return "close";
     },
   });
@@ -193,16 +194,16 @@ export function journalView(txn: Txn): void {
   });
   const table = h(
     "table.journal-table",
-    { "aria-label": "Debits and credits of this transaction" },
+    { "aria-label": t("forms.more.journalLabel") },
     h(
       "thead",
       null,
       h(
         "tr",
         null,
-        ["Account", "Name", "Memo"].map((t) => h("th", { scope: "col" }, t)),
-        h("th.num", { scope: "col" }, "Debit"),
-        h("th.num", { scope: "col" }, "Credit"),
+        [t("forms.more.account"), t("forms.more.name"), t("forms.more.memo")].map((text) => h("th", { scope: "col" }, text)),
+        h("th.num", { scope: "col" }, t("forms.more.debit")),
+        h("th.num", { scope: "col" }, t("forms.more.credit")),
       ),
     ),
     h("tbody", null, rows),
@@ -212,18 +213,18 @@ export function journalView(txn: Txn): void {
       h(
         "tr",
         null,
-        h("th", { scope: "row", colSpan: 3 }, "Total"),
+        h("th", { scope: "row", colSpan: 3 }, t("forms.more.total")),
         h("td.num", null, formatMoney(debits)),
         h("td.num", null, formatMoney(credits)),
       ),
     ),
   );
-  openDialog({ title: "Transaction journal", body: h("div.journal-wrap", null, table), wide: true });
+  openDialog({ title: t("forms.more.journal"), body: h("div.journal-wrap", null, table), wide: true });
 }
 
 export function makeRecurring(txn: Txn): void {
   if (!RECURRING_TYPES.has(txn.type)) {
-    toast("This kind of transaction cannot be made recurring.");
+    toast(t("forms.more.notRecurring"));
     return;
   }
   const dialog = formHook("recurringDialog");

@@ -1,15 +1,26 @@
 // Opening forms: by type, by stored id, by route, and from the overlay addresses.
+import { t } from "../i18n";
 import { VIEWER_MESSAGE, isTxnTypeKey, store, txnTypeInfo, txnTypeOfRoute, type Txn, type TxnTypeKey } from "../books";
 import { toast } from "../shell/ui";
 import { topForm } from "./frame";
 import { formHook, formOpener, type TxnFormOptions } from "./registry";
 
 export const TEXTS = {
-  unknownType: "Unknown transaction type",
-  unknownForm: "Unknown form",
-  gone: "That transaction no longer exists.",
-  offline: "You are offline. This copy of your books is read-only.",
-  notAvailable: "This is not available in this version yet.",
+  get unknownType(): string {
+    return t("forms.open.unknownType");
+  },
+  get unknownForm(): string {
+    return t("forms.open.unknownForm");
+  },
+  get gone(): string {
+    return t("forms.open.gone");
+  },
+  get offline(): string {
+    return t("forms.open.offline");
+  },
+  get notAvailable(): string {
+    return t("forms.open.notAvailable");
+  },
 };
 
 /** The transaction type whose route is the text ("sales-receipt" gives salesReceipt). */

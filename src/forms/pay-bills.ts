@@ -1,4 +1,5 @@
 // Pay bills: several open bills paid at once, written as one bill payment per vendor.
+import { t } from "../i18n";
 import { PAYMENT_METHODS, addDays, checkNumbersFrom, formatDate, formatMoney, nextCheckNumber, store, usedCheckNumber, withPaidLocation, type Cents, type Txn } from "../books";
 import {
   ElementBuilder as h,
@@ -19,6 +20,7 @@ import { FormFrame, type FormHandle } from "./frame";
 import { accountPicker } from "./pickers";
 import { headlineAmount } from "./widgets";
 import { limitTo } from "./payment-apply";
+import { paymentMethodLabel } from "./labels";
 import "../styles/sales-forms.css";
 
 export type BillFilter = "all" | "overdue" | "week";
@@ -86,7 +88,7 @@ export function billPayments(
 }
 
 export function recordedText(n: number): string {
-  return `${n} bill payment${n > 1 ? "s" : ""} recorded`;
+  return t("forms.payBills.recorded", { count: n });
 }
 
 /** Some bill payments were saved before one was refused; the message says which. */
@@ -114,7 +116,7 @@ export function saveInTurn(list: readonly Txn[], save: (payment: Txn) => unknown
       const list = (error as { errors?: unknown }).errors;
       const messages = Array.isArray(list) && list.length > 0 ? list.map(String) : [error instanceof Error ? error.message : String(error)];
       throw new PartlySavedError(saved, [
-        `${recordedText(saved)}. The payment to ${vendorOf(payment)} was not saved:`,
+        t("forms.payBills.partly", { recorded: recordedText(saved), name: vendorOf(payment) }),
         ...messages,
       ]);
     }
@@ -144,16 +146,16 @@ export function payBills(): FormHandle {
     if (!vendorOrder.includes(vendor)) vendorOrder.push(vendor);
   };
 
-  const headline = headlineAmount("Total payment amount");
+  const headline = headlineAmount(t("forms.payBills.totalAmount"));
   const accountHint = h("div.field-hint");
   const refreshHint = (): void => {
-    accountHint.textContent = accountId ? `Balance ${formatMoney(store.accountBalance(accountId))}` : "";
+    accountHint.textContent = accountId ? t("forms.widgets.balance", { amount: formatMoney(store.accountBalance(accountId)) }) : "";
     accountHint.hidden = !accountId;
   };
   const account = accountPicker({
     value: accountId,
     types: ["bank", "creditCard"],
-    ariaLabel: "Payment account",
+    ariaLabel: t("forms.purchase.paymentAccount"),
     onChange: (id) => {
       accountId = id;
       dirty = true;
@@ -176,24 +178,24 @@ export function payBills(): FormHandle {
   });
   const printLaterBox = checkboxInput({
     checked: printLater,
-    label: "Print later",
+    label: t("forms.purchase.printLater"),
     onChange: (on) => {
       printLater = on;
       dirty = true;
       refreshCheckFields();
     },
   });
-  const checkFields = h("div.pay-check-fields", null, formField("Starting check no.", checkInput), h("div.field.field-check", null, printLaterBox));
+  const checkFields = h("div.pay-check-fields", null, formField(t("forms.payBills.startingCheck"), checkInput), h("div.field.field-check", null, printLaterBox));
   function refreshCheckFields(): void {
     checkFields.hidden = !byCheck();
     checkInput.disabled = printLater;
   }
   const filterSelect = selectInput({
-    ariaLabel: "Filter",
+    ariaLabel: t("forms.payBills.filter"),
     options: [
-      ["all", "All open bills"],
-      ["overdue", "Overdue only"],
-      ["week", "Due in the next 7 days"],
+      ["all", t("forms.payBills.allOpen")],
+      ["overdue", t("forms.payBills.overdueOnly")],
+      ["week", t("forms.payBills.dueWeek")],
     ],
     value: filter,
     onChange: (v) => {
@@ -217,7 +219,7 @@ export function payBills(): FormHandle {
     clearChildren(tableBox);
     const shown = bills.filter((b) => passesFilter(b, filter, today));
     if (shown.length === 0) {
-      tableBox.appendChild(emptyState({ iconName: "inbox", title: "No open bills", text: "Bills you enter show up here until they are paid." }));
+      tableBox.appendChild(emptyState({ iconName: "inbox", title: t("forms.payBills.emptyTitle"), text: t("forms.payBills.emptyText") }));
       return;
     }
     const body = h("tbody");
@@ -226,7 +228,7 @@ export function payBills(): FormHandle {
       let input: MoneyInputHandle;
       const box = checkboxInput({
         checked: (payments.get(bill.txn.id) ?? 0) > 0,
-        ariaLabel: `Pay bill from ${vendor}`,
+        ariaLabel: t("forms.payBills.payFrom", { name: vendor }),
         onChange: (on) => {
           touchVendor(bill);
           if (on) payments.set(bill.txn.id, bill.open);
@@ -238,7 +240,7 @@ export function payBills(): FormHandle {
       }) as HTMLInputElement;
       input = moneyInput({
         value: payments.get(bill.txn.id) || null,
-        ariaLabel: `Payment for bill from ${vendor}`,
+        ariaLabel: t("forms.payBills.paymentFor", { name: vendor }),
         onChange: (v, final) => {
           touchVendor(bill);
           const amount = limitTo(v ?? 0, bill.open);
@@ -256,8 +258,8 @@ export function payBills(): FormHandle {
         { class: (payments.get(bill.txn.id) ?? 0) > 0 ? "is-selected" : "" },
         h("td.pay-tick", null, box),
         h("td", null, vendor),
-        h("td.pay-wide", null, h("a.link", { href: `#/txn/${encodeURIComponent(bill.txn.id)}` }, bill.txn.num || "Bill")),
-        h("td", null, formatDate(bill.due), overdue ? h("span.badge.badge-negative", null, "Overdue") : null),
+        h("td.pay-wide", null, h("a.link", { href: `#/txn/${encodeURIComponent(bill.txn.id)}` }, bill.txn.num || t("forms.payBills.bill"))),
+        h("td", null, formatDate(bill.due), overdue ? h("span.badge.badge-negative", null, t("forms.payBills.overdue")) : null),
         h("td.num", null, formatMoney(bill.open)),
         h("td.num.pay-input", null, input.root),
       );
@@ -269,19 +271,19 @@ export function payBills(): FormHandle {
         null,
         h(
           "table.pay-table",
-          { "aria-label": "Open bills" },
+          { "aria-label": t("forms.payment.openBills") },
           h(
             "thead",
             null,
             h(
               "tr",
               null,
-              h("th.pay-tick", { scope: "col" }, h("span.sr-only", null, "Pay")),
-              h("th", { scope: "col" }, "Vendor"),
-              h("th.pay-wide", { scope: "col" }, "Ref no."),
-              h("th", { scope: "col" }, "Due date"),
-              h("th.num", { scope: "col" }, "Open balance"),
-              h("th.num", { scope: "col" }, "Payment"),
+              h("th.pay-tick", { scope: "col" }, h("span.sr-only", null, t("forms.payBills.pay"))),
+              h("th", { scope: "col" }, t("forms.purchase.vendor")),
+              h("th.pay-wide", { scope: "col" }, t("forms.purchase.refNo")),
+              h("th", { scope: "col" }, t("forms.sales.dueDate")),
+              h("th.num", { scope: "col" }, t("forms.payment.openBalance")),
+              h("th.num", { scope: "col" }, t("forms.payment.payment")),
             ),
           ),
           body,
@@ -299,15 +301,15 @@ export function payBills(): FormHandle {
       h(
         "div.sales-customer",
         null,
-        h("div.field", null, formField("Payment account", account as ControlHandle, { required: true }), accountHint),
-        formField("Show", filterSelect),
+        h("div.field", null, formField(t("forms.purchase.paymentAccount"), account as ControlHandle, { required: true }), accountHint),
+        formField(t("forms.payBills.show"), filterSelect),
       ),
       h(
         "div.sales-side",
         null,
         headline.node,
         formField(
-          "Payment date",
+          t("forms.purchase.paymentDate"),
           dateInput({
             value: date,
             required: true,
@@ -319,9 +321,9 @@ export function payBills(): FormHandle {
           { required: true },
         ),
         formField(
-          "Payment method",
+          t("forms.common.paymentMethod"),
           selectInput({
-            options: PAYMENT_METHODS.map((m) => [m, m] as [string, string]),
+            options: PAYMENT_METHODS.map((m) => [m, paymentMethodLabel(m)] as [string, string]),
             value: method,
             onChange: (v) => {
               method = v;
@@ -334,11 +336,11 @@ export function payBills(): FormHandle {
       ),
     ),
     tableBox,
-    h("div.sales-bottom", null, h("div"), h("div.sales-totals", null, h("div.sales-total-row.sales-total-main", null, h("span", null, "Total payment"), totalCell))),
+    h("div.sales-bottom", null, h("div"), h("div.sales-totals", null, h("div.sales-total-row.sales-total-main", null, h("span", null, t("forms.payment.totalPayment")), totalCell))),
   );
 
   async function onSave(): Promise<unknown> {
-    if (!accountId) throw new Error("Choose the account to pay from.");
+    if (!accountId) throw new Error(t("forms.payBills.chooseAccount"));
     const checks = byCheck();
     const list = billPayments(payments, bills, vendorOrder, {
       date,
@@ -347,11 +349,11 @@ export function payBills(): FormHandle {
       firstCheckNumber: checks ? firstCheck : "",
       printLater: checks && printLater,
     });
-    if (list.length === 0) throw new Error("Choose at least one bill to pay.");
+    if (list.length === 0) throw new Error(t("forms.payBills.chooseBill"));
     const taken = usedCheckNumber(store.txns.values(), accountId, list.map((p) => p.num ?? "").filter(Boolean));
-    if (taken) throw new Error(`Check number ${taken} is already used in this account.`);
+    if (taken) throw new Error(t("forms.payBills.checkTaken", { num: taken }));
     try {
-      store.change(`Pay ${list.length} bill${list.length === 1 ? "" : "s"}`, () =>
+      store.change(t("forms.payBills.change", { count: list.length }), () =>
         saveInTurn(list, (payment) => store.saveTxn(withPaidLocation(store, payment)), (payment) => store.contactName(payment.contactId)),
       );
     } catch (error) {
@@ -370,7 +372,7 @@ export function payBills(): FormHandle {
   }
 
   const frame = FormFrame({
-    title: "Pay bills",
+    title: t("forms.payBills.title"),
     body,
     onSave: (mode) => onSave().then((ok) => {
       // Pay bills has no "stay" form of its own: every save closes the screen.

@@ -1,6 +1,7 @@
 // How a customer payment or bill payment is applied: its contact's open documents and credits,
 // the amounts applied to each, the automatic spreading of a typed amount, and what a save writes
 // (credits first, then the payment). No screen code: the payment form draws this state.
+import { t } from "../i18n";
 import type { AppliedEntry, Cents, Store, Txn } from "../books";
 
 export type PaymentType = "payment" | "billPayment";
@@ -110,9 +111,13 @@ export function withApplications(list: readonly AppliedEntry[] | undefined, gain
 }
 
 export const PAYMENT_MESSAGES = {
-  nothing: "Enter an amount or choose what to apply it to.",
-  short: "The payment is less than what is applied. Lower a payment or raise the amount.",
-} as const;
+  get nothing(): string {
+    return t("forms.payment.nothing");
+  },
+  get short(): string {
+    return t("forms.payment.short");
+  },
+};
 
 /** What saving the form writes, in order: the changed credits, then (unless only credits) the payment. */
 export interface SavePlan {

@@ -1,5 +1,6 @@
 // The payment forms: a customer payment ("Record payment") and a bill payment ("Pay bill"),
 // applied to the contact's open invoices or bills and using their open credits.
+import { t, type MessageKey } from "../i18n";
 import { PAYMENT_METHODS, formatDate, formatMoney, store, typeLabel, withPaidLocation, type Cents, type StoredTxn, type Txn } from "../books";
 import {
   ElementBuilder as h,
@@ -26,59 +27,60 @@ import { askBeforeSaving, beginTxn, reconciledNote } from "./txn-form";
 import { headlineAmount, recentTxnsMenu } from "./widgets";
 import type { TxnFormOptions } from "./registry";
 import { PaymentApplication, creditDocType, creditEntries, openEntries, paidDocType, type OpenEntry, type PaymentType } from "./payment-apply";
+import { paymentMethodLabel } from "./labels";
 import "../styles/sales-forms.css";
 
 export const PAYMENT_FORM_TYPES = ["payment", "billPayment"] as const;
 
 interface SideWords {
-  contact: string;
+  contact: MessageKey;
   kind: "customer" | "vendor";
-  headline: string;
-  ref: string;
-  account: string;
+  headline: MessageKey;
+  ref: MessageKey;
+  account: MessageKey;
   accountTypes: string[];
-  amount: string;
-  section: string;
-  table: string;
-  rest: string;
-  newTitle: string;
-  storedTitle: string;
-  noContact: string;
-  noDocs: string;
+  amount: MessageKey;
+  section: MessageKey;
+  table: MessageKey;
+  rest: MessageKey;
+  newTitle: MessageKey;
+  storedTitle: MessageKey;
+  noContact: MessageKey;
+  noDocs: MessageKey;
 }
 
 const WORDS: Record<PaymentType, SideWords> = {
   payment: {
-    contact: "Customer",
+    contact: "forms.sales.customer",
     kind: "customer",
-    headline: "Amount received",
-    ref: "Reference no.",
-    account: "Deposit to",
+    headline: "forms.sales.amountReceived",
+    ref: "forms.common.referenceNo",
+    account: "forms.common.depositTo",
     accountTypes: ["bank", "otherCurrentAsset", "creditCard"],
-    amount: "Amount received",
-    section: "Outstanding transactions",
-    table: "Outstanding invoices",
-    rest: "Amount to credit",
-    newTitle: "Record payment",
-    storedTitle: "Payment",
-    noContact: "Choose a customer to see their open invoices.",
-    noDocs: "This customer has no open invoices. The payment will be kept as a credit.",
+    amount: "forms.sales.amountReceived",
+    section: "forms.payment.outstandingTransactions",
+    table: "forms.payment.outstandingInvoices",
+    rest: "forms.payment.amountToCredit",
+    newTitle: "forms.more.recordPayment",
+    storedTitle: "forms.payment.payment",
+    noContact: "forms.payment.noCustomer",
+    noDocs: "forms.payment.noInvoices",
   },
   billPayment: {
-    contact: "Vendor",
+    contact: "forms.purchase.vendor",
     kind: "vendor",
-    headline: "Total payment",
-    ref: "Ref no.",
-    account: "Payment account",
+    headline: "forms.payment.totalPayment",
+    ref: "forms.purchase.refNo",
+    account: "forms.purchase.paymentAccount",
     accountTypes: ["bank", "creditCard"],
-    amount: "Amount",
-    section: "Bills",
-    table: "Open bills",
-    rest: "Unapplied",
-    newTitle: "Pay bill",
-    storedTitle: "Bill payment",
-    noContact: "Choose a vendor to see their open bills.",
-    noDocs: "This vendor has no open bills. The payment will be kept as a credit.",
+    amount: "forms.common.amount",
+    section: "forms.payment.bills",
+    table: "forms.payment.openBills",
+    rest: "forms.payment.unapplied",
+    newTitle: "forms.payment.payBill",
+    storedTitle: "forms.payment.billPayment",
+    noContact: "forms.payment.noVendor",
+    noDocs: "forms.payment.noBills",
   },
 };
 
@@ -100,7 +102,7 @@ export function paymentForm(options: Partial<TxnFormOptions> = {}): void {
 }
 
 function docLabel(txn: Txn): string {
-  return txn.num ? `${typeLabel(txn.type)} #${txn.num}` : typeLabel(txn.type);
+  return txn.num ? t("forms.common.titleNumbered", { kind: typeLabel(txn.type), num: txn.num }) : typeLabel(txn.type);
 }
 
 export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined {
@@ -130,11 +132,11 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
   if (typeof preselect === "string") state.preselect(preselect);
 
   // ---- header
-  const headline = headlineAmount(words.headline);
+  const headline = headlineAmount(t(words.headline));
   const contact = contactPicker({
     kind: words.kind,
     value: txn.contactId ?? null,
-    ariaLabel: words.contact,
+    ariaLabel: t(words.contact),
     onChange: (id) => {
       txn.contactId = id;
       touch();
@@ -147,7 +149,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
   });
   const amountInput: MoneyInputHandle = moneyInput({
     value: state.amount || null,
-    ariaLabel: words.amount,
+    ariaLabel: t(words.amount),
     onChange: (v, final) => {
       touch();
       state.typeAmount(v, final);
@@ -160,12 +162,12 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
   const refreshAccountHint = (): void => {
     const id = accountValue();
     accountHint.hidden = type !== "billPayment" || !id;
-    accountHint.textContent = id && type === "billPayment" ? `Balance ${formatMoney(store.accountBalance(id))}` : "";
+    accountHint.textContent = id && type === "billPayment" ? t("forms.widgets.balance", { amount: formatMoney(store.accountBalance(id)) }) : "";
   };
   const account = accountPicker({
     value: accountValue(),
     types: words.accountTypes,
-    ariaLabel: words.account,
+    ariaLabel: t(words.account),
     onChange: (id) => {
       if (type === "payment") txn.depositToId = id;
       else txn.accountId = id;
@@ -175,7 +177,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
   });
 
   // ---- documents
-  const docsSection = h("section.pay-docs", { "aria-label": words.section });
+  const docsSection = h("section.pay-docs", { "aria-label": t(words.section) });
   const rows = new Map<string, { box: HTMLInputElement; input: MoneyInputHandle; tr: HTMLElement }>();
   let headerBox: HTMLInputElement | null = null;
 
@@ -202,18 +204,18 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     rows.clear();
     shownRows.clear();
     headerBox = null;
-    docsSection.appendChild(h("h2.form-section-title", null, words.section));
+    docsSection.appendChild(h("h2.form-section-title", null, t(words.section)));
     if (!txn.contactId) {
-      docsSection.appendChild(h("p.form-hint", null, words.noContact));
+      docsSection.appendChild(h("p.form-hint", null, t(words.noContact)));
       return;
     }
     if (state.docs.length === 0) {
-      docsSection.appendChild(h("p.form-hint", null, words.noDocs));
+      docsSection.appendChild(h("p.form-hint", null, t(words.noDocs)));
       return;
     }
     headerBox = checkboxInput({
       checked: state.allTicked(),
-      ariaLabel: "Apply to all",
+      ariaLabel: t("forms.payment.applyAll"),
       onChange: (on) => {
         touch();
         state.tickAll(on);
@@ -225,7 +227,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     for (const doc of state.docs) {
       const name = `${typeLabel(doc.txn.type)} ${doc.txn.num ?? ""}`.trim();
       const box = checkboxInput({
-        ariaLabel: `Apply to ${name}`,
+        ariaLabel: t("forms.payment.applyTo", { name }),
         onChange: (on) => {
           touch();
           state.tick(doc.id, on);
@@ -234,7 +236,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
         },
       }) as HTMLInputElement;
       const input: MoneyInputHandle = moneyInput({
-        ariaLabel: `Payment for ${name}`,
+        ariaLabel: t("forms.payment.paymentFor", { name }),
         onChange: (v, final) => {
           touch();
           state.typeApplied(doc.id, v ?? 0);
@@ -252,7 +254,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
           "td",
           null,
           h("a.link", { href: `#/txn/${encodeURIComponent(doc.id)}` }, docLabel(doc.txn)),
-          ` (${formatDate(doc.txn.date)})`,
+          t("forms.payment.dated", { date: formatDate(doc.txn.date) }),
         ),
         h("td.pay-wide", null, formatDate(doc.txn.dueDate || doc.txn.date)),
         h("td.num.pay-wide", null, formatMoney(doc.total)),
@@ -268,7 +270,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
         null,
         h(
           "table.pay-table",
-          { "aria-label": words.table },
+          { "aria-label": t(words.table) },
           h(
             "thead",
             null,
@@ -276,11 +278,11 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
               "tr",
               null,
               h("th.pay-tick", { scope: "col" }, headerBox),
-              h("th", { scope: "col" }, "Description"),
-              h("th.pay-wide", { scope: "col" }, "Due date"),
-              h("th.num.pay-wide", { scope: "col" }, "Original amount"),
-              h("th.num", { scope: "col" }, "Open balance"),
-              h("th.num", { scope: "col" }, "Payment"),
+              h("th", { scope: "col" }, t("forms.common.description")),
+              h("th.pay-wide", { scope: "col" }, t("forms.sales.dueDate")),
+              h("th.num.pay-wide", { scope: "col" }, t("forms.payment.originalAmount")),
+              h("th.num", { scope: "col" }, t("forms.payment.openBalance")),
+              h("th.num", { scope: "col" }, t("forms.payment.payment")),
             ),
           ),
           body,
@@ -291,7 +293,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
   }
 
   // ---- credits
-  const creditsSection = h("section.pay-credits", { "aria-label": "Credits" });
+  const creditsSection = h("section.pay-credits", { "aria-label": t("forms.payment.credits") });
   function drawCredits(): void {
     clearChildren(creditsSection);
     creditsSection.hidden = state.credits.length === 0;
@@ -300,7 +302,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     for (const credit of state.credits) {
       const input: MoneyInputHandle = moneyInput({
         value: state.usedOf(credit.id) || null,
-        ariaLabel: `Use credit ${credit.txn.num ?? ""}`.trim(),
+        ariaLabel: t("forms.payment.useCredit", { num: credit.txn.num ?? "" }).trim(),
         onChange: (v, final) => {
           touch();
           const use = state.useCredit(credit.id, v ?? 0);
@@ -316,7 +318,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
             "td",
             null,
             h("a.link", { href: `#/txn/${encodeURIComponent(credit.id)}` }, docLabel(credit.txn)),
-            ` (${formatDate(credit.txn.date)})`,
+            t("forms.payment.dated", { date: formatDate(credit.txn.date) }),
           ),
           h("td.num.pay-wide", null, formatMoney(credit.total)),
           h("td.num", null, formatMoney(credit.open)),
@@ -325,24 +327,24 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
       );
     }
     creditsSection.append(
-      h("h2.form-section-title", null, "Credits"),
-      h("p.form-hint", null, "Credits you use are applied to the documents ticked above, oldest first."),
+      h("h2.form-section-title", null, t("forms.payment.credits")),
+      h("p.form-hint", null, t("forms.payment.creditsHint")),
       h(
         "div.table-scroll",
         null,
         h(
           "table.pay-table",
-          { "aria-label": "Credits" },
+          { "aria-label": t("forms.payment.credits") },
           h(
             "thead",
             null,
             h(
               "tr",
               null,
-              h("th", { scope: "col" }, "Credit"),
-              h("th.num.pay-wide", { scope: "col" }, "Original amount"),
-              h("th.num", { scope: "col" }, "Available"),
-              h("th.num", { scope: "col" }, "Use"),
+              h("th", { scope: "col" }, t("forms.payment.credit")),
+              h("th.num.pay-wide", { scope: "col" }, t("forms.payment.originalAmount")),
+              h("th.num", { scope: "col" }, t("forms.payment.available")),
+              h("th.num", { scope: "col" }, t("forms.payment.use")),
             ),
           ),
           body,
@@ -355,12 +357,12 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
   const toApplyCell = h("span.num");
   const appliedCell = h("span.num");
   const restCell = h("span.num");
-  const restRow = h("div.sales-total-row", null, h("span", null, words.rest), restCell);
+  const restRow = h("div.sales-total-row", null, h("span", null, t(words.rest)), restCell);
   const totals = h(
     "div.sales-totals",
-    { role: "group", "aria-label": "Totals" },
-    h("div.sales-total-row", null, h("span", null, "Amount to apply"), toApplyCell),
-    h("div.sales-total-row", null, h("span", null, "Amount applied"), appliedCell),
+    { role: "group", "aria-label": t("forms.sales.totals") },
+    h("div.sales-total-row", null, h("span", null, t("forms.payment.amountToApply")), toApplyCell),
+    h("div.sales-total-row", null, h("span", null, t("forms.payment.amountApplied")), appliedCell),
     restRow,
   );
   let shownAmount: Cents = state.amount;
@@ -383,7 +385,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     { hidden: !byCheck() },
     checkboxInput({
       checked: !!txn.printLater,
-      label: "Print later",
+      label: t("forms.purchase.printLater"),
       onChange: (on) => {
         txn.printLater = on;
         touch();
@@ -400,14 +402,14 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
       h(
         "div.sales-customer",
         null,
-        formField(words.contact, contact as ControlHandle, { required: true }),
+        formField(t(words.contact), contact as ControlHandle, { required: true }),
       ),
       h(
         "div.sales-side",
         null,
         headline.node,
         formField(
-          "Payment date",
+          t("forms.purchase.paymentDate"),
           dateInput({
             value: txn.date,
             required: true,
@@ -419,9 +421,9 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
           { required: true },
         ),
         formField(
-          "Payment method",
+          t("forms.common.paymentMethod"),
           selectInput({
-            options: [["", "Choose a method"], ...PAYMENT_METHODS.map((m) => [m, m] as [string, string])],
+            options: [["", t("forms.common.chooseMethod")], ...PAYMENT_METHODS.map((m) => [m, paymentMethodLabel(m)] as [string, string])],
             value: txn.paymentMethod ?? "",
             onChange: (v) => {
               txn.paymentMethod = v;
@@ -431,7 +433,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
           }),
         ),
         formField(
-          words.ref,
+          t(words.ref),
           textInput({
             value: txn.ref || txn.num || "",
             onInput: (v) => {
@@ -443,11 +445,11 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
           }),
         ),
         printLaterField,
-        h("div.field", null, formField(words.account, account as ControlHandle, { required: true }), accountHint),
-        formField(words.amount, amountInput),
+        h("div.field", null, formField(t(words.account), account as ControlHandle, { required: true }), accountHint),
+        formField(t(words.amount), amountInput),
       ),
     ),
-    stored?.voided ? h("div.form-banner", { role: "note" }, "This payment is void.") : null,
+    stored?.voided ? h("div.form-banner", { role: "note" }, t("forms.payment.isVoid")) : null,
     session.lockedReason ? h("div.form-banner", { role: "note" }, session.lockedReason) : null,
     docsSection,
     creditsSection,
@@ -458,7 +460,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
         "div.sales-notes",
         null,
         formField(
-          "Memo",
+          t("forms.more.memo"),
           textArea({
             rows: 2,
             value: txn.memo ?? "",
@@ -497,13 +499,13 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     // A check number the account already used asks first, as on a check.
     if (plan.payment && !(await askBeforeSaving(plan.payment))) return false;
     // Every record passed its checks: now write them, credits first.
-    const what = `Save ${typeLabel(type).toLowerCase()}`;
+    const what = t("forms.payment.change", { kind: typeLabel(type).toLowerCase() });
     if (!plan.payment) {
       store.change(what, () => {
         for (const credit of plan.credits) store.saveTxn(credit);
       });
       session!.dirty = false;
-      changeToast("Credits applied");
+      changeToast(t("forms.payment.creditsApplied"));
       if (mode === "new") {
         frame.close();
         openTxnForm({ type, onSaved: options.onSaved });
@@ -517,7 +519,7 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
     });
     session!.dirty = false;
     void attachments.commit();
-    changeToast(`${typeLabel(type)} saved`);
+    changeToast(t("forms.common.saved", { kind: typeLabel(type) }));
     options.onSaved?.(saved as StoredTxn);
     if (mode === "new") {
       frame.close();
@@ -530,14 +532,14 @@ export function openPaymentForm(options: TxnFormOptions): FormHandle | undefined
   }
 
   frame = FormFrame({
-    title: stored ? words.storedTitle : words.newTitle,
+    title: stored ? t(words.storedTitle) : t(words.newTitle),
     body,
     onSave,
     isDirty: () => session.dirty,
     more,
     history: recentTxnsMenu(type, (id) => openTxn(id)),
     readOnly: session.readOnly,
-    onPrint: type === "billPayment" ? () => (byCheck() ? printChecks([printable()]) : toast("Only a payment by check prints.")) : null,
+    onPrint: type === "billPayment" ? () => (byCheck() ? printChecks([printable()]) : toast(t("forms.payment.onlyChecksPrint"))) : null,
     note: reconciledNote(session),
   });
   frame.root.classList.add("payment-form-frame");

@@ -1,5 +1,6 @@
 // Pickers for accounts, contacts and products on the kit's combobox, each able to create the
 // missing record on the spot, and the select of sales tax rates.
+import { t, type MessageKey } from "../i18n";
 import { accountType, formatMoney, store, type ContactKind } from "../books";
 import { ElementBuilder as h, combobox, type ComboOption, type ComboboxHandle } from "../shell/ui";
 import { openAccountForm } from "./account-form";
@@ -58,9 +59,9 @@ export function accountPicker(options: AccountPickerOptions = {}): ComboboxHandl
   handle = combobox({
     value: options.value ?? null,
     options: lazy.options,
-    placeholder: options.placeholder ?? "Choose an account",
-    ariaLabel: options.ariaLabel ?? options.placeholder ?? "Account",
-    addNewLabel: "Add new account",
+    placeholder: options.placeholder ?? t("forms.item.chooseAccount"),
+    ariaLabel: options.ariaLabel ?? options.placeholder ?? t("forms.more.account"),
+    addNewLabel: t("forms.pickers.addAccount"),
     labelOf: (id) => store.accountName(id),
     invalid: options.invalid ?? false,
     onChange: (v) => options.onChange?.(v),
@@ -83,8 +84,16 @@ export interface ContactPickerOptions {
   invalid?: boolean;
 }
 
-const CONTACT_PLACEHOLDER = { vendor: "Choose a vendor", customer: "Choose a customer", any: "Choose a payee" } as const;
-const CONTACT_ADD = { vendor: "Add new vendor", customer: "Add new customer", any: "Add new" } as const;
+const CONTACT_PLACEHOLDER: Record<ContactKind | "any", MessageKey> = {
+  vendor: "forms.pickers.chooseVendor",
+  customer: "forms.pickers.chooseCustomer",
+  any: "forms.pickers.choosePayee",
+};
+const CONTACT_ADD: Record<ContactKind | "any", MessageKey> = {
+  vendor: "forms.pickers.addVendor",
+  customer: "forms.pickers.addCustomer",
+  any: "forms.pickers.addNew",
+};
 
 export function contactPicker(options: ContactPickerOptions = {}): ComboboxHandle {
   const kind = options.kind ?? "any";
@@ -94,19 +103,19 @@ export function contactPicker(options: ContactPickerOptions = {}): ComboboxHandl
         ? {
             id: c.id,
             label: c.displayName,
-            sub: c.kind === "vendor" ? "Vendor" : "Customer",
-            group: c.kind === "vendor" ? "Vendors" : "Customers",
+            sub: c.kind === "vendor" ? t("forms.purchase.vendor") : t("forms.sales.customer"),
+            group: c.kind === "vendor" ? t("forms.pickers.vendors") : t("forms.pickers.customers"),
           }
         : { id: c.id, label: c.displayName },
     ),
   );
-  const placeholder = options.placeholder ?? CONTACT_PLACEHOLDER[kind];
+  const placeholder = options.placeholder ?? t(CONTACT_PLACEHOLDER[kind]);
   const handle = combobox({
     value: options.value ?? null,
     options: lazy.options,
     placeholder,
     ariaLabel: options.ariaLabel ?? placeholder,
-    addNewLabel: CONTACT_ADD[kind],
+    addNewLabel: t(CONTACT_ADD[kind]),
     labelOf: (id) => store.contactName(id),
     invalid: options.invalid ?? false,
     onChange: (v) => options.onChange?.(v),
@@ -137,9 +146,9 @@ export function itemPicker(options: ItemPickerOptions = {}): ComboboxHandle {
   const handle = combobox({
     value: options.value ?? null,
     options: lazy.options,
-    placeholder: "Product or service",
-    ariaLabel: options.ariaLabel ?? "Product or service",
-    addNewLabel: "Add new",
+    placeholder: t("forms.common.productService"),
+    ariaLabel: options.ariaLabel ?? t("forms.common.productService"),
+    addNewLabel: t("forms.pickers.addNew"),
     labelOf: (id) => store.item(id)?.name ?? "",
     onChange: (v) => options.onChange?.(v),
     onAddNew: async (text) => {
@@ -166,15 +175,15 @@ export interface TaxRateSelectOptions {
 export function taxRateSelect(options: TaxRateSelectOptions = {}): HTMLSelectElement {
   const initial = options.value ?? null;
   let storedBp = typeof options.bp === "number" ? options.bp : null;
-  const select: HTMLSelectElement = h("select.input.select", { "aria-label": "Sales tax rate" });
+  const select: HTMLSelectElement = h("select.input.select", { "aria-label": t("forms.pickers.taxRate") });
   const build = (value: string | null): void => {
-    select.replaceChildren(h("option", { value: "" }, "No tax"));
+    select.replaceChildren(h("option", { value: "" }, t("forms.pickers.noTax")));
     const rates = store.taxRateList();
     const rateOf = (id: string, current: number): number => (storedBp !== null && id === initial ? storedBp : current);
     for (const r of rates) select.appendChild(h("option", { value: r.id }, `${r.name} (${rateText(rateOf(r.id, r.rate ?? 0))})`));
     if (initial && !rates.some((r) => r.id === initial)) {
       const old = store.taxRateList({ includeInactive: true }).find((r) => r.id === initial);
-      if (old) select.appendChild(h("option", { value: old.id }, `${old.name} (${rateText(rateOf(old.id, old.rate ?? 0))}) (inactive)`));
+      if (old) select.appendChild(h("option", { value: old.id }, t("forms.pickers.inactiveRate", { name: old.name, rate: rateText(rateOf(old.id, old.rate ?? 0)) })));
     }
     select.value = value ?? "";
   };

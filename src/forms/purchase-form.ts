@@ -1,5 +1,6 @@
 // The purchase documents: expense, check, bill, vendor credit, credit card refund and purchase
 // order, each with category lines and item lines.
+import { t, type MessageKey } from "../i18n";
 import {
   dueDateFor,
   formatMoney,
@@ -36,19 +37,20 @@ import { formHook, type TxnFormOptions } from "./registry";
 import { beginTxn, formTitle, openFormFrame, readOnlyBanner, type EditedTxn } from "./txn-form";
 import { balanceHint, headlineAmount } from "./widgets";
 import { classColumn, classFromItem, locationField, trackingFromContact } from "./tracking-fields";
+import { paymentMethodLabel } from "./labels";
 
 export type PurchaseType = "expense" | "check" | "bill" | "vendorCredit" | "ccCredit" | "purchaseOrder";
 export const PURCHASE_FORM_TYPES: readonly PurchaseType[] = ["expense", "check", "bill", "vendorCredit", "ccCredit", "purchaseOrder"];
 
 interface PurchaseSettings {
   payee: "any" | "vendor";
-  payeeLabel: string;
+  payeeLabel: MessageKey;
   accountTypes: string[] | null;
-  accountLabel: string;
-  dateLabel: string;
-  refLabel: string;
+  accountLabel: MessageKey | null;
+  dateLabel: MessageKey;
+  refLabel: MessageKey;
   refField: "ref" | "num";
-  headline: string;
+  headline: MessageKey;
   method?: boolean;
   address?: boolean;
   terms?: boolean;
@@ -58,67 +60,67 @@ interface PurchaseSettings {
 const SETTINGS: Record<PurchaseType, PurchaseSettings> = {
   expense: {
     payee: "any",
-    payeeLabel: "Payee",
+    payeeLabel: "forms.purchase.payee",
     accountTypes: ["bank", "creditCard", "otherCurrentAsset"],
-    accountLabel: "Payment account",
-    dateLabel: "Payment date",
-    refLabel: "Ref no.",
+    accountLabel: "forms.purchase.paymentAccount",
+    dateLabel: "forms.purchase.paymentDate",
+    refLabel: "forms.purchase.refNo",
     refField: "ref",
-    headline: "Total",
+    headline: "forms.more.total",
     method: true,
   },
   check: {
     payee: "any",
-    payeeLabel: "Payee",
+    payeeLabel: "forms.purchase.payee",
     accountTypes: ["bank"],
-    accountLabel: "Payment account",
-    dateLabel: "Payment date",
-    refLabel: "Check no.",
+    accountLabel: "forms.purchase.paymentAccount",
+    dateLabel: "forms.purchase.paymentDate",
+    refLabel: "forms.purchase.checkNo",
     refField: "num",
-    headline: "Total",
+    headline: "forms.more.total",
     address: true,
   },
   bill: {
     payee: "vendor",
-    payeeLabel: "Vendor",
+    payeeLabel: "forms.purchase.vendor",
     accountTypes: null,
-    accountLabel: "",
-    dateLabel: "Bill date",
-    refLabel: "Bill no.",
+    accountLabel: null,
+    dateLabel: "forms.purchase.billDate",
+    refLabel: "forms.purchase.billNo",
     refField: "num",
-    headline: "Balance due",
+    headline: "forms.sales.balanceDue",
     terms: true,
     address: true,
   },
   vendorCredit: {
     payee: "vendor",
-    payeeLabel: "Vendor",
+    payeeLabel: "forms.purchase.vendor",
     accountTypes: null,
-    accountLabel: "",
-    dateLabel: "Payment date",
-    refLabel: "Ref no.",
+    accountLabel: null,
+    dateLabel: "forms.purchase.paymentDate",
+    refLabel: "forms.purchase.refNo",
     refField: "ref",
-    headline: "Credit amount",
+    headline: "forms.sales.creditAmount",
   },
   ccCredit: {
     payee: "any",
-    payeeLabel: "Payee",
+    payeeLabel: "forms.purchase.payee",
     accountTypes: ["creditCard"],
-    accountLabel: "Credit card",
-    dateLabel: "Payment date",
-    refLabel: "Ref no.",
+    accountLabel: "forms.purchase.creditCard",
+    dateLabel: "forms.purchase.paymentDate",
+    refLabel: "forms.purchase.refNo",
     refField: "ref",
-    headline: "Credit amount",
+    headline: "forms.sales.creditAmount",
   },
   purchaseOrder: {
     payee: "vendor",
-    payeeLabel: "Vendor",
+    payeeLabel: "forms.purchase.vendor",
     accountTypes: null,
-    accountLabel: "",
-    dateLabel: "Purchase order date",
-    refLabel: "P.O. no.",
+    accountLabel: null,
+    dateLabel: "forms.purchase.poDate",
+    refLabel: "forms.purchase.poNo",
     refField: "num",
-    headline: "Amount",
+    headline: "forms.common.amount",
     status: true,
     address: true,
   },
@@ -192,10 +194,10 @@ export function purchaseForm(options: TxnFormOptions): void {
   };
 
   // ---- totals
-  const headline = headlineAmount(settings.headline);
+  const headline = headlineAmount(t(settings.headline));
   const totalEl = h("span");
-  const paidRow = h("div.totals-row", { hidden: true }, h("span", null, "Paid"), h("span.paid-amount"));
-  const dueRow = h("div.totals-row.total-strong", { hidden: true }, h("span", null, "Balance due"), h("span.due-amount"));
+  const paidRow = h("div.totals-row", { hidden: true }, h("span", null, t("forms.purchase.paid")), h("span.paid-amount"));
+  const dueRow = h("div.totals-row.total-strong", { hidden: true }, h("span", null, t("forms.sales.balanceDue")), h("span.due-amount"));
   const stored = session.stored;
   const paid = type === "bill" && stored ? store.total(stored) - store.openBalance(stored.id) : null;
   const showTotals = (): void => {
@@ -215,7 +217,7 @@ export function purchaseForm(options: TxnFormOptions): void {
   const address = settings.address ? textArea({ value: txn.address ?? "", rows: 3, onInput: (v) => ((txn.address = v), changed()) }) : null;
   const termsSelect = settings.terms
     ? selectInput({
-        options: [["", "None"], ...terms.map((t) => [t.id, t.name] as [string, string])],
+        options: [["", t("forms.common.none")], ...terms.map((t) => [t.id, t.name] as [string, string])],
         value: txn.terms ?? "",
         onChange: (v) => {
           changed();
@@ -235,7 +237,7 @@ export function purchaseForm(options: TxnFormOptions): void {
   const payee = contactPicker({
     kind: settings.payee,
     value: txn.contactId ?? null,
-    ariaLabel: settings.payeeLabel,
+    ariaLabel: t(settings.payeeLabel),
     onChange: (id) => {
       txn.contactId = id;
       changed();
@@ -269,7 +271,7 @@ export function purchaseForm(options: TxnFormOptions): void {
         value: txn.accountId ?? null,
         types: settings.accountTypes,
         defaultType: type === "ccCredit" ? "creditCard" : "bank",
-        ariaLabel: settings.accountLabel,
+        ariaLabel: settings.accountLabel ? t(settings.accountLabel) : "",
         onChange: (id) => {
           // A new check takes the next number of the account it is paid from, unless typed over.
           if (type === "check" && session.isNew && (txn.num ?? "") === autoNumber) {
@@ -308,7 +310,7 @@ export function purchaseForm(options: TxnFormOptions): void {
     type === "check"
       ? checkboxInput({
           checked: !!txn.printLater,
-          label: "Print later",
+          label: t("forms.purchase.printLater"),
           onChange: (on) => {
             txn.printLater = on;
             // A check waiting to be printed is numbered when it is printed: the number it was
@@ -324,7 +326,7 @@ export function purchaseForm(options: TxnFormOptions): void {
       : null;
   const method = settings.method
     ? selectInput({
-        options: [["", "Choose a method"], ...PAYMENT_METHODS.map((m) => [m, m] as [string, string])],
+        options: [["", t("forms.common.chooseMethod")], ...PAYMENT_METHODS.map((m) => [m, paymentMethodLabel(m)] as [string, string])],
         value: txn.paymentMethod ?? "",
         onChange: (v) => ((txn.paymentMethod = v), changed()),
       })
@@ -332,8 +334,8 @@ export function purchaseForm(options: TxnFormOptions): void {
   const status = settings.status
     ? selectInput({
         options: [
-          ["open", "Open"],
-          ["closed", "Closed"],
+          ["open", t("forms.purchase.status.open")],
+          ["closed", t("forms.sales.status.closed")],
         ],
         value: txn.status ?? "open",
         onChange: (v) => ((txn.status = v), changed()),
@@ -341,43 +343,43 @@ export function purchaseForm(options: TxnFormOptions): void {
     : null;
 
   // ---- lines
-  const label = (text: string, n: number): string => `${text}, line ${n + 1}`;
+  const label = (text: string, n: number): string => t("forms.common.lineLabel", { name: text, line: n + 1 });
   const categoryColumns: LineColumn<TxnLine>[] = [
     {
-      label: "Category",
+      label: t("forms.purchase.category"),
       cell: (line, row) =>
         accountPicker({
           value: line.accountId ?? null,
           types: CATEGORY_TYPES,
-          ariaLabel: label("Category", row.index),
+          ariaLabel: label(t("forms.purchase.category"), row.index),
           onChange: (v) => ((line.accountId = v), row.changed()),
         }),
     },
     {
-      label: "Description",
+      label: t("forms.common.description"),
       cell: (line, row) =>
-        textInput({ value: line.desc ?? "", ariaLabel: label("Description", row.index), onInput: (v) => ((line.desc = v), row.changed()) }),
+        textInput({ value: line.desc ?? "", ariaLabel: label(t("forms.common.description"), row.index), onInput: (v) => ((line.desc = v), row.changed()) }),
     },
     {
-      label: "Amount",
+      label: t("forms.common.amount"),
       align: "right",
       width: "9rem",
       cell: (line, row) =>
         moneyInput({
           value: lineAmount(line),
           allowNegative: true,
-          ariaLabel: label("Amount", row.index),
+          ariaLabel: label(t("forms.common.amount"), row.index),
           onChange: (v) => ((line.amount = v ?? 0), row.changed()),
         }),
     },
     {
-      label: "Customer",
+      label: t("forms.sales.customer"),
       cell: (line, row) =>
         contactPicker({
           kind: "customer",
           value: line.customerId ?? null,
-          placeholder: "Billable to",
-          ariaLabel: label("Customer", row.index),
+          placeholder: t("forms.purchase.billableTo"),
+          ariaLabel: label(t("forms.sales.customer"), row.index),
           onChange: (v) => ((line.customerId = v), row.changed()),
         }),
     },
@@ -402,12 +404,12 @@ export function purchaseForm(options: TxnFormOptions): void {
   };
   const itemColumns: LineColumn<TxnLine>[] = [
     {
-      label: "Product or service",
+      label: t("forms.common.productService"),
       cell: (line, row) =>
         itemPicker({
           value: line.itemId ?? null,
           purchase: true,
-          ariaLabel: label("Product or service", row.index),
+          ariaLabel: label(t("forms.common.productService"), row.index),
           onChange: (id) => {
             line.itemId = id;
             const item = store.item(id);
@@ -427,22 +429,22 @@ export function purchaseForm(options: TxnFormOptions): void {
         }),
     },
     {
-      label: "Description",
+      label: t("forms.common.description"),
       cell: (line, row) => {
-        const input = textInput({ value: line.desc ?? "", ariaLabel: label("Description", row.index), onInput: (v) => ((line.desc = v), row.changed()) });
+        const input = textInput({ value: line.desc ?? "", ariaLabel: label(t("forms.common.description"), row.index), onInput: (v) => ((line.desc = v), row.changed()) });
         controlsOf(line).desc = input;
         return input;
       },
     },
     {
-      label: "Qty",
+      label: t("forms.common.qty"),
       align: "right",
       width: "6rem",
       cell: (line, row) => {
         const input = textInput({
           value: line.qty === undefined || line.qty === null ? "" : String(line.qty),
           inputMode: "decimal",
-          ariaLabel: label("Qty", row.index),
+          ariaLabel: label(t("forms.common.qty"), row.index),
           onInput: (v) => {
             const qty = decimalOf(v);
             // Text that is not a number leaves the line as it was; the field is marked and the save waits.
@@ -459,13 +461,13 @@ export function purchaseForm(options: TxnFormOptions): void {
       },
     },
     {
-      label: "Rate",
+      label: t("forms.common.rate"),
       align: "right",
       width: "8rem",
       cell: (line, row) => {
         const rate = moneyInput({
           value: line.rate === "" || line.rate === null || line.rate === undefined ? null : Number(line.rate),
-          ariaLabel: label("Rate", row.index),
+          ariaLabel: label(t("forms.common.rate"), row.index),
           onChange: (v) => {
             line.rate = v ?? "";
             if (v !== null && (line.qty === "" || line.qty === null || line.qty === undefined)) {
@@ -482,7 +484,7 @@ export function purchaseForm(options: TxnFormOptions): void {
       },
     },
     {
-      label: "Amount",
+      label: t("forms.common.amount"),
       align: "right",
       width: "8rem",
       cell: (line) => h("span.line-amount", null, formatMoney(lineAmount(line))),
@@ -502,7 +504,7 @@ export function purchaseForm(options: TxnFormOptions): void {
     columns: categoryColumns,
     lines: categoryLines,
     makeLine: newCategoryLine,
-    ariaLabel: "Category details",
+    ariaLabel: t("forms.purchase.categoryDetails"),
     minRows: 2,
     onChange: onLinesChanged,
   });
@@ -510,12 +512,12 @@ export function purchaseForm(options: TxnFormOptions): void {
     columns: itemColumns,
     lines: itemLines,
     makeLine: newItemLine,
-    ariaLabel: "Item details",
+    ariaLabel: t("forms.purchase.itemDetails"),
     minRows: 1,
     isBlank: isBlankLine,
     onChange: onLinesChanged,
   });
-  const itemSection = h("section.item-section", { id: `items-${txn.id}` }, h("h2.form-section-head", null, "Item details"), itemEditor.root);
+  const itemSection = h("section.item-section", { id: `items-${txn.id}` }, h("h2.form-section-head", null, t("forms.purchase.itemDetails")), itemEditor.root);
   const showItems = itemLines.some((l) => l.itemId) || store.itemsList().some((i) => i.purchased === true);
   itemSection.hidden = !showItems;
   const itemToggle: HTMLButtonElement = h(
@@ -532,7 +534,7 @@ export function purchaseForm(options: TxnFormOptions): void {
         itemEditor.root.querySelector<HTMLElement>("input, select, textarea")?.focus();
       },
     },
-    "Add item details",
+    t("forms.purchase.addItemDetails"),
   );
   const itemToggleRow = h("div", { hidden: showItems }, itemToggle);
 
@@ -548,26 +550,26 @@ export function purchaseForm(options: TxnFormOptions): void {
       h(
         "div.form-top",
         null,
-        formField(settings.payeeLabel, payee, { required: settings.payee === "vendor" }),
-        address ? formField("Mailing address", address) : null,
+        formField(t(settings.payeeLabel), payee, { required: settings.payee === "vendor" }),
+        address ? formField(t("forms.purchase.mailingAddress"), address) : null,
       ),
       headline.node,
     ),
     h(
       "div.form-top",
       null,
-      account ? h("div.field-with-hint", null, formField(settings.accountLabel, account, { required: true }), accountHint.node) : null,
-      formField(settings.dateLabel, date, { required: true }),
-      method ? formField("Payment method", method) : null,
-      termsSelect ? formField("Terms", termsSelect) : null,
-      termsSelect ? formField("Due date", dueDate) : null,
-      formField(settings.refLabel, refInput),
+      account ? h("div.field-with-hint", null, formField(settings.accountLabel ? t(settings.accountLabel) : "", account, { required: true }), accountHint.node) : null,
+      formField(t(settings.dateLabel), date, { required: true }),
+      method ? formField(t("forms.common.paymentMethod"), method) : null,
+      termsSelect ? formField(t("forms.sales.terms"), termsSelect) : null,
+      termsSelect ? formField(t("forms.sales.dueDate"), dueDate) : null,
+      formField(t(settings.refLabel), refInput),
       location?.root ?? null,
       printLater ? h("div.field.field-check", null, printLater) : null,
-      status ? formField("Status", status) : null,
+      status ? formField(t("forms.sales.status"), status) : null,
     ),
-    readOnlyBanner(session, "This transaction is void."),
-    h("h2.form-section-head", null, "Category details"),
+    readOnlyBanner(session, t("forms.common.isVoid")),
+    h("h2.form-section-head", null, t("forms.purchase.categoryDetails")),
     categoryEditor.root,
     itemToggleRow,
     itemSection,
@@ -577,10 +579,10 @@ export function purchaseForm(options: TxnFormOptions): void {
       h(
         "div.form-bottom-left",
         null,
-        formField("Memo", textArea({ value: txn.memo ?? "", rows: 2, onInput: (v) => ((txn.memo = v), changed()) })),
+        formField(t("forms.more.memo"), textArea({ value: txn.memo ?? "", rows: 2, onInput: (v) => ((txn.memo = v), changed()) })),
         attachments.root,
       ),
-      h("div.totals", null, h("div.totals-row.total-strong", null, h("span", null, "Total"), totalEl), paidRow, dueRow),
+      h("div.totals", null, h("div.totals-row.total-strong", null, h("span", null, t("forms.more.total")), totalEl), paidRow, dueRow),
     ),
   );
 
@@ -597,7 +599,7 @@ export function purchaseForm(options: TxnFormOptions): void {
       store.saveTxn({ ...order, status: "closed" }, { allowLocked: true });
     } catch (error) {
       const why = error instanceof Error ? ` ${error.message}` : "";
-      throw new Error(`The bill was saved, but purchase order #${order.num ?? ""} could not be closed.${why}`);
+      throw new Error(t("forms.purchase.poNotClosed", { num: order.num ?? "", why }));
     }
   };
   const printable = type === "check" || type === "bill" || type === "purchaseOrder";

@@ -1,5 +1,6 @@
 // The recurring template dialog: turns the transaction on screen into a template, or edits the
 // schedule of a stored one.
+import { t } from "../i18n";
 import {
   INTERVAL_CHOICES,
   addMonths,
@@ -51,7 +52,7 @@ export function newTemplate(doc: Txn | null | undefined, store: Store = books): 
   const contact = doc ? store.contactName(doc.contactId) : "";
   const type = doc?.type ?? "invoice";
   return {
-    name: doc ? (contact ? `${typeLabel(type)} for ${contact}` : typeLabel(type)) : "",
+    name: doc ? (contact ? t("forms.recurring.defaultName", { kind: typeLabel(type), name: contact }) : typeLabel(type)) : "",
     type,
     template: doc ? templateCopy(doc) : { type: "invoice", lines: [] },
     interval: "month",
@@ -75,10 +76,10 @@ export function everyOf(text: string): number {
 
 /** The first reason the template cannot be saved, or nothing. */
 export function templateProblem(rule: TemplateDraft, editing: boolean): string | null {
-  if (!String(rule.name ?? "").trim()) return "Give the template a name.";
+  if (!String(rule.name ?? "").trim()) return t("forms.recurring.needName");
   const date = rule.nextDate || rule.startDate;
-  if (!date) return editing ? "Choose the next date." : "Choose a start date.";
-  if (rule.endDate && rule.endDate < date) return `The end date is before the ${editing ? "next" : "start"} date.`;
+  if (!date) return editing ? t("forms.recurring.needNext") : t("forms.recurring.needStart");
+  if (rule.endDate && rule.endDate < date) return editing ? t("forms.recurring.endBeforeNext") : t("forms.recurring.endBeforeStart");
   return null;
 }
 
@@ -97,8 +98,8 @@ export function recurringDialog(options: RecurringDialogOptions = {}): Promise<R
     const name = textInput({ value: rule.name, onInput: (v) => (rule.name = v) });
     const mode = selectInput({
       options: [
-        ["scheduled", "Scheduled: create it automatically"],
-        ["reminder", "Reminder: remind me to review it"],
+        ["scheduled", t("forms.recurring.scheduled")],
+        ["reminder", t("forms.recurring.reminder")],
       ],
       value: rule.mode ?? "scheduled",
       onChange: (v) => (rule.mode = v === "reminder" ? "reminder" : "scheduled"),
@@ -133,36 +134,36 @@ export function recurringDialog(options: RecurringDialogOptions = {}): Promise<R
       }
       if (!rule.nextDate) rule.nextDate = rule.startDate!;
       try {
-        saved = books.change(`Save recurring template ${rule.name}`, () => books.put("recurring", rule));
+        saved = books.change(t("forms.recurring.change", { name: rule.name ?? "" }), () => books.put("recurring", rule));
       } catch (e) {
         error.textContent = e instanceof Error ? e.message : String(e);
         error.hidden = false;
         return;
       }
-      changeToast("Recurring template saved");
+      changeToast(t("forms.recurring.saved"));
       dialog.close("saved");
     };
 
     const dialog = openDialog({
-      title: editing ? "Edit recurring template" : "Make recurring",
+      title: editing ? t("forms.recurring.editTitle") : t("forms.frame.makeRecurring"),
       body: h(
         "div.recurring-dialog",
         null,
         error,
-        formField("Template name", name, { required: true }),
+        formField(t("forms.recurring.name"), name, { required: true }),
         h(
           "p.field-hint",
           null,
-          `Type: ${typeLabel(rule.type)}. The transaction's lines, amounts, and names are copied into the template.`,
+          t("forms.recurring.typeHint", { kind: typeLabel(rule.type) }),
         ),
-        formField("How it runs", mode),
-        h("div.recurring-schedule", null, formField("Interval", interval), formField("Every", every)),
-        formField(editing ? "Next date" : "Start date", start, { required: true }),
-        formField("End date (optional)", end),
+        formField(t("forms.recurring.howItRuns"), mode),
+        h("div.recurring-schedule", null, formField(t("forms.recurring.interval"), interval), formField(t("forms.recurring.every"), every)),
+        formField(editing ? t("forms.recurring.nextDate") : t("forms.recurring.startDate"), start, { required: true }),
+        formField(t("forms.recurring.endDate"), end),
       ),
       footer: [
-        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, "Cancel"),
-        h("button.btn.btn-primary", { type: "button", onclick: save }, "Save template"),
+        h("button.btn", { type: "button", onclick: () => dialog.close("cancel") }, t("forms.frame.cancel")),
+        h("button.btn.btn-primary", { type: "button", onclick: save }, t("forms.recurring.saveTemplate")),
       ],
       initialFocus: name,
       onClose: () => resolve(saved),

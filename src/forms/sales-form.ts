@@ -1,5 +1,6 @@
 // The sales document form: invoices, estimates, sales receipts, credit memos and refund receipts.
 // Line amounts are worked out as the user types; every document total comes from the store.
+import { t, type MessageKey } from "../i18n";
 import {
   PAYMENT_METHODS,
   dueDateFor,
@@ -41,6 +42,7 @@ import { makeRecurring, moreActions } from "./more-actions";
 import { askBeforeSaving, beginTxn, reconciledNote, type TxnSession } from "./txn-form";
 import { headlineAmount, phoneMenuItems, recentTxnsMenu } from "./widgets";
 import type { TxnFormOptions } from "./registry";
+import { paymentMethodLabel } from "./labels";
 import { printDocument } from "./print-document";
 import { emailDraft } from "./email-draft";
 import "../styles/sales-forms.css";
@@ -48,35 +50,50 @@ import "../styles/sales-forms.css";
 export const SALES_FORM_TYPES = ["invoice", "estimate", "salesReceipt", "creditMemo", "refundReceipt"] as const;
 
 interface TypeSettings {
-  dateLabel: string;
-  numberLabel: string;
-  headline: string;
-  messageLabel: string;
+  dateLabel: MessageKey;
+  numberLabel: MessageKey;
+  headline: MessageKey;
+  messageLabel: MessageKey;
 }
 
 const SETTINGS: Record<string, TypeSettings> = {
-  invoice: { dateLabel: "Invoice date", numberLabel: "Invoice no.", headline: "Balance due", messageLabel: "Message on invoice" },
-  estimate: { dateLabel: "Estimate date", numberLabel: "Estimate no.", headline: "Amount", messageLabel: "Message on estimate" },
-  salesReceipt: {
-    dateLabel: "Sales receipt date",
-    numberLabel: "Sales receipt no.",
-    headline: "Amount",
-    messageLabel: "Message displayed on receipt",
+  invoice: {
+    dateLabel: "forms.sales.invoiceDate",
+    numberLabel: "forms.sales.invoiceNo",
+    headline: "forms.sales.balanceDue",
+    messageLabel: "forms.sales.messageOnInvoice",
   },
-  creditMemo: { dateLabel: "Credit memo date", numberLabel: "Credit no.", headline: "Credit amount", messageLabel: "Message displayed on receipt" },
+  estimate: {
+    dateLabel: "forms.sales.estimateDate",
+    numberLabel: "forms.sales.estimateNo",
+    headline: "forms.common.amount",
+    messageLabel: "forms.sales.messageOnEstimate",
+  },
+  salesReceipt: {
+    dateLabel: "forms.sales.salesReceiptDate",
+    numberLabel: "forms.sales.salesReceiptNo",
+    headline: "forms.common.amount",
+    messageLabel: "forms.sales.messageOnReceipt",
+  },
+  creditMemo: {
+    dateLabel: "forms.sales.creditMemoDate",
+    numberLabel: "forms.sales.creditNo",
+    headline: "forms.sales.creditAmount",
+    messageLabel: "forms.sales.messageOnReceipt",
+  },
   refundReceipt: {
-    dateLabel: "Refund receipt date",
-    numberLabel: "Refund no.",
-    headline: "Refund amount",
-    messageLabel: "Message displayed on receipt",
+    dateLabel: "forms.sales.refundReceiptDate",
+    numberLabel: "forms.sales.refundNo",
+    headline: "forms.sales.refundAmount",
+    messageLabel: "forms.sales.messageOnReceipt",
   },
 };
 
-const ESTIMATE_STATUSES: [string, string][] = [
-  ["pending", "Pending"],
-  ["accepted", "Accepted"],
-  ["rejected", "Rejected"],
-  ["closed", "Closed"],
+const ESTIMATE_STATUSES: [string, MessageKey][] = [
+  ["pending", "forms.sales.status.pending"],
+  ["accepted", "forms.sales.status.accepted"],
+  ["rejected", "forms.sales.status.rejected"],
+  ["closed", "forms.sales.status.closed"],
 ];
 
 const EMAIL_TYPES = new Set(["invoice", "estimate", "salesReceipt", "creditMemo"]);
@@ -159,9 +176,9 @@ export function salesForm(options: Partial<TxnFormOptions> = {}): void {
 export async function convertEstimate(estimate: Txn): Promise<void> {
   if (estimate.status === "converted") {
     const again = await confirmDialog({
-      title: "Convert again?",
-      message: "This estimate was already converted to an invoice. Create another one?",
-      confirmLabel: "Create invoice",
+      title: t("forms.sales.convertAgainTitle"),
+      message: t("forms.sales.convertAgainMessage"),
+      confirmLabel: t("forms.sales.createInvoice"),
     });
     if (!again) return;
   }
@@ -223,12 +240,12 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   const customer = contactPicker({
     kind: "customer",
     value: txn.contactId ?? null,
-    ariaLabel: "Customer",
+    ariaLabel: t("forms.sales.customer"),
     onChange: (id) => changeCustomer(id),
   });
 
   // ---- side block
-  const headline = headlineAmount(conf.headline);
+  const headline = headlineAmount(t(conf.headline));
   const numberInput = textInput({
     value: txn.num ?? "",
     onInput: (v) => {
@@ -237,7 +254,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
     },
   });
   const termsSelect = selectInput({
-    options: [["", "None"], ...[...(store.settings.terms ?? [])].sort((a, b) => a.name.localeCompare(b.name)).map((t) => [t.id, t.name] as [string, string])],
+    options: [["", t("forms.common.none")], ...[...(store.settings.terms ?? [])].sort((a, b) => a.name.localeCompare(b.name)).map((t) => [t.id, t.name] as [string, string])],
     value: txn.terms ?? "",
     onChange: (v) => {
       touch();
@@ -271,16 +288,16 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
     dueInput.value = txn.dueDate;
   };
 
-  const sideFields: HTMLElement[] = [formField(conf.numberLabel, numberInput)];
-  if (type === "invoice") sideFields.push(formField("Terms", termsSelect));
-  sideFields.push(formField(conf.dateLabel, dateField, { required: true }));
-  if (type === "invoice") sideFields.push(formField("Due date", dueInput));
+  const sideFields: HTMLElement[] = [formField(t(conf.numberLabel), numberInput)];
+  if (type === "invoice") sideFields.push(formField(t("forms.sales.terms"), termsSelect));
+  sideFields.push(formField(t(conf.dateLabel), dateField, { required: true }));
+  if (type === "invoice") sideFields.push(formField(t("forms.sales.dueDate"), dueInput));
   const location = locationField(txn, touch);
   if (location) sideFields.push(location.root);
   if (type === "estimate") {
     sideFields.push(
       formField(
-        "Expiration date",
+        t("forms.sales.expirationDate"),
         dateInput({
           value: txn.expiryDate ?? null,
           onChange: (v) => {
@@ -290,10 +307,11 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
         }),
       ),
     );
-    const statuses = txn.status === "converted" ? [...ESTIMATE_STATUSES, ["converted", "Converted"] as [string, string]] : ESTIMATE_STATUSES;
+    const statusKeys = txn.status === "converted" ? [...ESTIMATE_STATUSES, ["converted", "forms.sales.status.converted"] as [string, MessageKey]] : ESTIMATE_STATUSES;
+    const statuses = statusKeys.map(([value, key]) => [value, t(key)] as [string, string]);
     sideFields.push(
       formField(
-        "Status",
+        t("forms.sales.status"),
         selectInput({
           options: statuses,
           value: txn.status || "pending",
@@ -308,9 +326,9 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   if (type === "salesReceipt" || type === "refundReceipt") {
     sideFields.push(
       formField(
-        "Payment method",
+        t("forms.common.paymentMethod"),
         selectInput({
-          options: [["", "Choose a method"], ...PAYMENT_METHODS.map((m) => [m, m] as [string, string])],
+          options: [["", t("forms.common.chooseMethod")], ...PAYMENT_METHODS.map((m) => [m, paymentMethodLabel(m)] as [string, string])],
           value: txn.paymentMethod ?? "",
           onChange: (v) => {
             txn.paymentMethod = v;
@@ -319,7 +337,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
         }),
       ),
       formField(
-        "Reference no.",
+        t("forms.common.referenceNo"),
         textInput({
           value: txn.ref ?? "",
           onInput: (v) => {
@@ -333,11 +351,11 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   if (type === "salesReceipt") {
     sideFields.push(
       formField(
-        "Deposit to",
+        t("forms.common.depositTo"),
         accountPicker({
           value: txn.depositToId ?? null,
           types: ["bank", "otherCurrentAsset", "creditCard"],
-          ariaLabel: "Deposit to",
+          ariaLabel: t("forms.common.depositTo"),
           onChange: (id) => {
             txn.depositToId = id;
             touch();
@@ -349,11 +367,11 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   if (type === "refundReceipt") {
     sideFields.push(
       formField(
-        "Refund from",
+        t("forms.sales.refundFrom"),
         accountPicker({
           value: txn.accountId ?? null,
           types: ["bank", "creditCard", "otherCurrentAsset"],
-          ariaLabel: "Refund from",
+          ariaLabel: t("forms.sales.refundFrom"),
           onChange: (id) => {
             txn.accountId = id;
             touch();
@@ -364,7 +382,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   }
 
   // ---- lines
-  const rowLabel = (name: string, index: number): string => `${name}, line ${index + 1}`;
+  const rowLabel = (name: string, index: number): string => t("forms.common.lineLabel", { name, line: index + 1 });
   const focused = (el: Element): boolean => el === document.activeElement || el.contains(document.activeElement);
   const inputOf = (control: HTMLElement | ControlHandle): HTMLInputElement | null => {
     const el = control instanceof HTMLElement ? control : control.root;
@@ -373,12 +391,12 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
 
   const columns: LineColumn<TxnLine>[] = [
     {
-      label: "Product or service",
+      label: t("forms.common.productService"),
       width: "22%",
       cell: (line, row) => {
         const picker = itemPicker({
           value: line.itemId ?? null,
-          ariaLabel: rowLabel("Product or service", row.index),
+          ariaLabel: rowLabel(t("forms.common.productService"), row.index),
           onChange: (id) => {
             line.itemId = id;
             const item = store.item(id);
@@ -396,11 +414,11 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
       },
     },
     {
-      label: "Description",
+      label: t("forms.common.description"),
       cell: (line, row) =>
         textInput({
           value: line.desc ?? "",
-          ariaLabel: rowLabel("Description", row.index),
+          ariaLabel: rowLabel(t("forms.common.description"), row.index),
           onInput: (v) => {
             line.desc = v;
             row.changed();
@@ -412,7 +430,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
       },
     },
     {
-      label: "Qty",
+      label: t("forms.common.qty"),
       align: "right",
       width: "8%",
       cell: (line, row) => {
@@ -420,7 +438,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
         const input: HTMLInputElement = textInput({
           value: given(line.qty) ? String(line.qty) : "",
           inputMode: "decimal",
-          ariaLabel: rowLabel("Qty", row.index),
+          ariaLabel: rowLabel(t("forms.common.qty"), row.index),
           onInput: (text) => {
             const read = decimalOf(text);
             // Text that is not a number leaves the line as it was; the field is marked and the save waits.
@@ -445,13 +463,13 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
       },
     },
     {
-      label: "Rate",
+      label: t("forms.common.rate"),
       align: "right",
       width: "12%",
       cell: (line, row) => {
         const money = moneyInput({
           value: numberOf(Number(line.rate)) !== null && given(line.rate) ? Number(line.rate) : null,
-          ariaLabel: rowLabel("Rate", row.index),
+          ariaLabel: rowLabel(t("forms.common.rate"), row.index),
           blankZero: false,
           onChange: (v) => {
             line.rate = v ?? "";
@@ -469,14 +487,14 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
       },
     },
     {
-      label: "Amount",
+      label: t("forms.common.amount"),
       align: "right",
       width: "13%",
       cell: (line, row) => {
         const money = moneyInput({
           value: lineAmount(line),
           allowNegative: true,
-          ariaLabel: rowLabel("Amount", row.index),
+          ariaLabel: rowLabel(t("forms.common.amount"), row.index),
           onChange: (v) => {
             const amount = v ?? 0;
             const qty = numberOf(line.qty);
@@ -500,13 +518,13 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
       },
     },
     {
-      label: "Tax",
+      label: t("forms.common.tax"),
       align: "right",
       width: "5%",
       cell: (line, row) =>
         checkboxInput({
           checked: line.taxable === true,
-          ariaLabel: rowLabel("Tax", row.index),
+          ariaLabel: rowLabel(t("forms.common.tax"), row.index),
           onChange: (on) => {
             line.taxable = on;
             row.changed();
@@ -538,7 +556,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
     columns,
     lines: txn.lines,
     makeLine: newLine,
-    ariaLabel: "Products and services",
+    ariaLabel: t("forms.sales.productsServices"),
     onChange: () => {
       touch();
       refreshTotals();
@@ -554,7 +572,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   // ---- totals
   const subtotalCell = h("span.num");
   const discountCell = h("span.num");
-  const taxableRow = h("div.sales-total-row", null, h("span", null, "Taxable subtotal"), h("span.num"));
+  const taxableRow = h("div.sales-total-row", null, h("span", null, t("forms.sales.taxableSubtotal")), h("span.num"));
   const taxCell = h("span.num");
   const totalCell = h("span.num");
   const receivedCell = h("span.num");
@@ -562,7 +580,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
 
   const discountValue = moneyInput({
     value: given(txn.discountValue) ? Number(txn.discountValue) : null,
-    ariaLabel: "Discount value",
+    ariaLabel: t("forms.sales.discountValue"),
     onChange: (v) => {
       txn.discountValue = v ?? 0;
       if (!txn.discountType) txn.discountType = "pct";
@@ -576,7 +594,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
       ["amt", "$"],
     ],
     value: txn.discountType === "amt" ? "amt" : "pct",
-    ariaLabel: "Discount type",
+    ariaLabel: t("forms.sales.discountType"),
     onChange: (v) => {
       txn.discountType = v === "amt" ? "amt" : "pct";
       txn.discountValue = 0;
@@ -601,22 +619,22 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   const received = storedInvoice ? store.total(stored!) - store.openBalance(stored!.id) : 0;
   const totals = h(
     "div.sales-totals",
-    { role: "group", "aria-label": "Totals" },
-    h("div.sales-total-row", null, h("span", null, "Subtotal"), subtotalCell),
+    { role: "group", "aria-label": t("forms.sales.totals") },
+    h("div.sales-total-row", null, h("span", null, t("forms.sales.subtotal")), subtotalCell),
     h(
       "div.sales-total-row.sales-discount",
       null,
-      h("span", null, "Discount"),
+      h("span", null, t("forms.sales.discount")),
       h("span.sales-discount-controls", null, discountType.root, discountValue.root),
       discountCell,
     ),
     taxableRow,
-    h("div.sales-total-row.sales-tax", null, h("span", null, "Sales tax"), taxSelect, taxCell),
-    h("div.sales-total-row.sales-total-main", null, h("span", null, "Total"), totalCell),
+    h("div.sales-total-row.sales-tax", null, h("span", null, t("forms.sales.salesTax")), taxSelect, taxCell),
+    h("div.sales-total-row.sales-total-main", null, h("span", null, t("forms.more.total")), totalCell),
     storedInvoice
       ? [
-          h("div.sales-total-row", null, h("span", null, "Amount received"), receivedCell),
-          h("div.sales-total-row.sales-total-main", null, h("span", null, "Balance due"), balanceCell),
+          h("div.sales-total-row", null, h("span", null, t("forms.sales.amountReceived")), receivedCell),
+          h("div.sales-total-row.sales-total-main", null, h("span", null, t("forms.sales.balanceDue")), balanceCell),
         ]
       : null,
   );
@@ -638,7 +656,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
 
   function refreshBalanceHint(): void {
     const balance = txn.contactId ? (store.contactBalances("customer").get(txn.contactId) ?? 0) : 0;
-    openBalanceHint.textContent = balance !== 0 ? `Open balance ${formatMoney(balance)}` : "";
+    openBalanceHint.textContent = balance !== 0 ? t("forms.sales.openBalance", { amount: formatMoney(balance) }) : "";
     openBalanceHint.hidden = balance === 0;
   }
 
@@ -679,27 +697,29 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
   function linksBanner(): HTMLElement | null {
     if (!stored) return null;
     const entries: HTMLElement[] = [];
-    if (stored.voided) entries.push(h("strong", null, "This transaction is void."));
+    if (stored.voided) entries.push(h("strong", null, t("forms.common.isVoid")));
     if (session?.lockedReason) entries.push(h("strong", null, session.lockedReason));
     const link = (target: Txn, text: string): HTMLElement =>
       h("a.link", { href: `#/txn/${encodeURIComponent(target.id ?? "")}` }, text);
     for (const entry of store.docInfo().links.get(stored.id) ?? []) {
       const from = store.txn(entry.txnId);
       if (!from) continue;
-      const name = from.num ? `${typeLabel(from.type)} #${from.num} on ${formatDate(from.date)}` : `${typeLabel(from.type)} on ${formatDate(from.date)}`;
-      entries.push(h("div", null, link(from, name), ` applied ${formatMoney(entry.amount)}`));
+      const name = from.num
+        ? t("forms.sales.linkNumbered", { kind: typeLabel(from.type), num: from.num, date: formatDate(from.date) })
+        : t("forms.sales.linkPlain", { kind: typeLabel(from.type), date: formatDate(from.date) });
+      entries.push(h("div", null, link(from, name), t("forms.sales.applied", { amount: formatMoney(entry.amount) })));
     }
     if (type === "invoice" && stored.estimateId) {
       const estimate = store.txn(stored.estimateId);
-      if (estimate) entries.push(h("div", null, "Created from ", link(estimate, `estimate #${estimate.num ?? ""}`)));
+      if (estimate) entries.push(h("div", null, t("forms.sales.createdFrom"), link(estimate, t("forms.sales.estimateLink", { num: estimate.num ?? "" }))));
     }
     if (type === "invoice" && Array.isArray(stored.reminders)) {
-      for (const day of stored.reminders) entries.push(h("div", null, `Reminded on ${formatDate(day)}`));
+      for (const day of stored.reminders) entries.push(h("div", null, t("forms.sales.remindedOn", { date: formatDate(day) })));
     }
     if (type === "estimate") {
       for (const other of store.txns.values()) {
         if (other.type === "invoice" && other.estimateId === stored.id) {
-          entries.push(h("div", null, "Converted to ", link(other, `invoice #${other.num ?? ""}`)));
+          entries.push(h("div", null, t("forms.sales.convertedTo"), link(other, t("forms.sales.invoiceLink", { num: other.num ?? "" }))));
         }
       }
     }
@@ -736,21 +756,21 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
         h(
           "div.field",
           null,
-          formField("Customer", customer as ControlHandle, { required: type !== "salesReceipt" && type !== "refundReceipt" }),
+          formField(t("forms.sales.customer"), customer as ControlHandle, { required: type !== "salesReceipt" && type !== "refundReceipt" }),
           openBalanceHint,
         ),
-        formField("Customer email", emailInput),
-        formField("Bill to", billToInput),
+        formField(t("forms.sales.customerEmail"), emailInput),
+        formField(t("forms.sales.billTo"), billToInput),
       ),
       h("div.sales-side", null, headline.node, sideFields),
     ),
     linksBanner(),
-    h("h2.sales-lines-heading", null, "Product or service"),
+    h("h2.sales-lines-heading", null, t("forms.common.productService")),
     editor.root,
     h(
       "div.sales-bottom",
       null,
-      h("div.sales-notes", null, formField(conf.messageLabel, message), formField("Memo on statement (hidden)", memo), attachments.root),
+      h("div.sales-notes", null, formField(t(conf.messageLabel), message), formField(t("forms.sales.memoOnStatement"), memo), attachments.root),
       totals,
     ),
   );
@@ -763,7 +783,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
 
   const more = (): FormMenuEntry[] => [
     ...phoneMenuItems({ onPrint, onRecurring }),
-    ...(EMAIL_TYPES.has(type) ? [{ label: "Email to customer", icon: "mail", onClick: () => emailDraft(current()) }, "sep" as const] : []),
+    ...(EMAIL_TYPES.has(type) ? [{ label: t("forms.sales.emailToCustomer"), icon: "mail", onClick: () => emailDraft(current()) }, "sep" as const] : []),
     ...moreActions(stored, { close: () => frame.requestClose() }),
   ];
 
@@ -784,8 +804,8 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
         }
       }
     }
-    changeToast(saved.num ? `${label} #${saved.num} saved` : `${label} saved`, {
-      action: { label: "Print", onClick: () => printDocument(store.txn(saved.id) ?? saved) },
+    changeToast(saved.num ? t("forms.common.savedNumbered", { kind: label, num: saved.num }) : t("forms.common.saved", { kind: label }), {
+      action: { label: t("forms.common.print"), onClick: () => printDocument(store.txn(saved.id) ?? saved) },
     });
     options.onSaved?.(saved as StoredTxn);
     if (mode === "new") {
@@ -798,7 +818,7 @@ export function openSalesForm(options: TxnFormOptions): FormHandle | undefined {
     return true;
   }
 
-  const title = stored ? (stored.num ? `${label} #${stored.num}` : label) : label;
+  const title = stored ? (stored.num ? t("forms.common.titleNumbered", { kind: label, num: stored.num }) : label) : label;
   frame = FormFrame({
     title,
     body,

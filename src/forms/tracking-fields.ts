@@ -1,5 +1,6 @@
 // The class column of the line editors and the location field of the form heads, shown while
 // their list is switched on, with the defaults an item or a contact carries.
+import { t } from "../i18n";
 import "../styles/tracking.css";
 import {
   store,
@@ -26,7 +27,7 @@ export function trackingOptions(list: TrackingList, chosen: string | null | unde
   }
   if (!found && chosen) {
     const name = trackingValueName(store, chosen);
-    options.push([chosen, name ? `${name} (inactive)` : "(deleted value)"]);
+    options.push([chosen, name ? t("forms.tracking.inactive", { name }) : t("forms.tracking.deleted")]);
   }
   return options;
 }
@@ -45,7 +46,7 @@ export function classColumn<L extends TxnLine>(): LineColumn<L> | null {
       selectInput({
         options: trackingOptions("class", line.classId),
         value: line.classId ?? "",
-        ariaLabel: `${name}, line ${row.index + 1}`,
+        ariaLabel: t("forms.common.lineLabel", { name, line: row.index + 1 }),
         onChange: (v) => {
           line.classId = v || null;
           fromContact.delete(line);
@@ -74,7 +75,7 @@ export interface LocationField {
 export function locationField(txn: Pick<Txn, "locationId">, changed: () => void): LocationField | null {
   if (!trackingOn(store.settings, "location")) return null;
   const select = selectInput({
-    options: trackingOptions("location", txn.locationId, "None"),
+    options: trackingOptions("location", txn.locationId, t("forms.common.none")),
     value: txn.locationId ?? "",
     onChange: (v) => {
       txn.locationId = v || null;
@@ -84,7 +85,7 @@ export function locationField(txn: Pick<Txn, "locationId">, changed: () => void)
   const refresh = (): void => {
     const want = txn.locationId ?? "";
     if (![...select.options].some((o) => o.value === want)) {
-      select.replaceChildren(...trackingOptions("location", want, "None").map(([value, label]) => new Option(label, value)));
+      select.replaceChildren(...trackingOptions("location", want, t("forms.common.none")).map(([value, label]) => new Option(label, value)));
     }
     select.value = want;
   };
@@ -134,14 +135,15 @@ export function trackingDefaultFields(
     const field = list === "class" ? "classId" : "locationId";
     const name = trackingName(store.settings, list);
     const select = selectInput({
-      options: trackingOptions(list, target[field], "None"),
+      options: trackingOptions(list, target[field], t("forms.common.none")),
       value: target[field] ?? "",
       onChange: (v) => {
         target[field] = v || null;
         changed();
       },
     });
-    out.push(formField(`Default ${name.toLowerCase()}`, select, { hint: `New lines${list === "location" ? " and transactions" : ""} start with it.` }));
+    const hint = list === "location" ? t("forms.tracking.hintLocation") : t("forms.tracking.hintClass");
+    out.push(formField(t("forms.tracking.default", { name: name.toLowerCase() }), select, { hint }));
   }
   return out;
 }

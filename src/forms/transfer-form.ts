@@ -1,4 +1,5 @@
 // Transfers between two balance-sheet accounts, and credit card payments from a bank account.
+import { t } from "../i18n";
 import { store, typeLabel, type Txn } from "../books";
 import { ElementBuilder as h, dateInput, formField, moneyInput, textArea } from "../shell/ui";
 import { accountPicker, contactPicker } from "./pickers";
@@ -52,12 +53,12 @@ export function transferForm(options: TxnFormOptions): void {
     return h("div.field-with-hint", null, formField(fieldLabel, picker, { required: true }), hint.node);
   };
 
-  const headline = headlineAmount(type === "ccPayment" ? "Payment amount" : "Transfer amount");
+  const headline = headlineAmount(type === "ccPayment" ? t("forms.transfer.paymentAmount") : t("forms.transfer.transferAmount"));
   const amountNow = (): number => Number(txn.amount) || 0;
   headline.set(amountNow());
   const amount = moneyInput({
     value: amountNow() || null,
-    ariaLabel: "Amount",
+    ariaLabel: t("forms.common.amount"),
     onChange: (v) => {
       txn.amount = v ?? 0;
       headline.set(amountNow());
@@ -69,20 +70,20 @@ export function transferForm(options: TxnFormOptions): void {
   const accounts =
     type === "ccPayment"
       ? [
-          accountField("ccAccountId", "Which credit card did you pay?", ["creditCard"]),
+          accountField("ccAccountId", t("forms.transfer.whichCard"), ["creditCard"]),
           formField(
-            "Payee",
+            t("forms.purchase.payee"),
             contactPicker({
               kind: "vendor",
               value: txn.contactId ?? null,
-              placeholder: "Card issuer (optional)",
-              ariaLabel: "Payee",
+              placeholder: t("forms.transfer.cardIssuer"),
+              ariaLabel: t("forms.purchase.payee"),
               onChange: (id) => ((txn.contactId = id), changed()),
             }),
           ),
-          accountField("bankAccountId", "What did you use to make this payment?", ["bank"]),
+          accountField("bankAccountId", t("forms.transfer.paidWith"), ["bank"]),
         ]
-      : [accountField("fromId", "Transfer funds from", TRANSFER_TYPES), accountField("toId", "Transfer funds to", TRANSFER_TYPES)];
+      : [accountField("fromId", t("forms.transfer.from"), TRANSFER_TYPES), accountField("toId", t("forms.transfer.to"), TRANSFER_TYPES)];
 
   const body = h(
     "div.txn-form.transfer-form",
@@ -91,10 +92,10 @@ export function transferForm(options: TxnFormOptions): void {
       "div.form-cols",
       null,
       h("div.form-top", null, accounts),
-      h("div.stack", null, headline.node, formField("Amount", amount, { required: true }), formField("Date", date, { required: true })),
+      h("div.stack", null, headline.node, formField(t("forms.common.amount"), amount, { required: true }), formField(t("forms.common.date"), date, { required: true })),
     ),
-    readOnlyBanner(session, `This ${label.toLowerCase()} is void.`),
-    formField("Memo", textArea({ value: txn.memo ?? "", rows: 2, onInput: (v) => ((txn.memo = v), changed()) })),
+    readOnlyBanner(session, type === "ccPayment" ? t("forms.transfer.ccPaymentVoid") : t("forms.transfer.transferVoid")),
+    formField(t("forms.more.memo"), textArea({ value: txn.memo ?? "", rows: 2, onInput: (v) => ((txn.memo = v), changed()) })),
   );
 
   openFormFrame(session, {

@@ -1,5 +1,6 @@
 // The common contract of the transaction forms: the edited copy, the unsaved-changes flag and what
 // follows a successful save.
+import { t } from "../i18n";
 import { formatDate, newId, store, today, typeLabel, type StoredTxn, type Txn } from "../books";
 import { ElementBuilder as h, confirmDialog, errorToast, toast, type Child } from "../shell/ui";
 import { changeToast } from "../shell";
@@ -31,7 +32,7 @@ export function beginTxn(options: TxnFormOptions, defaults: () => Partial<Txn>):
   if (options.id) {
     const stored = store.txn(options.id);
     if (!stored) {
-      toast("That transaction no longer exists.");
+      toast(t("forms.open.gone"));
       return undefined;
     }
     const txn = structuredClone(stored) as EditedTxn;
@@ -55,7 +56,7 @@ export function finishSave(
 ): void {
   session.dirty = false;
   void extra.commit?.();
-  changeToast(extra.message ?? `${typeLabel(saved.type)} saved`);
+  changeToast(extra.message ?? t("forms.common.saved", { kind: typeLabel(saved.type) }));
   session.options.onSaved?.(saved);
   const onSaved = session.options.onSaved;
   if (mode === "new") {
@@ -70,12 +71,12 @@ export function finishSave(
 /** "Journal entry #12" for a stored record with a number, else the type label. */
 export function formTitle(session: TxnSession): string {
   const label = typeLabel(session.txn.type);
-  return !session.isNew && session.stored?.num ? `${label} #${session.stored.num}` : label;
+  return !session.isNew && session.stored?.num ? t("forms.common.titleNumbered", { kind: label, num: session.stored.num }) : label;
 }
 
 /** Why a transaction in the closed period cannot be changed, and where that is decided. */
 export function closedPeriodText(closeDate: string | null | undefined): string {
-  return `This transaction is in the closed period (the books are closed through ${formatDate(closeDate ?? "")}). To change it, move the closing date in Settings.`;
+  return t("forms.txn.closedPeriod", { date: formatDate(closeDate ?? "") });
 }
 
 /** The note of a read-only form: the closed period's reason, else the void text; nothing when editable. */
@@ -95,7 +96,7 @@ export function reconciledNote(session: TxnSession): string | null {
   for (const recon of store.recons.values()) if (recon.accountId && store.reconciledIds(recon.accountId).has(id)) accounts.add(recon.accountId);
   if (accounts.size === 0) return null;
   const names = [...accounts].map((a) => store.accountName(a)).join(", ");
-  return `This transaction is reconciled (${names}). Changing its amount, date or account changes a finished reconciliation.`;
+  return t("forms.txn.reconciled", { names });
 }
 
 export function voidBanner(text: string): HTMLElement {
@@ -136,7 +137,7 @@ export async function askBeforeSaving(txn: Txn): Promise<boolean> {
       title: warning.title,
       message: warning.message,
       extra: h("p.dialog-message.muted", null, warning.detail),
-      confirmLabel: "Save anyway",
+      confirmLabel: t("forms.txn.saveAnyway"),
     });
     if (!yes) return false;
   }

@@ -1,5 +1,6 @@
 // Small shared parts of the transaction forms: the headline amount, the recent-transactions menu
 // and the entries that narrow screens move from the footer into "More".
+import { t } from "../i18n";
 import { formatMoney, store, type Cents } from "../books";
 import { ElementBuilder as h, nextId, type MenuEntry } from "../shell/ui";
 import { isNarrow, type FormMenuEntry } from "./frame";
@@ -37,7 +38,7 @@ export function recentTxnsMenu(type: string, open: (id: string) => void): () => 
       recent.push(txn);
       if (recent.length >= RECENT_COUNT) break;
     }
-    if (recent.length === 0) return [{ label: "No recent transactions", disabled: true }];
+    if (recent.length === 0) return [{ label: t("forms.widgets.noRecent"), disabled: true }];
     return recent.map((txn) => {
       const who = store.contactName(txn.contactId) || txn.memo || "";
       const label = [txn.num ? `#${txn.num}` : "", who.trim(), formatMoney(store.total(txn))].filter(Boolean).join(" ");
@@ -50,15 +51,15 @@ export function recentTxnsMenu(type: string, open: (id: string) => void): () => 
 export function phoneMenuItems(options: { onPrint?: (() => void) | null; onRecurring?: (() => void) | null }): FormMenuEntry[] {
   if (!isNarrow()) return [];
   const items: FormMenuEntry[] = [];
-  if (options.onPrint) items.push({ label: "Print or save as PDF", icon: "printer", onClick: () => options.onPrint?.() });
-  if (options.onRecurring) items.push({ label: "Make recurring", icon: "repeat", onClick: () => options.onRecurring?.() });
+  if (options.onPrint) items.push({ label: t("forms.frame.print"), icon: "printer", onClick: () => options.onPrint?.() });
+  if (options.onRecurring) items.push({ label: t("forms.frame.makeRecurring"), icon: "repeat", onClick: () => options.onRecurring?.() });
   if (items.length > 0) items.push("sep");
   return items;
 }
 
 /** "Balance {amount}" of the chosen account, or nothing without one. */
 export function balanceText(accountId: string | null | undefined): string {
-  return accountId && store.account(accountId) ? `Balance ${formatMoney(store.accountBalance(accountId))}` : "";
+  return accountId && store.account(accountId) ? t("forms.widgets.balance", { amount: formatMoney(store.accountBalance(accountId)) }) : "";
 }
 
 /** A hint line under a field that shows the balance of the account chosen in it. */
