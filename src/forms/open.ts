@@ -1,6 +1,6 @@
 // Opening forms: by type, by stored id, by route, and from the overlay addresses.
 import { t } from "../i18n";
-import { VIEWER_MESSAGE, isTxnTypeKey, store, txnTypeInfo, txnTypeOfRoute, type Txn, type TxnTypeKey } from "../books";
+import { viewerMessage, isTxnTypeKey, store, txnTypeInfo, txnTypeOfRoute, type Txn, type TxnTypeKey } from "../books";
 import { toast } from "../shell/ui";
 import { topForm } from "./frame";
 import { formHook, formOpener, type TxnFormOptions } from "./registry";
@@ -34,7 +34,7 @@ export function openTxnForm(options: TxnFormOptions): void {
     return;
   }
   if (store.readOnly && !options.id) {
-    toast(store.viewer ? VIEWER_MESSAGE : TEXTS.offline);
+    toast(store.viewer ? viewerMessage() : TEXTS.offline);
     return;
   }
   const open = formOpener(options.type);

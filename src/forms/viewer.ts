@@ -1,12 +1,12 @@
 // What a viewer of shared books meets in the account, contact and product forms: a new one is not
 // opened, and a stored one opens to be read, with every field disabled and no Save.
-import { store, VIEWER_MESSAGE } from "../books";
+import { store, viewerMessage } from "../books";
 import { ElementBuilder as h, toast, type DialogHandle } from "../shell/ui";
 
 /** True (after saying why) when the books cannot take a new record from this window. */
 export function refusesNewRecord(): boolean {
   if (!store.viewer) return false;
-  toast(VIEWER_MESSAGE);
+  toast(viewerMessage());
   return true;
 }
 
@@ -20,5 +20,5 @@ export function readOnlyForViewer(dialog: DialogHandle): void {
   }
   const footer = dialog.root.querySelector(".dialog-footer");
   footer?.querySelector(".btn-primary")?.remove();
-  dialog.body.prepend(h("p.viewer-note", { role: "note" }, VIEWER_MESSAGE));
+  dialog.body.prepend(h("p.viewer-note", { role: "note" }, viewerMessage()));
 }
