@@ -17,6 +17,12 @@ export interface OpenPage {
    * any is left here at its end; a test that causes one on purpose empties the list.
    */
   violations: string[];
+  /**
+   * Cyrillic texts that headings, labels, buttons, tabs, menus, toasts or dialog titles showed in
+   * an English profile. A test fails when any is left here at its end; a test that shows Russian
+   * on purpose (it switches the language, or shows typed Cyrillic data on a button) empties it.
+   */
+  cyrillic: string[];
   /** Opens another page in the same profile (same origin storage). */
   another(path?: string): Promise<Page>;
 }
@@ -31,6 +37,41 @@ document.addEventListener("securitypolicyviolation", (e) => {
   console.error(${JSON.stringify(VIOLATION_PREFIX)} + " " + e.effectiveDirective + " blocked " + (e.blockedURI || "inline") +
     " in " + (e.sourceFile || location.href) + ":" + e.lineNumber + (e.sample ? " (" + e.sample + ")" : ""));
 }, true);
+`;
+
+// Runs in every page of a profile whose language is English: each heading, label, button, tab,
+// menu entry, table heading, toast or dialog title that shows a Cyrillic letter (in its text, its
+// accessible name, its tooltip or its placeholder) becomes a console message the harness
+// collects, so that every screen and dialog a test opens is shown to speak English only. Typed
+// data (field values, table cells) is not looked at.
+const CYRILLIC_PREFIX = "Cyrillic text on an English screen:";
+const REPORT_CYRILLIC = `
+(() => {
+  const letters = /[\u0400-\u04FF]/;
+  const chrome = "h1,h2,h3,h4,.dialog-title,label,legend,th,button,[role=tab],[role=menuitem],.toast,.page-title";
+  const told = new Set();
+  const look = (root) => {
+    if (!(root instanceof Element)) return;
+    const found = root.matches(chrome) ? [root, ...root.querySelectorAll(chrome)] : root.querySelectorAll(chrome);
+    for (const el of found) {
+      const text = [el.textContent, el.getAttribute("aria-label"), el.getAttribute("title"), el.getAttribute("placeholder")].filter(Boolean).join(" ").replace(/\s+/g, " ").trim();
+      if (!letters.test(text) || told.has(text)) continue;
+      told.add(text);
+      console.error(${JSON.stringify(CYRILLIC_PREFIX)} + " <" + el.tagName.toLowerCase() + "> " + text.slice(0, 160));
+    }
+  };
+  const start = () => {
+    look(document.documentElement);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === "childList") for (const node of change.addedNodes) look(node instanceof Element ? node : node.parentElement);
+        else look(change.target instanceof Element ? change.target : change.target.parentElement);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["aria-label", "title", "placeholder"] });
+  };
+  if (document.documentElement) start();
+  else document.addEventListener("DOMContentLoaded", start);
+})();
 `;
 
 /**
@@ -59,7 +100,9 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
     });
   });
   afterEach(async () => {
-    const found = opened.splice(0).flatMap((o) => o.violations);
+    const left = opened.splice(0);
+    const found = left.flatMap((o) => o.violations);
+    const cyrillic = left.flatMap((o) => o.cyrillic);
     // Every screen a test leaves open is checked for accessibility as it stands at the end.
     const inaccessible: string[] = [];
     for (const context of contexts) {
@@ -71,6 +114,7 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
     }
     await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
     if (found.length > 0) throw new Error(`The security policy was violated:\n${found.join("\n")}`);
+    if (cyrillic.length > 0) throw new Error(`An English screen showed Cyrillic texts:\n${cyrillic.join("\n")}`);
     if (inaccessible.length > 0) throw new Error(`Serious accessibility faults on the screen the test left:\n${inaccessible.join("\n")}`);
   });
   afterAll(async () => {
@@ -91,11 +135,14 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
     contexts.push(context);
     const errors: string[] = [];
     const violations: string[] = [];
+    const cyrillic: string[] = [];
+    const english = (options.locale ?? "en-US").toLowerCase().startsWith("en");
     const watch = (page: Page): void => {
       page.on("console", (msg: ConsoleMessage) => {
         if (msg.type() !== "error") return;
         const text = msg.text();
         if (text.startsWith(VIOLATION_PREFIX)) violations.push(text);
+        else if (text.startsWith(CYRILLIC_PREFIX)) cyrillic.push(text.slice(CYRILLIC_PREFIX.length + 1));
         // Chromium's own report of the same violation; the event above names it once.
         else if (!text.includes("violates the following Content Security Policy directive")) errors.push(text);
       });
@@ -103,6 +150,7 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
     };
     context.on("page", watch);
     await context.addInitScript(REPORT_VIOLATIONS);
+    if (english) await context.addInitScript(REPORT_CYRILLIC);
     if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
     await page.goto(baseUrl + path);
@@ -111,6 +159,7 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
       context,
       errors,
       violations,
+      cyrillic,
       async another(p = "/") {
         const second = await context.newPage();
         await second.goto(baseUrl + p);
