@@ -6,7 +6,11 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Store } from "../src/books";
 import { useBrowser } from "./harness";
+import { Store as BooksStore } from "../src/books";
 import { accountId, openWithBooks, withTheme } from "./forms-helpers";
+import { seedDeviceStore } from "./seed";
+import { en } from "../src/i18n/en";
+import { ru } from "../src/i18n/ru";
 
 const browser = useBrowser();
 
@@ -218,6 +222,72 @@ describe("in a Russian browser", () => {
     await english.selectOption("auto");
     await page.getByRole("combobox", { name: "Язык", exact: true }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("ru");
+  }, 120_000);
+});
+
+/**
+ * The catalog's English texts that Russian says otherwise, whole words only: a Russian screen
+ * showing one of them as a heading, label, button, tab, menu entry, table heading or dialog
+ * title has missed the catalog. (Texts with placeholders or plural forms are left out; the
+ * language chooser's own "English" is named in its own language on purpose.)
+ */
+const ENGLISH_ONLY = new Set(
+  Object.entries(en)
+    .filter(([key, text]) => typeof text === "string" && !text.includes("{") && /[A-Za-z]{3}/.test(text) && (ru as Record<string, unknown>)[key] !== text)
+    .map(([, text]) => (text as string).trim()),
+);
+
+/** The screen's headings, labels, buttons, tabs, menu entries, table headings and dialog titles that are English catalog texts. */
+async function englishOn(page: Page): Promise<string[]> {
+  const shown = await page.evaluate(() => {
+    const chrome = "h1,h2,h3,h4,.dialog-title,label,legend,th,button,[role=tab],[role=menuitem],.toast";
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(chrome))) {
+      if (el.closest('[lang]:not(html):not([lang="ru"])') || el.closest("[hidden]")) continue;
+      for (const text of [el.textContent, el.getAttribute("aria-label"), el.getAttribute("title")]) if (text) out.push(text.replace(/\s+/g, " ").trim());
+    }
+    return out;
+  });
+  return [...new Set(shown.filter((text) => ENGLISH_ONLY.has(text)))];
+}
+
+describe("in a Russian browser, the screens a bookkeeper works in", () => {
+  it("draw a sales form, a report, the bank feed and Settings in Russian", async () => {
+    const records = new Map<string, unknown>();
+    const store = new BooksStore({ sync: { put: (key, value) => void records.set(key, structuredClone(value)), del: (key) => void records.delete(key) } });
+    store.createCompany({ name: "Test Books" });
+    books(store, {});
+    const { page } = await browser.open("/dev/help.html", { locale: "ru-RU" });
+    await seedDeviceStore(page, browser.baseUrl, [...records]);
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(`${browser.baseUrl}/`);
+    await page.locator(".company-name", { hasText: "Test Books" }).first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("ru");
+    const screens: [string, string, RegExp][] = [
+      ["sales form", "new/invoice", /^Счёт/],
+      ["report", "report/bs", /Бухгалтерский баланс/],
+      ["bank feed", "banking", /Банк/],
+      ["settings", "settings", /Настройки/],
+    ];
+    const found: string[] = [];
+    for (const [name, address, heading] of screens) {
+      await page.evaluate((a) => (location.hash = `#/${a}`), address);
+      const title = name === "sales form" ? page.locator("h1.form-title") : page.locator("main.main h1").first();
+      await expect.poll(() => title.textContent(), { timeout: 15_000 }).toMatch(heading);
+      // The screen is drawn whole once its buttons are there.
+      await page.locator("button").first().waitFor();
+      const english = await englishOn(page);
+      if (english.length > 0) found.push(`${name}: ${english.join(" | ")}`);
+      const cyrillic = await page.evaluate(() => (document.body.innerText ?? "").match(/[\u0400-\u04FF]+/g)?.length ?? 0);
+      expect(cyrillic, `${name} shows Russian words`).toBeGreaterThan(3);
+      if (name === "sales form") await page.keyboard.press("Escape");
+    }
+    expect(found).toEqual([]);
+    // The same look at the same screen finds English once English is chosen.
+    await page.getByRole("tab", { name: "Оформление" }).click();
+    await page.getByRole("combobox", { name: "Язык", exact: true }).selectOption("en");
+    await page.getByRole("combobox", { name: "Language", exact: true }).waitFor();
+    expect(await englishOn(page)).toEqual(expect.arrayContaining(["Settings", "Appearance", "Language"]));
   }, 120_000);
 });
 
