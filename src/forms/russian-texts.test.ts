@@ -39,8 +39,8 @@ describe("form texts in Russian", () => {
     setLanguage("ru");
     const txn: Txn = { type: "invoice", num: "12", date: "2025-01-01", dueDate: "2025-02-01", contactId: customer, lines: [] };
     const text = reminderEmailText(customer, [{ txn, open: 2500, daysOverdue: days }], store);
-    expect(text.body.split("\r\n")).toContain(`- Invoice №12, срок 02/01/2025: ${formatMoney(2500)} (${words})`);
-    expect(text.subject).toBe("Напоминание об оплате: Invoice №12 от Acme Studio");
+    expect(text.body.split("\r\n")).toContain(`- Счёт №12, срок 02/01/2025: ${formatMoney(2500)} (${words})`);
+    expect(text.subject).toBe("Напоминание об оплате: Счёт №12 от Acme Studio");
   });
 
   it("refuses a payment in the language of the moment", () => {
