@@ -194,6 +194,57 @@ describe("UI kit in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
+  it("holds a windowed table's columns at widths measured from a sample, cutting a longer text with its whole text on hover", async () => {
+    const { page, errors } = await browser.open(KIT);
+    const table = '#big-scroller table[aria-label="All transactions"]';
+    await page.waitForSelector(`${table} tr.dt-row`);
+    await frames(page);
+    const widths = () => page.locator(`${table} thead th`).evaluateAll((ths) => ths.map((th) => Math.round(th.getBoundingClientRect().width)));
+    const fixed = () => page.locator(table).evaluate((t) => getComputedStyle(t).tableLayout);
+    expect(await fixed()).toBe("fixed");
+    const before = await widths();
+    const rowHeight = await page.locator(`${table} tbody tr.dt-row`).first().evaluate((r) => r.getBoundingClientRect().height);
+
+    // Far down, a memo longer than any the first window or the sample held: the columns stay put
+    // and the memo ends in an ellipsis, its whole text on the page and in the hover title.
+    await page.evaluate((y) => {
+      document.getElementById("big-scroller")!.scrollTop = y;
+    }, rowHeight * 3990);
+    await frames(page);
+    expect(await widths()).toEqual(before);
+    const memo = page.locator(`${table} tbody tr.dt-row[data-key="t4001"] td`).nth(4);
+    const full = "Memo 4001: quarterly maintenance of the loading dock doors, the freight lift and both ramps";
+    expect(await memo.textContent()).toBe(full);
+    expect(await memo.evaluate((td) => [td.scrollWidth > td.clientWidth, getComputedStyle(td).textOverflow])).toEqual([true, "ellipsis"]);
+    await memo.hover();
+    await expect.poll(() => memo.getAttribute("title")).toBe(full);
+    const date = page.locator(`${table} tbody tr.dt-row[data-key="t4001"] td`).nth(1);
+    await date.hover();
+    expect(await date.getAttribute("title")).toBeNull();
+
+    // A narrower window measures the columns again for the width it leaves them.
+    await page.setViewportSize({ width: 900, height: 800 });
+    await frames(page, 4);
+    expect(await fixed()).toBe("fixed");
+    const narrower = await widths();
+    expect(narrower).not.toEqual(before);
+    const [table_, scroller] = await page.evaluate((sel) => [
+      document.querySelector(sel)!.getBoundingClientRect().right,
+      document.getElementById("big-scroller")!.getBoundingClientRect().right,
+    ], table);
+    expect(table_).toBeLessThanOrEqual(scroller! + 0.5);
+
+    // Printing lays every row out as a table does, then the window comes back with fixed columns.
+    await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
+    expect(await fixed()).toBe("auto");
+    expect(await page.locator(`${table} tbody tr.dt-row`).count()).toBe(5000);
+    await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
+    await frames(page);
+    expect(await fixed()).toBe("fixed");
+    expect(await page.locator(`${table} tbody tr.dt-row`).count()).toBeLessThan(80);
+    expect(errors).toEqual([]);
+  });
+
   it("shows the right rows, selection and clicks in a windowed table's rows reused by a jump", async () => {
     const { page, errors } = await browser.open(KIT);
     const table = '#big-scroller table[aria-label="All transactions"]';

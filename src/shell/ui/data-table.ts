@@ -62,6 +62,8 @@ export const NARROW_FIRST = 60;
 export const NARROW_MORE = 120;
 export const ASSUMED_ROW_HEIGHT = 44;
 export const NARROW_MAX_WIDTH = 767;
+/** Rows spread over a windowed list that size its columns beside the rows of the first window. */
+export const SAMPLE_ROWS = 40;
 
 /** Measured row heights by table label, so a list shown again starts with the right height. */
 const rowHeights = new Map<string, number>();
@@ -144,6 +146,9 @@ export class DataTable<T> {
   private readonly thead: HTMLTableSectionElement;
   private readonly tbody: HTMLTableSectionElement;
   private readonly tfoot: HTMLTableSectionElement;
+  private readonly colgroup: HTMLTableColElement;
+  /** The table's width its columns were fixed for, or null while the browser sizes them from their cells. */
+  private fixedFor: number | null = null;
   private readonly more: HTMLElement;
   private selectAll: HTMLInputElement | null = null;
   /** The classes of each column's cells, the same in every row. */
@@ -181,9 +186,11 @@ export class DataTable<T> {
     this.thead = h("thead");
     this.tbody = h("tbody");
     this.tfoot = h("tfoot");
+    this.colgroup = h("colgroup");
     this.table = h(
       "table.data-table",
       { "aria-label": label || null, class: options.onRowClick ? "dt-clickable" : "" },
+      this.colgroup,
       this.thead,
       this.tbody,
       this.tfoot,
@@ -193,6 +200,7 @@ export class DataTable<T> {
     this.tbody.addEventListener("click", (e) => this.onBodyClick(e));
     this.tbody.addEventListener("keydown", (e) => this.onBodyKey(e));
     this.tbody.addEventListener("change", (e) => this.onBodyChange(e));
+    this.tbody.addEventListener("mouseover", (e) => this.onBodyOver(e));
     this.renderHeader();
     this.renderBody();
     this.renderFooter();
@@ -216,6 +224,8 @@ export class DataTable<T> {
       for (const k of Array.from(this.selection)) if (!present.has(k)) this.selection.delete(k);
     }
     this.shownNarrow = NARROW_FIRST;
+    // New rows may hold wider texts: their columns are sized again.
+    this.fixedFor = null;
     // The body first: a windowed body measures where the view is, which the header, built
     // again, would make the browser lay the whole table out for first.
     this.renderBody();
@@ -356,6 +366,8 @@ export class DataTable<T> {
     }
     for (const col of this.columns) {
       if (!cell) break;
+      // The whole text of a cut cell, set on hover, belonged to the row shown before.
+      if (cell.hasAttribute("title")) cell.removeAttribute("title");
       // Cards add a label to most cells, which the column's own patch does not know of.
       if (!cards && col.patch && col.patch(cell as HTMLElement, row)) {
         cell = cell.nextElementSibling;
@@ -449,6 +461,9 @@ export class DataTable<T> {
     this.windowed = false;
     this.built.clear();
     clearChildren(this.more);
+    // Only a windowed body has its columns fixed: all rows on the page (short lists, cards,
+    // printing) are sized by the browser from every cell, as a table is.
+    if (rows.length < WINDOW_FROM || this.narrow || this.printing) this.unfixColumns();
     const body = this.tbody;
     if (rows.length === 0) {
       clearChildren(body);
@@ -495,6 +510,8 @@ export class DataTable<T> {
     }
     this.range = this.currentWindow();
     this.buildWindow(previous);
+    // Before the rows are measured: the columns' widths decide where their texts wrap.
+    if (this.fixedFor === null && this.root.isConnected) this.fixColumns();
     if (!this.averageMeasured && !this.heightRemembered && this.root.isConnected) {
       const built = body.querySelectorAll<HTMLElement>("tr.dt-row");
       const firstRow = built[0];
@@ -512,6 +529,61 @@ export class DataTable<T> {
         }
       }
     }
+  }
+
+  /**
+   * Sizes the columns once from the rows of the window and a sample spread over the whole list,
+   * and holds them at those widths: on a scroll the browser then lays out only the rows entering
+   * the view, not the whole table, and the columns stay put as rows pass. A text wider than its
+   * column ends in an ellipsis (and shows whole on hover); the widths are measured again when the
+   * rows or the table's width change.
+   */
+  private fixColumns(): void {
+    const width = this.root.clientWidth;
+    if (width <= 0) return;
+    this.unfixColumns();
+    const rows = this.rows;
+    const sample: HTMLTableRowElement[] = [];
+    const step = rows.length / SAMPLE_ROWS;
+    for (let k = 0; k < SAMPLE_ROWS; k++) {
+      const i = Math.floor(k * step);
+      if (i < rows.length && !this.built.has(i)) sample.push(this.buildRow(rows[i]!, i));
+    }
+    // The sample joins the table only while the browser sizes its columns, before anything is painted.
+    const extra = document.createElement("tbody");
+    extra.setAttribute("aria-hidden", "true");
+    extra.append(...sample);
+    this.tbody.after(extra);
+    const head = this.thead.rows[0];
+    const widths = head ? Array.from(head.cells, (cell) => cell.getBoundingClientRect().width) : [];
+    extra.remove();
+    const total = widths.reduce((sum, w) => sum + w, 0);
+    if (widths.length !== this.colCount || total <= 0) return;
+    // Shares of the width, so a table that widens or narrows keeps its proportions until measured again.
+    this.colgroup.replaceChildren(
+      ...widths.map((w) => {
+        const col = document.createElement("col");
+        col.style.width = `${((w / total) * 100).toFixed(3)}%`;
+        return col;
+      }),
+    );
+    this.table.classList.add("dt-fixed");
+    this.fixedFor = width;
+  }
+
+  private unfixColumns(): void {
+    this.fixedFor = null;
+    if (!this.table.classList.contains("dt-fixed")) return;
+    this.table.classList.remove("dt-fixed");
+    clearChildren(this.colgroup);
+  }
+
+  /** A cell whose text its fixed column cuts short shows the whole text on hover. */
+  private onBodyOver(e: MouseEvent): void {
+    const cell = (e.target as Element | null)?.closest?.("td");
+    if (!cell || !this.tbody.contains(cell)) return;
+    if (this.fixedFor !== null && cell.scrollWidth > cell.clientWidth) cell.title = (cell.textContent ?? "").trim();
+    else if (cell.hasAttribute("title")) cell.removeAttribute("title");
   }
 
   private showMore(shown: number): void {
@@ -696,6 +768,7 @@ export class DataTable<T> {
       const settled = this.heightKnown && (this.heightRemembered || this.averageMeasured) && isNarrowScreen() === this.narrow;
       const now = settled ? this.currentWindow() : null;
       if (!now || now[0] !== first || now[1] !== end) this.rebuildKeepingFocus(() => this.renderBody());
+      else if (this.fixedFor === null && !this.narrow && !this.printing) this.fixColumns();
     }
   }
 
@@ -716,6 +789,11 @@ export class DataTable<T> {
       return;
     }
     if (isNarrowScreen() !== this.narrow) {
+      this.rebuildKeepingFocus(() => this.renderBody());
+      return;
+    }
+    if (this.fixedFor !== null && this.root.clientWidth !== this.fixedFor) {
+      this.fixedFor = null;
       this.rebuildKeepingFocus(() => this.renderBody());
       return;
     }
