@@ -194,7 +194,7 @@ describe("UI kit in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
-  it("holds a windowed table's columns at widths measured from a sample, cutting a longer text with its whole text on hover", async () => {
+  it("holds a windowed table's columns at widths measured from a sample, cutting a longer text with its whole text in the title", async () => {
     const { page, errors } = await browser.open(KIT);
     const table = '#big-scroller table[aria-label="All transactions"]';
     await page.waitForSelector(`${table} tr.dt-row`);
@@ -206,7 +206,7 @@ describe("UI kit in Chromium", () => {
     const rowHeight = await page.locator(`${table} tbody tr.dt-row`).first().evaluate((r) => r.getBoundingClientRect().height);
 
     // Far down, a memo longer than any the first window or the sample held: the columns stay put
-    // and the memo ends in an ellipsis, its whole text on the page and in the hover title.
+    // and the memo ends in an ellipsis, its whole text on the page and in the title.
     await page.evaluate((y) => {
       document.getElementById("big-scroller")!.scrollTop = y;
     }, rowHeight * 3990);
@@ -215,12 +215,17 @@ describe("UI kit in Chromium", () => {
     const memo = page.locator(`${table} tbody tr.dt-row[data-key="t4001"] td`).nth(4);
     const full = "Memo 4001: quarterly maintenance of the loading dock doors, the freight lift and both ramps";
     expect(await memo.textContent()).toBe(full);
-    expect(await memo.evaluate((td) => [td.scrollWidth > td.clientWidth, getComputedStyle(td).textOverflow])).toEqual([true, "ellipsis"]);
-    await memo.hover();
-    await expect.poll(() => memo.getAttribute("title")).toBe(full);
-    const date = page.locator(`${table} tbody tr.dt-row[data-key="t4001"] td`).nth(1);
-    await date.hover();
-    expect(await date.getAttribute("title")).toBeNull();
+    expect(await memo.evaluate((td) => [td.scrollWidth > td.clientWidth, getComputedStyle(td).textOverflow, getComputedStyle(td).overflowX])).toEqual([
+      true,
+      "ellipsis",
+      "hidden",
+    ]);
+    expect(await memo.getAttribute("title")).toBe(full);
+    // Only that cell is cut; its neighbours, and the memos that fit, show as they are.
+    const titled = await page.locator(`${table} tbody td[title]`).evaluateAll((cells) => cells.map((c) => c.textContent));
+    expect(titled).toEqual([full]);
+    const shortMemo = page.locator(`${table} tbody tr.dt-row[data-key="t4000"] td`).nth(4);
+    expect(await shortMemo.evaluate((td) => getComputedStyle(td).overflowX)).toBe("visible");
 
     // A narrower window measures the columns again for the width it leaves them.
     await page.setViewportSize({ width: 900, height: 800 });

@@ -408,6 +408,53 @@ describe("DataTable scrolling a window", () => {
     expect(now.map((tr) => (tr as HTMLTableRowElement).cells[1]!.textContent)).toEqual(reversed.slice(0, 30).map((r) => r.name));
   });
 
+  it("fixes its columns at shares of their measured widths and cuts a wider text, with its whole text in the title of the row shown", async () => {
+    scrolled = 0;
+    const widths = [40, 400, 160, 200];
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(800);
+    // The names of rows 0 and 500 are wider than their column.
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return this.textContent === "Row 0" || this.textContent === "Row 500" ? 900 : 100;
+    });
+    const { table, parent, rowsByKey } = windowedTable(1000);
+    // Header cells measure as wide as `widths` says; everything else as the window's layout does.
+    const measured = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    const layout = measured.getMockImplementation()!;
+    measured.mockImplementation(function (this: HTMLElement) {
+      if (this.tagName !== "TH") return layout.call(this);
+      return new DOMRect(0, 0, widths[Array.from(this.parentElement!.children).indexOf(this)]!, ROW);
+    });
+    await frame();
+    const element = table.root.querySelector("table")!;
+    const shares = () => Array.from(element.querySelectorAll("colgroup col"), (col) => (col as HTMLElement).style.width);
+    expect(element.classList.contains("dt-fixed")).toBe(true);
+    expect(shares()).toEqual(["5.000%", "50.000%", "20.000%", "25.000%"]);
+    // The sample spread over the list was measured with the window, and has left the table again.
+    expect(element.querySelectorAll("tbody")).toHaveLength(1);
+
+    const cut = () => Array.from(element.querySelectorAll("td.dt-cut"), (td) => [(td.closest("tr") as HTMLElement).dataset.key, td.getAttribute("title")]);
+    expect(cut()).toEqual([["r0", "Row 0"]]);
+    const row = rowsByKey().get("r0") as HTMLTableRowElement;
+    await scrollTo(parent, 500 * ROW);
+    await frame();
+    // The row element that showed row 0 shows another now, whole; row 500 is cut in the element it got.
+    expect(row.dataset.key).not.toBe("r0");
+    expect([row.cells[1]!.hasAttribute("title"), row.cells[1]!.classList.contains("dt-cut")]).toEqual([false, false]);
+    expect(cut()).toEqual([["r500", "Row 500"]]);
+
+    // New rows are measured again; printing and a short list leave the widths to the browser.
+    widths[1] = 560;
+    widths[3] = 40;
+    table.update(makeRows(900));
+    expect(shares()).toEqual(["5.000%", "70.000%", "20.000%", "5.000%"]);
+    window.dispatchEvent(new Event("beforeprint"));
+    expect([element.classList.contains("dt-fixed"), shares()]).toEqual([false, []]);
+    window.dispatchEvent(new Event("afterprint"));
+    expect(element.classList.contains("dt-fixed")).toBe(true);
+    table.update(makeRows(50));
+    expect([element.classList.contains("dt-fixed"), shares()]).toEqual([false, []]);
+  });
+
   it("keeps the focused row and the selection through scrolling away and back", async () => {
     scrolled = 0;
     const { table, parent, rowsByKey, keys, bodyHeight } = windowedTable(1000);

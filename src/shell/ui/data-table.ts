@@ -159,6 +159,7 @@ export class DataTable<T> {
   private resizeObserver: ResizeObserver | null = null;
   private scrollTarget: HTMLElement | Window | null = null;
   private readonly onWatch = (): void => this.watchEvent();
+  private readonly onResize = (): void => this.watchEvent(true);
   private readonly onBeforePrint = (): void => this.startPrint();
   private readonly onAfterPrint = (): void => this.endPrint();
 
@@ -200,7 +201,6 @@ export class DataTable<T> {
     this.tbody.addEventListener("click", (e) => this.onBodyClick(e));
     this.tbody.addEventListener("keydown", (e) => this.onBodyKey(e));
     this.tbody.addEventListener("change", (e) => this.onBodyChange(e));
-    this.tbody.addEventListener("mouseover", (e) => this.onBodyOver(e));
     this.renderHeader();
     this.renderBody();
     this.renderFooter();
@@ -366,8 +366,11 @@ export class DataTable<T> {
     }
     for (const col of this.columns) {
       if (!cell) break;
-      // The whole text of a cut cell, set on hover, belonged to the row shown before.
-      if (cell.hasAttribute("title")) cell.removeAttribute("title");
+      // A cell cut short showed another row's text.
+      if (cell.hasAttribute("title")) {
+        cell.removeAttribute("title");
+        cell.classList.remove("dt-cut");
+      }
       // Cards add a label to most cells, which the column's own patch does not know of.
       if (!cards && col.patch && col.patch(cell as HTMLElement, row)) {
         cell = cell.nextElementSibling;
@@ -554,8 +557,8 @@ export class DataTable<T> {
     extra.setAttribute("aria-hidden", "true");
     extra.append(...sample);
     this.tbody.after(extra);
-    const head = this.thead.rows[0];
-    const widths = head ? Array.from(head.cells, (cell) => cell.getBoundingClientRect().width) : [];
+    const head = this.thead.firstElementChild;
+    const widths = head ? Array.from(head.children, (cell) => cell.getBoundingClientRect().width) : [];
     extra.remove();
     const total = widths.reduce((sum, w) => sum + w, 0);
     if (widths.length !== this.colCount || total <= 0) return;
@@ -569,6 +572,7 @@ export class DataTable<T> {
     );
     this.table.classList.add("dt-fixed");
     this.fixedFor = width;
+    this.markCut(this.built.values());
   }
 
   private unfixColumns(): void {
@@ -578,12 +582,19 @@ export class DataTable<T> {
     clearChildren(this.colgroup);
   }
 
-  /** A cell whose text its fixed column cuts short shows the whole text on hover. */
-  private onBodyOver(e: MouseEvent): void {
-    const cell = (e.target as Element | null)?.closest?.("td");
-    if (!cell || !this.tbody.contains(cell)) return;
-    if (this.fixedFor !== null && cell.scrollWidth > cell.clientWidth) cell.title = (cell.textContent ?? "").trim();
-    else if (cell.hasAttribute("title")) cell.removeAttribute("title");
+  /**
+   * Cuts short, with an ellipsis and its whole text in the title, each cell of these rows whose
+   * text is wider than its fixed column. Only those cells clip, so the rest paint as plain cells.
+   * All cells are read before any is changed, so the browser lays the rows out once.
+   */
+  private markCut(rows: Iterable<HTMLTableRowElement>): void {
+    if (this.fixedFor === null) return;
+    const cut: Element[] = [];
+    for (const tr of rows) for (const cell of Array.from(tr.children)) if (cell.scrollWidth > cell.clientWidth + 1) cut.push(cell);
+    for (const cell of cut) {
+      cell.classList.add("dt-cut");
+      cell.setAttribute("title", (cell.textContent ?? "").trim());
+    }
   }
 
   private showMore(shown: number): void {
@@ -626,6 +637,7 @@ export class DataTable<T> {
     if (this.built.size > 0) for (const tr of spare) tr.remove();
     spare.push(...reusable);
     let reused = 0;
+    const filled: HTMLTableRowElement[] = [];
     const nodes: HTMLTableRowElement[] = [];
     let spacers = 0;
     let at = 0;
@@ -635,6 +647,7 @@ export class DataTable<T> {
       if (!tr) {
         tr = this.fillRow(reused < spare.length ? spare[reused++]! : this.createRow(), rows[i]!, i);
         this.built.set(i, tr);
+        filled.push(tr);
       }
       nodes.push(tr);
       at = i + 1;
@@ -652,6 +665,7 @@ export class DataTable<T> {
       current.remove();
       current = next;
     }
+    this.markCut(filled);
   }
 
   /** The built rows in index order, but the one holding the keyboard focus (or something in it). */
@@ -755,10 +769,10 @@ export class DataTable<T> {
     this.scrollTarget = el ?? window;
     this.scrollTarget.addEventListener("scroll", this.onWatch, { passive: true });
     if (typeof ResizeObserver !== "undefined") {
-      this.resizeObserver = new ResizeObserver(this.onWatch);
+      this.resizeObserver = new ResizeObserver(this.onResize);
       this.resizeObserver.observe(this.root);
     }
-    window.addEventListener("resize", this.onWatch);
+    window.addEventListener("resize", this.onResize);
     window.addEventListener("beforeprint", this.onBeforePrint);
     window.addEventListener("afterprint", this.onAfterPrint);
     // The table is on the page now: measure and place the window properly, unless the window
@@ -778,12 +792,12 @@ export class DataTable<T> {
     this.scrollTarget?.removeEventListener("scroll", this.onWatch);
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
-    window.removeEventListener("resize", this.onWatch);
+    window.removeEventListener("resize", this.onResize);
     window.removeEventListener("beforeprint", this.onBeforePrint);
     window.removeEventListener("afterprint", this.onAfterPrint);
   }
 
-  private watchEvent(): void {
+  private watchEvent(resized = false): void {
     if (!this.root.isConnected) {
       this.stopWatching();
       return;
@@ -792,7 +806,7 @@ export class DataTable<T> {
       this.rebuildKeepingFocus(() => this.renderBody());
       return;
     }
-    if (this.fixedFor !== null && this.root.clientWidth !== this.fixedFor) {
+    if (resized && this.fixedFor !== null && this.root.clientWidth !== this.fixedFor) {
       this.fixedFor = null;
       this.rebuildKeepingFocus(() => this.renderBody());
       return;
