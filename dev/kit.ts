@@ -272,8 +272,16 @@ const bigRows: Txn[] = Array.from({ length: 5000 }, (_, i) => ({
   number: i + 1,
   name: names[i % names.length]!,
   amount: ((i * 7919) % 100000) - 20000,
-  // One memo far down is longer than any the first rows or the sample size the column for.
-  memo: i === 4001 ? `Memo ${i}: quarterly maintenance of the loading dock doors, the freight lift and both ramps` : i % 3 === 0 ? "" : `Memo ${i}`,
+  // Far down, one memo is longer than any the first rows or the sample size the column for, and
+  // one is longer than the table could ever be.
+  memo:
+    i === 4001
+      ? `Memo ${i}: quarterly maintenance of the loading dock doors`
+      : i === 4003
+        ? `Memo ${i}: ${"a yearly service contract for every door, lift and ramp, ".repeat(6).trim()}`
+        : i % 3 === 0
+          ? ""
+          : `Memo ${i}`,
 }));
 
 const txnColumns: Column<Txn>[] = [

@@ -194,55 +194,62 @@ describe("UI kit in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
-  it("holds a windowed table's columns at widths measured from a sample, cutting a longer text with its whole text in the title", async () => {
+  it("holds a windowed table's columns at widths measured from a sample, measured again for a wider text, cutting one that cannot fit", async () => {
     const { page, errors } = await browser.open(KIT);
     const table = '#big-scroller table[aria-label="All transactions"]';
     await page.waitForSelector(`${table} tr.dt-row`);
     await frames(page);
     const widths = () => page.locator(`${table} thead th`).evaluateAll((ths) => ths.map((th) => Math.round(th.getBoundingClientRect().width)));
     const fixed = () => page.locator(table).evaluate((t) => getComputedStyle(t).tableLayout);
+    const scrollTo = async (y: number) => {
+      await page.evaluate((y) => {
+        document.getElementById("big-scroller")!.scrollTop = y;
+      }, y);
+      await frames(page);
+    };
+    const fits = () =>
+      page.evaluate((sel) => document.querySelector(sel)!.getBoundingClientRect().right <= document.getElementById("big-scroller")!.getBoundingClientRect().right + 0.5, table);
     expect(await fixed()).toBe("fixed");
     const before = await widths();
     const rowHeight = await page.locator(`${table} tbody tr.dt-row`).first().evaluate((r) => r.getBoundingClientRect().height);
 
-    // Far down, a memo longer than any the first window or the sample held: the columns stay put
-    // and the memo ends in an ellipsis, its whole text on the page and in the title.
-    await page.evaluate((y) => {
-      document.getElementById("big-scroller")!.scrollTop = y;
-    }, rowHeight * 3990);
-    await frames(page);
+    // Rows as wide as the first ones and the sample pass under columns that stay put.
+    await scrollTo(rowHeight * 2500);
     expect(await widths()).toEqual(before);
-    const memo = page.locator(`${table} tbody tr.dt-row[data-key="t4001"] td`).nth(4);
-    const full = "Memo 4001: quarterly maintenance of the loading dock doors, the freight lift and both ramps";
-    expect(await memo.textContent()).toBe(full);
-    expect(await memo.evaluate((td) => [td.scrollWidth > td.clientWidth, getComputedStyle(td).textOverflow, getComputedStyle(td).overflowX])).toEqual([
+
+    // Far down, a memo wider than its column: the columns are measured again to fit it; beside
+    // it, a memo longer than the table can be ends in an ellipsis, its whole text in the title.
+    await scrollTo(rowHeight * 3990);
+    expect(await widths()).not.toEqual(before);
+    const memo = (key: string) => page.locator(`${table} tbody tr.dt-row[data-key="${key}"] td`).nth(4);
+    expect(await memo("t4001").evaluate((td) => [td.scrollWidth <= td.clientWidth + 1, td.textContent])).toEqual([
+      true,
+      "Memo 4001: quarterly maintenance of the loading dock doors",
+    ]);
+    const long = await memo("t4003").textContent();
+    expect(long!.length).toBeGreaterThan(300);
+    expect(await memo("t4003").evaluate((td) => [td.scrollWidth > td.clientWidth, getComputedStyle(td).textOverflow, getComputedStyle(td).overflowX])).toEqual([
       true,
       "ellipsis",
       "hidden",
     ]);
-    expect(await memo.getAttribute("title")).toBe(full);
-    // Only that cell is cut; its neighbours, and the memos that fit, show as they are.
-    const titled = await page.locator(`${table} tbody td[title]`).evaluateAll((cells) => cells.map((c) => c.textContent));
-    expect(titled).toEqual([full]);
-    const shortMemo = page.locator(`${table} tbody tr.dt-row[data-key="t4000"] td`).nth(4);
-    expect(await shortMemo.evaluate((td) => getComputedStyle(td).overflowX)).toBe("visible");
+    expect(await memo("t4003").getAttribute("title")).toBe(long);
+    expect(await page.locator(`${table} tbody td[title]`).count()).toBe(1);
+    expect(await fits()).toBe(true);
 
     // A narrower window measures the columns again for the width it leaves them.
+    const wide = await widths();
     await page.setViewportSize({ width: 900, height: 800 });
     await frames(page, 4);
     expect(await fixed()).toBe("fixed");
-    const narrower = await widths();
-    expect(narrower).not.toEqual(before);
-    const [table_, scroller] = await page.evaluate((sel) => [
-      document.querySelector(sel)!.getBoundingClientRect().right,
-      document.getElementById("big-scroller")!.getBoundingClientRect().right,
-    ], table);
-    expect(table_).toBeLessThanOrEqual(scroller! + 0.5);
+    expect(await widths()).not.toEqual(wide);
+    expect(await fits()).toBe(true);
 
     // Printing lays every row out as a table does, then the window comes back with fixed columns.
     await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
     expect(await fixed()).toBe("auto");
     expect(await page.locator(`${table} tbody tr.dt-row`).count()).toBe(5000);
+    expect(await page.locator(`${table} tbody td[title]`).count()).toBe(0);
     await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
     await frames(page);
     expect(await fixed()).toBe("fixed");

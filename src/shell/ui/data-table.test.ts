@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DataTable, computeWindow, sortRows, type Column, type DataTableOptions } from "./data-table";
+import { DataTable, computeWindow, fitWidths, sortRows, type Column, type DataTableOptions } from "./data-table";
 import { ElementBuilder as h } from "./element";
 
 interface Row {
@@ -71,6 +71,17 @@ describe("computeWindow", () => {
     [[20, 44, 0, 2000], [0, 20]],
   ] as const)("%j gives %j", ([count, height, scrolled, view], expected) => {
     expect(computeWindow(count, height, scrolled, view)).toEqual(expected);
+  });
+});
+
+describe("fitWidths", () => {
+  it.each([
+    { widths: [40, 100, 200], room: 400, fitted: [40, 100, 200], why: "widths that fit stay as measured" },
+    { widths: [40, 100, 500], room: 400, fitted: [40, 100, 260], why: "one wide column gives up the excess alone" },
+    { widths: [40, 300, 500], room: 400, fitted: [40, 180, 180], why: "two wide columns end at one width" },
+    { widths: [100, 100], room: 100, fitted: [50, 50], why: "equal columns share the room" },
+  ])("$why", ({ widths, room, fitted }) => {
+    expect(fitWidths(widths, room)).toEqual(fitted);
   });
 });
 
@@ -408,11 +419,11 @@ describe("DataTable scrolling a window", () => {
     expect(now.map((tr) => (tr as HTMLTableRowElement).cells[1]!.textContent)).toEqual(reversed.slice(0, 30).map((r) => r.name));
   });
 
-  it("fixes its columns at shares of their measured widths and cuts a wider text, with its whole text in the title of the row shown", async () => {
+  it("fixes its columns at shares of their measured widths, measures again for a wider text, and cuts one that still does not fit", async () => {
     scrolled = 0;
     const widths = [40, 400, 160, 200];
     vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(800);
-    // The names of rows 0 and 500 are wider than their column.
+    // The names of rows 0 and 500 are wider than their column, however it is measured.
     vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
       return this.textContent === "Row 0" || this.textContent === "Row 500" ? 900 : 100;
     });
@@ -435,15 +446,20 @@ describe("DataTable scrolling a window", () => {
     const cut = () => Array.from(element.querySelectorAll("td.dt-cut"), (td) => [(td.closest("tr") as HTMLElement).dataset.key, td.getAttribute("title")]);
     expect(cut()).toEqual([["r0", "Row 0"]]);
     const row = rowsByKey().get("r0") as HTMLTableRowElement;
+    // Row 500 comes into view: the columns are measured again with it, and it is cut short as
+    // it still does not fit; the row element that showed row 0 shows another now, whole.
+    widths[2] = 240;
+    widths[3] = 120;
     await scrollTo(parent, 500 * ROW);
     await frame();
-    // The row element that showed row 0 shows another now, whole; row 500 is cut in the element it got.
+    expect(shares()).toEqual(["5.000%", "50.000%", "30.000%", "15.000%"]);
     expect(row.dataset.key).not.toBe("r0");
     expect([row.cells[1]!.hasAttribute("title"), row.cells[1]!.classList.contains("dt-cut")]).toEqual([false, false]);
     expect(cut()).toEqual([["r500", "Row 500"]]);
 
     // New rows are measured again; printing and a short list leave the widths to the browser.
     widths[1] = 560;
+    widths[2] = 160;
     widths[3] = 40;
     table.update(makeRows(900));
     expect(shares()).toEqual(["5.000%", "70.000%", "20.000%", "5.000%"]);

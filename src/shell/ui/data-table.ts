@@ -64,6 +64,8 @@ export const ASSUMED_ROW_HEIGHT = 44;
 export const NARROW_MAX_WIDTH = 767;
 /** Rows spread over a windowed list that size its columns beside the rows of the first window. */
 export const SAMPLE_ROWS = 40;
+/** Rows kept to size the columns again because a text of theirs was wider than its column, at most. */
+export const WIDE_ROWS = 20;
 
 /** Measured row heights by table label, so a list shown again starts with the right height. */
 const rowHeights = new Map<string, number>();
@@ -114,6 +116,34 @@ export function computeWindow(
   return [first, end];
 }
 
+/**
+ * Column widths that fit in `room`: as measured when they do; else the widest columns are
+ * narrowed to one width, the least that makes them fit, so that only their longest texts are cut.
+ */
+export function fitWidths(widths: readonly number[], room: number): number[] {
+  const total = widths.reduce((sum, w) => sum + w, 0);
+  if (total <= room + 1) return widths.slice();
+  const sorted = widths.slice().sort((a, b) => a - b);
+  let narrower = 0;
+  let cap = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const left = sorted.length - i;
+    if (narrower + sorted[i]! * left >= room) {
+      cap = (room - narrower) / left;
+      break;
+    }
+    narrower += sorted[i]!;
+  }
+  return widths.map((w) => Math.min(w, Math.max(cap, 0)));
+}
+
+/** Takes back the ellipsis and title of a cell cut short. */
+function uncut(cell: Element): void {
+  if (!cell.hasAttribute("title")) return;
+  cell.removeAttribute("title");
+  cell.classList.remove("dt-cut");
+}
+
 function isNarrowScreen(): boolean {
   return typeof window !== "undefined" && window.innerWidth <= NARROW_MAX_WIDTH;
 }
@@ -149,6 +179,8 @@ export class DataTable<T> {
   private readonly colgroup: HTMLTableColElement;
   /** The table's width its columns were fixed for, or null while the browser sizes them from their cells. */
   private fixedFor: number | null = null;
+  /** Rows (by index) that held a text wider than its column: measured with the sample from then on. */
+  private wide: number[] = [];
   private readonly more: HTMLElement;
   private selectAll: HTMLInputElement | null = null;
   /** The classes of each column's cells, the same in every row. */
@@ -226,6 +258,7 @@ export class DataTable<T> {
     this.shownNarrow = NARROW_FIRST;
     // New rows may hold wider texts: their columns are sized again.
     this.fixedFor = null;
+    this.wide = [];
     // The body first: a windowed body measures where the view is, which the header, built
     // again, would make the browser lay the whole table out for first.
     this.renderBody();
@@ -367,10 +400,7 @@ export class DataTable<T> {
     for (const col of this.columns) {
       if (!cell) break;
       // A cell cut short showed another row's text.
-      if (cell.hasAttribute("title")) {
-        cell.removeAttribute("title");
-        cell.classList.remove("dt-cut");
-      }
+      uncut(cell);
       // Cards add a label to most cells, which the column's own patch does not know of.
       if (!cards && col.patch && col.patch(cell as HTMLElement, row)) {
         cell = cell.nextElementSibling;
@@ -535,23 +565,22 @@ export class DataTable<T> {
   }
 
   /**
-   * Sizes the columns once from the rows of the window and a sample spread over the whole list,
-   * and holds them at those widths: on a scroll the browser then lays out only the rows entering
-   * the view, not the whole table, and the columns stay put as rows pass. A text wider than its
-   * column ends in an ellipsis (and shows whole on hover); the widths are measured again when the
-   * rows or the table's width change.
+   * Sizes the columns from the rows of the window and a sample spread over the whole list, and
+   * holds them at those widths: on a scroll the browser then lays out only the rows entering the
+   * view, not the whole table, and the columns stay put as rows pass. They are measured again when
+   * the rows or the table's width change, or a row shows a text wider than its column.
    */
   private fixColumns(): void {
     const width = this.root.clientWidth;
     if (width <= 0) return;
     this.unfixColumns();
+    for (const tr of this.built.values()) for (const cell of Array.from(tr.children)) uncut(cell);
     const rows = this.rows;
     const sample: HTMLTableRowElement[] = [];
     const step = rows.length / SAMPLE_ROWS;
-    for (let k = 0; k < SAMPLE_ROWS; k++) {
-      const i = Math.floor(k * step);
-      if (i < rows.length && !this.built.has(i)) sample.push(this.buildRow(rows[i]!, i));
-    }
+    const picked = new Set<number>(this.wide);
+    for (let k = 0; k < SAMPLE_ROWS; k++) picked.add(Math.floor(k * step));
+    for (const i of picked) if (i < rows.length && !this.built.has(i)) sample.push(this.buildRow(rows[i]!, i));
     // The sample joins the table only while the browser sizes its columns, before anything is painted.
     const extra = document.createElement("tbody");
     extra.setAttribute("aria-hidden", "true");
@@ -560,11 +589,12 @@ export class DataTable<T> {
     const head = this.thead.firstElementChild;
     const widths = head ? Array.from(head.children, (cell) => cell.getBoundingClientRect().width) : [];
     extra.remove();
-    const total = widths.reduce((sum, w) => sum + w, 0);
-    if (widths.length !== this.colCount || total <= 0) return;
+    if (widths.length !== this.colCount || widths.every((w) => w <= 0)) return;
+    const fitted = fitWidths(widths, width);
+    const total = fitted.reduce((sum, w) => sum + w, 0);
     // Shares of the width, so a table that widens or narrows keeps its proportions until measured again.
     this.colgroup.replaceChildren(
-      ...widths.map((w) => {
+      ...fitted.map((w) => {
         const col = document.createElement("col");
         col.style.width = `${((w / total) * 100).toFixed(3)}%`;
         return col;
@@ -572,7 +602,8 @@ export class DataTable<T> {
     );
     this.table.classList.add("dt-fixed");
     this.fixedFor = width;
-    this.markCut(this.built.values());
+    // Measured with the rows in view, a text still wider than its column is wider than the table allows.
+    this.markCut(this.built.values(), false);
   }
 
   private unfixColumns(): void {
@@ -583,14 +614,25 @@ export class DataTable<T> {
   }
 
   /**
-   * Cuts short, with an ellipsis and its whole text in the title, each cell of these rows whose
-   * text is wider than its fixed column. Only those cells clip, so the rest paint as plain cells.
-   * All cells are read before any is changed, so the browser lays the rows out once.
+   * Looks for cells of these rows whose text is wider than their fixed column. With `measure`,
+   * the columns are sized again with those rows; a text that still does not fit (or any, without
+   * `measure`) is cut short, with an ellipsis and its whole text in the title. Only those cells
+   * clip, so the rest paint as plain cells. All cells are read before any is changed, so the
+   * browser lays the rows out once.
    */
-  private markCut(rows: Iterable<HTMLTableRowElement>): void {
+  private markCut(rows: Iterable<HTMLTableRowElement>, measure: boolean): void {
     if (this.fixedFor === null) return;
     const cut: Element[] = [];
     for (const tr of rows) for (const cell of Array.from(tr.children)) if (cell.scrollWidth > cell.clientWidth + 1) cut.push(cell);
+    if (cut.length === 0) return;
+    if (measure) {
+      for (const cell of cut) {
+        const index = Number((cell.parentElement as HTMLElement).dataset.index);
+        if (!this.wide.includes(index) && this.wide.length < WIDE_ROWS) this.wide.push(index);
+      }
+      this.fixColumns();
+      return;
+    }
     for (const cell of cut) {
       cell.classList.add("dt-cut");
       cell.setAttribute("title", (cell.textContent ?? "").trim());
@@ -665,7 +707,7 @@ export class DataTable<T> {
       current.remove();
       current = next;
     }
-    this.markCut(filled);
+    this.markCut(filled, true);
   }
 
   /** The built rows in index order, but the one holding the keyboard focus (or something in it). */
