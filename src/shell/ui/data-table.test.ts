@@ -419,13 +419,13 @@ describe("DataTable scrolling a window", () => {
     expect(now.map((tr) => (tr as HTMLTableRowElement).cells[1]!.textContent)).toEqual(reversed.slice(0, 30).map((r) => r.name));
   });
 
-  it("fixes its columns at shares of their measured widths, measures again for a wider text, and cuts one that still does not fit", async () => {
+  it("fixes its columns at shares of their measured widths, measures again for a wider text, and cuts one the room cannot hold", async () => {
     scrolled = 0;
     const widths = [40, 400, 160, 200];
     vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(800);
-    // The names of rows 0 and 500 are wider than their column, however it is measured.
+    // The name of row 510 (in no sample) is wider than its column, however it is measured.
     vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
-      return this.textContent === "Row 0" || this.textContent === "Row 500" ? 900 : 100;
+      return this.textContent === "Row 510" ? 900 : 100;
     });
     const { table, parent, rowsByKey } = windowedTable(1000);
     // Header cells measure as wide as `widths` says; everything else as the window's layout does.
@@ -438,31 +438,32 @@ describe("DataTable scrolling a window", () => {
     await frame();
     const element = table.root.querySelector("table")!;
     const shares = () => Array.from(element.querySelectorAll("colgroup col"), (col) => (col as HTMLElement).style.width);
+    const cut = () => Array.from(element.querySelectorAll("td.dt-cut"), (td) => [(td.closest("tr") as HTMLElement).dataset.key, td.getAttribute("title")]);
     expect(element.classList.contains("dt-fixed")).toBe(true);
     expect(shares()).toEqual(["5.000%", "50.000%", "20.000%", "25.000%"]);
     // The sample spread over the list was measured with the window, and has left the table again.
     expect(element.querySelectorAll("tbody")).toHaveLength(1);
+    expect(cut()).toEqual([]);
 
-    const cut = () => Array.from(element.querySelectorAll("td.dt-cut"), (td) => [(td.closest("tr") as HTMLElement).dataset.key, td.getAttribute("title")]);
-    expect(cut()).toEqual([["r0", "Row 0"]]);
+    // Row 510 comes into view: the columns are measured again with it, wider than the room, so
+    // the widest is narrowed to fit and the name cut short, whole in its title.
     const row = rowsByKey().get("r0") as HTMLTableRowElement;
-    // Row 500 comes into view: the columns are measured again with it, and it is cut short as
-    // it still does not fit; the row element that showed row 0 shows another now, whole.
+    widths[1] = 1200;
     widths[2] = 240;
-    widths[3] = 120;
     await scrollTo(parent, 500 * ROW);
     await frame();
-    expect(shares()).toEqual(["5.000%", "50.000%", "30.000%", "15.000%"]);
+    expect(shares()).toEqual(["5.000%", "40.000%", "30.000%", "25.000%"]);
+    expect(cut()).toEqual([["r510", "Row 510"]]);
     expect(row.dataset.key).not.toBe("r0");
-    expect([row.cells[1]!.hasAttribute("title"), row.cells[1]!.classList.contains("dt-cut")]).toEqual([false, false]);
-    expect(cut()).toEqual([["r500", "Row 500"]]);
 
-    // New rows are measured again; printing and a short list leave the widths to the browser.
+    // New rows are measured again: a room that holds the name takes its cut back.
     widths[1] = 560;
     widths[2] = 160;
     widths[3] = 40;
     table.update(makeRows(900));
     expect(shares()).toEqual(["5.000%", "70.000%", "20.000%", "5.000%"]);
+    expect(cut()).toEqual([]);
+    // Printing and a short list leave the widths to the browser.
     window.dispatchEvent(new Event("beforeprint"));
     expect([element.classList.contains("dt-fixed"), shares()]).toEqual([false, []]);
     window.dispatchEvent(new Event("afterprint"));

@@ -181,6 +181,9 @@ export class DataTable<T> {
   private fixedFor: number | null = null;
   /** Rows (by index) that held a text wider than its column: measured with the sample from then on. */
   private wide: number[] = [];
+  /** The widest content of each fixed column's measured cells, and whether the column was narrowed below its own. */
+  private reach: number[] = [];
+  private capped: boolean[] = [];
   private readonly more: HTMLElement;
   private selectAll: HTMLInputElement | null = null;
   /** The classes of each column's cells, the same in every row. */
@@ -588,9 +591,17 @@ export class DataTable<T> {
     this.tbody.after(extra);
     const head = this.thead.firstElementChild;
     const widths = head ? Array.from(head.children, (cell) => cell.getBoundingClientRect().width) : [];
+    // What the measured cells hold, some a little wider than their columns (a button beside a link).
+    const reach = widths.map(() => 0);
+    for (const tr of [...this.built.values(), ...sample]) {
+      const cells = tr.children;
+      for (let c = 0; c < cells.length && c < reach.length; c++) reach[c] = Math.max(reach[c]!, cells[c]!.scrollWidth);
+    }
     extra.remove();
     if (widths.length !== this.colCount || widths.every((w) => w <= 0)) return;
     const fitted = fitWidths(widths, width);
+    this.reach = reach;
+    this.capped = fitted.map((w, c) => w < widths[c]! - 0.5);
     const total = fitted.reduce((sum, w) => sum + w, 0);
     // Shares of the width, so a table that widens or narrows keeps its proportions until measured again.
     this.colgroup.replaceChildren(
@@ -614,22 +625,28 @@ export class DataTable<T> {
   }
 
   /**
-   * Looks for cells of these rows whose text is wider than their fixed column. With `measure`,
-   * the columns are sized again with those rows; a text that still does not fit (or any, without
-   * `measure`) is cut short, with an ellipsis and its whole text in the title. Only those cells
-   * clip, so the rest paint as plain cells. All cells are read before any is changed, so the
-   * browser lays the rows out once.
+   * Looks for cells of these rows wider than their fixed column. A cell wider than every cell
+   * the column was measured with has, with `measure`, the columns sized again with its row; in a
+   * column narrowed to fit the table's room, it is cut short, with an ellipsis and its whole text
+   * in the title. Only those cells clip, so the rest paint as plain cells. All cells are read
+   * before any is changed, so the browser lays the rows out once.
    */
   private markCut(rows: Iterable<HTMLTableRowElement>, measure: boolean): void {
     if (this.fixedFor === null) return;
     const cut: Element[] = [];
-    for (const tr of rows) for (const cell of Array.from(tr.children)) if (cell.scrollWidth > cell.clientWidth + 1) cut.push(cell);
-    if (cut.length === 0) return;
-    if (measure) {
-      for (const cell of cut) {
-        const index = Number((cell.parentElement as HTMLElement).dataset.index);
-        if (!this.wide.includes(index) && this.wide.length < WIDE_ROWS) this.wide.push(index);
+    const wider: number[] = [];
+    for (const tr of rows) {
+      const cells = tr.children;
+      for (let c = 0; c < cells.length; c++) {
+        const cell = cells[c]!;
+        const content = cell.scrollWidth;
+        if (content <= cell.clientWidth + 1) continue;
+        if (this.capped[c]) cut.push(cell);
+        else if (content > (this.reach[c] ?? 0) + 1) wider.push(Number(tr.dataset.index));
       }
+    }
+    if (measure && wider.length > 0) {
+      for (const index of wider) if (!this.wide.includes(index) && this.wide.length < WIDE_ROWS) this.wide.push(index);
       this.fixColumns();
       return;
     }
