@@ -2,7 +2,7 @@
 // rows painted, search keystrokes over the precomputed row text, scrolling the whole windowed
 // table frame by frame, and the register of the account with about 50,000 postings; then lists of
 // about 60,000 rows (all sales, customers, a bank feed, a register) scrolled under a trace for
-// the main thread's work per frame. `npm run bench -- lists --scroll` runs only those.
+// the main thread's work per frame.
 import type { Page } from "playwright-core";
 import { addDays, Store } from "../src/books";
 import { closeApp, fixDate, openAppWithBooks, timeToPaint, type AppOnBooks, type BooksExtension } from "./app";
@@ -410,8 +410,11 @@ async function sixtyThousandRows(): Promise<void> {
 
 export default async function run(): Promise<void> {
   try {
-    if (!process.argv.includes("--scroll")) for (const transactions of [10_000, 100_000]) await chromium(transactions);
-    await sixtyThousandRows();
+    // LISTS_SIZES=100000 runs one size only; --scroll runs only the lists of 60,000 rows, and
+    // LISTS_SIXTY=0 leaves them out.
+    const sizes = (process.env.LISTS_SIZES ?? "10000,100000").split(",").map(Number).filter((n) => n > 0);
+    if (!process.argv.includes("--scroll")) for (const transactions of sizes) await chromium(transactions);
+    if (process.env.LISTS_SIXTY !== "0") await sixtyThousandRows();
   } finally {
     await closeApp();
   }
