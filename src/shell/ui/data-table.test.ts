@@ -422,7 +422,7 @@ describe("DataTable scrolling a window", () => {
   it("fixes its columns at shares of their measured widths, measures again for a wider text, and cuts one the room cannot hold", async () => {
     scrolled = 0;
     const widths = [40, 400, 160, 200];
-    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(800);
+    const room = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(800);
     // The name of row 510 (in no sample) is wider than its column, however it is measured.
     vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
       return this.textContent === "Row 510" ? 900 : 100;
@@ -456,11 +456,16 @@ describe("DataTable scrolling a window", () => {
     expect(cut()).toEqual([["r510", "Row 510"]]);
     expect(row.dataset.key).not.toBe("r0");
 
-    // New rows are measured again: a room that holds the name takes its cut back.
+    // New rows keep the columns (none of them is wider than what was measured).
     widths[1] = 560;
     widths[2] = 160;
     widths[3] = 40;
     table.update(makeRows(900));
+    expect(shares()).toEqual(["5.000%", "40.000%", "30.000%", "25.000%"]);
+    expect(cut()).toEqual([["r510", "Row 510"]]);
+    // A wider table measures them again, and a room that holds the name takes its cut back.
+    room.mockReturnValue(1000);
+    window.dispatchEvent(new Event("resize"));
     expect(shares()).toEqual(["5.000%", "70.000%", "20.000%", "5.000%"]);
     expect(cut()).toEqual([]);
     // Printing and a short list leave the widths to the browser.

@@ -70,6 +70,17 @@ export const WIDE_ROWS = 20;
 /** Measured row heights by table label, so a list shown again starts with the right height. */
 const rowHeights = new Map<string, number>();
 
+/** Fixed columns as measured, by table label and columns, so a list shown again starts with them. */
+interface MeasuredColumns {
+  /** The table's width they were measured for. */
+  width: number;
+  /** Each column's share of the table's width, as a CSS width. */
+  shares: string[];
+  reach: number[];
+  capped: boolean[];
+}
+const measuredColumns = new Map<string, MeasuredColumns>();
+
 function isEmptyValue(v: unknown): boolean {
   return v === undefined || v === null || v === "";
 }
@@ -259,8 +270,8 @@ export class DataTable<T> {
       for (const k of Array.from(this.selection)) if (!present.has(k)) this.selection.delete(k);
     }
     this.shownNarrow = NARROW_FIRST;
-    // New rows may hold wider texts: their columns are sized again.
-    this.fixedFor = null;
+    // The columns stay as they are (so they do not jump as a search narrows the rows); a row
+    // built with a wider text has them measured again. The rows kept for that were the old ones'.
     this.wide = [];
     // The body first: a windowed body measures where the view is, which the header, built
     // again, would make the browser lay the whole table out for first.
@@ -573,9 +584,18 @@ export class DataTable<T> {
    * view, not the whole table, and the columns stay put as rows pass. They are measured again when
    * the rows or the table's width change, or a row shows a text wider than its column.
    */
-  private fixColumns(): void {
+  private fixColumns(fresh = false): void {
     const width = this.root.clientWidth;
     if (width <= 0) return;
+    const key = this.columnsKey();
+    const known = fresh ? undefined : measuredColumns.get(key);
+    if (known && known.width === width) {
+      // As measured when the list was last shown at this width: the rows in view are checked
+      // for wider texts instead of measuring the sample again.
+      this.applyColumns(known, width);
+      this.markCut(this.built.values(), true);
+      return;
+    }
     this.unfixColumns();
     for (const tr of this.built.values()) for (const cell of Array.from(tr.children)) uncut(cell);
     const rows = this.rows;
@@ -600,21 +620,37 @@ export class DataTable<T> {
     extra.remove();
     if (widths.length !== this.colCount || widths.every((w) => w <= 0)) return;
     const fitted = fitWidths(widths, width);
-    this.reach = reach;
-    this.capped = fitted.map((w, c) => w < widths[c]! - 0.5);
     const total = fitted.reduce((sum, w) => sum + w, 0);
-    // Shares of the width, so a table that widens or narrows keeps its proportions until measured again.
+    const measured: MeasuredColumns = {
+      width,
+      // Shares of the width, so a table that widens or narrows keeps its proportions until measured again.
+      shares: fitted.map((w) => `${((w / total) * 100).toFixed(3)}%`),
+      reach,
+      capped: fitted.map((w, c) => w < widths[c]! - 0.5),
+    };
+    measuredColumns.set(key, measured);
+    this.applyColumns(measured, width);
+    // Measured with the rows in view, a text still wider than its column is wider than the table allows.
+    this.markCut(this.built.values(), false);
+  }
+
+  private applyColumns(measured: MeasuredColumns, width: number): void {
+    for (const tr of this.built.values()) for (const cell of Array.from(tr.children)) uncut(cell);
+    this.reach = measured.reach;
+    this.capped = measured.capped;
     this.colgroup.replaceChildren(
-      ...fitted.map((w) => {
+      ...measured.shares.map((share) => {
         const col = document.createElement("col");
-        col.style.width = `${((w / total) * 100).toFixed(3)}%`;
+        col.style.width = share;
         return col;
       }),
     );
     this.table.classList.add("dt-fixed");
     this.fixedFor = width;
-    // Measured with the rows in view, a text still wider than its column is wider than the table allows.
-    this.markCut(this.built.values(), false);
+  }
+
+  private columnsKey(): string {
+    return [this.options.ariaLabel ?? "", this.options.selectable ? "selectable" : "", ...this.columns.map((c) => c.key ?? c.label ?? c.srLabel ?? "")].join("\u0000");
   }
 
   private unfixColumns(): void {
@@ -647,7 +683,7 @@ export class DataTable<T> {
     }
     if (measure && wider.length > 0) {
       for (const index of wider) if (!this.wide.includes(index) && this.wide.length < WIDE_ROWS) this.wide.push(index);
-      this.fixColumns();
+      this.fixColumns(true);
       return;
     }
     for (const cell of cut) {
