@@ -195,6 +195,10 @@ export class DataTable<T> {
   /** The widest content of each fixed column's measured cells, and whether the column was narrowed below its own. */
   private reach: number[] = [];
   private capped: boolean[] = [];
+  /** Whether the fixed columns were measured or checked on the page (not only taken from an earlier visit). */
+  private columnsChecked = false;
+  /** Set while `update` draws the body, header and footer: their cells are checked once all are drawn. */
+  private updating = false;
   private readonly more: HTMLElement;
   private selectAll: HTMLInputElement | null = null;
   /** The classes of each column's cells, the same in every row. */
@@ -275,9 +279,16 @@ export class DataTable<T> {
     this.wide = [];
     // The body first: a windowed body measures where the view is, which the header, built
     // again, would make the browser lay the whole table out for first.
-    this.renderBody();
-    this.renderHeader();
-    this.renderFooter();
+    this.updating = true;
+    try {
+      this.renderBody();
+      this.renderHeader();
+      this.renderFooter();
+    } finally {
+      this.updating = false;
+    }
+    // Read after the header and footer are built too, so the browser lays the table out once.
+    this.markCut(this.built.values(), true);
   }
 
   clearSelection(): void {
@@ -557,8 +568,14 @@ export class DataTable<T> {
     }
     this.range = this.currentWindow();
     this.buildWindow(previous);
-    // Before the rows are measured: the columns' widths decide where their texts wrap.
-    if (this.fixedFor === null && this.root.isConnected) this.fixColumns();
+    // Before the rows are measured: the columns' widths decide where their texts wrap. Off the
+    // page, the columns of an earlier visit are taken as they were, to be checked once on it.
+    if (this.root.isConnected) {
+      if (this.fixedFor === null || !this.columnsChecked) this.fixColumns();
+    } else if (this.fixedFor === null) {
+      const known = measuredColumns.get(this.columnsKey());
+      if (known) this.applyColumns(known, known.width);
+    }
     if (!this.averageMeasured && !this.heightRemembered && this.root.isConnected) {
       const built = body.querySelectorAll<HTMLElement>("tr.dt-row");
       const firstRow = built[0];
@@ -592,7 +609,8 @@ export class DataTable<T> {
     if (known && known.width === width) {
       // As measured when the list was last shown at this width: the rows in view are checked
       // for wider texts instead of measuring the sample again.
-      this.applyColumns(known, width);
+      if (this.fixedFor !== width || this.reach !== known.reach) this.applyColumns(known, width);
+      this.columnsChecked = true;
       this.markCut(this.built.values(), true);
       return;
     }
@@ -630,11 +648,13 @@ export class DataTable<T> {
     };
     measuredColumns.set(key, measured);
     this.applyColumns(measured, width);
+    this.columnsChecked = true;
     // Measured with the rows in view, a text still wider than its column is wider than the table allows.
     this.markCut(this.built.values(), false);
   }
 
   private applyColumns(measured: MeasuredColumns, width: number): void {
+    this.columnsChecked = false;
     for (const tr of this.built.values()) for (const cell of Array.from(tr.children)) uncut(cell);
     this.reach = measured.reach;
     this.capped = measured.capped;
@@ -760,7 +780,7 @@ export class DataTable<T> {
       current.remove();
       current = next;
     }
-    this.markCut(filled, true);
+    if (!this.updating) this.markCut(filled, true);
   }
 
   /** The built rows in index order, but the one holding the keyboard focus (or something in it). */
@@ -877,7 +897,7 @@ export class DataTable<T> {
       const settled = this.heightKnown && (this.heightRemembered || this.averageMeasured) && isNarrowScreen() === this.narrow;
       const now = settled ? this.currentWindow() : null;
       if (!now || now[0] !== first || now[1] !== end) this.rebuildKeepingFocus(() => this.renderBody());
-      else if (this.fixedFor === null && !this.narrow && !this.printing) this.fixColumns();
+      else if ((this.fixedFor === null || !this.columnsChecked) && !this.narrow && !this.printing) this.fixColumns();
     }
   }
 
