@@ -1,9 +1,11 @@
 // The list pages in Chromium on generated books: from navigating to the invoices list to its first
 // rows painted, search keystrokes over the precomputed row text, scrolling the whole windowed
-// table frame by frame, and the register of the account with about 50,000 postings.
+// table frame by frame, and the register of the account with about 50,000 postings; then lists of
+// about 60,000 rows (all sales, customers, a bank feed, a register) scrolled under a trace for
+// the main thread's work per frame.
 import type { Page } from "playwright-core";
-import { Store } from "../src/books";
-import { closeApp, fixDate, openAppWithBooks, timeToPaint, type AppOnBooks } from "./app";
+import { addDays, Store } from "../src/books";
+import { closeApp, fixDate, openAppWithBooks, timeToPaint, type AppOnBooks, type BooksExtension } from "./app";
 import { generateBooks } from "./generate";
 import { median, report, section } from "./lib";
 
@@ -15,15 +17,15 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-/** The account whose posting count is nearest 50,000, with that count (same seed, same ids). */
-function registerAccount(transactions: number): { id: string; name: string; postings: number } {
+/** The account whose posting count is nearest `near`, with that count (same seed, same ids). */
+function registerAccount(transactions: number, near = 50_000): { id: string; name: string; postings: number } {
   const store = new Store();
   generateBooks(store, transactions);
   const ledger = store.ledger("accrual");
   let best = { id: "", name: "", postings: 0 };
   for (const [id, ordinal] of ledger.accountIndex) {
     const postings = ledger.byAccount(ordinal).length;
-    if (Math.abs(postings - 50_000) < Math.abs(best.postings - 50_000)) best = { id, name: store.account(id)?.name ?? id, postings };
+    if (Math.abs(postings - near) < Math.abs(best.postings - near)) best = { id, name: store.account(id)?.name ?? id, postings };
   }
   return best;
 }
@@ -130,14 +132,14 @@ interface FrameRun {
   rows: number;
 }
 
-/** Scrolls `.main` by 1.5 screen heights per frame to its end (or `limit` frames). */
-function scrollToEnd(page: Page, limit: number): Promise<FrameRun> {
-  return page.evaluate(async (limit) => {
+/** Scrolls `.main` by `screens` screen heights per frame (1.5 unless told) to its end (or `limit` frames). */
+function scrollToEnd(page: Page, limit: number, screens = 1.5): Promise<FrameRun> {
+  return page.evaluate(async ({ limit, screens }) => {
     const main = document.querySelector<HTMLElement>(".main")!;
     main.scrollTop = 0;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const frames: number[] = [];
-    const step = Math.round(main.clientHeight * 1.5);
+    const step = Math.round(main.clientHeight * screens);
     let last = -1;
     await new Promise<void>((resolve) => {
       const tick = (now: number) => {
@@ -153,8 +155,8 @@ function scrollToEnd(page: Page, limit: number): Promise<FrameRun> {
       };
       requestAnimationFrame(tick);
     });
-    return { frames, height: main.scrollHeight, rows: document.querySelectorAll("tbody tr.dt-row").length };
-  }, limit);
+    return { frames, height: main.scrollHeight, rows: document.querySelectorAll(".dt-row").length };
+  }, { limit, screens });
 }
 
 interface TraceEvent {
@@ -183,7 +185,7 @@ interface FrameWork {
  * thread to the frame whose rendering ends next: the scroll events and animation frame callbacks
  * (the table building its window), style, layout, and paint with its pre-paint and commit.
  */
-async function tracedScroll(page: Page, limit: number): Promise<FrameWork> {
+async function tracedScroll(page: Page, limit: number, screens?: number): Promise<FrameWork> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", (e) => {
@@ -191,7 +193,7 @@ async function tracedScroll(page: Page, limit: number): Promise<FrameWork> {
   });
   const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
   await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
-  const { frames: intervals } = await scrollToEnd(page, limit);
+  const { frames: intervals } = await scrollToEnd(page, limit, screens);
   await cdp.send("Tracing.end");
   await complete;
   await cdp.detach();
@@ -328,9 +330,91 @@ async function chromium(transactions: number): Promise<void> {
   }
 }
 
+const ROWS = 60_000;
+
+/** 60,000 customers and 60,000 bank lines to review in Savings, on top of the generated books. */
+const sixtyThousand: BooksExtension = {
+  name: "60,000 customers and bank lines",
+  add(store: Store) {
+    const savings = [...store.accounts.values()].find((a) => a.name === "Savings")!.id;
+    store.batch((put) => {
+      for (let i = 0; i < ROWS; i++) {
+        put("contacts", { kind: "customer", displayName: `Listed Customer ${i + 1}`, company: `Listed ${i % 997} Inc`, email: `l${i + 1}@example.com`, terms: "net30", active: true });
+        const amount = -((i * 7919) % 500000) - 101;
+        put("bankLines", { accountId: savings, date: addDays("2024-01-01", Math.floor(i / 100)), amount: i % 9 === 0 ? -amount : amount, desc: `PAYEE ${i % 997} REF ${i}`, fitid: `S${i}`, checkNum: "", status: "review", importId: "bench", importedAt: 0, txnId: null });
+      }
+    });
+  },
+};
+
+/**
+ * Scrolls the list on the page to its end, plainly and under a trace, 1.5 screens a frame (a
+ * flung scroll bar); then the first 600 frames at a tenth of a screen a frame, as a wheel or a
+ * finger moves, where the rows around the view are built as well.
+ */
+async function scrollList(page: Page, label: string): Promise<void> {
+  const run = await scrollToEnd(page, Infinity);
+  console.log(`${label}: ${Math.round(run.height).toLocaleString("en")} px in ${run.frames.length} frames; rows built at the end: ${run.rows}`);
+  frameFigures(`${label}, fast`, run, await tracedScroll(page, Infinity));
+  frameFigures(`${label}, slow`, await scrollToEnd(page, 600, 0.1), await tracedScroll(page, 600, 0.1));
+}
+
+/**
+ * Lists of about 60,000 rows, each scrolled to its end: all sales of the 100,000 generated
+ * transactions, 60,000 customers, the bank feed of 60,000 lines to review (a page of its rows
+ * as the feed shows them, and after "Show more" until 2,000 are shown) and the register of the
+ * account with the posting count nearest 60,000.
+ */
+async function sixtyThousandRows(): Promise<void> {
+  const transactions = 100_000;
+  section(`Lists of about ${ROWS.toLocaleString("en")} rows in Chromium (${transactions.toLocaleString("en")} transactions), main thread work per frame while scrolling`);
+  const account = registerAccount(transactions, ROWS);
+  const app = await openAppWithBooks(transactions, { path: "/#/accounts", extension: sixtyThousand });
+  const { page } = app;
+  await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  await page.evaluate("globalThis.__name = (f) => f;");
+  await fixDate(page, BOOKS_TODAY);
+  try {
+    await go(page, "#/sales");
+    await heading(page, "All sales");
+    await page.getByRole("combobox", { name: "Date range" }).selectOption("all");
+    await page.locator('table[aria-label="All sales"] tbody tr.dt-row').first().waitFor();
+    const sales = await page.locator('table[aria-label="All sales"] tfoot td').nth(1).textContent();
+    await scrollList(page, `all sales (${sales})`);
+
+    await go(page, "#/customers");
+    await heading(page, "Customers");
+    await page.locator('table[aria-label="Customers"] tbody tr.dt-row').first().waitFor({ timeout: 120_000 });
+    const customers = await page.locator('table[aria-label="Customers"]').getAttribute("aria-rowcount");
+    const footers = await page.locator('table[aria-label="Customers"] tfoot tr').count();
+    await scrollList(page, `customers (${Number(customers) - 1 - footers} rows)`);
+
+    await go(page, `#/register/${account.id}`);
+    await page.locator(`table[aria-label="Register for ${account.name}"] tbody tr.dt-row`).first().waitFor({ timeout: 120_000 });
+    await scrollList(page, `register of ${account.name} (${account.postings.toLocaleString("en")} postings)`);
+
+    await go(page, "#/banking");
+    await page.getByRole("heading", { name: "Banking" }).waitFor({ timeout: 120_000 });
+    await page.getByRole("button", { name: /Savings/ }).first().click();
+    const feed = 'table.feed-table[aria-label="Savings: to review"]';
+    await page.locator(`${feed} tbody tr.feed-row`).first().waitFor({ timeout: 120_000 });
+    await scrollList(page, `bank feed of ${ROWS.toLocaleString("en")} lines, first page shown`);
+    while ((await page.locator(`${feed} tbody tr.feed-row`).count()) < 2_000) {
+      await page.getByRole("button", { name: /Show more/ }).click();
+    }
+    await scrollList(page, `bank feed of ${ROWS.toLocaleString("en")} lines, 2,000 shown`);
+  } finally {
+    await app.close();
+  }
+}
+
 export default async function run(): Promise<void> {
   try {
-    for (const transactions of [10_000, 100_000]) await chromium(transactions);
+    // LISTS_SIZES=100000 runs one size only; --scroll runs only the lists of 60,000 rows, and
+    // LISTS_SIXTY=0 leaves them out.
+    const sizes = (process.env.LISTS_SIZES ?? "10000,100000").split(",").map(Number).filter((n) => n > 0);
+    if (!process.argv.includes("--scroll")) for (const transactions of sizes) await chromium(transactions);
+    if (process.env.LISTS_SIXTY !== "0") await sixtyThousandRows();
   } finally {
     await closeApp();
   }

@@ -272,14 +272,23 @@ const bigRows: Txn[] = Array.from({ length: 5000 }, (_, i) => ({
   number: i + 1,
   name: names[i % names.length]!,
   amount: ((i * 7919) % 100000) - 20000,
-  memo: i % 3 === 0 ? "" : `Memo ${i}`,
+  // Far down, one memo is longer than any the first rows or the sample size the column for, and
+  // one is longer than the table could ever be.
+  memo:
+    i === 4001
+      ? `Memo ${i}: quarterly maintenance of the loading dock doors`
+      : i === 4003
+        ? `Memo ${i}: ${"a yearly service contract for every door, lift and ramp, ".repeat(6).trim()}`
+        : i % 3 === 0
+          ? ""
+          : `Memo ${i}`,
 }));
 
 const txnColumns: Column<Txn>[] = [
   { key: "date", label: "Date", width: "120px" },
   { key: "number", label: "No.", align: "right", hideMobile: true },
   { key: "name", label: "Name", primary: true },
-  { key: "memo", label: "Memo", mobileLabel: "Note" },
+  { key: "memo", label: "Memo", mobileLabel: "Note", className: "kit-nowrap" },
   {
     key: "amount",
     label: "Amount",

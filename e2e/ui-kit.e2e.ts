@@ -194,6 +194,69 @@ describe("UI kit in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
+  it("holds a windowed table's columns at widths measured from a sample, measured again for a wider text, cutting one that cannot fit", async () => {
+    const { page, errors } = await browser.open(KIT);
+    const table = '#big-scroller table[aria-label="All transactions"]';
+    await page.waitForSelector(`${table} tr.dt-row`);
+    await frames(page);
+    const widths = () => page.locator(`${table} thead th`).evaluateAll((ths) => ths.map((th) => Math.round(th.getBoundingClientRect().width)));
+    const fixed = () => page.locator(table).evaluate((t) => getComputedStyle(t).tableLayout);
+    const scrollTo = async (y: number) => {
+      await page.evaluate((y) => {
+        document.getElementById("big-scroller")!.scrollTop = y;
+      }, y);
+      await frames(page);
+    };
+    const fits = () =>
+      page.evaluate((sel) => document.querySelector(sel)!.getBoundingClientRect().right <= document.getElementById("big-scroller")!.getBoundingClientRect().right + 0.5, table);
+    expect(await fixed()).toBe("fixed");
+    const before = await widths();
+    const rowHeight = await page.locator(`${table} tbody tr.dt-row`).first().evaluate((r) => r.getBoundingClientRect().height);
+
+    // Rows as wide as the first ones and the sample pass under columns that stay put.
+    await scrollTo(rowHeight * 2500);
+    expect(await widths()).toEqual(before);
+
+    // Far down, a memo wider than its column: the columns are measured again to fit it; beside
+    // it, a memo longer than the table can be ends in an ellipsis, its whole text in the title.
+    await scrollTo(rowHeight * 3990);
+    expect(await widths()).not.toEqual(before);
+    const memo = (key: string) => page.locator(`${table} tbody tr.dt-row[data-key="${key}"] td`).nth(4);
+    expect(await memo("t4001").evaluate((td) => [td.scrollWidth <= td.clientWidth + 1, td.textContent])).toEqual([
+      true,
+      "Memo 4001: quarterly maintenance of the loading dock doors",
+    ]);
+    const long = await memo("t4003").textContent();
+    expect(long!.length).toBeGreaterThan(300);
+    expect(await memo("t4003").evaluate((td) => [td.scrollWidth > td.clientWidth, getComputedStyle(td).textOverflow, getComputedStyle(td).overflowX])).toEqual([
+      true,
+      "ellipsis",
+      "hidden",
+    ]);
+    expect(await memo("t4003").getAttribute("title")).toBe(long);
+    expect(await page.locator(`${table} tbody td[title]`).count()).toBe(1);
+    expect(await fits()).toBe(true);
+
+    // A narrower window measures the columns again for the width it leaves them.
+    const wide = await widths();
+    await page.setViewportSize({ width: 900, height: 800 });
+    await frames(page, 4);
+    expect(await fixed()).toBe("fixed");
+    expect(await widths()).not.toEqual(wide);
+    expect(await fits()).toBe(true);
+
+    // Printing lays every row out as a table does, then the window comes back with fixed columns.
+    await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
+    expect(await fixed()).toBe("auto");
+    expect(await page.locator(`${table} tbody tr.dt-row`).count()).toBe(5000);
+    expect(await page.locator(`${table} tbody td[title]`).count()).toBe(0);
+    await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
+    await frames(page);
+    expect(await fixed()).toBe("fixed");
+    expect(await page.locator(`${table} tbody tr.dt-row`).count()).toBeLessThan(80);
+    expect(errors).toEqual([]);
+  });
+
   it("shows the right rows, selection and clicks in a windowed table's rows reused by a jump", async () => {
     const { page, errors } = await browser.open(KIT);
     const table = '#big-scroller table[aria-label="All transactions"]';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DataTable, computeWindow, sortRows, type Column, type DataTableOptions } from "./data-table";
+import { DataTable, computeWindow, fitWidths, sortRows, type Column, type DataTableOptions } from "./data-table";
 import { ElementBuilder as h } from "./element";
 
 interface Row {
@@ -71,6 +71,17 @@ describe("computeWindow", () => {
     [[20, 44, 0, 2000], [0, 20]],
   ] as const)("%j gives %j", ([count, height, scrolled, view], expected) => {
     expect(computeWindow(count, height, scrolled, view)).toEqual(expected);
+  });
+});
+
+describe("fitWidths", () => {
+  it.each([
+    { widths: [40, 100, 200], room: 400, fitted: [40, 100, 200], why: "widths that fit stay as measured" },
+    { widths: [40, 100, 500], room: 400, fitted: [40, 100, 260], why: "one wide column gives up the excess alone" },
+    { widths: [40, 300, 500], room: 400, fitted: [40, 180, 180], why: "two wide columns end at one width" },
+    { widths: [100, 100], room: 100, fitted: [50, 50], why: "equal columns share the room" },
+  ])("$why", ({ widths, room, fitted }) => {
+    expect(fitWidths(widths, room)).toEqual(fitted);
   });
 });
 
@@ -406,6 +417,64 @@ describe("DataTable scrolling a window", () => {
     expect(now).not.toContain(focused);
     expect(focused.isConnected).toBe(false);
     expect(now.map((tr) => (tr as HTMLTableRowElement).cells[1]!.textContent)).toEqual(reversed.slice(0, 30).map((r) => r.name));
+  });
+
+  it("fixes its columns at shares of their measured widths, measures again for a wider text, and cuts one the room cannot hold", async () => {
+    scrolled = 0;
+    const widths = [40, 400, 160, 200];
+    const room = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(800);
+    // The name of row 510 (in no sample) is wider than its column, however it is measured.
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return this.textContent === "Row 510" ? 900 : 100;
+    });
+    const { table, parent, rowsByKey } = windowedTable(1000);
+    // Header cells measure as wide as `widths` says; everything else as the window's layout does.
+    const measured = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    const layout = measured.getMockImplementation()!;
+    measured.mockImplementation(function (this: HTMLElement) {
+      if (this.tagName !== "TH") return layout.call(this);
+      return new DOMRect(0, 0, widths[Array.from(this.parentElement!.children).indexOf(this)]!, ROW);
+    });
+    await frame();
+    const element = table.root.querySelector("table")!;
+    const shares = () => Array.from(element.querySelectorAll("colgroup col"), (col) => (col as HTMLElement).style.width);
+    const cut = () => Array.from(element.querySelectorAll("td.dt-cut"), (td) => [(td.closest("tr") as HTMLElement).dataset.key, td.getAttribute("title")]);
+    expect(element.classList.contains("dt-fixed")).toBe(true);
+    expect(shares()).toEqual(["5.000%", "50.000%", "20.000%", "25.000%"]);
+    // The sample spread over the list was measured with the window, and has left the table again.
+    expect(element.querySelectorAll("tbody")).toHaveLength(1);
+    expect(cut()).toEqual([]);
+
+    // Row 510 comes into view: the columns are measured again with it, wider than the room, so
+    // the widest is narrowed to fit and the name cut short, whole in its title.
+    const row = rowsByKey().get("r0") as HTMLTableRowElement;
+    widths[1] = 1200;
+    widths[2] = 240;
+    await scrollTo(parent, 500 * ROW);
+    await frame();
+    expect(shares()).toEqual(["5.000%", "40.000%", "30.000%", "25.000%"]);
+    expect(cut()).toEqual([["r510", "Row 510"]]);
+    expect(row.dataset.key).not.toBe("r0");
+
+    // New rows keep the columns (none of them is wider than what was measured).
+    widths[1] = 560;
+    widths[2] = 160;
+    widths[3] = 40;
+    table.update(makeRows(900));
+    expect(shares()).toEqual(["5.000%", "40.000%", "30.000%", "25.000%"]);
+    expect(cut()).toEqual([["r510", "Row 510"]]);
+    // A wider table measures them again, and a room that holds the name takes its cut back.
+    room.mockReturnValue(1000);
+    window.dispatchEvent(new Event("resize"));
+    expect(shares()).toEqual(["5.000%", "70.000%", "20.000%", "5.000%"]);
+    expect(cut()).toEqual([]);
+    // Printing and a short list leave the widths to the browser.
+    window.dispatchEvent(new Event("beforeprint"));
+    expect([element.classList.contains("dt-fixed"), shares()]).toEqual([false, []]);
+    window.dispatchEvent(new Event("afterprint"));
+    expect(element.classList.contains("dt-fixed")).toBe(true);
+    table.update(makeRows(50));
+    expect([element.classList.contains("dt-fixed"), shares()]).toEqual([false, []]);
   });
 
   it("keeps the focused row and the selection through scrolling away and back", async () => {

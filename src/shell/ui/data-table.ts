@@ -63,9 +63,24 @@ export const NARROW_FIRST = 60;
 export const NARROW_MORE = 120;
 export const ASSUMED_ROW_HEIGHT = 44;
 export const NARROW_MAX_WIDTH = 767;
+/** Rows spread over a windowed list that size its columns beside the rows of the first window. */
+export const SAMPLE_ROWS = 40;
+/** Rows kept to size the columns again because a text of theirs was wider than its column, at most. */
+export const WIDE_ROWS = 20;
 
 /** Measured row heights by table label, so a list shown again starts with the right height. */
 const rowHeights = new Map<string, number>();
+
+/** Fixed columns as measured, by table label and columns, so a list shown again starts with them. */
+interface MeasuredColumns {
+  /** The table's width they were measured for. */
+  width: number;
+  /** Each column's share of the table's width, as a CSS width. */
+  shares: string[];
+  reach: number[];
+  capped: boolean[];
+}
+const measuredColumns = new Map<string, MeasuredColumns>();
 
 function isEmptyValue(v: unknown): boolean {
   return v === undefined || v === null || v === "";
@@ -113,6 +128,34 @@ export function computeWindow(
   return [first, end];
 }
 
+/**
+ * Column widths that fit in `room`: as measured when they do; else the widest columns are
+ * narrowed to one width, the least that makes them fit, so that only their longest texts are cut.
+ */
+export function fitWidths(widths: readonly number[], room: number): number[] {
+  const total = widths.reduce((sum, w) => sum + w, 0);
+  if (total <= room + 1) return widths.slice();
+  const sorted = widths.slice().sort((a, b) => a - b);
+  let narrower = 0;
+  let cap = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const left = sorted.length - i;
+    if (narrower + sorted[i]! * left >= room) {
+      cap = (room - narrower) / left;
+      break;
+    }
+    narrower += sorted[i]!;
+  }
+  return widths.map((w) => Math.min(w, Math.max(cap, 0)));
+}
+
+/** Takes back the ellipsis and title of a cell cut short. */
+function uncut(cell: Element): void {
+  if (!cell.hasAttribute("title")) return;
+  cell.removeAttribute("title");
+  cell.classList.remove("dt-cut");
+}
+
 function isNarrowScreen(): boolean {
   return typeof window !== "undefined" && window.innerWidth <= NARROW_MAX_WIDTH;
 }
@@ -145,6 +188,18 @@ export class DataTable<T> {
   private readonly thead: HTMLTableSectionElement;
   private readonly tbody: HTMLTableSectionElement;
   private readonly tfoot: HTMLTableSectionElement;
+  private readonly colgroup: HTMLTableColElement;
+  /** The table's width its columns were fixed for, or null while the browser sizes them from their cells. */
+  private fixedFor: number | null = null;
+  /** Rows (by index) that held a text wider than its column: measured with the sample from then on. */
+  private wide: number[] = [];
+  /** The widest content of each fixed column's measured cells, and whether the column was narrowed below its own. */
+  private reach: number[] = [];
+  private capped: boolean[] = [];
+  /** Whether the fixed columns were measured or checked on the page (not only taken from an earlier visit). */
+  private columnsChecked = false;
+  /** Set while `update` draws the body, header and footer: their cells are checked once all are drawn. */
+  private updating = false;
   private readonly more: HTMLElement;
   private selectAll: HTMLInputElement | null = null;
   /** The classes of each column's cells, the same in every row. */
@@ -155,6 +210,7 @@ export class DataTable<T> {
   private resizeObserver: ResizeObserver | null = null;
   private scrollTarget: HTMLElement | Window | null = null;
   private readonly onWatch = (): void => this.watchEvent();
+  private readonly onResize = (): void => this.watchEvent(true);
   private readonly onBeforePrint = (): void => this.startPrint();
   private readonly onAfterPrint = (): void => this.endPrint();
 
@@ -182,9 +238,11 @@ export class DataTable<T> {
     this.thead = h("thead");
     this.tbody = h("tbody");
     this.tfoot = h("tfoot");
+    this.colgroup = h("colgroup");
     this.table = h(
       "table.data-table",
       { "aria-label": label || null, class: options.onRowClick ? "dt-clickable" : "" },
+      this.colgroup,
       this.thead,
       this.tbody,
       this.tfoot,
@@ -217,11 +275,21 @@ export class DataTable<T> {
       for (const k of Array.from(this.selection)) if (!present.has(k)) this.selection.delete(k);
     }
     this.shownNarrow = NARROW_FIRST;
+    // The columns stay as they are (so they do not jump as a search narrows the rows); a row
+    // built with a wider text has them measured again. The rows kept for that were the old ones'.
+    this.wide = [];
     // The body first: a windowed body measures where the view is, which the header, built
     // again, would make the browser lay the whole table out for first.
-    this.renderBody();
-    this.renderHeader();
-    this.renderFooter();
+    this.updating = true;
+    try {
+      this.renderBody();
+      this.renderHeader();
+      this.renderFooter();
+    } finally {
+      this.updating = false;
+    }
+    // Read after the header and footer are built too, so the browser lays the table out once.
+    this.markCut(this.built.values(), true);
   }
 
   clearSelection(): void {
@@ -357,6 +425,8 @@ export class DataTable<T> {
     }
     for (const col of this.columns) {
       if (!cell) break;
+      // A cell cut short showed another row's text.
+      uncut(cell);
       // Cards add a label to most cells, which the column's own patch does not know of.
       if (!cards && col.patch && col.patch(cell as HTMLElement, row)) {
         cell = cell.nextElementSibling;
@@ -450,6 +520,9 @@ export class DataTable<T> {
     this.windowed = false;
     this.built.clear();
     clearChildren(this.more);
+    // Only a windowed body has its columns fixed: all rows on the page (short lists, cards,
+    // printing) are sized by the browser from every cell, as a table is.
+    if (rows.length < WINDOW_FROM || this.narrow || this.printing) this.unfixColumns();
     const body = this.tbody;
     if (rows.length === 0) {
       clearChildren(body);
@@ -496,6 +569,14 @@ export class DataTable<T> {
     }
     this.range = this.currentWindow();
     this.buildWindow(previous);
+    // Before the rows are measured: the columns' widths decide where their texts wrap. Off the
+    // page, the columns of an earlier visit are taken as they were, to be checked once on it.
+    if (this.root.isConnected) {
+      if (this.fixedFor === null || !this.columnsChecked) this.fixColumns();
+    } else if (this.fixedFor === null) {
+      const known = measuredColumns.get(this.columnsKey());
+      if (known) this.applyColumns(known, known.width);
+    }
     if (!this.averageMeasured && !this.heightRemembered && this.root.isConnected) {
       const built = body.querySelectorAll<HTMLElement>("tr.dt-row");
       const firstRow = built[0];
@@ -512,6 +593,123 @@ export class DataTable<T> {
           }
         }
       }
+    }
+  }
+
+  /**
+   * Sizes the columns from the rows of the window and a sample spread over the whole list, and
+   * holds them at those widths: on a scroll the browser then lays out only the rows entering the
+   * view, not the whole table, and the columns stay put as rows pass. They are measured again when
+   * the rows or the table's width change, or a row shows a text wider than its column.
+   */
+  private fixColumns(fresh = false): void {
+    const width = this.root.clientWidth;
+    if (width <= 0) return;
+    const key = this.columnsKey();
+    const known = fresh ? undefined : measuredColumns.get(key);
+    if (known && known.width === width) {
+      // As measured when the list was last shown at this width: the rows in view are checked
+      // for wider texts instead of measuring the sample again.
+      if (this.fixedFor !== width || this.reach !== known.reach) this.applyColumns(known, width);
+      this.columnsChecked = true;
+      this.markCut(this.built.values(), true);
+      return;
+    }
+    this.unfixColumns();
+    for (const tr of this.built.values()) for (const cell of Array.from(tr.children)) uncut(cell);
+    const rows = this.rows;
+    const sample: HTMLTableRowElement[] = [];
+    const step = rows.length / SAMPLE_ROWS;
+    const picked = new Set<number>(this.wide);
+    for (let k = 0; k < SAMPLE_ROWS; k++) picked.add(Math.floor(k * step));
+    for (const i of picked) if (i < rows.length && !this.built.has(i)) sample.push(this.buildRow(rows[i]!, i));
+    // The sample joins the table only while the browser sizes its columns, before anything is painted.
+    const extra = document.createElement("tbody");
+    extra.setAttribute("aria-hidden", "true");
+    extra.append(...sample);
+    this.tbody.after(extra);
+    const head = this.thead.firstElementChild;
+    const widths = head ? Array.from(head.children, (cell) => cell.getBoundingClientRect().width) : [];
+    // What the measured cells hold, some a little wider than their columns (a button beside a link).
+    const reach = widths.map(() => 0);
+    for (const tr of [...this.built.values(), ...sample]) {
+      const cells = tr.children;
+      for (let c = 0; c < cells.length && c < reach.length; c++) reach[c] = Math.max(reach[c]!, cells[c]!.scrollWidth);
+    }
+    extra.remove();
+    if (widths.length !== this.colCount || widths.every((w) => w <= 0)) return;
+    const fitted = fitWidths(widths, width);
+    const total = fitted.reduce((sum, w) => sum + w, 0);
+    const measured: MeasuredColumns = {
+      width,
+      // Shares of the width, so a table that widens or narrows keeps its proportions until measured again.
+      shares: fitted.map((w) => `${((w / total) * 100).toFixed(3)}%`),
+      reach,
+      capped: fitted.map((w, c) => w < widths[c]! - 0.5),
+    };
+    measuredColumns.set(key, measured);
+    this.applyColumns(measured, width);
+    this.columnsChecked = true;
+    // Measured with the rows in view, a text still wider than its column is wider than the table allows.
+    this.markCut(this.built.values(), false);
+  }
+
+  private applyColumns(measured: MeasuredColumns, width: number): void {
+    this.columnsChecked = false;
+    for (const tr of this.built.values()) for (const cell of Array.from(tr.children)) uncut(cell);
+    this.reach = measured.reach;
+    this.capped = measured.capped;
+    this.colgroup.replaceChildren(
+      ...measured.shares.map((share) => {
+        const col = document.createElement("col");
+        col.style.width = share;
+        return col;
+      }),
+    );
+    this.table.classList.add("dt-fixed");
+    this.fixedFor = width;
+  }
+
+  private columnsKey(): string {
+    return [this.options.ariaLabel ?? "", this.options.selectable ? "selectable" : "", ...this.columns.map((c) => c.key ?? c.label ?? c.srLabel ?? "")].join("\u0000");
+  }
+
+  private unfixColumns(): void {
+    this.fixedFor = null;
+    if (!this.table.classList.contains("dt-fixed")) return;
+    this.table.classList.remove("dt-fixed");
+    clearChildren(this.colgroup);
+  }
+
+  /**
+   * Looks for cells of these rows wider than their fixed column. A cell wider than every cell
+   * the column was measured with has, with `measure`, the columns sized again with its row; in a
+   * column narrowed to fit the table's room, it is cut short, with an ellipsis and its whole text
+   * in the title. Only those cells clip, so the rest paint as plain cells. All cells are read
+   * before any is changed, so the browser lays the rows out once.
+   */
+  private markCut(rows: Iterable<HTMLTableRowElement>, measure: boolean): void {
+    if (this.fixedFor === null) return;
+    const cut: Element[] = [];
+    const wider: number[] = [];
+    for (const tr of rows) {
+      const cells = tr.children;
+      for (let c = 0; c < cells.length; c++) {
+        const cell = cells[c]!;
+        const content = cell.scrollWidth;
+        if (content <= cell.clientWidth + 1) continue;
+        if (this.capped[c]) cut.push(cell);
+        else if (content > (this.reach[c] ?? 0) + 1) wider.push(Number(tr.dataset.index));
+      }
+    }
+    if (measure && wider.length > 0) {
+      for (const index of wider) if (!this.wide.includes(index) && this.wide.length < WIDE_ROWS) this.wide.push(index);
+      this.fixColumns(true);
+      return;
+    }
+    for (const cell of cut) {
+      cell.classList.add("dt-cut");
+      cell.setAttribute("title", (cell.textContent ?? "").trim());
     }
   }
 
@@ -555,6 +753,7 @@ export class DataTable<T> {
     if (this.built.size > 0) for (const tr of spare) tr.remove();
     spare.push(...reusable);
     let reused = 0;
+    const filled: HTMLTableRowElement[] = [];
     const nodes: HTMLTableRowElement[] = [];
     let spacers = 0;
     let at = 0;
@@ -564,6 +763,7 @@ export class DataTable<T> {
       if (!tr) {
         tr = this.fillRow(reused < spare.length ? spare[reused++]! : this.createRow(), rows[i]!, i);
         this.built.set(i, tr);
+        filled.push(tr);
       }
       nodes.push(tr);
       at = i + 1;
@@ -581,6 +781,7 @@ export class DataTable<T> {
       current.remove();
       current = next;
     }
+    if (!this.updating) this.markCut(filled, true);
   }
 
   /** The built rows in index order, but the one holding the keyboard focus (or something in it). */
@@ -684,10 +885,10 @@ export class DataTable<T> {
     this.scrollTarget = el ?? window;
     this.scrollTarget.addEventListener("scroll", this.onWatch, { passive: true });
     if (typeof ResizeObserver !== "undefined") {
-      this.resizeObserver = new ResizeObserver(this.onWatch);
+      this.resizeObserver = new ResizeObserver(this.onResize);
       this.resizeObserver.observe(this.root);
     }
-    window.addEventListener("resize", this.onWatch);
+    window.addEventListener("resize", this.onResize);
     window.addEventListener("beforeprint", this.onBeforePrint);
     window.addEventListener("afterprint", this.onAfterPrint);
     // The table is on the page now: measure and place the window properly, unless the window
@@ -697,6 +898,7 @@ export class DataTable<T> {
       const settled = this.heightKnown && (this.heightRemembered || this.averageMeasured) && isNarrowScreen() === this.narrow;
       const now = settled ? this.currentWindow() : null;
       if (!now || now[0] !== first || now[1] !== end) this.rebuildKeepingFocus(() => this.renderBody());
+      else if ((this.fixedFor === null || !this.columnsChecked) && !this.narrow && !this.printing) this.fixColumns();
     }
   }
 
@@ -706,17 +908,22 @@ export class DataTable<T> {
     this.scrollTarget?.removeEventListener("scroll", this.onWatch);
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
-    window.removeEventListener("resize", this.onWatch);
+    window.removeEventListener("resize", this.onResize);
     window.removeEventListener("beforeprint", this.onBeforePrint);
     window.removeEventListener("afterprint", this.onAfterPrint);
   }
 
-  private watchEvent(): void {
+  private watchEvent(resized = false): void {
     if (!this.root.isConnected) {
       this.stopWatching();
       return;
     }
     if (isNarrowScreen() !== this.narrow) {
+      this.rebuildKeepingFocus(() => this.renderBody());
+      return;
+    }
+    if (resized && this.fixedFor !== null && this.root.clientWidth !== this.fixedFor) {
+      this.fixedFor = null;
       this.rebuildKeepingFocus(() => this.renderBody());
       return;
     }
