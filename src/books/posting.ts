@@ -5,6 +5,25 @@ import { isPurchaseType, isSalesType, TXN_TYPE_KEYS } from "./tables";
 import type { Item, TaxRate } from "./records";
 import type { AccountLookup, PostingSource, Roles } from "./context";
 import type { Basis, Posting, PostingContext, SalesTotals, Txn, TxnLine } from "./txn";
+import { t, type MessageKey } from "../i18n";
+
+/**
+ * The memos the posting rules write on the lines they add. They are kept in English in the
+ * ledger (which is a function of the records alone) and put in the reader's language when shown.
+ */
+export const POSTING_MEMOS = { discount: "Discount", salesTax: "Sales tax", cashBack: "Cash back" } as const;
+const POSTING_MEMO_KEYS: Record<string, MessageKey> = {
+  [POSTING_MEMOS.discount]: "books.posting.discount",
+  [POSTING_MEMOS.salesTax]: "books.posting.salesTax",
+  [POSTING_MEMOS.cashBack]: "books.posting.cashBack",
+};
+
+/** A posting's memo as shown: one the posting rules wrote in the current language, any other as it stands. */
+export function postingMemoText(memo: string | null | undefined): string {
+  if (!memo) return "";
+  const key = POSTING_MEMO_KEYS[memo];
+  return key ? t(key) : memo;
+}
 
 /** What the posting rules read of the books: the role accounts, the item and tax lookups, account names. */
 export interface PostingBooks extends Roles, Pick<PostingSource, "ctx">, Pick<AccountLookup, "accountName"> {}
@@ -357,8 +376,8 @@ function writeSalesLines(
     const line = lines[k]!;
     sink.add(salesLineAccount(line, context), -a * sign, contact, text(line.desc), undefined, undefined, line.classId, location);
   }
-  if (discount !== 0) sink.add(context.role("discounts"), discount * sign, contact, "Discount", undefined, undefined, undefined, location);
-  if (tax !== 0) sink.add(context.role("salesTax"), -tax * sign, contact, "Sales tax", txn.taxRateId || null, undefined, undefined, location);
+  if (discount !== 0) sink.add(context.role("discounts"), discount * sign, contact, POSTING_MEMOS.discount, undefined, undefined, undefined, location);
+  if (tax !== 0) sink.add(context.role("salesTax"), -tax * sign, contact, POSTING_MEMOS.salesTax, txn.taxRateId || null, undefined, undefined, location);
 }
 
 function hasSalesLines(totals: SalesTotals, amounts: Float64Array, count: number): boolean {
@@ -517,7 +536,7 @@ function writeDeposit(txn: Txn, context: PostingContext, sink: PostingSink): Cen
       txn.cashBackAccountId || context.role("uncategorizedAsset"),
       cashBack,
       null,
-      text(txn.cashBackMemo) || "Cash back",
+      text(txn.cashBackMemo) || POSTING_MEMOS.cashBack,
       undefined,
       undefined,
       undefined,

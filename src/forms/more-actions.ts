@@ -8,6 +8,7 @@ import {
   type StoredTxn,
   type Txn,
   type UndoRecord,
+  postingMemoText,
 } from "../books";
 import { ElementBuilder as h, confirmDialog, errorToast, openDialog, toast } from "../shell/ui";
 import type { FormMenuEntry } from "./frame";
@@ -187,7 +188,7 @@ export function journalView(txn: Txn): void {
       null,
       h("td", null, store.accountName(p.accountId)),
       h("td", null, store.contactName(p.contactId)),
-      h("td", null, p.memo ?? ""),
+      h("td", null, postingMemoText(p.memo)),
       h("td.num", null, p.amount > 0 ? formatMoney(p.amount) : ""),
       h("td.num", null, p.amount < 0 ? formatMoney(-p.amount) : ""),
     );

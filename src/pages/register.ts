@@ -11,6 +11,7 @@ import {
   type Cents,
   type Reconciliation,
   type RegisterRow,
+  postingMemoText,
 } from "../books";
 import { DataTable, ElementBuilder as h, checkboxInput, emptyState, pageHeader, searchBox, splitButton, type Column } from "../shell/ui";
 import { moneySpan, viewState, type Route } from "../shell";
@@ -89,7 +90,7 @@ export function registerLines(account: Account, view: RegisterView): { lines: Re
         amount: row.amount * sign + 0,
         balance: row.balance * sign + 0,
         payee: "",
-        memo: row.memo || row.txn.memo || "",
+        memo: postingMemoText(row.memo) || row.txn.memo || "",
       };
     }
     cache = { version: store.version, key, lines, closing: register.closing * sign + 0 };

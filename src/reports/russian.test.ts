@@ -43,6 +43,19 @@ describe("reports in Russian", () => {
     expect(result.balanced).toBe(true);
   });
 
+  it("show the memos the posting rules write in the reader's language, and the user's memos as typed", () => {
+    const { b } = books();
+    const acme = b.customer("Acme Two");
+    b.save({ type: "invoice", date: "2025-06-05", dueDate: "2025-07-05", contactId: acme, discountType: "amt", discountValue: 500, lines: [{ accountId: b.acct("Sales"), amount: 10000, desc: "Design work" }] });
+    const memos = () => JSON.stringify(runReport(b.store, "gl", { from: "2025-06-01", to: "2025-06-30" }).rows.map((r) => r.values));
+    expect(memos()).toContain('"Discount"');
+    setLanguage("ru");
+    const russian = memos();
+    expect(russian).toContain('"Скидка"');
+    expect(russian).not.toContain('"Discount"');
+    expect(russian).toContain('"Design work"');
+  });
+
   it("keep the profit card's figures when the section totals are labelled in Russian", () => {
     const { b, invoice } = books();
     invoice("2025-06-02", "2025-07-02", 30000);

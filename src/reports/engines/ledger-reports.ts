@@ -10,6 +10,7 @@ import {
   typeLabel,
   type Ledger,
   type Store,
+  postingMemoText,
 } from "../../books";
 import { labelColumn, moneyColumn, type ReportColumn, type ReportParams, type ReportResult, type ReportRow } from "./params";
 
@@ -118,7 +119,7 @@ export function generalLedger(store: Store, params: ReportParams): ReportResult 
           typeLabel(txn.type),
           txn.num || "",
           contactOf(i, txn.contactId),
-          ledger.memos[i] || txn.memo || "",
+          postingMemoText(ledger.memos[i]) || txn.memo || "",
           splitOf(txnIdx, self!),
           amount * s + 0,
           running * s + 0,
@@ -186,7 +187,7 @@ export function journal(store: Store, params: ReportParams): ReportResult {
           first ? typeLabel(txn.type) : "",
           first ? txn.num || "" : "",
           contactOf(i, txn.contactId),
-          ledger.memos[i] || "",
+          postingMemoText(ledger.memos[i]),
           nameOf(ledger.acct[i]!),
           amount > 0 ? amount : null,
           amount < 0 ? -amount : null,
