@@ -1,6 +1,6 @@
 // Calendar dates are "YYYY-MM-DD" texts with no time zone; arithmetic runs on day numbers computed
 // from the date's own fields, so daylight-saving changes and the device's zone never shift a date.
-import { t } from "../i18n";
+import { t, type MessageKey } from "../i18n";
 
 /** A calendar date as "YYYY-MM-DD"; dates compare as text. */
 export type IsoDate = string;
@@ -334,25 +334,61 @@ export function presetRange(
 
 // ---------------------------------------------------------------- names and styles
 
-const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
+// Month names in the current language: as a name on its own ("March", "Март"), short ("Mar",
+// "Мар"), and as written in a date ("March", "марта").
+const MONTH_NAMES: readonly MessageKey[] = [
+  "books.month.january",
+  "books.month.february",
+  "books.month.march",
+  "books.month.april",
+  "books.month.may",
+  "books.month.june",
+  "books.month.july",
+  "books.month.august",
+  "books.month.september",
+  "books.month.october",
+  "books.month.november",
+  "books.month.december",
+];
+const MONTH_SHORT: readonly MessageKey[] = [
+  "books.monthShort.jan",
+  "books.monthShort.feb",
+  "books.monthShort.mar",
+  "books.monthShort.apr",
+  "books.monthShort.may",
+  "books.monthShort.jun",
+  "books.monthShort.jul",
+  "books.monthShort.aug",
+  "books.monthShort.sep",
+  "books.monthShort.oct",
+  "books.monthShort.nov",
+  "books.monthShort.dec",
+];
+const MONTH_IN_DATE: readonly MessageKey[] = [
+  "books.monthInDate.january",
+  "books.monthInDate.february",
+  "books.monthInDate.march",
+  "books.monthInDate.april",
+  "books.monthInDate.may",
+  "books.monthInDate.june",
+  "books.monthInDate.july",
+  "books.monthInDate.august",
+  "books.monthInDate.september",
+  "books.monthInDate.october",
+  "books.monthInDate.november",
+  "books.monthInDate.december",
+];
 
-/** "March", or "Mar" when short; empty text for a month outside 1–12. */
+/** "March", or "Mar" when short, in the current language; empty text for a month outside 1–12. */
 export function monthName(month: number, short = false): string {
-  const name = MONTH_NAMES[month - 1] ?? "";
-  return short ? name.slice(0, 3) : name;
+  const key = (short ? MONTH_SHORT : MONTH_NAMES)[month - 1];
+  return key ? t(key) : "";
+}
+
+/** The month as a date writes it: "March" in English, "марта" in Russian. */
+function monthInDate(month: number): string {
+  const key = MONTH_IN_DATE[month - 1];
+  return key ? t(key) : "";
 }
 
 export const DATE_STYLES: readonly DateStyle[] = Object.freeze(["mdy", "dmy", "ymd"]);
@@ -385,7 +421,7 @@ export function formatLongDate(date: IsoDate | null | undefined): string {
   if (!f) return String(date);
   const [y, m, d] = f;
   const year = pad4(y);
-  return dateStyle === "dmy" ? `${d} ${monthName(m)} ${year}` : `${monthName(m)} ${d}, ${year}`;
+  return t(dateStyle === "dmy" ? "books.date.longDmy" : "books.date.longMdy", { day: d, month: monthInDate(m), year });
 }
 
 export function rangeLabel(from: IsoDate | null | undefined, to: IsoDate | null | undefined): string {
@@ -395,8 +431,8 @@ export function rangeLabel(from: IsoDate | null | undefined, to: IsoDate | null 
   const a = ISO_SHAPE.test(from) ? fieldsOf(from) : null;
   const b = ISO_SHAPE.test(to) ? fieldsOf(to) : null;
   if (dateStyle !== "dmy" && a && b && a[0] === b[0]) {
-    if (a[1] === b[1]) return t("books.range.sameMonth", { month: monthName(a[1]), from: a[2], to: b[2], year: pad4(a[0]) });
-    return t("books.range.sameYear", { fromMonth: monthName(a[1]), from: a[2], toMonth: monthName(b[1]), to: b[2], year: pad4(a[0]) });
+    if (a[1] === b[1]) return t("books.range.sameMonth", { month: monthInDate(a[1]), from: a[2], to: b[2], year: pad4(a[0]) });
+    return t("books.range.sameYear", { fromMonth: monthInDate(a[1]), from: a[2], toMonth: monthInDate(b[1]), to: b[2], year: pad4(a[0]) });
   }
   return t("books.range.fromTo", { from: formatLongDate(from), to: formatLongDate(to) });
 }

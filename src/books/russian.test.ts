@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setLanguage } from "../i18n";
-import { DATE_PRESETS, rangeLabel } from "./dates";
+import { DATE_PRESETS, formatDate, formatLongDate, monthName, rangeLabel, setDateStyle } from "./dates";
 import { docStatus } from "./documents";
 import { describeChanges, type HistoryNames } from "./history-words";
 import { describeSchedule } from "./recurring";
@@ -26,6 +26,27 @@ const names: HistoryNames = {
 };
 
 describe("the books in Russian", () => {
+  it("name months as Russian writes them, while numeric dates keep the company's date style", () => {
+    setLanguage("ru");
+    try {
+      expect([monthName(3), monthName(3, true)]).toEqual(["Март", "Мар"]);
+      expect(formatLongDate("2025-03-05")).toBe("5 марта 2025");
+      expect(rangeLabel("2025-03-01", "2025-03-31")).toBe("1–31 марта 2025");
+      expect(rangeLabel("2025-01-01", "2025-03-31")).toBe("1 января – 31 марта 2025");
+      expect(formatDate("2025-03-05")).toBe("03/05/2025");
+      setDateStyle("dmy");
+      expect(formatDate("2025-03-05")).toBe("05/03/2025");
+      expect(formatLongDate("2025-03-05")).toBe("5 марта 2025");
+      setLanguage("en");
+      expect(formatLongDate("2025-03-05")).toBe("5 March 2025");
+      setDateStyle("mdy");
+      expect(formatLongDate("2025-03-05")).toBe("March 5, 2025");
+      expect(monthName(9, true)).toBe("Sep");
+    } finally {
+      setDateStyle("mdy");
+    }
+  });
+
   it("name types, presets and periods in the language of the moment", () => {
     setLanguage("ru");
     expect(typeLabel("journal")).toBe("Проводка");
