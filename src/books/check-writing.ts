@@ -1,6 +1,6 @@
 // Writing checks: the amount in words, the next check number of a bank account and the checks
 // waiting to be printed.
-import { t } from "../i18n";
+import { language, t } from "../i18n";
 import type { Cents } from "./money";
 import type { Txn } from "./txn";
 
@@ -31,10 +31,62 @@ function wholeInWords(units: bigint): string {
   return groups.join(" ");
 }
 
+// Russian: thousands are feminine ("одна тысяча", "две тысячи"), every other scale masculine, and
+// each scale takes the plural form its group calls for.
+const RU_ONES = ["", "один", "два", "три", "четыре", "пять", "шесть", "семь", "восемь", "девять"];
+const RU_ONES_FEMININE = ["", "одна", "две"];
+const RU_TEENS = ["десять", "одиннадцать", "двенадцать", "тринадцать", "четырнадцать", "пятнадцать", "шестнадцать", "семнадцать", "восемнадцать", "девятнадцать"];
+const RU_TENS = ["", "", "двадцать", "тридцать", "сорок", "пятьдесят", "шестьдесят", "семьдесят", "восемьдесят", "девяносто"];
+const RU_HUNDREDS = ["", "сто", "двести", "триста", "четыреста", "пятьсот", "шестьсот", "семьсот", "восемьсот", "девятьсот"];
+/** One, few and many forms of each scale above the units. */
+const RU_SCALES: readonly (readonly [string, string, string] | null)[] = [
+  null,
+  ["тысяча", "тысячи", "тысяч"],
+  ["миллион", "миллиона", "миллионов"],
+  ["миллиард", "миллиарда", "миллиардов"],
+  ["триллион", "триллиона", "триллионов"],
+];
+
+function russianForm(n: number, forms: readonly [string, string, string]): string {
+  const tens = n % 100;
+  const units = n % 10;
+  if (tens >= 11 && tens <= 14) return forms[2];
+  if (units === 1) return forms[0];
+  if (units >= 2 && units <= 4) return forms[1];
+  return forms[2];
+}
+
+function russianBelowThousand(n: number, feminine: boolean): string {
+  const parts: string[] = [];
+  if (n >= 100) parts.push(RU_HUNDREDS[Math.floor(n / 100)]!);
+  const rest = n % 100;
+  if (rest >= 10 && rest < 20) parts.push(RU_TEENS[rest - 10]!);
+  else {
+    if (rest >= 20) parts.push(RU_TENS[Math.floor(rest / 10)]!);
+    const unit = rest % 10;
+    if (unit > 0) parts.push(feminine && unit <= 2 ? RU_ONES_FEMININE[unit]! : RU_ONES[unit]!);
+  }
+  return parts.join(" ");
+}
+
+function russianWholeInWords(units: bigint): string {
+  if (units === 0n) return "ноль";
+  const groups: string[] = [];
+  for (let scale = 0; units > 0n; scale++, units /= 1000n) {
+    const group = Number(units % 1000n);
+    if (group === 0) continue;
+    const forms = RU_SCALES[scale];
+    const words = russianBelowThousand(group, scale === 1);
+    groups.unshift(forms ? `${words} ${russianForm(group, forms)}` : words);
+  }
+  return groups.join(" ");
+}
+
 /** The plural English name of a currency ("US dollars", "euros"); empty for a code the platform does not know. */
-export function currencyName(currency: string): string {
+export function currencyName(currency: string, lang: "en" | "ru" = "en"): string {
   try {
-    const parts = new Intl.NumberFormat("en", { style: "currency", currency, currencyDisplay: "name" }).formatToParts(2);
+    // A check's amount has a fraction: Russian names the currency as after "1,5" ("доллара США").
+    const parts = new Intl.NumberFormat(lang, { style: "currency", currency, currencyDisplay: "name" }).formatToParts(lang === "ru" ? 1.5 : 2);
     return parts.find((p) => p.type === "currency")?.value.trim() ?? "";
   } catch {
     return "";
@@ -42,7 +94,8 @@ export function currencyName(currency: string): string {
 }
 
 /**
- * The amount as a check writes it: "One thousand two hundred thirty-four and 56/100", followed by
+ * The amount as a check writes it, in the current language: "One thousand two hundred thirty-four
+ * and 56/100" ("Одна тысяча двести тридцать четыре и 56/100"), followed by
  * the currency's name when one is given ("... and 56/100 US dollars"). Money is kept in hundredths
  * of the home currency, so the fraction is always over 100.
  */
@@ -50,11 +103,12 @@ export function amountInWords(cents: Cents, currency?: string | null): string {
   if (!Number.isSafeInteger(cents)) throw new Error(t("books.checkWriting.notCents"));
   const negative = cents < 0;
   const size = BigInt(Math.abs(cents));
-  const words = wholeInWords(size / 100n);
+  const russian = language() === "ru";
+  const words = russian ? russianWholeInWords(size / 100n) : wholeInWords(size / 100n);
   const fraction = String(size % 100n).padStart(2, "0");
-  let text = `${negative ? "minus " : ""}${words} and ${fraction}/100`;
+  let text = russian ? `${negative ? "минус " : ""}${words} и ${fraction}/100` : `${negative ? "minus " : ""}${words} and ${fraction}/100`;
   text = text.charAt(0).toUpperCase() + text.slice(1);
-  const name = currency ? currencyName(currency) : "";
+  const name = currency ? currencyName(currency, russian ? "ru" : "en") : "";
   return name ? `${text} ${name}` : text;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setLanguage } from "../i18n";
+import { amountInWords } from "./check-writing";
 import { DATE_PRESETS, formatDate, formatLongDate, monthName, rangeLabel, setDateStyle } from "./dates";
 import { docStatus } from "./documents";
 import { describeChanges, type HistoryNames } from "./history-words";
@@ -26,6 +27,27 @@ const names: HistoryNames = {
 };
 
 describe("the books in Russian", () => {
+  it.each([
+    [0, "Ноль и 00/100"],
+    [100, "Один и 00/100"],
+    [123456, "Одна тысяча двести тридцать четыре и 56/100"],
+    [200000, "Две тысячи и 00/100"],
+    [2100000, "Двадцать одна тысяча и 00/100"],
+    [1500000, "Пятнадцать тысяч и 00/100"],
+    [511000000, "Пять миллионов сто десять тысяч и 00/100"],
+    [-250, "Минус два и 50/100"],
+  ])("write %i cents on a check in Russian words", (cents, words) => {
+    setLanguage("ru");
+    expect(amountInWords(cents)).toBe(words);
+  });
+
+  it("name the check's currency as Russian does after a fraction", () => {
+    setLanguage("ru");
+    expect(amountInWords(100, "USD")).toMatch(/^Один и 00\/100 доллара/);
+    setLanguage("en");
+    expect(amountInWords(100, "USD")).toBe("One and 00/100 US dollars");
+  });
+
   it("name months as Russian writes them, while numeric dates keep the company's date style", () => {
     setLanguage("ru");
     try {
