@@ -59,12 +59,18 @@ export class RecordSync extends SyncPull {
   async start(progress?: (listed: number) => void): Promise<StartResult> {
     await this.takeTabLock();
     const started = await this.exclusive(async () => {
-      const [records, outbox, state, mark] = await Promise.all([
+      let [records, outbox, state, mark] = await Promise.all([
         this.cache.getAll("records"),
         this.cache.getAll("outbox"),
         this.cache.get("meta", "state") as Promise<SyncState | undefined>,
         this.cache.get("meta", BOOKS_MARK),
       ]);
+      if (state && (await this.restoredSince(asCount(state.rev)))) {
+        // The cache holds books a restore on the server has replaced since: it starts anew, and
+        // changes never sent go with it.
+        await Promise.all([this.cache.clear("records"), this.cache.clear("outbox"), this.cache.clear("meta")]);
+        [records, outbox, state, mark] = [[], [], undefined, undefined];
+      }
       // Books without a mark are new here, or were just restored from a device backup (which
       // empties the cache): windows still open on other books must learn it.
       let fresh = false;
@@ -90,6 +96,15 @@ export class RecordSync extends SyncPull {
     if (started.fresh) this.tell({ type: "replaced", client: this.client, books: this.books! });
     if (this.outbox.size > 0) this.schedule(0);
     return { records: started.records, fromCache: started.fromCache };
+  }
+
+  /** True when the server's books were replaced by a restore after revision `rev` (never when offline). */
+  private async restoredSince(rev: number): Promise<boolean> {
+    try {
+      return await this.replacedSince(rev, asCount(await this.kv.get("rev")));
+    } catch {
+      return false;
+    }
   }
 
   /** A cache whose state is ahead of the backend's counter holds other books than the backend's. */
