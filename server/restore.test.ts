@@ -10,6 +10,8 @@ import { Books, REPLACED_KEY, RESTORE_LIFETIME, RESTORE_REVISION_STEP, SERVER_ME
 import { MEMBER_MESSAGES } from "./members";
 import { Client, addUser, postgresMissing, startCluster, startServer, type Cluster, type RunningServer } from "./test-support";
 import { CHECK_MESSAGES, MAX_BATCH_ENTRIES } from "../src/storage/checks";
+import { HttpBackend } from "../src/storage/http-backend";
+import { STAGING_MESSAGES } from "../src/storage/device-restore";
 
 const PASSWORD = "correct horse battery";
 
@@ -41,6 +43,16 @@ const KINDS: Kind[] = [
     },
   },
 ];
+
+/** A browser's fetch for a signed-in profile: its cookie and this origin. */
+function signedFetch(base: string, cookie: string): typeof fetch {
+  return (input, init = {}) => {
+    const headers = new Headers(init.headers);
+    headers.set("cookie", `accounting_session=${cookie}`);
+    headers.set("origin", base);
+    return fetch(input, { ...init, headers });
+  };
+}
 
 const SETTINGS = { company: { name: "Old Co" }, closeDate: "2025-12-31", currency: "USD" };
 
@@ -238,6 +250,54 @@ for (const kind of KINDS) {
       // Clients never write the restore mark themselves.
       expect((await b.owner.post("/api/kv/set", { entries: [{ key: REPLACED_KEY, value: { rev: 99 } }] })).body).toMatchObject({ error: CHECK_MESSAGES.badKey });
       expect((await b.owner.post("/api/kv/del", { key: REPLACED_KEY })).body).toMatchObject({ error: CHECK_MESSAGES.badKey });
+    });
+
+    it("sends the restored books from the application in batches with progress, and drops them on a cancel or a failure", async () => {
+      const { owner } = await books();
+      const stamp: string[] = [];
+      const sent: string[] = [];
+      const base = signedFetch(running.base, owner.cookie!);
+      let failStage = false;
+      const fetcher: typeof fetch = async (input, init) => {
+        const path = new URL(String(input)).pathname;
+        sent.push(path);
+        if (failStage && path === "/api/restore/stage" && sent.filter((p) => p === path).length === 2) throw new TypeError("network down");
+        return base(input, init);
+      };
+      const backend = new HttpBackend({ base: running.base, fetch: fetcher, events: new EventTarget() });
+      const before = await everything(owner);
+      const kv: [string, unknown][] = [
+        ["settings", { ...SETTINGS, currency: "GBP" }],
+        ...Array.from({ length: 4 }, (_, i): [string, unknown] => [`c:r${i}`, { id: `r${i}`, name: `Restored ${i}` }]),
+      ];
+
+      // Cancelled after the first batch: nothing of it stays, and the books are as they were.
+      const controller = new AbortController();
+      const cancel = backend.replaceStored({ kv }, { batch: { records: 2, files: 1, fileBytes: 1 }, signal: controller.signal, onProgress: () => controller.abort() });
+      await expect(cancel).rejects.toThrow(STAGING_MESSAGES.cancelled);
+      expect(sent).toEqual(["/api/restore/start", "/api/restore/stage", "/api/restore/cancel"]);
+      expect(await everything(owner)).toEqual(before);
+      expect((await db.query(`SELECT 1 FROM restores r JOIN kv_staged s ON s.books_id = r.books_id`)).rows).toEqual([]);
+
+      // Cut off part way: the same.
+      sent.length = 0;
+      failStage = true;
+      await expect(backend.replaceStored({ kv }, { batch: { records: 2, files: 1, fileBytes: 1 } })).rejects.toThrow();
+      expect(sent.at(-1)).toBe("/api/restore/cancel");
+      expect(await everything(owner)).toEqual(before);
+      failStage = false;
+
+      // Whole: progress of records sent, the switch announced before its request, every record replaced.
+      sent.length = 0;
+      const progress: string[] = [];
+      await backend.replaceStored({ kv }, { batch: { records: 2, files: 1, fileBytes: 1 }, onProgress: (done, total) => progress.push(`${done}/${total}`), onSwitch: () => stamp.push(sent.at(-1)!) });
+      expect(progress).toEqual(["2/5", "4/5", "5/5"]);
+      expect(stamp).toEqual(["/api/restore/stage"]);
+      expect(sent.at(-1)).toBe("/api/restore/switch");
+      const after = await everything(owner);
+      expect(Object.keys(after).filter((k) => k.startsWith("c:")).sort()).toEqual(["c:r0", "c:r1", "c:r2", "c:r3"]);
+      expect((after.settings as { currency: string }).currency).toBe("GBP");
+      expect(after.rev).toBe(3 + RESTORE_REVISION_STEP);
     });
   });
 }
