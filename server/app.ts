@@ -26,6 +26,10 @@ const SMALL_JSON_LIMIT = 64 * 1024;
 /** A sign-in: a name and a password, in JSON or from the form. */
 export const AUTH_LIMIT = 8 * 1024;
 const FILE_LIMIT = 32 * 1024 * 1024 + 1;
+/** A connection that sends nothing for this long is closed. */
+const IDLE_TIMEOUT = 30_000;
+/** How long a restore's switch may keep its connection quiet. */
+export const RESTORE_SWITCH_TIMEOUT = 10 * 60 * 1000;
 /** How often restores left unfinished past their time are looked for. */
 const RESTORE_SWEEP_INTERVAL = 10 * 60 * 1000;
 /** Seconds a client waits before trying again while the database is away. */
@@ -388,8 +392,15 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
       case "/api/restore/stage":
         await books.stageRestore(access.id, body.restore, body.entries, writer, user.id);
         return sendJson(res, 200, { ok: true });
-      case "/api/restore/switch":
-        return sendJson(res, 200, { rev: await books.switchRestore(access.id, body.restore, body.count, writer, user.id) });
+      case "/api/restore/switch": {
+        // Replacing large books takes a while, with nothing on the wire until the answer.
+        req.socket.setTimeout(RESTORE_SWITCH_TIMEOUT);
+        try {
+          return sendJson(res, 200, { rev: await books.switchRestore(access.id, body.restore, body.count, writer, user.id) });
+        } finally {
+          req.socket.setTimeout(IDLE_TIMEOUT);
+        }
+      }
       case "/api/restore/cancel":
         await books.cancelRestore(access.id, body.restore, user.id);
         return sendJson(res, 200, { ok: true });
@@ -520,7 +531,7 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
   sweep.unref();
   server.on("close", () => clearInterval(sweep));
   // A connection that sends nothing for this long is closed, busy or idle.
-  server.setTimeout(30_000, (socket) => socket.destroy());
+  server.setTimeout(IDLE_TIMEOUT, (socket) => socket.destroy());
   server.on("clientError", (error, socket) => {
     // Bad request lines, timeouts and resets: the client's fault, answered without a log line.
     if (socket.writable && !(error as NodeJS.ErrnoException).code?.startsWith("ECONN")) socket.end("HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n");

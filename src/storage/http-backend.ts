@@ -27,6 +27,8 @@ export const SERVER_MARK = "accounting-backend";
 export const SIGN_IN_PATH = "/sign-in";
 /** A request that has not answered after this long counts as lost. */
 export const REQUEST_TIMEOUT = 30_000;
+/** A restore's switch replaces every entry of the books in one transaction: it may take this long. */
+export const SWITCH_TIMEOUT = 10 * 60 * 1000;
 /** The header naming the books a request acts on. */
 export const BOOKS_HEADER = "x-accounting-books";
 /** Where a window keeps the books it chose, so that a reload opens the same ones. */
@@ -244,7 +246,8 @@ export class HttpBackend implements StorageBackend {
       throw error;
     }
     onSwitch?.();
-    await this.call("/api/restore/switch", { restore, count: entries.length });
+    // One transaction on the server that replaces every entry: it may take a while for large books.
+    await this.call("/api/restore/switch", { restore, count: entries.length }, SWITCH_TIMEOUT);
   }
 
   get lastError(): unknown {
@@ -351,15 +354,15 @@ export class HttpBackend implements StorageBackend {
     });
   }
 
-  private async call(path: string, body: unknown): Promise<unknown> {
-    const res = await this.request("POST", path, JSON.stringify(body), "application/json");
+  private async call(path: string, body: unknown, timeout?: number): Promise<unknown> {
+    const res = await this.request("POST", path, JSON.stringify(body), "application/json", timeout);
     if (!res.ok) throw await failureOf(res);
     return res.json();
   }
 
-  private async request(method: string, path: string, body?: BodyInit, type?: string): Promise<Response> {
+  private async request(method: string, path: string, body?: BodyInit, type?: string, timeout = this.timeout): Promise<Response> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeout);
+    const timer = setTimeout(() => controller.abort(), timeout);
     try {
       return await this.fetcher(`${this.base}${path}`, {
         method,

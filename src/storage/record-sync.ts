@@ -65,7 +65,9 @@ export class RecordSync extends SyncPull {
         this.cache.get("meta", "state") as Promise<SyncState | undefined>,
         this.cache.get("meta", BOOKS_MARK),
       ]);
-      if (state && (await this.restoredSince(asCount(state.rev)))) {
+      // The backend's counter, when the cache has books to compare with it (undefined offline).
+      const backendRev = state && records.length > 0 ? await this.backendRevision() : undefined;
+      if (state && backendRev !== undefined && (await this.restoredSince(asCount(state.rev), backendRev))) {
         // The cache holds books a restore on the server has replaced since: it starts anew, and
         // changes never sent go with it.
         await Promise.all([this.cache.clear("records"), this.cache.clear("outbox"), this.cache.clear("meta")]);
@@ -82,7 +84,8 @@ export class RecordSync extends SyncPull {
         fresh = true;
       }
       await this.adopt(outbox as Array<[string, StoredOutboxEntry]>, true);
-      if (state && records.length > 0 && (await this.cacheAgrees(state))) {
+      // A cache whose state is ahead of the backend's counter holds other books than the backend's.
+      if (state && records.length > 0 && (backendRev === undefined || backendRev >= asCount(state.rev))) {
         this.rev = asCount(state.rev);
         this.gaps = new Map(Array.isArray(state.gaps) ? state.gaps : []);
         this.syncedAt = this.savedSyncedAt = asCount(state.syncedAt ?? state.at);
@@ -98,25 +101,22 @@ export class RecordSync extends SyncPull {
     return { records: started.records, fromCache: started.fromCache };
   }
 
-  /** True when the server's books were replaced by a restore after revision `rev` (never when offline). */
-  private async restoredSince(rev: number): Promise<boolean> {
+  /** The backend's counter, or undefined when it cannot be reached (the cache is then all there is). */
+  private async backendRevision(): Promise<number | undefined> {
     try {
-      return await this.replacedSince(rev, asCount(await this.kv.get("rev")));
+      return asCount(await this.kv.get("rev"));
     } catch {
-      return false;
+      return undefined;
     }
   }
 
-  /** A cache whose state is ahead of the backend's counter holds other books than the backend's. */
-  private async cacheAgrees(state: SyncState): Promise<boolean> {
-    let backendRev: number;
+  /** True when the server's books were replaced by a restore after revision `rev` (never when offline). */
+  private async restoredSince(rev: number, backendRev: number): Promise<boolean> {
     try {
-      backendRev = asCount(await this.kv.get("rev"));
+      return await this.replacedSince(rev, backendRev);
     } catch {
-      // Offline: the cache is all there is.
-      return true;
+      return false;
     }
-    return backendRev >= asCount(state.rev);
   }
 
   /**
