@@ -373,8 +373,9 @@ export class Books {
       if (Number(count.rows[0]?.n ?? 0) !== expected) throw new Refusal(SERVER_MESSAGES.restoreIncomplete, "conflict");
       const staged = await q.query<{ value: string }>(`SELECT value FROM kv_staged WHERE books_id = $1 AND key = $2`, [booksId, SETTINGS_KEY]);
       const settings: unknown = staged.rows[0] ? JSON.parse(staged.rows[0].value) : undefined;
-      // The settings may have changed since their batch was staged.
-      if (settings !== undefined && !writer.mayChangeSettings) await this.checkProtected(q, booksId, settings);
+      // The settings may have changed since their batch was staged; a restore without them
+      // would remove the company and the closing date.
+      if (!writer.mayChangeSettings) await this.checkProtected(q, booksId, settings ?? null);
       const company = field(field(settings, "company"), "name");
       if (writer.mayChangeSettings && typeof company === "string" && company.trim() !== "") {
         await q.query(`UPDATE books SET name = $2 WHERE id = $1`, [booksId, company.trim().slice(0, 200)]);

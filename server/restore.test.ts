@@ -218,6 +218,11 @@ for (const kind of KINDS) {
 
     it("lets a bookkeeper restore books whose company and closing date stay as they are", async () => {
       const b = await books();
+      // Without the settings the company and the closing date would go.
+      const bare = await start(b.bookkeeper);
+      await b.bookkeeper.post("/api/restore/stage", { restore: bare, entries: [{ key: "c:x", value: { id: "x" } }] });
+      expect((await b.bookkeeper.post("/api/restore/switch", { restore: bare, count: 1 })).body).toMatchObject({ error: MEMBER_MESSAGES.protectedSettings });
+      expect((await b.owner.post("/api/kv/get", { key: "c:x" })).body.value).toBeNull();
       const restore = await start(b.bookkeeper);
       const renamed = await b.bookkeeper.post("/api/restore/stage", { restore, entries: [{ key: "settings", value: { ...SETTINGS, company: { name: "Mine" } } }] });
       expect(renamed.body).toMatchObject({ error: MEMBER_MESSAGES.protectedSettings, code: "forbidden" });
