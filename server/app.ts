@@ -26,6 +26,12 @@ const SMALL_JSON_LIMIT = 64 * 1024;
 /** A sign-in: a name and a password, in JSON or from the form. */
 export const AUTH_LIMIT = 8 * 1024;
 const FILE_LIMIT = 32 * 1024 * 1024 + 1;
+/** A connection that sends nothing for this long is closed. */
+const IDLE_TIMEOUT = 30_000;
+/** How long a restore's switch may keep its connection quiet. */
+export const RESTORE_SWITCH_TIMEOUT = 10 * 60 * 1000;
+/** How often restores left unfinished past their time are looked for. */
+const RESTORE_SWEEP_INTERVAL = 10 * 60 * 1000;
 /** Seconds a client waits before trying again while the database is away. */
 export const OUTAGE_RETRY_SECONDS = 5;
 /** Stored files of these types are served as they are; anything else as opaque bytes. */
@@ -181,7 +187,20 @@ export function servedType(type: string): string {
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 /** Routes that change the books: none of them a viewer's. */
-const WRITES = new Set(["/api/kv/set", "/api/kv/del", "/api/kv/incr", "/api/kv/probe", "/api/fs/write", "/api/fs/delete"]);
+const WRITES = new Set([
+  "/api/kv/set",
+  "/api/kv/del",
+  "/api/kv/incr",
+  "/api/kv/probe",
+  "/api/fs/write",
+  "/api/fs/delete",
+  "/api/restore/start",
+  "/api/restore/stage",
+  "/api/restore/switch",
+  "/api/restore/cancel",
+]);
+/** Routes whose body is a batch of entries, with a batch's size limit. */
+const BATCHES = new Set(["/api/kv/set", "/api/restore/stage"]);
 
 /** True for the backups folder and anything in it (a path the checks would refuse is no backup). */
 function isBackup(path: unknown): boolean {
@@ -342,7 +361,7 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
     }
     if (method !== "POST") throw new HttpError(405, t("server.app.methodNotAllowed"), "bad_request");
     const body =
-      path === "/api/kv/set"
+      BATCHES.has(path)
         ? await readJson(req, BATCH_BODY_LIMIT, new HttpError(413, t("server.app.batchTooLarge", { count: MAX_BATCH_ENTRIES, size: MAX_BATCH_BYTES / (1024 * 1024) }), "too_large"))
         : await readJson(req, SMALL_JSON_LIMIT);
     switch (path) {
@@ -368,6 +387,23 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
         const page = await books.listAllText(access.id, body.pattern, body.cursor ?? null);
         return sendRaw(res, `{"items":${entriesJson(page.items)},"cursor":${JSON.stringify(page.cursor)}}`);
       }
+      case "/api/restore/start":
+        return sendJson(res, 200, { restore: await books.startRestore(access.id, user.id) });
+      case "/api/restore/stage":
+        await books.stageRestore(access.id, body.restore, body.entries, writer, user.id);
+        return sendJson(res, 200, { ok: true });
+      case "/api/restore/switch": {
+        // Replacing large books takes a while, with nothing on the wire until the answer.
+        req.socket.setTimeout(RESTORE_SWITCH_TIMEOUT);
+        try {
+          return sendJson(res, 200, { rev: await books.switchRestore(access.id, body.restore, body.count, writer, user.id) });
+        } finally {
+          req.socket.setTimeout(IDLE_TIMEOUT);
+        }
+      }
+      case "/api/restore/cancel":
+        await books.cancelRestore(access.id, body.restore, user.id);
+        return sendJson(res, 200, { ok: true });
       case "/api/fs/list":
         return sendJson(res, 200, { files: await books.listFiles(access.id, body.prefix ?? "") });
       case "/api/fs/delete":
@@ -486,8 +522,16 @@ export function createApp(options: AppOptions): { server: Server; handle(req: In
   // Every text of an answer is drawn in the language the request asks for.
   const server = createServer({ headersTimeout: 10_000, requestTimeout: 120_000, keepAliveTimeout: 5_000 }, (req, res) => void inLanguageOf(req, () => handle(req, res)));
   server.maxConnections = options.maxConnections ?? 1000;
+  // Restores cut off part way leave staged rows: they go once their time is up.
+  const sweep = setInterval(() => {
+    books.dropStaleRestores().catch((error: unknown) => {
+      if (!(error instanceof DatabaseUnavailable)) log(`dropping old restores: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }, RESTORE_SWEEP_INTERVAL);
+  sweep.unref();
+  server.on("close", () => clearInterval(sweep));
   // A connection that sends nothing for this long is closed, busy or idle.
-  server.setTimeout(30_000, (socket) => socket.destroy());
+  server.setTimeout(IDLE_TIMEOUT, (socket) => socket.destroy());
   server.on("clientError", (error, socket) => {
     // Bad request lines, timeouts and resets: the client's fault, answered without a log line.
     if (socket.writable && !(error as NodeJS.ErrnoException).code?.startsWith("ECONN")) socket.end("HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n");

@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { CHECK_MESSAGES, MAX_BATCH_ENTRIES, MAX_FILE_BYTES, RECORD_KEY, checkEntry, checkKey, checkListRequest, checkPath } from "../src/storage/checks";
 import { t, textsOf } from "../src/i18n";
+import { MAX_PULL_REVISIONS } from "../src/storage/sync-types";
 import type { Database, Queryable } from "./db";
 
 export const SERVER_MESSAGES = textsOf({
@@ -14,7 +15,20 @@ export const SERVER_MESSAGES = textsOf({
   counterOverflow: "storage.checks.badRevision",
   counterBack: "storage.checks.badRevision",
   tooManyEntries: ["server.books.tooManyEntries", () => ({ count: MAX_BATCH_ENTRIES })],
+  restoreGone: "server.books.restoreGone",
+  restoreIncomplete: "server.books.restoreIncomplete",
+  notRestorable: "server.books.notRestorable",
 });
+
+/** A restore whose last batch came longer ago than this is dropped with what it staged. */
+export const RESTORE_LIFETIME = 60 * 60 * 1000;
+/**
+ * A restore moves the counter on by more than a window reads the log for, so that every window
+ * and device open on the books loads them whole; the "replaced" entry tells them why.
+ */
+export const RESTORE_REVISION_STEP = MAX_PULL_REVISIONS + 1;
+export const REPLACED_KEY = "replaced";
+const RESTORE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** A listing page holds values of at most this many bytes in all (and always at least one value). */
 export const LIST_PAGE_BYTES = 32 * 1024 * 1024;
@@ -133,6 +147,8 @@ export class Books {
       checkText(key, CHECK_MESSAGES.badKey);
       if (value === undefined) throw new Refusal(SERVER_MESSAGES.noValue);
       refuse(() => checkEntry(key, value));
+      // Only a restore's switch writes this entry.
+      if (key === REPLACED_KEY) throw new Refusal(CHECK_MESSAGES.badKey);
       rows.push([key as string, JSON.stringify(stamped(key as string, value, writer))]);
       if (key === "rev") rev = value as number;
       else if ((key as string).startsWith(LOG_FROM) && (key as string) > newestLog) newestLog = key as string;
@@ -196,6 +212,7 @@ export class Books {
     if (key === SETTINGS_KEY && !writer.mayChangeSettings) throw new Refusal(t("server.members.protectedSettings"), "forbidden");
     // Removing the counter would start it again from 0, behind the logged revisions.
     if (key === "rev") throw new Refusal(SERVER_MESSAGES.counterBack);
+    if (key === REPLACED_KEY) throw new Refusal(CHECK_MESSAGES.badKey);
     await this.db.query(`DELETE FROM kv WHERE books_id = $1 AND key = $2`, [booksId, key]);
   }
 
@@ -275,6 +292,123 @@ export class Books {
     if (!full) return { items: rows, cursor: null };
     const more = await this.db.query(`SELECT 1 FROM kv WHERE books_id = $1 AND key > $2 AND key < $3 LIMIT 1`, [booksId, last.key, upper]);
     return { items: rows, cursor: more.rows.length > 0 ? last.key : null };
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Restores: the new books are staged in batches beside the stored ones, then switched to in one
+  // transaction. Until the switch the books stay exactly as they were.
+
+  /** Starts a restore of these books, dropping any earlier one left unfinished; its id. */
+  async startRestore(booksId: string, userId: string): Promise<string> {
+    await this.dropStaleRestores();
+    const id = randomUUID();
+    const now = Date.now();
+    await this.db.transaction(async (q) => {
+      await q.query(`DELETE FROM restores WHERE books_id = $1`, [booksId]);
+      await q.query(`INSERT INTO restores (books_id, id, user_id, started_at, touched_at) VALUES ($1, $2, $3, $4, $4)`, [booksId, id, userId, now]);
+    });
+    return id;
+  }
+
+  /** Locks the restore's row; refused unless it is the books' current restore and this user's. */
+  private async lockRestore(q: Queryable, booksId: string, restore: unknown, userId: string): Promise<void> {
+    if (typeof restore !== "string" || !RESTORE_ID.test(restore)) throw new Refusal(SERVER_MESSAGES.restoreGone, "conflict");
+    const { rows } = await q.query(`SELECT 1 FROM restores WHERE books_id = $1 AND id = $2 AND user_id = $3 AND touched_at >= $4 FOR UPDATE`, [
+      booksId,
+      restore,
+      userId,
+      Date.now() - RESTORE_LIFETIME,
+    ]);
+    if (rows.length === 0) throw new Refusal(SERVER_MESSAGES.restoreGone, "conflict");
+  }
+
+  /**
+   * Stages a batch of the restored books: records and the settings only, checked and stamped as
+   * `set` checks and stamps them. The counter and the log are the server's to set at the switch.
+   */
+  async stageRestore(booksId: string, restore: unknown, entries: unknown, writer: Writer, userId: string): Promise<void> {
+    if (!Array.isArray(entries)) throw new Refusal(SERVER_MESSAGES.badBatch);
+    if (entries.length > MAX_BATCH_ENTRIES) throw new Refusal(SERVER_MESSAGES.tooManyEntries, "too_large");
+    const rows: [string, string][] = [];
+    for (const entry of entries as unknown[]) {
+      if (entry === null || typeof entry !== "object") throw new Refusal(SERVER_MESSAGES.badBatch);
+      const { key, value } = entry as { key: unknown; value: unknown };
+      checkText(key, CHECK_MESSAGES.badKey);
+      if (value === undefined || value === null) throw new Refusal(SERVER_MESSAGES.noValue);
+      refuse(() => checkEntry(key, value));
+      if (key !== SETTINGS_KEY && !RECORD_KEY.test(key as string)) throw new Refusal(SERVER_MESSAGES.notRestorable);
+      rows.push([key as string, JSON.stringify(stamped(key as string, value, writer))]);
+    }
+    const unique = [...new Map(rows).entries()];
+    await this.db.transaction(async (q) => {
+      await this.lockRestore(q, booksId, restore, userId);
+      const settings = unique.find(([key]) => key === SETTINGS_KEY);
+      if (settings && !writer.mayChangeSettings) await this.checkProtected(q, booksId, JSON.parse(settings[1]) as unknown);
+      for (let start = 0; start < unique.length; start += 500) {
+        const slice = unique.slice(start, start + 500);
+        const params: string[] = [booksId];
+        const values = slice.map(([key, value]) => {
+          params.push(key, value);
+          return `($1, $${params.length - 1}, $${params.length})`;
+        });
+        await q.query(
+          `INSERT INTO kv_staged (books_id, key, value) VALUES ${values.join(", ")} ON CONFLICT (books_id, key) DO UPDATE SET value = EXCLUDED.value`,
+          params,
+        );
+      }
+      await q.query(`UPDATE restores SET touched_at = $2 WHERE books_id = $1`, [booksId, Date.now()]);
+    });
+  }
+
+  /**
+   * Switches the books to the staged ones in one transaction: every entry of the books is
+   * replaced by the staged entries (which must be `expected` in number), the counter moves on by
+   * `RESTORE_REVISION_STEP` and the "replaced" entry names the new revision. Answers it.
+   */
+  async switchRestore(booksId: string, restore: unknown, expected: unknown, writer: Writer, userId: string): Promise<number> {
+    if (typeof expected !== "number" || !Number.isSafeInteger(expected) || expected < 1) throw new Refusal(SERVER_MESSAGES.restoreIncomplete);
+    return this.db.transaction(async (q) => {
+      await this.lockRestore(q, booksId, restore, userId);
+      const count = await q.query<{ n: string | number }>(`SELECT count(*) AS n FROM kv_staged WHERE books_id = $1`, [booksId]);
+      if (Number(count.rows[0]?.n ?? 0) !== expected) throw new Refusal(SERVER_MESSAGES.restoreIncomplete, "conflict");
+      const staged = await q.query<{ value: string }>(`SELECT value FROM kv_staged WHERE books_id = $1 AND key = $2`, [booksId, SETTINGS_KEY]);
+      const settings: unknown = staged.rows[0] ? JSON.parse(staged.rows[0].value) : undefined;
+      // The settings may have changed since their batch was staged; a restore without them
+      // would remove the company and the closing date.
+      if (!writer.mayChangeSettings) await this.checkProtected(q, booksId, settings ?? null);
+      const company = field(field(settings, "company"), "name");
+      if (writer.mayChangeSettings && typeof company === "string" && company.trim() !== "") {
+        await q.query(`UPDATE books SET name = $2 WHERE id = $1`, [booksId, company.trim().slice(0, 200)]);
+      }
+      const stored = await q.query<{ value: string }>(`SELECT value FROM kv WHERE books_id = $1 AND key = 'rev' FOR UPDATE`, [booksId]);
+      const logged = await q.query<{ key: string | null }>(`SELECT max(key) AS key FROM kv WHERE books_id = $1 AND key >= $2 AND key < $3`, [booksId, LOG_FROM, LOG_UPTO]);
+      const current = Number(stored.rows[0]?.value ?? 0);
+      const newest = logged.rows[0]?.key ? Number(logged.rows[0].key.slice(LOG_FROM.length)) : 0;
+      const rev = Math.max(Number.isSafeInteger(current) ? current : 0, newest) + RESTORE_REVISION_STEP;
+      if (!Number.isSafeInteger(rev)) throw new Refusal(SERVER_MESSAGES.counterOverflow);
+      await q.query(`DELETE FROM kv WHERE books_id = $1`, [booksId]);
+      await q.query(`INSERT INTO kv (books_id, key, value) SELECT books_id, key, value FROM kv_staged WHERE books_id = $1`, [booksId]);
+      await q.query(`INSERT INTO kv (books_id, key, value) VALUES ($1, 'rev', $2), ($1, $3, $4)`, [
+        booksId,
+        String(rev),
+        REPLACED_KEY,
+        JSON.stringify({ rev, at: Date.now(), by: writer.name }),
+      ]);
+      await q.query(`DELETE FROM restores WHERE books_id = $1`, [booksId]);
+      return rev;
+    });
+  }
+
+  /** Drops the restore and what it staged; the books stay as they are. */
+  async cancelRestore(booksId: string, restore: unknown, userId: string): Promise<void> {
+    if (typeof restore !== "string" || !RESTORE_ID.test(restore)) return;
+    await this.db.query(`DELETE FROM restores WHERE books_id = $1 AND id = $2 AND user_id = $3`, [booksId, restore, userId]);
+  }
+
+  /** Drops every restore of any books whose last batch is older than `RESTORE_LIFETIME`. */
+  async dropStaleRestores(now: number = Date.now()): Promise<number> {
+    const { rows } = await this.db.query(`DELETE FROM restores WHERE touched_at < $1 RETURNING books_id`, [now - RESTORE_LIFETIME]);
+    return rows.length;
   }
 
   async readFile(booksId: string, path: unknown): Promise<StoredFile> {

@@ -66,6 +66,27 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: readonly
       `ALTER TABLE files ADD CONSTRAINT files_books_id_fkey FOREIGN KEY (books_id) REFERENCES books (id) ON DELETE CASCADE`,
     ],
   },
+  {
+    version: 3,
+    name: "restores staged beside the books",
+    sql: [
+      // One restore at a time per books, named by a random id; its rows wait here, where no
+      // listing reads, until one transaction moves them into kv.
+      `CREATE TABLE restores (
+        books_id text PRIMARY KEY REFERENCES books (id) ON DELETE CASCADE,
+        id text NOT NULL,
+        user_id text NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        started_at bigint NOT NULL,
+        touched_at bigint NOT NULL
+      )`,
+      `CREATE TABLE kv_staged (
+        books_id text NOT NULL REFERENCES restores (books_id) ON DELETE CASCADE,
+        key text COLLATE "C" NOT NULL,
+        value text NOT NULL,
+        PRIMARY KEY (books_id, key)
+      )`,
+    ],
+  },
 ];
 
 export async function migrate(db: Database): Promise<number> {

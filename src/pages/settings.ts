@@ -2,6 +2,7 @@
 // data actions (backups, restore, the sample company, erasing everything, about these books).
 import "../styles/admin.css";
 import {
+  RecordSync,
   checkDatasetRecords,
   datasetFile,
   deleteInAppCopy,
@@ -555,7 +556,7 @@ async function restoreFromBlob(file: Blob): Promise<boolean> {
     danger: true,
   });
   if (!yes) return false;
-  if (typeof device?.replaceStored === "function") return restoreOnDevice(device as DeviceBackend, backup);
+  if (typeof device?.replaceStored === "function") return restoreOnDevice(device as Replacer, backup);
   restoreBooks(store, backup);
   window.dispatchEvent(new CustomEvent("company:changed"));
   await flushEverything();
@@ -563,12 +564,16 @@ async function restoreFromBlob(file: Blob): Promise<boolean> {
   return true;
 }
 
+/** A backend that replaces its books part by part and switches to them in one step. */
+type Replacer = Pick<DeviceBackend, "replaceStored" | "local">;
+
 /**
- * On the device the restored books are written straight to the device store, in batches with
- * progress and Cancel, and switched to in one step; the open books stay as they are until then.
- * The page then reloads onto them. Answers whether the books were replaced.
+ * The restored books are written straight to where the books are kept (the device store, or the
+ * sync server), in batches with progress and Cancel, and switched to in one step; the open books
+ * stay as they are until then. The page then reloads onto them. Answers whether the books were
+ * replaced.
  */
-async function restoreOnDevice(device: DeviceBackend, backup: DatasetBackup): Promise<boolean> {
+async function restoreOnDevice(device: Replacer, backup: DatasetBackup): Promise<boolean> {
   // Nothing left to save once the books are replaced: the reload is then not held up by unsaved changes.
   await flushEverything();
   const kv = restoredRecords(store, backup);
@@ -590,9 +595,14 @@ async function restoreOnDevice(device: DeviceBackend, backup: DatasetBackup): Pr
     );
     if (!done) return false;
   } catch (error) {
-    // Past the switch the restored books are the stored ones: the start after the reload
-    // finishes what is left.
-    if (!switched) throw error;
+    // Past the switch the restored books on the device are the stored ones: the start after the
+    // reload finishes what is left. The server's switch is one request: failed, it changed nothing.
+    if (!switched || !device.local) throw error;
+  }
+  if (!device.local && store.sync instanceof RecordSync) {
+    // This device's copy of the books is of the old ones: the reload starts from the server's.
+    store.readOnly = true;
+    await store.sync.reset();
   }
   toastAfterReload(BACKUP_TEXT.restored);
   location.reload();

@@ -45,10 +45,10 @@ const UNSAFE_FIELDS = new Set(["__proto__", "prototype", "constructor"]);
 // ---------------------------------------------------------------------------------------------
 // Checks
 
-/** Fails with "Недопустимый ключ" unless the key has one of the four forms of the key grammar. */
+/** Fails with "Недопустимый ключ" unless the key has one of the forms of the key grammar (the restore mark "replaced" among them). */
 export function checkKey(key: unknown): asserts key is string {
   if (typeof key !== "string" || key.length > MAX_KEY_LENGTH) throw new Error(MESSAGES.badKey);
-  if (key === "settings" || key === "rev" || LOG_KEY.test(key) || RECORD_KEY.test(key)) return;
+  if (key === "settings" || key === "rev" || key === "replaced" || LOG_KEY.test(key) || RECORD_KEY.test(key)) return;
   throw new Error(MESSAGES.badKey);
 }
 

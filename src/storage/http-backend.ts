@@ -18,7 +18,8 @@ import {
   type MemberRole,
   type StorageBackend,
 } from "./backend";
-import { MAX_FILE_BYTES, CHECK_MESSAGES, checkEntry, checkKey, checkPath } from "./checks";
+import { MAX_BATCH_BYTES, MAX_BATCH_ENTRIES, MAX_FILE_BYTES, CHECK_MESSAGES, checkEntry, checkKey, checkPath, utf8Length } from "./checks";
+import type { ReplaceContents, ReplaceOptions } from "./device-restore";
 import { t, textsOf } from "../i18n";
 
 /** The page's mark that the sync server served it: `<meta name="accounting-backend" content="server">`. */
@@ -26,6 +27,8 @@ export const SERVER_MARK = "accounting-backend";
 export const SIGN_IN_PATH = "/sign-in";
 /** A request that has not answered after this long counts as lost. */
 export const REQUEST_TIMEOUT = 30_000;
+/** A restore's switch replaces every entry of the books in one transaction: it may take this long. */
+export const SWITCH_TIMEOUT = 10 * 60 * 1000;
 /** The header naming the books a request acts on. */
 export const BOOKS_HEADER = "x-accounting-books";
 /** Where a window keeps the books it chose, so that a reload opens the same ones. */
@@ -216,6 +219,37 @@ export class HttpBackend implements StorageBackend {
     return ((await this.call(`/api/books/members/${action}`, { username, ...(role ? { role } : {}) })) as { members: BooksMember[] }).members;
   }
 
+  /**
+   * Replaces the books on the server with `contents.kv`: the entries are sent in batches into a
+   * restore staged beside the books, which stay as they are until one request switches to the
+   * staged ones (the server then moves the counter on, so every window and device loads the
+   * books anew). A cancel or a failure before the switch drops what was staged. The files stay.
+   */
+  async replaceStored(contents: ReplaceContents, options: ReplaceOptions = {}): Promise<void> {
+    const { signal, onProgress, onSwitch } = options;
+    const entries = [...new Map(contents.kv.filter(([, value]) => value !== null && value !== undefined)).entries()];
+    for (const [key, value] of entries) checkEntry(key, value);
+    const cancelled = (): Error => new Error(t("storage.backup.cancelled"));
+    if (signal?.aborted) throw cancelled();
+    const { restore } = (await this.call("/api/restore/start", {})) as { restore: string };
+    let done = 0;
+    try {
+      for (const batch of restoreBatches(entries, options.batch?.records ?? MAX_BATCH_ENTRIES)) {
+        if (signal?.aborted) throw cancelled();
+        await this.call("/api/restore/stage", { restore, entries: batch.map(([key, value]) => ({ key, value })) });
+        done += batch.length;
+        onProgress?.(done, entries.length);
+      }
+      if (signal?.aborted) throw cancelled();
+    } catch (error) {
+      await this.call("/api/restore/cancel", { restore }).catch(() => undefined);
+      throw error;
+    }
+    onSwitch?.();
+    // One transaction on the server that replaces every entry: it may take a while for large books.
+    await this.call("/api/restore/switch", { restore, count: entries.length }, SWITCH_TIMEOUT);
+  }
+
   get lastError(): unknown {
     return this.error?.value;
   }
@@ -320,15 +354,15 @@ export class HttpBackend implements StorageBackend {
     });
   }
 
-  private async call(path: string, body: unknown): Promise<unknown> {
-    const res = await this.request("POST", path, JSON.stringify(body), "application/json");
+  private async call(path: string, body: unknown, timeout?: number): Promise<unknown> {
+    const res = await this.request("POST", path, JSON.stringify(body), "application/json", timeout);
     if (!res.ok) throw await failureOf(res);
     return res.json();
   }
 
-  private async request(method: string, path: string, body?: BodyInit, type?: string): Promise<Response> {
+  private async request(method: string, path: string, body?: BodyInit, type?: string, timeout = this.timeout): Promise<Response> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeout);
+    const timer = setTimeout(() => controller.abort(), timeout);
     try {
       return await this.fetcher(`${this.base}${path}`, {
         method,
@@ -345,6 +379,25 @@ export class HttpBackend implements StorageBackend {
       clearTimeout(timer);
     }
   }
+}
+
+/** Batches of at most `size` entries, each well within what one request may carry. */
+function* restoreBatches(entries: ReadonlyArray<readonly [string, unknown]>, size: number): Generator<Array<readonly [string, unknown]>> {
+  const limit = Math.max(1, Math.min(size, MAX_BATCH_ENTRIES));
+  let batch: Array<readonly [string, unknown]> = [];
+  let bytes = 0;
+  for (const entry of entries) {
+    const text = JSON.stringify(entry[1]) ?? "";
+    const length = utf8Length(text) + utf8Length(entry[0]) + 32;
+    if (batch.length > 0 && (batch.length >= limit || bytes + length > MAX_BATCH_BYTES / 2)) {
+      yield batch;
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(entry);
+    bytes += length;
+  }
+  if (batch.length > 0) yield batch;
 }
 
 function isOfflineCode(error: unknown): boolean {

@@ -5,7 +5,7 @@ import type { BackendKv, KvEntry } from "./backend";
 import { DEVICE_DB_NAME, DEVICE_DB_VERSION, DeviceBackend } from "./device-backend";
 import { MemoryRecordCache, openRecordCache, type RecordCache } from "./record-cache";
 import { MAX_BATCH_BYTES, MAX_BATCH_ENTRIES } from "./checks";
-import { RecordSync, logKey, type LockFacility, type RecordSyncOptions, type StoredOutboxEntry, type SyncEventName } from "./record-sync";
+import { MAX_PULL_REVISIONS, RecordSync, logKey, type LockFacility, type RecordSyncOptions, type StoredOutboxEntry, type SyncEventName } from "./record-sync";
 
 const PREFIXES = ["a", "c", "i", "t", "b", "r", "p", "x", "n"];
 const DAY = 86_400_000;
@@ -758,6 +758,72 @@ describe("pull", () => {
     a.close();
     expect((await b.pull()).changes).toEqual([]);
     expect(b.pending).toBe(0);
+  });
+});
+
+describe("books replaced by a restore on the server", () => {
+  /** What the server's switch leaves: only the restored records, the counter moved on past a pull's reach, and its mark. */
+  async function restoreOnServer(kv: BackendKv, records: Array<[string, unknown]>): Promise<number> {
+    const rev = Number(await kv.get("rev")) + MAX_PULL_REVISIONS + 1;
+    for (const letter of PREFIXES) {
+      const page = await kv.list({ pattern: `${letter}:`, limit: 1000 });
+      for (const item of Array.isArray(page) ? page : page.items) await kv.del(item.key);
+    }
+    await kv.set([{ key: "rev", value: rev }, { key: "replaced", value: { rev, at: 1 } }, ...records.map(([key, value]) => ({ key, value }))]);
+    return rev;
+  }
+
+  it("stops a window whose pull finds the books replaced, and forgets its copy of them with the changes never sent", async () => {
+    const { backend, openCache } = await device();
+    const cache = await openCache();
+    const { e, events } = engine({ kv: backend.kv, cache, flushDelay: 60_000 });
+    await e.start();
+    e.put("c:1", contact("1"));
+    await e.flush();
+    e.put("c:2", contact("2", "Never sent"));
+    await e.flushCache();
+    await restoreOnServer(backend.kv, [["c:9", contact("9", "Restored")]]);
+    await expect(e.pull()).rejects.toThrow("The books were replaced in another window");
+    expect(names(events)).toContain("replaced");
+    for (const store of ["records", "outbox", "meta"] as const) expect(await cache.getAll(store)).toEqual([]);
+    // The next start loads the restored books alone.
+    const next = engine({ kv: backend.kv, cache: await openCache() }).e;
+    const started = await next.start();
+    expect([...started.records.keys()]).toEqual(["c:9"]);
+    expect(next.outbox.size).toBe(0);
+  });
+
+  it("starts anew from a cache of the books from before the restore, sending none of its changes", async () => {
+    const { backend, openCache } = await device();
+    const first = engine({ kv: backend.kv, cache: await openCache(), flushDelay: 60_000 }).e;
+    await first.start();
+    first.put("c:1", contact("1"));
+    await first.flush();
+    first.put("c:2", contact("2", "Never sent"));
+    await first.flushCache();
+    first.close();
+    const rev = await restoreOnServer(backend.kv, [["c:9", contact("9", "Restored")]]);
+    const { kv, sets } = watched(backend.kv);
+    const next = engine({ kv, cache: await openCache() }).e;
+    const started = await next.start();
+    expect(started.fromCache).toBe(false);
+    expect([...started.records.keys()]).toEqual(["c:9"]);
+    expect(next.outbox.size).toBe(0);
+    expect(next.rev).toBe(rev);
+    await next.flush();
+    expect(sets).toEqual([]);
+  });
+
+  it("takes a counter moved on without a restore's mark as a plain full load", async () => {
+    const { backend, openCache } = await device();
+    const { e, events } = engine({ kv: backend.kv, cache: await openCache() });
+    await e.start();
+    e.put("c:1", contact("1"));
+    await e.flush();
+    await backend.kv.set([{ key: "rev", value: 1 + MAX_PULL_REVISIONS + 1 }]);
+    const pulled = await e.pull();
+    expect([...(pulled.full?.keys() ?? [])]).toEqual(["c:1"]);
+    expect(names(events)).not.toContain("replaced");
   });
 });
 

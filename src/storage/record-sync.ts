@@ -59,12 +59,20 @@ export class RecordSync extends SyncPull {
   async start(progress?: (listed: number) => void): Promise<StartResult> {
     await this.takeTabLock();
     const started = await this.exclusive(async () => {
-      const [records, outbox, state, mark] = await Promise.all([
+      let [records, outbox, state, mark] = await Promise.all([
         this.cache.getAll("records"),
         this.cache.getAll("outbox"),
         this.cache.get("meta", "state") as Promise<SyncState | undefined>,
         this.cache.get("meta", BOOKS_MARK),
       ]);
+      // The backend's counter, when the cache has books to compare with it (undefined offline).
+      const backendRev = state && records.length > 0 ? await this.backendRevision() : undefined;
+      if (state && backendRev !== undefined && (await this.restoredSince(asCount(state.rev), backendRev))) {
+        // The cache holds books a restore on the server has replaced since: it starts anew, and
+        // changes never sent go with it.
+        await Promise.all([this.cache.clear("records"), this.cache.clear("outbox"), this.cache.clear("meta")]);
+        [records, outbox, state, mark] = [[], [], undefined, undefined];
+      }
       // Books without a mark are new here, or were just restored from a device backup (which
       // empties the cache): windows still open on other books must learn it.
       let fresh = false;
@@ -76,7 +84,8 @@ export class RecordSync extends SyncPull {
         fresh = true;
       }
       await this.adopt(outbox as Array<[string, StoredOutboxEntry]>, true);
-      if (state && records.length > 0 && (await this.cacheAgrees(state))) {
+      // A cache whose state is ahead of the backend's counter holds other books than the backend's.
+      if (state && records.length > 0 && (backendRev === undefined || backendRev >= asCount(state.rev))) {
         this.rev = asCount(state.rev);
         this.gaps = new Map(Array.isArray(state.gaps) ? state.gaps : []);
         this.syncedAt = this.savedSyncedAt = asCount(state.syncedAt ?? state.at);
@@ -92,16 +101,22 @@ export class RecordSync extends SyncPull {
     return { records: started.records, fromCache: started.fromCache };
   }
 
-  /** A cache whose state is ahead of the backend's counter holds other books than the backend's. */
-  private async cacheAgrees(state: SyncState): Promise<boolean> {
-    let backendRev: number;
+  /** The backend's counter, or undefined when it cannot be reached (the cache is then all there is). */
+  private async backendRevision(): Promise<number | undefined> {
     try {
-      backendRev = asCount(await this.kv.get("rev"));
+      return asCount(await this.kv.get("rev"));
     } catch {
-      // Offline: the cache is all there is.
-      return true;
+      return undefined;
     }
-    return backendRev >= asCount(state.rev);
+  }
+
+  /** True when the server's books were replaced by a restore after revision `rev` (never when offline). */
+  private async restoredSince(rev: number, backendRev: number): Promise<boolean> {
+    try {
+      return await this.replacedSince(rev, backendRev);
+    } catch {
+      return false;
+    }
   }
 
   /**

@@ -62,6 +62,28 @@ export abstract class SyncPull extends SyncOutbox {
     if (result.full || result.changes.length > 0) this.emit("stale");
   }
 
+  /**
+   * True when a restore on the server replaced the books after revision `rev`: its switch moves
+   * the counter on by more than a pull reads the log for, and its "replaced" entry names the
+   * revision it moved to.
+   */
+  protected async replacedSince(rev: number, backendRev: number): Promise<boolean> {
+    if (rev <= 0 || backendRev <= rev + MAX_PULL_REVISIONS) return false;
+    const mark = await this.kv.get("replaced");
+    const at = mark !== null && typeof mark === "object" ? (mark as { rev?: unknown }).rev : undefined;
+    return typeof at === "number" && at > rev;
+  }
+
+  /**
+   * The books were replaced elsewhere: this device's copy of them goes, with changes never sent
+   * (they were made on books that are no more), and this window stops, to start on the new ones.
+   */
+  protected async forgetReplaced(): Promise<never> {
+    this.outbox.clear();
+    await Promise.all([this.cache.clear("records"), this.cache.clear("outbox"), this.cache.clear("meta")]);
+    throw booksReplaced();
+  }
+
   fullLoad(progress?: (listed: number) => void): Promise<Map<string, unknown>> {
     return this.exclusive(() => this.fullLoadLocked(progress));
   }
@@ -195,6 +217,7 @@ export abstract class SyncPull extends SyncOutbox {
       return { changes: [], full: null };
     }
     if (backendRev < this.rev || backendRev > this.rev + MAX_PULL_REVISIONS) {
+      if (await this.replacedSince(this.rev, backendRev)) await this.forgetReplaced();
       return { changes: [], full: await this.fullLoadLocked() };
     }
     const revisions = [...new Set([...this.gaps.keys(), ...range(this.rev + 1, backendRev)])];

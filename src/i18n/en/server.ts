@@ -3,6 +3,9 @@ import type { EnArea } from "../types";
 export const server = {
   "server.books.noValue": "Record without a value",
   "server.books.tooManyEntries": { one: "A batch holds at most {count} entry.", other: "A batch holds at most {count} entries." },
+  "server.books.restoreGone": "This restore was cancelled or another one started since. Start it again.",
+  "server.books.restoreIncomplete": "Not every record of the restore reached the server. Start it again.",
+  "server.books.notRestorable": "A restore holds records and the settings only.",
   "server.members.chooseBooks": "Choose which books to open.",
   "server.members.notMember": "You are not a member of these books.",
   "server.members.readOnly": "You can view these books but not change them.",

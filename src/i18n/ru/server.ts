@@ -4,6 +4,9 @@ import type { server as en } from "../en/server";
 export const server: RuAreaOf<typeof en> = {
   "server.books.noValue": "Запись без значения",
   "server.books.tooManyEntries": { one: "Пакет содержит не более {count} записи.", few: "Пакет содержит не более {count} записей.", many: "Пакет содержит не более {count} записей.", other: "Пакет содержит не более {count} записи." },
+  "server.books.restoreGone": "Это восстановление отменено или начато другое. Начните его заново.",
+  "server.books.restoreIncomplete": "Не все записи восстанавливаемой копии дошли до сервера. Начните заново.",
+  "server.books.notRestorable": "Восстановление содержит только записи и настройки.",
   "server.members.chooseBooks": "Выберите, какие книги учёта открыть.",
   "server.members.notMember": "Вы не участник этих книг учёта.",
   "server.members.readOnly": "Эти книги учёта можно просматривать, но не изменять.",
