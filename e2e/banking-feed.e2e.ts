@@ -257,8 +257,24 @@ describe("the bank feed", () => {
     await page.getByRole("checkbox", { name: "Select all shown" }).check();
     await page.getByText("100 selected").waitFor();
     await page.getByRole("button", { name: "Show more (56 remaining)" }).click();
-    await rows.nth(155).waitFor();
-    expect(await page.getByRole("button", { name: /Show more/ }).count()).toBe(0);
+    await page.getByRole("button", { name: /Show more/ }).waitFor({ state: "detached" });
+    // A long feed builds the rows around the view only; scrolling through it reaches every line.
+    expect(await rows.count()).toBeLessThan(156);
+    const seen = await page.evaluate(async () => {
+      const main = document.querySelector<HTMLElement>(".main")!;
+      const keys = new Set<string>();
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      main.scrollTop = 0;
+      await frame();
+      for (;;) {
+        for (const row of document.querySelectorAll<HTMLElement>('table[aria-label="Checking: to review"] tr.feed-row')) keys.add(row.dataset.key ?? "");
+        if (main.scrollTop + main.clientHeight >= main.scrollHeight - 2) break;
+        main.scrollTop += Math.round(main.clientHeight / 2);
+        await frame();
+      }
+      return keys.size;
+    });
+    expect(seen).toBe(156);
     // The rows shown now are not all selected.
     expect(await page.getByRole("checkbox", { name: "Select all shown" }).isChecked()).toBe(false);
     await page.getByRole("region", { name: "Selected transactions" }).getByRole("button", { name: "Clear" }).click();
