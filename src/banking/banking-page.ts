@@ -579,11 +579,19 @@ function feedTable(accountId: string, state: BankingView, first: BankLine[]): Fe
       rows.forEach((row, n) => row.setAttribute("aria-rowindex", String(index + n)));
     }
     for (const id of [...built.keys()]) if (!keep.has(id)) built.delete(id);
-    // The rows staying are left where they are; only those entering or leaving move.
+    // The rows staying are never moved (a moved row would lose the focus it holds): what stands
+    // before one of them and is not wanted there goes, and the rest is put in around them.
     let current = body.firstChild;
     for (const node of nodes) {
       if (current === node) current = current.nextSibling;
-      else body.insertBefore(node, current);
+      else if (node.parentNode === body && !node.classList.contains("feed-spacer")) {
+        while (current && current !== node) {
+          const next = current.nextSibling;
+          current.remove();
+          current = next;
+        }
+        current = node.nextSibling;
+      } else body.insertBefore(node, current);
     }
     while (current) {
       const next = current.nextSibling;
