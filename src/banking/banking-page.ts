@@ -543,10 +543,16 @@ function feedTable(accountId: string, state: BankingView, first: BankLine[]): Fe
     measured = Math.min(seen, 400);
     rowHeights.set(heightKey, rowHeight);
   };
+  let builtAt = -1;
   const build = (scrolled: number, view: number): void => {
     const count = drawn.length;
-    const from = Math.max(0, Math.floor(scrolled / rowHeight) - OVERSCAN);
-    const end = Math.min(count, Math.ceil((scrolled + view) / rowHeight) + OVERSCAN);
+    // A scroll moving further than the rows built ahead in one frame would pass them unseen by
+    // the next: then only the view is built until it slows down.
+    const fast = builtAt >= 0 && Math.abs(scrolled - builtAt) > OVERSCAN * rowHeight;
+    builtAt = scrolled;
+    const overscan = fast ? 0 : OVERSCAN;
+    const from = Math.max(0, Math.floor(scrolled / rowHeight) - overscan);
+    const end = Math.min(count, Math.ceil((scrolled + view) / rowHeight) + overscan);
     const pinnedId = focusedId();
     const wanted: number[] = [];
     const pinned = pinnedId ? (indexOf.get(pinnedId) ?? -1) : -1;
@@ -599,6 +605,23 @@ function feedTable(accountId: string, state: BankingView, first: BankLine[]): Fe
       current = next;
     }
   };
+  // On a wide screen the columns are held at the widths the first rows gave them, so that the
+  // rows entering the view do not make the browser size every column of the table again.
+  let fixed = false;
+  const fixColumns = (): void => {
+    if (fixed || window.innerWidth <= 767 || built.size === 0) return;
+    const widths = heads.map((th) => th.getBoundingClientRect().width);
+    if (widths.some((w) => w <= 0)) return;
+    heads.forEach((th, i) => (th.style.width = `${widths[i]}px`));
+    table.classList.add("feed-fixed");
+    fixed = true;
+  };
+  const unfixColumns = (): void => {
+    if (!fixed) return;
+    for (const th of heads) th.style.width = "";
+    table.classList.remove("feed-fixed");
+    fixed = false;
+  };
   const sync = (): void => {
     if (!windowed) return;
     if (!table.isConnected) {
@@ -607,22 +630,27 @@ function feedTable(accountId: string, state: BankingView, first: BankLine[]): Fe
     }
     measure();
     const { scrolled, view } = viewportOf(body, scroller);
+    fixColumns();
     build(scrolled, view);
   };
   const onScroll = (): void => sync();
+  const onResize = (): void => {
+    unfixColumns();
+    sync();
+  };
   const target = (): HTMLElement | Window => scroller ?? window;
   const stop = (): void => {
     if (!listening) return;
     listening = false;
     target().removeEventListener("scroll", onScroll);
-    window.removeEventListener("resize", onScroll);
+    window.removeEventListener("resize", onResize);
   };
   const listen = (): void => {
     if (listening || !windowed || !table.isConnected) return;
     scroller = scrollerOf(root);
     listening = true;
     target().addEventListener("scroll", onScroll, { passive: true });
-    window.addEventListener("resize", onScroll, { passive: true });
+    window.addEventListener("resize", onResize, { passive: true });
   };
   const fill = (): void => {
     if (drawn.length <= WINDOW_FROM) {
@@ -706,12 +734,24 @@ function moneyCells(line: BankLine): HTMLElement[] {
   ];
 }
 
+/** The candidates found for each line while a set of linked transactions holds: rows built again on a scroll reuse them. */
+const foundCandidates = new WeakMap<Set<string>, Map<string, Candidate[]>>();
+
 function candidatesOf(line: BankLine, taken: Set<string>): Candidate[] {
+  let found = foundCandidates.get(taken);
+  if (!found) foundCandidates.set(taken, (found = new Map()));
+  const known = found.get(line.id);
+  if (known) return known;
+  let candidates: Candidate[];
   // A line under review links no transaction, so the set of all linked ones serves as it is.
-  if (!line.txnId || !taken.has(line.txnId)) return matchCandidates(line, taken);
-  const others = new Set(taken);
-  others.delete(line.txnId);
-  return matchCandidates(line, others);
+  if (!line.txnId || !taken.has(line.txnId)) candidates = matchCandidates(line, taken);
+  else {
+    const others = new Set(taken);
+    others.delete(line.txnId);
+    candidates = matchCandidates(line, others);
+  }
+  found.set(line.id, candidates);
+  return candidates;
 }
 
 function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTMLElement {
