@@ -362,7 +362,7 @@ async function scrollList(page: Page, label: string): Promise<void> {
 /**
  * Lists of about 60,000 rows, each scrolled to its end: all sales of the 100,000 generated
  * transactions, 60,000 customers, the bank feed of 60,000 lines to review (a page of its rows
- * as the feed shows them, and after "Show more" until 2,000 are shown) and the register of the
+ * as the feed shows them, after "Show more" until 2,000 are shown, and with every line shown) and the register of the
  * account with the posting count nearest 60,000.
  */
 async function sixtyThousandRows(): Promise<void> {
@@ -399,10 +399,14 @@ async function sixtyThousandRows(): Promise<void> {
     const feed = 'table.feed-table[aria-label="Savings: to review"]';
     await page.locator(`${feed} tbody tr.feed-row`).first().waitFor({ timeout: 120_000 });
     await scrollList(page, `bank feed of ${ROWS.toLocaleString("en")} lines, first page shown`);
-    while ((await page.locator(`${feed} tbody tr.feed-row`).count()) < 2_000) {
-      await page.getByRole("button", { name: /Show more/ }).click();
-    }
-    await scrollList(page, `bank feed of ${ROWS.toLocaleString("en")} lines, 2,000 shown`);
+    // The feed builds only the rows around the view, so what is shown is told by "Show more".
+    const showMore = page.getByRole("button", { name: /Show more/ });
+    const remaining = async (): Promise<number> => Number(/\(([\d,]+)/.exec((await showMore.textContent()) ?? "")?.[1]?.replace(/,/g, "") ?? 0);
+    const total = (await remaining()) + (await page.locator(`${feed} tbody tr.feed-row`).count());
+    while (total - (await remaining()) < 2_000) await showMore.click();
+    await scrollList(page, `bank feed of ${ROWS.toLocaleString("en")} lines, ${(total - (await remaining())).toLocaleString("en")} shown`);
+    while ((await showMore.count()) > 0) await showMore.click();
+    await scrollList(page, `bank feed of ${ROWS.toLocaleString("en")} lines, all ${total.toLocaleString("en")} shown`);
   } finally {
     await app.close();
   }

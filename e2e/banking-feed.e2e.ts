@@ -257,8 +257,24 @@ describe("the bank feed", () => {
     await page.getByRole("checkbox", { name: "Select all shown" }).check();
     await page.getByText("100 selected").waitFor();
     await page.getByRole("button", { name: "Show more (56 remaining)" }).click();
-    await rows.nth(155).waitFor();
-    expect(await page.getByRole("button", { name: /Show more/ }).count()).toBe(0);
+    await page.getByRole("button", { name: /Show more/ }).waitFor({ state: "detached" });
+    // A long feed builds the rows around the view only; scrolling through it reaches every line.
+    expect(await rows.count()).toBeLessThan(156);
+    const seen = await page.evaluate(async () => {
+      const main = document.querySelector<HTMLElement>(".main")!;
+      const keys = new Set<string>();
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      main.scrollTop = 0;
+      await frame();
+      for (;;) {
+        for (const row of document.querySelectorAll<HTMLElement>('table[aria-label="Checking: to review"] tr.feed-row')) keys.add(row.dataset.key ?? "");
+        if (main.scrollTop + main.clientHeight >= main.scrollHeight - 2) break;
+        main.scrollTop += Math.round(main.clientHeight / 2);
+        await frame();
+      }
+      return keys.size;
+    });
+    expect(seen).toBe(156);
     // The rows shown now are not all selected.
     expect(await page.getByRole("checkbox", { name: "Select all shown" }).isChecked()).toBe(false);
     await page.getByRole("region", { name: "Selected transactions" }).getByRole("button", { name: "Clear" }).click();
@@ -267,6 +283,55 @@ describe("the bank feed", () => {
     expect(await rows.count()).toBe(1);
     expect(await rows.first().textContent()).toContain("BULK PURCHASE 149");
     expect(await page.getByRole("searchbox", { name: "Search bank transactions" }).evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it("keeps selection, row detail and the keyboard focus working in a long feed scrolled to its middle", async () => {
+    const { page } = await browser.open("/");
+    await startSample(page);
+    await go(page, "banking");
+    const many = Array.from({ length: 300 }, (_, i) => ({ date: day(-40 + Math.floor(i / 10)), amount: `-${(i + 1).toFixed(2)}`, name: `LONG FEED ${i + 1}`, fitid: `L-${i}` }));
+    await upload(page, "long.ofx", ofxFile(many));
+    await importDialog(page).getByRole("button", { name: "Import" }).click();
+    await toastSays(page, "Imported 300 transactions");
+    const table = page.getByRole("table", { name: "Checking: to review" });
+    await page.getByRole("button", { name: "Show more (206 remaining)" }).click();
+    await page.getByRole("button", { name: "Show more (6 remaining)" }).click();
+    await page.getByRole("button", { name: /Show more/ }).waitFor({ state: "detached" });
+    expect(await table.getAttribute("aria-rowcount")).toBe("307");
+    // Lines are sorted by date: line 151 is half-way down; scrolling there builds its row.
+    const scrollTo = (fraction: number) =>
+      page.evaluate(async (fraction) => {
+        const main = document.querySelector<HTMLElement>(".main")!;
+        main.scrollTop = Math.round((main.scrollHeight - main.clientHeight) * fraction);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }, fraction);
+    await scrollTo(0.5);
+    const middle = table.locator("tr.feed-row", { hasText: /LONG FEED 1[45]\d\b/ }).first();
+    await middle.waitFor();
+    const name = ((await middle.locator(".feed-desc-btn").textContent()) ?? "").trim();
+    const box = page.getByRole("checkbox", { name: `Select ${name}` });
+    await box.focus();
+    await page.keyboard.press("Space");
+    await page.getByText("1 selected").waitFor();
+    expect(await box.evaluate((el) => el === document.activeElement && (el as HTMLInputElement).checked)).toBe(true);
+    // Scrolled away, the focused row stays built, so the focus is not lost.
+    await scrollTo(0);
+    expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(Number(await box.locator("xpath=ancestor::tr").getAttribute("aria-rowindex"))).toBeGreaterThan(100);
+    await page.getByRole("region", { name: "Selected transactions" }).getByRole("button", { name: "Clear" }).click();
+    await page.getByText("1 selected").waitFor({ state: "detached" });
+    // The row detail opens in the middle of the list and its actions work there.
+    await scrollTo(0.5);
+    await table.getByRole("button", { name, exact: true }).click();
+    await table.getByRole("radio", { name: "Categorize" }).waitFor();
+    await expectAccessible(page);
+    await table.locator("tr.feed-detail").getByRole("button", { name: "Exclude" }).focus();
+    await page.keyboard.press("Enter");
+    await toastSays(page, "1 excluded");
+    await page.getByRole("tab", { name: "To review (305)" }).waitFor();
+    expect(await table.getByRole("button", { name, exact: true }).count()).toBe(0);
+    // The focus went on to a line next to it, not to the top of the page.
+    expect(await page.evaluate(() => document.activeElement?.closest("tr.feed-row")?.textContent ?? "")).toMatch(/LONG FEED \d+/);
   });
 
   it("excludes and includes a line through the selection bar", async () => {

@@ -72,6 +72,8 @@ const seenRoutes = new WeakSet<Route>();
 
 let lastMain: HTMLElement | null = null;
 let lastRoute: Route | null = null;
+/** The feed table on the page, to start following its scrolling once it is placed. */
+let placedTable: FeedTable | null = null;
 
 function view(): BankingView {
   return viewState<BankingView>("banking", DEFAULTS);
@@ -195,6 +197,7 @@ export function renderBanking(main: HTMLElement, route: Route): void {
     header,
     h("div.bank-body.banking", null, bankCards(accounts.map((a) => a.id), accountId), feed(accountId, state)),
   ));
+  placedTable?.attach();
 }
 
 function resetLists(state: BankingView): void {
@@ -289,6 +292,7 @@ function feed(accountId: string, state: BankingView): HTMLElement {
   const q = state.q.trim().toLowerCase();
   const lines = linesOf(accountId, state.tab).filter((l) => passes(l, q));
   const shown = lines.slice(0, state.shown);
+  placedTable = null;
   const search = searchBox({
     value: state.q,
     placeholder: t("banking.feed.searchPlaceholder"),
@@ -306,6 +310,7 @@ function feed(accountId: string, state: BankingView): HTMLElement {
   if (shown.length === 0) parts.push(emptyFeed(state, accountId, q !== ""));
   else {
     const table = feedTable(accountId, state, shown);
+    placedTable = table;
     parts.push(table.root);
     if (lines.length > shown.length) {
       const more: HTMLButtonElement = h(
@@ -323,7 +328,8 @@ function feed(accountId: string, state: BankingView): HTMLElement {
             else {
               const hadFocus = document.activeElement === more;
               more.parentElement?.remove();
-              if (hadFocus) lastMain?.querySelector<HTMLElement>(`tr[data-key="${added[0]?.id}"] .feed-desc-btn, tr[data-key="${added[0]?.id}"] input`)?.focus();
+              const row = hadFocus && added[0] ? table.reveal(added[0].id) : null;
+              row?.querySelector<HTMLElement>(".feed-desc-btn, input")?.focus();
             }
           },
         },
@@ -410,11 +416,47 @@ function acceptSelected(lines: BankLine[], done: () => void): void {
 
 // ---------------------------------------------------------------- the table
 
-function feedTable(accountId: string, state: BankingView, first: BankLine[]): { root: HTMLElement; append: (more: BankLine[]) => void } {
+/** Lists longer than this build only the rows around the view, between two spacers. */
+const WINDOW_FROM = 120;
+/** Rows built beyond either edge of the view. */
+const OVERSCAN = 6;
+/** The height a row is taken to have before any is measured. */
+const FIRST_ROW_HEIGHT = 56;
+/** Measured row heights by tab and screen kind, so a feed shown again starts from them. */
+const rowHeights = new Map<string, number>();
+
+/** The nearest element that scrolls the feed, else null for the window. */
+function scrollerOf(el: Element): HTMLElement | null {
+  for (let at = el.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return at;
+  }
+  return null;
+}
+
+/** How far the view is scrolled into `body`, and how tall the view is. */
+function viewportOf(body: HTMLElement, scroller: HTMLElement | null): { scrolled: number; view: number } {
+  const top = body.getBoundingClientRect().top;
+  if (scroller) return { scrolled: Math.max(0, scroller.getBoundingClientRect().top - top), view: scroller.clientHeight || window.innerHeight };
+  return { scrolled: Math.max(0, -top), view: window.innerHeight };
+}
+
+interface FeedTable {
+  root: HTMLElement;
+  append: (more: BankLine[]) => void;
+  /** Builds the rows of the view once the table is on the page, and follows its scrolling. */
+  attach: () => void;
+  /** Brings the line's row into view (building it) and gives it back. */
+  reveal: (id: string) => HTMLElement | null;
+}
+
+function feedTable(accountId: string, state: BankingView, first: BankLine[]): FeedTable {
   const card = isCard(store, accountId);
   const review = state.tab === "review";
   const name = store.accountName(accountId, { withNumber: false });
   const drawn = first.slice();
+  const indexOf = new Map<string, number>();
+  drawn.forEach((line, i) => indexOf.set(line.id, i));
   const selectAll: HTMLInputElement = h("input.checkbox", {
     type: "checkbox",
     checked: drawn.every((l) => state.selected.has(l.id)),
@@ -440,31 +482,229 @@ function feedTable(accountId: string, state: BankingView, first: BankLine[]): { 
   ];
   const taken = review ? linkedTxnIds(store) : null;
   const body = h("tbody");
-  const build = (lines: BankLine[]): void => {
-    const rows: HTMLElement[] = [];
-    for (const line of lines) {
-      rows.push(review ? reviewRow(line, state, taken!) : doneRow(line, state));
-      if (review && state.expanded === line.id) rows.push(detailRow(line, taken!));
-    }
-    body.append(...rows);
-  };
-  build(first);
-  const root = h(
-    "div.dt-wrap.feed-wrap",
-    null,
-    h(
-      "table.data-table.feed-table",
-      { "aria-label": t("banking.feed.tableLabel", { name, tab: review ? t("banking.feed.tabName.review") : state.tab === "added" ? t("banking.feed.tabName.added") : t("banking.feed.tabName.excluded") }) },
-      h("thead", null, h("tr", null, heads)),
-      body,
-    ),
+  const table = h(
+    "table.data-table.feed-table",
+    { "aria-label": t("banking.feed.tableLabel", { name, tab: review ? t("banking.feed.tabName.review") : state.tab === "added" ? t("banking.feed.tabName.added") : t("banking.feed.tabName.excluded") }) },
+    h("thead", null, h("tr", { "aria-rowindex": 1 }, heads)),
+    body,
   );
+  const root = h("div.dt-wrap.feed-wrap", null, table);
+  const rowsOf = (line: BankLine): HTMLElement[] => {
+    const rows = [review ? reviewRow(line, state, taken!) : doneRow(line, state)];
+    if (review && state.expanded === line.id) rows.push(detailRow(line, taken!));
+    return rows;
+  };
+
+  // A long feed builds only the rows around the view: the rows above and below it are stood in
+  // for by two spacers as tall as they would be, so the browser lays out and paints a screenful
+  // of rows on each frame however many lines are shown. The row holding the keyboard focus stays
+  // built while it is scrolled away, so the focus is kept.
+  const heightKey = `${state.tab}:${window.innerWidth <= 767 ? "narrow" : "wide"}`;
+  let rowHeight = rowHeights.get(heightKey) ?? FIRST_ROW_HEIGHT;
+  let measured = 0;
+  let windowed = false;
+  let scroller: HTMLElement | null = null;
+  let listening = false;
+  const built = new Map<string, HTMLElement[]>();
+  const spacer = (): HTMLElement => h("tr.feed-spacer", { "aria-hidden": "true" }, h("td", { colSpan: 8 }));
+  const spacers: HTMLElement[] = [];
+  const spacerAt = (n: number, height: number): HTMLElement => {
+    const row = (spacers[n] ??= spacer());
+    const cell = row.firstElementChild as HTMLElement;
+    const px = `${Math.max(0, Math.round(height))}px`;
+    if (cell.style.height !== px) cell.style.height = px;
+    return row;
+  };
+  const focusedId = (): string | null => {
+    const active = document.activeElement;
+    const row = active && active !== document.body ? active.closest<HTMLElement>("tr.feed-row, tr.feed-detail") : null;
+    if (!row) return null;
+    const key = row.dataset.key ?? "";
+    const id = row.classList.contains("feed-detail") ? key.slice(0, -"-detail".length) : key;
+    // Before the table is on the page, the row of the same line in the table it replaces counts.
+    return row.closest("table") === table || !table.isConnected ? id : null;
+  };
+  /** Takes the heights of the rows built so far into the row height, once laid out. */
+  const measure = (): void => {
+    if (!table.isConnected) return;
+    let total = 0;
+    let count = 0;
+    for (const [id, rows] of built) {
+      if (id === state.expanded) continue;
+      const height = rows[0]!.getBoundingClientRect().height;
+      if (height > 0) {
+        total += height;
+        count++;
+      }
+    }
+    if (count === 0) return;
+    const seen = measured + count;
+    rowHeight = (rowHeight * measured + total) / seen;
+    measured = Math.min(seen, 400);
+    rowHeights.set(heightKey, rowHeight);
+  };
+  let builtAt = -1;
+  const build = (scrolled: number, view: number): void => {
+    const count = drawn.length;
+    // A scroll moving further than the rows built ahead in one frame would pass them unseen by
+    // the next: then only the view is built until it slows down.
+    const fast = builtAt >= 0 && Math.abs(scrolled - builtAt) > OVERSCAN * rowHeight;
+    builtAt = scrolled;
+    const overscan = fast ? 0 : OVERSCAN;
+    const from = Math.max(0, Math.floor(scrolled / rowHeight) - overscan);
+    const end = Math.min(count, Math.ceil((scrolled + view) / rowHeight) + overscan);
+    const pinnedId = focusedId();
+    const wanted: number[] = [];
+    const pinned = pinnedId ? (indexOf.get(pinnedId) ?? -1) : -1;
+    if (pinned >= 0 && pinned < from) wanted.push(pinned);
+    for (let i = from; i < end; i++) wanted.push(i);
+    if (pinned >= end) wanted.push(pinned);
+    const keep = new Set<string>();
+    const nodes: HTMLElement[] = [];
+    let spacerCount = 0;
+    let at = 0;
+    for (const i of wanted) {
+      if (spacerCount === 0 || i > at) nodes.push(spacerAt(spacerCount++, (i - at) * rowHeight));
+      const line = drawn[i]!;
+      let rows = built.get(line.id);
+      if (!rows) {
+        rows = rowsOf(line);
+        built.set(line.id, rows);
+      }
+      keep.add(line.id);
+      nodes.push(...rows);
+      at = i + 1;
+    }
+    nodes.push(spacerAt(spacerCount++, (count - at) * rowHeight));
+    // Rows that are not built still count, so assistive technology reads "row 2501 of 60001".
+    const open = state.expanded ? (indexOf.get(state.expanded) ?? -1) : -1;
+    table.setAttribute("aria-rowcount", String(count + 1 + (open >= 0 ? 1 : 0)));
+    for (const i of wanted) {
+      const rows = built.get(drawn[i]!.id)!;
+      const index = i + 2 + (open >= 0 && i > open ? 1 : 0);
+      rows.forEach((row, n) => row.setAttribute("aria-rowindex", String(index + n)));
+    }
+    for (const id of [...built.keys()]) if (!keep.has(id)) built.delete(id);
+    // The rows staying are never moved (a moved row would lose the focus it holds): what stands
+    // before one of them and is not wanted there goes, and the rest is put in around them.
+    let current = body.firstChild;
+    for (const node of nodes) {
+      if (current === node) current = current.nextSibling;
+      else if (node.parentNode === body && !node.classList.contains("feed-spacer")) {
+        while (current && current !== node) {
+          const next = current.nextSibling;
+          current.remove();
+          current = next;
+        }
+        current = node.nextSibling;
+      } else body.insertBefore(node, current);
+    }
+    while (current) {
+      const next = current.nextSibling;
+      current.remove();
+      current = next;
+    }
+  };
+  // On a wide screen the columns are held at the widths the first rows gave them, so that the
+  // rows entering the view do not make the browser size every column of the table again.
+  let fixed = false;
+  const fixColumns = (): void => {
+    if (fixed || window.innerWidth <= 767 || built.size === 0) return;
+    const widths = heads.map((th) => th.getBoundingClientRect().width);
+    if (widths.some((w) => w <= 0)) return;
+    heads.forEach((th, i) => (th.style.width = `${widths[i]}px`));
+    table.classList.add("feed-fixed");
+    fixed = true;
+  };
+  const unfixColumns = (): void => {
+    if (!fixed) return;
+    for (const th of heads) th.style.width = "";
+    table.classList.remove("feed-fixed");
+    fixed = false;
+  };
+  const sync = (): void => {
+    if (!windowed) return;
+    if (!table.isConnected) {
+      stop();
+      return;
+    }
+    measure();
+    const { scrolled, view } = viewportOf(body, scroller);
+    fixColumns();
+    build(scrolled, view);
+  };
+  const onScroll = (): void => sync();
+  const onResize = (): void => {
+    unfixColumns();
+    sync();
+  };
+  const target = (): HTMLElement | Window => scroller ?? window;
+  const stop = (): void => {
+    if (!listening) return;
+    listening = false;
+    target().removeEventListener("scroll", onScroll);
+    window.removeEventListener("resize", onResize);
+  };
+  const listen = (): void => {
+    if (listening || !windowed || !table.isConnected) return;
+    scroller = scrollerOf(root);
+    listening = true;
+    target().addEventListener("scroll", onScroll, { passive: true });
+    window.addEventListener("resize", onResize, { passive: true });
+  };
+  const fill = (): void => {
+    if (drawn.length <= WINDOW_FROM) {
+      const rows: HTMLElement[] = [];
+      for (const line of drawn) if (!built.has(line.id)) {
+        const own = rowsOf(line);
+        built.set(line.id, own);
+        rows.push(...own);
+      }
+      body.append(...rows);
+      return;
+    }
+    if (!windowed) {
+      windowed = true;
+      built.clear();
+      body.replaceChildren();
+    }
+    if (table.isConnected) {
+      listen();
+      sync();
+      return;
+    }
+    // Not on the page yet: the rows where the table it replaces was scrolled to.
+    const old = lastMain?.querySelector<HTMLElement>("table.feed-table > tbody");
+    const start = old ? viewportOf(old, scrollerOf(old)) : { scrolled: 0, view: window.innerHeight };
+    build(start.scrolled, start.view);
+  };
+  fill();
   return {
     root,
     append: (more) => {
-      drawn.push(...more);
-      build(more);
+      for (const line of more) indexOf.set(line.id, drawn.push(line) - 1);
+      fill();
       selectAll.checked = drawn.every((l) => state.selected.has(l.id));
+    },
+    attach: () => {
+      if (!windowed) return;
+      listen();
+      sync();
+    },
+    reveal: (id) => {
+      const index = indexOf.get(id);
+      if (index === undefined) return null;
+      if (windowed && table.isConnected) {
+        const { scrolled, view } = viewportOf(body, scroller);
+        const top = index * rowHeight;
+        if (top < scrolled || top + rowHeight > scrolled + view) {
+          const by = top - scrolled - view / 3;
+          if (scroller) scroller.scrollTop += by;
+          else window.scrollBy(0, by);
+        }
+        sync();
+      }
+      return built.get(id)?.[0] ?? null;
     },
   };
 }
@@ -494,12 +734,24 @@ function moneyCells(line: BankLine): HTMLElement[] {
   ];
 }
 
+/** The candidates found for each line while a set of linked transactions holds: rows built again on a scroll reuse them. */
+const foundCandidates = new WeakMap<Set<string>, Map<string, Candidate[]>>();
+
 function candidatesOf(line: BankLine, taken: Set<string>): Candidate[] {
+  let found = foundCandidates.get(taken);
+  if (!found) foundCandidates.set(taken, (found = new Map()));
+  const known = found.get(line.id);
+  if (known) return known;
+  let candidates: Candidate[];
   // A line under review links no transaction, so the set of all linked ones serves as it is.
-  if (!line.txnId || !taken.has(line.txnId)) return matchCandidates(line, taken);
-  const others = new Set(taken);
-  others.delete(line.txnId);
-  return matchCandidates(line, others);
+  if (!line.txnId || !taken.has(line.txnId)) candidates = matchCandidates(line, taken);
+  else {
+    const others = new Set(taken);
+    others.delete(line.txnId);
+    candidates = matchCandidates(line, others);
+  }
+  found.set(line.id, candidates);
+  return candidates;
 }
 
 function reviewRow(line: BankLine, state: BankingView, taken: Set<string>): HTMLElement {
