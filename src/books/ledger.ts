@@ -1240,6 +1240,14 @@ export class Ledger {
     return lo;
   }
 
+  /**
+   * Works out now what the first `update` after a build would otherwise work out on the way (the
+   * index of the records that read others), so that the first save costs what later ones do.
+   */
+  prepareUpdates(): void {
+    if (this.memory && this.memory.ledger === this) this.dependentsOf();
+  }
+
   /** Id → the records whose postings looked it up, from what the build noted. */
   private dependentsOf(): Map<string, Txn[]> {
     if (this.dependents) return this.dependents;
