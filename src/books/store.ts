@@ -1187,6 +1187,19 @@ export class Store {
     return this.memoCache.get(`ledger:${basis}`) as Ledger | undefined;
   }
 
+  /**
+   * Takes up the ledger that `make` gives for the transactions as this store lists them as the
+   * books' built ledger on its basis, which saves then bring up to date in place; `make` answers
+   * null when it cannot give the ledger a build would. Yields whether it was taken up.
+   */
+  takeUpLedger(make: (given: readonly Txn[], context: PostingContext) => Ledger | null): boolean {
+    const ledger = make(this.txns.valueList(), this.ctx());
+    if (!ledger) return false;
+    this.ledgers[ledger.basis] = { ledger, changes: [] };
+    this.memoCache.set(`ledger:${ledger.basis}`, ledger);
+    return true;
+  }
+
   /** Serves `ledger` as the books' ledger on its basis until the books next change. */
   adoptLedger(ledger: Ledger): void {
     this.memoCache.set(`ledger:${ledger.basis}`, ledger);

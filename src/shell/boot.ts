@@ -403,8 +403,12 @@ export class Shell {
     this.cache = cache;
     // History names who made each change: the signed-in user, or on the device the device.
     this.store.actor = this.backendOf()?.local !== false || !user?.username ? "This device" : user.username;
+    // Figures worked out from exactly these records give their ledgers, which need no build then.
+    const figures = this.early?.figures ?? null;
+    const fit = figures !== null && (await figures.fitRecords());
     if (early) this.endEarly();
     this.store.loadRecords(records);
+    if (fit) figures.takeUpLedgers();
     if (user?.books) this.store.member = user.username;
     if (user?.books?.role === "viewer") {
       this.store.viewer = true;
