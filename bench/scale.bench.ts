@@ -20,6 +20,7 @@ import { Store, encodeColumnsFile, takeBooksFigures, type Txn } from "../src/boo
 import { DEVICE_DB_NAME } from "../src/storage";
 import { runReport } from "../src/reports/engines";
 import { closeApp, openAppWithBooks } from "./app";
+import { waitForSharedTexts } from "./heap";
 import { generateBooks } from "./generate";
 import { median, report, section } from "./lib";
 
@@ -302,8 +303,9 @@ async function browserFigures(n: number): Promise<void> {
     put(n, "Chromium: cache start to first figures, stored figures (without)", `${fmtMs(median(withFigures))} (${fmtMs(median(without))})`);
     put(n, "Chromium: every record loaded after a cache start", fmtMs(median(allLoaded)));
 
-    // The heap with the books open, after a collection.
+    // The heap with the books open, once the page has shared their texts in its idle time, after a collection.
     await app!.timeTo("/#/home", [FIRST_FIGURES, ALL_LOADED]);
+    await waitForSharedTexts(page);
     const cdp = await app!.context.newCDPSession(page);
     await cdp.send("HeapProfiler.collectGarbage");
     const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
