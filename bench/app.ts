@@ -30,7 +30,9 @@ function serve(): Promise<{ server: PreviewServer; baseUrl: string; outDir: stri
   served ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), "accounting-bench-"));
     cleanup.push(outDir);
-    await build({ mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    // A profiled run keeps the functions' names.
+    const minify = !process.argv.includes("--profile");
+    await build({ mode: "e2e", logLevel: "warn", build: { outDir, emptyOutDir: true, minify } });
     const server = await preview({ mode: "e2e", logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
     const address = server.httpServer.address();
     if (!address || typeof address === "string") throw new Error("The benchmark server has no port.");

@@ -43,7 +43,10 @@ function saves(store: Store, runs: number, postings: number): void {
   store.ledger("accrual");
   store.ledger("cash");
   store.docInfo();
-  // The first save after the books open also makes ready what later saves update in place.
+  // The page makes ready at a quiet moment after the books open what later saves update in place.
+  const ready = performance.now();
+  store.readyForSaves();
+  report({ name: `making ready for saves, at a quiet moment after the books open`, medianMs: performance.now() - ready, runs: 1 });
   const start = performance.now();
   store.saveTxn(invoice(lastDate));
   store.ledger("accrual");

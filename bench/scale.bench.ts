@@ -20,6 +20,7 @@ import { Store, encodeColumnsFile, takeBooksFigures, type Txn } from "../src/boo
 import { DEVICE_DB_NAME } from "../src/storage";
 import { runReport } from "../src/reports/engines";
 import { closeApp, openAppWithBooks } from "./app";
+import { waitForSharedTexts } from "./heap";
 import { generateBooks } from "./generate";
 import { median, report, section } from "./lib";
 
@@ -29,6 +30,10 @@ const ASKED = process.argv.find((a) => a.startsWith("--sizes="))?.slice(8).split
 const SIZES = ASKED ?? (BIG ? [10_000, 100_000, 300_000, 1_000_000] : [10_000, 100_000, 300_000]);
 // --node runs the Node figures only.
 const BROWSER_SIZES = process.argv.includes("--node") ? [] : (ASKED ?? SIZES.filter((n) => n >= 100_000));
+// --profile adds a cache start under the DevTools CPU profiler and prints where its time went.
+const PROFILE = process.argv.includes("--profile");
+// --browser runs the Chromium figures only.
+const NODE_SIZES = process.argv.includes("--browser") ? [] : SIZES;
 /** The generator's books run from 2023; this day sits inside them. */
 const DAY = "2025-06-15";
 
@@ -194,6 +199,49 @@ const DROP = (name: string) =>
     };
   });
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number; children?: number[] }[];
+  startTime: number;
+  endTime: number;
+  samples?: number[];
+}
+
+/** The functions that took the most time of a CPU profile: by their own time, and with what they called. */
+function printProfile(profile: CpuProfile): void {
+  const total = profile.samples?.length ?? 0;
+  if (total === 0) return console.log("The profile holds no samples.");
+  const perSample = (profile.endTime - profile.startTime) / 1000 / total;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number): string => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${f.lineNumber + 1}`;
+  };
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  const hits = new Map<number, number>();
+  for (const id of profile.samples!) hits.set(id, (hits.get(id) ?? 0) + 1);
+  for (const [id, count] of hits) {
+    self.set(name(id), (self.get(name(id)) ?? 0) + count);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const key = name(at);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + count);
+    }
+  }
+  const top = (map: Map<string, number>, title: string, count: number): void => {
+    console.log(`-- ${title}`);
+    for (const [key, hitsOf] of [...map].sort((a, b) => b[1] - a[1]).slice(0, count)) {
+      console.log(`${key.slice(0, 70).padEnd(72)} ${(hitsOf * perSample).toFixed(0).padStart(7)} ms`);
+    }
+  };
+  top(self, "own time", 25);
+  top(inclusive, "with what they called", 40);
+}
+
 const FIRST_FIGURES = ".home-card .home-figure";
 const ALL_LOADED = '.save-status:not([data-status="loading"])';
 
@@ -238,14 +286,26 @@ async function browserFigures(n: number): Promise<void> {
       const [first] = await app!.timeTo("/#/home", [FIRST_FIGURES]);
       without.push(first!);
     }
+    if (PROFILE) {
+      const cdp = await app!.context.newCDPSession(page);
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 250 });
+      await cdp.send("Profiler.start");
+      await app!.timeTo("/#/home", [FIRST_FIGURES, ALL_LOADED]);
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
+      printProfile(profile);
+      await cdp.detach();
+      await waitStored();
+    }
     report({ name: "cache start to first figures (stored figures)", medianMs: median(withFigures), runs });
     report({ name: "cache start: every record loaded", medianMs: median(allLoaded), runs });
     report({ name: "cache start to first figures (no stored figures, as before)", medianMs: median(without), runs });
     put(n, "Chromium: cache start to first figures, stored figures (without)", `${fmtMs(median(withFigures))} (${fmtMs(median(without))})`);
     put(n, "Chromium: every record loaded after a cache start", fmtMs(median(allLoaded)));
 
-    // The heap with the books open, after a collection.
+    // The heap with the books open, once the page has shared their texts in its idle time, after a collection.
     await app!.timeTo("/#/home", [FIRST_FIGURES, ALL_LOADED]);
+    await waitForSharedTexts(page);
     const cdp = await app!.context.newCDPSession(page);
     await cdp.send("HeapProfiler.collectGarbage");
     const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -260,7 +320,7 @@ export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "accounting-scale-"));
   try {
     const reportScript = await bundleReport(dir);
-    for (const n of SIZES) await nodeFigures(n, dir, reportScript);
+    for (const n of NODE_SIZES) await nodeFigures(n, dir, reportScript);
     for (const n of BROWSER_SIZES) await browserFigures(n);
   } finally {
     await closeApp();

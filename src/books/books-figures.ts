@@ -5,9 +5,9 @@
 // records they were worked out from.
 import type { IsoDate } from "./dates";
 import type { Ledger } from "./ledger";
-import { ledgerColumns, ledgerFromColumns, readLedgerColumns, type LedgerColumns } from "./ledger-columns";
+import { adoptLedgerColumns, ledgerColumns, ledgerFromColumns, readLedgerColumns, type LedgerColumns } from "./ledger-columns";
 import { recordKey, type CollectionName } from "./records";
-import type { Basis } from "./txn";
+import type { Basis, PostingContext, Txn } from "./txn";
 
 /** What the figures read of the books and open in them. */
 export interface FigureBooks {
@@ -18,6 +18,7 @@ export interface FigureBooks {
   builtLedger(basis: Basis): Ledger | undefined;
   loadRecords(pairs: Iterable<readonly [string, unknown]>): void;
   adoptLedger(ledger: Ledger): void;
+  takeUpLedger(make: (given: readonly Txn[], context: PostingContext) => Ledger | null): boolean;
 }
 
 export const BOOKS_FIGURES_VERSION = 1;
@@ -77,12 +78,28 @@ export function readBooksFigures(value: unknown): BooksFigures | null {
  * the stored ledgers as its ledgers until the books next change. Yields the bases it adopted;
  * `adoptLedgers` adopts them again (after something cleared the store's derived figures).
  */
-export function openBooksFigures(store: FigureBooks, figures: BooksFigures): { bases: Basis[]; adoptLedgers: () => void } {
+export function openBooksFigures(
+  store: FigureBooks,
+  figures: BooksFigures,
+): { bases: Basis[]; adoptLedgers: () => void; takeUpLedgers: () => Basis[] } {
   store.loadRecords(figures.records);
-  const ledgers = (Object.values(figures.ledgers) as LedgerColumns[]).map(ledgerFromColumns);
+  const stored = Object.values(figures.ledgers) as LedgerColumns[];
+  const ledgers = stored.map(ledgerFromColumns);
   const adoptLedgers = (): void => {
     for (const ledger of ledgers) store.adoptLedger(ledger);
   };
   adoptLedgers();
-  return { bases: ledgers.map((l) => l.basis), adoptLedgers };
+  return { bases: ledgers.map((l) => l.basis), adoptLedgers, takeUpLedgers: () => takeUpLedgers(store, figures) };
+}
+
+/**
+ * Once the store holds exactly the records the figures were worked out from: takes the stored
+ * ledgers up as its built ledgers, so that they need not be built again. Yields the bases taken up.
+ */
+export function takeUpLedgers(store: FigureBooks, figures: BooksFigures): Basis[] {
+  const bases: Basis[] = [];
+  for (const columns of Object.values(figures.ledgers) as LedgerColumns[]) {
+    if (store.takeUpLedger((given, context) => adoptLedgerColumns(columns, given, context))) bases.push(columns.basis);
+  }
+  return bases;
 }

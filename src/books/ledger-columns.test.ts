@@ -15,8 +15,23 @@ describe("stored ledger columns", () => {
     const columns = sampleColumns();
     const back = readLedgerColumns((decodeColumnsFile(encodeColumnsFile({ columns, note: "kept" })) as { columns: unknown }).columns);
     expect(back).toEqual(columns);
-    expect(ledgerColumns(ledgerFromColumns(back!))).toEqual(columns);
+    // What the build worked out by transaction travels too; a ledger over the columns alone has none.
+    expect(back!.build?.pure.length).toBe(columns.txnCount);
+    expect(ledgerColumns(ledgerFromColumns(back!))).toEqual({ ...columns, build: undefined });
     expect(columns.size).toBeGreaterThan(100);
+  });
+
+  it.each<[string, (b: NonNullable<LedgerColumns["build"]>) => void]>([
+    ["a column of the wrong length", (b) => (b.pure = b.pure.slice(1))],
+    ["a role mask past 16 bits", (b) => (b.masks[0] = 1 << 16)],
+    ["a looked-up id that is no text", (b) => ((b.depIds as unknown[]).push(7))],
+  ])("keep their postings and drop what the build worked out when that has %s", (_label, damage) => {
+    const columns = sampleColumns();
+    damage(columns.build!);
+    const back = readLedgerColumns(columns);
+    expect(back).not.toBeNull();
+    expect(back!.build).toBeUndefined();
+    expect(back!.size).toBe(columns.size);
   });
 
   it.each<[string, (c: LedgerColumns) => void]>([

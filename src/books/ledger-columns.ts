@@ -2,8 +2,8 @@
 // postings, texts as tables with an index column, the id tables, and the totals worked out while
 // posting. Reading them back checks every column first, so that a damaged or foreign value gives
 // no ledger rather than wrong figures.
-import type { Basis } from "./txn";
-import { Ledger } from "./ledger";
+import type { Basis, PostingContext, Txn } from "./txn";
+import { Ledger, type StoredBuild } from "./ledger";
 
 export const LEDGER_COLUMNS_VERSION = 1;
 
@@ -33,6 +33,15 @@ export interface LedgerColumns {
   total: Float64Array;
   plain: Uint8Array;
   code: Uint8Array;
+  /**
+   * What the build worked out by transaction besides the postings (see `StoredBuild`; the role
+   * masks widened to 32 bits); absent for a ledger no build stood behind.
+   */
+  build?: StoredBuildColumns;
+}
+
+export interface StoredBuildColumns extends Omit<StoredBuild, "masks"> {
+  masks: Int32Array;
 }
 
 function table(texts: readonly (string | null)[], size: number, none: number | null): { texts: string[]; index: Int32Array } {
@@ -83,7 +92,59 @@ export function ledgerColumns(ledger: Ledger): LedgerColumns {
     total: ledger.known.total.slice(),
     plain: ledger.known.plain.slice(),
     code: ledger.known.code.slice(),
+    ...buildColumns(ledger),
   };
+}
+
+function buildColumns(ledger: Ledger): { build?: StoredBuildColumns } {
+  const build = ledger.storedBuild();
+  return build ? { build: { ...build, masks: Int32Array.from(build.masks) } } : {};
+}
+
+/** The stored build when whole; `Ledger.adopt` checks it against the records. */
+function readBuild(value: unknown, txns: number): StoredBuildColumns | null {
+  if (!value || typeof value !== "object") return null;
+  const b = value as Partial<StoredBuildColumns>;
+  if (!(b.pure instanceof Uint8Array) || b.pure.length !== txns) return null;
+  if (!(b.masks instanceof Int32Array) || b.masks.length !== txns || !within(b.masks, 0, 1 << 16)) return null;
+  if (!(b.depStart instanceof Int32Array) || b.depStart.length !== txns + 1 || !isTexts(b.depIds)) return null;
+  if (!Array.isArray(b.roles) || !b.roles.every((r) => r === null || typeof r === "string")) return null;
+  if (!(b.asked instanceof Uint8Array) || b.asked.length !== b.roles.length) return null;
+  if (!(b.total instanceof Float64Array) || b.total.length !== txns) return null;
+  if (!(b.plain instanceof Uint8Array) || b.plain.length !== txns || !(b.code instanceof Uint8Array) || b.code.length !== txns) return null;
+  return b as StoredBuildColumns;
+}
+
+/**
+ * The ledger a build of `given` gives, taken up from columns stored from a build of the same
+ * records; null when the columns hold no build or do not fit the records.
+ */
+export function adoptLedgerColumns(columns: LedgerColumns, given: readonly Txn[], context: PostingContext): Ledger | null {
+  const build = columns.build;
+  if (!build) return null;
+  const stored = ledgerFromColumns(columns);
+  const adopted = Ledger.adopt(
+    {
+      basis: stored.basis,
+      day: stored.day,
+      acct: stored.acct,
+      amt: stored.amt,
+      contact: stored.contact,
+      txn: stored.txn,
+      cls: stored.cls,
+      loc: stored.loc,
+      memos: stored.memos,
+      taxRates: stored.taxRates,
+      accountIds: stored.accountIds,
+      contactIds: stored.contactIds,
+      trackIds: stored.trackIds,
+      known: stored.known,
+    },
+    { ...build, masks: Uint16Array.from(build.masks) },
+    given,
+    context,
+  );
+  return adopted;
 }
 
 function isTexts(value: unknown): value is string[] {
@@ -131,6 +192,12 @@ export function readLedgerColumns(value: unknown): LedgerColumns | null {
   for (let i = 1; i < size; i++) if (day[i]! < day[i - 1]!) return null;
   const amt = cols.amt;
   for (let i = 0; i < size; i++) if (!Number.isSafeInteger(amt[i]!)) return null;
+  // A build part that does not hold leaves the figures usable; the ledger is then built.
+  if (cols.build !== undefined) {
+    const build = readBuild(cols.build, txns);
+    if (build) cols.build = build;
+    else delete cols.build;
+  }
   return cols;
 }
 

@@ -257,15 +257,17 @@ function apply(store: Store, ids: ReturnType<typeof books>["ids"], deleted: Undo
 describe("the ledger brought up to date after each write", () => {
   it("matches a fresh build, column for column, after random sequences of changes on both bases", () => {
     fc.assert(
-      fc.property(fc.array(fc.record({ step, look: fc.boolean() }), { minLength: 15, maxLength: 50 }), (steps) => {
+      fc.property(fc.array(fc.record({ step, look: fc.boolean(), ready: fc.boolean() }), { minLength: 15, maxLength: 50 }), (steps) => {
         const { store, ids } = books();
         const deleted: UndoRecord[] = [];
         for (let i = 0; i < 12; i++) apply(store, ids, deleted, { op: i % 3 === 2 ? "bill" : "invoice", who: i % 2, day: i * 3, amount: 1000 + i, item: i % 4 === 0 });
         expectCurrent(store);
-        for (const { step, look } of steps) {
+        for (const { step, look, ready } of steps) {
           apply(store, ids, deleted, step);
           // Several writes may come between two reads of the ledger.
           if (look) expectCurrent(store);
+          // What the page makes ready at a quiet moment, with writes pending or not.
+          if (ready) store.readyForSaves();
         }
         expectCurrent(store);
       }),

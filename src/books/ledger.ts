@@ -64,6 +64,28 @@ export interface StoredLedgerColumns {
   known: KnownTotals;
 }
 
+/**
+ * What a build worked out by transaction besides the postings, by sorted position: enough, with
+ * the records the ledger was built from, to take stored columns up as a built ledger that saves
+ * then bring up to date in place (see `Ledger.adopt`).
+ */
+export interface StoredBuild {
+  /** 1 where the postings read only the record and role accounts. */
+  pure: Uint8Array;
+  /** The roles each transaction's postings asked for, as bits. */
+  masks: Uint16Array;
+  /** The range of `depIds` each transaction's postings looked up, with one entry past the end. */
+  depStart: Int32Array;
+  depIds: string[];
+  /** By role bit: what the role gave, and whether the build asked for it. */
+  roles: (string | null)[];
+  asked: Uint8Array;
+  /** The totals, plainness and codes of `known`, by sorted position. */
+  total: Float64Array;
+  plain: Uint8Array;
+  code: Uint8Array;
+}
+
 const EMPTY = new Int32Array(0);
 
 /** Day number of a stored date; a date that cannot be read counts as day 0. */
@@ -878,6 +900,116 @@ export class Ledger {
   }
 
   /**
+   * What the build worked out by transaction, by sorted position, for `Ledger.adopt`; null for a
+   * ledger that no build stands behind (a subset, one taken from columns).
+   */
+  storedBuild(): StoredBuild | null {
+    let memory = this.memory;
+    if (!memory || memory.ledger !== this) return null;
+    if (memory.stale) {
+      memory = refreshMemory(memory);
+      if (!memory) {
+        this.forget();
+        return null;
+      }
+    }
+    const n = this.txns.length;
+    const total = new Float64Array(n);
+    const plain = new Uint8Array(n);
+    const code = new Uint8Array(n);
+    for (let j = 0; j < n; j++) {
+      const s = memory.sortedPos[j]!;
+      total[s] = memory.totals[j]!;
+      plain[s] = this.known.plain[j]!;
+      code[s] = memory.codes[j]!;
+    }
+    return {
+      pure: memory.pure.slice(0, n),
+      masks: memory.masks.slice(0, n),
+      depStart: memory.depStart.slice(0, n + 1),
+      depIds: memory.depIds.slice(0, memory.depStart[n]!),
+      roles: memory.roles.map((r) => r ?? null),
+      asked: memory.asked.slice(),
+      total,
+      plain,
+      code,
+    };
+  }
+
+  /**
+   * The ledger a build of `given` would give, taken up from columns stored from a build of the
+   * very same records (and `build`, what that build worked out besides): the records are sorted
+   * as a build sorts them, and saves then bring the ledger up to date in place. Null when the
+   * columns do not fit the records: build the ledger then.
+   */
+  static adopt(columns: StoredLedgerColumns, build: StoredBuild, given: readonly Txn[], context: PostingContext): Ledger | null {
+    const n = given.length;
+    const size = columns.day.length;
+    if (build.pure.length !== n || build.masks.length !== n || build.depStart.length !== n + 1) return null;
+    if (build.total.length !== n || build.plain.length !== n || build.code.length !== n) return null;
+    if (build.roles.length !== ROLE_KEYS.length || build.asked.length !== ROLE_KEYS.length) return null;
+    if (build.depStart[0] !== 0 || build.depStart[n] !== build.depIds.length) return null;
+    for (let s = 0; s < n; s++) if (build.depStart[s + 1]! < build.depStart[s]!) return null;
+    const days = new Int32Array(n);
+    const created = new Float64Array(n);
+    const plainKeys = new Uint8Array(n);
+    readKeys(given, days, created, plainKeys, null);
+    const order = sortOrder(given, days, created, plainKeys);
+    const txns = new Array<Txn>(n);
+    const sortedPos = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      txns[i] = given[order[i]!]!;
+      sortedPos[order[i]!] = i;
+    }
+    // Postings by transaction in sorted order, each on its transaction's day.
+    const txnStart = new Int32Array(n + 1);
+    let s = 0;
+    for (let k = 0; k < size; k++) {
+      const t = columns.txn[k]!;
+      if (t < s - 1 || t >= n || columns.day[k] !== days[order[t]!]) return null;
+      while (s <= t) txnStart[s++] = k;
+    }
+    while (s <= n) txnStart[s++] = size;
+    const total = new Float64Array(n);
+    const plain = new Uint8Array(n);
+    const code = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      const at = sortedPos[i]!;
+      total[i] = build.total[at]!;
+      plain[i] = build.plain[at]!;
+      code[i] = build.code[at]!;
+    }
+    const depTxns = build.depIds.map((id) => context.txn(id));
+    const out = Ledger.fromColumns(columns);
+    const kept = given.slice();
+    const self = out as { -readonly [K in keyof Ledger]: Ledger[K] };
+    self.txns = txns;
+    self.known = { given: kept, total, plain, code };
+    const memory: BuildMemory = {
+      given: kept.slice(),
+      days,
+      created,
+      plain: plainKeys,
+      sortedPos,
+      txnStart,
+      pure: build.pure.slice(),
+      masks: build.masks.slice(),
+      depStart: build.depStart.slice(),
+      depIds: build.depIds.slice(),
+      depTxns,
+      totals: total.slice(),
+      codes: code.slice(),
+      roles: build.roles.map((r) => r ?? undefined),
+      asked: build.asked.slice(),
+      ledger: out,
+      stale: false,
+    };
+    (out as unknown as { memory: BuildMemory }).memory = memory;
+    lastBuild[out.basis] = memory;
+    return out;
+  }
+
+  /**
    * Brings the ledger up to date with the writes of transactions made since it was built or last
    * updated, in place: the postings of the records written are taken out and their new ones put
    * in, together with those of the transactions whose postings read a record written (a cash
@@ -1238,6 +1370,14 @@ export class Ledger {
       else hi = mid;
     }
     return lo;
+  }
+
+  /**
+   * Works out now what the first `update` after a build would otherwise work out on the way (the
+   * index of the records that read others), so that the first save costs what later ones do.
+   */
+  prepareUpdates(): void {
+    if (this.memory && this.memory.ledger === this) this.dependentsOf();
   }
 
   /** Id → the records whose postings looked it up, from what the build noted. */

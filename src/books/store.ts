@@ -1166,9 +1166,38 @@ export class Store {
     }
   }
 
+  /**
+   * Makes ready what the first save after the books open would otherwise build before it can
+   * post in place: the document figures that follow writes, and each built ledger's index of the
+   * records that read others. Changes no figure; for a quiet moment after the books are read.
+   */
+  readyForSaves(): void {
+    const docs = this.docs;
+    if (docs?.changes && docs.changes.length === 0 && !(docs.info instanceof LiveDocInfo)) {
+      const live = LiveDocInfo.from(this, docs.info);
+      if (live) docs.info = live;
+    }
+    for (const live of [this.ledgers.accrual, this.ledgers.cash]) {
+      if (live?.changes && live.changes.length === 0) live.ledger.prepareUpdates();
+    }
+  }
+
   /** The ledger on `basis` when one has been built (or adopted) since the books last changed. */
   builtLedger(basis: Basis): Ledger | undefined {
     return this.memoCache.get(`ledger:${basis}`) as Ledger | undefined;
+  }
+
+  /**
+   * Takes up the ledger that `make` gives for the transactions as this store lists them as the
+   * books' built ledger on its basis, which saves then bring up to date in place; `make` answers
+   * null when it cannot give the ledger a build would. Yields whether it was taken up.
+   */
+  takeUpLedger(make: (given: readonly Txn[], context: PostingContext) => Ledger | null): boolean {
+    const ledger = make(this.txns.valueList(), this.ctx());
+    if (!ledger) return false;
+    this.ledgers[ledger.basis] = { ledger, changes: [] };
+    this.memoCache.set(`ledger:${ledger.basis}`, ledger);
+    return true;
   }
 
   /** Serves `ledger` as the books' ledger on its basis until the books next change. */

@@ -403,8 +403,12 @@ export class Shell {
     this.cache = cache;
     // History names who made each change: the signed-in user, or on the device the device.
     this.store.actor = this.backendOf()?.local !== false || !user?.username ? "This device" : user.username;
+    // Figures worked out from exactly these records give their ledgers, which need no build then.
+    const figures = this.early?.figures ?? null;
+    const fit = figures !== null && (await figures.fitRecords());
     if (early) this.endEarly();
     this.store.loadRecords(records);
+    if (fit) figures.takeUpLedgers();
     if (user?.books) this.store.member = user.username;
     if (user?.books?.role === "viewer") {
       this.store.viewer = true;
@@ -804,6 +808,13 @@ export class Shell {
 
 const sharing = new WeakSet<Store>();
 
+/** Runs `work` once when the page is idle (or after a while when it never is). */
+function idleOnce(work: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number };
+  if (typeof g.requestIdleCallback === "function") g.requestIdleCallback(work, { timeout: 10_000 });
+  else setTimeout(work, 50);
+}
+
 /** Runs `store.shareTexts` in slices while the page is idle, until no record is left. */
 function shareTextsWhenIdle(store: Store): void {
   if (sharing.has(store)) return;
@@ -814,7 +825,11 @@ function shareTextsWhenIdle(store: Store): void {
     let left = store.shareTexts(2000);
     while (left && deadline.timeRemaining() > 1) left = store.shareTexts(2000);
     if (left) later();
-    else sharing.delete(store);
+    else {
+      sharing.delete(store);
+      // Then, at another quiet moment, what the first save would otherwise build first.
+      idleOnce(() => store.readyForSaves());
+    }
   };
   const later = (): void => {
     if (typeof g.requestIdleCallback === "function") g.requestIdleCallback(slice, { timeout: 5000 });

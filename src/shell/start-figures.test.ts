@@ -8,6 +8,7 @@ import {
   takeBooksFigures,
   type Basis,
   type IsoDate,
+  type Ledger,
   type Txn,
 } from "../books";
 import { DEVICE_DB_NAME, DeviceBackend, openRecordCache, type DeviceRecordCache } from "../storage";
@@ -92,6 +93,30 @@ function figuresOf(store: Store, basis: Basis): unknown {
   };
 }
 
+/** The postings of a ledger, with every ordinal read as its id. */
+function postings(ledger: Ledger): unknown[] {
+  const out: unknown[] = [];
+  for (let k = 0; k < ledger.size; k++) {
+    const track = (o: number) => (o < 0 ? null : ledger.trackIds[o]);
+    out.push([
+      ledger.day[k], ledger.accountIds[ledger.acct[k]!], ledger.amt[k], ledger.contact[k]! < 0 ? null : ledger.contactIds[ledger.contact[k]!],
+      ledger.txns[ledger.txn[k]!]?.id, ledger.memos[k], ledger.taxRates[k], track(ledger.cls[k]!), track(ledger.loc[k]!),
+    ]);
+  }
+  return out;
+}
+
+/** A ledger built afresh from the records. */
+function rebuilt(records: Array<[string, unknown]>, basis: Basis): Ledger {
+  const store = new Store({ clock: () => DAY });
+  store.loadRecords(structuredClone(records));
+  return store.ledger(basis);
+}
+
+function totalsById(ledger: Ledger): Map<string | undefined, number> {
+  return new Map(ledger.known.given.map((t, i) => [t.id, ledger.known.total[i]!]));
+}
+
 async function deviceCache(): Promise<{ cache: DeviceRecordCache; reopen: () => Promise<DeviceRecordCache> }> {
   const factory = new IDBFactory();
   const backend = new DeviceBackend({ indexedDB: factory, events: new EventTarget() });
@@ -148,9 +173,70 @@ describe("figures stored beside the records", () => {
     for (const b of ["accrual", "cash"] as const) {
       const adopted = started.builtLedger(b);
       expect(adopted).toBeDefined();
-      expect(ledgerColumns(adopted!)).toEqual(ledgerColumns(fresh.ledger(b)));
+      // What a build worked out besides the postings stays with the build: these columns stand alone.
+      expect({ ...ledgerColumns(adopted!), build: undefined }).toEqual({ ...ledgerColumns(fresh.ledger(b)), build: undefined });
       expect(adopted!.size).toBeGreaterThan(0);
     }
+  });
+
+  it("give their ledgers as built ones once the records are in, which saves then keep equal to a fresh build", async () => {
+    const books = fullBooks();
+    books.ledger("cash");
+    const { reopen } = await storedThroughCache(books);
+    const cache = await reopen();
+    const started = new Store({ clock: () => DAY, now: () => 1_790_000_000_000 });
+    const opened = (await openStartFigures(started, cache, "b1"))!;
+    const records = await cache.getAll("records");
+    expect(await opened.fitRecords()).toBe(true);
+    started.loadRecords(records);
+    opened.takeUpLedgers();
+    const taken = { accrual: started.builtLedger("accrual")!, cash: started.builtLedger("cash")! };
+    const expectFresh = (): void => {
+      const fresh = new Store({ clock: () => DAY });
+      // Copies of the records, so that the build reuses nothing of the ledgers taken up.
+      fresh.loadRecords(structuredClone(recordsOf(started)));
+      for (const b of ["accrual", "cash"] as const) {
+        // Brought up to date in place, not built again.
+        expect(started.ledger(b), b).toBe(taken[b]);
+        expect(postings(started.ledger(b)), b).toEqual(postings(fresh.ledger(b)));
+        expect(totalsById(started.ledger(b)), b).toEqual(totalsById(fresh.ledger(b)));
+      }
+      expect(started.docInfo().open).toEqual(fresh.docInfo().open);
+      expect(figuresOf(started, "accrual")).toEqual(figuresOf(fresh, "accrual"));
+    };
+    for (const b of ["accrual", "cash"] as const) {
+      expect(taken[b].txns).toHaveLength(started.txns.size);
+      // What the build worked out besides the postings too.
+      expect(ledgerColumns(taken[b])).toEqual(ledgerColumns(rebuilt(records, b)));
+    }
+    expectFresh();
+    const invoice = [...started.txns.values()].find((t) => t.type === "invoice" && !t.voided && started.openBalance(t.id) >= 1_000)!;
+    const customer = invoice.contactId!;
+    const services = invoice.lines![0]!.accountId;
+    // A payment of the invoice: its cash postings read the invoice, which then changes.
+    started.saveTxn({ type: "payment", date: "2026-06-12", contactId: customer, amount: 1_000, applied: [{ txnId: invoice.id!, amount: 1_000 }] } as Txn);
+    expectFresh();
+    const raised = started.total(invoice) + 10_000;
+    started.saveTxn({ ...started.txn(invoice.id)!, taxRateId: null, lines: [{ accountId: services, amount: raised, taxable: false }] } as Txn);
+    expectFresh();
+    started.saveTxn({ type: "invoice", date: "2026-01-03", contactId: customer, lines: [{ accountId: services, amount: 777, taxable: false }] } as Txn);
+    expectFresh();
+    const removed = started.deleteTxn([...started.txns.values()].find((t) => t.type === "bill")!.id!)!;
+    expectFresh();
+    started.restore(removed);
+    expectFresh();
+  });
+
+  it("are not taken up as built ledgers when a record was written after the records were read", async () => {
+    const books = fullBooks();
+    const { reopen } = await storedThroughCache(books);
+    const cache = await reopen();
+    const started = new Store({ clock: () => DAY });
+    const opened = (await openStartFigures(started, cache, "b1"))!;
+    await cache.getAll("records");
+    const other = await reopen();
+    await other.write("records", [["c:late", { id: "late", kind: "customer", displayName: "Late" }]]);
+    expect(await opened.fitRecords()).toBe(false);
   });
 
   it("serve again after something clears the store's derived figures while the records load", async () => {

@@ -33,6 +33,10 @@ export const START_TEXTS = {
 export interface OpenedFigures {
   /** Serves the stored figures again after something cleared the store's derived ones. */
   renew(): void;
+  /** Whether the records the cache last gave are exactly those the figures were worked out from. */
+  fitRecords(): Promise<boolean>;
+  /** Once the store holds those records: takes the stored ledgers up as its built ones. */
+  takeUpLedgers(): void;
 }
 
 /**
@@ -61,6 +65,8 @@ export async function openStartFigures(store: Store, cache: RecordCache, build: 
       opened.adoptLedgers();
       served();
     },
+    fitRecords: () => cache.columnsOfRecords(build).catch(() => false),
+    takeUpLedgers: () => void opened.takeUpLedgers(),
   };
 }
 

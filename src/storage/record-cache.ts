@@ -73,6 +73,11 @@ export interface RecordCache {
   writeColumns(build: string, value: unknown): Promise<boolean>;
   /** Whether figures that `readColumns` would give for this build are stored, without reading them. */
   hasColumns(build: string): Promise<boolean>;
+  /**
+   * Whether the figures stored for this build were worked out from exactly the records this
+   * connection last read: no record written since, by anyone, before or after that read.
+   */
+  columnsOfRecords(build: string): Promise<boolean>;
   close(): void;
 }
 
@@ -428,6 +433,17 @@ export class DeviceRecordCache implements RecordCache {
     });
   }
 
+  async columnsOfRecords(build: string): Promise<boolean> {
+    const seen = this.seen;
+    if (seen < 0) return false;
+    return runTransaction(this.db, "meta", "readonly", (tx) => {
+      const meta = tx.objectStore("meta");
+      const stamp = meta.get(COLUMNS_STAMP_KEY);
+      const counter = meta.get(COUNTER_KEY);
+      return () => this.seen === seen && count(counter.result) === seen && columnsFor(stamp.result, counter.result, build) === true;
+    });
+  }
+
   async writeColumns(build: string, value: unknown): Promise<boolean> {
     const seen = this.seen;
     if (seen < 0) return false;
@@ -611,6 +627,10 @@ export class MemoryRecordCache implements RecordCache {
   }
 
   async writeColumns(): Promise<boolean> {
+    return false;
+  }
+
+  async columnsOfRecords(): Promise<boolean> {
     return false;
   }
 
