@@ -85,19 +85,7 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
   const opened: OpenPage[] = [];
 
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: inject("chromiumPath"),
-      headless: true,
-      chromiumSandbox: !isRoot,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
-    });
+    browser = await launchChromium();
   });
   afterEach(async () => {
     const left = opened.splice(0);
@@ -171,6 +159,16 @@ export function useBrowser(): { open(path?: string, options?: OpenOptions): Prom
   }
 
   return { open, baseUrl };
+}
+
+/** The suite's Chromium, headless, without the background work that would make runs differ. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject("chromiumPath"),
+    headless: true,
+    chromiumSandbox: !isRoot,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
 }
 
 /**

@@ -5,13 +5,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type Page } from "playwright-core";
 import { EmbeddedDatabase } from "../server/db";
 import { addUser, startServer, type RunningServer } from "../server/test-support";
-import { seriousViolations, testContext } from "./harness";
+import { launchChromium, seriousViolations, testContext } from "./harness";
 
 const PASSWORD = "one backup, two devices";
-const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
 let browser: Browser;
 let db: EmbeddedDatabase;
@@ -24,12 +23,7 @@ beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), "accounting-server-restore-"));
   db = await EmbeddedDatabase.open();
   server = await startServer(db, { staticDir: inject("distDir") });
-  browser = await chromium.launch({
-    executablePath: inject("chromiumPath"),
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  browser = await launchChromium();
 });
 
 afterEach(async () => {

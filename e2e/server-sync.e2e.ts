@@ -1,13 +1,12 @@
 // Two devices on the same books through the sync server: two Chromium profiles signed in as the
 // same user, each running the whole application served by the server (embedded database).
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type Page } from "playwright-core";
 import { DatabaseUnavailable, EmbeddedDatabase, type Database, type Queryable } from "../server/db";
 import { addUser, startServer, type RunningServer } from "../server/test-support";
-import { seriousViolations, testContext } from "./harness";
+import { launchChromium, seriousViolations, testContext } from "./harness";
 
 const PASSWORD = "two devices, one set of books";
-const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
 /** The server's database with a switch: while it is down, every query fails as in an outage. */
 class GatedDatabase implements Database {
@@ -43,12 +42,7 @@ beforeAll(async () => {
   db = await EmbeddedDatabase.open();
   gate = new GatedDatabase(db);
   server = await startServer(gate, { staticDir: inject("distDir") });
-  browser = await chromium.launch({
-    executablePath: inject("chromiumPath"),
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  browser = await launchChromium();
 });
 
 afterEach(async () => {

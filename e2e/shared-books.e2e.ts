@@ -4,13 +4,12 @@
 // reaches the server), and exports a report.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { readFileSync } from "node:fs";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type Page } from "playwright-core";
 import { EmbeddedDatabase } from "../server/db";
 import { addUser, startServer, type RunningServer } from "../server/test-support";
-import { seriousViolations, testContext } from "./harness";
+import { launchChromium, seriousViolations, testContext } from "./harness";
 
 const PASSWORD = "three people, one set of books";
-const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const VIEWER_NOTE = "You are a viewer of these books: you can look at everything, run reports, print and export, but not change anything.";
 
 let browser: Browser;
@@ -22,12 +21,7 @@ const problems: string[] = [];
 beforeAll(async () => {
   db = await EmbeddedDatabase.open();
   server = await startServer(db, { staticDir: inject("distDir") });
-  browser = await chromium.launch({
-    executablePath: inject("chromiumPath"),
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  browser = await launchChromium();
 });
 
 afterEach(async () => {
