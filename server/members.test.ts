@@ -3,44 +3,14 @@
 // signed-out client; the protected settings; the server's stamp of who changed what; managing
 // members; and the migration that turns each user's books into books owned by that user.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { EmbeddedDatabase, PgDatabase, type Database } from "./db";
 import { MIGRATIONS, migrate } from "./migrations";
 import { MEMBER_MESSAGES } from "./members";
-import { Client, addUser, postgresMissing, startCluster, startServer, type Cluster, type Reply, type RunningServer } from "./test-support";
+import { Client, addUser, databaseKinds, startServer, type Reply, type RunningServer } from "./test-support";
 
 const PASSWORD = "correct horse battery";
 
-interface Kind {
-  name: string;
-  missing: string | null;
-  open(): Promise<{ db: Database; done(): Promise<void> }>;
-}
-
-let cluster: Cluster | null = null;
-
-const KINDS: Kind[] = [
-  {
-    name: "embedded database",
-    missing: null,
-    async open() {
-      const dir = mkdtempSync(join(tmpdir(), "accounting-members-"));
-      const db = await EmbeddedDatabase.open(dir);
-      return { db, done: async () => rmSync(dir, { recursive: true, force: true }) };
-    },
-  },
-  {
-    name: "PostgreSQL server",
-    missing: postgresMissing(),
-    async open() {
-      cluster = await startCluster();
-      const c = cluster;
-      return { db: new PgDatabase(c.url, 20), done: async () => c.stop() };
-    },
-  },
-];
+const { kinds: KINDS, cluster } = databaseKinds("accounting-members-");
 
 type Role = "owner" | "bookkeeper" | "viewer" | "stranger" | "signedOut";
 const WHO: Role[] = ["owner", "bookkeeper", "viewer", "stranger", "signedOut"];
@@ -329,7 +299,7 @@ for (const kind of KINDS) {
 
 /** The test cluster's database with the search path set to one schema: an empty database of its own. */
 function scopedDatabase(schema: string): Database {
-  const url = new URL(cluster!.url);
+  const url = new URL(cluster()!.url);
   url.searchParams.set("options", `-c search_path=${schema}`);
   return new PgDatabase(url.toString(), 2);
 }

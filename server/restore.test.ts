@@ -2,47 +2,17 @@
 // replaces every entry of the books in one transaction and moves the counter on, a cancel or an
 // unfinished restore that leaves the books as they were, and who may restore which books.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { EmbeddedDatabase, PgDatabase, type Database } from "./db";
+import type { Database } from "./db";
 import { Books, REPLACED_KEY, RESTORE_LIFETIME, RESTORE_REVISION_STEP, SERVER_MESSAGES } from "./books";
 import { MEMBER_MESSAGES } from "./members";
-import { Client, addUser, postgresMissing, startCluster, startServer, type Cluster, type RunningServer } from "./test-support";
+import { Client, addUser, databaseKinds, startServer, type RunningServer } from "./test-support";
 import { CHECK_MESSAGES, MAX_BATCH_ENTRIES } from "../src/storage/checks";
 import { HttpBackend } from "../src/storage/http-backend";
 import { STAGING_MESSAGES } from "../src/storage/device-restore";
 
 const PASSWORD = "correct horse battery";
 
-interface Kind {
-  name: string;
-  missing: string | null;
-  open(): Promise<{ db: Database; done(): Promise<void> }>;
-}
-
-let cluster: Cluster | null = null;
-
-const KINDS: Kind[] = [
-  {
-    name: "embedded database",
-    missing: null,
-    async open() {
-      const dir = mkdtempSync(join(tmpdir(), "accounting-restore-"));
-      const db = await EmbeddedDatabase.open(dir);
-      return { db, done: async () => rmSync(dir, { recursive: true, force: true }) };
-    },
-  },
-  {
-    name: "PostgreSQL server",
-    missing: postgresMissing(),
-    async open() {
-      cluster = await startCluster();
-      const c = cluster;
-      return { db: new PgDatabase(c.url, 20), done: async () => c.stop() };
-    },
-  },
-];
+const { kinds: KINDS } = databaseKinds("accounting-restore-");
 
 /** A browser's fetch for a signed-in profile: its cookie and this origin. */
 function signedFetch(base: string, cookie: string): typeof fetch {

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { Server } from "node:http";
 import { createApp, SESSION_COOKIE, type AppOptions } from "./app";
 import { setUserPassword } from "./auth";
-import type { Database } from "./db";
+import { EmbeddedDatabase, PgDatabase, type Database } from "./db";
 import { migrate } from "./migrations";
 import { BOOKS_HEADER } from "./members";
 
@@ -253,4 +253,41 @@ export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<Server
       await command.exited;
     },
   };
+}
+
+/** A database the server tests run on: opened afresh for a test file, and removed by `done`. */
+export interface DatabaseKind {
+  name: string;
+  /** Why this kind cannot run here, or null. */
+  missing: string | null;
+  open(): Promise<{ db: Database; done(): Promise<void> }>;
+}
+
+/**
+ * The embedded database (in a folder named from `prefix`) and, when PostgreSQL is installed, a
+ * throwaway cluster; `cluster()` names the cluster once its kind has been opened.
+ */
+export function databaseKinds(prefix: string): { kinds: DatabaseKind[]; cluster(): Cluster | null } {
+  let cluster: Cluster | null = null;
+  const kinds: DatabaseKind[] = [
+    {
+      name: "embedded database",
+      missing: null,
+      async open() {
+        const dir = mkdtempSync(join(tmpdir(), prefix));
+        const db = await EmbeddedDatabase.open(dir);
+        return { db, done: async () => rmSync(dir, { recursive: true, force: true }) };
+      },
+    },
+    {
+      name: "PostgreSQL server",
+      missing: postgresMissing(),
+      async open() {
+        const c = await startCluster();
+        cluster = c;
+        return { db: new PgDatabase(c.url, 20), done: async () => c.stop() };
+      },
+    },
+  ];
+  return { kinds, cluster: () => cluster };
 }
